@@ -1,0 +1,356 @@
+// The shell port: every desktop-shell capability the main process uses, as types only.
+// Main-process code imports these types; the composition root builds one adapter (web/ here,
+// an in-memory fake in unit tests) and hands each service the pieces it needs.
+// Window methods are synchronous: the window code reads and writes bounds in the same tick,
+// so adapters answer from their own model and carry the real work out behind it.
+
+export type AppPlatform = 'mac' | 'windows' | 'linux';
+export type AppSurface = 'main' | 'widget' | 'panel' | 'popover';
+
+/** Ends a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** An event whose listeners can hold back what it announces (a quit, a window's close). */
+export interface HoldableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Application facts and lifecycle
+
+export type AppPathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'resources';
+
+/**
+ * The application as a whole: facts, folders and the quit protocol.
+ * Quit goes: before-quit (holdable; every listener runs even after one holds) → every window is
+ * asked to close (a window holding its close cancels the quit) → will-quit (holdable) → exit.
+ * A held quit needs a new `quit()`; `exit()` ends at once and emits nothing.
+ */
+export interface AppLifecycle {
+  readonly platform: AppPlatform;
+  readonly isPackaged: boolean;
+  /** The operating system's identifier ("linux") and the processor architecture ("x64"). */
+  readonly osRelease: string;
+  readonly arch: string;
+  getName(): string;
+  getVersion(): string;
+  getPath(name: AppPathName): string;
+  setAppUserModelId(id: string): void;
+  /** Command-line arguments the process was started with (after the program name). */
+  readonly argv: readonly string[];
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  quit(): void;
+  exit(code?: number): void;
+  onBeforeQuit(listener: (event: HoldableEvent) => void): Unsubscribe;
+  onWillQuit(listener: (event: HoldableEvent) => void): Unsubscribe;
+  onWindowAllClosed(listener: () => void): Unsubscribe;
+  /** A later launch handed its arguments over to this, the running instance. */
+  onSecondInstance(listener: (argv: readonly string[], cwd: string) => void): Unsubscribe;
+  /** Reactivation (the Dock icon on macOS). */
+  onActivate(listener: () => void): Unsubscribe;
+  /** Any window of the application took focus. */
+  onWindowFocus(listener: (window: ShellWindow) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------
+// Windows
+
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
+
+export interface WindowOptions {
+  surface: AppSurface;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  focusable?: boolean;
+  skipTaskbar?: boolean;
+  alwaysOnTop?: boolean;
+  backgroundColor?: string;
+  /** The application icon's path (Linux only). */
+  icon?: string;
+  title?: string;
+}
+
+export interface ShellWindowEvents {
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  /** The window's position changed (a person's drag or our own placement). */
+  move: [];
+  /** A move ended. */
+  moved: [];
+  resize: [];
+  /** Asked to close; holding it keeps the window (and cancels a quit in progress). */
+  close: [event: HoldableEvent];
+  closed: [];
+  /** The page has drawn for the first time. */
+  'ready-to-show': [];
+  /** The page's renderer went away (crash or kill). */
+  'page-gone': [reason: string];
+}
+
+/** One window whose content is one of the bundle's surfaces. */
+export interface ShellWindow {
+  readonly id: number;
+  readonly surface: AppSurface;
+  isDestroyed(): boolean;
+  /** Loads the page bundle for this window's surface, with extra query parameters. */
+  loadPage(query?: Record<string, string>): void;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  getMinimumSize(): [number, number];
+  setMinimumSize(width: number, height: number): void;
+  show(): void;
+  /** Shows the window without taking focus from the application the person is using. */
+  showInactive(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  blur(): void;
+  isFocused(): boolean;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  isAlwaysOnTop(): boolean;
+  setVisibleOnAllWorkspaces(flag: boolean): void;
+  setSkipTaskbar(flag: boolean): void;
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void;
+  isIgnoringMouseEvents(): boolean;
+  /** Excludes the window from screen capture; answers whether the platform honoured it. */
+  setContentProtection(enabled: boolean): boolean;
+  isContentProtected(): boolean;
+  setOpacity(opacity: number): void;
+  getOpacity(): number;
+  setResizable(flag: boolean): void;
+  isResizable(): boolean;
+  setFocusable(flag: boolean): void;
+  /** Background throttling of a hidden page; the rail must keep answering within 500 ms. */
+  setBackgroundThrottling(flag: boolean): void;
+  /** A push to this window's page. Throws on a destroyed window or a gone page. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Asks the window to close (its `close` event may hold it). */
+  close(): void;
+  /** Closes at once, without a `close` event. */
+  destroy(): void;
+  on<K extends keyof ShellWindowEvents>(event: K, listener: (...args: ShellWindowEvents[K]) => void): Unsubscribe;
+}
+
+export interface WindowHost {
+  /** Creates a hidden window at once; its page loads behind the returned handle. */
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  getFocusedWindow(): ShellWindow | null;
+  onWindowCreated(listener: (window: ShellWindow) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------
+// The bridge, main-process side
+
+/** Who sent a request: always the connection's own window, never a field in the message. */
+export interface BridgeSender {
+  readonly window: ShellWindow;
+}
+
+export type BridgeRequestHandler = (sender: BridgeSender, ...args: unknown[]) => unknown;
+export type BridgeOneWayListener = (sender: BridgeSender, ...args: unknown[]) => void;
+
+export interface BridgeHost {
+  /** The one handler of a request channel; registering a second one throws. */
+  handle(channel: string, handler: BridgeRequestHandler): Unsubscribe;
+  /** A receiver of one-way messages from pages. */
+  on(channel: string, listener: BridgeOneWayListener): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------
+// Displays
+
+export interface Display {
+  id: number;
+  label: string;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+  internal: boolean;
+}
+
+export interface Displays {
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  getDisplayMatching(rect: Rectangle): Display;
+  getDisplayNearestPoint(point: Point): Display;
+  onDisplayAdded(listener: (display: Display) => void): Unsubscribe;
+  onDisplayRemoved(listener: (display: Display) => void): Unsubscribe;
+  onDisplayMetricsChanged(listener: (display: Display, changed: string[]) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------
+// Tray, shortcuts, opening addresses
+
+export interface TrayMenuItem {
+  id: string;
+  label: string;
+  type?: 'normal' | 'separator' | 'radio' | 'checkbox';
+  checked?: boolean;
+  enabled?: boolean;
+  submenu?: TrayMenuItem[];
+}
+
+export interface TrayHandle {
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[], onSelect: (id: string) => void): void;
+  destroy(): void;
+}
+
+export interface TrayHost {
+  /** Null where the platform offers no tray. */
+  createTray(iconPath: string): TrayHandle | null;
+}
+
+export interface GlobalShortcuts {
+  /** Answers whether the shortcut could be registered. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+export interface ExternalOpener {
+  /** Opens an http or https address in the default browser. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a pane of the operating system's settings; answers false where there is none. */
+  openSystemSettings(pane: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------
+// Media permissions, screen capture, power
+
+export type MediaPermissionKind = 'microphone' | 'screen';
+export type MediaPermissionStatus = 'granted' | 'denied' | 'not-determined' | 'restricted' | 'unknown';
+
+export interface MediaPermissions {
+  getStatus(kind: MediaPermissionKind): MediaPermissionStatus;
+  /** Prompts for the microphone where the platform prompts; answers whether it is granted. */
+  askForMicrophone(): Promise<boolean>;
+}
+
+export interface ScreenSource {
+  id: string;
+  name: string;
+  /** The display the source shows, as the display list names it ("" when unknown). */
+  displayId: string;
+}
+
+export interface DisplayStill {
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface ScreenCapture {
+  getScreenSources(): Promise<ScreenSource[]>;
+  /** A still of a whole display at its own size; null when it cannot be captured. */
+  captureDisplay(displayId: string): Promise<DisplayStill | null>;
+}
+
+export interface PowerMonitor {
+  onSuspend(listener: () => void): Unsubscribe;
+  onResume(listener: () => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------
+// Updates, dialogs, clipboard, secrets, appearance
+
+export interface UpdateProgress {
+  percent: number;
+  transferred: number;
+  total: number;
+}
+
+export interface UpdateServiceEvents {
+  checking: [];
+  available: [version: string];
+  'not-available': [];
+  progress: [progress: UpdateProgress];
+  downloaded: [version: string];
+  error: [message: string];
+}
+
+export interface UpdateService {
+  /** False in an unpackaged run and where the platform has no updater. */
+  readonly isSupported: boolean;
+  checkForUpdates(): Promise<void>;
+  quitAndInstall(): void;
+  on<K extends keyof UpdateServiceEvents>(event: K, listener: (...args: UpdateServiceEvents[K]) => void): Unsubscribe;
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface Dialogs {
+  /** Answers the chosen path, or null when the person cancelled or no dialog could be shown. */
+  showSaveDialog(parent: ShellWindow | null, options: SaveDialogOptions): Promise<string | null>;
+}
+
+export interface Clipboard {
+  writeText(text: string): void;
+  readText(): string;
+}
+
+/** The operating system's secret store. */
+export interface SecretStore {
+  isAvailable(): boolean;
+  /** Throws when the store is not available. */
+  encryptString(plain: string): Uint8Array;
+  decryptString(encrypted: Uint8Array): string;
+}
+
+export type ThemeSource = 'system' | 'light' | 'dark';
+
+export interface NativeTheme {
+  setThemeSource(source: ThemeSource): void;
+  getThemeSource(): ThemeSource;
+  shouldUseDarkColors(): boolean;
+}
+
+// ---------------------------------------------------------------------------
+
+/** Everything the shell offers, as one record the composition root takes apart. */
+export interface ShellPort {
+  app: AppLifecycle;
+  windows: WindowHost;
+  bridge: BridgeHost;
+  displays: Displays;
+  tray: TrayHost;
+  shortcuts: GlobalShortcuts;
+  external: ExternalOpener;
+  permissions: MediaPermissions;
+  screen: ScreenCapture;
+  power: PowerMonitor;
+  updater: UpdateService;
+  dialogs: Dialogs;
+  clipboard: Clipboard;
+  secrets: SecretStore;
+  theme: NativeTheme;
+}
