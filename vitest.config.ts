@@ -1,5 +1,5 @@
-import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from './apps/desktop/src/main/shell/web/find-chromium.ts';
 import { chromiumTestArgs } from './test-tools/chromium-args.ts';
@@ -27,7 +27,10 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'browser',
-          include: ['apps/desktop/src/**/*.browser.test.{ts,tsx}', 'packages/*/src/**/*.browser.test.{ts,tsx}'],
+          include: [
+            'apps/desktop/src/**/*.browser.test.{ts,tsx}',
+            'packages/*/src/**/*.browser.test.{ts,tsx}',
+          ],
           testTimeout: 30_000,
           browser: {
             enabled: true,

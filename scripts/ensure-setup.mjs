@@ -29,8 +29,14 @@ function onPath(name) {
 
 function manifestHash() {
   const hash = createHash('sha256');
-  for (const file of ['package.json', 'package-lock.json', 'apps/desktop/package.json',
-    'packages/overlay-core/package.json', 'packages/i18n/package.json', 'packages/tokens/package.json']) {
+  for (const file of [
+    'package.json',
+    'package-lock.json',
+    'apps/desktop/package.json',
+    'packages/overlay-core/package.json',
+    'packages/i18n/package.json',
+    'packages/tokens/package.json',
+  ]) {
     const path = join(root, file);
     hash.update(file);
     if (existsSync(path)) hash.update(readFileSync(path));
@@ -52,11 +58,14 @@ if (current !== wanted) {
 }
 
 const chromiumSetting = process.env.OVERLAY_CHROMIUM_PATH?.trim();
-const chromium = chromiumSetting || ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
-  .map(onPath).find(Boolean);
+const chromium =
+  chromiumSetting ||
+  ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'].map(onPath).find(Boolean);
 if (!chromium) {
-  fail('Nuvra needs Chromium to draw its windows, and none was found on PATH.\n' +
-    'Install it (on Debian or Ubuntu: sudo apt-get install chromium) or set OVERLAY_CHROMIUM_PATH to a Chromium binary.');
+  fail(
+    'Nuvra needs Chromium to draw its windows, and none was found on PATH.\n' +
+      'Install it (on Debian or Ubuntu: sudo apt-get install chromium) or set OVERLAY_CHROMIUM_PATH to a Chromium binary.',
+  );
 }
 
 if (forTests) {
@@ -64,12 +73,18 @@ if (forTests) {
   const wav = join(fixtures, 'spoken-16k.wav');
   if (!existsSync(wav)) {
     if (!onPath('espeak-ng') || !onPath('sox')) {
-      fail('The tests speak into a fake microphone with espeak-ng and sox, which are missing.\n' +
-        'Install them (on Debian or Ubuntu: sudo apt-get install espeak-ng sox).');
+      fail(
+        'The tests speak into a fake microphone with espeak-ng and sox, which are missing.\n' +
+          'Install them (on Debian or Ubuntu: sudo apt-get install espeak-ng sox).',
+      );
     }
     mkdirSync(fixtures, { recursive: true });
     const raw = join(fixtures, 'spoken-raw.wav');
-    const say = spawnSync('espeak-ng', ['-w', raw, 'Hello, this is a short test of the microphone. We will talk about the budget for next quarter.']);
+    const say = spawnSync('espeak-ng', [
+      '-w',
+      raw,
+      'Hello, this is a short test of the microphone. We will talk about the budget for next quarter.',
+    ]);
     if (say.status !== 0) fail(`espeak-ng failed: ${say.stderr}`);
     const convert = spawnSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', wav]);
     if (convert.status !== 0) fail(`sox failed: ${convert.stderr}`);

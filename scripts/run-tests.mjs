@@ -24,7 +24,11 @@ if (!run('lint', bin('biome'), ['check', '.'])) failedChecks += 1;
 const out = mkdtempSync(join(tmpdir(), 'nuvra-tests-'));
 const report = join(out, 'report.json');
 const testsOk = run('tests', bin('vitest'), [
-  'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra,
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...extra,
 ]);
 
 let passed = 0;
@@ -32,7 +36,10 @@ let failed = 0;
 if (existsSync(report)) {
   const json = JSON.parse(readFileSync(report, 'utf8'));
   passed = json.numPassedTests ?? 0;
-  failed = (json.numFailedTests ?? 0) + (json.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+  failed =
+    (json.numFailedTests ?? 0) +
+    (json.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0)
+      .length;
 }
 rmSync(out, { recursive: true, force: true });
 if (!testsOk && failed === 0) failed = 1;

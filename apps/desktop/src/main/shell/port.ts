@@ -151,7 +151,10 @@ export interface ShellWindow {
   close(): void;
   /** Closes at once, without a `close` event. */
   destroy(): void;
-  on<K extends keyof ShellWindowEvents>(event: K, listener: (...args: ShellWindowEvents[K]) => void): Unsubscribe;
+  on<K extends keyof ShellWindowEvents>(
+    event: K,
+    listener: (...args: ShellWindowEvents[K]) => void,
+  ): Unsubscribe;
 }
 
 export interface WindowHost {
@@ -299,7 +302,10 @@ export interface UpdateService {
   readonly isSupported: boolean;
   checkForUpdates(): Promise<void>;
   quitAndInstall(): void;
-  on<K extends keyof UpdateServiceEvents>(event: K, listener: (...args: UpdateServiceEvents[K]) => void): Unsubscribe;
+  on<K extends keyof UpdateServiceEvents>(
+    event: K,
+    listener: (...args: UpdateServiceEvents[K]) => void,
+  ): Unsubscribe;
 }
 
 export interface SaveDialogOptions {
