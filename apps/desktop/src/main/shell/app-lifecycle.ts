@@ -1,0 +1,153 @@
+// The application's lifecycle and quit sequence, shared by every adapter so that the fake shell
+// of the unit tests and the web shell quit by the same rules:
+//   quit() → before-quit (every listener runs even after one holds; a hold stops this quit)
+//          → each window is asked to close (one that holds its close stops the quit)
+//          → will-quit (holdable) → exit, which emits nothing.
+// A quit that was held does nothing more; the holder calls quit() again when it is done.
+import { createHoldableEvent, EventHub } from './event-hub.ts';
+import type {
+  AppLifecycle,
+  AppPathName,
+  AppPlatform,
+  HoldableEvent,
+  ShellWindow,
+  Unsubscribe,
+} from './port.ts';
+import type { WindowModel } from './window-model.ts';
+
+interface LifecycleEvents {
+  'before-quit': [event: HoldableEvent];
+  'will-quit': [event: HoldableEvent];
+  'window-all-closed': [];
+  'second-instance': [argv: readonly string[], cwd: string];
+  activate: [];
+  'window-focus': [window: ShellWindow];
+}
+
+export interface AppLifecycleOptions {
+  platform: AppPlatform;
+  isPackaged: boolean;
+  name: string;
+  version: string;
+  osRelease: string;
+  arch: string;
+  argv: readonly string[];
+  paths: Record<AppPathName, string>;
+  /** Starts the platform; whenReady resolves once it has. */
+  start: () => Promise<void>;
+  /** The windows that are still open, in creation order. */
+  windows: () => readonly WindowModel[];
+  /** Ends the process (or, in tests, records the exit). Called once. */
+  terminate: (code: number) => void;
+  /** A listener of the quit sequence threw; the sequence goes on. */
+  onListenerError?: (event: string, error: unknown) => void;
+}
+
+export interface AppLifecycleControl {
+  app: AppLifecycle;
+  /** Whether a quit has gone past before-quit at least once. */
+  readonly quitting: boolean;
+  readonly exited: boolean;
+  emitSecondInstance(argv: readonly string[], cwd: string): void;
+  emitActivate(): void;
+  emitWindowFocus(window: ShellWindow): void;
+  /** The last window closed on its own (not during a quit). */
+  windowClosed(): void;
+}
+
+export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleControl {
+  const events = new EventHub<LifecycleEvents>();
+  let ready = false;
+  let readyPromise: Promise<void> | null = null;
+  let quitting = false;
+  let closingWindows = false;
+  let exited = false;
+  const paths = { ...options.paths };
+
+  const safeEmit = <K extends keyof LifecycleEvents>(event: K, ...args: LifecycleEvents[K]) => {
+    try {
+      events.emit(event, ...args);
+    } catch (error) {
+      options.onListenerError?.(event, error);
+    }
+  };
+
+  const exit = (code = 0) => {
+    if (exited) return;
+    exited = true;
+    for (const window of [...options.windows()]) {
+      if (!window.isDestroyed()) window.destroy();
+    }
+    options.terminate(code);
+  };
+
+  const app: AppLifecycle = {
+    platform: options.platform,
+    isPackaged: options.isPackaged,
+    osRelease: options.osRelease,
+    arch: options.arch,
+    argv: options.argv,
+    getName: () => options.name,
+    getVersion: () => options.version,
+    getPath: (name) => paths[name],
+    setAppUserModelId: () => {},
+    whenReady() {
+      readyPromise ??= options.start().then(() => {
+        ready = true;
+      });
+      return readyPromise;
+    },
+    isReady: () => ready,
+    quit() {
+      if (exited) return;
+      const before = createHoldableEvent();
+      safeEmit('before-quit', before.event);
+      if (before.held()) return;
+      quitting = true;
+      closingWindows = true;
+      try {
+        for (const window of [...options.windows()]) {
+          if (window.isDestroyed()) continue;
+          let closed = false;
+          try {
+            closed = window.tryClose();
+          } catch (error) {
+            options.onListenerError?.('close', error);
+          }
+          if (!closed) return;
+        }
+      } finally {
+        closingWindows = false;
+      }
+      const will = createHoldableEvent();
+      safeEmit('will-quit', will.event);
+      if (will.held()) return;
+      exit(0);
+    },
+    exit,
+    onBeforeQuit: (listener) => events.on('before-quit', listener),
+    onWillQuit: (listener) => events.on('will-quit', listener),
+    onWindowAllClosed: (listener) => events.on('window-all-closed', listener),
+    onSecondInstance: (listener) => events.on('second-instance', listener),
+    onActivate: (listener) => events.on('activate', listener),
+    onWindowFocus: (listener) => events.on('window-focus', listener),
+  };
+
+  return {
+    app,
+    get quitting() {
+      return quitting;
+    },
+    get exited() {
+      return exited;
+    },
+    emitSecondInstance: (argv, cwd) => safeEmit('second-instance', argv, cwd),
+    emitActivate: () => safeEmit('activate'),
+    emitWindowFocus: (window) => safeEmit('window-focus', window),
+    windowClosed() {
+      if (closingWindows || exited) return;
+      if (options.windows().every((window) => window.isDestroyed())) safeEmit('window-all-closed');
+    },
+  };
+}
+

@@ -1,0 +1,414 @@
+// An in-memory shell for unit tests. It implements the whole port with the real window model and
+// the real quit sequence, records what was asked of it, and lets a test play the platform's part:
+// add displays, fire shortcuts, answer dialogs, send requests as a window.
+import { decodeFrame, encodeFrame } from '../../../shared/bridge-frames.ts';
+import { createAppLifecycle } from '../app-lifecycle.ts';
+import { EventHub } from '../event-hub.ts';
+import type {
+  AppPathName,
+  AppPlatform,
+  BridgeOneWayListener,
+  BridgeRequestHandler,
+  Display,
+  Rectangle,
+  ShellPort,
+  ShellWindow,
+  ThemeSource,
+  TrayHandle,
+  TrayMenuItem,
+  UpdateServiceEvents,
+  WindowOptions,
+} from '../port.ts';
+import { type WindowChange, type WindowEffects, WindowModel } from '../window-model.ts';
+
+export interface FakeShellOptions {
+  platform?: AppPlatform;
+  isPackaged?: boolean;
+  userData?: string;
+  argv?: readonly string[];
+  displays?: Display[];
+  contentProtection?: boolean;
+  tray?: boolean;
+  secretsAvailable?: boolean;
+}
+
+export interface RecordedCall {
+  windowId: number;
+  change: WindowChange | 'load';
+}
+
+export interface FakeTray {
+  iconPath: string;
+  toolTip: string;
+  menu: TrayMenuItem[];
+  select(id: string): void;
+  destroyed: boolean;
+}
+
+export interface FakeShell {
+  port: ShellPort;
+  readonly windows: WindowModel[];
+  readonly calls: RecordedCall[];
+  /** Pushes each window received, in order. */
+  pushesTo(window: ShellWindow): { channel: string; args: unknown[] }[];
+  /** Makes a window's page unreachable: later pushes to it throw. */
+  losePage(window: ShellWindow): void;
+  /** Sends a request as a window's page would, through the frame encoding. */
+  invoke(window: ShellWindow, channel: string, ...args: unknown[]): Promise<unknown>;
+  sendOneWay(window: ShellWindow, channel: string, ...args: unknown[]): void;
+  readonly exitCode: number | null;
+  readonly quitting: boolean;
+  addDisplay(display: Display): void;
+  removeDisplay(id: number): void;
+  changeDisplay(id: number, change: Partial<Display>, changed: string[]): void;
+  readonly shortcuts: Map<string, () => void>;
+  failShortcut(accelerator: string): void;
+  pressShortcut(accelerator: string): boolean;
+  readonly opened: string[];
+  readonly trays: FakeTray[];
+  answerSaveDialog(path: string | null): void;
+  readonly savedDialogs: { title?: string; defaultPath?: string }[];
+  suspend(): void;
+  resume(): void;
+  secondInstance(argv: readonly string[], cwd?: string): void;
+  setMicrophonePermission(status: 'granted' | 'denied' | 'not-determined'): void;
+}
+
+export function fakeDisplay(id: number, bounds: Rectangle, extra: Partial<Display> = {}): Display {
+  return {
+    id,
+    label: `Display ${id}`,
+    bounds,
+    workArea: { ...bounds },
+    scaleFactor: 1,
+    internal: false,
+    ...extra,
+  };
+}
+
+export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
+  const platform = options.platform ?? 'mac';
+  const windows: WindowModel[] = [];
+  const calls: RecordedCall[] = [];
+  const pushes = new Map<number, { channel: string; args: unknown[] }[]>();
+  const lostPages = new Set<number>();
+  const handlers = new Map<string, BridgeRequestHandler>();
+  const receivers = new Map<string, Set<BridgeOneWayListener>>();
+  const windowCreated = new EventHub<{ created: [ShellWindow] }>();
+  let displays = options.displays ?? [fakeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })];
+  const displayEvents = new EventHub<{
+    added: [Display];
+    removed: [Display];
+    changed: [Display, string[]];
+  }>();
+  const shortcuts = new Map<string, () => void>();
+  const failing = new Set<string>();
+  const opened: string[] = [];
+  const trays: FakeTray[] = [];
+  const dialogAnswers: (string | null)[] = [];
+  const savedDialogs: { title?: string; defaultPath?: string }[] = [];
+  const power = new EventHub<{ suspend: []; resume: [] }>();
+  const updates = new EventHub<UpdateServiceEvents>();
+  let microphone: 'granted' | 'denied' | 'not-determined' = 'granted';
+  let clipboard = '';
+  let theme: ThemeSource = 'system';
+  let exitCode: number | null = null;
+  let nextId = 1;
+  const userData = options.userData ?? '/fake/user-data';
+
+  const effects: WindowEffects = {
+    contentProtectionSupported: options.contentProtection ?? platform !== 'linux',
+    apply: (window, change) => calls.push({ windowId: window.id, change }),
+    load: (window) => calls.push({ windowId: window.id, change: 'load' }),
+    send(window, channel, args) {
+      if (lostPages.has(window.id)) throw new Error(`shell: the page of window ${window.id} is gone`);
+      const list = pushes.get(window.id) ?? [];
+      list.push({ channel, args });
+      pushes.set(window.id, list);
+    },
+    focused(window) {
+      for (const other of windows) if (other !== window) other.loseFocus();
+      lifecycle.emitWindowFocus(window);
+    },
+    destroyed: () => queueMicrotask(() => lifecycle.windowClosed()),
+  };
+
+  const paths: Record<AppPathName, string> = {
+    home: '/fake/home',
+    appData: '/fake/app-data',
+    userData,
+    temp: '/fake/tmp',
+    exe: '/fake/app/nuvra',
+    resources: '/fake/app/resources',
+  };
+
+  const lifecycle = createAppLifecycle({
+    platform,
+    isPackaged: options.isPackaged ?? false,
+    name: 'Nuvra',
+    version: '0.1.0',
+    osRelease: platform === 'mac' ? 'darwin' : platform === 'windows' ? 'win32' : 'linux',
+    arch: 'x64',
+    argv: options.argv ?? [],
+    paths,
+    start: async () => {},
+    windows: () => windows.filter((window) => !window.isDestroyed()),
+    terminate: (code) => {
+      exitCode = code;
+    },
+  });
+
+  const primary = () => {
+    const first = displays[0];
+    if (!first) throw new Error('shell: no display');
+    return first;
+  };
+  const overlap = (a: Rectangle, b: Rectangle) =>
+    Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
+    Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+  const distance = (point: { x: number; y: number }, r: Rectangle) => {
+    const dx = Math.max(r.x - point.x, 0, point.x - (r.x + r.width));
+    const dy = Math.max(r.y - point.y, 0, point.y - (r.y + r.height));
+    return dx * dx + dy * dy;
+  };
+
+  const sender = (window: ShellWindow) => ({ window });
+  // The fake passes values through the real frame encoding, so handlers see what they would see live.
+  const roundTrip = (args: unknown[]) => {
+    const frame = decodeFrame(encodeFrame({ kind: 'one-way', channel: 'x', args }));
+    return frame.kind === 'one-way' ? frame.args : args;
+  };
+
+  const port: ShellPort = {
+    app: lifecycle.app,
+    windows: {
+      createWindow(windowOptions: WindowOptions) {
+        const area = primary().workArea;
+        const bounds = {
+          x: windowOptions.x ?? Math.round(area.x + (area.width - windowOptions.width) / 2),
+          y: windowOptions.y ?? Math.round(area.y + (area.height - windowOptions.height) / 2),
+          width: windowOptions.width,
+          height: windowOptions.height,
+        };
+        const window = new WindowModel(nextId++, windowOptions, bounds, effects);
+        windows.push(window);
+        windowCreated.emit('created', window);
+        return window;
+      },
+      getAllWindows: () => windows.filter((window) => !window.isDestroyed()),
+      getFocusedWindow: () => windows.find((window) => !window.isDestroyed() && window.isFocused()) ?? null,
+      onWindowCreated: (listener) => windowCreated.on('created', listener),
+    },
+    bridge: {
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`shell: a handler for "${channel}" is already registered`);
+        handlers.set(channel, handler);
+        return () => {
+          if (handlers.get(channel) === handler) handlers.delete(channel);
+        };
+      },
+      on(channel, listener) {
+        const set = receivers.get(channel) ?? new Set();
+        receivers.set(channel, set);
+        const entry: BridgeOneWayListener = (...args) => listener(...args);
+        set.add(entry);
+        return () => {
+          set.delete(entry);
+        };
+      },
+    },
+    displays: {
+      getAllDisplays: () => displays.map((display) => ({ ...display })),
+      getPrimaryDisplay: () => ({ ...primary() }),
+      getDisplayMatching(rect) {
+        let best = primary();
+        let bestArea = 0;
+        for (const display of displays) {
+          const area = overlap(rect, display.bounds);
+          if (area > bestArea) {
+            best = display;
+            bestArea = area;
+          }
+        }
+        if (bestArea === 0) return port.displays.getDisplayNearestPoint({ x: rect.x, y: rect.y });
+        return { ...best };
+      },
+      getDisplayNearestPoint(point) {
+        let best = primary();
+        for (const display of displays) {
+          if (distance(point, display.bounds) < distance(point, best.bounds)) best = display;
+        }
+        return { ...best };
+      },
+      onDisplayAdded: (listener) => displayEvents.on('added', listener),
+      onDisplayRemoved: (listener) => displayEvents.on('removed', listener),
+      onDisplayMetricsChanged: (listener) => displayEvents.on('changed', listener),
+    },
+    tray: {
+      createTray(iconPath) {
+        if (!(options.tray ?? platform !== 'linux')) return null;
+        let onSelect: (id: string) => void = () => {};
+        const tray: FakeTray = {
+          iconPath,
+          toolTip: '',
+          menu: [],
+          destroyed: false,
+          select: (id) => onSelect(id),
+        };
+        trays.push(tray);
+        const handle: TrayHandle = {
+          setToolTip: (text) => {
+            tray.toolTip = text;
+          },
+          setContextMenu: (items, select) => {
+            tray.menu = items;
+            onSelect = select;
+          },
+          destroy: () => {
+            tray.destroyed = true;
+          },
+        };
+        return handle;
+      },
+    },
+    shortcuts: {
+      register(accelerator, callback) {
+        if (failing.has(accelerator) || shortcuts.has(accelerator)) return false;
+        shortcuts.set(accelerator, callback);
+        return true;
+      },
+      unregister: (accelerator) => {
+        shortcuts.delete(accelerator);
+      },
+      unregisterAll: () => shortcuts.clear(),
+      isRegistered: (accelerator) => shortcuts.has(accelerator),
+    },
+    external: {
+      async openExternal(url) {
+        opened.push(url);
+      },
+      async openSystemSettings(pane) {
+        if (platform === 'linux') return false;
+        opened.push(`settings:${pane}`);
+        return true;
+      },
+    },
+    permissions: {
+      getStatus: (kind) => (kind === 'microphone' ? microphone : 'granted'),
+      askForMicrophone: async () => microphone === 'granted',
+    },
+    screen: {
+      getScreenSources: async () =>
+        displays.map((display) => ({
+          id: `screen:${display.id}:0`,
+          name: display.label,
+          displayId: String(display.id),
+        })),
+      captureDisplay: async () => null,
+    },
+    power: {
+      onSuspend: (listener) => power.on('suspend', listener),
+      onResume: (listener) => power.on('resume', listener),
+    },
+    updater: {
+      isSupported: options.isPackaged ?? false,
+      checkForUpdates: async () => {
+        updates.emit('checking');
+        updates.emit('not-available');
+      },
+      quitAndInstall: () => lifecycle.app.quit(),
+      on: (event, listener) => updates.on(event, listener),
+    },
+    dialogs: {
+      async showSaveDialog(_parent, dialogOptions) {
+        savedDialogs.push({ title: dialogOptions.title, defaultPath: dialogOptions.defaultPath });
+        return dialogAnswers.length > 0 ? (dialogAnswers.shift() ?? null) : null;
+      },
+    },
+    clipboard: {
+      writeText: (text) => {
+        clipboard = text;
+      },
+      readText: () => clipboard,
+    },
+    secrets: {
+      isAvailable: () => options.secretsAvailable ?? true,
+      encryptString(plain) {
+        if (!(options.secretsAvailable ?? true)) throw new Error('shell: the secret store is not available');
+        return new TextEncoder().encode(`fake:${plain}`);
+      },
+      decryptString(encrypted) {
+        if (!(options.secretsAvailable ?? true)) throw new Error('shell: the secret store is not available');
+        const text = new TextDecoder().decode(encrypted);
+        if (!text.startsWith('fake:')) throw new Error('shell: the secret could not be decrypted');
+        return text.slice(5);
+      },
+    },
+    theme: {
+      setThemeSource: (source) => {
+        theme = source;
+      },
+      getThemeSource: () => theme,
+      shouldUseDarkColors: () => theme === 'dark',
+    },
+  };
+
+  return {
+    port,
+    windows,
+    calls,
+    pushesTo: (window) => pushes.get(window.id) ?? [],
+    losePage: (window) => lostPages.add(window.id),
+    async invoke(window, channel, ...args) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`bridge: no handler for "${channel}"`);
+      try {
+        return roundTrip([await handler(sender(window), ...roundTrip(args))])[0];
+      } catch (error) {
+        // Like the live bridge, only the message text reaches the page.
+        throw new Error(error instanceof Error ? error.message : String(error));
+      }
+    },
+    sendOneWay(window, channel, ...args) {
+      for (const listener of receivers.get(channel) ?? []) listener(sender(window), ...roundTrip(args));
+    },
+    get exitCode() {
+      return exitCode;
+    },
+    get quitting() {
+      return lifecycle.quitting;
+    },
+    addDisplay(display) {
+      displays = [...displays, display];
+      displayEvents.emit('added', display);
+    },
+    removeDisplay(id) {
+      const gone = displays.find((display) => display.id === id);
+      if (!gone) return;
+      displays = displays.filter((display) => display.id !== id);
+      displayEvents.emit('removed', gone);
+    },
+    changeDisplay(id, change, changed) {
+      displays = displays.map((display) => (display.id === id ? { ...display, ...change } : display));
+      const next = displays.find((display) => display.id === id);
+      if (next) displayEvents.emit('changed', next, changed);
+    },
+    shortcuts,
+    failShortcut: (accelerator) => failing.add(accelerator),
+    pressShortcut(accelerator) {
+      const callback = shortcuts.get(accelerator);
+      callback?.();
+      return callback !== undefined;
+    },
+    opened,
+    trays,
+    answerSaveDialog: (path) => dialogAnswers.push(path),
+    savedDialogs,
+    suspend: () => power.emit('suspend'),
+    resume: () => power.emit('resume'),
+    secondInstance: (argv, cwd = '/') => lifecycle.emitSecondInstance(argv, cwd),
+    setMicrophonePermission: (status) => {
+      microphone = status;
+    },
+  };
+}

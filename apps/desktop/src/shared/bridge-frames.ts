@@ -1,0 +1,99 @@
+// The bridge's wire format, shared by the main process and the pages. Each frame is one binary
+// WebSocket message holding a CBOR array. CBOR (unlike JSON) keeps `undefined` apart from `null`
+// and carries byte arrays as they are, which the channel payloads rely on.
+import { Decoder, Encoder } from 'cbor-x';
+
+/** The largest frame either side accepts; a bigger one is refused, not buffered. */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+export const FRAME_REQUEST = 0;
+export const FRAME_REPLY = 1;
+export const FRAME_ONE_WAY = 2;
+export const FRAME_PUSH = 3;
+
+export type BridgeFrame =
+  | { kind: 'request'; id: number; channel: string; args: unknown[] }
+  | { kind: 'reply'; id: number; ok: true; value: unknown }
+  | { kind: 'reply'; id: number; ok: false; message: string }
+  | { kind: 'one-way'; channel: string; args: unknown[] }
+  | { kind: 'push'; channel: string; args: unknown[] };
+
+// Records stay plain objects (no record extension, which would make frames depend on earlier ones),
+// and byte arrays travel untagged so both sides read them back as bytes.
+const options = { useRecords: false, mapsAsObjects: true, tagUint8Array: false } as const;
+const encoder = new Encoder(options);
+const decoder = new Decoder(options);
+
+export function encodeFrame(frame: BridgeFrame): Uint8Array {
+  switch (frame.kind) {
+    case 'request':
+      return encoder.encode([FRAME_REQUEST, frame.id, frame.channel, frame.args]);
+    case 'reply':
+      return encoder.encode([FRAME_REPLY, frame.id, frame.ok, frame.ok ? frame.value : frame.message]);
+    case 'one-way':
+      return encoder.encode([FRAME_ONE_WAY, frame.channel, frame.args]);
+    case 'push':
+      return encoder.encode([FRAME_PUSH, frame.channel, frame.args]);
+  }
+}
+
+/** Reads one frame; a frame that is not one of the four shapes throws "bridge-frames: …". */
+export function decodeFrame(bytes: Uint8Array): BridgeFrame {
+  if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error('bridge-frames: frame too large');
+  let raw: unknown;
+  try {
+    raw = decoder.decode(bytes);
+  } catch {
+    throw new Error('bridge-frames: frame is not valid CBOR');
+  }
+  if (!Array.isArray(raw) || raw.length === 0) throw new Error('bridge-frames: frame is not an array');
+  const [kind, a, b, c] = raw as unknown[];
+  switch (kind) {
+    case FRAME_REQUEST:
+      if (raw.length === 4 && isId(a) && typeof b === 'string' && Array.isArray(c)) {
+        return { kind: 'request', id: a, channel: b, args: c.map(toBytes) };
+      }
+      break;
+    case FRAME_REPLY:
+      if (raw.length === 4 && isId(a) && typeof b === 'boolean') {
+        if (b) return { kind: 'reply', id: a, ok: true, value: toBytes(c) };
+        return { kind: 'reply', id: a, ok: false, message: typeof c === 'string' ? c : 'Request failed' };
+      }
+      break;
+    case FRAME_ONE_WAY:
+    case FRAME_PUSH:
+      if (raw.length === 3 && typeof a === 'string' && Array.isArray(b)) {
+        return { kind: kind === FRAME_PUSH ? 'push' : 'one-way', channel: a, args: b.map(toBytes) };
+      }
+      break;
+  }
+  throw new Error('bridge-frames: unknown frame shape');
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+// Node's decoder hands byte strings back as Buffer; both sides promise plain Uint8Array, so the
+// decoded tree is walked once. Keys are redefined, not assigned, so a "__proto__" key stays data.
+function toBytes(value: unknown): unknown {
+  if (typeof Buffer === 'undefined' || value === null || typeof value !== 'object') return value;
+  if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (ArrayBuffer.isView(value)) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) value[i] = toBytes(value[i]);
+    return value;
+  }
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    const next = toBytes(item);
+    if (next !== item)
+      Object.defineProperty(value, key, {
+        value: next,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+  }
+  return value;
+}
