@@ -1,3 +1,4 @@
+import './test-tools/node-polyfills.ts';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';

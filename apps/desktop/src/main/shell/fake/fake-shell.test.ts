@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { describeShellContract } from '../contract/shell-contract.ts';
+import { createFakeShell } from './fake-shell.ts';
+
+describeShellContract('fake', async () => {
+  const fake = createFakeShell();
+  return { port: fake.port, dispose: async () => {} };
+});
+
+describe('quit protocol', () => {
+  const setup = () => {
+    const fake = createFakeShell();
+    const order: string[] = [];
+    const a = fake.port.windows.createWindow({ surface: 'main', width: 300, height: 200 });
+    const b = fake.port.windows.createWindow({ surface: 'widget', width: 100, height: 100 });
+    fake.port.app.onBeforeQuit(() => order.push('before-quit'));
+    a.on('close', () => order.push('close main'));
+    b.on('close', () => order.push('close widget'));
+    fake.port.app.onWillQuit(() => order.push('will-quit'));
+    return { fake, order, a, b };
+  };
+
+  it('runs before-quit, closes every window, runs will-quit, then exits with 0', () => {
+    const { fake, order, a, b } = setup();
+    fake.port.app.quit();
+    expect(order).toEqual(['before-quit', 'close main', 'close widget', 'will-quit']);
+    expect(fake.exitCode).toBe(0);
+    expect(a.isDestroyed() && b.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['a before-quit listener', 'before-quit', ['before-quit', 'before-quit 2']],
+    ['a window', 'close main', ['before-quit', 'before-quit 2', 'close main']],
+    [
+      'a will-quit listener',
+      'will-quit',
+      ['before-quit', 'before-quit 2', 'close main', 'close widget', 'will-quit'],
+    ],
+  ] as const)('stops when %s holds, after every listener of that step ran', (_who, holder, expected) => {
+    const { fake, order, a } = setup();
+    fake.port.app.onBeforeQuit((event) => {
+      order.push('before-quit 2');
+      if (holder === 'before-quit') event.preventDefault();
+    });
+    if (holder === 'close main') a.on('close', (event) => event.preventDefault());
+    if (holder === 'will-quit') fake.port.app.onWillQuit((event) => event.preventDefault());
+    fake.port.app.quit();
+    expect(order).toEqual(expected);
+    expect(fake.exitCode).toBeNull();
+    expect(a.isDestroyed()).toBe(holder === 'will-quit');
+  });
+
+  it('goes through again on a new quit after a hold', () => {
+    const { fake, order } = setup();
+    let hold = true;
+    fake.port.app.onBeforeQuit((event) => {
+      if (hold) event.preventDefault();
+    });
+    fake.port.app.quit();
+    hold = false;
+    fake.port.app.quit();
+    expect(order.filter((step) => step === 'before-quit')).toHaveLength(2);
+    expect(fake.exitCode).toBe(0);
+  });
+
+  it('exits at once without emitting anything', () => {
+    const { fake, order, a } = setup();
+    fake.port.app.exit(3);
+    expect(order).toEqual([]);
+    expect(fake.exitCode).toBe(3);
+    expect(a.isDestroyed()).toBe(true);
+  });
+
+  it('keeps going when a listener throws, and still exits', () => {
+    const { fake, order } = setup();
+    fake.port.app.onBeforeQuit(() => {
+      throw new Error('listener failed');
+    });
+    fake.port.app.quit();
+    expect(order.at(-1)).toBe('will-quit');
+    expect(fake.exitCode).toBe(0);
+  });
+});
+
+describe('fake bridge', () => {
+  it('passes requests through the frame encoding and hands back only the message of a failure', async () => {
+    const fake = createFakeShell();
+    const window = fake.port.windows.createWindow({ surface: 'main', width: 300, height: 200 });
+    fake.port.bridge.handle('echo', (sender, value) => ({ from: sender.window.id, value }));
+    fake.port.bridge.handle('boom', () => {
+      throw new TypeError('boom');
+    });
+    await expect(
+      fake.invoke(window, 'echo', { a: undefined, bytes: new Uint8Array([1, 2]) }),
+    ).resolves.toEqual({
+      from: window.id,
+      value: { a: undefined, bytes: new Uint8Array([1, 2]) },
+    });
+    const failure = await fake.invoke(window, 'boom').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).constructor).toBe(Error);
+    expect((failure as Error).message).toBe('boom');
+    await expect(fake.invoke(window, 'nothing')).rejects.toThrow('bridge: no handler for "nothing"');
+  });
+
+  it('throws on a push to a gone page and records the others in order', () => {
+    const fake = createFakeShell();
+    const window = fake.port.windows.createWindow({ surface: 'main', width: 300, height: 200 });
+    window.send('a', 1);
+    window.send('b', 2);
+    expect(fake.pushesTo(window)).toEqual([
+      { channel: 'a', args: [1] },
+      { channel: 'b', args: [2] },
+    ]);
+    fake.losePage(window);
+    expect(() => window.send('c')).toThrow(/gone/);
+  });
+});
