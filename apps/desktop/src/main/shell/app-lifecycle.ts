@@ -5,14 +5,7 @@
 //          → will-quit (holdable) → exit, which emits nothing.
 // A quit that was held does nothing more; the holder calls quit() again when it is done.
 import { createHoldableEvent, EventHub } from './event-hub.ts';
-import type {
-  AppLifecycle,
-  AppPathName,
-  AppPlatform,
-  HoldableEvent,
-  ShellWindow,
-  Unsubscribe,
-} from './port.ts';
+import type { AppLifecycle, AppPathName, AppPlatform, HoldableEvent, ShellWindow } from './port.ts';
 import type { WindowModel } from './window-model.ts';
 
 interface LifecycleEvents {
@@ -150,4 +143,3 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleCo
     },
   };
 }
-
