@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BridgeFrame, decodeFrame, encodeFrame, MAX_FRAME_BYTES } from './bridge-frames.ts';
+import { type BridgeFrame, decodeFrame, encodeFrame, FrameError, MAX_FRAME_BYTES } from './bridge-frames.ts';
 
 const roundTrip = (args: unknown[]) => {
   const frame = decodeFrame(encodeFrame({ kind: 'request', id: 7, channel: 'c', args }));
@@ -65,6 +65,18 @@ describe('bridge frames', () => {
     ['a push without a channel', encodeFrameRaw([3, 5, []])],
   ])('refuses %s with a bridge-frames error', (_name, bytes) => {
     expect(() => decodeFrame(bytes)).toThrow(/^bridge-frames: /);
+  });
+
+  it('names the id of a malformed request so it can be answered', () => {
+    const error = (() => {
+      try {
+        decodeFrame(encodeFrameRaw([0, 12, 'c', 'not a list']));
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(FrameError);
+    expect((error as FrameError).requestId).toBe(12);
   });
 
   it('refuses a frame over the size cap before decoding it', () => {

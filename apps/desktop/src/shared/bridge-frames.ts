@@ -37,16 +37,26 @@ export function encodeFrame(frame: BridgeFrame): Uint8Array {
   }
 }
 
-/** Reads one frame; a frame that is not one of the four shapes throws "bridge-frames: …". */
+/** A frame that could not be read; carries the request id when the frame was a request. */
+export class FrameError extends Error {
+  readonly requestId: number | null;
+  constructor(message: string, requestId: number | null = null) {
+    super(message);
+    this.name = 'FrameError';
+    this.requestId = requestId;
+  }
+}
+
+/** Reads one frame; a frame that is not one of the four shapes throws a FrameError "bridge-frames: …". */
 export function decodeFrame(bytes: Uint8Array): BridgeFrame {
-  if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error('bridge-frames: frame too large');
+  if (bytes.byteLength > MAX_FRAME_BYTES) throw new FrameError('bridge-frames: frame too large');
   let raw: unknown;
   try {
     raw = decoder.decode(bytes);
   } catch {
-    throw new Error('bridge-frames: frame is not valid CBOR');
+    throw new FrameError('bridge-frames: frame is not valid CBOR');
   }
-  if (!Array.isArray(raw) || raw.length === 0) throw new Error('bridge-frames: frame is not an array');
+  if (!Array.isArray(raw) || raw.length === 0) throw new FrameError('bridge-frames: frame is not an array');
   const [kind, a, b, c] = raw as unknown[];
   switch (kind) {
     case FRAME_REQUEST:
@@ -67,7 +77,9 @@ export function decodeFrame(bytes: Uint8Array): BridgeFrame {
       }
       break;
   }
-  throw new Error('bridge-frames: unknown frame shape');
+  // A malformed request still names its id, so its caller can be answered instead of left waiting.
+  if (kind === FRAME_REQUEST && isId(a)) throw new FrameError('bridge-frames: malformed request', a);
+  throw new FrameError('bridge-frames: unknown frame shape');
 }
 
 function isId(value: unknown): value is number {

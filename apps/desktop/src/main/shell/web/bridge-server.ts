@@ -1,0 +1,325 @@
+// The main-process end of the bridge: one WebSocket per window on the loopback server.
+// Who is calling is decided by the connection alone. A window's page proves itself with the token
+// it was loaded with (compared in constant time) and its own origin; anything else is closed
+// before a message is read. Frames go out in call order, so a push made before a reply is
+// received before it. Payloads are never logged.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import {
+  type BridgeFrame,
+  decodeFrame,
+  encodeFrame,
+  FrameError,
+  MAX_FRAME_BYTES,
+} from '../../../shared/bridge-frames.ts';
+import type { Logger } from '../../log/log-types.ts';
+import type {
+  BridgeHost,
+  BridgeOneWayListener,
+  BridgeRequestHandler,
+  BridgeSender,
+  ShellWindow,
+  Unsubscribe,
+} from '../port.ts';
+
+export const BRIDGE_PATH = '/bridge';
+/** Sent by a page once it has drawn; the window then raises 'ready-to-show'. */
+export const PAGE_READY_CHANNEL = 'bridge:page-ready';
+/** Pushes kept for a page that has not connected yet; more than this is a fault, not a backlog. */
+export const MAX_QUEUED_PUSHES = 2000;
+
+export interface BridgeServerOptions {
+  /** The pages' origin ("http://127.0.0.1:<port>"); an upgrade from anywhere else is refused. */
+  origin: string;
+  logger: Pick<Logger, 'log' | 'logError'>;
+  /** A window's page said it has drawn. */
+  onPageReady?: (window: ShellWindow) => void;
+  /** A window's page connected or lost its connection. */
+  onConnection?: (window: ShellWindow, connected: boolean) => void;
+  randomToken?: () => string;
+}
+
+export interface BridgeServer {
+  readonly host: BridgeHost;
+  /** Issues the token a window's page must present; a window has one token for its life. */
+  register(window: ShellWindow): string;
+  /** Forgets a window and closes its connection. */
+  unregister(window: ShellWindow): void;
+  /** A push to one window. Queued until the page first connects; throws once its page is gone. */
+  push(window: ShellWindow, channel: string, args: unknown[]): void;
+  isConnected(window: ShellWindow): boolean;
+  /** For the loopback server's 'upgrade' event. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): void;
+}
+
+interface Peer {
+  window: ShellWindow;
+  sender: BridgeSender;
+  tokenDigest: Buffer;
+  socket: WebSocket | null;
+  everConnected: boolean;
+  queued: Uint8Array[];
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
+  const { logger } = options;
+  const peers = new Map<number, Peer>();
+  const handlers = new Map<string, BridgeRequestHandler>();
+  const receivers = new Map<string, Set<BridgeOneWayListener>>();
+  const randomToken = options.randomToken ?? (() => randomBytes(24).toString('base64url'));
+  const wss = new WebSocketServer({
+    noServer: true,
+    // A frame's own header and channel name sit on top of the largest payload.
+    maxPayload: MAX_FRAME_BYTES + 64 * 1024,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+
+  const host: BridgeHost = {
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`bridge: a handler for "${channel}" is already registered`);
+      handlers.set(channel, handler);
+      return () => {
+        if (handlers.get(channel) === handler) handlers.delete(channel);
+      };
+    },
+    on(channel, listener): Unsubscribe {
+      const set = receivers.get(channel) ?? new Set<BridgeOneWayListener>();
+      receivers.set(channel, set);
+      // Wrapped so the same function registered twice is two subscriptions, each undone alone.
+      const entry: BridgeOneWayListener = (sender, ...args) => listener(sender, ...args);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+
+  function refuse(socket: Duplex, status: 400 | 403 | 404, reason: string): void {
+    logger.log('warn', 'bridge.upgrade.refused', { reason });
+    const text = status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request';
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  }
+
+  function findPeer(token: string): Peer | null {
+    const given = digest(token);
+    let found: Peer | null = null;
+    // Every stored digest is compared, so the time taken does not tell which one matched.
+    for (const peer of peers.values()) {
+      if (timingSafeEqual(given, peer.tokenDigest)) found = peer;
+    }
+    return found;
+  }
+
+  function sendRaw(peer: Peer, bytes: Uint8Array): void {
+    peer.socket?.send(bytes, { binary: true });
+  }
+
+  function reply(
+    peer: Peer,
+    socket: WebSocket,
+    id: number,
+    outcome: { ok: true; value: unknown } | { ok: false; message: string },
+  ): void {
+    // A reply for a connection that was replaced or closed has no one waiting for it.
+    if (peer.socket !== socket || socket.readyState !== socket.OPEN) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeFrame(
+        outcome.ok
+          ? { kind: 'reply', id, ok: true, value: outcome.value }
+          : { kind: 'reply', id, ok: false, message: outcome.message },
+      );
+      if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error('too large');
+    } catch {
+      bytes = encodeFrame({ kind: 'reply', id, ok: false, message: 'bridge: the reply could not be sent' });
+    }
+    sendRaw(peer, bytes);
+  }
+
+  async function runRequest(
+    peer: Peer,
+    socket: WebSocket,
+    id: number,
+    channel: string,
+    args: unknown[],
+  ): Promise<void> {
+    const handler = handlers.get(channel);
+    if (!handler) {
+      reply(peer, socket, id, { ok: false, message: `bridge: no handler for "${channel}"` });
+      return;
+    }
+    try {
+      const value = await handler(peer.sender, ...args);
+      reply(peer, socket, id, { ok: true, value });
+    } catch (error) {
+      // Only the message text crosses to the page: no stack, no error kind.
+      const message = error instanceof Error ? error.message : String(error);
+      reply(peer, socket, id, { ok: false, message });
+    }
+  }
+
+  function deliverOneWay(peer: Peer, channel: string, args: unknown[]): void {
+    if (channel === PAGE_READY_CHANNEL) {
+      options.onPageReady?.(peer.window);
+      return;
+    }
+    for (const listener of receivers.get(channel) ?? []) {
+      try {
+        listener(peer.sender, ...args);
+      } catch (error) {
+        logger.logError('bridge:one-way', error, { channel, surface: peer.window.surface });
+      }
+    }
+  }
+
+  function onMessage(peer: Peer, socket: WebSocket, data: RawData, isBinary: boolean): void {
+    if (peer.socket !== socket) return;
+    if (!isBinary) {
+      logger.log('warn', 'bridge.frame.dropped', { reason: 'text-frame', surface: peer.window.surface });
+      return;
+    }
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    let frame: BridgeFrame;
+    try {
+      frame = decodeFrame(bytes);
+    } catch (error) {
+      const requestId = error instanceof FrameError ? error.requestId : null;
+      logger.log('warn', 'bridge.frame.dropped', {
+        reason: requestId === null ? 'malformed' : 'malformed-request',
+        surface: peer.window.surface,
+      });
+      if (requestId !== null)
+        reply(peer, socket, requestId, { ok: false, message: 'bridge: malformed request' });
+      return;
+    }
+    switch (frame.kind) {
+      case 'request':
+        void runRequest(peer, socket, frame.id, frame.channel, frame.args);
+        return;
+      case 'one-way':
+        deliverOneWay(peer, frame.channel, frame.args);
+        return;
+      default:
+        logger.log('warn', 'bridge.frame.dropped', {
+          reason: `unexpected-${frame.kind}`,
+          surface: peer.window.surface,
+        });
+    }
+  }
+
+  function accept(peer: Peer, socket: WebSocket): void {
+    const previous = peer.socket;
+    peer.socket = socket;
+    // A reload presents the same token; the new page replaces the old connection.
+    if (previous) previous.close(4000, 'replaced');
+    const first = !peer.everConnected;
+    peer.everConnected = true;
+    socket.on('message', (data, isBinary) => onMessage(peer, socket, data, isBinary));
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      if (peer.socket !== socket) return;
+      peer.socket = null;
+      options.onConnection?.(peer.window, false);
+    });
+    if (first) {
+      const queued = peer.queued;
+      peer.queued = [];
+      for (const bytes of queued) sendRaw(peer, bytes);
+    }
+    options.onConnection?.(peer.window, true);
+  }
+
+  return {
+    host,
+    register(window) {
+      const existing = peers.get(window.id);
+      if (existing) throw new Error(`bridge: window ${window.id} is already registered`);
+      const token = randomToken();
+      peers.set(window.id, {
+        window,
+        sender: Object.freeze({ window }),
+        tokenDigest: digest(token),
+        socket: null,
+        everConnected: false,
+        queued: [],
+      });
+      return token;
+    },
+    unregister(window) {
+      const peer = peers.get(window.id);
+      if (!peer) return;
+      peers.delete(window.id);
+      peer.queued = [];
+      peer.socket?.close(1001, 'window closed');
+      peer.socket = null;
+    },
+    push(window, channel, args) {
+      const peer = peers.get(window.id);
+      if (!peer) throw new Error(`bridge: window ${window.id} has no page`);
+      const bytes = encodeFrame({ kind: 'push', channel, args });
+      if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error(`bridge: push on "${channel}" is too large`);
+      if (peer.socket && peer.socket.readyState === peer.socket.OPEN) {
+        sendRaw(peer, bytes);
+        return;
+      }
+      if (peer.everConnected) throw new Error(`bridge: the page of window ${window.id} is gone`);
+      if (peer.queued.length >= MAX_QUEUED_PUSHES) {
+        throw new Error(
+          `bridge: the page of window ${window.id} has not connected; too many pushes are waiting`,
+        );
+      }
+      peer.queued.push(bytes);
+    },
+    isConnected(window) {
+      const socket = peers.get(window.id)?.socket;
+      return socket !== null && socket !== undefined && socket.readyState === socket.OPEN;
+    },
+    handleUpgrade(request, socket, head) {
+      socket.on('error', () => socket.destroy());
+      let url: URL;
+      try {
+        url = new URL(request.url ?? '/', options.origin);
+      } catch {
+        refuse(socket, 400, 'bad-address');
+        return;
+      }
+      if (url.pathname !== BRIDGE_PATH) {
+        refuse(socket, 404, 'wrong-path');
+        return;
+      }
+      if (request.headers.origin !== options.origin) {
+        refuse(socket, 403, 'wrong-origin');
+        return;
+      }
+      const token = url.searchParams.get('token');
+      const peer = token ? findPeer(token) : null;
+      if (!peer) {
+        refuse(socket, 403, 'wrong-token');
+        return;
+      }
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        if (peers.get(peer.window.id) !== peer) {
+          ws.close(1001, 'window closed');
+          return;
+        }
+        accept(peer, ws);
+      });
+    },
+    close() {
+      for (const peer of peers.values()) peer.socket?.terminate();
+      peers.clear();
+      wss.close();
+    },
+  };
+}
