@@ -31,8 +31,11 @@ export const PAGE_READY_CHANNEL = 'bridge:page-ready';
 export const MAX_QUEUED_PUSHES = 2000;
 
 export interface BridgeServerOptions {
-  /** The pages' origin ("http://127.0.0.1:<port>"); an upgrade from anywhere else is refused. */
-  origin: string;
+  /**
+   * The pages' origin ("http://127.0.0.1:<port>"); an upgrade from anywhere else is refused. A function
+   * when the server's port is chosen after the bridge is made.
+   */
+  origin: string | (() => string);
   logger: Pick<Logger, 'log' | 'logError'>;
   /** A window's page said it has drawn. */
   onPageReady?: (window: ShellWindow) => void;
@@ -68,6 +71,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   const { logger } = options;
+  const origin = () => (typeof options.origin === 'function' ? options.origin() : options.origin);
   const peers = new Map<number, Peer>();
   const handlers = new Map<string, BridgeRequestHandler>();
   const receivers = new Map<string, Set<BridgeOneWayListener>>();
@@ -289,7 +293,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       socket.on('error', () => socket.destroy());
       let url: URL;
       try {
-        url = new URL(request.url ?? '/', options.origin);
+        url = new URL(request.url ?? '/', origin());
       } catch {
         refuse(socket, 400, 'bad-address');
         return;
@@ -298,7 +302,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         refuse(socket, 404, 'wrong-path');
         return;
       }
-      if (request.headers.origin !== options.origin) {
+      if (request.headers.origin !== origin()) {
         refuse(socket, 403, 'wrong-origin');
         return;
       }

@@ -1,0 +1,141 @@
+// Chromium, driven over the DevTools protocol through a pipe (never a debugging port that other
+// local programs could reach). Each window is a target of its own in a window of its own.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { Rectangle } from '../port.ts';
+
+/** Flags every run gets: this machine's network is closed, and a hidden rail must stay awake. */
+export const CHROMIUM_FLAGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-sync',
+  '--disable-component-update',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--no-first-run',
+  '--no-default-browser-check',
+];
+
+export interface ChromiumBrowserOptions {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  /** The sandbox stays on for a person's run; Chromium cannot run it as root. */
+  sandbox: boolean;
+  extraArgs?: readonly string[];
+}
+
+/** One window's page. */
+export interface ChromiumTarget {
+  readonly page: Page;
+  setBounds(bounds: Rectangle): Promise<void>;
+  navigate(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ChromiumBrowser {
+  /** Opens a page at url in a new window at bounds; `key` is a query value unique to the page. */
+  open(url: string, key: string, bounds: Rectangle): Promise<ChromiumTarget>;
+  onDisconnected(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+export async function launchChromium(options: ChromiumBrowserOptions): Promise<ChromiumBrowser> {
+  const context: BrowserContext = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    chromiumSandbox: options.sandbox,
+    viewport: null,
+    args: [...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
+  });
+  const browser = context.browser();
+  // A persistent context has no separate browser object on some versions; the CDP session then
+  // comes from the context's first page.
+  const cdp: CDPSession = browser
+    ? await browser.newBrowserCDPSession()
+    : await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
+  const startPages = new Set(context.pages());
+  const waiting = new Map<string, (page: Page) => void>();
+  const arrived = new Map<string, Page>();
+  const keyOf = (page: Page) => {
+    try {
+      return new URL(page.url()).searchParams.get('wid');
+    } catch {
+      return null;
+    }
+  };
+  context.on('page', (page) => {
+    const key = keyOf(page);
+    if (!key) return;
+    const waiter = waiting.get(key);
+    if (waiter) {
+      waiting.delete(key);
+      waiter(page);
+    } else arrived.set(key, page);
+  });
+  let closing = false;
+  const disconnected: (() => void)[] = [];
+  context.on('close', () => {
+    if (closing) return;
+    for (const listener of disconnected) listener();
+  });
+
+  const pageFor = (key: string) =>
+    new Promise<Page>((resolve) => {
+      const page = arrived.get(key);
+      if (page) {
+        arrived.delete(key);
+        resolve(page);
+      } else waiting.set(key, resolve);
+    });
+
+  return {
+    async open(url, key, bounds) {
+      const created = (await cdp.send('Target.createTarget', {
+        url,
+        newWindow: true,
+        background: true,
+        left: bounds.x,
+        top: bounds.y,
+        width: bounds.width,
+        height: bounds.height,
+      })) as { targetId: string };
+      const page = await pageFor(key);
+      // The blank page a persistent context opens with is not one of ours.
+      for (const start of startPages) void start.close().catch(() => {});
+      startPages.clear();
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: created.targetId })) as {
+        windowId: number;
+      };
+      return {
+        page,
+        async setBounds(next) {
+          await cdp.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: {
+              left: next.x,
+              top: next.y,
+              width: next.width,
+              height: next.height,
+              windowState: 'normal',
+            },
+          });
+        },
+        async navigate(next) {
+          await page.goto(next, { waitUntil: 'commit' });
+        },
+        async close() {
+          await page.close().catch(() => {});
+        },
+      };
+    },
+    onDisconnected(listener) {
+      disconnected.push(listener);
+    },
+    async close() {
+      closing = true;
+      await context.close().catch(() => {});
+    },
+  };
+}
