@@ -1,0 +1,112 @@
+// The redaction rules: which field texts are kept, how long kept texts may be, and how paths under
+// the person's home folder are cut. Pure; the logger applies them to every record it makes.
+import { scrubApiKeys } from './scrub-api-keys.ts';
+
+/** Field keys whose text values are identifiers or names from closed sets, never content. */
+export const SAFE_STRING_KEYS: ReadonlySet<string> = new Set([
+  'action',
+  'engine',
+  'channel',
+  'state',
+  'mode',
+  'profileSlug',
+  'reasoningMode',
+  'model',
+  'snapshotModel',
+  'finishReason',
+  'phase',
+  'kind',
+  'cause',
+  'reason',
+  'decision',
+  'toolName',
+  'displayId',
+  'fn',
+  'event',
+  'appVersion',
+  'platform',
+  'arch',
+  'shellVersion',
+  'origin',
+  'surface',
+  'file',
+  'level',
+  'sessionId',
+  'askId',
+  'explanationId',
+  'parentAskId',
+  'nextModel',
+  'requestedModel',
+  'recapId',
+  'imageRef',
+  'traceId',
+  'outcome',
+  'corrected',
+]);
+
+export const MAX_FIELD_CHARS = 200;
+export const MAX_MESSAGE_CHARS = 300;
+export const MAX_STACK_CHARS = 4000;
+
+const ELLIPSIS = '\u2026';
+
+/** The last component of a path, with either separator; trailing separators are ignored. */
+export function lastPathComponent(path: string): string {
+  const trimmed = path.replace(/[\\/]+$/, '');
+  const cut = Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'));
+  return cut < 0 ? trimmed : trimmed.slice(cut + 1);
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Cuts every home-folder path in a text to its last component (a stack line keeps "file.ts:3:9"). */
+export function cutHomePaths(text: string, home: string): string {
+  if (home === '' || !text.includes(home)) return text;
+  const re = new RegExp(`${escapeRegExp(home)}[^\\s"']*`, 'g');
+  return text.replace(re, (run) => lastPathComponent(run));
+}
+
+function truncate(text: string, limit: number): string {
+  return text.length > limit ? text.slice(0, limit) + ELLIPSIS : text;
+}
+
+// Cutting a path can join a key prefix to what followed the path, so keys are scrubbed again after.
+function scrubAndCut(text: string, home: string, wholeValue: boolean): string {
+  const scrubbed = scrubApiKeys(text);
+  const cut =
+    wholeValue && home !== '' && scrubbed.startsWith(home)
+      ? lastPathComponent(scrubbed)
+      : cutHomePaths(scrubbed, home);
+  return scrubApiKeys(cut);
+}
+
+/** Error messages, stacks and a window's event and error names: scrubbed, paths cut, limited. */
+export function redactMessage(text: string, home: string, limit: number): string {
+  return truncate(scrubAndCut(text, home, false), limit);
+}
+
+/**
+ * The fields as written: numbers, booleans and null stay; records and lists become "[object]";
+ * texts survive only under `SAFE_STRING_KEYS` (scrubbed, paths cut, at most 200 characters) and
+ * are otherwise replaced by their length under the key + "Chars".
+ */
+export function redactFields(fields: Record<string, unknown>, home: string): Record<string, unknown> {
+  // No prototype, so a key such as "__proto__" from a window is an ordinary entry.
+  const out: Record<string, unknown> = Object.create(null);
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null || typeof value === 'number' || typeof value === 'boolean') {
+      out[key] = value;
+    } else if (typeof value !== 'string') {
+      out[key] = '[object]';
+    } else if (SAFE_STRING_KEYS.has(key)) {
+      const kept = scrubAndCut(value, home, true);
+      if (kept.length > MAX_FIELD_CHARS) out[`${key}_truncated`] = true;
+      out[key] = truncate(kept, MAX_FIELD_CHARS);
+    } else {
+      const countKey = `${key}Chars`;
+      // A count the caller gave itself wins over one made from the text.
+      if (typeof out[countKey] !== 'number') out[countKey] = value.length;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,48 @@
+// What a window sends on "log:record". The main process checks it with `isLogRecordInput`
+// before anything of it is logged, since a page's payload is outside input.
+import { isLogLevel, type LogLevel } from './log-levels.ts';
+
+export type LogInputFieldValue = string | number | boolean | null | undefined;
+
+export interface LogRecordInput {
+  level: LogLevel;
+  event: string;
+  /** Flat: texts, numbers, booleans, null or absent; the main process redacts them. */
+  fields?: Record<string, LogInputFieldValue>;
+  err?: { message: string; name?: string; stack?: string };
+}
+
+// A record here is a plain object: a byte array or a list arriving over the bridge is not one.
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isFlatValue(value: unknown): boolean {
+  return (
+    value === null ||
+    value === undefined ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  );
+}
+
+const isOptionalText = (value: unknown) => value === undefined || typeof value === 'string';
+
+export function isLogRecordInput(value: unknown): value is LogRecordInput {
+  if (!isPlainRecord(value)) return false;
+  if (!isLogLevel(value.level)) return false;
+  if (typeof value.event !== 'string' || value.event.length === 0) return false;
+  const { fields, err } = value;
+  if (fields !== undefined) {
+    if (!isPlainRecord(fields)) return false;
+    for (const key of Object.keys(fields)) if (!isFlatValue(fields[key])) return false;
+  }
+  if (err !== undefined) {
+    if (!isPlainRecord(err) || typeof err.message !== 'string') return false;
+    if (!isOptionalText(err.name) || !isOptionalText(err.stack)) return false;
+  }
+  return true;
+}
