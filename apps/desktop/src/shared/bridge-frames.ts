@@ -6,6 +6,9 @@ import { Decoder, Encoder } from 'cbor-x';
 /** The largest frame either side accepts; a bigger one is refused, not buffered. */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
+/** The one-way message a page sends once it has drawn; the main process answers it itself. */
+export const PAGE_READY_CHANNEL = 'bridge:page-ready';
+
 export const FRAME_REQUEST = 0;
 export const FRAME_REPLY = 1;
 export const FRAME_ONE_WAY = 2;

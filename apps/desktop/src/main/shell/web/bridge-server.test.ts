@@ -3,11 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { type BridgeFrame, decodeFrame, encodeFrame } from '../../../shared/bridge-frames.ts';
+import {
+  type BridgeFrame,
+  decodeFrame,
+  encodeFrame,
+  PAGE_READY_CHANNEL,
+} from '../../../shared/bridge-frames.ts';
 import type { LogFields, LogLevel } from '../../log/log-types.ts';
 import { createFakeShell } from '../fake/fake-shell.ts';
 import type { ShellWindow } from '../port.ts';
-import { BRIDGE_PATH, type BridgeServer, createBridgeServer, PAGE_READY_CHANNEL } from './bridge-server.ts';
+import { BRIDGE_PATH, type BridgeServer, createBridgeServer } from './bridge-server.ts';
 import { type StaticServer, startStaticServer } from './static-server.ts';
 
 interface Client {

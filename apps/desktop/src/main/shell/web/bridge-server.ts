@@ -13,6 +13,7 @@ import {
   encodeFrame,
   FrameError,
   MAX_FRAME_BYTES,
+  PAGE_READY_CHANNEL,
 } from '../../../shared/bridge-frames.ts';
 import type { Logger } from '../../log/log-types.ts';
 import type {
@@ -25,8 +26,6 @@ import type {
 } from '../port.ts';
 
 export const BRIDGE_PATH = '/bridge';
-/** Sent by a page once it has drawn; the window then raises 'ready-to-show'. */
-export const PAGE_READY_CHANNEL = 'bridge:page-ready';
 /** Pushes kept for a page that has not connected yet; more than this is a fault, not a backlog. */
 export const MAX_QUEUED_PUSHES = 2000;
 

@@ -1,0 +1,179 @@
+// The page's end of the bridge over the web shell's WebSocket. Calls made before the socket opens
+// wait for it; calls in flight when it closes fail (their answer can no longer come); the socket is
+// then opened again with a growing delay. Subscriptions live in the page, so they outlast a
+// reconnection.
+import { type BridgeFrame, decodeFrame, encodeFrame, MAX_FRAME_BYTES } from '../shared/bridge-frames.ts';
+import type { Transport } from './transport.ts';
+
+/** Sent by the main process when a reload of this page took its place: this page must not return. */
+export const CLOSE_REPLACED = 4000;
+
+const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000];
+const MAX_WAITING_FRAMES = 10_000;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  /** Whether the request left the page; one still waiting for the socket survives a close. */
+  sent: boolean;
+}
+
+interface Waiting {
+  bytes: Uint8Array;
+  id: number | null;
+}
+
+export interface SocketTransportOptions {
+  /** The bridge address with the page's token. */
+  url: string;
+  createSocket?: (url: string) => WebSocket;
+  /** A push listener threw; the others still ran. */
+  onListenerError?: (channel: string, error: unknown) => void;
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
+export interface SocketTransport extends Transport {
+  readonly connected: boolean;
+  /** Closes for good: pending calls fail and no reconnection follows. */
+  close(): void;
+}
+
+export function createSocketTransport(options: SocketTransportOptions): SocketTransport {
+  const createSocket = options.createSocket ?? ((url: string) => new WebSocket(url));
+  const setTimer = options.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  let waiting: Waiting[] = [];
+  let socket: WebSocket | null = null;
+  let open = false;
+  let ended = false;
+  let attempts = 0;
+  let nextId = 1;
+
+  function failPending(message: string, all: boolean): void {
+    for (const [id, call] of [...pending]) {
+      if (!all && !call.sent) continue;
+      pending.delete(id);
+      call.reject(new Error(message));
+    }
+  }
+
+  function onFrame(frame: BridgeFrame): void {
+    if (frame.kind === 'reply') {
+      const call = pending.get(frame.id);
+      if (!call) return;
+      pending.delete(frame.id);
+      if (frame.ok) call.resolve(frame.value);
+      else call.reject(new Error(frame.message));
+      return;
+    }
+    if (frame.kind !== 'push') return;
+    for (const listener of [...(listeners.get(frame.channel) ?? [])]) {
+      try {
+        listener(...frame.args);
+      } catch (error) {
+        options.onListenerError?.(frame.channel, error);
+      }
+    }
+  }
+
+  function connect(): void {
+    const next = createSocket(options.url);
+    next.binaryType = 'arraybuffer';
+    socket = next;
+    next.onopen = () => {
+      if (socket !== next) return;
+      open = true;
+      attempts = 0;
+      const queued = waiting;
+      waiting = [];
+      for (const item of queued) {
+        next.send(item.bytes as Uint8Array<ArrayBuffer>);
+        const call = item.id === null ? undefined : pending.get(item.id);
+        if (call) call.sent = true;
+      }
+    };
+    next.onmessage = (event: MessageEvent) => {
+      if (!(event.data instanceof ArrayBuffer)) return;
+      let frame: BridgeFrame;
+      try {
+        frame = decodeFrame(new Uint8Array(event.data));
+      } catch {
+        return;
+      }
+      onFrame(frame);
+    };
+    next.onclose = (event: CloseEvent) => {
+      if (socket !== next) return;
+      open = false;
+      socket = null;
+      failPending('bridge: the connection closed before the answer came', false);
+      if (ended || event.code === CLOSE_REPLACED) {
+        ended = true;
+        waiting = [];
+        failPending('bridge: the connection is closed', true);
+        return;
+      }
+      const delay = RECONNECT_DELAYS_MS[Math.min(attempts, RECONNECT_DELAYS_MS.length - 1)] ?? 2000;
+      attempts += 1;
+      setTimer(() => {
+        if (!ended) connect();
+      }, delay);
+    };
+  }
+
+  /** Sends now or queues for the socket; answers whether the bytes left the page. */
+  function deliver(bytes: Uint8Array, id: number | null): boolean {
+    if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error('bridge: the message is too large');
+    if (open && socket) {
+      socket.send(bytes as Uint8Array<ArrayBuffer>);
+      return true;
+    }
+    if (waiting.length >= MAX_WAITING_FRAMES) throw new Error('bridge: too many messages are waiting');
+    waiting.push({ bytes, id });
+    return false;
+  }
+
+  connect();
+
+  return {
+    get connected() {
+      return open;
+    },
+    request(channel, args) {
+      if (ended) return Promise.reject(new Error('bridge: the connection is closed'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        const call: Pending = { resolve, reject, sent: false };
+        pending.set(id, call);
+        try {
+          call.sent = deliver(encodeFrame({ kind: 'request', id, channel, args: [...args] }), id);
+        } catch (error) {
+          pending.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    },
+    send(channel, args) {
+      if (ended) return;
+      deliver(encodeFrame({ kind: 'one-way', channel, args: [...args] }), null);
+    },
+    subscribe(channel, listener) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      const entry = (...args: unknown[]) => listener(...args);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    close() {
+      ended = true;
+      waiting = [];
+      failPending('bridge: the connection is closed', true);
+      socket?.close(1000);
+      socket = null;
+      open = false;
+    },
+  };
+}

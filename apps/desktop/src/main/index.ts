@@ -1,0 +1,110 @@
+// The main process's entry: pins the user-data folder, keeps to one running instance, starts the
+// web shell and hands it to the composition root.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { bootstrap } from './bootstrap.ts';
+import type { Logger } from './log/log-types.ts';
+import { CHROMIUM_INSTALL_HINT, findChromium } from './shell/web/find-chromium.ts';
+import { createWebShell } from './shell/web/web-shell.ts';
+import { acquireSingleInstance, instanceSocketPath } from './single-instance.ts';
+import { installTestHooks } from './test-hooks.ts';
+
+const APP_ID = 'com.ostrel.desktop';
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+// Until the log files are installed, records go to the terminal only.
+const logger: Logger = {
+  log: (level, event) => {
+    if (level === 'warn' || level === 'error') process.stderr.write(`${level} ${event}\n`);
+  },
+  logError: (fn, error) => {
+    process.stderr.write(`error ${fn}: ${error instanceof Error ? error.message : String(error)}\n`);
+  },
+};
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const { values } = parseArgs({
+    args: argv,
+    strict: false,
+    options: { 'user-data-dir': { type: 'string' }, headless: { type: 'boolean' } },
+  });
+  const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  const userDataArg = values['user-data-dir'];
+  const userData = resolve(
+    typeof userDataArg === 'string' && userDataArg ? userDataArg : join(configHome, 'desktop'),
+  );
+  mkdirSync(userData, { recursive: true });
+  const headless = values.headless === true || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
+
+  let onSecondInstance: (argv: readonly string[], cwd: string) => void = () => {};
+  const lock = await acquireSingleInstance({
+    socketPath: instanceSocketPath(userData),
+    argv,
+    cwd: process.cwd(),
+    onSecondInstance: ({ argv: handed, cwd }) => onSecondInstance(handed, cwd),
+  });
+  if (!lock.primary) {
+    process.stdout.write('Nuvra is already running; it has been brought to the front.\n');
+    process.exit(0);
+  }
+
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    lock.release();
+    process.stderr.write(`${CHROMIUM_INSTALL_HINT}\n`);
+    process.exit(1);
+  }
+
+  const version = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')).version as string;
+  const testHooks = process.env.NUVRA_TEST_HOOKS === '1';
+  const shell = createWebShell({
+    userData,
+    pagesRoot: join(appRoot, 'dist', 'renderer'),
+    chromiumPath,
+    headless,
+    sandbox: process.getuid?.() !== 0,
+    extraChromiumArgs: (process.env.NUVRA_CHROMIUM_ARGS ?? '').split('\n').filter(Boolean),
+    argv,
+    name: 'Nuvra',
+    version,
+    resourcesPath: appRoot,
+    logger,
+    testHooks,
+    terminate: (code) => {
+      lock.release();
+      process.exit(code);
+    },
+  });
+  onSecondInstance = (handed, cwd) => {
+    logger.log('info', 'app.second-instance');
+    shell.lifecycle.emitSecondInstance(handed, cwd);
+  };
+
+  // With no tray on this road, the terminal is how a person quits: a first signal quits in order,
+  // a second one ends at once.
+  let signalled = false;
+  const onSignal = () => {
+    if (signalled) shell.port.app.exit(1);
+    signalled = true;
+    shell.port.app.quit();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  await shell.port.app.whenReady();
+  shell.port.app.setAppUserModelId(APP_ID);
+  const running = bootstrap({ shell: shell.port, logger });
+  if (testHooks) installTestHooks({ shell, windows: running.windows });
+  process.stdout.write(
+    'Nuvra is running. Press Ctrl+C here to quit; launching it again brings it to the front.\n',
+  );
+}
+
+main().catch((error) => {
+  process.stderr.write(`Nuvra could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

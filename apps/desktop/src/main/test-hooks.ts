@@ -1,0 +1,55 @@
+// End-to-end hooks: only when the harness starts the app with NUVRA_TEST_HOOKS=1 and an IPC
+// channel. The harness asks over that channel; nothing here is reachable from a page.
+import type { AppSurface, ShellWindow } from './shell/port.ts';
+import type { WebShell } from './shell/web/web-shell.ts';
+
+export type TestHookRequest =
+  | { id: number; op: 'evaluate'; surface: AppSurface; expression: string }
+  | { id: number; op: 'window'; surface: AppSurface }
+  | { id: number; op: 'answer-save-dialog'; path: string | null };
+
+export interface WindowSnapshot {
+  id: number;
+  destroyed: boolean;
+  visible: boolean;
+  focused: boolean;
+  bounds: { x: number; y: number; width: number; height: number } | null;
+}
+
+export function installTestHooks(options: {
+  shell: WebShell;
+  windows: Record<AppSurface, ShellWindow>;
+}): void {
+  const { shell, windows } = options;
+  const send = process.send?.bind(process);
+  if (!send) return;
+  const run = async (request: TestHookRequest): Promise<unknown> => {
+    switch (request.op) {
+      case 'evaluate':
+        return shell.evaluate(windows[request.surface], request.expression);
+      case 'window': {
+        const window = windows[request.surface];
+        const destroyed = window.isDestroyed();
+        const snapshot: WindowSnapshot = {
+          id: window.id,
+          destroyed,
+          visible: !destroyed && window.isVisible(),
+          focused: !destroyed && window.isFocused(),
+          bounds: destroyed ? null : window.getBounds(),
+        };
+        return snapshot;
+      }
+      case 'answer-save-dialog':
+        shell.answerSaveDialog(request.path);
+        return null;
+    }
+  };
+  process.on('message', (message: TestHookRequest) => {
+    run(message).then(
+      (value) => send({ id: message.id, ok: true, value }),
+      (error: unknown) =>
+        send({ id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+    );
+  });
+  send({ event: 'started' });
+}
