@@ -49,6 +49,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['apps/desktop/test/e2e/**/*.e2e.test.ts'],
+          globalSetup: ['apps/desktop/test/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,

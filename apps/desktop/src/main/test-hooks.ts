@@ -23,6 +23,18 @@ export function installTestHooks(options: {
   const { shell, windows } = options;
   const send = process.send?.bind(process);
   if (!send) return;
+  // Channels the end-to-end tests call from pages to exercise the bridge itself.
+  const { bridge } = shell.port;
+  bridge.handle('test:echo', (_sender, ...args) => args);
+  bridge.handle('test:boom', () => {
+    throw new TypeError('boom');
+  });
+  bridge.handle('test:sender', (sender) => sender.window.surface);
+  bridge.handle('test:push-then-reply', async (sender, count) => {
+    for (let i = 0; i < Number(count); i += 1) sender.window.send('test:n', i);
+    return 'replied';
+  });
+  bridge.handle('test:slow', () => new Promise((done) => setTimeout(() => done('slow'), 10_000)));
   const run = async (request: TestHookRequest): Promise<unknown> => {
     switch (request.op) {
       case 'evaluate':

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { launchApp, processesUsing, type RunningApp, untilShown } from './harness.ts';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = launchApp();
+  await app.started;
+  await untilShown(app);
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+// Page-side expressions use the test-hook transport the bundle exposes with ?testHooks=1.
+const bridge = (body: string) => `(async () => { const b = globalThis.nuvraBridge; ${body} })()`;
+
+describe('the app on the web shell', () => {
+  it('shows the main window once its page has drawn, and keeps the others hidden', async () => {
+    expect(await app.window('main')).toMatchObject({ visible: true, destroyed: false });
+    for (const surface of ['widget', 'panel', 'popover'] as const) {
+      expect((await app.window(surface)).visible).toBe(false);
+    }
+  });
+
+  it('leaves no token in any page address', async () => {
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+      const address = await app.evaluate<string>(surface, 'location.href + "|" + history.length');
+      expect(address).toContain(`surface=${surface}`);
+      expect(address).not.toMatch(/token|#/);
+    }
+  });
+
+  it('tells each window apart by its connection', async () => {
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+      expect(await app.evaluate(surface, bridge(`return b.request('test:sender', []);`))).toBe(surface);
+    }
+  });
+
+  it('carries absent values and bytes both ways', async () => {
+    const result = await app.evaluate(
+      'panel',
+      bridge(`
+        const [record, bytes] = await b.request('test:echo', [{ a: undefined, b: null }, new Uint8Array(384000).fill(7)]);
+        return { hasA: 'a' in record, a: record.a === undefined, b: record.b, isBytes: bytes instanceof Uint8Array, length: bytes.length, last: bytes[383999] };
+      `),
+    );
+    expect(result).toEqual({ hasA: true, a: true, b: null, isBytes: true, length: 384000, last: 7 });
+  });
+
+  it.each([
+    ['a handler that throws', 'test:boom', 'Error|boom'],
+    ['a channel with no handler', 'test:none', 'Error|bridge: no handler for "test:none"'],
+  ])('rejects %s with the message alone', async (_name, channel, expected) => {
+    const text = await app.evaluate(
+      'main',
+      bridge(
+        `try { await b.request('${channel}', []); return 'resolved'; } catch (e) { return e.constructor.name + '|' + e.message; }`,
+      ),
+    );
+    expect(text).toBe(expected);
+  });
+
+  it('delivers 1,000 pushes in order, all before the reply that followed them', async () => {
+    const result = await app.evaluate<{ seen: number; inOrder: boolean; reply: string }>(
+      'widget',
+      bridge(`
+        const got = [];
+        const stop = b.subscribe('test:n', (n) => got.push(n));
+        const reply = await b.request('test:push-then-reply', [1000]);
+        stop();
+        return { seen: got.length, inOrder: got.every((n, i) => n === i), reply };
+      `),
+    );
+    expect(result).toEqual({ seen: 1000, inOrder: true, reply: 'replied' });
+  });
+
+  it('keeps a hidden window awake: timers, animation frames, a 16 kHz AudioContext', async () => {
+    const result = await app.evaluate<{
+      frames: number;
+      ticks: number;
+      state: string;
+      rate: number;
+      visibility: string;
+    }>(
+      'widget',
+      `(async () => {
+        let frames = 0; let ticks = 0; let on = true;
+        const loop = () => { frames++; if (on) requestAnimationFrame(loop); };
+        requestAnimationFrame(loop);
+        const timer = setInterval(() => ticks++, 50);
+        const context = new AudioContext({ sampleRate: 16000 });
+        await context.resume();
+        await new Promise((done) => setTimeout(done, 1000));
+        on = false; clearInterval(timer);
+        const state = context.state; const rate = context.sampleRate;
+        await context.close();
+        return { frames, ticks, state, rate, visibility: document.visibilityState };
+      })()`,
+    );
+    expect((await app.window('widget')).visible).toBe(false);
+    expect(result.frames).toBeGreaterThan(30);
+    expect(result.ticks).toBeGreaterThan(10);
+    expect(result).toMatchObject({ state: 'running', rate: 16000, visibility: 'visible' });
+  });
+
+  it('refuses a bridge connection without the window token or from another origin', async () => {
+    const port = await app.evaluate<string>('main', 'location.port');
+    const attempt = (query: string, origin: string) =>
+      new Promise<number>((done) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge${query}`, { origin });
+        socket.on('unexpected-response', (_request, response) => done(response.statusCode ?? 0));
+        socket.on('open', () => {
+          socket.close();
+          done(101);
+        });
+        socket.on('error', () => done(-1));
+      });
+    expect(await attempt('', `http://127.0.0.1:${port}`)).toBe(403);
+    expect(await attempt('?token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', `http://127.0.0.1:${port}`)).toBe(403);
+    expect(await attempt('?token=x', 'http://example.com')).toBe(403);
+  });
+
+  it('drives Chromium over a pipe, never a debugging port', () => {
+    const chromium = processesUsing(app.userData).filter((entry) => /chrom/.test(entry.cmdline));
+    expect(chromium.length).toBeGreaterThan(0);
+    for (const entry of chromium) expect(entry.cmdline).not.toContain('--remote-debugging-port');
+    expect(chromium.some((entry) => entry.cmdline.includes('--remote-debugging-pipe'))).toBe(true);
+  });
+
+  it('hands a second launch over to the running instance, which exits at once', async () => {
+    const second = launchApp({ userData: app.userData });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('already running');
+    expect((await app.window('main')).visible).toBe(true);
+  });
+});

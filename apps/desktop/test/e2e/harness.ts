@@ -1,0 +1,120 @@
+// Starts the whole app as a person would (the real entry, the web shell, Chromium headless) and
+// talks to it over the test-hook channel: evaluate in a window's page, read a window's model.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumTestArgs, FAKE_MIC_WAV } from '../../../../test-tools/chromium-args.ts';
+import type { AppSurface } from '../../src/main/shell/port.ts';
+import type { WindowSnapshot } from '../../src/main/test-hooks.ts';
+
+export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..', '..');
+const ENTRY = join(REPO_ROOT, 'apps', 'desktop', 'src', 'main', 'index.ts');
+
+export interface LaunchOptions {
+  userData?: string;
+  env?: Record<string, string>;
+}
+
+export interface RunningApp {
+  child: ChildProcess;
+  userData: string;
+  output(): string;
+  exited: Promise<number | null>;
+  started: Promise<void>;
+  evaluate<T = unknown>(surface: AppSurface, expression: string): Promise<T>;
+  window(surface: AppSurface): Promise<WindowSnapshot>;
+  /** Asks for a quit as a person at the terminal would, and waits for the exit code. */
+  stop(): Promise<number | null>;
+}
+
+export function launchApp(options: LaunchOptions = {}): RunningApp {
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', ENTRY, '--user-data-dir', userData, '--headless'],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      env: {
+        ...process.env,
+        NUVRA_TEST_HOOKS: '1',
+        NUVRA_CHROMIUM_ARGS: chromiumTestArgs(FAKE_MIC_WAV).join('\n'),
+        ...options.env,
+      },
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 1;
+  let markStarted: () => void = () => {};
+  const started = new Promise<void>((done, fail) => {
+    markStarted = done;
+    void exited.then((code) =>
+      fail(new Error(`e2e: the app exited with ${code} before it started:\n${output}`)),
+    );
+  });
+  // A launch that hands over and exits never starts; that is only an error for whoever waits.
+  started.catch(() => {});
+  child.on(
+    'message',
+    (message: { id?: number; event?: string; ok?: boolean; value?: unknown; message?: string }) => {
+      if (message.event === 'started') markStarted();
+      if (message.id === undefined) return;
+      const call = waiting.get(message.id);
+      waiting.delete(message.id);
+      if (message.ok) call?.resolve(message.value);
+      else call?.reject(new Error(message.message));
+    },
+  );
+  const ask = async (request: Record<string, unknown>) => {
+    await started;
+    const id = nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      child.send({ ...request, id });
+    });
+  };
+  return {
+    child,
+    userData,
+    output: () => output,
+    exited,
+    started,
+    evaluate: (surface, expression) => ask({ op: 'evaluate', surface, expression }) as Promise<never>,
+    window: (surface) => ask({ op: 'window', surface }) as Promise<WindowSnapshot>,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+/** Processes whose command line names this folder (Chromium's profile sits inside it). */
+export function processesUsing(folder: string): { pid: number; cmdline: string }[] {
+  const found: { pid: number; cmdline: string }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ');
+      if (cmdline.includes(folder)) found.push({ pid: Number(entry), cmdline });
+    } catch {}
+  }
+  return found;
+}
+
+/** Waits until the main window's page has drawn and the window shows. */
+export async function untilShown(app: RunningApp, surface: AppSurface = 'main'): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if ((await app.window(surface)).visible) return;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`e2e: the ${surface} window never showed`);
+}
