@@ -93,6 +93,8 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
         if (call) call.sent = true;
       }
     };
+    // A failed socket also closes; the close handler is where it is dealt with.
+    next.onerror = () => {};
     next.onmessage = (event: MessageEvent) => {
       if (!(event.data instanceof ArrayBuffer)) return;
       let frame: BridgeFrame;

@@ -1,0 +1,126 @@
+// The page transport against the real bridge server on loopback (ws stands in for the browser's
+// WebSocket, with the same interface).
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { createFakeShell } from '../main/shell/fake/fake-shell.ts';
+import type { ShellWindow } from '../main/shell/port.ts';
+import { type BridgeServer, createBridgeServer } from '../main/shell/web/bridge-server.ts';
+import { type StaticServer, startStaticServer } from '../main/shell/web/static-server.ts';
+import { MAX_FRAME_BYTES } from '../shared/bridge-frames.ts';
+import { createSocketTransport, type SocketTransport } from './socket-transport.ts';
+
+let server: StaticServer;
+let bridge: BridgeServer;
+let window: ShellWindow;
+let url: string;
+let sockets: NodeWebSocket[];
+const transports: SocketTransport[] = [];
+
+beforeEach(async () => {
+  sockets = [];
+  let upgrade: BridgeServer['handleUpgrade'] = () => {};
+  server = await startStaticServer({
+    root: mkdtempSync(join(tmpdir(), 'nuvra-pages-')),
+    onUpgrade: (request, socket, head) => upgrade(request, socket, head),
+  });
+  bridge = createBridgeServer({ origin: server.origin, logger: { log() {}, logError() {} } });
+  upgrade = bridge.handleUpgrade;
+  window = createFakeShell().port.windows.createWindow({ surface: 'panel', width: 10, height: 10 });
+  url = `ws://127.0.0.1:${server.port}/bridge?token=${bridge.register(window)}`;
+});
+
+afterEach(async () => {
+  for (const transport of transports.splice(0)) transport.close();
+  bridge.close();
+  await server.close();
+});
+
+function transport(delays: { setTimer?: (run: () => void, ms: number) => unknown } = {}): SocketTransport {
+  const made = createSocketTransport({
+    url,
+    createSocket: (address) => {
+      const socket = new NodeWebSocket(address, { origin: server.origin });
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    },
+    ...delays,
+  });
+  transports.push(made);
+  return made;
+}
+
+describe('page transport', () => {
+  it('queues calls made before the socket opens and sends them in order once it does', async () => {
+    const seen: number[] = [];
+    bridge.host.handle('note', (_sender, n) => {
+      seen.push(Number(n));
+      return n;
+    });
+    const page = transport();
+    expect(page.connected).toBe(false);
+    const answers = await Promise.all([1, 2, 3].map((n) => page.request('note', [n])));
+    expect(answers).toEqual([1, 2, 3]);
+    expect(seen).toEqual([1, 2, 3]);
+  });
+
+  it('fails a call in flight when the connection closes, then reconnects; subscriptions survive', async () => {
+    let release: () => void = () => {};
+    bridge.host.handle('hang', () => new Promise<void>((done) => (release = done)));
+    bridge.host.handle('ping', () => 'pong');
+    const page = transport();
+    const pushes: unknown[] = [];
+    page.subscribe('tick', (n) => pushes.push(n));
+    await page.request('ping', []);
+    const hanging = page.request('hang', []);
+    await expect.poll(() => release !== undefined).toBe(true);
+    sockets[0]?.terminate();
+    await expect(hanging).rejects.toThrow('bridge: the connection closed before the answer came');
+    release();
+    await expect.poll(() => page.connected, { timeout: 3000 }).toBe(true);
+    expect(await page.request('ping', [])).toBe('pong');
+    bridge.push(window, 'tick', [1]);
+    await expect.poll(() => pushes).toEqual([1]);
+  });
+
+  it('stops for good when a reload of the page took its place', async () => {
+    bridge.host.handle('ping', () => 'pong');
+    const page = transport();
+    await page.request('ping', []);
+    const reloaded = transport();
+    await reloaded.request('ping', []);
+    await expect.poll(() => page.connected).toBe(false);
+    await expect(page.request('ping', [])).rejects.toThrow('bridge: the connection is closed');
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('refuses a message over the frame cap without sending it', async () => {
+    bridge.host.handle('big', () => 'sent');
+    const page = transport();
+    await expect(page.request('big', [new Uint8Array(MAX_FRAME_BYTES + 1)])).rejects.toThrow(
+      'bridge: the message is too large',
+    );
+    expect(() => page.send('big', [new Uint8Array(MAX_FRAME_BYTES + 1)])).toThrow('too large');
+  });
+
+  it('keeps a listener that throws from stopping the others', async () => {
+    const errors: string[] = [];
+    const page = createSocketTransport({
+      url,
+      createSocket: (address) =>
+        new NodeWebSocket(address, { origin: server.origin }) as unknown as WebSocket,
+      onListenerError: (channel) => errors.push(channel),
+    });
+    transports.push(page);
+    const got: unknown[] = [];
+    page.subscribe('tick', () => {
+      throw new Error('listener failed');
+    });
+    page.subscribe('tick', (n) => got.push(n));
+    bridge.push(window, 'tick', [5]);
+    await expect.poll(() => got).toEqual([5]);
+    expect(errors).toEqual(['tick']);
+  });
+});
