@@ -1,0 +1,120 @@
+// The bridge's cost over the bare socket under it: request round trips with 1, 4 and 32 calls in
+// flight against a raw WebSocket echo of the same bytes, and how long a small push waits behind an
+// 8 MiB reply against the same push alone.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
+import { createSocketTransport } from '../../apps/desktop/src/bridge/socket-transport.ts';
+import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';
+import { createBridgeServer } from '../../apps/desktop/src/main/shell/web/bridge-server.ts';
+import { startStaticServer } from '../../apps/desktop/src/main/shell/web/static-server.ts';
+
+const ROUNDS = 4000;
+const payload = { text: 'a question of ordinary length', n: 42, flags: [true, false, undefined] };
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+async function measure(
+  inFlight: number,
+  call: () => Promise<unknown>,
+): Promise<{ p50: number; p99: number }> {
+  const times: number[] = [];
+  let started = 0;
+  const lane = async () => {
+    while (started < ROUNDS) {
+      started += 1;
+      const t0 = performance.now();
+      await call();
+      times.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, lane));
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+async function main(): Promise<void> {
+  let upgrade: (r: never, s: never, h: never) => void = () => {};
+  const server = await startStaticServer({
+    root: mkdtempSync(join(tmpdir(), 'nuvra-bench-')),
+    onUpgrade: (request, socket, head) => upgrade(request as never, socket as never, head as never),
+  });
+  const bridge = createBridgeServer({ origin: server.origin, logger: { log() {}, logError() {} } });
+  upgrade = bridge.handleUpgrade as never;
+  const window = createFakeShell().port.windows.createWindow({ surface: 'panel', width: 10, height: 10 });
+  const token = bridge.register(window);
+  const big = new Uint8Array(8 * 1024 * 1024);
+  bridge.host.handle('echo', (_sender, value) => value);
+  bridge.host.handle('big', () => big);
+  const page = createSocketTransport({
+    url: `ws://127.0.0.1:${server.port}/bridge?token=${token}`,
+    createSocket: (address) => new NodeWebSocket(address, { origin: server.origin }) as unknown as WebSocket,
+  });
+  await page.request('echo', [1]);
+
+  // The baseline: a bare echo server, answering each binary message with itself.
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data, { binary: true })));
+  await new Promise((done) => echo.once('listening', done));
+  const rawSocket = new NodeWebSocket(`ws://127.0.0.1:${(echo.address() as { port: number }).port}`);
+  await new Promise((done) => rawSocket.once('open', done));
+  const rawWaiting: (() => void)[] = [];
+  rawSocket.on('message', () => rawWaiting.shift()?.());
+  const rawBytes = Buffer.from(JSON.stringify(payload));
+  const rawCall = () =>
+    new Promise<void>((done) => {
+      rawWaiting.push(done);
+      rawSocket.send(rawBytes);
+    });
+
+  console.log('round trip (ms)      bridge p50/p99     raw p50/p99       ratio p50  ratio p99');
+  for (const inFlight of [1, 4, 32]) {
+    await measure(inFlight, () => page.request('echo', [payload]));
+    await measure(inFlight, rawCall);
+    const ours = await measure(inFlight, () => page.request('echo', [payload]));
+    const raw = await measure(inFlight, rawCall);
+    console.log(
+      `${String(inFlight).padStart(2)} in flight          ${ours.p50.toFixed(3)}/${ours.p99.toFixed(3)}        ${raw.p50.toFixed(3)}/${raw.p99.toFixed(3)}       ${(ours.p50 / raw.p50).toFixed(2)}x      ${(ours.p99 / raw.p99).toFixed(2)}x`,
+    );
+  }
+
+  const pushDelay = async (behindBig: boolean) => {
+    const arrived = new Promise<number>((done) => {
+      const stop = page.subscribe('ping', () => {
+        stop();
+        done(performance.now());
+      });
+    });
+    const t0 = performance.now();
+    const reply = behindBig ? page.request('big', []) : Promise.resolve();
+    if (behindBig) await new Promise((done) => setTimeout(done, 0));
+    bridge.push(window, 'ping', []);
+    const at = await arrived;
+    await reply;
+    return at - t0;
+  };
+  const alone: number[] = [];
+  const behind: number[] = [];
+  for (let i = 0; i < 20; i += 1) {
+    alone.push(await pushDelay(false));
+    behind.push(await pushDelay(true));
+  }
+  alone.sort((a, b) => a - b);
+  behind.sort((a, b) => a - b);
+  const medAlone = percentile(alone, 50);
+  const medBehind = percentile(behind, 50);
+  console.log(
+    `push delay (ms): alone ${medAlone.toFixed(3)}, behind an 8 MiB reply ${medBehind.toFixed(3)} (${(medBehind / medAlone).toFixed(1)}x)`,
+  );
+
+  page.close();
+  rawSocket.close();
+  echo.close();
+  bridge.close();
+  await server.close();
+}
+
+await main();
