@@ -1,0 +1,122 @@
+// The engine descriptor through which the transcription service reaches a speech engine: where
+// it is, how it starts, how it decodes, and how the orphans of a dead launch are ended.
+import type { Logger } from '../log/log-types.ts';
+import { cleanupOrphanedEngine, engineRecordPath, type OrphanOutcome } from './engine-record.ts';
+import type { EngineSystem } from './engine-system.ts';
+import { resolveSherpaRuntime, SHERPA_ENGINE_NAME } from './sherpa-paths.ts';
+import { type EngineHandle, type StartSherpaServerOptions, startSherpaServer } from './sherpa-server.ts';
+import { createSherpaTranscription } from './sherpa-transcription.ts';
+import type { TranscriptionPort } from './transcription-port.ts';
+
+/** The transcription modes that have an engine. */
+export const LOCAL_TRANSCRIPTION_MODES = ['local-parakeet'] as const;
+export type LocalTranscriptionMode = (typeof LOCAL_TRANSCRIPTION_MODES)[number];
+
+export interface MissingEntry {
+  what: 'binary' | 'model';
+  expectedPath: string;
+}
+
+export type EngineLocation =
+  | { ok: true; binaryPath: string; modelPath: string; modelId: string; vadModelPath: string | null }
+  | { ok: false; missing: MissingEntry[]; instructions: string };
+
+export interface StartProcessInput {
+  binaryPath: string;
+  modelPath: string;
+  vadModelPath: string | null;
+  userData: string;
+  engineRunId: string;
+}
+
+export interface TranscriptionEngine {
+  mode: LocalTranscriptionMode;
+  locate(userData: string, modelId: string): Promise<EngineLocation>;
+  startProcess(input: StartProcessInput): Promise<EngineHandle>;
+  createPort(baseUrl: string): TranscriptionPort;
+  cleanupOrphans(userData: string): Promise<OrphanOutcome>;
+}
+
+export const ENGINE_MISSING_INSTRUCTIONS =
+  'The Parakeet engine is not installed for this application yet. Run the development setup script setup-local-sherpa from the repository root.';
+export const MODEL_MISSING_INSTRUCTIONS =
+  'The Parakeet model is not downloaded yet. Download it from Home or Settings.';
+
+export interface TranscriptionEngineOptions {
+  system: EngineSystem;
+  logger: Logger;
+  /** The application's resources folder, where a packaged build stages its engines. */
+  resourcesPath?: string | null;
+  /** Start-up tuning; the defaults are the production deadlines. */
+  start?: Pick<
+    StartSherpaServerOptions,
+    'readinessDeadlineMs' | 'probeIntervalMs' | 'probeTimeoutMs' | 'threads'
+  >;
+}
+
+export function createParakeetEngine(options: TranscriptionEngineOptions): TranscriptionEngine {
+  return {
+    mode: 'local-parakeet',
+    async locate(userData, modelId) {
+      const runtime = await resolveSherpaRuntime(userData, {
+        resourcesPath: options.resourcesPath,
+        fs: options.system.fs,
+      });
+      if (runtime.ok) {
+        // The paths are placeholders: the server's start reads its own layout.
+        return { ok: true, binaryPath: 'parakeet', modelPath: 'parakeet', modelId, vadModelPath: null };
+      }
+      const missing = runtime.missing.map(
+        (path): MissingEntry => ({
+          what: path === runtime.binaryPath ? 'binary' : 'model',
+          expectedPath: path,
+        }),
+      );
+      const binaryMissing = missing.some((entry) => entry.what === 'binary');
+      return {
+        ok: false,
+        missing,
+        instructions: binaryMissing ? ENGINE_MISSING_INSTRUCTIONS : MODEL_MISSING_INSTRUCTIONS,
+      };
+    },
+    startProcess: (input) =>
+      startSherpaServer({
+        ...options.start,
+        userData: input.userData,
+        engineRunId: input.engineRunId,
+        system: options.system,
+        logger: options.logger,
+        resourcesPath: options.resourcesPath,
+      }),
+    createPort: (baseUrl) => createSherpaTranscription(baseUrl),
+    cleanupOrphans: (userData) =>
+      cleanupOrphanedEngine(engineRecordPath(userData, SHERPA_ENGINE_NAME), {
+        system: options.system,
+        logger: options.logger,
+      }),
+  };
+}
+
+export function isLocalTranscriptionMode(mode: unknown): mode is LocalTranscriptionMode {
+  return (LOCAL_TRANSCRIPTION_MODES as readonly unknown[]).includes(mode);
+}
+
+/** The engine of a mode; a mode that nothing implements is a programming error. */
+export function transcriptionEngineFor(
+  mode: string,
+  options: TranscriptionEngineOptions,
+): TranscriptionEngine {
+  if (mode !== 'local-parakeet') throw new Error(`transcription: no engine implements "${mode}"`);
+  return createParakeetEngine(options);
+}
+
+/** Whether the mode's engine and model are in place. */
+export async function transcriptionEngineInstalled(
+  mode: string,
+  userData: string,
+  modelId: string,
+  options: TranscriptionEngineOptions,
+): Promise<boolean> {
+  if (!isLocalTranscriptionMode(mode)) return false;
+  return (await transcriptionEngineFor(mode, options).locate(userData, modelId)).ok;
+}

@@ -1,0 +1,78 @@
+// Installs the fake speech server where the real development install would be, so the real
+// lookup finds it: a launcher at <userData>/runtimes/sherpa-onnx/v1.13.8/bin that execs node
+// under the launcher's own path (the process list then starts with the install path).
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FakeSpeechEvent, FakeSpeechScript } from './fake-speech-server.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SHERPA_BINARY = join(
+  'runtimes',
+  'sherpa-onnx',
+  'v1.13.8',
+  'bin',
+  'sherpa-onnx-offline-websocket-server',
+);
+const MODEL_DIR = join('models', 'parakeet', 'parakeet-tdt-0.6b-v3-int8');
+const MODEL_FILES = ['encoder.int8.onnx', 'decoder.int8.onnx', 'joiner.int8.onnx', 'tokens.txt'];
+
+export interface FakeSpeechInstall {
+  binaryPath: string;
+  modelDirectory: string;
+  recordPath: string;
+  /** Replaces the script the next start reads. */
+  setScript(script: FakeSpeechScript): Promise<void>;
+  /** Every event the started fakes recorded so far, in order. */
+  events(): Promise<FakeSpeechEvent[]>;
+  installModel(): Promise<void>;
+}
+
+const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
+
+export async function installFakeSpeechServer(
+  userData: string,
+  script: FakeSpeechScript = {},
+  options: { model?: boolean } = {},
+): Promise<FakeSpeechInstall> {
+  const binaryPath = join(userData, SHERPA_BINARY);
+  const scriptPath = join(dirname(binaryPath), 'fake-speech-server.json');
+  const recordPath = join(dirname(binaryPath), 'fake-speech-server.jsonl');
+  const modelDirectory = join(userData, MODEL_DIR);
+  const loader = createRequire(import.meta.url).resolve('tsx');
+  await mkdir(dirname(binaryPath), { recursive: true });
+  await mkdir(join(dirname(binaryPath), '..', 'lib'), { recursive: true });
+  await writeFile(
+    binaryPath,
+    [
+      '#!/bin/bash',
+      `export FAKE_SPEECH_SERVER_SCRIPT=${quote(scriptPath)}`,
+      `exec -a "$0" ${quote(process.execPath)} --import ${quote(loader)} ${quote(join(here, 'main.ts'))} "$@"`,
+      '',
+    ].join('\n'),
+  );
+  await chmod(binaryPath, 0o755);
+  await writeFile(recordPath, '');
+
+  const install: FakeSpeechInstall = {
+    binaryPath,
+    modelDirectory,
+    recordPath,
+    setScript: (next) => writeFile(scriptPath, JSON.stringify({ ...next, recordPath })),
+    async events() {
+      const text = await readFile(recordPath, 'utf8');
+      return text
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as FakeSpeechEvent);
+    },
+    async installModel() {
+      await mkdir(modelDirectory, { recursive: true });
+      for (const file of MODEL_FILES) await writeFile(join(modelDirectory, file), 'fake model\n');
+    },
+  };
+  await install.setScript(script);
+  if (options.model !== false) await install.installModel();
+  return install;
+}
