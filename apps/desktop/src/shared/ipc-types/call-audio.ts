@@ -1,0 +1,89 @@
+// Records of call audio: the manifest of a session's audio and the recorder's and replay's inputs.
+
+export type CallAudioTrack = 'me' | 'them';
+export type CallAudioFile = 'audio' | 'peaks';
+
+export interface CallAudioTrackInfo {
+  track: CallAudioTrack;
+  source: 'mic' | 'system';
+  device: string | null;
+}
+
+export interface CallAudioGap {
+  /** Null: the whole call (pauses). */
+  track: CallAudioTrack | null;
+  startMs: number;
+  endMs: number;
+  reason: 'paused' | 'dropout' | 'not-captured';
+}
+
+export interface CallAudioPart {
+  index: number;
+  startedAt: number;
+  durationMs: number | null;
+  tracks: CallAudioTrackInfo[];
+  gaps: CallAudioGap[];
+  bytes: number | null;
+  audioBytes: number | null;
+  peaksBytes: number | null;
+}
+
+/** audio/manifest.json of a session. */
+export interface CallAudioManifest {
+  version: 1;
+  status: 'recording' | 'complete' | 'deleted';
+  codec: 'opus';
+  sampleRate: number;
+  bitrate: number;
+  peaksPerSecond: number;
+  parts: CallAudioPart[];
+  deletedAt?: number;
+  deleteReason?: 'user' | 'retention';
+}
+
+export interface CallAudioBeginPartInput {
+  sessionId: string;
+  startedAt: number;
+  sampleRate: number;
+  bitrate: 24000 | 32000 | 48000;
+  partIndex?: number;
+  tracks: CallAudioTrackInfo[];
+}
+
+export interface CallAudioWriteInput {
+  sessionId: string;
+  partIndex: number;
+  file: CallAudioFile;
+  position: number | null;
+  bytes: Uint8Array;
+}
+
+export interface CallAudioEndPartInput {
+  sessionId: string;
+  partIndex: number;
+  durationMs: number;
+  gaps: CallAudioGap[];
+}
+
+export interface CallAudioReadInput {
+  sessionId: string;
+  partIndex: number;
+  file: CallAudioFile;
+  offset: number;
+  length: number;
+}
+
+export type CallAudioExportKind = 'audio-mixed' | 'audio-tracks' | 'transcript';
+
+export interface SaveExportInput {
+  sessionId: string;
+  kind: CallAudioExportKind;
+  suggestedName: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export interface SaveExportResult {
+  savedTo: string | null;
+  refused?: 'session-active';
+}

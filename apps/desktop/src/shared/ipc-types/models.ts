@@ -1,0 +1,55 @@
+// Records of the local model catalogue, model downloads and key tests as the windows see them.
+
+export type ModelTier = 'low' | 'medium' | 'high';
+export type ModelInputKind = 'text' | 'image';
+
+/** One entry of the local language-model catalogue. */
+export interface ModelEntry {
+  id: string;
+  file: string;
+  verified: boolean;
+  /** Present exactly when verified. */
+  bytes?: number;
+  sha256?: string;
+  source?: { repository: string; revision: string };
+  tier?: ModelTier;
+  minMemoryGb?: number;
+  languages: string[];
+  runtime: string;
+  license: string;
+  accepts: ModelInputKind[];
+}
+
+export interface DownloadProgress {
+  modelId: string;
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+export type DownloadOutcome =
+  | { status: 'done'; path: string }
+  | { status: 'checksum-failed'; expected: string; actual: string }
+  | { status: 'failed'; message: string }
+  | { status: 'cancelled' };
+
+export interface DiskSpaceCheck {
+  requiredBytes: number;
+  freeBytes: number;
+  fits: boolean;
+}
+
+export interface LlmModelState {
+  entry: ModelEntry;
+  onDisk: boolean;
+  ready: boolean;
+  engineReady: boolean;
+  progress: DownloadProgress | null;
+  diskCheck: DiskSpaceCheck | null;
+  suggested: boolean;
+  machineMemoryBytes: number;
+}
+
+/** The answer of a key test; every message has had API keys scrubbed. */
+export type KeyVerification =
+  | { ok: true; model: string; models?: string[]; warnings?: { model: string; message: string }[] }
+  | { ok: false; message: string };
