@@ -33,4 +33,17 @@ describe('process life', () => {
     await untilShown(next);
     expect(await next.stop()).toBe(0);
   });
+
+  it('quits cleanly when Chromium dies under it', async () => {
+    const app = launchApp();
+    await app.started;
+    await untilShown(app);
+    const browser = processesUsing(app.userData).find(
+      (entry) => /chrom/.test(entry.cmdline) && !entry.cmdline.includes('--type='),
+    );
+    expect(browser).toBeDefined();
+    process.kill(browser?.pid ?? 0, 'SIGKILL');
+    expect(await app.exited).toBe(0);
+    expect(await gone(app.userData)).toEqual([]);
+  });
 });
