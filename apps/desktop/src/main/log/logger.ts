@@ -1,5 +1,7 @@
 // The main process's logger: makes redacted records and fans them out to the registered sinks.
 // Nothing here can fail its caller; a record that cannot be made or written is dropped.
+
+import { logLevelRank } from '../../shared/log/log-levels.ts';
 import { describeThrown, errorInput } from '../../shared/log/window-logger.ts';
 import type {
   ForwardedLogRecord,
@@ -10,7 +12,7 @@ import type {
   LogRecordError,
   LogSink,
 } from './log-types.ts';
-import { isLogLevel, LOG_LEVELS } from './log-types.ts';
+import { isLogLevel } from './log-types.ts';
 import {
   MAX_FIELD_CHARS,
   MAX_MESSAGE_CHARS,
@@ -37,14 +39,12 @@ export interface LoggerService extends Logger {
   readonly level: LogLevel;
 }
 
-const rank = (level: string) => (LOG_LEVELS as readonly string[]).indexOf(level);
-
 export function createLogger(options: LoggerOptions): LoggerService {
   const { clock, pid, homeDir } = options;
   const sinks: LogSink[] = [];
   let active: LogLevel = 'info';
 
-  const enabled = (level: unknown) => isLogLevel(level) && rank(level) >= rank(active);
+  const enabled = (level: unknown) => isLogLevel(level) && logLevelRank(level) >= logLevelRank(active);
   const time = () => new Date(clock()).toISOString();
 
   const fanOut = (record: LogRecord) => {

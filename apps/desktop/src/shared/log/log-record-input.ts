@@ -1,16 +1,11 @@
-// What a window sends on "log:record". The main process checks it with `isLogRecordInput`
-// before anything of it is logged, since a page's payload is outside input.
-import { isLogLevel, type LogLevel } from './log-levels.ts';
+// The check of what a window sends on "log:record" (the channel table's `LogRecordInput`). The main
+// process runs it before anything of a record is logged, since a page's payload is outside input.
+import type { LogRecordInput } from '../ipc-types/log.ts';
+import { isLogLevel } from './log-levels.ts';
 
-export type LogInputFieldValue = string | number | boolean | null | undefined;
+export type { LogRecordInput } from '../ipc-types/log.ts';
 
-export interface LogRecordInput {
-  level: LogLevel;
-  event: string;
-  /** Flat: texts, numbers, booleans, null or absent; the main process redacts them. */
-  fields?: Record<string, LogInputFieldValue>;
-  err?: { message: string; name?: string; stack?: string };
-}
+export type LogInputFieldValue = NonNullable<LogRecordInput['fields']>[string];
 
 // A record here is a plain object: a byte array or a list arriving over the bridge is not one.
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
