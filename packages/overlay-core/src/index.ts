@@ -1,1 +1,5 @@
-export {};
+export { floatTo16BitPcm } from './audio-math.ts';
+export { FrameRun } from './frame-run.ts';
+export * from './replay-fixtures.ts';
+export * from './vad.ts';
+export * from './wav.ts';
