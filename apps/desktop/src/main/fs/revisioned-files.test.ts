@@ -40,6 +40,21 @@ describe('computeRevision', () => {
   });
 });
 
+describe('isRevisionMismatchError', () => {
+  const crossed = Object.assign(new Error('atomic-file: revision mismatch'), {
+    name: 'RevisionMismatchError',
+    currentRevision: null,
+  });
+  it.each<[string, unknown, boolean]>([
+    ['the error itself', new RevisionMismatchError('/a', null, 'abc', 'x'), true],
+    ['one that kept only its name and fields', crossed, true],
+    ['another error', new Error('atomic-file: revision mismatch'), false],
+    ['a plain record', { name: 'RevisionMismatchError', currentRevision: null }, false],
+  ])('recognises %s: %s', (_name, error, expected) => {
+    expect(isRevisionMismatchError(error)).toBe(expected);
+  });
+});
+
 describe('readRevisioned', () => {
   it('answers null for a missing file', async () => {
     expect(await realFiles().readRevisioned(join(root, 'nope.md'))).toBeNull();

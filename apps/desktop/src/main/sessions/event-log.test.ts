@@ -78,7 +78,9 @@ describe('appending and reading', () => {
 
   it('counts the bytes on disk of a tail cut inside a character', async () => {
     // The tail ends in the first byte of "é", which decodes to a three-byte U+FFFD.
-    writeRaw(Buffer.concat([Buffer.from(line(speech('a'))), Buffer.from('{"t":2,"text":"'), Buffer.from([0xc3])]));
+    writeRaw(
+      Buffer.concat([Buffer.from(line(speech('a'))), Buffer.from('{"t":2,"text":"'), Buffer.from([0xc3])]),
+    );
     expect(await logs().readEventLog(logPath)).toEqual({ events: [speech('a')], discardedTrailingBytes: 16 });
   });
 
