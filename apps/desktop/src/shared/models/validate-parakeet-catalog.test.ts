@@ -3,7 +3,7 @@ import catalogData from './parakeet-catalog.json' with { type: 'json' };
 import { PARAKEET_CATALOG, PARAKEET_TOTAL_BYTES, parakeetTotalBytes } from './parakeet-catalog.ts';
 import { validateParakeetCatalog } from './validate-parakeet-catalog.ts';
 
-type Raw = Record<string, unknown> & { source: Record<string, unknown>; files: Record<string, unknown>[] };
+type Raw = Record<string, unknown> & { source?: Record<string, unknown>; files: Record<string, unknown>[] };
 
 function broken(change: (raw: Raw) => void): Raw {
   const raw = structuredClone(catalogData) as unknown as Raw;
@@ -37,8 +37,8 @@ describe('validateParakeetCatalog', () => {
     ['a numeric directory', broken((r) => (r.directory = 7)), 'directory'],
     ['a missing licence', broken((r) => delete r.license), 'license'],
     ['no source', broken((r) => delete r.source), 'source.repository'],
-    ['an empty repository', broken((r) => (r.source.repository = '')), 'source.repository'],
-    ['an upper-case revision', broken((r) => (r.source.revision = 'A'.repeat(40))), 'source.revision'],
+    ['an empty repository', broken((r) => (r.source!.repository = '')), 'source.repository'],
+    ['an upper-case revision', broken((r) => (r.source!.revision = 'A'.repeat(40))), 'source.revision'],
     ['an empty file list', broken((r) => (r.files = [])), 'files'],
     ['a file that is a text', broken((r) => (r.files[1] = 'tokens.txt' as never)), 'file'],
     ['a file name with two dots in a row', broken((r) => (r.files[0]!.file = 'encoder..onnx')), 'file'],
