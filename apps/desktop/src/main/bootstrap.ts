@@ -33,14 +33,9 @@ export function bootstrap(options: BootstrapOptions): RunningApp {
 
   // A later launch brings the running one to the front.
   shell.app.onSecondInstance(() => {
+    logger.log('info', 'app.second-instance.shown');
     if (windows.main.isDestroyed()) return;
     windows.main.show();
-  });
-
-  logger.log('info', 'app.started', {
-    appVersion: shell.app.getVersion(),
-    platform: shell.app.platform,
-    arch: shell.app.arch,
   });
   return { windows };
 }

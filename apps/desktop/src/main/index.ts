@@ -6,7 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { bootstrap } from './bootstrap.ts';
+import { installLogging } from './log/install-logging.ts';
 import type { Logger } from './log/log-types.ts';
+import { nodeLoggingEnvironment } from './log/node-logging.ts';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './shell/web/find-chromium.ts';
 import { createWebShell } from './shell/web/web-shell.ts';
 import { acquireSingleInstance, instanceSocketPath } from './single-instance.ts';
@@ -15,13 +17,16 @@ import { installTestHooks } from './test-hooks.ts';
 const APP_ID = 'com.ostrel.desktop';
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-// Until the log files are installed, records go to the terminal only.
+// Until the log files are installed, warnings and errors go to the terminal only.
+let installed: Logger | null = null;
 const logger: Logger = {
-  log: (level, event) => {
-    if (level === 'warn' || level === 'error') process.stderr.write(`${level} ${event}\n`);
+  log: (level, event, fields) => {
+    if (installed) installed.log(level, event, fields);
+    else if (level === 'warn' || level === 'error') process.stderr.write(`${level} ${event}\n`);
   },
-  logError: (fn, error) => {
-    process.stderr.write(`error ${fn}: ${error instanceof Error ? error.message : String(error)}\n`);
+  logError: (fn, error, fields) => {
+    if (installed) installed.logError(fn, error, fields);
+    else process.stderr.write(`error ${fn}: ${error instanceof Error ? error.message : String(error)}\n`);
   },
 };
 
@@ -79,6 +84,15 @@ async function main(): Promise<void> {
       process.exit(code);
     },
   });
+  installed = installLogging({
+    userDataDir: userData,
+    isDevelopment: !shell.port.app.isPackaged,
+    appVersion: version,
+    // The web shell has no version of its own apart from the app's.
+    shellVersion: `web-${version}`,
+    app: shell.port.app,
+    ...nodeLoggingEnvironment(),
+  }).logger;
   onSecondInstance = (handed, cwd) => {
     logger.log('info', 'app.second-instance');
     shell.lifecycle.emitSecondInstance(handed, cwd);

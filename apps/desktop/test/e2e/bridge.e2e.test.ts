@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { launchApp, processesUsing, type RunningApp, untilShown } from './harness.ts';
@@ -135,5 +137,16 @@ describe('the app on the web shell', () => {
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('already running');
     expect((await app.window('main')).visible).toBe(true);
+    // The running instance writes the hand-over to its log (flushed every 2 s).
+    const logs = join(app.userData, 'logs');
+    await expect
+      .poll(
+        () =>
+          readdirSync(logs)
+            .map((file) => readFileSync(join(logs, file), 'utf8'))
+            .join(''),
+        { timeout: 6000 },
+      )
+      .toContain('"event":"app.second-instance"');
   });
 });
