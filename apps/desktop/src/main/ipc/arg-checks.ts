@@ -1,22 +1,21 @@
 // Small building blocks for the argument checks of channel handlers. A failed check throws the
 // channel name, " expects " and what was expected, the form every handler's message takes.
 
-import { IPC_CHANNELS, type IpcRequestKey } from '../../shared/ipc-channels.ts';
+import type { IpcRequestKey } from '../../shared/ipc-channels.ts';
 import type { IpcArgs } from '../../shared/ipc-contract.ts';
 import type { IpcArgsCheck } from './ipc-registry.ts';
 
 /**
  * A check that accepts the arguments when `accepts` holds and otherwise fails with
- * "<channel> expects <expected>" ("ask:cancel expects { askId: string }").
+ * "<channel> expects <expected>" ("ask:cancel expects { askId: string }"). Its channel comes from
+ * the registration it is given to: `ipc.handle('askCancel', expects('{ askId: string }', ...), ...)`.
  */
-export function expectArgs<K extends IpcRequestKey>(
-  key: K,
+export function expects<K extends IpcRequestKey>(
   expected: string,
   accepts: (args: readonly unknown[]) => boolean,
 ): IpcArgsCheck<K> {
-  const message = `${IPC_CHANNELS[key]} expects ${expected}`;
-  return (args) => {
-    if (!accepts(args)) throw new Error(message);
+  return (args, channel) => {
+    if (!accepts(args)) throw new Error(`${channel} expects ${expected}`);
     return args as unknown as IpcArgs<K>;
   };
 }

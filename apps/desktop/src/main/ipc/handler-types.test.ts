@@ -4,7 +4,7 @@ import { describe, expectTypeOf, it } from 'vitest';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import type { ShortcutUpdate } from '../../shared/ipc-types/shell.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
-import { expectArgs } from './arg-checks.ts';
+import { expects } from './arg-checks.ts';
 import type { WindowPushes } from './broadcast.ts';
 import { createIpcRegistry, isRailSurface } from './ipc-registry.ts';
 
@@ -36,7 +36,7 @@ describe('handler types', () => {
     typeOnly(() => {
       ipc.handle(
         'sessionStart',
-        expectArgs('sessionStart', 'a profile slug', ([slug]) => typeof slug === 'string'),
+        expects('a profile slug', ([slug]) => typeof slug === 'string'),
         (sender, profileSlug, settings) => {
           expectTypeOf(sender.window.surface).toEqualTypeOf<'main' | 'widget' | 'panel' | 'popover'>();
           expectTypeOf(profileSlug).toEqualTypeOf<string>();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNEL_SPECS, IPC_CHANNELS, type IpcRequestKey } from '../../shared/ipc-channels.ts';
 import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
-import { expectArgs, isNonEmptyString } from './arg-checks.ts';
+import { expects, isNonEmptyString } from './arg-checks.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc-registry.ts';
 
 let fake: FakeShell;
@@ -67,7 +67,7 @@ describe('channels only the rail sends', () => {
   it('checks the sender before the arguments', async () => {
     registry.handle(
       'panelShowTab',
-      expectArgs('panelShowTab', 'a panel tab', ([tab]) => tab === 'thread'),
+      expects('a panel tab', ([tab]) => tab === 'thread'),
       () => undefined,
     );
     await expect(fake.invoke(panel, 'panel:show-tab', 42)).rejects.toThrow(
@@ -91,11 +91,7 @@ describe('argument checks', () => {
     seen.length = 0;
     registry.handle(
       'checklistAdd',
-      expectArgs(
-        'checklistAdd',
-        'a session id and a text',
-        ([id, text]) => isNonEmptyString(id) && typeof text === 'string',
-      ),
+      expects('a session id and a text', ([id, text]) => isNonEmptyString(id) && typeof text === 'string'),
       (_sender, sessionId, text) => {
         seen.push([sessionId, text]);
         return null;

@@ -23,7 +23,7 @@ export type IpcHandler<K extends IpcRequestKey> = (
  * Checks a request's arguments (already cut to the table's arity) and answers them typed; throws
  * the channel's message ("checklist:add expects a session id and a text") on a bad one.
  */
-export type IpcArgsCheck<K extends IpcRequestKey> = (args: readonly unknown[]) => IpcArgs<K>;
+export type IpcArgsCheck<K extends IpcRequestKey> = (args: readonly unknown[], channel: string) => IpcArgs<K>;
 
 /** A channel without arguments takes its handler alone; any other takes its check first. */
 export type IpcHandlerRegistration<K extends IpcRequestKey> =
@@ -64,7 +64,7 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
     handle(key, ...registration) {
       const spec = requestSpec(key);
       const [check, handler] = (registration.length === 1 ? [null, registration[0]] : registration) as [
-        ((args: readonly unknown[]) => readonly unknown[]) | null,
+        ((args: readonly unknown[], channel: string) => readonly unknown[]) | null,
         (sender: BridgeSender, ...args: unknown[]) => unknown,
       ];
       if (typeof handler !== 'function') throw new Error(`ipc-registry: no handler given for ${key}`);
@@ -76,7 +76,7 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
           throw new Error(message);
         }
         const args = raw.slice(0, spec.params.length);
-        return handler(sender, ...(check ? check(args) : []));
+        return handler(sender, ...(check ? check(args, spec.channel) : []));
       });
       handled.add(key);
       return () => {
