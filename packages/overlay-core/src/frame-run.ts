@@ -53,6 +53,13 @@ export class FrameRun<T> {
     return new FrameRun(copy, 0, copy.length);
   }
 
+  /** Appends and keeps only the newest `max` items, as one step (the detector's ring). */
+  appendKeeping(item: T, max: number): FrameRun<T> {
+    const grown = this.append(item);
+    const extra = grown.length - max;
+    return extra > 0 ? new FrameRun(grown.#buffer, grown.#start + extra, grown.#end) : grown;
+  }
+
   /** The run without its first `count` items. */
   dropFront(count: number): FrameRun<T> {
     const n = Math.min(Math.max(0, count), this.length);

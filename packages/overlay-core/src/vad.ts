@@ -133,9 +133,7 @@ export function countTrailingSilence(
 
 export function vadStep(state: VadState, frame: VadFrame, config: VadConfig = DEFAULT_VAD_CONFIG): VadResult {
   const entry: VadFrameEntry = { index: frame.index, samples: frame.samples, rms: computeRms(frame.samples) };
-  let ring = state.ring.append(entry);
-  const keep = preRollFrameCount(config);
-  if (ring.length > keep) ring = ring.dropFront(ring.length - keep);
+  const ring = state.ring.appendKeeping(entry, preRollFrameCount(config));
   return state.mode === 'speech' && state.segment
     ? handleSpeechFrame(state.segment, state.consecutiveSilenceFrames, ring, entry, config)
     : handleIdleFrame(ring, entry, config);
@@ -146,11 +144,11 @@ function idle(ring: FrameRun<VadFrameEntry>): VadState {
 }
 
 function handleIdleFrame(ring: FrameRun<VadFrameEntry>, entry: VadFrameEntry, config: VadConfig): VadResult {
-  const isVoice = (e: VadFrameEntry) => e.rms >= config.onsetRmsThreshold;
+  const onset = config.onsetRmsThreshold;
   const confirm = config.onsetConfirmFrames;
-  if (!isVoice(entry) || ring.length < confirm) return { state: idle(ring), completedSegment: null };
+  if (entry.rms < onset || ring.length < confirm) return { state: idle(ring), completedSegment: null };
   for (let i = ring.length - confirm; i < ring.length; i++) {
-    if (!isVoice(ring.at(i) as VadFrameEntry)) return { state: idle(ring), completedSegment: null };
+    if ((ring.at(i) as VadFrameEntry).rms < onset) return { state: idle(ring), completedSegment: null };
   }
   // The segment starts with the whole ring, so the first syllable keeps its pre-roll.
   const startIndex = (ring.first() as VadFrameEntry).index;
