@@ -1,15 +1,20 @@
 // The composition root: the start-up list, in order, each step one call. Every service gets its
 // collaborators here and nowhere else.
-import type { Logger } from './log/log-types.ts';
+import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
+import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc/ipc-registry.ts';
+import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-record-handler.ts';
+import type { LoggerService } from './log/logger.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
 
 export interface BootstrapOptions {
   shell: ShellPort;
-  logger: Logger;
+  logger: LoggerService;
 }
 
 export interface RunningApp {
   windows: Record<AppSurface, ShellWindow>;
+  ipc: IpcRegistry;
+  pushes: WindowPushes;
 }
 
 const WINDOW_SIZES: Record<AppSurface, { width: number; height: number }> = {
@@ -22,6 +27,13 @@ const WINDOW_SIZES: Record<AppSurface, { width: number; height: number }> = {
 export function bootstrap(options: BootstrapOptions): RunningApp {
   const { shell, logger } = options;
 
+  // The channels' registry and the pushes every service sends through.
+  const ipc = createIpcRegistry({ bridge: shell.bridge, isRailWindow: isRailSurface });
+  const pushes = createWindowPushes({
+    windows: shell.windows,
+    onSendFailed: (error, window) => logger.logError('ipc:push', error, { surface: window.surface }),
+  });
+
   // The windows: created hidden; the main window comes forward once it has drawn.
   const windows = {} as Record<AppSurface, ShellWindow>;
   for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
@@ -29,6 +41,9 @@ export function bootstrap(options: BootstrapOptions): RunningApp {
     window.loadPage();
     windows[surface] = window;
   }
+  // The log channel labels each record with the window that sent it.
+  const logRecords = createLogRecordHandler({ logger, surfaceOf: createWindowSurfaceLookup(() => windows) });
+  ipc.on('logRecord', (sender, record) => logRecords.receive(sender, record));
   windows.main.on('ready-to-show', () => windows.main.show());
 
   // A later launch brings the running one to the front.
@@ -37,5 +52,6 @@ export function bootstrap(options: BootstrapOptions): RunningApp {
     if (windows.main.isDestroyed()) return;
     windows.main.show();
   });
-  return { windows };
+
+  return { windows, ipc, pushes };
 }

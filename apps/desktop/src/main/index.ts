@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { bootstrap } from './bootstrap.ts';
 import { installLogging } from './log/install-logging.ts';
 import type { Logger } from './log/log-types.ts';
+import type { LoggerService } from './log/logger.ts';
 import { nodeLoggingEnvironment } from './log/node-logging.ts';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './shell/web/find-chromium.ts';
 import { createWebShell } from './shell/web/web-shell.ts';
@@ -18,7 +19,7 @@ const APP_ID = 'com.ostrel.desktop';
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // Until the log files are installed, warnings and errors go to the terminal only.
-let installed: Logger | null = null;
+let installed: LoggerService | null = null;
 const logger: Logger = {
   log: (level, event, fields) => {
     if (installed) installed.log(level, event, fields);
@@ -111,8 +112,8 @@ async function main(): Promise<void> {
 
   await shell.port.app.whenReady();
   shell.port.app.setAppUserModelId(APP_ID);
-  const running = bootstrap({ shell: shell.port, logger });
-  if (testHooks) installTestHooks({ shell, windows: running.windows });
+  const running = bootstrap({ shell: shell.port, logger: installed });
+  if (testHooks) installTestHooks({ shell, windows: running.windows, pushes: running.pushes });
   process.stdout.write(
     'Nuvra is running. Press Ctrl+C here to quit; launching it again brings it to the front.\n',
   );

@@ -1,12 +1,15 @@
 // End-to-end hooks: only when the harness starts the app with NUVRA_TEST_HOOKS=1 and an IPC
 // channel. The harness asks over that channel; nothing here is reachable from a page.
+import type { WindowPushes } from './ipc/broadcast.ts';
 import type { AppSurface, ShellWindow } from './shell/port.ts';
 import type { WebShell } from './shell/web/web-shell.ts';
 
 export type TestHookRequest =
   | { id: number; op: 'evaluate'; surface: AppSurface; expression: string }
   | { id: number; op: 'window'; surface: AppSurface }
-  | { id: number; op: 'answer-save-dialog'; path: string | null };
+  | { id: number; op: 'answer-save-dialog'; path: string | null }
+  /** Pushes "scripts:changed" to every window; answers the surfaces whose send failed. */
+  | { id: number; op: 'broadcast' };
 
 export interface WindowSnapshot {
   id: number;
@@ -19,8 +22,9 @@ export interface WindowSnapshot {
 export function installTestHooks(options: {
   shell: WebShell;
   windows: Record<AppSurface, ShellWindow>;
+  pushes: WindowPushes;
 }): void {
-  const { shell, windows } = options;
+  const { shell, windows, pushes } = options;
   const send = process.send?.bind(process);
   if (!send) return;
   // Channels the end-to-end tests call from pages to exercise the bridge itself.
@@ -50,6 +54,11 @@ export function installTestHooks(options: {
           bounds: destroyed ? null : window.getBounds(),
         };
         return snapshot;
+      }
+      case 'broadcast': {
+        const failed: string[] = [];
+        pushes.safeBroadcast('scriptsChanged', undefined, (_error, window) => failed.push(window.surface));
+        return failed;
       }
       case 'answer-save-dialog':
         shell.answerSaveDialog(request.path);

@@ -2,8 +2,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { announceReady, bootBridge } from '../bridge/boot.ts';
+import { installApi } from '../bridge/install-api.ts';
+import { installGlobalErrorReporting } from '../shared/log/install-global-error-reporting.ts';
+import { createWindowLogger } from '../shared/log/window-logger.ts';
 
 const bridge = bootBridge();
+const api = installApi(bridge.transport, { target: window });
+installGlobalErrorReporting(
+  window,
+  createWindowLogger((record) => api.log.record(record)),
+);
 if (bridge.testHooks) {
   (globalThis as { nuvraBridge?: unknown }).nuvraBridge = bridge.transport;
 }

@@ -79,6 +79,25 @@ describe('the app on the web shell', () => {
     expect(result).toEqual({ seen: 1000, inOrder: true, reply: 'replied' });
   });
 
+  it('reaches every live window with a push to all, and reports the one whose page is gone', async () => {
+    const listen = bridge(
+      `globalThis.heard = 0; b.subscribe('scripts:changed', () => { globalThis.heard += 1; }); return true;`,
+    );
+    for (const surface of ['main', 'widget', 'panel'] as const) await app.evaluate(surface, listen);
+    await app.evaluate('popover', bridge('b.close(); return true;'));
+    const failed = await app.ask({ op: 'broadcast' });
+    expect(failed).toEqual(['popover']);
+    for (const surface of ['main', 'widget', 'panel'] as const) {
+      await expect.poll(() => app.evaluate(surface, 'globalThis.heard')).toBe(1);
+    }
+  });
+
+  it('builds the window api from the channel table', async () => {
+    const groups = await app.evaluate<string[]>('panel', 'Object.keys(window.api)');
+    expect(groups.length).toBeGreaterThan(20);
+    expect(await app.evaluate('main', '(async () => typeof window.api.log.record)()')).toBe('function');
+  });
+
   it('keeps a hidden window awake: timers, animation frames, a 16 kHz AudioContext', async () => {
     const result = await app.evaluate<{
       frames: number;

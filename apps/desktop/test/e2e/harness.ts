@@ -24,6 +24,8 @@ export interface RunningApp {
   started: Promise<void>;
   evaluate<T = unknown>(surface: AppSurface, expression: string): Promise<T>;
   window(surface: AppSurface): Promise<WindowSnapshot>;
+  /** Any other test-hook request. */
+  ask(request: Record<string, unknown>): Promise<unknown>;
   /** Asks for a quit as a person at the terminal would, and waits for the exit code. */
   stop(): Promise<number | null>;
 }
@@ -90,6 +92,7 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
     started,
     evaluate: (surface, expression) => ask({ op: 'evaluate', surface, expression }) as Promise<never>,
     window: (surface) => ask({ op: 'window', surface }) as Promise<WindowSnapshot>,
+    ask,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       return exited;
