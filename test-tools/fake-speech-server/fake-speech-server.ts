@@ -61,6 +61,8 @@ export interface FakeSpeechServerOptions {
 
 export interface FakeSpeechServer {
   port: number;
+  /** Sockets a client still holds open. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -192,6 +194,7 @@ export function createFakeSpeechServer(options: FakeSpeechServerOptions): Promis
       const port = (server.address() as AddressInfo).port;
       resolve({
         port,
+        openConnections: () => sockets.size,
         close: () =>
           new Promise<void>((done) => {
             for (const socket of sockets) socket.terminate();
