@@ -1,24 +1,8 @@
 // Records of the local model catalogue, model downloads and key tests as the windows see them.
 
-export type ModelTier = 'low' | 'medium' | 'high';
-export type ModelInputKind = 'text' | 'image';
+import type { ModelEntry } from '../models/model-entry.ts';
 
-/** One entry of the local language-model catalogue. */
-export interface ModelEntry {
-  id: string;
-  file: string;
-  verified: boolean;
-  /** Present exactly when verified. */
-  bytes?: number;
-  sha256?: string;
-  source?: { repository: string; revision: string };
-  tier?: ModelTier;
-  minMemoryGb?: number;
-  languages: string[];
-  runtime: string;
-  license: string;
-  accepts: ModelInputKind[];
-}
+export type { ModelEntry, ModelInputKind, ModelTier } from '../models/model-entry.ts';
 
 export interface DownloadProgress {
   modelId: string;
