@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakeShell, type FakeShell, fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { AppPlatform, ScreenCapture, ShellWindow } from '../shell/port.ts';
-import { type CaptureSourcesOptions, createCaptureSources } from './capture-sources.ts';
+import { type CaptureSourcesOptions, captureArgChecks, createCaptureSources } from './capture-sources.ts';
 import { createSessionDisplay } from './session-display.ts';
 
 const full = { x: 0, y: 0, width: 1920, height: 1080 };
@@ -16,7 +17,7 @@ interface World {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
 }
 
-/** The capture channels on a fake shell, registered the way the composition root will. */
+/** The capture channels on a fake shell, registered through the channel registry. */
 function world(
   options: { platform?: AppPlatform; shell?: FakeShell; screen?: CaptureSourcesOptions['screen'] } = {},
 ) {
@@ -30,11 +31,15 @@ function world(
     getSessionCaptureDisplayId: () => state.session?.captureDisplayId ?? null,
     getSettingsCaptureDisplayId: () => state.settings.captureDisplayId,
   });
-  const { bridge } = shell.port;
-  bridge.handle('capture:list-displays', () => sources.listDisplays());
-  bridge.handle('capture:get-screen-source', (_sender, displayId) => sources.getScreenSource(displayId));
-  bridge.handle('capture:get-system-audio-strategy', () => sources.getSystemAudioStrategy());
-  bridge.handle('capture:set-session-display', (_sender, displayId) => sources.setSessionDisplay(displayId));
+  const ipc = createIpcRegistry({ bridge: shell.port.bridge, isRailWindow: isRailSurface });
+  ipc.handle('captureListDisplays', () => sources.listDisplays());
+  ipc.handle('captureGetScreenSource', captureArgChecks.getScreenSource, (_sender, id) =>
+    sources.getScreenSource(id),
+  );
+  ipc.handle('captureGetSystemAudioStrategy', () => sources.getSystemAudioStrategy());
+  ipc.handle('captureSetSessionDisplay', captureArgChecks.setSessionDisplay, (_sender, id) =>
+    sources.setSessionDisplay(id),
+  );
   const window = shell.port.windows.createWindow({ surface: 'widget', width: 400, height: 60 });
   return Object.assign(state, {
     shell,
@@ -134,7 +139,11 @@ describe('capture:get-screen-source', () => {
   });
 
   it.each([[2], [{ id: '1' }], [true]])('refuses %j', async (arg) => {
-    await expect(world().invoke('capture:get-screen-source', arg)).rejects.toThrow(
+    const w = world();
+    await expect(w.sources.getScreenSource(arg)).rejects.toThrow(
+      'capture:get-screen-source expects a string display id, null, or undefined',
+    );
+    await expect(w.invoke('capture:get-screen-source', arg)).rejects.toThrow(
       'capture:get-screen-source expects a string display id, null, or undefined',
     );
   });
@@ -153,6 +162,9 @@ describe('capture:get-system-audio-strategy', () => {
 describe('capture:set-session-display and the effective display', () => {
   it.each([[''], ['   '], [undefined], [4], [{}]])('refuses %j', async (arg) => {
     const w = world();
+    expect(() => w.sources.setSessionDisplay(arg)).toThrow(
+      'capture:set-session-display expects a non-empty string display id or null',
+    );
     await w.invoke('capture:set-session-display', '2');
     await expect(w.invoke('capture:set-session-display', arg)).rejects.toThrow(
       'capture:set-session-display expects a non-empty string display id or null',

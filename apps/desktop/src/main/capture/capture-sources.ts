@@ -1,11 +1,12 @@
 // The main-process side of capture: the display list, a screen source per display, the platform's
-// system-audio strategy and the running session's display pick. Each method is the handler of one
-// "capture:" channel and checks its argument first, since it comes from a page.
+// system-audio strategy and the running session's display pick. Each method serves one "capture:"
+// channel; the two that take an argument check it themselves too, since it comes from a page.
 import type {
   CaptureDisplayOption,
   ScreenSource,
   SystemAudioStrategy,
 } from '../../shared/ipc-types/capture.ts';
+import { expects } from '../ipc/arg-checks.ts';
 import type { AppPlatform, Displays, ScreenCapture } from '../shell/port.ts';
 import { listDisplays } from './capture-displays.ts';
 import { getScreenSource } from './screen-source.ts';
@@ -30,8 +31,8 @@ export interface CaptureSources {
   getScreenSource(displayId?: unknown): Promise<ScreenSource | null>;
   /** "capture:get-system-audio-strategy" */
   getSystemAudioStrategy(): SystemAudioStrategy;
-  /** "capture:set-session-display" */
-  setSessionDisplay(displayId: unknown): void;
+  /** "capture:set-session-display"; answers nothing. */
+  setSessionDisplay(displayId: unknown): undefined;
   /** The display screenshots and system audio follow, or null for the primary display. */
   effectiveDisplayId(): string | null;
   /** A session started or has closed: a pick belongs to one session only. */
@@ -39,23 +40,38 @@ export interface CaptureSources {
   sessionClosed(): void;
 }
 
+const isDisplayIdOrNone = (value: unknown): value is string | null | undefined =>
+  value === undefined || value === null || typeof value === 'string';
+const isPickOrNull = (value: unknown): value is string | null =>
+  value === null || (typeof value === 'string' && value.trim() !== '');
+
+const SCREEN_SOURCE_EXPECTS = 'a string display id, null, or undefined';
+const SESSION_DISPLAY_EXPECTS = 'a non-empty string display id or null';
+
+/** The argument checks of the two capture channels that take one, in the channel registry's form. */
+export const captureArgChecks = {
+  getScreenSource: expects<'captureGetScreenSource'>(SCREEN_SOURCE_EXPECTS, ([id]) => isDisplayIdOrNone(id)),
+  setSessionDisplay: expects<'captureSetSessionDisplay'>(SESSION_DISPLAY_EXPECTS, ([id]) => isPickOrNull(id)),
+};
+
 export function createCaptureSources(options: CaptureSourcesOptions): CaptureSources {
   const { sessionDisplay } = options;
   const strategy = resolveSystemAudioStrategy(options.platform);
   return {
     listDisplays: () => listDisplays(options.displays),
     async getScreenSource(displayId) {
-      if (displayId !== undefined && displayId !== null && typeof displayId !== 'string') {
-        throw new Error('capture:get-screen-source expects a string display id, null, or undefined');
+      if (!isDisplayIdOrNone(displayId)) {
+        throw new Error(`capture:get-screen-source expects ${SCREEN_SOURCE_EXPECTS}`);
       }
       return getScreenSource(options.screen, displayId);
     },
     getSystemAudioStrategy: () => strategy,
     setSessionDisplay(displayId) {
-      if (displayId !== null && (typeof displayId !== 'string' || displayId.trim() === '')) {
-        throw new Error('capture:set-session-display expects a non-empty string display id or null');
+      if (!isPickOrNull(displayId)) {
+        throw new Error(`capture:set-session-display expects ${SESSION_DISPLAY_EXPECTS}`);
       }
       sessionDisplay.set(displayId);
+      return undefined;
     },
     effectiveDisplayId: () =>
       effectiveCaptureDisplayId(
