@@ -1,0 +1,217 @@
+// The windows' only way to the profile store. Every change is refused while a session runs,
+// before its argument is even looked at; then the argument is checked before the store touches
+// the disk, and what a person can cause (a taken name, an edit made outside the application, a
+// profile that is gone) comes back as an `EditResult` instead of an error.
+import type { IpcRequestKey } from '../../shared/ipc-channels.ts';
+import type { IpcArgs } from '../../shared/ipc-contract.ts';
+import type {
+  EditErrorKind,
+  EditResult,
+  ProfileChecklist,
+  ProfileDocument,
+  ProfileNote,
+  ProfileSnapshot,
+  ProfileSummary,
+} from '../../shared/ipc-types/documents.ts';
+import { errorCode } from '../fs/file-system.ts';
+import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
+import type { IpcArgsCheck, IpcRegistry } from '../ipc/ipc-registry.ts';
+import type { Logger } from '../log/log-types.ts';
+import type { BridgeSender, Unsubscribe } from '../shell/port.ts';
+import { parseChecklist, serializeChecklist } from './checklist.ts';
+import {
+  checkChecklistUpdate,
+  checkCreateInput,
+  checkDocumentUpdate,
+  checkNoteDelete,
+  checkNoteUpdate,
+  checkProfileDelete,
+  checkSlug,
+} from './profile-channel-args.ts';
+import { ProfileExistsError, ProfileNotFoundError } from './profile-errors.ts';
+import type { ChecklistReadResult, ProfileStore } from './profile-store.ts';
+
+export const LOCKED_MESSAGE = 'The profile editor is locked while a session is running.';
+
+export const lockedResult = <T = undefined>(): EditResult<T> => ({
+  ok: false,
+  error: { kind: 'locked', message: LOCKED_MESSAGE },
+});
+
+export interface ProfileChannelOptions {
+  store: ProfileStore;
+  /** Whether a session runs; asked at every change, so the lock holds exactly while one does. */
+  isSessionActive: () => boolean;
+  logger: Logger;
+}
+
+export interface ProfileChannelHandlers {
+  list(sender: BridgeSender): Promise<ProfileSummary[]>;
+  get(sender: BridgeSender, slug: unknown): Promise<ProfileSnapshot | null>;
+  create(sender: BridgeSender, input: unknown): Promise<EditResult<ProfileDocument>>;
+  updateDocument(sender: BridgeSender, input: unknown): Promise<EditResult<ProfileDocument>>;
+  updateChecklist(sender: BridgeSender, input: unknown): Promise<EditResult<ProfileChecklist>>;
+  updateNote(sender: BridgeSender, input: unknown): Promise<EditResult<ProfileNote>>;
+  deleteNote(sender: BridgeSender, input: unknown): Promise<EditResult>;
+  delete(sender: BridgeSender, input: unknown): Promise<EditResult>;
+  isLocked(sender: BridgeSender): boolean;
+}
+
+const failure = <T>(kind: EditErrorKind, message: string, current?: T): EditResult<T> =>
+  current === undefined
+    ? { ok: false, error: { kind, message } }
+    : { ok: false, error: { kind, message }, current };
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const goneMessage = (slug: string): string => `Profile ${JSON.stringify(slug)} no longer exists.`;
+
+function checklistOf(read: ChecklistReadResult): ProfileChecklist {
+  const text = serializeChecklist(read.items);
+  return read.revision === null ? { text } : { text, revision: read.revision };
+}
+
+export function createProfileChannelHandlers(options: ProfileChannelOptions): ProfileChannelHandlers {
+  const { store, isSessionActive, logger } = options;
+
+  // A failure the person did not cause (a disk error) is worth a log line; the rest are answers.
+  const noteFailure = (channel: string, error: unknown, slug?: string) => {
+    if (errorCode(error) !== undefined)
+      logger.logError(`profiles.ipc:${channel}`, error, { profileSlug: slug });
+  };
+
+  /** The lock first, then the argument check, then the change. */
+  const change =
+    <I, T>(check: (input: unknown) => I, run: (input: I) => Promise<EditResult<T>>) =>
+    async (_sender: BridgeSender, input: unknown): Promise<EditResult<T>> => {
+      if (isSessionActive()) return lockedResult<T>();
+      return run(check(input));
+    };
+
+  return {
+    list: () => store.listProfiles(),
+
+    async get(_sender, slug) {
+      const checked = checkSlug(slug);
+      const document = await store.readProfileDocument(checked);
+      if (!document) return null;
+      const [notes, checklist] = await Promise.all([store.listNotes(checked), store.readChecklist(checked)]);
+      return { document, notes, checklist: checklistOf(checklist) };
+    },
+
+    create: change(checkCreateInput, async (input) => {
+      try {
+        return { ok: true, value: await store.createProfile(input) };
+      } catch (error) {
+        if (error instanceof ProfileExistsError) return failure('collision', error.message);
+        noteFailure('profiles:create', error);
+        return failure('invalid', messageOf(error));
+      }
+    }),
+
+    updateDocument: change(checkDocumentUpdate, async (input) => {
+      const { slug, expectedRevision, ...fields } = input;
+      try {
+        await store.writeProfileDocument(slug, fields, expectedRevision);
+      } catch (error) {
+        if (isRevisionMismatchError(error)) {
+          const current = await store.readProfileDocument(slug);
+          return failure('revision-conflict', 'This profile changed outside the app.', current ?? undefined);
+        }
+        noteFailure('profiles:update-document', error, slug);
+        return failure('invalid', messageOf(error));
+      }
+      const document = await store.readProfileDocument(slug);
+      return document ? { ok: true, value: document } : failure('not-found', goneMessage(slug));
+    }),
+
+    updateChecklist: change(checkChecklistUpdate, async (input) => {
+      const { slug, expectedRevision } = input;
+      // What is stored is the normalised list, whatever the window sent.
+      const items = parseChecklist(input.text);
+      try {
+        const revision = await store.writeChecklist(slug, items, expectedRevision);
+        return { ok: true, value: { text: serializeChecklist(items), revision } };
+      } catch (error) {
+        if (error instanceof ProfileNotFoundError) return failure('not-found', goneMessage(slug));
+        if (isRevisionMismatchError(error)) {
+          const current = checklistOf(await store.readChecklist(slug));
+          return failure('revision-conflict', 'The checklist changed outside the app.', current);
+        }
+        noteFailure('profiles:update-checklist', error, slug);
+        return failure('invalid', messageOf(error));
+      }
+    }),
+
+    updateNote: change(checkNoteUpdate, async (input) => {
+      const { slug, filename, content, expectedRevision } = input;
+      try {
+        const revision = await store.writeNote(slug, filename, content, expectedRevision);
+        return { ok: true, value: { filename, content, revision } };
+      } catch (error) {
+        if (error instanceof ProfileNotFoundError) return failure('not-found', goneMessage(slug));
+        if (isRevisionMismatchError(error)) {
+          const current = await store.readNote(slug, filename);
+          return failure('revision-conflict', 'This note changed outside the app.', current ?? undefined);
+        }
+        noteFailure('profiles:update-note', error, slug);
+        return failure('invalid', messageOf(error));
+      }
+    }),
+
+    deleteNote: change(checkNoteDelete, async (input) => {
+      if (!input.confirmed) return failure('invalid', 'Deleting a note requires confirmation.');
+      try {
+        await store.deleteNote(input.slug, input.filename);
+        return { ok: true };
+      } catch (error) {
+        noteFailure('profiles:delete-note', error, input.slug);
+        return failure('not-found', messageOf(error));
+      }
+    }),
+
+    delete: change(checkProfileDelete, async (input) => {
+      if (!input.confirmed) return failure('invalid', 'Deleting a profile requires confirmation.');
+      try {
+        await store.deleteProfile(input.slug);
+        return { ok: true };
+      } catch (error) {
+        noteFailure('profiles:delete', error, input.slug);
+        return failure('not-found', messageOf(error));
+      }
+    }),
+
+    isLocked: () => isSessionActive(),
+  };
+}
+
+// The registry's argument check runs before the handler, but a change must answer the lock
+// before its argument is looked at; the profile handlers therefore check their own arguments.
+const checkedByHandler =
+  <K extends IpcRequestKey>(): IpcArgsCheck<K> =>
+  (args) =>
+    args as unknown as IpcArgs<K>;
+
+export interface RegisterProfilesIpcOptions extends ProfileChannelOptions {
+  registry: IpcRegistry;
+}
+
+/** Registers the nine "profiles:*" request channels; answers a function that removes them all. */
+export function registerProfilesIpc(options: RegisterProfilesIpcOptions): Unsubscribe {
+  const { registry } = options;
+  const handlers = createProfileChannelHandlers(options);
+  const undo = [
+    registry.handle('profilesList', handlers.list),
+    registry.handle('profilesGet', checkedByHandler(), handlers.get),
+    registry.handle('profilesCreate', checkedByHandler(), handlers.create),
+    registry.handle('profilesUpdateDocument', checkedByHandler(), handlers.updateDocument),
+    registry.handle('profilesUpdateChecklist', checkedByHandler(), handlers.updateChecklist),
+    registry.handle('profilesUpdateNote', checkedByHandler(), handlers.updateNote),
+    registry.handle('profilesDeleteNote', checkedByHandler(), handlers.deleteNote),
+    registry.handle('profilesDelete', checkedByHandler(), handlers.delete),
+    registry.handle('profilesIsLocked', handlers.isLocked),
+  ];
+  return () => {
+    for (const step of undo) step();
+  };
+}

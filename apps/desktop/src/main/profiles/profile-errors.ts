@@ -1,0 +1,21 @@
+// The store's refusals that the channels answer as values. They are told apart by their kind,
+// never by the words of a message: a platform error that happens to say "already exists" must not
+// pass as a name that is taken.
+
+/** A profile of that slug already has its profile.md. */
+export class ProfileExistsError extends Error {
+  override readonly name = 'ProfileExistsError';
+
+  constructor(readonly slug: string) {
+    super(`profile: a profile with slug ${JSON.stringify(slug)} already exists`);
+  }
+}
+
+/** The profile has no profile.md (it was deleted, or never was). */
+export class ProfileNotFoundError extends Error {
+  override readonly name = 'ProfileNotFoundError';
+
+  constructor(readonly slug: string) {
+    super(`profile: no profile found at slug ${JSON.stringify(slug)}`);
+  }
+}

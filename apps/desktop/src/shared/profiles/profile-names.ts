@@ -1,0 +1,36 @@
+// The ids a window may name a profile's files by. Every request carries one of these instead of a
+// path, and the main process checks it before any path is built from it.
+
+/** Runs of lower-case ASCII letters and digits joined by single hyphens. */
+export const SLUG_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+export function isValidProfileSlug(value: unknown): value is string {
+  return typeof value === 'string' && SLUG_PATTERN.test(value);
+}
+
+/**
+ * The slug a new profile takes from its name. Lower-casing comes first, so a character whose
+ * lower-case form is an ASCII letter survives; any other letter becomes a separator, and a name
+ * made only of such letters derives the empty text.
+ */
+export function deriveProfileSlug(name: string): string {
+  return name
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+export const NOTE_FILENAME_MAX_STEM = 121;
+
+/**
+ * A stem of 1 to 121 code points, not starting with a dot and free of path separators, the
+ * characters Windows refuses in names and control characters, followed by ".md" in lower case.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what the rule refuses.
+export const NOTE_FILENAME_PATTERN = /^(?!\.)[^/\\:*?"<>|\u0000-\u001f]{1,121}\.md$/u;
+
+/** Also the rule for script file names. */
+export function isValidNoteFilename(value: unknown): value is string {
+  return typeof value === 'string' && NOTE_FILENAME_PATTERN.test(value);
+}
