@@ -1,5 +1,9 @@
 // The composition root: the start-up list, in order, each step one call. Every service gets its
 // collaborators here and nowhere else.
+import { createCaptureSources } from './capture/capture-sources.ts';
+import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
+import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
+import { createSessionDisplay } from './capture/session-display.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc/ipc-registry.ts';
 import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-record-handler.ts';
@@ -34,6 +38,17 @@ export function bootstrap(options: BootstrapOptions): RunningApp {
     onSendFailed: (error, window) => logger.logError('ipc:push', error, { surface: window.surface }),
   });
 
+  // The capture channels. The session's and the settings' display picks join with their stores.
+  const captureSources = createCaptureSources({
+    platform: shell.app.platform,
+    displays: shell.displays,
+    screen: shell.screen,
+    sessionDisplay: createSessionDisplay(),
+    getSessionCaptureDisplayId: () => null,
+    getSettingsCaptureDisplayId: () => null,
+  });
+  registerCaptureIpc(ipc, captureSources);
+
   // The windows: created hidden; the main window comes forward once it has drawn.
   const windows = {} as Record<AppSurface, ShellWindow>;
   for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
@@ -51,6 +66,15 @@ export function bootstrap(options: BootstrapOptions): RunningApp {
     logger.log('info', 'app.second-instance.shown');
     if (windows.main.isDestroyed()) return;
     windows.main.show();
+  });
+
+  // On Windows the page's display-media request gets the chosen screen and the system's sound.
+  registerDisplayMediaHandler({
+    platform: shell.app.platform,
+    requests: shell.displayMedia,
+    screen: shell.screen,
+    getPreferredDisplayId: () => captureSources.effectiveDisplayId(),
+    logger,
   });
 
   return { windows, ipc, pushes };

@@ -92,6 +92,19 @@ describe('the app on the web shell', () => {
     }
   });
 
+  it('lists the screen Chromium reports as the one display, and no system audio on Linux', async () => {
+    const result = await app.evaluate<{ displays: { label: string }[]; screen: string; strategy: unknown }>(
+      'main',
+      `(async () => ({
+        displays: await window.api.capture.listDisplays(),
+        screen: screen.width + '×' + screen.height,
+        strategy: await window.api.capture.getSystemAudioStrategy(),
+      }))()`,
+    );
+    expect(result.displays.map((display) => display.label)).toEqual([`Display 1 (${result.screen})`]);
+    expect(result.strategy).toBe('unavailable');
+  });
+
   it('builds the window api from the channel table', async () => {
     const groups = await app.evaluate<string[]>('panel', 'Object.keys(window.api)');
     expect(groups.length).toBeGreaterThan(20);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Logger } from '../log/log-types.ts';
-import type { AppPlatform, ScreenSource } from '../shell/port.ts';
-import {
-  type DisplayMediaGrant,
-  type DisplayMediaRequest,
-  type DisplayMediaRequests,
-  registerDisplayMediaHandler,
-} from './display-media-handler.ts';
+import type {
+  AppPlatform,
+  DisplayMediaGrant,
+  DisplayMediaRequest,
+  DisplayMediaRequests,
+  ScreenSource,
+} from '../shell/port.ts';
+import { registerDisplayMediaHandler } from './display-media-handler.ts';
 
 type Handler = (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>;
 

@@ -1,29 +1,14 @@
 // On Windows the page captures the voice "them" through a display-media request, which the main
 // process answers with the chosen screen as video and the system's loopback audio.
 import type { Logger } from '../log/log-types.ts';
-import type { AppPlatform, ScreenCapture, ScreenSource, Unsubscribe } from '../shell/port.ts';
+import type {
+  AppPlatform,
+  DisplayMediaRequests,
+  ScreenCapture,
+  ScreenSource,
+  Unsubscribe,
+} from '../shell/port.ts';
 import { matchScreenSource } from './screen-source.ts';
-
-export interface DisplayMediaRequest {
-  videoRequested: boolean;
-  audioRequested: boolean;
-}
-
-/** What a request is granted: a screen as video and the loopback of the system's sound output. */
-export interface DisplayMediaGrant {
-  video: ScreenSource;
-  audio: 'loopback';
-}
-
-/**
- * The shell's answer to the pages' display-media requests (belongs in the shell port). Null grants
- * nothing, which fails the page's request; every request must be answered.
- */
-export interface DisplayMediaRequests {
-  setDisplayMediaRequestHandler(
-    handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>,
-  ): Unsubscribe;
-}
 
 export interface DisplayMediaHandlerOptions {
   platform: AppPlatform;

@@ -274,6 +274,27 @@ export interface ScreenCapture {
   captureDisplay(displayId: string): Promise<DisplayStill | null>;
 }
 
+export interface DisplayMediaRequest {
+  videoRequested: boolean;
+  audioRequested: boolean;
+}
+
+/** What a display-media request is granted: a screen as video and the system's loopback audio. */
+export interface DisplayMediaGrant {
+  video: ScreenSource;
+  audio: 'loopback';
+}
+
+/**
+ * The shell's answer to the pages' display-media requests (Windows gets the voice "them" this
+ * way). Null grants nothing, which fails the page's request; every request must be answered.
+ */
+export interface DisplayMediaRequests {
+  setDisplayMediaRequestHandler(
+    handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>,
+  ): Unsubscribe;
+}
+
 export interface PowerMonitor {
   onSuspend(listener: () => void): Unsubscribe;
   onResume(listener: () => void): Unsubscribe;
@@ -353,6 +374,7 @@ export interface ShellPort {
   external: ExternalOpener;
   permissions: MediaPermissions;
   screen: ScreenCapture;
+  displayMedia: DisplayMediaRequests;
   power: PowerMonitor;
   updater: UpdateService;
   dialogs: Dialogs;

@@ -10,6 +10,8 @@ import type {
   BridgeOneWayListener,
   BridgeRequestHandler,
   Display,
+  DisplayMediaGrant,
+  DisplayMediaRequest,
   Rectangle,
   ShellPort,
   ShellWindow,
@@ -72,6 +74,8 @@ export interface FakeShell {
   resume(): void;
   secondInstance(argv: readonly string[], cwd?: string): void;
   setMicrophonePermission(status: 'granted' | 'denied' | 'not-determined'): void;
+  /** Asks the display-media handler as a page's request would; null when none is installed. */
+  requestDisplayMedia(request: DisplayMediaRequest): Promise<DisplayMediaGrant | null> | null;
 }
 
 export function fakeDisplay(id: number, bounds: Rectangle, extra: Partial<Display> = {}): Display {
@@ -109,6 +113,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const savedDialogs: { title?: string; defaultPath?: string }[] = [];
   const power = new EventHub<{ suspend: []; resume: [] }>();
   const updates = new EventHub<UpdateServiceEvents>();
+  let displayMediaHandler: Parameters<ShellPort['displayMedia']['setDisplayMediaRequestHandler']>[0] | null =
+    null;
   let microphone: 'granted' | 'denied' | 'not-determined' = 'granted';
   let clipboard = '';
   let theme: ThemeSource = 'system';
@@ -306,6 +312,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         })),
       captureDisplay: async () => null,
     },
+    displayMedia: {
+      setDisplayMediaRequestHandler(handler) {
+        displayMediaHandler = handler;
+        return () => {
+          if (displayMediaHandler === handler) displayMediaHandler = null;
+        };
+      },
+    },
     power: {
       onSuspend: (listener) => power.on('suspend', listener),
       onResume: (listener) => power.on('resume', listener),
@@ -410,5 +424,6 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     setMicrophonePermission: (status) => {
       microphone = status;
     },
+    requestDisplayMedia: (request) => (displayMediaHandler ? displayMediaHandler(request) : null),
   };
 }

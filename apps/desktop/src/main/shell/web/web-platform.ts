@@ -7,6 +7,7 @@ import type {
   Clipboard,
   Dialogs,
   Display,
+  DisplayMediaRequests,
   Displays,
   ExternalOpener,
   GlobalShortcuts,
@@ -84,8 +85,10 @@ export function createDialogs(options: { headless: boolean; run?: RunFile }): Di
   };
 }
 
-export function createStaticDisplays(display: Display): Displays {
+/** The one screen Chromium reports, as the port's display list; `update` follows what it says. */
+export function createWebDisplays(initial: Display): Displays & { update(next: Display): void } {
   const events = new EventHub<{ added: [Display]; removed: [Display]; changed: [Display, string[]] }>();
+  let display = initial;
   const copy = () => ({ ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } });
   return {
     getAllDisplays: () => [copy()],
@@ -95,6 +98,37 @@ export function createStaticDisplays(display: Display): Displays {
     onDisplayAdded: (listener) => events.on('added', listener),
     onDisplayRemoved: (listener) => events.on('removed', listener),
     onDisplayMetricsChanged: (listener) => events.on('changed', listener),
+    update(next) {
+      const changed: string[] = [];
+      if (JSON.stringify(next.bounds) !== JSON.stringify(display.bounds)) changed.push('bounds');
+      if (JSON.stringify(next.workArea) !== JSON.stringify(display.workArea)) changed.push('workArea');
+      if (next.scaleFactor !== display.scaleFactor) changed.push('scaleFactor');
+      if (changed.length === 0) return;
+      display = { ...next, id: display.id, label: display.label };
+      events.emit('changed', copy(), changed);
+    },
+  };
+}
+
+/** Reads a page's `screen` facts (an expression, so no bundler helper leaks into the page). */
+export const SCREEN_EXPRESSION =
+  '({ width: screen.width, height: screen.height, availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,' +
+  ' availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio })';
+
+export function displayFromScreen(base: Display, facts: unknown): Display | null {
+  if (typeof facts !== 'object' || facts === null) return null;
+  const f = facts as Record<string, unknown>;
+  const numbers = ['width', 'height', 'availLeft', 'availTop', 'availWidth', 'availHeight', 'scale'].map(
+    (key) => f[key],
+  );
+  if (!numbers.every((value) => typeof value === 'number' && Number.isFinite(value))) return null;
+  const [width, height, availLeft, availTop, availWidth, availHeight, scale] = numbers as number[];
+  if (!width || !height || !availWidth || !availHeight || !scale || width <= 0 || height <= 0) return null;
+  return {
+    ...base,
+    bounds: { x: 0, y: 0, width, height },
+    workArea: { x: availLeft ?? 0, y: availTop ?? 0, width: availWidth, height: availHeight },
+    scaleFactor: scale,
   };
 }
 
@@ -116,6 +150,11 @@ export const grantedPermissions: MediaPermissions = {
 export const noScreenCapture: ScreenCapture = {
   getScreenSources: async () => [],
   captureDisplay: async () => null,
+};
+
+/** Display-media requests are answered by the shell only on Windows, which this shell never is. */
+export const noDisplayMedia: DisplayMediaRequests = {
+  setDisplayMediaRequestHandler: () => () => {},
 };
 
 export const quietPower: PowerMonitor = {

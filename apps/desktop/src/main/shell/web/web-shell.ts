@@ -15,14 +15,17 @@ import {
   createDialogs,
   createExternalOpener,
   createMemoryClipboard,
-  createStaticDisplays,
   createTheme,
+  createWebDisplays,
+  displayFromScreen,
   grantedPermissions,
   idleUpdater,
+  noDisplayMedia,
   noScreenCapture,
   noShortcuts,
   noTray,
   quietPower,
+  SCREEN_EXPRESSION,
   unavailableSecrets,
 } from './web-platform.ts';
 
@@ -134,6 +137,17 @@ export function createWebShell(options: WebShellOptions): WebShell {
         if (!browser) throw new Error('shell: Chromium is not running');
         const target = await browser.open(url, String(window.id), placed(window));
         driver.target = target;
+        if (!screenRead) {
+          // The first page tells what screen Chromium has; the display list follows it.
+          screenRead = true;
+          void target.page
+            .evaluate(SCREEN_EXPRESSION)
+            .then((facts) => {
+              const next = displayFromScreen(displays.getPrimaryDisplay(), facts);
+              if (next) displays.update(next);
+            })
+            .catch(() => {});
+        }
         target.page.on('crash', () => window.raise('page-gone', 'crashed'));
         target.page.on('close', () => {
           if (!driver.closedByUs) window.raise('page-gone', 'closed');
@@ -226,12 +240,14 @@ export function createWebShell(options: WebShellOptions): WebShell {
   });
 
   const dialogs = createDialogs({ headless: options.headless });
+  const displays = createWebDisplays(display);
+  let screenRead = false;
 
   const port: ShellPort = {
     app: lifecycle.app,
     windows: {
       createWindow(windowOptions: WindowOptions) {
-        const area = display.workArea;
+        const area = displays.getPrimaryDisplay().workArea;
         const bounds = {
           x: windowOptions.x ?? Math.round(area.x + (area.width - windowOptions.width) / 2),
           y: windowOptions.y ?? Math.round(area.y + (area.height - windowOptions.height) / 2),
@@ -252,12 +268,13 @@ export function createWebShell(options: WebShellOptions): WebShell {
       onWindowCreated: (listener) => created.on('created', listener),
     },
     bridge: bridge.host,
-    displays: createStaticDisplays(display),
+    displays,
     tray: noTray,
     shortcuts: noShortcuts,
     external: createExternalOpener(),
     permissions: grantedPermissions,
     screen: noScreenCapture,
+    displayMedia: noDisplayMedia,
     power: quietPower,
     updater: idleUpdater,
     dialogs,
