@@ -1,1 +1,2 @@
-export {};
+// The locale core and, beside it, the message catalogues of every locale.
+export * from './locale.ts';

@@ -1,0 +1,23 @@
+// The repair of a stored shortcuts record: the settings reader relies on it never failing and on
+// its answer holding one non-blank accelerator for every action.
+import {
+  RETIRED_DEFAULT_SHORTCUTS,
+  SHORTCUT_ACTIONS,
+  type ShortcutAccelerators,
+} from './shortcut-definitions.ts';
+
+/**
+ * Keeps each stored binding that is a non-blank text, exactly as stored; a missing or unusable
+ * one, or one still on its action's former default, takes the given default. Other keys go.
+ */
+export function sanitizeShortcuts(stored: unknown, defaults: ShortcutAccelerators): ShortcutAccelerators {
+  const record = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {};
+  const shortcuts = {} as ShortcutAccelerators;
+  for (const action of SHORTCUT_ACTIONS) {
+    const value = Object.hasOwn(record, action) ? (record as Record<string, unknown>)[action] : undefined;
+    const usable =
+      typeof value === 'string' && value.trim().length > 0 && value !== RETIRED_DEFAULT_SHORTCUTS[action];
+    shortcuts[action] = usable ? value : defaults[action];
+  }
+  return shortcuts;
+}
