@@ -1,0 +1,358 @@
+// The sessions folder: one folder per session, named by its id, holding session.json, the event
+// log, transcript.md, digest.md and the files other stores keep there. Nothing is cached; every
+// call reads the disk afresh. session.json is written only through the revisioned write.
+//
+// Two queues per session keep this process's own writers from losing each other's work. Updates
+// of session.json run one at a time (the revision check alone cannot tell two in-process
+// updates apart when both read before either renames); the three tries after a revision
+// conflict then serve changes made outside the process. Close, continue, the digest write and
+// deletion also run one at a time, so a transcript always renders the log its record closed
+// over, and nothing written after a deletion brings the folder back.
+import { randomBytes as secureRandomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
+import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
+import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
+import { isValidSessionId } from '../../shared/sessions/session-id.ts';
+import { errorCode, type FileSystem } from '../fs/file-system.ts';
+import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
+import { decodeUtf8, type RevisionedFiles } from '../fs/revisioned-files.ts';
+import type { Logger } from '../log/log-types.ts';
+import { isValidMeetingSlug, meetingDocumentPath } from '../meetings/meeting-paths.ts';
+import type { EventLogFiles } from './event-log.ts';
+import { generateSessionId } from './generate-session-id.ts';
+import {
+  digestPath,
+  metadataPath,
+  quoteId,
+  SESSION_METADATA_FILENAME,
+  sessionDir,
+  transcriptPath,
+} from './session-paths.ts';
+import {
+  closedRecord,
+  continuedRecord,
+  keepKeyOrder,
+  newSessionRecord,
+  type SessionEndReason,
+  serializeSessionMetadata,
+} from './session-record.ts';
+import { renderTranscriptMarkdown } from './transcript-markdown.ts';
+
+/** Tries of one update of session.json; the last revision conflict reaches the caller. */
+export const MAX_METADATA_WRITE_RETRIES = 3;
+/** session.json files read at once while listing, so a large history cannot exhaust descriptors. */
+const LIST_CONCURRENCY = 16;
+
+export interface SessionStoreOptions {
+  /** The "sessions" folder of the user-data folder; it need not exist yet. */
+  sessionsRoot: string;
+  fs: FileSystem;
+  /** The main process's one revisioned-files instance. */
+  files: RevisionedFiles;
+  /** The main process's one event-log instance. */
+  eventLogs: EventLogFiles;
+  logger: Logger;
+  /** Epoch ms. */
+  now: () => number;
+  /** Secure random bytes for new session ids; node:crypto when absent. */
+  randomBytes?: (size: number) => Uint8Array;
+}
+
+export interface CreateSessionInput {
+  profileSlug: string;
+  /** Now when absent. */
+  startedAt?: number;
+  /** Generated from the start when absent. */
+  sessionId?: string;
+  settings?: SessionSettings;
+  /** Recorded only when exactly true. */
+  confidential?: boolean;
+}
+
+export interface RevisionedSessionMetadata {
+  metadata: SessionMetadata;
+  revision: string;
+}
+
+export interface SessionStore {
+  readonly sessionsRoot: string;
+  /** The session's folder; fails for an invalid id before any path is built. */
+  sessionDir(sessionId: string): string;
+  /** Fails with `RevisionMismatchError` when the session already has a session.json. */
+  createSession(input: CreateSessionInput): Promise<{ sessionId: string; metadata: SessionMetadata }>;
+  /** Null when session.json is missing; an unparseable one fails. */
+  readSessionMetadata(sessionId: string): Promise<SessionMetadata | null>;
+  readMetadataRevisioned(sessionId: string): Promise<RevisionedSessionMetadata | null>;
+  /**
+   * Reads the record, runs `mutate` on a copy and writes the result naming the revision read;
+   * after a revision conflict it reads and runs `mutate` again, three tries in all. A `mutate`
+   * that throws writes nothing. Answers the record written.
+   */
+  updateSessionMetadata(
+    sessionId: string,
+    mutate: (current: SessionMetadata) => SessionMetadata,
+  ): Promise<SessionMetadata>;
+  /** Stamps the end, marks the digest pending and rewrites transcript.md from the whole log. */
+  closeSession(
+    sessionId: string,
+    endedAt?: number,
+    endReason?: SessionEndReason,
+  ): Promise<{ metadata: SessionMetadata; transcript: string }>;
+  /** Opens a closed call again as its next part and logs the "part" event. */
+  continueSession(sessionId: string, startedAt?: number): Promise<SessionMetadata>;
+  /** Every readable record, newest start first; a record that cannot be parsed is skipped and logged. */
+  listSessions(): Promise<SessionMetadata[]>;
+  /** Replaces digest.md; fails without writing when the session is gone. */
+  writeSessionDigest(sessionId: string, text: string): Promise<void>;
+  /** Null when there is no digest.md. */
+  readSessionDigest(sessionId: string): Promise<string | null>;
+  resetSessionDigestForRetry(sessionId: string): Promise<SessionMetadata>;
+  /** Removes the folder with everything in it; a missing folder fails. */
+  deleteSession(sessionId: string): Promise<void>;
+  /** Sets `meetingSlug` on each call after checking the thread and every id; answers the records. */
+  assignSessionsToMeeting(
+    meetingsRoot: string,
+    sessionIds: readonly string[],
+    meetingSlug: string | null,
+  ): Promise<SessionMetadata[]>;
+  /** Replaces transcript.md with the text. */
+  writeTranscriptFile(sessionId: string, transcript: string): Promise<void>;
+}
+
+const noSessionFound = (sessionId: string) =>
+  new Error(`session-store: no session found at ${quoteId(sessionId)}`);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** One store serves the whole main process: its per-session queues only order writes made through it. */
+export function createSessionStore(options: SessionStoreOptions): SessionStore {
+  const { sessionsRoot, fs, files, eventLogs, logger, now } = options;
+  const randomBytes = options.randomBytes ?? secureRandomBytes;
+  const records = createKeyedSerialQueue();
+  const lifecycle = createKeyedSerialQueue();
+
+  const exists = async (path: string): Promise<boolean> => {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return false;
+      throw error;
+    }
+  };
+
+  const readMetadataRevisioned = async (sessionId: string): Promise<RevisionedSessionMetadata | null> => {
+    const stored = await files.readRevisioned(metadataPath(sessionsRoot, sessionId));
+    if (stored === null) return null;
+    const metadata: unknown = JSON.parse(stored.content);
+    if (!isRecord(metadata)) {
+      throw new Error(`session-store: session.json of ${quoteId(sessionId)} does not hold a record`);
+    }
+    return { metadata: metadata as unknown as SessionMetadata, revision: stored.revision };
+  };
+
+  const update = (sessionId: string, mutate: (current: SessionMetadata) => SessionMetadata) => {
+    const path = metadataPath(sessionsRoot, sessionId);
+    return records.run(sessionId, async () => {
+      for (let attempt = 1; ; attempt += 1) {
+        const current = await readMetadataRevisioned(sessionId);
+        if (current === null) throw noSessionFound(sessionId);
+        const next = mutate(structuredClone(current.metadata));
+        if (!isRecord(next)) throw new Error('session-store: mutate must answer a session record');
+        const ordered = keepKeyOrder(current.metadata, next);
+        try {
+          await files.writeAtomicRevisioned(path, serializeSessionMetadata(ordered), current.revision);
+          return ordered;
+        } catch (error) {
+          if (!isRevisionMismatchError(error) || attempt >= MAX_METADATA_WRITE_RETRIES) throw error;
+        }
+      }
+    });
+  };
+
+  // transcript.md and digest.md carry no revision of their own: they are replaced whole, and the
+  // revisioned write is used for its fsync before the rename. A change made meanwhile outside the
+  // process is simply replaced too.
+  const replaceWhole = async (path: string, content: string): Promise<void> => {
+    for (let attempt = 1; ; attempt += 1) {
+      const current = await files.readRevisioned(path);
+      try {
+        await files.writeAtomicRevisioned(path, content, current?.revision ?? null);
+        return;
+      } catch (error) {
+        if (!isRevisionMismatchError(error) || attempt >= MAX_METADATA_WRITE_RETRIES) throw error;
+      }
+    }
+  };
+
+  const writeTranscript = async (sessionId: string, transcript: string): Promise<void> => {
+    await fs.mkdir(sessionDir(sessionsRoot, sessionId), { recursive: true });
+    await replaceWhole(transcriptPath(sessionsRoot, sessionId), transcript);
+  };
+
+  const readListed = async (folder: string): Promise<SessionMetadata | null> => {
+    let bytes: Uint8Array;
+    try {
+      bytes = await fs.readFile(join(sessionsRoot, folder, SESSION_METADATA_FILENAME));
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return null;
+      throw error;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(decodeUtf8(bytes));
+    } catch {
+      value = undefined;
+    }
+    if (!isRecord(value)) {
+      // One damaged record must not hide every other call from the history and the launch scan.
+      logger.log('warn', 'session.record-unreadable', { sessionId: folder });
+      return null;
+    }
+    return value as unknown as SessionMetadata;
+  };
+
+  return {
+    sessionsRoot,
+    sessionDir: (sessionId) => sessionDir(sessionsRoot, sessionId),
+
+    async createSession(input) {
+      const startedAt = input.startedAt ?? now();
+      const sessionId = input.sessionId ?? generateSessionId(startedAt, randomBytes);
+      const folder = sessionDir(sessionsRoot, sessionId);
+      const metadata = newSessionRecord({ ...input, sessionId, startedAt });
+      await records.run(sessionId, async () => {
+        await fs.mkdir(folder, { recursive: true });
+        await files.writeAtomicRevisioned(
+          metadataPath(sessionsRoot, sessionId),
+          serializeSessionMetadata(metadata),
+          null,
+        );
+      });
+      return { sessionId, metadata };
+    },
+
+    async readSessionMetadata(sessionId) {
+      return (await readMetadataRevisioned(sessionId))?.metadata ?? null;
+    },
+
+    readMetadataRevisioned: async (sessionId) => readMetadataRevisioned(sessionId),
+
+    updateSessionMetadata: async (sessionId, mutate) => update(sessionId, mutate),
+
+    async closeSession(sessionId, endedAt = now(), endReason) {
+      sessionDir(sessionsRoot, sessionId);
+      return lifecycle.run(sessionId, async () => {
+        const metadata = await update(sessionId, (record) =>
+          closedRecord(record, sessionId, endedAt, endReason),
+        );
+        // A log that cannot be read leaves the session closed and the old transcript in place.
+        const events = await eventLogs.readSessionEvents(sessionsRoot, sessionId);
+        const transcript = renderTranscriptMarkdown(metadata, events);
+        await writeTranscript(sessionId, transcript);
+        return { metadata, transcript };
+      });
+    },
+
+    async continueSession(sessionId, startedAt = now()) {
+      sessionDir(sessionsRoot, sessionId);
+      return lifecycle.run(sessionId, async () => {
+        const metadata = await update(sessionId, (record) => continuedRecord(record, sessionId, startedAt));
+        const index = (metadata.parts?.length ?? 1) - 1;
+        await eventLogs.appendSessionEvent(sessionsRoot, sessionId, { kind: 'part', t: startedAt, index });
+        return metadata;
+      });
+    },
+
+    async listSessions() {
+      let entries: Awaited<ReturnType<FileSystem['readdir']>>;
+      try {
+        entries = await fs.readdir(sessionsRoot);
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return [];
+        throw error;
+      }
+      const folders = entries.filter((entry) => entry.isDirectory).map((entry) => entry.name);
+      const listed = await mapInOrder(folders, LIST_CONCURRENCY, readListed);
+      const sessions = listed.filter((record): record is SessionMetadata => record !== null);
+      // Stable: equal starts keep the listing order.
+      return sessions.sort((a, b) => b.startedAt - a.startedAt);
+    },
+
+    async writeSessionDigest(sessionId, text) {
+      const path = digestPath(sessionsRoot, sessionId);
+      await lifecycle.run(sessionId, async () => {
+        // A digest that finishes after its call was deleted must not bring the folder back.
+        if (!(await exists(metadataPath(sessionsRoot, sessionId)))) throw noSessionFound(sessionId);
+        await replaceWhole(path, text);
+      });
+    },
+
+    async readSessionDigest(sessionId) {
+      return (await files.readRevisioned(digestPath(sessionsRoot, sessionId)))?.content ?? null;
+    },
+
+    resetSessionDigestForRetry: async (sessionId) =>
+      update(sessionId, (record) => ({ ...record, digest: { status: 'pending', attempts: 0 } })),
+
+    async deleteSession(sessionId) {
+      const folder = sessionDir(sessionsRoot, sessionId);
+      await lifecycle.run(sessionId, () =>
+        records.run(sessionId, async () => {
+          if (!(await exists(folder))) throw noSessionFound(sessionId);
+          await fs.rm(folder, { recursive: true });
+        }),
+      );
+    },
+
+    async assignSessionsToMeeting(meetingsRoot, sessionIds, meetingSlug) {
+      if (meetingSlug !== null) {
+        if (!isValidMeetingSlug(meetingSlug)) {
+          throw new Error(`session-store: invalid meeting slug: ${quoteId(meetingSlug)}`);
+        }
+        if ((await files.readRevisioned(meetingDocumentPath(meetingsRoot, meetingSlug))) === null) {
+          throw new Error(`session-store: no meeting found at slug ${quoteId(meetingSlug)}`);
+        }
+      }
+      const ids = [...new Set(sessionIds)];
+      for (const sessionId of ids) {
+        if (!isValidSessionId(sessionId))
+          throw new Error(`session-store: invalid session id: ${quoteId(sessionId)}`);
+      }
+      for (const sessionId of ids) {
+        if (!(await exists(metadataPath(sessionsRoot, sessionId)))) throw noSessionFound(sessionId);
+      }
+      const written: SessionMetadata[] = [];
+      for (const sessionId of ids) {
+        written.push(await update(sessionId, (record) => ({ ...record, meetingSlug })));
+      }
+      return written;
+    },
+
+    async writeTranscriptFile(sessionId, transcript) {
+      sessionDir(sessionsRoot, sessionId);
+      await lifecycle.run(sessionId, () => writeTranscript(sessionId, transcript));
+    },
+  };
+}
+
+/** `task` over every item with at most `limit` running at once; results in the items' order. */
+async function mapInOrder<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await task(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
+}
