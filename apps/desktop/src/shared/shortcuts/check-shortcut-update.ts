@@ -1,0 +1,16 @@
+// The check of a window's rebinding, before anything is written.
+import type { ShortcutUpdate } from '../ipc-types/shell.ts';
+import { isShortcutAction } from './shortcut-definitions.ts';
+
+/** Fails with the channel's messages; answers the action and the accelerator exactly as given. */
+export function checkShortcutUpdate(value: unknown, channel = 'shortcuts:update'): ShortcutUpdate {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`${channel} expects an object`);
+  }
+  const { action, accelerator } = value as Record<string, unknown>;
+  if (!isShortcutAction(action)) throw new Error(`Unknown shortcut action: ${String(action)}`);
+  if (typeof accelerator !== 'string' || accelerator.trim().length === 0) {
+    throw new Error(`${channel} expects a non-empty accelerator string`);
+  }
+  return { action, accelerator };
+}
