@@ -166,7 +166,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
 
   // Writes of a profile's other files go through here: a digest that finishes after its profile
   // was deleted must not bring back a folder without profile.md.
-  const changeExisting = <T>(slug: string, change: () => Promise<T>): Promise<T> => {
+  const changeExisting = async <T>(slug: string, change: () => Promise<T>): Promise<T> => {
     paths.folder(slug);
     return changes.run(slug, async () => {
       if (!(await profileExists(slug))) throw new ProfileNotFoundError(slug);
@@ -190,7 +190,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     return managed;
   };
 
-  const writeProfileDocument = (
+  const writeProfileDocument = async (
     slug: string,
     fields: ProfileDocumentFields,
     expectedRevision: string | null,
@@ -219,7 +219,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
       : { items: [], revision: null };
   };
 
-  const writeChecklist = (
+  const writeChecklist = async (
     slug: string,
     items: readonly Pick<ProfileChecklistItem, 'text'>[],
     expected: string | null,
@@ -237,7 +237,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     return stored ? { content: stored.content, revision: stored.revision } : { content: '', revision: null };
   };
 
-  const writeHistory = (slug: string, content: string, expected: string | null) => {
+  const writeHistory = async (slug: string, content: string, expected: string | null) => {
     const path = paths.history(slug);
     return changeExisting(
       slug,
@@ -282,7 +282,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     return notes.filter((note): note is ProfileNote => note !== null);
   };
 
-  const writeNote = (slug: string, filename: string, content: string, expected: string | null) => {
+  const writeNote = async (slug: string, filename: string, content: string, expected: string | null) => {
     const path = paths.note(slug, filename);
     return changeExisting(
       slug,
@@ -290,7 +290,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     );
   };
 
-  const deleteNote = (slug: string, filename: string): Promise<void> => {
+  const deleteNote = async (slug: string, filename: string): Promise<void> => {
     const path = paths.note(slug, filename);
     return changes.run(slug, async () => {
       try {
@@ -389,7 +389,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     return created;
   };
 
-  const deleteProfile = (slug: string): Promise<void> => {
+  const deleteProfile = async (slug: string): Promise<void> => {
     const folder = paths.folder(slug);
     return changeExisting(slug, () => fs.rm(folder, { recursive: true, force: true }));
   };

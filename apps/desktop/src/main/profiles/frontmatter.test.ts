@@ -1,0 +1,141 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FrontmatterValueError, parseFrontmatter, serializeFrontmatter } from './frontmatter.ts';
+
+describe('parseFrontmatter', () => {
+  it.each([
+    ['no block at all', 'just text\n', {}, [], 'just text\n'],
+    ['an opening line without a closing one', '---\nname: A\nbody', {}, [], '---\nname: A\nbody'],
+    [
+      'a byte-order mark before the opening line',
+      '\uFEFF---\nname: A\n---\n',
+      {},
+      [],
+      '\uFEFF---\nname: A\n---\n',
+    ],
+    ['an empty block', '---\n---\nbody', {}, [], 'body'],
+    ['a block closing the file', '---\nname: A\n---', { name: 'A' }, [], ''],
+    ['the first closing line wins', '---\nname: A\n---\n---\nx', { name: 'A' }, [], '---\nx'],
+    [
+      'CRLF: delimiters and key lines match, kept lines and body keep their CR',
+      '---\r\nname: A\r\nfoo: bar\r\n---\r\nline\r\n',
+      { name: 'A' },
+      ['foo: bar\r'],
+      'line\r\n',
+    ],
+    ['no blank after the colon', '---\nname:A\n---\n', { name: 'A' }, [], ''],
+    ['a second blank belongs to the value', '---\nname:  A \n---\n', { name: ' A ' }, [], ''],
+    ['a tab after the colon', '---\nname:\tA\n---\n', { name: 'A' }, [], ''],
+    ['keys are case-sensitive', '---\nName: A\n---\n', {}, ['Name: A'], ''],
+    ['the last accepted value counts', '---\nname: A\nname: B\n---\n', { name: 'B' }, [], ''],
+    [
+      'odd capitals in accepted words',
+      '---\nconfidential: TRUE\naudioSaving: Always\n---\n',
+      { confidential: true, audioSaving: 'always' },
+      [],
+      '',
+    ],
+    [
+      'a value not accepted stays a kept line',
+      '---\nconfidential: yes\naudioSaving: loud\n---\n',
+      {},
+      ['confidential: yes', 'audioSaving: loud'],
+      '',
+    ],
+    [
+      'a refused value does not undo an accepted one',
+      '---\nconfidential: true\nconfidential: maybe\n---\n',
+      { confidential: true },
+      ['confidential: maybe'],
+      '',
+    ],
+    ['a CR inside a line makes it no key line', '---\nname: A\rB\n---\n', {}, ['name: A\rB'], ''],
+    ['a line separator makes it no key line', '---\nname: A\u2028B\n---\n', {}, ['name: A\u2028B'], ''],
+    [
+      'lines that are no key lines',
+      '---\n# note\n\n: x\nkey with space: 1\n---\n',
+      {},
+      ['# note', '', ': x', 'key with space: 1'],
+      '',
+    ],
+  ])('%s', (_name, text, managed, unknownLines, body) => {
+    expect(parseFrontmatter(text)).toEqual({ frontmatter: { managed, unknownLines }, body });
+  });
+});
+
+describe('serializeFrontmatter', () => {
+  it('writes the managed lines in their fixed order, then the kept lines, then the body as held', () => {
+    const text = serializeFrontmatter(
+      { audioSaving: 'never', icon: 'code', model: 'm', confidential: true, name: 'N' },
+      ['zeta: 1\r', 'alpha: 2'],
+      'body\r\n',
+    );
+    expect(text).toBe(
+      '---\nname: N\nconfidential: true\nmodel: m\nicon: code\naudioSaving: never\nzeta: 1\r\nalpha: 2\n---\nbody\r\n',
+    );
+  });
+
+  it.each([
+    ['a name that would close the block', { name: 'Team\n---' }, []],
+    ['a carriage return in a name', { name: 'Team\rX' }, []],
+    ['a line separator in a model', { name: 'A', model: 'm\u2028x' }, []],
+    ['a paragraph separator in an icon', { name: 'A', icon: 'code\u2029' }, []],
+    ['a kept line holding a line feed', { name: 'A' }, ['a: 1\nconfidential: false']],
+    ['a kept line reading the delimiter', { name: 'A' }, ['---']],
+    ['a kept line reading the delimiter with its CR', { name: 'A' }, ['---\r']],
+    [
+      'a kept line that would turn confidential off',
+      { name: 'A', confidential: true },
+      ['confidential: false'],
+    ],
+    ['a kept line that would set the name', { name: 'A' }, ['name: B']],
+  ])('refuses %s', (_name, managed, unknownLines) => {
+    expect(() => serializeFrontmatter(managed, unknownLines, '')).toThrow(FrontmatterValueError);
+  });
+
+  it.each([['confidential: yes'], ['Name: B'], ['foo: bar\r'], ['a\rb'], ['x\u2028y'], ['--- '], ['']])(
+    'keeps the kept line %j, which reads back as a kept line',
+    (line) => {
+      const text = serializeFrontmatter({ name: 'A' }, [line], '');
+      expect(parseFrontmatter(text).frontmatter.unknownLines).toEqual([line]);
+    },
+  );
+
+  it('round-trips whatever it read, for any text', () => {
+    const piece = fc.constantFrom(
+      '---',
+      '\n',
+      '\r\n',
+      '\r',
+      'name: ',
+      'name:',
+      'confidential: ',
+      'true',
+      'False',
+      'yes',
+      'audioSaving:',
+      'Always',
+      'model: ',
+      'icon:',
+      'Name: ',
+      ' ',
+      '\t',
+      'x',
+      ':',
+      '\u2028',
+      '\uFEFF',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const first = parseFrontmatter(pieces.join(''));
+        const written = serializeFrontmatter(
+          first.frontmatter.managed,
+          first.frontmatter.unknownLines,
+          first.body,
+        );
+        expect(parseFrontmatter(written)).toEqual(first);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

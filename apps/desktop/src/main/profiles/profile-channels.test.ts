@@ -1,0 +1,434 @@
+// The profile channels as a page reaches them: `api.profiles` over the fake shell's frame
+// encoding, with the handlers registered through the main process's registry.
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type Api, createApi } from '../../bridge/create-api.ts';
+import { fsError } from '../fs/faulty-file-system.ts';
+import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
+import { createFakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
+import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
+import type { ShellWindow } from '../shell/port.ts';
+import { LOCKED_MESSAGE, registerProfilesIpc } from './profile-channels.ts';
+import { createProfilesFixture, type ProfilesFixture } from './testing/profiles-fixture.ts';
+
+let fixture: ProfilesFixture;
+let fake: FakeShell;
+let main: ShellWindow;
+let api: Api['profiles'];
+let sessionActive: boolean;
+
+beforeEach(async () => {
+  fixture = createProfilesFixture();
+  fake = createFakeShell();
+  sessionActive = false;
+  const registry = createIpcRegistry({ bridge: fake.port.bridge, isRailWindow: isRailSurface });
+  registerProfilesIpc({
+    registry,
+    store: fixture.store,
+    isSessionActive: () => sessionActive,
+    logger: fixture.logger,
+  });
+  main = fake.port.windows.createWindow({ surface: 'main', width: 800, height: 600 });
+  api = createApi(createFakePageTransport(fake, main)).profiles;
+  await fixture.store.createProfile({ name: 'Sales' });
+});
+
+const locked = { ok: false, error: { kind: 'locked', message: LOCKED_MESSAGE } };
+
+describe('while a session runs', () => {
+  it.each([
+    ['profiles:create', []],
+    ['profiles:create', [{ name: 'New' }]],
+    ['profiles:update-document', [null]],
+    ['profiles:update-checklist', [{ slug: 'sales', text: '- a', expectedRevision: null }]],
+    ['profiles:update-note', [{ slug: '../etc', filename: 'x', content: 1 }]],
+    ['profiles:delete-note', [42]],
+    ['profiles:delete', [{ slug: 'sales', confirmed: true }]],
+  ])('%s %j answers the lock before looking at its argument', async (channel, args) => {
+    sessionActive = true;
+    const before = fixture.tree();
+    await expect(fake.invoke(main, channel, ...args)).resolves.toEqual(locked);
+    expect(fixture.tree()).toEqual(before);
+  });
+
+  it('still answers the reads and says it is locked', async () => {
+    sessionActive = true;
+    expect((await api.list()).map((summary) => summary.slug)).toEqual(['sales']);
+    expect((await api.get('sales'))?.document.name).toBe('Sales');
+    expect(await api.isLocked()).toBe(true);
+    sessionActive = false;
+    expect(await api.isLocked()).toBe(false);
+  });
+});
+
+describe('argument checks', () => {
+  const document = {
+    slug: 'sales',
+    name: 'Sales',
+    confidential: false,
+    instructions: '',
+    unknownFrontmatterLines: [],
+    expectedRevision: null,
+  };
+  it.each<readonly [string, unknown, string]>([
+    ['profiles:get', 'A', 'profiles: expected a valid profile slug'],
+    ['profiles:get', undefined, 'profiles: expected a valid profile slug'],
+    ['profiles:create', undefined, 'profiles:create expects an object'],
+    ['profiles:create', null, 'profiles:create expects an object'],
+    ['profiles:create', ['Sales'], 'profiles:create expects an object'],
+    ['profiles:create', 'Sales', 'profiles:create expects an object'],
+    ['profiles:create', {}, 'profiles: expected "name" to be a string'],
+    [
+      'profiles:create',
+      { name: 'X', confidential: 'yes' },
+      'profiles: expected "confidential" to be a boolean',
+    ],
+    ['profiles:create', { name: 'X', model: null }, 'profiles: expected "model" to be a string'],
+    ['profiles:create', { name: 'X', icon: 3 }, 'profiles: expected "icon" to be a string'],
+    ['profiles:create', { name: 'X', instructions: [] }, 'profiles: expected "instructions" to be a string'],
+    [
+      'profiles:update-document',
+      { ...document, slug: '../sales' },
+      'profiles: expected a valid profile slug',
+    ],
+    [
+      'profiles:update-document',
+      { ...document, name: 1, slug: 'a--b' },
+      'profiles: expected a valid profile slug',
+    ],
+    [
+      'profiles:update-document',
+      { ...document, confidential: undefined },
+      'profiles: expected "confidential" to be a boolean',
+    ],
+    ['profiles:update-document', { ...document, model: null }, 'profiles: expected "model" to be a string'],
+    [
+      'profiles:update-document',
+      { ...document, audioSaving: 'Always' },
+      'profiles: expected "audioSaving" to be "default", "always" or "never"',
+    ],
+    [
+      'profiles:update-document',
+      { ...document, instructions: undefined },
+      'profiles: expected "instructions" to be a string',
+    ],
+    [
+      'profiles:update-document',
+      { ...document, unknownFrontmatterLines: ['a', 2] },
+      'profiles: expected "unknownFrontmatterLines" to be an array of strings',
+    ],
+    [
+      'profiles:update-document',
+      { ...document, expectedRevision: undefined },
+      'profiles: expected "expectedRevision" to be a string',
+    ],
+    [
+      'profiles:update-checklist',
+      { slug: 'sales', text: 5, expectedRevision: null },
+      'profiles: expected "text" to be a string',
+    ],
+    [
+      'profiles:update-checklist',
+      { slug: 'sales', text: '' },
+      'profiles: expected "expectedRevision" to be a string',
+    ],
+    ...[
+      '.hidden.md',
+      'a.MD',
+      'a/b.md',
+      'a\\b.md',
+      '../x.md',
+      'x\n.md',
+      'a\0.md',
+      `${'n'.repeat(122)}.md`,
+    ].map(
+      (filename) =>
+        [
+          'profiles:update-note',
+          { slug: 'sales', filename, content: '', expectedRevision: null },
+          'profiles: expected a valid note filename',
+        ] as const,
+    ),
+    [
+      'profiles:update-note',
+      { slug: 'sales', filename: 'a.md', content: null, expectedRevision: null },
+      'profiles: expected "content" to be a string',
+    ],
+    [
+      'profiles:delete-note',
+      { slug: 'sales', filename: 'a.md' },
+      'profiles: expected "confirmed" to be a boolean',
+    ],
+    ['profiles:delete', { slug: 'x\n', confirmed: true }, 'profiles: expected a valid profile slug'],
+    [
+      'profiles:delete',
+      { slug: 'sales', confirmed: 'true' },
+      'profiles: expected "confirmed" to be a boolean',
+    ],
+  ])('%s %j fails with %j and changes nothing', async (channel, argument, message) => {
+    const before = fixture.tree();
+    await expect(fake.invoke(main, channel, argument)).rejects.toThrow(new Error(message));
+    expect(fixture.tree()).toEqual(before);
+  });
+});
+
+describe('profiles:create', () => {
+  it('answers the new document, and a collision for a taken slug', async () => {
+    const created = await api.create({ name: ' Quick call ', audioSaving: 'always' } as never);
+    expect(created).toMatchObject({
+      ok: true,
+      value: { slug: 'quick-call', name: 'Quick call', audioSaving: 'default' },
+    });
+    expect(await api.create({ name: 'Quick Call' })).toEqual({
+      ok: false,
+      error: { kind: 'collision', message: 'profile: a profile with slug "quick-call" already exists' },
+    });
+  });
+
+  it.each([
+    ['a name of only non-ASCII letters', '日本語', 'profile: name "日本語" does not derive a usable slug'],
+    ['a blank name', ' ', 'profile: createProfile requires a non-empty name'],
+    [
+      'a name that would end the front matter early',
+      'Team\n---',
+      'frontmatter: the value of "name" must not hold a line break',
+    ],
+  ])('answers "invalid" for %s', async (_name, name, message) => {
+    expect(await api.create({ name, confidential: true })).toEqual({
+      ok: false,
+      error: { kind: 'invalid', message },
+    });
+    expect(fixture.tree()['team/']).toBeUndefined();
+  });
+
+  it('answers a platform error that says "already exists" as "invalid", never as a collision', async () => {
+    fixture.failWhen((call) =>
+      call.operation === 'rename' && call.path.includes('.tmp-create-')
+        ? Object.assign(new Error(`EEXIST: file already exists, rename '${call.path}' -> '${call.to}'`), {
+            code: 'EEXIST',
+          })
+        : undefined,
+    );
+    const answer = await api.create({ name: 'Other' });
+    expect(answer).toMatchObject({
+      ok: false,
+      error: { kind: 'invalid', message: expect.stringContaining('already exists') },
+    });
+    expect(Object.keys(fixture.tree()).filter((path) => path.startsWith('.'))).toEqual([]);
+  });
+});
+
+describe('profiles:update-document', () => {
+  const base = async () => {
+    const snapshot = await api.get('sales');
+    if (!snapshot) throw new Error('missing');
+    const { revision, slug, ...fields } = snapshot.document;
+    return { ...fields, slug, expectedRevision: revision };
+  };
+
+  it('writes the document and answers it as read back', async () => {
+    fixture.put('sales/profile.md', '---\nname: Sales\nmodel: m\naudioSaving: never\nteam: east\n---\nOld');
+    const update = {
+      ...(await base()),
+      model: undefined,
+      audioSaving: 'default' as const,
+      instructions: 'New',
+    };
+    const answer = await api.updateDocument(update);
+    expect(fixture.read('sales/profile.md')).toBe(
+      '---\nname: Sales\nconfidential: false\nteam: east\n---\nNew',
+    );
+    expect(answer).toEqual({ ok: true, value: await fixture.store.readProfileDocument('sales') });
+  });
+
+  it('refuses a name that would let confidential fall into the body, and the file stays', async () => {
+    await api.updateDocument({ ...(await base()), confidential: true });
+    const before = fixture.read('sales/profile.md');
+    const answer = await api.updateDocument({ ...(await base()), name: 'Team\n---' });
+    expect(answer).toMatchObject({ ok: false, error: { kind: 'invalid' } });
+    expect(fixture.read('sales/profile.md')).toBe(before);
+    expect(await fixture.store.readProfileDocument('sales')).toMatchObject({ confidential: true });
+  });
+
+  it.each([
+    ['a blank name', { name: '  ' }, 'profile: writeProfileDocument requires a non-empty name'],
+    [
+      'a kept line reading "---"',
+      { unknownFrontmatterLines: ['---'] },
+      'frontmatter: a front-matter line must not read "---"',
+    ],
+  ])('answers "invalid" for %s', async (_name, change, message) => {
+    expect(await api.updateDocument({ ...(await base()), ...change })).toEqual({
+      ok: false,
+      error: { kind: 'invalid', message },
+    });
+  });
+
+  it('answers a conflict with the stored document after an edit outside the application', async () => {
+    const update = await base();
+    fixture.put('sales/profile.md', '---\nname: Sales (edited)\n---\nby hand');
+    const answer = await api.updateDocument({ ...update, instructions: 'mine' });
+    expect(answer).toEqual({
+      ok: false,
+      error: { kind: 'revision-conflict', message: 'This profile changed outside the app.' },
+      current: await fixture.store.readProfileDocument('sales'),
+    });
+    expect(fixture.read('sales/profile.md')).toBe('---\nname: Sales (edited)\n---\nby hand');
+  });
+
+  it('answers a conflict without a stored copy for a deleted profile, and brings no folder back', async () => {
+    const update = await base();
+    await api.delete({ slug: 'sales', confirmed: true });
+    expect(await api.updateDocument(update)).toEqual({
+      ok: false,
+      error: { kind: 'revision-conflict', message: 'This profile changed outside the app.' },
+    });
+    expect(fixture.tree()).toEqual({});
+  });
+});
+
+describe('profiles:update-checklist', () => {
+  it('stores and answers only the normalised items', async () => {
+    const { checklist } = (await api.get('sales')) ?? { checklist: { revision: undefined } };
+    const answer = await api.updateChecklist({
+      slug: 'sales',
+      text: '# Before the call\n* [x] Budget\nprose\n-   Timeline  \n',
+      expectedRevision: checklist.revision ?? null,
+    });
+    expect(fixture.read('sales/checklist.md')).toBe('- Budget\n- Timeline\n');
+    expect(answer).toEqual({
+      ok: true,
+      value: { text: '- Budget\n- Timeline\n', revision: expect.any(String) },
+    });
+    expect((await api.get('sales'))?.checklist).toEqual(answer.ok ? answer.value : null);
+  });
+
+  it('answers a conflict with the stored checklist, the empty one when the file is missing', async () => {
+    fixture.put('sales/checklist.md', '* edited\nby hand\n');
+    expect(await api.updateChecklist({ slug: 'sales', text: '- mine', expectedRevision: null })).toEqual({
+      ok: false,
+      error: { kind: 'revision-conflict', message: 'The checklist changed outside the app.' },
+      current: { text: '- edited\n', revision: expect.any(String) },
+    });
+    expect(fixture.read('sales/checklist.md')).toBe('* edited\nby hand\n');
+    const { checklist } = (await api.get('sales')) ?? { checklist: { revision: '' } };
+    await fixture.fs.unlink(join(fixture.root, 'sales', 'checklist.md'));
+    expect(
+      await api.updateChecklist({
+        slug: 'sales',
+        text: '- mine',
+        expectedRevision: checklist.revision ?? null,
+      }),
+    ).toEqual({
+      ok: false,
+      error: { kind: 'revision-conflict', message: 'The checklist changed outside the app.' },
+      current: { text: '' },
+    });
+  });
+
+  it('answers "not-found" for a profile that is gone, and creates no folder', async () => {
+    await fixture.store.deleteProfile('sales');
+    expect(await api.updateChecklist({ slug: 'sales', text: '- a', expectedRevision: null })).toEqual({
+      ok: false,
+      error: { kind: 'not-found', message: 'Profile "sales" no longer exists.' },
+    });
+    expect(fixture.tree()).toEqual({});
+  });
+});
+
+describe('notes through the channels', () => {
+  it('creates, updates and lists a note', async () => {
+    const created = await api.updateNote({
+      slug: 'sales',
+      filename: 'cv.md',
+      content: 'one',
+      expectedRevision: null,
+    });
+    if (!created.ok || !created.value) throw new Error('not created');
+    const updated = await api.updateNote({
+      slug: 'sales',
+      filename: 'cv.md',
+      content: 'two',
+      expectedRevision: created.value.revision,
+    });
+    expect(updated).toEqual({
+      ok: true,
+      value: { filename: 'cv.md', content: 'two', revision: expect.any(String) },
+    });
+    expect((await api.get('sales'))?.notes).toEqual([updated.ok && updated.value]);
+    expect((await api.list())[0]?.noteCount).toBe(1);
+  });
+
+  it('answers a conflict with the existing note when creating a taken name', async () => {
+    fixture.put('sales/context/cv.md', 'already here');
+    expect(
+      await api.updateNote({ slug: 'sales', filename: 'cv.md', content: 'mine', expectedRevision: null }),
+    ).toEqual({
+      ok: false,
+      error: { kind: 'revision-conflict', message: 'This note changed outside the app.' },
+      current: await fixture.store.readNote('sales', 'cv.md'),
+    });
+  });
+
+  it('answers "not-found" for a note of a profile that is gone, and creates no folder', async () => {
+    await fixture.store.deleteProfile('sales');
+    expect(
+      await api.updateNote({ slug: 'sales', filename: 'cv.md', content: 'x', expectedRevision: null }),
+    ).toMatchObject({
+      error: { kind: 'not-found' },
+    });
+    expect(fixture.tree()).toEqual({});
+  });
+
+  it('deletes only when confirmed, and answers "not-found" for a note already gone', async () => {
+    fixture.put('sales/context/cv.md', 'x');
+    expect(await api.deleteNote({ slug: 'sales', filename: 'cv.md', confirmed: false })).toEqual({
+      ok: false,
+      error: { kind: 'invalid', message: 'Deleting a note requires confirmation.' },
+    });
+    expect(fixture.read('sales/context/cv.md')).toBe('x');
+    expect(await api.deleteNote({ slug: 'sales', filename: 'cv.md', confirmed: true })).toEqual({ ok: true });
+    expect(await api.deleteNote({ slug: 'sales', filename: 'cv.md', confirmed: true })).toEqual({
+      ok: false,
+      error: { kind: 'not-found', message: 'profile: no note "cv.md" in profile "sales"' },
+    });
+  });
+
+  it('answers "invalid" for a write the disk refuses, and logs it', async () => {
+    fixture.failWhen((call) =>
+      call.operation === 'handle.write' ? fsError('ENOSPC', 'write', call.path) : undefined,
+    );
+    expect(
+      await api.updateNote({ slug: 'sales', filename: 'cv.md', content: 'x', expectedRevision: null }),
+    ).toMatchObject({
+      ok: false,
+      error: { kind: 'invalid', message: expect.stringContaining('ENOSPC') },
+    });
+    expect(fixture.logged).toContainEqual(
+      expect.objectContaining({ event: 'profiles.ipc:profiles:update-note' }),
+    );
+    expect(Object.keys(fixture.tree()).filter((path) => path.includes('.tmp-'))).toEqual([]);
+  });
+});
+
+describe('profiles:get, profiles:list and profiles:delete', () => {
+  it('answers null for a valid slug without a profile', async () => {
+    fixture.put('orphan/context/a.md', 'x');
+    expect(await api.get('nobody')).toBeNull();
+    expect(await api.get('orphan')).toBeNull();
+  });
+
+  it('deletes only when confirmed, and answers "not-found" for a folder without profile.md', async () => {
+    expect(await api.delete({ slug: 'sales', confirmed: false })).toEqual({
+      ok: false,
+      error: { kind: 'invalid', message: 'Deleting a profile requires confirmation.' },
+    });
+    expect(await api.delete({ slug: 'sales', confirmed: true })).toEqual({ ok: true });
+    fixture.put('sales/context/a.md', 'x');
+    expect(await api.delete({ slug: 'sales', confirmed: true })).toEqual({
+      ok: false,
+      error: { kind: 'not-found', message: 'profile: no profile found at slug "sales"' },
+    });
+    expect(await api.list()).toEqual([]);
+  });
+});

@@ -1,0 +1,8 @@
+// A page with nothing but the bridge: `window.api` over the real socket transport, as every
+// window of the application gets it. The real-page profile tests build and load it.
+import { announceReady, bootBridge } from '../../../../bridge/boot.ts';
+import { installApi } from '../../../../bridge/install-api.ts';
+
+const bridge = bootBridge();
+installApi(bridge.transport, { target: window });
+announceReady(bridge);
