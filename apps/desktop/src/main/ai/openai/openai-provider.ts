@@ -1,0 +1,48 @@
+// Answers on the person's own OpenAI key through the chat engine's Responses adapter.
+import type { ProviderPort, ReasoningEffort } from '@nuvra/overlay-core/provider-port';
+import type { AnyTextAdapter } from '@tanstack/ai';
+import { createOpenaiChat as createEngineOpenaiChat } from '@tanstack/ai-openai';
+import { type CloudProviderConfig, createCloudChatProvider } from '../cloud-chat-provider.ts';
+import { openaiModelChain } from '../model-chains.ts';
+import { classifyOpenaiError, friendlyOpenaiError } from './openai-errors.ts';
+
+export interface OpenaiClientOptions {
+  /** The API's address including "/v1"; the vendor's own by default. */
+  baseURL?: string;
+}
+
+type EngineOpenaiModel = Parameters<typeof createEngineOpenaiChat>[0];
+
+/**
+ * The chat engine's Responses adapter for one model and key. The model id passes unchanged; ids
+ * come from our own constants and profile overrides, not the engine's list of known models.
+ */
+export function createOpenaiChat(
+  model: string,
+  apiKey: string,
+  options: OpenaiClientOptions = {},
+): AnyTextAdapter {
+  return createEngineOpenaiChat(model as EngineOpenaiModel, apiKey, {
+    ...(options.baseURL !== undefined && { baseURL: options.baseURL }),
+    // The fallback chain is our retry: the client's own backoff would spend the first-event budget.
+    maxRetries: 0,
+    // The client would print unparsable vendor chunks to the console, past our redacting logger.
+    logLevel: 'off',
+  }) as AnyTextAdapter;
+}
+
+/** The effort option, sent only when the request has an effort. */
+export function modelOptionsFor(effort: ReasoningEffort | undefined): Record<string, unknown> | undefined {
+  return effort === undefined ? undefined : { reasoning: { effort } };
+}
+
+export function createOpenaiProvider(config: CloudProviderConfig): ProviderPort {
+  return createCloudChatProvider(config, {
+    chain: openaiModelChain,
+    createAdapter: (model) => createOpenaiChat(model, config.apiKey),
+    modelOptionsFor,
+    classify: classifyOpenaiError,
+    friendly: friendlyOpenaiError,
+    logFunction: 'openai.chatStream',
+  });
+}
