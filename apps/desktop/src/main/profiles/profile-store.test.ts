@@ -5,7 +5,11 @@ import { fsError } from '../fs/faulty-file-system.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import { ProfileExistsError, ProfileNotFoundError } from './profile-errors.ts';
 import { LEGACY_BASE_INSTRUCTIONS_V1, PROFILE_INSTRUCTIONS_SEED } from './profile-seeds.ts';
-import { prepareProfiles } from './profile-startup.ts';
+import {
+  bootstrapDefaultProfiles,
+  migrateLegacySeedInstructions,
+  prepareProfiles,
+} from './profile-startup.ts';
 import { createProfilesFixture } from './testing/profiles-fixture.ts';
 
 const rejection = (promise: Promise<unknown>) =>
@@ -183,7 +187,7 @@ describe('notes', () => {
       'b.md',
     ]);
     expect(fixture.logged).toEqual([
-      expect.objectContaining({ level: 'error', fields: { profileSlug: 'p', file: 'a.md' } }),
+      expect.objectContaining({ level: 'error', fields: { profileSlug: 'p' } }),
     ]);
   });
 
@@ -231,7 +235,7 @@ describe('writes for a profile whose profile.md is gone', () => {
     '%s fails as not found and creates no folder, and the next start-up seeds',
     async (_name, _file, write) => {
       const fixture = createProfilesFixture();
-      await fixture.store.bootstrapDefaultProfiles();
+      await bootstrapDefaultProfiles(fixture.store);
       await fixture.store.deleteProfile('interview');
       await expect(write(fixture.store)).rejects.toBeInstanceOf(ProfileNotFoundError);
       expect(existsSync(join(fixture.root, 'interview'))).toBe(false);
@@ -349,11 +353,11 @@ describe('bad ids', () => {
 describe('start-up seeding and migration', () => {
   it('creates the default profiles once, and again after one was deleted', async () => {
     const { store } = createProfilesFixture();
-    expect((await store.bootstrapDefaultProfiles()).created).toEqual(['interview', 'meeting']);
-    expect((await store.bootstrapDefaultProfiles()).created).toEqual([]);
+    expect((await bootstrapDefaultProfiles(store)).created).toEqual(['interview', 'meeting']);
+    expect((await bootstrapDefaultProfiles(store)).created).toEqual([]);
     await store.writeNote('interview', 'cv.md', 'mine', null);
     await store.deleteProfile('interview');
-    const again = await store.bootstrapDefaultProfiles();
+    const again = await bootstrapDefaultProfiles(store);
     expect(again.created).toEqual(['interview']);
     expect(again.profiles[0]).toMatchObject({ name: 'Interview', instructions: PROFILE_INSTRUCTIONS_SEED });
     expect(await store.listNotes('interview')).toEqual([]);
@@ -366,7 +370,7 @@ describe('start-up seeding and migration', () => {
   ])('migrates %s: %s', async (_name, instructions, migrated) => {
     const fixture = createProfilesFixture();
     fixture.put('p/profile.md', `---\nname: P\nconfidential: true\ncolor: red\n---\n${instructions}`);
-    expect((await fixture.store.migrateLegacySeedInstructions()).migrated).toEqual(migrated ? ['p'] : []);
+    expect((await migrateLegacySeedInstructions(fixture.store)).migrated).toEqual(migrated ? ['p'] : []);
     expect(fixture.read('p/profile.md')).toBe(
       `---\nname: P\nconfidential: true\ncolor: red\n---\n${migrated ? PROFILE_INSTRUCTIONS_SEED : instructions}`,
     );
@@ -375,7 +379,7 @@ describe('start-up seeding and migration', () => {
   it('gives a migrated profile without front matter a block with its slug as the name', async () => {
     const fixture = createProfilesFixture();
     fixture.put('old-one/profile.md', LEGACY_BASE_INSTRUCTIONS_V1);
-    await fixture.store.migrateLegacySeedInstructions();
+    await migrateLegacySeedInstructions(fixture.store);
     expect(fixture.read('old-one/profile.md')).toBe(
       `---\nname: old-one\nconfidential: false\n---\n${PROFILE_INSTRUCTIONS_SEED}`,
     );

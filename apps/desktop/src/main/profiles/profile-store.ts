@@ -18,12 +18,7 @@ import { type ProfileChecklistItem, parseChecklist, serializeChecklist } from '.
 import { type ManagedFrontmatter, parseFrontmatter, serializeFrontmatter } from './frontmatter.ts';
 import { ProfileExistsError, ProfileNotFoundError } from './profile-errors.ts';
 import { CREATION_FOLDER_PREFIX, createProfilePaths } from './profile-paths.ts';
-import {
-  BASE_INSTRUCTIONS,
-  DEFAULT_PROFILE_SEEDS,
-  LEGACY_BASE_INSTRUCTIONS_V1,
-  PROFILE_INSTRUCTIONS_SEED,
-} from './profile-seeds.ts';
+import { BASE_INSTRUCTIONS } from './profile-seeds.ts';
 import { type NotesSearchResult, searchNotes } from './search-profile-notes.ts';
 
 /** The fields of profile.md a writer gives; the store applies the blank and default rules. */
@@ -98,8 +93,6 @@ export interface ProfileStore {
   /** Fails with `ProfileExistsError` when the slug's profile exists. */
   createProfile(input: ProfileCreateFields): Promise<ProfileDocument>;
   deleteProfile(slug: string): Promise<void>;
-  bootstrapDefaultProfiles(): Promise<{ created: string[]; profiles: ProfileDocument[] }>;
-  migrateLegacySeedInstructions(): Promise<{ migrated: string[] }>;
   searchProfileNotes(slug: string, query: string): Promise<NotesSearchResult>;
 }
 
@@ -274,7 +267,8 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
         try {
           return await readNote(slug, filename);
         } catch (error) {
-          logger.logError('profiles:listNotes', error, { profileSlug: slug, file: filename });
+          // The note's name is the person's own text and stays out of the log.
+          logger.logError('profiles:listNotes', error, { profileSlug: slug });
           return null;
         }
       }),
@@ -394,34 +388,6 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     return changeExisting(slug, () => fs.rm(folder, { recursive: true, force: true }));
   };
 
-  const bootstrapDefaultProfiles = async () => {
-    const created: string[] = [];
-    const profiles: ProfileDocument[] = [];
-    for (const seed of DEFAULT_PROFILE_SEEDS) {
-      if (await profileExists(seed.slug)) continue;
-      const document = await createProfile({ name: seed.name });
-      created.push(document.slug);
-      profiles.push(document);
-    }
-    return { created, profiles };
-  };
-
-  const migrateLegacySeedInstructions = async () => {
-    const migrated: string[] = [];
-    const legacy = LEGACY_BASE_INSTRUCTIONS_V1.trim();
-    for (const summary of await listProfiles()) {
-      const document = await readProfileDocument(summary.slug);
-      if (!document || document.instructions.trim() !== legacy) continue;
-      await writeProfileDocument(
-        document.slug,
-        { ...document, instructions: PROFILE_INSTRUCTIONS_SEED },
-        document.revision,
-      );
-      migrated.push(document.slug);
-    }
-    return { migrated };
-  };
-
   const searchProfileNotes = async (slug: string, query: string): Promise<NotesSearchResult> => {
     paths.folder(slug);
     if (!query.trim()) return { query: '', matches: [] };
@@ -445,8 +411,6 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     listProfiles,
     createProfile,
     deleteProfile,
-    bootstrapDefaultProfiles,
-    migrateLegacySeedInstructions,
     searchProfileNotes,
   };
 }
