@@ -1,13 +1,23 @@
 // The composition root: the start-up list, in order, each step one call. Every service gets its
-// collaborators here and nowhere else.
+// collaborators here and nowhere else. The steps before the windows may wait (the default profiles
+// are written); from the windows on, nothing is awaited.
+import { join } from 'node:path';
+import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
 import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
 import { createSessionDisplay } from './capture/session-display.ts';
+import { createNodeFileSystem } from './fs/file-system.ts';
+import { createRevisionedFiles } from './fs/revisioned-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc/ipc-registry.ts';
 import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-record-handler.ts';
 import type { LoggerService } from './log/logger.ts';
+import { registerProfilesIpc } from './profiles/profile-channels.ts';
+import { prepareProfiles } from './profiles/profile-startup.ts';
+import { createProfileStore } from './profiles/profile-store.ts';
+import { registerSettingsIpc } from './settings/register-settings-ipc.ts';
+import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
 
 export interface BootstrapOptions {
@@ -19,6 +29,7 @@ export interface RunningApp {
   windows: Record<AppSurface, ShellWindow>;
   ipc: IpcRegistry;
   pushes: WindowPushes;
+  settings: SettingsStore;
 }
 
 const WINDOW_SIZES: Record<AppSurface, { width: number; height: number }> = {
@@ -28,8 +39,12 @@ const WINDOW_SIZES: Record<AppSurface, { width: number; height: number }> = {
   popover: { width: 340, height: 220 },
 };
 
-export function bootstrap(options: BootstrapOptions): RunningApp {
+export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> {
   const { shell, logger } = options;
+  const userData = shell.app.getPath('userData');
+  // One of each per process: their per-file queues only guard writes that go through them.
+  const fs = createNodeFileSystem();
+  const files = createRevisionedFiles({ fs });
 
   // The channels' registry and the pushes every service sends through.
   const ipc = createIpcRegistry({ bridge: shell.bridge, isRailWindow: isRailSurface });
@@ -38,18 +53,39 @@ export function bootstrap(options: BootstrapOptions): RunningApp {
     onSendFailed: (error, window) => logger.logError('ipc:push', error, { surface: window.surface }),
   });
 
-  // The capture channels. The session's and the settings' display picks join with their stores.
+  // 3. The settings store with the platform's default shortcuts.
+  const settings = createSettingsStore({
+    filePath: join(userData, 'settings.json'),
+    defaultShortcuts: resolveDefaultShortcuts(shell.app.platform),
+    fs,
+    logger,
+  });
+  shell.theme.setThemeSource(settings.get().theme);
+
+  // 4. The settings and capture channels; the default profiles.
+  registerSettingsIpc({
+    ipc,
+    store: settings,
+    theme: shell.theme,
+    broadcastToAllWindows: pushes.broadcastToAllWindows,
+    logger,
+  });
   const captureSources = createCaptureSources({
     platform: shell.app.platform,
     displays: shell.displays,
     screen: shell.screen,
     sessionDisplay: createSessionDisplay(),
     getSessionCaptureDisplayId: () => null,
-    getSettingsCaptureDisplayId: () => null,
+    getSettingsCaptureDisplayId: () => settings.get().captureDisplayId,
   });
   registerCaptureIpc(ipc, captureSources);
+  const profiles = createProfileStore({ profilesRoot: join(userData, 'profiles'), fs, files, logger });
+  await prepareProfiles({ store: profiles, logger });
 
-  // The windows: created hidden; the main window comes forward once it has drawn.
+  // 6. The profile channels (locked while a session runs, once sessions join).
+  registerProfilesIpc({ registry: ipc, store: profiles, isSessionActive: () => false, logger });
+
+  // 9. The windows: created hidden; the main window comes forward once it has drawn.
   const windows = {} as Record<AppSurface, ShellWindow>;
   for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
     const window = shell.windows.createWindow({ surface, ...WINDOW_SIZES[surface], title: 'Nuvra' });
@@ -61,14 +97,7 @@ export function bootstrap(options: BootstrapOptions): RunningApp {
   ipc.on('logRecord', (sender, record) => logRecords.receive(sender, record));
   windows.main.on('ready-to-show', () => windows.main.show());
 
-  // A later launch brings the running one to the front.
-  shell.app.onSecondInstance(() => {
-    logger.log('info', 'app.second-instance.shown');
-    if (windows.main.isDestroyed()) return;
-    windows.main.show();
-  });
-
-  // On Windows the page's display-media request gets the chosen screen and the system's sound.
+  // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.
   registerDisplayMediaHandler({
     platform: shell.app.platform,
     requests: shell.displayMedia,
@@ -77,5 +106,12 @@ export function bootstrap(options: BootstrapOptions): RunningApp {
     logger,
   });
 
-  return { windows, ipc, pushes };
+  // A later launch brings the running one to the front.
+  shell.app.onSecondInstance(() => {
+    logger.log('info', 'app.second-instance.shown');
+    if (windows.main.isDestroyed()) return;
+    windows.main.show();
+  });
+
+  return { windows, ipc, pushes, settings };
 }
