@@ -2,12 +2,12 @@
 // log, transcript.md, digest.md and the files other stores keep there. Nothing is cached; every
 // call reads the disk afresh. session.json is written only through the revisioned write.
 //
-// Two queues per session keep this process's own writers from losing each other's work. Updates
-// of session.json run one at a time (the revision check alone cannot tell two in-process
-// updates apart when both read before either renames); the three tries after a revision
-// conflict then serve changes made outside the process. Close, continue, the digest write and
-// deletion also run one at a time, so a transcript always renders the log its record closed
-// over, and nothing written after a deletion brings the folder back.
+// Every write of one session runs in one queue, in call order, so this process's own writers
+// cannot lose each other's work: two updates of session.json never both pass the revision check
+// (which cannot tell in-process writers apart when both read before either renames), the three
+// tries after a revision conflict then serve changes made outside the process, a transcript
+// renders the log its record closed over, and nothing written after a deletion brings the
+// folder back.
 import { randomBytes as secureRandomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
@@ -130,8 +130,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const { sessionsRoot, fs, files, eventLogs, logger, now } = options;
   const randomBytes = options.randomBytes ?? secureRandomBytes;
-  const records = createKeyedSerialQueue();
-  const lifecycle = createKeyedSerialQueue();
+  const queue = createKeyedSerialQueue();
 
   const exists = async (path: string): Promise<boolean> => {
     try {
@@ -153,23 +152,31 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     return { metadata: metadata as unknown as SessionMetadata, revision: stored.revision };
   };
 
-  const update = (sessionId: string, mutate: (current: SessionMetadata) => SessionMetadata) => {
+  // Runs inside the session's queue only.
+  const update = async (
+    sessionId: string,
+    mutate: (current: SessionMetadata) => SessionMetadata,
+  ): Promise<SessionMetadata> => {
     const path = metadataPath(sessionsRoot, sessionId);
-    return records.run(sessionId, async () => {
-      for (let attempt = 1; ; attempt += 1) {
-        const current = await readMetadataRevisioned(sessionId);
-        if (current === null) throw noSessionFound(sessionId);
-        const next = mutate(structuredClone(current.metadata));
-        if (!isRecord(next)) throw new Error('session-store: mutate must answer a session record');
-        const ordered = keepKeyOrder(current.metadata, next);
-        try {
-          await files.writeAtomicRevisioned(path, serializeSessionMetadata(ordered), current.revision);
-          return ordered;
-        } catch (error) {
-          if (!isRevisionMismatchError(error) || attempt >= MAX_METADATA_WRITE_RETRIES) throw error;
-        }
+    for (let attempt = 1; ; attempt += 1) {
+      const current = await readMetadataRevisioned(sessionId);
+      if (current === null) throw noSessionFound(sessionId);
+      const next = mutate(structuredClone(current.metadata));
+      if (!isRecord(next)) throw new Error('session-store: mutate must answer a session record');
+      const ordered = keepKeyOrder(current.metadata, next);
+      try {
+        await files.writeAtomicRevisioned(path, serializeSessionMetadata(ordered), current.revision);
+        return ordered;
+      } catch (error) {
+        if (!isRevisionMismatchError(error) || attempt >= MAX_METADATA_WRITE_RETRIES) throw error;
       }
-    });
+    }
+  };
+
+  /** Checks the id at once, then runs `task` after every earlier write of that session. */
+  const serial = async <T>(sessionId: string, task: () => Promise<T>): Promise<T> => {
+    sessionDir(sessionsRoot, sessionId);
+    return queue.run(sessionId, task);
   };
 
   // transcript.md and digest.md carry no revision of their own: they are replaced whole, and the
@@ -223,7 +230,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       const sessionId = input.sessionId ?? generateSessionId(startedAt, randomBytes);
       const folder = sessionDir(sessionsRoot, sessionId);
       const metadata = newSessionRecord({ ...input, sessionId, startedAt });
-      await records.run(sessionId, async () => {
+      await serial(sessionId, async () => {
         await fs.mkdir(folder, { recursive: true });
         await files.writeAtomicRevisioned(
           metadataPath(sessionsRoot, sessionId),
@@ -240,11 +247,10 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
 
     readMetadataRevisioned: async (sessionId) => readMetadataRevisioned(sessionId),
 
-    updateSessionMetadata: async (sessionId, mutate) => update(sessionId, mutate),
+    updateSessionMetadata: (sessionId, mutate) => serial(sessionId, () => update(sessionId, mutate)),
 
-    async closeSession(sessionId, endedAt = now(), endReason) {
-      sessionDir(sessionsRoot, sessionId);
-      return lifecycle.run(sessionId, async () => {
+    closeSession(sessionId, endedAt = now(), endReason) {
+      return serial(sessionId, async () => {
         const metadata = await update(sessionId, (record) =>
           closedRecord(record, sessionId, endedAt, endReason),
         );
@@ -256,9 +262,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       });
     },
 
-    async continueSession(sessionId, startedAt = now()) {
-      sessionDir(sessionsRoot, sessionId);
-      return lifecycle.run(sessionId, async () => {
+    continueSession(sessionId, startedAt = now()) {
+      return serial(sessionId, async () => {
         const metadata = await update(sessionId, (record) => continuedRecord(record, sessionId, startedAt));
         const index = (metadata.parts?.length ?? 1) - 1;
         await eventLogs.appendSessionEvent(sessionsRoot, sessionId, { kind: 'part', t: startedAt, index });
@@ -281,12 +286,11 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       return sessions.sort((a, b) => b.startedAt - a.startedAt);
     },
 
-    async writeSessionDigest(sessionId, text) {
-      const path = digestPath(sessionsRoot, sessionId);
-      await lifecycle.run(sessionId, async () => {
+    writeSessionDigest(sessionId, text) {
+      return serial(sessionId, async () => {
         // A digest that finishes after its call was deleted must not bring the folder back.
         if (!(await exists(metadataPath(sessionsRoot, sessionId)))) throw noSessionFound(sessionId);
-        await replaceWhole(path, text);
+        await replaceWhole(digestPath(sessionsRoot, sessionId), text);
       });
     },
 
@@ -294,17 +298,17 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       return (await files.readRevisioned(digestPath(sessionsRoot, sessionId)))?.content ?? null;
     },
 
-    resetSessionDigestForRetry: async (sessionId) =>
-      update(sessionId, (record) => ({ ...record, digest: { status: 'pending', attempts: 0 } })),
+    resetSessionDigestForRetry: (sessionId) =>
+      serial(sessionId, () =>
+        update(sessionId, (record) => ({ ...record, digest: { status: 'pending', attempts: 0 } })),
+      ),
 
-    async deleteSession(sessionId) {
-      const folder = sessionDir(sessionsRoot, sessionId);
-      await lifecycle.run(sessionId, () =>
-        records.run(sessionId, async () => {
-          if (!(await exists(folder))) throw noSessionFound(sessionId);
-          await fs.rm(folder, { recursive: true });
-        }),
-      );
+    deleteSession(sessionId) {
+      return serial(sessionId, async () => {
+        const folder = sessionDir(sessionsRoot, sessionId);
+        if (!(await exists(folder))) throw noSessionFound(sessionId);
+        await fs.rm(folder, { recursive: true });
+      });
     },
 
     async assignSessionsToMeeting(meetingsRoot, sessionIds, meetingSlug) {
@@ -326,15 +330,15 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       }
       const written: SessionMetadata[] = [];
       for (const sessionId of ids) {
-        written.push(await update(sessionId, (record) => ({ ...record, meetingSlug })));
+        written.push(
+          await serial(sessionId, () => update(sessionId, (record) => ({ ...record, meetingSlug }))),
+        );
       }
       return written;
     },
 
-    async writeTranscriptFile(sessionId, transcript) {
-      sessionDir(sessionsRoot, sessionId);
-      await lifecycle.run(sessionId, () => writeTranscript(sessionId, transcript));
-    },
+    writeTranscriptFile: (sessionId, transcript) =>
+      serial(sessionId, () => writeTranscript(sessionId, transcript)),
   };
 }
 
