@@ -2,19 +2,21 @@
 // speech-server generations of that run.
 import { randomBytes } from 'node:crypto';
 import type { CaptureChannel, CaptureSegment, PerChannel } from './capture-records.ts';
+import type { RecentTurn } from './echo-filter.ts';
 import type { EngineHandle } from './sherpa-server.ts';
 import type { TranscriptionPort } from './transcription-port.ts';
 import type { LostGenerationReason } from './transcription-state.ts';
 
-export interface RecentTurn {
-  t: number;
-  speaker: 'them';
-  text: string;
-}
+export type { RecentTurn } from './echo-filter.ts';
 
 export interface InFlightDecode {
   segment: CaptureSegment;
   abort: AbortController;
+  /**
+   * The engine has answered and the speech is being written: a lost generation no longer hands
+   * the segment back (it would be decoded and written twice), the writer settles it.
+   */
+  answered: boolean;
 }
 
 export interface TranscriptionRun {
@@ -44,6 +46,8 @@ export interface TranscriptionRun {
   down: boolean;
   /** Per segment key (channel:sequence), how often a crash interrupted its decode. */
   crashRetries: Map<string, number>;
+  /** Segment keys a drain already wrote off as "session-closed" gaps. */
+  closedGapKeys: Set<string>;
 }
 
 /** 16 lower-case hexadecimal characters from 8 random bytes. */
@@ -80,6 +84,7 @@ export function createTranscriptionRun(input: {
     restartTimer: null,
     down: false,
     crashRetries: new Map(),
+    closedGapKeys: new Set(),
   };
 }
 

@@ -163,7 +163,8 @@ describe('engine generations of a run', () => {
     expect(service.getState().health).toMatchObject({ state: 'recovering', reason: 'engine-crashed' });
     await untilStatus('ready');
     expect(service.currentRunId()).toBe(engineRunId);
-    expect(service.getState()).toMatchObject({ detail: null, health: { state: 'live' } });
+    // Ready again; the health waits for the capture owner's first report.
+    expect(service.getState()).toMatchObject({ detail: null, health: { state: 'starting', reason: null } });
   });
 
   it('does nothing on retry while the run is not down', async () => {
