@@ -1,39 +1,17 @@
 // The settings record, the answering choice and the settings frozen into each session.
+import type { Locale } from '@nuvra/i18n';
+import type { AnswerPreferences } from '../models/answer-preferences.ts';
 import type { ShortcutAccelerators } from './shell.ts';
 
-export type Locale = 'en' | 'es';
+export type { Locale } from '@nuvra/i18n';
+export type { AnswerOptions, AnswerPreferences, AnswerSelection } from '../models/answer-preferences.ts';
+export type { AnswerTier, AnswerVendor, ByokVendor, EffortLevel } from '../models/answering-tables.ts';
+
 export type ThemePreference = 'system' | 'light' | 'dark';
 export type AudioMode = 'system' | 'microphone' | 'both';
 export type TranscriptionMode = 'local-parakeet' | 'gemini-live';
 export type CallAudioRetentionDays = 30 | 90 | null;
 export type SessionKind = 'call' | 'solo';
-
-export type AnswerTier = 'LOCAL' | 'BYOK';
-export type AnswerVendor = 'LLAMA_CPP' | 'GEMINI' | 'OPENAI' | 'ANTHROPIC';
-export type ByokVendor = 'GEMINI' | 'OPENAI' | 'ANTHROPIC';
-export type EffortLevel = 'low' | 'medium' | 'high';
-
-/** A tier, a vendor of that tier and a model id. */
-export interface AnswerSelection {
-  tier: AnswerTier;
-  vendor: AnswerVendor;
-  modelId: string;
-}
-
-/** Where answers run; the `answers` field of the settings record and of every session's settings. */
-export interface AnswerPreferences extends AnswerSelection {
-  version: 1;
-  /** The local catalogue model chosen last; kept while an own-key vendor is selected. */
-  localModelId: string;
-  /** The own-key vendor chosen last; kept while the local tier is selected. */
-  byokVendor?: ByokVendor;
-  options?: {
-    shortAnswer?: { effort?: EffortLevel };
-    explanation?: { effort?: EffortLevel };
-  };
-  /** A separate choice for the live recap, laid over the other fields. */
-  recap?: AnswerSelection;
-}
 
 /** The person's one settings record, pushed whole to every window after each change. */
 export interface AppSettings {
