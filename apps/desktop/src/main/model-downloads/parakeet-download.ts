@@ -1,0 +1,99 @@
+// The speech model's download: every catalogue file into a staging folder beside the model
+// folder, one verified file at a time, then the staging folder swapped in by one rename, so the
+// model folder is replaced whole and never seen half filled.
+import { join } from 'node:path';
+import type { DownloadOutcome, DownloadProgress } from '../../shared/ipc-types/models.ts';
+import { parakeetFileDownloadUrl } from '../../shared/models/model-download-url.ts';
+import { parakeetTotalBytes } from '../../shared/models/parakeet-catalog.ts';
+import type { ParakeetCatalog } from '../../shared/models/validate-parakeet-catalog.ts';
+import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
+import { downloadModel, errorMessage, type SetTimer } from './download-model.ts';
+import { fileSize } from './model-files.ts';
+import { parakeetStagingDirectory } from './model-paths.ts';
+
+export interface ParakeetDownloadOptions {
+  catalog: ParakeetCatalog;
+  modelDirectory: string;
+  signal: AbortSignal;
+  onProgress(progress: DownloadProgress): void;
+  /** The model hub's base address (a setting). */
+  hubBaseUrl: string;
+  fetchImpl?: typeof fetch;
+  fs?: FileSystem;
+  stallTimeoutMs?: number;
+  setTimer?: SetTimer;
+}
+
+/** Bytes already staged: whole verified files, plus partial files up to their catalogue size. */
+export async function parakeetStagedBytes(
+  catalog: ParakeetCatalog,
+  modelDirectory: string,
+  fs: FileSystem = createNodeFileSystem(),
+): Promise<number> {
+  const staging = parakeetStagingDirectory(modelDirectory);
+  let staged = 0;
+  for (const file of catalog.files) {
+    if ((await fileSize(fs, join(staging, file.file))) !== null) {
+      staged += file.bytes;
+      continue;
+    }
+    staged += Math.min(file.bytes, (await fileSize(fs, join(staging, `${file.file}.partial`))) ?? 0);
+  }
+  return staged;
+}
+
+/**
+ * Whether the model is installed: every catalogue file in the model folder at its catalogue size.
+ * Existence alone would take a damaged install for a good one, and it could never be downloaded
+ * again.
+ */
+export async function parakeetModelOnDisk(
+  catalog: ParakeetCatalog,
+  modelDirectory: string,
+  fs: FileSystem = createNodeFileSystem(),
+): Promise<boolean> {
+  for (const file of catalog.files) {
+    if ((await fileSize(fs, join(modelDirectory, file.file))) !== file.bytes) return false;
+  }
+  return true;
+}
+
+export async function downloadParakeetModel(options: ParakeetDownloadOptions): Promise<DownloadOutcome> {
+  const { catalog, modelDirectory } = options;
+  const fs = options.fs ?? createNodeFileSystem();
+  const staging = parakeetStagingDirectory(modelDirectory);
+  const totalBytes = parakeetTotalBytes(catalog);
+  const report = (receivedBytes: number) =>
+    options.onProgress({ modelId: catalog.id, receivedBytes, totalBytes });
+  try {
+    await fs.mkdir(staging, { recursive: true });
+    let completed = 0;
+    for (const file of catalog.files) {
+      // A file under its final name in staging was verified before its rename.
+      if ((await fileSize(fs, join(staging, file.file))) !== null) {
+        completed += file.bytes;
+        continue;
+      }
+      const before = completed;
+      const outcome = await downloadModel({
+        entry: { id: catalog.id, file: file.file, bytes: file.bytes, sha256: file.sha256 },
+        directory: staging,
+        url: parakeetFileDownloadUrl(catalog, file.file, options.hubBaseUrl),
+        signal: options.signal,
+        onProgress: (progress) => report(before + progress.receivedBytes),
+        fetchImpl: options.fetchImpl,
+        fs,
+        stallTimeoutMs: options.stallTimeoutMs,
+        setTimer: options.setTimer,
+      });
+      if (outcome.status !== 'done') return outcome;
+      completed += file.bytes;
+    }
+    report(totalBytes);
+    await fs.rm(modelDirectory, { recursive: true, force: true });
+    await fs.rename(staging, modelDirectory);
+    return { status: 'done', path: modelDirectory };
+  } catch (error) {
+    return { status: 'failed', message: errorMessage(error) };
+  }
+}

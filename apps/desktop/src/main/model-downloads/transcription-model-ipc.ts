@@ -1,0 +1,166 @@
+// The speech-model channels: start and cancel the one download there can be, push its progress
+// to every window, and tell the windows the model's state. A finished download calls
+// `onInstalled`, which revives a session run that went down for want of the model.
+import type { TranscriptionModelState } from '../../shared/ipc-types/capture.ts';
+import type { DownloadOutcome, DownloadProgress } from '../../shared/ipc-types/models.ts';
+import { PARAKEET_CATALOG, parakeetTotalBytes } from '../../shared/models/parakeet-catalog.ts';
+import type { ParakeetCatalog } from '../../shared/models/validate-parakeet-catalog.ts';
+import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
+import type { IpcRegistry } from '../ipc/ipc-registry.ts';
+import type { Logger } from '../log/log-types.ts';
+import type { Unsubscribe } from '../shell/port.ts';
+import { type EngineFs, nodeEngineFs } from '../transcription/engine-system.ts';
+import { sherpaBinaryPath, sherpaRoot } from '../transcription/sherpa-paths.ts';
+import { checkDiskSpace, type FreeSpaceQuery, statfsFreeBytes } from './disk-space.ts';
+import { realSetTimer, type SetTimer } from './download-model.ts';
+import { parakeetModelFolder } from './model-paths.ts';
+import { downloadParakeetModel, parakeetModelOnDisk, parakeetStagedBytes } from './parakeet-download.ts';
+import { createProgressThrottle } from './progress-throttle.ts';
+
+export interface TranscriptionModelIpcOptions {
+  ipc: Pick<IpcRegistry, 'handle'>;
+  userData: string;
+  /** Pushes to every window. */
+  broadcast(key: 'transcriptionModelProgressChanged', progress: DownloadProgress): void;
+  /** Called after a download that ends "done". */
+  onInstalled(): void;
+  logger: Logger;
+  /** The model hub's base address, read at each download. */
+  getHubBaseUrl(): string;
+  catalog?: ParakeetCatalog;
+  /** The application's resources folder, where a packaged build stages the speech server. */
+  resourcesPath?: string | null;
+  fs?: FileSystem;
+  engineFs?: EngineFs;
+  fetchImpl?: typeof fetch;
+  freeBytesOf?: FreeSpaceQuery;
+  stallTimeoutMs?: number;
+  now?(): number;
+  setTimer?: SetTimer;
+  progressIntervalMs?: number;
+}
+
+export interface TranscriptionModelIpc {
+  modelState(): Promise<TranscriptionModelState>;
+  unregister: Unsubscribe;
+}
+
+interface RunningDownload {
+  controller: AbortController;
+  lastProgress: DownloadProgress | null;
+}
+
+const quoted = (value: unknown) => `"${String(value)}"`;
+// The id is compared with the catalogue's in the handler, so its refusal names any value.
+const anyModelId = (args: readonly unknown[]) => args as [modelId: string];
+
+export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOptions): TranscriptionModelIpc {
+  const catalog = options.catalog ?? PARAKEET_CATALOG;
+  const fs = options.fs ?? createNodeFileSystem();
+  const engineFs = options.engineFs ?? nodeEngineFs;
+  const freeBytesOf = options.freeBytesOf ?? statfsFreeBytes;
+  const now = options.now ?? Date.now;
+  const setTimer = options.setTimer ?? realSetTimer;
+  const modelDirectory = parakeetModelFolder(options.userData, catalog);
+  const totalBytes = parakeetTotalBytes(catalog);
+  let running: RunningDownload | null = null;
+
+  const requireCatalogId = (modelId: unknown) => {
+    if (modelId !== catalog.id) throw new Error(`transcription-model: unknown model id ${quoted(modelId)}`);
+  };
+  const diskCheck = async () =>
+    checkDiskSpace(
+      {
+        totalBytes,
+        existingPartialBytes: await parakeetStagedBytes(catalog, modelDirectory, fs),
+        volumePath: options.userData,
+      },
+      freeBytesOf,
+    );
+
+  async function download(modelId: unknown): Promise<DownloadOutcome> {
+    requireCatalogId(modelId);
+    if (await parakeetModelOnDisk(catalog, modelDirectory, fs)) {
+      throw new Error(`transcription-model: ${quoted(catalog.id)} is already downloaded`);
+    }
+    if (running)
+      throw new Error(`transcription-model: a download for ${quoted(catalog.id)} is already in progress`);
+    const slot: RunningDownload = { controller: new AbortController(), lastProgress: null };
+    running = slot;
+    const throttle = createProgressThrottle({
+      push: (progress) => options.broadcast('transcriptionModelProgressChanged', progress),
+      now,
+      setTimer,
+      intervalMs: options.progressIntervalMs,
+    });
+    try {
+      const space = await diskCheck();
+      if (slot.controller.signal.aborted) return { status: 'cancelled' };
+      if (!space.fits) {
+        throw new Error(
+          `transcription-model: not enough free disk space for ${quoted(catalog.id)} (needs ${space.requiredBytes} bytes, ${space.freeBytes} free)`,
+        );
+      }
+      options.logger.log('info', 'transcription-model.download.started', { modelId: catalog.id });
+      const outcome = await downloadParakeetModel({
+        catalog,
+        modelDirectory,
+        signal: slot.controller.signal,
+        onProgress: (progress) => {
+          slot.lastProgress = progress;
+          throttle.report(progress);
+        },
+        hubBaseUrl: options.getHubBaseUrl(),
+        fetchImpl: options.fetchImpl,
+        fs,
+        stallTimeoutMs: options.stallTimeoutMs,
+        setTimer,
+      });
+      throttle.end();
+      options.logger.log(outcome.status === 'done' ? 'info' : 'warn', 'transcription-model.download.ended', {
+        modelId: catalog.id,
+        status: outcome.status,
+      });
+      if (outcome.status === 'done') {
+        try {
+          options.onInstalled();
+        } catch (error) {
+          options.logger.logError('transcription-model.onInstalled', error);
+        }
+      }
+      return outcome;
+    } finally {
+      throttle.end();
+      running = null;
+    }
+  }
+
+  const undo = [
+    options.ipc.handle('transcriptionModelDownload', anyModelId, (_sender, modelId) => download(modelId)),
+    options.ipc.handle('transcriptionModelCancel', anyModelId, (_sender, modelId) => {
+      requireCatalogId(modelId);
+      running?.controller.abort();
+      return undefined;
+    }),
+  ];
+
+  return {
+    async modelState() {
+      const onDisk = await parakeetModelOnDisk(catalog, modelDirectory, fs);
+      const engineReady = await engineFs.exists(
+        sherpaBinaryPath(await sherpaRoot(options.userData, options.resourcesPath, engineFs)),
+      );
+      return {
+        id: catalog.id,
+        bytes: totalBytes,
+        onDisk,
+        engineReady,
+        progress: running?.lastProgress ?? null,
+        diskCheck: onDisk ? null : await diskCheck(),
+      };
+    },
+    unregister() {
+      for (const step of undo) step();
+    },
+  };
+}
