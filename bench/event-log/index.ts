@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
 import { createEventLogFiles, type EventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
 import type { SessionEvent } from '../../apps/desktop/src/shared/session-events.ts';
+import { runSessionStoreBench } from './session-store.ts';
 
 const READ_SIZES = [1_000, 10_000, 50_000];
 const APPENDS: Record<number, number> = { 300: 3000, [64 * 1024]: 400 };
@@ -211,6 +212,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+  await runSessionStoreBench(sessionEvent);
 }
 
 if (process.argv[2] === 'child') {
