@@ -13,7 +13,10 @@ interface MemoryKeyring extends KeyringEntry {
 }
 
 /** A keyring held in memory; `mode` makes it refuse every call or drop what it is given. */
-function memoryKeyring(mode: 'ok' | 'denied' | 'forgetful' = 'ok', value: string | null = null): MemoryKeyring {
+function memoryKeyring(
+  mode: 'ok' | 'denied' | 'forgetful' = 'ok',
+  value: string | null = null,
+): MemoryKeyring {
   const keyring: MemoryKeyring = {
     value,
     writes: 0,
@@ -173,7 +176,10 @@ describe('keyring secret store', () => {
   it.skipIf(Boolean(process.env.DBUS_SESSION_BUS_ADDRESS))(
     'reports unavailable through the system keyring when no Secret Service runs',
     () => {
-      const store = createKeyringSecretStore({ openEntry: openSystemKeyringEntry, logger: recordingLogger() });
+      const store = createKeyringSecretStore({
+        openEntry: openSystemKeyringEntry,
+        logger: recordingLogger(),
+      });
       expect(store.isAvailable()).toBe(false);
     },
   );
