@@ -103,7 +103,8 @@ function verifyChatKey(
 ): Promise<ModelKeyTest> {
   return withKeyTestDeadline(
     async (signal) => {
-      let failure: { empty: boolean; length: boolean } | null = null;
+      // Why the failure at hand happened, as the chat core reports it only through its hook.
+      const failure = { empty: false, length: false };
       const events = runChat({
         adapter,
         logger: options.logger,
@@ -111,7 +112,8 @@ function verifyChatKey(
         signal,
         modelOptions: vendor.modelOptions(),
         onRunError: (_message, code, endedBy) => {
-          failure = { empty: code === 'empty', length: endedBy === 'length' };
+          failure.empty = code === 'empty';
+          failure.length = endedBy === 'length';
           return undefined;
         },
       });
@@ -120,9 +122,8 @@ function verifyChatKey(
         if (event.type === 'text-delta') {
           if (event.text.trim() !== '') answered = true;
         } else if (event.type === 'error') {
-          const noted = failure as { empty: boolean; length: boolean } | null;
-          if (noted?.length) return { ok: false, message: KEY_TEST_NO_ROOM_MESSAGE };
-          if (noted?.empty) return { ok: false, message: vendor.noAnswerMessage };
+          if (failure.length) return { ok: false, message: KEY_TEST_NO_ROOM_MESSAGE };
+          if (failure.empty) return { ok: false, message: vendor.noAnswerMessage };
           return { ok: false, message: event.message };
         } else if (event.type === 'done') {
           return answered ? { ok: true, model } : { ok: false, message: vendor.noAnswerMessage };
