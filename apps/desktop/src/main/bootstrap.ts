@@ -3,10 +3,16 @@
 // are written); from the windows on, nothing is awaited.
 import { join } from 'node:path';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
+import { createAnthropicAdapter } from './ai/anthropic/anthropic-provider.ts';
+import { createGeminiSdkClient } from './ai/gemini/gemini-text-adapter.ts';
+import { createOpenaiChat } from './ai/openai/openai-provider.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
 import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
 import { createSessionDisplay } from './capture/session-display.ts';
+import { registerCredentialsIpc } from './credentials/credentials-ipc.ts';
+import { createCredentialsStore } from './credentials/credentials-store.ts';
+import { createVendorKeyTests } from './credentials/vendor-key-tests.ts';
 import { createNodeFileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
@@ -62,7 +68,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
   shell.theme.setThemeSource(settings.get().theme);
 
-  // 4. The settings and capture channels; the default profiles.
+  // 4. The settings and capture channels; the default profiles; the credentials store and its channels.
   registerSettingsIpc({
     ipc,
     store: settings,
@@ -81,6 +87,24 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   registerCaptureIpc(ipc, captureSources);
   const profiles = createProfileStore({ profilesRoot: join(userData, 'profiles'), fs, files, logger });
   await prepareProfiles({ store: profiles, logger });
+  const credentials = createCredentialsStore({
+    filePath: join(userData, 'credentials.json'),
+    secretStore: shell.secrets,
+    files,
+    logger,
+  });
+  registerCredentialsIpc({
+    ipc,
+    store: credentials,
+    platform: shell.app.platform,
+    logger,
+    keyTests: createVendorKeyTests({
+      createGeminiClient: (apiKey) => createGeminiSdkClient(apiKey),
+      createOpenaiAdapter: (model, apiKey) => createOpenaiChat(model, apiKey),
+      createAnthropicAdapter: (model, apiKey) => createAnthropicAdapter(model, apiKey),
+      logger,
+    }),
+  });
 
   // 6. The profile channels (locked while a session runs, once sessions join).
   registerProfilesIpc({ registry: ipc, store: profiles, isSessionActive: () => false, logger });

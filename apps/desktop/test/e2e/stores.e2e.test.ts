@@ -1,4 +1,4 @@
-// Settings and profiles through real pages: what a window asks reaches the stores on disk, and
+// Settings, profiles and credentials through real pages: what a window asks reaches the stores on disk, and
 // every window hears of a change before the asking window gets its answer.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,5 +48,19 @@ describe('stores over the bridge', () => {
     expect(list.length).toBeGreaterThan(0);
     for (const profile of list) expect(existsSync(join(app.userData, 'profiles', profile.slug))).toBe(true);
     expect(await app.evaluate('main', 'window.api.profiles.isLocked()')).toBe(false);
+  });
+
+  it('refuses to store a vendor key where no secret store answers, and writes nothing', async () => {
+    const result = await app.evaluate<{ message: string; hasKey: unknown }>(
+      'main',
+      `(async () => {
+        const message = await window.api.credentials.openaiSetKey('sk-test-abcdefghijklmnop').then(() => 'stored', (e) => e.message);
+        return { message, hasKey: await window.api.credentials.openaiHasKey() };
+      })()`,
+    );
+    expect(result.message).not.toBe('stored');
+    expect(result.message).not.toContain('sk-test');
+    expect(result.hasKey).toBe(false);
+    expect(existsSync(join(app.userData, 'credentials.json'))).toBe(false);
   });
 });

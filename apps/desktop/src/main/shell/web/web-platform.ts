@@ -15,7 +15,6 @@ import type {
   NativeTheme,
   PowerMonitor,
   ScreenCapture,
-  SecretStore,
   ThemeSource,
   TrayHost,
   UpdateService,
@@ -180,16 +179,6 @@ export function createMemoryClipboard(): Clipboard {
     readText: () => text,
   };
 }
-
-export const unavailableSecrets: SecretStore = {
-  isAvailable: () => false,
-  encryptString: () => {
-    throw new Error('shell: the secret store is not available');
-  },
-  decryptString: () => {
-    throw new Error('shell: the secret store is not available');
-  },
-};
 
 export function createTheme(): NativeTheme {
   let source: ThemeSource = 'system';

@@ -10,6 +10,7 @@ import type { Display, Rectangle, ShellPort, ShellWindow, WindowOptions } from '
 import { type WindowEffects, WindowModel } from '../window-model.ts';
 import { BRIDGE_PATH, createBridgeServer } from './bridge-server.ts';
 import { type ChromiumBrowser, type ChromiumTarget, launchChromium } from './chromium-browser.ts';
+import { createKeyringSecretStore, openSystemKeyringEntry } from './keyring-secret-store.ts';
 import { type StaticServer, startStaticServer } from './static-server.ts';
 import {
   createDialogs,
@@ -26,7 +27,6 @@ import {
   noTray,
   quietPower,
   SCREEN_EXPRESSION,
-  unavailableSecrets,
 } from './web-platform.ts';
 
 export interface WebShellOptions {
@@ -279,7 +279,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
     updater: idleUpdater,
     dialogs,
     clipboard: createMemoryClipboard(),
-    secrets: unavailableSecrets,
+    // Available only where a desktop Secret Service answers; unavailable otherwise, never faked.
+    secrets: createKeyringSecretStore({ openEntry: openSystemKeyringEntry, logger }),
     theme: createTheme(),
   };
 
