@@ -1,6 +1,7 @@
 // Segment intake, the decode loop and the gaps, over the scripted engine and the real event log.
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../../../../test-tools/fake-speech-server/test-support.ts';
+import type { SessionEvent } from '../../shared/session-events.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
 import { segmentTag, spoken } from './testing/segments.ts';
 import { createServiceHarness, type HarnessOptions, type ServiceHarness } from './testing/service-harness.ts';
@@ -166,57 +167,60 @@ describe('decoding', () => {
 
   // Each step: "ok" answers, "fail" fails, "timeout" lets the deadline pass.
   it.each([
-    [
-      ['timeout', 'timeout'],
-      'engine-wedged',
-      '2 decodes timed out in a row',
-      ['decode-timeout', 'decode-timeout'],
-    ],
-    [
-      ['timeout', 'fail', 'timeout'],
-      'engine-crashed',
-      '3 consecutive transcription failures',
-      ['decode-timeout', 'decode-failed', 'decode-timeout'],
-    ],
-    [
-      ['fail', 'fail', 'ok', 'fail', 'fail'],
-      null,
-      null,
-      ['decode-failed', 'decode-failed', 'decode-failed', 'decode-failed'],
-    ],
-  ] as const)('%j restarts the engine as %s', async (steps, cause, message, reasons) => {
-    const h = await setup({ deps: { exitGraceMs: 0 } });
-    await h.startReady();
-    let at = 10_000;
-    for (const [sequence, step] of steps.entries()) {
-      h.service.submit(h.segment({ sequence, startedAt: at }));
-      at += 10_000;
-      await eventually(() => h.engine.open().length === 1, `decode ${sequence}`);
-      const [decode] = h.engine.open();
-      if (step === 'ok') decode?.answer(spoken('fine words'));
-      if (step === 'fail') decode?.fail('sherpa: connection closed before a result');
-      if (step === 'timeout') h.clock.advanceTo(h.clock.now() + 4500);
-      await eventually(
-        () => !h.service.getState().inFlight || h.engine.open()[0] !== decode,
-        `step ${sequence}`,
-      );
-    }
-    await h.settleIo();
-    const restarted = h.logger.events('transcription.restarted');
-    if (cause) {
-      expect(restarted).toEqual([{ cause, reason: message, attempt: 1, delayMs: 1000 }]);
-      expect(h.service.getState().health).toMatchObject({ state: 'recovering', reason: cause });
-    } else {
-      expect(restarted).toEqual([]);
-    }
-    h.clock.advanceTo(h.clock.now() + 2000);
-    await h.settleIo();
-    const gaps = (await h.events()).filter((event) => event.kind === 'gap');
-    expect(gaps.map((gap) => (gap.kind === 'gap' ? gap.reason : null))).toEqual(reasons);
-    expect(h.logger.events('transcription.segmentFailed').at(-1)).toMatchObject({
-      cause: steps.at(-1) === 'timeout' ? 'decode-timeout' : 'sherpa: connection closed before a result',
-    });
-  });
+    {
+      steps: ['timeout', 'timeout'],
+      cause: 'engine-wedged',
+      message: '2 decodes timed out in a row',
+      reasons: ['decode-timeout', 'decode-timeout'],
+    },
+    {
+      steps: ['timeout', 'fail', 'timeout'],
+      cause: 'engine-crashed',
+      message: '3 consecutive transcription failures',
+      reasons: ['decode-timeout', 'decode-failed', 'decode-timeout'],
+    },
+    {
+      steps: ['fail', 'fail', 'ok', 'fail', 'fail'],
+      cause: null,
+      message: null,
+      reasons: ['decode-failed', 'decode-failed', 'decode-failed', 'decode-failed'],
+    },
+  ] as const)(
+    '$steps gives one gap per lost segment and restarts as $cause',
+    async ({ steps, cause, message, reasons }) => {
+      const h = await setup({ deps: { exitGraceMs: 0 } });
+      await h.startReady();
+      let at = 10_000;
+      for (const [sequence, step] of steps.entries()) {
+        h.service.submit(h.segment({ sequence, startedAt: at }));
+        at += 10_000;
+        await eventually(() => h.engine.open().length === 1, `decode ${sequence}`);
+        const [decode] = h.engine.open();
+        if (step === 'ok') decode?.answer(spoken('fine words'));
+        if (step === 'fail') decode?.fail('sherpa: connection closed before a result');
+        if (step === 'timeout') h.clock.advanceTo(h.clock.now() + 4500);
+        await eventually(
+          () => !h.service.getState().inFlight || h.engine.open()[0] !== decode,
+          `step ${sequence}`,
+        );
+      }
+      await h.settleIo();
+      const restarted = h.logger.events('transcription.restarted');
+      if (cause) {
+        expect(restarted).toEqual([{ cause, reason: message, attempt: 1, delayMs: 1000 }]);
+        expect(h.service.getState().health).toMatchObject({ state: 'recovering', reason: cause });
+      } else {
+        expect(restarted).toEqual([]);
+      }
+      h.clock.advanceTo(h.clock.now() + 2000);
+      await h.settleIo();
+      const gaps = (await h.events()).filter((event) => event.kind === 'gap');
+      expect(gaps.map((gap) => (gap.kind === 'gap' ? gap.reason : null))).toEqual(reasons);
+      expect(h.logger.events('transcription.segmentFailed').at(-1)).toMatchObject({
+        cause: steps.at(-1) === 'timeout' ? 'decode-timeout' : 'sherpa: connection closed before a result',
+      });
+    },
+  );
 
   it('a full disk loses the speech as a gap but never counts against the engine', async () => {
     const disk = { full: true };
@@ -268,6 +272,42 @@ describe('decoding', () => {
       ['speech', 30_000],
     ]);
     expect(events[0]).toMatchObject({ reason: 'decode-failed', durationMs: 1000 });
+  });
+});
+
+describe('a crash while speech is being written', () => {
+  it('neither decodes nor writes the segment twice', async () => {
+    const written: SessionEvent[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const h = await setup({
+      deps: {
+        appendAndBroadcast: async (event) => {
+          if (event.kind === 'speech' && written.length === 0) await held;
+          written.push(event);
+        },
+      },
+    });
+    await h.startReady();
+    h.service.submit(h.segment({ sequence: 0 }));
+    h.engine.open()[0]?.answer(spoken('said once'));
+    await h.settleIo();
+    h.engine.crash();
+    await eventually(() => h.logger.events('transcription.restarted').length === 1, 'the restart');
+    h.clock.advanceTo(h.clock.now() + 1000);
+    await eventually(
+      () => h.engine.generations === 2 && h.service.getState().status === 'ready',
+      'the next generation',
+    );
+    release();
+    await eventually(() => written.length === 1, 'the speech');
+    await h.settleIo();
+    expect(h.engine.decodes).toHaveLength(1);
+    expect(written).toEqual([expect.objectContaining({ kind: 'speech', text: 'said once' })]);
+    expect(h.service.getState()).toMatchObject({ droppedCount: 0, queueDepth: 0 });
+    expect(h.service.outstandingBarrier()).toEqual({ mic: null, system: null });
   });
 });
 
