@@ -11,8 +11,13 @@ export function isValidMeetingSlug(value: unknown): value is string {
   return typeof value === 'string' && MEETING_SLUG_PATTERN.test(value);
 }
 
+/** meetings/{slug}; fails for a slug that breaks the rule. */
+export function meetingFolderPath(meetingsRoot: string, slug: string): string {
+  if (!isValidMeetingSlug(slug)) throw new Error(`meetings: invalid meeting slug: ${JSON.stringify(slug)}`);
+  return join(meetingsRoot, slug);
+}
+
 /** meetings/{slug}/meeting.md; fails for a slug that breaks the rule. */
 export function meetingDocumentPath(meetingsRoot: string, slug: string): string {
-  if (!isValidMeetingSlug(slug)) throw new Error(`meetings: invalid meeting slug: ${JSON.stringify(slug)}`);
-  return join(meetingsRoot, slug, MEETING_DOCUMENT_FILENAME);
+  return join(meetingFolderPath(meetingsRoot, slug), MEETING_DOCUMENT_FILENAME);
 }
