@@ -1,0 +1,59 @@
+// The answer engine of a post-call run: resolved for the call's profile with the answer
+// preferences recorded when the call started, else the current ones, and never those of the
+// session running now.
+import type { ProviderPort } from '@nuvra/overlay-core/provider-port';
+import type { AnswerPreferences, SessionSettings } from '../../shared/ipc-types/settings.ts';
+import type { EffortLevel, ReasoningMode, RequestKind } from '../../shared/models/index.ts';
+import { readSessionSettings, sessionAnswers } from '../../shared/settings/session-settings.ts';
+import type { SessionStore } from '../sessions/session-store.ts';
+
+/** What a resolution takes of the call's profile; post-call runs never offer the notes tool. */
+export interface DigestProfile {
+  slug: string;
+  confidential: boolean;
+  model?: string;
+}
+
+/** An engine with its model, mode and effort per request kind, or a refusal shown unchanged. */
+export type ResolvedProvider =
+  | {
+      ok: true;
+      port: ProviderPort;
+      modelId: string;
+      reasoningMode: ReasoningMode;
+      effortFor(kind: RequestKind): EffortLevel | undefined;
+    }
+  | { ok: false; reason: string; reasoningMode?: ReasoningMode };
+
+export type DigestProviderResolver = (sessionId: string, profile: DigestProfile) => Promise<ResolvedProvider>;
+
+export interface DigestProviderResolverDeps {
+  getGlobalAnswers(): AnswerPreferences;
+  getSessionSettings(sessionId: string): Promise<SessionSettings | null>;
+  resolveProviderWithAnswers(profile: DigestProfile, answers: AnswerPreferences): Promise<ResolvedProvider>;
+}
+
+export function buildDigestProviderResolver(deps: DigestProviderResolverDeps): DigestProviderResolver {
+  return async (sessionId, profile) => {
+    const recorded = await deps.getSessionSettings(sessionId);
+    const answers = recorded === null ? deps.getGlobalAnswers() : sessionAnswers(recorded);
+    return deps.resolveProviderWithAnswers(profile, answers);
+  };
+}
+
+/**
+ * The settings a stored call ran on, corrected as the session settings reader does, or null when
+ * the call, its record or its settings are missing or unusable: a post-call run then falls back to
+ * the current settings instead of failing.
+ */
+export async function readStoredSessionSettings(
+  store: Pick<SessionStore, 'readSessionMetadata'>,
+  sessionId: string,
+): Promise<SessionSettings | null> {
+  try {
+    const record = await store.readSessionMetadata(sessionId);
+    return record === null ? null : readSessionSettings(record.settings);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,99 @@
+// A session still open at launch was left so by a process that stopped without closing it (a
+// crash, a kill, a power loss). Left alone it would stay open for ever: no transcript, digest or
+// recap, and Continue refused as "open". Each such session is closed as the app had stopped it,
+// at the last moment it is known to have been alive.
+import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
+import type { SessionEvent } from '../../shared/session-events.ts';
+import { sessionParts } from '../../shared/sessions/session-parts.ts';
+import type { FileSystem } from '../fs/file-system.ts';
+import type { Logger } from '../log/log-types.ts';
+import type { EventLogFiles } from './event-log.ts';
+import type { CallRecapHooks } from './session-manager-digests.ts';
+import { metadataPath } from './session-paths.ts';
+import type { SessionStore } from './session-store.ts';
+
+export interface AbandonedSessionsOptions {
+  store: SessionStore;
+  eventLogs: Pick<EventLogFiles, 'readSessionEvents'>;
+  fs: Pick<FileSystem, 'stat'>;
+  callRecap?: Pick<CallRecapHooks, 'markPendingAtClose'>;
+  /** Sessions this process started or continued, which are not abandoned whatever their state. */
+  isOwnSession: (sessionId: string) => boolean;
+  logger: Logger;
+}
+
+/** The end of an event: speech and gaps last their duration, every other kind is an instant. */
+export function eventEnd(event: SessionEvent): number {
+  if (event.kind === 'speech' || event.kind === 'gap') {
+    const duration = event.durationMs;
+    if (typeof duration === 'number' && Number.isFinite(duration) && duration > 0) return event.t + duration;
+  }
+  return event.t;
+}
+
+/** The latest of the last event's end, session.json's modification time and the last part's start. */
+export function abandonedSessionEnd(
+  session: Pick<SessionMetadata, 'startedAt' | 'endedAt' | 'parts'>,
+  events: readonly SessionEvent[],
+  metadataModifiedAt: number | null,
+): number {
+  const parts = sessionParts(session);
+  let end = parts[parts.length - 1]?.startedAt ?? session.startedAt;
+  for (const event of events) end = Math.max(end, eventEnd(event));
+  if (metadataModifiedAt !== null && Number.isFinite(metadataModifiedAt)) {
+    end = Math.max(end, Math.round(metadataModifiedAt));
+  }
+  return end;
+}
+
+/** Closes every stored session left open by an earlier process; answers the ids closed. */
+export async function closeAbandonedSessions(options: AbandonedSessionsOptions): Promise<string[]> {
+  const { store, logger } = options;
+  const closed: string[] = [];
+  for (const session of await store.listSessions()) {
+    const { sessionId } = session;
+    if (session.endedAt !== null || options.isOwnSession(sessionId)) continue;
+    try {
+      const endedAt = abandonedSessionEnd(
+        session,
+        await readEventsOrNone(options, sessionId),
+        await modifiedAt(options, sessionId),
+      );
+      // "quit": the part ended because the app stopped. The store renders transcript.md and
+      // marks the digest pending, which the launch's resume then picks up.
+      await store.closeSession(sessionId, endedAt, 'quit');
+    } catch (error) {
+      logger.logError('session-manager:closeAbandonedSessions', error, { sessionId });
+      continue;
+    }
+    try {
+      await options.callRecap?.markPendingAtClose(sessionId);
+    } catch {
+      // Ignored, as at every close.
+    }
+    logger.log('info', 'session.recovered', { sessionId });
+    closed.push(sessionId);
+  }
+  return closed;
+}
+
+// An unreadable log still lets the session close at its record's time; the store's close then
+// reports the log itself.
+async function readEventsOrNone(
+  options: AbandonedSessionsOptions,
+  sessionId: string,
+): Promise<SessionEvent[]> {
+  try {
+    return await options.eventLogs.readSessionEvents(options.store.sessionsRoot, sessionId);
+  } catch {
+    return [];
+  }
+}
+
+async function modifiedAt(options: AbandonedSessionsOptions, sessionId: string): Promise<number | null> {
+  try {
+    return (await options.fs.stat(metadataPath(options.store.sessionsRoot, sessionId))).mtimeMs;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,300 @@
+// The owner of the one running session: it starts, closes and continues sessions, tells the rest
+// of the main process which session is current (its settings, folder and event log), and after
+// every close starts the call's digest in the background without waiting for any model.
+import { join } from 'node:path';
+import type {
+  ContinueSessionResult,
+  CurrentSession,
+  DigestOutcome,
+  SessionMetadata,
+} from '../../shared/ipc-types/sessions.ts';
+import type { AppSettings, SessionSettings } from '../../shared/ipc-types/settings.ts';
+import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
+import type { SessionEvent } from '../../shared/session-events.ts';
+import { continueRefusal } from '../../shared/sessions/continue-refusal.ts';
+import { isValidSessionId } from '../../shared/sessions/session-id.ts';
+import { sessionParts } from '../../shared/sessions/session-parts.ts';
+import { readSessionSettings } from '../../shared/settings/session-settings.ts';
+import type { DigestProviderResolver } from '../digest/digest-provider.ts';
+import { type DigestDeadlines, runSessionDigest } from '../digest/run-session-digest.ts';
+import type { DeadlineTimers } from '../digest/with-deadlines.ts';
+import type { FileSystem } from '../fs/file-system.ts';
+import type { Logger } from '../log/log-types.ts';
+import type { ProfileStore } from '../profiles/profile-store.ts';
+import type { EventLogFiles, SessionEventLog } from './event-log.ts';
+import { generateSessionId } from './generate-session-id.ts';
+import {
+  type CallRecapHooks,
+  createDigestScheduler,
+  type DigestRunDeps,
+  type RunDigest,
+} from './session-manager-digests.ts';
+import { closeAbandonedSessions } from './session-manager-recovery.ts';
+import type { SessionEndReason } from './session-record.ts';
+import type { SessionStore } from './session-store.ts';
+
+export type { CallRecapHooks, DigestRunDeps, RunDigest };
+
+export const SESSION_ALREADY_ACTIVE_MESSAGE =
+  'session-manager: a session is already active; close it before starting another.';
+export const NO_ACTIVE_SESSION_MESSAGE =
+  'session-manager: no session is active — start one before capturing.';
+export const BOUND_SESSION_ENDED_MESSAGE =
+  'session-manager: the session this write belongs to is no longer active.';
+
+export interface SessionManagerOptions {
+  /** The process's one session store, over its one revisioned-files and event-log instances. */
+  store: SessionStore;
+  /** The same event-log instance the store was built over. */
+  eventLogs: EventLogFiles;
+  profiles: Pick<ProfileStore, 'profilesRoot' | 'readProfileDocument' | 'readHistory' | 'writeHistory'>;
+  /** For session.json's modification time when a session left open is closed at launch. */
+  fs: Pick<FileSystem, 'stat'>;
+  /** The digest's resolver, handed unchanged to every digest run. */
+  resolveProvider: DigestProviderResolver;
+  callRecap?: CallRecapHooks;
+  /** The settings of a session whose record holds none that can be read. */
+  defaultSettings(): SessionSettings;
+  /** Milliseconds of audio recorded for the call; 0 without this option. */
+  getCallAudioMs?(sessionId: string): Promise<number>;
+  onDigestStarted?(sessionId: string): void;
+  onDigestFinished?(sessionId: string, outcome: DigestOutcome): void;
+  logger: Logger;
+  /** Epoch ms; the system clock when absent. */
+  now?(): number;
+  /** The digest run; `runSessionDigest` when absent. */
+  runDigest?: RunDigest;
+  /** Overrides for the default digest run (shorter deadlines, other timers). */
+  digestDeadlines?: DigestDeadlines;
+  digestTimers?: DeadlineTimers;
+  /** Secure random bytes for new session ids; node:crypto when absent. */
+  randomBytes?: (size: number) => Uint8Array;
+}
+
+export interface BoundSession {
+  eventLog: SessionEventLog;
+  getSessionDir(): string | null;
+}
+
+export interface SessionManager {
+  startSession(profileSlug: string, settings?: SessionSettings): Promise<{ sessionId: string }>;
+  closeSession(endReason?: SessionEndReason): Promise<{ sessionId: string } | null>;
+  continueSession(sessionId: string): Promise<ContinueSessionResult>;
+  getCurrentSession(): CurrentSession | null;
+  getCurrentSessionId(): string | null;
+  isSessionActive(): boolean;
+  /** Always the session current at the moment of the call. */
+  readonly eventLog: SessionEventLog;
+  /** A log and folder tied to the session current now; they refuse once it is no longer current. */
+  bindCurrentSession(): BoundSession;
+  getSessionDir(): string | null;
+  getScreenshotsRoot(): string | null;
+  isDigestInFlight(sessionId: string): boolean;
+  /** Closes the sessions an earlier process left open; answers their ids. */
+  closeAbandonedSessions(): Promise<string[]>;
+  /** Closes sessions left open first, then starts every pending digest; answers the ids started. */
+  resumePendingDigests(): Promise<string[]>;
+  generateDigest(sessionId: string): Promise<void>;
+  redigestFailedSessions(): Promise<string[]>;
+  resummarize(sessionIds: readonly string[]): Promise<string[]>;
+  abortDigests(): void;
+}
+
+/** The five fields of the application settings a new session records. */
+export function sessionSettingsFrom(settings: AppSettings): SessionSettings {
+  return {
+    audioMode: settings.audioMode,
+    captureDisplayId: settings.captureDisplayId,
+    transcriptionMode: settings.transcriptionMode,
+    answers: settings.answers,
+    saveCallAudio: settings.saveCallAudio,
+  };
+}
+
+export function createSessionManager(options: SessionManagerOptions): SessionManager {
+  const { store, eventLogs, profiles, logger } = options;
+  const now = options.now ?? Date.now;
+  const sessionsRoot = store.sessionsRoot;
+  let current: SessionMetadata | null = null;
+  // Both marks keep a start or a continue out while another is between its first read and the
+  // moment its record becomes current; without them two could leave two sessions open.
+  let starting = false;
+  let continuing = false;
+  const ownSessions = new Set<string>();
+  const historyAppends = createKeyedSerialQueue();
+
+  const defaultRunDigest: RunDigest = (sessionId, deps) =>
+    runSessionDigest(sessionId, {
+      store,
+      eventLogs,
+      profiles,
+      historyAppends,
+      resolveProvider: deps.resolveProvider,
+      signal: deps.signal,
+      now,
+      ...(options.digestDeadlines === undefined ? {} : { deadlines: options.digestDeadlines }),
+      ...(options.digestTimers === undefined ? {} : { timers: options.digestTimers }),
+    });
+
+  const digests = createDigestScheduler({
+    store,
+    profilesRoot: profiles.profilesRoot,
+    resolveProvider: options.resolveProvider,
+    runDigest: options.runDigest ?? defaultRunDigest,
+    ...(options.callRecap === undefined ? {} : { callRecap: options.callRecap }),
+    ...(options.onDigestStarted === undefined ? {} : { onDigestStarted: options.onDigestStarted }),
+    ...(options.onDigestFinished === undefined ? {} : { onDigestFinished: options.onDigestFinished }),
+    currentSessionId: () => current?.sessionId ?? null,
+    logger,
+  });
+
+  const isCurrent = (sessionId: string | null): sessionId is string =>
+    sessionId !== null && current?.sessionId === sessionId;
+
+  const eventLog: SessionEventLog = {
+    async append(event: SessionEvent) {
+      if (current === null) throw new Error(NO_ACTIVE_SESSION_MESSAGE);
+      await eventLogs.appendSessionEvent(sessionsRoot, current.sessionId, event);
+    },
+    async readAll() {
+      if (current === null) return [];
+      return eventLogs.readSessionEvents(sessionsRoot, current.sessionId);
+    },
+  };
+
+  const getSessionDir = (): string | null => (current === null ? null : store.sessionDir(current.sessionId));
+
+  const readProfileOrNone = async (profileSlug: string) => {
+    try {
+      return await profiles.readProfileDocument(profileSlug);
+    } catch {
+      // An unreadable or missing profile does not keep the session from starting.
+      return null;
+    }
+  };
+
+  const closeAbandoned = () =>
+    closeAbandonedSessions({
+      store,
+      eventLogs,
+      fs: options.fs,
+      ...(options.callRecap === undefined ? {} : { callRecap: options.callRecap }),
+      isOwnSession: (sessionId) => ownSessions.has(sessionId),
+      logger,
+    });
+
+  return {
+    async startSession(profileSlug, settings) {
+      if (current !== null || starting || continuing) throw new Error(SESSION_ALREADY_ACTIVE_MESSAGE);
+      starting = true;
+      try {
+        const document = await readProfileOrNone(profileSlug);
+        const startedAt = now();
+        const sessionId = generateSessionId(startedAt, options.randomBytes);
+        // Known as this process's own before its folder exists, so the launch's scan for
+        // sessions left open never closes it.
+        ownSessions.add(sessionId);
+        const { metadata } = await store.createSession({
+          profileSlug,
+          sessionId,
+          startedAt,
+          ...(settings === undefined ? {} : { settings: structuredClone(settings) }),
+          confidential: document?.confidential === true,
+        });
+        current = metadata;
+        return { sessionId };
+      } finally {
+        starting = false;
+      }
+    },
+
+    async closeSession(endReason) {
+      if (current === null) return null;
+      const { sessionId } = current;
+      // From here on the log refuses writes and another session may start.
+      current = null;
+      await store.closeSession(sessionId, now(), endReason);
+      try {
+        await options.callRecap?.markPendingAtClose(sessionId);
+      } catch {
+        // Ignored: the close itself has succeeded.
+      }
+      void digests.runDigestDetached(sessionId);
+      return { sessionId };
+    },
+
+    async continueSession(sessionId) {
+      if (current !== null || starting || continuing) return { ok: false, reason: 'another-active' };
+      if (!isValidSessionId(sessionId)) return { ok: false, reason: 'not-found' };
+      continuing = true;
+      try {
+        const record = await store.readSessionMetadata(sessionId);
+        if (record === null) return { ok: false, reason: 'not-found' };
+        const audioMs = options.getCallAudioMs ? await options.getCallAudioMs(sessionId) : 0;
+        const refusal = continueRefusal(record, now(), audioMs);
+        if (refusal !== null) return { ok: false, reason: refusal };
+        digests.stopDigest(sessionId);
+        options.callRecap?.cancel?.(sessionId);
+        ownSessions.add(sessionId);
+        current = await store.continueSession(sessionId, now());
+        return { ok: true, sessionId };
+      } finally {
+        continuing = false;
+      }
+    },
+
+    getCurrentSession() {
+      if (current === null) return null;
+      const parts = sessionParts(current);
+      const last = parts[parts.length - 1];
+      return {
+        sessionId: current.sessionId,
+        profileSlug: current.profileSlug,
+        startedAt: current.startedAt,
+        settings: readSessionSettings(current.settings) ?? options.defaultSettings(),
+        partIndex: last?.index ?? 0,
+        partStartedAt: last?.startedAt ?? current.startedAt,
+      };
+    },
+
+    getCurrentSessionId: () => current?.sessionId ?? null,
+    isSessionActive: () => current !== null,
+    eventLog,
+
+    bindCurrentSession() {
+      const boundId = current?.sessionId ?? null;
+      return {
+        eventLog: {
+          async append(event) {
+            if (!isCurrent(boundId)) throw new Error(BOUND_SESSION_ENDED_MESSAGE);
+            await eventLogs.appendSessionEvent(sessionsRoot, boundId, event);
+          },
+          async readAll() {
+            if (!isCurrent(boundId)) return [];
+            return eventLogs.readSessionEvents(sessionsRoot, boundId);
+          },
+        },
+        getSessionDir: () => (isCurrent(boundId) ? store.sessionDir(boundId) : null),
+      };
+    },
+
+    getSessionDir,
+    getScreenshotsRoot() {
+      const folder = getSessionDir();
+      return folder === null ? null : join(folder, 'screenshots');
+    },
+
+    isDigestInFlight: (sessionId) => digests.isDigestInFlight(sessionId),
+    closeAbandonedSessions: closeAbandoned,
+
+    async resumePendingDigests() {
+      await closeAbandoned();
+      return digests.resumePendingDigests();
+    },
+
+    generateDigest: (sessionId) => digests.generateDigest(sessionId),
+    redigestFailedSessions: () => digests.redigestFailedSessions(),
+    resummarize: (sessionIds) => digests.resummarize(sessionIds),
+    abortDigests: () => digests.abortDigests(),
+  };
+}
