@@ -4,6 +4,7 @@
 import {
   chatFailureKind,
   type ModelFailure,
+  type ProviderEvent,
   type ProviderPort,
   type ProviderRequest,
   type ReasoningEffort,
@@ -42,6 +43,10 @@ export interface CloudVendor {
   usageMapper?: UsageMapper;
 }
 
+async function* failedAttempt(event: ProviderEvent): AsyncGenerator<ProviderEvent, void, undefined> {
+  yield event;
+}
+
 /** Carries the vendor's raw text into the log as an error, not as a field. */
 class VendorRunError extends Error {
   constructor(message: string) {
@@ -62,6 +67,7 @@ export function createCloudChatProvider(config: CloudProviderConfig, vendor: Clo
               profileSlug: config.profileSlug,
               searchProfileNotes: config.searchProfileNotes,
               logger,
+              ...(request.traceId !== undefined && { traceId: request.traceId }),
             }),
           ]
         : [];
@@ -76,6 +82,16 @@ export function createCloudChatProvider(config: CloudProviderConfig, vendor: Clo
         logger,
         attempt(model, attemptSignal) {
           let recorded: ModelFailure | undefined;
+          let adapter: AnyTextAdapter;
+          try {
+            adapter = createAdapter(model);
+          } catch (error) {
+            // The vendor client refuses to be built (a missing key): a failure like any other.
+            logger.logError(vendor.logFunction, error, { model, code: null, traceId });
+            recorded = 'other';
+            const message = vendor.friendly('other', error instanceof Error ? error.message : '', undefined);
+            return { events: failedAttempt({ type: 'error', message, model }), failure: () => recorded };
+          }
           const onRunError: RunErrorCallback = (message, code) => {
             const own = chatFailureKind(code);
             if (own !== undefined) {
@@ -91,7 +107,7 @@ export function createCloudChatProvider(config: CloudProviderConfig, vendor: Clo
             return vendor.friendly(recorded, message, code);
           };
           const events = runChat({
-            adapter: createAdapter(model),
+            adapter,
             request,
             tools,
             signal: attemptSignal,

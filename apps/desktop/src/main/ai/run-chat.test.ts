@@ -333,6 +333,34 @@ describe('runChat over the chat engine', () => {
   });
 });
 
+describe('the notes tool', () => {
+  it('tells the model only that the search failed, and logs the store error', async () => {
+    const recording = createRecordingLogger();
+    const tool = buildSearchProfileNotesTool({
+      profileSlug: 'sales',
+      searchProfileNotes: () =>
+        Promise.reject(new Error("EACCES: permission denied, open '/home/tester/profiles/sales/context'")),
+      logger: recording.logger,
+      traceId: REQUEST.traceId,
+    });
+    const { adapter, calls } = createScriptedAdapter('model-a', [
+      turnEvents({ calls: [budgetCall] }),
+      turnEvents({ text: ['Sorry.'] }),
+    ]);
+    const events = await collect(
+      runChat({ adapter, request: REQUEST, tools: [tool], logger: recording.logger }),
+    );
+    const result = events.find((event) => event.type === 'tool-result');
+    expect(String((result as { output: unknown }).output)).toContain(
+      "The profile's notes could not be searched.",
+    );
+    expect(JSON.stringify(calls[1]?.messages)).not.toContain('/home/tester');
+    expect(recording.events('error')).toMatchObject([
+      { fields: { fn: 'provider.searchProfileNotes', profileSlug: 'sales', traceId: REQUEST.traceId } },
+    ]);
+  });
+});
+
 describe('runChat and aborts', () => {
   it('ends without a terminal event when the caller aborts mid-answer, and the adapter sees the abort', async () => {
     const recording = createRecordingLogger();

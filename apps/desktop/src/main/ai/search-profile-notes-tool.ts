@@ -20,10 +20,12 @@ export interface SearchProfileNotesToolOptions {
   profileSlug: string;
   searchProfileNotes: SearchProfileNotes;
   logger: Logger;
+  /** The asking run's id, for the log record of a failed search. */
+  traceId?: string;
 }
 
 export function buildSearchProfileNotesTool(options: SearchProfileNotesToolOptions): AnyTool {
-  const { profileSlug, searchProfileNotes, logger } = options;
+  const { profileSlug, searchProfileNotes, logger, traceId } = options;
   return toolDefinition({
     name: SEARCH_PROFILE_NOTES_TOOL_NAME,
     description: SEARCH_PROFILE_NOTES_DESCRIPTION,
@@ -38,7 +40,7 @@ export function buildSearchProfileNotesTool(options: SearchProfileNotesToolOptio
     try {
       return await searchProfileNotes(profileSlug, query);
     } catch (error) {
-      logger.logError('provider.searchProfileNotes', error, { profileSlug });
+      logger.logError('provider.searchProfileNotes', error, { profileSlug, traceId });
       throw new Error(SEARCH_FAILED_MESSAGE);
     }
   }) as AnyTool;

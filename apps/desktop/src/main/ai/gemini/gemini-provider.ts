@@ -30,6 +30,7 @@ export function createGeminiProvider(config: GeminiProviderConfig): ProviderPort
               profileSlug: config.profileSlug,
               searchProfileNotes: config.searchProfileNotes,
               logger,
+              ...(request.traceId !== undefined && { traceId: request.traceId }),
             }),
           ]
         : [];
