@@ -41,10 +41,11 @@ export interface SettleWaitersOptions {
 export interface SettleWaiters {
   /** Waits for a barrier that still has pending segments. */
   wait(barrier: SequenceMap, deadlineMs: number, signal?: AbortSignal): Promise<SettleOutcome>;
-  /** Resolves every waiter whose barrier has nothing left; the others keep their deadline. */
-  recheck(): void;
-  /** Resolves every waiter as cancelled. */
-  cancelAll(): void;
+  /**
+   * With `cancelled` (the run stopped) every waiter resolves as cancelled; otherwise each whose
+   * barrier has nothing left resolves settled and the others keep their deadline.
+   */
+  resolveWaiters(cancelled: boolean): void;
   readonly size: number;
 }
 
@@ -60,14 +61,14 @@ export function createSettleWaiters(options: SettleWaitersOptions): SettleWaiter
   const waiters = new Set<Waiter>();
 
   // Every branch that resolves a waiter releases it first, so each resolves exactly once.
-  const release = (waiter: Waiter) => {
+  const releaseWaiter = (waiter: Waiter) => {
     waiters.delete(waiter);
     waiter.cancelTimer();
     if (waiter.onAbort) waiter.signal?.removeEventListener('abort', waiter.onAbort);
   };
   const finish = (waiter: Waiter, outcome: SettleOutcome) => {
     if (!waiters.has(waiter)) return;
-    release(waiter);
+    releaseWaiter(waiter);
     waiter.resolve(outcome);
   };
 
@@ -93,15 +94,13 @@ export function createSettleWaiters(options: SettleWaitersOptions): SettleWaiter
         signal.addEventListener('abort', onAbort, { once: true });
       });
     },
-    recheck() {
+    resolveWaiters(cancelled) {
       for (const waiter of [...waiters]) {
-        if (options.pendingFor(waiter.barrier) === 0) {
+        if (cancelled) finish(waiter, { settled: false, pending: 0, cancelled: true });
+        else if (options.pendingFor(waiter.barrier) === 0) {
           finish(waiter, { settled: true, pending: 0, cancelled: false });
         }
       }
-    },
-    cancelAll() {
-      for (const waiter of [...waiters]) finish(waiter, { settled: false, pending: 0, cancelled: true });
     },
     get size() {
       return waiters.size;

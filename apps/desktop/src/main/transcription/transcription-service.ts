@@ -395,11 +395,11 @@ export class TranscriptionService extends TranscriptionRunSupervisor {
   }
 
   protected recheckWaiters(): void {
-    this.waiters.recheck();
+    this.waiters.resolveWaiters(false);
   }
 
   protected cancelWaiters(): void {
-    this.waiters.cancelAll();
+    this.waiters.resolveWaiters(true);
   }
 
   // ---- health and state ----
