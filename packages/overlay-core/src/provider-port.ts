@@ -47,19 +47,19 @@ export interface ProviderUsage {
 
 export type ProviderFinishReason = 'stop' | 'length';
 
-export interface TextDeltaEvent {
+export interface ProviderTextDeltaEvent {
   type: 'text-delta';
   text: string;
 }
 
-export interface ToolCallEvent {
+export interface ProviderToolCallEvent {
   type: 'tool-call';
   toolCallId: string;
   toolName: string;
   input: unknown;
 }
 
-export interface ToolResultEvent {
+export interface ProviderToolResultEvent {
   type: 'tool-result';
   toolCallId: string;
   toolName: string;
@@ -67,7 +67,7 @@ export interface ToolResultEvent {
   output: unknown;
 }
 
-export interface DoneEvent {
+export interface ProviderDoneEvent {
   type: 'done';
   /** Exactly the concatenation of every text delta of the stream. */
   text: string;
@@ -77,15 +77,20 @@ export interface DoneEvent {
   usage?: ProviderUsage;
 }
 
-export interface ErrorEvent {
+export interface ProviderErrorEvent {
   type: 'error';
   /** The one sentence shown to the person. */
   message: string;
   model?: string;
 }
 
-export type ProviderEvent = TextDeltaEvent | ToolCallEvent | ToolResultEvent | DoneEvent | ErrorEvent;
-export type TerminalProviderEvent = DoneEvent | ErrorEvent;
+export type ProviderEvent =
+  | ProviderTextDeltaEvent
+  | ProviderToolCallEvent
+  | ProviderToolResultEvent
+  | ProviderDoneEvent
+  | ProviderErrorEvent;
+export type TerminalProviderEvent = ProviderDoneEvent | ProviderErrorEvent;
 
 /** An answer engine. A port that cannot work (no key) yields one "error". */
 export interface ProviderPort {
@@ -119,23 +124,23 @@ export function chatFailureKind(code: string | undefined): ModelFailure | undefi
   return undefined;
 }
 
-export function isTextDeltaEvent(event: ProviderEvent): event is TextDeltaEvent {
+export function isTextDeltaEvent(event: ProviderEvent): event is ProviderTextDeltaEvent {
   return event.type === 'text-delta';
 }
 
-export function isToolCallEvent(event: ProviderEvent): event is ToolCallEvent {
+export function isToolCallEvent(event: ProviderEvent): event is ProviderToolCallEvent {
   return event.type === 'tool-call';
 }
 
-export function isToolResultEvent(event: ProviderEvent): event is ToolResultEvent {
+export function isToolResultEvent(event: ProviderEvent): event is ProviderToolResultEvent {
   return event.type === 'tool-result';
 }
 
-export function isDoneEvent(event: ProviderEvent): event is DoneEvent {
+export function isDoneEvent(event: ProviderEvent): event is ProviderDoneEvent {
   return event.type === 'done';
 }
 
-export function isErrorEvent(event: ProviderEvent): event is ErrorEvent {
+export function isErrorEvent(event: ProviderEvent): event is ProviderErrorEvent {
   return event.type === 'error';
 }
 
