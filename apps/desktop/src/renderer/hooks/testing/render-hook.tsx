@@ -1,0 +1,77 @@
+// Mounts a hook in a real page under React, for the hooks' browser tests.
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface RenderedHook<T> {
+  /** The hook's answer of the latest render. */
+  readonly current: T;
+  unmount(): Promise<void>;
+}
+
+/** Calls the hook on every render and hands its answer out. */
+function Probe<T>({ use, onRender }: { use: () => T; onRender: (value: T) => void }) {
+  onRender(use());
+  return null;
+}
+
+export async function renderHook<T>(use: () => T): Promise<RenderedHook<T>> {
+  let current: T | undefined;
+  const root = createRoot(document.createElement('div'));
+  await act(async () =>
+    root.render(
+      <Probe
+        use={use}
+        onRender={(value) => {
+          current = value;
+        }}
+      />,
+    ),
+  );
+  return {
+    get current() {
+      return current as T;
+    },
+    unmount: () => act(async () => root.unmount()),
+  };
+}
+
+/** Lets pending promises and the renders they cause settle, until the check holds. */
+export async function settle(check: () => boolean = () => true, label = 'the hook to settle'): Promise<void> {
+  for (let round = 0; round < 200; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    if (check()) return;
+  }
+  throw new Error(`still waiting for ${label}`);
+}
+
+/** Runs a hook's operation to its end inside one act and answers its result. */
+export async function perform<R>(operation: () => Promise<R>): Promise<R> {
+  let result: R | undefined;
+  await act(async () => {
+    result = await operation();
+  });
+  return result as R;
+}
+
+/**
+ * Starts a hook's operation and answers once its first step has rendered, with the operation's
+ * promise held apart so the test can look at the state while it waits; `finish` ends it.
+ */
+export async function begin<R>(operation: () => Promise<R>): Promise<{ done: Promise<R> }> {
+  let done: Promise<R> = Promise.resolve(undefined as R);
+  await act(async () => {
+    done = operation();
+  });
+  return { done };
+}
+
+export async function finish<R>(started: { done: Promise<R> }): Promise<R> {
+  await act(async () => {
+    await started.done.catch(() => {});
+  });
+  return started.done;
+}
