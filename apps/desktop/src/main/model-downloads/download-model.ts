@@ -174,6 +174,8 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
           }
         }
       } catch (error) {
+        // A failed write leaves the body unread; let the connection go rather than hold it open.
+        await reader.cancel().catch(() => {});
         await handle.close().catch(() => {});
         return failure(error);
       }
