@@ -89,7 +89,8 @@ export function localTranscriptBudget(): number {
  * ones were left out. A last line too long on its own keeps its end, so the request always fits.
  */
 export function fitTranscriptToBudget(lines: readonly string[], budgetTokens: number): FittedTranscript {
-  const whole = lines.length === 0 ? DIGEST_NO_SPEECH_TRANSCRIPT : lines.join('\n');
+  if (lines.length === 0) return { transcript: DIGEST_NO_SPEECH_TRANSCRIPT, omittedLines: 0 };
+  const whole = lines.join('\n');
   if (estimateTokens(whole) <= budgetTokens) return { transcript: whole, omittedLines: 0 };
   // Room for the note with the widest count it could carry.
   const room = budgetTokens - estimateTokens(`${omittedLinesNote(lines.length)}\n`);
