@@ -1,0 +1,241 @@
+// Starting one llama-server child for one request: a free loopback port, the run record, the
+// readiness poll on /health under a deadline, and the handle that stops it.
+
+import type { Logger } from '../../log/log-types.ts';
+import { writeEngineRecord } from '../../transcription/engine-record.ts';
+import type { EngineSystem } from '../../transcription/engine-system.ts';
+import { llamaRecordPath } from './llama-paths.ts';
+import { removeRecordOfRun } from './llama-record.ts';
+import { releaseBody } from './local-provider.ts';
+
+export const LLAMA_READINESS_TIMEOUT_MS = 60_000;
+export const LLAMA_POLL_INTERVAL_MS = 250;
+export const LLAMA_KILL_GRACE_MS = 3000;
+export const LLAMA_DEFAULT_THREADS = 4;
+const HEALTH_MIN_LIMIT_MS = 1000;
+const STDERR_TAIL_CHUNKS = 20;
+
+/** A ready server. */
+export interface LlamaServerHandle {
+  pid: number;
+  port: number;
+  /** "http://127.0.0.1:" and the port. */
+  baseUrl: string;
+  /** Resolves when the child exits. */
+  exited: Promise<void>;
+  /** SIGTERM, SIGKILL after the grace time, then the run's record is removed. */
+  stop(): Promise<void>;
+}
+
+export interface StartLlamaServerOptions {
+  modelPath: string;
+  binaryPath: string;
+  userData: string;
+  engineRunId: string;
+  threads?: number;
+  /** None leaves the server's own default. */
+  contextSize?: number;
+  signal?: AbortSignal;
+  readinessTimeoutMs?: number;
+  pollIntervalMs?: number;
+  killGraceMs?: number;
+  system: EngineSystem;
+  fetch?: typeof fetch;
+  logger: Logger;
+}
+
+export interface LlamaServerArgsInput {
+  modelPath: string;
+  port: number;
+  threads?: number;
+  contextSize?: number;
+}
+
+/** The command line: no web interface, and reasoning off so thinking models answer in visible text. */
+export function llamaServerArgs(input: LlamaServerArgsInput): string[] {
+  const args = [
+    '-m',
+    input.modelPath,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(input.port),
+    '-t',
+    String(input.threads ?? LLAMA_DEFAULT_THREADS),
+    '--no-webui',
+    '--reasoning',
+    'off',
+  ];
+  if (input.contextSize !== undefined) args.push('-c', String(input.contextSize));
+  return args;
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('This operation was aborted', 'AbortError');
+}
+
+export async function startLlamaServer(options: StartLlamaServerOptions): Promise<LlamaServerHandle> {
+  const { system, signal, logger, engineRunId } = options;
+  const fetchImpl = options.fetch ?? fetch;
+  const readinessTimeoutMs = options.readinessTimeoutMs ?? LLAMA_READINESS_TIMEOUT_MS;
+  const pollIntervalMs = options.pollIntervalMs ?? LLAMA_POLL_INTERVAL_MS;
+  const killGraceMs = options.killGraceMs ?? LLAMA_KILL_GRACE_MS;
+  const recordPath = llamaRecordPath(options.userData);
+
+  if (signal?.aborted) throw abortReason(signal);
+  const port = await system.findFreePort();
+  const child = system.spawn(options.binaryPath, llamaServerArgs({ ...options, port }), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: system.env,
+  });
+
+  const tail: string[] = [];
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    tail.push(chunk);
+    if (tail.length > STDERR_TAIL_CHUNKS) tail.shift();
+  });
+  const failure = (reason: string) => new Error(`llama-process: ${reason}\n${tail.join('')}`);
+
+  // Set from the child's events, so kept in one record the checks below read afresh.
+  const life: { exited: boolean; exitCode: number | null; spawnError: Error | null } = {
+    exited: false,
+    exitCode: null,
+    spawnError: null,
+  };
+  let markExited!: () => void;
+  const exitedPromise = new Promise<void>((resolve) => {
+    markExited = resolve;
+  });
+  const noteExit = (code: number | null) => {
+    if (life.exited) return;
+    life.exited = true;
+    life.exitCode = code;
+    markExited();
+  };
+  child.once('exit', (code) => noteExit(code));
+  child.on('error', (error) => {
+    // Only a child that never started is ended by an error; a failed signal to a live one is not.
+    if (child.pid !== undefined) return;
+    life.spawnError ??= error;
+    noteExit(null);
+  });
+
+  if (child.pid === undefined) {
+    await exitedPromise;
+    await removeRecordOfRun(recordPath, engineRunId, undefined, system.fs);
+    throw failure(`spawn failed: ${life.spawnError?.message ?? 'no pid'}`);
+  }
+  const pid = child.pid;
+
+  const sendSignal = (name: NodeJS.Signals) => {
+    if (life.exited) return;
+    try {
+      child.kill(name);
+    } catch {
+      // Gone between the check and the signal.
+    }
+  };
+  const exitedWithin = (ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const cancel = system.setTimer(() => resolve(false), ms);
+      void exitedPromise.then(() => {
+        cancel();
+        resolve(true);
+      });
+    });
+
+  let stopping: Promise<void> | undefined;
+  const handle: LlamaServerHandle = {
+    pid,
+    port,
+    baseUrl: `http://127.0.0.1:${port}`,
+    exited: exitedPromise,
+    stop() {
+      stopping ??= (async () => {
+        if (!life.exited) {
+          sendSignal('SIGTERM');
+          if (!(await exitedWithin(killGraceMs))) {
+            sendSignal('SIGKILL');
+            await exitedPromise;
+          }
+        }
+        await removeRecordOfRun(recordPath, engineRunId, pid, system.fs);
+      })();
+      return stopping;
+    },
+  };
+
+  // Written before readiness is known, so a main process that dies during the load still leaves
+  // it for the next launch.
+  try {
+    await writeEngineRecord(
+      { path: recordPath, pid, port, binaryPath: options.binaryPath, engineRunId },
+      system,
+    );
+  } catch (error) {
+    logger.logError('local.writeRecord', error, {});
+  }
+
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        cancel();
+        signal?.removeEventListener('abort', done);
+        resolve();
+      };
+      const cancel = system.setTimer(done, ms);
+      signal?.addEventListener('abort', done, { once: true });
+    });
+
+  const healthStatus = async (limitMs: number): Promise<number | null> => {
+    const controller = new AbortController();
+    const cancel = system.setTimer(() => controller.abort(), limitMs);
+    try {
+      const response = await fetchImpl(`${handle.baseUrl}/health`, {
+        signal: signal ? AbortSignal.any([controller.signal, signal]) : controller.signal,
+      });
+      await releaseBody(response);
+      return response.status;
+    } catch {
+      return null;
+    } finally {
+      cancel();
+    }
+  };
+
+  const deadline = system.now() + readinessTimeoutMs;
+  while (system.now() < deadline) {
+    if (signal?.aborted) {
+      await handle.stop();
+      throw abortReason(signal);
+    }
+    if (life.exited) {
+      await handle.stop();
+      throw failure(
+        life.spawnError
+          ? `spawn failed: ${life.spawnError.message}`
+          : `exited with code ${life.exitCode} before ready`,
+      );
+    }
+    const limitMs = Math.max(
+      1,
+      Math.min(Math.max(pollIntervalMs, HEALTH_MIN_LIMIT_MS), deadline - system.now()),
+    );
+    if ((await healthStatus(limitMs)) === 200) {
+      // Nothing holds the port between choosing it and the child's bind, so any local program
+      // could answer this 200 and then receive the prompt. Only the child's own listener counts.
+      const owner = await system.processes.listenerOwnership(port, pid);
+      if (owner === 'child') return handle;
+      if (owner === 'foreign') {
+        logger.log('warn', 'local.port_taken', { port });
+        await handle.stop();
+        throw failure(`port ${port} is held by another process`);
+      }
+    }
+    await pause(pollIntervalMs);
+  }
+  await handle.stop();
+  if (signal?.aborted) throw abortReason(signal);
+  throw failure(`not ready after ${readinessTimeoutMs} ms`);
+}
