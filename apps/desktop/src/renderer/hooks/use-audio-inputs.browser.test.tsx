@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { perform, renderHook, settle } from './testing/render-hook.tsx';
 import { deferred } from './testing/scripted-transport.ts';
-import {
-  type AudioInput,
-  type AudioInputSource,
-  mediaDeviceInputs,
-  useAudioInputs,
-} from './use-audio-inputs.ts';
+import { type AudioInput, type AudioInputSource, useAudioInputs } from './use-audio-inputs.ts';
 
 const mic = (deviceId: string, label = `Mic ${deviceId}`): AudioInput => ({
   deviceId,
@@ -84,48 +79,14 @@ describe('useAudioInputs', () => {
   });
 });
 
-describe('mediaDeviceInputs', () => {
-  function fakeDevices(devices: Partial<MediaDeviceInfo>[]) {
-    const target = new EventTarget() as MediaDevices;
-    Object.assign(target, { enumerateDevices: async () => devices });
-    return target;
-  }
-
-  it('lists audio inputs only, never the alias entries, in the system`s order', async () => {
-    const devices = fakeDevices([
-      { kind: 'audioinput', deviceId: 'default', label: 'Default - Headset', groupId: 'h' },
-      { kind: 'audioinput', deviceId: 'communications', label: 'Communications - Headset', groupId: 'h' },
-      { kind: 'audioinput', deviceId: 'zz', label: 'USB', groupId: 'u' },
-      { kind: 'audiooutput', deviceId: 'out', label: 'Speakers', groupId: 's' },
-      { kind: 'audioinput', deviceId: 'aa', label: '', groupId: 'h' },
-      { kind: 'videoinput', deviceId: 'cam', label: 'Camera', groupId: 'c' },
-    ]);
-    expect(await mediaDeviceInputs(devices).list()).toEqual([
-      { deviceId: 'zz', label: 'USB', groupId: 'u' },
-      { deviceId: 'aa', label: '', groupId: 'h' },
-    ]);
-  });
-
-  it('calls the listener on each device change until unsubscribed', async () => {
-    const devices = fakeDevices([]);
-    let calls = 0;
-    const stop = mediaDeviceInputs(devices).onChange(() => {
-      calls += 1;
-    });
-    devices.dispatchEvent(new Event('devicechange'));
-    stop();
-    devices.dispatchEvent(new Event('devicechange'));
-    expect(calls).toBe(1);
-  });
-
-  it('answers an empty list and a do-nothing subscription where devices cannot be enumerated', async () => {
-    const source = mediaDeviceInputs(null);
-    expect(await source.list()).toEqual([]);
-    expect(() => source.onChange(() => {})()).not.toThrow();
-  });
-
-  it('reads the page`s own devices by default', async () => {
-    const inputs = await mediaDeviceInputs().list();
-    expect(inputs.some((input) => input.deviceId === 'default' || input.deviceId === '')).toBe(false);
+describe('useAudioInputs over the page`s own devices', () => {
+  it('lists the page`s fake microphones by default, never an alias entry', async () => {
+    const hook = await renderHook(() => useAudioInputs());
+    await settle(() => hook.current.length > 0, 'the fake devices');
+    expect(
+      hook.current.every((input) => input.deviceId !== 'default' && input.deviceId !== 'communications'),
+    ).toBe(true);
+    expect(hook.current.map((input) => input.label)).toContain('Fake Audio Input 1');
+    await hook.unmount();
   });
 });

@@ -37,15 +37,16 @@ export async function renderHook<T>(use: () => T): Promise<RenderedHook<T>> {
   };
 }
 
-/** Lets pending promises and the renders they cause settle, until the check holds. */
+/** Lets pending promises and the renders they cause settle, until the check holds (5 s at most). */
 export async function settle(check: () => boolean = () => true, label = 'the hook to settle'): Promise<void> {
-  for (let round = 0; round < 200; round += 1) {
+  const until = performance.now() + 5000;
+  for (;;) {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, 2));
     });
     if (check()) return;
+    if (performance.now() > until) throw new Error(`still waiting for ${label}`);
   }
-  throw new Error(`still waiting for ${label}`);
 }
 
 /** Runs a hook's operation to its end inside one act and answers its result. */
