@@ -2,6 +2,7 @@
 // collaborators here and nowhere else. The steps before the windows may wait (the default profiles
 // are written); from the windows on, nothing is awaited.
 import { join } from 'node:path';
+import { DEFAULT_MODEL_HUB_BASE_URL } from '../shared/models/index.ts';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
 import { createAnthropicAdapter } from './ai/anthropic/anthropic-provider.ts';
 import { createGeminiSdkClient } from './ai/gemini/gemini-text-adapter.ts';
@@ -19,6 +20,8 @@ import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc/ipc-registry.ts';
 import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-record-handler.ts';
 import type { LoggerService } from './log/logger.ts';
+import { registerLlmModelsIpc } from './model-downloads/llm-models-ipc.ts';
+import { registerTranscriptionModelIpc } from './model-downloads/transcription-model-ipc.ts';
 import { registerProfilesIpc } from './profiles/profile-channels.ts';
 import { prepareProfiles } from './profiles/profile-startup.ts';
 import { createProfileStore } from './profiles/profile-store.ts';
@@ -108,6 +111,26 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
 
   // 6. The profile channels (locked while a session runs, once sessions join).
   registerProfilesIpc({ registry: ipc, store: profiles, isSessionActive: () => false, logger });
+
+  // 8. The local-model and speech-model channels.
+  const getHubBaseUrl = () => DEFAULT_MODEL_HUB_BASE_URL;
+  registerTranscriptionModelIpc({
+    ipc,
+    userData,
+    broadcast: pushes.broadcastToAllWindows,
+    onInstalled: () => {},
+    logger,
+    getHubBaseUrl,
+    resourcesPath: shell.app.getPath('resources'),
+  });
+  registerLlmModelsIpc({
+    ipc,
+    userData,
+    getLocalReasoningModelId: () => settings.get().answers.localModelId,
+    broadcast: pushes.broadcastToAllWindows,
+    logger,
+    getHubBaseUrl,
+  });
 
   // 9. The windows: created hidden; the main window comes forward once it has drawn.
   const windows = {} as Record<AppSurface, ShellWindow>;

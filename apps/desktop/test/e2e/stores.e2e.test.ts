@@ -63,4 +63,13 @@ describe('stores over the bridge', () => {
     expect(result.hasKey).toBe(false);
     expect(existsSync(join(app.userData, 'credentials.json'))).toBe(false);
   });
+
+  it('lists the local models, none on disk yet, to a page', async () => {
+    const models = await app.evaluate<{ entry: { id: string }; onDisk: boolean }[]>(
+      'main',
+      'window.api.llmModels.list()',
+    );
+    expect(models.length).toBeGreaterThan(0);
+    expect(models.every((model) => model.onDisk === false)).toBe(true);
+  });
 });
