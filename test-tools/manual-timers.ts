@@ -27,17 +27,20 @@ export async function settle(rounds = 20): Promise<void> {
   }
 }
 
-/** Settles until `condition` holds; fails after `rounds` settles without it. */
+/**
+ * Lets the event loop run until `condition` holds; fails when it still does not after `limitMs`
+ * of real time (disk writes with fsync take real time, however the manual clock stands).
+ */
 export async function waitUntil(
   condition: () => boolean,
   what = 'the condition',
-  rounds = 500,
+  limitMs = 10_000,
 ): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) {
-    if (condition()) return;
+  const giveUpAt = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > giveUpAt) throw new Error(`waitUntil: ${what} never held`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  throw new Error(`waitUntil: ${what} never held`);
 }
 
 export function createManualTimers(start = 0): ManualTimers {

@@ -1,0 +1,202 @@
+import { spawn } from 'node:child_process';
+import { utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
+import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
+import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
+import type { SessionEvent } from '../../shared/session-events.ts';
+import { parseHistoryEntries } from '../digest/history-entries.ts';
+import { createDigestFixture, type DigestFixture, FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
+import { createManagerFixture } from '../digest/testing/manager-fixture.ts';
+import { abandonedSessionEnd } from './session-manager-recovery.ts';
+
+const CHILD = fileURLToPath(new URL('../digest/testing/start-session-until-killed.ts', import.meta.url));
+
+let fx: DigestFixture;
+beforeEach(async () => {
+  fx = createDigestFixture();
+  await fx.profiles.createProfile({ name: 'Hiring' });
+});
+afterEach(() => fx.dispose());
+
+/** Runs a main process that starts a session and captures into it; kills it after a few events. */
+function startAndKill(userData: string, events: number): Promise<{ sessionId: string; acked: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, userData], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+      if (out.split('\n').length > events + 1) child.kill('SIGKILL');
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      err += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (_code, signal) => {
+      if (signal !== 'SIGKILL') {
+        reject(new Error(`the session process ended on its own: ${err}`));
+        return;
+      }
+      const lines = out.split('\n');
+      const sessionId = /^session (\S+)$/.exec(lines[0] ?? '')?.[1];
+      if (sessionId === undefined) reject(new Error(`no session reported: ${out}`));
+      else resolve({ sessionId, acked: lines.filter((line) => /^\d+$/.test(line)).length });
+    });
+  });
+}
+
+describe('abandonedSessionEnd', () => {
+  const session = { startedAt: 1_000, endedAt: null, parts: undefined } as Pick<
+    SessionMetadata,
+    'startedAt' | 'endedAt' | 'parts'
+  >;
+  const speech = (t: number, durationMs?: number): SessionEvent => ({
+    kind: 'speech',
+    t,
+    speaker: 'me',
+    text: 'x',
+    ...(durationMs === undefined ? {} : { durationMs }),
+  });
+
+  it.each<
+    [string, Pick<SessionMetadata, 'startedAt' | 'endedAt' | 'parts'>, SessionEvent[], number | null, number]
+  >([
+    ['nothing but the start', session, [], null, 1_000],
+    ['the end of the last speech', session, [speech(5_000, 2_000), speech(4_000)], 3_000, 7_000],
+    [
+      'a long gap that ends last',
+      session,
+      [
+        speech(5_000, 500),
+        { kind: 'gap', t: 4_000, channel: 'mic', durationMs: 9_000, reason: 'engine-down' },
+      ],
+      null,
+      13_000,
+    ],
+    ['session.json written after the last event', session, [speech(5_000, 2_000)], 9_500.7, 9_501],
+    [
+      'an instant event after speech',
+      session,
+      [speech(5_000, 100), { kind: 'ask', t: 6_000, question: null, answer: 'a' }],
+      null,
+      6_000,
+    ],
+    [
+      'the last part started after everything else',
+      {
+        startedAt: 1_000,
+        endedAt: null,
+        parts: [
+          { index: 0, startedAt: 1_000, endedAt: 2_000 },
+          { index: 1, startedAt: 50_000, endedAt: null },
+        ],
+      },
+      [speech(1_500, 100)],
+      40_000,
+      50_000,
+    ],
+  ])('%s', (_name, record, events, mtime, expected) => {
+    expect(abandonedSessionEnd(record, events, mtime)).toBe(expected);
+  });
+});
+
+describe('a launch after a crash', () => {
+  it('closes the session a killed process left open, renders its transcript and resumes its digest', async () => {
+    const { sessionId, acked } = await startAndKill(fx.userData, 4);
+    expect(fx.readRecord(sessionId).endedAt).toBeNull();
+    const events = await fx.eventLogs.readSessionEvents(fx.sessionsRoot, sessionId);
+    expect(events.length).toBeGreaterThanOrEqual(acked);
+    const lastEnd = Math.max(
+      ...events.map((event) => event.t + ((event as { durationMs?: number }).durationMs ?? 0)),
+    );
+    // session.json was last written at the start, long before the last speech ended.
+    const startedAt = fx.readRecord(sessionId).startedAt;
+    utimesSync(join(fx.sessionsRoot, sessionId, 'session.json'), startedAt / 1000, startedAt / 1000);
+
+    const m = createManagerFixture(fx);
+    fx.port.enqueue(fakeScripts.reply('## Agreements\n- Sentences were said.'));
+    expect(await m.manager.resumePendingDigests()).toEqual([sessionId]);
+
+    expect(fx.readRecord(sessionId)).toMatchObject({ endedAt: lastEnd });
+    expect(fx.readFile(`sessions/${sessionId}/transcript.md`)).toContain('Sentence 0.');
+    await waitUntil(() => m.hooks.includes(`recap:${sessionId}`), 'the recap hand-over');
+    expect(m.hooks).toEqual([
+      `mark:${sessionId}`,
+      `started:${sessionId}`,
+      `finished:${sessionId}`,
+      `recap:${sessionId}`,
+    ]);
+    expect(fx.readRecord(sessionId).digest).toMatchObject({ status: 'complete', attempts: 1 });
+    expect(fx.port.requests[0]?.messages[0]?.content).toContain('me: Sentence 0.');
+    expect(parseHistoryEntries(fx.readFile('profiles/hiring/history.md') ?? '')).toHaveLength(1);
+    // Closed, the call may now be continued.
+    expect((await m.manager.continueSession(sessionId)).ok).toBe(true);
+  }, 30_000);
+
+  it('ends at session.json’s modification time when that is later, on a continued call’s last part', async () => {
+    const sessionId = '2026-03-04T08-00-00-000Z-00000abc';
+    await fx.store.createSession({ profileSlug: 'hiring', sessionId, startedAt: FIXTURE_NOW - 600_000 });
+    await fx.store.updateSessionMetadata(sessionId, (record) => ({
+      ...record,
+      parts: [
+        { index: 0, startedAt: FIXTURE_NOW - 600_000, endedAt: FIXTURE_NOW - 500_000, endReason: 'ended' },
+        { index: 1, startedAt: FIXTURE_NOW - 400_000, endedAt: null },
+      ],
+    }));
+    await fx.eventLogs.appendSessionEvent(fx.sessionsRoot, sessionId, {
+      kind: 'speech',
+      t: FIXTURE_NOW - 390_000,
+      speaker: 'me',
+      text: 'Hi.',
+      durationMs: 1_000,
+    });
+    const modified = FIXTURE_NOW - 300_000;
+    utimesSync(join(fx.sessionsRoot, sessionId, 'session.json'), modified / 1000, modified / 1000);
+    const m = createManagerFixture(fx, {
+      runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }),
+    });
+    expect(await m.manager.closeAbandonedSessions()).toEqual([sessionId]);
+    const record = fx.readRecord(sessionId);
+    expect(record.endedAt).toBe(modified);
+    expect(record.parts?.[1]).toEqual({
+      index: 1,
+      startedAt: FIXTURE_NOW - 400_000,
+      endedAt: modified,
+      endReason: 'quit',
+    });
+    expect(record.parts?.[0]?.endReason).toBe('ended');
+    expect(record.digest).toEqual({ status: 'pending', attempts: 0 });
+  });
+
+  it('leaves closed sessions and this process’s own session alone, and goes on past one it cannot close', async () => {
+    const closed = '2026-03-04T07-00-00-000Z-00000001';
+    const broken = '2026-03-04T07-30-00-000Z-00000002';
+    const left = '2026-03-04T07-45-00-000Z-00000003';
+    await fx.seedSession({ sessionId: closed, digest: { status: 'complete', attempts: 1, completedAt: 1 } });
+    const leftAt = (FIXTURE_NOW - 900_000) / 1000;
+    for (const sessionId of [broken, left]) {
+      await fx.store.createSession({ profileSlug: 'hiring', sessionId, startedAt: FIXTURE_NOW - 900_000 });
+      utimesSync(join(fx.sessionsRoot, sessionId, 'session.json'), leftAt, leftAt);
+    }
+    // A corrupt line in the middle of the log fails every read of it.
+    fx.writeFile(`sessions/${broken}/events.jsonl`, '{"kind":"speech"\n{"kind":"part","t":1,"index":0}\n');
+    const m = createManagerFixture(fx, {
+      runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }),
+    });
+    const { sessionId: own } = await m.manager.startSession('hiring');
+    const closedBefore = fx.readFile(`sessions/${closed}/session.json`);
+
+    expect(await m.manager.closeAbandonedSessions()).toEqual([left]);
+    expect(fx.readFile(`sessions/${closed}/session.json`)).toBe(closedBefore);
+    expect(fx.readRecord(own).endedAt).toBeNull();
+    expect(m.manager.getCurrentSessionId()).toBe(own);
+    expect(fx.readRecord(left).endedAt).toBe(FIXTURE_NOW - 900_000);
+    expect(fx.logged.some((entry) => entry.event === 'session-manager:closeAbandonedSessions')).toBe(true);
+    expect(m.hooks).toEqual([`mark:${left}`]);
+  });
+});
