@@ -100,9 +100,7 @@ describe('startLlamaServer with the fake installed', () => {
     const handle = await start(fake, { contextSize: 8192 });
     expect(handle.baseUrl).toBe(`http://127.0.0.1:${handle.port}`);
 
-    const record = JSON.parse(
-      await (await import('node:fs/promises')).readFile(llamaRecordPath(userData), 'utf8'),
-    );
+    const record = JSON.parse(await readFile(llamaRecordPath(userData), 'utf8'));
     expect(Object.keys(record)).toEqual([
       'pid',
       'port',

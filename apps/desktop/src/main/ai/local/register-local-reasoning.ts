@@ -10,8 +10,12 @@ import { createNodeEngineSystem, type EngineSystem } from '../../transcription/e
 import { cleanupOrphanedLlamaServer } from './cleanup-orphaned-llama-server.ts';
 import { llamaBinaryPath, llamaModelPath } from './llama-paths.ts';
 import { type LlamaServerHandle, startLlamaServer } from './llama-process.ts';
-import { LOCAL_NOT_VERIFIED_MESSAGE, LOCAL_START_FAILED_MESSAGE } from './local-messages.ts';
-import { createLocalProvider } from './local-provider.ts';
+import {
+  LOCAL_IMAGE_MESSAGE,
+  LOCAL_NOT_VERIFIED_MESSAGE,
+  LOCAL_START_FAILED_MESSAGE,
+} from './local-messages.ts';
+import { createLocalProvider, requestCarriesImage } from './local-provider.ts';
 
 /** Every catalogue model runs at this size, whatever its own native context. */
 export const LOCAL_CONTEXT_SIZE = 8192;
@@ -104,6 +108,12 @@ export async function registerLocalReasoning(
     if (!entry || !isRunnable(entry)) {
       logger.log('warn', 'local.not_verified', { model, traceId });
       yield { type: 'error', message: LOCAL_NOT_VERIFIED_MESSAGE, model } satisfies ProviderEvent;
+      return;
+    }
+    // Every catalogue model is text-only: refusing a screenshot here spares a model load and
+    // the wait behind other requests for an answer that is already known.
+    if (requestCarriesImage(request) && !entry.accepts.includes('image')) {
+      yield { type: 'error', message: LOCAL_IMAGE_MESSAGE, model } satisfies ProviderEvent;
       return;
     }
 
