@@ -70,7 +70,7 @@ export function onStall(ctx: EngineContext): void {
       const rig = s.rigs[channel];
       return rig !== null && isStalled(ctx, rig, now);
     });
-    if (!s.context || s.context.state !== 'running' || stalled) ctx.ops.rebuild().catch(ignore);
+    if (s.context?.state !== 'running' || stalled) ctx.ops.rebuild().catch(ignore);
   }, deps.liveness.resumeTimeoutMs);
 }
 

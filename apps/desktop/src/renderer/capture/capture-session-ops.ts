@@ -124,7 +124,7 @@ export async function switchMic(ctx: EngineContext, deviceId: string | null): Pr
 
 /** Tells the main process first (screenshots and the loopback answer follow it); that failure rejects. */
 export async function switchDisplay(ctx: EngineContext, displayId: string | null): Promise<boolean> {
-  const { deps, s } = ctx;
+  const { s } = ctx;
   if (s.lastStart) s.lastStart = { ...s.lastStart, captureDisplayId: displayId };
   await ctx.api().capture.setSessionDisplay(displayId);
   if (!s.snapshot.isRunning || !s.context || !s.wanted.system) {
