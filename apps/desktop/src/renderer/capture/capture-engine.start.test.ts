@@ -1,6 +1,7 @@
 // Starting a run and submitting what it hears, over the fake graph and bridge.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { maxSegmentBytes, validateSegment } from '../../main/transcription/capture-records.ts';
+import { createCaptureEngine } from './capture-engine.ts';
 import { SYSTEM_AUDIO_UNAVAILABLE_MESSAGE } from './system-audio.ts';
 import { createEngineHarness, MIC_RUN, quiet, SESSION, speech } from './testing/engine-harness.ts';
 import { permissionRefusal } from './testing/fake-audio-graph.ts';
@@ -119,6 +120,31 @@ describe('a started run', () => {
     await first;
     expect(h.graph.contexts).toHaveLength(1);
     expect(h.engine.getSnapshot().captureDisplayId).toBeNull();
+  });
+});
+
+describe('permissions', () => {
+  it('reads the statuses and the strategy together into the channel states', async () => {
+    const h = createEngineHarness();
+    h.api.permissions = { microphone: 'denied', screen: 'granted' };
+    h.api.strategy = 'display-media-loopback';
+    await h.engine.refreshPermissions();
+    expect(h.engine.getSnapshot().captureState).toEqual({ mic: 'denied', system: 'available' });
+  });
+
+  it('rejects when a read fails', async () => {
+    const h = createEngineHarness();
+    const api = h.api.api();
+    const failing = {
+      ...api,
+      permissions: {
+        check: async () => {
+          throw new Error('permissions:check failed');
+        },
+      },
+    };
+    const engine = createCaptureEngine({ ...h.graph.deps(), api: failing });
+    await expect(engine.refreshPermissions()).rejects.toThrow('permissions:check failed');
   });
 });
 

@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import type { CaptureChannel } from '../../../shared/ipc-types/capture.ts';
 import { type CaptureEngine, createCaptureEngine } from '../capture-engine.ts';
 import type { CaptureEngineDeps, CaptureSession, CaptureStartOptions } from '../capture-types.ts';
-import { FakeAudioGraph, FakeCaptureApi } from './fake-audio-graph.ts';
+import { FakeAudioGraph } from './fake-audio-graph.ts';
+import { FakeCaptureApi } from './fake-capture-api.ts';
 
 export const SESSION: CaptureSession = { sessionId: 'session-1', engineRunId: '0123456789abcdef' };
 
