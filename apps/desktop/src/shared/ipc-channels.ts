@@ -231,7 +231,7 @@ export const IPC_CHANNEL_SPECS = {
   ),
   threadScreenshotCaptured: thread.push('thread:screenshot-captured', 'onScreenshotCaptured', NO_PAYLOAD),
   threadEventAppended: thread.push('thread:event-appended', 'onEventAppended'),
-  threadGetScreenshot: thread.request('thread:get-screenshot', 'getScreenshot', ['imageRef']),
+  threadGetScreenshot: thread.request('thread:get-screenshot', 'getScreenshot', ['imageRef', 'sessionId']),
 
   askAsk: ask.request('ask:ask', 'ask', ['request']),
   askChunk: ask.push('ask:chunk', 'onChunk', { to: 'split' }),

@@ -165,7 +165,8 @@ export interface IpcRequestContract {
   threadGetEvents: Req<[], SessionEvent[]>;
   threadCaptureScreenshot: Req<[], ScreenEvent | null>;
   threadCaptureScreenshotForAsk: Req<[], { imageRef: string } | null>;
-  threadGetScreenshot: Req<[imageRef: string], string | null>;
+  /** A stored call's screenshots are read from its own folder when its id is given. */
+  threadGetScreenshot: Req<[imageRef: string, sessionId?: string | null], string | null>;
 
   askAsk: Req<[request: AskRequest], { askId: string }>;
   askResolvePending: Req<

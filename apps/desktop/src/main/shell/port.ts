@@ -260,6 +260,8 @@ export interface ScreenSource {
   name: string;
   /** The display the source shows, as the display list names it ("" when unknown). */
   displayId: string;
+  /** A still of the screen, present only when `getScreenSources` was asked for a thumbnail size. */
+  thumbnail?: DisplayStill;
 }
 
 export interface DisplayStill {
@@ -268,8 +270,14 @@ export interface DisplayStill {
   height: number;
 }
 
+export interface ScreenSourcesOptions {
+  /** Each source comes with a still scaled to fit this size (never enlarged). */
+  thumbnailSize?: { width: number; height: number };
+}
+
 export interface ScreenCapture {
-  getScreenSources(): Promise<ScreenSource[]>;
+  /** Every screen the platform can capture; none where it cannot capture at all. */
+  getScreenSources(options?: ScreenSourcesOptions): Promise<ScreenSource[]>;
   /** A still of a whole display at its own size; null when it cannot be captured. */
   captureDisplay(displayId: string): Promise<DisplayStill | null>;
 }

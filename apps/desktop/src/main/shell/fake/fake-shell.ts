@@ -12,7 +12,9 @@ import type {
   Display,
   DisplayMediaGrant,
   DisplayMediaRequest,
+  DisplayStill,
   Rectangle,
+  ScreenSourcesOptions,
   ShellPort,
   ShellWindow,
   ThemeSource,
@@ -33,6 +35,18 @@ export interface FakeShellOptions {
   tray?: boolean;
   secretsAvailable?: boolean;
 }
+
+/** A 1×1 PNG: the still of a display the test gave no bytes for. */
+export const FAKE_SCREEN_PNG: Uint8Array = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+/**
+ * What the fake's screen capture answers: a source per display, each display's still being the
+ * bytes given for its id (else `FAKE_SCREEN_PNG`); no source at all; or a failure.
+ */
+export type FakeScreenAnswer = { stills?: Readonly<Record<string, Uint8Array>> } | 'none' | Error;
 
 export interface RecordedCall {
   windowId: number;
@@ -72,6 +86,10 @@ export interface FakeShell {
   readonly savedDialogs: { title?: string; defaultPath?: string }[];
   suspend(): void;
   resume(): void;
+  /** Screen capture from now on; sources without custom stills at first. */
+  answerScreen(answer: FakeScreenAnswer): void;
+  /** The options of every `getScreenSources` call, in order. */
+  readonly screenRequests: ScreenSourcesOptions[];
   secondInstance(argv: readonly string[], cwd?: string): void;
   setMicrophonePermission(status: 'granted' | 'denied' | 'not-determined'): void;
   /** Asks the display-media handler as a page's request would; null when none is installed. */
@@ -112,6 +130,17 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const dialogAnswers: (string | null)[] = [];
   const savedDialogs: { title?: string; defaultPath?: string }[] = [];
   const power = new EventHub<{ suspend: []; resume: [] }>();
+  let screenAnswer: FakeScreenAnswer = {};
+  const screenRequests: ScreenSourcesOptions[] = [];
+  const stillOf = (display: Display, size?: { width: number; height: number }): DisplayStill => {
+    const png =
+      (typeof screenAnswer === 'object' && !(screenAnswer instanceof Error)
+        ? screenAnswer.stills?.[String(display.id)]
+        : undefined) ?? FAKE_SCREEN_PNG;
+    const { width, height } = display.bounds;
+    const scale = size ? Math.min(1, size.width / width, size.height / height) : 1;
+    return { png: png.slice(), width: Math.round(width * scale), height: Math.round(height * scale) };
+  };
   const updates = new EventHub<UpdateServiceEvents>();
   let displayMediaHandler: Parameters<ShellPort['displayMedia']['setDisplayMediaRequestHandler']>[0] | null =
     null;
@@ -304,13 +333,23 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       askForMicrophone: async () => microphone === 'granted',
     },
     screen: {
-      getScreenSources: async () =>
-        displays.map((display) => ({
+      async getScreenSources(sourcesOptions = {}) {
+        screenRequests.push(structuredClone(sourcesOptions));
+        if (screenAnswer instanceof Error) throw screenAnswer;
+        if (screenAnswer === 'none') return [];
+        const size = sourcesOptions.thumbnailSize;
+        return displays.map((display) => ({
           id: `screen:${display.id}:0`,
           name: display.label,
           displayId: String(display.id),
-        })),
-      captureDisplay: async () => null,
+          ...(size ? { thumbnail: stillOf(display, size) } : {}),
+        }));
+      },
+      async captureDisplay(displayId) {
+        if (screenAnswer instanceof Error) throw screenAnswer;
+        const display = displays.find((candidate) => String(candidate.id) === displayId);
+        return screenAnswer === 'none' || !display ? null : stillOf(display);
+      },
     },
     displayMedia: {
       setDisplayMediaRequestHandler(handler) {
@@ -420,6 +459,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     savedDialogs,
     suspend: () => power.emit('suspend'),
     resume: () => power.emit('resume'),
+    answerScreen(answer) {
+      screenAnswer = answer;
+    },
+    screenRequests,
     secondInstance: (argv, cwd = '/') => lifecycle.emitSecondInstance(argv, cwd),
     setMicrophonePermission: (status) => {
       microphone = status;

@@ -22,12 +22,12 @@ import {
   grantedPermissions,
   idleUpdater,
   noDisplayMedia,
-  noScreenCapture,
   noShortcuts,
   noTray,
   quietPower,
   SCREEN_EXPRESSION,
 } from './web-platform.ts';
+import { createWebScreenCapture } from './web-screen-capture.ts';
 
 export interface WebShellOptions {
   userData: string;
@@ -273,7 +273,16 @@ export function createWebShell(options: WebShellOptions): WebShell {
     shortcuts: noShortcuts,
     external: createExternalOpener(),
     permissions: grantedPermissions,
-    screen: noScreenCapture,
+    screen: createWebScreenCapture({
+      displays,
+      windows: () => windows,
+      evaluate: async (window, expression) => {
+        const driver = drivers.get(window.id);
+        await driver?.queue;
+        if (!driver?.target) throw new Error(`shell: window ${window.id} has no page`);
+        return driver.target.page.evaluate(expression);
+      },
+    }),
     displayMedia: noDisplayMedia,
     power: quietPower,
     updater: idleUpdater,
