@@ -1,0 +1,65 @@
+import { spawn } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withUserData } from '../fake-speech-server/test-support.ts';
+import { createFakeLlamaServer, type FakeLlamaEvent } from './fake-llama-server.ts';
+import { installFakeLlamaServer } from './install-fake-llama-server.ts';
+
+describe('the fake llama-server answers like the real one', () => {
+  it('answers 503 while loading, then 200, and refuses chats until ready', async () => {
+    const events: FakeLlamaEvent[] = [];
+    const server = await createFakeLlamaServer({
+      port: 0,
+      script: { loadMs: 300 },
+      onEvent: (e) => events.push(e),
+    });
+    try {
+      const base = `http://127.0.0.1:${server.port}`;
+      const loading = await fetch(`${base}/health`);
+      expect(loading.status).toBe(503);
+      expect(await loading.json()).toEqual({
+        error: { code: 503, message: 'Loading model', type: 'unavailable_error' },
+      });
+      const early = await fetch(`${base}/v1/chat/completions`, { method: 'POST', body: '{"messages":[]}' });
+      expect(early.status).toBe(503);
+      await early.body?.cancel();
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+      const chat = await fetch(`${base}/v1/chat/completions`, {
+        method: 'POST',
+        body: JSON.stringify({ model: 'm', stream: true, messages: [{ role: 'user', content: 'hi there' }] }),
+      });
+      expect(chat.headers.get('content-type')).toBe('text/event-stream');
+      const text = await chat.text();
+      expect(text.endsWith('data: [DONE]\n\n')).toBe(true);
+      expect(text).toContain('"content":" there"');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the fake llama-server program', () => {
+  let userData: string;
+  let dispose: () => Promise<void>;
+  beforeEach(async () => {
+    ({ userData, dispose } = await withUserData());
+  });
+  afterEach(() => dispose());
+
+  it.each([
+    [['-m', '/m.gguf', '--bogus'], 'error: invalid argument: --bogus'],
+    [['-m', '/m.gguf', '--port'], 'error: expected value for argument: --port'],
+    [['-m', '/m.gguf', '--reasoning', 'maybe'], "error: unknown value for --reasoning: 'maybe'"],
+    [['--port', '1234'], 'error: --model is required'],
+    [['-m', '/nowhere/m.gguf', '--port', '1234'], "failed to open GGUF file '/nowhere/m.gguf'"],
+  ])('refuses the command line %j', async (args, message) => {
+    const fake = await installFakeLlamaServer(userData);
+    const child = spawn(fake.binaryPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => {
+      stderr += String(chunk);
+    });
+    expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(1);
+    expect(stderr).toContain(message);
+  });
+});
