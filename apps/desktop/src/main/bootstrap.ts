@@ -6,6 +6,9 @@ import { DEFAULT_MODEL_HUB_BASE_URL } from '../shared/models/index.ts';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
 import { createAnthropicAdapter } from './ai/anthropic/anthropic-provider.ts';
 import { createGeminiSdkClient } from './ai/gemini/gemini-text-adapter.ts';
+import { llamaBinaryPath } from './ai/local/llama-paths.ts';
+import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts';
+import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
 import { createOpenaiChat } from './ai/openai/openai-provider.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
@@ -28,6 +31,7 @@ import { createProfileStore } from './profiles/profile-store.ts';
 import { registerSettingsIpc } from './settings/register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
+import { nodeEngineFs } from './transcription/engine-system.ts';
 
 export interface BootstrapOptions {
   shell: ShellPort;
@@ -109,6 +113,11 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     }),
   });
 
+  // 5. Local reasoning: one llama-server per request, one request at a time.
+  const resourcesPath = shell.app.getPath('resources');
+  const localReasoning = await registerLocalReasoning({ userData, logger, resourcesPath });
+  shell.app.onWillQuit(() => void localReasoning.stop());
+
   // 6. The profile channels (locked while a session runs, once sessions join).
   registerProfilesIpc({ registry: ipc, store: profiles, isSessionActive: () => false, logger });
 
@@ -121,13 +130,17 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     onInstalled: () => {},
     logger,
     getHubBaseUrl,
-    resourcesPath: shell.app.getPath('resources'),
+    resourcesPath,
   });
   registerLlmModelsIpc({
     ipc,
     userData,
     getLocalReasoningModelId: () => settings.get().answers.localModelId,
     broadcast: pushes.broadcastToAllWindows,
+    isModelInUse: (modelId) => localReasoning.activeModelId() === modelId,
+    isEngineReady: async () =>
+      nodeEngineFs.exists(await llamaBinaryPath(userData, resourcesPath, nodeEngineFs)),
+    isLocalReasoningAvailable: (entry) => computeLocalReasoningAvailable(userData, entry, { resourcesPath }),
     logger,
     getHubBaseUrl,
   });
