@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from './apps/desktop/src/main/shell/web/find-chromium.ts';
-import { chromiumTestArgs } from './test-tools/chromium-args.ts';
+import { chromiumTestArgs, FAKE_MIC_WAV } from './test-tools/chromium-args.ts';
 
 const chromium = findChromium() ?? undefined;
 
@@ -38,7 +38,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: chromium, args: chromiumTestArgs() },
+              launchOptions: { executablePath: chromium, args: chromiumTestArgs(FAKE_MIC_WAV) },
             }),
             instances: [{ browser: 'chromium' }],
           },
