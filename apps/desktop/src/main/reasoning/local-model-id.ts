@@ -1,0 +1,36 @@
+// The local model a request runs: the profile's override when it names a catalogue entry, else the
+// chosen local model when it names one, else the catalogue's first entry.
+import type { AnswerPreferences } from '../../shared/ipc-types/settings.ts';
+import { LLM_CATALOG, llmCatalogEntry } from '../../shared/models/llm-catalog.ts';
+import type { LlmCatalog, ModelEntry } from '../../shared/models/model-entry.ts';
+import { defaultLlmCatalogEntry } from '../ai/local/local-availability.ts';
+
+export { defaultLlmCatalogEntry };
+
+export function localModelIdFor(answers: Pick<AnswerPreferences, 'localModelId'>): string {
+  return answers.localModelId;
+}
+
+/** The catalogue entry a request's local model would be, whether or not it is installed. */
+export function localCatalogEntryFor(
+  profileModelOverride: string | null | undefined,
+  selectedModelId: string | null | undefined,
+  catalog: LlmCatalog = LLM_CATALOG,
+): ModelEntry {
+  const override = typeof profileModelOverride === 'string' ? profileModelOverride.trim() : '';
+  const byOverride = override === '' ? undefined : llmCatalogEntry(override, catalog);
+  if (byOverride) return byOverride;
+  const bySelection =
+    typeof selectedModelId === 'string' && selectedModelId !== ''
+      ? llmCatalogEntry(selectedModelId, catalog)
+      : undefined;
+  return bySelection ?? defaultLlmCatalogEntry(catalog);
+}
+
+export function resolveLocalModelId(
+  profileModelOverride: string | null | undefined,
+  selectedModelId: string | null | undefined,
+  catalog: LlmCatalog = LLM_CATALOG,
+): string {
+  return localCatalogEntryFor(profileModelOverride, selectedModelId, catalog).id;
+}
