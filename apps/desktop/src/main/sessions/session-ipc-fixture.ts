@@ -1,0 +1,154 @@
+// Test support for the session channels: the real session manager over a fresh user-data folder
+// (behind a file system a test can make fail), the channels registered on the fake shell, a page
+// `api` for each of the four windows, and recording stand-ins for the neighbours whose steps a
+// start and a close run. Every step, push and `onChanged` call lands in one ordered log.
+import { type Api, createApi } from '../../bridge/create-api.ts';
+import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
+import type { TranscriptionMode } from '../../shared/ipc-types/settings.ts';
+import { IMPLEMENTED_TRANSCRIPTION_MODES } from '../../shared/settings/settings-fields.ts';
+import { createDigestFixture, type DigestFixture } from '../digest/testing/digest-fixture.ts';
+import { createManagerFixture, type ManagerFixture } from '../digest/testing/manager-fixture.ts';
+import { type BroadcastToAllWindows, createWindowPushes } from '../ipc/broadcast.ts';
+import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
+import { createFakePageTransport, type FakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
+import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
+import type { AppSurface, ShellWindow } from '../shell/port.ts';
+import type { DrainOutcome } from '../transcription/settle-waiters.ts';
+import { type RegisterSessionIpcOptions, registerSessionIpc, type SessionIpc } from './session-ipc.ts';
+import { buildSessionSteps, type SessionNeighbours } from './session-ipc-steps.ts';
+
+export const SURFACES: readonly AppSurface[] = ['main', 'widget', 'panel', 'popover'];
+
+/** What the stand-ins do when they are called; a test changes it before it acts. */
+export interface NeighbourScript {
+  /** The Asks' abort answers this (a promise that never settles hangs it). */
+  askAbort: () => Promise<unknown>;
+  drain: () => Promise<DrainOutcome>;
+  stop: () => Promise<void>;
+  transcriptionStart: () => { engineRunId: string };
+}
+
+export interface SessionIpcRig {
+  fx: DigestFixture;
+  m: ManagerFixture;
+  fake: FakeShell;
+  ipc: IpcRegistry;
+  windows: Record<AppSurface, ShellWindow>;
+  pages: Record<AppSurface, { api: Api; transport: FakePageTransport }>;
+  /** Steps, pushes ("push:<channel>") and `onChanged` calls ("changed:<id or none>"), in order. */
+  log: string[];
+  script: NeighbourScript;
+  session: SessionIpc;
+  /** What `defaultTranscriptionMode` answers; tests may change it. */
+  appMode: { current: TranscriptionMode };
+  /** The "session:changed" payloads a window received, in order. */
+  changesTo(surface: AppSurface): (CurrentSession | null)[];
+  dispose(): void;
+}
+
+export async function createSessionIpcRig(
+  overrides: Partial<RegisterSessionIpcOptions> = {},
+): Promise<SessionIpcRig> {
+  const fx = createDigestFixture();
+  await fx.profiles.createProfile({ name: 'Hiring' });
+  const m = createManagerFixture(fx, { runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }) });
+  const fake = createFakeShell({ platform: 'linux' });
+  const windows = Object.fromEntries(
+    SURFACES.map((surface) => [
+      surface,
+      fake.port.windows.createWindow({ surface, width: 100, height: 100 }),
+    ]),
+  ) as Record<AppSurface, ShellWindow>;
+  const ipc = createIpcRegistry({ bridge: fake.port.bridge, isRailWindow: isRailSurface });
+  const pushes = createWindowPushes({ windows: fake.port.windows });
+  const log: string[] = [];
+  const broadcast = ((key, ...payload) => {
+    log.push(`push:${key}`);
+    pushes.broadcastToAllWindows(key, ...payload);
+  }) as BroadcastToAllWindows;
+
+  const script: NeighbourScript = {
+    askAbort: async () => undefined,
+    drain: async () => ({ settled: true, pending: 0 }),
+    stop: async () => undefined,
+    transcriptionStart: () => ({ engineRunId: '0123456789abcdef' }),
+  };
+  const step = (name: string) => log.push(name);
+  const neighbours: SessionNeighbours = {
+    railController: { apply: () => step('rail.apply') },
+    capture: {
+      sessionStarted: () => step('display.clear'),
+      sessionClosed: () => step('display.clear'),
+    },
+    transcription: {
+      start: () => {
+        step('transcription.start');
+        return script.transcriptionStart();
+      },
+      drain: (timeoutMs) => {
+        step(`transcription.drain:${timeoutMs}`);
+        return script.drain();
+      },
+      stop: () => {
+        // The session manager has not closed the session yet when the run stops.
+        step(`transcription.stop${m.manager.isSessionActive() ? '' : ' (too late)'}`);
+        return script.stop();
+      },
+    },
+    router: {
+      onSessionStarted: () => step('router.started'),
+      onSessionClosed: () => step('router.closed'),
+    },
+    liveRecap: { abortAll: () => step('recap.abort') },
+    asks: {
+      abortAll: (options) => {
+        step(`asks.abort:${options?.waitMs}`);
+        return script.askAbort();
+      },
+    },
+    popover: { close: (reason) => step(`popover.close:${reason}`) },
+  };
+  const appMode = { current: 'local-parakeet' as TranscriptionMode };
+
+  const session = registerSessionIpc({
+    ipc,
+    broadcast,
+    sessionManager: m.manager,
+    store: fx.store,
+    eventLogs: fx.eventLogs,
+    ...buildSessionSteps(neighbours),
+    onChanged: (current) => step(`changed:${current?.sessionId ?? 'none'}`),
+    transcriptionModeAvailable: (mode) => IMPLEMENTED_TRANSCRIPTION_MODES.includes(mode),
+    defaultTranscriptionMode: () => appMode.current,
+    logger: fx.logger,
+    now: fx.timers.now,
+    timers: { setTimer: fx.timers.setTimeout, clearTimer: fx.timers.clearTimeout },
+    ...overrides,
+  });
+
+  const pages = Object.fromEntries(
+    SURFACES.map((surface) => {
+      const transport = createFakePageTransport(fake, windows[surface]);
+      return [surface, { api: createApi(transport), transport }];
+    }),
+  ) as SessionIpcRig['pages'];
+
+  return {
+    fx,
+    m,
+    fake,
+    ipc,
+    windows,
+    pages,
+    log,
+    script,
+    session,
+    appMode,
+    changesTo: (surface) =>
+      fake
+        .pushesTo(windows[surface])
+        .filter((push) => push.channel === 'session:changed')
+        .map((push) => push.args[0] as CurrentSession | null),
+    dispose: () => fx.dispose(),
+  };
+}
