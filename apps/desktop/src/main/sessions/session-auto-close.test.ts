@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
-import type { GapEvent, SessionEvent } from '../../shared/session-events.ts';
+import type { GapEvent } from '../../shared/session-events.ts';
 import { DEFAULT_SESSION_SETTINGS } from '../digest/testing/manager-fixture.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
@@ -312,7 +312,7 @@ describe('automatic closing over the session channels', () => {
     rig.fake.resume();
     await waitUntil(() => rig.m.manager.getCurrentSession() === null, 'the automatic close');
     await waitUntil(() => rig.log.includes('router.closed'), 'the closed steps');
-    const events: SessionEvent[] = await rig.pages.main.api.session.getEvents(sessionId);
+    const events = await rig.pages.main.api.session.getEvents(sessionId);
     expect(events.filter((event) => event.kind === 'gap')).toEqual([
       gap('mic', expect.any(Number) as never, AUTO_CLOSE_SLEEP_MS + 5 * MINUTE),
       gap('system', expect.any(Number) as never, AUTO_CLOSE_SLEEP_MS + 5 * MINUTE),

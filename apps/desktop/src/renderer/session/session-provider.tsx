@@ -1,0 +1,99 @@
+// The current session as every window's views see it, with start, continue and close. The session
+// lives in the main process; this context follows it through "session:changed" and shows the
+// message of the last failed request until the next one.
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type { Api } from '../../bridge/create-api.ts';
+import type { ContinueSessionResult, CurrentSession } from '../../shared/ipc-types/sessions.ts';
+import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
+
+export type SessionApi = Pick<Api['session'], 'getCurrent' | 'start' | 'close' | 'continue' | 'onChanged'>;
+
+export interface SessionContextValue {
+  currentSession: CurrentSession | null;
+  start(profileSlug: string, settings?: SessionSettings): Promise<void>;
+  /** The main process's answer, or null after a failure (then `error` holds its message). */
+  continueCall(sessionId: string): Promise<ContinueSessionResult | null>;
+  close(): Promise<void>;
+  /** The message of the last failed start, continue or close. */
+  error: string | null;
+}
+
+const SessionContext = createContext<SessionContextValue | null>(null);
+
+const messageOf = (failure: unknown): string =>
+  failure instanceof Error ? failure.message : String(failure);
+
+export function SessionProvider({ children, api }: { children: ReactNode; api?: SessionApi }) {
+  const session = api ?? window.api.session;
+  const [currentSession, setCurrentSession] = useState<CurrentSession | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    // A push that arrives before the first answer is newer than that answer.
+    let pushed = false;
+    const stop = session.onChanged((next) => {
+      pushed = true;
+      setCurrentSession(next);
+    });
+    session.getCurrent().then(
+      (current) => {
+        if (active && !pushed) setCurrentSession(current);
+      },
+      () => {},
+    );
+    return () => {
+      active = false;
+      stop();
+    };
+  }, [session]);
+
+  const start = useCallback(
+    async (profileSlug: string, settings?: SessionSettings) => {
+      setError(null);
+      try {
+        // The new session arrives on "session:changed".
+        await (settings === undefined ? session.start(profileSlug) : session.start(profileSlug, settings));
+      } catch (failure) {
+        setError(messageOf(failure));
+      }
+    },
+    [session],
+  );
+
+  const continueCall = useCallback(
+    async (sessionId: string) => {
+      setError(null);
+      try {
+        return await session.continue(sessionId);
+      } catch (failure) {
+        setError(messageOf(failure));
+        return null;
+      }
+    },
+    [session],
+  );
+
+  const close = useCallback(async () => {
+    setError(null);
+    try {
+      await session.close();
+      // The views leave the session at once, without waiting for the push.
+      setCurrentSession(null);
+    } catch (failure) {
+      setError(messageOf(failure));
+    }
+  }, [session]);
+
+  const value = useMemo(
+    () => ({ currentSession, start, continueCall, close, error }),
+    [currentSession, start, continueCall, close, error],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): SessionContextValue {
+  const value = useContext(SessionContext);
+  if (value === null) throw new Error('useSession must be used within <SessionProvider>');
+  return value;
+}
