@@ -1,0 +1,233 @@
+// The "ask" channels of the main process: a window starts a run and gets its id at once, the run
+// streams in the background to the windows, and the person can cancel it or answer its pause.
+// Each run is bound to the session current when it started, so nothing it writes can land in a
+// later session; a run that ends without an answer leaves a failure row in that session's log.
+import { randomBytes as nodeRandomBytes } from 'node:crypto';
+import type { AskStreamEvent } from '../../shared/ipc-types/answers.ts';
+import type { AskOutcome, SessionEvent } from '../../shared/session-events.ts';
+import { expects } from '../ipc/arg-checks.ts';
+import type { WindowPushes } from '../ipc/broadcast.ts';
+import type { IpcRegistry } from '../ipc/ipc-registry.ts';
+import type { Logger } from '../log/log-types.ts';
+import { outcomeFor } from '../reasoning/ask/ask-outcome.ts';
+import type { AskSessionDeps } from '../reasoning/ask/ask-session-deps.ts';
+import { runAsk as defaultRunAsk } from '../reasoning/ask/run-ask.ts';
+import { effectiveAction } from '../reasoning/ask/source-policy.ts';
+import type { SessionEventLog } from '../sessions/event-log.ts';
+import type { BoundSession } from '../sessions/session-manager.ts';
+import type { ShellWindow, Unsubscribe } from '../shell/port.ts';
+import {
+  ASK_REQUEST_EXPECTS,
+  CANCEL_EXPECTS,
+  type CheckedAskRequest,
+  isCancelRequest,
+  isPendingResolution,
+  isValidAskRequest,
+  RESOLVE_PENDING_EXPECTS,
+  toCheckedAskRequest,
+} from './ask-request-checks.ts';
+import { type BatchTimers, createAskStreamSender } from './ask-stream-sender.ts';
+import {
+  buildContextPreparation,
+  type PendingDecisions,
+  type PreparationTranscription,
+} from './context-preparation.ts';
+import { hexId } from './random-id.ts';
+
+export const ABORT_ALL_WAIT_MS = 1000;
+export const ASK_UNEXPECTED_MESSAGE = 'Something went wrong while answering. Try again.';
+
+export type AskRunner = (
+  request: CheckedAskRequest,
+  deps: AskSessionDeps,
+  askId: string,
+  signal: AbortSignal,
+) => AsyncIterable<AskStreamEvent>;
+
+export interface RegisterAskIpcOptions {
+  ipc: IpcRegistry;
+  pushes: Pick<WindowPushes, 'safeBroadcast' | 'sendToWindow' | 'broadcastToAllWindows'>;
+  /** The run dependencies; their log and folder serve only when `bindSessionLog` is absent. */
+  askSessionDeps: AskSessionDeps;
+  transcription?: PreparationTranscription;
+  /** The panel window, or none once it is destroyed. */
+  getPanelWindow(): ShellWindow | null | undefined;
+  /** The current session's log and folder, bound for good. */
+  bindSessionLog?(): BoundSession;
+  /** What the rail's Ask button does. */
+  onRunAboutTheCall?(): void;
+  logger: Logger;
+  /** `runAsk` when absent. */
+  runAsk?: AskRunner;
+  /** Epoch ms; the system clock when absent. */
+  now?(): number;
+  /** Secure random bytes for ask and flush ids; node:crypto when absent. */
+  randomBytes?(size: number): Uint8Array;
+  /** The batch and wait timers; the system's when absent. */
+  timers?: BatchTimers;
+}
+
+export interface AskIpc {
+  /** Aborts every run as "session-closed" and waits until they end, at most `waitMs`. */
+  abortAll(options?: { waitMs?: number }): Promise<void>;
+  broadcastAskAboutTheCall(): void;
+  broadcastAnalyzeScreen(): void;
+  dispose: Unsubscribe;
+}
+
+const systemTimers: BatchTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
+  const { ipc, pushes, askSessionDeps, logger } = options;
+  const runAsk = options.runAsk ?? defaultRunAsk;
+  const now = options.now ?? Date.now;
+  const randomBytes = options.randomBytes ?? ((size: number) => new Uint8Array(nodeRandomBytes(size)));
+  const timers = options.timers ?? systemTimers;
+  const newId = () => hexId(randomBytes);
+
+  const decisions: PendingDecisions = new Map();
+  const controllers = new Map<string, AbortController>();
+  const inFlight = new Set<Promise<void>>();
+  const prepareContext = buildContextPreparation(options.transcription, decisions, {
+    now,
+    newRequestId: newId,
+  });
+
+  const bind = (): BoundSession =>
+    options.bindSessionLog
+      ? options.bindSessionLog()
+      : { eventLog: askSessionDeps.eventLog, getSessionDir: () => askSessionDeps.getSessionDir() };
+
+  async function runAndBroadcast(request: CheckedAskRequest, askId: string): Promise<void> {
+    const action = effectiveAction(request);
+    const controller = new AbortController();
+    controllers.set(askId, controller);
+    const bound = bind();
+    let rowWritten = false;
+    const eventLog: SessionEventLog = {
+      async append(event: SessionEvent) {
+        await bound.eventLog.append(event);
+        rowWritten = true;
+        pushes.broadcastToAllWindows('threadEventAppended', event);
+      },
+      readAll: () => bound.eventLog.readAll(),
+    };
+    const { prepareContext: _unused, ...shared } = askSessionDeps;
+    const deps: AskSessionDeps = {
+      ...shared,
+      eventLog,
+      getSessionDir: () => bound.getSessionDir(),
+      ...(prepareContext !== undefined && { prepareContext }),
+    };
+    const sender = createAskStreamSender({
+      askId,
+      safeBroadcast: pushes.safeBroadcast,
+      getPanelWindow: options.getPanelWindow,
+      timers,
+      logger,
+    });
+    let outcome: AskOutcome | null = null;
+    const fail = (error: unknown) => {
+      logger.logError('ask.ipc:runAndBroadcast', error, { askId });
+      if (sender.terminalSent) return;
+      const phase = sender.anySent ? 'answer' : 'request';
+      sender.send({ type: 'error', message: ASK_UNEXPECTED_MESSAGE });
+      outcome = { kind: 'error', phase };
+    };
+    try {
+      for await (const event of runAsk(request, deps, askId, controller.signal)) {
+        sender.send(event);
+        outcome = outcomeFor(event) ?? outcome;
+      }
+      // A run must end with a terminal event; without one the windows would wait for ever.
+      if (!sender.terminalSent) fail(new Error('ask-ipc: the run ended without a terminal event'));
+    } catch (error) {
+      fail(error);
+    } finally {
+      sender.flush();
+      controllers.delete(askId);
+      decisions.delete(askId);
+    }
+    if (outcome === null || action === 'explain' || rowWritten) return;
+    const row: SessionEvent = {
+      t: now(),
+      kind: 'ask',
+      askId,
+      action,
+      question: request.question,
+      answer: '',
+      outcome,
+    };
+    try {
+      await eventLog.append(row);
+    } catch (error) {
+      // The run's session is no longer current: its row has nowhere to go.
+      logger.logError('ask.ipc:runAndBroadcast:outcome', error, { askId });
+    }
+  }
+
+  const undo = [
+    ipc.handle(
+      'askAsk',
+      expects(ASK_REQUEST_EXPECTS, ([request]) => isValidAskRequest(request)),
+      (_sender, request) => {
+        const checked = toCheckedAskRequest(request);
+        const askId = newId();
+        const task = runAndBroadcast(checked, askId).catch((error) => {
+          logger.logError('ask.ipc:runAndBroadcast:unhandled', error, { askId });
+        });
+        inFlight.add(task);
+        void task.finally(() => inFlight.delete(task));
+        return { askId };
+      },
+    ),
+    ipc.handle(
+      'askResolvePending',
+      expects(RESOLVE_PENDING_EXPECTS, ([input]) => isPendingResolution(input)),
+      (_sender, { askId, decision }) => {
+        decisions.get(askId)?.(decision);
+        return undefined;
+      },
+    ),
+    ipc.handle(
+      'askCancel',
+      expects(CANCEL_EXPECTS, ([input]) => isCancelRequest(input)),
+      (_sender, { askId }) => {
+        controllers.get(askId)?.abort('user');
+        return undefined;
+      },
+    ),
+    ipc.handle('askRunAboutTheCall', () => {
+      options.onRunAboutTheCall?.();
+      return undefined;
+    }),
+  ];
+
+  return {
+    async abortAll({ waitMs = ABORT_ALL_WAIT_MS } = {}) {
+      for (const controller of controllers.values()) controller.abort('session-closed');
+      if (inFlight.size === 0) return;
+      let timer: unknown;
+      const capped = new Promise<void>((resolve) => {
+        timer = timers.setTimeout(resolve, waitMs);
+      });
+      try {
+        await Promise.race([Promise.allSettled([...inFlight]), capped]);
+      } finally {
+        timers.clearTimeout(timer);
+      }
+    },
+    broadcastAskAboutTheCall() {
+      pushes.sendToWindow(options.getPanelWindow(), 'askAboutTheCall');
+    },
+    broadcastAnalyzeScreen() {
+      pushes.sendToWindow(options.getPanelWindow(), 'askAnalyzeScreen');
+    },
+    dispose() {
+      for (const step of undo) step();
+    },
+  };
+}
