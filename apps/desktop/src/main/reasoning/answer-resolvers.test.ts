@@ -1,0 +1,198 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { collectProviderResponse } from '@nuvra/overlay-core/provider-port';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeVendorServer } from '../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
+import { openaiStream, startFakeOpenai } from '../../../../../test-tools/fake-vendors/openai-responses.ts';
+import type { AnswerPreferences, SessionSettings } from '../../shared/ipc-types/settings.ts';
+import { DEFAULT_LLM_MODEL_ID, LLM_CATALOG, llmCatalogEntry } from '../../shared/models/index.ts';
+import { llamaBinaryPath, llamaModelPath } from '../ai/local/llama-paths.ts';
+import { createOpenaiChat, createOpenaiProvider } from '../ai/openai/openai-provider.ts';
+import {
+  buildAskProviderResolver,
+  buildRecapProviderResolver,
+  createResolveProviderWithAnswers,
+} from './answer-resolvers.ts';
+import { LOCAL_MISSING_MESSAGE } from './reasoning-messages.ts';
+import type { ProviderProfile, ResolveProviderWithAnswers } from './resolved-provider.ts';
+import {
+  answersFor,
+  KEYS,
+  LOCAL_SLOT,
+  listLogger,
+  recordingEngines,
+  storedKeys,
+} from './testing/resolution-fixture.ts';
+
+const PROFILE: ProviderProfile = { slug: 'sales-calls', confidential: false };
+const SECOND_LOCAL = LLM_CATALOG.models[1]?.id as string;
+
+let userData: string;
+beforeEach(() => {
+  userData = mkdtempSync(join(tmpdir(), 'nuvra-resolution-'));
+});
+afterEach(() => rmSync(userData, { recursive: true, force: true }));
+
+function touch(path: string) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, '');
+}
+
+async function installLocal(modelId: string) {
+  touch(llamaModelPath(userData, llmCatalogEntry(modelId)?.file as string));
+  touch(await llamaBinaryPath(userData, null, { exists: async () => false }));
+}
+
+function resolution(extra: Partial<Parameters<typeof createResolveProviderWithAnswers>[0]> = {}) {
+  return createResolveProviderWithAnswers({
+    userData,
+    credentialsStore: storedKeys({ gemini: true, openai: true, anthropic: true }),
+    searchProfileNotes: async () => ({ query: '', matches: [] }),
+    localReasoningPort: LOCAL_SLOT,
+    logger: listLogger(),
+    engines: recordingEngines().engines,
+    ...extra,
+  });
+}
+
+describe('resolveProviderWithAnswers', () => {
+  it('finds the local engine available once the model file and the server executable are on disk', async () => {
+    const resolve = resolution();
+    expect(await resolve(PROFILE, answersFor('LOCAL'))).toMatchObject({
+      ok: false,
+      reason: LOCAL_MISSING_MESSAGE,
+    });
+    await installLocal(DEFAULT_LLM_MODEL_ID);
+    expect(await resolve(PROFILE, answersFor('LOCAL'))).toMatchObject({
+      ok: true,
+      port: LOCAL_SLOT,
+      modelId: DEFAULT_LLM_MODEL_ID,
+    });
+  });
+
+  it('judges availability by the model the profile overrides, not the selected one', async () => {
+    await installLocal(DEFAULT_LLM_MODEL_ID);
+    const resolve = resolution();
+    expect(await resolve({ ...PROFILE, model: SECOND_LOCAL }, answersFor('LOCAL'))).toMatchObject({
+      ok: false,
+      reason: LOCAL_MISSING_MESSAGE,
+    });
+    // The same missing model keeps a confidential profile off every cloud vendor.
+    expect(
+      await resolve({ ...PROFILE, model: SECOND_LOCAL, confidential: true }, answersFor('GEMINI')),
+    ).toMatchObject({
+      ok: false,
+      reasoningMode: 'local-llama',
+    });
+  });
+});
+
+describe('the resolvers of each run', () => {
+  function recorder(): {
+    resolve: ResolveProviderWithAnswers;
+    calls: [ProviderProfile, AnswerPreferences][];
+  } {
+    const calls: [ProviderProfile, AnswerPreferences][] = [];
+    return {
+      calls,
+      resolve: async (profile, answers) => {
+        calls.push([profile, answers]);
+        return { ok: false, reason: 'recorded', reasoningMode: 'local-llama' };
+      },
+    };
+  }
+
+  it('keeps an Ask on the answers its session recorded, after the global ones changed', async () => {
+    let global = answersFor('GEMINI');
+    let session: { settings: SessionSettings } | null = {
+      settings: {
+        audioMode: 'microphone',
+        captureDisplayId: null,
+        transcriptionMode: 'local-parakeet',
+        answers: answersFor('OPENAI'),
+        saveCallAudio: false,
+      },
+    };
+    const { resolve, calls } = recorder();
+    const askResolver = buildAskProviderResolver({
+      getCurrentSession: () => session,
+      getGlobalAnswers: () => global,
+      resolveProviderWithAnswers: resolve,
+    });
+    global = answersFor('ANTHROPIC');
+    await askResolver({ ...PROFILE, notesTool: true });
+    session = null;
+    await askResolver(PROFILE);
+    expect(calls.map(([profile, answers]) => [profile.notesTool, answers.vendor])).toEqual([
+      [true, 'OPENAI'],
+      [undefined, 'ANTHROPIC'],
+    ]);
+  });
+
+  it('lays the recap choice over the current global answers and never offers the notes tool', async () => {
+    let global = answersFor('LOCAL', {
+      recap: { tier: 'BYOK', vendor: 'ANTHROPIC', modelId: 'claude-sonnet-5-5' },
+    });
+    const { resolve, calls } = recorder();
+    const recapResolver = buildRecapProviderResolver({
+      getGlobalAnswers: () => global,
+      resolveProviderWithAnswers: resolve,
+    });
+    await recapResolver({ ...PROFILE, notesTool: true });
+    global = answersFor('GEMINI');
+    await recapResolver(PROFILE);
+    expect(calls.map(([profile, answers]) => [profile.notesTool, answers.tier, answers.vendor])).toEqual([
+      [false, 'BYOK', 'ANTHROPIC'],
+      [false, 'BYOK', 'GEMINI'],
+    ]);
+  });
+});
+
+describe('an own-key engine as resolved, against the fake OpenAI server', () => {
+  let server: FakeVendorServer;
+  beforeEach(async () => {
+    server = await startFakeOpenai();
+  });
+  afterEach(() => server.close());
+
+  it('sends the stored key and the profile override, and offers the notes tool only with profile material', async () => {
+    const resolve = resolution({
+      engines: {
+        createOpenaiProvider: (config) =>
+          createOpenaiProvider({
+            ...config,
+            createAdapter: (model) => createOpenaiChat(model, config.apiKey, { baseURL: `${server.url}/v1` }),
+          }),
+      },
+    });
+    for (const notesTool of [true, false]) {
+      server.enqueue(openaiStream({ model: 'gpt-6.1-sol-preview', text: ['Hi.'] }));
+      const resolved = await resolve(
+        { ...PROFILE, model: 'gpt-6.1-sol-preview', notesTool },
+        answersFor('OPENAI'),
+      );
+      if (!resolved.ok) throw new Error(resolved.reason);
+      const response = await collectProviderResponse(
+        resolved.port.sendToProvider({
+          model: resolved.modelId,
+          systemPrompt: 'S',
+          messages: [{ role: 'user', content: 'Q' }],
+        }),
+      );
+      expect(response.text).toBe('Hi.');
+    }
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${KEYS.openai}`,
+      `Bearer ${KEYS.openai}`,
+    ]);
+    expect(server.requests.map((request) => request.model)).toEqual([
+      'gpt-6.1-sol-preview',
+      'gpt-6.1-sol-preview',
+    ]);
+    const toolNames = server.requests.map((request) =>
+      ((request.body as { tools?: { name: string }[] }).tools ?? []).map((tool) => tool.name),
+    );
+    expect(toolNames).toEqual([['searchProfileNotes'], []]);
+  });
+});
