@@ -1,6 +1,6 @@
 // A call as the recap sees it: numbered transcript lines with the review's corrections, the
 // questions asked to Nuvra as numbered markers, and the token estimate that plans the requests.
-import type { AskEvent, SessionEvent, Speaker, SpeechEvent } from '../ipc-types/sessions.ts';
+import type { AskEvent, SessionEvent, Speaker, SpeechEvent } from '../session-events.ts';
 
 /** One numbered transcript line. */
 export interface RecapSegment {
