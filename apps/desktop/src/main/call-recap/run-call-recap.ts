@@ -20,6 +20,7 @@ import {
   callRecapStateOf,
   completedState,
   countedState,
+  coveredParts,
   failedState,
   noSpeechState,
   refundedState,
@@ -32,7 +33,6 @@ import {
 } from '../../shared/call-recap/recap-segments.ts';
 import type { CallRecapOutcome, CallRecapState, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
-import { sessionParts } from '../../shared/sessions/session-parts.ts';
 import { type DeadlineTimers, withDeadlines } from '../digest/with-deadlines.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
@@ -203,7 +203,7 @@ export async function runCallRecap(
     version,
     createdAt,
     engine: { tier: resolution.engine.tier, vendor: resolution.engine.vendor, modelId },
-    coversParts: sessionParts(covered).map((part) => part.index),
+    coversParts: coveredParts(covered),
     segmentKeys,
     markerKeys,
     body: generated.body,

@@ -1,6 +1,7 @@
 // The call recap's state in session.json (`recap`) and its changes, as pure functions. Every
 // change keeps `latestVersion` and `completedAt` except the one that writes a newer version.
-import type { CallRecapState } from '../ipc-types/sessions.ts';
+import type { CallRecapState, SessionMetadata } from '../ipc-types/sessions.ts';
+import { sessionParts } from '../sessions/session-parts.ts';
 import { CALL_RECAP_INTERRUPTED_MESSAGE, CALL_RECAP_MAX_ATTEMPTS } from './call-recap-constants.ts';
 
 export type CallRecapStatus = CallRecapState['status'];
@@ -42,6 +43,11 @@ export function callRecapStateOf(record: { recap?: unknown }): CallRecapState {
   }
   if (typeof fields.lastError === 'string') state.lastError = fields.lastError;
   return state;
+}
+
+/** The indexes of the call's parts, the one index 0 for a call never continued. */
+export function coveredParts(record: Pick<SessionMetadata, 'startedAt' | 'endedAt' | 'parts'>): number[] {
+  return sessionParts(record).map((part) => part.index);
 }
 
 export const isAwaitingRun = (state: CallRecapState): boolean =>
