@@ -28,10 +28,15 @@ import { registerTranscriptionModelIpc } from './model-downloads/transcription-m
 import { registerProfilesIpc } from './profiles/profile-channels.ts';
 import { prepareProfiles } from './profiles/profile-startup.ts';
 import { createProfileStore } from './profiles/profile-store.ts';
+import { createResolveProviderWithAnswers } from './reasoning/answer-resolvers.ts';
+import { createEventLogFiles } from './sessions/event-log.ts';
 import { registerSettingsIpc } from './settings/register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
+import { registerQuitSteps } from './startup/quit-steps.ts';
+import { startSessionChannels, startSessionCore, startSessionLifecycle } from './startup/session-services.ts';
 import { nodeEngineFs } from './transcription/engine-system.ts';
+import type { TranscriptionService } from './transcription/transcription-service.ts';
 
 export interface BootstrapOptions {
   shell: ShellPort;
@@ -58,6 +63,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // One of each per process: their per-file queues only guard writes that go through them.
   const fs = createNodeFileSystem();
   const files = createRevisionedFiles({ fs });
+  const eventLogs = createEventLogFiles({ fs, now: Date.now });
 
   // The channels' registry and the pushes every service sends through.
   const ipc = createIpcRegistry({ bridge: shell.bridge, isRailWindow: isRailSurface });
@@ -65,6 +71,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     windows: shell.windows,
     onSendFailed: (error, window) => logger.logError('ipc:push', error, { surface: window.surface }),
   });
+
+  const shared = { shell, ipc, pushes, logger, fs, files, eventLogs, userData };
+  const currentSession = () => sessions?.manager.getCurrentSession() ?? null;
+  let transcription: TranscriptionService | null = null;
 
   // 3. The settings store with the platform's default shortcuts.
   const settings = createSettingsStore({
@@ -88,7 +98,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     displays: shell.displays,
     screen: shell.screen,
     sessionDisplay: createSessionDisplay(),
-    getSessionCaptureDisplayId: () => null,
+    getSessionCaptureDisplayId: () => currentSession()?.settings.captureDisplayId ?? null,
     getSettingsCaptureDisplayId: () => settings.get().captureDisplayId,
   });
   registerCaptureIpc(ipc, captureSources);
@@ -116,18 +126,33 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // 5. Local reasoning: one llama-server per request, one request at a time.
   const resourcesPath = shell.app.getPath('resources');
   const localReasoning = await registerLocalReasoning({ userData, logger, resourcesPath });
-  shell.app.onWillQuit(() => void localReasoning.stop());
+  const resolveProviderWithAnswers = createResolveProviderWithAnswers({
+    userData,
+    credentialsStore: credentials,
+    searchProfileNotes: profiles.searchProfileNotes,
+    localReasoningPort: localReasoning.port,
+    resourcesPath,
+    logger,
+  });
+
+  // 6. The session store and manager: a session a crash left open is closed, digests resume.
+  const sessions = startSessionCore({ ...shared, settings, profiles, resolveProviderWithAnswers });
 
   // 6. The profile channels (locked while a session runs, once sessions join).
-  registerProfilesIpc({ registry: ipc, store: profiles, isSessionActive: () => false, logger });
+  registerProfilesIpc({
+    registry: ipc,
+    store: profiles,
+    isSessionActive: () => sessions.manager.isSessionActive(),
+    logger,
+  });
 
   // 8. The local-model and speech-model channels.
   const getHubBaseUrl = () => DEFAULT_MODEL_HUB_BASE_URL;
-  registerTranscriptionModelIpc({
+  const speechModel = registerTranscriptionModelIpc({
     ipc,
     userData,
     broadcast: pushes.broadcastToAllWindows,
-    onInstalled: () => {},
+    onInstalled: () => void transcription?.retryIfDown('model-missing'),
     logger,
     getHubBaseUrl,
     resourcesPath,
@@ -144,6 +169,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     logger,
     getHubBaseUrl,
   });
+
+  // The meeting, review, checklist and thread channels; the transcription service; power events.
+  const sessionChannels = startSessionChannels({
+    ...shared,
+    core: sessions,
+    profiles,
+    settings,
+    captureSources,
+    speechModel,
+    resourcesPath,
+  });
+  transcription = sessionChannels.transcription;
 
   // 9. The windows: created hidden; the main window comes forward once it has drawn.
   const windows = {} as Record<AppSurface, ShellWindow>;
@@ -164,6 +201,28 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     screen: shell.screen,
     getPreferredDisplayId: () => captureSources.effectiveDisplayId(),
     logger,
+  });
+
+  // Session auto-close and the session channels, with the start and close steps of each neighbour.
+  const lifecycle = startSessionLifecycle({
+    ...shared,
+    core: sessions,
+    thread: sessionChannels.thread,
+    settings,
+    neighbours: { capture: captureSources, transcription: sessionChannels.transcription },
+  });
+
+  // The coordinated quit.
+  registerQuitSteps({
+    app: shell.app,
+    logger,
+    steps: [
+      { name: 'digests', run: () => sessions.manager.abortDigests() },
+      { name: 'call-recaps', run: () => sessions.recaps.abortAll() },
+      { name: 'session', run: () => lifecycle.closeCurrent('quit') },
+      { name: 'transcription', run: () => sessionChannels.transcription.stop({ awaitChild: true }) },
+      { name: 'local-reasoning', run: () => localReasoning.stop() },
+    ],
   });
 
   // A later launch brings the running one to the front.

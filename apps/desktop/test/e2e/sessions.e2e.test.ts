@@ -1,0 +1,119 @@
+// A session through real pages: started in one window, followed by all, a screenshot taken into
+// it, closed into a transcript; and a session a killed process left open is closed at the next
+// launch.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { launchApp, untilShown } from './harness.ts';
+
+const follow = `(() => { globalThis.changes = []; window.api.session.onChanged((s) => globalThis.changes.push(s ? s.sessionId : null)); return true; })()`;
+
+describe('a session over the bridge', () => {
+  it('starts in one window, is followed by every window, takes a screenshot and closes into a transcript', async () => {
+    const app = launchApp();
+    try {
+      await app.started;
+      await untilShown(app);
+      for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
+        await app.evaluate(surface, follow);
+      const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
+      const started = await app.evaluate<{ sessionId: string }>(
+        'main',
+        `window.api.session.start(${JSON.stringify(profile?.slug)})`,
+      );
+      const id = started.sessionId;
+      for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+        await expect.poll(() => app.evaluate(surface, 'globalThis.changes')).toEqual([id]);
+      }
+      expect(await app.evaluate('panel', 'window.api.profiles.isLocked()')).toBe(true);
+      expect(
+        await app.evaluate<string>(
+          'main',
+          `window.api.session.start(${JSON.stringify(profile?.slug)}).then(() => 'started', (e) => e.message)`,
+        ),
+      ).not.toBe('started');
+
+      const order = await app.evaluate<string[]>(
+        'panel',
+        `(async () => {
+          const seen = [];
+          const a = window.api.thread.onEventAppended((e) => seen.push('appended:' + e.kind));
+          const b = window.api.thread.onScreenshotCaptured(() => seen.push('captured'));
+          const answer = await window.api.thread.captureScreenshot();
+          await new Promise((done) => setTimeout(done, 200));
+          a(); b();
+          return [answer === null ? 'none' : 'shot', ...seen];
+        })()`,
+      );
+      const dir = join(app.userData, 'sessions', id);
+      expect(order[0]).toBe('shot');
+      expect(order.slice(1)).toEqual(['appended:screen', 'captured']);
+      expect(
+        readdirSync(join(dir, 'screenshots')).some((f) => /^screenshot-\d+-[0-9a-f]{8}\.png$/.test(f)),
+      ).toBe(true);
+      expect(await app.evaluate('panel', `window.api.thread.getScreenshot('../session.json')`)).toBeNull();
+
+      const closed = await app.evaluate<{ before: unknown; current: unknown }>(
+        'main',
+        `(async () => { await window.api.session.close(); return { before: globalThis.changes.at(-1), current: await window.api.session.getCurrent() }; })()`,
+      );
+      expect(closed).toEqual({ before: null, current: null });
+      const record = JSON.parse(readFileSync(join(dir, 'session.json'), 'utf8'));
+      expect(typeof record.endedAt === 'number' || typeof record.endedAt === 'string').toBe(true);
+      expect(existsSync(join(dir, 'transcript.md'))).toBe(true);
+      expect(await app.evaluate('main', 'window.api.profiles.isLocked()')).toBe(false);
+      expect(await app.stop()).toBe(0);
+    } finally {
+      if (app.child.exitCode === null) app.child.kill('SIGKILL');
+    }
+  });
+
+  it('refuses a transcription mode that is not built, with its message', async () => {
+    const app = launchApp();
+    try {
+      await app.started;
+      const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
+      const settings = await app.evaluate<Record<string, unknown>>('main', 'window.api.settings.get()');
+      const message = await app.evaluate<string>(
+        'main',
+        `window.api.session.start(${JSON.stringify(profile?.slug)}, ${JSON.stringify({
+          audioMode: settings.audioMode,
+          transcriptionMode: 'gemini-live',
+          answers: settings.answers,
+        })}).then(() => 'started', (e) => e.message)`,
+      );
+      expect(message).not.toBe('started');
+      expect(existsSync(join(app.userData, 'sessions'))).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('closes a session a killed process left open, at the next launch', async () => {
+    const first = launchApp();
+    await first.started;
+    const [profile] = await first.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
+    const { sessionId } = await first.evaluate<{ sessionId: string }>(
+      'main',
+      `window.api.session.start(${JSON.stringify(profile?.slug)})`,
+    );
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const dir = join(first.userData, 'sessions', sessionId);
+    expect(JSON.parse(readFileSync(join(dir, 'session.json'), 'utf8')).endedAt ?? null).toBeNull();
+
+    const next = launchApp({ userData: first.userData });
+    try {
+      await next.started;
+      await expect
+        .poll(() => JSON.parse(readFileSync(join(dir, 'session.json'), 'utf8')).endedAt ?? null, {
+          timeout: 10_000,
+        })
+        .not.toBeNull();
+      await expect.poll(() => existsSync(join(dir, 'transcript.md')), { timeout: 10_000 }).toBe(true);
+      expect(await next.evaluate('main', 'window.api.session.getCurrent()')).toBeNull();
+    } finally {
+      await next.stop();
+    }
+  });
+});
