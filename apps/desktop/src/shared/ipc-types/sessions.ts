@@ -1,136 +1,28 @@
 // Records of sessions as they cross the bridge: the events of a session's log, session.json,
 // the running session, digests, the session checklist, the review and the call recap.
-import type { CaptureChannel } from './capture.ts';
+import type { AskActionKind } from '../session-events.ts';
 import type { AnswerTier, AnswerVendor, SessionSettings } from './settings.ts';
 
-export type SessionEventKind =
-  | 'speech'
-  | 'screen'
-  | 'ask'
-  | 'checklist'
-  | 'explanation'
-  | 'recap'
-  | 'gap'
-  | 'part';
-export type Speaker = 'me' | 'them';
-
-export interface SpeechEvent {
-  kind: 'speech';
-  /** Start of the speech segment. */
-  t: number;
-  speaker: Speaker;
-  text: string;
-  echo?: true;
-  durationMs?: number;
-  confidence?: number;
-  /** Word timings in whole ms from `t`. */
-  words?: { w: string; s: number; e: number }[];
-}
-
-export interface ScreenEvent {
-  kind: 'screen';
-  t: number;
-  imageRef: string;
-  caption?: string;
-}
-
-export type AskAction = 'ask' | 'assist-me' | 'analyze-screen' | 'explain';
+// The events of a session's log are the log's own types, so a record read from disk and one
+// pushed to a window can never disagree.
+export type {
+  AskEvent,
+  AskOutcome,
+  AskSources,
+  ChecklistEvent,
+  ExplanationEvent,
+  GapEvent,
+  GapReason,
+  PartEvent,
+  RecapEvent,
+  ScreenEvent,
+  SessionEvent,
+  SessionEventKind,
+  Speaker,
+  SpeechEvent,
+} from '../session-events.ts';
+export type AskAction = AskActionKind;
 export type AskMode = 'context' | 'general';
-
-export interface AskSources {
-  profile: boolean;
-  transcript: 'none' | 'bounded';
-  image: boolean;
-}
-
-export interface AskOutcome {
-  kind: 'interrupted' | 'refused' | 'cancelled' | 'error';
-  phase: 'request' | 'answer';
-  cause?: 'user' | 'session-closed' | 'timeout' | 'error';
-  message?: string;
-}
-
-export interface AskEvent {
-  kind: 'ask';
-  /** When the row was saved. */
-  t: number;
-  question: string | null;
-  answer: string;
-  askId?: string;
-  action?: AskAction;
-  imageRef?: string;
-  mode?: AskMode;
-  sources?: AskSources;
-  evidenceRef?: string;
-  requestedModelId?: string;
-  modelId?: string;
-  finishReason?: 'length';
-  outcome?: AskOutcome;
-}
-
-export interface ChecklistEvent {
-  kind: 'checklist';
-  t: number;
-  itemId: string;
-  status: string;
-}
-
-export interface ExplanationEvent {
-  kind: 'explanation';
-  t: number;
-  explanationId: string;
-  parentAskId: string;
-  text: string;
-  modelId: string;
-}
-
-export interface RecapEvent {
-  kind: 'recap';
-  t: number;
-  recapId: string;
-  coverageStartMs: number;
-  coverageEndMs: number;
-  predecessorRecapId?: string;
-  text: string;
-  modelId: string;
-  chunks: number;
-}
-
-export type GapReason =
-  | 'queue-overflow'
-  | 'decode-failed'
-  | 'decode-timeout'
-  | 'engine-down'
-  | 'input-lost'
-  | 'context-stalled'
-  | 'session-closed'
-  | 'mac-asleep';
-
-export interface GapEvent {
-  kind: 'gap';
-  /** Start of the hole in audio time. */
-  t: number;
-  channel: CaptureChannel;
-  durationMs: number;
-  reason: GapReason;
-}
-
-export interface PartEvent {
-  kind: 'part';
-  t: number;
-  index: number;
-}
-
-/** One line of a session's events.jsonl. */
-export type SessionEvent =
-  | SpeechEvent
-  | ScreenEvent
-  | AskEvent
-  | ChecklistEvent
-  | ExplanationEvent
-  | RecapEvent
-  | GapEvent
-  | PartEvent;
 
 export interface DigestState {
   status: 'not-started' | 'pending' | 'complete' | 'failed' | 'refused';
