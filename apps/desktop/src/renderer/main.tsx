@@ -5,6 +5,8 @@ import { announceReady, bootBridge } from '../bridge/boot.ts';
 import { installApi } from '../bridge/install-api.ts';
 import { installGlobalErrorReporting } from '../shared/log/install-global-error-reporting.ts';
 import { createWindowLogger } from '../shared/log/window-logger.ts';
+import { captureEngine } from './capture/capture-engine-instance.ts';
+import { followSessionWithCapture } from './rail/rail-capture.ts';
 
 const bridge = bootBridge();
 const api = installApi(bridge.transport, { target: window });
@@ -12,8 +14,9 @@ installGlobalErrorReporting(
   window,
   createWindowLogger((record) => api.log.record(record)),
 );
+if (bridge.surface === 'widget') followSessionWithCapture(api, captureEngine);
 if (bridge.testHooks) {
-  (globalThis as { nuvraBridge?: unknown }).nuvraBridge = bridge.transport;
+  Object.assign(globalThis, { nuvraBridge: bridge.transport, nuvraCapture: captureEngine });
 }
 
 const container = document.getElementById('root');

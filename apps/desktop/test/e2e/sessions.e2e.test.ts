@@ -26,6 +26,12 @@ describe('a session over the bridge', () => {
         await expect.poll(() => app.evaluate(surface, 'globalThis.changes')).toEqual([id]);
       }
       expect(await app.evaluate('panel', 'window.api.profiles.isLocked()')).toBe(true);
+      // The rail captures the (fake) microphone while the session runs.
+      await expect
+        .poll(() => app.evaluate('widget', 'globalThis.nuvraCapture.getSnapshot().isRunning'), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       expect(
         await app.evaluate<string>(
           'main',
@@ -58,6 +64,9 @@ describe('a session over the bridge', () => {
         `(async () => { await window.api.session.close(); return { before: globalThis.changes.at(-1), current: await window.api.session.getCurrent() }; })()`,
       );
       expect(closed).toEqual({ before: null, current: null });
+      await expect
+        .poll(() => app.evaluate('widget', 'globalThis.nuvraCapture.getSnapshot().isRunning'))
+        .toBe(false);
       const record = JSON.parse(readFileSync(join(dir, 'session.json'), 'utf8'));
       expect(typeof record.endedAt === 'number' || typeof record.endedAt === 'string').toBe(true);
       expect(existsSync(join(dir, 'transcript.md'))).toBe(true);
