@@ -1,9 +1,11 @@
 // A session through real pages: started in one window, followed by all, a screenshot taken into
 // it, closed into a transcript; and a session a killed process left open is closed at the next
 // launch.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { launchApp, untilShown } from './harness.ts';
 
 const follow = `(() => { globalThis.changes = []; window.api.session.onChanged((s) => globalThis.changes.push(s ? s.sessionId : null)); return true; })()`;
@@ -123,6 +125,37 @@ describe('a session over the bridge', () => {
       expect(await next.evaluate('main', 'window.api.session.getCurrent()')).toBeNull();
     } finally {
       await next.stop();
+    }
+  });
+
+  it('turns the spoken microphone into speech events through the speech server', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
+    const speech = await installFakeSpeechServer(userData, { text: 'hello from the fake' });
+    const app = launchApp({ userData });
+    try {
+      await app.started;
+      const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
+      const { sessionId } = await app.evaluate<{ sessionId: string }>(
+        'main',
+        `window.api.session.start(${JSON.stringify(profile?.slug)})`,
+      );
+      const log = join(userData, 'sessions', sessionId, 'events.jsonl');
+      const speechEvents = () =>
+        existsSync(log)
+          ? readFileSync(log, 'utf8')
+              .split('\n')
+              .filter(Boolean)
+              .map((line) => JSON.parse(line))
+              .filter((event) => event.kind === 'speech')
+          : [];
+      // The fake microphone loops the spoken sentence; each stretch of it closes by silence.
+      await expect.poll(() => speechEvents().length, { timeout: 30_000, interval: 500 }).toBeGreaterThan(0);
+      const [first] = speechEvents();
+      expect(first).toMatchObject({ speaker: 'me', text: 'hello from the fake' });
+      expect((await speech.events()).some((event) => event.event === 'utterance' && !event.probe)).toBe(true);
+      await app.evaluate('main', 'window.api.session.close()');
+    } finally {
+      await app.stop();
     }
   });
 });
