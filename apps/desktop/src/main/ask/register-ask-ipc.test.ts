@@ -140,6 +140,26 @@ describe('ask:ask checks', () => {
 });
 
 describe('a run streamed to the pages', () => {
+  it('answers the ask id before the first event of a run that fails at once', async () => {
+    register();
+    const sessionId = await h.startSession();
+    let chunksAtReply = -1;
+    const { askId } = await sendAsk({
+      profileSlug: PROFILE_SLUG,
+      question: null,
+      action: 'analyze-screen',
+      imageRef: '',
+    }).then((reply) => {
+      chunksAtReply = h.pushed(h.panel.window, 'ask:chunk').length;
+      return reply;
+    });
+    expect(chunksAtReply).toBe(0);
+    await h.waitUntil(() => terminalOf(askId) !== undefined, 'the failure');
+    expect(terminalOf(askId)).toEqual({ type: 'error', message: 'Analyze screen needs a screenshot.' });
+    await h.waitUntil(() => h.pushed(h.panel.window, 'thread:event-appended').length > 0, 'the row');
+    expect((await askRows(sessionId))[0]?.outcome).toEqual({ kind: 'error', phase: 'request' });
+  });
+
   it('reaches the rail with its first and last event and the panel with all, the row before "done"', async () => {
     register();
     const sessionId = await h.startSession();

@@ -65,6 +65,8 @@ export interface RegisterAskIpcOptions {
   randomBytes?(size: number): Uint8Array;
   /** The batch and wait timers; the system's when absent. */
   timers?: BatchTimers;
+  /** Runs a function after the current turn's replies have gone out; `setImmediate` when absent. */
+  defer?(run: () => void): void;
 }
 
 export interface AskIpc {
@@ -86,6 +88,7 @@ export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
   const now = options.now ?? Date.now;
   const randomBytes = options.randomBytes ?? ((size: number) => new Uint8Array(nodeRandomBytes(size)));
   const timers = options.timers ?? systemTimers;
+  const defer = options.defer ?? ((run: () => void) => void setImmediate(run));
   const newId = () => hexId(randomBytes);
 
   const decisions: PendingDecisions = new Map();
@@ -101,11 +104,13 @@ export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
       ? options.bindSessionLog()
       : { eventLog: askSessionDeps.eventLog, getSessionDir: () => askSessionDeps.getSessionDir() };
 
-  async function runAndBroadcast(request: CheckedAskRequest, askId: string): Promise<void> {
+  async function runAndBroadcast(
+    request: CheckedAskRequest,
+    askId: string,
+    controller: AbortController,
+    bound: BoundSession,
+  ): Promise<void> {
     const action = effectiveAction(request);
-    const controller = new AbortController();
-    controllers.set(askId, controller);
-    const bound = bind();
     let rowWritten = false;
     const eventLog: SessionEventLog = {
       async append(event: SessionEvent) {
@@ -176,11 +181,23 @@ export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
       (_sender, request) => {
         const checked = toCheckedAskRequest(request);
         const askId = newId();
-        const task = runAndBroadcast(checked, askId).catch((error) => {
-          logger.logError('ask.ipc:runAndBroadcast:unhandled', error, { askId });
-        });
+        const controller = new AbortController();
+        controllers.set(askId, controller);
+        // Bound now: the run belongs to the session current when it was asked for.
+        const bound = bind();
+        // The run starts once this answer is out: a page keeps only the events of an ask id it
+        // already holds, and a run that fails at once would otherwise lose its only event.
+        const task = new Promise<void>((resolve) => defer(resolve))
+          .then(() => runAndBroadcast(checked, askId, controller, bound))
+          .catch((error) => {
+            logger.logError('ask.ipc:runAndBroadcast:unhandled', error, { askId });
+          });
         inFlight.add(task);
-        void task.finally(() => inFlight.delete(task));
+        void task.finally(() => {
+          inFlight.delete(task);
+          controllers.delete(askId);
+          decisions.delete(askId);
+        });
         return { askId };
       },
     ),

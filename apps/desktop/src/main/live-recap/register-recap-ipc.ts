@@ -39,6 +39,8 @@ export interface RegisterRecapIpcOptions {
   runRecap?: typeof defaultRunRecap;
   /** Secure random bytes for run and flush ids; node:crypto when absent. */
   randomBytes?(size: number): Uint8Array;
+  /** Runs a function after the current turn's replies have gone out; `setImmediate` when absent. */
+  defer?(run: () => void): void;
 }
 
 export interface RecapIpc {
@@ -63,6 +65,7 @@ export function registerRecapIpc(options: RegisterRecapIpcOptions): RecapIpc {
   const runRecap = options.runRecap ?? defaultRunRecap;
   const randomBytes = options.randomBytes ?? ((size: number) => new Uint8Array(nodeRandomBytes(size)));
   const newId = () => hexId(randomBytes);
+  const defer = options.defer ?? ((run: () => void) => void setImmediate(run));
   const decisions: PendingDecisions = new Map();
   const prepareContext = buildContextPreparation(options.transcription, decisions, {
     now: recapDeps.now ?? Date.now,
@@ -128,7 +131,8 @@ export function registerRecapIpc(options: RegisterRecapIpcOptions): RecapIpc {
         current = { recapId, controller };
         const given = request?.captureCutoff;
         const cutoff = given === undefined || given === null ? null : copyCutoff(given);
-        void runAndBroadcast(recapId, session.profileSlug, cutoff, bound, controller);
+        // Started once this answer is out, so every window knows the id before its first event.
+        defer(() => void runAndBroadcast(recapId, session.profileSlug, cutoff, bound, controller));
         return { recapId, alreadyRunning: false };
       },
     ),
