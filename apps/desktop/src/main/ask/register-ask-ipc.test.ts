@@ -14,7 +14,7 @@ import { createEvidenceStore } from '../reasoning/ask/evidence-store.ts';
 import { BOUND_SESSION_ENDED_MESSAGE } from '../sessions/session-manager.ts';
 import { ASK_REQUEST_EXPECTS } from './ask-request-checks.ts';
 import type { PreparationTranscription } from './context-preparation.ts';
-import { ASK_UNEXPECTED_MESSAGE, type AskIpc, registerAskIpc } from './register-ask-ipc.ts';
+import { ASK_UNEXPECTED_MESSAGE, type AskIpc, type AskRunner, registerAskIpc } from './register-ask-ipc.ts';
 import {
   createLiveSessionHarness,
   type LiveSessionHarness,
@@ -28,7 +28,13 @@ let ask: AskIpc;
 let flushes: FlushRequest[];
 let panelGone: boolean;
 
-function register(extra: { transcription?: PreparationTranscription; onRunAboutTheCall?: () => void } = {}) {
+function register(
+  extra: {
+    transcription?: PreparationTranscription;
+    onRunAboutTheCall?: () => void;
+    runAsk?: AskRunner;
+  } = {},
+) {
   const deps: AskSessionDeps = {
     profiles: h.fx.profiles,
     eventLog: h.m.manager.eventLog,
@@ -285,6 +291,22 @@ describe('failure rows', () => {
       // Before anything else was sent, the failure is the run's first event: every window gets it.
       if (outcome.phase === 'request') expect(chunksOf(h.rail, askId)).toEqual([terminal]);
     }
+  });
+
+  it('ends a run that stops without a terminal event as an unexpected failure', async () => {
+    const runAsk = async function* (): AsyncGenerator<AskStreamEvent> {
+      yield { type: 'text-delta', text: 'Half an answer' };
+    };
+    register({ runAsk });
+    const sessionId = await h.startSession();
+    const { askId } = await sendAsk({ profileSlug: PROFILE_SLUG, question: 'q' });
+    await h.waitUntil(() => terminalOf(askId) !== undefined, 'the terminal event');
+    await h.waitUntil(() => h.pushed(h.panel.window, 'thread:event-appended').length > 0, 'the row');
+    expect(chunksOf(h.rail, askId)).toEqual([
+      { type: 'text-delta', text: 'Half an answer' },
+      { type: 'error', message: ASK_UNEXPECTED_MESSAGE },
+    ]);
+    expect((await askRows(sessionId))[0]?.outcome).toEqual({ kind: 'error', phase: 'answer' });
   });
 
   it('writes no row for a failed Explain', async () => {

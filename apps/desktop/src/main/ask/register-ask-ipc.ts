@@ -144,8 +144,10 @@ export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
     };
     try {
       for await (const event of runAsk(request, deps, askId, controller.signal)) {
+        // Whatever follows the terminal event is dropped, and says nothing of how the run ended.
+        const counts = !sender.terminalSent;
         sender.send(event);
-        outcome = outcomeFor(event) ?? outcome;
+        if (counts) outcome = outcomeFor(event) ?? outcome;
       }
       // A run must end with a terminal event; without one the windows would wait for ever.
       if (!sender.terminalSent) fail(new Error('ask-ipc: the run ended without a terminal event'));
