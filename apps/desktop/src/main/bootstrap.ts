@@ -33,6 +33,7 @@ import { createEventLogFiles } from './sessions/event-log.ts';
 import { registerSettingsIpc } from './settings/register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
+import { startAskCutoffBroker, startAskServices } from './startup/ask-services.ts';
 import { registerQuitSteps } from './startup/quit-steps.ts';
 import { startSessionChannels, startSessionCore, startSessionLifecycle } from './startup/session-services.ts';
 import { nodeEngineFs } from './transcription/engine-system.ts';
@@ -181,9 +182,24 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     resourcesPath,
   });
   transcription = sessionChannels.transcription;
+  // The Ask and live-recap channels.
+  const windows = {} as Record<AppSurface, ShellWindow>;
+  const liveWindow = (surface: AppSurface) => {
+    const window = windows[surface];
+    return window && !window.isDestroyed() ? window : null;
+  };
+  const answers = startAskServices({
+    ...shared,
+    core: sessions,
+    profiles,
+    settings,
+    resolveProviderWithAnswers,
+    transcription: sessionChannels.transcription,
+    transcriptionIpc: sessionChannels.transcriptionIpc,
+    window: liveWindow,
+  });
 
   // 9. The windows: created hidden; the main window comes forward once it has drawn.
-  const windows = {} as Record<AppSurface, ShellWindow>;
   for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
     const window = shell.windows.createWindow({ surface, ...WINDOW_SIZES[surface], title: 'Nuvra' });
     window.loadPage();
@@ -193,6 +209,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   const logRecords = createLogRecordHandler({ logger, surfaceOf: createWindowSurfaceLookup(() => windows) });
   ipc.on('logRecord', (sender, record) => logRecords.receive(sender, record));
   windows.main.on('ready-to-show', () => windows.main.show());
+  // The Ask's cut-off broker asks the rail, which owns capture.
+  startAskCutoffBroker({ ipc, pushes, core: sessions, rail: () => liveWindow('widget') });
 
   // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.
   registerDisplayMediaHandler({
@@ -209,7 +227,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     core: sessions,
     thread: sessionChannels.thread,
     settings,
-    neighbours: { capture: captureSources, transcription: sessionChannels.transcription },
+    neighbours: {
+      capture: captureSources,
+      transcription: sessionChannels.transcription,
+      asks: answers.asks,
+      liveRecap: answers.liveRecap,
+    },
   });
 
   // The coordinated quit.
@@ -217,7 +240,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     app: shell.app,
     logger,
     steps: [
+      { name: 'asks', run: () => answers.asks.abortAll() },
+      { name: 'live-recap', run: () => answers.liveRecap.abortAll() },
       { name: 'digests', run: () => sessions.manager.abortDigests() },
+      { name: 'auto-close', run: () => lifecycle.stopAutoClose() },
       { name: 'call-recaps', run: () => sessions.recaps.abortAll() },
       { name: 'session', run: () => lifecycle.closeCurrent('quit') },
       { name: 'transcription', run: () => sessionChannels.transcription.stop({ awaitChild: true }) },

@@ -5,7 +5,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { launchApp, untilShown } from './harness.ts';
 
 const follow = `(() => { globalThis.changes = []; window.api.session.onChanged((s) => globalThis.changes.push(s ? s.sessionId : null)); return true; })()`;
@@ -153,6 +155,56 @@ describe('a session over the bridge', () => {
       const [first] = speechEvents();
       expect(first).toMatchObject({ speaker: 'me', text: 'hello from the fake' });
       expect((await speech.events()).some((event) => event.event === 'utterance' && !event.probe)).toBe(true);
+      await app.evaluate('main', 'window.api.session.close()');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('answers an Ask from the panel on the local engine and stores it in the call', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
+    const entry = llmCatalogEntry(DEFAULT_LLM_MODEL_ID);
+    const llama = await installFakeLlamaServer(
+      userData,
+      { reply: { text: 'Local answer about the call' } },
+      { models: entry ? [entry.file] : [] },
+    );
+    const app = launchApp({ userData });
+    try {
+      await app.started;
+      const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
+      const { sessionId } = await app.evaluate<{ sessionId: string }>(
+        'main',
+        `window.api.session.start(${JSON.stringify(profile?.slug)})`,
+      );
+      const result = await app.evaluate<{ types: string[]; text: string | null }>(
+        'panel',
+        `(async () => {
+          const seen = [];
+          let text = null;
+          let finish;
+          const finished = new Promise((done) => { finish = done; });
+          const stop = window.api.ask.onChunk(({ event }) => {
+            seen.push(event.type);
+            if (event.type === 'done') { text = event.text; finish(); }
+            if (event.type === 'error' || event.type === 'refused' || event.type === 'cancelled') { text = event.message ?? event.reason ?? null; finish(); }
+          });
+          await window.api.ask.ask({ profileSlug: ${JSON.stringify(profile?.slug)}, action: 'ask', question: 'What did they ask?', captureCutoff: null });
+          await Promise.race([finished, new Promise((done) => setTimeout(done, 30000))]);
+          stop();
+          return { types: seen, text };
+        })()`,
+      );
+      expect(result.types.at(-1)).toBe('done');
+      expect(result.text).toBe('Local answer about the call');
+      expect((await llama.events()).some((event) => event.event === 'chat')).toBe(true);
+      const log = readFileSync(join(userData, 'sessions', sessionId, 'events.jsonl'), 'utf8');
+      expect(
+        log
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line).kind),
+      ).toContain('ask');
       await app.evaluate('main', 'window.api.session.close()');
     } finally {
       await app.stop();

@@ -42,7 +42,10 @@ import type { ShellPort } from '../shell/port.ts';
 import { registerThreadIpc, type ThreadIpc } from '../thread/register-thread-ipc.ts';
 import { createNodeEngineSystem } from '../transcription/engine-system.ts';
 import { registerPowerEvents } from '../transcription/register-power-events.ts';
-import { registerTranscriptionIpc } from '../transcription/register-transcription-ipc.ts';
+import {
+  registerTranscriptionIpc,
+  type TranscriptionIpc,
+} from '../transcription/register-transcription-ipc.ts';
 import {
   LOCAL_TRANSCRIPTION_MODES,
   transcriptionEngineInstalled,
@@ -145,7 +148,7 @@ export function startSessionChannels(
     speechModel: TranscriptionModelIpc;
     resourcesPath: string;
   },
-): { thread: ThreadIpc; transcription: TranscriptionService } {
+): { thread: ThreadIpc; transcription: TranscriptionService; transcriptionIpc: TranscriptionIpc } {
   const { ipc, pushes, fs, files, logger, core, userData } = shared;
   const now = Date.now;
   registerMeetingsIpc({
@@ -200,7 +203,7 @@ export function startSessionChannels(
   });
   registerPowerEvents({ power: shared.shell.power, broadcast: pushes.broadcastToAllWindows, logger });
   const system = createNodeEngineSystem();
-  registerTranscriptionIpc({
+  const transcriptionIpc = registerTranscriptionIpc({
     ipc,
     broadcast: pushes.broadcastToAllWindows,
     service: transcription,
@@ -217,7 +220,7 @@ export function startSessionChannels(
         modelState: () => shared.speechModel.modelState(),
       }),
   });
-  return { thread, transcription };
+  return { thread, transcription, transcriptionIpc };
 }
 
 /** Step 10: automatic closing and the session channels, with every neighbour's start and close steps. */
@@ -228,7 +231,7 @@ export function startSessionLifecycle(
     settings: SettingsStore;
     neighbours: SessionNeighbours;
   },
-): { closeCurrent: (reason: 'quit') => Promise<unknown>; dispose(): void } {
+): { closeCurrent: (reason: 'quit') => Promise<unknown>; stopAutoClose(): void; dispose(): void } {
   const { ipc, pushes, logger, core } = shared;
   let closeCurrent: (
     reason: Parameters<ReturnType<typeof registerSessionIpc>['closeCurrent']>[0],
@@ -256,6 +259,7 @@ export function startSessionLifecycle(
   closeCurrent = (reason) => sessionIpc.closeCurrent(reason);
   return {
     closeCurrent: (reason) => sessionIpc.closeCurrent(reason),
+    stopAutoClose: () => autoClose.dispose(),
     dispose: () => {
       autoClose.dispose();
       sessionIpc.dispose();
