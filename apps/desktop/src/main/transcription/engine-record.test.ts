@@ -185,6 +185,45 @@ describe('orphan clean-up', () => {
     expect(await recordExists()).toBe(false);
   });
 
+  it.each([
+    ['no owner pid', {}],
+    ['owner pid -1', { ownerPid: -1 }],
+    ['owner pid 0', { ownerPid: 0 }],
+  ])('never counts an owner alive on %s', async (_label, owner) => {
+    // kill(-1, 0) and kill(0, 0) succeed, so only the id's own validity tells these apart.
+    const sleeper = startChild('sleep', ['30']);
+    await writeRecord({
+      pid: sleeper.pid!,
+      binaryPath: '/usr/bin/sleep',
+      ownerStartTime: null,
+      childStartTime: 'another start',
+      ...owner,
+    });
+    expect(await cleanup()).toBe('unknown-identity');
+    expect(await recordExists()).toBe(false);
+    expect(await isGone(sleeper.pid!)).toBe(false);
+  });
+
+  it.each(['EACCES', 'EIO'])('keeps a record the disk refuses to read (%s)', async (code) => {
+    await writeRecord({ pid: 4242, binaryPath: '/x/server', ownerPid: 99999999 });
+    const unlinked: string[] = [];
+    const refusing: EngineFs = {
+      ...nodeEngineFs,
+      readFile: async () => {
+        throw Object.assign(new Error(`${code}: cannot read`), { code });
+      },
+      unlink: async (path) => {
+        unlinked.push(path);
+        await nodeEngineFs.unlink(path);
+      },
+    };
+    const system = { ...createNodeEngineSystem(), fs: refusing };
+    expect(await cleanupOrphanedEngine(recordPath, { system, logger: recordingLogger() })).toBe('none');
+    await removeEngineRecord(recordPath, 4242, refusing);
+    expect(unlinked).toEqual([]);
+    expect(await recordExists()).toBe(true);
+  });
+
   it('answers none when there is no record at all', async () => {
     expect(await cleanup()).toBe('none');
   });

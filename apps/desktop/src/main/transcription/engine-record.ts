@@ -63,13 +63,16 @@ export async function writeEngineRecord(
   return record;
 }
 
-/** Reads a record; null for a missing file, `torn` for one that is not a usable record. */
-export async function readEngineRecord(path: string, fs: EngineFs): Promise<EngineRecord | null | 'torn'> {
+/** A record as read: null for no file, `unreadable` when the disk refuses, `torn` when not a usable record. */
+export type EngineRecordRead = EngineRecord | null | 'torn' | 'unreadable';
+
+/** Reads a record, telling a file the disk refuses (kept) from content that is no record (deleted). */
+export async function readEngineRecordFile(path: string, fs: EngineFs): Promise<EngineRecordRead> {
   let text: string;
   try {
     text = await fs.readFile(path);
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : 'torn';
+    return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT' ? null : 'unreadable';
   }
   let parsed: unknown;
   try {
@@ -93,6 +96,16 @@ export async function readEngineRecord(path: string, fs: EngineFs): Promise<Engi
   };
 }
 
+/** The three-way read, in which a file the disk refuses reads as torn. */
+export async function readEngineRecord(path: string, fs: EngineFs): Promise<EngineRecord | null | 'torn'> {
+  const record = await readEngineRecordFile(path, fs);
+  return record === 'unreadable' ? 'torn' : record;
+}
+
+// The owner id only steers a liveness test, but kill(0 or -1, 0) succeeds for a process group or
+// every process, so a missing or invalid id would keep a dead owner's record for ever.
+const isProcessId = (pid: number) => Number.isInteger(pid) && pid > 1;
+
 // Removal failures are ignored: a record left behind is checked again at the next launch.
 async function deleteFile(fs: EngineFs, path: string): Promise<void> {
   await fs.unlink(path).catch(() => {});
@@ -100,8 +113,9 @@ async function deleteFile(fs: EngineFs, path: string): Promise<void> {
 
 /** Deletes the record unless it names another pid (a newer child's record). */
 export async function removeEngineRecord(path: string, pid: number, fs: EngineFs): Promise<void> {
-  const record = await readEngineRecord(path, fs);
-  if (record === null) return;
+  const record = await readEngineRecordFile(path, fs);
+  // An unreadable record may well be a newer child's: it stays.
+  if (record === null || record === 'unreadable') return;
   if (record !== 'torn' && record.pid !== pid) return;
   await deleteFile(fs, path);
 }
@@ -117,8 +131,9 @@ export async function cleanupOrphanedEngine(
   options: CleanupOrphanOptions,
 ): Promise<OrphanOutcome> {
   const { fs, processes } = options.system;
-  const record = await readEngineRecord(path, fs);
-  if (record === null) return 'none';
+  const record = await readEngineRecordFile(path, fs);
+  // A file the disk refuses to read may hold a live orphan's record: it is tried again next launch.
+  if (record === null || record === 'unreadable') return 'none';
   if (record === 'torn') {
     await deleteFile(fs, path);
     return 'none';
@@ -129,6 +144,7 @@ export async function cleanupOrphanedEngine(
   }
   if (record.ownerPid === options.system.ownPid) return 'owner-alive';
   if (
+    isProcessId(record.ownerPid) &&
     processes.isAlive(record.ownerPid) &&
     (await processes.startTime(record.ownerPid)) === record.ownerStartTime
   ) {
