@@ -1,86 +1,65 @@
-// The records that cross the bridge between the capture owner (the rail window) and the
-// transcription service, with the guards the main process checks them with. Pure and free of
-// Node imports, so the pages can share it.
+// The guards the main process checks the records from the capture owner (the rail window) with.
+// The records are the bridge's own types; pure and free of Node imports, so the pages can share it.
+import type {
+  CaptureChannel,
+  CaptureCutoff,
+  CaptureGap,
+  CaptureGapReason,
+  CaptureSegment,
+  CaptureStateReport,
+  ChannelHealth,
+  FlushComplete,
+  SegmentEndReason,
+  SequenceMap,
+} from '../../shared/ipc-types/capture.ts';
 
-export const CAPTURE_CHANNELS = ['mic', 'system'] as const;
-export type CaptureChannel = (typeof CAPTURE_CHANNELS)[number];
+export type {
+  CaptureChannel,
+  CaptureCutoff,
+  CaptureSegment,
+  ChannelHealth,
+  FlushComplete,
+  FlushRequest,
+  PerChannel,
+  SequenceMap,
+} from '../../shared/ipc-types/capture.ts';
+
+export const CAPTURE_CHANNELS = ['mic', 'system'] as const satisfies readonly CaptureChannel[];
 
 export const SEGMENT_SAMPLE_RATE = 16000;
 
-export const SEGMENT_END_REASONS = ['silence', 'max-length', 'flush'] as const;
-export type SegmentEndReason = (typeof SEGMENT_END_REASONS)[number];
+export const SEGMENT_END_REASONS = [
+  'silence',
+  'max-length',
+  'flush',
+] as const satisfies readonly SegmentEndReason[];
 
-export const CAPTURE_GAP_REASONS = ['input-lost', 'context-stalled'] as const;
-export type CaptureGapReason = (typeof CAPTURE_GAP_REASONS)[number];
+export const CAPTURE_GAP_REASONS = [
+  'input-lost',
+  'context-stalled',
+] as const satisfies readonly CaptureGapReason[];
 
-export const CHANNEL_HEALTH_VALUES = ['off', 'wanted', 'live', 'lost', 'silent', 'denied', 'muted'] as const;
-export type ChannelHealth = (typeof CHANNEL_HEALTH_VALUES)[number];
+export const CHANNEL_HEALTH_VALUES = [
+  'off',
+  'wanted',
+  'live',
+  'lost',
+  'silent',
+  'denied',
+  'muted',
+] as const satisfies readonly ChannelHealth[];
 
 /** Both times of a segment are rounded to whole milliseconds, so their difference may be 1 ms off. */
 export const DURATION_TOLERANCE_MS = 1;
 
-export type PerChannel<T> = { mic: T; system: T };
-
-/** One closed stretch of speech on one channel, as the capture owner submits it. */
-export interface CaptureSegment {
-  sessionId: string;
-  engineRunId: string;
-  channel: CaptureChannel;
-  sequence: number;
-  startSample: number;
-  endSample: number;
-  startedAt: number;
-  closedAt: number;
-  emittedAt: number;
-  endReason: SegmentEndReason;
-  sampleRate: 16000;
-  pcm16: Uint8Array;
-}
-
-/** The instant an Ask or a live recap reads up to; -1 (or null) for a channel without frames. */
-export interface CaptureCutoff {
-  atEpochMs: number;
-  lastFrameIndexByChannel: PerChannel<number | null>;
-}
-
-/** Audio the capture owner never had. */
-export interface CaptureGap {
-  channel: CaptureChannel;
-  startMs: number;
-  endMs: number;
-  reason: CaptureGapReason;
-}
-
-/** The capture owner's report for one run, sent on every change and on its heartbeat. */
-export interface CaptureStateReport {
-  sessionId: string;
-  engineRunId: string;
+/**
+ * A report as its guard admits it: the speaking list's entries and the errors go unchecked, so the
+ * service keeps only the channels it knows and reads no errors.
+ */
+export type ReceivedCaptureStateReport = Omit<CaptureStateReport, 'speakingChannels' | 'captureErrors'> & {
   speakingChannels: unknown[];
   captureErrors?: unknown;
-  running?: boolean;
-  channels?: PerChannel<ChannelHealth>;
-  lastFrameAt?: PerChannel<number | null>;
-  gaps?: CaptureGap[];
-}
-
-/** Per channel the highest sequence number, or null for none. */
-export type SequenceMap = PerChannel<number | null>;
-
-/** Main process to capture owner: close open speech up to the cut-off. */
-export interface FlushRequest {
-  requestId: string;
-  sessionId: string;
-  engineRunId: string;
-  cutoff: CaptureCutoff | null;
-}
-
-/** The capture owner's answer to a flush. */
-export interface FlushComplete {
-  requestId: string;
-  sessionId: string;
-  engineRunId: string;
-  lastSequenceByChannel: SequenceMap;
-}
+};
 
 /** The largest `pcm16` the service accepts: the detector's longest segment plus one second. */
 export function maxSegmentBytes(maxSegmentSeconds: number): number {
@@ -128,7 +107,7 @@ export function isCaptureGap(value: unknown): value is CaptureGap {
   );
 }
 
-export function isCaptureStateReport(value: unknown): value is CaptureStateReport {
+export function isCaptureStateReport(value: unknown): value is ReceivedCaptureStateReport {
   if (!isRecord(value)) return false;
   if (typeof value.sessionId !== 'string' || typeof value.engineRunId !== 'string') return false;
   if (!Array.isArray(value.speakingChannels)) return false;

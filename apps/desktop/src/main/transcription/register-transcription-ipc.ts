@@ -1,10 +1,6 @@
 // The "transcription:" channels over the transcription service, and the pushes the main process
 // sends the windows: the state after every change and the flush request an Ask waits on.
-import type {
-  ReplayFixture,
-  TranscriptionEngineEntry,
-  FlushComplete as WireFlushComplete,
-} from '../../shared/ipc-types/capture.ts';
+import type { ReplayFixture, TranscriptionEngineEntry } from '../../shared/ipc-types/capture.ts';
 import { expects } from '../ipc/arg-checks.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcArgsCheck, IpcRegistry } from '../ipc/ipc-registry.ts';
@@ -77,7 +73,7 @@ export function registerTranscriptionIpc(options: RegisterTranscriptionIpcOption
     waiter.resolve(reply);
   };
 
-  const receiveFlushComplete = (reply: WireFlushComplete) => {
+  const receiveFlushComplete = (reply: FlushComplete) => {
     const waiter = waiting.get(reply.requestId);
     // Late, unknown, or an answer for another session or run: it settles nothing.
     if (!waiter?.expected) return;

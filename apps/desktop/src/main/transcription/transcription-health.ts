@@ -4,14 +4,14 @@
 import { CAPTURE_CHANNELS, type ChannelHealth, type PerChannel } from './capture-records.ts';
 import {
   type DownReason,
-  type HealthAction,
-  type HealthState,
   type LossReason,
   type LostAudio,
   type LostGenerationReason,
   NO_CHANNELS,
   type ReportedCapture,
   type TranscriptionHealth,
+  type TranscriptionHealthAction,
+  type TranscriptionHealthState,
   type TranscriptionStatus,
 } from './transcription-state.ts';
 
@@ -38,7 +38,7 @@ export interface TranscriptionHealthInput {
 }
 
 export interface HealthVerdict {
-  state: HealthState;
+  state: TranscriptionHealthState;
   reason: string | null;
 }
 
@@ -97,7 +97,7 @@ export function classify(
 }
 
 /** What the person can do about a down state; none for what resolves on its own. */
-export function actionForReason(reason: string | null): HealthAction | null {
+export function actionForReason(reason: string | null): TranscriptionHealthAction | null {
   switch (reason) {
     case 'model-missing':
       return 'download-model';

@@ -3,12 +3,13 @@
 // event, every stretch of audio that will never be transcribed a "gap" event. Flush barriers let
 // an Ask wait for recent speech, and one health state sums up the run for the windows.
 import { encodeWav16 } from '@nuvra/overlay-core/wav';
+import type { SubmitSegmentResult } from '../../shared/ipc-types/capture.ts';
 import type { GapReason, SpeechEvent } from '../../shared/session-events.ts';
 import {
   CAPTURE_CHANNELS,
   type CaptureChannel,
   type CaptureSegment,
-  type CaptureStateReport,
+  type ReceivedCaptureStateReport,
   SEGMENT_SAMPLE_RATE,
   type SequenceMap,
   validateSegment,
@@ -34,8 +35,6 @@ import { type TranscriptionServiceDeps, WEDGE_TIMEOUT_LIMIT } from './transcript
 import type { TranscriptionHealth, TranscriptionState } from './transcription-state.ts';
 
 export * from './transcription-service-deps.ts';
-
-export type SubmitResult = { accepted: true } | { accepted: false; reason: string };
 
 const FALLING_BEHIND = 'Transcription is falling behind';
 
@@ -63,7 +62,7 @@ export class TranscriptionService extends TranscriptionRunSupervisor {
   // ---- intake ----
 
   /** Checks one segment from the capture owner and queues it; a refusal is a value, never a throw. */
-  submit(candidate: unknown): SubmitResult {
+  submit(candidate: unknown): SubmitSegmentResult {
     const run = this.run;
     if (!run || run.invalidated || this.status === 'stopped')
       return this.refuse('no active transcription run');
@@ -102,14 +101,14 @@ export class TranscriptionService extends TranscriptionRunSupervisor {
     return { accepted: true };
   }
 
-  private refuse(reason: string): SubmitResult {
+  private refuse(reason: string): SubmitSegmentResult {
     this.droppedCount += 1;
     this.emit();
     return { accepted: false, reason };
   }
 
   /** Takes the capture owner's report of its own run; another run's report changes nothing. */
-  reportCaptureState(report: CaptureStateReport): void {
+  reportCaptureState(report: ReceivedCaptureStateReport): void {
     const run = this.run;
     if (!run || run.invalidated || report.engineRunId !== run.id) return;
     // The list goes to every window as it is: only known channels, in channel order.

@@ -1,7 +1,15 @@
-// The state record the transcription service hands to every window, and its parts.
-import type { CaptureChannel, ChannelHealth, PerChannel } from './capture-records.ts';
+// The transcription service's own records beside the state it hands to every window, which is
+// the bridge's type.
+import type { ChannelHealth, PerChannel } from '../../shared/ipc-types/capture.ts';
 
-export type TranscriptionStatus = 'stopped' | 'preparing' | 'ready' | 'error';
+export type {
+  LostAudio,
+  TranscriptionHealth,
+  TranscriptionHealthAction,
+  TranscriptionHealthState,
+  TranscriptionState,
+  TranscriptionStatus,
+} from '../../shared/ipc-types/capture.ts';
 
 /** Why a run went down; only a Retry revives it. */
 export type DownReason =
@@ -15,38 +23,6 @@ export type DownReason =
 export type LostGenerationReason = 'engine-crashed' | 'engine-wedged';
 
 export type LossReason = 'falling-behind' | 'segment-failed' | DownReason;
-
-export type HealthState = 'stopped' | 'starting' | 'live' | 'degraded' | 'recovering' | 'paused' | 'down';
-export type HealthAction = 'download-model' | 'open-settings' | 'retry-engine' | 'open-permissions';
-
-/** Audio this run captured and will never transcribe. */
-export interface LostAudio {
-  segments: number;
-  ms: number;
-  lastAt: number | null;
-}
-
-export interface TranscriptionHealth {
-  state: HealthState;
-  since: number;
-  reason: string | null;
-  action: HealthAction | null;
-  channels: PerChannel<ChannelHealth>;
-  lost: LostAudio;
-  lastSpeechAt: number | null;
-}
-
-export interface TranscriptionState {
-  status: TranscriptionStatus;
-  engineRunId: string | null;
-  modelId: string;
-  detail: string | null;
-  queueDepth: number;
-  inFlight: boolean;
-  speakingChannels: CaptureChannel[];
-  droppedCount: number;
-  health: TranscriptionHealth;
-}
 
 /** The capture owner's last report that carried channel health. */
 export interface ReportedCapture {

@@ -6,6 +6,7 @@ import type {
   CaptureChannel,
   CaptureCutoff,
   CaptureSegment,
+  PerChannel,
   SegmentEndReason,
 } from '../../shared/ipc-types/capture.ts';
 
@@ -15,8 +16,6 @@ export const FRAME_SAMPLES = (SEGMENT_SAMPLE_RATE * 20) / 1000;
 export const FRAME_DURATION_MS = (FRAME_SAMPLES / SEGMENT_SAMPLE_RATE) * 1000;
 /** The level analyser's window. */
 export const LEVEL_WINDOW_SAMPLES = 1024;
-
-export type PerChannel<T> = { mic: T; system: T };
 
 export function perChannel<T>(make: (channel: CaptureChannel) => T): PerChannel<T> {
   return { mic: make('mic'), system: make('system') };

@@ -2,10 +2,9 @@
 // and the rig it keeps per open input.
 import type { VadChannel } from '@nuvra/overlay-core/vad';
 import type { Api } from '../../bridge/create-api.ts';
-import type { CaptureChannel, SystemAudioStrategy } from '../../shared/ipc-types/capture.ts';
+import type { CaptureChannel, PerChannel, SystemAudioStrategy } from '../../shared/ipc-types/capture.ts';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
 import type { AudioInput } from './audio-inputs.ts';
-import type { PerChannel } from './capture-math.ts';
 import type { CaptureChannelState } from './channel-health.ts';
 
 export interface CaptureSession {

@@ -4,16 +4,11 @@ import type {
   CaptureChannel,
   CaptureGap,
   CaptureStateReport,
+  PerChannel,
   SystemAudioStrategy,
 } from '../../shared/ipc-types/capture.ts';
 import type { PermissionStatuses } from '../../shared/ipc-types/shell.ts';
-import {
-  CAPTURE_CHANNELS,
-  FRAME_SAMPLES,
-  type PerChannel,
-  perChannel,
-  type RunCarry,
-} from './capture-math.ts';
+import { CAPTURE_CHANNELS, FRAME_SAMPLES, perChannel, type RunCarry } from './capture-math.ts';
 import type {
   CaptureApi,
   CaptureAudioContext,

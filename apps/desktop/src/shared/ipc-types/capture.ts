@@ -6,6 +6,8 @@ import type { TranscriptionMode } from './settings.ts';
 /** "mic" is the voice "me", "system" the voice "them". */
 export type CaptureChannel = 'mic' | 'system';
 
+export type PerChannel<T> = { mic: T; system: T };
+
 export interface CaptureDisplayOption {
   id: string;
   /** "Display " and the 1-based position, then " (width×height)". */
@@ -29,7 +31,7 @@ export type SystemAudioStrategy = 'desktop-capturer-legacy' | 'display-media-loo
 
 export type SegmentEndReason = 'silence' | 'max-length' | 'flush';
 
-/** One closed stretch of speech on one channel. */
+/** One closed stretch of speech on one channel, as the capture owner submits it. */
 export interface CaptureSegment {
   sessionId: string;
   engineRunId: string;
@@ -52,16 +54,19 @@ export type SubmitSegmentResult = { accepted: true } | { accepted: false; reason
 export interface CaptureCutoff {
   atEpochMs: number;
   /** The last 20 ms frame each channel had received, or -1 (null is read as -1). */
-  lastFrameIndexByChannel: Record<CaptureChannel, number | null>;
+  lastFrameIndexByChannel: PerChannel<number | null>;
 }
 
 export type ChannelHealth = 'off' | 'wanted' | 'live' | 'lost' | 'silent' | 'denied' | 'muted';
 
+export type CaptureGapReason = 'input-lost' | 'context-stalled';
+
+/** Audio the capture owner never had. */
 export interface CaptureGap {
   channel: CaptureChannel;
   startMs: number;
   endMs: number;
-  reason: 'input-lost' | 'context-stalled';
+  reason: CaptureGapReason;
 }
 
 /** The capture owner's report for one run, on every change and on its heartbeat. */
@@ -69,16 +74,17 @@ export interface CaptureStateReport {
   sessionId: string;
   engineRunId: string;
   speakingChannels: CaptureChannel[];
-  captureErrors?: Record<CaptureChannel, string | null>;
+  captureErrors?: PerChannel<string | null>;
   /** Absent counts as running. */
   running?: boolean;
-  channels?: Record<CaptureChannel, ChannelHealth>;
-  lastFrameAt?: Record<CaptureChannel, number | null>;
+  channels?: PerChannel<ChannelHealth>;
+  lastFrameAt?: PerChannel<number | null>;
   /** Each gap is sent exactly once. */
   gaps?: CaptureGap[];
 }
 
-export type SequenceMap = Record<CaptureChannel, number | null>;
+/** Per channel the highest sequence number, or null for none. */
+export type SequenceMap = PerChannel<number | null>;
 
 /** The main process asks the capture owner of one session and run to close open speech. */
 export interface FlushRequest {
@@ -88,6 +94,7 @@ export interface FlushRequest {
   cutoff: CaptureCutoff | null;
 }
 
+/** The capture owner's answer to a flush. */
 export interface FlushComplete {
   requestId: string;
   sessionId: string;
@@ -110,6 +117,7 @@ export type TranscriptionHealthAction =
   | 'retry-engine'
   | 'open-permissions';
 
+/** Audio this run captured and will never transcribe. */
 export interface LostAudio {
   segments: number;
   ms: number;
@@ -120,9 +128,9 @@ export interface TranscriptionHealth {
   state: TranscriptionHealthState;
   since: number;
   reason: string | null;
-  /** Only when `state` is "down". */
-  action?: TranscriptionHealthAction | null;
-  channels: Record<CaptureChannel, ChannelHealth>;
+  /** Null unless `state` is "down". */
+  action: TranscriptionHealthAction | null;
+  channels: PerChannel<ChannelHealth>;
   lost: LostAudio;
   lastSpeechAt: number | null;
 }
