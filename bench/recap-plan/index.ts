@@ -14,11 +14,11 @@ import {
   type RecapRequest,
 } from '../../apps/desktop/src/main/call-recap/generate-call-recap-body.ts';
 import { createCallRecapInputLoader } from '../../apps/desktop/src/main/call-recap/load-call-recap-input.ts';
-import type { ResolvedProvider } from '../../apps/desktop/src/main/digest/digest-provider.ts';
 import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
 import { createRevisionedFiles } from '../../apps/desktop/src/main/fs/revisioned-files.ts';
 import type { Logger } from '../../apps/desktop/src/main/log/log-types.ts';
 import { createProfileStore } from '../../apps/desktop/src/main/profiles/profile-store.ts';
+import type { ResolvedProvider } from '../../apps/desktop/src/main/reasoning/resolved-provider.ts';
 import { createSessionReviewStore } from '../../apps/desktop/src/main/review/session-review-store.ts';
 import { createEventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
 import { createSessionStore } from '../../apps/desktop/src/main/sessions/session-store.ts';

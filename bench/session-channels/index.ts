@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     eventLogs,
     profiles,
     fs,
-    resolveProvider: async () => ({ ok: false, reason: 'benchmark' }),
+    resolveProvider: async () => ({ ok: false, reason: 'benchmark', reasoningMode: 'gemini' }),
     defaultSettings: () => ({
       audioMode: 'both',
       captureDisplayId: null,

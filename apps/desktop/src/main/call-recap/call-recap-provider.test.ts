@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeProviderPort } from '../../../../../test-tools/fake-provider-port.ts';
 import type { AnswerPreferences, SessionSettings } from '../../shared/ipc-types/settings.ts';
 import { DEFAULT_LLM_MODEL_ID } from '../../shared/models/index.ts';
-import type { ResolvedProvider } from '../digest/digest-provider.ts';
+import type { ResolvedProvider } from '../reasoning/resolved-provider.ts';
 import { buildCallRecapProviderResolver } from './call-recap-provider.ts';
 
 const ID = '2026-03-04T08-00-00-000Z-0a1b2c3d';
@@ -56,7 +56,7 @@ describe('buildCallRecapProviderResolver', () => {
     [
       'a refusal, labelled with the preferences’ model',
       null,
-      { ok: false, reason: 'No engine.' },
+      { ok: false, reason: 'No engine.', reasoningMode: 'openai' },
       GLOBAL,
       { tier: 'BYOK', vendor: 'OPENAI', modelId: 'gpt-6' },
     ],

@@ -3,11 +3,8 @@
 // recap's own choice inside the preferences plays no part here.
 import type { AnswerPreferences, AnswerTier, AnswerVendor } from '../../shared/ipc-types/settings.ts';
 import { sessionAnswers } from '../../shared/settings/session-settings.ts';
-import type {
-  DigestProfile,
-  DigestProviderResolverDeps,
-  ResolvedProvider,
-} from '../digest/digest-provider.ts';
+import type { DigestProfile, DigestProviderResolverDeps } from '../digest/digest-provider.ts';
+import type { ResolvedProvider } from '../reasoning/resolved-provider.ts';
 
 /** What a resolution takes of the call's profile; the same descriptor as the digest's. */
 export type CallRecapProfile = DigestProfile;

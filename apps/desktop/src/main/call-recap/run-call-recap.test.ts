@@ -402,7 +402,11 @@ describe('runCallRecap: failures before and around the requests', () => {
       kind: 'error',
       message: 'credentials unreadable near [redacted]',
     });
-    fx.resolveWith(() => ({ ok: false, reason: 'This profile is marked confidential.' }));
+    fx.resolveWith(() => ({
+      ok: false,
+      reason: 'This profile is marked confidential.',
+      reasoningMode: 'local-llama',
+    }));
     expect(await runCallRecap(ID, fx.runOptions())).toEqual({
       kind: 'refused',
       reason: 'This profile is marked confidential.',

@@ -46,11 +46,11 @@ describe('buildDigestProviderResolver', () => {
       getSessionSettings: async () => recorded,
       resolveProviderWithAnswers: async (profile, answers) => {
         seen.push([profile, answers]);
-        return { ok: false, reason: 'r' };
+        return { ok: false, reason: 'r', reasoningMode: 'gemini' };
       },
     });
     const profile = { slug: 'hiring', confidential: false };
-    expect(await resolve(ID, profile)).toEqual({ ok: false, reason: 'r' });
+    expect(await resolve(ID, profile)).toEqual({ ok: false, reason: 'r', reasoningMode: 'gemini' });
     expect(seen).toEqual([[profile, expected]]);
   });
 });

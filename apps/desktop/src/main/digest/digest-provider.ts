@@ -1,10 +1,9 @@
 // The answer engine of a post-call run: resolved for the call's profile with the answer
 // preferences recorded when the call started, else the current ones, and never those of the
 // session running now.
-import type { ProviderPort } from '@nuvra/overlay-core/provider-port';
 import type { AnswerPreferences, SessionSettings } from '../../shared/ipc-types/settings.ts';
-import type { EffortLevel, ReasoningMode, RequestKind } from '../../shared/models/index.ts';
 import { readSessionSettings, sessionAnswers } from '../../shared/settings/session-settings.ts';
+import type { ResolvedProvider } from '../reasoning/resolved-provider.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 
 /** What a resolution takes of the call's profile; post-call runs never offer the notes tool. */
@@ -13,17 +12,6 @@ export interface DigestProfile {
   confidential: boolean;
   model?: string;
 }
-
-/** An engine with its model, mode and effort per request kind, or a refusal shown unchanged. */
-export type ResolvedProvider =
-  | {
-      ok: true;
-      port: ProviderPort;
-      modelId: string;
-      reasoningMode: ReasoningMode;
-      effortFor(kind: RequestKind): EffortLevel | undefined;
-    }
-  | { ok: false; reason: string; reasoningMode?: ReasoningMode };
 
 export type DigestProviderResolver = (sessionId: string, profile: DigestProfile) => Promise<ResolvedProvider>;
 

@@ -220,7 +220,11 @@ describe('runSessionDigest: runs that ask no model', () => {
 
   it('a refusal counts the attempt and keeps the reason', async () => {
     await fx.seedSession({ sessionId: ID, digest: pending(1, 'x') });
-    fx.resolveWith(() => ({ ok: false, reason: 'This profile is marked confidential.' }));
+    fx.resolveWith(() => ({
+      ok: false,
+      reason: 'This profile is marked confidential.',
+      reasoningMode: 'local-llama',
+    }));
     expect(await runSessionDigest(ID, fx.digestOptions())).toEqual({
       kind: 'refused',
       reason: 'This profile is marked confidential.',

@@ -13,6 +13,7 @@ import type { KeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
+import type { ResolvedProvider } from '../reasoning/resolved-provider.ts';
 import type { EventLogFiles } from '../sessions/event-log.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import { appendDigestToHistory } from './append-digest-to-history.ts';
@@ -34,7 +35,7 @@ import {
   DIGEST_TIMEOUT_MESSAGE,
   digestNoProfileMessage,
 } from './digest-constants.ts';
-import type { DigestProfile, DigestProviderResolver, ResolvedProvider } from './digest-provider.ts';
+import type { DigestProfile, DigestProviderResolver } from './digest-provider.ts';
 import {
   attemptsOf,
   completedAttempt,

@@ -31,13 +31,13 @@ import {
   createSessionChecklistStore,
   type SessionChecklistStore,
 } from '../../checklist/session-checklist-store.ts';
-import type { ResolvedProvider } from '../../digest/digest-provider.ts';
 import { createFaultyFileSystem, type FsCall, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
 import type { LogFields, Logger } from '../../log/log-types.ts';
 import { type ChannelsHarness, createChannelsHarness } from '../../meetings/testing/user-data-fixture.ts';
 import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';
+import type { ResolvedProvider } from '../../reasoning/resolved-provider.ts';
 import { createSessionReviewStore, type SessionReviewStore } from '../../review/session-review-store.ts';
 import { createEventLogFiles, type EventLogFiles } from '../../sessions/event-log.ts';
 import { createSessionStore, type SessionStore } from '../../sessions/session-store.ts';

@@ -18,9 +18,10 @@ import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
 import type { LogFields, Logger } from '../../log/log-types.ts';
 import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';
+import type { ResolvedProvider } from '../../reasoning/resolved-provider.ts';
 import { createEventLogFiles, type EventLogFiles } from '../../sessions/event-log.ts';
 import { createSessionStore, type SessionStore } from '../../sessions/session-store.ts';
-import type { DigestProfile, DigestProviderResolver, ResolvedProvider } from '../digest-provider.ts';
+import type { DigestProfile, DigestProviderResolver } from '../digest-provider.ts';
 import type { SessionDigestOptions } from '../run-session-digest.ts';
 
 export const FIXTURE_NOW = Date.UTC(2026, 2, 4, 9, 0, 0, 0);

@@ -31,7 +31,7 @@ const manager = createSessionManager({
   eventLogs,
   profiles: createProfileStore({ profilesRoot: join(userData, 'profiles'), fs, files, logger }),
   fs,
-  resolveProvider: async () => ({ ok: false, reason: 'No engine in this process.' }),
+  resolveProvider: async () => ({ ok: false, reason: 'No engine in this process.', reasoningMode: 'gemini' }),
   defaultSettings: () => ({
     audioMode: 'both',
     captureDisplayId: null,
