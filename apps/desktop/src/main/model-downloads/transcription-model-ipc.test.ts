@@ -23,10 +23,10 @@ import {
   type ParakeetCatalog,
   validateParakeetCatalog,
 } from '../../shared/models/validate-parakeet-catalog.ts';
+import { IMPLEMENTED_TRANSCRIPTION_MODES } from '../../shared/settings/settings-fields.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
-import { LOCAL_TRANSCRIPTION_MODES } from '../transcription/transcription-engine.ts';
 import { TranscriptionService } from '../transcription/transcription-service.ts';
 import { transcriptionEngineEntries } from './transcription-engine-entries.ts';
 import {
@@ -286,7 +286,7 @@ describe('what counts as installed', () => {
   it('"transcription:engines" entries carry the model state per local mode', async () => {
     const world = setup();
     const entries = await transcriptionEngineEntries({
-      modes: LOCAL_TRANSCRIPTION_MODES,
+      modes: IMPLEMENTED_TRANSCRIPTION_MODES,
       isInstalled: async () => false,
       modelState: world.model.modelState,
     });

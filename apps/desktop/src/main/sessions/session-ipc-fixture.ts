@@ -5,7 +5,7 @@
 import { type Api, createApi } from '../../bridge/create-api.ts';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import type { TranscriptionMode } from '../../shared/ipc-types/settings.ts';
-import { IMPLEMENTED_TRANSCRIPTION_MODES } from '../../shared/settings/settings-fields.ts';
+import { isImplementedTranscriptionMode } from '../../shared/settings/settings-fields.ts';
 import { createDigestFixture, type DigestFixture } from '../digest/testing/digest-fixture.ts';
 import { createManagerFixture, type ManagerFixture } from '../digest/testing/manager-fixture.ts';
 import { type BroadcastToAllWindows, createWindowPushes } from '../ipc/broadcast.ts';
@@ -118,7 +118,7 @@ export async function createSessionIpcRig(
     eventLogs: fx.eventLogs,
     ...buildSessionSteps(neighbours),
     onChanged: (current) => step(`changed:${current?.sessionId ?? 'none'}`),
-    transcriptionModeAvailable: (mode) => IMPLEMENTED_TRANSCRIPTION_MODES.includes(mode),
+    transcriptionModeAvailable: isImplementedTranscriptionMode,
     defaultTranscriptionMode: () => appMode.current,
     logger: fx.logger,
     now: fx.timers.now,

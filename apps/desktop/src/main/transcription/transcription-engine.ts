@@ -1,5 +1,10 @@
 // The engine descriptor through which the transcription service reaches a speech engine: where
 // it is, how it starts, how it decodes, and how the orphans of a dead launch are ended.
+import {
+  IMPLEMENTED_TRANSCRIPTION_MODES,
+  type ImplementedTranscriptionMode,
+  isImplementedTranscriptionMode,
+} from '../../shared/settings/settings-fields.ts';
 import type { Logger } from '../log/log-types.ts';
 import { cleanupOrphanedEngine, engineRecordPath, type OrphanOutcome } from './engine-record.ts';
 import type { EngineSystem } from './engine-system.ts';
@@ -8,9 +13,8 @@ import { type EngineHandle, type StartSherpaServerOptions, startSherpaServer } f
 import { createSherpaTranscription } from './sherpa-transcription.ts';
 import type { TranscriptionPort } from './transcription-port.ts';
 
-/** The transcription modes that have an engine. */
-export const LOCAL_TRANSCRIPTION_MODES = ['local-parakeet'] as const;
-export type LocalTranscriptionMode = (typeof LOCAL_TRANSCRIPTION_MODES)[number];
+/** The transcription modes that have an engine: the settings' implemented ones, by the name start-up lists engines with. */
+export const LOCAL_TRANSCRIPTION_MODES = IMPLEMENTED_TRANSCRIPTION_MODES;
 
 export interface MissingEntry {
   what: 'binary' | 'model';
@@ -30,7 +34,7 @@ export interface StartProcessInput {
 }
 
 export interface TranscriptionEngine {
-  mode: LocalTranscriptionMode;
+  mode: ImplementedTranscriptionMode;
   locate(userData: string, modelId: string): Promise<EngineLocation>;
   startProcess(input: StartProcessInput): Promise<EngineHandle>;
   createPort(baseUrl: string): TranscriptionPort;
@@ -97,10 +101,6 @@ export function createParakeetEngine(options: TranscriptionEngineOptions): Trans
   };
 }
 
-export function isLocalTranscriptionMode(mode: unknown): mode is LocalTranscriptionMode {
-  return (LOCAL_TRANSCRIPTION_MODES as readonly unknown[]).includes(mode);
-}
-
 /** The engine of a mode; a mode that nothing implements is a programming error. */
 export function transcriptionEngineFor(
   mode: string,
@@ -117,6 +117,6 @@ export async function transcriptionEngineInstalled(
   modelId: string,
   options: TranscriptionEngineOptions,
 ): Promise<boolean> {
-  if (!isLocalTranscriptionMode(mode)) return false;
+  if (!isImplementedTranscriptionMode(mode)) return false;
   return (await transcriptionEngineFor(mode, options).locate(userData, modelId)).ok;
 }

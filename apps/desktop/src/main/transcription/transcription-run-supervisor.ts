@@ -2,15 +2,15 @@
 // speech-server child supervised as a sequence of engine generations. A lost generation is
 // replaced after a backoff until the restart budget is spent; then the run goes down and only a
 // Retry brings it back. Intake, decoding, barriers and health build on this (transcription-service).
+import {
+  isImplementedTranscriptionMode,
+  migrateTranscriptionMode,
+} from '../../shared/settings/settings-fields.ts';
 import type { Logger } from '../log/log-types.ts';
 import { type CaptureChannel, type CaptureSegment, maxSegmentBytes } from './capture-records.ts';
 import { createNodeEngineSystem, type EngineSystem } from './engine-system.ts';
 import type { EngineHandle } from './sherpa-server.ts';
-import {
-  isLocalTranscriptionMode,
-  type TranscriptionEngine,
-  transcriptionEngineFor,
-} from './transcription-engine.ts';
+import { type TranscriptionEngine, transcriptionEngineFor } from './transcription-engine.ts';
 import { HEALTH_TICK_MS } from './transcription-health.ts';
 import { createTranscriptionRun, newRunId, segmentKey, type TranscriptionRun } from './transcription-run.ts';
 import {
@@ -31,13 +31,6 @@ import type {
   TranscriptionState,
   TranscriptionStatus,
 } from './transcription-state.ts';
-
-/** The retired mode maps to the engine that replaced it; anything unknown to the default. */
-function runModeOf(value: unknown): string {
-  if (value === 'local-whisper') return 'local-parakeet';
-  if (value === 'local-parakeet' || value === 'gemini-live') return value;
-  return 'local-parakeet';
-}
 
 export const errorMessage = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -128,7 +121,7 @@ export abstract class TranscriptionRunSupervisor {
       id: newRunId(),
       sessionId,
       modelId: this.deps.getModelId(),
-      mode: runModeOf(this.deps.getTranscriptionMode?.()),
+      mode: migrateTranscriptionMode(this.deps.getTranscriptionMode?.()),
     });
     this.run = run;
     this.droppedCount = 0;
@@ -222,7 +215,7 @@ export abstract class TranscriptionRunSupervisor {
     const generation = run.generation;
     const current = () => !run.invalidated && !run.down && run.generation === generation;
 
-    if (!isLocalTranscriptionMode(run.mode)) {
+    if (!isImplementedTranscriptionMode(run.mode)) {
       this.fail(run, `No engine implements the "${run.mode}" transcription mode yet`, 'mode-not-built');
       return;
     }

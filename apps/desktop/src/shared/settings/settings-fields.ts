@@ -28,12 +28,18 @@ export const TRANSCRIPTION_MODES: readonly TranscriptionMode[] = Object.freeze([
 export const DEFAULT_TRANSCRIPTION_MODE: TranscriptionMode = 'local-parakeet';
 export const RETIRED_TRANSCRIPTION_MODES: readonly string[] = Object.freeze(['local-whisper']);
 /** "gemini-live" is a valid stored choice that no engine runs yet; a session refuses to start on it. */
-export const IMPLEMENTED_TRANSCRIPTION_MODES: readonly TranscriptionMode[] = Object.freeze([
+export const IMPLEMENTED_TRANSCRIPTION_MODES = Object.freeze([
   'local-parakeet',
-]);
+] as const) satisfies readonly TranscriptionMode[];
+export type ImplementedTranscriptionMode = (typeof IMPLEMENTED_TRANSCRIPTION_MODES)[number];
 
 export function isTranscriptionMode(value: unknown): value is TranscriptionMode {
   return typeof value === 'string' && (TRANSCRIPTION_MODES as readonly string[]).includes(value);
+}
+
+/** Whether an engine runs the mode. */
+export function isImplementedTranscriptionMode(value: unknown): value is ImplementedTranscriptionMode {
+  return (IMPLEMENTED_TRANSCRIPTION_MODES as readonly unknown[]).includes(value);
 }
 
 export function isRetiredTranscriptionMode(value: unknown): boolean {
