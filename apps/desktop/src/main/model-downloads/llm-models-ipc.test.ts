@@ -14,14 +14,11 @@ import { eventually, recordingLogger } from '../../../../../test-tools/fake-spee
 import type { DownloadProgress, LlmModelState } from '../../shared/ipc-types/models.ts';
 import { GIB, type LlmCatalog } from '../../shared/models/model-entry.ts';
 import { validateLlmCatalog } from '../../shared/models/validate-llm-catalog.ts';
+import { developmentLlamaBinaryPath } from '../ai/local/llama-paths.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
-import {
-  developmentLlamaServerPath,
-  type LlmModelsIpcOptions,
-  registerLlmModelsIpc,
-} from './llm-models-ipc.ts';
+import { type LlmModelsIpcOptions, registerLlmModelsIpc } from './llm-models-ipc.ts';
 
 let fixture: HubFixture;
 let userData: string;
@@ -136,7 +133,7 @@ function setup(overrides: Partial<LlmModelsIpcOptions> = {}) {
 }
 
 async function installEngine() {
-  const path = developmentLlamaServerPath(userData);
+  const path = developmentLlamaBinaryPath(userData);
   await mkdir(join(path, '..'), { recursive: true });
   await writeFile(path, '#!/bin/sh\n');
 }

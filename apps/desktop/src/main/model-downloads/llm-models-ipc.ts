@@ -2,12 +2,12 @@
 // can answer, and downloads of verified models (several models side by side, one download per
 // model), each pushing its progress to every window.
 import { totalmem } from 'node:os';
-import { join } from 'node:path';
 import type { DownloadOutcome, DownloadProgress, LlmModelState } from '../../shared/ipc-types/models.ts';
 import { LLM_CATALOG } from '../../shared/models/llm-catalog.ts';
 import { llmModelDownloadUrl } from '../../shared/models/model-download-url.ts';
 import { isRunnable, type LlmCatalog, type ModelEntry } from '../../shared/models/model-entry.ts';
 import { suggestedLlmModelId } from '../../shared/models/suggested-llm-model-id.ts';
+import { developmentLlamaBinaryPath } from '../ai/local/llama-paths.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
@@ -17,12 +17,6 @@ import { downloadModel, realSetTimer, type SetTimer } from './download-model.ts'
 import { fileSize, sizeOrZero } from './model-files.ts';
 import { isLlmModelOnDisk, llmModelPath, llmModelsDirectory } from './model-paths.ts';
 import { createProgressThrottle } from './progress-throttle.ts';
-
-/** The local model server's executable as a development install places it. */
-export const LLAMA_SERVER_VERSION = 'b10865';
-export function developmentLlamaServerPath(userData: string): string {
-  return join(userData, 'runtimes', 'llama-server', LLAMA_SERVER_VERSION, 'llama-server');
-}
 
 export interface LlmModelsIpcOptions {
   ipc: Pick<IpcRegistry, 'handle'>;
@@ -87,7 +81,7 @@ export function registerLlmModelsIpc(options: LlmModelsIpcOptions): LlmModelsIpc
   const isModelInUse = options.isModelInUse ?? (() => false);
   const isEngineReady =
     options.isEngineReady ??
-    (async () => (await fileSize(fs, developmentLlamaServerPath(options.userData))) !== null);
+    (async () => (await fileSize(fs, developmentLlamaBinaryPath(options.userData))) !== null);
   const directory = llmModelsDirectory(options.userData);
   const running = new Map<string, RunningDownload>();
 

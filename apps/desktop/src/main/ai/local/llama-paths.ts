@@ -33,6 +33,10 @@ export const llamaModelsDirectory = (userData: string): string => modelsDirector
 export const llamaModelPath = (userData: string, file: string): string =>
   join(llamaModelsDirectory(userData), file);
 
+/** Where a development install places the executable. */
+export const developmentLlamaBinaryPath = (userData: string): string =>
+  runtimeBinaryPath(userData, LLAMA_ENGINE_NAME, LLAMA_SERVER_VERSION);
+
 export const llamaRecordPath = (userData: string): string =>
   join(userData, 'runtimes', `${LLAMA_ENGINE_NAME}.json`);
 
@@ -44,5 +48,5 @@ export async function llamaBinaryPath(
 ): Promise<string> {
   const engines = bundledEnginesDirectory(resourcesPath);
   const bundled = engines ? join(engines, LLAMA_ENGINE_NAME, LLAMA_SERVER_EXECUTABLE) : null;
-  return preferBundled(bundled, runtimeBinaryPath(userData, LLAMA_ENGINE_NAME, LLAMA_SERVER_VERSION), fs);
+  return preferBundled(bundled, developmentLlamaBinaryPath(userData), fs);
 }
