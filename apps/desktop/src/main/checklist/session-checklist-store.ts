@@ -21,11 +21,11 @@ import type { SessionChecklistItem } from '../../shared/ipc-types/sessions.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import type { FileSystem } from '../fs/file-system.ts';
+import { keepFileAside } from '../fs/keep-file-aside.ts';
 import type { RevisionedFiles } from '../fs/revisioned-files.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
-import { keepFileAside } from './keep-file-aside.ts';
 
 export interface SessionChecklistStoreOptions {
   /** The one session store: whether the session exists, its folder and its profile. */

@@ -12,8 +12,8 @@ import {
   SESSION_REVIEW_FILENAME,
   serializeReview,
 } from '../../shared/review/session-review.ts';
-import { keepFileAside } from '../checklist/keep-file-aside.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
+import { keepFileAside } from '../fs/keep-file-aside.ts';
 import type { RevisionedFiles } from '../fs/revisioned-files.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { SessionStore } from '../sessions/session-store.ts';

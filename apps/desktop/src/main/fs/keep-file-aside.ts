@@ -1,7 +1,7 @@
 // A stored file this build cannot read is moved aside before a fresh one takes its place, so what
 // the person had in it can still be recovered by hand: "<name>.bad-<epoch>", then "-2" and so on
 // when two land in the same millisecond.
-import { errorCode, type FileSystem } from '../fs/file-system.ts';
+import { errorCode, type FileSystem } from './file-system.ts';
 
 const MAX_ASIDE_SUFFIX = 100;
 
