@@ -1,10 +1,11 @@
 // Installs the fake speech server where the real development install would be, so the real
 // lookup finds it: a launcher at <userData>/runtimes/sherpa-onnx/v1.13.8/bin that execs node
 // under the launcher's own path (the process list then starts with the install path).
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, truncate, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PARAKEET_CATALOG } from '../../apps/desktop/src/shared/models/parakeet-catalog.ts';
 import type { FakeSpeechEvent, FakeSpeechScript } from './fake-speech-server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,7 +17,6 @@ const SHERPA_BINARY = join(
   'sherpa-onnx-offline-websocket-server',
 );
 const MODEL_DIR = join('models', 'parakeet', 'parakeet-tdt-0.6b-v3-int8');
-const MODEL_FILES = ['encoder.int8.onnx', 'decoder.int8.onnx', 'joiner.int8.onnx', 'tokens.txt'];
 
 export interface FakeSpeechInstall {
   binaryPath: string;
@@ -69,7 +69,12 @@ export async function installFakeSpeechServer(
     },
     async installModel() {
       await mkdir(modelDirectory, { recursive: true });
-      for (const file of MODEL_FILES) await writeFile(join(modelDirectory, file), 'fake model\n');
+      // The lookup takes a file off its catalogue size for a download cut short; sparse files
+      // reach those sizes without writing them.
+      for (const { file, bytes } of PARAKEET_CATALOG.files) {
+        await writeFile(join(modelDirectory, file), '');
+        await truncate(join(modelDirectory, file), bytes);
+      }
     },
   };
   await install.setScript(script);

@@ -1,5 +1,9 @@
 // Where the speech server and its model live, and the command line it is started with.
 import { join } from 'node:path';
+import { PARAKEET_CATALOG } from '../../shared/models/parakeet-catalog.ts';
+import type { ParakeetCatalog } from '../../shared/models/validate-parakeet-catalog.ts';
+import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
+import { parakeetModelOnDisk } from '../model-downloads/parakeet-download.ts';
 import type { EngineFs } from './engine-system.ts';
 
 export const SHERPA_VERSION = 'v1.13.8';
@@ -60,23 +64,41 @@ export type SherpaRuntime =
   | { ok: true; binaryPath: string }
   | { ok: false; binaryPath: string; missing: string[] };
 
+export interface ResolveSherpaRuntimeOptions {
+  resourcesPath?: string | null;
+  fs: EngineFs;
+  /** Where the model files' sizes are read; the real disk by default. */
+  files?: FileSystem;
+  /** The catalogue whose sizes an installed model file must have. */
+  catalog?: ParakeetCatalog;
+}
+
 /** Checks the executable and the four model files, in that order. */
 export async function resolveSherpaRuntime(
   userData: string,
-  options: { resourcesPath?: string | null; fs: EngineFs },
+  options: ResolveSherpaRuntimeOptions,
 ): Promise<SherpaRuntime> {
   const binaryPath = sherpaBinaryPath(await sherpaRoot(userData, options.resourcesPath, options.fs));
   const model = parakeetModelDirectory(userData);
-  const required = [
-    binaryPath,
-    join(model, PARAKEET_MODEL_FILES.encoder),
-    join(model, PARAKEET_MODEL_FILES.decoder),
-    join(model, PARAKEET_MODEL_FILES.joiner),
-    join(model, PARAKEET_MODEL_FILES.tokens),
-  ];
+  const files = options.files ?? createNodeFileSystem();
+  const catalog = options.catalog ?? PARAKEET_CATALOG;
+  // A download cut short leaves files that exist but would not load: a model file counts only at
+  // its catalogue size, by the same rule the downloads use to call the model installed.
+  const installed = async (file: string): Promise<boolean> => {
+    const entry = catalog.files.find((candidate) => candidate.file === file);
+    if (!entry) return true;
+    return parakeetModelOnDisk({ ...catalog, files: [entry] }, model, files).catch(() => false);
+  };
   const missing: string[] = [];
-  for (const path of required) {
-    if (!(await options.fs.exists(path))) missing.push(path);
+  if (!(await options.fs.exists(binaryPath))) missing.push(binaryPath);
+  for (const file of [
+    PARAKEET_MODEL_FILES.encoder,
+    PARAKEET_MODEL_FILES.decoder,
+    PARAKEET_MODEL_FILES.joiner,
+    PARAKEET_MODEL_FILES.tokens,
+  ]) {
+    const path = join(model, file);
+    if (!(await options.fs.exists(path)) || !(await installed(file))) missing.push(path);
   }
   return missing.length === 0 ? { ok: true, binaryPath } : { ok: false, binaryPath, missing };
 }

@@ -1,8 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeSpeechServer } from '../../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { recordingLogger, withUserData } from '../../../../../test-tools/fake-speech-server/test-support.ts';
+import { PARAKEET_CATALOG } from '../../shared/models/parakeet-catalog.ts';
+import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import { createNodeEngineSystem } from './engine-system.ts';
 import {
   ENGINE_MISSING_INSTRUCTIONS,
@@ -19,18 +21,26 @@ beforeEach(async () => {
 });
 afterEach(() => dispose());
 
-const options = (resourcesPath: string | null = null): TranscriptionEngineOptions => ({
+const options = (resourcesPath: string | null = null, files?: FileSystem): TranscriptionEngineOptions => ({
   system: createNodeEngineSystem(),
   logger: recordingLogger(),
   resourcesPath,
+  files,
 });
 const modelDir = () => join(userData, 'models', 'parakeet', 'parakeet-tdt-0.6b-v3-int8');
+const catalogueBytes = (file: string) => PARAKEET_CATALOG.files.find((entry) => entry.file === file)!.bytes;
+
+/** The fake install with every model file at its catalogue size (sparse, so nothing is written). */
+async function installWholeModel(): Promise<void> {
+  await installFakeSpeechServer(userData);
+  for (const { file, bytes } of PARAKEET_CATALOG.files) await truncate(join(modelDir(), file), bytes);
+}
 const devBinary = () =>
   join(userData, 'runtimes', 'sherpa-onnx', 'v1.13.8', 'bin', 'sherpa-onnx-offline-websocket-server');
 
 describe('the parakeet engine lookup', () => {
   it('answers the placeholder paths and the model id unchanged when everything is there', async () => {
-    await installFakeSpeechServer(userData);
+    await installWholeModel();
     expect(await transcriptionEngineFor('local-parakeet', options()).locate(userData, 'my-model')).toEqual({
       ok: true,
       binaryPath: 'parakeet',
@@ -45,6 +55,7 @@ describe('the parakeet engine lookup', () => {
     await installFakeSpeechServer(userData, {}, { model: false });
     await mkdir(modelDir(), { recursive: true });
     await writeFile(join(modelDir(), 'decoder.int8.onnx'), '');
+    await truncate(join(modelDir(), 'decoder.int8.onnx'), catalogueBytes('decoder.int8.onnx'));
     expect(await transcriptionEngineFor('local-parakeet', options()).locate(userData, '')).toEqual({
       ok: false,
       missing: [
@@ -53,6 +64,43 @@ describe('the parakeet engine lookup', () => {
         { what: 'model', expectedPath: join(modelDir(), 'tokens.txt') },
       ],
       instructions: MODEL_MISSING_INSTRUCTIONS,
+    });
+  });
+
+  it.each([
+    ['an encoder cut short', 'encoder.int8.onnx', -1],
+    ['an empty tokens file', 'tokens.txt', -catalogueBytes('tokens.txt')],
+    ['a joiner one byte too long', 'joiner.int8.onnx', 1],
+  ])('takes a damaged install for a missing model: %s', async (_label, file, delta) => {
+    await installWholeModel();
+    await truncate(join(modelDir(), file), catalogueBytes(file) + delta);
+    const engine = transcriptionEngineFor('local-parakeet', options());
+    expect(await engine.locate(userData, '')).toEqual({
+      ok: false,
+      missing: [{ what: 'model', expectedPath: join(modelDir(), file) }],
+      instructions: MODEL_MISSING_INSTRUCTIONS,
+    });
+    expect(await transcriptionEngineInstalled('local-parakeet', userData, '', options())).toBe(false);
+  });
+
+  it('counts a model file whose size cannot be read as missing', async () => {
+    await installWholeModel();
+    const disk = createNodeFileSystem();
+    const failing: FileSystem = {
+      ...disk,
+      stat: async (path) => {
+        if (path.endsWith('decoder.int8.onnx'))
+          throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+        return disk.stat(path);
+      },
+    };
+    const location = await transcriptionEngineFor('local-parakeet', options(null, failing)).locate(
+      userData,
+      '',
+    );
+    expect(location).toMatchObject({
+      ok: false,
+      missing: [{ what: 'model', expectedPath: join(modelDir(), 'decoder.int8.onnx') }],
     });
   });
 
@@ -67,7 +115,7 @@ describe('the parakeet engine lookup', () => {
   });
 
   it('prefers a staged engines folder even when it lacks the executable', async () => {
-    await installFakeSpeechServer(userData);
+    await installWholeModel();
     const resources = join(userData, 'resources');
     await mkdir(join(resources, 'engines', 'sherpa-onnx', 'lib'), { recursive: true });
     const location = await transcriptionEngineFor('local-parakeet', options(resources)).locate(userData, '');

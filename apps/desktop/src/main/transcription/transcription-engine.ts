@@ -5,6 +5,7 @@ import {
   type ImplementedTranscriptionMode,
   isImplementedTranscriptionMode,
 } from '../../shared/settings/settings-fields.ts';
+import type { FileSystem } from '../fs/file-system.ts';
 import type { Logger } from '../log/log-types.ts';
 import { cleanupOrphanedEngine, engineRecordPath, type OrphanOutcome } from './engine-record.ts';
 import type { EngineSystem } from './engine-system.ts';
@@ -51,6 +52,8 @@ export interface TranscriptionEngineOptions {
   logger: Logger;
   /** The application's resources folder, where a packaged build stages its engines. */
   resourcesPath?: string | null;
+  /** Where the lookup reads the model files' sizes; the real disk by default. */
+  files?: FileSystem;
   /** Start-up tuning; the defaults are the production deadlines. */
   start?: Pick<
     StartSherpaServerOptions,
@@ -65,6 +68,7 @@ export function createParakeetEngine(options: TranscriptionEngineOptions): Trans
       const runtime = await resolveSherpaRuntime(userData, {
         resourcesPath: options.resourcesPath,
         fs: options.system.fs,
+        files: options.files,
       });
       if (runtime.ok) {
         // The paths are placeholders: the server's start reads its own layout.
