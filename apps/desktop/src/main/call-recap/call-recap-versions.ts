@@ -13,7 +13,8 @@ import {
   versionOfFilename,
 } from '../../shared/call-recap/call-recap-file.ts';
 import type { CallRecapFile, CallRecapState } from '../../shared/ipc-types/sessions.ts';
-import { errorCode, type FileHandle, type FileSystem } from '../fs/file-system.ts';
+import { syncFolder, writeFileDurably } from '../fs/durable-write.ts';
+import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import { decodeUtf8 } from '../fs/revisioned-files.ts';
 import { sessionDir } from '../sessions/session-paths.ts';
 
@@ -68,19 +69,6 @@ export function createCallRecapVersions(options: CallRecapVersionsOptions): Call
     return versions.sort((a, b) => a - b);
   };
 
-  const writeTemporary = async (path: string, content: string): Promise<void> => {
-    const handle = await fs.open(path, 'wx');
-    try {
-      await writeAll(handle, Buffer.from(content, 'utf8'));
-      // Forced to disk before it gets its name, so a power loss never leaves a torn version.
-      await handle.sync();
-    } catch (error) {
-      await handle.close().catch(() => undefined);
-      throw error;
-    }
-    await handle.close();
-  };
-
   return {
     recapsDir,
     listCallRecapVersions: list,
@@ -118,7 +106,8 @@ export function createCallRecapVersions(options: CallRecapVersionsOptions): Call
       const target = join(folder, callRecapFilename(file.version));
       const temporary = `${target}.tmp-${Buffer.from(randomBytes(6)).toString('hex')}`;
       try {
-        await writeTemporary(temporary, serializeCallRecapFile(file));
+        // Forced to disk before it gets its name, so a power loss never leaves a torn version.
+        await writeFileDurably(fs, temporary, serializeCallRecapFile(file), 'wx');
       } catch (error) {
         await fs.unlink(temporary).catch(() => undefined);
         throw error;
@@ -136,25 +125,4 @@ export function createCallRecapVersions(options: CallRecapVersionsOptions): Call
       await syncFolder(fs, folder);
     },
   };
-}
-
-async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < bytes.byteLength) {
-    const written = await handle.write(bytes.subarray(offset));
-    if (written <= 0) throw new Error('call-recap: a write made no progress');
-    offset += written;
-  }
-}
-
-// Makes the new name durable. Best effort: some platforms cannot open a folder for syncing.
-async function syncFolder(fs: Pick<FileSystem, 'open'>, folder: string): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await fs.open(folder, 'r');
-  } catch {
-    return;
-  }
-  await handle.sync().catch(() => undefined);
-  await handle.close().catch(() => undefined);
 }

@@ -5,7 +5,8 @@
 import { createHash, randomBytes as secureRandomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
-import { errorCode, type FileHandle, type FileSystem } from './file-system.ts';
+import { syncFolder, writeFileDurably } from './durable-write.ts';
+import { errorCode, type FileSystem } from './file-system.ts';
 import { RevisionMismatchError } from './revision-mismatch-error.ts';
 
 /** A whole file's text with the revision of that text. */
@@ -70,19 +71,6 @@ export function createRevisionedFiles(options: RevisionedFilesOptions): Revision
   const temporaryPath = (filePath: string): string =>
     `${filePath}.tmp-${Buffer.from(randomBytes(6)).toString('hex')}`;
 
-  const writeDurably = async (path: string, content: string): Promise<void> => {
-    const handle = await fs.open(path, 'wx');
-    try {
-      await writeAll(handle, Buffer.from(content, 'utf8'));
-      // Without this a power loss after the rename can leave an empty or garbled document.
-      await handle.sync();
-    } catch (error) {
-      await handle.close().catch(() => undefined);
-      throw error;
-    }
-    await handle.close();
-  };
-
   const write = async (filePath: string, content: string, expectedRevision: string | null) => {
     const folder = dirname(filePath);
     await fs.mkdir(folder, { recursive: true });
@@ -93,7 +81,7 @@ export function createRevisionedFiles(options: RevisionedFilesOptions): Revision
     }
     const temporary = temporaryPath(filePath);
     try {
-      await writeDurably(temporary, content);
+      await writeFileDurably(fs, temporary, content, 'wx');
       await fs.rename(temporary, filePath);
     } catch (error) {
       // A failed write must not leave its temporary file in the person's folders.
@@ -109,25 +97,4 @@ export function createRevisionedFiles(options: RevisionedFilesOptions): Revision
     writeAtomicRevisioned: (filePath, content, expectedRevision) =>
       queue.run(resolve(filePath), () => write(filePath, content, expectedRevision)),
   };
-}
-
-async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < bytes.byteLength) {
-    const written = await handle.write(bytes.subarray(offset));
-    if (written <= 0) throw new Error('atomic-file: a write made no progress');
-    offset += written;
-  }
-}
-
-// Makes the rename itself durable. Best effort: some platforms cannot open a folder for syncing.
-async function syncFolder(fs: FileSystem, folder: string): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await fs.open(folder, 'r');
-  } catch {
-    return;
-  }
-  await handle.sync().catch(() => undefined);
-  await handle.close().catch(() => undefined);
 }

@@ -2,6 +2,7 @@
 // them would join the old fragment and the new line into one corrupt line in the middle of the
 // file, which fails every later read, so the fragment is cut off first and kept beside the log.
 import { isValidSessionEvent } from '../../shared/session-events.ts';
+import { writeAllBytes } from '../fs/durable-write.ts';
 import { errorCode, type FileHandle, type FileSystem } from '../fs/file-system.ts';
 import { decodeUtf8 } from '../fs/revisioned-files.ts';
 
@@ -96,12 +97,7 @@ async function keepTornBytes(options: TornTailOptions, filePath: string, bytes: 
     }
   }
   try {
-    let offset = 0;
-    while (offset < bytes.byteLength) {
-      const written = await handle.write(bytes.subarray(offset));
-      if (written <= 0) throw new Error('event-log: a write made no progress');
-      offset += written;
-    }
+    await writeAllBytes(handle, bytes);
     // The fragment must be on disk before the log loses it.
     await handle.sync();
     await handle.close();

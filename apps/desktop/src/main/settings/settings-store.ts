@@ -7,7 +7,8 @@ import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import type { ShortcutAccelerators, ShortcutAction } from '../../shared/ipc-types/shell.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
 import { createDefaultSettings, sanitize } from '../../shared/settings/index.ts';
-import { errorCode, type FileHandle, type FileSystem } from '../fs/file-system.ts';
+import { syncFolder, writeFileDurably } from '../fs/durable-write.ts';
+import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import { decodeUtf8 } from '../fs/revisioned-files.ts';
 import type { Logger } from '../log/log-types.ts';
 
@@ -75,7 +76,8 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     if (brokenFileOnDisk) await setBrokenFileAside();
     const temporary = `${filePath}.tmp`;
     try {
-      await writeDurably(fs, temporary, `${JSON.stringify(next, null, 2)}\n`);
+      // "w": a temporary file left by an earlier failed write is simply replaced.
+      await writeFileDurably(fs, temporary, `${JSON.stringify(next, null, 2)}\n`, 'w');
       await fs.rename(temporary, filePath);
     } catch (error) {
       await fs.unlink(temporary).catch(() => undefined);
@@ -136,36 +138,4 @@ function definedFields(change: SettingsChange): SettingsChange {
 /** The ISO time with ":" and "." replaced, safe in a file name on every platform. */
 function timeStamp(epochMs: number): string {
   return new Date(epochMs).toISOString().replace(/[:.]/g, '-');
-}
-
-async function writeDurably(fs: FileSystem, path: string, content: string): Promise<void> {
-  const bytes = Buffer.from(content, 'utf8');
-  // "w": a temporary file left by an earlier failed write is simply replaced.
-  const handle = await fs.open(path, 'w');
-  try {
-    let offset = 0;
-    while (offset < bytes.byteLength) {
-      const written = await handle.write(bytes.subarray(offset));
-      if (written <= 0) throw new Error('settings-store: a write made no progress');
-      offset += written;
-    }
-    // Without this a power loss after the rename can leave an empty settings.json.
-    await handle.sync();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    throw error;
-  }
-  await handle.close();
-}
-
-// Makes the rename itself durable. Best effort: some platforms cannot open a folder for syncing.
-async function syncFolder(fs: FileSystem, folder: string): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await fs.open(folder, 'r');
-  } catch {
-    return;
-  }
-  await handle.sync().catch(() => undefined);
-  await handle.close().catch(() => undefined);
 }
