@@ -2,11 +2,7 @@
 // the structured recap over the plan (each request within two deadlines), and writes the next
 // numbered version. Refusals and model failures come back as outcomes; failures of the stored
 // files are thrown, leaving the attempt counted so that the next scan queues the call again.
-import {
-  collectProviderResponse,
-  ProviderCancelledError,
-  type ProviderRequest,
-} from '@nuvra/overlay-core/provider-port';
+import { ProviderCancelledError, type ProviderRequest } from '@nuvra/overlay-core/provider-port';
 import {
   CALL_RECAP_CANCELLED_MESSAGE,
   CALL_RECAP_FIRST_CHUNK_TIMEOUT_MS,
@@ -33,12 +29,13 @@ import {
 } from '../../shared/call-recap/recap-segments.ts';
 import type { CallRecapOutcome, CallRecapState, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
-import { type DeadlineTimers, withDeadlines } from '../digest/with-deadlines.ts';
+import { digestProfileOf } from '../digest/digest-provider.ts';
+import { collectWithDeadlines, type DeadlineTimers } from '../digest/with-deadlines.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { EventLogFiles } from '../sessions/event-log.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
-import type { CallRecapProfile, CallRecapProviderResolver } from './call-recap-provider.ts';
+import type { CallRecapProviderResolver } from './call-recap-provider.ts';
 import type { CallRecapVersions } from './call-recap-versions.ts';
 import { generateCallRecapBody, type RecapRequest } from './generate-call-recap-body.ts';
 import type { LoadCallRecapInput } from './load-call-recap-input.ts';
@@ -106,11 +103,7 @@ export async function runCallRecap(
   const document = isValidProfileSlug(slug) ? await options.profiles.readProfileDocument(slug) : null;
   if (document === null) return fail(callRecapNoProfileMessage(String(slug)));
 
-  const profile: CallRecapProfile = {
-    slug,
-    confidential: document.confidential === true || record.confidential === true,
-  };
-  if (document.model !== undefined) profile.model = document.model;
+  const profile = digestProfileOf(slug, document, record);
 
   let resolution: Awaited<ReturnType<CallRecapProviderResolver>>;
   try {
@@ -146,18 +139,16 @@ export async function runCallRecap(
       traceId: sessionId,
     };
     if (effort !== undefined) providerRequest.reasoningEffort = effort;
-    const stream = withDeadlines(provider.port.sendToProvider(providerRequest, own.signal), {
-      ...deadlines,
-      signal: own.signal,
+    const response = await collectWithDeadlines(provider.port, providerRequest, {
+      controller: own,
+      deadlines,
       onTimeout: () => {
         // One late request ends the whole run: nothing of it is kept.
         timedOut = true;
-        own.abort();
       },
-      ...(options.timers === undefined ? {} : { timers: options.timers }),
+      timers: options.timers,
       now,
     });
-    const response = await collectProviderResponse(stream, { signal: own.signal });
     if (response.model !== '') modelId = response.model;
     return response.text;
   };

@@ -1,6 +1,8 @@
 // The answer engine of a post-call run: resolved for the call's profile with the answer
 // preferences recorded when the call started, else the current ones, and never those of the
 // session running now.
+import type { ProfileDocument } from '../../shared/ipc-types/documents.ts';
+import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { AnswerPreferences, SessionSettings } from '../../shared/ipc-types/settings.ts';
 import { readSessionSettings, sessionAnswers } from '../../shared/settings/session-settings.ts';
 import type { ResolvedProvider } from '../reasoning/resolved-provider.ts';
@@ -11,6 +13,20 @@ export interface DigestProfile {
   slug: string;
   confidential: boolean;
   model?: string;
+}
+
+/** A stored call's profile as a post-call run resolves it: confidential when the profile or the call says so. */
+export function digestProfileOf(
+  slug: string,
+  document: Pick<ProfileDocument, 'confidential' | 'model'>,
+  record: Pick<SessionMetadata, 'confidential'>,
+): DigestProfile {
+  const profile: DigestProfile = {
+    slug,
+    confidential: document.confidential === true || record.confidential === true,
+  };
+  if (document.model !== undefined) profile.model = document.model;
+  return profile;
 }
 
 export type DigestProviderResolver = (sessionId: string, profile: DigestProfile) => Promise<ResolvedProvider>;

@@ -3,11 +3,7 @@
 // the profile's history. Refusals and model failures come back as outcomes; failures of the
 // stored files themselves are thrown, leaving the attempt counted without an error so that a
 // later resume runs the digest again.
-import {
-  collectProviderResponse,
-  ProviderCancelledError,
-  type ProviderRequest,
-} from '@nuvra/overlay-core/provider-port';
+import { ProviderCancelledError, type ProviderRequest } from '@nuvra/overlay-core/provider-port';
 import type { DigestOutcome, DigestState } from '../../shared/ipc-types/sessions.ts';
 import type { KeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
@@ -35,7 +31,7 @@ import {
   DIGEST_TIMEOUT_MESSAGE,
   digestNoProfileMessage,
 } from './digest-constants.ts';
-import type { DigestProfile, DigestProviderResolver } from './digest-provider.ts';
+import { type DigestProviderResolver, digestProfileOf } from './digest-provider.ts';
 import {
   attemptsOf,
   completedAttempt,
@@ -45,7 +41,7 @@ import {
   refundedAttempt,
   refusedAttempt,
 } from './digest-transitions.ts';
-import { type DeadlineTimers, withDeadlines } from './with-deadlines.ts';
+import { collectWithDeadlines, type DeadlineTimers } from './with-deadlines.ts';
 
 export type { DigestOutcome };
 
@@ -106,11 +102,7 @@ export async function runSessionDigest(
   const document = isValidProfileSlug(slug) ? await profiles.readProfileDocument(slug) : null;
   if (document === null) return fail(digestNoProfileMessage(String(slug)));
 
-  const profile: DigestProfile = {
-    slug,
-    confidential: document.confidential === true || record.confidential === true,
-  };
-  if (document.model !== undefined) profile.model = document.model;
+  const profile = digestProfileOf(slug, document, record);
 
   let resolved: ResolvedProvider;
   try {
@@ -138,17 +130,15 @@ export async function runSessionDigest(
       firstChunkMs: DIGEST_FIRST_CHUNK_TIMEOUT_MS,
       overallMs: DIGEST_OVERALL_TIMEOUT_MS,
     };
-    const stream = withDeadlines(resolved.port.sendToProvider(request, own.signal), {
-      ...deadlines,
-      signal: own.signal,
+    const response = await collectWithDeadlines(resolved.port, request, {
+      controller: own,
+      deadlines,
       onTimeout: () => {
         timedOut = true;
-        own.abort();
       },
-      ...(options.timers === undefined ? {} : { timers: options.timers }),
+      timers: options.timers,
       now,
     });
-    const response = await collectProviderResponse(stream, { signal: own.signal });
     reply = response.text.trim();
   } catch (error) {
     if (timedOut) return fail(DIGEST_TIMEOUT_MESSAGE);

@@ -1,6 +1,12 @@
 // A first-event and an overall deadline over an answer stream. When a deadline passes the stream
 // simply ends (after `onTimeout`), as it does on an abort, so the caller tells the two apart by
 // its own flag. The source is closed whichever way the stream ends.
+import {
+  collectProviderResponse,
+  type ProviderPort,
+  type ProviderRequest,
+  type ProviderResponse,
+} from '@nuvra/overlay-core/provider-port';
 
 export type DeadlineKind = 'first-chunk' | 'overall';
 
@@ -76,4 +82,37 @@ export async function* withDeadlines<T>(
       .then(() => iterator.return?.())
       .catch(() => undefined);
   }
+}
+
+export interface CollectWithDeadlinesOptions {
+  /** The run's own controller: its signal goes to the engine, and a passed deadline aborts it. */
+  controller: AbortController;
+  deadlines: { firstChunkMs: number; overallMs: number };
+  /** Called before the abort, so the caller can tell a deadline from a cancel. */
+  onTimeout(): void;
+  timers?: DeadlineTimers;
+  now: () => number;
+}
+
+/**
+ * One request's whole answer under the deadlines. A passed deadline aborts the controller, so
+ * the collect then fails as a cancel does.
+ */
+export function collectWithDeadlines(
+  port: ProviderPort,
+  request: ProviderRequest,
+  options: CollectWithDeadlinesOptions,
+): Promise<ProviderResponse> {
+  const { controller } = options;
+  const stream = withDeadlines(port.sendToProvider(request, controller.signal), {
+    ...options.deadlines,
+    signal: controller.signal,
+    onTimeout: () => {
+      options.onTimeout();
+      controller.abort();
+    },
+    ...(options.timers === undefined ? {} : { timers: options.timers }),
+    now: options.now,
+  });
+  return collectProviderResponse(stream, { signal: controller.signal });
 }
