@@ -2,10 +2,10 @@
 // launcher at <userData>/runtimes/llama-server/b10865/llama-server (or, for a staged engine,
 // <resources>/engines/llama-server/llama-server) that execs node under the launcher's own path,
 // so the process's command line begins with the install path. Model files are small stand-ins.
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installNodeLauncher, readJsonLines } from '../fake-program-launcher.ts';
 import type { FakeLlamaEvent, FakeLlamaScript } from './fake-llama-server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,8 +30,6 @@ export interface FakeLlamaInstallOptions {
   models?: string[];
 }
 
-const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
-
 export async function installFakeLlamaServer(
   userData: string,
   script: FakeLlamaScript = {},
@@ -42,31 +40,14 @@ export async function installFakeLlamaServer(
     : join(userData, 'runtimes', 'llama-server', 'b10865', 'llama-server');
   const scriptPath = join(dirname(binaryPath), 'fake-llama-server.json');
   const recordPath = join(dirname(binaryPath), 'fake-llama-server.jsonl');
-  const loader = createRequire(import.meta.url).resolve('tsx');
-  await mkdir(dirname(binaryPath), { recursive: true });
-  await writeFile(
-    binaryPath,
-    [
-      '#!/bin/bash',
-      `export FAKE_LLAMA_SERVER_SCRIPT=${quote(scriptPath)}`,
-      `exec -a "$0" ${quote(process.execPath)} --import ${quote(loader)} ${quote(join(here, 'main.ts'))} "$@"`,
-      '',
-    ].join('\n'),
-  );
-  await chmod(binaryPath, 0o755);
+  await installNodeLauncher(binaryPath, join(here, 'main.ts'), { FAKE_LLAMA_SERVER_SCRIPT: scriptPath });
   await writeFile(recordPath, '');
 
   const install: FakeLlamaInstall = {
     binaryPath,
     recordPath,
     setScript: (next) => writeFile(scriptPath, JSON.stringify({ ...next, recordPath })),
-    async events() {
-      const text = await readFile(recordPath, 'utf8');
-      return text
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as FakeLlamaEvent);
-    },
+    events: () => readJsonLines<FakeLlamaEvent>(recordPath),
     async pids() {
       return (await install.events()).flatMap((event) => (event.event === 'start' ? [event.pid] : []));
     },

@@ -1,11 +1,11 @@
 // Installs the fake speech server where the real development install would be, so the real
 // lookup finds it: a launcher at <userData>/runtimes/sherpa-onnx/v1.13.8/bin that execs node
 // under the launcher's own path (the process list then starts with the install path).
-import { chmod, mkdir, readFile, truncate, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PARAKEET_CATALOG } from '../../apps/desktop/src/shared/models/parakeet-catalog.ts';
+import { installNodeLauncher, readJsonLines } from '../fake-program-launcher.ts';
 import type { FakeSpeechEvent, FakeSpeechScript } from './fake-speech-server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,8 +29,6 @@ export interface FakeSpeechInstall {
   installModel(): Promise<void>;
 }
 
-const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
-
 export async function installFakeSpeechServer(
   userData: string,
   script: FakeSpeechScript = {},
@@ -40,19 +38,8 @@ export async function installFakeSpeechServer(
   const scriptPath = join(dirname(binaryPath), 'fake-speech-server.json');
   const recordPath = join(dirname(binaryPath), 'fake-speech-server.jsonl');
   const modelDirectory = join(userData, MODEL_DIR);
-  const loader = createRequire(import.meta.url).resolve('tsx');
-  await mkdir(dirname(binaryPath), { recursive: true });
+  await installNodeLauncher(binaryPath, join(here, 'main.ts'), { FAKE_SPEECH_SERVER_SCRIPT: scriptPath });
   await mkdir(join(dirname(binaryPath), '..', 'lib'), { recursive: true });
-  await writeFile(
-    binaryPath,
-    [
-      '#!/bin/bash',
-      `export FAKE_SPEECH_SERVER_SCRIPT=${quote(scriptPath)}`,
-      `exec -a "$0" ${quote(process.execPath)} --import ${quote(loader)} ${quote(join(here, 'main.ts'))} "$@"`,
-      '',
-    ].join('\n'),
-  );
-  await chmod(binaryPath, 0o755);
   await writeFile(recordPath, '');
 
   const install: FakeSpeechInstall = {
@@ -60,13 +47,7 @@ export async function installFakeSpeechServer(
     modelDirectory,
     recordPath,
     setScript: (next) => writeFile(scriptPath, JSON.stringify({ ...next, recordPath })),
-    async events() {
-      const text = await readFile(recordPath, 'utf8');
-      return text
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as FakeSpeechEvent);
-    },
+    events: () => readJsonLines<FakeSpeechEvent>(recordPath),
     async installModel() {
       await mkdir(modelDirectory, { recursive: true });
       // The lookup takes a file off its catalogue size for a download cut short; sparse files
