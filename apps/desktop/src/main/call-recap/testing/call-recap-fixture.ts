@@ -31,10 +31,12 @@ import {
   createSessionChecklistStore,
   type SessionChecklistStore,
 } from '../../checklist/session-checklist-store.ts';
+import { resolutionOnPort } from '../../digest/testing/digest-fixture.ts';
 import { createFaultyFileSystem, type FsCall, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
-import type { LogFields, Logger } from '../../log/log-types.ts';
+import type { Logger } from '../../log/log-types.ts';
+import { createRecordingLogger, type LoggedEntry } from '../../log/testing/recording-logger.ts';
 import { type ChannelsHarness, createChannelsHarness } from '../../meetings/testing/user-data-fixture.ts';
 import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';
 import type { ResolvedProvider } from '../../reasoning/resolved-provider.ts';
@@ -60,13 +62,6 @@ export const FIXTURE_NOW = Date.UTC(2026, 2, 4, 9, 0, 0, 0);
 export const FIXTURE_DEADLINES = { firstChunkMs: 1_000, overallMs: 3_000 };
 /** When seeded calls started: an hour before the fixture's now. */
 export const CALL_START = FIXTURE_NOW - 3_600_000;
-
-export interface LoggedEntry {
-  level: string;
-  event: string;
-  fields?: LogFields;
-  error?: unknown;
-}
 
 export interface CallRecapFixture {
   userData: string;
@@ -122,12 +117,7 @@ export function createCallRecapFixture(): CallRecapFixture {
     fsCalls.push(call);
     return rule(call);
   });
-  const logged: LoggedEntry[] = [];
-  const logger: Logger = {
-    log: (level, event, fields) => logged.push({ level, event, ...(fields ? { fields } : {}) }),
-    logError: (fn, error, fields) =>
-      logged.push({ level: 'error', event: fn, error, ...(fields ? { fields } : {}) }),
-  };
+  const { logger, logged } = createRecordingLogger();
   const timers = createManualTimers(FIXTURE_NOW);
   const files = createRevisionedFiles({ fs });
   const eventLogs = createEventLogFiles({ fs, now: timers.now });
@@ -153,13 +143,7 @@ export function createCallRecapFixture(): CallRecapFixture {
   const port = createFakeProviderPort({ sleep: timers.sleep });
   const resolverCalls: CallRecapFixture['resolverCalls'] = [];
 
-  const onPort = (mode: ReasoningMode = 'gemini'): ResolvedProvider => ({
-    ok: true,
-    port,
-    modelId: mode === 'local-llama' ? 'local-model' : 'gemini-3.8-flash',
-    reasoningMode: mode,
-    effortFor: (kind) => (mode === 'local-llama' ? undefined : kind === 'digest' ? 'medium' : 'low'),
-  });
+  const onPort = (mode: ReasoningMode = 'gemini') => resolutionOnPort(port, mode);
   let answer: (profile: CallRecapProfile) => ResolvedProvider | Promise<ResolvedProvider> = () => onPort();
   const resolveProvider: CallRecapProviderResolver = async (
     sessionId,

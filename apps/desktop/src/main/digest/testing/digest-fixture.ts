@@ -4,6 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ProviderPort } from '@nuvra/overlay-core/provider-port';
 import {
   createFakeProviderPort,
   type FakeProviderPort,
@@ -16,7 +17,8 @@ import type { SessionEvent } from '../../../shared/session-events.ts';
 import { createFaultyFileSystem, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
-import type { LogFields, Logger } from '../../log/log-types.ts';
+import type { Logger } from '../../log/log-types.ts';
+import { createRecordingLogger, type LoggedEntry } from '../../log/testing/recording-logger.ts';
 import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';
 import type { ResolvedProvider } from '../../reasoning/resolved-provider.ts';
 import { createEventLogFiles, type EventLogFiles } from '../../sessions/event-log.ts';
@@ -27,11 +29,18 @@ import type { SessionDigestOptions } from '../run-session-digest.ts';
 export const FIXTURE_NOW = Date.UTC(2026, 2, 4, 9, 0, 0, 0);
 export const FIXTURE_DEADLINES = { firstChunkMs: 1_000, overallMs: 3_000 };
 
-export interface LoggedEntry {
-  level: string;
-  event: string;
-  fields?: LogFields;
-  error?: unknown;
+/**
+ * A post-call resolution on the given port: a cloud engine at effort "medium" for a digest (and
+ * "low" otherwise), the local engine without effort.
+ */
+export function resolutionOnPort(port: ProviderPort, mode: ReasoningMode = 'gemini'): ResolvedProvider {
+  return {
+    ok: true,
+    port,
+    modelId: mode === 'local-llama' ? 'local-model' : 'gemini-3.8-flash',
+    reasoningMode: mode,
+    effortFor: (kind) => (mode === 'local-llama' ? undefined : kind === 'digest' ? 'medium' : 'low'),
+  };
 }
 
 export interface ResolverCall {
@@ -80,12 +89,7 @@ export function createDigestFixture(): DigestFixture {
   const profilesRoot = join(userData, 'profiles');
   let rule: FsFaultRule = () => undefined;
   const fs = createFaultyFileSystem(createNodeFileSystem(), (call) => rule(call));
-  const logged: LoggedEntry[] = [];
-  const logger: Logger = {
-    log: (level, event, fields) => logged.push({ level, event, ...(fields ? { fields } : {}) }),
-    logError: (fn, error, fields) =>
-      logged.push({ level: 'error', event: fn, error, ...(fields ? { fields } : {}) }),
-  };
+  const { logger, logged } = createRecordingLogger();
   const timers = createManualTimers(FIXTURE_NOW);
   const files = createRevisionedFiles({ fs });
   const eventLogs = createEventLogFiles({ fs, now: timers.now });
@@ -95,13 +99,7 @@ export function createDigestFixture(): DigestFixture {
   const historyAppends = createKeyedSerialQueue();
   const resolverCalls: ResolverCall[] = [];
 
-  const onPort = (mode: ReasoningMode = 'gemini'): ResolvedProvider => ({
-    ok: true,
-    port,
-    modelId: mode === 'local-llama' ? 'local-model' : 'gemini-3.8-flash',
-    reasoningMode: mode,
-    effortFor: (kind) => (mode === 'local-llama' ? undefined : kind === 'digest' ? 'medium' : 'low'),
-  });
+  const onPort = (mode: ReasoningMode = 'gemini') => resolutionOnPort(port, mode);
   let answer: (profile: DigestProfile) => ResolvedProvider | Promise<ResolvedProvider> = () => onPort();
   const resolveProvider: DigestProviderResolver = async (sessionId, profile) => {
     resolverCalls.push({ sessionId, profile });

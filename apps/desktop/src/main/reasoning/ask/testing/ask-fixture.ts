@@ -19,7 +19,7 @@ import type { SessionEvent } from '../../../../shared/session-events.ts';
 import { createFaultyFileSystem, type FsFaultRule } from '../../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../../fs/revisioned-files.ts';
-import type { LogFields, Logger } from '../../../log/log-types.ts';
+import { createRecordingLogger, type LoggedEntry } from '../../../log/testing/recording-logger.ts';
 import { createProfileStore, type ProfileStore } from '../../../profiles/profile-store.ts';
 import { createEventLogFiles } from '../../../sessions/event-log.ts';
 import type { ProviderProfile, ResolvedProvider } from '../../resolved-provider.ts';
@@ -30,13 +30,6 @@ export const FIXTURE_NOW = Date.UTC(2026, 2, 4, 9, 0, 0, 0);
 export const SESSION_ID = '2026-03-04T09-00-00-000Z-0a1b2c3d';
 export const CLOUD_MODEL = 'gemini-3.8-flash';
 export const LOCAL_MODEL = 'qwen3.5-4b-instruct';
-
-export interface LoggedEntry {
-  level: string;
-  event: string;
-  fields?: LogFields;
-  error?: unknown;
-}
 
 export interface ScriptedPreparation extends ContextPreparation {
   readonly prepared: number;
@@ -82,12 +75,7 @@ export function createAskFixture(): AskFixture {
   const sessionDir = join(sessionsRoot, SESSION_ID);
   let rule: FsFaultRule = () => undefined;
   const fs = createFaultyFileSystem(createNodeFileSystem(), (call) => rule(call));
-  const logged: LoggedEntry[] = [];
-  const logger: Logger = {
-    log: (level, event, fields) => logged.push({ level, event, ...(fields ? { fields } : {}) }),
-    logError: (fn, error, fields) =>
-      logged.push({ level: 'error', event: fn, error, ...(fields ? { fields } : {}) }),
-  };
+  const { logger, logged } = createRecordingLogger();
   const timers = createManualTimers(FIXTURE_NOW);
   const files = createRevisionedFiles({ fs });
   const eventLogs = createEventLogFiles({ fs, now: timers.now });

@@ -1,0 +1,20 @@
+// A logger for tests that keeps every entry it is given, in order; fields only where given.
+import type { LogFields, Logger } from '../log-types.ts';
+
+export interface LoggedEntry {
+  level: string;
+  event: string;
+  fields?: LogFields;
+  error?: unknown;
+}
+
+/** An error entry carries the failing function's name as its event. */
+export function createRecordingLogger(): { logger: Logger; logged: LoggedEntry[] } {
+  const logged: LoggedEntry[] = [];
+  const logger: Logger = {
+    log: (level, event, fields) => logged.push({ level, event, ...(fields ? { fields } : {}) }),
+    logError: (fn, error, fields) =>
+      logged.push({ level: 'error', event: fn, error, ...(fields ? { fields } : {}) }),
+  };
+  return { logger, logged };
+}
