@@ -16,7 +16,7 @@ import { checkDiskSpace, type FreeSpaceQuery, statfsFreeBytes } from './disk-spa
 import { downloadModel, realSetTimer, type SetTimer } from './download-model.ts';
 import { fileSize, sizeOrZero } from './model-files.ts';
 import { isLlmModelOnDisk, llmModelPath, llmModelsDirectory } from './model-paths.ts';
-import { createProgressThrottle } from './progress-throttle.ts';
+import { type RunningDownload, runModelDownload } from './run-model-download.ts';
 
 export interface LlmModelsIpcOptions {
   ipc: Pick<IpcRegistry, 'handle'>;
@@ -51,11 +51,6 @@ export interface LlmModelsIpc {
   /** "llm-models:available" */
   available(): Promise<boolean>;
   unregister: Unsubscribe;
-}
-
-interface RunningDownload {
-  controller: AbortController;
-  lastProgress: DownloadProgress | null;
 }
 
 const quoted = (value: unknown) => `"${String(value)}"`;
@@ -142,43 +137,31 @@ export function registerLlmModelsIpc(options: LlmModelsIpcOptions): LlmModelsIpc
     if (running.has(entry.id)) throw new Error(`llm-models: a download for ${id} is already in progress`);
     const slot: RunningDownload = { controller: new AbortController(), lastProgress: null };
     running.set(entry.id, slot);
-    const throttle = createProgressThrottle({
-      push: (progress) => options.broadcast('llmModelsProgressChanged', progress),
-      now,
-      setTimer,
-      intervalMs: options.progressIntervalMs,
-    });
     try {
-      const space = await diskCheckFor(entry);
-      if (slot.controller.signal.aborted) return { status: 'cancelled' };
-      if (!space.fits) {
-        throw new Error(
-          `llm-models: not enough free disk space for ${id} (needs ${space.requiredBytes} bytes, ${space.freeBytes} free)`,
-        );
-      }
-      options.logger.log('info', 'llm-models.download.started', { modelId: entry.id });
-      const outcome = await downloadModel({
-        entry,
-        directory,
-        url: llmModelDownloadUrl(entry, options.getHubBaseUrl()),
-        signal: slot.controller.signal,
-        onProgress: (progress) => {
-          slot.lastProgress = progress;
-          throttle.report(progress);
-        },
-        fetchImpl: options.fetchImpl,
-        fs,
-        stallTimeoutMs: options.stallTimeoutMs,
-        setTimer,
-      });
-      throttle.end();
-      options.logger.log(outcome.status === 'done' ? 'info' : 'warn', 'llm-models.download.ended', {
+      return await runModelDownload({
+        area: 'llm-models',
         modelId: entry.id,
-        status: outcome.status,
+        slot,
+        diskCheck: () => diskCheckFor(entry),
+        push: (progress) => options.broadcast('llmModelsProgressChanged', progress),
+        download: (signal, onProgress) =>
+          downloadModel({
+            entry,
+            directory,
+            url: llmModelDownloadUrl(entry, options.getHubBaseUrl()),
+            signal,
+            onProgress,
+            fetchImpl: options.fetchImpl,
+            fs,
+            stallTimeoutMs: options.stallTimeoutMs,
+            setTimer,
+          }),
+        logger: options.logger,
+        now,
+        setTimer,
+        progressIntervalMs: options.progressIntervalMs,
       });
-      return outcome;
     } finally {
-      throttle.end();
       running.delete(entry.id);
     }
   }

@@ -15,7 +15,7 @@ import { checkDiskSpace, type FreeSpaceQuery, statfsFreeBytes } from './disk-spa
 import { realSetTimer, type SetTimer } from './download-model.ts';
 import { parakeetModelFolder } from './model-paths.ts';
 import { downloadParakeetModel, parakeetModelOnDisk, parakeetStagedBytes } from './parakeet-download.ts';
-import { createProgressThrottle } from './progress-throttle.ts';
+import { type RunningDownload, runModelDownload } from './run-model-download.ts';
 
 export interface TranscriptionModelIpcOptions {
   ipc: Pick<IpcRegistry, 'handle'>;
@@ -43,11 +43,6 @@ export interface TranscriptionModelIpcOptions {
 export interface TranscriptionModelIpc {
   modelState(): Promise<TranscriptionModelState>;
   unregister: Unsubscribe;
-}
-
-interface RunningDownload {
-  controller: AbortController;
-  lastProgress: DownloadProgress | null;
 }
 
 const quoted = (value: unknown) => `"${String(value)}"`;
@@ -87,39 +82,29 @@ export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOpti
       throw new Error(`transcription-model: a download for ${quoted(catalog.id)} is already in progress`);
     const slot: RunningDownload = { controller: new AbortController(), lastProgress: null };
     running = slot;
-    const throttle = createProgressThrottle({
-      push: (progress) => options.broadcast('transcriptionModelProgressChanged', progress),
-      now,
-      setTimer,
-      intervalMs: options.progressIntervalMs,
-    });
     try {
-      const space = await diskCheck();
-      if (slot.controller.signal.aborted) return { status: 'cancelled' };
-      if (!space.fits) {
-        throw new Error(
-          `transcription-model: not enough free disk space for ${quoted(catalog.id)} (needs ${space.requiredBytes} bytes, ${space.freeBytes} free)`,
-        );
-      }
-      options.logger.log('info', 'transcription-model.download.started', { modelId: catalog.id });
-      const outcome = await downloadParakeetModel({
-        catalog,
-        modelDirectory,
-        signal: slot.controller.signal,
-        onProgress: (progress) => {
-          slot.lastProgress = progress;
-          throttle.report(progress);
-        },
-        hubBaseUrl: options.getHubBaseUrl(),
-        fetchImpl: options.fetchImpl,
-        fs,
-        stallTimeoutMs: options.stallTimeoutMs,
-        setTimer,
-      });
-      throttle.end();
-      options.logger.log(outcome.status === 'done' ? 'info' : 'warn', 'transcription-model.download.ended', {
+      const outcome = await runModelDownload({
+        area: 'transcription-model',
         modelId: catalog.id,
-        status: outcome.status,
+        slot,
+        diskCheck,
+        push: (progress) => options.broadcast('transcriptionModelProgressChanged', progress),
+        download: (signal, onProgress) =>
+          downloadParakeetModel({
+            catalog,
+            modelDirectory,
+            signal,
+            onProgress,
+            hubBaseUrl: options.getHubBaseUrl(),
+            fetchImpl: options.fetchImpl,
+            fs,
+            stallTimeoutMs: options.stallTimeoutMs,
+            setTimer,
+          }),
+        logger: options.logger,
+        now,
+        setTimer,
+        progressIntervalMs: options.progressIntervalMs,
       });
       if (outcome.status === 'done') {
         try {
@@ -130,7 +115,6 @@ export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOpti
       }
       return outcome;
     } finally {
-      throttle.end();
       running = null;
     }
   }
