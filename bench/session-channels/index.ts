@@ -1,12 +1,14 @@
 // The session and thread channels through the real bridge (loopback WebSocket, CBOR frames) against
 // the bare reads under them: "session:get-events" at 1k, 10k and 50k events, and
 // "thread:get-screenshot" of a 5 MB image. Prints bytes per second of both and their ratio.
+
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { createApi } from '../../apps/desktop/src/bridge/create-api.ts';
 import { createSocketTransport } from '../../apps/desktop/src/bridge/socket-transport.ts';
+import { DEFAULT_SESSION_SETTINGS } from '../../apps/desktop/src/main/digest/testing/manager-fixture.ts';
 import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
 import { createRevisionedFiles } from '../../apps/desktop/src/main/fs/revisioned-files.ts';
 import { createWindowPushes } from '../../apps/desktop/src/main/ipc/broadcast.ts';
@@ -21,7 +23,6 @@ import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-she
 import { createBridgeServer } from '../../apps/desktop/src/main/shell/web/bridge-server.ts';
 import { startStaticServer } from '../../apps/desktop/src/main/shell/web/static-server.ts';
 import { registerThreadIpc } from '../../apps/desktop/src/main/thread/register-thread-ipc.ts';
-import { DEFAULT_LLM_MODEL_ID } from '../../apps/desktop/src/shared/models/index.ts';
 import type { SessionEvent } from '../../apps/desktop/src/shared/session-events.ts';
 
 const SIZES: [count: number, runs: number][] = [
@@ -71,18 +72,7 @@ async function main(): Promise<void> {
     profiles,
     fs,
     resolveProvider: async () => ({ ok: false, reason: 'benchmark', reasoningMode: 'gemini' }),
-    defaultSettings: () => ({
-      audioMode: 'both',
-      captureDisplayId: null,
-      transcriptionMode: 'local-parakeet',
-      answers: {
-        version: 1,
-        tier: 'LOCAL',
-        vendor: 'LLAMA_CPP',
-        modelId: DEFAULT_LLM_MODEL_ID,
-        localModelId: DEFAULT_LLM_MODEL_ID,
-      },
-    }),
+    defaultSettings: () => DEFAULT_SESSION_SETTINGS,
     logger,
   });
 

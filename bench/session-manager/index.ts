@@ -2,9 +2,11 @@
 // with a digest that never settles: the ratio shows the close holds no model time. Then the
 // number of engine requests in flight once 50 pending digests are resumed at launch (printed for
 // the record: they all start at once).
+
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_SESSION_SETTINGS } from '../../apps/desktop/src/main/digest/testing/manager-fixture.ts';
 import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
 import { createRevisionedFiles } from '../../apps/desktop/src/main/fs/revisioned-files.ts';
 import type { Logger } from '../../apps/desktop/src/main/log/log-types.ts';
@@ -15,7 +17,6 @@ import {
   type RunDigest,
 } from '../../apps/desktop/src/main/sessions/session-manager.ts';
 import { createSessionStore } from '../../apps/desktop/src/main/sessions/session-store.ts';
-import { DEFAULT_LLM_MODEL_ID } from '../../apps/desktop/src/shared/models/index.ts';
 import type { SessionEvent } from '../../apps/desktop/src/shared/session-events.ts';
 import { createFakeProviderPort, fakeScripts } from '../../test-tools/fake-provider-port.ts';
 import { waitUntil } from '../../test-tools/manual-timers.ts';
@@ -73,18 +74,7 @@ function manager(
         reasoningMode: 'gemini',
         effortFor: () => 'medium',
       }),
-      defaultSettings: () => ({
-        audioMode: 'both',
-        captureDisplayId: null,
-        transcriptionMode: 'local-parakeet',
-        answers: {
-          version: 1,
-          tier: 'LOCAL',
-          vendor: 'LLAMA_CPP',
-          modelId: DEFAULT_LLM_MODEL_ID,
-          localModelId: DEFAULT_LLM_MODEL_ID,
-        },
-      }),
+      defaultSettings: () => DEFAULT_SESSION_SETTINGS,
       logger,
       ...(runDigest === undefined ? {} : { runDigest }),
     }),

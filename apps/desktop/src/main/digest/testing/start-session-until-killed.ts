@@ -1,8 +1,8 @@
 // A main process that starts a session and keeps capturing speech into it until it is killed,
 // printing each event's index once its append has settled. Run as:
 // node --import tsx start-session-until-killed.ts <user-data folder>
+
 import { join } from 'node:path';
-import { DEFAULT_LLM_MODEL_ID } from '../../../shared/models/index.ts';
 import { createNodeFileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
 import type { Logger } from '../../log/log-types.ts';
@@ -10,6 +10,7 @@ import { createProfileStore } from '../../profiles/profile-store.ts';
 import { createEventLogFiles } from '../../sessions/event-log.ts';
 import { createSessionManager } from '../../sessions/session-manager.ts';
 import { createSessionStore } from '../../sessions/session-store.ts';
+import { DEFAULT_SESSION_SETTINGS } from './manager-fixture.ts';
 
 const [userData] = process.argv.slice(2);
 if (userData === undefined) throw new Error('usage: start-session-until-killed <user-data folder>');
@@ -32,18 +33,7 @@ const manager = createSessionManager({
   profiles: createProfileStore({ profilesRoot: join(userData, 'profiles'), fs, files, logger }),
   fs,
   resolveProvider: async () => ({ ok: false, reason: 'No engine in this process.', reasoningMode: 'gemini' }),
-  defaultSettings: () => ({
-    audioMode: 'both',
-    captureDisplayId: null,
-    transcriptionMode: 'local-parakeet',
-    answers: {
-      version: 1,
-      tier: 'LOCAL',
-      vendor: 'LLAMA_CPP',
-      modelId: DEFAULT_LLM_MODEL_ID,
-      localModelId: DEFAULT_LLM_MODEL_ID,
-    },
-  }),
+  defaultSettings: () => DEFAULT_SESSION_SETTINGS,
   logger,
 });
 
