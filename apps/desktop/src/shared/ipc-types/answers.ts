@@ -1,4 +1,5 @@
 // Records of Ask, Explain and the live recap as they cross the bridge.
+import type { ProviderUsage } from '@nuvra/overlay-core/provider-port';
 import type { CaptureCutoff } from './capture.ts';
 import type { AskAction, AskMode } from './sessions.ts';
 
@@ -10,16 +11,6 @@ export interface AskRequest {
   imageRef?: string;
   parentAskId?: string;
   captureCutoff: CaptureCutoff | null;
-}
-
-export interface ProviderUsage {
-  inputTokens: number;
-  outputTokens: number;
-  totalTokens: number;
-  cachedTokens?: number;
-  cacheWriteTokens?: number;
-  reasoningTokens?: number;
-  turns: number;
 }
 
 /** The events of one Ask run as the windows receive them. */
