@@ -10,7 +10,7 @@ import { type DeadlineKind, withDeadlines } from './with-deadlines.ts';
 
 const REQUEST = { model: 'm', systemPrompt: 's', messages: [] };
 
-function setup(script: FakeProviderScript) {
+function setup(script: FakeProviderScript, clockStart?: Promise<unknown>) {
   const timers = createManualTimers(1_000);
   const port = createFakeProviderPort({ scripts: [script], sleep: timers.sleep });
   const controller = new AbortController();
@@ -26,6 +26,7 @@ function setup(script: FakeProviderScript) {
     },
     timers,
     now: timers.now,
+    ...(clockStart !== undefined && { clockStart }),
   });
   const done = (async () => {
     for await (const event of stream) seen.push(event);
@@ -34,6 +35,21 @@ function setup(script: FakeProviderScript) {
 }
 
 describe('withDeadlines', () => {
+  it('counts from the clock start, not from the call, for a request that waits its turn', async () => {
+    let turn: () => void = () => {};
+    const t = setup(fakeScripts.hang(), new Promise<void>((resolve) => (turn = resolve)));
+    // Waiting in the queue for longer than both deadlines times nothing out.
+    await t.timers.advance(1_000);
+    expect(t.timeouts).toEqual([]);
+    turn();
+    await t.timers.advance(99);
+    expect(t.timeouts).toEqual([]);
+    await t.timers.advance(1);
+    await t.done;
+    expect(t.timeouts).toEqual(['first-chunk']);
+    expect(t.timers.pending()).toBe(0);
+  });
+
   it('passes a prompt stream through and leaves no timer behind', async () => {
     const t = setup(fakeScripts.reply('a', 'b'));
     await t.done;

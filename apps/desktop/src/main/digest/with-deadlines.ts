@@ -7,6 +7,7 @@ import {
   type ProviderRequest,
   type ProviderResponse,
 } from '@nuvra/overlay-core/provider-port';
+import { firstEventClockStart } from '../ai/local/register-local-reasoning.ts';
 
 export type DeadlineKind = 'first-chunk' | 'overall';
 
@@ -24,6 +25,11 @@ export interface WithDeadlinesOptions {
   timers?: DeadlineTimers;
   /** Epoch ms; the system clock when absent. */
   now?: () => number;
+  /**
+   * When the deadlines start counting, if not at once: a local request queued behind another gets
+   * its time only from its turn.
+   */
+  clockStart?: Promise<unknown>;
 }
 
 const systemTimers: DeadlineTimers = {
@@ -41,7 +47,7 @@ export async function* withDeadlines<T>(
   if (signal?.aborted) return;
   const timers = options.timers ?? systemTimers;
   const now = options.now ?? Date.now;
-  const startedAt = now();
+  let startedAt = now();
   let stop!: (reason: Stop) => void;
   const stopped = new Promise<Stop>((resolve) => {
     stop = resolve;
@@ -55,8 +61,18 @@ export async function* withDeadlines<T>(
   signal?.addEventListener('abort', onAbort, { once: true });
   const iterator = source[Symbol.asyncIterator]();
   let first = true;
+  let finished = false;
   try {
-    arm('first-chunk', options.firstChunkMs);
+    if (options.clockStart) {
+      options.clockStart.then(
+        () => {
+          if (finished || !first) return;
+          startedAt = now();
+          arm('first-chunk', options.firstChunkMs);
+        },
+        () => {},
+      );
+    } else arm('first-chunk', options.firstChunkMs);
     while (true) {
       if (signal?.aborted) return;
       const step = iterator.next().then((result) => ({ kind: 'item' as const, result }));
@@ -75,6 +91,7 @@ export async function* withDeadlines<T>(
       yield winner.result.value;
     }
   } finally {
+    finished = true;
     if (timer !== undefined) timers.clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
     // Not awaited: a source stuck in a pending read would hold the caller up.
@@ -104,8 +121,10 @@ export function collectWithDeadlines(
   options: CollectWithDeadlinesOptions,
 ): Promise<ProviderResponse> {
   const { controller } = options;
-  const stream = withDeadlines(port.sendToProvider(request, controller.signal), {
+  const source = port.sendToProvider(request, controller.signal);
+  const stream = withDeadlines(source, {
     ...options.deadlines,
+    clockStart: firstEventClockStart(source),
     signal: controller.signal,
     onTimeout: () => {
       options.onTimeout();

@@ -4,6 +4,7 @@
 // request outlives its run.
 import type { ProviderEvent, ProviderPort, ProviderRequest } from '@nuvra/overlay-core/provider-port';
 import type { ReasoningMode } from '../../../shared/models/index.ts';
+import { firstEventClockStart } from '../../ai/local/register-local-reasoning.ts';
 import { type DeadlineKind, type DeadlineTimers, withDeadlines } from '../../digest/with-deadlines.ts';
 import { type AskDeadlines, askDeadlines } from './ask-deadlines.ts';
 import { ASK_NO_TERMINAL_MESSAGE, ASK_TIMEOUT_MESSAGE } from './ask-messages.ts';
@@ -38,7 +39,10 @@ export async function* runProviderStream(
   let timedOut = false;
   let first = true;
   try {
-    const events = withDeadlines(options.port.sendToProvider(providerRequest, own.signal), {
+    const source = options.port.sendToProvider(providerRequest, own.signal);
+    const events = withDeadlines(source, {
+      // A queued local request's deadlines count from its turn, not from the ask.
+      clockStart: firstEventClockStart(source),
       firstChunkMs: deadlines.firstChunkMs,
       overallMs: deadlines.overallMs,
       signal: own.signal,
