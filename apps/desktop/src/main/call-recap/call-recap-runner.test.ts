@@ -7,8 +7,8 @@ import {
 } from '../../shared/call-recap/call-recap-constants.ts';
 import { CALL_RECAP_INSTRUCTIONS } from '../../shared/call-recap/recap-prompts.ts';
 import type { CallRecapState } from '../../shared/ipc-types/sessions.ts';
-import { DEFAULT_LLM_MODEL_ID } from '../../shared/models/index.ts';
 import { DIGEST_INSTRUCTIONS } from '../digest/digest-constants.ts';
+import { DEFAULT_SESSION_SETTINGS } from '../digest/testing/manager-fixture.ts';
 import { createSessionManager } from '../sessions/session-manager.ts';
 import {
   CALL_START,
@@ -299,18 +299,7 @@ describe('with the session manager', () => {
       fs: fx.fs,
       resolveProvider: async () => fx.onPort(),
       callRecap: h.runner,
-      defaultSettings: () => ({
-        audioMode: 'both',
-        captureDisplayId: null,
-        transcriptionMode: 'local-parakeet',
-        answers: {
-          version: 1,
-          tier: 'LOCAL',
-          vendor: 'LLAMA_CPP',
-          modelId: DEFAULT_LLM_MODEL_ID,
-          localModelId: DEFAULT_LLM_MODEL_ID,
-        },
-      }),
+      defaultSettings: () => DEFAULT_SESSION_SETTINGS,
       logger: fx.logger,
       now: fx.timers.now,
       digestDeadlines: FIXTURE_DEADLINES,
