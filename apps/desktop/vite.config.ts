@@ -12,5 +12,7 @@ export default defineConfig({
     // No inline scripts: the pages' content policy allows only files from the server.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // One bundle serves all four windows from the loopback server; its size is not a download cost.
+    chunkSizeWarningLimit: 2048,
   },
 });
