@@ -18,6 +18,7 @@ import {
   FIXTURE_DEADLINES,
   FIXTURE_NOW,
   type RunnerHarness,
+  recapState,
 } from './testing/call-recap-fixture.ts';
 import { recapReply, speechEvery } from './testing/recap-events.ts';
 
@@ -35,15 +36,8 @@ beforeEach(async () => {
 });
 afterEach(() => fx.dispose());
 
-const state = (status: CallRecapState['status'], attempts: number, extra: Partial<CallRecapState> = {}) => ({
-  latestVersion: 0,
-  status,
-  attempts,
-  ...extra,
-});
-
 /** Calls seeded newest first by start: A started last. */
-async function seedThree(recap: (id: string) => CallRecapState = () => state('pending', 0)) {
+async function seedThree(recap: (id: string) => CallRecapState = () => recapState('pending', 0)) {
   for (const [i, sessionId] of [C, B, A].entries()) {
     await fx.seedCall({
       sessionId,
@@ -64,7 +58,7 @@ describe('a run after the digest', () => {
       { sessionId: A, outcome: { kind: 'complete', version: 1, structured: true, droppedEvidence: 0 } },
     ]);
     expect(fx.list(`sessions/${A}/recaps`)).toEqual(['v1.json']);
-    expect(fx.recapOf(A)).toEqual(state('complete', 1, { latestVersion: 1, completedAt: FIXTURE_NOW }));
+    expect(fx.recapOf(A)).toEqual(recapState('complete', 1, { latestVersion: 1, completedAt: FIXTURE_NOW }));
     expect(fx.logged).toContainEqual({
       level: 'info',
       event: 'recap.finished',
@@ -167,13 +161,13 @@ describe('continuing, cancelling and quitting', () => {
     await fx.seedCall({ sessionId: A, events: SHORT_CALL, record: { endedAt: null } });
     await h.runner.runAfterDigest(A);
     expect(h.pushes()).toEqual([]);
-    expect(fx.recapOf(A)).toEqual(state('pending', 0));
+    expect(fx.recapOf(A)).toEqual(recapState('pending', 0));
   });
 
   it('aborts the run of a call being continued, giving its attempt back', async () => {
     await fx.seedCall({
       sessionId: A,
-      recap: state('pending', 1, { lastError: 'earlier' }),
+      recap: recapState('pending', 1, { lastError: 'earlier' }),
       events: SHORT_CALL,
     });
     fx.port.enqueue(fakeScripts.hang());
@@ -182,11 +176,13 @@ describe('continuing, cancelling and quitting', () => {
     h.runner.cancel(A);
     await run;
     expect(h.outcomes()[0]?.outcome).toEqual({ kind: 'error', message: CALL_RECAP_CANCELLED_MESSAGE });
-    expect(fx.recapOf(A)).toEqual(state('pending', 1, { lastError: 'earlier' }));
+    expect(fx.recapOf(A)).toEqual(recapState('pending', 1, { lastError: 'earlier' }));
   });
 
   it('at quit gives the running attempt back, drops the queued runs, and a later launch queues the call again', async () => {
-    await seedThree((id) => (id === A ? state('pending', 1, { lastError: 'earlier' }) : state('pending', 0)));
+    await seedThree((id) =>
+      id === A ? recapState('pending', 1, { lastError: 'earlier' }) : recapState('pending', 0),
+    );
     fx.port.enqueue(fakeScripts.hang());
     const running = h.runner.runAfterDigest(A);
     const queued = h.runner.runAfterDigest(B);
@@ -194,8 +190,8 @@ describe('continuing, cancelling and quitting', () => {
     h.runner.abortAll();
     await Promise.all([running, queued]);
     expect(h.pushes()).toEqual([`started:${A}`, `finished:${A}:error`]);
-    expect(fx.recapOf(A)).toEqual(state('pending', 1, { lastError: 'earlier' }));
-    expect(fx.recapOf(B)).toEqual(state('pending', 0));
+    expect(fx.recapOf(A)).toEqual(recapState('pending', 1, { lastError: 'earlier' }));
+    expect(fx.recapOf(B)).toEqual(recapState('pending', 0));
     expect(await h.runner.ensurePending()).toEqual([]);
     expect(await h.runner.regenerate(C)).toEqual({ started: false });
 
@@ -203,29 +199,29 @@ describe('continuing, cancelling and quitting', () => {
     fx.port.enqueue(...[A, B, C].map((id) => fakeScripts.reply(recapReply(id))));
     expect(await next.runner.ensurePending()).toEqual([A, B, C]);
     await waitUntil(() => next.outcomes().length === 3, 'the three runs');
-    expect(fx.recapOf(A)).toEqual(state('complete', 2, { latestVersion: 1, completedAt: FIXTURE_NOW }));
+    expect(fx.recapOf(A)).toEqual(recapState('complete', 2, { latestVersion: 1, completedAt: FIXTURE_NOW }));
   });
 });
 
 describe('ensurePending', () => {
   it('queues the closed calls awaiting a recap, newest first, and settles those at the cap', async () => {
     const recaps: Record<string, CallRecapState> = {
-      [A]: state('generating', 3),
-      [B]: state('generating', 1),
-      [C]: state('pending', 3, { lastError: 'Overloaded.' }),
+      [A]: recapState('generating', 3),
+      [B]: recapState('generating', 1),
+      [C]: recapState('pending', 3, { lastError: 'Overloaded.' }),
     };
     await seedThree((id) => recaps[id] as CallRecapState);
     const other = '2026-03-04T08-00-00-000Z-0000000d';
     await fx.seedCall({
       sessionId: other,
-      recap: state('pending', 0),
+      recap: recapState('pending', 0),
       events: SHORT_CALL,
       record: { startedAt: CALL_START - 10 },
     });
     fx.port.enqueue(fakeScripts.reply(recapReply('B.')), fakeScripts.reply(recapReply('D.')));
     expect(await h.runner.ensurePending()).toEqual([B, other]);
-    expect(fx.recapOf(A)).toEqual(state('failed', 3, { lastError: CALL_RECAP_INTERRUPTED_MESSAGE }));
-    expect(fx.recapOf(C)).toEqual(state('failed', 3, { lastError: 'Overloaded.' }));
+    expect(fx.recapOf(A)).toEqual(recapState('failed', 3, { lastError: CALL_RECAP_INTERRUPTED_MESSAGE }));
+    expect(fx.recapOf(C)).toEqual(recapState('failed', 3, { lastError: 'Overloaded.' }));
     await waitUntil(() => h.outcomes().length === 2, 'the two runs');
     expect(h.pushes()).toEqual([
       `started:${B}`,
@@ -242,7 +238,7 @@ describe('ensurePending', () => {
     await fx.seedCall({ sessionId: B, events: SHORT_CALL, record: { startedAt: CALL_START - 1 } });
     await fx.seedCall({
       sessionId: C,
-      recap: state('complete', 1, { latestVersion: 1 }),
+      recap: recapState('complete', 1, { latestVersion: 1 }),
       events: SHORT_CALL,
     });
     h.digestsRunning.add(B);
@@ -270,21 +266,21 @@ describe('the state the windows see, and the mark at close', () => {
     await fx.seedCall({ sessionId: A, events: SHORT_CALL });
     fx.port.enqueue(fakeScripts.hang());
     const run = h.runner.runAfterDigest(A);
-    expect(h.runner.viewState(state('pending', 0), A).status).toBe('generating');
-    expect(h.runner.viewState(state('generating', 1), B).status).toBe('pending');
+    expect(h.runner.viewState(recapState('pending', 0), A).status).toBe('generating');
+    expect(h.runner.viewState(recapState('generating', 1), B).status).toBe('pending');
     await waitUntil(() => fx.port.calls.length === 1, 'the request');
     h.runner.cancel(A);
     await run;
-    expect(h.runner.viewState(state('pending', 0), A).status).toBe('pending');
+    expect(h.runner.viewState(recapState('pending', 0), A).status).toBe('pending');
   });
 
   it('marks a closed call pending with 0 attempts, keeping its versions and their time', async () => {
     await fx.seedCall({
       sessionId: A,
-      recap: state('failed', 3, { latestVersion: 2, completedAt: 5, lastError: 'e' }),
+      recap: recapState('failed', 3, { latestVersion: 2, completedAt: 5, lastError: 'e' }),
       events: SHORT_CALL,
     });
-    const written = state('pending', 0, { latestVersion: 2, completedAt: 5 });
+    const written = recapState('pending', 0, { latestVersion: 2, completedAt: 5 });
     expect(await h.runner.markPendingAtClose(A)).toEqual(written);
     expect(fx.recapOf(A)).toEqual(written);
   });

@@ -3,13 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
 import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
-import type { CallRecapFile, CallRecapState } from '../../shared/ipc-types/sessions.ts';
+import type { CallRecapFile } from '../../shared/ipc-types/sessions.ts';
 import {
   type CallRecapFixture,
   createCallRecapFixture,
   createRunnerHarness,
   FIXTURE_NOW,
   type RunnerHarness,
+  recapState,
 } from './testing/call-recap-fixture.ts';
 import { recapReply, speechEvery } from './testing/recap-events.ts';
 
@@ -26,12 +27,6 @@ beforeEach(async () => {
 });
 afterEach(() => fx.dispose());
 
-const state = (status: CallRecapState['status'], attempts: number, extra: Partial<CallRecapState> = {}) => ({
-  latestVersion: 0,
-  status,
-  attempts,
-  ...extra,
-});
 const versionFile = (version: number): CallRecapFile => ({
   version,
   createdAt: 1_000 + version,
@@ -47,13 +42,16 @@ const invoke = (channel: string, ...args: unknown[]) =>
 
 describe('call-recap:get and call-recap:list-versions', () => {
   beforeEach(async () => {
-    await fx.seedCall({ sessionId: ID, recap: state('complete', 1, { latestVersion: 1, completedAt: 5 }) });
+    await fx.seedCall({
+      sessionId: ID,
+      recap: recapState('complete', 1, { latestVersion: 1, completedAt: 5 }),
+    });
     for (const version of [1, 2]) await fx.versions.writeCallRecapVersion(ID, versionFile(version));
   });
 
   it('answers the latest version by default, an asked one, and none for a number not on disk', async () => {
     expect(await api().get(ID)).toEqual({
-      state: state('complete', 1, { latestVersion: 1, completedAt: 5 }),
+      state: recapState('complete', 1, { latestVersion: 1, completedAt: 5 }),
       recap: versionFile(1),
       versions: [1, 2],
     });
@@ -63,7 +61,7 @@ describe('call-recap:get and call-recap:list-versions', () => {
   });
 
   it('answers the highest version on disk for a state that names none, and none when nothing reads', async () => {
-    await fx.store.updateSessionMetadata(ID, (record) => ({ ...record, recap: state('pending', 0) }));
+    await fx.store.updateSessionMetadata(ID, (record) => ({ ...record, recap: recapState('pending', 0) }));
     expect((await api().get(ID)).recap).toEqual(versionFile(2));
     fx.writeFile(`sessions/${ID}/recaps/v2.json`, 'not json');
     expect((await api().get(ID)).recap).toBeNull();
@@ -108,17 +106,23 @@ describe('call-recap:regenerate', () => {
     expect(fx.readFile(`sessions/${ID}/recaps/v1.json`)).toBe(v1);
     expect((await api().get(ID)).recap?.body).toMatchObject({ summary: 'Second.' });
     expect(await api().listVersions(ID)).toEqual([1, 2]);
-    expect(fx.recapOf(ID)).toEqual(state('complete', 1, { latestVersion: 2, completedAt: FIXTURE_NOW }));
+    expect(fx.recapOf(ID)).toEqual(recapState('complete', 1, { latestVersion: 2, completedAt: FIXTURE_NOW }));
   });
 
   it.each(['failed', 'refused', 'not-started'] as const)(
     'starts a fresh cycle for a %s recap',
     async (status) => {
-      await fx.seedCall({ sessionId: ID, recap: state(status, 3, { lastError: 'e' }), events: SHORT_CALL });
+      await fx.seedCall({
+        sessionId: ID,
+        recap: recapState(status, 3, { lastError: 'e' }),
+        events: SHORT_CALL,
+      });
       fx.port.enqueue(fakeScripts.reply(recapReply('Fresh.')));
       expect(await api().regenerate(ID)).toEqual({ started: true });
       await waitUntil(() => h.outcomes().length === 1, 'the recap');
-      expect(fx.recapOf(ID)).toEqual(state('complete', 1, { latestVersion: 1, completedAt: FIXTURE_NOW }));
+      expect(fx.recapOf(ID)).toEqual(
+        recapState('complete', 1, { latestVersion: 1, completedAt: FIXTURE_NOW }),
+      );
     },
   );
 
@@ -130,7 +134,7 @@ describe('call-recap:regenerate', () => {
     expect(await api().regenerate(ID)).toEqual({ started: false });
     expect(await api().regenerate(OTHER)).toEqual({ started: false });
     expect(await api().regenerate('2026-01-01T00-00-00-000Z-00000000')).toEqual({ started: false });
-    expect(fx.recapOf(OTHER)).toEqual(state('pending', 0));
+    expect(fx.recapOf(OTHER)).toEqual(recapState('pending', 0));
     h.runner.abortAll();
     await running;
     expect(await api().regenerate(ID)).toEqual({ started: false });
@@ -139,7 +143,7 @@ describe('call-recap:regenerate', () => {
   it('shows a queued call as generating through call-recap:get', async () => {
     await fx.seedCall({
       sessionId: ID,
-      recap: state('complete', 1, { latestVersion: 0 }),
+      recap: recapState('complete', 1, { latestVersion: 0 }),
       events: SHORT_CALL,
     });
     fx.port.enqueue(fakeScripts.hang());
@@ -147,7 +151,7 @@ describe('call-recap:regenerate', () => {
     expect((await api().get(ID)).state.status).toBe('generating');
     h.runner.abortAll();
     await waitUntil(() => h.outcomes().length === 1, 'the aborted run');
-    expect((await api().get(ID)).state).toEqual(state('pending', 0));
+    expect((await api().get(ID)).state).toEqual(recapState('pending', 0));
   });
 });
 

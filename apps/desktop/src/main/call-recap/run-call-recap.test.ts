@@ -22,6 +22,7 @@ import {
   createCallRecapFixture,
   FIXTURE_DEADLINES,
   FIXTURE_NOW,
+  recapState,
 } from './testing/call-recap-fixture.ts';
 import { askAt, recapReply, speechEvery } from './testing/recap-events.ts';
 
@@ -35,13 +36,6 @@ beforeEach(async () => {
   await fx.profiles.createProfile({ name: 'Hiring' });
 });
 afterEach(() => fx.dispose());
-
-const state = (status: CallRecapState['status'], attempts: number, extra: Partial<CallRecapState> = {}) => ({
-  latestVersion: 0,
-  status,
-  attempts,
-  ...extra,
-});
 
 type Drive = (fx: CallRecapFixture, abort: () => void) => Promise<void>;
 const pass =
@@ -65,83 +59,87 @@ describe('runCallRecap: recap states over engine scripts', () => {
   const rows: Row[] = [
     {
       name: 'pending, the model answers',
-      before: state('pending', 0),
+      before: recapState('pending', 0),
       scripts: [fakeScripts.reply(recapReply('Done.'))],
-      after: state('complete', 1, { latestVersion: 1, completedAt: FIXTURE_NOW }),
+      after: recapState('complete', 1, { latestVersion: 1, completedAt: FIXTURE_NOW }),
       outcome: complete,
     },
     {
       name: 'a generating left by a crash, with an earlier version',
-      before: state('generating', 1, { latestVersion: 3, completedAt: 5 }),
+      before: recapState('generating', 1, { latestVersion: 3, completedAt: 5 }),
       scripts: [fakeScripts.reply(recapReply('Done.'))],
-      after: state('complete', 2, { latestVersion: 4, completedAt: FIXTURE_NOW }),
+      after: recapState('complete', 2, { latestVersion: 4, completedAt: FIXTURE_NOW }),
       outcome: { ...complete, version: 4 },
     },
     {
       name: 'an error event, its key scrubbed, the earlier version kept',
-      before: state('pending', 1, { latestVersion: 2, completedAt: 5, lastError: 'earlier' }),
+      before: recapState('pending', 1, { latestVersion: 2, completedAt: 5, lastError: 'earlier' }),
       scripts: [fakeScripts.error(`401 bad key ${KEY}`)],
-      after: state('pending', 2, { latestVersion: 2, completedAt: 5, lastError: '401 bad key [redacted]' }),
+      after: recapState('pending', 2, {
+        latestVersion: 2,
+        completedAt: 5,
+        lastError: '401 bad key [redacted]',
+      }),
       outcome: { kind: 'error', message: '401 bad key [redacted]' },
     },
     {
       name: 'an error event on the third attempt',
-      before: state('pending', 2),
+      before: recapState('pending', 2),
       scripts: [fakeScripts.error('Overloaded.')],
-      after: state('failed', 3, { lastError: 'Overloaded.' }),
+      after: recapState('failed', 3, { lastError: 'Overloaded.' }),
       outcome: { kind: 'error', message: 'Overloaded.' },
     },
     {
       name: 'no first event within the first deadline',
-      before: state('pending', 0),
+      before: recapState('pending', 0),
       scripts: [fakeScripts.hang()],
       drive: pass(FIXTURE_DEADLINES.firstChunkMs),
-      after: state('pending', 1, { lastError: CALL_RECAP_TIMEOUT_MESSAGE }),
+      after: recapState('pending', 1, { lastError: CALL_RECAP_TIMEOUT_MESSAGE }),
       outcome: { kind: 'error', message: CALL_RECAP_TIMEOUT_MESSAGE },
     },
     {
       name: 'a stall after the first event past the overall deadline, on the third attempt',
-      before: state('pending', 2),
+      before: recapState('pending', 2),
       scripts: [fakeScripts.stallAfterFirstEvent()],
       drive: pass(FIXTURE_DEADLINES.overallMs),
-      after: state('failed', 3, { lastError: CALL_RECAP_TIMEOUT_MESSAGE }),
+      after: recapState('failed', 3, { lastError: CALL_RECAP_TIMEOUT_MESSAGE }),
       outcome: { kind: 'error', message: CALL_RECAP_TIMEOUT_MESSAGE },
     },
     {
       name: 'a timeout in the retry request',
-      before: state('pending', 0),
+      before: recapState('pending', 0),
       scripts: [fakeScripts.reply('not json'), fakeScripts.hang()],
       drive: pass(FIXTURE_DEADLINES.firstChunkMs, 2),
-      after: state('pending', 1, { lastError: CALL_RECAP_TIMEOUT_MESSAGE }),
+      after: recapState('pending', 1, { lastError: CALL_RECAP_TIMEOUT_MESSAGE }),
       outcome: { kind: 'error', message: CALL_RECAP_TIMEOUT_MESSAGE },
     },
     {
       name: 'an abort during the request gives the attempt back with the earlier error',
-      before: state('pending', 1, { lastError: 'earlier', latestVersion: 1, completedAt: 5 }),
+      before: recapState('pending', 1, { lastError: 'earlier', latestVersion: 1, completedAt: 5 }),
       scripts: [fakeScripts.hang()],
       drive: async (f, abort) => {
         await waitUntil(() => f.port.calls.length === 1, 'the recap request');
         abort();
       },
-      after: state('pending', 1, { lastError: 'earlier', latestVersion: 1, completedAt: 5 }),
+      after: recapState('pending', 1, { lastError: 'earlier', latestVersion: 1, completedAt: 5 }),
       outcome: { kind: 'error', message: CALL_RECAP_CANCELLED_MESSAGE },
     },
     {
       name: 'an abort of a generating left by a crash',
-      before: state('generating', 2),
+      before: recapState('generating', 2),
       scripts: [fakeScripts.hang()],
       drive: async (f, abort) => {
         await waitUntil(() => f.port.calls.length === 1, 'the recap request');
         abort();
       },
-      after: state('pending', 2),
+      after: recapState('pending', 2),
       outcome: { kind: 'error', message: CALL_RECAP_CANCELLED_MESSAGE },
     },
     {
       name: 'two blank replies',
-      before: state('pending', 0),
+      before: recapState('pending', 0),
       scripts: [fakeScripts.reply('  '), fakeScripts.reply('')],
-      after: state('pending', 1, { lastError: CALL_RECAP_EMPTY_MESSAGE }),
+      after: recapState('pending', 1, { lastError: CALL_RECAP_EMPTY_MESSAGE }),
       outcome: { kind: 'error', message: CALL_RECAP_EMPTY_MESSAGE },
     },
   ];
@@ -159,11 +157,11 @@ describe('runCallRecap: recap states over engine scripts', () => {
   });
 
   it.each<[string, CallRecapState, CallRecapOutcome]>([
-    ['complete', state('complete', 1, { latestVersion: 1 }), { kind: 'skipped', reason: 'not-pending' }],
-    ['failed', state('failed', 3, { lastError: 'e' }), { kind: 'skipped', reason: 'not-pending' }],
-    ['refused', state('refused', 1, { lastError: 'r' }), { kind: 'skipped', reason: 'not-pending' }],
-    ['not started', state('not-started', 0), { kind: 'skipped', reason: 'not-pending' }],
-    ['pending at the cap', state('pending', 3), { kind: 'skipped', reason: 'cap-reached' }],
+    ['complete', recapState('complete', 1, { latestVersion: 1 }), { kind: 'skipped', reason: 'not-pending' }],
+    ['failed', recapState('failed', 3, { lastError: 'e' }), { kind: 'skipped', reason: 'not-pending' }],
+    ['refused', recapState('refused', 1, { lastError: 'r' }), { kind: 'skipped', reason: 'not-pending' }],
+    ['not started', recapState('not-started', 0), { kind: 'skipped', reason: 'not-pending' }],
+    ['pending at the cap', recapState('pending', 3), { kind: 'skipped', reason: 'cap-reached' }],
   ])('skips a %s recap without a request or a change', async (_name, before, outcome) => {
     await fx.seedCall({ sessionId: ID, recap: before, events: SHORT_CALL });
     const record = fx.readFile(`sessions/${ID}/session.json`);
@@ -187,11 +185,11 @@ describe('runCallRecap: what is sent', () => {
   ])('sends nothing for a call with %s and leaves it not started', async (_name, events) => {
     await fx.seedCall({
       sessionId: ID,
-      recap: state('pending', 1, { latestVersion: 2, completedAt: 5, lastError: 'earlier' }),
+      recap: recapState('pending', 1, { latestVersion: 2, completedAt: 5, lastError: 'earlier' }),
       events,
     });
     expect(await runCallRecap(ID, fx.runOptions())).toEqual({ kind: 'skipped', reason: 'no-speech' });
-    expect(fx.recapOf(ID)).toEqual(state('not-started', 0, { latestVersion: 2, completedAt: 5 }));
+    expect(fx.recapOf(ID)).toEqual(recapState('not-started', 0, { latestVersion: 2, completedAt: 5 }));
     expect(fx.port.calls).toHaveLength(0);
     expect(fx.exists(`sessions/${ID}/recaps`)).toBe(false);
   });
@@ -280,7 +278,7 @@ describe('runCallRecap: what is sent', () => {
     });
     await fx.store.updateSessionMetadata(ID, (record) => ({
       ...record,
-      recap: state('pending', 0, { latestVersion: 1 }),
+      recap: recapState('pending', 0, { latestVersion: 1 }),
     }));
     fx.resolveWith(() => fx.onPort('local-llama'));
     fx.port.enqueue(fakeScripts.reply(recapReply('Done.')));
@@ -365,7 +363,7 @@ describe('runCallRecap: a long call', () => {
     expect(file).toMatchObject({ version: 1, createdAt: FIXTURE_NOW, coversParts: [0, 1] });
     expect(file.segmentKeys).toHaveLength(360);
     expect(file.body.summary).toBe('The whole call.');
-    expect(fx.recapOf(ID)).toEqual(state('complete', 1, { latestVersion: 1, completedAt: FIXTURE_NOW }));
+    expect(fx.recapOf(ID)).toEqual(recapState('complete', 1, { latestVersion: 1, completedAt: FIXTURE_NOW }));
   });
 
   it('fails the whole run on a hang in the third window and keeps nothing of the first two', async () => {
@@ -381,7 +379,7 @@ describe('runCallRecap: a long call', () => {
     expect(fx.port.calls).toHaveLength(3);
     expect(fx.port.abortCount()).toBe(1);
     expect(fx.exists(`sessions/${ID}/recaps`)).toBe(false);
-    expect(fx.recapOf(ID)).toEqual(state('pending', 1, { lastError: CALL_RECAP_TIMEOUT_MESSAGE }));
+    expect(fx.recapOf(ID)).toEqual(recapState('pending', 1, { lastError: CALL_RECAP_TIMEOUT_MESSAGE }));
   });
 });
 
@@ -390,7 +388,7 @@ describe('runCallRecap: failures before and around the requests', () => {
     await fx.seedCall({ sessionId: ID, profileSlug: 'gone', events: SHORT_CALL });
     const message = 'recap: no profile found at slug "gone".';
     expect(await runCallRecap(ID, fx.runOptions())).toEqual({ kind: 'error', message });
-    expect(fx.recapOf(ID)).toEqual(state('pending', 1, { lastError: message }));
+    expect(fx.recapOf(ID)).toEqual(recapState('pending', 1, { lastError: message }));
   });
 
   it('records a resolver error scrubbed, and a refusal as refused', async () => {
@@ -412,7 +410,7 @@ describe('runCallRecap: failures before and around the requests', () => {
       reason: 'This profile is marked confidential.',
     });
     expect(fx.recapOf(ID)).toEqual(
-      state('refused', 2, { lastError: 'This profile is marked confidential.' }),
+      recapState('refused', 2, { lastError: 'This profile is marked confidential.' }),
     );
     expect(fx.port.calls).toHaveLength(0);
   });
@@ -425,7 +423,7 @@ describe('runCallRecap: failures before and around the requests', () => {
         : undefined,
     );
     await expect(runCallRecap(ID, fx.runOptions())).rejects.toThrow('EIO');
-    expect(fx.recapOf(ID)).toEqual(state('pending', 0));
+    expect(fx.recapOf(ID)).toEqual(recapState('pending', 0));
   });
 
   it('throws when the call was deleted during the requests, and brings no folder back', async () => {
@@ -449,14 +447,14 @@ describe('runCallRecap: failures before and around the requests', () => {
         : undefined,
     );
     await expect(runCallRecap(ID, fx.runOptions())).rejects.toThrow('ENOSPC');
-    expect(fx.recapOf(ID)).toEqual(state('generating', 1));
+    expect(fx.recapOf(ID)).toEqual(recapState('generating', 1));
     expect(fx.list(`sessions/${ID}/recaps`)).toEqual([]);
   });
 
   it('does not send when the caller’s signal fired before the requests', async () => {
     await fx.seedCall({
       sessionId: ID,
-      recap: state('pending', 1, { lastError: 'earlier' }),
+      recap: recapState('pending', 1, { lastError: 'earlier' }),
       events: SHORT_CALL,
     });
     const controller = new AbortController();
@@ -466,6 +464,6 @@ describe('runCallRecap: failures before and around the requests', () => {
       message: CALL_RECAP_CANCELLED_MESSAGE,
     });
     expect(fx.port.calls).toHaveLength(0);
-    expect(fx.recapOf(ID)).toEqual(state('pending', 1, { lastError: 'earlier' }));
+    expect(fx.recapOf(ID)).toEqual(recapState('pending', 1, { lastError: 'earlier' }));
   });
 });

@@ -63,6 +63,13 @@ export const FIXTURE_DEADLINES = { firstChunkMs: 1_000, overallMs: 3_000 };
 /** When seeded calls started: an hour before the fixture's now. */
 export const CALL_START = FIXTURE_NOW - 3_600_000;
 
+/** A recap state with no version yet, unless `extra` says otherwise. */
+export const recapState = (
+  status: CallRecapState['status'],
+  attempts: number,
+  extra: Partial<CallRecapState> = {},
+): CallRecapState => ({ latestVersion: 0, status, attempts, ...extra });
+
 export interface CallRecapFixture {
   userData: string;
   sessionsRoot: string;
