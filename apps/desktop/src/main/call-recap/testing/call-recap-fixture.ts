@@ -36,7 +36,7 @@ import { createFaultyFileSystem, type FsCall, type FsFaultRule } from '../../fs/
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
 import type { Logger } from '../../log/log-types.ts';
-import { createRecordingLogger, type LoggedEntry } from '../../log/testing/recording-logger.ts';
+import { type LoggedEntry, recordLogEntries } from '../../log/testing/record-log-entries.ts';
 import { type ChannelsHarness, createChannelsHarness } from '../../meetings/testing/user-data-fixture.ts';
 import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';
 import type { ResolvedProvider } from '../../reasoning/resolved-provider.ts';
@@ -124,7 +124,7 @@ export function createCallRecapFixture(): CallRecapFixture {
     fsCalls.push(call);
     return rule(call);
   });
-  const { logger, logged } = createRecordingLogger();
+  const { logger, logged } = recordLogEntries();
   const timers = createManualTimers(FIXTURE_NOW);
   const files = createRevisionedFiles({ fs });
   const eventLogs = createEventLogFiles({ fs, now: timers.now });

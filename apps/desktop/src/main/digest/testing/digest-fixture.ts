@@ -18,7 +18,7 @@ import { createFaultyFileSystem, type FsFaultRule } from '../../fs/faulty-file-s
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
 import type { Logger } from '../../log/log-types.ts';
-import { createRecordingLogger, type LoggedEntry } from '../../log/testing/recording-logger.ts';
+import { type LoggedEntry, recordLogEntries } from '../../log/testing/record-log-entries.ts';
 import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';
 import type { ResolvedProvider } from '../../reasoning/resolved-provider.ts';
 import { createEventLogFiles, type EventLogFiles } from '../../sessions/event-log.ts';
@@ -89,7 +89,7 @@ export function createDigestFixture(): DigestFixture {
   const profilesRoot = join(userData, 'profiles');
   let rule: FsFaultRule = () => undefined;
   const fs = createFaultyFileSystem(createNodeFileSystem(), (call) => rule(call));
-  const { logger, logged } = createRecordingLogger();
+  const { logger, logged } = recordLogEntries();
   const timers = createManualTimers(FIXTURE_NOW);
   const files = createRevisionedFiles({ fs });
   const eventLogs = createEventLogFiles({ fs, now: timers.now });

@@ -19,7 +19,7 @@ import type { SessionEvent } from '../../../../shared/session-events.ts';
 import { createFaultyFileSystem, type FsFaultRule } from '../../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../../fs/revisioned-files.ts';
-import { createRecordingLogger, type LoggedEntry } from '../../../log/testing/recording-logger.ts';
+import { type LoggedEntry, recordLogEntries } from '../../../log/testing/record-log-entries.ts';
 import { createProfileStore, type ProfileStore } from '../../../profiles/profile-store.ts';
 import { createEventLogFiles } from '../../../sessions/event-log.ts';
 import type { ProviderProfile, ResolvedProvider } from '../../resolved-provider.ts';
@@ -75,7 +75,7 @@ export function createAskFixture(): AskFixture {
   const sessionDir = join(sessionsRoot, SESSION_ID);
   let rule: FsFaultRule = () => undefined;
   const fs = createFaultyFileSystem(createNodeFileSystem(), (call) => rule(call));
-  const { logger, logged } = createRecordingLogger();
+  const { logger, logged } = recordLogEntries();
   const timers = createManualTimers(FIXTURE_NOW);
   const files = createRevisionedFiles({ fs });
   const eventLogs = createEventLogFiles({ fs, now: timers.now });

@@ -1,4 +1,5 @@
-// A logger for tests that keeps every entry it is given, in order; fields only where given.
+// A logger for tests that keeps every entry it is given as it was given, in order (fields only
+// where given). Unlike the AI tests' recording logger it skips the real logger's redaction.
 import type { LogFields, Logger } from '../log-types.ts';
 
 export interface LoggedEntry {
@@ -9,7 +10,7 @@ export interface LoggedEntry {
 }
 
 /** An error entry carries the failing function's name as its event. */
-export function createRecordingLogger(): { logger: Logger; logged: LoggedEntry[] } {
+export function recordLogEntries(): { logger: Logger; logged: LoggedEntry[] } {
   const logged: LoggedEntry[] = [];
   const logger: Logger = {
     log: (level, event, fields) => logged.push({ level, event, ...(fields ? { fields } : {}) }),
