@@ -88,6 +88,9 @@ describe('recap:generate', () => {
     const second = await generate({});
     expect(first).toEqual({ recapId: '0000000000000001', alreadyRunning: false });
     expect(second).toEqual({ recapId: first.recapId, alreadyRunning: true });
+    // The run starts after its id was answered; the clock moves only once its engine waits.
+    await h.waitUntil(() => h.port.requests.length === 1, 'the request');
+    await settle();
     await h.fx.timers.advance(500);
     await h.waitUntil(() => ended(first.recapId), 'the recap');
     const expected: RecapStreamEvent[] = [{ type: 'progress', chunk: 1, chunks: 1 }, { type: 'done' }];
