@@ -4,6 +4,7 @@
 // gone instead of failing on a field it cannot use.
 import { join } from 'node:path';
 import { isLocale, type Locale } from '@nuvra/i18n';
+import { writeAllBytes } from '../../fs/durable-write.ts';
 import type { FileSystem } from '../../fs/file-system.ts';
 import { decodeUtf8 } from '../../fs/revisioned-files.ts';
 
@@ -117,8 +118,8 @@ export interface EvidenceStoreOptions {
 async function writeWhole(fs: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
   const handle = await fs.open(path, 'w');
   try {
-    let offset = 0;
-    while (offset < bytes.byteLength) offset += await handle.write(bytes.subarray(offset), offset);
+    // A write that takes nothing fails instead of looping for ever.
+    await writeAllBytes(handle, bytes);
     await handle.sync();
   } finally {
     await handle.close();
