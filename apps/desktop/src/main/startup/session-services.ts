@@ -46,10 +46,7 @@ import {
   registerTranscriptionIpc,
   type TranscriptionIpc,
 } from '../transcription/register-transcription-ipc.ts';
-import {
-  LOCAL_TRANSCRIPTION_MODES,
-  transcriptionEngineInstalled,
-} from '../transcription/transcription-engine.ts';
+import { transcriptionEngineInstalled } from '../transcription/transcription-engine.ts';
 import { TranscriptionService } from '../transcription/transcription-service.ts';
 
 interface Shared {
@@ -210,7 +207,7 @@ export function startSessionChannels(
     getReplayFixtures: () => loadReplayFixtures(process.env, (path) => readFile(path)),
     listEngines: () =>
       transcriptionEngineEntries({
-        modes: LOCAL_TRANSCRIPTION_MODES,
+        modes: IMPLEMENTED_TRANSCRIPTION_MODES,
         isInstalled: (mode) =>
           transcriptionEngineInstalled(mode, userData, '', {
             system,

@@ -1,7 +1,6 @@
 // The engine descriptor through which the transcription service reaches a speech engine: where
 // it is, how it starts, how it decodes, and how the orphans of a dead launch are ended.
 import {
-  IMPLEMENTED_TRANSCRIPTION_MODES,
   type ImplementedTranscriptionMode,
   isImplementedTranscriptionMode,
 } from '../../shared/settings/settings-fields.ts';
@@ -13,9 +12,6 @@ import { resolveSherpaRuntime, SHERPA_ENGINE_NAME } from './sherpa-paths.ts';
 import { type EngineHandle, type StartSherpaServerOptions, startSherpaServer } from './sherpa-server.ts';
 import { createSherpaTranscription } from './sherpa-transcription.ts';
 import type { TranscriptionPort } from './transcription-port.ts';
-
-/** The transcription modes that have an engine: the settings' implemented ones, by the name start-up lists engines with. */
-export const LOCAL_TRANSCRIPTION_MODES = IMPLEMENTED_TRANSCRIPTION_MODES;
 
 export interface MissingEntry {
   what: 'binary' | 'model';
