@@ -105,6 +105,26 @@ describe('the app on the web shell', () => {
     expect(result.strategy).toBe('unavailable');
   });
 
+  it("writes a page's uncaught error to the log file, labelled with its window and without its text", async () => {
+    await app.evaluate(
+      'panel',
+      `setTimeout(() => { throw new Error('secret words sk-abcdefghijklmnopqrstu'); }, 0); true`,
+    );
+    const logs = join(app.userData, 'logs');
+    const read = () =>
+      readdirSync(logs)
+        .map((file) => readFileSync(join(logs, file), 'utf8'))
+        .join('');
+    await expect.poll(() => read(), { timeout: 6000 }).toContain('"origin":"panel"');
+    const record = read()
+      .split('\n')
+      .filter((line) => line.includes('"origin":"panel"'))
+      .map((line) => JSON.parse(line))
+      .find((entry) => entry.level === 'error');
+    expect(record?.fields?.fn).toBe('window.onerror');
+    expect(read()).not.toContain('sk-abcdefghijklmnopqrstu');
+  });
+
   it('builds the window api from the channel table', async () => {
     const groups = await app.evaluate<string[]>('panel', 'Object.keys(window.api)');
     expect(groups.length).toBeGreaterThan(20);
