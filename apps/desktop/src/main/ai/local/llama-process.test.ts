@@ -26,6 +26,7 @@ import {
   llamaServerArgs,
   type StartLlamaServerOptions,
   startLlamaServer,
+  startLlamaServerOnFreePort,
 } from './llama-process.ts';
 
 const MODEL_FILE = 'Qwen_Qwen3.5-4B-Q4_K_M.gguf';
@@ -266,6 +267,27 @@ describe('readiness on a port another program holds', () => {
     );
     expect(seen.every((line) => line === 'GET /health')).toBe(true);
     expect(recording.events('local.port_taken').map((r) => r.fields)).toEqual([{ port }]);
+    await expectClean(fake);
+  });
+
+  it('starts again on a fresh port when the first one turned out to be taken', async () => {
+    const fake = await install({ startup: { delayMs: 300 } });
+    const taken = (squatter.address() as { port: number }).port;
+    const real = createNodeEngineSystem();
+    const ports = [taken];
+    const system = createNodeEngineSystem({ findFreePort: async () => ports.shift() ?? real.findFreePort() });
+    const handle = await startLlamaServerOnFreePort({
+      binaryPath: fake.binaryPath,
+      modelPath: join(userData, 'models', 'llm', MODEL_FILE),
+      userData,
+      engineRunId: RUN_ID,
+      system,
+      logger: createRecordingLogger().logger,
+    });
+    started.push(handle);
+    expect(handle.baseUrl).not.toContain(`:${taken}`);
+    expect(seen.every((line) => line === 'GET /health')).toBe(true);
+    await handle.stop();
     await expectClean(fake);
   });
 });

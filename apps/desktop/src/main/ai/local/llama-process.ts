@@ -74,6 +74,26 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('This operation was aborted', 'AbortError');
 }
 
+/** Another program answered on the chosen port: the child was stopped and nothing was sent there. */
+export class PortTakenError extends Error {
+  override readonly name = 'PortTakenError';
+}
+
+/**
+ * A free port is free only until something binds it: when another program took it first, the
+ * start is tried once more on a fresh port before it fails.
+ */
+export async function startLlamaServerOnFreePort(
+  options: StartLlamaServerOptions,
+): Promise<LlamaServerHandle> {
+  try {
+    return await startLlamaServer(options);
+  } catch (error) {
+    if (!(error instanceof PortTakenError) || options.signal?.aborted) throw error;
+    return startLlamaServer(options);
+  }
+}
+
 export async function startLlamaServer(options: StartLlamaServerOptions): Promise<LlamaServerHandle> {
   const { system, signal, logger, engineRunId } = options;
   const fetchImpl = options.fetch ?? fetch;
@@ -230,7 +250,7 @@ export async function startLlamaServer(options: StartLlamaServerOptions): Promis
       if (owner === 'foreign') {
         logger.log('warn', 'local.port_taken', { port });
         await handle.stop();
-        throw failure(`port ${port} is held by another process`);
+        throw new PortTakenError(failure(`port ${port} is held by another process`).message);
       }
     }
     await pause(pollIntervalMs);

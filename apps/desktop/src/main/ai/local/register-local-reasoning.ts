@@ -9,7 +9,7 @@ import type { Logger } from '../../log/log-types.ts';
 import { createNodeEngineSystem, type EngineSystem } from '../../transcription/engine-system.ts';
 import { cleanupOrphanedLlamaServer } from './cleanup-orphaned-llama-server.ts';
 import { llamaBinaryPath, llamaModelPath } from './llama-paths.ts';
-import { type LlamaServerHandle, startLlamaServer } from './llama-process.ts';
+import { type LlamaServerHandle, startLlamaServerOnFreePort } from './llama-process.ts';
 import {
   LOCAL_IMAGE_MESSAGE,
   LOCAL_NOT_VERIFIED_MESSAGE,
@@ -142,7 +142,7 @@ export async function registerLocalReasoning(
       const startedAt = system.now();
       try {
         const binaryPath = await llamaBinaryPath(userData, options.resourcesPath, system.fs);
-        handle = await startLlamaServer({
+        handle = await startLlamaServerOnFreePort({
           binaryPath,
           modelPath: options.modelPath?.(entry.id) ?? llamaModelPath(userData, entry.file),
           userData,
