@@ -12,3 +12,21 @@ export function findFreePort(): Promise<number> {
     });
   });
 }
+
+/** Another program answered on the chosen port first: the child was stopped and nothing was sent there. */
+export class PortTakenError extends Error {
+  override readonly name = 'PortTakenError';
+}
+
+/**
+ * A free port is free only until something binds it: when another program took it first, the
+ * start is tried once more (it picks a fresh port) before it fails.
+ */
+export async function retryOnPortTaken<T>(start: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!(error instanceof PortTakenError) || signal?.aborted) throw error;
+    return start();
+  }
+}

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import type { Logger } from '../log/log-types.ts';
 import { engineRecordPath, removeEngineRecord, writeEngineRecord } from './engine-record.ts';
 import type { EngineSystem } from './engine-system.ts';
+import { PortTakenError } from './free-port.ts';
 import {
   SHERPA_ENGINE_NAME,
   sherpaBinaryPath,
@@ -166,7 +167,7 @@ export async function startSherpaServer(options: StartSherpaServerOptions): Prom
     if (ownership === 'foreign') {
       signal('SIGKILL');
       options.logger.log('warn', 'transcription.portTaken', { port });
-      throw new Error(`sherpa-onnx server port ${port} is held by another process`);
+      throw new PortTakenError(`sherpa-onnx server port ${port} is held by another process`);
     }
     if (ownership !== 'child') continue;
     if (await probe(handle.baseUrl, options.probeTimeoutMs ?? READINESS_PROBE_TIMEOUT_MS, system.setTimer)) {

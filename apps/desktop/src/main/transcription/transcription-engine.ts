@@ -8,6 +8,7 @@ import type { FileSystem } from '../fs/file-system.ts';
 import type { Logger } from '../log/log-types.ts';
 import { cleanupOrphanedEngine, engineRecordPath, type OrphanOutcome } from './engine-record.ts';
 import type { EngineSystem } from './engine-system.ts';
+import { retryOnPortTaken } from './free-port.ts';
 import { resolveSherpaRuntime, SHERPA_ENGINE_NAME } from './sherpa-paths.ts';
 import { type EngineHandle, type StartSherpaServerOptions, startSherpaServer } from './sherpa-server.ts';
 import { createSherpaTranscription } from './sherpa-transcription.ts';
@@ -84,14 +85,16 @@ export function createParakeetEngine(options: TranscriptionEngineOptions): Trans
       };
     },
     startProcess: (input) =>
-      startSherpaServer({
-        ...options.start,
-        userData: input.userData,
-        engineRunId: input.engineRunId,
-        system: options.system,
-        logger: options.logger,
-        resourcesPath: options.resourcesPath,
-      }),
+      retryOnPortTaken(() =>
+        startSherpaServer({
+          ...options.start,
+          userData: input.userData,
+          engineRunId: input.engineRunId,
+          system: options.system,
+          logger: options.logger,
+          resourcesPath: options.resourcesPath,
+        }),
+      ),
     createPort: (baseUrl) => createSherpaTranscription(baseUrl),
     cleanupOrphans: (userData) =>
       cleanupOrphanedEngine(engineRecordPath(userData, SHERPA_ENGINE_NAME), {

@@ -4,6 +4,7 @@
 import type { Logger } from '../../log/log-types.ts';
 import { writeEngineRecord } from '../../transcription/engine-record.ts';
 import type { EngineSystem } from '../../transcription/engine-system.ts';
+import { PortTakenError, retryOnPortTaken } from '../../transcription/free-port.ts';
 import { llamaRecordPath } from './llama-paths.ts';
 import { removeRecordOfRun } from './llama-record.ts';
 import { releaseBody } from './local-provider.ts';
@@ -74,24 +75,9 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('This operation was aborted', 'AbortError');
 }
 
-/** Another program answered on the chosen port: the child was stopped and nothing was sent there. */
-export class PortTakenError extends Error {
-  override readonly name = 'PortTakenError';
-}
-
-/**
- * A free port is free only until something binds it: when another program took it first, the
- * start is tried once more on a fresh port before it fails.
- */
-export async function startLlamaServerOnFreePort(
-  options: StartLlamaServerOptions,
-): Promise<LlamaServerHandle> {
-  try {
-    return await startLlamaServer(options);
-  } catch (error) {
-    if (!(error instanceof PortTakenError) || options.signal?.aborted) throw error;
-    return startLlamaServer(options);
-  }
+/** Starts the server, once more on a fresh port if another program took the first. */
+export function startLlamaServerOnFreePort(options: StartLlamaServerOptions): Promise<LlamaServerHandle> {
+  return retryOnPortTaken(() => startLlamaServer(options), options.signal);
 }
 
 export async function startLlamaServer(options: StartLlamaServerOptions): Promise<LlamaServerHandle> {
