@@ -30,9 +30,9 @@ import {
 import type { CallRecapOutcome, CallRecapState, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
 import { digestProfileOf } from '../digest/digest-provider.ts';
-import { collectWithDeadlines, type DeadlineTimers } from '../digest/with-deadlines.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
+import { collectWithDeadlines, type DeadlineTimers } from '../reasoning/with-deadlines.ts';
 import type { EventLogFiles } from '../sessions/event-log.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import type { CallRecapProviderResolver } from './call-recap-provider.ts';

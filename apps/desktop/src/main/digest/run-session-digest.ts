@@ -10,6 +10,7 @@ import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { ResolvedProvider } from '../reasoning/resolved-provider.ts';
+import { collectWithDeadlines, type DeadlineTimers } from '../reasoning/with-deadlines.ts';
 import type { EventLogFiles } from '../sessions/event-log.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import { appendDigestToHistory } from './append-digest-to-history.ts';
@@ -41,7 +42,6 @@ import {
   refundedAttempt,
   refusedAttempt,
 } from './digest-transitions.ts';
-import { collectWithDeadlines, type DeadlineTimers } from './with-deadlines.ts';
 
 export type { DigestOutcome };
 

@@ -17,10 +17,10 @@ import { sessionParts } from '../../shared/sessions/session-parts.ts';
 import { readSessionSettings } from '../../shared/settings/session-settings.ts';
 import type { DigestProviderResolver } from '../digest/digest-provider.ts';
 import { type DigestDeadlines, runSessionDigest } from '../digest/run-session-digest.ts';
-import type { DeadlineTimers } from '../digest/with-deadlines.ts';
 import type { FileSystem } from '../fs/file-system.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
+import type { DeadlineTimers } from '../reasoning/with-deadlines.ts';
 import type { EventLogFiles, SessionEventLog } from './event-log.ts';
 import { generateSessionId } from './generate-session-id.ts';
 import {

@@ -5,7 +5,7 @@
 import type { ProviderEvent, ProviderPort, ProviderRequest } from '@nuvra/overlay-core/provider-port';
 import type { ReasoningMode } from '../../../shared/models/index.ts';
 import { firstEventClockStart } from '../../ai/local/register-local-reasoning.ts';
-import { type DeadlineKind, type DeadlineTimers, withDeadlines } from '../../digest/with-deadlines.ts';
+import { type DeadlineKind, type DeadlineTimers, withDeadlines } from '../with-deadlines.ts';
 import { type AskDeadlines, askDeadlines } from './ask-deadlines.ts';
 import { ASK_NO_TERMINAL_MESSAGE, ASK_TIMEOUT_MESSAGE } from './ask-messages.ts';
 
