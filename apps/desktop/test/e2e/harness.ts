@@ -121,3 +121,18 @@ export async function untilShown(app: RunningApp, surface: AppSurface = 'main'):
   }
   throw new Error(`e2e: the ${surface} window never showed`);
 }
+
+/** Waits until each surface's page has installed its `window.api` (its bridge is up). */
+export async function untilApi(
+  app: RunningApp,
+  surfaces: readonly AppSurface[] = ['main', 'widget', 'panel', 'popover'],
+): Promise<void> {
+  for (const surface of surfaces) {
+    for (let i = 0; ; i += 1) {
+      const ready = await app.evaluate(surface, "typeof window.api === 'object'").catch(() => false);
+      if (ready === true) break;
+      if (i >= 400) throw new Error(`e2e: the ${surface} page never got its api`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+}
