@@ -19,5 +19,9 @@ describeShellContract('web', async () => {
     logger: { log() {}, logError() {} },
     terminate: () => {},
   });
-  return { port: shell.port, dispose: async () => {} };
+  return {
+    port: shell.port,
+    dispose: async () => {},
+    carriesOut: { alwaysOnTop: false, clickThrough: false },
+  };
 });

@@ -116,6 +116,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
   const effects: WindowEffects = {
     contentProtectionSupported: false,
+    alwaysOnTopSupported: false,
+    clickThroughSupported: false,
     apply(window, change) {
       if (change !== 'bounds' && change !== 'visible') return;
       enqueue(window, async (driver) => {
