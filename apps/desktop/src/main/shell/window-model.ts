@@ -128,6 +128,25 @@ export class WindowModel implements ShellWindow {
     if (resized) this.#events.emit('resize');
   }
 
+  /**
+   * The platform says the person moved or resized the window: the model takes it and emits, and
+   * carries out only a setting back (a size below the minimum, or any resize of a fixed-size window).
+   */
+  takeBounds(reading: Rectangle): void {
+    if (this.#destroyed) return;
+    const asked = this.#resizable
+      ? reading
+      : { ...reading, width: this.#bounds.width, height: this.#bounds.height };
+    const next = this.#clamp(asked);
+    const moved = next.x !== this.#bounds.x || next.y !== this.#bounds.y;
+    const resized = next.width !== this.#bounds.width || next.height !== this.#bounds.height;
+    const setBack = next.width !== Math.round(reading.width) || next.height !== Math.round(reading.height);
+    this.#bounds = next;
+    if (setBack) this.#effects.apply(this, 'bounds');
+    if (moved) this.#events.emit('move');
+    if (resized) this.#events.emit('resize');
+  }
+
   getMinimumSize(): [number, number] {
     this.#live();
     return [...this.#minimum];
@@ -319,7 +338,7 @@ export class WindowModel implements ShellWindow {
   }
 
   /** Raises an event that starts outside the model (the page drew, the page went away). */
-  raise<K extends 'ready-to-show' | 'page-gone' | 'page-connection'>(
+  raise<K extends 'ready-to-show' | 'page-gone' | 'page-connection' | 'moved'>(
     event: K,
     ...args: ShellWindowEvents[K]
   ): void {

@@ -3,6 +3,7 @@
 // add displays, fire shortcuts, answer dialogs, send requests as a window.
 import { decodeFrame, encodeFrame } from '../../../shared/bridge-frames.ts';
 import { createAppLifecycle } from '../app-lifecycle.ts';
+import { displayMatching, displayNearestPoint } from '../display-geometry.ts';
 import { EventHub } from '../event-hub.ts';
 import type {
   AppPathName,
@@ -221,15 +222,6 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     if (!first) throw new Error('shell: no display');
     return first;
   };
-  const overlap = (a: Rectangle, b: Rectangle) =>
-    Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
-    Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
-  const distance = (point: { x: number; y: number }, r: Rectangle) => {
-    const dx = Math.max(r.x - point.x, 0, point.x - (r.x + r.width));
-    const dy = Math.max(r.y - point.y, 0, point.y - (r.y + r.height));
-    return dx * dx + dy * dy;
-  };
-
   const sender = (window: ShellWindow) => ({ window });
   // The fake passes values through the real frame encoding, so handlers see what they would see live.
   const roundTrip = (args: unknown[]) => {
@@ -278,26 +270,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     displays: {
       getAllDisplays: () => displays.map((display) => ({ ...display })),
       getPrimaryDisplay: () => ({ ...primary() }),
-      getDisplayMatching(rect) {
-        let best = primary();
-        let bestArea = 0;
-        for (const display of displays) {
-          const area = overlap(rect, display.bounds);
-          if (area > bestArea) {
-            best = display;
-            bestArea = area;
-          }
-        }
-        if (bestArea === 0) return port.displays.getDisplayNearestPoint({ x: rect.x, y: rect.y });
-        return { ...best };
-      },
-      getDisplayNearestPoint(point) {
-        let best = primary();
-        for (const display of displays) {
-          if (distance(point, display.bounds) < distance(point, best.bounds)) best = display;
-        }
-        return { ...best };
-      },
+      getDisplayMatching: (rect) => ({ ...(displayMatching(displays, rect) ?? primary()) }),
+      getDisplayNearestPoint: (point) => ({ ...(displayNearestPoint(displays, point) ?? primary()) }),
       onDisplayAdded: (listener) => displayEvents.on('added', listener),
       onDisplayRemoved: (listener) => displayEvents.on('removed', listener),
       onDisplayMetricsChanged: (listener) => displayEvents.on('changed', listener),
