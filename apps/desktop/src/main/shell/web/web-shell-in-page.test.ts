@@ -218,10 +218,15 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
   it('reconnects a reloaded page as the same window, with no token in its address, and shows it once', async () => {
     const { shell } = rig;
     const { window, events } = await openWindow(shell, { surface: 'widget' });
-    await inPage(shell, window, 'location.reload(); true');
+    await inPage(shell, window, 'globalThis.old = true; setTimeout(() => location.reload()); true');
     await expect
       .poll(
-        () => inPage(shell, window, `typeof window.api === 'object' ? window.api.settings.get() : null`),
+        () =>
+          inPage(
+            shell,
+            window,
+            `!globalThis.old && typeof window.api === 'object' ? window.api.settings.get() : null`,
+          ),
         {
           timeout: 2000,
         },
@@ -257,7 +262,7 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
     window.send('settings:changed', { theme: 'light' });
     await until(() => inPage(shell, window, 'globalThis.seen')).toEqual([{ theme: 'light' }]);
     expect(window.isVisible()).toBe(false);
-    expect((await chromiumBounds(shell, window)).x).toBeLessThan(-1000);
+    expect((await chromiumBounds(shell, window))?.x).toBeLessThan(-1000);
     expect(events).not.toContain('ready-to-show');
     window.destroy();
   });
