@@ -1,14 +1,11 @@
 // The web shell driving real Chromium pages (the bridge-only page): screens, a person's moves,
 // focus from the pages, what a page may open, reloads, lost pages and the input the tests drive.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumTestArgs } from '../../../../../../test-tools/chromium-args.ts';
 import { buildBridgePage } from '../../profiles/testing/page/build-page.ts';
 import type { Display, ShellWindow, WindowOptions } from '../port.ts';
 import type { WindowModel } from '../window-model.ts';
 import { findChromium } from './find-chromium.ts';
+import { webShellTestOptions } from './testing/web-shell-options.ts';
 import { createWebShell, type WebShell } from './web-shell.ts';
 
 const chromiumPath = findChromium();
@@ -27,23 +24,16 @@ async function startShell(pagesRoot: string): Promise<Rig> {
   const terminated = new Promise<number>((resolve) => {
     done = resolve;
   });
-  const shell = createWebShell({
-    userData: mkdtempSync(join(tmpdir(), 'nuvra-web-shell-page-')),
-    pagesRoot,
-    chromiumPath: chromiumPath ?? '',
-    headless: true,
-    sandbox: false,
-    extraChromiumArgs: chromiumTestArgs(),
-    argv: [],
-    name: 'Nuvra',
-    version: '0.0.0',
-    resourcesPath: '/',
-    logger: { log: (_level, event) => logged.push(event), logError: (event) => logged.push(event) },
-    openExternal: async (url) => {
-      opened.push(url);
-    },
-    terminate: (code) => done(code),
-  });
+  const shell = createWebShell(
+    webShellTestOptions({
+      pagesRoot,
+      logger: { log: (_level, event) => logged.push(event), logError: (event) => logged.push(event) },
+      openExternal: async (url) => {
+        opened.push(url);
+      },
+      terminate: (code) => done(code),
+    }),
+  );
   await shell.port.app.whenReady();
   return {
     shell,
@@ -75,6 +65,17 @@ const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15
 
 const inPage = <T>(shell: WebShell, window: ShellWindow, expression: string) =>
   shell.evaluate(window, expression) as Promise<T>;
+
+/** A push on the settings channel reaches the page's own listener. */
+async function pushReaches(shell: WebShell, window: ShellWindow, theme: string) {
+  await inPage(
+    shell,
+    window,
+    `globalThis.seen = []; window.api.settings.onChanged((s) => globalThis.seen.push(s)); true`,
+  );
+  window.send('settings:changed', { theme });
+  await until(() => inPage(shell, window, 'globalThis.seen')).toEqual([{ theme }]);
+}
 
 /** Chromium's own idea of where the window stands. */
 const chromiumBounds = (shell: WebShell, window: ShellWindow) => shell.chromiumBounds(window);
@@ -232,13 +233,7 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
         },
       )
       .toEqual({ surface: 'widget' });
-    await inPage(
-      shell,
-      window,
-      `globalThis.seen = []; window.api.settings.onChanged((s) => globalThis.seen.push(s)); true`,
-    );
-    window.send('settings:changed', { theme: 'dark' });
-    await until(() => inPage(shell, window, 'globalThis.seen')).toEqual([{ theme: 'dark' }]);
+    await pushReaches(shell, window, 'dark');
     expect(await inPage<string>(shell, window, 'location.href')).not.toMatch(/token/);
     expect(events.filter((event) => event === 'ready-to-show')).toHaveLength(1);
     window.destroy();
@@ -254,13 +249,7 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
     expect(gone).toBeGreaterThanOrEqual(0);
     expect(events.filter((event) => event.startsWith('page-gone'))).toHaveLength(1);
     expect(await inPage(shell, window, 'window.api.settings.get()')).toEqual({ surface: 'popover' });
-    await inPage(
-      shell,
-      window,
-      `globalThis.seen = []; window.api.settings.onChanged((s) => globalThis.seen.push(s)); true`,
-    );
-    window.send('settings:changed', { theme: 'light' });
-    await until(() => inPage(shell, window, 'globalThis.seen')).toEqual([{ theme: 'light' }]);
+    await pushReaches(shell, window, 'light');
     expect(window.isVisible()).toBe(false);
     expect((await chromiumBounds(shell, window))?.x).toBeLessThan(-1000);
     expect(events).not.toContain('ready-to-show');
@@ -322,19 +311,7 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
   });
 
   it('refuses the headless-only hooks on a shown run', async () => {
-    const shown = createWebShell({
-      userData: mkdtempSync(join(tmpdir(), 'nuvra-web-shell-shown-')),
-      pagesRoot,
-      chromiumPath: chromiumPath ?? '',
-      headless: false,
-      sandbox: false,
-      argv: [],
-      name: 'Nuvra',
-      version: '0.0.0',
-      resourcesPath: '/',
-      logger: { log() {}, logError() {} },
-      terminate: () => {},
-    });
+    const shown = createWebShell(webShellTestOptions({ pagesRoot, headless: false }));
     await expect(shown.addScreen({ left: 0, top: 0, width: 10, height: 10 })).rejects.toThrow(/headless/);
   });
 });
