@@ -5,6 +5,7 @@ import {
   BRIDGE_HANDOVER_GLOBAL,
   PAGE_BLUR_CHANNEL,
   PAGE_FOCUS_CHANNEL,
+  PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
 } from '../shared/bridge-frames.ts';
 import { createSocketTransport, type SocketTransport } from './socket-transport.ts';
@@ -55,6 +56,7 @@ export function bootBridge(win: Window = window): PageBridge {
     onListenerError: (channel, error) => console.error(`bridge: a listener of "${channel}" failed`, error),
   });
   reportFocus(win, transport);
+  reportPlacement(win, transport);
   return { transport, surface: query.get('surface') ?? 'main', testHooks: query.get('testHooks') === '1' };
 }
 
@@ -67,6 +69,31 @@ function reportFocus(win: Window, transport: SocketTransport): void {
   win.addEventListener('focus', focus);
   win.addEventListener('pointerdown', focus, { capture: true, passive: true });
   win.addEventListener('blur', () => transport.send(PAGE_BLUR_CHANNEL, []));
+}
+
+/** How often the page looks at where its window stands; moves raise no event of their own. */
+export const PLACEMENT_CHECK_MS = 250;
+
+/**
+ * Tells the shell when the window moved or changed size, so the shell reads Chromium's bounds only
+ * then: asking Chromium for every window's bounds several times a second costs the main process
+ * more than the page does looking at four numbers.
+ */
+export function reportPlacement(win: Window, transport: Pick<SocketTransport, 'send'>): () => void {
+  const where = () => `${win.screenX},${win.screenY},${win.outerWidth},${win.outerHeight}`;
+  let last = where();
+  const check = () => {
+    const now = where();
+    if (now === last) return;
+    last = now;
+    transport.send(PAGE_PLACEMENT_CHANNEL, []);
+  };
+  const timer = win.setInterval(check, PLACEMENT_CHECK_MS);
+  win.addEventListener('resize', check);
+  return () => {
+    win.clearInterval(timer);
+    win.removeEventListener('resize', check);
+  };
 }
 
 /** Tells the main process the page has drawn: after the frame that follows the first render. */

@@ -15,6 +15,7 @@ import {
   MAX_FRAME_BYTES,
   PAGE_BLUR_CHANNEL,
   PAGE_FOCUS_CHANNEL,
+  PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
 } from '../../../shared/bridge-frames.ts';
 import type { Logger } from '../../log/log-types.ts';
@@ -42,6 +43,8 @@ export interface BridgeServerOptions {
   onPageReady?: (window: ShellWindow) => void;
   /** A window's page says its window took (true) or lost (false) focus. */
   onPageFocus?: (window: ShellWindow, focused: boolean) => void;
+  /** A window's page saw its window move or change size. */
+  onPagePlacement?: (window: ShellWindow) => void;
   /** A window's page connected or lost its connection. */
   onConnection?: (window: ShellWindow, connected: boolean) => void;
   randomToken?: () => string;
@@ -179,6 +182,10 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     }
     if (channel === PAGE_FOCUS_CHANNEL || channel === PAGE_BLUR_CHANNEL) {
       options.onPageFocus?.(peer.window, channel === PAGE_FOCUS_CHANNEL);
+      return;
+    }
+    if (channel === PAGE_PLACEMENT_CHANNEL) {
+      options.onPagePlacement?.(peer.window);
       return;
     }
     for (const listener of receivers.get(channel) ?? []) {

@@ -93,8 +93,9 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
   });
 
   it('places windows on the screens Chromium reports, and follows screens added and removed', async () => {
-    const { shell } = rig;
+    const { shell, logged } = rig;
     expect(shell.port.displays.getPrimaryDisplay().bounds).toEqual({ x: 0, y: 0, width: 800, height: 600 });
+    expect(logged.filter((event) => event === 'shell.web.limits')).toHaveLength(1);
     const { window } = await openWindow(shell, { surface: 'panel' });
     window.showInactive();
     await until(() => chromiumBounds(shell, window)).toMatchObject({ x: 200, y: 150 });
@@ -125,7 +126,7 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
     window.destroy();
   });
 
-  it("takes a person's move, ignores its own placements, and sets back a resize below the minimum", async () => {
+  it("takes a person's move, ignores its own placements, and sets back a resize below the minimum or of a fixed-size window", async () => {
     const { shell } = rig;
     const { window, events } = await openWindow(shell, { surface: 'panel', minWidth: 200, minHeight: 150 });
     window.showInactive();
@@ -148,6 +149,16 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
     await until(() => chromiumBounds(shell, window)).toMatchObject({ width: 200, height: 150 });
     expect(window.getBounds()).toMatchObject({ width: 200, height: 150 });
     window.destroy();
+
+    // A fixed-size window keeps its size but follows the move.
+    const fixed = await openWindow(shell, { surface: 'widget', resizable: false, x: 10, y: 10 });
+    fixed.window.showInactive();
+    await until(() => chromiumBounds(shell, fixed.window)).toMatchObject({ x: 10, y: 10 });
+    await shell.moveAsPerson(fixed.window, { x: 40, width: 500, height: 350 });
+    await until(() => chromiumBounds(shell, fixed.window)).toEqual({ x: 40, y: 10, width: 400, height: 300 });
+    expect(fixed.window.getBounds()).toEqual({ x: 40, y: 10, width: 400, height: 300 });
+    expect(fixed.events).not.toContain('resize');
+    fixed.window.destroy();
   });
 
   it('moves focus to the window whose page is clicked', async () => {

@@ -1,7 +1,8 @@
 // The shell port on this machine: the page bundle on a loopback server, the bridge on a WebSocket
 // beside it, and each window a Chromium page. The window model answers at once; the DevTools
 // commands that carry each change out run behind it, in order, per window. What a person does to a
-// window (a drag, a click into it, closing or crashing its page) comes back by polling and events.
+// window (a drag, a click into it, closing or crashing its page) comes back from the pages and
+// from Chromium's events.
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
@@ -94,13 +95,13 @@ export interface WebShell {
   losePage(window: ShellWindow, how: 'crash' | 'close'): Promise<void>;
   /** Where Chromium's own window stands (not the model); null while it is not a normal window. */
   chromiumBounds(window: ShellWindow): Promise<Rectangle | null>;
-  /** Pauses or resumes the bounds and screen polls (for measuring what they cost). */
+  /** Pauses or resumes the bounds readings and the screen poll (for measuring what they cost). */
   setPolling(on: boolean): void;
   readonly windows: readonly WindowModel[];
 }
 
 const OFF_SCREEN = -10_000;
-/** How often a visible window's bounds are read to see a person's drag or resize. */
+/** While a person moves or resizes a window, how often its bounds are read again until they settle. */
 export const BOUNDS_POLL_MS = 250;
 /** How often the screens are read to see one added, removed or changed. */
 export const SCREEN_POLL_MS = 1000;
@@ -196,6 +197,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
       if (focused) model.focus();
       else model.blur();
     },
+    onPagePlacement(window) {
+      const model = modelOf(window);
+      if (model && !model.isDestroyed()) readBounds(model);
+    },
     onConnection: (window, connected) => modelOf(window)?.raise('page-connection', connected),
   });
 
@@ -281,12 +286,15 @@ export function createWebShell(options: WebShellOptions): WebShell {
       if (!driver) return;
       driver.pendingPlacements += 1;
       enqueue(window, async (current) => {
+        current.lastReading = null;
         try {
           if (!current.target || window.isDestroyed()) return;
           await current.target.setBounds(placed(window));
+          // Where the last of the queued placements landed is what a person's next move starts from.
+          if (current.pendingPlacements === 1 && window.isVisible())
+            current.lastReading = await current.target.getBounds();
         } finally {
           current.pendingPlacements -= 1;
-          current.lastReading = null;
         }
       });
     },
@@ -419,11 +427,12 @@ export function createWebShell(options: WebShellOptions): WebShell {
     return opening;
   };
 
-  // --- Polls: a person's moves, and the screens.
+  // --- A person's moves (read when the page sees its window move, until they settle), and the screens.
 
   const readBounds = (window: WindowModel) => {
     const driver = drivers.get(window.id);
-    if (!driver || driver.polling || !driver.target || !window.isVisible()) return;
+    if (!polling || shuttingDown || !driver || driver.polling || !driver.target || !window.isVisible())
+      return;
     driver.polling = true;
     enqueue(window, async (current) => {
       try {
@@ -449,8 +458,17 @@ export function createWebShell(options: WebShellOptions): WebShell {
       }
       return;
     }
-    driver.moving = true;
-    window.takeBounds(reading);
+    if (!sameRect(reading, window.getBounds())) {
+      driver.moving = true;
+      window.takeBounds(reading);
+    }
+    // Read again until two readings agree: that is where the person let go.
+    if (driver.moving) {
+      const again = setTimeout(() => {
+        if (!window.isDestroyed()) readBounds(window);
+      }, BOUNDS_POLL_MS);
+      again.unref();
+    }
   };
 
   const readScreens = async () => {
@@ -460,17 +478,12 @@ export function createWebShell(options: WebShellOptions): WebShell {
   };
 
   const startPolls = () => {
-    const bounds = setInterval(() => {
-      if (!polling || shuttingDown) return;
-      for (const window of windows) if (!window.isDestroyed()) readBounds(window);
-    }, BOUNDS_POLL_MS);
     const screens = setInterval(() => {
       if (!polling || shuttingDown) return;
       readScreens().catch(() => {});
     }, SCREEN_POLL_MS);
-    bounds.unref();
     screens.unref();
-    timers.push(bounds, screens);
+    timers.push(screens);
   };
 
   async function start(): Promise<void> {
@@ -496,7 +509,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     await browser.guardNavigations(decideNavigation);
     // Windows are placed on the real screens, so the screens are known before anything is shown.
     await readScreens().catch((error) => logger.logError('shell:screens', error));
-    logger.log('info', 'shell.web.limits', { notCarriedOut: [...NOT_CARRIED_OUT] });
+    logger.log('info', 'shell.web.limits', { notCarriedOut: NOT_CARRIED_OUT.join(',') });
     startPolls();
   }
   const whenStarted = () => {
