@@ -155,9 +155,9 @@ describe('checkCatalogues', () => {
     [
       'a namespace in one language only',
       (c) => {
-        c.es.overlay = written('overlay', 'es');
+        delete c.en.tray;
       },
-      { locale: 'es', key: 'overlay', message: /es only/ },
+      { locale: 'es', key: 'tray', message: /es only/ },
     ],
     [
       'a namespace in another order than the other language',
