@@ -8,7 +8,7 @@ import { type AppTranslator, createAppTranslator, type TranslationValues } from 
 const NAMESPACES = ['history', 'home', 'replay', 'recap'] as const;
 
 /** Written texts that read the same in Spanish as in English. */
-const WRITTEN_ALIKE = ['home.audio', 'home.tileAudio', 'replay.zoom', 'recap.checklist'];
+const WRITTEN_ALIKE = ['home.audio', 'home.tileAudio', 'replay.zoom'];
 
 interface Lookup {
   key: string;
