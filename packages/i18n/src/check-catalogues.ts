@@ -136,6 +136,11 @@ function shapeOf(text: string): Shape {
   return shape;
 }
 
+/** The arguments of a text, each a plain one or a plural; none when the text does not parse. */
+export function messageArguments(text: string): ReadonlyMap<string, 'plain' | 'plural'> {
+  return shapeOf(text).args;
+}
+
 /** Every problem of the two catalogues, each with its key; an empty list when they are sound. */
 export function checkCatalogues(
   catalogues: Readonly<Record<Locale, unknown>>,

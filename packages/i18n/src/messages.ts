@@ -14,3 +14,16 @@ export const messagesByLocale: Readonly<Record<Locale, Catalogue>> = Object.free
 
 /** The windows' name for the same object. */
 export const messages = messagesByLocale;
+
+/** Every full message key of a catalogue with its text, in catalogue order. */
+export function catalogueTexts(catalogue: Catalogue): Array<[key: string, text: string]> {
+  const out: Array<[string, string]> = [];
+  for (const [namespace, entries] of Object.entries(catalogue)) {
+    for (const [key, value] of Object.entries(entries)) {
+      if (typeof value === 'string') out.push([`${namespace}.${key}`, value]);
+      else
+        for (const [inner, text] of Object.entries(value)) out.push([`${namespace}.${key}.${inner}`, text]);
+    }
+  }
+  return out;
+}
