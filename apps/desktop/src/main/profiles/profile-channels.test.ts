@@ -191,7 +191,17 @@ describe('profiles:create', () => {
     [
       'a name that would end the front matter early',
       'Team\n---',
-      'frontmatter: the value of "name" must not hold a line break',
+      'profile: a profile name cannot contain control characters or line breaks',
+    ],
+    [
+      'a name with a control character',
+      'Team\u0007',
+      'profile: a profile name cannot contain control characters or line breaks',
+    ],
+    [
+      'a name with a tab',
+      'Te\tam',
+      'profile: a profile name cannot contain control characters or line breaks',
     ],
   ])('answers "invalid" for %s', async (_name, name, message) => {
     expect(await api.create({ name, confidential: true })).toEqual({

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
+import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
@@ -145,7 +146,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const readMetadataRevisioned = async (sessionId: string): Promise<RevisionedSessionMetadata | null> => {
     const stored = await files.readRevisioned(metadataPath(sessionsRoot, sessionId));
     if (stored === null) return null;
-    const metadata: unknown = JSON.parse(stored.content);
+    const metadata: unknown = parseJsonRecord(stored.content);
     if (!isRecord(metadata)) {
       throw new Error(`session-store: session.json of ${quoteId(sessionId)} does not hold a record`);
     }
@@ -209,7 +210,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
     let value: unknown;
     try {
-      value = JSON.parse(decodeUtf8(bytes));
+      value = parseJsonRecord(decodeUtf8(bytes));
     } catch {
       value = undefined;
     }
