@@ -224,6 +224,8 @@ describe('profiles:create', () => {
       ok: false,
       error: { kind: 'invalid', message: expect.stringContaining('already exists') },
     });
+    // The window hears the disk's words, never where the files live.
+    expect(answer.ok === false && answer.error.message).not.toMatch(/\//);
     expect(Object.keys(fixture.tree()).filter((path) => path.startsWith('.'))).toEqual([]);
   });
 });

@@ -63,7 +63,13 @@ const failure = <T>(kind: EditErrorKind, message: string, current?: T): EditResu
     ? { ok: false, error: { kind, message } }
     : { ok: false, error: { kind, message }, current };
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+// A platform error's message names absolute paths ("ENOENT: no such file or directory, open
+// '/home/…'"); a window is told the code and its words, never where the files live.
+const messageOf = (error: unknown): string => {
+  const message = error instanceof Error ? error.message : String(error);
+  if (errorCode(error) === undefined) return message;
+  return message.replace(/,\s*\w+\s+'.*$/s, '');
+};
 
 export const NAME_REFUSAL = 'profile: a profile name cannot contain control characters or line breaks';
 
