@@ -132,6 +132,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const { sessionsRoot, fs, files, eventLogs, logger, now } = options;
   const randomBytes = options.randomBytes ?? secureRandomBytes;
   const queue = createKeyedSerialQueue();
+  const mismatchLogged = new Set<string>();
 
   const exists = async (path: string): Promise<boolean> => {
     try {
@@ -200,13 +201,20 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     await replaceWhole(transcriptPath(sessionsRoot, sessionId), transcript);
   };
 
+  // The folder name is the session's id: every later operation finds the call by it.
   const readListed = async (folder: string): Promise<SessionMetadata | null> => {
+    if (!isValidSessionId(folder)) return null;
     let bytes: Uint8Array;
     try {
       bytes = await fs.readFile(join(sessionsRoot, folder, SESSION_METADATA_FILENAME));
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return null;
-      throw error;
+      // A folder named session.json, a permission error: this call is skipped, the others listed.
+      logger.log('warn', 'session.record-unreadable', {
+        sessionId: folder,
+        reason: errorCode(error) ?? 'unknown',
+      });
+      return null;
     }
     let value: unknown;
     try {
@@ -218,6 +226,14 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       // One damaged record must not hide every other call from the history and the launch scan.
       logger.log('warn', 'session.record-unreadable', { sessionId: folder });
       return null;
+    }
+    if (value.sessionId !== folder) {
+      // A folder copied as a backup keeps the original's id inside: listed under its own name, a
+      // delete or close of the copy can never reach the original.
+      if (!mismatchLogged.has(folder))
+        logger.log('warn', 'session.record-id-mismatch', { sessionId: folder });
+      mismatchLogged.add(folder);
+      return { ...(value as unknown as SessionMetadata), sessionId: folder };
     }
     return value as unknown as SessionMetadata;
   };
