@@ -216,6 +216,8 @@ describe('profiles:create', () => {
       call.operation === 'rename' && call.path.includes('.tmp-create-')
         ? Object.assign(new Error(`EEXIST: file already exists, rename '${call.path}' -> '${call.to}'`), {
             code: 'EEXIST',
+            path: call.path,
+            dest: call.to,
           })
         : undefined,
     );

@@ -15,6 +15,7 @@ import type {
 } from '../../shared/ipc-types/documents.ts';
 import { hasForbiddenNameCharacter } from '../../shared/profiles/profile-names.ts';
 import { errorCode } from '../fs/file-system.ts';
+import { pathFreeMessage } from '../fs/path-free-message.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import type { IpcArgsCheck, IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
@@ -63,13 +64,7 @@ const failure = <T>(kind: EditErrorKind, message: string, current?: T): EditResu
     ? { ok: false, error: { kind, message } }
     : { ok: false, error: { kind, message }, current };
 
-// A platform error's message names absolute paths ("ENOENT: no such file or directory, open
-// '/home/…'"); a window is told the code and its words, never where the files live.
-const messageOf = (error: unknown): string => {
-  const message = error instanceof Error ? error.message : String(error);
-  if (errorCode(error) === undefined) return message;
-  return message.replace(/,\s*\w+\s+'.*$/s, '');
-};
+const messageOf = pathFreeMessage;
 
 export const NAME_REFUSAL = 'profile: a profile name cannot contain control characters or line breaks';
 
