@@ -151,7 +151,11 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     if (!isRecord(metadata)) {
       throw new Error(`session-store: session.json of ${quoteId(sessionId)} does not hold a record`);
     }
-    return { metadata: metadata as unknown as SessionMetadata, revision: stored.revision };
+    // The folder is the id; a copied record's stale id is corrected by the next write.
+    return {
+      metadata: { ...(metadata as unknown as SessionMetadata), sessionId },
+      revision: stored.revision,
+    };
   };
 
   // Runs inside the session's queue only.
