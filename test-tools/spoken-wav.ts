@@ -23,7 +23,7 @@ function run(command: string, args: string[], input?: string): Promise<void> {
       stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'],
     });
     let stderr = '';
-    child.stderr.on('data', (chunk) => {
+    child.stderr?.on('data', (chunk) => {
       stderr += chunk;
     });
     child.on('error', (error) =>
