@@ -267,6 +267,20 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
     window.destroy();
   });
 
+  it("takes a person's move of a shown window whose page was brought back", async () => {
+    const { shell } = rig;
+    const { window, events } = await openWindow(shell, { surface: 'panel', x: 20, y: 20 });
+    window.showInactive();
+    await until(() => chromiumBounds(shell, window)).toMatchObject({ x: 20, y: 20 });
+    await shell.losePage(window, 'crash');
+    await until(() => events.at(-1)).toBe('page-connection:true');
+    events.length = 0;
+    await shell.moveAsPerson(window, { x: 60 });
+    await until(() => events).toEqual(['move', 'moved']);
+    expect(window.getBounds()).toMatchObject({ x: 60, y: 20 });
+    window.destroy();
+  });
+
   it('gives up on a page lost three times within a minute', async () => {
     const { shell, logged } = rig;
     const { window, events } = await openWindow(shell, { surface: 'panel' });

@@ -249,7 +249,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
     if (window.isDestroyed()) {
       closedByShell.add(target.page);
       await target.close();
+      return;
     }
+    // Where the new window stands is what a person's first move starts from.
+    if (window.isVisible()) driver.lastReading = await target.getBounds();
   };
 
   const pageLost = (window: WindowModel, target: ChromiumTarget, reason: 'crashed' | 'closed') => {
@@ -693,13 +696,11 @@ export function createWebShell(options: WebShellOptions): WebShell {
     async moveAsPerson(window, bounds) {
       headlessOnly('moveAsPerson');
       const model = live(window);
-      // In the window's queue, after a reading of where it stands, so the move is seen as one.
+      // In the window's queue, so it lands after the shell's own placements, as a drag would.
       await new Promise<void>((resolve, reject) => {
         enqueue(model, async (driver) => {
           try {
             if (!driver.target) throw new Error(`shell: window ${window.id} (${window.surface}) has no page`);
-            if (driver.lastReading === null && driver.pendingPlacements === 0)
-              driver.lastReading = await driver.target.getBounds();
             await driver.target.setBounds({ ...model.getBounds(), ...bounds });
             resolve();
           } catch (error) {
