@@ -130,7 +130,8 @@ interface Driver {
   /** The last bounds read; null when the next reading is where a placement landed. */
   lastReading: Rectangle | null;
   moving: boolean;
-  polling: boolean;
+  /** A bounds reading is queued. */
+  readingQueued: boolean;
   readyShown: boolean;
   losses: number[];
 }
@@ -434,9 +435,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
   const readBounds = (window: WindowModel) => {
     const driver = drivers.get(window.id);
-    if (!polling || shuttingDown || !driver || driver.polling || !driver.target || !window.isVisible())
+    if (!polling || shuttingDown || !driver || driver.readingQueued || !driver.target || !window.isVisible())
       return;
-    driver.polling = true;
+    driver.readingQueued = true;
     enqueue(window, async (current) => {
       try {
         if (current.pendingPlacements > 0 || !current.target) return;
@@ -444,7 +445,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         if (!reading || window.isDestroyed() || !window.isVisible() || current.pendingPlacements > 0) return;
         takeReading(window, current, reading);
       } finally {
-        current.polling = false;
+        current.readingQueued = false;
       }
     });
   };
@@ -614,7 +615,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
           pendingPlacements: 0,
           lastReading: null,
           moving: false,
-          polling: false,
+          readingQueued: false,
           readyShown: false,
           losses: [],
         });
