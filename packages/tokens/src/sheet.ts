@@ -10,7 +10,10 @@ export const TOKEN_SHEET_HEADER =
   '/* Generated from packages/tokens/src/tokens.ts by `npm run -w @nuvra/tokens build`. Do not edit. */';
 
 function kebab(key: string): string {
-  return key.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([A-Za-z])([0-9])/g, '$1-$2').toLowerCase();
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/([A-Za-z])([0-9])/g, '$1-$2')
+    .toLowerCase();
 }
 
 /** The custom property's name of a token, e.g. ('color', 'surfaceWindow') → "--color-surface-window". */

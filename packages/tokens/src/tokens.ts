@@ -193,4 +193,7 @@ export const opacity = {
 } as const;
 
 /** Motion tokens that are durations; under reduced motion each of them is 0. */
-export const DURATION_TOKENS = ['durationHover', 'durationPop'] as const satisfies readonly (keyof typeof motion)[];
+export const DURATION_TOKENS = [
+  'durationHover',
+  'durationPop',
+] as const satisfies readonly (keyof typeof motion)[];
