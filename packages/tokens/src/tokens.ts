@@ -59,7 +59,9 @@ const light = {
   faceEyes: '#ffffff',
   faceSpark: '#f0a21a',
 
+  switchThumb: '#ffffff',
   shadowLayer: '0 12px 32px rgba(14, 15, 20, 0.16), 0 2px 6px rgba(14, 15, 20, 0.08)',
+  shadowThumb: '0 1px 3px rgba(14, 15, 20, 0.28)',
 } as const;
 
 export type ColorToken = keyof typeof light;
@@ -114,7 +116,9 @@ const dark: Record<ColorToken, string> = {
   faceEyes: '#121318',
   faceSpark: '#ffc857',
 
+  switchThumb: '#ffffff',
   shadowLayer: '0 14px 36px rgba(0, 0, 0, 0.5), 0 2px 8px rgba(0, 0, 0, 0.35)',
+  shadowThumb: '0 1px 3px rgba(0, 0, 0, 0.45)',
 };
 
 export const colors = { light, dark } as const;
