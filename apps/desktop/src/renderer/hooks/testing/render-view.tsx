@@ -1,27 +1,28 @@
 // Mounts a view into the document for the controls' browser tests: focus, layout and hit testing
-// need an attached node, which `renderHook`'s detached root does not give.
-import { act, type ReactNode } from 'react';
+// need an attached node, which `renderHook`'s detached root does not give. Renders are flushed at
+// once, and the real input of `userEvent` is handled by React as it comes, so after an awaited
+// step the page shows its result.
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 export interface RenderedView {
   /** The element the view is drawn into, attached to the document's body. */
   readonly container: HTMLElement;
-  rerender(element: ReactNode): Promise<void>;
-  unmount(): Promise<void>;
+  rerender(element: ReactNode): void;
+  unmount(): void;
 }
 
-export async function renderView(element: ReactNode): Promise<RenderedView> {
+export function renderView(element: ReactNode): RenderedView {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
-  await act(async () => root.render(element));
+  flushSync(() => root.render(element));
   return {
     container,
-    rerender: (next) => act(async () => root.render(next)),
-    unmount: async () => {
-      await act(async () => root.unmount());
+    rerender: (next) => flushSync(() => root.render(next)),
+    unmount: () => {
+      root.unmount();
       container.remove();
     },
   };
