@@ -153,6 +153,7 @@ export function Select({
             className="nv-select-list"
             style={placementStyle(placement)}
             data-measuring={placement ? undefined : ''}
+            data-placement={placement?.placement}
             onDismiss={() => {
               close();
               triggerRef.current?.focus();

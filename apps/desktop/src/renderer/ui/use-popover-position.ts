@@ -25,7 +25,8 @@ export function usePopoverPosition(
       popoverPosition(
         { top: rect.top, bottom: rect.bottom, left: rect.left, width: rect.width },
         { height: to.offsetHeight, width: to.offsetWidth },
-        { width: window.innerWidth, height: window.innerHeight },
+        // The layout viewport, which a fixed list is placed in: the window less any scroll bars.
+        { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight },
       ),
     );
   }, [open, trigger, list]);
