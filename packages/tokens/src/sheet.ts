@@ -38,7 +38,6 @@ export function tokenSheet(): string {
     TOKEN_SHEET_HEADER,
     block(':root', [['color-scheme', 'light'], ...colorDeclarations(colors.light), ...themeless]),
     block('.dark', [['color-scheme', 'dark'], ...colorDeclarations(colors.dark)]),
-    `@media (prefers-reduced-motion: reduce) {\n${block(':root', reduced, '  ')}\n}`,
-    '',
+    `@media (prefers-reduced-motion: reduce) {\n${block(':root', reduced, '  ')}\n}\n`,
   ].join('\n\n');
 }

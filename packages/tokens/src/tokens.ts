@@ -8,7 +8,7 @@ const light = {
   surface: '#ffffff',
   surfaceSunken: '#ececf1',
   surfaceRaised: '#ffffff',
-  surfaceHover: '#ebebf0',
+  surfaceHover: '#e9e9ef',
   surfaceActive: '#e1e1e8',
   surfaceInverse: '#1b1c22',
   surfaceDisabled: '#e6e6ec',
@@ -140,8 +140,7 @@ export const space = {
 } as const;
 
 export const type = {
-  fontSans:
-    'ui-sans-serif, system-ui, -apple-system, "Segoe UI", "Inter", "Noto Sans", "Helvetica Neue", Arial, sans-serif',
+  fontSans: 'system-ui, -apple-system, "Segoe UI", "Noto Sans", "Helvetica Neue", Arial, sans-serif',
   fontMono: 'ui-monospace, "SF Mono", "Cascadia Mono", "JetBrains Mono", "DejaVu Sans Mono", monospace',
   sizeXs: '11px',
   sizeSm: '12px',

@@ -248,8 +248,8 @@ describe('Button and TextField', () => {
         <Button variant="primary">Enabled</Button>
       </>,
     );
-    const [secondary, primary, enabled] = [...view.container.querySelectorAll('button')].map(
-      getComputedStyle,
+    const [secondary, primary, enabled] = [...view.container.querySelectorAll('button')].map((b) =>
+      getComputedStyle(b),
     );
     expect(secondary!.opacity).toBe('0.45');
     expect(primary!.opacity).toBe('1');
