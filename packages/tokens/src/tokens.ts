@@ -1,6 +1,16 @@
 // The design tokens of every page, as data. The style sheet `tokens.css` is generated from these
 // (`npm run -w @nuvra/tokens build`), and a test keeps the two equal.
 
+/**
+ * The windows' own background colours, set by the main process when it creates them: the solid one
+ * where no glass material is available, and the fully transparent one of the session windows, whose
+ * pages paint their own shells.
+ */
+export const windowBackground = {
+  solid: '#121318',
+  transparent: '#00000000',
+} as const;
+
 /** Colours of the light theme; the dark theme must name the same ones. */
 const light = {
   // Surfaces, from the window's own background up to layers that float above it.
@@ -67,8 +77,8 @@ const light = {
 export type ColorToken = keyof typeof light;
 
 const dark: Record<ColorToken, string> = {
-  // The solid main window's background is this exact colour.
-  surfaceWindow: '#121318',
+  // The page of a solid window matches the window's own background.
+  surfaceWindow: windowBackground.solid,
   surface: '#1a1b21',
   surfaceSunken: '#0e0f13',
   surfaceRaised: '#23242b',

@@ -14,16 +14,32 @@ afterEach(() => {
   document.documentElement.classList.remove('dark');
 });
 
+/** Waits for the openings and pops to end; the faces' repeating motions never do. */
+const settled = () =>
+  Promise.all(
+    document
+      .getAnimations()
+      .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime))
+      .map((animation) => animation.finished),
+  );
+
+const LOOKS = [
+  ['light', 'en'],
+  ['light', 'es'],
+  ['dark', 'en'],
+  ['dark', 'es'],
+] as const;
+
 const overlaps = (a: DOMRect, b: DOMRect) =>
   a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
 
 describe('the kit, all together', () => {
-  it.each(['light', 'dark'])(
-    'in %s, no two controls of a row overlap and none spills out of the page',
-    async (theme) => {
+  it.each(LOOKS)(
+    'in %s and %s, no two controls of a row overlap and none spills out of the page',
+    async (theme, locale) => {
       await page.viewport(800, 900);
       if (theme === 'dark') document.documentElement.classList.add('dark');
-      view = renderView(<KitGallery />);
+      view = renderView(<KitGallery locale={locale} />);
       const gallery = view.container.firstElementChild!.getBoundingClientRect();
       for (const row of view.container.querySelectorAll('[data-row]')) {
         const boxes = [...row.children].map((child) => child.getBoundingClientRect());
@@ -43,25 +59,22 @@ describe('the kit, all together', () => {
       }
       // VITE_KIT_SHOTS=1 saves pictures to look at, under __screenshots__ beside this file (not kept in git).
       if (SHOTS) {
-        await page.screenshot({ path: `__screenshots__/kit-${theme}.png`, element: view.container });
-        await page.getByRole('combobox', { name: 'Microphone' }).click();
-        await Promise.all(document.getAnimations().map((animation) => animation.finished));
-        await page.screenshot({ path: `__screenshots__/kit-${theme}-open.png` });
+        await page.screenshot({ path: `__screenshots__/kit-${theme}-${locale}.png`, element: view.container });
+        await page.getByRole('combobox').click();
+        await settled();
+        await page.screenshot({ path: `__screenshots__/kit-${theme}-${locale}-open.png` });
       }
     },
   );
 
-  it.each([
-    ['light', 'en'],
-    ['dark', 'es'],
-  ] as const)(
+  it.each(LOOKS)(
     'in %s and %s, the dialog fits a narrow window with its buttons side by side',
     async (theme, locale) => {
       await page.viewport(360, 400);
       if (theme === 'dark') document.documentElement.classList.add('dark');
       view = renderView(
         <WithTexts locale={locale}>
-          <KitGallery />
+          <KitGallery locale={locale} />
           <ConfirmDialog
             title="Delete this call?"
             description="Its transcript, notes and saved audio are deleted from this machine."
@@ -80,7 +93,7 @@ describe('the kit, all together', () => {
       expect(cancel!.top).toBe(confirm!.top);
       expect(cancel!.right).toBeLessThanOrEqual(confirm!.left);
       if (SHOTS) {
-        await Promise.all(document.getAnimations().map((animation) => animation.finished));
+        await settled();
         await page.screenshot({ path: `__screenshots__/dialog-${theme}-${locale}.png` });
       }
     },
