@@ -59,7 +59,10 @@ describe('the kit, all together', () => {
       }
       // VITE_KIT_SHOTS=1 saves pictures to look at, under __screenshots__ beside this file (not kept in git).
       if (SHOTS) {
-        await page.screenshot({ path: `__screenshots__/kit-${theme}-${locale}.png`, element: view.container });
+        await page.screenshot({
+          path: `__screenshots__/kit-${theme}-${locale}.png`,
+          element: view.container,
+        });
         await page.getByRole('combobox').click();
         await settled();
         await page.screenshot({ path: `__screenshots__/kit-${theme}-${locale}-open.png` });

@@ -18,70 +18,70 @@ import type { Locale } from '@nuvra/i18n';
 // The gallery's own texts in both languages, so the look checks see the longer Spanish ones too.
 const TEXTS = {
   en: {
-    startCall: "Start call",
-    cancel: "Cancel",
-    testKey: "Test key",
-    settings: "Settings",
-    delete: "Delete",
-    close: "Close",
-    question: "Question",
-    ask: "Ask about the call…",
-    disabled: "Disabled",
-    keySaved: "Key saved",
-    modelMissing: "Model not downloaded",
-    keyRejected: "Key rejected",
-    visible: "Visible to screen share",
-    checking: "Checking…",
-    microphone: "Microphone",
-    micDescription: "The voice marked as Me.",
-    builtIn: "Built-in microphone",
-    usb: "USB headset with a rather long name",
-    off: "Off",
-    saveAudio: "Save call audio",
-    saveAudioDescription: "Keeps both voices on this machine for replay.",
-    keepFor: "Keep audio for",
-    days30: "30 days",
-    days90: "90 days",
-    forever: "Forever",
-    answers: "Answers",
-    answersDescription: "Where the answers are written.",
-    cloud: "Cloud",
-    local: "On this machine",
-    launch: "Launch at login",
-    footnote: "Audio stays on this machine and is deleted after the time you choose.",
+    startCall: 'Start call',
+    cancel: 'Cancel',
+    testKey: 'Test key',
+    settings: 'Settings',
+    delete: 'Delete',
+    close: 'Close',
+    question: 'Question',
+    ask: 'Ask about the call…',
+    disabled: 'Disabled',
+    keySaved: 'Key saved',
+    modelMissing: 'Model not downloaded',
+    keyRejected: 'Key rejected',
+    visible: 'Visible to screen share',
+    checking: 'Checking…',
+    microphone: 'Microphone',
+    micDescription: 'The voice marked as Me.',
+    builtIn: 'Built-in microphone',
+    usb: 'USB headset with a rather long name',
+    off: 'Off',
+    saveAudio: 'Save call audio',
+    saveAudioDescription: 'Keeps both voices on this machine for replay.',
+    keepFor: 'Keep audio for',
+    days30: '30 days',
+    days90: '90 days',
+    forever: 'Forever',
+    answers: 'Answers',
+    answersDescription: 'Where the answers are written.',
+    cloud: 'Cloud',
+    local: 'On this machine',
+    launch: 'Launch at login',
+    footnote: 'Audio stays on this machine and is deleted after the time you choose.',
   },
   es: {
-    startCall: "Iniciar llamada",
-    cancel: "Cancelar",
-    testKey: "Probar clave",
-    settings: "Ajustes",
-    delete: "Eliminar",
-    close: "Cerrar",
-    question: "Pregunta",
-    ask: "Pregunta sobre la llamada…",
-    disabled: "Desactivado",
-    keySaved: "Clave guardada",
-    modelMissing: "Modelo no descargado",
-    keyRejected: "Clave rechazada",
-    visible: "Visible al compartir pantalla",
-    checking: "Comprobando…",
-    microphone: "Micrófono",
-    micDescription: "La voz marcada como Yo.",
-    builtIn: "Micrófono integrado",
-    usb: "Auriculares USB con un nombre bastante largo",
-    off: "Apagado",
-    saveAudio: "Guardar el audio de la llamada",
-    saveAudioDescription: "Guarda ambas voces en este equipo para reproducirlas.",
-    keepFor: "Conservar el audio",
-    days30: "30 días",
-    days90: "90 días",
-    forever: "Siempre",
-    answers: "Respuestas",
-    answersDescription: "Dónde se escriben las respuestas.",
-    cloud: "Nube",
-    local: "En este equipo",
-    launch: "Abrir al iniciar sesión",
-    footnote: "El audio se queda en este equipo y se elimina pasado el tiempo que elijas.",
+    startCall: 'Iniciar llamada',
+    cancel: 'Cancelar',
+    testKey: 'Probar clave',
+    settings: 'Ajustes',
+    delete: 'Eliminar',
+    close: 'Cerrar',
+    question: 'Pregunta',
+    ask: 'Pregunta sobre la llamada…',
+    disabled: 'Desactivado',
+    keySaved: 'Clave guardada',
+    modelMissing: 'Modelo no descargado',
+    keyRejected: 'Clave rechazada',
+    visible: 'Visible al compartir pantalla',
+    checking: 'Comprobando…',
+    microphone: 'Micrófono',
+    micDescription: 'La voz marcada como Yo.',
+    builtIn: 'Micrófono integrado',
+    usb: 'Auriculares USB con un nombre bastante largo',
+    off: 'Apagado',
+    saveAudio: 'Guardar el audio de la llamada',
+    saveAudioDescription: 'Guarda ambas voces en este equipo para reproducirlas.',
+    keepFor: 'Conservar el audio',
+    days30: '30 días',
+    days90: '90 días',
+    forever: 'Siempre',
+    answers: 'Respuestas',
+    answersDescription: 'Dónde se escriben las respuestas.',
+    cloud: 'Nube',
+    local: 'En este equipo',
+    launch: 'Abrir al iniciar sesión',
+    footnote: 'El audio se queda en este equipo y se elimina pasado el tiempo que elijas.',
   },
 } satisfies Record<Locale, Record<string, string>>;
 
@@ -145,7 +145,11 @@ export function KitGallery({ locale = 'en' }: { locale?: Locale }) {
             title={t.microphone}
             description={t.micDescription}
             control={
-              <Select aria-label={t.microphone} value={mic} onChange={(change) => setMic(change.target.value)}>
+              <Select
+                aria-label={t.microphone}
+                value={mic}
+                onChange={(change) => setMic(change.target.value)}
+              >
                 <option value="built-in">{t.builtIn}</option>
                 <option value="usb">{t.usb}</option>
                 <option value="off" disabled>
@@ -195,9 +199,7 @@ export function KitGallery({ locale = 'en' }: { locale?: Locale }) {
             control={<Switch label={t.launch} checked={false} onCheckedChange={() => {}} disabled />}
           />
         </SettingsCard>
-        <SettingsFootnote>
-          {t.footnote}
-        </SettingsFootnote>
+        <SettingsFootnote>{t.footnote}</SettingsFootnote>
       </section>
     </div>
   );
