@@ -1,12 +1,16 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
 import { Button } from './button.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { NuvraFace } from './nuvra-face.tsx';
 import { Segmented } from './segmented.tsx';
 import { SegmentedControl } from './segmented-control.tsx';
+import { SettingsCard } from './settings-card.tsx';
+import { SettingsFootnote } from './settings-footnote.tsx';
+import { SettingsRow } from './settings-row.tsx';
+import { StatusPill } from './status-pill.tsx';
 import { Switch } from './switch.tsx';
 import { WithTexts } from './testing/with-texts.tsx';
 import { TextField } from './text-field.tsx';
@@ -302,4 +306,82 @@ describe('NuvraFace', () => {
     expect(eyes(failed!).height).toBeLessThan(eyes(idle!).height * 0.75);
     expect(getComputedStyle(failed!).opacity).toBe('0.85');
   });
+});
+
+describe('NuvraFace under reduced motion', () => {
+  const reducedMotion = (on: boolean) =>
+    cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: on ? 'reduce' : 'no-preference' }],
+    });
+  afterEach(() => reducedMotion(false));
+
+  it('stops every motion and keeps each state in its shape', async () => {
+    view = renderView(
+      (['idle', 'looking', 'thinking', 'ready', 'failed'] as const).map((state) => (
+        <NuvraFace key={state} state={state} size={48} />
+      )),
+    );
+    const faces = () => [...view!.container.querySelectorAll('svg')];
+    const moving = () => faces().flatMap((face) => face.getAnimations({ subtree: true }));
+    expect(moving().length).toBeGreaterThan(0);
+    await reducedMotion(true);
+    await expect.poll(() => moving()).toHaveLength(0);
+    const [idle, , , ready, failed] = faces();
+    const eyes = (face: Element) => face.querySelector('.nv-face__eyes')!.getBoundingClientRect();
+    const body = (face: Element) => face.querySelector('.nv-face__shape')!.getBoundingClientRect();
+    // "ready" rests at full size; "failed" stays tilted with its eyes squashed.
+    expect(body(ready!).width).toBeCloseTo(body(idle!).width, 1);
+    expect(eyes(failed!).height).toBeLessThan(eyes(idle!).height * 0.75);
+    expect(body(failed!).height).toBeGreaterThan(body(idle!).height);
+  });
+});
+
+describe('Settings blocks and StatusPill', () => {
+  it('rows in a card are parted by one hairline each; the text takes the free width and the control keeps its own', () => {
+    view = renderView(
+      <div style={{ width: 320 }}>
+        <SettingsCard>
+          <SettingsRow
+            title="A title long enough to need more than one line in a narrow card"
+            description="Its description"
+            control={<Switch label="One" checked onCheckedChange={() => {}} />}
+          />
+          <SettingsRow
+            title="Two"
+            control={<Switch label="Two" checked={false} onCheckedChange={() => {}} />}
+          />
+          <SettingsRow title="Three" />
+        </SettingsCard>
+        <SettingsFootnote>A note</SettingsFootnote>
+      </div>,
+    );
+    const rows = [...view.container.querySelectorAll<HTMLElement>('.nv-settings-row')];
+    expect(rows.map((row) => getComputedStyle(row).borderTopWidth)).toEqual(['0px', '1px', '1px']);
+    const first = rows[0]!;
+    const text = first.querySelector('.nv-settings-row__text')!.getBoundingClientRect();
+    const control = first.querySelector('[role="switch"]')!.getBoundingClientRect();
+    expect(control.width).toBe(40);
+    expect(text.right).toBeLessThanOrEqual(control.left);
+    expect(first.querySelector('.nv-settings-row__title')!.getBoundingClientRect().height).toBeGreaterThan(
+      rows[1]!.querySelector('.nv-settings-row__title')!.getBoundingClientRect().height * 1.5,
+    );
+    expect(view.container.querySelector('p.nv-settings-footnote')).not.toBeNull();
+  });
+
+  it.each(['ok', 'warn', 'danger', 'accent', 'neutral'] as const)(
+    'a %s pill keeps its text on one line and draws its tone',
+    (tone) => {
+      view = renderView(
+        <div style={{ width: 120 }}>
+          <StatusPill tone={tone}>A state that is longer than its container</StatusPill>
+          <StatusPill>Short</StatusPill>
+        </div>,
+      );
+      const [pill, neutral] = [...view.container.querySelectorAll<HTMLElement>('.nv-status-pill')];
+      expect(pill!.getBoundingClientRect().height).toBe(neutral!.getBoundingClientRect().height);
+      const fill = getComputedStyle(pill!).backgroundColor;
+      expect(fill).not.toBe('rgba(0, 0, 0, 0)');
+      if (tone !== 'neutral') expect(fill).not.toBe(getComputedStyle(neutral!).backgroundColor);
+    },
+  );
 });
