@@ -138,6 +138,19 @@ describe('Select, driven as a person', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  it('Space opens the list from the trigger and chooses the focused option, which leaves it closed', async () => {
+    const { onChange } = mount();
+    triggerElement().focus();
+    await userEvent.keyboard('[Space]');
+    expect(focusedText()).toBe('Banana');
+    // The space released after the choice lands on the trigger and must not open the list again.
+    await userEvent.keyboard('{ArrowUp}[Space]');
+    expect(onChange.mock.calls).toEqual([['apple']]);
+    expect(document.activeElement).toBe(triggerElement());
+    await expect.poll(() => triggerElement().getAttribute('aria-expanded')).toBe('false');
+    expect(list()).toBeNull();
+  });
+
   it('a value that matches no option shows an empty label and opens on the first enabled option', async () => {
     const { trigger } = mount('kiwi', fruitOptions(['Apple']));
     expect(triggerElement().querySelector('.nv-select__value')!.textContent).toBe('');
