@@ -111,7 +111,9 @@ describe('the open list', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['the window losing focus', async () => void window.dispatchEvent(new FocusEvent('blur'))],
+    // A press into a frame moves the focus into another window, so this one loses it for real; the
+    // press lands in the frame's document, never in this one.
+    ['the window losing focus', () => page.getByTitle('Elsewhere frame').click()],
     ['a resize of the window', () => page.viewport(640, 520)],
     [
       'a press outside the list and the trigger',
@@ -123,6 +125,7 @@ describe('the open list', () => {
       <>
         {chooser(onChange)}
         <button type="button">Elsewhere</button>
+        <iframe title="Elsewhere frame" srcDoc="<p>Another window</p>" style={{ width: 200, height: 60 }} />
       </>,
     );
     await trigger().click();
