@@ -113,6 +113,30 @@ describe('Switch', () => {
     expect(onChange.mock.calls).toEqual([[true], [false], [true]]);
   });
 
+  it('is a 40 × 24 track whose 18-pixel thumb sits 16 pixels further along when checked', async () => {
+    view = renderView(
+      <>
+        <Switch label="Off" checked={false} onCheckedChange={() => {}} />
+        <Switch label="On" checked onCheckedChange={() => {}} />
+        <Switch label="Disabled" checked={false} onCheckedChange={() => {}} disabled />
+      </>,
+    );
+    const switches = [...view.container.querySelectorAll<HTMLElement>('[role="switch"]')];
+    await Promise.all(switches.flatMap((s) => s.getAnimations({ subtree: true }).map((a) => a.finished)));
+    const [off, on] = switches.map((s) => {
+      const track = s.getBoundingClientRect();
+      const thumb = s.querySelector('.nv-switch__thumb')!.getBoundingClientRect();
+      return { track, thumb, offset: thumb.left - track.left };
+    });
+    expect([off!.track.width, off!.track.height]).toEqual([40, 24]);
+    expect([off!.thumb.width, off!.thumb.height]).toEqual([18, 18]);
+    expect(on!.offset - off!.offset).toBe(16);
+    expect(getComputedStyle(switches[1]!).backgroundColor).not.toBe(
+      getComputedStyle(switches[0]!).backgroundColor,
+    );
+    expect(getComputedStyle(switches[2]!).opacity).toBe('0.5');
+  });
+
   it('calls nothing when disabled', async () => {
     const onChange = vi.fn();
     view = renderView(<OwnedSwitch disabled onChange={onChange} />);
