@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
-import { KitGallery } from './testing/kit-gallery.tsx';
+import { GALLERY_TEXTS, KitGallery } from './testing/kit-gallery.tsx';
 import { WithTexts } from './testing/with-texts.tsx';
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_KIT_SHOTS;
@@ -79,9 +79,9 @@ describe('the kit, all together', () => {
         <WithTexts locale={locale}>
           <KitGallery locale={locale} />
           <ConfirmDialog
-            title="Delete this call?"
-            description="Its transcript, notes and saved audio are deleted from this machine."
-            confirmLabel="Delete"
+            title={GALLERY_TEXTS[locale].deleteCallTitle}
+            description={GALLERY_TEXTS[locale].deleteCallBody}
+            confirmLabel={GALLERY_TEXTS[locale].delete}
             onConfirm={() => {}}
             onCancel={() => {}}
           />

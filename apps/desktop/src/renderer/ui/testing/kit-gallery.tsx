@@ -16,7 +16,7 @@ import './kit-gallery.css';
 import type { Locale } from '@nuvra/i18n';
 
 // The gallery's own texts in both languages, so the look checks see the longer Spanish ones too.
-const TEXTS = {
+export const GALLERY_TEXTS = {
   en: {
     startCall: 'Start call',
     cancel: 'Cancel',
@@ -49,6 +49,8 @@ const TEXTS = {
     local: 'On this machine',
     launch: 'Launch at login',
     footnote: 'Audio stays on this machine and is deleted after the time you choose.',
+    deleteCallTitle: 'Delete this call?',
+    deleteCallBody: 'Its transcript, notes and saved audio are deleted from this machine.',
   },
   es: {
     startCall: 'Iniciar llamada',
@@ -82,13 +84,15 @@ const TEXTS = {
     local: 'En este equipo',
     launch: 'Abrir al iniciar sesión',
     footnote: 'El audio se queda en este equipo y se elimina pasado el tiempo que elijas.',
+    deleteCallTitle: '¿Eliminar esta llamada?',
+    deleteCallBody: 'Su transcripción, sus notas y el audio guardado se eliminan de este equipo.',
   },
 } satisfies Record<Locale, Record<string, string>>;
 
 const FACES: NuvraFaceState[] = ['idle', 'looking', 'thinking', 'ready', 'failed'];
 
 export function KitGallery({ locale = 'en' }: { locale?: Locale }) {
-  const t = TEXTS[locale];
+  const t = GALLERY_TEXTS[locale];
   const [on, setOn] = useState(true);
   const [keep, setKeep] = useState('90');
   const [answers, setAnswers] = useState('cloud');
