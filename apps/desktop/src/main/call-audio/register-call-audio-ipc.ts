@@ -10,7 +10,7 @@ import {
   isSaveExportInput,
   isWriteInput,
 } from '../../shared/call-audio/index.ts';
-import type { SaveExportResult } from '../../shared/ipc-types/call-audio.ts';
+import type { CallAudioEndPartInput, SaveExportResult } from '../../shared/ipc-types/call-audio.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { writeAllBytes } from '../fs/durable-write.ts';
 import type { FileSystem } from '../fs/file-system.ts';
@@ -99,7 +99,7 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
     'callAudioEndPart',
     (args, channel) => {
       if (!hasSessionAndPart(args[0])) throw new Error(`${channel} expects a CallAudioEndPartInput`);
-      return [args[0] as never];
+      return [args[0] as unknown as CallAudioEndPartInput];
     },
     async (_sender, input) => {
       assertWritable('call-audio:end-part', input.sessionId);
