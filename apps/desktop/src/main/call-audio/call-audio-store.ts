@@ -195,6 +195,20 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     }
   };
 
+  // One maintenance step per call, each in that call's turn. A call whose step fails is logged
+  // and passed over: one bad folder must not keep every later call from its repair or removal.
+  const eachCall = async (operation: string, step: (sessionId: string) => Promise<boolean>) => {
+    const done: string[] = [];
+    for (const sessionId of await callFolders()) {
+      try {
+        if (await turns.run(sessionId, () => step(sessionId))) done.push(sessionId);
+      } catch (error) {
+        logger.logError(`call-audio-store:${operation}`, error, { sessionId });
+      }
+    }
+    return done;
+  };
+
   const deleteAudio = async (sessionId: string, reason: 'user' | 'retention', now: number) => {
     const manifest = await manifests.read(sessionId);
     if (manifest === null) return null;
@@ -394,55 +408,35 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
 
     async runRetention(now, retentionDays) {
       if (retentionDays === null) return [];
-      const removed: string[] = [];
-      for (const sessionId of await callFolders()) {
+      return eachCall('runRetention', async (sessionId) => {
+        if (isRecording(sessionId) || isActive(sessionId)) return false;
+        const manifest = await readManifestOrSkip(sessionId);
+        if (manifest?.status !== 'complete') return false;
+        let endedAt: number | null = null;
         try {
-          const gone = await turns.run(sessionId, async () => {
-            if (isRecording(sessionId) || isActive(sessionId)) return false;
-            const manifest = await readManifestOrSkip(sessionId);
-            if (manifest?.status !== 'complete') return false;
-            let endedAt: number | null = null;
-            try {
-              endedAt = (await options.sessions.readSessionMetadata(sessionId))?.endedAt ?? null;
-            } catch {
-              endedAt = null;
-            }
-            if (!retentionExpired(endedAt, now, retentionDays)) return false;
-            // The reads above give a continue time to land; the call it reopened is kept.
-            if (isRecording(sessionId) || isActive(sessionId)) return false;
-            await deleteAudio(sessionId, 'retention', now);
-            return true;
-          });
-          if (gone) removed.push(sessionId);
-        } catch (error) {
-          // One call that cannot be removed must not keep every later call past its retention.
-          logger.logError('call-audio-store:runRetention', error, { sessionId });
+          endedAt = (await options.sessions.readSessionMetadata(sessionId))?.endedAt ?? null;
+        } catch {
+          endedAt = null;
         }
-      }
-      return removed;
+        if (!retentionExpired(endedAt, now, retentionDays)) return false;
+        // The reads above give a continue time to land; the call it reopened is kept.
+        if (isRecording(sessionId) || isActive(sessionId)) return false;
+        await deleteAudio(sessionId, 'retention', now);
+        return true;
+      });
     },
 
-    async recoverInterrupted() {
-      const repaired: string[] = [];
-      for (const sessionId of await callFolders()) {
-        try {
-          const done = await turns.run(sessionId, async () => {
-            if (isRecording(sessionId) || isActive(sessionId)) return false;
-            const manifest = await readManifestOrSkip(sessionId);
-            if (manifest === null || manifest.status === 'deleted') return false;
-            if (!manifest.parts.some((part) => needsRepair(sessionId, part))) {
-              if (manifest.status !== 'recording') return false;
-            }
-            const parts = await repairParts(sessionId, manifest.parts);
-            await manifests.write(sessionId, { ...manifest, status: 'complete', parts });
-            return true;
-          });
-          if (done) repaired.push(sessionId);
-        } catch (error) {
-          logger.logError('call-audio-store:recoverInterrupted', error, { sessionId });
-        }
-      }
-      return repaired;
+    recoverInterrupted() {
+      return eachCall('recoverInterrupted', async (sessionId) => {
+        if (isRecording(sessionId) || isActive(sessionId)) return false;
+        const manifest = await readManifestOrSkip(sessionId);
+        if (manifest === null || manifest.status === 'deleted') return false;
+        const unended = manifest.parts.some((part) => needsRepair(sessionId, part));
+        if (!unended && manifest.status !== 'recording') return false;
+        const parts = await repairParts(sessionId, manifest.parts);
+        await manifests.write(sessionId, { ...manifest, status: 'complete', parts });
+        return true;
+      });
     },
 
     async syncOpenParts() {
