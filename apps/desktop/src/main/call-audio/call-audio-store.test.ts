@@ -334,12 +334,14 @@ describe('call-audio store: recovery measures the audio itself', () => {
     expect(part.peaksBytes).toBe(Math.ceil((part.durationMs ?? 0) / 20) * 2);
   });
 
-  it("keeps the peaks' length, and the file, when audio.mka is not Matroska", async () => {
-    const noise = Uint8Array.from({ length: 5000 }, (_, i) => (i * 31 + 7) & 0xff);
-    const { fixture, part } = await crashWith(noise, 400);
-    expect(part).toMatchObject({ durationMs: 4000, audioBytes: 5000, peaksBytes: 400 });
+  it.each([
+    ['random bytes', Uint8Array.from({ length: 5000 }, (_, i) => (i * 31 + 7) & 0xff)],
+    ['an empty file', new Uint8Array(0)],
+  ])("keeps the peaks' length, and the file, when audio.mka holds %s", async (_name, audio) => {
+    const { fixture, part } = await crashWith(audio, 400);
+    expect(part).toMatchObject({ durationMs: 4000, audioBytes: audio.length, peaksBytes: 400 });
     expect(new Uint8Array(readFileSync(join(fixture.sessionsRoot, 's1/audio/part-1/audio.mka')))).toEqual(
-      noise,
+      audio,
     );
   });
 
