@@ -146,6 +146,18 @@ describe('the Opus-in-Matroska pipeline', () => {
     expect(opus.pendingSamples(0)).toBe(0);
   });
 
+  it('stops on abort: every encoder closes and nothing more is written', async () => {
+    const { opus, sink, encoding } = await pipeline({ rate: 16000 });
+    for (let i = 0; i < 50; i += 1) opus.encode(0, new Float32Array(320).fill(0.2));
+    opus.abort();
+    const handed = encoding.encoded.length;
+    const written = sink.chunks.length;
+    opus.encode(0, new Float32Array(320));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(encoding.encoded).toHaveLength(handed);
+    expect(sink.chunks).toHaveLength(written);
+  });
+
   it.each(['error', 'backwards'] as const)(
     'keeps a failure on the 10th packet (%s): later blocks are ignored and finish throws it',
     async (failure) => {
