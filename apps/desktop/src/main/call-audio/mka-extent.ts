@@ -38,9 +38,10 @@ export interface MkaExtent {
 /** Positioned reads of the file; fewer bytes than asked only at its end. */
 export type ReadAt = (position: number, length: number) => Promise<Uint8Array>;
 
-const WINDOW_BYTES = 1024 * 1024;
+// Small enough that walking one window of blocks holds the event loop for a few ms only.
+const WINDOW_BYTES = 256 * 1024;
 
-/** Reads through a window, so walking a long file costs one read per MiB, not one per block. */
+/** Reads through a window, so walking a long file costs one read per window, not one per block. */
 function windowed(readAt: ReadAt, size: number) {
   let start = 0;
   let bytes: Uint8Array = new Uint8Array(0);
