@@ -1,6 +1,13 @@
 // The pipeline through Chromium's own Opus encoder, read back in the same page with mediabunny and
 // WebCodecs' decoder; then the same file cut as a crash would cut it and put through recovery.
-import { AudioBufferSink, BufferSource, Input, type InputAudioTrack, MATROSKA } from 'mediabunny';
+import {
+  AudioBufferSink,
+  BufferSource,
+  EncodedPacketSink,
+  Input,
+  type InputAudioTrack,
+  MATROSKA,
+} from 'mediabunny';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { RecoveredPart } from '../../main/call-audio/testing/recovery-command.ts';
@@ -31,6 +38,32 @@ async function decode(track: InputAudioTrack) {
     at += chunk.length;
   }
   return { samples, end };
+}
+
+/** The track's packets straight through WebCodecs' decoder: the seconds of audio it gives back. */
+async function decodeWithWebCodecs(track: InputAudioTrack): Promise<number> {
+  const config = await track.getDecoderConfig();
+  if (config === null) throw new Error('the track has no decoder configuration');
+  let frames = 0;
+  let sampleRate = 0;
+  let failure: unknown = null;
+  const decoder = new AudioDecoder({
+    output: (data) => {
+      frames += data.numberOfFrames;
+      sampleRate = data.sampleRate;
+      data.close();
+    },
+    error: (error) => {
+      failure = error;
+    },
+  });
+  decoder.configure(config);
+  for await (const packet of new EncodedPacketSink(track).packets())
+    decoder.decode(packet.toEncodedAudioChunk());
+  await decoder.flush();
+  decoder.close();
+  if (failure !== null) throw failure;
+  return frames / sampleRate;
 }
 
 /** The tone's pitch from its upward zero crossings, away from the encoder's ramp-up. */
@@ -101,6 +134,7 @@ describe('the Opus-in-Matroska pipeline in Chromium', () => {
       const { samples, end } = await decode(track);
       expect(Math.abs(end - SECONDS)).toBeLessThanOrEqual(0.04);
       pitches.push(pitch(samples, track.sampleRate));
+      expect(Math.abs((await decodeWithWebCodecs(track)) - SECONDS)).toBeLessThanOrEqual(0.04);
     }
     expect(Math.abs((pitches[0] as number) - 440)).toBeLessThanOrEqual(5);
     expect(Math.abs((pitches[1] as number) - 660)).toBeLessThanOrEqual(5);
