@@ -1,5 +1,7 @@
 // Test support: a browser-test command that puts audio a page recorded through the real recovery
 // of the call-audio store, in Node over a temporary sessions folder, and hands back what it left.
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import type { CallAudioPart } from '../../../shared/ipc-types/call-audio.ts';
 import { beginInput, createCallAudioFixture } from './call-audio-fixture.ts';
@@ -32,5 +34,6 @@ export const recoverCallAudioPart: BrowserCommand<
   const left = fixture.exists('s1/audio/part-1/audio.mka')
     ? await fixture.fs.readFile(`${fixture.sessionsRoot}/s1/audio/part-1/audio.mka`)
     : new Uint8Array(0);
+  rmSync(dirname(fixture.sessionsRoot), { recursive: true, force: true });
   return { part: part as CallAudioPart, audio: Buffer.from(left).toString('base64') };
 };
