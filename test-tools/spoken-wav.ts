@@ -18,9 +18,13 @@ export interface SpokenWavOptions {
 
 function run(command: string, args: string[], input?: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    // A program that reads no input gets none: a pipe to a child that has already exited fails
+    // with EPIPE, which would surface as an uncaught error instead of the exit code.
+    const child = spawn(command, args, {
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'],
+    });
     let stderr = '';
-    child.stderr.on('data', (chunk) => {
+    child.stderr?.on('data', (chunk) => {
       stderr += chunk;
     });
     child.on('error', (error) =>
@@ -30,7 +34,11 @@ function run(command: string, args: string[], input?: string): Promise<void> {
       if (code === 0) resolve();
       else reject(new Error(`spoken-wav: ${command} exited with ${code}: ${stderr.trim()}`));
     });
-    child.stdin.end(input ?? '');
+    if (child.stdin) {
+      // A write refused because the child has gone is told by its exit code.
+      child.stdin.on('error', () => {});
+      child.stdin.end(input);
+    }
   });
 }
 
