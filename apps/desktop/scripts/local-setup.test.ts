@@ -456,6 +456,18 @@ describe('local-setup --smoke over the fake engines', () => {
     await expectNothingLeft(place, before);
   });
 
+  it('a missing recording fails saying the test set-up makes it, with nothing started', async () => {
+    const h = await harness();
+    const speech = await installFakeSpeechServer(h.userData);
+    const before = await smokeFolders();
+    const fixture = join(h.deps.cwd, 'absent.wav');
+    await expect(smokeLocal(h.userData, '', 'test-model', { catalog, fixture, print: () => {} })).rejects.toThrow(
+      `the recording ${fixture} is missing; npm test makes it`,
+    );
+    expect(await speech.events()).toEqual([]);
+    expect((await smokeFolders()).filter((name) => !before.includes(name))).toEqual([]);
+  });
+
   it('a missing speech model fails with the engine instructions before anything starts', async () => {
     const h = await harness();
     const speech = await installFakeSpeechServer(h.userData, {}, { model: false });
