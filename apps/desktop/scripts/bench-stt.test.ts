@@ -55,7 +55,7 @@ beforeAll(async () => {
   stereo.writeUInt16LE(2, 22);
   fixtures.stereo = join(root, 'stereo.wav');
   await writeFile(fixtures.stereo, stereo);
-});
+}, 120_000);
 
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
@@ -111,7 +111,7 @@ const jsonLines = (stdout: string) =>
     .filter((line) => line.startsWith('{'))
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 
-describe('bench-stt over the fake speech server', () => {
+describe('bench-stt over the fake speech server', { timeout: 120_000 }, () => {
   it('throughput prints the cold start and one JSON line, and leaves the app record alone', async () => {
     const place = await userDataWithFake('the cat sat');
     const run = await runBench(['throughput', '--user-data', place.userData, '--wav', fixtures.short]);

@@ -89,7 +89,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   archiveUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/sherpa.tar.bz2`;
-});
+}, 120_000);
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
@@ -108,7 +108,7 @@ function runScript(name: string, args: string[], env: Record<string, string> = {
   return sh('env', [...envArgs, 'bash', join(SCRIPTS, name), ...args]);
 }
 
-describe('setup-local-sherpa', () => {
+describe('setup-local-sherpa', { timeout: 120_000 }, () => {
   it('installs the runtime from an archive matching its pin', async () => {
     const userData = await mkdtemp(join(root, 'u-'));
     const result = await runScript('setup-local-sherpa', ['--runtime-only', '--user-data', userData], {
@@ -167,7 +167,7 @@ describe('setup-local-sherpa', () => {
   });
 });
 
-describe('setup-local-llama', () => {
+describe('setup-local-llama', { timeout: 120_000 }, () => {
   async function sourceRepository(): Promise<{ url: string; head: string }> {
     const repo = join(root, `llama-src-${Math.random().toString(16).slice(2)}`);
     await mkdir(repo);

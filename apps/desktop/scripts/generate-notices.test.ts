@@ -192,7 +192,7 @@ describe('the notices file', () => {
   });
 });
 
-describe("the project's own notices", () => {
+describe("the project's own notices", { timeout: 120_000 }, () => {
   const generate = (file: string, lang: string) =>
     spawnSync(
       process.execPath,

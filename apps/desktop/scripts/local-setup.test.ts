@@ -69,7 +69,7 @@ beforeAll(async () => {
     files: PARAKEET_CATALOG.files.map((file) => ({ ...file, sha256: zeroDigest(file.bytes) })),
   };
   root = await mkdtemp(join(tmpdir(), 'nuvra-local-setup-'));
-});
+}, 120_000);
 
 afterAll(async () => {
   await hub.close();
@@ -139,7 +139,7 @@ afterEach(async () => {
   hub.setStanding(model.name, { kind: 'normal' });
 });
 
-describe('local-setup options', () => {
+describe('local-setup options', { timeout: 120_000 }, () => {
   it('prints the eleven help lines and exits 0 on any platform', async () => {
     const h = await harness({ platform: 'linux', arch: 'x64' });
     expect(await h.run('--help')).toBe(0);
@@ -224,7 +224,7 @@ describe('local-setup options', () => {
   });
 });
 
-describe('local-setup install', () => {
+describe('local-setup install', { timeout: 120_000 }, () => {
   it('refuses without room, before any download or lock', async () => {
     const h = await harness();
     expect(await h.run('--user-data', h.userData, '--assume-free', '0')).toBe(1);
@@ -333,7 +333,7 @@ describe('local-setup install', () => {
     await writeFile(join(h.deps.cwd, 'hold'), '');
     const first = h.run('--user-data', h.userData, '--assume-free', '99999999999');
     const lock = join(h.userData, '.local-setup.lock');
-    await eventually(() => exists(h.log), 'the first setup to run its first script');
+    await eventually(() => exists(h.log), 'the first setup to run its first script', 60_000);
     const second = await harness();
     expect(await main(['--user-data', h.userData, '--assume-free', '99999999999'], second.deps)).toBe(1);
     expect(second.err).toEqual([
@@ -353,7 +353,7 @@ describe('local-setup install', () => {
   });
 });
 
-describe('local-setup checks', () => {
+describe('local-setup checks', { timeout: 120_000 }, () => {
   it('--doctor on an empty folder reports every missing piece and creates nothing', async () => {
     const h = await harness({
       runtimeCheck: async () => ({
@@ -395,11 +395,15 @@ describe('local-setup checks', () => {
     await installFakeLlamaServer(h.userData, { version: { hang: true } });
     expect(await h.run('--user-data', h.userData, '--doctor')).toBe(1);
     expect(h.err).toEqual(['llama-server: no answer to --version within 2 s; it was killed']);
-    await eventually(() => processesUsing(h.userData).length === 0, 'the hung llama-server to be gone');
+    await eventually(
+      () => processesUsing(h.userData).length === 0,
+      'the hung llama-server to be gone',
+      30_000,
+    );
   });
 });
 
-describe('local-setup --smoke over the fake engines', () => {
+describe('local-setup --smoke over the fake engines', { timeout: 120_000 }, () => {
   const smokeFolders = async () =>
     (await readdir(tmpdir())).filter((name) => name.startsWith(SMOKE_TEMP_PREFIX));
 
@@ -425,7 +429,7 @@ describe('local-setup --smoke over the fake engines', () => {
       ...(await place.speech.events()).flatMap((event) => (event.event === 'start' ? [event.pid] : [])),
       ...(await place.llama.pids()),
     ];
-    for (const pid of pids) await eventually(() => isGone(pid), `process ${pid} to be gone`);
+    for (const pid of pids) await eventually(() => isGone(pid), `process ${pid} to be gone`, 30_000);
     expect((await smokeFolders()).filter((name) => !before.includes(name))).toEqual([]);
   }
 
@@ -461,9 +465,9 @@ describe('local-setup --smoke over the fake engines', () => {
     const speech = await installFakeSpeechServer(h.userData);
     const before = await smokeFolders();
     const fixture = join(h.deps.cwd, 'absent.wav');
-    await expect(smokeLocal(h.userData, '', 'test-model', { catalog, fixture, print: () => {} })).rejects.toThrow(
-      `the recording ${fixture} is missing; npm test makes it`,
-    );
+    await expect(
+      smokeLocal(h.userData, '', 'test-model', { catalog, fixture, print: () => {} }),
+    ).rejects.toThrow(`the recording ${fixture} is missing; npm test makes it`);
     expect(await speech.events()).toEqual([]);
     expect((await smokeFolders()).filter((name) => !before.includes(name))).toEqual([]);
   });

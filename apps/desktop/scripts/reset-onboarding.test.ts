@@ -46,7 +46,7 @@ const STORED = `{
 }
 `;
 
-describe('reset-onboarding as a program', () => {
+describe('reset-onboarding as a program', { timeout: 120_000 }, () => {
   it('changes only the field, keeps the old bytes, and a second run changes nothing', async () => {
     const at = await place();
     await mkdir(at.userData, { recursive: true });

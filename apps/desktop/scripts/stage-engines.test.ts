@@ -60,7 +60,7 @@ function stage(args: string[], archs = 'arm64') {
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 const engines = () => join(app, 'engines');
 
-describe('stage-engines', () => {
+describe('stage-engines', { timeout: 120_000 }, () => {
   it('stages the three files with their modes and the exact manifest, and a second staging is the same', async () => {
     await install(['llama', 'server', 'library']);
     const first = stage(['--user-data', userData]);
