@@ -16,6 +16,7 @@ import {
 } from '../../../test-tools/fake-model-hub/hub-fixtures.ts';
 import { installFakeSpeechServer } from '../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { eventually, isGone } from '../../../test-tools/fake-speech-server/test-support.ts';
+import { parakeetModelDirectory } from '../src/main/transcription/sherpa-paths.ts';
 import type { LlmCatalog, ModelEntry } from '../src/shared/models/model-entry.ts';
 import { PARAKEET_CATALOG } from '../src/shared/models/parakeet-catalog.ts';
 import type { ParakeetCatalog } from '../src/shared/models/validate-parakeet-catalog.ts';
@@ -37,6 +38,27 @@ function zeroDigest(bytes: number): string {
   for (let left = bytes; left > 0; left -= chunk.length)
     hash.update(left >= chunk.length ? chunk : chunk.subarray(0, left));
   return hash.digest('hex');
+}
+
+/** Small stand-ins for the speech-model files, which the checks hold to the test catalogue. */
+const speechBytes = (index: number) => Buffer.alloc(1000 + index, index + 1);
+
+async function writeSpeechModel(userData: string): Promise<string> {
+  const folder = parakeetModelDirectory(userData);
+  await mkdir(folder, { recursive: true });
+  for (const [index, file] of parakeet.files.entries())
+    await writeFile(join(folder, file.file), speechBytes(index));
+  return folder;
+}
+
+let realSized: ParakeetCatalog | undefined;
+/** The real catalogue's sizes with the digests of the fake install's sparse files, made once. */
+function realSizedParakeet(): ParakeetCatalog {
+  realSized ??= {
+    ...PARAKEET_CATALOG,
+    files: PARAKEET_CATALOG.files.map((file) => ({ ...file, sha256: zeroDigest(file.bytes) })),
+  };
+  return realSized;
 }
 
 beforeAll(async () => {
@@ -66,7 +88,11 @@ beforeAll(async () => {
   };
   parakeet = {
     ...PARAKEET_CATALOG,
-    files: PARAKEET_CATALOG.files.map((file) => ({ ...file, sha256: zeroDigest(file.bytes) })),
+    files: PARAKEET_CATALOG.files.map((file, index) => ({
+      ...file,
+      bytes: speechBytes(index).length,
+      sha256: createHash('sha256').update(speechBytes(index)).digest('hex'),
+    })),
   };
   root = await mkdtemp(join(tmpdir(), 'nuvra-local-setup-'));
 }, 120_000);
@@ -239,7 +265,7 @@ describe('local-setup install', { timeout: 120_000 }, () => {
   it('installs: the gate line, both scripts in order, the checked model, the checks; no lock after', async () => {
     const h = await harness();
     await installFakeLlamaServer(h.userData);
-    await installFakeSpeechServer(h.userData);
+    await writeSpeechModel(h.userData);
     expect(await h.run('--user-data', h.userData, '--assume-free', '99999999999', '--rebuild')).toBe(0);
     expect(h.err).toEqual([]);
     expect(h.out[0]).toBe(`User data: ${h.userData}`);
@@ -262,7 +288,7 @@ describe('local-setup install', { timeout: 120_000 }, () => {
   it('keeps the partial of a cut download and resumes it with a byte range next time', async () => {
     const h = await harness();
     await installFakeLlamaServer(h.userData);
-    await installFakeSpeechServer(h.userData);
+    await writeSpeechModel(h.userData);
     hub.setStanding(model.name, { kind: 'cut', afterBytes: 100_000 });
     expect(await h.run('--user-data', h.userData, '--assume-free', '99999999999')).toBe(1);
     expect(h.err.at(-1)).toMatch(/^curl exited with \d+$/);
@@ -315,7 +341,7 @@ describe('local-setup install', { timeout: 120_000 }, () => {
     expect(await readdir(join(h.userData, 'models', 'llm'))).toEqual([]);
 
     await installFakeLlamaServer(h.userData);
-    await installFakeSpeechServer(h.userData);
+    await writeSpeechModel(h.userData);
     await writeFile(join(h.deps.cwd, 'right.gguf'), model.slice(0, MODEL_BYTES));
     const requests = hub.requests(model.name).length;
     expect(await h.run('--user-data', h.userData, '--assume-free', '0', '--llm-file', 'right.gguf')).toBe(1);
@@ -379,15 +405,13 @@ describe('local-setup checks', { timeout: 120_000 }, () => {
 
   it('reports a speech file cut short, whatever the rest', async () => {
     const h = await harness();
-    const speech = await installFakeSpeechServer(h.userData);
+    const folder = await writeSpeechModel(h.userData);
     await installFakeLlamaServer(h.userData);
-    const cut = join(speech.modelDirectory, PARAKEET_CATALOG.files[1]!.file);
-    await truncate(cut, PARAKEET_CATALOG.files[1]!.bytes - 1);
+    const cut = join(folder, parakeet.files[1]!.file);
+    await truncate(cut, parakeet.files[1]!.bytes - 1);
     expect(await h.run('--user-data', h.userData, '--doctor')).toBe(1);
     expect(h.out).toContain(`MISSING OR INVALID: ${PARAKEET_CATALOG.id} — ${cut}`);
-    expect(h.out).toContain(
-      `OK: ${PARAKEET_CATALOG.id} — ${join(speech.modelDirectory, PARAKEET_CATALOG.files[0]!.file)}`,
-    );
+    expect(h.out).toContain(`OK: ${PARAKEET_CATALOG.id} — ${join(folder, parakeet.files[0]!.file)}`);
   });
 
   it('kills a llama-server that never answers --version', async () => {
@@ -408,7 +432,8 @@ describe('local-setup --smoke over the fake engines', { timeout: 120_000 }, () =
     (await readdir(tmpdir())).filter((name) => name.startsWith(SMOKE_TEMP_PREFIX));
 
   async function installed(llamaScript = {}) {
-    const h = await harness();
+    // The speech server's lookup holds its files to the real catalogue's sizes.
+    const h = await harness({ parakeet: realSizedParakeet() });
     const speech = await installFakeSpeechServer(h.userData, { text: 'we will talk about the budget' });
     const llama = await installFakeLlamaServer(h.userData, llamaScript);
     const target = join(h.userData, 'models', 'llm', model.name);
