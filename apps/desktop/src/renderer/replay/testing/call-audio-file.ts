@@ -20,6 +20,8 @@ export interface CallAudioFileOptions {
   voices: FixtureVoice[];
   durationMs: number;
   sampleRate?: 16000 | 48000;
+  /** False writes a finished file with cues and a duration; the recorder only appends. */
+  appendOnly?: boolean;
 }
 
 interface EncodedSecond {
@@ -78,7 +80,10 @@ export async function makeCallAudioFile(options: CallAudioFileOptions): Promise<
   const sampleRate = options.sampleRate ?? 48000;
   const seconds = await Promise.all(options.voices.map((voice) => encodeSecond(voice, sampleRate)));
   const target = new BufferTarget();
-  const output = new Output({ format: new MkvOutputFormat({ appendOnly: true }), target });
+  const output = new Output({
+    format: new MkvOutputFormat({ appendOnly: options.appendOnly ?? true }),
+    target,
+  });
   const sources = seconds.map(() => new EncodedAudioPacketSource('opus'));
   for (const source of sources) output.addAudioTrack(source);
   await output.start();

@@ -1,0 +1,78 @@
+// The call-audio decoder over append-only files of 1 min, 30 min and 2 h (two voices, Opus in
+// Matroska as the recorder writes them, made in the page): the open (with the manifest's
+// duration, as the engine opens) and the time to the first block of each voice after a seek to
+// 90 %, with the bytes each asks of "call-audio:read", through a counting scripted channel. The
+// baseline, in the same run: the same files opened from their bytes in memory. The figure: on
+// the 2 h file the open and the seek stay within 1.5x the 1 min times and read at most 8 MiB each.
+// It runs in headless Chromium on a Vite dev server; the modules load before anything is timed.
+// Run: npx tsx bench/replay-decoder/index.ts
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { findChromium } from '../../apps/desktop/src/main/shell/web/find-chromium.ts';
+import { chromiumTestArgs } from '../../test-tools/chromium-args.ts';
+import type { FileResult } from './page.ts';
+
+const ROUNDS = 5;
+const MiB = 1024 * 1024;
+const LIMIT_BYTES = 8 * MiB;
+const LIMIT_RATIO = 1.5;
+
+const root = join(import.meta.dirname, '../..');
+const server = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'silent',
+  server: { port: 0, host: '127.0.0.1' },
+});
+await server.listen();
+const address = server.resolvedUrls?.local[0];
+const executablePath = findChromium();
+if (!address || !executablePath)
+  throw new Error('replay-decoder bench: no dev server address or no Chromium');
+const browser = await chromium.launch({
+  executablePath,
+  args: [...chromiumTestArgs(), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+let failed = false;
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(new URL('bench/replay-decoder/page.html', address).href);
+  await page.waitForFunction(() => 'runBench' in globalThis, undefined, { timeout: 60_000 });
+  const results = (await page.evaluate(
+    (rounds) => (globalThis as unknown as { runBench(r: number): Promise<FileResult[]> }).runBench(rounds),
+    ROUNDS,
+  )) as FileResult[];
+  const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  for (const r of results) {
+    console.log(
+      `${r.label.padEnd(14)} ${mib(r.fileBytes).padStart(10)}  open ${ms(r.channel.openMs)} (memory ${ms(r.memory.openMs)}, ${(r.channel.openMs / r.memory.openMs).toFixed(2)}x) reads ${mib(r.channel.openBytes)}` +
+        ` | seek 90% ${ms(r.channel.seekMs)} (memory ${ms(r.memory.seekMs)}, ${(r.channel.seekMs / r.memory.seekMs).toFixed(2)}x) reads ${mib(r.channel.seekBytes)}` +
+        ` | open scanning for the end ${ms(r.scanOpenMs)}, reads ${mib(r.scanOpenBytes)}`,
+    );
+  }
+  const short = results[0];
+  const long = results.find((r) => r.label === '2 h');
+  if (!short || !long) throw new Error('replay-decoder bench: no results');
+  const openRatio = long.channel.openMs / short.channel.openMs;
+  const seekRatio = long.channel.seekMs / short.channel.seekMs;
+  console.log(
+    `2 h against 1 min: open ${openRatio.toFixed(2)}x, seek ${seekRatio.toFixed(2)}x (limit ${LIMIT_RATIO}x); reads ${mib(long.channel.openBytes)} and ${mib(long.channel.seekBytes)} (limit ${mib(LIMIT_BYTES)})`,
+  );
+  const misses = [
+    openRatio > LIMIT_RATIO && 'the open is slower than the limit',
+    seekRatio > LIMIT_RATIO && 'the seek is slower than the limit',
+    long.channel.openBytes > LIMIT_BYTES && 'the open reads too much',
+    long.channel.seekBytes > LIMIT_BYTES && 'the seek reads too much',
+  ].filter(Boolean);
+  if (misses.length > 0) {
+    failed = true;
+    console.log(`MISSED: ${misses.join('; ')}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exit(failed ? 1 : 0);
