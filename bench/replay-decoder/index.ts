@@ -4,13 +4,9 @@
 // 90 %, with the bytes each asks of "call-audio:read", through a counting scripted channel. The
 // baseline, in the same run: the same files opened from their bytes in memory. The figure: on
 // the 2 h file the open and the seek stay within 1.5x the 1 min times and read at most 8 MiB each.
-// It runs in headless Chromium on a Vite dev server; the modules load before anything is timed.
+// It runs in headless Chromium through the page runner; the modules load before anything is timed.
 // Run: npx tsx bench/replay-decoder/index.ts
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../../apps/desktop/src/main/shell/web/find-chromium.ts';
-import { chromiumTestArgs } from '../../test-tools/chromium-args.ts';
+import { startPageRunner } from '../../test-tools/page-runner.ts';
 import type { FileResult } from './page.ts';
 
 const ROUNDS = 5;
@@ -18,27 +14,11 @@ const MiB = 1024 * 1024;
 const LIMIT_BYTES = 8 * MiB;
 const LIMIT_RATIO = 1.5;
 
-const root = join(import.meta.dirname, '../..');
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'silent',
-  server: { port: 0, host: '127.0.0.1' },
-});
-await server.listen();
-const address = server.resolvedUrls?.local[0];
-const executablePath = findChromium();
-if (!address || !executablePath)
-  throw new Error('replay-decoder bench: no dev server address or no Chromium');
-const browser = await chromium.launch({
-  executablePath,
-  args: [...chromiumTestArgs(), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const runner = await startPageRunner();
 let failed = false;
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(new URL('bench/replay-decoder/page.html', address).href);
+  const { page } = runner;
+  await runner.open('bench/replay-decoder/page.html');
   await page.waitForFunction(() => 'runBench' in globalThis, undefined, { timeout: 60_000 });
   const results = (await page.evaluate(
     (rounds) => (globalThis as unknown as { runBench(r: number): Promise<FileResult[]> }).runBench(rounds),
@@ -72,7 +52,6 @@ try {
     console.log(`MISSED: ${misses.join('; ')}`);
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await runner.close();
 }
 process.exit(failed ? 1 : 0);
