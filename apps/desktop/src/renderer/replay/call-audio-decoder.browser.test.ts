@@ -99,4 +99,19 @@ describe('the call-audio decoder in the page', () => {
     const broken = { size: () => twoVoices.length, read: () => Promise.reject(new Error('disk went away')) };
     await expect(openCallAudioDecoder(broken)).rejects.toThrow('disk went away');
   });
+
+  it('passes a read that fails while decoding on to the block sequence', async () => {
+    let failing = false;
+    const inner = memorySource(twoVoices);
+    const source = {
+      size: inner.size,
+      read: (offset: number, length: number) =>
+        failing ? Promise.reject(new Error('The call audio could not be read.')) : inner.read(offset, length),
+    };
+    const decoder = await openCallAudioDecoder(source, { knownDurationMs: LENGTH_MS });
+    failing = true;
+    const sequence = decoder.tracks[0]?.blocks(35_000);
+    await expect(sequence?.next()).rejects.toThrow('The call audio could not be read.');
+    decoder.dispose();
+  });
 });

@@ -46,6 +46,9 @@ export async function openCallAudioDecoder(
       read: (start, end) => source.read(start, end - start),
       maxCacheSize: MAX_CACHE_BYTES,
       prefetchProfile: 'fileSystem',
+      // A prefetch that fails while nothing waits on it is asked again by the read that needs
+      // the bytes, which then fails to its own caller; alone it must not become an unhandled rejection.
+      handleUnhandledError: () => undefined,
     }),
   });
   try {
