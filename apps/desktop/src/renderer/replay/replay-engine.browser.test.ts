@@ -118,6 +118,22 @@ describe('the replay engine on a real audio output', () => {
     await expect.poll(() => context.state, { timeout: 10_000 }).toBe('closed');
   });
 
+  it('seeks while playing and runs at twice the rate on the audio clock', async () => {
+    const output = recordingOutput();
+    const engine = engineFor(0, 1, output.create);
+    await engine.play();
+    const context = output.made.context as AudioContext;
+    await engine.seek(6000);
+    engine.setRate(2);
+    const from = context.currentTime;
+    const at = engine.snapshot().positionMs;
+    expect(at).toBeGreaterThanOrEqual(6000);
+    await expect.poll(() => context.currentTime - from, { timeout: 10_000, interval: 5 }).toBeGreaterThanOrEqual(1);
+    const heard = (context.currentTime - from) * 1000;
+    expect(Math.abs(engine.snapshot().positionMs - (at + 2 * heard))).toBeLessThanOrEqual(150);
+    expect(engine.snapshot()).toMatchObject({ state: 'playing', rate: 2 });
+  });
+
   it('loads the engines of a 10-part call side by side', async () => {
     const parts = Array.from({ length: 10 }, (_, i) => engineFor(i, 10));
     const engine = createMultiPartEngine(
