@@ -128,7 +128,9 @@ describe('the replay engine on a real audio output', () => {
     const from = context.currentTime;
     const at = engine.snapshot().positionMs;
     expect(at).toBeGreaterThanOrEqual(6000);
-    await expect.poll(() => context.currentTime - from, { timeout: 10_000, interval: 5 }).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() => context.currentTime - from, { timeout: 10_000, interval: 5 })
+      .toBeGreaterThanOrEqual(1);
     const heard = (context.currentTime - from) * 1000;
     expect(Math.abs(engine.snapshot().positionMs - (at + 2 * heard))).toBeLessThanOrEqual(150);
     expect(engine.snapshot()).toMatchObject({ state: 'playing', rate: 2 });
