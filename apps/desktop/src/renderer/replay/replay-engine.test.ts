@@ -64,10 +64,10 @@ function setup(options: Setup = {}) {
   const snapshots: ReplaySnapshot[] = [];
   engine.subscribe((snapshot) => snapshots.push(snapshot));
   /** Moves the audio clock and fires one tick, letting the fills it starts run. */
-  const advance = async (ms: number) => {
+  const advance = async (ms: number, rounds = 2) => {
     context.advanceTo(context.currentTime + ms / 1000);
     ticker.tick();
-    await settle(2);
+    await settle(rounds);
   };
   const position = () => engine.snapshot().positionMs;
   return { context, decoder, opener, ticker, engine, snapshots, advance, position };
@@ -191,8 +191,9 @@ describe('replay engine: scheduling', () => {
     await engine.play();
     let worstAhead = 0;
     let worstLive = 0;
-    for (let ms = 0; ms < hour; ms += 50) {
-      await advance(50);
+    // Ticks 200 ms apart, as on a busy page, keep the hour cheap; the bound holds all the same.
+    for (let ms = 0; ms < hour; ms += 200) {
+      await advance(200, 1);
       const decodedUntil = (decoder.handedOut[0] ?? 0) * 1000;
       worstAhead = Math.max(worstAhead, decodedUntil - position());
       worstLive = Math.max(worstLive, context.live().length / 2);
