@@ -73,6 +73,19 @@ describe('the call-audio decoder in the page', () => {
     decoder.dispose();
   });
 
+  it('decodes a recording cut off mid-cluster up to where its bytes end', async () => {
+    const cut = twoVoices.subarray(0, Math.floor(twoVoices.length * 0.5) + 37);
+    const decoder = await openCallAudioDecoder(memorySource(cut));
+    expect(decoder.durationMs).toBeGreaterThan(LENGTH_MS * 0.4);
+    expect(decoder.durationMs).toBeLessThan(LENGTH_MS * 0.6);
+    let lastEnd = 0;
+    const sequence = decoder.tracks[1]?.blocks(decoder.durationMs - 3000);
+    for await (const block of sequence ?? [])
+      lastEnd = block.startMs + (block.samples.length / block.sampleRate) * 1000;
+    expect(Math.abs(lastEnd - decoder.durationMs)).toBeLessThanOrEqual(40);
+    decoder.dispose();
+  });
+
   it.each([
     {
       name: 'a video-only Matroska',
