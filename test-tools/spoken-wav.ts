@@ -30,6 +30,8 @@ function run(command: string, args: string[], input?: string): Promise<void> {
       if (code === 0) resolve();
       else reject(new Error(`spoken-wav: ${command} exited with ${code}: ${stderr.trim()}`));
     });
+    // A tool that reads no input may exit before it is written; its exit code tells what happened.
+    child.stdin.on('error', () => undefined);
     child.stdin.end(input ?? '');
   });
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withUserData } from '../fake-speech-server/test-support.ts';
 import { createFakeLlamaServer, type FakeLlamaEvent } from './fake-llama-server.ts';
 import { installFakeLlamaServer } from './install-fake-llama-server.ts';
@@ -9,7 +9,8 @@ describe('the fake llama-server answers like the real one', () => {
     const events: FakeLlamaEvent[] = [];
     const server = await createFakeLlamaServer({
       port: 0,
-      script: { loadMs: 300 },
+      // Long enough that the first requests land while loading, on a loaded machine too.
+      script: { loadMs: 2000 },
       onEvent: (e) => events.push(e),
     });
     try {
@@ -22,8 +23,10 @@ describe('the fake llama-server answers like the real one', () => {
       const early = await fetch(`${base}/v1/chat/completions`, { method: 'POST', body: '{"messages":[]}' });
       expect(early.status).toBe(503);
       await early.body?.cancel();
-      await new Promise((resolve) => setTimeout(resolve, 350));
-      expect((await fetch(`${base}/health`)).status).toBe(200);
+      await vi.waitFor(async () => expect((await fetch(`${base}/health`)).status).toBe(200), {
+        timeout: 10_000,
+        interval: 50,
+      });
       const chat = await fetch(`${base}/v1/chat/completions`, {
         method: 'POST',
         body: JSON.stringify({ model: 'm', stream: true, messages: [{ role: 'user', content: 'hi there' }] }),

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../shared/call-audio/index.ts';
+import type { CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
 import { beginInput, createCallAudioFixture, T0 } from './testing/call-audio-fixture.ts';
+import { makeMkaFixture } from './testing/mka-fixture.ts';
 
 const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
 
@@ -279,6 +283,77 @@ describe('call-audio store: recovery', () => {
     await leaveOpen(fixture, 'b1', 10);
     expect(await fixture.newStore().recoverInterrupted()).toEqual(['b1']);
     expect(fixture.text('a1/audio/manifest.json')).toBe('not json');
+  });
+});
+
+describe('call-audio store: recovery measures the audio itself', () => {
+  // A part a crash cut off after writing `audio` and `peaks` as they stood.
+  async function crashWith(audio: Uint8Array | null, peaks: number | null) {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1'));
+    if (audio) await store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: audio });
+    if (peaks !== null) {
+      await store.write({
+        sessionId: 's1',
+        partIndex: 0,
+        file: 'peaks',
+        position: 0,
+        bytes: bytes(peaks, 9),
+      });
+    }
+    await store.syncOpenParts();
+    if (peaks === null) rmSync(join(fixture.sessionsRoot, 's1/audio/part-1/peaks.bin'));
+    expect(await fixture.newStore().recoverInterrupted()).toEqual(['s1']);
+    const [part] = fixture.manifest('s1').parts;
+    return { fixture, part: part as CallAudioPart };
+  }
+
+  let thirty: Uint8Array;
+  beforeAll(async () => {
+    thirty = await makeMkaFixture(30);
+  });
+
+  it('takes 30 s of audio over 10 s of peaks, and pads the peaks with silent rows to match', async () => {
+    const { fixture, part } = await crashWith(thirty, 1000);
+    expect(Math.abs((part.durationMs ?? 0) - 30000)).toBeLessThanOrEqual(20);
+    const wanted = Math.ceil((part.durationMs ?? 0) / 20) * 2;
+    expect(fixture.size('s1/audio/part-1/peaks.bin')).toBe(wanted);
+    const peaks = readFileSync(join(fixture.sessionsRoot, 's1/audio/part-1/peaks.bin'));
+    expect([peaks[999], peaks[1000], peaks[wanted - 1]]).toEqual([9, 0, 0]);
+    expect(part).toMatchObject({
+      audioBytes: thirty.length,
+      peaksBytes: wanted,
+      bytes: thirty.length + wanted,
+    });
+  });
+
+  it("gives a part without peaks the audio's length", async () => {
+    const { part } = await crashWith(thirty, null);
+    expect(Math.abs((part.durationMs ?? 0) - 30000)).toBeLessThanOrEqual(20);
+    expect(part.peaksBytes).toBe(Math.ceil((part.durationMs ?? 0) / 20) * 2);
+  });
+
+  it.each([
+    ['random bytes', Uint8Array.from({ length: 5000 }, (_, i) => (i * 31 + 7) & 0xff)],
+    ['an empty file', new Uint8Array(0)],
+  ])("keeps the peaks' length, and the file, when audio.mka holds %s", async (_name, audio) => {
+    const { fixture, part } = await crashWith(audio, 400);
+    expect(part).toMatchObject({ durationMs: 4000, audioBytes: audio.length, peaksBytes: 400 });
+    expect(new Uint8Array(readFileSync(join(fixture.sessionsRoot, 's1/audio/part-1/audio.mka')))).toEqual(
+      audio,
+    );
+  });
+
+  it('trims a cluster torn by the crash and ends the part where the whole ones end', async () => {
+    const cut = thirty.subarray(0, Math.floor(thirty.length * 0.55));
+    const { fixture, part } = await crashWith(cut, null);
+    const kept = fixture.size('s1/audio/part-1/audio.mka');
+    expect(kept).toBeLessThan(cut.length);
+    expect(part.audioBytes).toBe(kept);
+    expect(part.durationMs).toBeGreaterThan(14000);
+    expect(part.durationMs).toBeLessThan(17000);
+    expect((part.durationMs ?? 0) % 1000).toBe(0);
   });
 });
 

@@ -32,6 +32,7 @@ import type { Logger } from '../log/log-types.ts';
 import { quoteId } from '../sessions/session-paths.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import { audioDirOf, clipGaps, createManifestFiles } from './call-audio-manifest-file.ts';
+import { type MkaExtent, measureMkaExtent } from './mka-extent.ts';
 
 export interface CallAudioStoreOptions {
   sessionsRoot: string;
@@ -93,10 +94,10 @@ const notOpen = (sessionId: string, partIndex: number) =>
   new Error(`call-audio-store: no part ${partIndex} is being recorded for ${sessionId}`);
 
 /** Writes every byte at `position` onwards, however few each call takes. */
-async function writeAllAt(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+async function writeAllAt(handle: FileHandle, bytes: Uint8Array, position: number | null): Promise<void> {
   let offset = 0;
   while (offset < bytes.byteLength) {
-    const written = await handle.write(bytes.subarray(offset), position + offset);
+    const written = await handle.write(bytes.subarray(offset), position === null ? null : position + offset);
     if (written <= 0) throw new Error('call-audio-store: a write made no progress');
     offset += written;
   }
@@ -150,20 +151,67 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     if (failure !== null) throw failure;
   };
 
-  // A never-ended part's length from its peaks: one byte per track per 20 ms row.
+  // The audio's own end: a torn last cluster is cut away first, so what stays decodes to the end.
+  // Anything that is not a readable Matroska file counts as no audio and is left as it is.
+  const measureAudio = async (path: string, size: number): Promise<{ endMs: number; bytes: number }> => {
+    if (size === 0) return { endMs: 0, bytes: 0 };
+    let extent: MkaExtent | null = null;
+    const handle = await fs.open(path, 'r');
+    try {
+      extent = await measureMkaExtent(async (position, length) => {
+        const buffer = new Uint8Array(Math.min(length, size - position));
+        let filled = 0;
+        while (filled < buffer.length) {
+          const count = await handle.read(buffer, filled, buffer.length - filled, position + filled);
+          if (count <= 0) break;
+          filled += count;
+        }
+        return buffer.subarray(0, filled);
+      }, size);
+    } catch {
+      extent = null;
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+    if (extent === null) return { endMs: 0, bytes: size };
+    if (extent.wholeBytes < size) await fs.truncate(path, extent.wholeBytes);
+    return { endMs: extent.endMs, bytes: extent.wholeBytes };
+  };
+
+  // A never-ended part lasts as long as the longer of its peaks (one byte per track per 20 ms
+  // row) and its audio; peaks lag the audio, so they are padded with silent rows to match.
   const repairPart = async (sessionId: string, part: CallAudioPart): Promise<CallAudioPart> => {
     const folder = partDir(sessionId, part.index);
-    const audioBytes = await sizeOf(join(folder, CALL_AUDIO_FILENAME));
-    const peaksBytes = await sizeOf(join(folder, CALL_AUDIO_PEAKS_FILENAME));
-    const rows = Math.floor(peaksBytes / Math.max(1, part.tracks.length));
+    const audioPath = join(folder, CALL_AUDIO_FILENAME);
+    const peaksPath = join(folder, CALL_AUDIO_PEAKS_FILENAME);
+    const tracks = Math.max(1, part.tracks.length);
+    const audio = await measureAudio(audioPath, await sizeOf(audioPath));
+    let peaksBytes = await sizeOf(peaksPath);
+    const peaksMs = Math.floor(peaksBytes / tracks) * CALL_AUDIO_FRAME_MS;
+    const durationMs = Math.max(peaksMs, audio.endMs);
+    const wantedPeaks = Math.ceil(durationMs / CALL_AUDIO_FRAME_MS) * tracks;
+    if (audio.endMs > peaksMs && peaksBytes < wantedPeaks) {
+      await padWithZeros(peaksPath, wantedPeaks - peaksBytes);
+      peaksBytes = wantedPeaks;
+    }
     return {
       ...part,
-      durationMs: rows * CALL_AUDIO_FRAME_MS,
+      durationMs,
       gaps: [],
-      bytes: audioBytes + peaksBytes,
-      audioBytes,
+      bytes: audio.bytes + peaksBytes,
+      audioBytes: audio.bytes,
       peaksBytes,
     };
+  };
+
+  const padWithZeros = async (path: string, count: number) => {
+    const handle = await fs.open(path, 'a');
+    try {
+      await writeAllAt(handle, new Uint8Array(count), null);
+      await handle.sync();
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
   };
 
   const needsRepair = (sessionId: string, part: CallAudioPart) =>

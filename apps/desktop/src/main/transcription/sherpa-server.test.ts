@@ -117,18 +117,19 @@ describe('startSherpaServer with the fake installed', () => {
     [
       'never answers',
       { neverReady: 'silent' },
-      1200,
+      4000,
       /^sherpa-onnx server was not ready in time: Listening on: \d+$/,
     ],
     [
       'never listens',
       { neverReady: 'no-listen', startup: { stderr: 'loading' } },
-      1200,
+      4000,
       /^sherpa-onnx server was not ready in time: loading$/,
     ],
   ])('fails when the server %s, with the error tail', async (_label, script, deadline, message) => {
     const fake = await installFakeSpeechServer(userData, script);
-    // With the production deadline, an early exit must still fail well before the test's limit.
+    // With the production deadline, an early exit must still fail well before the test's limit;
+    // the short deadlines leave the fake time to start and speak on a loaded machine.
     await expect(start(deadline ? { readinessDeadlineMs: deadline } : {})).rejects.toThrow(message);
     const startEvent = (await fake.events()).find((event) => event.event === 'start');
     expect(startEvent).toBeDefined();
