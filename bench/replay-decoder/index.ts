@@ -4,54 +4,44 @@
 // 90 %, with the bytes each asks of "call-audio:read", through a counting scripted channel. The
 // baseline, in the same run: the same files opened from their bytes in memory. The figure: on
 // the 2 h file the open and the seek stay within 1.5x the 1 min times and read at most 8 MiB each.
-// It runs in headless Chromium through the page runner; the modules load before anything is timed.
-// Run: npx tsx bench/replay-decoder/index.ts
-import { startPageRunner } from '../../test-tools/page-runner.ts';
-import type { FileResult } from './page.ts';
+// A 2 h file written with cues (not append-only) is measured beside them, for the writer's choice.
+// Each figure is the median of 5 rounds. Run: npm run bench -- replay-decoder
+import { join } from 'node:path';
+import { runPageBench } from '../page-runner.ts';
+import type { FileResult } from './page/main.ts';
 
-const ROUNDS = 5;
 const MiB = 1024 * 1024;
 const LIMIT_BYTES = 8 * MiB;
 const LIMIT_RATIO = 1.5;
 
-const runner = await startPageRunner();
-let failed = false;
-try {
-  const { page } = runner;
-  await runner.open('bench/replay-decoder/page.html');
-  await page.waitForFunction(() => 'runBench' in globalThis, undefined, { timeout: 60_000 });
-  const results = (await page.evaluate(
-    (rounds) => (globalThis as unknown as { runBench(r: number): Promise<FileResult[]> }).runBench(rounds),
-    ROUNDS,
-  )) as FileResult[];
-  const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  for (const r of results) {
+const results: FileResult[] = [];
+const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+await runPageBench({
+  pageDir: join(import.meta.dirname, 'page'),
+  onFigures(raw) {
+    const r = raw as unknown as FileResult;
+    results.push(r);
     console.log(
       `${r.label.padEnd(14)} ${mib(r.fileBytes).padStart(10)}  open ${ms(r.channel.openMs)} (memory ${ms(r.memory.openMs)}, ${(r.channel.openMs / r.memory.openMs).toFixed(2)}x) reads ${mib(r.channel.openBytes)}` +
         ` | seek 90% ${ms(r.channel.seekMs)} (memory ${ms(r.memory.seekMs)}, ${(r.channel.seekMs / r.memory.seekMs).toFixed(2)}x) reads ${mib(r.channel.seekBytes)}` +
         ` | open scanning for the end ${ms(r.scanOpenMs)}, reads ${mib(r.scanOpenBytes)}`,
     );
-  }
-  const short = results[0];
-  const long = results.find((r) => r.label === '2 h');
-  if (!short || !long) throw new Error('replay-decoder bench: no results');
-  const openRatio = long.channel.openMs / short.channel.openMs;
-  const seekRatio = long.channel.seekMs / short.channel.seekMs;
-  console.log(
-    `2 h against 1 min: open ${openRatio.toFixed(2)}x, seek ${seekRatio.toFixed(2)}x (limit ${LIMIT_RATIO}x); reads ${mib(long.channel.openBytes)} and ${mib(long.channel.seekBytes)} (limit ${mib(LIMIT_BYTES)})`,
-  );
-  const misses = [
-    openRatio > LIMIT_RATIO && 'the open is slower than the limit',
-    seekRatio > LIMIT_RATIO && 'the seek is slower than the limit',
-    long.channel.openBytes > LIMIT_BYTES && 'the open reads too much',
-    long.channel.seekBytes > LIMIT_BYTES && 'the seek reads too much',
-  ].filter(Boolean);
-  if (misses.length > 0) {
-    failed = true;
-    console.log(`MISSED: ${misses.join('; ')}`);
-  }
-} finally {
-  await runner.close();
-}
-process.exit(failed ? 1 : 0);
+  },
+});
+const short = results.find((r) => r.label === '1 min');
+const long = results.find((r) => r.label === '2 h');
+if (!short || !long) throw new Error('replay-decoder bench: the page reported no figures');
+const openRatio = long.channel.openMs / short.channel.openMs;
+const seekRatio = long.channel.seekMs / short.channel.seekMs;
+console.log(
+  `2 h against 1 min: open ${openRatio.toFixed(2)}x, seek ${seekRatio.toFixed(2)}x (limit ${LIMIT_RATIO}x); reads ${mib(long.channel.openBytes)} and ${mib(long.channel.seekBytes)} (limit ${mib(LIMIT_BYTES)})`,
+);
+const misses = [
+  openRatio > LIMIT_RATIO && 'the open is slower than the limit',
+  seekRatio > LIMIT_RATIO && 'the seek is slower than the limit',
+  long.channel.openBytes > LIMIT_BYTES && 'the open reads too much',
+  long.channel.seekBytes > LIMIT_BYTES && 'the seek reads too much',
+].filter(Boolean);
+if (misses.length > 0) console.log(`MISSED: ${misses.join('; ')}`);
+process.exitCode = misses.length > 0 ? 1 : 0;

@@ -1,23 +1,18 @@
-// Replay through the real app: a stored part's audio.mka (two voices, made by the page runner's
-// Chromium as the recorder writes them) is read by the main page over "call-audio:read" from the
+// Replay through the real app: a stored part's audio.mka (two voices recorded in Chromium through
+// the recorder's own encoder and writer) is read by the main page over "call-audio:read" from the
 // real store, decoded voice by voice and loaded by the replay engine; the media library's chunk is
 // requested only at the first open.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCallAudioFileInPage, startPageRunner } from '../../../../test-tools/page-runner.ts';
+import { recordCallAudioInChromium } from '../../../../test-tools/recorded-call-audio.ts';
 import { launchApp, untilShown } from './harness.ts';
 
 const LENGTH_MS = 6000;
 let file: Uint8Array;
 
 beforeAll(async () => {
-  const runner = await startPageRunner();
-  try {
-    file = await makeCallAudioFileInPage(runner, LENGTH_MS);
-  } finally {
-    await runner.close();
-  }
+  file = await recordCallAudioInChromium(LENGTH_MS / 1000);
 });
 
 const app = launchApp();

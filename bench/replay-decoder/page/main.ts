@@ -1,13 +1,19 @@
-// The bench page: makes append-only two-voice files in the page, then opens each and seeks to
-// 90 % through a counting "call-audio:read" channel, and the same from the bytes in memory.
-import { openCallAudioDecoder } from '../../apps/desktop/src/renderer/replay/call-audio-decoder.ts';
+// The page side of bench/replay-decoder: makes append-only two-voice files in the page (the
+// writer's library and layout: 1 s clusters of 20 ms Opus blocks at 16 kHz, one second encoded by
+// the page's AudioEncoder and its packets repeated, so two hours take seconds, not minutes), then
+// opens each and seeks to 90 % through a counting "call-audio:read" channel, and the same from the
+// bytes in memory.
+import { openCallAudioDecoder } from '../../../apps/desktop/src/renderer/replay/call-audio-decoder.ts';
 import type {
   AudioByteSource,
   CallAudioDecoder,
-} from '../../apps/desktop/src/renderer/replay/decoder-types.ts';
-import { prerollStartMs } from '../../apps/desktop/src/renderer/replay/replay-timing.ts';
-import { channelSource, memorySource } from '../../apps/desktop/src/renderer/replay/testing/byte-sources.ts';
-import { makeCallAudioFile } from '../../apps/desktop/src/renderer/replay/testing/call-audio-file.ts';
+} from '../../../apps/desktop/src/renderer/replay/decoder-types.ts';
+import { prerollStartMs } from '../../../apps/desktop/src/renderer/replay/replay-timing.ts';
+import {
+  channelSource,
+  memorySource,
+} from '../../../apps/desktop/src/renderer/replay/testing/byte-sources.ts';
+import { makeCallAudioFile } from '../../../apps/desktop/src/renderer/replay/testing/call-audio-file.ts';
 
 export interface Measure {
   openMs: number;
@@ -69,18 +75,25 @@ async function bestOf(rounds: number, run: () => Promise<Measure>): Promise<Meas
   };
 }
 
-async function runBench(rounds: number): Promise<FileResult[]> {
+declare global {
+  interface Window {
+    reportFigures(figures: Record<string, unknown>): Promise<void>;
+    benchDone(error?: string): Promise<void>;
+  }
+}
+
+async function runBench(rounds: number): Promise<void> {
   const files = [
     { label: '1 min', durationMs: 60_000 },
     { label: '30 min', durationMs: 30 * 60_000 },
     { label: '2 h', durationMs: 2 * 3_600_000 },
     { label: '2 h, with cues', durationMs: 2 * 3_600_000, appendOnly: false },
   ];
-  const results: FileResult[] = [];
   for (const { label, durationMs, appendOnly } of files) {
     const file = await makeCallAudioFile({
       voices: [{ hz: 440 }, { hz: 660 }],
       durationMs,
+      sampleRate: 16000,
       appendOnly: appendOnly ?? true,
     });
     const channel = await bestOf(rounds, () => {
@@ -103,16 +116,19 @@ async function runBench(rounds: number): Promise<FileResult[]> {
     const scan = channelSource(file);
     const t0 = performance.now();
     (await openCallAudioDecoder(scan.source)).dispose();
-    results.push({
+    const result: FileResult = {
       label,
       fileBytes: file.length,
       channel,
       memory,
       scanOpenBytes: scan.bytesRead(),
       scanOpenMs: performance.now() - t0,
-    });
+    };
+    await window.reportFigures(result as unknown as Record<string, unknown>);
   }
-  return results;
 }
 
-(globalThis as { runBench?: typeof runBench }).runBench = runBench;
+runBench(5).then(
+  () => window.benchDone(),
+  (error: unknown) => window.benchDone(error instanceof Error ? error.message : String(error)),
+);
