@@ -5,15 +5,12 @@
 // finish after the engine moved on. The generation counter, raised by every decode start, failure
 // and disposal, makes a stale step stop at its next await; the seek flag keeps ticks and
 // scheduling away from the lanes while they are being refilled.
-import type { CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
-import { blockDurationMs, type CallAudioDecoder, type PcmBlock, type TrackDecoder } from './decoder-types.ts';
+import type { CallAudioDecoder } from './decoder-types.ts';
 import { defaultOpenDecoder } from './default-open-decoder.ts';
 import type {
   LoopRange,
   MixerState,
-  ReplayAudioBuffer,
   ReplayAudioContext,
-  ReplayBufferSource,
   ReplayEngine,
   ReplayEngineOptions,
   ReplayGainNode,
@@ -22,6 +19,15 @@ import type {
   ReplayState,
   Ticker,
 } from './replay-engine-types.ts';
+import {
+  createLane,
+  type QueuedBlock,
+  queuedBlock,
+  type ReplayLane,
+  resetLane,
+  startBlock,
+  stopLaneSources,
+} from './replay-lanes.ts';
 import { initialMixer, mixerFor, resolveTrackGains, withGain, withMuted, withSolo } from './replay-mixer.ts';
 import {
   anchorAt,
@@ -43,24 +49,6 @@ import {
   stopPointMs,
   TICK_MS,
 } from './replay-timing.ts';
-
-interface QueuedBlock {
-  startMs: number;
-  durationMs: number;
-  buffer: ReplayAudioBuffer;
-}
-
-interface ReplayLane {
-  voice: CallAudioTrack;
-  decoder: TrackDecoder;
-  gain: ReplayGainNode;
-  sequence: AsyncIterator<PcmBlock> | null;
-  done: boolean;
-  queue: QueuedBlock[];
-  decodedUntilMs: number;
-  sources: Map<QueuedBlock, ReplayBufferSource>;
-  fill: { generation: number; promise: Promise<void> } | null;
-}
 
 export const defaultTicker: Ticker = (callback, intervalMs) => {
   const id = setInterval(callback, intervalMs);
@@ -152,35 +140,11 @@ export function createReplayEngine(options: ReplayEngineOptions): ReplayEngine {
       return;
     const plan = planBlockStart(block, anchor, clock(), stopMs());
     if (plan === null) return;
-    const source = context.createBufferSource();
-    source.buffer = block.buffer;
-    source.playbackRate.value = anchor.rate;
-    source.connect(lane.gain);
-    source.onended = () => {
-      if (lane.sources.get(block) !== source) return;
-      lane.sources.delete(block);
-      source.disconnect();
-    };
-    lane.sources.set(block, source);
-    if (plan.durationS === null) source.start(plan.when, plan.offsetS);
-    else source.start(plan.when, plan.offsetS, plan.durationS);
+    startBlock(context, lane, block, plan, anchor.rate);
   }
 
   function scheduleQueued(): void {
     for (const lane of lanes) for (const block of lane.queue) scheduleBlock(lane, block);
-  }
-
-  function stopLaneSources(lane: ReplayLane): void {
-    for (const source of lane.sources.values()) {
-      source.onended = null;
-      try {
-        source.stop();
-      } catch {
-        // A source that never started cannot be stopped; it is dropped all the same.
-      }
-      source.disconnect();
-    }
-    lane.sources.clear();
   }
 
   function stopAllSources(): void {
@@ -196,23 +160,6 @@ export function createReplayEngine(options: ReplayEngineOptions): ReplayEngine {
 
   // ---- decoding
 
-  function resetLane(lane: ReplayLane): void {
-    stopLaneSources(lane);
-    const sequence = lane.sequence;
-    lane.sequence = null;
-    sequence?.return?.().catch(() => undefined);
-    lane.queue = [];
-    lane.done = false;
-    lane.fill = null;
-  }
-
-  function queuedBlock(block: PcmBlock): QueuedBlock {
-    if (context === null || context.state === 'closed') throw new Error('The audio output is closed.');
-    const buffer = context.createBuffer(1, block.samples.length, block.sampleRate);
-    buffer.copyToChannel(block.samples as Float32Array<ArrayBuffer>, 0);
-    return { startMs: block.startMs, durationMs: blockDurationMs(block), buffer };
-  }
-
   async function fillLane(lane: ReplayLane, untilMs: number, ownGeneration: number): Promise<void> {
     while (
       ownGeneration === generation &&
@@ -227,7 +174,7 @@ export function createReplayEngine(options: ReplayEngineOptions): ReplayEngine {
         lane.done = true;
         return;
       }
-      const block = queuedBlock(next.value);
+      const block = queuedBlock(context, next.value);
       lane.queue.push(block);
       lane.decodedUntilMs = blockEndMs(block);
       scheduleBlock(lane, block);
@@ -329,20 +276,7 @@ export function createReplayEngine(options: ReplayEngineOptions): ReplayEngine {
     const built: ReplayLane[] = [];
     voices.forEach((voice, i) => {
       const track = opened.tracks[i];
-      if (track === undefined) return;
-      const gain = output.createGain();
-      gain.connect(into);
-      built.push({
-        voice,
-        decoder: track,
-        gain,
-        sequence: null,
-        done: false,
-        queue: [],
-        decodedUntilMs: 0,
-        sources: new Map(),
-        fill: null,
-      });
+      if (track !== undefined) built.push(createLane(voice, track, output, into));
     });
     return built;
   }
