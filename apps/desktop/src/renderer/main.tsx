@@ -7,6 +7,9 @@ import { installGlobalErrorReporting } from '../shared/log/install-global-error-
 import { createWindowLogger } from '../shared/log/window-logger.ts';
 import { captureEngine } from './capture/capture-engine-instance.ts';
 import { followSessionWithCapture } from './rail/rail-capture.ts';
+import { defaultOpenDecoder } from './replay/default-open-decoder.ts';
+import { createIpcAudioSource } from './replay/ipc-audio-source.ts';
+import { createReplayEngine } from './replay/replay-engine.ts';
 
 const bridge = bootBridge();
 const api = installApi(bridge.transport, { target: window });
@@ -16,7 +19,12 @@ installGlobalErrorReporting(
 );
 if (bridge.surface === 'widget') followSessionWithCapture(api, captureEngine);
 if (bridge.testHooks) {
-  Object.assign(globalThis, { nuvraBridge: bridge.transport, nuvraCapture: captureEngine });
+  // Until the call page plays stored calls, tests reach the replay's source, decoder and engine here.
+  Object.assign(globalThis, {
+    nuvraBridge: bridge.transport,
+    nuvraCapture: captureEngine,
+    nuvraReplay: { createIpcAudioSource, defaultOpenDecoder, createReplayEngine },
+  });
 }
 
 const container = document.getElementById('root');
