@@ -13,17 +13,24 @@ import {
   type FakeProviderPort,
   fakeScripts,
 } from '../../../../../../test-tools/fake-provider-port.ts';
+import {
+  anthropicStream,
+  startFakeAnthropic,
+} from '../../../../../../test-tools/fake-vendors/anthropic-messages.ts';
 import { cutCleanly } from '../../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
 import {
   GEMINI_ERRORS,
+  geminiTextStream,
   startFakeGemini,
 } from '../../../../../../test-tools/fake-vendors/gemini-streaming.ts';
 import { openaiStream, startFakeOpenai } from '../../../../../../test-tools/fake-vendors/openai-responses.ts';
 import { waitUntil } from '../../../../../../test-tools/manual-timers.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import type { AskEvent, SessionEvent } from '../../../shared/session-events.ts';
+import { ANTHROPIC_UNAVAILABLE_MESSAGE } from '../../ai/anthropic/anthropic-errors.ts';
+import { createAnthropicAdapter, createAnthropicProvider } from '../../ai/anthropic/anthropic-provider.ts';
 import { coalesceModels, firstChunkBudgetMs } from '../../ai/coalesce-models.ts';
-import { GEMINI_BAD_KEY_MESSAGE } from '../../ai/gemini/gemini-errors.ts';
+import { GEMINI_BAD_KEY_MESSAGE, GEMINI_UNAVAILABLE_MESSAGE } from '../../ai/gemini/gemini-errors.ts';
 import { createGeminiProvider } from '../../ai/gemini/gemini-provider.ts';
 import { createGeminiSdkClient } from '../../ai/gemini/gemini-text-adapter.ts';
 import { LOCAL_CONNECTION_LOST_MESSAGE } from '../../ai/local/local-messages.ts';
@@ -540,6 +547,48 @@ describe('over a real engine whose stream stops short of its end event', () => {
         });
       },
       OPENAI_UNAVAILABLE_MESSAGE,
+    ],
+    [
+      'Anthropic',
+      async () => {
+        const server = await startFakeAnthropic();
+        servers.push(server);
+        server.enqueue(
+          cutCleanly(
+            anthropicStream({
+              blocks: [{ type: 'text', deltas: ['Half', ' an answer'] }],
+              stopReason: 'end_turn',
+            }),
+            'after-first-text',
+          ),
+        );
+        return createAnthropicProvider({
+          apiKey: 'sk-ant-test-000000000',
+          createAdapter: (model) =>
+            createAnthropicAdapter(model, 'sk-ant-test-000000000', { baseURL: server.url }),
+          profileSlug: PROFILE_SLUG,
+          withProfileNotesTool: false,
+          searchProfileNotes: f.profiles.searchProfileNotes,
+          logger: silentLogger,
+        });
+      },
+      ANTHROPIC_UNAVAILABLE_MESSAGE,
+    ],
+    [
+      'Gemini',
+      async () => {
+        const server = await startFakeGemini();
+        servers.push(server);
+        server.enqueue(cutCleanly(geminiTextStream(['Half', ' an answer']), 'after-first-text'));
+        return createGeminiProvider({
+          client: createGeminiSdkClient('AIzaSyFakeGeminiKey_0123456789abcdef', { baseUrl: server.url }),
+          profileSlug: PROFILE_SLUG,
+          withProfileNotesTool: false,
+          searchProfileNotes: f.profiles.searchProfileNotes,
+          logger: silentLogger,
+        });
+      },
+      GEMINI_UNAVAILABLE_MESSAGE,
     ],
     [
       'the local engine',
