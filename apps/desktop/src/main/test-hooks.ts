@@ -1,5 +1,6 @@
 // End-to-end hooks: only when the harness starts the app with NUVRA_TEST_HOOKS=1 and an IPC
 // channel. The harness asks over that channel; nothing here is reachable from a page.
+import type { VendorAddresses, VendorAddressSetting } from './ai/vendor-addresses.ts';
 import type { WindowPushes } from './ipc/broadcast.ts';
 import type { AppSurface, ShellWindow } from './shell/port.ts';
 import type { WebShell } from './shell/web/web-shell.ts';
@@ -9,7 +10,9 @@ export type TestHookRequest =
   | { id: number; op: 'window'; surface: AppSurface }
   | { id: number; op: 'answer-save-dialog'; path: string | null }
   /** Pushes "scripts:changed" to every window; answers the surfaces whose send failed. */
-  | { id: number; op: 'broadcast' };
+  | { id: number; op: 'broadcast' }
+  /** Points the cloud engines or the model hub at loopback fakes. */
+  | { id: number; op: 'vendor-addresses'; addresses: Partial<VendorAddresses> };
 
 export interface WindowSnapshot {
   id: number;
@@ -23,6 +26,7 @@ export function installTestHooks(options: {
   shell: WebShell;
   windows: Record<AppSurface, ShellWindow>;
   pushes: WindowPushes;
+  vendorAddresses: VendorAddressSetting;
 }): void {
   const { shell, windows, pushes } = options;
   const send = process.send?.bind(process);
@@ -60,6 +64,9 @@ export function installTestHooks(options: {
         pushes.safeBroadcast('scriptsChanged', undefined, (_error, window) => failed.push(window.surface));
         return failed;
       }
+      case 'vendor-addresses':
+        options.vendorAddresses.set(request.addresses);
+        return options.vendorAddresses.get();
       case 'answer-save-dialog':
         shell.answerSaveDialog(request.path);
         return null;

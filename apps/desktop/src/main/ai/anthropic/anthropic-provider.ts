@@ -6,6 +6,7 @@ import { createAnthropicChat, createAnthropicChatWithClient } from '@tanstack/ai
 import { type CloudProviderConfig, createCloudChatProvider } from '../cloud-chat-provider.ts';
 import { anthropicModelChain } from '../model-chains.ts';
 import { endCheckedCreate, eventType } from '../stream-end.ts';
+import { VENDOR_ADDRESSES } from '../vendor-addresses.ts';
 import { classifyAnthropicError, friendlyAnthropicError } from './anthropic-errors.ts';
 import {
   type AnthropicMessagesCreator,
@@ -45,7 +46,8 @@ export function createAnthropicAdapter(
   options: AnthropicClientOptions = {},
 ): AnyTextAdapter {
   const plain = createAnthropicChat(model as EngineAnthropicModel, apiKey, {
-    ...(options.baseURL !== undefined && { baseURL: options.baseURL }),
+    // Never left to the client, which would read ANTHROPIC_BASE_URL from the environment.
+    baseURL: options.baseURL ?? VENDOR_ADDRESSES.anthropic,
     // The fallback chain is our retry: the client's own backoff would spend the first-event budget.
     maxRetries: 0,
     logLevel: 'off',

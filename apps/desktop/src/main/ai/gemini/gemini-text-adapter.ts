@@ -25,6 +25,7 @@ import {
 import type { StructuredOutputResult } from '@tanstack/ai/adapters';
 import type { Logger } from '../../log/log-types.ts';
 import { INTERRUPTED_STREAM_CODE, StreamInterruptedError } from '../stream-end.ts';
+import { VENDOR_ADDRESSES } from '../vendor-addresses.ts';
 import {
   BLOCKING_FINISH_REASONS,
   geminiThinkingLevel,
@@ -49,7 +50,8 @@ export interface GeminiSdkClientOptions {
 export function createGeminiSdkClient(apiKey: string, options: GeminiSdkClientOptions = {}): GeminiClient {
   return new GoogleGenAI({
     apiKey,
-    ...(options.baseUrl !== undefined && { httpOptions: { baseUrl: options.baseUrl } }),
+    // Never left to the client, which would read GOOGLE_GEMINI_BASE_URL from the environment.
+    httpOptions: { baseUrl: options.baseUrl ?? VENDOR_ADDRESSES.gemini },
   });
 }
 

@@ -5,6 +5,7 @@ import { type createOpenaiChat as createEngineOpenaiChat, OpenAITextAdapter } fr
 import { type CloudProviderConfig, createCloudChatProvider } from '../cloud-chat-provider.ts';
 import { openaiModelChain } from '../model-chains.ts';
 import { endCheckedCreate, eventType } from '../stream-end.ts';
+import { VENDOR_ADDRESSES } from '../vendor-addresses.ts';
 import { classifyOpenaiError, friendlyOpenaiError } from './openai-errors.ts';
 
 export interface OpenaiClientOptions {
@@ -26,7 +27,8 @@ export function createOpenaiChat(
   return new EndCheckedOpenaiAdapter(
     {
       apiKey,
-      ...(options.baseURL !== undefined && { baseURL: options.baseURL }),
+      // Never left to the client, which would read OPENAI_BASE_URL from the environment.
+      baseURL: options.baseURL ?? VENDOR_ADDRESSES.openai,
       // The fallback chain is our retry: the client's own backoff would spend the first-event budget.
       maxRetries: 0,
       // The client would print unparsable vendor chunks to the console, past our redacting logger.
