@@ -175,7 +175,8 @@ export async function startSherpaServer(options: StartSherpaServerOptions): Prom
     deadline,
     intervalMs: options.probeIntervalMs ?? READINESS_PROBE_INTERVAL_MS,
     system,
-    probe: (limitMs) => probe(handle.baseUrl, Math.min(probeTimeoutMs, limitMs), system.setTimer),
+    // Each probe has its whole limit, so a start can last one probe past the deadline.
+    probe: () => probe(handle.baseUrl, probeTimeoutMs, system.setTimer),
     ended: () => spawnError !== null || exited,
     tail: tailText,
     onOwnerUnchecked: () => options.logger.log('warn', 'transcription.portOwnerUnchecked', { port }),
