@@ -4,9 +4,15 @@
 // since it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  ensureSystemPackages,
+  findOnPath,
+  nodeVersionProblem,
+  readSystemNeeds,
+} from './setup/system-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.argv.includes('--test');
@@ -14,17 +20,6 @@ const forTests = process.argv.includes('--test');
 function fail(message) {
   process.stderr.write(`\n${message}\n\n`);
   process.exit(1);
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {}
-  }
-  return null;
 }
 
 function manifestHash() {
@@ -44,6 +39,23 @@ function manifestHash() {
   return hash.digest('hex');
 }
 
+const engines = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node ?? '';
+const tooOld = nodeVersionProblem(process.versions.node, engines);
+if (tooOld) fail(tooOld);
+
+// Chromium first: without it nothing can start, so there is no point installing npm packages.
+const systemNeeds = readSystemNeeds();
+const chromiumSetting = process.env.OVERLAY_CHROMIUM_PATH?.trim();
+const needs = [
+  ...(chromiumSetting ||
+  ['chromium-browser', 'google-chrome-stable', 'google-chrome'].some((name) => findOnPath(name))
+    ? []
+    : systemNeeds.start),
+  ...(forTests ? systemNeeds.test : []),
+];
+const systemProblem = ensureSystemPackages({ needs });
+if (systemProblem) fail(systemProblem);
+
 const stamp = join(root, 'node_modules', '.deps-stamp');
 const wanted = manifestHash();
 const current = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
@@ -57,27 +69,11 @@ if (current !== wanted) {
   writeFileSync(stamp, `${manifestHash()}\n`);
 }
 
-const chromiumSetting = process.env.OVERLAY_CHROMIUM_PATH?.trim();
-const chromium =
-  chromiumSetting ||
-  ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'].map(onPath).find(Boolean);
-if (!chromium) {
-  fail(
-    'Nuvra needs Chromium to draw its windows, and none was found on PATH.\n' +
-      'Install it (on Debian or Ubuntu: sudo apt-get install chromium) or set OVERLAY_CHROMIUM_PATH to a Chromium binary.',
-  );
-}
-
 if (forTests) {
   const fixtures = join(root, 'test-tools', 'fixtures');
   const wav = join(fixtures, 'spoken-16k.wav');
   if (!existsSync(wav)) {
-    if (!onPath('espeak-ng') || !onPath('sox')) {
-      fail(
-        'The tests speak into a fake microphone with espeak-ng and sox, which are missing.\n' +
-          'Install them (on Debian or Ubuntu: sudo apt-get install espeak-ng sox).',
-      );
-    }
+    process.stdout.write('Making the spoken test recordings...\n');
     mkdirSync(fixtures, { recursive: true });
     const raw = join(fixtures, 'spoken-raw.wav');
     const say = spawnSync('espeak-ng', [

@@ -19,6 +19,7 @@ import { createCredentialsStore } from './credentials/credentials-store.ts';
 import { createVendorKeyTests } from './credentials/vendor-key-tests.ts';
 import { createNodeFileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
+import { removeStrayTempFiles } from './fs/stray-temp-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc/ipc-registry.ts';
 import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-record-handler.ts';
@@ -108,6 +109,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     getSettingsCaptureDisplayId: () => settings.get().captureDisplayId,
   });
   registerCaptureIpc(ipc, captureSources);
+  // Before anything writes: temporary files a killed write left beside the person's documents.
+  await removeStrayTempFiles({
+    fs,
+    roots: ['profiles', 'meetings', 'sessions'].map((name) => join(userData, name)),
+    logger,
+  });
   const profiles = createProfileStore({ profilesRoot: join(userData, 'profiles'), fs, files, logger });
   await prepareProfiles({ store: profiles, logger });
   const credentials = createCredentialsStore({

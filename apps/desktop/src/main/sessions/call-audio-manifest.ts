@@ -3,6 +3,7 @@
 // reader stands in for its `readManifest`, with the same answers and failures.
 import { join } from 'node:path';
 import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
+import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import { decodeUtf8 } from '../fs/revisioned-files.ts';
@@ -39,7 +40,7 @@ export function createCallAudioManifestReader(
         if (errorCode(error) === 'ENOENT') return null;
         throw error;
       }
-      return JSON.parse(decodeUtf8(bytes)) as CallAudioManifest;
+      return parseJsonRecord(decodeUtf8(bytes)) as CallAudioManifest;
     },
   };
 }
