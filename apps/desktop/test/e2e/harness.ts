@@ -113,6 +113,15 @@ export function processesUsing(folder: string): { pid: number; cmdline: string }
   return found;
 }
 
+/** Waits until the window's page has its bridge: the hooks start before the pages have loaded. */
+export async function untilBridged(app: RunningApp, surface: AppSurface = 'main'): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    if (await app.evaluate<boolean>(surface, "typeof window.api === 'object'").catch(() => false)) return;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`e2e: the ${surface} page never got its bridge`);
+}
+
 /** Waits until the main window's page has drawn and the window shows. */
 export async function untilShown(app: RunningApp, surface: AppSurface = 'main'): Promise<void> {
   for (let i = 0; i < 200; i += 1) {

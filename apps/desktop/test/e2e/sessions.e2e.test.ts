@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
-import { launchApp, untilShown } from './harness.ts';
+import { launchApp, untilBridged, untilShown } from './harness.ts';
 
 const follow = `(() => { globalThis.changes = []; window.api.session.onChanged((s) => globalThis.changes.push(s ? s.sessionId : null)); return true; })()`;
 
@@ -85,6 +85,7 @@ describe('a session over the bridge', () => {
     const app = launchApp();
     try {
       await app.started;
+      await untilBridged(app);
       const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
       const settings = await app.evaluate<Record<string, unknown>>('main', 'window.api.settings.get()');
       const message = await app.evaluate<string>(
