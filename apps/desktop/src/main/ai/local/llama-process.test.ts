@@ -97,7 +97,8 @@ describe('llamaServerArgs', () => {
 
 describe('startLlamaServer with the fake installed', () => {
   it('waits through 503 for the first 200, records the child, and stop removes process and record', async () => {
-    const fake = await install({ loadMs: 700 });
+    // A load long enough that a poll lands in it on a loaded machine too.
+    const fake = await install({ loadMs: 2500 });
     const handle = await start(fake, { contextSize: 8192 });
     expect(handle.baseUrl).toBe(`http://127.0.0.1:${handle.port}`);
 
