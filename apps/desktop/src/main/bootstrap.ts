@@ -10,6 +10,7 @@ import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
 import { createOpenaiChat, createOpenaiProvider } from './ai/openai/openai-provider.ts';
 import { createVendorAddressSetting, type VendorAddressSetting } from './ai/vendor-addresses.ts';
+import { registerCallAudioIpc } from './call-audio/register-call-audio-ipc.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
 import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
@@ -238,6 +239,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   windows.main.on('ready-to-show', () => windows.main.show());
   // The Ask's cut-off broker asks the rail, which owns capture.
   startAskCutoffBroker({ ipc, pushes, core: sessions, rail: () => liveWindow('widget') });
+  // The call-audio channels: the registry lets only the rail record; the main window parents the dialog.
+  const callAudioIpc = registerCallAudioIpc({
+    registry: ipc,
+    store: sessions.callAudio,
+    getActiveSessionId: () => sessions.manager.getCurrentSessionId(),
+    getRetentionDays: () => settings.get().callAudioRetentionDays,
+    broadcast: pushes.broadcastToAllWindows,
+    showSaveDialog: (dialog) => shell.dialogs.showSaveDialog(liveWindow('main'), dialog),
+    fs,
+    logger,
+    maintenanceAfter: sessions.abandonedClosed,
+  });
 
   // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.
   registerDisplayMediaHandler({
@@ -273,6 +286,14 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       { name: 'auto-close', run: () => lifecycle.stopAutoClose() },
       { name: 'call-recaps', run: () => sessions.recaps.abortAll() },
       { name: 'session', run: () => lifecycle.closeCurrent('quit') },
+      // A part still open stays "recording" on disk with its bytes; the next start recovers it.
+      {
+        name: 'call-audio',
+        run: async () => {
+          await callAudioIpc.dispose();
+          await sessions.callAudio.syncOpenParts();
+        },
+      },
       { name: 'transcription', run: () => sessionChannels.transcription.stop({ awaitChild: true }) },
       { name: 'local-reasoning', run: () => localReasoning.stop() },
     ],

@@ -13,7 +13,7 @@ import { generatedFile } from '../../../../test-tools/fake-model-hub/generated-f
 import type { FakeVendorServer } from '../../../../test-tools/fake-vendors/fake-vendor-server.ts';
 import { openaiStream, startFakeOpenai } from '../../../../test-tools/fake-vendors/openai-responses.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
-import { launchApp, type RunningApp, untilBridged } from './harness.ts';
+import { launchApp, type RunningApp, untilApi } from './harness.ts';
 import { startTestKeyring, type TestKeyring, testKeyringAvailable } from './test-keyring.ts';
 
 const KEY = 'sk-test-e2e0123456789abcdef';
@@ -39,7 +39,7 @@ describe.skipIf(!testKeyringAvailable())('vendors with a real keyring', () => {
   };
   const storeKey = async (running: RunningApp) => {
     await running.started;
-    for (const surface of ['main', 'panel'] as const) await untilBridged(running, surface);
+    await untilApi(running, ['main', 'panel']);
     await running.evaluate('main', `window.api.credentials.openaiSetKey(${JSON.stringify(KEY)})`);
     expect(await running.evaluate('main', 'window.api.credentials.openaiHasKey()')).toBe(true);
   };
@@ -111,7 +111,7 @@ describe('the model hub the test hooks point the app at', () => {
     const running = launchApp();
     app = running;
     await running.started;
-    for (const surface of ['main', 'panel'] as const) await untilBridged(running, surface);
+    await untilApi(running, ['main', 'panel']);
     await running.ask({ op: 'vendor-addresses', addresses: { modelHub: hub.url } });
     const listen = `(() => { globalThis.progress = []; window.api.llmModels.onProgress((p) => globalThis.progress.push(p.receivedBytes)); return true; })()`;
     for (const surface of ['main', 'panel'] as const) await running.evaluate(surface, listen);

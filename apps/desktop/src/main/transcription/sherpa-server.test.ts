@@ -1,5 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { FakeSpeechScript } from '../../../../../test-tools/fake-speech-server/fake-speech-server.ts';
@@ -38,6 +38,27 @@ async function start(overrides: Partial<StartSherpaServerOptions> = {}): Promise
   });
   started.push(handle);
   return handle;
+}
+
+/**
+ * A clock that stands still until the child has written to its error stream, so a short deadline
+ * counts from there: the tail is what the refusal must carry, however slow the machine is to start it.
+ */
+function clockFromFirstOutput(): EngineSystem {
+  const system = createNodeEngineSystem();
+  const t0 = Date.now();
+  let since: number | null = null;
+  return {
+    ...system,
+    now: () => (since === null ? t0 : t0 + Date.now() - since),
+    spawn(command, args, options) {
+      const child = system.spawn(command, args, options);
+      child.stderr?.once('data', () => {
+        since ??= Date.now();
+      });
+      return child;
+    },
+  };
 }
 
 describe('sherpaServerArgs', () => {
@@ -107,6 +128,27 @@ describe('startSherpaServer with the fake installed', () => {
     );
   });
 
+  it('keeps its record in a folder of its own when given one, leaving the app record as it was', async () => {
+    await installFakeSpeechServer(userData);
+    const appRecord = engineRecordPath(userData, 'sherpa-onnx');
+    await mkdir(dirname(appRecord), { recursive: true });
+    await writeFile(appRecord, '{"pid":1,"planted":true}');
+    const recordDirectory = join(userData, 'tool-records');
+    const handle = await start({ recordDirectory });
+    const own = join(recordDirectory, 'sherpa-onnx.json');
+    expect(JSON.parse(await readFile(own, 'utf8'))).toMatchObject({ pid: handle.pid });
+    await handle.stop();
+    await eventually(
+      () =>
+        readFile(own).then(
+          () => false,
+          () => true,
+        ),
+      'its own record to go',
+    );
+    expect(await readFile(appRecord, 'utf8')).toBe('{"pid":1,"planted":true}');
+  });
+
   it.each<[string, FakeSpeechScript, number | undefined, RegExp]>([
     [
       'exits at start',
@@ -129,7 +171,9 @@ describe('startSherpaServer with the fake installed', () => {
   ])('fails when the server %s, with the error tail', async (_label, script, deadline, message) => {
     const fake = await installFakeSpeechServer(userData, script);
     // With the production deadline, an early exit must still fail well before the test's limit.
-    await expect(start(deadline ? { readinessDeadlineMs: deadline } : {})).rejects.toThrow(message);
+    await expect(
+      start(deadline ? { readinessDeadlineMs: deadline, system: clockFromFirstOutput() } : {}),
+    ).rejects.toThrow(message);
     const startEvent = (await fake.events()).find((event) => event.event === 'start');
     expect(startEvent).toBeDefined();
     if (startEvent?.event === 'start') await eventually(() => isGone(startEvent.pid), 'the fake to be gone');

@@ -1,5 +1,6 @@
 // Starting the speech server child: a free loopback port, the readiness probe under a deadline,
 // the run record for orphans, and the handle that stops or kills it.
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Logger } from '../log/log-types.ts';
 import { awaitReadiness } from './engine-readiness.ts';
@@ -75,6 +76,11 @@ export function sherpaEnvironment(
 export interface StartSherpaServerOptions {
   userData: string;
   engineRunId?: string;
+  /**
+   * Where the run record goes; the user-data folder's runtimes/ by default. A tool running beside
+   * the app keeps its own, so the app's record of its server is neither overwritten nor removed.
+   */
+  recordDirectory?: string;
   system: EngineSystem;
   logger: Logger;
   resourcesPath?: string | null;
@@ -90,7 +96,9 @@ export async function startSherpaServer(options: StartSherpaServerOptions): Prom
   const deadline = system.now() + (options.readinessDeadlineMs ?? READINESS_DEADLINE_MS);
   const root = await sherpaRoot(options.userData, options.resourcesPath, system.fs);
   const binaryPath = sherpaBinaryPath(root);
-  const recordPath = engineRecordPath(options.userData, SHERPA_ENGINE_NAME);
+  const recordPath = options.recordDirectory
+    ? join(options.recordDirectory, `${SHERPA_ENGINE_NAME}.json`)
+    : engineRecordPath(options.userData, SHERPA_ENGINE_NAME);
 
   const child = system.spawn(binaryPath, sherpaServerArgs(options.userData, port, options.threads), {
     stdio: ['ignore', 'ignore', 'pipe'],

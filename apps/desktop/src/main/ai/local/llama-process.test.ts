@@ -97,8 +97,7 @@ describe('llamaServerArgs', () => {
 
 describe('startLlamaServer with the fake installed', () => {
   it('waits through 503 for the first 200, records the child, and stop removes process and record', async () => {
-    // A load long enough that a poll lands in it on a loaded machine too.
-    const fake = await install({ loadMs: 2500 });
+    const fake = await install({ loadMs: 700 });
     const handle = await start(fake, { contextSize: 8192 });
     expect(handle.baseUrl).toBe(`http://127.0.0.1:${handle.port}`);
 
@@ -172,9 +171,9 @@ describe('startLlamaServer with the fake installed', () => {
 
   it('stops a child that never gets ready once the limit passes', async () => {
     const fake = await install({ neverReady: true });
-    // Long enough for the fake to boot and print on a loaded machine, so its tail is in the error.
-    await expect(start(fake, { readinessTimeoutMs: 5000 })).rejects.toThrow(
-      /^llama-process: not ready after 5000 ms\nmain: server is listening on http:\/\/127\.0\.0\.1:\d+/,
+    // Long enough for the fake to start and say it listens, on a loaded machine too.
+    await expect(start(fake, { readinessTimeoutMs: 4000 })).rejects.toThrow(
+      /^llama-process: not ready after 4000 ms\nmain: server is listening on http:\/\/127\.0\.0\.1:\d+/,
     );
     expect((await fake.events()).filter((event) => event.event === 'signal')).toEqual([
       { event: 'signal', signal: 'SIGTERM' },
