@@ -32,7 +32,8 @@ export const MAX_MESSAGE_BYTES = 10240;
 const PROBE_SAMPLES = 1600;
 
 export type FakeSpeechEvent =
-  | { event: 'start'; pid: number; argv: string[]; port: number }
+  /** `libraryPath` is the loader's search path it was started with (LD_LIBRARY_PATH), null when unset. */
+  | { event: 'start'; pid: number; argv: string[]; port: number; libraryPath: string | null }
   | { event: 'connection' }
   | {
       event: 'utterance';

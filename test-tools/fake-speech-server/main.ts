@@ -62,7 +62,13 @@ async function main(): Promise<void> {
     if (!file) fatal(`--${name} is required`, 2);
     if (!existsSync(file)) fatal(`${file} does not exist`, 1);
   }
-  record({ event: 'start', pid: process.pid, argv: process.argv.slice(2), port });
+  record({
+    event: 'start',
+    pid: process.pid,
+    argv: process.argv.slice(2),
+    port,
+    libraryPath: process.env.LD_LIBRARY_PATH ?? null,
+  });
 
   process.on('SIGTERM', () => {
     record({ event: 'signal', signal: 'SIGTERM' });

@@ -176,3 +176,30 @@ export async function startFakeVendorServer(options: FakeVendorServerOptions): P
       }),
   };
 }
+
+/** Whether a frame carries answer text, in any of the three vendors' shapes. */
+export function frameCarriesText(frame: SseFrame): boolean {
+  const data = parseJson(frame.data) as Record<string, unknown> | undefined;
+  if (typeof data !== 'object' || data === null) return false;
+  if (data.type === 'response.output_text.delta') return true;
+  const delta = data.delta as { type?: unknown } | undefined;
+  if (data.type === 'content_block_delta' && delta?.type === 'text_delta') return true;
+  const candidates = data.candidates as { content?: { parts?: { text?: unknown; thought?: unknown }[] } }[];
+  return (
+    Array.isArray(candidates) &&
+    (candidates[0]?.content?.parts ?? []).some(
+      (part) => typeof part.text === 'string' && part.text !== '' && part.thought !== true,
+    )
+  );
+}
+
+/**
+ * The stream ended cleanly, with no end event, just before its first text or just after it: a
+ * proxy or a connection that closed politely mid-answer.
+ */
+export function cutCleanly(reply: FakeReply, where: 'before-text' | 'after-first-text'): FakeReply {
+  if (reply.kind !== 'sse') throw new Error('fake vendor: only a stream can be cut');
+  const first = reply.frames.findIndex(frameCarriesText);
+  if (first < 0) throw new Error('fake vendor: the stream carries no text to cut at');
+  return { ...reply, cut: { after: where === 'before-text' ? first : first + 1, how: 'end' } };
+}

@@ -2,14 +2,14 @@
 // collaborators here and nowhere else. The steps before the windows may wait (the default profiles
 // are written); from the windows on, nothing is awaited.
 import { join } from 'node:path';
-import { DEFAULT_MODEL_HUB_BASE_URL } from '../shared/models/index.ts';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
-import { createAnthropicAdapter } from './ai/anthropic/anthropic-provider.ts';
+import { createAnthropicAdapter, createAnthropicProvider } from './ai/anthropic/anthropic-provider.ts';
 import { createGeminiSdkClient } from './ai/gemini/gemini-text-adapter.ts';
 import { llamaBinaryPath } from './ai/local/llama-paths.ts';
 import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts';
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
-import { createOpenaiChat } from './ai/openai/openai-provider.ts';
+import { createOpenaiChat, createOpenaiProvider } from './ai/openai/openai-provider.ts';
+import { createVendorAddressSetting, type VendorAddressSetting } from './ai/vendor-addresses.ts';
 import { registerCallAudioIpc } from './call-audio/register-call-audio-ipc.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
@@ -51,6 +51,8 @@ export interface RunningApp {
   ipc: IpcRegistry;
   pushes: WindowPushes;
   settings: SettingsStore;
+  /** Only the end-to-end test hooks change it. */
+  vendorAddresses: VendorAddressSetting;
 }
 
 const WINDOW_SIZES: Record<AppSurface, { width: number; height: number }> = {
@@ -76,6 +78,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
 
   const shared = { shell, ipc, pushes, logger, fs, files, eventLogs, userData };
+  // The vendors' and the model hub's addresses, read at each client made.
+  const vendorAddresses = createVendorAddressSetting();
+  const address = () => vendorAddresses.get();
   const currentSession = () => sessions?.manager.getCurrentSession() ?? null;
   let transcription: TranscriptionService | null = null;
 
@@ -125,9 +130,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     platform: shell.app.platform,
     logger,
     keyTests: createVendorKeyTests({
-      createGeminiClient: (apiKey) => createGeminiSdkClient(apiKey),
-      createOpenaiAdapter: (model, apiKey) => createOpenaiChat(model, apiKey),
-      createAnthropicAdapter: (model, apiKey) => createAnthropicAdapter(model, apiKey),
+      createGeminiClient: (apiKey) => createGeminiSdkClient(apiKey, { baseUrl: address().gemini }),
+      createOpenaiAdapter: (model, apiKey) => createOpenaiChat(model, apiKey, { baseURL: address().openai }),
+      createAnthropicAdapter: (model, apiKey) =>
+        createAnthropicAdapter(model, apiKey, { baseURL: address().anthropic }),
       logger,
     }),
   });
@@ -142,6 +148,20 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     localReasoningPort: localReasoning.port,
     resourcesPath,
     logger,
+    engines: {
+      createGeminiClient: (apiKey) => createGeminiSdkClient(apiKey, { baseUrl: address().gemini }),
+      createOpenaiProvider: (config) =>
+        createOpenaiProvider({
+          ...config,
+          createAdapter: (model) => createOpenaiChat(model, config.apiKey, { baseURL: address().openai }),
+        }),
+      createAnthropicProvider: (config) =>
+        createAnthropicProvider({
+          ...config,
+          createAdapter: (model) =>
+            createAnthropicAdapter(model, config.apiKey, { baseURL: address().anthropic }),
+        }),
+    },
   });
 
   // 6. The session store and manager: a session a crash left open is closed, digests resume.
@@ -156,7 +176,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
 
   // 8. The local-model and speech-model channels.
-  const getHubBaseUrl = () => DEFAULT_MODEL_HUB_BASE_URL;
+  const getHubBaseUrl = () => address().modelHub;
   const speechModel = registerTranscriptionModelIpc({
     ipc,
     userData,
@@ -286,5 +306,5 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     windows.main.show();
   });
 
-  return { windows, ipc, pushes, settings };
+  return { windows, ipc, pushes, settings, vendorAddresses };
 }

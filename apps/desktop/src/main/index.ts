@@ -115,7 +115,14 @@ async function main(): Promise<void> {
   await shell.port.app.whenReady();
   shell.port.app.setAppUserModelId(APP_ID);
   const running = await bootstrap({ shell: shell.port, logger: installed });
-  if (testHooks) installTestHooks({ shell, windows: running.windows, pushes: running.pushes });
+  if (testHooks) {
+    installTestHooks({
+      shell,
+      windows: running.windows,
+      pushes: running.pushes,
+      vendorAddresses: running.vendorAddresses,
+    });
+  }
   process.stdout.write(
     'Nuvra is running. Press Ctrl+C here to quit; launching it again brings it to the front.\n',
   );

@@ -1,5 +1,6 @@
 // End-to-end hooks: only when the harness starts the app with NUVRA_TEST_HOOKS=1 and an IPC
 // channel. The harness asks over that channel; nothing here is reachable from a page.
+import type { VendorAddresses, VendorAddressSetting } from './ai/vendor-addresses.ts';
 import type { WindowPushes } from './ipc/broadcast.ts';
 import type { AppSurface, Rectangle, ShellWindow } from './shell/port.ts';
 import type { AddedScreen, WebShell } from './shell/web/web-shell.ts';
@@ -18,7 +19,9 @@ export type TestHookRequest =
   | { id: number; op: 'add-screen'; screen: AddedScreen }
   | { id: number; op: 'remove-screen'; displayId: number }
   | { id: number; op: 'move-as-person'; surface: AppSurface; bounds: Partial<Rectangle> }
-  | { id: number; op: 'lose-page'; surface: AppSurface; how: 'crash' | 'close' };
+  | { id: number; op: 'lose-page'; surface: AppSurface; how: 'crash' | 'close' }
+  /** Points the cloud engines or the model hub at loopback fakes. */
+  | { id: number; op: 'vendor-addresses'; addresses: Partial<VendorAddresses> };
 
 export interface WindowSnapshot {
   id: number;
@@ -32,6 +35,7 @@ export function installTestHooks(options: {
   shell: WebShell;
   windows: Record<AppSurface, ShellWindow>;
   pushes: WindowPushes;
+  vendorAddresses: VendorAddressSetting;
 }): void {
   const { shell, windows, pushes } = options;
   const send = process.send?.bind(process);
@@ -69,6 +73,9 @@ export function installTestHooks(options: {
         pushes.safeBroadcast('scriptsChanged', undefined, (_error, window) => failed.push(window.surface));
         return failed;
       }
+      case 'vendor-addresses':
+        options.vendorAddresses.set(request.addresses);
+        return options.vendorAddresses.get();
       case 'answer-save-dialog':
         shell.answerSaveDialog(request.path);
         return null;

@@ -85,10 +85,20 @@ describe('the app on the web shell', () => {
     );
     for (const surface of ['main', 'widget', 'panel'] as const) await app.evaluate(surface, listen);
     await app.evaluate('popover', bridge('b.close(); return true;'));
-    const failed = await app.ask({ op: 'broadcast' });
-    expect(failed).toEqual(['popover']);
+    // The main process hears of the closed socket a moment later, so the push is sent until it
+    // reports that window; every live window must hear each push exactly once.
+    let sent = 0;
+    await expect
+      .poll(
+        () => {
+          sent += 1;
+          return app.ask({ op: 'broadcast' });
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(['popover']);
     for (const surface of ['main', 'widget', 'panel'] as const) {
-      await expect.poll(() => app.evaluate(surface, 'globalThis.heard')).toBe(1);
+      await expect.poll(() => app.evaluate(surface, 'globalThis.heard')).toBe(sent);
     }
   });
 

@@ -16,6 +16,7 @@ import {
 import { createAnthropicAdapter } from './anthropic/anthropic-provider.ts';
 import { createOpenaiChat } from './openai/openai-provider.ts';
 import { buildSearchProfileNotesTool } from './search-profile-notes-tool.ts';
+import { INTERRUPTED_STREAM_CODE } from './stream-end.ts';
 import { createRecordingLogger } from './testing/recording-logger.ts';
 
 type EngineEvent = Record<string, unknown> & { type: string };
@@ -158,14 +159,15 @@ describe('chat engine over the OpenAI Responses adapter', () => {
     });
   });
 
-  it('reports a connection reset after text as a RUN_ERROR, and a clean early end as a finished turn', async () => {
+  it('reports a connection reset after text as a RUN_ERROR, and a clean early end as an interrupted one', async () => {
     const { server, adapter } = await openai();
     server.enqueue(openaiStream({ text: ['Half', 'way'] }, { after: 5, how: 'destroy' }));
     server.enqueue(openaiStream({ text: ['Half', 'way'] }, { after: 5, how: 'end' }));
     expect(ofType(await engineEvents(adapter()), 'RUN_ERROR')).toHaveLength(1);
+    // The engine's adapter alone would finish that turn with "stop"; our client must see its end event.
     const ended = await engineEvents(adapter());
-    expect(ofType(ended, 'RUN_ERROR')).toEqual([]);
-    expect(finishReason(ofType(ended, 'RUN_FINISHED')[0])).toBe('stop');
+    expect(ofType(ended, 'RUN_ERROR')).toMatchObject([{ code: INTERRUPTED_STREAM_CODE }]);
+    expect(ofType(ended, 'RUN_FINISHED')).toEqual([]);
   });
 
   it('reports an abort with the code "aborted" or not at all', async () => {
@@ -196,6 +198,20 @@ describe('chat engine over the Anthropic Messages adapter', () => {
     );
     const [error] = ofType(await engineEvents(adapter()), 'RUN_ERROR');
     expect(error?.code).toBe('max_tokens');
+  });
+
+  it('reports a stream that ends cleanly before message_stop as an interrupted RUN_ERROR', async () => {
+    const { server, adapter } = await anthropic();
+    server.enqueue(
+      anthropicStream(
+        { blocks: [{ type: 'text', deltas: ['Half'] }], stopReason: 'end_turn' },
+        { after: 4, how: 'end' },
+      ),
+    );
+    const events = await engineEvents(adapter());
+    expect(ofType(events, 'TEXT_MESSAGE_CONTENT').map((event) => event.delta)).toEqual(['Half']);
+    expect(ofType(events, 'RUN_ERROR')).toMatchObject([{ code: INTERRUPTED_STREAM_CODE }]);
+    expect(ofType(events, 'RUN_FINISHED')).toEqual([]);
   });
 
   it('reads the usage of message_delta only, which is why the adapter repairs it', async () => {

@@ -15,6 +15,7 @@ import {
 import { type AnyTextAdapter, type AnyTool, chat, type ModelMessage } from '@tanstack/ai';
 import type { Logger } from '../log/log-types.ts';
 import { toProviderUsage, type UsageMapper } from './provider-usage.ts';
+import { INTERRUPTED_STREAM_CODE } from './stream-end.ts';
 
 export const UNKNOWN_PROVIDER_ERROR = 'Unknown provider error.';
 
@@ -212,7 +213,10 @@ export async function* runChat(options: RunChatOptions): AsyncGenerator<Provider
           const nested = isRecord(event.error) ? event.error : {};
           const message = textField(event.message) ?? textField(nested.message) ?? UNKNOWN_PROVIDER_ERROR;
           const code = codeField(event.code) ?? codeField(nested.code);
-          if (isTruncation(code, message)) {
+          if (code === INTERRUPTED_STREAM_CODE && text === '' && !toolCallSeen) {
+            // Nothing reached the consumer: an empty attempt, which the chain may retry.
+            yield failure(EMPTY_ANSWER_MESSAGE, 'empty');
+          } else if (isTruncation(code, message)) {
             yield text === '' ? failure(EMPTY_ANSWER_MESSAGE, 'empty', 'length') : done('length');
           } else if (isContentFilter(code, message)) {
             if (text === '') {

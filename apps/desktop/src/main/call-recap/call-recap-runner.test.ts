@@ -9,6 +9,7 @@ import { CALL_RECAP_INSTRUCTIONS } from '../../shared/call-recap/recap-prompts.t
 import type { CallRecapState } from '../../shared/ipc-types/sessions.ts';
 import { DIGEST_INSTRUCTIONS } from '../digest/digest-constants.ts';
 import { DEFAULT_SESSION_SETTINGS } from '../digest/testing/manager-fixture.ts';
+import { fsError } from '../fs/faulty-file-system.ts';
 import { createSessionManager } from '../sessions/session-manager.ts';
 import {
   CALL_START,
@@ -287,8 +288,8 @@ describe('the state the windows see, and the mark at close', () => {
 });
 
 describe('with the session manager', () => {
-  it('marks the recap at the close, runs it once the digest has ended, and recaps a continued call again', async () => {
-    const manager = createSessionManager({
+  const createManager = () =>
+    createSessionManager({
       store: fx.store,
       eventLogs: fx.eventLogs,
       profiles: fx.profiles,
@@ -301,6 +302,9 @@ describe('with the session manager', () => {
       digestDeadlines: FIXTURE_DEADLINES,
       digestTimers: fx.timers,
     });
+
+  it('marks the recap at the close, runs it once the digest has ended, and recaps a continued call again', async () => {
+    const manager = createManager();
     const { sessionId } = await manager.startSession('hiring');
     for (const event of speechEvery(3, 5_000, FIXTURE_NOW)) await manager.eventLog.append(event);
     fx.port.enqueue(
@@ -327,5 +331,21 @@ describe('with the session manager', () => {
     const v2 = JSON.parse(fx.readFile(`sessions/${sessionId}/recaps/v2.json`) ?? '');
     expect(v2.coversParts).toEqual([0, 1]);
     expect(v2.segmentKeys).toHaveLength(4);
+  });
+
+  it('marks the recap pending and starts the digest when the close fails at transcript.md', async () => {
+    const manager = createManager();
+    const { sessionId } = await manager.startSession('hiring');
+    for (const event of speechEvery(3, 5_000, FIXTURE_NOW)) await manager.eventLog.append(event);
+    fx.failWhen((call) =>
+      call.operation === 'rename' && call.to?.endsWith('transcript.md')
+        ? fsError('ENOSPC', 'rename', call.path)
+        : undefined,
+    );
+    fx.port.enqueue(fakeScripts.reply('## Agreements\n- Monday.'));
+    await expect(manager.closeSession()).rejects.toThrow('ENOSPC');
+    expect(fx.recapOf(sessionId)).toMatchObject({ status: 'pending', attempts: 0 });
+    await waitUntil(() => fx.port.requests.length === 1, 'the digest request');
+    expect(fx.port.requests[0]?.systemPrompt).toBe(DIGEST_INSTRUCTIONS);
   });
 });

@@ -1,11 +1,14 @@
 // One live recap run over a real session log and profile store, with the scripted answer engine:
 // what each chunk sends, what the appended recap holds, and every way a run ends without one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeLlamaServer } from '../../../../../test-tools/fake-llama-server/fake-llama-server.ts';
 import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
 import type { PendingDecision, RecapStreamEvent } from '../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
 import type { RecapEvent, SessionEvent } from '../../shared/session-events.ts';
 import { formatClock } from '../../shared/sessions/format-clock.ts';
+import { LOCAL_CONNECTION_LOST_MESSAGE } from '../ai/local/local-messages.ts';
+import { createLocalProvider } from '../ai/local/local-provider.ts';
 import {
   createLiveSessionHarness,
   type LiveSessionHarness,
@@ -191,6 +194,34 @@ describe('the first and later recaps', () => {
       reasoningMode: 'gemini',
       reusedPredecessor: false,
     });
+  });
+
+  it('keeps the last recap as the checkpoint when a later one comes over a stream cut short', async () => {
+    const llama = await createFakeLlamaServer({
+      port: 0,
+      script: { replies: { 1: { steps: [{ delta: 'Half a recap' }] } }, reply: { text: 'Third recap.' } },
+    });
+    try {
+      const local = createLocalProvider(`http://127.0.0.1:${llama.port}`, { logger: h.fx.logger });
+      await seed(speech(0, 'them', 'Budget first.'));
+      h.port.enqueue(fakeScripts.reply('First recap.'));
+      await run({ recapId: '1111111111111111' });
+      await seed(speech(8000, 'me', 'Forty thousand.'));
+      h.resolveWith(() => h.onPort(local));
+      expect((await run({ recapId: '2222222222222222' })).at(-1)).toEqual({
+        type: 'failed',
+        message: LOCAL_CONNECTION_LOST_MESSAGE,
+      });
+      expect((await recaps()).map((recap) => recap.recapId)).toEqual(['1111111111111111']);
+      expect(await run({ recapId: '3333333333333333' })).toEqual(DONE);
+      expect((await recaps()).at(-1)).toMatchObject({
+        recapId: '3333333333333333',
+        predecessorRecapId: '1111111111111111',
+        text: 'Third recap.',
+      });
+    } finally {
+      await llama.close();
+    }
   });
 
   it('stores the model that answered the last chunk after a fallback', async () => {

@@ -245,6 +245,21 @@ describe('"llm-models:download"', () => {
     held.open();
   });
 
+  it('cancel then start, 50 times in a row, starts every time', async () => {
+    fixture.hub.setStanding(mediumFile.name, { kind: 'stall', afterBytes: 1024 });
+    const world = setup();
+    const outcomes: Promise<unknown>[] = [];
+    for (let round = 1; round <= 50; round += 1) {
+      outcomes.push(world.download('medium'));
+      await fixture.hub.waitForRequests(mediumFile.name, round);
+      await world.cancel('medium');
+    }
+    const settled = await Promise.allSettled(outcomes);
+    expect(settled.map((outcome) => outcome.status === 'fulfilled' && outcome.value)).toEqual(
+      Array.from({ length: 50 }, () => ({ status: 'cancelled' })),
+    );
+  });
+
   it('runs downloads of different models side by side; a cancel reaches only its own', async () => {
     const world = setup();
     const held = gate();
@@ -282,8 +297,10 @@ describe('"llm-models:download"', () => {
     });
     const running = world.download('low');
     await asked.promise;
-    await world.cancel('low');
+    // The cancel resolves only once the download has stopped, after the check answers.
+    const cancelled = world.cancel('low');
     answer(50 * GIB);
+    await cancelled;
     expect(await running).toEqual({ status: 'cancelled' });
     expect(fixture.hub.requests()).toEqual([]);
   });

@@ -17,7 +17,12 @@ import { checkDiskSpace, type FreeSpaceQuery, statfsFreeBytes } from './disk-spa
 import { downloadModel, realSetTimer, type SetTimer } from './download-model.ts';
 import { fileSize, sizeOrZero } from './model-files.ts';
 import { isLlmModelOnDisk, llmModelPath, llmModelsDirectory } from './model-paths.ts';
-import { type RunningDownload, runModelDownload } from './run-model-download.ts';
+import {
+  cancelRunningDownload,
+  createRunningDownload,
+  type RunningDownload,
+  runModelDownload,
+} from './run-model-download.ts';
 
 export interface LlmModelsIpcOptions {
   ipc: Pick<IpcRegistry, 'handle'>;
@@ -135,7 +140,7 @@ export function registerLlmModelsIpc(options: LlmModelsIpcOptions): LlmModelsIpc
     if (isModelInUse(entry.id)) throw new Error(`llm-models: ${id} is in use by a running local request`);
     if (await onDisk(entry)) throw new Error(`llm-models: ${id} is already downloaded`);
     if (running.has(entry.id)) throw new Error(`llm-models: a download for ${id} is already in progress`);
-    const slot: RunningDownload = { controller: new AbortController(), lastProgress: null };
+    const { slot, end } = createRunningDownload();
     running.set(entry.id, slot);
     try {
       return await runModelDownload({
@@ -163,6 +168,7 @@ export function registerLlmModelsIpc(options: LlmModelsIpcOptions): LlmModelsIpc
       });
     } finally {
       running.delete(entry.id);
+      end();
     }
   }
 
@@ -170,8 +176,8 @@ export function registerLlmModelsIpc(options: LlmModelsIpcOptions): LlmModelsIpc
     options.ipc.handle('llmModelsList', () => list()),
     options.ipc.handle('llmModelsAvailable', () => available()),
     options.ipc.handle('llmModelsDownload', anyModelId, (_sender, modelId) => download(modelId)),
-    options.ipc.handle('llmModelsCancel', anyModelId, (_sender, modelId) => {
-      running.get(entryOf(modelId).id)?.controller.abort();
+    options.ipc.handle('llmModelsCancel', anyModelId, async (_sender, modelId) => {
+      await cancelRunningDownload(running.get(entryOf(modelId).id));
       return undefined;
     }),
   ];

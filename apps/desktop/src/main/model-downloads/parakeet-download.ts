@@ -8,7 +8,7 @@ import { parakeetTotalBytes } from '../../shared/models/parakeet-catalog.ts';
 import type { ParakeetCatalog } from '../../shared/models/validate-parakeet-catalog.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import { downloadModel, errorMessage, type SetTimer } from './download-model.ts';
-import { fileSize } from './model-files.ts';
+import { fileSize, hashFile, removeFile } from './model-files.ts';
 import { parakeetStagingDirectory } from './model-paths.ts';
 
 export interface ParakeetDownloadOptions {
@@ -24,7 +24,10 @@ export interface ParakeetDownloadOptions {
   setTimer?: SetTimer;
 }
 
-/** Bytes already staged: whole verified files, plus partial files up to their catalogue size. */
+/**
+ * Bytes already in place: whole staged files and installed ones of their catalogue size, plus
+ * partial files up to their catalogue size.
+ */
 export async function parakeetStagedBytes(
   catalog: ParakeetCatalog,
   modelDirectory: string,
@@ -33,7 +36,11 @@ export async function parakeetStagedBytes(
   const staging = parakeetStagingDirectory(modelDirectory);
   let staged = 0;
   for (const file of catalog.files) {
-    if ((await fileSize(fs, join(staging, file.file))) !== null) {
+    // A staged file, or one of the installed folder a repair will move in, needs no new space.
+    if (
+      (await fileSize(fs, join(staging, file.file))) !== null ||
+      (await fileSize(fs, join(modelDirectory, file.file))) === file.bytes
+    ) {
       staged += file.bytes;
       continue;
     }
@@ -58,6 +65,38 @@ export async function parakeetModelOnDisk(
   return true;
 }
 
+type CatalogueFile = ParakeetCatalog['files'][number];
+
+/** Whether the file at the path has the catalogue's size and digest. */
+async function matches(fs: FileSystem, path: string, file: CatalogueFile): Promise<boolean> {
+  return (await fileSize(fs, path)) === file.bytes && (await hashFile(fs, path)) === file.sha256;
+}
+
+/** Keeps a staged file that matches the catalogue; deletes one that does not. */
+async function keepIfVerified(fs: FileSystem, staged: string, file: CatalogueFile): Promise<boolean> {
+  if ((await fileSize(fs, staged)) === null) return false;
+  if (await matches(fs, staged, file)) return true;
+  await removeFile(fs, staged);
+  return false;
+}
+
+/** Moves a matching file of the installed folder into staging; false when there is none to move. */
+async function adoptInstalled(
+  fs: FileSystem,
+  installed: string,
+  staged: string,
+  file: CatalogueFile,
+): Promise<boolean> {
+  if (!(await matches(fs, installed, file))) return false;
+  try {
+    await fs.rename(installed, staged);
+    return true;
+  } catch {
+    // Fetched instead: the download must not fail for a file it can get again.
+    return false;
+  }
+}
+
 export async function downloadParakeetModel(options: ParakeetDownloadOptions): Promise<DownloadOutcome> {
   const { catalog, modelDirectory } = options;
   const fs = options.fs ?? createNodeFileSystem();
@@ -69,8 +108,15 @@ export async function downloadParakeetModel(options: ParakeetDownloadOptions): P
     await fs.mkdir(staging, { recursive: true });
     let completed = 0;
     for (const file of catalog.files) {
-      // A file under its final name in staging was verified before its rename.
-      if ((await fileSize(fs, join(staging, file.file))) !== null) {
+      const staged = join(staging, file.file);
+      // A file under its final name counts only once it matches the pinned file: it may come
+      // from an older revision, or from the installed folder of a repair.
+      if (await keepIfVerified(fs, staged, file)) {
+        completed += file.bytes;
+        continue;
+      }
+      // A repair fetches only what fails its check: a good file of the installed folder moves in.
+      if (await adoptInstalled(fs, join(modelDirectory, file.file), staged, file)) {
         completed += file.bytes;
         continue;
       }

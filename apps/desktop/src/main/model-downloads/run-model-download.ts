@@ -9,6 +9,27 @@ import { createProgressThrottle } from './progress-throttle.ts';
 export interface RunningDownload {
   controller: AbortController;
   lastProgress: DownloadProgress | null;
+  /** Settles once the download has stopped and left its slot. */
+  ended: Promise<void>;
+}
+
+/** A fresh slot, and the call that marks it ended once its caller has let it go. */
+export function createRunningDownload(): { slot: RunningDownload; end(): void } {
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  return { slot: { controller: new AbortController(), lastProgress: null, ended }, end };
+}
+
+/**
+ * Aborts the download and resolves once it has stopped, so a start that follows the cancel always
+ * finds the slot free.
+ */
+export async function cancelRunningDownload(slot: RunningDownload | null | undefined): Promise<void> {
+  if (!slot) return;
+  slot.controller.abort();
+  await slot.ended;
 }
 
 export interface RunModelDownloadOptions {

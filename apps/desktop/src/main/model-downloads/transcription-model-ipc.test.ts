@@ -228,6 +228,33 @@ describe('cancel and resume', () => {
     await installedFolderIsTheCatalogue();
   });
 
+  it('a staged file of the right size but the wrong digest is fetched again', async () => {
+    await mkdir(stagingDir(), { recursive: true });
+    for (const file of files) await writeFile(join(stagingDir(), file.name), file.slice(0, file.size));
+    // As after a change of the pinned revision: the old tokens under the final name.
+    const tokens = byName('tokens.txt');
+    await writeFile(join(stagingDir(), tokens.name), new Uint8Array(tokens.size).fill(65));
+    const world = setup();
+    expect(await world.download()).toEqual({ status: 'done', path: modelDir() });
+    expect(fixture.hub.requests().map((request) => request.path.split('/').at(-1))).toEqual(['tokens.txt']);
+    await installedFolderIsTheCatalogue();
+  });
+
+  it('cancel then start, 50 times in a row, starts every time', async () => {
+    fixture.hub.setStanding('encoder.int8.onnx', { kind: 'stall', afterBytes: 1024 });
+    const world = setup();
+    const outcomes: Promise<unknown>[] = [];
+    for (let round = 1; round <= 50; round += 1) {
+      outcomes.push(world.download());
+      await fixture.hub.waitForRequests('encoder.int8.onnx', round);
+      await world.cancel();
+    }
+    const settled = await Promise.allSettled(outcomes);
+    expect(settled.map((outcome) => outcome.status === 'fulfilled' && outcome.value)).toEqual(
+      Array.from({ length: 50 }, () => ({ status: 'cancelled' })),
+    );
+  });
+
   it('a checksum mismatch on file 3 ends the download, deleting only that partial', async () => {
     fixture.hub.script('joiner.int8.onnx', { kind: 'wrong-bytes' });
     const world = setup();
@@ -257,24 +284,30 @@ describe('what counts as installed', () => {
     {
       case: 'a model folder that misses one file',
       change: (file: GeneratedFile) => (file.name === 'joiner.int8.onnx' ? null : file.slice(0, file.size)),
+      fetched: ['joiner.int8.onnx'],
     },
     {
       case: 'a model folder with a file cut short',
       change: (file: GeneratedFile) =>
         file.name === 'encoder.int8.onnx' ? file.slice(0, 1000) : file.slice(0, file.size),
+      fetched: ['encoder.int8.onnx'],
     },
     {
       case: 'a model folder of placeholder files',
       change: () => new TextEncoder().encode('fake model\n'),
+      fetched: SIZES.map(([name]) => name),
     },
-  ])('$case is not on disk; a new download fetches the set and replaces the folder', async ({ change }) => {
-    await installOld((name) => change(byName(name)));
-    const world = setup();
-    expect((await world.model.modelState()).onDisk).toBe(false);
-    expect(await world.download()).toEqual({ status: 'done', path: modelDir() });
-    await installedFolderIsTheCatalogue();
-    expect(fixture.hub.requests()).toHaveLength(files.length);
-  });
+  ])(
+    '$case: a repair fetches only the files that fail their check and replaces the folder',
+    async ({ change, fetched }) => {
+      await installOld((name) => change(byName(name)));
+      const world = setup();
+      expect((await world.model.modelState()).onDisk).toBe(false);
+      expect(await world.download()).toEqual({ status: 'done', path: modelDir() });
+      await installedFolderIsTheCatalogue();
+      expect(fixture.hub.requests().map((request) => request.path.split('/').at(-1))).toEqual(fetched);
+    },
+  );
 
   it('the engine is ready only when the speech server executable is installed', async () => {
     const world = setup();
@@ -357,8 +390,10 @@ describe('refusals', () => {
     });
     const running = world.download();
     await asked.promise;
-    await world.cancel();
+    // The cancel resolves only once the download has stopped, after the check answers.
+    const cancelled = world.cancel();
     answer(100 * 1024 ** 3);
+    await cancelled;
     expect(await running).toEqual({ status: 'cancelled' });
     expect(fixture.hub.requests()).toEqual([]);
   });

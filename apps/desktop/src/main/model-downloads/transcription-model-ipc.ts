@@ -17,7 +17,12 @@ import { checkDiskSpace, type FreeSpaceQuery, statfsFreeBytes } from './disk-spa
 import { realSetTimer, type SetTimer } from './download-model.ts';
 import { parakeetModelFolder } from './model-paths.ts';
 import { downloadParakeetModel, parakeetModelOnDisk, parakeetStagedBytes } from './parakeet-download.ts';
-import { type RunningDownload, runModelDownload } from './run-model-download.ts';
+import {
+  cancelRunningDownload,
+  createRunningDownload,
+  type RunningDownload,
+  runModelDownload,
+} from './run-model-download.ts';
 
 export interface TranscriptionModelIpcOptions {
   ipc: Pick<IpcRegistry, 'handle'>;
@@ -81,7 +86,7 @@ export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOpti
     }
     if (running)
       throw new Error(`transcription-model: a download for ${quotedId(catalog.id)} is already in progress`);
-    const slot: RunningDownload = { controller: new AbortController(), lastProgress: null };
+    const { slot, end } = createRunningDownload();
     running = slot;
     try {
       const outcome = await runModelDownload({
@@ -117,14 +122,15 @@ export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOpti
       return outcome;
     } finally {
       running = null;
+      end();
     }
   }
 
   const undo = [
     options.ipc.handle('transcriptionModelDownload', anyModelId, (_sender, modelId) => download(modelId)),
-    options.ipc.handle('transcriptionModelCancel', anyModelId, (_sender, modelId) => {
+    options.ipc.handle('transcriptionModelCancel', anyModelId, async (_sender, modelId) => {
       requireCatalogId(modelId);
-      running?.controller.abort();
+      await cancelRunningDownload(running);
       return undefined;
     }),
   ];

@@ -103,6 +103,19 @@ describe('session:close', () => {
       await expect(rig.pages.main.api.session.start('hiring')).resolves.toMatchObject({});
     });
 
+    it('hands a call whose record closed on to its recap and digest when only transcript.md fails', async () => {
+      rig.fx.failWhen((call) =>
+        call.operation === 'rename' && call.to?.endsWith('transcript.md')
+          ? fsError('ENOSPC', 'rename', call.path)
+          : undefined,
+      );
+      await expect(close()).rejects.toThrow('ENOSPC');
+      for (const surface of SURFACES) expect(rig.changesTo(surface).at(-1)).toBeNull();
+      expect(rig.fx.readRecord(sessionId).endedAt).not.toBeNull();
+      await waitUntil(() => rig.m.hooks.includes(`started:${sessionId}`), 'the digest start');
+      expect(rig.m.hooks.slice(0, 2)).toEqual([`mark:${sessionId}`, `started:${sessionId}`]);
+    });
+
     it('logs a transcript it could not write either, and still ends the session for every window', async () => {
       failEveryWrite();
       await expect(close()).rejects.toThrow('ENOSPC');

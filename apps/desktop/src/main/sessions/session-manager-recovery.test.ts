@@ -10,6 +10,7 @@ import type { SessionEvent } from '../../shared/session-events.ts';
 import { parseHistoryEntries } from '../digest/history-entries.ts';
 import { createDigestFixture, type DigestFixture, FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import { createManagerFixture } from '../digest/testing/manager-fixture.ts';
+import { fsError } from '../fs/faulty-file-system.ts';
 import { abandonedSessionEnd } from './session-manager-recovery.ts';
 
 const CHILD = fileURLToPath(new URL('../digest/testing/start-session-until-killed.ts', import.meta.url));
@@ -199,28 +200,58 @@ describe('a launch after a crash', () => {
 
   it('leaves closed sessions and this process’s own session alone, and goes on past one it cannot close', async () => {
     const closed = '2026-03-04T07-00-00-000Z-00000001';
-    const broken = '2026-03-04T07-30-00-000Z-00000002';
+    const corrupt = '2026-03-04T07-30-00-000Z-00000002';
     const left = '2026-03-04T07-45-00-000Z-00000003';
+    const unwritable = '2026-03-04T07-50-00-000Z-00000004';
     await fx.seedSession({ sessionId: closed, digest: { status: 'complete', attempts: 1, completedAt: 1 } });
     const leftAt = (FIXTURE_NOW - 900_000) / 1000;
-    for (const sessionId of [broken, left]) {
+    for (const sessionId of [corrupt, left, unwritable]) {
       await fx.store.createSession({ profileSlug: 'hiring', sessionId, startedAt: FIXTURE_NOW - 900_000 });
       utimesSync(join(fx.sessionsRoot, sessionId, 'session.json'), leftAt, leftAt);
     }
-    // A corrupt line in the middle of the log fails every read of it.
-    fx.writeFile(`sessions/${broken}/events.jsonl`, '{"kind":"speech"\n{"kind":"part","t":1,"index":0}\n');
+    // A corrupt line in the middle of the log fails every read of it, so no transcript; the
+    // record still closes, and the call is handed on like any other.
+    fx.writeFile(`sessions/${corrupt}/events.jsonl`, '{"kind":"speech"\n{"kind":"part","t":1,"index":0}\n');
+    fx.failWhen((call) =>
+      call.operation === 'rename' && call.to === join(fx.sessionsRoot, unwritable, 'session.json')
+        ? fsError('EIO', 'rename', call.path)
+        : undefined,
+    );
     const m = createManagerFixture(fx, {
       runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }),
     });
     const { sessionId: own } = await m.manager.startSession('hiring');
     const closedBefore = fx.readFile(`sessions/${closed}/session.json`);
 
-    expect(await m.manager.closeAbandonedSessions()).toEqual([left]);
+    expect(await m.manager.closeAbandonedSessions()).toEqual([corrupt, left]);
     expect(fx.readFile(`sessions/${closed}/session.json`)).toBe(closedBefore);
     expect(fx.readRecord(own).endedAt).toBeNull();
     expect(m.manager.getCurrentSessionId()).toBe(own);
     expect(fx.readRecord(left).endedAt).toBe(FIXTURE_NOW - 900_000);
-    expect(fx.logged.some((entry) => entry.event === 'session-manager:closeAbandonedSessions')).toBe(true);
-    expect(m.hooks).toEqual([`mark:${left}`]);
+    expect(fx.readRecord(corrupt)).toMatchObject({
+      endedAt: FIXTURE_NOW - 900_000,
+      digest: { status: 'pending' },
+    });
+    expect(fx.readRecord(unwritable).endedAt).toBeNull();
+    const failures = fx.logged.filter((entry) => entry.event === 'session-manager:closeAbandonedSessions');
+    expect(failures.map((entry) => entry.fields?.sessionId)).toEqual([corrupt, unwritable]);
+    expect(m.hooks).toEqual([`mark:${corrupt}`, `mark:${left}`]);
+  });
+
+  it('starts the digest of an orphan whose log is corrupt at the launch', async () => {
+    const sessionId = '2026-03-04T07-30-00-000Z-00000002';
+    await fx.store.createSession({ profileSlug: 'hiring', sessionId, startedAt: FIXTURE_NOW - 900_000 });
+    fx.writeFile(`sessions/${sessionId}/events.jsonl`, '{"kind":"speech"\n{"kind":"part","t":1,"index":0}\n');
+    const m = createManagerFixture(fx, {
+      runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }),
+    });
+    expect(await m.manager.resumePendingDigests()).toEqual([sessionId]);
+    await waitUntil(() => m.hooks.includes(`recap:${sessionId}`), 'the recap hand-over');
+    expect(m.hooks).toEqual([
+      `mark:${sessionId}`,
+      `started:${sessionId}`,
+      `finished:${sessionId}`,
+      `recap:${sessionId}`,
+    ]);
   });
 });

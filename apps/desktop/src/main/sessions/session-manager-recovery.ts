@@ -64,7 +64,8 @@ export async function closeAbandonedSessions(options: AbandonedSessionsOptions):
       await store.closeSession(sessionId, endedAt, 'quit');
     } catch (error) {
       logger.logError('session-manager:closeAbandonedSessions', error, { sessionId });
-      continue;
+      // Past its record the close is best effort: a closed record is handed on all the same.
+      if (!(await recordReadsClosed(store, sessionId))) continue;
     }
     try {
       await options.callRecap?.markPendingAtClose(sessionId);
@@ -75,6 +76,18 @@ export async function closeAbandonedSessions(options: AbandonedSessionsOptions):
     closed.push(sessionId);
   }
   return closed;
+}
+
+/** Whether the session's record is closed; a record that cannot be read counts as open. */
+export async function recordReadsClosed(
+  store: Pick<SessionStore, 'readSessionMetadata'>,
+  sessionId: string,
+): Promise<boolean> {
+  try {
+    return ((await store.readSessionMetadata(sessionId))?.endedAt ?? null) !== null;
+  } catch {
+    return false;
+  }
 }
 
 // An unreadable log still lets the session close at its record's time; the store's close then

@@ -11,6 +11,7 @@ import {
   DEFAULT_SESSION_SETTINGS,
   type ManagerFixture,
 } from '../digest/testing/manager-fixture.ts';
+import { fsError } from '../fs/faulty-file-system.ts';
 import {
   BOUND_SESSION_ENDED_MESSAGE,
   NO_ACTIVE_SESSION_MESSAGE,
@@ -143,6 +144,43 @@ describe('starting and closing', () => {
     expect(m.hooks).toEqual([]);
     await m.manager.startSession('hiring');
   });
+
+  it.each([
+    [
+      'a full disk at transcript.md',
+      () =>
+        fx.failWhen((call) =>
+          call.operation === 'rename' && call.to?.endsWith('transcript.md')
+            ? fsError('ENOSPC', 'rename', call.path)
+            : undefined,
+        ),
+      'ENOSPC',
+    ],
+    [
+      'a log with a corrupt middle line',
+      (sessionId: string) =>
+        fx.writeFile(
+          `sessions/${sessionId}/events.jsonl`,
+          '{"kind":"speech"\n{"kind":"part","t":1,"index":0}\n',
+        ),
+      /^event-log: corrupt JSON on line 1/,
+    ],
+  ])(
+    'still marks the recap and starts the digest once the record is closed, over %s',
+    async (_name, fail, error) => {
+      const { sessionId } = await m.manager.startSession('hiring');
+      fail(sessionId);
+      await expect(m.manager.closeSession('ended')).rejects.toThrow(error);
+      expect(fx.readRecord(sessionId).endedAt).toBe(FIXTURE_NOW);
+      await waitUntil(() => m.hooks.includes(`finished:${sessionId}`), 'the digest run');
+      expect(m.hooks).toEqual([
+        `mark:${sessionId}`,
+        `started:${sessionId}`,
+        `finished:${sessionId}`,
+        `recap:${sessionId}`,
+      ]);
+    },
+  );
 });
 
 describe('the current session', () => {

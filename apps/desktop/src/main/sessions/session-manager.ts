@@ -29,7 +29,7 @@ import {
   type DigestRunDeps,
   type RunDigest,
 } from './session-manager-digests.ts';
-import { closeAbandonedSessions } from './session-manager-recovery.ts';
+import { closeAbandonedSessions, recordReadsClosed } from './session-manager-recovery.ts';
 import type { SessionEndReason } from './session-record.ts';
 import type { SessionStore } from './session-store.ts';
 
@@ -173,6 +173,15 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     }
   };
 
+  const handOnClosedCall = async (sessionId: string): Promise<void> => {
+    try {
+      await options.callRecap?.markPendingAtClose(sessionId);
+    } catch {
+      // Ignored: the close itself has succeeded.
+    }
+    void digests.runDigestDetached(sessionId);
+  };
+
   const closeAbandoned = () =>
     closeAbandonedSessions({
       store,
@@ -213,13 +222,15 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       const { sessionId } = current;
       // From here on the log refuses writes and another session may start.
       current = null;
-      await store.closeSession(sessionId, now(), endReason);
       try {
-        await options.callRecap?.markPendingAtClose(sessionId);
-      } catch {
-        // Ignored: the close itself has succeeded.
+        await store.closeSession(sessionId, now(), endReason);
+      } catch (error) {
+        // A record already closed is a closed call whatever became of its transcript: its recap
+        // and digest must not wait for the next launch. The caller still hears of the failure.
+        if (await recordReadsClosed(store, sessionId)) await handOnClosedCall(sessionId);
+        throw error;
       }
-      void digests.runDigestDetached(sessionId);
+      await handOnClosedCall(sessionId);
       return { sessionId };
     },
 

@@ -14,6 +14,8 @@ export interface ProcessFacts {
   /** The process's command as started (not cut short), or null. */
   command(pid: number): Promise<string | null>;
   listenerOwnership(port: number, pid: number): Promise<ListenerOwnership>;
+  /** Whether anything listens where a loopback connection to the port lands; null when unknown. */
+  loopbackListenerPresent(port: number): Promise<boolean | null>;
 }
 
 export interface ProcessFactsOptions {
@@ -43,6 +45,17 @@ export function createProcessFacts(options: ProcessFactsOptions = {}): ProcessFa
       if (linux) return linuxListenerOwnership(proc, port, pid);
       if (platform === 'darwin') return lsofListenerOwnership(port, pid);
       return Promise.resolve('unknown');
+    },
+    async loopbackListenerPresent(port) {
+      if (linux) {
+        const inodes = await linuxLoopbackListeners(proc, port);
+        return inodes === null ? null : inodes.length > 0;
+      }
+      if (platform === 'darwin') {
+        const owners = await lsofLoopbackListeners(port);
+        return owners === null ? null : owners.length > 0;
+      }
+      return null;
     },
   };
 }
@@ -100,7 +113,8 @@ const LOOPBACK_REACHABLE = new Set([
 ]);
 const TCP_LISTEN = '0A';
 
-async function linuxListenerOwnership(proc: string, port: number, pid: number): Promise<ListenerOwnership> {
+/** The socket inodes listening where a loopback connection to the port lands; null when unreadable. */
+async function linuxLoopbackListeners(proc: string, port: number): Promise<string[] | null> {
   const inodes: string[] = [];
   let readAny = false;
   for (const table of ['tcp', 'tcp6']) {
@@ -115,7 +129,12 @@ async function linuxListenerOwnership(proc: string, port: number, pid: number): 
       if (columns[9]) inodes.push(columns[9]);
     }
   }
-  if (!readAny || !validPid(pid)) return 'unknown';
+  return readAny ? inodes : null;
+}
+
+async function linuxListenerOwnership(proc: string, port: number, pid: number): Promise<ListenerOwnership> {
+  const inodes = await linuxLoopbackListeners(proc, port);
+  if (inodes === null || !validPid(pid)) return 'unknown';
   if (inodes.length === 0) return 'none';
   let fds: string[];
   try {
@@ -134,11 +153,12 @@ async function linuxListenerOwnership(proc: string, port: number, pid: number): 
   return inodes.every((inode) => owned.has(inode)) ? 'child' : 'foreign';
 }
 
-function lsofListenerOwnership(port: number, pid: number): Promise<ListenerOwnership> {
+/** The pids listening where a loopback connection to the port lands; null when lsof cannot tell. */
+function lsofLoopbackListeners(port: number): Promise<number[] | null> {
   return new Promise((resolve) => {
     execFile('lsof', ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-Fpn'], { timeout: 5000 }, (error, stdout) => {
       // lsof exits 1 when nothing matches.
-      if (error && (error as { code?: unknown }).code !== 1) return resolve('unknown');
+      if (error && (error as { code?: unknown }).code !== 1) return resolve(null);
       const owners: number[] = [];
       let current = -1;
       for (const line of stdout.split('\n')) {
@@ -150,8 +170,14 @@ function lsofListenerOwnership(port: number, pid: number): Promise<ListenerOwner
           owners.push(current);
         }
       }
-      if (owners.length === 0) return resolve('none');
-      resolve(owners.every((owner) => owner === pid) ? 'child' : 'foreign');
+      resolve(owners);
     });
   });
+}
+
+async function lsofListenerOwnership(port: number, pid: number): Promise<ListenerOwnership> {
+  const owners = await lsofLoopbackListeners(port);
+  if (owners === null) return 'unknown';
+  if (owners.length === 0) return 'none';
+  return owners.every((owner) => owner === pid) ? 'child' : 'foreign';
 }

@@ -159,13 +159,13 @@ describe('startSherpaServer with the fake installed', () => {
     [
       'never answers',
       { neverReady: 'silent' },
-      1200,
+      5000,
       /^sherpa-onnx server was not ready in time: Listening on: \d+$/,
     ],
     [
       'never listens',
       { neverReady: 'no-listen', startup: { stderr: 'loading' } },
-      1200,
+      5000,
       /^sherpa-onnx server was not ready in time: loading$/,
     ],
   ])('fails when the server %s, with the error tail', async (_label, script, deadline, message) => {

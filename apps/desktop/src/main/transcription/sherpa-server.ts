@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Logger } from '../log/log-types.ts';
+import { awaitReadiness } from './engine-readiness.ts';
 import { engineRecordPath, removeEngineRecord, writeEngineRecord } from './engine-record.ts';
 import type { EngineSystem } from './engine-system.ts';
 import { PortTakenError } from './free-port.ts';
@@ -57,6 +58,21 @@ export function probe(url: string, timeoutMs: number, setTimer: EngineSystem['se
   });
 }
 
+/**
+ * The child's environment: the main process's, with the loader's library path naming the
+ * runtime's lib folder first. Without it the server dies at start looking for its libraries.
+ */
+export function sherpaEnvironment(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  libraryPath: string,
+): NodeJS.ProcessEnv {
+  if (platform === 'darwin') return { ...env, DYLD_LIBRARY_PATH: libraryPath };
+  if (platform === 'win32') return { ...env };
+  const inherited = env.LD_LIBRARY_PATH;
+  return { ...env, LD_LIBRARY_PATH: inherited ? `${libraryPath}:${inherited}` : libraryPath };
+}
+
 export interface StartSherpaServerOptions {
   userData: string;
   engineRunId?: string;
@@ -86,8 +102,7 @@ export async function startSherpaServer(options: StartSherpaServerOptions): Prom
 
   const child = system.spawn(binaryPath, sherpaServerArgs(options.userData, port, options.threads), {
     stdio: ['ignore', 'ignore', 'pipe'],
-    // Without the loader path the macOS server dies at start looking for its runtime library.
-    env: { ...system.env, DYLD_LIBRARY_PATH: sherpaLibraryPath(root) },
+    env: sherpaEnvironment(system.env, system.platform, sherpaLibraryPath(root)),
   });
 
   const tail: string[] = [];
@@ -160,27 +175,25 @@ export async function startSherpaServer(options: StartSherpaServerOptions): Prom
     if (exited) return new Error(`sherpa-onnx server exited with ${exitCode ?? 'null'}: ${tailText()}`);
     return null;
   };
-  const pause = (ms: number) => new Promise<void>((resolve) => system.setTimer(resolve, ms));
 
-  let first = true;
-  while (system.now() < deadline) {
-    if (!first) await pause(options.probeIntervalMs ?? READINESS_PROBE_INTERVAL_MS);
-    first = false;
-    const failure = startFailure();
-    if (failure) throw failure;
-    // Nothing holds the port between choosing it and the child's bind: another local program
-    // could take it and answer the probe, then receive the conversation's audio. Only a listener
-    // that belongs to the child counts.
-    const ownership = await system.processes.listenerOwnership(port, pid);
-    if (ownership === 'foreign') {
-      signal('SIGKILL');
-      options.logger.log('warn', 'transcription.portTaken', { port });
-      throw new PortTakenError(`sherpa-onnx server port ${port} is held by another process`);
-    }
-    if (ownership !== 'child') continue;
-    if (await probe(handle.baseUrl, options.probeTimeoutMs ?? READINESS_PROBE_TIMEOUT_MS, system.setTimer)) {
-      return handle;
-    }
+  const probeTimeoutMs = options.probeTimeoutMs ?? READINESS_PROBE_TIMEOUT_MS;
+  const readiness = await awaitReadiness({
+    port,
+    pid,
+    deadline,
+    intervalMs: options.probeIntervalMs ?? READINESS_PROBE_INTERVAL_MS,
+    system,
+    // Each probe has its whole limit, so a start can last one probe past the deadline.
+    probe: () => probe(handle.baseUrl, probeTimeoutMs, system.setTimer),
+    ended: () => spawnError !== null || exited,
+    tail: tailText,
+    onOwnerUnchecked: () => options.logger.log('warn', 'transcription.portOwnerUnchecked', { port }),
+  });
+  if (readiness === 'ready') return handle;
+  if (readiness === 'port-taken') {
+    signal('SIGKILL');
+    options.logger.log('warn', 'transcription.portTaken', { port });
+    throw new PortTakenError(`sherpa-onnx server port ${port} is held by another process`);
   }
   const failure = startFailure();
   if (failure) throw failure;

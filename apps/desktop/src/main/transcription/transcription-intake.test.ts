@@ -213,9 +213,11 @@ describe('decoding', () => {
         expect(restarted).toEqual([]);
       }
       h.clock.advanceTo(h.clock.now() + 2000);
-      await h.settleIo();
-      const gaps = (await h.events()).filter((event) => event.kind === 'gap');
-      expect(gaps.map((gap) => (gap.kind === 'gap' ? gap.reason : null))).toEqual(reasons);
+      // The gaps are appended to the log as each loss settles; on a loaded machine that takes a while.
+      const gapReasons = async () =>
+        (await h.events()).flatMap((event) => (event.kind === 'gap' ? [event.reason] : []));
+      await eventually(async () => (await gapReasons()).length >= reasons.length, 'the gaps');
+      expect(await gapReasons()).toEqual(reasons);
       expect(h.logger.events('transcription.segmentFailed').at(-1)).toMatchObject({
         cause: steps.at(-1) === 'timeout' ? 'decode-timeout' : 'sherpa: connection closed before a result',
       });

@@ -5,6 +5,8 @@ import type { AnyTextAdapter } from '@tanstack/ai';
 import { createAnthropicChat, createAnthropicChatWithClient } from '@tanstack/ai-anthropic';
 import { type CloudProviderConfig, createCloudChatProvider } from '../cloud-chat-provider.ts';
 import { anthropicModelChain } from '../model-chains.ts';
+import { endCheckedCreate, eventType } from '../stream-end.ts';
+import { VENDOR_ADDRESSES } from '../vendor-addresses.ts';
 import { classifyAnthropicError, friendlyAnthropicError } from './anthropic-errors.ts';
 import {
   type AnthropicMessagesCreator,
@@ -35,7 +37,8 @@ function offersBetaCreate(client: unknown): client is AnthropicMessagesCreator {
 
 /**
  * The chat engine's Anthropic adapter for one model and key, rebuilt over the same client with
- * its streams passing `withCompleteUsage`; the plain adapter when the client offers no beta create.
+ * its streams passing `withCompleteUsage` and required to end with message_stop; the plain adapter
+ * when the client offers no beta create.
  */
 export function createAnthropicAdapter(
   model: string,
@@ -43,7 +46,8 @@ export function createAnthropicAdapter(
   options: AnthropicClientOptions = {},
 ): AnyTextAdapter {
   const plain = createAnthropicChat(model as EngineAnthropicModel, apiKey, {
-    ...(options.baseURL !== undefined && { baseURL: options.baseURL }),
+    // Never left to the client, which would read ANTHROPIC_BASE_URL from the environment.
+    baseURL: options.baseURL ?? VENDOR_ADDRESSES.anthropic,
     // The fallback chain is our retry: the client's own backoff would spend the first-event budget.
     maxRetries: 0,
     logLevel: 'off',
@@ -51,9 +55,19 @@ export function createAnthropicAdapter(
   // The adapter keeps the client it built; only its messages create is wrapped.
   const client = (plain as unknown as { client?: unknown }).client;
   if (!offersBetaCreate(client)) return plain as AnyTextAdapter;
+  // The adapter reads a stream that stops short as a finished turn; it must reach message_stop.
+  const completed = completeAnthropicUsage(client).beta.messages;
+  const create = completed.create.bind(completed) as (...args: unknown[]) => unknown;
+  const checked: AnthropicMessagesCreator = {
+    beta: {
+      messages: {
+        create: endCheckedCreate(create, (event) => eventType(event) === 'message_stop', 'anthropic'),
+      },
+    },
+  };
   return createAnthropicChatWithClient(
     model as EngineAnthropicModel,
-    completeAnthropicUsage(client) as Parameters<typeof createAnthropicChatWithClient>[1],
+    checked as Parameters<typeof createAnthropicChatWithClient>[1],
   ) as AnyTextAdapter;
 }
 

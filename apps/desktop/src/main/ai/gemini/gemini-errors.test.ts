@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   classifyGeminiError,
   friendlyGeminiError,
+  GEMINI_BAD_KEY_MESSAGE,
   GEMINI_RATE_LIMITED_MESSAGE,
   GEMINI_RETIRED_MESSAGE,
   GEMINI_SPENDING_LIMIT_MESSAGE,
@@ -79,7 +80,25 @@ describe('Gemini failures', () => {
       'a rejected key',
       apiError(400, 'INVALID_ARGUMENT', 'API key not valid.'),
       'other',
-      GEMINI_UNAVAILABLE_MESSAGE,
+      GEMINI_BAD_KEY_MESSAGE,
+    ],
+    [
+      'a rejected key named only in the details',
+      apiError(400, 'INVALID_ARGUMENT', 'Bad request.', [{ reason: 'API_KEY_INVALID' }]),
+      'other',
+      GEMINI_BAD_KEY_MESSAGE,
+    ],
+    [
+      'an unauthenticated request',
+      apiError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.'),
+      'other',
+      GEMINI_BAD_KEY_MESSAGE,
+    ],
+    [
+      'a key without permission, even one whose text mentions an internal service',
+      apiError(403, 'PERMISSION_DENIED', 'The caller does not have permission on the internal project.'),
+      'other',
+      GEMINI_BAD_KEY_MESSAGE,
     ],
     [
       'a number that only contains 429',

@@ -17,8 +17,8 @@ import { containsApiKey } from '../../log/scrub-api-keys.ts';
 import { createNotesProfile, type NotesProfile } from '../testing/notes-profile.ts';
 import { createRecordingLogger } from '../testing/recording-logger.ts';
 import {
+  GEMINI_BAD_KEY_MESSAGE,
   GEMINI_SPENDING_LIMIT_MESSAGE,
-  GEMINI_UNAVAILABLE_MESSAGE,
   geminiRetryMessage,
 } from './gemini-errors.ts';
 import { createGeminiProvider } from './gemini-provider.ts';
@@ -227,7 +227,7 @@ describe('the Gemini engine against the fake streaming server', () => {
       GEMINI_ERRORS.spendingCap(),
       GEMINI_SPENDING_LIMIT_MESSAGE,
     ],
-    ['a rejected key does not fall back', REQUESTED, GEMINI_ERRORS.badKey(KEY), GEMINI_UNAVAILABLE_MESSAGE],
+    ['a rejected key does not fall back', REQUESTED, GEMINI_ERRORS.badKey(KEY), GEMINI_BAD_KEY_MESSAGE],
     ['a retired model falls back', REQUESTED, GEMINI_ERRORS.retired(REQUESTED), null],
     ['an overload falls back', REQUESTED, GEMINI_ERRORS.overloaded(), null],
   ])('%s', async (_name, model, reply, sentence) => {

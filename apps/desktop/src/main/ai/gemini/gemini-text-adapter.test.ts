@@ -6,6 +6,7 @@ import {
   geminiTextStream,
   startFakeGemini,
 } from '../../../../../../test-tools/fake-vendors/gemini-streaming.ts';
+import { INTERRUPTED_STREAM_CODE } from '../stream-end.ts';
 import { createRecordingLogger } from '../testing/recording-logger.ts';
 import { GEMINI_UNAVAILABLE_MESSAGE } from './gemini-errors.ts';
 import { createGeminiSdkClient, GeminiTextAdapter } from './gemini-text-adapter.ts';
@@ -141,7 +142,7 @@ describe('GeminiTextAdapter, one turn', () => {
     ]);
   });
 
-  it('ends a stream cut before any finish without a finish, and resets the failure of the last turn', async () => {
+  it('ends a stream cut before any finish with an interrupted error, after resetting the last turn', async () => {
     const { fake, adapter } = await setUp();
     fake.enqueue({
       kind: 'json',
@@ -152,8 +153,12 @@ describe('GeminiTextAdapter, one turn', () => {
     expect(adapter.lastFailure).toBe('overloaded');
     fake.enqueue(geminiStream([{ parts: [{ text: 'Part' }] }], { after: 1, how: 'end' }));
     const events = await turn(adapter);
-    expect(types(events)).toEqual(['RUN_STARTED', 'TEXT_MESSAGE_START', 'TEXT_MESSAGE_CONTENT']);
-    expect(adapter.lastFailure).toBeUndefined();
+    expect(types(events)).toEqual(['RUN_STARTED', 'TEXT_MESSAGE_START', 'TEXT_MESSAGE_CONTENT', 'RUN_ERROR']);
+    expect(events.at(-1)).toMatchObject({
+      message: GEMINI_UNAVAILABLE_MESSAGE,
+      code: INTERRUPTED_STREAM_CODE,
+    });
+    expect(adapter.lastFailure).toBe('other');
   });
 
   it('ends silently when aborted mid-stream', async () => {

@@ -24,6 +24,8 @@ import {
 } from '@tanstack/ai';
 import type { StructuredOutputResult } from '@tanstack/ai/adapters';
 import type { Logger } from '../../log/log-types.ts';
+import { INTERRUPTED_STREAM_CODE, StreamInterruptedError } from '../stream-end.ts';
+import { VENDOR_ADDRESSES } from '../vendor-addresses.ts';
 import {
   BLOCKING_FINISH_REASONS,
   geminiThinkingLevel,
@@ -48,7 +50,8 @@ export interface GeminiSdkClientOptions {
 export function createGeminiSdkClient(apiKey: string, options: GeminiSdkClientOptions = {}): GeminiClient {
   return new GoogleGenAI({
     apiKey,
-    ...(options.baseUrl !== undefined && { httpOptions: { baseUrl: options.baseUrl } }),
+    // Never left to the client, which would read GOOGLE_GEMINI_BASE_URL from the environment.
+    httpOptions: { baseUrl: options.baseUrl ?? VENDOR_ADDRESSES.gemini },
   });
 }
 
@@ -289,8 +292,22 @@ export class GeminiTextAdapter
       // The turn is over; anything the vendor sends after its finish is not part of it.
       return;
     }
-    if (promptBlockReason !== undefined && !turn.signal?.aborted)
+    if (turn.signal?.aborted) return;
+    if (promptBlockReason !== undefined) {
       yield this.blockedRunError(promptBlockReason);
+      return;
+    }
+    // No finish reason: the stream stopped short, whatever it had sent before.
+    const interrupted = new StreamInterruptedError('gemini');
+    this.lastFailure = classifyGeminiError(interrupted);
+    this.logger.logError('gemini.chatStream', interrupted, { model, traceId: this.trace });
+    yield {
+      type: EventType.RUN_ERROR,
+      model,
+      timestamp: this.clock(),
+      message: friendlyGeminiError(interrupted),
+      code: INTERRUPTED_STREAM_CODE,
+    };
   }
 
   private blockedRunError(reason: string): AdapterYieldChunk {

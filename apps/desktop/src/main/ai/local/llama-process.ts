@@ -2,6 +2,7 @@
 // readiness poll on /health under a deadline, and the handle that stops it.
 
 import type { Logger } from '../../log/log-types.ts';
+import { awaitReadiness } from '../../transcription/engine-readiness.ts';
 import { writeEngineRecord } from '../../transcription/engine-record.ts';
 import type { EngineSystem } from '../../transcription/engine-system.ts';
 import { PortTakenError, retryOnPortTaken } from '../../transcription/free-port.ts';
@@ -183,17 +184,6 @@ export async function startLlamaServer(options: StartLlamaServerOptions): Promis
     logger.logError('local.writeRecord', error, {});
   }
 
-  const pause = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        cancel();
-        signal?.removeEventListener('abort', done);
-        resolve();
-      };
-      const cancel = system.setTimer(done, ms);
-      signal?.addEventListener('abort', done, { once: true });
-    });
-
   const healthStatus = async (limitMs: number): Promise<number | null> => {
     const controller = new AbortController();
     const cancel = system.setTimer(() => controller.abort(), limitMs);
@@ -210,38 +200,34 @@ export async function startLlamaServer(options: StartLlamaServerOptions): Promis
     }
   };
 
-  const deadline = system.now() + readinessTimeoutMs;
-  while (system.now() < deadline) {
-    if (signal?.aborted) {
-      await handle.stop();
-      throw abortReason(signal);
-    }
-    if (life.exited) {
-      await handle.stop();
+  const readiness = await awaitReadiness({
+    port,
+    pid,
+    deadline: system.now() + readinessTimeoutMs,
+    intervalMs: pollIntervalMs,
+    system,
+    probe: async (leftMs) =>
+      (await healthStatus(Math.max(1, Math.min(Math.max(pollIntervalMs, HEALTH_MIN_LIMIT_MS), leftMs)))) ===
+      200,
+    ended: () => life.exited,
+    tail: () => tail.join(''),
+    signal,
+    onOwnerUnchecked: () => logger.log('warn', 'local.port_owner_unchecked', { port }),
+  });
+  if (readiness === 'ready') return handle;
+  await handle.stop();
+  if (signal?.aborted) throw abortReason(signal);
+  switch (readiness) {
+    case 'port-taken':
+      logger.log('warn', 'local.port_taken', { port });
+      throw new PortTakenError(failure(`port ${port} is held by another process`).message);
+    case 'exited':
       throw failure(
         life.spawnError
           ? `spawn failed: ${life.spawnError.message}`
           : `exited with code ${life.exitCode} before ready`,
       );
-    }
-    const limitMs = Math.max(
-      1,
-      Math.min(Math.max(pollIntervalMs, HEALTH_MIN_LIMIT_MS), deadline - system.now()),
-    );
-    if ((await healthStatus(limitMs)) === 200) {
-      // Nothing holds the port between choosing it and the child's bind, so any local program
-      // could answer this 200 and then receive the prompt. Only the child's own listener counts.
-      const owner = await system.processes.listenerOwnership(port, pid);
-      if (owner === 'child') return handle;
-      if (owner === 'foreign') {
-        logger.log('warn', 'local.port_taken', { port });
-        await handle.stop();
-        throw new PortTakenError(failure(`port ${port} is held by another process`).message);
-      }
-    }
-    await pause(pollIntervalMs);
+    default:
+      throw failure(`not ready after ${readinessTimeoutMs} ms`);
   }
-  await handle.stop();
-  if (signal?.aborted) throw abortReason(signal);
-  throw failure(`not ready after ${readinessTimeoutMs} ms`);
 }

@@ -141,10 +141,22 @@ describe('createLocalProvider over a fake server', () => {
       { type: 'done', text: 'cut short', finishReason: 'length', model: MODEL },
     ],
     [
-      'a stream that ends without [DONE]',
-      [{ delta: 'no terminator' }],
+      'a stream that ends without [DONE] after a finish reason',
+      [{ delta: 'no terminator', finishReason: 'stop' }],
       'no terminator',
       { type: 'done', text: 'no terminator', finishReason: 'stop', model: MODEL },
+    ],
+    [
+      'a stream cut cleanly after its first delta, with no finish reason and no [DONE]',
+      [{ delta: 'Half' }],
+      'Half',
+      { type: 'error', message: LOCAL_CONNECTION_LOST_MESSAGE, model: MODEL },
+    ],
+    [
+      'a stream cut cleanly before any text',
+      [],
+      '',
+      { type: 'error', message: EMPTY_ANSWER_MESSAGE, model: MODEL },
     ],
     [
       'three characters of the marker and nothing else',

@@ -135,10 +135,15 @@ export function createLocalProvider(baseUrl: string, options: LocalProviderOptio
     const guard = createThinkGuard();
     let answer = '';
     let finishReason: ProviderFinishReason = 'stop';
+    // A finish reason or "[DONE]" ends an answer; a body that closes before either cut it short.
+    let ended = false;
     try {
       for await (const payload of readSseEvents(response.body)) {
         if (aborted()) return;
-        if (payload === '[DONE]') break;
+        if (payload === '[DONE]') {
+          ended = true;
+          break;
+        }
         const parsed = parseEvent(payload);
         if (parsed === undefined) continue;
         if (parsed.kind === 'error') {
@@ -146,6 +151,7 @@ export function createLocalProvider(baseUrl: string, options: LocalProviderOptio
           yield { type: 'error', message: LOCAL_SERVER_ERROR_MESSAGE, model };
           return;
         }
+        if (parsed.finishReason !== undefined) ended = true;
         if (parsed.finishReason === 'length') finishReason = 'length';
         if (parsed.delta === '') continue;
         const shown = guard.push(parsed.delta);
@@ -160,6 +166,11 @@ export function createLocalProvider(baseUrl: string, options: LocalProviderOptio
       return;
     }
     if (aborted()) return;
+    if (!ended && answer !== '') {
+      fail('stream ended before its finish');
+      yield { type: 'error', message: LOCAL_CONNECTION_LOST_MESSAGE, model };
+      return;
+    }
 
     const rest = guard.end();
     if (rest.unterminated) {

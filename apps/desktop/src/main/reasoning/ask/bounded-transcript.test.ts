@@ -194,6 +194,18 @@ describe('buildBoundedTranscript', () => {
     expect(result).toMatchObject({ includedTurns: 1, omittedTurns: 0 });
   });
 
+  const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  it.each([
+    ['an emoji on every unit pair', '😀'.repeat(10_000)],
+    ['emoji after one plain letter, where the cut falls between two pairs', `a${'😀'.repeat(9_999)}b`],
+  ])('never splits a surrogate pair when it cuts a 20,000-unit turn of %s', (_name, text) => {
+    const result = buildBoundedTranscript([speech(0, 'me', text, 60_000)], options());
+    expect(result.text.length).toBeGreaterThanOrEqual(15_999);
+    expect(result.text.length).toBeLessThanOrEqual(16_000);
+    expect(result.text).not.toMatch(LONE_SURROGATE);
+    expect(result.text.endsWith(text.slice(-4))).toBe(true);
+  });
+
   it('keeps only the marker when not even it fits after the speaker', () => {
     const result = buildBoundedTranscript(
       [speech(0, 'me', 'y'.repeat(100))],

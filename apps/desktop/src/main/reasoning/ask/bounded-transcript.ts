@@ -95,6 +95,18 @@ export function mergeTurns(events: readonly SessionEvent[], cutoffMs: number | n
   return turns;
 }
 
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * The last `units` UTF-16 units of the text, one fewer when the cut would fall inside a
+ * surrogate pair: a lone half is not valid Unicode, and strict JSON parsers refuse the request.
+ */
+export function tailOfUnits(text: string, units: number): string {
+  let start = Math.max(0, text.length - units);
+  if (start > 0 && isLowSurrogate(text.charCodeAt(start))) start += 1;
+  return text.slice(start);
+}
+
 const turnLine = (turn: TranscriptTurn): string => (turn.gap ? turn.text : `${turn.speaker}: ${turn.text}`);
 
 export function renderTurns(turns: readonly TranscriptTurn[], focusTurns: number): string {
@@ -172,7 +184,7 @@ export function buildBoundedTranscript(
     if (length > maxChars) {
       const overhead = length - only.text.length;
       const budget = Math.max(0, maxChars - overhead - TURN_TRUNCATION_MARKER.length);
-      const kept = budget > 0 ? only.text.slice(only.text.length - budget) : '';
+      const kept = budget > 0 ? tailOfUnits(only.text, budget) : '';
       turns = [{ ...only, text: TURN_TRUNCATION_MARKER + kept }];
     }
   }

@@ -8,6 +8,7 @@ import { parseJsonRecord } from '../../../shared/parse-json-record.ts';
 import { writeAllBytes } from '../../fs/durable-write.ts';
 import type { FileSystem } from '../../fs/file-system.ts';
 import { decodeUtf8 } from '../../fs/revisioned-files.ts';
+import { screenshotFileNameOf } from '../../thread/screenshot-names.ts';
 
 export const EVIDENCE_DIR_NAME = 'evidence';
 export const EVIDENCE_VERSION = 1;
@@ -65,7 +66,9 @@ export function readEvidenceSnapshot(value: unknown, askId: string): EvidenceSna
   if (typeof modelId !== 'string' || typeof systemPrompt !== 'string' || typeof volatileSuffix !== 'string') {
     return null;
   }
-  if (imageRef !== null && typeof imageRef !== 'string') return null;
+  // Only the plain reference an Ask writes: anything else could point a replay at another file.
+  if (imageRef !== null && (typeof imageRef !== 'string' || screenshotFileNameOf(imageRef) === null))
+    return null;
   if (!Array.isArray(toolResults) || !isLocale(locale)) return null;
   const results: EvidenceToolResult[] = [];
   for (const item of toolResults) {

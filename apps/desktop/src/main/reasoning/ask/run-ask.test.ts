@@ -7,15 +7,37 @@ import {
   type ProviderTextPart,
 } from '@nuvra/overlay-core/provider-port';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeLlamaServer } from '../../../../../../test-tools/fake-llama-server/fake-llama-server.ts';
 import {
   createFakeProviderPort,
   type FakeProviderPort,
   fakeScripts,
 } from '../../../../../../test-tools/fake-provider-port.ts';
+import {
+  anthropicStream,
+  startFakeAnthropic,
+} from '../../../../../../test-tools/fake-vendors/anthropic-messages.ts';
+import { cutCleanly } from '../../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
+import {
+  GEMINI_ERRORS,
+  geminiTextStream,
+  startFakeGemini,
+} from '../../../../../../test-tools/fake-vendors/gemini-streaming.ts';
+import { openaiStream, startFakeOpenai } from '../../../../../../test-tools/fake-vendors/openai-responses.ts';
 import { waitUntil } from '../../../../../../test-tools/manual-timers.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import type { AskEvent, SessionEvent } from '../../../shared/session-events.ts';
+import { ANTHROPIC_UNAVAILABLE_MESSAGE } from '../../ai/anthropic/anthropic-errors.ts';
+import { createAnthropicAdapter, createAnthropicProvider } from '../../ai/anthropic/anthropic-provider.ts';
 import { coalesceModels, firstChunkBudgetMs } from '../../ai/coalesce-models.ts';
+import { GEMINI_BAD_KEY_MESSAGE, GEMINI_UNAVAILABLE_MESSAGE } from '../../ai/gemini/gemini-errors.ts';
+import { createGeminiProvider } from '../../ai/gemini/gemini-provider.ts';
+import { createGeminiSdkClient } from '../../ai/gemini/gemini-text-adapter.ts';
+import { LOCAL_CONNECTION_LOST_MESSAGE } from '../../ai/local/local-messages.ts';
+import { createLocalProvider } from '../../ai/local/local-provider.ts';
+import { OPENAI_UNAVAILABLE_MESSAGE } from '../../ai/openai/openai-errors.ts';
+import { createOpenaiChat, createOpenaiProvider } from '../../ai/openai/openai-provider.ts';
+import { createRecordingLogger } from '../../ai/testing/recording-logger.ts';
 import { fsError } from '../../fs/faulty-file-system.ts';
 import { CONFIDENTIAL_NO_LOCAL_MESSAGE } from '../reasoning-messages.ts';
 import {
@@ -497,5 +519,117 @@ describe('the first-event deadline and the fallback budget', () => {
     expect(f.port.calls[0]?.aborted).toBe(false);
     await f.timers.advance(1);
     expect(await run).toEqual([{ type: 'error', message: ASK_TIMEOUT_MESSAGE }]);
+  });
+});
+
+describe('over a real engine whose stream stops short of its end event', () => {
+  const servers: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+  });
+  const silentLogger = createRecordingLogger().logger;
+
+  it.each<[string, () => Promise<ProviderPort>, string]>([
+    [
+      'OpenAI',
+      async () => {
+        const server = await startFakeOpenai();
+        servers.push(server);
+        server.enqueue(cutCleanly(openaiStream({ text: ['Half', ' an answer'] }), 'after-first-text'));
+        return createOpenaiProvider({
+          apiKey: 'sk-test-0000000000000',
+          createAdapter: (model) =>
+            createOpenaiChat(model, 'sk-test-0000000000000', { baseURL: `${server.url}/v1` }),
+          profileSlug: PROFILE_SLUG,
+          withProfileNotesTool: false,
+          searchProfileNotes: f.profiles.searchProfileNotes,
+          logger: silentLogger,
+        });
+      },
+      OPENAI_UNAVAILABLE_MESSAGE,
+    ],
+    [
+      'Anthropic',
+      async () => {
+        const server = await startFakeAnthropic();
+        servers.push(server);
+        server.enqueue(
+          cutCleanly(
+            anthropicStream({
+              blocks: [{ type: 'text', deltas: ['Half', ' an answer'] }],
+              stopReason: 'end_turn',
+            }),
+            'after-first-text',
+          ),
+        );
+        return createAnthropicProvider({
+          apiKey: 'sk-ant-test-000000000',
+          createAdapter: (model) =>
+            createAnthropicAdapter(model, 'sk-ant-test-000000000', { baseURL: server.url }),
+          profileSlug: PROFILE_SLUG,
+          withProfileNotesTool: false,
+          searchProfileNotes: f.profiles.searchProfileNotes,
+          logger: silentLogger,
+        });
+      },
+      ANTHROPIC_UNAVAILABLE_MESSAGE,
+    ],
+    [
+      'Gemini',
+      async () => {
+        const server = await startFakeGemini();
+        servers.push(server);
+        server.enqueue(cutCleanly(geminiTextStream(['Half', ' an answer']), 'after-first-text'));
+        return createGeminiProvider({
+          client: createGeminiSdkClient('AIzaSyFakeGeminiKey_0123456789abcdef', { baseUrl: server.url }),
+          profileSlug: PROFILE_SLUG,
+          withProfileNotesTool: false,
+          searchProfileNotes: f.profiles.searchProfileNotes,
+          logger: silentLogger,
+        });
+      },
+      GEMINI_UNAVAILABLE_MESSAGE,
+    ],
+    [
+      'the local engine',
+      async () => {
+        const server = await createFakeLlamaServer({
+          port: 0,
+          script: { reply: { steps: [{ delta: 'Half' }] } },
+        });
+        servers.push(server);
+        return createLocalProvider(`http://127.0.0.1:${server.port}`, { logger: silentLogger });
+      },
+      LOCAL_CONNECTION_LOST_MESSAGE,
+    ],
+  ])(
+    'over %s stores the text as interrupted by an error, and no evidence',
+    async (_name, portOf, sentence) => {
+      const port = await portOf();
+      f.resolveWith(() => f.onPort('gemini', port));
+      const events = await ask();
+      expect(events.at(-1)).toMatchObject({ type: 'error', message: sentence });
+      expect(events.some((event) => event.type === 'done')).toBe(false);
+      expect(await askRows()).toMatchObject([
+        { answer: 'Half', outcome: { kind: 'interrupted', phase: 'answer', cause: 'error' } },
+      ]);
+      expect(f.readEvidenceText(ASK_ID)).toBeNull();
+    },
+  );
+
+  it('over Gemini with a rejected key ends with the key sentence after one request', async () => {
+    const server = await startFakeGemini();
+    servers.push(server);
+    server.enqueue(GEMINI_ERRORS.badKey('AIzaSyFakeGeminiKey_0123456789abcdef'));
+    const port = createGeminiProvider({
+      client: createGeminiSdkClient('AIzaSyFakeGeminiKey_0123456789abcdef', { baseUrl: server.url }),
+      profileSlug: PROFILE_SLUG,
+      withProfileNotesTool: false,
+      searchProfileNotes: f.profiles.searchProfileNotes,
+      logger: silentLogger,
+    });
+    f.resolveWith(() => f.onPort('gemini', port));
+    expect((await ask()).at(-1)).toMatchObject({ type: 'error', message: GEMINI_BAD_KEY_MESSAGE });
+    expect(server.requests).toHaveLength(1);
   });
 });

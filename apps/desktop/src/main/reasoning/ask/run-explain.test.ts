@@ -251,6 +251,20 @@ describe('Explain refusals', () => {
     expect(await explain()).toEqual([{ type: 'error', message: EVIDENCE_UNAVAILABLE }]);
   });
 
+  it.each(['../x.png', 'screenshots/../../x.png', 'screenshots/a/x.png', 'elsewhere/x.png', '/tmp/x.png'])(
+    'refuses evidence whose imageRef %s is no plain screenshot reference, sending nothing',
+    async (imageRef) => {
+      await answerParent();
+      const sent = f.port.requests.length;
+      // The reader would hand the image over; the reference must be refused before it is asked.
+      f.screenshots.set(imageRef, PNG_DATA_URL);
+      const text = f.readEvidenceText(PARENT) ?? '';
+      f.writeEvidenceText(PARENT, text.replace('"imageRef":null', `"imageRef":${JSON.stringify(imageRef)}`));
+      expect(await explain()).toEqual([{ type: 'error', message: EVIDENCE_UNAVAILABLE }]);
+      expect(f.port.requests).toHaveLength(sent);
+    },
+  );
+
   it('passes a refusal of the resolver on and stores nothing', async () => {
     await answerParent();
     f.resolveWith(() => ({

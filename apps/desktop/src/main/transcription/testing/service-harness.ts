@@ -109,7 +109,8 @@ export async function createServiceHarness(options: HarnessOptions = {}) {
     settleIo: () => new Promise((resolve) => setTimeout(resolve, 30)),
     async dispose(): Promise<void> {
       await service.stop();
-      await rm(root, { recursive: true, force: true });
+      // Writes still settling after the stop may land in the folder while it is removed.
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return harness;
