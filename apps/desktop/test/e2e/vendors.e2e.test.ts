@@ -45,11 +45,19 @@ describe.skipIf(!testKeyringAvailable())('vendors with a real keyring', () => {
   };
 
   it('keeps a key test at the vendor when OPENAI_BASE_URL names a loopback fake', async () => {
-    const running = launch({ OPENAI_BASE_URL: `${openai.url}/v1` });
-    await storeKey(running);
-    openai.respondWith(() => openaiStream({ text: ['ok'] }));
-    await running.evaluate('main', 'window.api.credentials.openaiVerifyKey()');
-    expect(openai.requests).toEqual([]);
+    // The vendor itself is a second fake the test hooks name, so nothing leaves the machine.
+    const vendor = await startFakeOpenai();
+    try {
+      const running = launch({ OPENAI_BASE_URL: `${openai.url}/v1` });
+      await storeKey(running);
+      await running.ask({ op: 'vendor-addresses', addresses: { openai: `${vendor.url}/v1` } });
+      for (const fake of [openai, vendor]) fake.respondWith(() => openaiStream({ text: ['ok'] }));
+      await running.evaluate('main', 'window.api.credentials.openaiVerifyKey()');
+      expect(openai.requests).toEqual([]);
+      expect(vendor.requests.length).toBeGreaterThan(0);
+    } finally {
+      await vendor.close();
+    }
   });
 
   it('answers an Ask from the fake OpenAI server once the test hooks point the app at it', async () => {
