@@ -128,7 +128,14 @@ describe('Listbox keys', () => {
     },
   ])('$name', async ({ items, keys, focused }) => {
     mount(items);
-    await userEvent.keyboard(keys);
+    // The letters count as one burst however slowly a loaded machine delivers them; the window
+    // itself is the pure matcher's to test.
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1_000);
+    try {
+      await userEvent.keyboard(keys);
+    } finally {
+      clock.mockRestore();
+    }
     expect(focusedText()).toBe(focused);
   });
 
