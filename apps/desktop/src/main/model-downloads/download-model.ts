@@ -1,11 +1,14 @@
 // One resumable, verified model-file download. Bytes go to <file>.partial, a resume asks for the
 // rest with Range, and only a file whose SHA-256 matches the catalogue takes its final name, so a
 // file at the final path is always a verified one. Network, server and checksum failures are
-// outcomes, never throws; a stalled, failed or cancelled transfer keeps its partial file.
+// outcomes, never throws; a stalled, failed or cancelled transfer keeps its partial file. The
+// digest grows with the writes (a resume first reads the partial file once), so a finished
+// transfer is not read back from disk a second time.
+import { createHash, type Hash } from 'node:crypto';
 import { join } from 'node:path';
 import type { DownloadOutcome, DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { createNodeFileSystem, type FileHandle, type FileSystem } from '../fs/file-system.ts';
-import { hashFile, removeFile, sizeOrZero } from './model-files.ts';
+import { hashFile, hashFilePrefix, removeFile, sizeOrZero } from './model-files.ts';
 
 export const DOWNLOAD_STALL_TIMEOUT_MS = 30000;
 
@@ -90,6 +93,7 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
   /** One request from the held byte count on; "again" sends the procedure back to its start. */
   const transfer = async (held: number): Promise<DownloadOutcome | 'again'> => {
     const stall = new AbortController();
+    let hash: Hash = createHash('sha256');
     let stalled = false;
     let disarm = () => {};
     const arm = () => {
@@ -146,6 +150,9 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
 
       let handle: FileHandle;
       try {
+        // The held bytes are hashed before the first new one is appended; the 206 has already
+        // said where the rest begins, so the read cannot be spent on a restart.
+        hash = resume && held > 0 ? await hashFilePrefix(fs, partialPath, held) : createHash('sha256');
         handle = await fs.open(partialPath, resume && held > 0 ? 'a' : 'w');
       } catch (error) {
         await releaseBody(response);
@@ -164,7 +171,10 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
           const room = entry.bytes - received;
           const chunk = value.length > room ? value.subarray(0, room) : value;
           if (chunk.length > 0) {
-            await writeAll(handle, chunk);
+            const written = writeAll(handle, chunk);
+            // Hashed while the write is with the disk; it is still awaited before the next chunk.
+            hash.update(chunk);
+            await written;
             received += chunk.length;
             report(received);
           }
@@ -193,7 +203,7 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
       disarm();
     }
 
-    const actual = await hashFile(fs, partialPath);
+    const actual = hash.digest('hex');
     if (actual !== entry.sha256) {
       await removeFile(fs, partialPath);
       return { status: 'checksum-failed', expected: entry.sha256, actual };
