@@ -1,6 +1,8 @@
 // The owner of the one running session: it starts, closes and continues sessions, tells the rest
 // of the main process which session is current (its settings, folder and event log), and after
-// every close starts the call's digest in the background without waiting for any model.
+// every close starts the call's digest in the background without waiting for any model. The
+// current session's events stay in memory while it runs, so a read costs the same at hour five as
+// at minute one.
 import { join } from 'node:path';
 import type {
   ContinueSessionResult,
@@ -202,6 +204,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
           confidential: document?.confidential === true,
         });
         current = metadata;
+        eventLogs.holdSessionInMemory(sessionsRoot, sessionId);
         return { sessionId };
       } finally {
         starting = false;
@@ -213,7 +216,11 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       const { sessionId } = current;
       // From here on the log refuses writes and another session may start.
       current = null;
-      await store.closeSession(sessionId, now(), endReason);
+      try {
+        await store.closeSession(sessionId, now(), endReason);
+      } finally {
+        eventLogs.releaseSession(sessionsRoot, sessionId);
+      }
       try {
         await options.callRecap?.markPendingAtClose(sessionId);
       } catch {
@@ -237,6 +244,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
         options.callRecap?.cancel?.(sessionId);
         ownSessions.add(sessionId);
         current = await store.continueSession(sessionId, now());
+        eventLogs.holdSessionInMemory(sessionsRoot, sessionId);
         return { ok: true, sessionId };
       } finally {
         continuing = false;
