@@ -16,12 +16,28 @@ import { repairTornTail } from './torn-tail.ts';
 
 export const SESSION_EVENTS_FILENAME = 'events.jsonl';
 
+/**
+ * Something built from a log's events (an index, a running sum) that can be kept up to date as
+ * events are appended, instead of being built again from the whole log at every read.
+ */
+export interface DerivedView<T> {
+  create(events: readonly SessionEvent[]): T;
+  /** Takes events appended after those the state was built from, in file order. */
+  add(state: T, events: readonly SessionEvent[]): void;
+}
+
 /** The log the running session is written and read through. */
 export interface SessionEventLog {
   /** Settles once the line is written and synced to disk; rejects when it could not be. */
   append(event: SessionEvent): Promise<void>;
   /** Every event of the log in file order. */
   readAll(): Promise<SessionEvent[]>;
+  /**
+   * The view of every event of the log. A log held in memory keeps it up to date across reads,
+   * so the state is shared: read it, never change it. Absent on logs that cannot do better than
+   * building it from `readAll`.
+   */
+  readView?<T>(view: DerivedView<T>): Promise<T>;
 }
 
 export interface EventLogWriter {
@@ -41,12 +57,16 @@ export interface EventLogFiles {
   createEventLogWriter(filePath: string): EventLogWriter;
   appendSessionEvent(sessionsRoot: string, sessionId: string, event: SessionEvent): Promise<void>;
   readSessionEvents(sessionsRoot: string, sessionId: string): Promise<SessionEvent[]>;
+  /** The view of the session's events; kept between reads while the session is held in memory. */
+  readSessionView<T>(sessionsRoot: string, sessionId: string, view: DerivedView<T>): Promise<T>;
   /**
    * From now until `releaseSession`, the session's events stay in memory: the first read parses
    * the file, later reads answer from memory, and every append through this instance joins them.
    */
   holdSessionInMemory(sessionsRoot: string, sessionId: string): void;
   releaseSession(sessionsRoot: string, sessionId: string): void;
+  /** Settles once every append asked for so far has settled, those asked for meanwhile too. */
+  idle(): Promise<void>;
 }
 
 interface Batch {
@@ -58,6 +78,8 @@ interface Batch {
 interface HeldLog {
   /** The file's events in file order; null until the first read, and again after a failed append. */
   events: SessionEvent[] | null;
+  /** The views built so far over `events`; dropped with them. */
+  views: Map<DerivedView<unknown>, unknown>;
 }
 
 /**
@@ -89,6 +111,7 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
   // The batch of each file that is still gathering lines; it leaves the map when it starts.
   const gathering = new Map<string, Batch>();
   const held = new Map<string, HeldLog>();
+  const unsettled = new Set<Promise<void>>();
 
   const writeBatch = async (filePath: string, key: string, batch: Batch): Promise<void> => {
     gathering.delete(key);
@@ -114,10 +137,16 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
       // Part of the batch may be on disk; the next append cuts a torn line first, and a held
       // log is read again from the file, so it never shows lines the file does not hold.
       checkedTails.delete(key);
-      if (log !== undefined) log.events = null;
+      if (log !== undefined) {
+        log.events = null;
+        log.views.clear();
+      }
       throw error;
     }
-    if (log?.events) log.events.push(...batch.events);
+    if (log?.events) {
+      for (const event of batch.events) log.events.push(event);
+      for (const [view, state] of log.views) view.add(state, batch.events);
+    }
   };
 
   const append = (filePath: string, event: SessionEvent): Promise<void> => {
@@ -132,6 +161,12 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
     if (batch === undefined) {
       const fresh: Batch = { lines: [], events: [], settled: Promise.resolve() };
       fresh.settled = queue.run(key, () => writeBatch(filePath, key, fresh));
+      const tracked = fresh.settled.then(
+        () => undefined,
+        () => undefined,
+      );
+      unsettled.add(tracked);
+      void tracked.then(() => unsettled.delete(tracked));
       gathering.set(key, fresh);
       batch = fresh;
     }
@@ -141,16 +176,27 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
     return batch.settled;
   };
 
-  const readHeld = (key: string, log: HeldLog, filePath: string): Promise<SessionEvent[]> =>
-    // Queued behind the appends already asked for, so no line lands between the read and the hold.
+  // Queued behind the appends already asked for, so no line lands between the read and the hold.
+  const heldEvents = (key: string, log: HeldLog, filePath: string): Promise<SessionEvent[]> =>
     queue.run(key, async () => {
       if (log.events === null) {
         const read = (await readEventLog(filePath)).events;
-        if (held.get(key) === log) log.events = read;
-        return read.slice();
+        if (held.get(key) !== log) return read;
+        log.events = read;
       }
-      return log.events.slice();
+      return log.events;
     });
+
+  const readHeldView = async <T>(key: string, log: HeldLog, filePath: string, view: DerivedView<T>) => {
+    const events = await heldEvents(key, log, filePath);
+    if (log.events !== events) return view.create(events);
+    let state = log.views.get(view as DerivedView<unknown>) as T | undefined;
+    if (state === undefined) {
+      state = view.create(events);
+      log.views.set(view as DerivedView<unknown>, state);
+    }
+    return state;
+  };
 
   const sessionLogPath = (sessionsRoot: string, sessionId: string): string => {
     if (sessionId === '' || sessionId === '.' || sessionId === '..' || /[/\\]/.test(sessionId)) {
@@ -168,15 +214,25 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
       const filePath = sessionLogPath(sessionsRoot, sessionId);
       const key = resolve(filePath);
       const log = held.get(key);
-      if (log !== undefined) return readHeld(key, log, filePath);
+      if (log !== undefined) return (await heldEvents(key, log, filePath)).slice();
       return (await readEventLog(filePath)).events;
+    },
+    readSessionView: async (sessionsRoot, sessionId, view) => {
+      const filePath = sessionLogPath(sessionsRoot, sessionId);
+      const key = resolve(filePath);
+      const log = held.get(key);
+      if (log !== undefined) return readHeldView(key, log, filePath, view);
+      return view.create((await readEventLog(filePath)).events);
     },
     holdSessionInMemory: (sessionsRoot, sessionId) => {
       const key = resolve(sessionLogPath(sessionsRoot, sessionId));
-      if (!held.has(key)) held.set(key, { events: null });
+      if (!held.has(key)) held.set(key, { events: null, views: new Map() });
     },
     releaseSession: (sessionsRoot, sessionId) => {
       held.delete(resolve(sessionLogPath(sessionsRoot, sessionId)));
+    },
+    async idle() {
+      while (unsettled.size > 0) await Promise.all(unsettled);
     },
   };
 }

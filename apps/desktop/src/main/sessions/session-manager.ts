@@ -162,6 +162,10 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       if (current === null) return [];
       return eventLogs.readSessionEvents(sessionsRoot, current.sessionId);
     },
+    async readView(view) {
+      if (current === null) return view.create([]);
+      return eventLogs.readSessionView(sessionsRoot, current.sessionId, view);
+    },
   };
 
   const getSessionDir = (): string | null => (current === null ? null : store.sessionDir(current.sessionId));
@@ -280,6 +284,10 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
           async readAll() {
             if (!isCurrent(boundId)) return [];
             return eventLogs.readSessionEvents(sessionsRoot, boundId);
+          },
+          async readView(view) {
+            if (!isCurrent(boundId)) return view.create([]);
+            return eventLogs.readSessionView(sessionsRoot, boundId, view);
           },
         },
         getSessionDir: () => (isCurrent(boundId) ? store.sessionDir(boundId) : null),
