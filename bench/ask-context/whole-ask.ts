@@ -102,7 +102,7 @@ export async function runWholeAskBench(sessionEvent: (i: number) => SessionEvent
     const started = performance.now();
     let first = -1;
     const stream = await sdk.responses.create({ ...body, stream: true } as never);
-    for await (const event of stream as AsyncIterable<{ type: string }>) {
+    for await (const event of stream as unknown as AsyncIterable<{ type: string }>) {
       if (event.type === 'response.output_text.delta' && first < 0) first = performance.now() - started;
     }
     return first;

@@ -4,19 +4,16 @@
 import { join } from 'node:path';
 import { DEFAULT_MODEL_HUB_BASE_URL } from '../shared/models/index.ts';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
-import { createAnthropicAdapter } from './ai/anthropic/anthropic-provider.ts';
-import { createGeminiSdkClient } from './ai/gemini/gemini-text-adapter.ts';
 import { llamaBinaryPath } from './ai/local/llama-paths.ts';
 import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts';
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
-import { createOpenaiChat } from './ai/openai/openai-provider.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
 import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
 import { createSessionDisplay } from './capture/session-display.ts';
 import { registerCredentialsIpc } from './credentials/credentials-ipc.ts';
 import { createCredentialsStore } from './credentials/credentials-store.ts';
-import { createVendorKeyTests } from './credentials/vendor-key-tests.ts';
+import { createLazyVendorKeyTests } from './credentials/lazy-vendor-key-tests.ts';
 import { createNodeFileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
@@ -116,12 +113,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     store: credentials,
     platform: shell.app.platform,
     logger,
-    keyTests: createVendorKeyTests({
-      createGeminiClient: (apiKey) => createGeminiSdkClient(apiKey),
-      createOpenaiAdapter: (model, apiKey) => createOpenaiChat(model, apiKey),
-      createAnthropicAdapter: (model, apiKey) => createAnthropicAdapter(model, apiKey),
-      logger,
-    }),
+    keyTests: createLazyVendorKeyTests(logger),
   });
 
   // 5. Local reasoning: one llama-server per request, one request at a time.
