@@ -11,10 +11,14 @@ import { isValidSessionEvent, type SessionEvent } from '../../shared/session-eve
 import { syncFolder, writeAllBytes } from '../fs/durable-write.ts';
 import { errorCode, type FileHandle, type FileSystem } from '../fs/file-system.ts';
 import { decodeUtf8 } from '../fs/revisioned-files.ts';
-import { type ParsedEventLog, parseEventLog } from './parse-event-log.ts';
+import { type ParsedEventLog, parseEventLog, parseEventLogInSlices } from './parse-event-log.ts';
 import { repairTornTail } from './torn-tail.ts';
 
 export const SESSION_EVENTS_FILENAME = 'events.jsonl';
+/** Logs above this size are parsed in slices with a pause between them. */
+export const SLICED_PARSE_FROM_BYTES = 1024 * 1024;
+
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Something built from a log's events (an index, a running sum) that can be kept up to date as
@@ -100,7 +104,11 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
       if (errorCode(error) === 'ENOENT') return { events: [], discardedTrailingBytes: 0 };
       throw error;
     }
-    const parsed = parseEventLog(decodeUtf8(bytes));
+    // A large stored log is parsed a slice at a time, so pushes and other requests pass meanwhile.
+    const parsed =
+      bytes.byteLength > SLICED_PARSE_FROM_BYTES
+        ? await parseEventLogInSlices(bytes, yieldToEventLoop)
+        : parseEventLog(decodeUtf8(bytes));
     if (parsed.discardedTrailingBytes > 0) {
       // Count the bytes on disk: a tail cut inside a character decodes to a longer U+FFFD.
       parsed.discardedTrailingBytes = bytes.byteLength - (bytes.lastIndexOf(0x0a) + 1);
