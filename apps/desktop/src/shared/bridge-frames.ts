@@ -17,7 +17,7 @@ export const FRAME_PUSH = 3;
 export const FRAME_REPLY_PART = 4;
 
 /** A list reply longer than this goes out in parts of this many items, other frames between them. */
-export const REPLY_PART_ITEMS = 500;
+export const REPLY_PART_ITEMS = 100;
 
 export type BridgeFrame =
   | { kind: 'request'; id: number; channel: string; args: unknown[] }

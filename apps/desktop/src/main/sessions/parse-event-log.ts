@@ -57,7 +57,7 @@ export function parseEventLog(raw: string): ParsedEventLog {
   return reader.result();
 }
 
-export const PARSE_SLICE_BYTES = 256 * 1024;
+export const PARSE_SLICE_BYTES = 64 * 1024;
 
 /**
  * `parseEventLog` of the log's bytes, a slice of whole lines at a time with a pause between
