@@ -15,6 +15,7 @@ import { type ParsedEventLog, parseEventLog, parseEventLogInSlices } from './par
 import { repairTornTail } from './torn-tail.ts';
 
 export const SESSION_EVENTS_FILENAME = 'events.jsonl';
+const APPEND_WRITE_BYTES = 64 * 1024;
 /** Logs above this size are parsed in slices with a pause between them. */
 export const SLICED_PARSE_FROM_BYTES = 1024 * 1024;
 
@@ -133,7 +134,12 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
     let handle: FileHandle | undefined;
     try {
       handle = await fs.open(filePath, 'a');
-      await writeAllBytes(handle, Buffer.from(batch.lines.join(''), 'utf8'));
+      const bytes = Buffer.from(batch.lines.join(''), 'utf8');
+      // In writes of at most 64 KiB, as Node's own appends split long data: a crash between two
+      // of them leaves the torn tail that the next append cuts.
+      for (let at = 0; at < bytes.byteLength; at += APPEND_WRITE_BYTES) {
+        await writeAllBytes(handle, bytes.subarray(at, at + APPEND_WRITE_BYTES));
+      }
       await handle.datasync();
       const closing = handle;
       handle = undefined;
