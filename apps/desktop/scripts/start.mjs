@@ -4,46 +4,16 @@
 // main process is bundled with esbuild (its npm packages stay outside the bundle) only when a
 // source is newer than dist/main, so a second start compiles nothing. Tests run the sources.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isStale } from './build-freshness.mjs';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(appRoot, '..', '..');
 const packagesRoot = join(repoRoot, 'packages');
 const MAIN_OUT = join(appRoot, 'dist', 'main', 'index.js');
 const PAGES_OUT = join(appRoot, 'dist', 'renderer', 'index.html');
-const SKIPPED = new Set(['node_modules', 'dist', '__screenshots__', '.vitest-attachments']);
-const TEST_FILE = /\.(test|browser\.test)\.tsx?$/;
-
-/** The newest modification time under the paths, tests and build output left out; 0 for none. */
-function newestMtime(paths) {
-  let newest = 0;
-  const visit = (path) => {
-    let stats;
-    try {
-      stats = statSync(path);
-    } catch {
-      return;
-    }
-    if (stats.isDirectory()) {
-      for (const name of readdirSync(path)) if (!SKIPPED.has(name)) visit(join(path, name));
-    } else if (!TEST_FILE.test(path)) {
-      newest = Math.max(newest, stats.mtimeMs);
-    }
-  };
-  for (const path of paths) visit(path);
-  return newest;
-}
-
-function mtimeOf(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return -1;
-  }
-}
-
 const packageDirs = readdirSync(packagesRoot).map((name) => join(packagesRoot, name));
 const shared = [
   join(appRoot, 'src', 'shared'),
@@ -58,7 +28,7 @@ const pageSources = [
   ...packageDirs,
   ...shared,
 ];
-if (newestMtime(pageSources) > mtimeOf(PAGES_OUT)) {
+if (isStale(pageSources, PAGES_OUT)) {
   process.stdout.write('Building the pages...\n');
   const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
   const built = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: appRoot, stdio: 'inherit' });
@@ -66,7 +36,7 @@ if (newestMtime(pageSources) > mtimeOf(PAGES_OUT)) {
 }
 
 const mainSources = [join(appRoot, 'src', 'main'), ...packageDirs, ...shared, fileURLToPath(import.meta.url)];
-if (newestMtime(mainSources) > mtimeOf(MAIN_OUT)) {
+if (isStale(mainSources, MAIN_OUT)) {
   process.stdout.write('Building the main process...\n');
   // Chunk names carry hashes; a folder of old ones would only grow.
   rmSync(dirname(MAIN_OUT), { recursive: true, force: true });
