@@ -3,7 +3,8 @@
 // or an answer, a few out of time order as late segments are) against the bare sort of the same
 // log by time, the least any Ask that reads the log in order must do. Time per call and per
 // 1,000 events (a rising per-1,000 figure shows super-linear growth), and in a fresh process per
-// size the heap allocated by one call and the rise of its peak resident memory.
+// size the heap allocated by one call and the rise of its peak resident memory. Then the whole
+// Ask's first token against the vendor's SDK (whole-ask.ts).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
@@ -11,6 +12,7 @@ import {
   buildBoundedTranscript,
 } from '../../apps/desktop/src/main/reasoning/ask/bounded-transcript.ts';
 import type { SessionEvent } from '../../apps/desktop/src/shared/session-events.ts';
+import { runWholeAskBench } from './whole-ask.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
 const T0 = 1_700_000_000_000;
@@ -104,7 +106,7 @@ function measureMemory(which: string, count: number): { heapRise: number; peakRi
   return JSON.parse(run.stdout) as { heapRise: number; peakRise: number };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   console.log(
     'events    bounded ms  sort ms  ratio  bounded ms/1k  sort ms/1k  heap MiB bounded/sort  peak rise MiB bounded/sort',
   );
@@ -131,4 +133,7 @@ function main(): void {
 }
 
 if (process.argv[2] === 'child') child(process.argv[3] ?? '', Number(process.argv[4]));
-else main();
+else {
+  await main();
+  await runWholeAskBench(sessionEvent);
+}

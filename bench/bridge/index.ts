@@ -1,17 +1,23 @@
 // The bridge's cost over the bare socket under it: request round trips with 1, 4 and 32 calls in
 // flight against a raw WebSocket echo of the same bytes, and how long a small push waits behind an
-// 8 MiB reply against the same push alone; and an 8 MiB "call-audio:read" against a direct read
-// of the same file, which may take at most 100 ms more.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+// 8 MiB reply against the same push alone; an 8 MiB "call-audio:read" against a direct read of the
+// same file, which may take at most 100 ms more. Then pushes to another window every 5 ms while a
+// page (in its own process) reads a stored session of 50,000 events: how late each push leaves,
+// against the same pushes with no read, and against a read done whole (one parse, one frame).
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { open, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { createSocketTransport } from '../../apps/desktop/src/bridge/socket-transport.ts';
 import { createCallAudioStore } from '../../apps/desktop/src/main/call-audio/call-audio-store.ts';
 import { registerCallAudioIpc } from '../../apps/desktop/src/main/call-audio/register-call-audio-ipc.ts';
 import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
 import { createIpcRegistry, isRailSurface } from '../../apps/desktop/src/main/ipc/ipc-registry.ts';
+import { createEventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
+import { parseEventLog } from '../../apps/desktop/src/main/sessions/parse-event-log.ts';
 import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';
 import { createBridgeServer } from '../../apps/desktop/src/main/shell/web/bridge-server.ts';
 import { startStaticServer } from '../../apps/desktop/src/main/shell/web/static-server.ts';
@@ -50,7 +56,8 @@ async function main(): Promise<void> {
   });
   const bridge = createBridgeServer({ origin: server.origin, logger: { log() {}, logError() {} } });
   upgrade = bridge.handleUpgrade as never;
-  const window = createFakeShell().port.windows.createWindow({ surface: 'panel', width: 10, height: 10 });
+  const shell = createFakeShell();
+  const window = shell.port.windows.createWindow({ surface: 'panel', width: 10, height: 10 });
   const token = bridge.register(window);
   const big = new Uint8Array(8 * 1024 * 1024);
   bridge.host.handle('echo', (_sender, value) => value);
@@ -117,6 +124,7 @@ async function main(): Promise<void> {
   );
 
   await callAudioRead(bridge.host, page);
+  await storedSessionRead(bridge, server, shell);
 
   page.close();
   rawSocket.close();
@@ -178,6 +186,128 @@ async function callAudioRead(
   console.log(
     `8 MiB call-audio:read (ms): bridge ${overBridge.toFixed(1)}, direct read ${bare.toFixed(1)}, ${(overBridge - bare).toFixed(1)} ms more${overBridge - bare > 100 ? ' (over 100 ms)' : ''}`,
   );
+}
+
+/** How late the pushes of a 5 ms timer leave while `during` runs: their p99 and maximum, in ms. */
+async function pushLateness(
+  push: () => void,
+  during: () => Promise<void>,
+): Promise<{ p99: number; max: number }> {
+  const late: number[] = [];
+  const period = 5;
+  const t0 = performance.now();
+  let tick = 0;
+  let stopped = false;
+  const next = () => {
+    if (stopped) return;
+    tick += 1;
+    const due = t0 + tick * period;
+    setTimeout(
+      () => {
+        if (stopped) return;
+        late.push(performance.now() - due);
+        push();
+        next();
+      },
+      Math.max(0, due - performance.now()),
+    );
+  };
+  next();
+  await during();
+  stopped = true;
+  late.sort((a, b) => a - b);
+  return { p99: percentile(late, 99), max: late.at(-1) ?? 0 };
+}
+
+async function storedSessionRead(
+  bridge: ReturnType<typeof createBridgeServer>,
+  server: { port: number; origin: string },
+  shell: ReturnType<typeof createFakeShell>,
+) {
+  const root = mkdtempSync(join(tmpdir(), 'nuvra-bench-bridge-read-'));
+  const sessionsRoot = join(root, 'sessions');
+  const sessionId = '2026-03-04T09-00-00-000Z-0a1b2c3d';
+  mkdirSync(join(sessionsRoot, sessionId), { recursive: true });
+  const words = ['so', 'the', 'next', 'thing', 'we', 'should', 'look', 'at', 'is', 'the', 'rollout', 'plan'];
+  const lines = Array.from({ length: 50_000 }, (_, i) =>
+    JSON.stringify({
+      kind: 'speech',
+      t: 1_700_000_000_000 + i * 1500,
+      speaker: i % 3 === 0 ? 'me' : 'them',
+      text: words.join(' '),
+      durationMs: 3000,
+      confidence: 0.87,
+      words: words.map((w, k) => ({ w, s: k * 250, e: k * 250 + 210 })),
+    }),
+  );
+  const logPath = join(sessionsRoot, sessionId, 'events.jsonl');
+  writeFileSync(logPath, `${lines.join('\n')}\n`);
+  const fs = createNodeFileSystem();
+  const eventLogs = createEventLogFiles({ fs, now: Date.now });
+  bridge.host.handle('session-events', () => eventLogs.readSessionEvents(sessionsRoot, sessionId));
+  // The read as it was: one parse of the whole text and the whole list in one frame.
+  bridge.host.handle('session-events-whole', async () => ({
+    events: parseEventLog((await readFile(logPath)).toString('utf8')).events,
+  }));
+
+  const rail = shell.port.windows.createWindow({ surface: 'widget', width: 10, height: 10 });
+  const railPage = createSocketTransport({
+    url: `ws://127.0.0.1:${server.port}/bridge?token=${bridge.register(rail)}`,
+    createSocket: (address) => new NodeWebSocket(address, { origin: server.origin }) as unknown as WebSocket,
+  });
+  railPage.subscribe('tick', () => {});
+  await railPage.request('echo', [1]);
+  const reader = shell.port.windows.createWindow({ surface: 'main', width: 10, height: 10 });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'reading-page.ts'),
+      `ws://127.0.0.1:${server.port}/bridge?token=${bridge.register(reader)}`,
+      server.origin,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'], cwd: join(import.meta.dirname, '..', '..') },
+  );
+  const answers = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const read = async (channel: string) => {
+    child.stdin!.write(`${channel}\n`);
+    const count = Number((await answers.next()).value);
+    if (count !== 50_000) throw new Error(`bridge bench: the page read ${count} events`);
+  };
+  const push = () => bridge.push(rail, 'tick', [performance.now()]);
+  const idle = () => new Promise<void>((done) => setTimeout(done, 600));
+  await read('session-events');
+  await read('session-events-whole');
+  const runs = { idle: [] as number[], sliced: [] as number[], whole: [] as number[] };
+  const worst = { idle: 0, sliced: 0, whole: 0 };
+  for (let i = 0; i < 5; i += 1) {
+    for (const [kind, during] of [
+      ['idle', idle],
+      ['sliced', () => read('session-events')],
+      ['whole', () => read('session-events-whole')],
+    ] as const) {
+      const { p99, max } = await pushLateness(push, during);
+      runs[kind].push(p99);
+      worst[kind] = Math.max(worst[kind], max);
+    }
+  }
+  const med = (values: number[]) =>
+    percentile(
+      [...values].sort((a, b) => a - b),
+      50,
+    );
+  console.log('push to another window while a page reads 50,000 stored events (ms late, p99 median / worst)');
+  console.log(`  no read:                  ${med(runs.idle).toFixed(2)} / ${worst.idle.toFixed(2)}`);
+  console.log(
+    `  read in slices and parts: ${med(runs.sliced).toFixed(2)} / ${worst.sliced.toFixed(2)}  (${(med(runs.sliced) - med(runs.idle)).toFixed(2)} ms over no read)`,
+  );
+  console.log(
+    `  read whole, one frame:    ${med(runs.whole).toFixed(2)} / ${worst.whole.toFixed(2)}  (${(med(runs.whole) - med(runs.idle)).toFixed(2)} ms over no read)`,
+  );
+  child.stdin!.end();
+  railPage.close();
+  rmSync(root, { recursive: true, force: true });
 }
 
 await main();

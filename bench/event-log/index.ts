@@ -1,20 +1,22 @@
-// The session event log against the bare file calls under it. Appends of 300-byte and 64 KiB lines
-// with 1 and 5 writers on one file (no fsync, as the log is built) against a raw
-// fs.promises.appendFile of the same bytes; the raw one neither checks the event nor keeps
-// concurrent lines whole. Reads of logs of 1k, 10k and 50k events against readFile, split("\n")
+// The session event log against the bare file calls under it. Durable appends of 300-byte and
+// 64 KiB lines with 1 and 8 writers on one file (group commit: one fdatasync per batch) against
+// the plain durable form, one write and one fdatasync per append, one append at a time; and the
+// same against a bare fs.promises.appendFile that never syncs, the floor of any append. Reads of logs of 1k, 10k and 50k events against readFile, split("\n")
 // and JSON.parse per line: time, and the peak memory rise of one read in a fresh process.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { appendFile, readFile } from 'node:fs/promises';
+import { appendFile, open, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
 import { createEventLogFiles, type EventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
+import { createKeyedSerialQueue } from '../../apps/desktop/src/shared/keyed-serial-queue.ts';
 import type { SessionEvent } from '../../apps/desktop/src/shared/session-events.ts';
 import { runSessionStoreBench } from './session-store.ts';
 
 const READ_SIZES = [1_000, 10_000, 50_000];
 const APPENDS: Record<number, number> = { 300: 3000, [64 * 1024]: 400 };
+const WRITERS = [1, 8];
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -150,35 +152,55 @@ async function main(): Promise<void> {
   };
   try {
     console.log(
-      'append (ms)         writers  ours p50/p99      raw p50/p99       ratio p50  ratio p99  ours/raw events/s',
+      'durable append      writers  ours p50/p99 ms   per-append sync p50/p99  events/s ours/per-append  ratio  no-sync appendFile events/s',
     );
+    const syncQueue = createKeyedSerialQueue();
     for (const bytes of [300, 64 * 1024]) {
       const event = eventOfLineLength(bytes);
       const line = lineOf(event);
       const total = APPENDS[bytes] ?? 0;
-      for (const writers of [1, 5]) {
+      for (const writers of WRITERS) {
         const runOurs = () => {
           const writer = files.createEventLogWriter(freshPath());
           return appendRun(writers, total, () => writer.append(event));
         };
-        const runRaw = async () => {
+        const preparedPath = async () => {
           const path = freshPath();
           await files.createEventLogWriter(path).append(event); // the same folder set-up, untimed
+          return path;
+        };
+        const runSyncEach = async () => {
+          const path = await preparedPath();
+          return appendRun(writers, total, () =>
+            syncQueue.run(path, async () => {
+              const handle = await open(path, 'a');
+              try {
+                await handle.write(line);
+                await handle.datasync();
+              } finally {
+                await handle.close();
+              }
+            }),
+          );
+        };
+        const runRaw = async () => {
+          const path = await preparedPath();
           return appendRun(writers, total, () => appendFile(path, line));
         };
         await runOurs();
-        await runRaw();
+        await runSyncEach();
         const ours = await runOurs();
+        const each = await runSyncEach();
         const raw = await runRaw();
         const size = bytes < 1024 ? `${bytes} B` : `${bytes / 1024} KiB`;
         console.log(
           `${size.padEnd(20)}${String(writers).padStart(7)}  ${ours.p50.toFixed(3)}/${ours.p99.toFixed(3)}`.padEnd(
-            47,
+            46,
           ) +
-            `${raw.p50.toFixed(3)}/${raw.p99.toFixed(3)}`.padEnd(18) +
-            `${(ours.p50 / raw.p50).toFixed(2)}x`.padEnd(11) +
-            `${(ours.p99 / raw.p99).toFixed(2)}x`.padEnd(11) +
-            `${ours.perSecond.toFixed(0)}/${raw.perSecond.toFixed(0)}`,
+            `${each.p50.toFixed(3)}/${each.p99.toFixed(3)}`.padEnd(25) +
+            `${ours.perSecond.toFixed(0)}/${each.perSecond.toFixed(0)}`.padEnd(27) +
+            `${(ours.perSecond / each.perSecond).toFixed(2)}x`.padEnd(7) +
+            `${raw.perSecond.toFixed(0)}`,
         );
       }
       rmSync(root, { recursive: true, force: true }); // the 64 KiB runs leave ~100 MiB behind

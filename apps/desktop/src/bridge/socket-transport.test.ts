@@ -9,7 +9,7 @@ import { createFakeShell } from '../main/shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../main/shell/port.ts';
 import { type BridgeServer, createBridgeServer } from '../main/shell/web/bridge-server.ts';
 import { type StaticServer, startStaticServer } from '../main/shell/web/static-server.ts';
-import { MAX_FRAME_BYTES } from '../shared/bridge-frames.ts';
+import { MAX_FRAME_BYTES, REPLY_PART_ITEMS } from '../shared/bridge-frames.ts';
 import { createSocketTransport, type SocketTransport } from './socket-transport.ts';
 
 let server: StaticServer;
@@ -53,6 +53,26 @@ function transport(delays: { setTimer?: (run: () => void, ms: number) => unknown
 }
 
 describe('page transport', () => {
+  it.each([
+    { case: 'exactly one part long', count: REPLY_PART_ITEMS },
+    { case: 'one item past a part', count: REPLY_PART_ITEMS + 1 },
+    { case: 'several parts and a rest', count: 3 * REPLY_PART_ITEMS + 7 },
+  ])('gets a long list reply $case whole and in order', async ({ count }) => {
+    const items = Array.from({ length: count }, (_, i) => ({ i, text: `line ${i}`, nested: [i] }));
+    bridge.host.handle('list', () => items);
+    expect(await transport().request('list', [])).toEqual(items);
+  });
+
+  it('fails a long list reply whose later part cannot be encoded, and the next call still answers', async () => {
+    const items: unknown[] = Array.from({ length: 2 * REPLY_PART_ITEMS + 1 }, (_, i) => i);
+    items[REPLY_PART_ITEMS + 3] = Symbol('no');
+    bridge.host.handle('list', () => items);
+    bridge.host.handle('ping', () => 'pong');
+    const page = transport();
+    await expect(page.request('list', [])).rejects.toThrow('bridge: the reply could not be sent');
+    expect(await page.request('ping', [])).toBe('pong');
+  });
+
   it('queues calls made before the socket opens and sends them in order once it does', async () => {
     const seen: number[] = [];
     bridge.host.handle('note', (_sender, n) => {

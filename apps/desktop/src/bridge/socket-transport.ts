@@ -16,6 +16,8 @@ interface Pending {
   reject(error: Error): void;
   /** Whether the request left the page; one still waiting for the socket survives a close. */
   sent: boolean;
+  /** The items of a list reply that came ahead of its reply frame. */
+  parts?: unknown[][];
 }
 
 interface Waiting {
@@ -59,12 +61,21 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   }
 
   function onFrame(frame: BridgeFrame): void {
+    if (frame.kind === 'reply-part') {
+      const call = pending.get(frame.id);
+      if (!call) return;
+      call.parts ??= [];
+      call.parts.push(frame.items);
+      return;
+    }
     if (frame.kind === 'reply') {
       const call = pending.get(frame.id);
       if (!call) return;
       pending.delete(frame.id);
-      if (frame.ok) call.resolve(frame.value);
-      else call.reject(new Error(frame.message));
+      if (!frame.ok) call.reject(new Error(frame.message));
+      else if (call.parts === undefined) call.resolve(frame.value);
+      // A list that came in parts: its reply frame holds the last of the items.
+      else call.resolve(call.parts.flat().concat(frame.value as unknown[]));
       return;
     }
     if (frame.kind !== 'push') return;

@@ -3,12 +3,10 @@
 // are written); from the windows on, nothing is awaited.
 import { join } from 'node:path';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
-import { createAnthropicAdapter, createAnthropicProvider } from './ai/anthropic/anthropic-provider.ts';
-import { createGeminiSdkClient } from './ai/gemini/gemini-text-adapter.ts';
+import { addressedAnswerEngines } from './ai/addressed-engines.ts';
 import { llamaBinaryPath } from './ai/local/llama-paths.ts';
 import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts';
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
-import { createOpenaiChat, createOpenaiProvider } from './ai/openai/openai-provider.ts';
 import { createVendorAddressSetting, type VendorAddressSetting } from './ai/vendor-addresses.ts';
 import { registerCallAudioIpc } from './call-audio/register-call-audio-ipc.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
@@ -17,7 +15,7 @@ import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
 import { createSessionDisplay } from './capture/session-display.ts';
 import { registerCredentialsIpc } from './credentials/credentials-ipc.ts';
 import { createCredentialsStore } from './credentials/credentials-store.ts';
-import { createVendorKeyTests } from './credentials/vendor-key-tests.ts';
+import { createLazyVendorKeyTests } from './credentials/lazy-vendor-key-tests.ts';
 import { createNodeFileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
 import { removeStrayTempFiles } from './fs/stray-temp-files.ts';
@@ -129,13 +127,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     store: credentials,
     platform: shell.app.platform,
     logger,
-    keyTests: createVendorKeyTests({
-      createGeminiClient: (apiKey) => createGeminiSdkClient(apiKey, { baseUrl: address().gemini }),
-      createOpenaiAdapter: (model, apiKey) => createOpenaiChat(model, apiKey, { baseURL: address().openai }),
-      createAnthropicAdapter: (model, apiKey) =>
-        createAnthropicAdapter(model, apiKey, { baseURL: address().anthropic }),
-      logger,
-    }),
+    keyTests: createLazyVendorKeyTests(logger, address),
   });
 
   // 5. Local reasoning: one llama-server per request, one request at a time.
@@ -148,20 +140,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     localReasoningPort: localReasoning.port,
     resourcesPath,
     logger,
-    engines: {
-      createGeminiClient: (apiKey) => createGeminiSdkClient(apiKey, { baseUrl: address().gemini }),
-      createOpenaiProvider: (config) =>
-        createOpenaiProvider({
-          ...config,
-          createAdapter: (model) => createOpenaiChat(model, config.apiKey, { baseURL: address().openai }),
-        }),
-      createAnthropicProvider: (config) =>
-        createAnthropicProvider({
-          ...config,
-          createAdapter: (model) =>
-            createAnthropicAdapter(model, config.apiKey, { baseURL: address().anthropic }),
-        }),
-    },
+    engines: addressedAnswerEngines(address),
   });
 
   // 6. The session store and manager: a session a crash left open is closed, digests resume.

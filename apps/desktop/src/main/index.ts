@@ -5,7 +5,6 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { bootstrap } from './bootstrap.ts';
 import { installLogging } from './log/install-logging.ts';
 import type { Logger } from './log/log-types.ts';
 import type { LoggerService } from './log/logger.ts';
@@ -112,7 +111,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  await shell.port.app.whenReady();
+  // Chromium starts while the rest of the main process loads.
+  const ready = shell.port.app.whenReady();
+  const [{ bootstrap }] = await Promise.all([import('./bootstrap.ts'), ready]);
   shell.port.app.setAppUserModelId(APP_ID);
   const running = await bootstrap({ shell: shell.port, logger: installed });
   if (testHooks) {

@@ -23,13 +23,19 @@ export const FRAME_REQUEST = 0;
 export const FRAME_REPLY = 1;
 export const FRAME_ONE_WAY = 2;
 export const FRAME_PUSH = 3;
+/** Items of a long list reply ahead of its reply frame, which carries the last of them. */
+export const FRAME_REPLY_PART = 4;
+
+/** A list reply longer than this goes out in parts of this many items, other frames between them. */
+export const REPLY_PART_ITEMS = 100;
 
 export type BridgeFrame =
   | { kind: 'request'; id: number; channel: string; args: unknown[] }
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; message: string }
   | { kind: 'one-way'; channel: string; args: unknown[] }
-  | { kind: 'push'; channel: string; args: unknown[] };
+  | { kind: 'push'; channel: string; args: unknown[] }
+  | { kind: 'reply-part'; id: number; items: unknown[] };
 
 // Records stay plain objects (no record extension, which would make frames depend on earlier ones),
 // and byte arrays travel untagged so both sides read them back as bytes.
@@ -47,6 +53,8 @@ export function encodeFrame(frame: BridgeFrame): Uint8Array {
       return encoder.encode([FRAME_ONE_WAY, frame.channel, frame.args]);
     case 'push':
       return encoder.encode([FRAME_PUSH, frame.channel, frame.args]);
+    case 'reply-part':
+      return encoder.encode([FRAME_REPLY_PART, frame.id, frame.items]);
   }
 }
 
@@ -82,6 +90,10 @@ export function decodeFrame(bytes: Uint8Array): BridgeFrame {
         if (b) return { kind: 'reply', id: a, ok: true, value: toBytes(c) };
         return { kind: 'reply', id: a, ok: false, message: typeof c === 'string' ? c : 'Request failed' };
       }
+      break;
+    case FRAME_REPLY_PART:
+      if (raw.length === 3 && isId(a) && Array.isArray(b))
+        return { kind: 'reply-part', id: a, items: b.map(toBytes) };
       break;
     case FRAME_ONE_WAY:
     case FRAME_PUSH:

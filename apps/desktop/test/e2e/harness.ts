@@ -15,6 +15,8 @@ const ENTRY = join(REPO_ROOT, 'apps', 'desktop', 'src', 'main', 'index.ts');
 export interface LaunchOptions {
   userData?: string;
   env?: Record<string, string>;
+  /** What node runs in place of the sources through tsx, e.g. the start script `npm start` runs. */
+  entryArgs?: string[];
 }
 
 export interface RunningApp {
@@ -46,7 +48,7 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', ENTRY, '--user-data-dir', userData, '--headless'],
+    [...(options.entryArgs ?? ['--import', 'tsx', ENTRY]), '--user-data-dir', userData, '--headless'],
     {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

@@ -119,6 +119,7 @@ export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
         pushes.broadcastToAllWindows('threadEventAppended', event);
       },
       readAll: () => bound.eventLog.readAll(),
+      ...(bound.eventLog.readView !== undefined && { readView: bound.eventLog.readView }),
     };
     const { prepareContext: _unused, ...shared } = askSessionDeps;
     const deps: AskSessionDeps = {

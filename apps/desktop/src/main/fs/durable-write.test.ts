@@ -27,6 +27,9 @@ function recordingHandle(perCall: number) {
     sync: async () => {
       calls.push('sync');
     },
+    datasync: async () => {
+      calls.push('datasync');
+    },
     close: async () => {
       calls.push('close');
     },
@@ -98,6 +101,7 @@ describe('syncFolder', () => {
         calls.push('sync');
         throw new Error('EINVAL');
       },
+      datasync: async () => undefined,
       close: async () => {
         calls.push('close');
       },

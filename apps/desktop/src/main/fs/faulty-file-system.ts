@@ -17,6 +17,7 @@ export type FsOperation =
   | 'handle.write'
   | 'handle.read'
   | 'handle.sync'
+  | 'handle.datasync'
   | 'handle.close';
 
 export interface FsCall {
@@ -72,6 +73,10 @@ export function createFaultyFileSystem(base: FileSystem, rule: FsFaultRule): Fil
     async sync() {
       guard({ operation: 'handle.sync', path });
       return handle.sync();
+    },
+    async datasync() {
+      guard({ operation: 'handle.datasync', path });
+      return handle.datasync();
     },
     async close() {
       const fault = check({ operation: 'handle.close', path });

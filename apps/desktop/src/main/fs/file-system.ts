@@ -14,6 +14,8 @@ export interface FileHandle {
   read(buffer: Uint8Array, offset: number, length: number, position: number | null): Promise<number>;
   /** Forces the file's data (and, for a folder, its entries) to stable storage. */
   sync(): Promise<void>;
+  /** Forces the file's data, and only the metadata needed to read it back, to stable storage. */
+  datasync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export function createNodeFileSystem(): FileSystem {
         read: async (buffer, offset, length, position) =>
           (await handle.read(buffer, offset, length, position)).bytesRead,
         sync: () => handle.sync(),
+        datasync: () => handle.datasync(),
         close: () => handle.close(),
       };
     },

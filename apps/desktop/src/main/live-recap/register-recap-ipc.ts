@@ -89,6 +89,7 @@ export function registerRecapIpc(options: RegisterRecapIpcOptions): RecapIpc {
         pushes.broadcastToAllWindows('threadEventAppended', event);
       },
       readAll: () => bound.eventLog.readAll(),
+      ...(bound.eventLog.readView !== undefined && { readView: bound.eventLog.readView }),
     };
     const deps: RecapRunDeps = {
       ...recapDeps,

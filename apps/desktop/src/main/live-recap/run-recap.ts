@@ -18,12 +18,13 @@ import {
   noProfileMessage,
 } from '../reasoning/ask/ask-messages.ts';
 import type { ContextPreparation } from '../reasoning/ask/ask-session-deps.ts';
-import { chunkTurns, mergeTurns } from '../reasoning/ask/bounded-transcript.ts';
+import { chunkTurns } from '../reasoning/ask/bounded-transcript.ts';
 import { runProviderStream as defaultRunProviderStream } from '../reasoning/ask/run-provider-stream.ts';
+import { readTurnIndex } from '../reasoning/ask/turn-index.ts';
 import type { ProviderResolver } from '../reasoning/resolved-provider.ts';
 import type { DeadlineTimers } from '../reasoning/with-deadlines.ts';
 import type { SessionEventLog } from '../sessions/event-log.ts';
-import { latestRecap, newTurnsSince, recapCoverage } from './recap-coverage.ts';
+import { newTurnsSince, recapCoverage } from './recap-coverage.ts';
 import { RECAP_CHUNK_MAX_CHARS, RECAP_INSTRUCTIONS, recapUserContent, renderChunk } from './recap-prompt.ts';
 
 export const NOTHING_TO_RECAP_YET = 'Nothing to recap yet.';
@@ -96,9 +97,12 @@ export async function* runRecap(
     }
   }
 
-  const events = await deps.eventLog.readAll();
-  const predecessor = latestRecap(events);
-  const turns = newTurnsSince(mergeTurns(events, cutoff?.atEpochMs ?? null), predecessor);
+  const conversation = await readTurnIndex(deps.eventLog);
+  const predecessor = conversation.recapAt(null);
+  // Copies: the index's newest turn keeps growing while the recap waits for its model.
+  const turns = newTurnsSince(conversation.turnsUpTo(cutoff?.atEpochMs ?? null), predecessor).map((turn) => ({
+    ...turn,
+  }));
   if (turns.length === 0) {
     yield {
       type: 'failed',

@@ -183,6 +183,46 @@ describe('resuming a partial file', () => {
   });
 });
 
+describe('the digest is taken as the bytes are written', () => {
+  /** The partial-file opens of one download, with their flags. */
+  function recordingFs() {
+    const opens: string[] = [];
+    const fs = createFaultyFileSystem(createNodeFileSystem(), (call) => {
+      if (call.operation === 'open' && call.path === partialPath()) opens.push(call.flags ?? '');
+      return undefined;
+    });
+    return { fs, opens };
+  }
+
+  it('a fresh download never reads its file back before installing it', async () => {
+    const { fs, opens } = recordingFs();
+    expect(await start({ fs }).outcome).toEqual({ status: 'done', path: finalPath() });
+    expect(opens).toEqual(['w']);
+  });
+
+  it('a resume reads the held bytes once, then appends', async () => {
+    await cutAfter(MiB);
+    const { fs, opens } = recordingFs();
+    expect(await start({ fs }).outcome).toEqual({ status: 'done', path: finalPath() });
+    expect(opens).toEqual(['r', 'a']);
+    expect(sha(await readFile(finalPath()))).toBe(file.sha256);
+  });
+
+  it('a resume over held bytes that were damaged on disk still fails the check', async () => {
+    await cutAfter(MiB);
+    const damaged = await readFile(partialPath());
+    damaged[10] = (damaged[10] ?? 0) ^ 0xff;
+    await writeFile(partialPath(), damaged);
+    const { result } = await run();
+    const whole = new Uint8Array(file.size);
+    whole.set(damaged);
+    whole.set(file.slice(MiB, file.size), MiB);
+    expect(result).toEqual({ status: 'checksum-failed', expected: file.sha256, actual: sha(whole) });
+    expect(await sizeOf(partialPath())).toBeNull();
+    expect(await sizeOf(finalPath())).toBeNull();
+  });
+});
+
 describe('416 answers', () => {
   it('installs a partial that verifies without receiving a body', async () => {
     // A disk that reports the partial one byte short makes the resume ask for the last byte.

@@ -1,11 +1,16 @@
 // One resumable, verified model-file download. Bytes go to <file>.partial, a resume asks for the
 // rest with Range, and only a file whose SHA-256 matches the catalogue takes its final name, so a
 // file at the final path is always a verified one. Network, server and checksum failures are
-// outcomes, never throws; a stalled, failed or cancelled transfer keeps its partial file.
+// outcomes, never throws; a stalled, failed or cancelled transfer keeps its partial file. The
+// digest grows with the bytes as they arrive (a resume first reads the partial file once), so a
+// finished transfer is not read back from disk a second time; writes stay in order, one at a
+// time, joining what arrives while one is with the disk.
+import { createHash, type Hash } from 'node:crypto';
 import { join } from 'node:path';
 import type { DownloadOutcome, DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { createNodeFileSystem, type FileHandle, type FileSystem } from '../fs/file-system.ts';
-import { hashFile, removeFile, sizeOrZero } from './model-files.ts';
+import { hashFile, hashFilePrefix, removeFile, sizeOrZero } from './model-files.ts';
+import { createOrderedWrites } from './ordered-writes.ts';
 
 export const DOWNLOAD_STALL_TIMEOUT_MS = 30000;
 
@@ -60,11 +65,6 @@ async function releaseBody(response: Response): Promise<void> {
   } catch {}
 }
 
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
-  let written = 0;
-  while (written < chunk.length) written += await handle.write(chunk.subarray(written));
-}
-
 export async function downloadModel(options: DownloadModelOptions): Promise<DownloadOutcome> {
   const { entry, signal } = options;
   const fs = options.fs ?? createNodeFileSystem();
@@ -90,6 +90,7 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
   /** One request from the held byte count on; "again" sends the procedure back to its start. */
   const transfer = async (held: number): Promise<DownloadOutcome | 'again'> => {
     const stall = new AbortController();
+    let hash: Hash = createHash('sha256');
     let stalled = false;
     let disarm = () => {};
     const arm = () => {
@@ -146,6 +147,9 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
 
       let handle: FileHandle;
       try {
+        // The held bytes are hashed before the first new one is appended; the 206 has already
+        // said where the rest begins, so the read cannot be spent on a restart.
+        hash = resume && held > 0 ? await hashFilePrefix(fs, partialPath, held) : createHash('sha256');
         handle = await fs.open(partialPath, resume && held > 0 ? 'a' : 'w');
       } catch (error) {
         await releaseBody(response);
@@ -153,29 +157,45 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
       }
       const reader = response.body.getReader();
       let received = held;
+      let accepted = held;
       let overflowed = false;
+      const writes = createOrderedWrites(handle, (bytes) => {
+        received += bytes;
+        report(received);
+      });
       try {
         for (;;) {
-          const { done: ended, value } = await reader.read();
-          if (ended) break;
+          let read: ReadableStreamReadResult<Uint8Array>;
+          try {
+            read = await reader.read();
+          } catch (error) {
+            // What came before the connection failed still goes to the partial file for a resume.
+            await writes.flush().catch(() => {});
+            throw error;
+          }
+          if (read.done) break;
+          const { value } = read;
           arm();
           // Nothing past the catalogue size is ever written: a server that keeps sending must
           // not be able to fill the disk.
-          const room = entry.bytes - received;
+          const room = entry.bytes - accepted;
           const chunk = value.length > room ? value.subarray(0, room) : value;
           if (chunk.length > 0) {
-            await writeAll(handle, chunk);
-            received += chunk.length;
-            report(received);
+            hash.update(chunk);
+            writes.push(chunk);
+            accepted += chunk.length;
+            await writes.room();
           }
           if (value.length > room) {
             overflowed = true;
             break;
           }
         }
+        await writes.flush();
       } catch (error) {
         // A failed write leaves the body unread; let the connection go rather than hold it open.
         await reader.cancel().catch(() => {});
+        await writes.flush().catch(() => {});
         await handle.close().catch(() => {});
         return failure(error);
       }
@@ -193,7 +213,7 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
       disarm();
     }
 
-    const actual = await hashFile(fs, partialPath);
+    const actual = hash.digest('hex');
     if (actual !== entry.sha256) {
       await removeFile(fs, partialPath);
       return { status: 'checksum-failed', expected: entry.sha256, actual };

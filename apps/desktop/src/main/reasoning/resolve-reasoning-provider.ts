@@ -10,12 +10,11 @@ import {
   type LlmCatalog,
   toReasoningMode,
 } from '../../shared/models/index.ts';
-import { createAnthropicProvider } from '../ai/anthropic/anthropic-provider.ts';
 import type { CloudProviderConfig } from '../ai/cloud-chat-provider.ts';
-import { createGeminiProvider, type GeminiProviderConfig } from '../ai/gemini/gemini-provider.ts';
-import { createGeminiSdkClient, type GeminiClient } from '../ai/gemini/gemini-text-adapter.ts';
+import type { GeminiProviderConfig } from '../ai/gemini/gemini-provider.ts';
+import type { GeminiClient } from '../ai/gemini/gemini-text-adapter.ts';
+import { lazyPort, loadOnce } from '../ai/lazy-port.ts';
 import { createLocalProvider, type LocalProviderOptions } from '../ai/local/local-provider.ts';
-import { createOpenaiProvider } from '../ai/openai/openai-provider.ts';
 import type { SearchProfileNotes } from '../ai/search-profile-notes-tool.ts';
 import type { CredentialsStore } from '../credentials/credentials-store.ts';
 import type { Logger } from '../log/log-types.ts';
@@ -41,11 +40,25 @@ export interface AnswerEngineFactories {
   createLocalProvider(baseUrl: string, options: LocalProviderOptions): ProviderPort;
 }
 
+const geminiSdk = loadOnce(() => import('../ai/gemini/gemini-text-adapter.ts'));
+const geminiEngine = loadOnce(() => import('../ai/gemini/gemini-provider.ts'));
+const openaiEngine = loadOnce(() => import('../ai/openai/openai-provider.ts'));
+const anthropicEngine = loadOnce(() => import('../ai/anthropic/anthropic-provider.ts'));
+
+// The vendor engines and their SDKs load at the first answer that needs them, not at start.
 export const DEFAULT_ANSWER_ENGINES: AnswerEngineFactories = {
-  createGeminiClient: (apiKey) => createGeminiSdkClient(apiKey),
-  createGeminiProvider,
-  createOpenaiProvider,
-  createAnthropicProvider,
+  createGeminiClient: (apiKey) => {
+    const client = loadOnce(async () => (await geminiSdk()).createGeminiSdkClient(apiKey));
+    return {
+      models: {
+        generateContentStream: async (params) => (await client()).models.generateContentStream(params),
+      },
+    };
+  },
+  createGeminiProvider: (config) => lazyPort(async () => (await geminiEngine()).createGeminiProvider(config)),
+  createOpenaiProvider: (config) => lazyPort(async () => (await openaiEngine()).createOpenaiProvider(config)),
+  createAnthropicProvider: (config) =>
+    lazyPort(async () => (await anthropicEngine()).createAnthropicProvider(config)),
   createLocalProvider,
 };
 

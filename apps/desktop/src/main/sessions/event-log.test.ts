@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { createFaultyFileSystem, type FsFaultRule, fsError } from '../fs/faulty-file-system.ts';
-import { createNodeFileSystem } from '../fs/file-system.ts';
+import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import { createEventLogFiles, SESSION_EVENTS_FILENAME } from './event-log.ts';
 import { eventArb, tornTailBytesArb } from './session-event-arbitraries.ts';
 
@@ -186,7 +186,7 @@ describe('a torn tail', () => {
     writeRaw(line(speech('a')));
     let diskFull = true;
     const files = logs((call) =>
-      diskFull && call.operation === 'appendFile'
+      diskFull && call.operation === 'handle.write' && call.path === logPath
         ? { error: fsError('ENOSPC', 'write', call.path), partialBytes: 10 }
         : undefined,
     );
@@ -238,5 +238,150 @@ describe('a torn tail', () => {
     await files.createEventLogWriter(logPath).append(speech('b'));
     expect(readFileSync(logPath, 'utf8')).toBe(line(speech('b')));
     expect(readFileSync(`${logPath}.torn-${NOW}`, 'utf8')).toBe(tail);
+  });
+});
+
+/** The real disk, with every fdatasync held until the test lets it go, and the calls counted. */
+function gatedSyncs() {
+  const real = createNodeFileSystem();
+  const waiting: (() => void)[] = [];
+  const counts = { datasync: 0, readFile: 0 };
+  let failNext: Error | null = null;
+  const fs: FileSystem = {
+    ...real,
+    async readFile(path) {
+      counts.readFile += 1;
+      return real.readFile(path);
+    },
+    async open(path, flags) {
+      const handle = await real.open(path, flags);
+      return {
+        ...handle,
+        async datasync() {
+          counts.datasync += 1;
+          await new Promise<void>((release) => waiting.push(release));
+          if (failNext !== null) {
+            const error = failNext;
+            failNext = null;
+            throw error;
+          }
+          return handle.datasync();
+        },
+      };
+    },
+  };
+  return {
+    files: createEventLogFiles({ fs, now: () => NOW }),
+    counts,
+    syncsWaiting: () => waiting.length,
+    releaseSync: () => waiting.shift()?.(),
+    failNextSync: (error: Error) => {
+      failNext = error;
+    },
+  };
+}
+
+/** Whether the promise has settled by the time the queued callbacks of this turn have run. */
+async function settledYet(promise: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return settled;
+}
+
+describe('durable appends', () => {
+  it('settle only once their batch is synced, and the lines asked for meanwhile share one sync', async () => {
+    const disk = gatedSyncs();
+    const writer = disk.files.createEventLogWriter(logPath);
+    const first = writer.append(speech('first', 0));
+    await vi.waitFor(() => expect(disk.syncsWaiting()).toBe(1));
+    // The line is in the file, but the caller is not told so before the disk has it.
+    expect(readFileSync(logPath, 'utf8')).toBe(line(speech('first', 0)));
+    expect(await settledYet(first)).toBe(false);
+
+    const later = Array.from({ length: 7 }, (_, i) => writer.append(speech(`w${i}`, i + 1)));
+    disk.releaseSync();
+    await first;
+    await vi.waitFor(() => expect(disk.syncsWaiting()).toBe(1));
+    expect(await settledYet(Promise.any(later))).toBe(false);
+    disk.releaseSync();
+    await Promise.all(later);
+
+    expect(disk.counts.datasync).toBe(2);
+    expect((await disk.files.readEventLog(logPath)).events.map((e) => e.t)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('a failed sync fails every append of its batch, and the next batch goes on', async () => {
+    writeRaw(line(speech('a', 0)));
+    const disk = gatedSyncs();
+    const writer = disk.files.createEventLogWriter(logPath);
+    disk.failNextSync(fsError('EIO', 'fdatasync', logPath));
+    const batch = [writer.append(speech('b', 1)), writer.append(speech('c', 2))];
+    await vi.waitFor(() => expect(disk.syncsWaiting()).toBe(1));
+    disk.releaseSync();
+    for (const append of batch) await expect(append).rejects.toMatchObject({ code: 'EIO' });
+
+    const next = writer.append(speech('d', 3));
+    await vi.waitFor(() => expect(disk.syncsWaiting()).toBe(1));
+    disk.releaseSync();
+    await next;
+    expect((await disk.files.readEventLog(logPath)).events.at(-1)).toEqual(speech('d', 3));
+  });
+});
+
+describe('a session held in memory', () => {
+  const sessionsRoot = () => join(root, 'sessions');
+
+  it('is parsed once; later reads answer the appends without reading the file again', async () => {
+    writeRaw(`${line(speech('before', 0))}${TORN}`);
+    const disk = gatedSyncs();
+    const files = disk.files;
+    files.holdSessionInMemory(sessionsRoot(), 's1');
+    expect(await files.readSessionEvents(sessionsRoot(), 's1')).toEqual([speech('before', 0)]);
+
+    const appended = files.appendSessionEvent(sessionsRoot(), 's1', {
+      ...speech('after', 1),
+      durationMs: undefined,
+    } as SessionEvent);
+    // A read asked for while the append waits for its sync answers once it is on disk, with it.
+    await vi.waitFor(() => expect(disk.syncsWaiting()).toBe(1));
+    const reading = files.readSessionEvents(sessionsRoot(), 's1');
+    disk.releaseSync();
+    await appended;
+    const held = await reading;
+    // The held events are what a reader of the file gets, field for field.
+    expect(held).toEqual([speech('before', 0), speech('after', 1)]);
+    expect(held).toStrictEqual((await files.readEventLog(logPath)).events);
+    const readsSoFar = disk.counts.readFile;
+    held.pop();
+    expect(await files.readSessionEvents(sessionsRoot(), 's1')).toHaveLength(2);
+    expect(disk.counts.readFile).toBe(readsSoFar);
+
+    files.releaseSession(sessionsRoot(), 's1');
+    await files.readSessionEvents(sessionsRoot(), 's1');
+    expect(disk.counts.readFile).toBe(readsSoFar + 1);
+  });
+
+  it('after a failed append reads the file again, so it shows what the file holds', async () => {
+    const disk = gatedSyncs();
+    const files = disk.files;
+    files.holdSessionInMemory(sessionsRoot(), 's1');
+    const first = files.appendSessionEvent(sessionsRoot(), 's1', speech('a', 0));
+    await vi.waitFor(() => expect(disk.syncsWaiting()).toBe(1));
+    disk.releaseSync();
+    await first;
+    expect(await files.readSessionEvents(sessionsRoot(), 's1')).toEqual([speech('a', 0)]);
+
+    disk.failNextSync(fsError('EIO', 'fdatasync', logPath));
+    const failed = files.appendSessionEvent(sessionsRoot(), 's1', speech('b', 1));
+    await vi.waitFor(() => expect(disk.syncsWaiting()).toBe(1));
+    disk.releaseSync();
+    await expect(failed).rejects.toMatchObject({ code: 'EIO' });
+    expect(await files.readSessionEvents(sessionsRoot(), 's1')).toEqual(
+      (await files.readEventLog(logPath)).events,
+    );
   });
 });

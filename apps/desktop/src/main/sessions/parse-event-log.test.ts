@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { byteLength, parseEventLog } from './parse-event-log.ts';
+import { byteLength, type ParsedEventLog, parseEventLog, parseEventLogInSlices } from './parse-event-log.ts';
 import { eventArb, tornTailArb } from './session-event-arbitraries.ts';
 
 const speech = { t: 1, kind: 'speech', speaker: 'me', text: 'hello' };
@@ -147,6 +147,51 @@ describe('parseEventLog on random logs', () => {
           ),
         );
       }),
+    );
+  });
+});
+
+describe('parseEventLogInSlices', () => {
+  const outcome = async (run: () => ParsedEventLog | Promise<ParsedEventLog>) => {
+    try {
+      return { parsed: await run() };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+  // Whole lines, blank lines, stray or corrupt lines anywhere, and maybe a torn tail.
+  const logArb = fc
+    .tuple(
+      fc.array(
+        fc.oneof(
+          { weight: 8, arbitrary: eventArb.map(line) },
+          { weight: 1, arbitrary: fc.constant('\n') },
+          { weight: 1, arbitrary: fc.constantFrom(`${TORN}\n`, '{"t":5,"kind":"note"}\n', '3\n') },
+        ),
+        { maxLength: 30 },
+      ),
+      fc.option(tornTailArb, { nil: undefined }),
+    )
+    .map(([lines, tail]) => lines.join('') + (tail ?? ''));
+
+  it('answers what the whole-text parse answers, error messages included, at any slice size', async () => {
+    await fc.assert(
+      fc.asyncProperty(logArb, fc.integer({ min: 1, max: 200 }), async (text, sliceBytes) => {
+        let pauses = 0;
+        const sliced = await outcome(() =>
+          parseEventLogInSlices(
+            Buffer.from(text, 'utf8'),
+            async () => {
+              pauses += 1;
+            },
+            sliceBytes,
+          ),
+        );
+        expect(sliced).toEqual(await outcome(() => parseEventLog(text)));
+        // Each pause comes between two slices of at least `sliceBytes`.
+        expect(pauses).toBeLessThanOrEqual(Math.floor(Buffer.byteLength(text) / sliceBytes));
+      }),
+      { numRuns: 300 },
     );
   });
 });

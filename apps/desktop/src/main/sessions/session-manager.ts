@@ -1,6 +1,8 @@
 // The owner of the one running session: it starts, closes and continues sessions, tells the rest
 // of the main process which session is current (its settings, folder and event log), and after
-// every close starts the call's digest in the background without waiting for any model.
+// every close starts the call's digest in the background without waiting for any model. The
+// current session's events stay in memory while it runs, so a read costs the same at hour five as
+// at minute one.
 import { join } from 'node:path';
 import type {
   ContinueSessionResult,
@@ -160,6 +162,10 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       if (current === null) return [];
       return eventLogs.readSessionEvents(sessionsRoot, current.sessionId);
     },
+    async readView(view) {
+      if (current === null) return view.create([]);
+      return eventLogs.readSessionView(sessionsRoot, current.sessionId, view);
+    },
   };
 
   const getSessionDir = (): string | null => (current === null ? null : store.sessionDir(current.sessionId));
@@ -211,6 +217,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
           confidential: document?.confidential === true,
         });
         current = metadata;
+        eventLogs.holdSessionInMemory(sessionsRoot, sessionId);
         return { sessionId };
       } finally {
         starting = false;
@@ -229,6 +236,8 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
         // and digest must not wait for the next launch. The caller still hears of the failure.
         if (await recordReadsClosed(store, sessionId)) await handOnClosedCall(sessionId);
         throw error;
+      } finally {
+        eventLogs.releaseSession(sessionsRoot, sessionId);
       }
       await handOnClosedCall(sessionId);
       return { sessionId };
@@ -248,6 +257,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
         options.callRecap?.cancel?.(sessionId);
         ownSessions.add(sessionId);
         current = await store.continueSession(sessionId, now());
+        eventLogs.holdSessionInMemory(sessionsRoot, sessionId);
         return { ok: true, sessionId };
       } finally {
         continuing = false;
@@ -283,6 +293,10 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
           async readAll() {
             if (!isCurrent(boundId)) return [];
             return eventLogs.readSessionEvents(sessionsRoot, boundId);
+          },
+          async readView(view) {
+            if (!isCurrent(boundId)) return view.create([]);
+            return eventLogs.readSessionView(sessionsRoot, boundId, view);
           },
         },
         getSessionDir: () => (isCurrent(boundId) ? store.sessionDir(boundId) : null),

@@ -228,7 +228,9 @@ describe('decoding', () => {
     const disk = { full: true };
     const h = await setup({
       fsFault: (call) =>
-        disk.full && call.operation === 'appendFile' ? fsError('ENOSPC', 'write', call.path) : undefined,
+        disk.full && call.operation === 'handle.write' && call.path.endsWith('events.jsonl')
+          ? fsError('ENOSPC', 'write', call.path)
+          : undefined,
     });
     await h.startReady();
     h.engine.answerAll(() => spoken('words that cannot be written'));

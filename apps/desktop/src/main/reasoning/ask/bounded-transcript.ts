@@ -55,8 +55,40 @@ export const SAME_SPEAKER_TURN_GAP_MS = 30_000;
 
 type TurnSource = SpeechEvent | GapEvent;
 
-function isTurnSource(event: SessionEvent): event is TurnSource {
+export function isTurnSource(event: SessionEvent): event is TurnSource {
   return event.kind === 'gap' || (event.kind === 'speech' && event.echo !== true);
+}
+
+/**
+ * One step of the merge: the source joins the last turn or starts one. Answers whether it
+ * started one. Sources must come in time order.
+ */
+export function foldTurn(turns: TranscriptTurn[], event: TurnSource): boolean {
+  if (event.kind === 'gap') {
+    const speaker = gapSpeaker(event);
+    turns.push({
+      speaker,
+      text: `[gap: ${gapSeconds(event)} s of ${speaker} not transcribed]`,
+      startMs: event.t,
+      endMs: event.t + event.durationMs,
+      gap: true,
+    });
+    return true;
+  }
+  const endMs = event.t + (event.durationMs ?? 0);
+  const last = turns.at(-1);
+  if (
+    last !== undefined &&
+    last.gap !== true &&
+    last.speaker === event.speaker &&
+    event.t - last.endMs <= SAME_SPEAKER_TURN_GAP_MS
+  ) {
+    last.text = `${last.text} ${event.text}`.trim();
+    last.endMs = Math.max(last.endMs, endMs);
+    return false;
+  }
+  turns.push({ speaker: event.speaker, text: event.text, startMs: event.t, endMs });
+  return true;
 }
 
 export function mergeTurns(events: readonly SessionEvent[], cutoffMs: number | null): TranscriptTurn[] {
@@ -66,32 +98,7 @@ export function mergeTurns(events: readonly SessionEvent[], cutoffMs: number | n
     .filter((event) => cutoffMs === null || event.t <= cutoffMs)
     .sort((a, b) => a.t - b.t);
   const turns: TranscriptTurn[] = [];
-  for (const event of sources) {
-    if (event.kind === 'gap') {
-      const speaker = gapSpeaker(event);
-      turns.push({
-        speaker,
-        text: `[gap: ${gapSeconds(event)} s of ${speaker} not transcribed]`,
-        startMs: event.t,
-        endMs: event.t + event.durationMs,
-        gap: true,
-      });
-      continue;
-    }
-    const endMs = event.t + (event.durationMs ?? 0);
-    const last = turns.at(-1);
-    if (
-      last !== undefined &&
-      last.gap !== true &&
-      last.speaker === event.speaker &&
-      event.t - last.endMs <= SAME_SPEAKER_TURN_GAP_MS
-    ) {
-      last.text = `${last.text} ${event.text}`.trim();
-      last.endMs = Math.max(last.endMs, endMs);
-      continue;
-    }
-    turns.push({ speaker: event.speaker, text: event.text, startMs: event.t, endMs });
-  }
+  for (const event of sources) foldTurn(turns, event);
   return turns;
 }
 
@@ -162,14 +169,38 @@ export function buildBoundedTranscript(
   events: readonly SessionEvent[],
   options: BoundedTranscriptOptions,
 ): BoundedTranscript {
-  const { checkpoint, focusTurns, maxChars } = options;
-  let turns = mergeTurns(events, options.cutoffMs);
-  if (checkpoint !== null) turns = turns.filter((turn) => turn.endMs > checkpoint.coverageEndMs);
-  const total = turns.length;
+  return boundTurns(mergeTurns(events, options.cutoffMs), options);
+}
 
-  const lastEnd = turns.at(-1)?.endMs;
-  if (lastEnd !== undefined) turns = turns.filter((turn) => turn.endMs >= lastEnd - options.windowMs);
-  if (turns.length > options.maxTurns) turns = turns.slice(turns.length - options.maxTurns);
+/**
+ * The bounded transcript of turns already merged up to the cut-off. It never changes them and
+ * only walks back from the newest, so a long session's early turns cost one comparison each.
+ */
+export function boundTurns(
+  merged: readonly TranscriptTurn[],
+  options: Omit<BoundedTranscriptOptions, 'cutoffMs'>,
+): BoundedTranscript {
+  const { checkpoint, focusTurns, maxChars } = options;
+  const afterCheckpoint = (turn: TranscriptTurn) =>
+    checkpoint === null || turn.endMs > checkpoint.coverageEndMs;
+  let total = 0;
+  let lastEnd: number | undefined;
+  for (let i = merged.length - 1; i >= 0; i -= 1) {
+    const turn = merged[i] as TranscriptTurn;
+    if (!afterCheckpoint(turn)) continue;
+    total += 1;
+    lastEnd ??= turn.endMs;
+  }
+  // The last `maxTurns` turns past the checkpoint that end inside the window, newest found first.
+  let turns: TranscriptTurn[] = [];
+  if (lastEnd !== undefined) {
+    const windowStart = lastEnd - options.windowMs;
+    for (let i = merged.length - 1; i >= 0 && turns.length < options.maxTurns; i -= 1) {
+      const turn = merged[i] as TranscriptTurn;
+      if (afterCheckpoint(turn) && turn.endMs >= windowStart) turns.push(turn);
+    }
+    turns.reverse();
+  }
   // Dropping the earliest of two or more lines takes its text and one line break off the length.
   let length = renderedLength(turns, focusTurns);
   let first = 0;

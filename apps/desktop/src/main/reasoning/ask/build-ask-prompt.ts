@@ -2,7 +2,7 @@
 // policy lets in reaches either text.
 import type { ProfileDocument, ProfileNote } from '../../../shared/ipc-types/documents.ts';
 import type { SessionKind } from '../../../shared/ipc-types/settings.ts';
-import type { AskActionKind, SessionEvent } from '../../../shared/session-events.ts';
+import type { AskActionKind } from '../../../shared/session-events.ts';
 import type { ProfileChecklistItem } from '../../profiles/checklist.ts';
 import {
   assembleStablePrefix,
@@ -12,13 +12,9 @@ import {
   questionFor,
   TRANSCRIPT_NOT_INCLUDED,
 } from './ask-prompts.ts';
-import {
-  BOUNDED_TRANSCRIPT_DEFAULTS,
-  type BoundedTranscript,
-  buildBoundedTranscript,
-  latestRecapAt,
-} from './bounded-transcript.ts';
+import { BOUNDED_TRANSCRIPT_DEFAULTS, type BoundedTranscript, boundTurns } from './bounded-transcript.ts';
 import type { SourcePolicy } from './source-policy.ts';
+import { createTurnIndex, type TurnIndex } from './turn-index.ts';
 
 export const HISTORY_NOTE_TITLE = 'History';
 
@@ -32,8 +28,8 @@ export interface AskPromptInput {
   notes: readonly Pick<ProfileNote, 'filename' | 'content'>[];
   history: string;
   checklist: readonly Pick<ProfileChecklistItem, 'id' | 'text'>[];
-  /** The whole session log when the transcript is bounded, else empty. */
-  events: readonly SessionEvent[];
+  /** The session's conversation when the transcript is bounded, else null. */
+  conversation: Pick<TurnIndex, 'turnsUpTo' | 'recapAt'> | null;
   cutoffMs: number | null;
   typed: string | null;
   imageRef: string | null;
@@ -66,10 +62,10 @@ export function buildAskPrompt(input: AskPromptInput): AskPrompt {
 
   let transcript: BoundedTranscript | null = null;
   if (policy.transcript === 'bounded') {
-    const recap = latestRecapAt(input.events, input.cutoffMs);
-    transcript = buildBoundedTranscript(input.events, {
+    const conversation = input.conversation ?? createTurnIndex();
+    const recap = conversation.recapAt(input.cutoffMs);
+    transcript = boundTurns(conversation.turnsUpTo(input.cutoffMs), {
       ...BOUNDED_TRANSCRIPT_DEFAULTS,
-      cutoffMs: input.cutoffMs,
       checkpoint: recap === null ? null : { text: recap.text, coverageEndMs: recap.coverageEndMs },
     });
   }

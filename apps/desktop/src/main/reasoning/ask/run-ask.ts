@@ -9,7 +9,7 @@ import type {
 } from '@nuvra/overlay-core/provider-port';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import { isValidProfileSlug } from '../../../shared/profiles/profile-names.ts';
-import type { AskEvent, SessionEvent } from '../../../shared/session-events.ts';
+import type { AskEvent } from '../../../shared/session-events.ts';
 import type { ProfileChecklistItem } from '../../profiles/checklist.ts';
 import { AnswerEngineError, usageFields } from './ask-log-fields.ts';
 import {
@@ -27,6 +27,7 @@ import { runExplain } from './run-explain.ts';
 import { runProviderStream } from './run-provider-stream.ts';
 import { readScreenshotPart } from './screenshot-part.ts';
 import { type AskRunRequest, effectiveAction, effectiveMode, resolveSourcePolicy } from './source-policy.ts';
+import { readTurnIndex } from './turn-index.ts';
 import { waitForRecentSpeech } from './wait-for-recent-speech.ts';
 
 type InterruptCause = NonNullable<Extract<AskEvent['outcome'], { kind: 'interrupted' }>>['cause'];
@@ -96,13 +97,13 @@ export async function* runAsk(
   const { reasoningMode, modelId: resolvedModel } = resolved;
   logger.log('debug', 'provider.resolved', { askId, reasoningMode, model: resolvedModel, notesTool });
 
-  const [notes, history, checklist, events] = await Promise.all([
+  const [notes, history, checklist, conversation] = await Promise.all([
     policy.profileMaterial ? deps.profiles.listNotes(slug) : [],
     policy.profileMaterial ? deps.profiles.readHistory(slug).then((read) => read.content) : '',
     policy.profileMaterial
       ? deps.profiles.readChecklist(slug).then((read) => read.items)
       : ([] as ProfileChecklistItem[]),
-    policy.transcript === 'bounded' ? deps.eventLog.readAll() : ([] as SessionEvent[]),
+    policy.transcript === 'bounded' ? readTurnIndex(deps.eventLog) : null,
   ]);
   const locale = deps.getLocale();
   const prompt = buildAskPrompt({
@@ -114,7 +115,7 @@ export async function* runAsk(
     notes,
     history,
     checklist,
-    events,
+    conversation,
     cutoffMs: cutoff?.atEpochMs ?? null,
     typed: request.question,
     imageRef,

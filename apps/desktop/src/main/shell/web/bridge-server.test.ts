@@ -11,6 +11,7 @@ import {
   PAGE_FOCUS_CHANNEL,
   PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
+  REPLY_PART_ITEMS,
 } from '../../../shared/bridge-frames.ts';
 import type { LogFields, LogLevel } from '../../log/log-types.ts';
 import { createFakeShell } from '../fake/fake-shell.ts';
@@ -196,6 +197,21 @@ describe('bridge server: requests', () => {
 });
 
 describe('bridge server: pushes', () => {
+  it('sends a long list reply in parts, and a push made meanwhile goes out between them', async () => {
+    const items = Array.from({ length: 2 * REPLY_PART_ITEMS + 5 }, (_, i) => i);
+    bridge.host.handle('list', (sender) => {
+      setImmediate(() => bridge.push(sender.window, 'tick', ['meanwhile']));
+      return items;
+    });
+    const client = await connect();
+    client.request(7, 'list');
+    const frames: BridgeFrame[] = [];
+    while (frames.at(-1)?.kind !== 'reply') frames.push(await client.next());
+    expect(frames.map((frame) => frame.kind)).toEqual(['reply-part', 'push', 'reply-part', 'reply']);
+    expect(frames[0]).toEqual({ kind: 'reply-part', id: 7, items: items.slice(0, REPLY_PART_ITEMS) });
+    expect(frames[3]).toEqual({ kind: 'reply', id: 7, ok: true, value: items.slice(2 * REPLY_PART_ITEMS) });
+  });
+
   it('delivers a push made before a reply ahead of that reply', async () => {
     bridge.host.handle('work', async (sender) => {
       bridge.push(sender.window, 'progress', [1]);

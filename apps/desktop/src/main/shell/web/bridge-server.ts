@@ -17,6 +17,7 @@ import {
   PAGE_FOCUS_CHANNEL,
   PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
+  REPLY_PART_ITEMS,
 } from '../../../shared/bridge-frames.ts';
 import type { Logger } from '../../log/log-types.ts';
 import type {
@@ -29,6 +30,7 @@ import type {
 } from '../port.ts';
 
 export const BRIDGE_PATH = '/bridge';
+const REPLY_FAILED = 'bridge: the reply could not be sent';
 /** Pushes kept for a page that has not connected yet; more than this is a fault, not a backlog. */
 export const MAX_QUEUED_PUSHES = 2000;
 
@@ -131,14 +133,37 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     peer.socket?.send(bytes, { binary: true });
   }
 
-  function reply(
+  const stillOpen = (peer: Peer, socket: WebSocket) =>
+    peer.socket === socket && socket.readyState === socket.OPEN;
+
+  async function reply(
     peer: Peer,
     socket: WebSocket,
     id: number,
     outcome: { ok: true; value: unknown } | { ok: false; message: string },
-  ): void {
+  ): Promise<void> {
     // A reply for a connection that was replaced or closed has no one waiting for it.
-    if (peer.socket !== socket || socket.readyState !== socket.OPEN) return;
+    if (!stillOpen(peer, socket)) return;
+    if (outcome.ok && Array.isArray(outcome.value) && outcome.value.length > REPLY_PART_ITEMS) {
+      // A long list (a stored session's events) is encoded a part at a time with a pause
+      // between parts, so pushes to other windows are not held for the whole encoding.
+      const items: unknown[] = outcome.value;
+      let from = 0;
+      for (; items.length - from > REPLY_PART_ITEMS; from += REPLY_PART_ITEMS) {
+        let part: Uint8Array;
+        try {
+          part = encodeFrame({ kind: 'reply-part', id, items: items.slice(from, from + REPLY_PART_ITEMS) });
+          if (part.byteLength > MAX_FRAME_BYTES) throw new Error('too large');
+        } catch {
+          sendRaw(peer, encodeFrame({ kind: 'reply', id, ok: false, message: REPLY_FAILED }));
+          return;
+        }
+        sendRaw(peer, part);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        if (!stillOpen(peer, socket)) return;
+      }
+      outcome = { ok: true, value: items.slice(from) };
+    }
     let bytes: Uint8Array;
     try {
       bytes = encodeFrame(
@@ -148,7 +173,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       );
       if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error('too large');
     } catch {
-      bytes = encodeFrame({ kind: 'reply', id, ok: false, message: 'bridge: the reply could not be sent' });
+      bytes = encodeFrame({ kind: 'reply', id, ok: false, message: REPLY_FAILED });
     }
     sendRaw(peer, bytes);
   }
@@ -162,16 +187,16 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   ): Promise<void> {
     const handler = handlers.get(channel);
     if (!handler) {
-      reply(peer, socket, id, { ok: false, message: `bridge: no handler for "${channel}"` });
+      await reply(peer, socket, id, { ok: false, message: `bridge: no handler for "${channel}"` });
       return;
     }
     try {
       const value = await handler(peer.sender, ...args);
-      reply(peer, socket, id, { ok: true, value });
+      await reply(peer, socket, id, { ok: true, value });
     } catch (error) {
       // Only the message text crosses to the page: no stack, no error kind.
       const message = error instanceof Error ? error.message : String(error);
-      reply(peer, socket, id, { ok: false, message });
+      await reply(peer, socket, id, { ok: false, message });
     }
   }
 
@@ -218,7 +243,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         surface: peer.window.surface,
       });
       if (requestId !== null)
-        reply(peer, socket, requestId, { ok: false, message: 'bridge: malformed request' });
+        void reply(peer, socket, requestId, { ok: false, message: 'bridge: malformed request' });
       return;
     }
     switch (frame.kind) {

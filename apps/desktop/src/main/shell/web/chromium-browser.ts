@@ -1,7 +1,12 @@
 // Chromium, driven over the DevTools protocol through a pipe (never a debugging port that other
 // local programs could reach). Each window is a target of its own in a window of its own.
+import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { chromium } from 'playwright-core';
+
+// Required as the CommonJS package it is: through the ES module loader its exports are scanned
+// first, which costs every start about a quarter of a second.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+
 import type { Rectangle } from '../port.ts';
 
 /** Flags every run gets: this machine's network is closed, and a hidden rail must stay awake. */

@@ -106,9 +106,15 @@ export async function createServiceHarness(options: HarnessOptions = {}) {
       ticks.tick?.();
     },
     /** Lets pending promise work (decodes answered, appends) run to its next wait. */
-    settleIo: () => new Promise((resolve) => setTimeout(resolve, 30)),
+    async settleIo(): Promise<void> {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      // Appends wait for the disk's sync, which a loaded machine can hold past any fixed pause.
+      await eventLog.idle();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
     async dispose(): Promise<void> {
       await service.stop();
+      await eventLog.idle();
       // Writes still settling after the stop may land in the folder while it is removed.
       await rm(root, { recursive: true, force: true, maxRetries: 5 });
     },

@@ -1,0 +1,2 @@
+export function newestSourceMtime(paths: readonly string[]): number;
+export function isStale(sources: readonly string[], output: string): boolean;
