@@ -13,6 +13,7 @@ import { nodeLoggingEnvironment } from './log/node-logging.ts';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './shell/web/find-chromium.ts';
 import { createWebShell } from './shell/web/web-shell.ts';
 import { acquireSingleInstance, instanceSocketPath } from './single-instance.ts';
+import { quitWithDevParent } from './startup/dev-parent.ts';
 import { installTestHooks } from './test-hooks.ts';
 
 const APP_ID = 'com.ostrel.desktop';
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
 
   await shell.port.app.whenReady();
   shell.port.app.setAppUserModelId(APP_ID);
+  quitWithDevParent({ isPackaged: shell.port.app.isPackaged, quit: () => shell.port.app.quit() });
   const running = await bootstrap({ shell: shell.port, logger: installed });
   if (testHooks) installTestHooks({ shell, windows: running.windows, pushes: running.pushes });
   process.stdout.write(
