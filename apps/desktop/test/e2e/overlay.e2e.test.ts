@@ -45,12 +45,27 @@ describe('capture visibility and click-through on Linux', () => {
     });
   });
 
-  it('marks no page as hidden from capture', async () => {
+  it('marks no page as hidden from capture; every page carries the rules and the drag blocker for when one is', async () => {
+    const whileMarked = `(() => {
+      const root = document.documentElement;
+      const before = root.hasAttribute('data-capture-hidden');
+      const field = document.body.appendChild(document.createElement('input'));
+      const shown = getComputedStyle(field).cursor;
+      root.setAttribute('data-capture-hidden', '');
+      const hidden = getComputedStyle(field).cursor;
+      const drag = new DragEvent('dragstart', { bubbles: true, cancelable: true });
+      field.dispatchEvent(drag);
+      root.removeAttribute('data-capture-hidden');
+      field.remove();
+      return { before, shown, hidden, dragCancelled: drag.defaultPrevented };
+    })()`;
     for (const surface of SURFACES) {
-      expect(
-        await app.evaluate(surface, "document.documentElement.hasAttribute('data-capture-hidden')"),
-        surface,
-      ).toBe(false);
+      expect(await app.evaluate(surface, whileMarked), surface).toEqual({
+        before: false,
+        shown: expect.not.stringMatching(/^default$/),
+        hidden: 'default',
+        dragCancelled: true,
+      });
     }
   });
 
