@@ -56,6 +56,18 @@ describe('the composition root', () => {
     for (const key of SEVEN) expect(unhandled).not.toContain(key);
   });
 
+  it.each([
+    ['mac', '24.1.0', { visible: false, canHide: true }, true],
+    ['windows', '10.0.18363', { visible: true, canHide: false }, true],
+    ['linux', '6.8.0-40-generic', { visible: true, canHide: false }, false],
+  ] as const)('on %s %s starts with the status %j', async (platform, osRelease, status, protectedAll) => {
+    const { fake, app } = await start({ platform, osRelease });
+    expect(await fake.invoke(app.windows.panel, 'overlay:get-capture-visibility')).toEqual(status);
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+      expect(app.windows[surface].isContentProtected(), surface).toBe(protectedAll);
+    }
+  });
+
   it('creates each window from its row; the icon only on Linux; the rail and popover never throttled', async () => {
     const linux = await start({ platform: 'linux' });
     const icon = join(linux.fake.port.app.getPath('resources'), 'icon.png');
