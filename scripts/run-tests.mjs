@@ -21,6 +21,10 @@ let failedChecks = 0;
 if (!run('types', bin('tsc'), ['-p', 'tsconfig.json'])) failedChecks += 1;
 if (!run('lint', bin('biome'), ['check', '.'])) failedChecks += 1;
 if (!run('catalogues', bin('tsx'), ['packages/i18n/scripts/check-catalogues.ts'])) failedChecks += 1;
+// The licence list of the notices screen must match the installed packages.
+if (!run('notices', bin('tsx'), [join('apps', 'desktop', 'scripts', 'generate-notices.ts'), '--check'])) {
+  failedChecks += 1;
+}
 
 const out = mkdtempSync(join(tmpdir(), 'nuvra-tests-'));
 const report = join(out, 'report.json');

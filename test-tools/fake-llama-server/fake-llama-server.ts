@@ -46,12 +46,15 @@ export interface FakeLlamaScript {
   reply?: FakeChatReply;
   /** Replies by request number (1-based) within one server's life; `reply` for the others. */
   replies?: Record<number, FakeChatReply>;
+  /** How `--version` answers: printed and exit 0 by default, or hang, or exit with a code. */
+  version?: { hang?: boolean; exitCode?: number; text?: string };
   /** JSON-lines file the program appends its events to. */
   recordPath?: string;
 }
 
 export type FakeLlamaEvent =
   | { event: 'start'; pid: number; argv: string[]; port: number; model: string }
+  | { event: 'version'; pid: number }
   | { event: 'health'; status: number }
   | { event: 'chat'; n: number; contentType: string | null; body: unknown }
   | { event: 'signal'; signal: string }

@@ -65,6 +65,16 @@ async function main(): Promise<void> {
     if (script.recordPath) appendFileSync(script.recordPath, `${JSON.stringify(event)}\n`);
   };
   const argv = process.argv.slice(2);
+  if (argv.length === 1 && argv[0] === '--version') {
+    // The real server prints its build to stderr and exits; the local setup's check runs it so.
+    record({ event: 'version', pid: process.pid });
+    if (script.version?.hang) {
+      setInterval(() => {}, 1000);
+      return;
+    }
+    process.stderr.write(`${script.version?.text ?? 'version: 10865 (fake)\nbuilt with fake for arm64'}\n`);
+    process.exit(script.version?.exitCode ?? 0);
+  }
   const options = parseArgs(argv);
   const model = options.get('model');
   if (!model) fatal('error: --model is required', 1);

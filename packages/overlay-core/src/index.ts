@@ -4,3 +4,4 @@ export * from './meter-level.ts';
 export * from './replay-fixtures.ts';
 export * from './vad.ts';
 export * from './wav.ts';
+export * from './wer.ts';

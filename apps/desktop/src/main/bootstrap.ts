@@ -11,6 +11,7 @@ import { llamaBinaryPath } from './ai/local/llama-paths.ts';
 import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts';
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
 import { createOpenaiChat } from './ai/openai/openai-provider.ts';
+import { registerCallAudioIpc } from './call-audio/register-call-audio-ipc.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
 import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
@@ -249,6 +250,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   ipc.on('logRecord', (sender, record) => logRecords.receive(sender, record));
   // The Ask's cut-off broker asks the rail, which owns capture.
   startAskCutoffBroker({ ipc, pushes, core: sessions, rail: () => liveWindow('widget') });
+  // The call-audio channels: the registry lets only the rail record; the main window parents the dialog.
+  const callAudioIpc = registerCallAudioIpc({
+    registry: ipc,
+    store: sessions.callAudio,
+    getActiveSessionId: () => sessions.manager.getCurrentSessionId(),
+    getRetentionDays: () => settings.get().callAudioRetentionDays,
+    broadcast: pushes.broadcastToAllWindows,
+    showSaveDialog: (dialog) => shell.dialogs.showSaveDialog(liveWindow('main'), dialog),
+    fs,
+    logger,
+    maintenanceAfter: sessions.abandonedClosed,
+  });
 
   // Capture visibility over the four windows (hidden at launch where the system can hide), and the
   // rail's click-through.
@@ -296,6 +309,14 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       { name: 'auto-close', run: () => lifecycle.stopAutoClose() },
       { name: 'call-recaps', run: () => sessions.recaps.abortAll() },
       { name: 'session', run: () => lifecycle.closeCurrent('quit') },
+      // A part still open stays "recording" on disk with its bytes; the next start recovers it.
+      {
+        name: 'call-audio',
+        run: async () => {
+          await callAudioIpc.dispose();
+          await sessions.callAudio.syncOpenParts();
+        },
+      },
       { name: 'transcription', run: () => sessionChannels.transcription.stop({ awaitChild: true }) },
       { name: 'local-reasoning', run: () => localReasoning.stop() },
     ],

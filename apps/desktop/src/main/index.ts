@@ -15,6 +15,7 @@ import { createWebShell } from './shell/web/web-shell.ts';
 import { acquireSingleInstance, instanceSocketPath } from './single-instance.ts';
 import { quitWithDevParent } from './startup/dev-parent.ts';
 import { installTestHooks } from './test-hooks.ts';
+import { defaultUserDataDir } from './user-data-dir.ts';
 
 const APP_ID = 'com.ostrel.desktop';
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,10 +40,11 @@ async function main(): Promise<void> {
     strict: false,
     options: { 'user-data-dir': { type: 'string' }, headless: { type: 'boolean' } },
   });
-  const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
   const userDataArg = values['user-data-dir'];
   const userData = resolve(
-    typeof userDataArg === 'string' && userDataArg ? userDataArg : join(configHome, 'desktop'),
+    typeof userDataArg === 'string' && userDataArg
+      ? userDataArg
+      : defaultUserDataDir({ platform: process.platform, home: homedir(), env: process.env }),
   );
   mkdirSync(userData, { recursive: true });
   const headless = values.headless === true || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);

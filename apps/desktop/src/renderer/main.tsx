@@ -12,6 +12,9 @@ import { CaptureVisibilityProvider } from './overlay/capture-visibility.tsx';
 import { ClickThroughProvider } from './overlay/click-through.tsx';
 import { FALLBACK_START_VALUES, readOverlayStartValues } from './overlay/start-values.ts';
 import { followSessionWithCapture } from './rail/rail-capture.ts';
+import { defaultOpenDecoder } from './replay/default-open-decoder.ts';
+import { createIpcAudioSource } from './replay/ipc-audio-source.ts';
+import { createReplayEngine } from './replay/replay-engine.ts';
 
 const bridge = bootBridge();
 const api = installApi(bridge.transport, { target: window });
@@ -19,7 +22,12 @@ const windowLogger = createWindowLogger((record) => api.log.record(record));
 installGlobalErrorReporting(window, windowLogger);
 if (bridge.surface === 'widget') followSessionWithCapture(api, captureEngine);
 if (bridge.testHooks) {
-  Object.assign(globalThis, { nuvraBridge: bridge.transport, nuvraCapture: captureEngine });
+  // Until the call page plays stored calls, tests reach the replay's source, decoder and engine here.
+  Object.assign(globalThis, {
+    nuvraBridge: bridge.transport,
+    nuvraCapture: captureEngine,
+    nuvraReplay: { createIpcAudioSource, defaultOpenDecoder, createReplayEngine },
+  });
 }
 blockDragWhileCaptureHidden();
 

@@ -7,6 +7,11 @@ import { parakeetModelOnDisk } from '../model-downloads/parakeet-download.ts';
 import type { EngineFs } from './engine-system.ts';
 
 export const SHERPA_VERSION = 'v1.13.8';
+/**
+ * SHA-256 of that release's macOS arm64 archive, taken from the upstream release. The development
+ * install checks the archive before extracting anything, and refuses while this is empty.
+ */
+export const SHERPA_ARCHIVE_SHA256 = '';
 export const SHERPA_ENGINE_NAME = 'sherpa-onnx';
 export const SHERPA_SERVER_EXECUTABLE = 'sherpa-onnx-offline-websocket-server';
 export const PARAKEET_MODEL_DIR = 'parakeet-tdt-0.6b-v3-int8';

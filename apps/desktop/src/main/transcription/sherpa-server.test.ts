@@ -1,5 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { FakeSpeechScript } from '../../../../../test-tools/fake-speech-server/fake-speech-server.ts';
@@ -126,6 +126,27 @@ describe('startSherpaServer with the fake installed', () => {
         ),
       'the record to go',
     );
+  });
+
+  it('keeps its record in a folder of its own when given one, leaving the app record as it was', async () => {
+    await installFakeSpeechServer(userData);
+    const appRecord = engineRecordPath(userData, 'sherpa-onnx');
+    await mkdir(dirname(appRecord), { recursive: true });
+    await writeFile(appRecord, '{"pid":1,"planted":true}');
+    const recordDirectory = join(userData, 'tool-records');
+    const handle = await start({ recordDirectory });
+    const own = join(recordDirectory, 'sherpa-onnx.json');
+    expect(JSON.parse(await readFile(own, 'utf8'))).toMatchObject({ pid: handle.pid });
+    await handle.stop();
+    await eventually(
+      () =>
+        readFile(own).then(
+          () => false,
+          () => true,
+        ),
+      'its own record to go',
+    );
+    expect(await readFile(appRecord, 'utf8')).toBe('{"pid":1,"planted":true}');
   });
 
   it.each<[string, FakeSpeechScript, number | undefined, RegExp]>([

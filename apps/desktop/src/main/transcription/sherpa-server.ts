@@ -1,5 +1,6 @@
 // Starting the speech server child: a free loopback port, the readiness probe under a deadline,
 // the run record for orphans, and the handle that stops or kills it.
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Logger } from '../log/log-types.ts';
 import { engineRecordPath, removeEngineRecord, writeEngineRecord } from './engine-record.ts';
@@ -59,6 +60,11 @@ export function probe(url: string, timeoutMs: number, setTimer: EngineSystem['se
 export interface StartSherpaServerOptions {
   userData: string;
   engineRunId?: string;
+  /**
+   * Where the run record goes; the user-data folder's runtimes/ by default. A tool running beside
+   * the app keeps its own, so the app's record of its server is neither overwritten nor removed.
+   */
+  recordDirectory?: string;
   system: EngineSystem;
   logger: Logger;
   resourcesPath?: string | null;
@@ -74,7 +80,9 @@ export async function startSherpaServer(options: StartSherpaServerOptions): Prom
   const deadline = system.now() + (options.readinessDeadlineMs ?? READINESS_DEADLINE_MS);
   const root = await sherpaRoot(options.userData, options.resourcesPath, system.fs);
   const binaryPath = sherpaBinaryPath(root);
-  const recordPath = engineRecordPath(options.userData, SHERPA_ENGINE_NAME);
+  const recordPath = options.recordDirectory
+    ? join(options.recordDirectory, `${SHERPA_ENGINE_NAME}.json`)
+    : engineRecordPath(options.userData, SHERPA_ENGINE_NAME);
 
   const child = system.spawn(binaryPath, sherpaServerArgs(options.userData, port, options.threads), {
     stdio: ['ignore', 'ignore', 'pipe'],

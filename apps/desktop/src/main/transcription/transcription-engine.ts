@@ -29,6 +29,8 @@ export interface StartProcessInput {
   vadModelPath: string | null;
   userData: string;
   engineRunId: string;
+  /** Where the run record goes instead of the user-data folder's runtimes/. */
+  recordDirectory?: string;
 }
 
 export interface TranscriptionEngine {
@@ -90,6 +92,7 @@ export function createParakeetEngine(options: TranscriptionEngineOptions): Trans
           ...options.start,
           userData: input.userData,
           engineRunId: input.engineRunId,
+          recordDirectory: input.recordDirectory,
           system: options.system,
           logger: options.logger,
           resourcesPath: options.resourcesPath,

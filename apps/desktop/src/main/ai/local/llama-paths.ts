@@ -6,6 +6,12 @@ import { bundledEnginesDirectory } from '../../transcription/sherpa-paths.ts';
 export { bundledEnginesDirectory };
 
 export const LLAMA_SERVER_VERSION = 'b10865';
+/**
+ * The llama.cpp commit that release tag names, taken from the upstream release. The development
+ * build refuses a clone whose HEAD differs, and refuses to build at all while this is empty: a
+ * moved tag must never become code that is built, run and shipped unchecked.
+ */
+export const LLAMA_SERVER_COMMIT = '';
 export const LLAMA_ENGINE_NAME = 'llama-server';
 /** The executable's file name on every platform. */
 export const LLAMA_SERVER_EXECUTABLE = 'llama-server';

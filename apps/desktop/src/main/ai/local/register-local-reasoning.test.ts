@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { access, mkdir } from 'node:fs/promises';
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProviderEvent, ProviderRequest } from '@nuvra/overlay-core/provider-port';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ import {
 import { createNodeEngineSystem, type EngineSystem } from '../../transcription/engine-system.ts';
 import { createRecordingLogger, type RecordingLogger } from '../testing/recording-logger.ts';
 import { llamaRecordPath } from './llama-paths.ts';
-import { llamaServerArgs } from './llama-process.ts';
+import { llamaServerArgs, startLlamaServerOnFreePort } from './llama-process.ts';
 import {
   LOCAL_CONNECTION_LOST_MESSAGE,
   LOCAL_IMAGE_MESSAGE,
@@ -358,6 +358,43 @@ describe('registerLocalReasoning', () => {
     expect(await collect(local.port.sendToProvider(ask(FOUR_B.id)))).toEqual([]);
     expect(await fake.pids()).toHaveLength(1);
     await expectClean(fake);
+  });
+});
+
+describe('registerLocalReasoning beside a running app', () => {
+  it('takes its own orphan clean-up and server starter, so the app record stays as it was', async () => {
+    const record = llamaRecordPath(userData);
+    await mkdir(join(userData, 'runtimes'), { recursive: true });
+    // A record whose child is gone: the default clean-up would remove it.
+    await writeFile(
+      record,
+      JSON.stringify({ pid: 999_999_999, port: 1, binaryPath: '/x', engineRunId: 'app' }),
+    );
+    const elsewhere = join(userData, 'tool-records');
+    let cleanups = 0;
+    const starts: string[] = [];
+    const { fake } = await setUp(
+      {},
+      {
+        cleanupOrphans: async () => {
+          cleanups += 1;
+          return 'none';
+        },
+        startServer: (options) => {
+          starts.push(options.userData);
+          return startLlamaServerOnFreePort({ ...options, userData: elsewhere });
+        },
+      },
+    );
+    expect(cleanups).toBe(1);
+    const events = await collect(local!.port.sendToProvider(ask(FOUR_B.id)));
+    expect(answerOf(events)).not.toBe('');
+    expect(starts).toEqual([userData]);
+    expect((await fake.pids()).length).toBe(1);
+    expect(JSON.parse(await readFile(record, 'utf8'))).toMatchObject({
+      pid: 999_999_999,
+      engineRunId: 'app',
+    });
   });
 });
 

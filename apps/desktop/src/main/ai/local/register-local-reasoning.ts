@@ -53,6 +53,13 @@ export interface RegisterLocalReasoningOptions {
   newRunId?(): string;
   /** Start-up limits; the server's defaults when absent. */
   server?: { readinessTimeoutMs?: number; pollIntervalMs?: number; killGraceMs?: number };
+  /**
+   * Ends an orphaned server of the folder; by default the one whose run record still matches. A
+   * tool beside the running app answers "none", so it never ends the app's own server.
+   */
+  cleanupOrphans?(): Promise<unknown>;
+  /** Starts one llama-server; by default on a free port with its record under the user-data folder. */
+  startServer?: typeof startLlamaServerOnFreePort;
 }
 
 function abortReason(signal: AbortSignal): unknown {
@@ -91,11 +98,16 @@ export async function registerLocalReasoning(
   const newRunId = options.newRunId ?? randomUUID;
   const shutdown = new AbortController();
 
-  await cleanupOrphanedLlamaServer(userData, {
-    system,
-    logger,
-    resourcesPath: options.resourcesPath ?? null,
-  });
+  await (
+    options.cleanupOrphans ??
+    (() =>
+      cleanupOrphanedLlamaServer(userData, {
+        system,
+        logger,
+        resourcesPath: options.resourcesPath ?? null,
+      }))
+  )();
+  const startServer = options.startServer ?? startLlamaServerOnFreePort;
 
   let tail: Promise<void> = Promise.resolve();
   let active: { modelId: string } | null = null;
@@ -142,7 +154,7 @@ export async function registerLocalReasoning(
       const startedAt = system.now();
       try {
         const binaryPath = await llamaBinaryPath(userData, options.resourcesPath, system.fs);
-        handle = await startLlamaServerOnFreePort({
+        handle = await startServer({
           binaryPath,
           modelPath: options.modelPath?.(entry.id) ?? llamaModelPath(userData, entry.file),
           userData,

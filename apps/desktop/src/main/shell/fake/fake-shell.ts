@@ -17,6 +17,7 @@ import type {
   MediaPermissionKind,
   MediaPermissionStatus,
   Rectangle,
+  SaveDialogOptions,
   ScreenSourcesOptions,
   ShellPort,
   ShellWindow,
@@ -97,7 +98,7 @@ export interface FakeShell {
   readonly opened: string[];
   readonly trays: FakeTray[];
   answerSaveDialog(path: string | null): void;
-  readonly savedDialogs: { title?: string; defaultPath?: string }[];
+  readonly savedDialogs: SaveDialogOptions[];
   suspend(): void;
   resume(): void;
   /** Screen capture from now on; sources without custom stills at first. */
@@ -160,7 +161,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const opened: string[] = [];
   const trays: FakeTray[] = [];
   const dialogAnswers: (string | null)[] = [];
-  const savedDialogs: { title?: string; defaultPath?: string }[] = [];
+  const savedDialogs: SaveDialogOptions[] = [];
   const power = new EventHub<{ suspend: []; resume: [] }>();
   let screenAnswer: FakeScreenAnswer = {};
   const screenRequests: ScreenSourcesOptions[] = [];
@@ -398,7 +399,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     dialogs: {
       async showSaveDialog(_parent, dialogOptions) {
-        savedDialogs.push({ title: dialogOptions.title, defaultPath: dialogOptions.defaultPath });
+        savedDialogs.push(structuredClone(dialogOptions));
         return dialogAnswers.length > 0 ? (dialogAnswers.shift() ?? null) : null;
       },
     },

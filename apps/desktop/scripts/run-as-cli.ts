@@ -1,0 +1,22 @@
+// Runs a tool's `main` only when its file is the program being run, so tests can import the
+// tool's functions without starting it. A failure prints "error: " and its message, exit 1.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export function isRunDirectly(moduleUrl: string): boolean {
+  const entry = process.argv[1];
+  return entry !== undefined && resolve(entry) === fileURLToPath(moduleUrl);
+}
+
+export function runAsCli(moduleUrl: string, main: () => Promise<number>): void {
+  if (!isRunDirectly(moduleUrl)) return;
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,58 @@
+// Test support for Node-side tests: a part's audio.mka recorded the way the rail records it (two
+// tone voices through Chromium's Opus encoder and the append-only Matroska pipeline), made in a
+// headless Chromium page on a Vite dev server rooted at the repository.
+import { join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { findChromium } from '../apps/desktop/src/main/shell/web/find-chromium.ts';
+import { chromiumTestArgs } from './chromium-args.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+
+// A string, so that no transform of this file reaches into the page's own import().
+const RECORD_IN_PAGE = (seconds: number) => `(async () => {
+  const { chooseOpusEncoder } = await import('/apps/desktop/src/renderer/call-audio/opus-encoder.ts');
+  const { createOpusMkaPipeline } = await import('/apps/desktop/src/renderer/call-audio/opus-mka-pipeline.ts');
+  const { createChunkSink } = await import('/apps/desktop/src/renderer/call-audio/testing/chunk-sink.ts');
+  const { recordVoices, tone } = await import('/apps/desktop/src/renderer/call-audio/testing/record-voices.ts');
+  const choice = await chooseOpusEncoder(32000);
+  if (choice === null) throw new Error('this Chromium has no Opus encoder');
+  const sink = createChunkSink();
+  const pipeline = await createOpusMkaPipeline(16000, choice, 2, sink.write);
+  await recordVoices({ pipeline, voices: [tone(440), tone(660)], seconds: ${Number(seconds)} });
+  await pipeline.finish();
+  const bytes = sink.file();
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+})()`;
+
+/** "me" a 440 Hz tone and "them" 660 Hz, for `seconds` whole seconds. */
+export async function recordCallAudioInChromium(seconds: number): Promise<Uint8Array> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('recorded-call-audio: no Chromium found');
+  let server: ViteDevServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    server = await createServer({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'silent',
+      server: { port: 0, host: '127.0.0.1', hmr: false },
+    });
+    await server.listen();
+    const address = server.resolvedUrls?.local[0];
+    if (!address) throw new Error('recorded-call-audio: the dev server has no address');
+    browser = await chromium.launch({
+      executablePath,
+      args: [...chromiumTestArgs(), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    const page = await browser.newPage();
+    await page.goto(new URL('test-tools/blank-page.html', address).href);
+    const base64 = await page.evaluate<string>(RECORD_IN_PAGE(seconds));
+    return new Uint8Array(Buffer.from(base64, 'base64'));
+  } finally {
+    await browser?.close();
+    await server?.close();
+  }
+}
