@@ -2,6 +2,7 @@
 // collaborators here and nowhere else. The steps before the windows may wait (the default profiles
 // are written); from the windows on, nothing is awaited.
 import { join } from 'node:path';
+import type { AppSettings } from '../shared/ipc-types/settings.ts';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
 import { addressedAnswerEngines } from './ai/addressed-engines.ts';
 import { llamaBinaryPath } from './ai/local/llama-paths.ts';
@@ -16,7 +17,7 @@ import { createSessionDisplay } from './capture/session-display.ts';
 import { registerCredentialsIpc } from './credentials/credentials-ipc.ts';
 import { createCredentialsStore } from './credentials/credentials-store.ts';
 import { createLazyVendorKeyTests } from './credentials/lazy-vendor-key-tests.ts';
-import { createNodeFileSystem } from './fs/file-system.ts';
+import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
 import { removeStrayTempFiles } from './fs/stray-temp-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
@@ -25,23 +26,44 @@ import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-rec
 import type { LoggerService } from './log/logger.ts';
 import { registerLlmModelsIpc } from './model-downloads/llm-models-ipc.ts';
 import { registerTranscriptionModelIpc } from './model-downloads/transcription-model-ipc.ts';
+import { registerPermissionsIpc } from './permissions/register-permissions-ipc.ts';
 import { registerProfilesIpc } from './profiles/profile-channels.ts';
 import { prepareProfiles } from './profiles/profile-startup.ts';
 import { createProfileStore } from './profiles/profile-store.ts';
 import { createResolveProviderWithAnswers } from './reasoning/answer-resolvers.ts';
 import { createEventLogFiles } from './sessions/event-log.ts';
-import { registerSettingsIpc } from './settings/register-settings-ipc.ts';
+import { registerSettingsIpc, type SettingsIpc } from './settings/register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
 import { startAskCutoffBroker, startAskServices } from './startup/ask-services.ts';
+import { startCaptureVisibility } from './startup/capture-visibility.ts';
+import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
 import { registerQuitSteps } from './startup/quit-steps.ts';
-import { startSessionChannels, startSessionCore, startSessionLifecycle } from './startup/session-services.ts';
+import {
+  type SessionLifecycleSlots,
+  sessionLifecycleSlots,
+  startSessionChannels,
+  startSessionCore,
+  startSessionLifecycle,
+} from './startup/session-services.ts';
+import { whenReadyToShow } from './startup/when-ready-to-show.ts';
+import { windowOptionsFor } from './startup/window-options.ts';
 import { nodeEngineFs } from './transcription/engine-system.ts';
 import type { TranscriptionService } from './transcription/transcription-service.ts';
 
 export interface BootstrapOptions {
   shell: ShellPort;
   logger: LoggerService;
+  /** The process's environment (the development switches); the real one unless a test gives its own. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The disk (a failing one in tests); the real one by default. */
+  fs?: FileSystem;
+}
+
+/** Neighbours built after the services that call them; each is filled once, by its own step. */
+export interface CompositionSlots extends SessionLifecycleSlots {
+  /** The tray's refresh after every settings change. */
+  tray: CompositionSlot<(settings: AppSettings) => void>;
 }
 
 export interface RunningApp {
@@ -51,20 +73,18 @@ export interface RunningApp {
   settings: SettingsStore;
   /** Only the end-to-end test hooks change it. */
   vendorAddresses: VendorAddressSetting;
+  /** The settings channels' own change path, for the tray's language choice. */
+  settingsIpc: SettingsIpc;
+  slots: CompositionSlots;
 }
-
-const WINDOW_SIZES: Record<AppSurface, { width: number; height: number }> = {
-  main: { width: 1100, height: 760 },
-  widget: { width: 360, height: 640 },
-  panel: { width: 440, height: 680 },
-  popover: { width: 340, height: 220 },
-};
 
 export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> {
   const { shell, logger } = options;
+  const env = options.env ?? process.env;
+  const slots: CompositionSlots = { ...sessionLifecycleSlots(), tray: compositionSlot('tray') };
   const userData = shell.app.getPath('userData');
   // One of each per process: their per-file queues only guard writes that go through them.
-  const fs = createNodeFileSystem();
+  const fs = options.fs ?? createNodeFileSystem();
   const files = createRevisionedFiles({ fs });
   const eventLogs = createEventLogFiles({ fs, now: Date.now });
 
@@ -91,12 +111,21 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
   shell.theme.setThemeSource(settings.get().theme);
 
-  // 4. The settings and capture channels; the default profiles; the credentials store and its channels.
-  registerSettingsIpc({
+  // 4. The settings, permission and capture channels; the default profiles; the credentials store.
+  const settingsIpc = registerSettingsIpc({
     ipc,
     store: settings,
     theme: shell.theme,
     broadcastToAllWindows: pushes.broadcastToAllWindows,
+    onChanged: (next) => slots.tray.get()?.(next),
+    logger,
+  });
+  registerPermissionsIpc({
+    ipc,
+    platform: shell.app.platform,
+    permissions: shell.permissions,
+    screen: shell.screen,
+    external: shell.external,
     logger,
   });
   const captureSources = createCaptureSources({
@@ -206,16 +235,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     window: liveWindow,
   });
 
-  // 9. The windows: created hidden; the main window comes forward once it has drawn.
+  // 9. The windows, created hidden; whether each has drawn is asked as it is created.
+  const ready = {} as Record<AppSurface, Promise<void>>;
+  const windowContext = { platform: shell.app.platform, resourcesPath, title: 'Nuvra' };
   for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
-    const window = shell.windows.createWindow({ surface, ...WINDOW_SIZES[surface], title: 'Nuvra' });
+    const window = shell.windows.createWindow(windowOptionsFor(surface, windowContext));
+    ready[surface] = whenReadyToShow(window);
     window.loadPage();
     windows[surface] = window;
   }
   // The log channel labels each record with the window that sent it.
   const logRecords = createLogRecordHandler({ logger, surfaceOf: createWindowSurfaceLookup(() => windows) });
   ipc.on('logRecord', (sender, record) => logRecords.receive(sender, record));
-  windows.main.on('ready-to-show', () => windows.main.show());
   // The Ask's cut-off broker asks the rail, which owns capture.
   startAskCutoffBroker({ ipc, pushes, core: sessions, rail: () => liveWindow('widget') });
   // The call-audio channels: the registry lets only the rail record; the main window parents the dialog.
@@ -229,6 +260,17 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     fs,
     logger,
     maintenanceAfter: sessions.abandonedClosed,
+  });
+
+  // Capture visibility over the four windows (hidden at launch where the system can hide), and the
+  // rail's click-through.
+  const { popoverHost } = startCaptureVisibility({ app: shell.app, env, ipc, pushes, windows, logger });
+  // The popover's window exists from the start here; it takes the protection in force.
+  popoverHost.adopt(windows.popover);
+
+  // Once both the main window and the rail have drawn, whichever is later, the main window shows.
+  void Promise.all([ready.main, ready.widget]).then(() => {
+    if (!windows.main.isDestroyed()) windows.main.show();
   });
 
   // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.
@@ -252,6 +294,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       asks: answers.asks,
       liveRecap: answers.liveRecap,
     },
+    slots,
   });
 
   // The coordinated quit.
@@ -278,6 +321,11 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     ],
   });
 
+  // Every window closed (not by the quit): the application quits, except on macOS.
+  shell.app.onWindowAllClosed(() => {
+    if (shell.app.platform !== 'mac') shell.app.quit();
+  });
+
   // A later launch brings the running one to the front.
   shell.app.onSecondInstance(() => {
     logger.log('info', 'app.second-instance.shown');
@@ -285,5 +333,5 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     windows.main.show();
   });
 
-  return { windows, ipc, pushes, settings, vendorAddresses };
+  return { windows, ipc, pushes, settings, vendorAddresses, settingsIpc, slots };
 }

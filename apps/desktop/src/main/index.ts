@@ -12,6 +12,7 @@ import { nodeLoggingEnvironment } from './log/node-logging.ts';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './shell/web/find-chromium.ts';
 import { createWebShell } from './shell/web/web-shell.ts';
 import { acquireSingleInstance, instanceSocketPath } from './single-instance.ts';
+import { quitWithDevParent } from './startup/dev-parent.ts';
 import { installTestHooks } from './test-hooks.ts';
 import { defaultUserDataDir } from './user-data-dir.ts';
 
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
   const ready = shell.port.app.whenReady();
   const [{ bootstrap }] = await Promise.all([import('./bootstrap.ts'), ready]);
   shell.port.app.setAppUserModelId(APP_ID);
+  quitWithDevParent({ isPackaged: shell.port.app.isPackaged, quit: () => shell.port.app.quit() });
   const running = await bootstrap({ shell: shell.port, logger: installed });
   if (testHooks) {
     installTestHooks({

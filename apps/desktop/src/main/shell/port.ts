@@ -42,7 +42,7 @@ export type AppPathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 're
 export interface AppLifecycle {
   readonly platform: AppPlatform;
   readonly isPackaged: boolean;
-  /** The operating system's identifier ("linux") and the processor architecture ("x64"). */
+  /** The operating system's release ("6.8.0-40-generic", "10.0.22631") and the processor architecture ("x64"). */
   readonly osRelease: string;
   readonly arch: string;
   getName(): string;
@@ -90,6 +90,8 @@ export interface WindowOptions {
   backgroundColor?: string;
   /** The application icon's path (Linux only). */
   icon?: string;
+  /** Whether a hidden page is slowed down (yes unless said otherwise). */
+  backgroundThrottling?: boolean;
   title?: string;
 }
 

@@ -73,6 +73,7 @@ export class WindowModel implements ShellWindow {
     this.#resizable = options.resizable ?? true;
     this.#focusable = options.focusable ?? true;
     this.#skipTaskbar = options.skipTaskbar ?? false;
+    this.#throttling = options.backgroundThrottling ?? true;
   }
 
   isDestroyed(): boolean {

@@ -50,6 +50,7 @@ import {
 } from '../transcription/register-transcription-ipc.ts';
 import { transcriptionEngineInstalled } from '../transcription/transcription-engine.ts';
 import { TranscriptionService } from '../transcription/transcription-service.ts';
+import { type CompositionSlot, compositionSlot } from './composition-slot.ts';
 
 interface Shared {
   shell: ShellPort;
@@ -149,7 +150,12 @@ export function startSessionCore(
   void abandonedClosed
     .then(() => running.resumePendingDigests())
     .then(() => recaps.ensurePending())
-    .catch((error) => logger.logError('session:resume', error));
+    .catch((error) =>
+      // The reason field keeps the message through the log's redaction (home paths cut, keys scrubbed).
+      logger.log('warn', 'recap.resume-failed', {
+        reason: error instanceof Error ? error.message : String(error),
+      }),
+    );
   registerCallRecapIpc({ registry: shared.ipc, store, versions, runner: recaps });
   return { store, manager, recaps, reviews, callAudio, abandonedClosed };
 }
@@ -239,16 +245,32 @@ export function startSessionChannels(
   return { thread, transcription, transcriptionIpc };
 }
 
+/** The neighbours built after the session channels: each step runs once its slot is filled. */
+export interface SessionLifecycleSlots {
+  railController: CompositionSlot<NonNullable<SessionNeighbours['railController']>>;
+  router: CompositionSlot<NonNullable<SessionNeighbours['router']>>;
+  popover: CompositionSlot<NonNullable<SessionNeighbours['popover']>>;
+}
+
+export function sessionLifecycleSlots(): SessionLifecycleSlots {
+  return {
+    railController: compositionSlot('railController'),
+    router: compositionSlot('router'),
+    popover: compositionSlot('popover'),
+  };
+}
+
 /** Step 10: automatic closing and the session channels, with every neighbour's start and close steps. */
 export function startSessionLifecycle(
   shared: Shared & {
     core: SessionCore;
     thread: ThreadIpc;
     settings: SettingsStore;
-    neighbours: SessionNeighbours;
+    neighbours: Omit<SessionNeighbours, 'railController' | 'router' | 'popover'>;
+    slots: SessionLifecycleSlots;
   },
 ): { closeCurrent: (reason: 'quit') => Promise<unknown>; stopAutoClose(): void; dispose(): void } {
-  const { ipc, pushes, logger, core } = shared;
+  const { ipc, pushes, logger, core, slots } = shared;
   let closeCurrent: (
     reason: Parameters<ReturnType<typeof registerSessionIpc>['closeCurrent']>[0],
   ) => Promise<unknown> = async () => null;
@@ -265,7 +287,15 @@ export function startSessionLifecycle(
     sessionManager: core.manager,
     store: core.store,
     eventLogs: shared.eventLogs,
-    ...buildSessionSteps(shared.neighbours),
+    ...buildSessionSteps({
+      ...shared.neighbours,
+      railController: { apply: () => slots.railController.get()?.apply() },
+      router: {
+        onSessionStarted: () => slots.router.get()?.onSessionStarted(),
+        onSessionClosed: () => slots.router.get()?.onSessionClosed(),
+      },
+      popover: { close: (reason) => slots.popover.get()?.close(reason) },
+    }),
     onChanged: () => autoClose.sync(),
     transcriptionModeAvailable: (mode) =>
       (IMPLEMENTED_TRANSCRIPTION_MODES as readonly string[]).includes(mode),

@@ -31,6 +31,8 @@ import { type WindowChange, type WindowEffects, WindowModel } from '../window-mo
 
 export interface FakeShellOptions {
   platform?: AppPlatform;
+  /** The operating system's release ("10.0.19041"); by default one the platform could have. */
+  osRelease?: string;
   isPackaged?: boolean;
   userData?: string;
   argv?: readonly string[];
@@ -108,11 +110,23 @@ export interface FakeShell {
   setScreenPermission(status: MediaPermissionStatus): void;
   /** `getStatus(kind)` throws from now on, as a platform whose check fails. */
   failPermissionCheck(kind: MediaPermissionKind): void;
+  /** How the person answers the next microphone prompts; by default the status stays as it is. */
+  answerMicrophonePrompt(answer: 'granted' | 'denied' | Error): void;
+  /** Microphone prompts shown so far. */
+  readonly microphonePrompts: number;
+  /** Opening a settings pane throws from now on. */
+  failSystemSettings(): void;
   /** Plays the updater's part: emits one of its events to the listeners. */
   emitUpdate<K extends keyof UpdateServiceEvents>(event: K, ...args: UpdateServiceEvents[K]): void;
   /** Asks the display-media handler as a page's request would; null when none is installed. */
   requestDisplayMedia(request: DisplayMediaRequest): Promise<DisplayMediaGrant | null> | null;
 }
+
+const DEFAULT_RELEASES: Record<AppPlatform, string> = {
+  mac: '24.1.0',
+  windows: '10.0.22631',
+  linux: '6.8.0-40-generic',
+};
 
 export function fakeDisplay(id: number, bounds: Rectangle, extra: Partial<Display> = {}): Display {
   return {
@@ -168,6 +182,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     screen: 'granted',
   };
   const failingChecks = new Set<MediaPermissionKind>();
+  let promptAnswer: 'granted' | 'denied' | Error | null = null;
+  let microphonePrompts = 0;
+  let settingsFail = false;
   let clipboard = '';
   let theme: ThemeSource = 'system';
   let exitCode: number | null = null;
@@ -207,7 +224,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     isPackaged: options.isPackaged ?? false,
     name: 'Nuvra',
     version: '0.1.0',
-    osRelease: platform === 'mac' ? 'darwin' : platform === 'windows' ? 'win32' : 'linux',
+    osRelease: options.osRelease ?? DEFAULT_RELEASES[platform],
     arch: 'x64',
     argv: options.argv ?? [],
     paths,
@@ -322,6 +339,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         opened.push(url);
       },
       async openSystemSettings(pane) {
+        if (settingsFail) throw new Error('shell: the settings pane could not be opened');
         if (platform === 'linux') return false;
         opened.push(`settings:${pane}`);
         return true;
@@ -332,7 +350,12 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         if (failingChecks.has(kind)) throw new Error(`shell: the ${kind} permission could not be checked`);
         return permissionStatus[kind];
       },
-      askForMicrophone: async () => permissionStatus.microphone === 'granted',
+      async askForMicrophone() {
+        microphonePrompts += 1;
+        if (promptAnswer instanceof Error) throw promptAnswer;
+        if (promptAnswer) permissionStatus.microphone = promptAnswer;
+        return permissionStatus.microphone === 'granted';
+      },
     },
     screen: {
       async getScreenSources(sourcesOptions = {}) {
@@ -482,6 +505,15 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       permissionStatus.screen = status;
     },
     failPermissionCheck: (kind) => failingChecks.add(kind),
+    answerMicrophonePrompt: (answer) => {
+      promptAnswer = answer;
+    },
+    get microphonePrompts() {
+      return microphonePrompts;
+    },
+    failSystemSettings: () => {
+      settingsFail = true;
+    },
     emitUpdate: (event, ...args) => updates.emit(event, ...args),
     requestDisplayMedia: (request) => (displayMediaHandler ? displayMediaHandler(request) : null),
   };

@@ -3,7 +3,7 @@
 // commands that carry each change out run behind it, in order, per window. What a person does to a
 // window (a drag, a click into it, closing or crashing its page) comes back from the pages and
 // from Chromium's events.
-import { homedir, tmpdir } from 'node:os';
+import { homedir, release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { BRIDGE_HANDOVER_GLOBAL } from '../../../shared/bridge-frames.ts';
@@ -526,7 +526,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     isPackaged: false,
     name: options.name,
     version: options.version,
-    osRelease: 'linux',
+    osRelease: release(),
     arch: process.arch,
     argv: options.argv,
     paths: {

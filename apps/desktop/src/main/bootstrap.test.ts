@@ -1,0 +1,217 @@
+// The composition root on the fake shell: what start-up registers, how it creates the windows,
+// when the main window first shows, and the slots filled after the session channels.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { IpcRequestKey } from '../shared/ipc-channels.ts';
+import { bootstrap, type RunningApp } from './bootstrap.ts';
+import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
+import type { LogRecord } from './log/log-types.ts';
+import { createLogger } from './log/logger.ts';
+import { createFakeShell, type FakeShell, type FakeShellOptions } from './shell/fake/fake-shell.ts';
+import type { AppSurface, WindowOptions } from './shell/port.ts';
+import type { WindowModel } from './shell/window-model.ts';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+async function start(
+  shellOptions: FakeShellOptions = {},
+  extra: { fs?: FileSystem; env?: Record<string, string> } = {},
+): Promise<{ fake: FakeShell; app: RunningApp; records: LogRecord[] }> {
+  const userData = mkdtempSync(join(tmpdir(), 'nuvra-root-'));
+  folders.push(userData);
+  const fake = createFakeShell({ platform: 'linux', userData, ...shellOptions });
+  const records: LogRecord[] = [];
+  const logger = createLogger({ clock: Date.now, pid: process.pid, homeDir: '/nowhere' });
+  logger.setLogLevel('debug');
+  logger.registerSink({ name: 'memory', write: (record) => records.push(record) });
+  const app = await bootstrap({ shell: fake.port, logger, env: extra.env ?? {}, fs: extra.fs });
+  return { fake, app, records };
+}
+
+const model = (app: RunningApp, surface: AppSurface) => app.windows[surface] as WindowModel;
+const optionsOf = (app: RunningApp, surface: AppSurface): Partial<WindowOptions> => {
+  const { surface: _surface, title: _title, ...rest } = model(app, surface).options;
+  return rest;
+};
+
+const SEVEN: IpcRequestKey[] = [
+  'overlayGetCaptureVisibility',
+  'overlaySetCaptureVisible',
+  'overlayGetClickThrough',
+  'overlaySetClickThrough',
+  'permissionsCheck',
+  'permissionsRequest',
+  'permissionsOpenSettings',
+];
+
+describe('the composition root', () => {
+  it('handles the capture-visibility, click-through and permission channels', async () => {
+    const { app } = await start();
+    const unhandled = app.ipc.unhandled();
+    for (const key of SEVEN) expect(unhandled).not.toContain(key);
+  });
+
+  it.each([
+    ['mac', '24.1.0', { visible: false, canHide: true }, true],
+    ['windows', '10.0.18363', { visible: true, canHide: false }, true],
+    ['linux', '6.8.0-40-generic', { visible: true, canHide: false }, false],
+  ] as const)('on %s %s starts with the status %j', async (platform, osRelease, status, protectedAll) => {
+    const { fake, app } = await start({ platform, osRelease });
+    expect(await fake.invoke(app.windows.panel, 'overlay:get-capture-visibility')).toEqual(status);
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+      expect(app.windows[surface].isContentProtected(), surface).toBe(protectedAll);
+    }
+  });
+
+  it('creates each window from its row; the icon only on Linux; the rail and popover never throttled', async () => {
+    const linux = await start({ platform: 'linux' });
+    const icon = join(linux.fake.port.app.getPath('resources'), 'icon.png');
+    expect(optionsOf(linux.app, 'main')).toEqual({
+      width: 1240,
+      height: 800,
+      minWidth: 1100,
+      minHeight: 720,
+      frame: true,
+      backgroundColor: '#121318',
+      icon,
+    });
+    expect(optionsOf(linux.app, 'widget')).toEqual({
+      width: 420,
+      height: 640,
+      minWidth: 60,
+      minHeight: 120,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      resizable: false,
+      backgroundThrottling: false,
+      icon,
+    });
+    expect(optionsOf(linux.app, 'panel')).toEqual({
+      width: 580,
+      height: 620,
+      minWidth: 360,
+      minHeight: 320,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      icon,
+    });
+    expect(optionsOf(linux.app, 'popover')).toEqual({
+      width: 316,
+      height: 260,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      resizable: false,
+      backgroundThrottling: false,
+      icon,
+    });
+    expect(model(linux.app, 'widget').backgroundThrottling).toBe(false);
+    expect(model(linux.app, 'panel').backgroundThrottling).toBe(true);
+
+    for (const platform of ['mac', 'windows'] as const) {
+      const { app } = await start({ platform });
+      for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+        expect(model(app, surface).options.icon, `${platform} ${surface}`).toBeUndefined();
+      }
+    }
+  });
+
+  it.each([
+    ['the rail first', ['widget', 'main']],
+    ['the main window first', ['main', 'widget']],
+  ] as const)(
+    'shows the main window once both it and the rail have drawn (%s), and only once',
+    async (_, order) => {
+      const { app } = await start();
+      const main = model(app, 'main');
+      let shows = 0;
+      main.on('show', () => {
+        shows += 1;
+      });
+      model(app, order[0]).raise('ready-to-show');
+      await new Promise((done) => setTimeout(done, 20));
+      expect(main.isVisible()).toBe(false);
+      model(app, order[1]).raise('ready-to-show');
+      await expect.poll(() => main.isVisible()).toBe(true);
+      main.raise('ready-to-show');
+      model(app, 'widget').raise('ready-to-show');
+      await new Promise((done) => setTimeout(done, 20));
+      expect(shows).toBe(1);
+      expect(model(app, 'widget').isVisible()).toBe(false);
+    },
+  );
+
+  it('keeps the settings channels\' change path: a language choice pushes one "settings:changed" to every window', async () => {
+    const { fake, app } = await start();
+    const refreshed: string[] = [];
+    app.slots.tray.set((settings) => refreshed.push(settings.locale));
+    await app.settingsIpc.applyLocale('es');
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+      const pushes = fake
+        .pushesTo(app.windows[surface])
+        .filter((push) => push.channel === 'settings:changed');
+      expect(pushes, surface).toHaveLength(1);
+      expect(pushes[0]?.args[0]).toMatchObject({ locale: 'es' });
+    }
+    expect(refreshed).toEqual(['es']);
+    expect(app.settings.get().locale).toBe('es');
+  });
+
+  it('hands a router filled into its slot the start and the close of a real session; a second fill throws', async () => {
+    const { fake, app } = await start();
+    const calls: string[] = [];
+    const router = {
+      onSessionStarted: () => calls.push('started'),
+      onSessionClosed: () => calls.push('closed'),
+    };
+    app.slots.router.set(router);
+    expect(() => app.slots.router.set(router)).toThrow('composition: router is already set');
+    expect(() => app.slots.tray.set(() => {})).not.toThrow();
+    expect(() => app.slots.tray.set(() => {})).toThrow('composition: tray is already set');
+
+    const profiles = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    const slug = profiles[0]?.slug;
+    expect(slug).toBeTruthy();
+    await fake.invoke(app.windows.main, 'session:start', slug);
+    await expect.poll(() => calls).toEqual(['started']);
+    await fake.invoke(app.windows.main, 'session:close');
+    await expect.poll(() => calls).toEqual(['started', 'closed']);
+  });
+
+  it('logs a failing digest resume at warn as "recap.resume-failed" with its message and goes on', async () => {
+    const disk = createNodeFileSystem();
+    const failing: FileSystem = {
+      ...disk,
+      readdir: async (path) => {
+        if (path.endsWith('sessions'))
+          throw Object.assign(new Error('EIO: i/o error, scandir'), { code: 'EIO' });
+        return disk.readdir(path);
+      },
+    };
+    const { app, records } = await start({}, { fs: failing });
+    await expect
+      .poll(() => records.find((record) => record.event === 'recap.resume-failed'))
+      .toMatchObject({ level: 'warn', fields: { reason: 'EIO: i/o error, scandir' } });
+    expect(app.ipc.unhandled()).not.toContain('overlaySetCaptureVisible');
+  });
+
+  it('quits when every window has closed, except on macOS', async () => {
+    for (const [platform, quits] of [
+      ['linux', true],
+      ['windows', true],
+      ['mac', false],
+    ] as const) {
+      const { fake, app } = await start({ platform });
+      for (const surface of ['main', 'widget', 'panel', 'popover'] as const) app.windows[surface].destroy();
+      await new Promise((done) => setTimeout(done, 20));
+      expect(fake.quitting, platform).toBe(quits);
+    }
+  });
+});
