@@ -157,6 +157,12 @@ describe('bridge server: requests', () => {
       { kind: 'reply', id: 3, ok: false, message: 'bridge: malformed request' },
     ],
     [
+      'a request nested 3,000 deep',
+      (c) =>
+        c.socket.send(Buffer.from([0x84, 0x00, 0x06, 0x61, 0x63, 0x81, ...Array(3000).fill(0x81), 0x01])),
+      { kind: 'reply', id: 6, ok: false, message: 'bridge: malformed request' },
+    ],
+    [
       'a reply value that cannot be encoded',
       (c) => c.request(4, 'unencodable'),
       { kind: 'reply', id: 4, ok: false, message: 'bridge: the reply could not be sent' },
