@@ -14,6 +14,8 @@ const ENTRY = join(REPO_ROOT, 'apps', 'desktop', 'src', 'main', 'index.ts');
 export interface LaunchOptions {
   userData?: string;
   env?: Record<string, string>;
+  /** A command the app runs under (a tracer), given the app's own command line after its own. */
+  wrap?: readonly string[];
 }
 
 export interface RunningApp {
@@ -32,20 +34,26 @@ export interface RunningApp {
 
 export function launchApp(options: LaunchOptions = {}): RunningApp {
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
-  const child = spawn(
+  const command = [
+    ...(options.wrap ?? []),
     process.execPath,
-    ['--import', 'tsx', ENTRY, '--user-data-dir', userData, '--headless'],
-    {
-      cwd: REPO_ROOT,
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      env: {
-        ...process.env,
-        NUVRA_TEST_HOOKS: '1',
-        NUVRA_CHROMIUM_ARGS: chromiumTestArgs(FAKE_MIC_WAV).join('\n'),
-        ...options.env,
-      },
+    '--import',
+    'tsx',
+    ENTRY,
+    '--user-data-dir',
+    userData,
+    '--headless',
+  ];
+  const child = spawn(command[0] as string, command.slice(1), {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env: {
+      ...process.env,
+      NUVRA_TEST_HOOKS: '1',
+      NUVRA_CHROMIUM_ARGS: chromiumTestArgs(FAKE_MIC_WAV).join('\n'),
+      ...options.env,
     },
-  );
+  });
   let output = '';
   child.stdout?.on('data', (chunk) => {
     output += chunk;

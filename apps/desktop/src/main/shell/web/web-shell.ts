@@ -83,6 +83,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let server: StaticServer | null = null;
   let browser: ChromiumBrowser | null = null;
   let started: Promise<void> | null = null;
+  let browserGone = false;
   let nextId = 1;
 
   const bridge = createBridgeServer({
@@ -159,6 +160,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
       });
     },
     send(window, channel, args) {
+      // Once the shell takes its windows down (the end of a quit, or Chromium gone), their pages are
+      // closing: a push has no one to tell, so it is skipped rather than failed.
+      if (shuttingDown || browserGone) return;
       bridge.push(window, channel, args);
     },
     focused(window) {
@@ -188,11 +192,13 @@ export function createWebShell(options: WebShellOptions): WebShell {
     browser = await launchChromium({
       executablePath: options.chromiumPath,
       userDataDir: join(options.userData, 'chromium'),
+      homeDir: join(options.userData, 'chromium-home'),
       headless: options.headless,
       sandbox: options.sandbox,
       extraArgs: options.extraChromiumArgs,
     });
     browser.onDisconnected(() => {
+      browserGone = true;
       logger.log('warn', 'shell.browser.gone');
       lifecycle.app.quit();
     });
