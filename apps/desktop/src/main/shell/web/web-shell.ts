@@ -83,7 +83,6 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let server: StaticServer | null = null;
   let browser: ChromiumBrowser | null = null;
   let started: Promise<void> | null = null;
-  let browserGone = false;
   let nextId = 1;
 
   const bridge = createBridgeServer({
@@ -160,9 +159,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
       });
     },
     send(window, channel, args) {
-      // Once the shell takes its windows down (the end of a quit, or Chromium gone), their pages are
-      // closing: a push has no one to tell, so it is skipped rather than failed.
-      if (shuttingDown || browserGone) return;
+      // Once the shell takes Chromium down at the end of a quit, every page is closing: a push has no
+      // one to tell, so it is skipped rather than failed. (A page lost before that still fails its
+      // push, which is how a caller waiting on that page learns it will not answer.)
+      if (shuttingDown) return;
       bridge.push(window, channel, args);
     },
     focused(window) {
@@ -198,7 +198,6 @@ export function createWebShell(options: WebShellOptions): WebShell {
       extraArgs: options.extraChromiumArgs,
     });
     browser.onDisconnected(() => {
-      browserGone = true;
       logger.log('warn', 'shell.browser.gone');
       lifecycle.app.quit();
     });
