@@ -3,6 +3,7 @@
 // listing the home folder for files, and in the day's log for errors.
 import { spawnSync } from 'node:child_process';
 import {
+  chownSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -12,12 +13,14 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { offLoopback, readNetworkReach, STRACE_NETWORK_ARGS } from '../../../../test-tools/strace-network.ts';
+import { instanceSocketPath } from '../../src/main/single-instance.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { launchApp, processesUsing, type RunningApp, untilShown } from './harness.ts';
 
@@ -158,6 +161,30 @@ describe('privacy', () => {
     expect(spawnSync('find', [userData, '-name', '*.dmp']).stdout.toString().trim()).toBe('');
     expect(readdirSync(join(userData, 'chromium-home', 'artifacts'))).toEqual([]);
   }, 180_000);
+
+  it('stops with a clear message, handing nothing over, when another user made its socket first', async () => {
+    // A user-data path too long for a socket name puts the socket in the runtime folder.
+    const userData = join(scratch('nuvra-e2e-long-'), 'a-folder-name-long-enough'.repeat(4));
+    const runtime = scratch('nuvra-e2e-run-');
+    const socketPath = instanceSocketPath(userData, { runtimeDir: runtime });
+    expect(socketPath.startsWith(runtime)).toBe(true);
+    let connections = 0;
+    const theirs = createServer((socket) => {
+      connections += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((done) => theirs.listen(socketPath, done));
+    chownSync(socketPath, 65534, 65534);
+    try {
+      const app = launchApp({ userData, env: { XDG_RUNTIME_DIR: runtime } });
+      expect(await app.exited).toBe(1);
+      expect(app.output()).toMatch(/belongs to another user .*shorter --user-data-dir/);
+      expect(connections).toBe(0);
+      expect(processesUsing(userData)).toEqual([]);
+    } finally {
+      theirs.close();
+    }
+  });
 
   it.each([
     ['without a session', false],
