@@ -18,6 +18,9 @@ export interface LaunchOptions {
   wrap?: readonly string[];
 }
 
+/** The arguments of a wrapping command, then the app's own program, or nothing when unwrapped. */
+const wrapped = (wrap?: readonly string[]) => (wrap ? [...wrap.slice(1), process.execPath] : []);
+
 export interface RunningApp {
   child: ChildProcess;
   userData: string;
@@ -34,26 +37,20 @@ export interface RunningApp {
 
 export function launchApp(options: LaunchOptions = {}): RunningApp {
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
-  const command = [
-    ...(options.wrap ?? []),
-    process.execPath,
-    '--import',
-    'tsx',
-    ENTRY,
-    '--user-data-dir',
-    userData,
-    '--headless',
-  ];
-  const child = spawn(command[0] as string, command.slice(1), {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    env: {
-      ...process.env,
-      NUVRA_TEST_HOOKS: '1',
-      NUVRA_CHROMIUM_ARGS: chromiumTestArgs(FAKE_MIC_WAV).join('\n'),
-      ...options.env,
+  const child = spawn(
+    options.wrap?.[0] ?? process.execPath,
+    [...wrapped(options.wrap), '--import', 'tsx', ENTRY, '--user-data-dir', userData, '--headless'],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      env: {
+        ...process.env,
+        NUVRA_TEST_HOOKS: '1',
+        NUVRA_CHROMIUM_ARGS: chromiumTestArgs(FAKE_MIC_WAV).join('\n'),
+        ...options.env,
+      },
     },
-  });
+  );
   let output = '';
   child.stdout?.on('data', (chunk) => {
     output += chunk;
