@@ -215,7 +215,7 @@ describe('two launches at once over a stale socket', () => {
 
   it('gives exactly one primary in each of 200 trials, and the other hands over to it', async () => {
     const results: string[] = [];
-    const batch = 8;
+    const batch = 4;
     for (let start = 0; start < 200; start += batch) {
       results.push(...(await Promise.all(Array.from({ length: batch }, trial))));
     }
