@@ -2,6 +2,7 @@ import './test-tools/node-polyfills.ts';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { recoverCallAudioPart } from './apps/desktop/src/main/call-audio/testing/recovery-command.ts';
 import { findChromium } from './apps/desktop/src/main/shell/web/find-chromium.ts';
 import { chromiumTestArgs, FAKE_MIC_WAV } from './test-tools/chromium-args.ts';
 
@@ -42,6 +43,7 @@ export default defineConfig({
               launchOptions: { executablePath: chromium, args: chromiumTestArgs(FAKE_MIC_WAV) },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: { recoverCallAudioPart },
           },
         },
       },

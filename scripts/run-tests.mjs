@@ -20,6 +20,7 @@ function run(label, cmd, args) {
 let failedChecks = 0;
 if (!run('types', bin('tsc'), ['-p', 'tsconfig.json'])) failedChecks += 1;
 if (!run('lint', bin('biome'), ['check', '.'])) failedChecks += 1;
+if (!run('catalogues', bin('tsx'), ['packages/i18n/scripts/check-catalogues.ts'])) failedChecks += 1;
 
 const out = mkdtempSync(join(tmpdir(), 'nuvra-tests-'));
 const report = join(out, 'report.json');

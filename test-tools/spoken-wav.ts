@@ -18,9 +18,12 @@ export interface SpokenWavOptions {
 
 function run(command: string, args: string[], input?: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    // A command that reads no input gets none: writing to a pipe it never reads races its exit (EPIPE).
+    const child = spawn(command, args, {
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'],
+    });
     let stderr = '';
-    child.stderr.on('data', (chunk) => {
+    child.stderr?.on('data', (chunk) => {
       stderr += chunk;
     });
     child.on('error', (error) =>
@@ -30,7 +33,11 @@ function run(command: string, args: string[], input?: string): Promise<void> {
       if (code === 0) resolve();
       else reject(new Error(`spoken-wav: ${command} exited with ${code}: ${stderr.trim()}`));
     });
-    child.stdin.end(input ?? '');
+    if (child.stdin) {
+      // Its exit code tells what went wrong; a closed pipe on the way is not a second failure.
+      child.stdin.on('error', () => {});
+      child.stdin.end(input);
+    }
   });
 }
 

@@ -1,11 +1,17 @@
 // The bridge's cost over the bare socket under it: request round trips with 1, 4 and 32 calls in
 // flight against a raw WebSocket echo of the same bytes, and how long a small push waits behind an
-// 8 MiB reply against the same push alone.
-import { mkdtempSync } from 'node:fs';
+// 8 MiB reply against the same push alone; and an 8 MiB "call-audio:read" against a direct read
+// of the same file, which may take at most 100 ms more.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { createSocketTransport } from '../../apps/desktop/src/bridge/socket-transport.ts';
+import { createCallAudioStore } from '../../apps/desktop/src/main/call-audio/call-audio-store.ts';
+import { registerCallAudioIpc } from '../../apps/desktop/src/main/call-audio/register-call-audio-ipc.ts';
+import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
+import { createIpcRegistry, isRailSurface } from '../../apps/desktop/src/main/ipc/ipc-registry.ts';
 import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';
 import { createBridgeServer } from '../../apps/desktop/src/main/shell/web/bridge-server.ts';
 import { startStaticServer } from '../../apps/desktop/src/main/shell/web/static-server.ts';
@@ -110,11 +116,68 @@ async function main(): Promise<void> {
     `push delay (ms): alone ${medAlone.toFixed(3)}, behind an 8 MiB reply ${medBehind.toFixed(3)} (${(medBehind / medAlone).toFixed(1)}x)`,
   );
 
+  await callAudioRead(bridge.host, page);
+
   page.close();
   rawSocket.close();
   echo.close();
   bridge.close();
   await server.close();
+}
+
+async function callAudioRead(
+  host: ReturnType<typeof createBridgeServer>['host'],
+  page: ReturnType<typeof createSocketTransport>,
+): Promise<void> {
+  const MIB = 8 * 1024 * 1024;
+  const root = join(mkdtempSync(join(tmpdir(), 'nuvra-bench-')), 'sessions');
+  const file = join(root, 's1', 'audio', 'part-1', 'audio.mka');
+  mkdirSync(join(file, '..'), { recursive: true });
+  writeFileSync(file, new Uint8Array(MIB).fill(7));
+  const fs = createNodeFileSystem();
+  const silent = { log() {}, logError() {} };
+  registerCallAudioIpc({
+    registry: createIpcRegistry({ bridge: host, isRailWindow: isRailSurface }),
+    store: createCallAudioStore({
+      sessionsRoot: root,
+      fs,
+      sessions: { readSessionMetadata: async () => null },
+      logger: silent,
+    }),
+    getActiveSessionId: () => null,
+    getRetentionDays: () => null,
+    broadcast: () => undefined,
+    fs,
+    logger: silent,
+    scheduleRetention: false,
+  });
+  const input = { sessionId: 's1', partIndex: 0, file: 'audio', offset: 0, length: MIB };
+  const direct = async () => {
+    const handle = await open(file, 'r');
+    try {
+      await handle.read(new Uint8Array(MIB), 0, MIB, 0);
+    } finally {
+      await handle.close();
+    }
+  };
+  const median = async (call: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      const t0 = performance.now();
+      await call();
+      times.push(performance.now() - t0);
+    }
+    return percentile(
+      times.sort((a, b) => a - b),
+      50,
+    );
+  };
+  await median(() => page.request('call-audio:read', [input]));
+  const overBridge = await median(() => page.request('call-audio:read', [input]));
+  const bare = await median(direct);
+  console.log(
+    `8 MiB call-audio:read (ms): bridge ${overBridge.toFixed(1)}, direct read ${bare.toFixed(1)}, ${(overBridge - bare).toFixed(1)} ms more${overBridge - bare > 100 ? ' (over 100 ms)' : ''}`,
+  );
 }
 
 await main();

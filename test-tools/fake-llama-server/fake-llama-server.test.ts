@@ -1,15 +1,17 @@
 import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withUserData } from '../fake-speech-server/test-support.ts';
-import { createFakeLlamaServer, type FakeLlamaEvent } from './fake-llama-server.ts';
+import { createFakeLlamaServer, type FakeLlamaEvent, type FakeLlamaScript } from './fake-llama-server.ts';
 import { installFakeLlamaServer } from './install-fake-llama-server.ts';
 
 describe('the fake llama-server answers like the real one', () => {
   it('answers 503 while loading, then 200, and refuses chats until ready', async () => {
     const events: FakeLlamaEvent[] = [];
+    // Loading ends when the test says so, not after a time a loaded machine may overrun.
+    const script: FakeLlamaScript = { neverReady: true };
     const server = await createFakeLlamaServer({
       port: 0,
-      script: { loadMs: 300 },
+      script,
       onEvent: (e) => events.push(e),
     });
     try {
@@ -22,8 +24,8 @@ describe('the fake llama-server answers like the real one', () => {
       const early = await fetch(`${base}/v1/chat/completions`, { method: 'POST', body: '{"messages":[]}' });
       expect(early.status).toBe(503);
       await early.body?.cancel();
-      await new Promise((resolve) => setTimeout(resolve, 350));
-      expect((await fetch(`${base}/health`)).status).toBe(200);
+      script.neverReady = false;
+      await expect.poll(async () => (await fetch(`${base}/health`)).status).toBe(200);
       const chat = await fetch(`${base}/v1/chat/completions`, {
         method: 'POST',
         body: JSON.stringify({ model: 'm', stream: true, messages: [{ role: 'user', content: 'hi there' }] }),

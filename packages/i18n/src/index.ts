@@ -1,2 +1,4 @@
 // The locale core and, beside it, the message catalogues of every locale.
 export * from './locale.ts';
+export * from './messages.ts';
+export * from './translator.ts';

@@ -24,3 +24,15 @@ export function normalizeLocale(value: string | null | undefined): Locale {
   const language = value.trim().split(/[-_]/, 1)[0]?.toLowerCase();
   return isLocale(language) ? language : DEFAULT_LOCALE;
 }
+
+/** Handed to the formatter in every process; no text formats a date itself, so it never shows. */
+export const TIME_ZONE = 'UTC';
+
+/** The message key of each language's name, looked up in the current language (the tray). */
+export const LOCALE_LABEL_KEY: Readonly<Record<Locale, string>> = Object.freeze({
+  en: 'language.en',
+  es: 'language.es',
+});
+
+/** The same map, as the windows' language select reads it. */
+export const LOCALE_LABEL = LOCALE_LABEL_KEY;

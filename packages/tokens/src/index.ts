@@ -1,1 +1,3 @@
-export {};
+// The design tokens as data; the pages load the generated sheet, `@nuvra/tokens/tokens.css`.
+export * from './sheet.ts';
+export * from './tokens.ts';

@@ -33,6 +33,24 @@ beforeAll(() => {
 });
 
 describe('window.api in a page', () => {
+  it('is frozen with each group, and the global cannot be replaced', () => {
+    const api = window.api;
+    const open = api.session.onChanged;
+    expect(Object.isFrozen(api)).toBe(true);
+    expect(Object.isFrozen(api.session)).toBe(true);
+    const page = window as unknown as Record<string, unknown>;
+    expect(() => {
+      page.api = {};
+    }).toThrow(TypeError);
+    expect(() => Object.defineProperty(window, 'api', { value: {} })).toThrow(TypeError);
+    expect(() => {
+      (api.session as unknown as Record<string, unknown>).onChanged = () => {};
+    }).toThrow(TypeError);
+    expect(() => delete page.api).toThrow(TypeError);
+    expect(window.api).toBe(api);
+    expect(window.api.session.onChanged).toBe(open);
+  });
+
   it('holds the 27 groups in order', () => {
     expect(Object.keys(window.api)).toEqual([
       'app',

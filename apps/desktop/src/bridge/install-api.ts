@@ -31,11 +31,23 @@ export function installApi(transport: Transport, options: InstallApiOptions): Ap
   return api;
 }
 
-/** A failed exposure is written to the console and the page runs on without `api`. */
+/**
+ * A failed exposure is written to the console and the page runs on without `api`. The object and
+ * each group are frozen and the global cannot be replaced, so no script in the page can swap a
+ * method for its own.
+ */
 export function exposeApi(api: Api, options: InstallApiOptions): void {
   try {
+    for (const group of Object.values(api)) if (typeof group === 'object' && group) Object.freeze(group);
+    Object.freeze(api);
     if (options.isolated) options.isolated.exposeInMainWorld('api', api);
-    else Object.defineProperty(options.target, 'api', { value: api, enumerable: true, configurable: true });
+    else
+      Object.defineProperty(options.target, 'api', {
+        value: api,
+        enumerable: true,
+        writable: false,
+        configurable: false,
+      });
   } catch (error) {
     (options.console ?? console).error('bridge: could not expose api', error);
   }

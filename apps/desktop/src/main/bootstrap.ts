@@ -10,6 +10,7 @@ import { llamaBinaryPath } from './ai/local/llama-paths.ts';
 import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts';
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
 import { createOpenaiChat } from './ai/openai/openai-provider.ts';
+import { registerCallAudioIpc } from './call-audio/register-call-audio-ipc.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
 import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
@@ -19,6 +20,7 @@ import { createCredentialsStore } from './credentials/credentials-store.ts';
 import { createVendorKeyTests } from './credentials/vendor-key-tests.ts';
 import { createNodeFileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
+import { removeStrayTempFiles } from './fs/stray-temp-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc/ipc-registry.ts';
 import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-record-handler.ts';
@@ -103,6 +105,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     getSettingsCaptureDisplayId: () => settings.get().captureDisplayId,
   });
   registerCaptureIpc(ipc, captureSources);
+  // Before anything writes: temporary files a killed write left beside the person's documents.
+  await removeStrayTempFiles({
+    fs,
+    roots: ['profiles', 'meetings', 'sessions'].map((name) => join(userData, name)),
+    logger,
+  });
   const profiles = createProfileStore({ profilesRoot: join(userData, 'profiles'), fs, files, logger });
   await prepareProfiles({ store: profiles, logger });
   const credentials = createCredentialsStore({
@@ -211,6 +219,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   windows.main.on('ready-to-show', () => windows.main.show());
   // The Ask's cut-off broker asks the rail, which owns capture.
   startAskCutoffBroker({ ipc, pushes, core: sessions, rail: () => liveWindow('widget') });
+  // The call-audio channels: the registry lets only the rail record; the main window parents the dialog.
+  const callAudioIpc = registerCallAudioIpc({
+    registry: ipc,
+    store: sessions.callAudio,
+    getActiveSessionId: () => sessions.manager.getCurrentSessionId(),
+    getRetentionDays: () => settings.get().callAudioRetentionDays,
+    broadcast: pushes.broadcastToAllWindows,
+    showSaveDialog: (dialog) => shell.dialogs.showSaveDialog(liveWindow('main'), dialog),
+    fs,
+    logger,
+    maintenanceAfter: sessions.abandonedClosed,
+  });
 
   // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.
   registerDisplayMediaHandler({
@@ -246,6 +266,14 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       { name: 'auto-close', run: () => lifecycle.stopAutoClose() },
       { name: 'call-recaps', run: () => sessions.recaps.abortAll() },
       { name: 'session', run: () => lifecycle.closeCurrent('quit') },
+      // A part still open stays "recording" on disk with its bytes; the next start recovers it.
+      {
+        name: 'call-audio',
+        run: async () => {
+          await callAudioIpc.dispose();
+          await sessions.callAudio.syncOpenParts();
+        },
+      },
       { name: 'transcription', run: () => sessionChannels.transcription.stop({ awaitChild: true }) },
       { name: 'local-reasoning', run: () => localReasoning.stop() },
     ],

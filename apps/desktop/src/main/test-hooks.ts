@@ -1,15 +1,24 @@
 // End-to-end hooks: only when the harness starts the app with NUVRA_TEST_HOOKS=1 and an IPC
 // channel. The harness asks over that channel; nothing here is reachable from a page.
 import type { WindowPushes } from './ipc/broadcast.ts';
-import type { AppSurface, ShellWindow } from './shell/port.ts';
-import type { WebShell } from './shell/web/web-shell.ts';
+import type { AppSurface, Rectangle, ShellWindow } from './shell/port.ts';
+import type { AddedScreen, WebShell } from './shell/web/web-shell.ts';
 
 export type TestHookRequest =
   | { id: number; op: 'evaluate'; surface: AppSurface; expression: string }
   | { id: number; op: 'window'; surface: AppSurface }
   | { id: number; op: 'answer-save-dialog'; path: string | null }
   /** Pushes "scripts:changed" to every window; answers the surfaces whose send failed. */
-  | { id: number; op: 'broadcast' };
+  | { id: number; op: 'broadcast' }
+  | { id: number; op: 'click'; surface: AppSurface; selector: string }
+  | { id: number; op: 'press'; surface: AppSurface; keys: string | string[] }
+  | { id: number; op: 'type'; surface: AppSurface; text: string }
+  /** Answers the window's PNG as base64. */
+  | { id: number; op: 'screenshot'; surface: AppSurface }
+  | { id: number; op: 'add-screen'; screen: AddedScreen }
+  | { id: number; op: 'remove-screen'; displayId: number }
+  | { id: number; op: 'move-as-person'; surface: AppSurface; bounds: Partial<Rectangle> }
+  | { id: number; op: 'lose-page'; surface: AppSurface; how: 'crash' | 'close' };
 
 export interface WindowSnapshot {
   id: number;
@@ -63,11 +72,29 @@ export function installTestHooks(options: {
       case 'answer-save-dialog':
         shell.answerSaveDialog(request.path);
         return null;
+      case 'click':
+        return shell.click(windows[request.surface], request.selector);
+      case 'press':
+        return shell.press(windows[request.surface], request.keys);
+      case 'type':
+        return shell.type(windows[request.surface], request.text);
+      case 'screenshot':
+        return Buffer.from(await shell.screenshot(windows[request.surface])).toString('base64');
+      case 'add-screen':
+        return shell.addScreen(request.screen);
+      case 'remove-screen':
+        return shell.removeScreen(request.displayId);
+      case 'move-as-person':
+        return shell.moveAsPerson(windows[request.surface], request.bounds);
+      case 'lose-page':
+        return shell.losePage(windows[request.surface], request.how);
+      default:
+        throw new Error(`test-hooks: unknown request "${(request as { op?: unknown }).op}"`);
     }
   };
   process.on('message', (message: TestHookRequest) => {
     run(message).then(
-      (value) => send({ id: message.id, ok: true, value }),
+      (value) => send({ id: message.id, ok: true, value: value ?? null }),
       (error: unknown) =>
         send({ id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) }),
     );

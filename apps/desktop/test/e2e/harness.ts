@@ -1,11 +1,12 @@
 // Starts the whole app as a person would (the real entry, the web shell, Chromium headless) and
 // talks to it over the test-hook channel: evaluate in a window's page, read a window's model.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumTestArgs, FAKE_MIC_WAV } from '../../../../test-tools/chromium-args.ts';
-import type { AppSurface } from '../../src/main/shell/port.ts';
+import type { AppSurface, Display, Rectangle } from '../../src/main/shell/port.ts';
+import type { AddedScreen } from '../../src/main/shell/web/web-shell.ts';
 import type { WindowSnapshot } from '../../src/main/test-hooks.ts';
 
 export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..', '..');
@@ -31,6 +32,17 @@ export interface RunningApp {
   window(surface: AppSurface): Promise<WindowSnapshot>;
   /** Any other test-hook request. */
   ask(request: Record<string, unknown>): Promise<unknown>;
+  /** A person's click on the first element matching the selector; fails when none matches. */
+  click(surface: AppSurface, selector: string): Promise<void>;
+  /** Keys pressed one after the other ("Backspace", "Control+A"). */
+  press(surface: AppSurface, keys: string | string[]): Promise<void>;
+  type(surface: AppSurface, text: string): Promise<void>;
+  /** Writes a PNG of the window's page to file; answers its bytes. */
+  screenshot(surface: AppSurface, file: string): Promise<Buffer>;
+  addScreen(screen: AddedScreen): Promise<Display>;
+  removeScreen(displayId: number): Promise<void>;
+  moveAsPerson(surface: AppSurface, bounds: Partial<Rectangle>): Promise<void>;
+  losePage(surface: AppSurface, how: 'crash' | 'close'): Promise<void>;
   /** Asks for a quit as a person at the terminal would, and waits for the exit code. */
   stop(): Promise<number | null>;
 }
@@ -98,6 +110,30 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
     evaluate: (surface, expression) => ask({ op: 'evaluate', surface, expression }) as Promise<never>,
     window: (surface) => ask({ op: 'window', surface }) as Promise<WindowSnapshot>,
     ask,
+    click: async (surface, selector) => {
+      await ask({ op: 'click', surface, selector });
+    },
+    press: async (surface, keys) => {
+      await ask({ op: 'press', surface, keys });
+    },
+    type: async (surface, text) => {
+      await ask({ op: 'type', surface, text });
+    },
+    async screenshot(surface, file) {
+      const png = Buffer.from((await ask({ op: 'screenshot', surface })) as string, 'base64');
+      writeFileSync(file, png);
+      return png;
+    },
+    addScreen: (screen) => ask({ op: 'add-screen', screen }) as Promise<Display>,
+    removeScreen: async (displayId) => {
+      await ask({ op: 'remove-screen', displayId });
+    },
+    moveAsPerson: async (surface, bounds) => {
+      await ask({ op: 'move-as-person', surface, bounds });
+    },
+    losePage: async (surface, how) => {
+      await ask({ op: 'lose-page', surface, how });
+    },
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       return exited;
@@ -125,4 +161,19 @@ export async function untilShown(app: RunningApp, surface: AppSurface = 'main'):
     await new Promise((done) => setTimeout(done, 50));
   }
   throw new Error(`e2e: the ${surface} window never showed`);
+}
+
+/** Waits until each surface's page has installed its `window.api` (its bridge is up). */
+export async function untilApi(
+  app: RunningApp,
+  surfaces: readonly AppSurface[] = ['main', 'widget', 'panel', 'popover'],
+): Promise<void> {
+  for (const surface of surfaces) {
+    for (let i = 0; ; i += 1) {
+      const ready = await app.evaluate(surface, "typeof window.api === 'object'").catch(() => false);
+      if (ready === true) break;
+      if (i >= 400) throw new Error(`e2e: the ${surface} page never got its api`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
 }

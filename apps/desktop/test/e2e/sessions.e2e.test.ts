@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
-import { launchApp, untilShown } from './harness.ts';
+import { launchApp, untilApi, untilShown } from './harness.ts';
 
 const follow = `(() => { globalThis.changes = []; window.api.session.onChanged((s) => globalThis.changes.push(s ? s.sessionId : null)); return true; })()`;
 
@@ -18,6 +18,7 @@ describe('a session over the bridge', () => {
     try {
       await app.started;
       await untilShown(app);
+      await untilApi(app);
       for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
         await app.evaluate(surface, follow);
       const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
@@ -85,6 +86,7 @@ describe('a session over the bridge', () => {
     const app = launchApp();
     try {
       await app.started;
+      await untilApi(app, ['main']);
       const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
       const settings = await app.evaluate<Record<string, unknown>>('main', 'window.api.settings.get()');
       const message = await app.evaluate<string>(
@@ -105,6 +107,7 @@ describe('a session over the bridge', () => {
   it('closes a session a killed process left open, at the next launch', async () => {
     const first = launchApp();
     await first.started;
+    await untilApi(first, ['main']);
     const [profile] = await first.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
     const { sessionId } = await first.evaluate<{ sessionId: string }>(
       'main',
@@ -118,6 +121,7 @@ describe('a session over the bridge', () => {
     const next = launchApp({ userData: first.userData });
     try {
       await next.started;
+      await untilApi(next, ['main']);
       await expect
         .poll(() => JSON.parse(readFileSync(join(dir, 'session.json'), 'utf8')).endedAt ?? null, {
           timeout: 10_000,
@@ -136,6 +140,7 @@ describe('a session over the bridge', () => {
     const app = launchApp({ userData });
     try {
       await app.started;
+      await untilApi(app, ['main']);
       const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
       const { sessionId } = await app.evaluate<{ sessionId: string }>(
         'main',
@@ -172,6 +177,7 @@ describe('a session over the bridge', () => {
     const app = launchApp({ userData });
     try {
       await app.started;
+      await untilApi(app, ['main']);
       const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
       const { sessionId } = await app.evaluate<{ sessionId: string }>(
         'main',

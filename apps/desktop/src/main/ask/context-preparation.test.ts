@@ -2,6 +2,7 @@
 // the windows, the rail's reply gives the barrier, the service's settling ends the wait, and the
 // flush and the wait share one 3 s limit on the harness's manual clock.
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { FlushRequest } from '../../shared/ipc-types/capture.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
@@ -113,9 +114,9 @@ describe('prepare', () => {
     if (!request) throw new Error('no flush request');
     await confirm(request, 1);
     for (const sequence of [0, 1]) {
-      const [decode] = h.engine.open();
-      decode?.answer(spoken(`words ${sequence}`));
-      await h.settleIo();
+      // On a loaded machine the service may not have sent the decode yet: wait for it.
+      await waitUntil(() => h.engine.open().length > 0, `the decode of segment ${sequence}`);
+      h.engine.open()[0]?.answer(spoken(`words ${sequence}`));
     }
     await expect(outcome).resolves.toEqual({ pending: 0, reason: null });
     expect(done).toBe(true);

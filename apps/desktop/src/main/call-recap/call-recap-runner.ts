@@ -11,6 +11,7 @@ import {
 } from '../../shared/call-recap/call-recap-state.ts';
 import type { CallRecapOutcome, CallRecapState } from '../../shared/ipc-types/sessions.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
+import { pathFreeMessage } from '../fs/path-free-message.ts';
 import type { Logger } from '../log/log-types.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
@@ -72,8 +73,6 @@ export interface CallRecapRunner {
   abortAll(): void;
   viewState(state: CallRecapState, sessionId: string): CallRecapState;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The state after `markCallRecapPending`: pending, attempts reset or kept, no error. */
 export async function markCallRecapPending(
@@ -154,7 +153,7 @@ export function createCallRecapRunner(options: CallRecapRunnerOptions): CallReca
             logger.log('warn', 'recap.evidence-dropped', { sessionId, dropped }),
         });
       } catch (error) {
-        outcome = { kind: 'error', message: scrubApiKeys(messageOf(error)) };
+        outcome = { kind: 'error', message: scrubApiKeys(pathFreeMessage(error)) };
       }
     } finally {
       running = null;

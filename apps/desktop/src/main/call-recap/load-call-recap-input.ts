@@ -7,6 +7,7 @@ import {
   sanitizeChecklistFile,
 } from '../../shared/checklist/session-checklist.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
+import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
 import type { RevisionedFiles } from '../fs/revisioned-files.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
@@ -45,7 +46,7 @@ export async function readClosedChecklist(
       join(sources.sessions.sessionDir(sessionId), SESSION_CHECKLIST_FILENAME),
     );
     if (stored === null) return [];
-    const items = sanitizeChecklistFile(JSON.parse(stored.content));
+    const items = sanitizeChecklistFile(parseJsonRecord(stored.content));
     return (items ?? []).map((item) => ({ text: item.text, done: item.done }));
   } catch {
     return [];

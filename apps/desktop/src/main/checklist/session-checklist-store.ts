@@ -19,6 +19,7 @@ import {
 } from '../../shared/checklist/session-checklist.ts';
 import type { SessionChecklistItem } from '../../shared/ipc-types/sessions.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
+import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import type { FileSystem } from '../fs/file-system.ts';
 import { keepFileAside } from '../fs/keep-file-aside.ts';
@@ -66,7 +67,7 @@ type FileReading =
 function readFileContent(content: string): FileReading {
   let value: unknown;
   try {
-    value = JSON.parse(content);
+    value = parseJsonRecord(content);
   } catch {
     return { kind: 'unreadable' };
   }

@@ -50,6 +50,17 @@ describe.each<[string, () => SecretStore]>([
     expect(await store.getGeminiApiKey()).toBeNull();
   });
 
+  it('reads a file an editor saved with a byte-order mark, and keeps its keys through the next change', async () => {
+    const store = fixture.storeWith(secrets());
+    await store.setOpenaiApiKey(OPENAI_KEY);
+    writeFile(`\uFEFF${readFile()}`);
+    expect(await store.getOpenaiApiKey()).toBe(OPENAI_KEY);
+    await store.setGeminiApiKey(GEMINI_KEY);
+    expect(readFile().startsWith('{')).toBe(true);
+    expect(await store.getOpenaiApiKey()).toBe(OPENAI_KEY);
+    expect(await store.getGeminiApiKey()).toBe(GEMINI_KEY);
+  });
+
   it('keeps the three keys apart, and clearing one leaves the others', async () => {
     const store = fixture.storeWith(secrets());
     await store.setGeminiApiKey(GEMINI_KEY);

@@ -2,6 +2,7 @@
 // Each change reads the whole record, changes one field and writes the whole record back, one
 // change at a time, so fields this store does not know survive and two quick changes both land.
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
+import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import type { RevisionedFiles } from '../fs/revisioned-files.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { SecretStore } from '../shell/port.ts';
@@ -84,7 +85,7 @@ export function createCredentialsStore(options: CredentialsStoreOptions): Creden
     if (!stored) return { record: {}, revision: null };
     let parsed: unknown;
     try {
-      parsed = JSON.parse(stored.content);
+      parsed = parseJsonRecord(stored.content);
     } catch {
       noteRepair('not-json');
       return { record: {}, revision: stored.revision };

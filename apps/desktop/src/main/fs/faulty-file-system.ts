@@ -129,3 +129,34 @@ export function createFaultyFileSystem(base: FileSystem, rule: FsFaultRule): Fil
     },
   };
 }
+
+/**
+ * A file system whose named calls wait `delayMs(operation, path)` milliseconds before they run, so
+ * a test can hold one operation in flight while another arrives (a slow disk under a race).
+ */
+export function createSlowedFileSystem(
+  base: FileSystem,
+  delayMs: (operation: keyof FileSystem, path: string) => number,
+): FileSystem {
+  const wait = (operation: keyof FileSystem, path: string) => {
+    const ms = delayMs(operation, path);
+    return ms > 0 ? new Promise<void>((done) => setTimeout(done, ms)) : Promise.resolve();
+  };
+  const slowed = <K extends keyof FileSystem>(operation: K) =>
+    (async (path: string, ...rest: unknown[]) => {
+      await wait(operation, path);
+      return (base[operation] as (path: string, ...rest: unknown[]) => unknown)(path, ...rest);
+    }) as FileSystem[K];
+  return {
+    open: slowed('open'),
+    readFile: slowed('readFile'),
+    appendFile: slowed('appendFile'),
+    rename: slowed('rename'),
+    unlink: slowed('unlink'),
+    truncate: slowed('truncate'),
+    mkdir: slowed('mkdir'),
+    stat: slowed('stat'),
+    readdir: slowed('readdir'),
+    rm: slowed('rm'),
+  };
+}

@@ -41,6 +41,11 @@ export function computeRevision(content: string): string {
   return createHash('sha256').update(content, 'utf8').digest('hex').slice(0, 16);
 }
 
+/** The revisioned write's temporary file is the target's path, this, and 12 hex digits. */
+export const TEMP_SUFFIX = '.tmp-';
+const TEMP_RANDOM_BYTES = 6;
+export const TEMP_FILE_PATTERN = /\.tmp-[0-9a-f]{12}$/;
+
 /** Decodes bytes as the stores read them: UTF-8, a byte-order mark kept, bad bytes as U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
@@ -69,7 +74,7 @@ export function createRevisionedFiles(options: RevisionedFilesOptions): Revision
   };
 
   const temporaryPath = (filePath: string): string =>
-    `${filePath}.tmp-${Buffer.from(randomBytes(6)).toString('hex')}`;
+    `${filePath}${TEMP_SUFFIX}${Buffer.from(randomBytes(TEMP_RANDOM_BYTES)).toString('hex')}`;
 
   const write = async (filePath: string, content: string, expectedRevision: string | null) => {
     const folder = dirname(filePath);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNEL_SPECS, IPC_CHANNELS, type IpcRequestKey } from '../../shared/ipc-channels.ts';
+import { fsError } from '../fs/faulty-file-system.ts';
 import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { expects, isNonEmptyString } from './arg-checks.ts';
@@ -158,6 +159,29 @@ describe('failures', () => {
     await expect(fake.invoke(panel, 'scripts:get', null)).rejects.toThrow(message);
     registry.handle('appGetVersion', () => '0.1.0');
     await expect(fake.invoke(panel, 'app:get-version')).resolves.toBe('0.1.0');
+  });
+
+  it.each([
+    [
+      'open',
+      fsError('ENAMETOOLONG', 'open', '/home/ann/.config/desktop/sessions/aaaa/session.json'),
+      "ENAMETOOLONG: simulated failure, open 'session.json'",
+    ],
+    [
+      'rename',
+      Object.assign(fsError('EXDEV', 'rename', '/home/ann/.config/desktop/a.tmp'), {
+        dest: '/home/ann/.config/desktop/a',
+      }),
+      "EXDEV: simulated failure, rename 'a.tmp'",
+    ],
+  ])('a disk error from %s names the file, never its folder', async (_syscall, error, message) => {
+    registry.handle(
+      'scriptsGet',
+      (args) => args as [string],
+      async () => Promise.reject(error),
+    );
+    const failure = await fake.invoke(panel, 'scripts:get', 'x').catch((caught: Error) => caught.message);
+    expect(failure).toBe(message);
   });
 
   it('allows one handler per channel', () => {

@@ -12,6 +12,7 @@ import {
   type RequestChannelSpec,
 } from '../../shared/ipc-channels.ts';
 import type { IpcArgs, IpcResult } from '../../shared/ipc-contract.ts';
+import { pathFreeMessage } from '../fs/path-free-message.ts';
 import type { BridgeHost, BridgeSender, ShellWindow, Unsubscribe } from '../shell/port.ts';
 
 export type IpcHandler<K extends IpcRequestKey> = (
@@ -76,7 +77,13 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
           throw new Error(message);
         }
         const args = raw.slice(0, spec.params.length);
-        return handler(sender, ...(check ? check(args, spec.channel) : []));
+        try {
+          return await handler(sender, ...(check ? check(args, spec.channel) : []));
+        } catch (error) {
+          const message = pathFreeMessage(error);
+          if (!(error instanceof Error) || message === error.message) throw error;
+          throw new Error(message);
+        }
       });
       handled.add(key);
       return () => {

@@ -1,6 +1,7 @@
 // Where a thread's document lives. Threads are named by slugs; a slug from a window is tested
 // before any path is built from it, so every thread folder sits directly under the meetings root.
 import { join } from 'node:path';
+import { MAX_ID_LENGTH } from '../../shared/id-length.ts';
 
 export const MEETING_DOCUMENT_FILENAME = 'meeting.md';
 
@@ -8,7 +9,7 @@ export const MEETING_DOCUMENT_FILENAME = 'meeting.md';
 const MEETING_SLUG_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 export function isValidMeetingSlug(value: unknown): value is string {
-  return typeof value === 'string' && MEETING_SLUG_PATTERN.test(value);
+  return typeof value === 'string' && value.length <= MAX_ID_LENGTH && MEETING_SLUG_PATTERN.test(value);
 }
 
 /** meetings/{slug}; fails for a slug that breaks the rule. */

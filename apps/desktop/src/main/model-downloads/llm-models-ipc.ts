@@ -2,6 +2,7 @@
 // can answer, and downloads of verified models (several models side by side, one download per
 // model), each pushing its progress to every window.
 import { totalmem } from 'node:os';
+import { quotedId } from '../../shared/id-length.ts';
 import type { DownloadOutcome, DownloadProgress, LlmModelState } from '../../shared/ipc-types/models.ts';
 import { LLM_CATALOG } from '../../shared/models/llm-catalog.ts';
 import { llmModelDownloadUrl } from '../../shared/models/model-download-url.ts';
@@ -53,7 +54,6 @@ export interface LlmModelsIpc {
   unregister: Unsubscribe;
 }
 
-const quoted = (value: unknown) => `"${String(value)}"`;
 // Ids are looked up in the catalogue by the handlers, so their refusal names any value.
 const anyModelId = (args: readonly unknown[]) => args as [modelId: string];
 
@@ -95,7 +95,7 @@ export function registerLlmModelsIpc(options: LlmModelsIpcOptions): LlmModelsIpc
     );
   const entryOf = (modelId: unknown): ModelEntry => {
     const entry = catalog.models.find((candidate) => candidate.id === modelId);
-    if (!entry) throw new Error(`llm-models: unknown model id ${quoted(modelId)}`);
+    if (!entry) throw new Error(`llm-models: unknown model id ${quotedId(modelId)}`);
     return entry;
   };
 
@@ -130,7 +130,7 @@ export function registerLlmModelsIpc(options: LlmModelsIpcOptions): LlmModelsIpc
 
   async function download(modelId: unknown): Promise<DownloadOutcome> {
     const entry = entryOf(modelId);
-    const id = quoted(entry.id);
+    const id = quotedId(entry.id);
     if (!isDownloadable(entry)) throw new Error(`llm-models: ${id} has no verified download source`);
     if (isModelInUse(entry.id)) throw new Error(`llm-models: ${id} is in use by a running local request`);
     if (await onDisk(entry)) throw new Error(`llm-models: ${id} is already downloaded`);

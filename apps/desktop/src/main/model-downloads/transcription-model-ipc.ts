@@ -1,6 +1,8 @@
 // The speech-model channels: start and cancel the one download there can be, push its progress
 // to every window, and tell the windows the model's state. A finished download calls
 // `onInstalled`, which revives a session run that went down for want of the model.
+
+import { quotedId } from '../../shared/id-length.ts';
 import type { TranscriptionModelState } from '../../shared/ipc-types/capture.ts';
 import type { DownloadOutcome, DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { PARAKEET_CATALOG, parakeetTotalBytes } from '../../shared/models/parakeet-catalog.ts';
@@ -45,7 +47,6 @@ export interface TranscriptionModelIpc {
   unregister: Unsubscribe;
 }
 
-const quoted = (value: unknown) => `"${String(value)}"`;
 // The id is compared with the catalogue's in the handler, so its refusal names any value.
 const anyModelId = (args: readonly unknown[]) => args as [modelId: string];
 
@@ -61,7 +62,7 @@ export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOpti
   let running: RunningDownload | null = null;
 
   const requireCatalogId = (modelId: unknown) => {
-    if (modelId !== catalog.id) throw new Error(`transcription-model: unknown model id ${quoted(modelId)}`);
+    if (modelId !== catalog.id) throw new Error(`transcription-model: unknown model id ${quotedId(modelId)}`);
   };
   const diskCheck = async () =>
     checkDiskSpace(
@@ -76,10 +77,10 @@ export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOpti
   async function download(modelId: unknown): Promise<DownloadOutcome> {
     requireCatalogId(modelId);
     if (await parakeetModelOnDisk(catalog, modelDirectory, fs)) {
-      throw new Error(`transcription-model: ${quoted(catalog.id)} is already downloaded`);
+      throw new Error(`transcription-model: ${quotedId(catalog.id)} is already downloaded`);
     }
     if (running)
-      throw new Error(`transcription-model: a download for ${quoted(catalog.id)} is already in progress`);
+      throw new Error(`transcription-model: a download for ${quotedId(catalog.id)} is already in progress`);
     const slot: RunningDownload = { controller: new AbortController(), lastProgress: null };
     running = slot;
     try {

@@ -5,14 +5,30 @@ import { FrontmatterValueError, parseFrontmatter, serializeFrontmatter } from '.
 describe('parseFrontmatter', () => {
   it.each([
     ['no block at all', 'just text\n', {}, [], 'just text\n'],
-    ['an opening line without a closing one', '---\nname: A\nbody', {}, [], '---\nname: A\nbody'],
     [
-      'a byte-order mark before the opening line',
-      '\uFEFF---\nname: A\n---\n',
+      'an opening line without a closing one',
+      '---\nname: A\nbody',
       {},
       [],
-      '\uFEFF---\nname: A\n---\n',
+      '---\nname: A\nbody',
+      { unclosed: true },
     ],
+    [
+      'an unclosed block that asks for confidentiality',
+      '---\nconfidential: true\nbody',
+      {},
+      [],
+      '---\nconfidential: true\nbody',
+      { unclosed: true, unclear: true },
+    ],
+    [
+      'a byte-order mark before the opening line is ignored',
+      '\uFEFF---\nname: A\n---\n',
+      { name: 'A' },
+      [],
+      '',
+    ],
+    ['a byte-order mark before a plain body is ignored', '\uFEFFjust text', {}, [], 'just text'],
     ['an empty block', '---\n---\nbody', {}, [], 'body'],
     ['a block closing the file', '---\nname: A\n---', { name: 'A' }, [], ''],
     ['the first closing line wins', '---\nname: A\n---\n---\nx', { name: 'A' }, [], '---\nx'],
@@ -27,6 +43,37 @@ describe('parseFrontmatter', () => {
     ['a second blank belongs to the value', '---\nname:  A \n---\n', { name: ' A ' }, [], ''],
     ['a tab after the colon', '---\nname:\tA\n---\n', { name: 'A' }, [], ''],
     ['keys are case-sensitive', '---\nName: A\n---\n', {}, ['Name: A'], ''],
+    [
+      'a capitalised confidential key is kept, and counts as confidential',
+      '---\nConfidential: true\n---\n',
+      {},
+      ['Confidential: true'],
+      '',
+      { unclear: true },
+    ],
+    [
+      'a quoted confidential value',
+      '---\nconfidential: "true"\n---\n',
+      {},
+      ['confidential: "true"'],
+      '',
+      { unclear: true },
+    ],
+    [
+      'blanks around the colon',
+      '---\nconfidential : true\n---\n',
+      {},
+      ['confidential : true'],
+      '',
+      { unclear: true },
+    ],
+    [
+      'a capitalised false is not a wish for confidentiality',
+      '---\nConfidential: False\n---\n',
+      {},
+      ['Confidential: False'],
+      '',
+    ],
     ['the last accepted value counts', '---\nname: A\nname: B\n---\n', { name: 'B' }, [], ''],
     [
       'odd capitals in accepted words',
@@ -41,6 +88,7 @@ describe('parseFrontmatter', () => {
       {},
       ['confidential: yes', 'audioSaving: loud'],
       '',
+      { unclear: true },
     ],
     [
       'a refused value does not undo an accepted one',
@@ -48,6 +96,7 @@ describe('parseFrontmatter', () => {
       { confidential: true },
       ['confidential: maybe'],
       '',
+      { unclear: true },
     ],
     ['a CR inside a line makes it no key line', '---\nname: A\rB\n---\n', {}, ['name: A\rB'], ''],
     ['a line separator makes it no key line', '---\nname: A\u2028B\n---\n', {}, ['name: A\u2028B'], ''],
@@ -58,9 +107,16 @@ describe('parseFrontmatter', () => {
       ['# note', '', ': x', 'key with space: 1'],
       '',
     ],
-  ])('%s', (_name, text, managed, unknownLines, body) => {
-    expect(parseFrontmatter(text)).toEqual({ frontmatter: { managed, unknownLines }, body });
-  });
+  ])(
+    '%s',
+    (_name, text, managed, unknownLines, body, flags: { unclear?: boolean; unclosed?: boolean } = {}) => {
+      expect(parseFrontmatter(text)).toEqual({
+        frontmatter: { managed, unknownLines, confidentialUnclear: flags.unclear ?? false },
+        body,
+        unclosed: flags.unclosed ?? false,
+      });
+    },
+  );
 });
 
 describe('serializeFrontmatter', () => {
@@ -128,6 +184,8 @@ describe('serializeFrontmatter', () => {
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
         const first = parseFrontmatter(pieces.join(''));
+        // An unclosed block is never written over (the store refuses the save).
+        fc.pre(!first.unclosed);
         const written = serializeFrontmatter(
           first.frontmatter.managed,
           first.frontmatter.unknownLines,

@@ -13,8 +13,19 @@ export interface ManagedFrontmatter {
 }
 
 export interface ParsedFrontmatter {
-  frontmatter: { managed: ManagedFrontmatter; unknownLines: string[] };
+  frontmatter: {
+    managed: ManagedFrontmatter;
+    unknownLines: string[];
+    /**
+     * A line that looks meant to mark the file confidential but is not the accepted form
+     * ("Confidential: true", `confidential: "true"`, `confidential: yes`). Reading it as not
+     * confidential would send the profile to a cloud vendor, so the reader counts it as confidential.
+     */
+    confidentialUnclear: boolean;
+  };
   body: string;
+  /** The text opens a block with "---" that no later "---" closes; it is all body, as it stands. */
+  unclosed: boolean;
 }
 
 const DELIMITER = '---';
@@ -32,6 +43,23 @@ type LineReading =
   | null;
 
 const withoutFinalCr = (line: string): string => (line.endsWith('\r') ? line.slice(0, -1) : line);
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+// Looser than a key line on purpose: any spelling of the key, blanks around the colon, quotes.
+const CONFIDENTIAL_LIKE = /^\s*["']?confidential["']?\s*:(.*)$/i;
+
+/** A line that asks for confidentiality in a form the reader does not accept as managed. */
+function looksConfidential(line: string): boolean {
+  const match = CONFIDENTIAL_LIKE.exec(withoutFinalCr(line));
+  if (!match) return false;
+  const value = (match[1] ?? '')
+    .trim()
+    .replace(/^["']|["']$/g, '')
+    .trim()
+    .toLowerCase();
+  return value !== 'false';
+}
 
 /** What one front-matter line sets, or null when it is kept as an unknown line. */
 function readLine(line: string): LineReading {
@@ -57,10 +85,18 @@ function readLine(line: string): LineReading {
   }
 }
 
-/** Never fails: a text without a well-formed block is all body. */
-export function parseFrontmatter(text: string): ParsedFrontmatter {
+/**
+ * Never fails: a text without a well-formed block is all body. A leading byte-order mark, as some
+ * editors write, is not part of the text.
+ */
+export function parseFrontmatter(stored: string): ParsedFrontmatter {
+  const text = stored.startsWith(BYTE_ORDER_MARK) ? stored.slice(1) : stored;
   const lines = text.split('\n');
-  const none: ParsedFrontmatter = { frontmatter: { managed: {}, unknownLines: [] }, body: text };
+  const none: ParsedFrontmatter = {
+    frontmatter: { managed: {}, unknownLines: [], confidentialUnclear: false },
+    body: text,
+    unclosed: false,
+  };
   if (withoutFinalCr(lines[0] ?? '') !== DELIMITER) return none;
   let closing = -1;
   for (let index = 1; index < lines.length; index += 1) {
@@ -69,14 +105,19 @@ export function parseFrontmatter(text: string): ParsedFrontmatter {
       break;
     }
   }
-  if (closing < 0) return none;
+  if (closing < 0) {
+    const unclear = lines.slice(1).some(looksConfidential);
+    return { ...none, frontmatter: { ...none.frontmatter, confidentialUnclear: unclear }, unclosed: true };
+  }
 
   const managed: ManagedFrontmatter = {};
   const unknownLines: string[] = [];
+  let confidentialUnclear = false;
   for (const line of lines.slice(1, closing)) {
     const reading = readLine(line);
     if (!reading) {
       unknownLines.push(line);
+      if (looksConfidential(line)) confidentialUnclear = true;
       continue;
     }
     // The last accepted value of a key counts.
@@ -91,7 +132,11 @@ export function parseFrontmatter(text: string): ParsedFrontmatter {
         managed[reading.key] = reading.value;
     }
   }
-  return { frontmatter: { managed, unknownLines }, body: lines.slice(closing + 1).join('\n') };
+  return {
+    frontmatter: { managed, unknownLines, confidentialUnclear },
+    body: lines.slice(closing + 1).join('\n'),
+    unclosed: false,
+  };
 }
 
 /** Refused input of `serializeFrontmatter`: written out, it would read back as something else. */

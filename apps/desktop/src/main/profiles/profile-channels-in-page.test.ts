@@ -1,13 +1,10 @@
 // The profile channels from a real Chromium page: `window.api.profiles` over the bridge socket of
 // the web shell, answered by the handlers over a profiles folder on disk.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumTestArgs } from '../../../../../test-tools/chromium-args.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { findChromium } from '../shell/web/find-chromium.ts';
+import { webShellTestOptions } from '../shell/web/testing/web-shell-options.ts';
 import { createWebShell, type WebShell } from '../shell/web/web-shell.ts';
 import { LOCKED_MESSAGE, registerProfilesIpc } from './profile-channels.ts';
 import { buildBridgePage } from './testing/page/build-page.ts';
@@ -39,20 +36,7 @@ describe.skipIf(!chromiumPath)('the profile channels in a real page', () => {
     terminated = new Promise((resolve) => {
       done = resolve;
     });
-    shell = createWebShell({
-      userData: mkdtempSync(join(tmpdir(), 'nuvra-profiles-shell-')),
-      pagesRoot,
-      chromiumPath: chromiumPath ?? '',
-      headless: true,
-      sandbox: false,
-      extraChromiumArgs: chromiumTestArgs(),
-      argv: [],
-      name: 'Nuvra',
-      version: '0.0.0',
-      resourcesPath: '/',
-      logger: { log() {}, logError() {} },
-      terminate: (code) => done(code),
-    });
+    shell = createWebShell(webShellTestOptions({ pagesRoot, terminate: (code) => done(code) }));
     await shell.port.app.whenReady();
     const registry = createIpcRegistry({ bridge: shell.port.bridge, isRailWindow: isRailSurface });
     registerProfilesIpc({

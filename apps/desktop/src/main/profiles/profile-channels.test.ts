@@ -191,7 +191,17 @@ describe('profiles:create', () => {
     [
       'a name that would end the front matter early',
       'Team\n---',
-      'frontmatter: the value of "name" must not hold a line break',
+      'profile: a profile name cannot contain control characters or line breaks',
+    ],
+    [
+      'a name with a control character',
+      'Team\u0007',
+      'profile: a profile name cannot contain control characters or line breaks',
+    ],
+    [
+      'a name with a tab',
+      'Te\tam',
+      'profile: a profile name cannot contain control characters or line breaks',
     ],
   ])('answers "invalid" for %s', async (_name, name, message) => {
     expect(await api.create({ name, confidential: true })).toEqual({
@@ -206,6 +216,8 @@ describe('profiles:create', () => {
       call.operation === 'rename' && call.path.includes('.tmp-create-')
         ? Object.assign(new Error(`EEXIST: file already exists, rename '${call.path}' -> '${call.to}'`), {
             code: 'EEXIST',
+            path: call.path,
+            dest: call.to,
           })
         : undefined,
     );
@@ -214,6 +226,8 @@ describe('profiles:create', () => {
       ok: false,
       error: { kind: 'invalid', message: expect.stringContaining('already exists') },
     });
+    // The window hears the disk's words, never where the files live.
+    expect(answer.ok === false && answer.error.message).not.toMatch(/\//);
     expect(Object.keys(fixture.tree()).filter((path) => path.startsWith('.'))).toEqual([]);
   });
 });

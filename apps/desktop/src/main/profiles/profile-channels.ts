@@ -13,7 +13,9 @@ import type {
   ProfileSnapshot,
   ProfileSummary,
 } from '../../shared/ipc-types/documents.ts';
+import { hasForbiddenNameCharacter } from '../../shared/profiles/profile-names.ts';
 import { errorCode } from '../fs/file-system.ts';
+import { pathFreeMessage } from '../fs/path-free-message.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import type { IpcArgsCheck, IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
@@ -62,7 +64,9 @@ const failure = <T>(kind: EditErrorKind, message: string, current?: T): EditResu
     ? { ok: false, error: { kind, message } }
     : { ok: false, error: { kind, message }, current };
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const messageOf = pathFreeMessage;
+
+export const NAME_REFUSAL = 'profile: a profile name cannot contain control characters or line breaks';
 
 const goneMessage = (slug: string): string => `Profile ${JSON.stringify(slug)} no longer exists.`;
 
@@ -100,6 +104,7 @@ export function createProfileChannelHandlers(options: ProfileChannelOptions): Pr
     },
 
     create: change(checkCreateInput, async (input) => {
+      if (hasForbiddenNameCharacter(input.name)) return failure('invalid', NAME_REFUSAL);
       try {
         return { ok: true, value: await store.createProfile(input) };
       } catch (error) {
@@ -111,6 +116,7 @@ export function createProfileChannelHandlers(options: ProfileChannelOptions): Pr
 
     updateDocument: change(checkDocumentUpdate, async (input) => {
       const { slug, expectedRevision, ...fields } = input;
+      if (hasForbiddenNameCharacter(fields.name)) return failure('invalid', NAME_REFUSAL);
       try {
         await store.writeProfileDocument(slug, fields, expectedRevision);
       } catch (error) {

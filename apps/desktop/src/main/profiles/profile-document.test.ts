@@ -12,7 +12,8 @@ interface Case {
   name: string;
   file: string;
   reads: Partial<ProfileDocument>;
-  saves: string;
+  /** Null: the save is refused and the file stays as it was. */
+  saves: string | null;
 }
 
 const CASES: Case[] = [
@@ -29,20 +30,21 @@ const CASES: Case[] = [
     saves: '---\nname: team\nconfidential: false\n---\n',
   },
   {
-    name: 'no closing line: all of it is the instructions, and a save puts a block in front',
+    name: 'no closing line: all of it is the instructions, held confidential, and a save is refused',
     file: '---\nname: Sales\nconfidential: true\nPitch them.',
     reads: {
       name: 'team',
-      confidential: false,
+      confidential: true,
+      frontmatterUnclosed: true,
       instructions: '---\nname: Sales\nconfidential: true\nPitch them.',
     },
-    saves: '---\nname: team\nconfidential: false\n---\n---\nname: Sales\nconfidential: true\nPitch them.',
+    saves: null,
   },
   {
-    name: 'a byte-order mark before the block',
+    name: 'a byte-order mark before the block is not part of the file',
     file: '\uFEFF---\nname: Sales\n---\nBody\n',
-    reads: { name: 'team', instructions: '\uFEFF---\nname: Sales\n---\nBody\n' },
-    saves: '---\nname: team\nconfidential: false\n---\n\uFEFF---\nname: Sales\n---\nBody\n',
+    reads: { name: 'Sales', instructions: 'Body\n' },
+    saves: '---\nname: Sales\nconfidential: false\n---\nBody\n',
   },
   {
     name: 'a key with a capital is kept as it stands and the name falls back to the slug',
@@ -69,10 +71,10 @@ const CASES: Case[] = [
     saves: '---\nname: team\nconfidential: false\n---\n',
   },
   {
-    name: 'a confidential value that is neither true nor false',
+    name: 'a confidential value that is neither true nor false counts as confidential',
     file: '---\nname: A\nconfidential: yes\n---\n',
-    reads: { confidential: false, unknownFrontmatterLines: ['confidential: yes'] },
-    saves: '---\nname: A\nconfidential: false\nconfidential: yes\n---\n',
+    reads: { confidential: true, confidentialUnclear: true, unknownFrontmatterLines: ['confidential: yes'] },
+    saves: '---\nname: A\nconfidential: true\nconfidential: yes\n---\n',
   },
   {
     name: 'odd capitals in accepted values, written back in lower case',
@@ -131,6 +133,13 @@ describe('profile.md read and saved as the editor does', () => {
     if (!document) return;
     for (const [key, value] of Object.entries(reads)) {
       if (value === undefined) expect(document).not.toHaveProperty(key);
+    }
+    if (saves === null) {
+      await expect(fixture.store.writeProfileDocument(SLUG, document, document.revision)).rejects.toThrow(
+        'never closes it',
+      );
+      expect(fixture.read(`${SLUG}/profile.md`)).toBe(file);
+      return;
     }
     const revision = await fixture.store.writeProfileDocument(SLUG, document, document.revision);
     expect(fixture.read(`${SLUG}/profile.md`)).toBe(saves);

@@ -19,3 +19,18 @@ export class ProfileNotFoundError extends Error {
     super(`profile: no profile found at slug ${JSON.stringify(slug)}`);
   }
 }
+
+/**
+ * profile.md opens a front-matter block that never closes. Saving over it would fold the
+ * hand-written block into the instructions (and send it to the model), so the file stays as it is
+ * until the person fixes it.
+ */
+export class ProfileFrontmatterUnclosedError extends Error {
+  override readonly name = 'ProfileFrontmatterUnclosedError';
+
+  constructor(readonly slug: string) {
+    super(
+      `profile: profile.md of ${JSON.stringify(slug)} opens its settings block with "---" but never closes it; add the closing "---" line by hand, then edit the profile here`,
+    );
+  }
+}

@@ -11,20 +11,26 @@ import type { ProfileStore } from './profile-store.ts';
 
 /**
  * Creates each default profile that has no profile.md, with the seed instructions and nothing
- * else; one the person deleted comes back fresh. Stops at the first failure.
+ * else; one the person deleted comes back fresh. Each default is seeded on its own: a stray
+ * folder in the way of one must not leave the others unseeded.
  */
 export async function bootstrapDefaultProfiles(
   store: ProfileStore,
-): Promise<{ created: string[]; profiles: ProfileDocument[] }> {
+): Promise<{ created: string[]; profiles: ProfileDocument[]; failed: { slug: string; error: unknown }[] }> {
   const created: string[] = [];
   const profiles: ProfileDocument[] = [];
+  const failed: { slug: string; error: unknown }[] = [];
   for (const seed of DEFAULT_PROFILE_SEEDS) {
-    if (await store.profileExists(seed.slug)) continue;
-    const document = await store.createProfile({ name: seed.name });
-    created.push(document.slug);
-    profiles.push(document);
+    try {
+      if (await store.profileExists(seed.slug)) continue;
+      const document = await store.createProfile({ name: seed.name });
+      created.push(document.slug);
+      profiles.push(document);
+    } catch (error) {
+      failed.push({ slug: seed.slug, error });
+    }
   }
-  return { created, profiles };
+  return { created, profiles, failed };
 }
 
 /**
@@ -59,8 +65,11 @@ export interface PrepareProfilesOptions {
 export async function prepareProfiles(options: PrepareProfilesOptions): Promise<void> {
   const { store, logger } = options;
   try {
-    const { created } = await bootstrapDefaultProfiles(store);
+    const { created, failed } = await bootstrapDefaultProfiles(store);
     if (created.length > 0) logger.log('info', 'profiles.seeded', { count: created.length });
+    for (const { slug, error } of failed) {
+      logger.logError('profiles:bootstrapDefaultProfiles', error, { profileSlug: slug });
+    }
   } catch (error) {
     logger.logError('profiles:bootstrapDefaultProfiles', error);
   }

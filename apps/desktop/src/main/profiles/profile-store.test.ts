@@ -91,12 +91,12 @@ describe('creating a profile', () => {
     expect(readdirSync(fixture.root)).toEqual([]);
   });
 
-  it('fails with the platform error, not as taken, onto a folder without profile.md that holds notes', async () => {
+  it('answers the exists error naming the slug onto a folder without profile.md that holds notes', async () => {
     const fixture = createProfilesFixture();
     fixture.put('sales/context/old.md', 'kept');
     const failure = await rejection(fixture.store.createProfile({ name: 'Sales' }));
-    expect(failure).not.toBeInstanceOf(ProfileExistsError);
-    expect(failure).toMatchObject({ code: expect.stringMatching(/ENOTEMPTY|EEXIST/) });
+    expect(failure).toBeInstanceOf(ProfileExistsError);
+    expect((failure as Error).message).toBe('profile: a profile with slug "sales" already exists');
     expect(readdirSync(fixture.root)).toEqual(['sales']);
     expect(fixture.read('sales/context/old.md')).toBe('kept');
   });
@@ -350,6 +350,52 @@ describe('bad ids', () => {
   });
 });
 
+describe('confidentiality a hand edit cannot drop', () => {
+  const BODY = 'Be brief.\n';
+  it.each([
+    ['a byte-order mark before "---"', `\uFEFF---\nname: P\nconfidential: true\n---\n${BODY}`, true, false],
+    ['a capitalised key', `---\nname: P\nConfidential: true\n---\n${BODY}`, true, true],
+    ['a quoted value', `---\nname: P\nconfidential: "true"\n---\n${BODY}`, true, true],
+    ['"yes"', `---\nname: P\nconfidential: yes\n---\n${BODY}`, true, true],
+    ['CRLF line ends', `---\r\nname: P\r\nconfidential: true\r\n---\r\n${BODY}`, true, false],
+    ['a capitalised false', `---\nname: P\nConfidential: false\n---\n${BODY}`, false, false],
+  ])(
+    '%s reads as confidential %s, and a save writes exactly one block',
+    async (_name, text, confidential, unclear) => {
+      const fixture = createProfilesFixture();
+      fixture.put('p/profile.md', text);
+      const document = await fixture.store.readProfileDocument('p');
+      expect(document).toMatchObject({ name: 'P', confidential, instructions: BODY });
+      expect(document?.confidentialUnclear === true).toBe(unclear);
+      // The editor sends back what it read, confidential switched off.
+      await fixture.store.writeProfileDocument(
+        'p',
+        { ...document!, confidential: false },
+        document!.revision,
+      );
+      const saved = fixture.read('p/profile.md');
+      expect(saved.split('\n').filter((line) => line.replace('\r', '') === '---')).toHaveLength(2);
+      expect(saved.startsWith('---\nname: P\n')).toBe(true);
+      expect((await fixture.store.readProfileDocument('p'))?.instructions).toBe(BODY);
+      // A line the app does not own still holds the profile confidential after the save.
+      expect((await fixture.store.readProfileDocument('p'))?.confidential).toBe(unclear);
+    },
+  );
+
+  it('keeps a block without its closing line as it stands, confidential, and refuses to save over it', async () => {
+    const fixture = createProfilesFixture();
+    const text = `---\nname: P\nconfidential: true\n${BODY}`;
+    fixture.put('p/profile.md', text);
+    const document = await fixture.store.readProfileDocument('p');
+    expect(document).toMatchObject({ confidential: true, frontmatterUnclosed: true, instructions: text });
+    const failure = await rejection(
+      fixture.store.writeProfileDocument('p', { ...document!, instructions: 'x' }, document!.revision),
+    );
+    expect((failure as Error).message).toContain('never closes it');
+    expect(fixture.read('p/profile.md')).toBe(text);
+  });
+});
+
 describe('start-up seeding and migration', () => {
   it('creates the default profiles once, and again after one was deleted', async () => {
     const { store } = createProfilesFixture();
@@ -394,6 +440,24 @@ describe('start-up seeding and migration', () => {
       expect.objectContaining({ level: 'error', event: 'profiles:bootstrapDefaultProfiles' }),
     );
     expect(fixture.read('p/profile.md')).toContain(PROFILE_INSTRUCTIONS_SEED);
+    expect(readdirSync(fixture.root).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('seeds "meeting" past a stray interview/ folder, and answers a create over it with the exists error', async () => {
+    const fixture = createProfilesFixture();
+    fixture.put('interview/history.md', 'kept by hand\n');
+    await prepareProfiles({ store: fixture.store, logger: fixture.logger });
+    expect(await fixture.store.profileExists('meeting')).toBe(true);
+    expect(fixture.logged).toContainEqual(
+      expect.objectContaining({
+        event: 'profiles:bootstrapDefaultProfiles',
+        fields: expect.objectContaining({ profileSlug: 'interview' }),
+      }),
+    );
+    const failure = await rejection(fixture.store.createProfile({ name: 'Interview' }));
+    expect(failure).toBeInstanceOf(ProfileExistsError);
+    expect((failure as Error).message).toBe('profile: a profile with slug "interview" already exists');
+    expect(fixture.read('interview/history.md')).toBe('kept by hand\n');
     expect(readdirSync(fixture.root).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 

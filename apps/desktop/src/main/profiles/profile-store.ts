@@ -16,7 +16,11 @@ import type { RevisionedContent, RevisionedFiles } from '../fs/revisioned-files.
 import type { Logger } from '../log/log-types.ts';
 import { type ProfileChecklistItem, parseChecklist, serializeChecklist } from './checklist.ts';
 import { type ManagedFrontmatter, parseFrontmatter, serializeFrontmatter } from './frontmatter.ts';
-import { ProfileExistsError, ProfileNotFoundError } from './profile-errors.ts';
+import {
+  ProfileExistsError,
+  ProfileFrontmatterUnclosedError,
+  ProfileNotFoundError,
+} from './profile-errors.ts';
 import { CREATION_FOLDER_PREFIX, createProfilePaths } from './profile-paths.ts';
 import { BASE_INSTRUCTIONS } from './profile-seeds.ts';
 import { type NotesSearchResult, searchNotes } from './search-profile-notes.ts';
@@ -130,12 +134,13 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   };
 
   const toDocument = (slug: string, stored: RevisionedContent): ProfileDocument => {
-    const { frontmatter, body } = parseFrontmatter(stored.content);
+    const { frontmatter, body, unclosed } = parseFrontmatter(stored.content);
     const { managed } = frontmatter;
     const document: ProfileDocument = {
       slug,
       name: managed.name ? managed.name : slug,
-      confidential: managed.confidential ?? false,
+      // Only a stored "false" (or nothing at all) leaves a profile open to the cloud vendors.
+      confidential: managed.confidential === true || frontmatter.confidentialUnclear,
       audioSaving: managed.audioSaving ?? 'default',
       instructions: body,
       unknownFrontmatterLines: frontmatter.unknownLines,
@@ -144,7 +149,19 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     if (managed.model?.trim()) document.model = managed.model;
     const icon = managed.icon?.trim();
     if (icon) document.icon = icon;
+    if (frontmatter.confidentialUnclear) document.confidentialUnclear = true;
+    if (unclosed) document.frontmatterUnclosed = true;
     return document;
+  };
+
+  const entryExists = async (path: string): Promise<boolean> => {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return false;
+      throw error;
+    }
   };
 
   const readProfileDocument = async (slug: string): Promise<ProfileDocument | null> => {
@@ -198,9 +215,12 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     return changes.run(slug, async () => {
       // The revisioned write makes the folder before it compares; a save against a profile that
       // was deleted meanwhile must fail without bringing the folder back.
-      if (expectedRevision !== null && (await readText(path)) === null) {
+      const current = await readText(path);
+      if (expectedRevision !== null && current === null) {
         throw new RevisionMismatchError(path, expectedRevision, null, null);
       }
+      if (current && parseFrontmatter(current.content).unclosed)
+        throw new ProfileFrontmatterUnclosedError(slug);
       return (await files.writeAtomicRevisioned(path, text, expectedRevision)).revision;
     });
   };
@@ -374,7 +394,11 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
       input.instructions ?? BASE_INSTRUCTIONS,
     );
     await changes.run(slug, async () => {
-      if (await profileExists(slug)) throw new ProfileExistsError(slug);
+      // A folder left by hand (only history.md, say) is taken too: renaming over it would fail
+      // with the disk's own words and paths, or worse, merge with what the person kept there.
+      if ((await profileExists(slug)) || (await entryExists(paths.folder(slug)))) {
+        throw new ProfileExistsError(slug);
+      }
       await assembleProfile(slug, text);
     });
     const created = await readProfileDocument(slug);

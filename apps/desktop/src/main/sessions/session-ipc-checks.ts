@@ -2,30 +2,28 @@
 // before anything is stored. Pure: the refusals are thrown with the channel's own messages.
 import type { SessionSettings, TranscriptionMode } from '../../shared/ipc-types/settings.ts';
 import { answeringTreeFor, isSelectionAllowed, llmCatalogEntry } from '../../shared/models/index.ts';
+import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { isSessionSettings, sessionAnswers, sessionKindOf } from '../../shared/settings/session-settings.ts';
-import { isNonEmptyString } from '../ipc/arg-checks.ts';
 import type { IpcArgsCheck } from '../ipc/ipc-registry.ts';
 
-export const START_SLUG_EXPECTS = 'session:start expects a non-empty profile slug';
+export const START_SLUG_EXPECTS = 'session:start expects a valid profile slug';
 export const START_SETTINGS_EXPECTS = 'session:start expects a SessionSettings object or nothing';
 
 export const sessionArgChecks = {
   start: ((args) => {
     const [profileSlug, settings] = args;
-    if (!isNonEmptyString(profileSlug)) throw new Error(START_SLUG_EXPECTS);
+    if (!isValidProfileSlug(profileSlug)) throw new Error(START_SLUG_EXPECTS);
     // Left out is "no settings"; null is not, so a page cannot send an empty record by mistake.
     if (settings === undefined) return [profileSlug];
     if (!isSessionSettings(settings)) throw new Error(START_SETTINGS_EXPECTS);
     return [profileSlug, settings];
   }) satisfies IpcArgsCheck<'sessionStart'>,
 
-  /** The session manager refuses an id off the pattern itself, with "not-found". */
-  continue: sessionIdCheck<'sessionContinue'>(isNonEmptyString),
-  /** These two build a path from the id. */
+  continue: sessionIdCheck<'sessionContinue'>(isValidSessionId),
   getEvents: sessionIdCheck<'sessionGetEvents'>(isValidSessionId),
   getDigest: sessionIdCheck<'sessionGetDigest'>(isValidSessionId),
-  generateDigest: sessionIdCheck<'sessionGenerateDigest'>(isNonEmptyString),
+  generateDigest: sessionIdCheck<'sessionGenerateDigest'>(isValidSessionId),
 
   resummarize: ((args, channel) => {
     const [sessionIds] = args;
@@ -44,7 +42,7 @@ function sessionIdCheck<
   return (args, channel) => {
     const [sessionId] = args;
     if (typeof sessionId !== 'string' || sessionId === '' || !accepts(sessionId)) {
-      throw new Error(`${channel} expects a non-empty sessionId`);
+      throw new Error(`${channel} expects a valid sessionId`);
     }
     return [sessionId] as never;
   };

@@ -30,6 +30,8 @@ describe('session:start', () => {
   it.each([
     ['an empty slug', ['', undefined], START_SLUG_EXPECTS],
     ['a slug that is not a text', [7, undefined], START_SLUG_EXPECTS],
+    ['a slug off the slug rule', ['../x', undefined], START_SLUG_EXPECTS],
+    ['a 2 MB slug', ['a'.repeat(2_000_000), undefined], START_SLUG_EXPECTS],
     ['settings sent as null', ['hiring', null], START_SETTINGS_EXPECTS],
     [
       'settings of an unknown audio mode',
@@ -114,15 +116,19 @@ describe('session:continue', () => {
   it.each([
     ['an empty id', ''],
     ['a number', 3],
-  ])('refuses %s with the channel message', async (_name, id) => {
+    ['a climbing id', '../elsewhere'],
+    ['a NUL', 'a\u0000b'],
+    ['an absolute path', '/etc/passwd'],
+    ['201 characters', 'a'.repeat(201)],
+  ])('refuses %s with the channel message and pushes nothing', async (_name, id) => {
     await expect(rig.fake.invoke(rig.windows.main, 'session:continue', id)).rejects.toThrow(
-      'session:continue expects a non-empty sessionId',
+      'session:continue expects a valid sessionId',
     );
+    expect(rig.log).toEqual([]);
   });
 
-  it('answers "not-found" for an id off the pattern, and pushes nothing', async () => {
-    expect(await api().continue('../elsewhere')).toEqual({ ok: false, reason: 'not-found' });
-    expect(rig.log).toEqual([]);
+  it('takes a 200-character id to the manager, which finds no such call', async () => {
+    expect(await api().continue('a'.repeat(200))).toEqual({ ok: false, reason: 'not-found' });
   });
 
   it('continues a closed call as its next part with the start steps and a push', async () => {
@@ -153,10 +159,12 @@ describe('the stored calls', () => {
     ['a number', 12],
     ['a climbing id', '../sessions'],
     ['an id with a separator', 'a/b'],
-  ])('refuses to read events or a digest for %s', async (_name, id) => {
-    for (const channel of ['session:get-events', 'session:get-digest']) {
+    ['a NUL', 'a\u0000b'],
+    ['201 characters', 'a'.repeat(201)],
+  ])('refuses to read events or a digest, or to make one, for %s', async (_name, id) => {
+    for (const channel of ['session:get-events', 'session:get-digest', 'session:generate-digest']) {
       await expect(rig.fake.invoke(rig.windows.main, channel, id)).rejects.toThrow(
-        `${channel} expects a non-empty sessionId`,
+        `${channel} expects a valid sessionId`,
       );
     }
   });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { utimesSync } from 'node:fs';
+import { mkdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -171,6 +171,30 @@ describe('a launch after a crash', () => {
     });
     expect(record.parts?.[0]?.endReason).toBe('ended');
     expect(record.digest).toEqual({ status: 'pending', attempts: 0 });
+  });
+
+  it('closes an open call and its copied folder once each, under their own folder names', async () => {
+    const original = '2026-03-04T07-00-00-000Z-0000000a';
+    const copy = '2026-03-04T07-00-00-000Z-0000000b';
+    await fx.store.createSession({
+      profileSlug: 'hiring',
+      sessionId: original,
+      startedAt: FIXTURE_NOW - 900_000,
+    });
+    // A backup made by hand: the same record, so it names the original's id.
+    mkdirSync(join(fx.sessionsRoot, copy));
+    mkdirSync(join(fx.sessionsRoot, 'not-a-session'));
+    fx.writeFile(`sessions/${copy}/session.json`, fx.readFile(`sessions/${original}/session.json`) ?? '');
+    fx.writeFile('sessions/not-a-session/session.json', '{');
+    const m = createManagerFixture(fx, {
+      runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }),
+    });
+    expect((await m.manager.closeAbandonedSessions()).sort()).toEqual([original, copy]);
+    for (const sessionId of [original, copy]) {
+      expect(fx.readRecord(sessionId)).toMatchObject({ sessionId, endedAt: expect.any(Number) });
+    }
+    expect(await m.manager.closeAbandonedSessions()).toEqual([]);
+    expect(m.hooks.sort()).toEqual([`mark:${original}`, `mark:${copy}`].sort());
   });
 
   it('leaves closed sessions and this process’s own session alone, and goes on past one it cannot close', async () => {

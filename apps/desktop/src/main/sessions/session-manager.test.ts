@@ -51,7 +51,8 @@ describe('starting and closing', () => {
     expect(fx.readRecord(sessionId).settings?.audioMode).toBe('microphone');
   });
 
-  it.each([
+  type StartCase = [name: string, seed: () => Promise<void>, slug: string, confidential: boolean | undefined];
+  it.each<StartCase>([
     [
       'a confidential profile',
       async () => void (await fx.profiles.createProfile({ name: 'Legal', confidential: true })),
@@ -59,6 +60,24 @@ describe('starting and closing', () => {
       true,
     ],
     ['a missing profile', async () => undefined, 'nobody', undefined],
+    ...(
+      [
+        ['a BOM', '\uFEFF---\nname: Legal\nconfidential: true\n---\nBe careful.\n'],
+        ['a capitalised key', '---\nname: Legal\nConfidential: true\n---\nBe careful.\n'],
+        ['a "yes"', '---\nname: Legal\nconfidential: yes\n---\nBe careful.\n'],
+        ['CRLF lines', '---\r\nname: Legal\r\nconfidential: "true"\r\n---\r\nBe careful.\r\n'],
+      ] as const
+    ).map(
+      ([edit, text]): StartCase => [
+        `a confidential profile saved by an editor with ${edit}`,
+        async () => {
+          await fx.profiles.createProfile({ name: 'Legal', confidential: true });
+          fx.writeFile('profiles/legal/profile.md', text);
+        },
+        'legal',
+        true,
+      ],
+    ),
   ])('starts on %s', async (_name, seed, slug, confidential) => {
     await seed();
     const { sessionId } = await m.manager.startSession(slug);

@@ -407,6 +407,52 @@ describe('listing sessions', () => {
     await expect(store.readSessionMetadata('broken')).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it('skips only the folders it cannot read, lists a BOM record, and lists a copy under its own folder', async () => {
+    let locked = false;
+    const { store, logged } = setup({
+      rule: (call) =>
+        locked && call.operation === 'readFile' && call.path === metadataFile('locked')
+          ? fsError('EACCES', 'open', call.path)
+          : undefined,
+    });
+    await create(store, 'good-1', 100);
+    await create(store, 'good-2', 200);
+    await create(store, 'locked', 250);
+    mkdirSync(join(sessionsRoot, 'bom'));
+    writeFileSync(
+      metadataFile('bom'),
+      `\uFEFF${readFileSync(metadataFile('good-1'), 'utf8').replace('good-1', 'bom')}`,
+    );
+    mkdirSync(join(sessionsRoot, 'copy'));
+    writeFileSync(metadataFile('copy'), readFileSync(metadataFile('good-2'), 'utf8'));
+    mkdirSync(join(sessionsRoot, 'climber'));
+    writeFileSync(
+      metadataFile('climber'),
+      readFileSync(metadataFile('good-1'), 'utf8').replace('good-1', '../../x'),
+    );
+    mkdirSync(join(sessionsRoot, 'dir-record', 'session.json'), { recursive: true });
+    mkdirSync(join(sessionsRoot, 'broken'));
+    writeFileSync(metadataFile('broken'), '{');
+
+    locked = true;
+    const listed = await store.listSessions();
+    expect(listed.map((s) => s.sessionId).sort()).toEqual(['bom', 'climber', 'copy', 'good-1', 'good-2']);
+    expect(logged.map((entry) => [entry.event, entry.fields.sessionId]).sort()).toEqual([
+      ['session.record-id-mismatch', 'climber'],
+      ['session.record-id-mismatch', 'copy'],
+      ['session.record-unreadable', 'broken'],
+      ['session.record-unreadable', 'dir-record'],
+      ['session.record-unreadable', 'locked'],
+    ]);
+    logged.length = 0;
+    await store.listSessions();
+    expect(logged.map((entry) => entry.event)).not.toContain('session.record-id-mismatch');
+    // The BOM record is read by the store's own reader too, and the next write drops the mark.
+    expect((await store.readSessionMetadata('bom'))?.sessionId).toBe('bom');
+    await store.updateSessionMetadata('bom', (record) => ({ ...record, endedAt: 300 }));
+    expect(readFileSync(metadataFile('bom'), 'utf8').startsWith('{')).toBe(true);
+  });
+
   it('lists a missing root as empty and fails when the root cannot be read', async () => {
     expect(await setup().store.listSessions()).toEqual([]);
     mkdirSync(sessionsRoot);

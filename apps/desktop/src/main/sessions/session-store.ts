@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
+import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
@@ -131,6 +132,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const { sessionsRoot, fs, files, eventLogs, logger, now } = options;
   const randomBytes = options.randomBytes ?? secureRandomBytes;
   const queue = createKeyedSerialQueue();
+  const mismatchLogged = new Set<string>();
 
   const exists = async (path: string): Promise<boolean> => {
     try {
@@ -145,11 +147,15 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   const readMetadataRevisioned = async (sessionId: string): Promise<RevisionedSessionMetadata | null> => {
     const stored = await files.readRevisioned(metadataPath(sessionsRoot, sessionId));
     if (stored === null) return null;
-    const metadata: unknown = JSON.parse(stored.content);
+    const metadata: unknown = parseJsonRecord(stored.content);
     if (!isRecord(metadata)) {
       throw new Error(`session-store: session.json of ${quoteId(sessionId)} does not hold a record`);
     }
-    return { metadata: metadata as unknown as SessionMetadata, revision: stored.revision };
+    // The folder is the id; a copied record's stale id is corrected by the next write.
+    return {
+      metadata: { ...(metadata as unknown as SessionMetadata), sessionId },
+      revision: stored.revision,
+    };
   };
 
   // Runs inside the session's queue only.
@@ -199,17 +205,24 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     await replaceWhole(transcriptPath(sessionsRoot, sessionId), transcript);
   };
 
+  // The folder name is the session's id: every later operation finds the call by it.
   const readListed = async (folder: string): Promise<SessionMetadata | null> => {
+    if (!isValidSessionId(folder)) return null;
     let bytes: Uint8Array;
     try {
       bytes = await fs.readFile(join(sessionsRoot, folder, SESSION_METADATA_FILENAME));
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return null;
-      throw error;
+      // A folder named session.json, a permission error: this call is skipped, the others listed.
+      logger.log('warn', 'session.record-unreadable', {
+        sessionId: folder,
+        reason: errorCode(error) ?? 'unknown',
+      });
+      return null;
     }
     let value: unknown;
     try {
-      value = JSON.parse(decodeUtf8(bytes));
+      value = parseJsonRecord(decodeUtf8(bytes));
     } catch {
       value = undefined;
     }
@@ -217,6 +230,14 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       // One damaged record must not hide every other call from the history and the launch scan.
       logger.log('warn', 'session.record-unreadable', { sessionId: folder });
       return null;
+    }
+    if (value.sessionId !== folder) {
+      // A folder copied as a backup keeps the original's id inside: listed under its own name, a
+      // delete or close of the copy can never reach the original.
+      if (!mismatchLogged.has(folder))
+        logger.log('warn', 'session.record-id-mismatch', { sessionId: folder });
+      mismatchLogged.add(folder);
+      return { ...(value as unknown as SessionMetadata), sessionId: folder };
     }
     return value as unknown as SessionMetadata;
   };

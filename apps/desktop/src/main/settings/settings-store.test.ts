@@ -112,6 +112,17 @@ describe('a broken settings.json', () => {
     },
   );
 
+  it('reads a record an editor saved with a byte-order mark, and writes it back without one', async () => {
+    fixture.writeStored('\uFEFF{"locale":"es","hasCompletedOnboarding":true}');
+    const store = open();
+    expect(store.get()).toMatchObject({ locale: 'es', hasCompletedOnboarding: true });
+    expect(logger.records).toEqual([]);
+    await store.update({ theme: 'light' });
+    expect(fixture.readStored()?.startsWith('{\n')).toBe(true);
+    expect(JSON.parse(fixture.readStored() ?? '')).toMatchObject({ locale: 'es', theme: 'light' });
+    expect(fixture.entries()).toEqual(['settings.json']);
+  });
+
   it('tells an unreadable file from a missing one', async () => {
     fixture.writeStored('{"theme": "dark"}');
     const store = open({

@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import type { ShortcutAccelerators, ShortcutAction } from '../../shared/ipc-types/shell.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
+import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import { createDefaultSettings, sanitize } from '../../shared/settings/index.ts';
 import { syncFolder, writeFileDurably } from '../fs/durable-write.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
@@ -118,7 +119,7 @@ function readAtStart(
   }
   let stored: unknown;
   try {
-    stored = JSON.parse(text);
+    stored = parseJsonRecord(text);
   } catch {
     logger.log('warn', 'settings.unreadable', { reason: 'invalid-json', file: filePath });
     return { kind: 'broken' };

@@ -38,7 +38,7 @@ export interface AppLifecycleOptions {
 
 export interface AppLifecycleControl {
   app: AppLifecycle;
-  /** Whether a quit has gone past before-quit at least once. */
+  /** Whether a quit was asked for (true from the first request, even while it is held). */
   readonly quitting: boolean;
   readonly exited: boolean;
   emitSecondInstance(argv: readonly string[], cwd: string): void;
@@ -91,12 +91,15 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleCo
       return readyPromise;
     },
     isReady: () => ready,
+    get quitting() {
+      return quitting;
+    },
     quit() {
       if (exited) return;
+      quitting = true;
       const before = createHoldableEvent();
       safeEmit('before-quit', before.event);
       if (before.held()) return;
-      quitting = true;
       closingWindows = true;
       try {
         for (const window of [...options.windows()]) {

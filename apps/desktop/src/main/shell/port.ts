@@ -53,6 +53,8 @@ export interface AppLifecycle {
   readonly argv: readonly string[];
   whenReady(): Promise<void>;
   isReady(): boolean;
+  /** True from the first quit request on, even while a before-quit listener holds it. */
+  readonly quitting: boolean;
   quit(): void;
   exit(code?: number): void;
   onBeforeQuit(listener: (event: HoldableEvent) => void): Unsubscribe;
@@ -106,8 +108,10 @@ export interface ShellWindowEvents {
   closed: [];
   /** The page has drawn for the first time. */
   'ready-to-show': [];
-  /** The page's renderer went away (crash or kill). */
+  /** The page's renderer went away: 'crashed', or 'closed' by something other than the shell. */
   'page-gone': [reason: string];
+  /** The page's bridge connection came up or went down (a reload drops it for a moment). */
+  'page-connection': [connected: boolean];
 }
 
 /** One window whose content is one of the bundle's surfaces. */
@@ -129,11 +133,16 @@ export interface ShellWindow {
   focus(): void;
   blur(): void;
   isFocused(): boolean;
-  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  /** Answers whether the platform carried it out; `isAlwaysOnTop` answers what is in force. */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): boolean;
   isAlwaysOnTop(): boolean;
   setVisibleOnAllWorkspaces(flag: boolean): void;
   setSkipTaskbar(flag: boolean): void;
-  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void;
+  /**
+   * Lets clicks pass through to what is below (`forward` still delivers pointer moves to the page).
+   * Answers whether the platform carried it out; `isIgnoringMouseEvents` answers what is in force.
+   */
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): boolean;
   isIgnoringMouseEvents(): boolean;
   /** Excludes the window from screen capture; answers whether the platform honoured it. */
   setContentProtection(enabled: boolean): boolean;

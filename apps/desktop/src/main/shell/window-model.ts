@@ -32,6 +32,10 @@ export interface WindowEffects {
   focused(window: WindowModel): void;
   destroyed(window: WindowModel): void;
   readonly contentProtectionSupported: boolean;
+  /** Whether the platform can keep a window above the others. */
+  readonly alwaysOnTopSupported: boolean;
+  /** Whether the platform can let clicks pass through a window. */
+  readonly clickThroughSupported: boolean;
 }
 
 export class WindowModel implements ShellWindow {
@@ -48,6 +52,7 @@ export class WindowModel implements ShellWindow {
   #alwaysOnTop: boolean;
   #level: AlwaysOnTopLevel = 'floating';
   #ignoreMouse = false;
+  #forwardMouse = false;
   #contentProtected = false;
   #opacity = 1;
   #resizable: boolean;
@@ -64,7 +69,7 @@ export class WindowModel implements ShellWindow {
     this.#effects = effects;
     this.#minimum = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.#bounds = this.#clamp(bounds);
-    this.#alwaysOnTop = options.alwaysOnTop ?? false;
+    this.#alwaysOnTop = effects.alwaysOnTopSupported && (options.alwaysOnTop ?? false);
     this.#resizable = options.resizable ?? true;
     this.#focusable = options.focusable ?? true;
     this.#skipTaskbar = options.skipTaskbar ?? false;
@@ -85,6 +90,11 @@ export class WindowModel implements ShellWindow {
 
   get alwaysOnTopLevel(): AlwaysOnTopLevel {
     return this.#level;
+  }
+
+  /** Whether pointer moves still reach the page while clicks pass through. */
+  get forwardsMouseEvents(): boolean {
+    return this.#forwardMouse;
   }
 
   get visibleOnAllWorkspaces(): boolean {
@@ -114,6 +124,25 @@ export class WindowModel implements ShellWindow {
     if (!moved && !resized) return;
     this.#bounds = next;
     this.#effects.apply(this, 'bounds');
+    if (moved) this.#events.emit('move');
+    if (resized) this.#events.emit('resize');
+  }
+
+  /**
+   * The platform says the person moved or resized the window: the model takes it and emits, and
+   * carries out only a setting back (a size below the minimum, or any resize of a fixed-size window).
+   */
+  takeBounds(reading: Rectangle): void {
+    if (this.#destroyed) return;
+    const asked = this.#resizable
+      ? reading
+      : { ...reading, width: this.#bounds.width, height: this.#bounds.height };
+    const next = this.#clamp(asked);
+    const moved = next.x !== this.#bounds.x || next.y !== this.#bounds.y;
+    const resized = next.width !== this.#bounds.width || next.height !== this.#bounds.height;
+    const setBack = next.width !== Math.round(reading.width) || next.height !== Math.round(reading.height);
+    this.#bounds = next;
+    if (setBack) this.#effects.apply(this, 'bounds');
     if (moved) this.#events.emit('move');
     if (resized) this.#events.emit('resize');
   }
@@ -185,11 +214,13 @@ export class WindowModel implements ShellWindow {
     return this.#focused;
   }
 
-  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): boolean {
     this.#live();
+    if (!this.#effects.alwaysOnTopSupported) return false;
     this.#alwaysOnTop = flag;
     this.#level = level;
     this.#effects.apply(this, 'always-on-top');
+    return true;
   }
 
   isAlwaysOnTop(): boolean {
@@ -209,10 +240,13 @@ export class WindowModel implements ShellWindow {
     this.#effects.apply(this, 'skip-taskbar');
   }
 
-  setIgnoreMouseEvents(ignore: boolean): void {
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): boolean {
     this.#live();
+    if (!this.#effects.clickThroughSupported) return false;
     this.#ignoreMouse = ignore;
+    this.#forwardMouse = ignore && options?.forward === true;
     this.#effects.apply(this, 'ignore-mouse');
+    return true;
   }
 
   isIgnoringMouseEvents(): boolean {
@@ -304,7 +338,10 @@ export class WindowModel implements ShellWindow {
   }
 
   /** Raises an event that starts outside the model (the page drew, the page went away). */
-  raise<K extends 'ready-to-show' | 'page-gone'>(event: K, ...args: ShellWindowEvents[K]): void {
+  raise<K extends 'ready-to-show' | 'page-gone' | 'page-connection' | 'moved'>(
+    event: K,
+    ...args: ShellWindowEvents[K]
+  ): void {
     if (!this.#destroyed) this.#events.emit(event, ...args);
   }
 

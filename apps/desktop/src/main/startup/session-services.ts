@@ -4,7 +4,9 @@
 import { link, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadReplayFixtures } from '@nuvra/overlay-core';
+import { callAudioMs } from '../../shared/call-audio/index.ts';
 import { IMPLEMENTED_TRANSCRIPTION_MODES } from '../../shared/settings/index.ts';
+import { type CallAudioStore, createCallAudioStore } from '../call-audio/call-audio-store.ts';
 import { buildCallRecapProviderResolver } from '../call-recap/call-recap-provider.ts';
 import { type CallRecapRunner, createCallRecapRunner } from '../call-recap/call-recap-runner.ts';
 import { createCallRecapVersions } from '../call-recap/call-recap-versions.ts';
@@ -65,6 +67,9 @@ export interface SessionCore {
   manager: SessionManager;
   recaps: CallRecapRunner;
   reviews: SessionReviewStore;
+  callAudio: CallAudioStore;
+  /** Settles once the sessions a crash left open have been closed (or that step failed). */
+  abandonedClosed: Promise<unknown>;
 }
 
 /**
@@ -94,6 +99,13 @@ export function startSessionCore(
   const versions = createCallRecapVersions({ sessionsRoot: store.sessionsRoot, fs, link });
   // The runner and the manager each ask the other; the manager exists before either is asked.
   let manager: SessionManager | null = null;
+  const callAudio = createCallAudioStore({
+    sessionsRoot: store.sessionsRoot,
+    fs,
+    sessions: store,
+    isActiveSession: (id) => manager?.getCurrentSessionId() === id,
+    logger,
+  });
   const recaps = createCallRecapRunner({
     store,
     eventLogs,
@@ -122,17 +134,24 @@ export function startSessionCore(
     }),
     callRecap: recaps,
     defaultSettings: () => sessionSettingsFrom(settings.get()),
+    // Without it the continue limit on stored audio never applies.
+    getCallAudioMs: (id) => callAudio.readManifest(id).then(callAudioMs, () => 0),
     onDigestStarted: (sessionId) => pushes.broadcastToAllWindows('sessionDigestStarted', sessionId),
     onDigestFinished: (sessionId, outcome) =>
       pushes.broadcastToAllWindows('sessionDigestFinished', { sessionId, outcome }),
   });
-  // A session a crash left open is closed first, inside the resume; then pending recaps queue.
-  void manager
-    .resumePendingDigests()
+  // A session a crash left open is closed first (the call-audio maintenance waits for that, so
+  // those calls have an end); then digests resume, then pending recaps queue.
+  const running = manager;
+  const abandonedClosed = running
+    .closeAbandonedSessions()
+    .catch((error) => logger.logError('session:resume', error));
+  void abandonedClosed
+    .then(() => running.resumePendingDigests())
     .then(() => recaps.ensurePending())
     .catch((error) => logger.logError('session:resume', error));
   registerCallRecapIpc({ registry: shared.ipc, store, versions, runner: recaps });
-  return { store, manager, recaps, reviews };
+  return { store, manager, recaps, reviews, callAudio, abandonedClosed };
 }
 
 /** Step 8: the stored-call channels, the thread channels, transcription and power events. */

@@ -1,5 +1,6 @@
 // The guards the main process checks the records from the capture owner (the rail window) with.
 // The records are the bridge's own types; pure and free of Node imports, so the pages can share it.
+import { SEGMENT_SAMPLE_RATE } from '../../shared/call-audio/call-audio-constants.ts';
 import type {
   CaptureChannel,
   CaptureCutoff,
@@ -26,7 +27,7 @@ export type {
 
 export const CAPTURE_CHANNELS = ['mic', 'system'] as const satisfies readonly CaptureChannel[];
 
-export const SEGMENT_SAMPLE_RATE = 16000;
+export { SEGMENT_SAMPLE_RATE };
 
 export const SEGMENT_END_REASONS = [
   'silence',

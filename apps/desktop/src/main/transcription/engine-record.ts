@@ -2,6 +2,7 @@
 // end a child whose owner died, but only while the child's identity still matches the record.
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
+import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { EngineFs, EngineSystem } from './engine-system.ts';
 
@@ -76,7 +77,7 @@ export async function readEngineRecordFile(path: string, fs: EngineFs): Promise<
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJsonRecord(text);
   } catch {
     return 'torn';
   }

@@ -40,6 +40,27 @@ async function start(overrides: Partial<StartSherpaServerOptions> = {}): Promise
   return handle;
 }
 
+/**
+ * A clock that stands still until the child has written to its error stream, so a short deadline
+ * counts from there: the tail is what the refusal must carry, however slow the machine is to start it.
+ */
+function clockFromFirstOutput(): EngineSystem {
+  const system = createNodeEngineSystem();
+  const t0 = Date.now();
+  let since: number | null = null;
+  return {
+    ...system,
+    now: () => (since === null ? t0 : t0 + Date.now() - since),
+    spawn(command, args, options) {
+      const child = system.spawn(command, args, options);
+      child.stderr?.once('data', () => {
+        since ??= Date.now();
+      });
+      return child;
+    },
+  };
+}
+
 describe('sherpaServerArgs', () => {
   it('gives the seven arguments in order', () => {
     const model = join('/data', 'models', 'parakeet', 'parakeet-tdt-0.6b-v3-int8');
@@ -129,7 +150,9 @@ describe('startSherpaServer with the fake installed', () => {
   ])('fails when the server %s, with the error tail', async (_label, script, deadline, message) => {
     const fake = await installFakeSpeechServer(userData, script);
     // With the production deadline, an early exit must still fail well before the test's limit.
-    await expect(start(deadline ? { readinessDeadlineMs: deadline } : {})).rejects.toThrow(message);
+    await expect(
+      start(deadline ? { readinessDeadlineMs: deadline, system: clockFromFirstOutput() } : {}),
+    ).rejects.toThrow(message);
     const startEvent = (await fake.events()).find((event) => event.event === 'start');
     expect(startEvent).toBeDefined();
     if (startEvent?.event === 'start') await eventually(() => isGone(startEvent.pid), 'the fake to be gone');

@@ -2,6 +2,7 @@
 // carries and the mapping of a cut-off onto a rig. Pure, so every rule is tested with tables.
 import { floatTo16BitPcm } from '@nuvra/overlay-core/audio-math';
 import type { VadSegment } from '@nuvra/overlay-core/vad';
+import { SEGMENT_SAMPLE_RATE } from '../../shared/call-audio/call-audio-constants.ts';
 import type {
   CaptureChannel,
   CaptureCutoff,
@@ -11,7 +12,7 @@ import type {
 } from '../../shared/ipc-types/capture.ts';
 
 export const CAPTURE_CHANNELS: readonly CaptureChannel[] = Object.freeze(['mic', 'system']);
-export const SEGMENT_SAMPLE_RATE = 16000;
+export { SEGMENT_SAMPLE_RATE };
 export const FRAME_SAMPLES = (SEGMENT_SAMPLE_RATE * 20) / 1000;
 export const FRAME_DURATION_MS = (FRAME_SAMPLES / SEGMENT_SAMPLE_RATE) * 1000;
 /** The level analyser's window. */

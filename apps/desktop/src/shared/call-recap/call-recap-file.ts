@@ -2,6 +2,7 @@
 // reading that takes exactly the stored structure and nothing else.
 import { z } from 'zod';
 import type { CallRecapFile, RecapBody } from '../ipc-types/sessions.ts';
+import { parseJsonRecord } from '../parse-json-record.ts';
 import { RECAP_CHECKLIST_STATUSES, RECAP_OWNERS } from './call-recap-constants.ts';
 
 /** "v", a digit 1 to 9, any further digits, ".json": no leading zeros. */
@@ -58,7 +59,7 @@ const callRecapFileSchema = z.object({
 export function parseCallRecapFile(content: string, expectedVersion: number): CallRecapFile | null {
   let value: unknown;
   try {
-    value = JSON.parse(content);
+    value = parseJsonRecord(content);
   } catch {
     return null;
   }

@@ -31,6 +31,13 @@ export interface ProfileDocument {
   /** Front-matter lines the system does not manage, kept verbatim. */
   unknownFrontmatterLines: string[];
   revision: string;
+  /**
+   * The file marks the profile confidential in a form the app does not read as its own (a
+   * capitalised key, a quoted or "yes" value), so it counts as confidential until that line is fixed.
+   */
+  confidentialUnclear?: true;
+  /** profile.md opens a settings block that never closes: shown as it stands, refused for editing. */
+  frontmatterUnclosed?: true;
 }
 
 export interface ProfileNote {

@@ -1,13 +1,9 @@
 // The rules a thread's name and slug follow. The name is the only thing a person types for a
 // thread; it ends up on one line of meeting.md, so anything that would break that line is refused.
-import { deriveProfileSlug } from '../profiles/profile-names.ts';
+import { deriveProfileSlug, hasForbiddenNameCharacter } from '../profiles/profile-names.ts';
 
 /** The longest name, in UTF-16 code units, after trimming. */
 export const MEETING_NAME_MAX_LENGTH = 120;
-
-// C0 controls and DEL, and the two Unicode separators the front-matter reader treats as line ends.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what the rule refuses.
-const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
 export type MeetingNameCheck = { ok: true; name: string } | { ok: false; message: string };
 
@@ -21,7 +17,7 @@ export function normalizeName(name: string): MeetingNameCheck {
       message: `meetings: a meeting name is at most ${MEETING_NAME_MAX_LENGTH} characters`,
     };
   }
-  if (FORBIDDEN_IN_NAME.test(trimmed)) {
+  if (hasForbiddenNameCharacter(trimmed)) {
     return {
       ok: false,
       message: 'meetings: a meeting name cannot contain control characters or line breaks',

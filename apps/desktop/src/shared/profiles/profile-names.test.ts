@@ -3,7 +3,7 @@ import { deriveProfileSlug, isValidNoteFilename, isValidProfileSlug } from './pr
 import { isProfileAudioSaving, profileIconFor } from './profile-vocabulary.ts';
 
 describe('profile slugs', () => {
-  it.each(['a', 'quick-call', 'a1-b2-c3', '2024', 'x'.repeat(300)])('accepts %j', (slug) => {
+  it.each(['a', 'quick-call', 'a1-b2-c3', '2024', 'x'.repeat(200)])('accepts %j', (slug) => {
     expect(isValidProfileSlug(slug)).toBe(true);
   });
 
@@ -22,6 +22,7 @@ describe('profile slugs', () => {
     'a\0',
     'é',
     'a_b',
+    'x'.repeat(201),
     42,
     null,
   ])('refuses %j', (slug) => {

@@ -1,11 +1,22 @@
 // The ids a window may name a profile's files by. Every request carries one of these instead of a
 // path, and the main process checks it before any path is built from it.
 
+import { MAX_ID_LENGTH } from '../id-length.ts';
+
 /** Runs of lower-case ASCII letters and digits joined by single hyphens. */
 export const SLUG_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 export function isValidProfileSlug(value: unknown): value is string {
-  return typeof value === 'string' && SLUG_PATTERN.test(value);
+  return typeof value === 'string' && value.length <= MAX_ID_LENGTH && SLUG_PATTERN.test(value);
+}
+
+// C0 controls and DEL, and the two Unicode separators the front-matter reader treats as line ends.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what the rule refuses.
+const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f\u2028\u2029]/;
+
+/** A profile's or a thread's name lands on one front-matter line: these would break it. */
+export function hasForbiddenNameCharacter(name: string): boolean {
+  return FORBIDDEN_IN_NAME.test(name);
 }
 
 /**

@@ -5,6 +5,7 @@
 // Segment keys come from a window and become member names of plain objects, so the maps are
 // always built from entries: a key such as "__proto__" stays an ordinary member.
 import type { SessionReview, SessionReviewPatch } from '../ipc-types/sessions.ts';
+import { parseJsonRecord } from '../parse-json-record.ts';
 import { isValidSessionId } from '../sessions/session-id.ts';
 
 export const SESSION_REVIEW_FILENAME = 'review.json';
@@ -25,7 +26,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /** Whether review.json's text holds a JSON object, the only form `parseReview` takes members from. */
 export function isReviewObjectText(content: string): boolean {
   try {
-    return isObject(JSON.parse(content));
+    return isObject(parseJsonRecord(content));
   } catch {
     return false;
   }
@@ -39,7 +40,7 @@ export function isReviewObjectText(content: string): boolean {
 export function parseReview(content: string): SessionReview {
   let value: unknown;
   try {
-    value = JSON.parse(content);
+    value = parseJsonRecord(content);
   } catch {
     return emptySessionReview();
   }

@@ -171,8 +171,9 @@ describe('startLlamaServer with the fake installed', () => {
 
   it('stops a child that never gets ready once the limit passes', async () => {
     const fake = await install({ neverReady: true });
-    await expect(start(fake, { readinessTimeoutMs: 1200 })).rejects.toThrow(
-      /^llama-process: not ready after 1200 ms\nmain: server is listening on http:\/\/127\.0\.0\.1:\d+/,
+    // Long enough for the fake to start and say it listens, on a loaded machine too.
+    await expect(start(fake, { readinessTimeoutMs: 4000 })).rejects.toThrow(
+      /^llama-process: not ready after 4000 ms\nmain: server is listening on http:\/\/127\.0\.0\.1:\d+/,
     );
     expect((await fake.events()).filter((event) => event.event === 'signal')).toEqual([
       { event: 'signal', signal: 'SIGTERM' },

@@ -4,6 +4,7 @@
 // gone instead of failing on a field it cannot use.
 import { join } from 'node:path';
 import { isLocale, type Locale } from '@nuvra/i18n';
+import { parseJsonRecord } from '../../../shared/parse-json-record.ts';
 import { writeAllBytes } from '../../fs/durable-write.ts';
 import type { FileSystem } from '../../fs/file-system.ts';
 import { decodeUtf8 } from '../../fs/revisioned-files.ts';
@@ -152,7 +153,7 @@ export function createEvidenceStore(options: EvidenceStoreOptions): EvidenceStor
         return null;
       }
       try {
-        return readEvidenceSnapshot(JSON.parse(text), askId);
+        return readEvidenceSnapshot(parseJsonRecord(text), askId);
       } catch {
         return null;
       }

@@ -1,11 +1,14 @@
 // What every adapter of the shell port must do alike, written once and run against each adapter.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ShellPort, ShellWindow } from '../port.ts';
+import type { WindowModel } from '../window-model.ts';
 
 export interface ShellUnderTest {
   port: ShellPort;
   /** Ends the adapter (closes a browser, stops servers). */
   dispose(): Promise<void>;
+  /** What the adapter's platform can carry out; its answers must say so. */
+  carriesOut: { alwaysOnTop: boolean; clickThrough: boolean };
 }
 
 export function describeShellContract(name: string, make: () => Promise<ShellUnderTest>): void {
@@ -84,6 +87,29 @@ export function describeShellContract(name: string, make: () => Promise<ShellUnd
       stop();
       window.close();
       expect(window.isDestroyed()).toBe(true);
+    });
+
+    it('answers whether always-on-top and click-through took effect, and reads back only what is in force', () => {
+      const { alwaysOnTop, clickThrough } = shell.carriesOut;
+      expect(window.setAlwaysOnTop(true, 'screen-saver')).toBe(alwaysOnTop);
+      expect(window.isAlwaysOnTop()).toBe(alwaysOnTop);
+      expect(window.setIgnoreMouseEvents(true, { forward: true })).toBe(clickThrough);
+      expect(window.isIgnoringMouseEvents()).toBe(clickThrough);
+      expect((window as WindowModel).forwardsMouseEvents).toBe(clickThrough);
+      window.setIgnoreMouseEvents(false);
+      expect(window.isIgnoringMouseEvents()).toBe(false);
+      expect((window as WindowModel).forwardsMouseEvents).toBe(false);
+      expect(window.setContentProtection(true)).toBe(window.isContentProtected());
+    });
+
+    it('is quitting from the first quit request, even while before-quit holds it', () => {
+      const { app } = shell.port;
+      expect(app.quitting).toBe(false);
+      const stop = app.onBeforeQuit((event) => event.preventDefault());
+      app.quit();
+      expect(app.quitting).toBe(true);
+      expect(window.isDestroyed()).toBe(false);
+      stop();
     });
 
     it('registers one handler per request channel', () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { describeShellContract } from '../contract/shell-contract.ts';
-import { createFakeShell } from './fake-shell.ts';
+import { createFakeShell, type FakeShell } from './fake-shell.ts';
 
 describeShellContract('fake', async () => {
   const fake = createFakeShell();
-  return { port: fake.port, dispose: async () => {} };
+  return { port: fake.port, dispose: async () => {}, carriesOut: { alwaysOnTop: true, clickThrough: true } };
 });
 
 describe('quit protocol', () => {
@@ -112,7 +112,76 @@ describe('fake bridge', () => {
       { channel: 'a', args: [1] },
       { channel: 'b', args: [2] },
     ]);
+    const connection: boolean[] = [];
+    window.on('page-connection', (connected) => connection.push(connected));
     fake.losePage(window);
     expect(() => window.send('c')).toThrow(/gone/);
+    fake.reconnectPage(window);
+    window.send('d');
+    expect(connection).toEqual([false, true]);
+    expect(fake.pushesTo(window).map((push) => push.channel)).toEqual(['a', 'b', 'd']);
+  });
+});
+
+describe('the fake plays the platform', () => {
+  it.each([
+    [
+      'throwOnShortcut makes register throw',
+      (fake: FakeShell) => {
+        fake.throwOnShortcut('Bogus+Key');
+        expect(() => fake.port.shortcuts.register('Bogus+Key', () => {})).toThrow(/Bogus\+Key/);
+        expect(fake.port.shortcuts.isRegistered('Bogus+Key')).toBe(false);
+        expect(fake.port.shortcuts.register('Alt+Space', () => {})).toBe(true);
+      },
+    ],
+    [
+      'emitUpdate reaches the updater listeners',
+      (fake: FakeShell) => {
+        const seen: unknown[] = [];
+        fake.port.updater.on('downloaded', (version) => seen.push(version));
+        fake.port.updater.on('progress', (progress) => seen.push(progress.percent));
+        fake.emitUpdate('downloaded', '1.2.0');
+        fake.emitUpdate('progress', { percent: 40, transferred: 4, total: 10 });
+        expect(seen).toEqual(['1.2.0', 40]);
+      },
+    ],
+    [
+      'setScreenPermission and failPermissionCheck show in getStatus',
+      (fake: FakeShell) => {
+        fake.setScreenPermission('restricted');
+        fake.setMicrophonePermission('unknown');
+        expect(fake.port.permissions.getStatus('screen')).toBe('restricted');
+        expect(fake.port.permissions.getStatus('microphone')).toBe('unknown');
+        fake.failPermissionCheck('microphone');
+        expect(() => fake.port.permissions.getStatus('microphone')).toThrow(
+          'shell: the microphone permission could not be checked',
+        );
+        expect(fake.port.permissions.getStatus('screen')).toBe('restricted');
+      },
+    ],
+  ])('%s', (_name, check) => {
+    check(createFakeShell());
+  });
+
+  it.each([
+    [{}, false],
+    [{ isPackaged: true }, true],
+    [{ updaterSupported: true }, true],
+  ])('an updater of %j is supported: %s', (options, supported) => {
+    expect(createFakeShell(options).port.updater.isSupported).toBe(supported);
+  });
+
+  it('answers false to always-on-top and click-through when told the platform cannot', () => {
+    const fake = createFakeShell({ alwaysOnTop: false, clickThrough: false });
+    const window = fake.port.windows.createWindow({
+      surface: 'widget',
+      width: 100,
+      height: 100,
+      alwaysOnTop: true,
+    });
+    expect(window.isAlwaysOnTop()).toBe(false);
+    expect(window.setAlwaysOnTop(true)).toBe(false);
+    expect(window.setIgnoreMouseEvents(true, { forward: true })).toBe(false);
+    expect(window.isIgnoringMouseEvents()).toBe(false);
   });
 });

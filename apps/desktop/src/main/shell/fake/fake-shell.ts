@@ -3,6 +3,7 @@
 // add displays, fire shortcuts, answer dialogs, send requests as a window.
 import { decodeFrame, encodeFrame } from '../../../shared/bridge-frames.ts';
 import { createAppLifecycle } from '../app-lifecycle.ts';
+import { displayMatching, displayNearestPoint } from '../display-geometry.ts';
 import { EventHub } from '../event-hub.ts';
 import type {
   AppPathName,
@@ -13,7 +14,10 @@ import type {
   DisplayMediaGrant,
   DisplayMediaRequest,
   DisplayStill,
+  MediaPermissionKind,
+  MediaPermissionStatus,
   Rectangle,
+  SaveDialogOptions,
   ScreenSourcesOptions,
   ShellPort,
   ShellWindow,
@@ -32,7 +36,12 @@ export interface FakeShellOptions {
   argv?: readonly string[];
   displays?: Display[];
   contentProtection?: boolean;
+  /** Whether windows can be kept on top and let clicks through (yes, unless said otherwise). */
+  alwaysOnTop?: boolean;
+  clickThrough?: boolean;
   tray?: boolean;
+  /** Whether the updater works (by default only in a packaged run). */
+  updaterSupported?: boolean;
   secretsAvailable?: boolean;
 }
 
@@ -67,8 +76,10 @@ export interface FakeShell {
   readonly calls: RecordedCall[];
   /** Pushes each window received, in order. */
   pushesTo(window: ShellWindow): { channel: string; args: unknown[] }[];
-  /** Makes a window's page unreachable: later pushes to it throw. */
+  /** Makes a window's page unreachable: later pushes to it throw ('page-connection' false). */
   losePage(window: ShellWindow): void;
+  /** The page is back (a reload or a new page): pushes reach it again ('page-connection' true). */
+  reconnectPage(window: ShellWindow): void;
   /** Sends a request as a window's page would, through the frame encoding. */
   invoke(window: ShellWindow, channel: string, ...args: unknown[]): Promise<unknown>;
   sendOneWay(window: ShellWindow, channel: string, ...args: unknown[]): void;
@@ -79,11 +90,13 @@ export interface FakeShell {
   changeDisplay(id: number, change: Partial<Display>, changed: string[]): void;
   readonly shortcuts: Map<string, () => void>;
   failShortcut(accelerator: string): void;
+  /** `register` of this accelerator throws, as a platform refusing a malformed one does. */
+  throwOnShortcut(accelerator: string): void;
   pressShortcut(accelerator: string): boolean;
   readonly opened: string[];
   readonly trays: FakeTray[];
   answerSaveDialog(path: string | null): void;
-  readonly savedDialogs: { title?: string; defaultPath?: string }[];
+  readonly savedDialogs: SaveDialogOptions[];
   suspend(): void;
   resume(): void;
   /** Screen capture from now on; sources without custom stills at first. */
@@ -91,7 +104,12 @@ export interface FakeShell {
   /** The options of every `getScreenSources` call, in order. */
   readonly screenRequests: ScreenSourcesOptions[];
   secondInstance(argv: readonly string[], cwd?: string): void;
-  setMicrophonePermission(status: 'granted' | 'denied' | 'not-determined'): void;
+  setMicrophonePermission(status: MediaPermissionStatus): void;
+  setScreenPermission(status: MediaPermissionStatus): void;
+  /** `getStatus(kind)` throws from now on, as a platform whose check fails. */
+  failPermissionCheck(kind: MediaPermissionKind): void;
+  /** Plays the updater's part: emits one of its events to the listeners. */
+  emitUpdate<K extends keyof UpdateServiceEvents>(event: K, ...args: UpdateServiceEvents[K]): void;
   /** Asks the display-media handler as a page's request would; null when none is installed. */
   requestDisplayMedia(request: DisplayMediaRequest): Promise<DisplayMediaGrant | null> | null;
 }
@@ -125,10 +143,11 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   }>();
   const shortcuts = new Map<string, () => void>();
   const failing = new Set<string>();
+  const throwing = new Set<string>();
   const opened: string[] = [];
   const trays: FakeTray[] = [];
   const dialogAnswers: (string | null)[] = [];
-  const savedDialogs: { title?: string; defaultPath?: string }[] = [];
+  const savedDialogs: SaveDialogOptions[] = [];
   const power = new EventHub<{ suspend: []; resume: [] }>();
   let screenAnswer: FakeScreenAnswer = {};
   const screenRequests: ScreenSourcesOptions[] = [];
@@ -144,7 +163,11 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const updates = new EventHub<UpdateServiceEvents>();
   let displayMediaHandler: Parameters<ShellPort['displayMedia']['setDisplayMediaRequestHandler']>[0] | null =
     null;
-  let microphone: 'granted' | 'denied' | 'not-determined' = 'granted';
+  const permissionStatus: Record<MediaPermissionKind, MediaPermissionStatus> = {
+    microphone: 'granted',
+    screen: 'granted',
+  };
+  const failingChecks = new Set<MediaPermissionKind>();
   let clipboard = '';
   let theme: ThemeSource = 'system';
   let exitCode: number | null = null;
@@ -153,6 +176,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
 
   const effects: WindowEffects = {
     contentProtectionSupported: options.contentProtection ?? platform !== 'linux',
+    alwaysOnTopSupported: options.alwaysOnTop ?? true,
+    clickThroughSupported: options.clickThrough ?? true,
     apply: (window, change) => calls.push({ windowId: window.id, change }),
     load: (window) => calls.push({ windowId: window.id, change: 'load' }),
     send(window, channel, args) {
@@ -198,15 +223,6 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     if (!first) throw new Error('shell: no display');
     return first;
   };
-  const overlap = (a: Rectangle, b: Rectangle) =>
-    Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
-    Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
-  const distance = (point: { x: number; y: number }, r: Rectangle) => {
-    const dx = Math.max(r.x - point.x, 0, point.x - (r.x + r.width));
-    const dy = Math.max(r.y - point.y, 0, point.y - (r.y + r.height));
-    return dx * dx + dy * dy;
-  };
-
   const sender = (window: ShellWindow) => ({ window });
   // The fake passes values through the real frame encoding, so handlers see what they would see live.
   const roundTrip = (args: unknown[]) => {
@@ -255,26 +271,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     displays: {
       getAllDisplays: () => displays.map((display) => ({ ...display })),
       getPrimaryDisplay: () => ({ ...primary() }),
-      getDisplayMatching(rect) {
-        let best = primary();
-        let bestArea = 0;
-        for (const display of displays) {
-          const area = overlap(rect, display.bounds);
-          if (area > bestArea) {
-            best = display;
-            bestArea = area;
-          }
-        }
-        if (bestArea === 0) return port.displays.getDisplayNearestPoint({ x: rect.x, y: rect.y });
-        return { ...best };
-      },
-      getDisplayNearestPoint(point) {
-        let best = primary();
-        for (const display of displays) {
-          if (distance(point, display.bounds) < distance(point, best.bounds)) best = display;
-        }
-        return { ...best };
-      },
+      getDisplayMatching: (rect) => ({ ...(displayMatching(displays, rect) ?? primary()) }),
+      getDisplayNearestPoint: (point) => ({ ...(displayNearestPoint(displays, point) ?? primary()) }),
       onDisplayAdded: (listener) => displayEvents.on('added', listener),
       onDisplayRemoved: (listener) => displayEvents.on('removed', listener),
       onDisplayMetricsChanged: (listener) => displayEvents.on('changed', listener),
@@ -308,6 +306,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     shortcuts: {
       register(accelerator, callback) {
+        if (throwing.has(accelerator)) throw new Error(`shell: "${accelerator}" is not a valid accelerator`);
         if (failing.has(accelerator) || shortcuts.has(accelerator)) return false;
         shortcuts.set(accelerator, callback);
         return true;
@@ -329,8 +328,11 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
     },
     permissions: {
-      getStatus: (kind) => (kind === 'microphone' ? microphone : 'granted'),
-      askForMicrophone: async () => microphone === 'granted',
+      getStatus(kind) {
+        if (failingChecks.has(kind)) throw new Error(`shell: the ${kind} permission could not be checked`);
+        return permissionStatus[kind];
+      },
+      askForMicrophone: async () => permissionStatus.microphone === 'granted',
     },
     screen: {
       async getScreenSources(sourcesOptions = {}) {
@@ -364,7 +366,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       onResume: (listener) => power.on('resume', listener),
     },
     updater: {
-      isSupported: options.isPackaged ?? false,
+      isSupported: options.updaterSupported ?? options.isPackaged ?? false,
       checkForUpdates: async () => {
         updates.emit('checking');
         updates.emit('not-available');
@@ -374,7 +376,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     dialogs: {
       async showSaveDialog(_parent, dialogOptions) {
-        savedDialogs.push({ title: dialogOptions.title, defaultPath: dialogOptions.defaultPath });
+        savedDialogs.push(structuredClone(dialogOptions));
         return dialogAnswers.length > 0 ? (dialogAnswers.shift() ?? null) : null;
       },
     },
@@ -411,7 +413,15 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     windows,
     calls,
     pushesTo: (window) => pushes.get(window.id) ?? [],
-    losePage: (window) => lostPages.add(window.id),
+    losePage(window) {
+      if (lostPages.has(window.id)) return;
+      lostPages.add(window.id);
+      (window as WindowModel).raise('page-connection', false);
+    },
+    reconnectPage(window) {
+      if (!lostPages.delete(window.id)) return;
+      (window as WindowModel).raise('page-connection', true);
+    },
     async invoke(window, channel, ...args) {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`bridge: no handler for "${channel}"`);
@@ -448,6 +458,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     shortcuts,
     failShortcut: (accelerator) => failing.add(accelerator),
+    throwOnShortcut: (accelerator) => throwing.add(accelerator),
     pressShortcut(accelerator) {
       const callback = shortcuts.get(accelerator);
       callback?.();
@@ -465,8 +476,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     screenRequests,
     secondInstance: (argv, cwd = '/') => lifecycle.emitSecondInstance(argv, cwd),
     setMicrophonePermission: (status) => {
-      microphone = status;
+      permissionStatus.microphone = status;
     },
+    setScreenPermission: (status) => {
+      permissionStatus.screen = status;
+    },
+    failPermissionCheck: (kind) => failingChecks.add(kind),
+    emitUpdate: (event, ...args) => updates.emit(event, ...args),
     requestDisplayMedia: (request) => (displayMediaHandler ? displayMediaHandler(request) : null),
   };
 }

@@ -7,6 +7,9 @@ import {
   type BridgeFrame,
   decodeFrame,
   encodeFrame,
+  PAGE_BLUR_CHANNEL,
+  PAGE_FOCUS_CHANNEL,
+  PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
 } from '../../../shared/bridge-frames.ts';
 import type { LogFields, LogLevel } from '../../log/log-types.ts';
@@ -27,6 +30,8 @@ let server: StaticServer;
 let bridge: BridgeServer;
 let logs: { level: LogLevel; event: string; fields?: LogFields }[];
 let ready: ShellWindow[];
+let focus: [string, boolean][];
+let placed: string[];
 let window: ShellWindow;
 let shell: ReturnType<typeof createFakeShell>;
 let token: string;
@@ -34,6 +39,8 @@ let token: string;
 beforeEach(async () => {
   logs = [];
   ready = [];
+  focus = [];
+  placed = [];
   let onUpgrade: BridgeServer['handleUpgrade'] = () => {};
   server = await startStaticServer({
     root: mkdtempSync(join(tmpdir(), 'nuvra-pages-')),
@@ -47,6 +54,8 @@ beforeEach(async () => {
         logs.push({ level: 'error', event: 'error', fields: { ...fields, fn, error: String(error) } }),
     },
     onPageReady: (w) => ready.push(w),
+    onPageFocus: (w, focused) => focus.push([w.surface, focused]),
+    onPagePlacement: (w) => placed.push(w.surface),
   });
   onUpgrade = bridge.handleUpgrade;
   shell = createFakeShell();
@@ -246,11 +255,21 @@ describe('bridge server: pushes', () => {
     bridge.host.on('log:record', () => {
       throw new Error('a failing listener');
     });
+    for (const channel of [PAGE_FOCUS_CHANNEL, PAGE_PLACEMENT_CHANNEL])
+      bridge.host.on(channel, () => heard.push(`${channel} reached a listener`));
     const client = await connect();
     client.socket.send(encodeFrame({ kind: 'one-way', channel: PAGE_READY_CHANNEL, args: [] }));
+    client.socket.send(encodeFrame({ kind: 'one-way', channel: PAGE_FOCUS_CHANNEL, args: [] }));
+    client.socket.send(encodeFrame({ kind: 'one-way', channel: PAGE_BLUR_CHANNEL, args: [] }));
+    client.socket.send(encodeFrame({ kind: 'one-way', channel: PAGE_PLACEMENT_CHANNEL, args: [] }));
     client.socket.send(encodeFrame({ kind: 'one-way', channel: 'log:record', args: [{ n: 1 }] }));
     await expect.poll(() => heard.length).toBe(1);
     expect(ready).toEqual([window]);
+    expect(focus).toEqual([
+      ['widget', true],
+      ['widget', false],
+    ]);
+    expect(placed).toEqual(['widget']);
     expect(heard).toEqual([['widget', { n: 1 }]]);
   });
 });

@@ -14,6 +14,9 @@ import {
   FrameError,
   MAX_FRAME_BYTES,
   MAX_FRAME_NESTING,
+  PAGE_BLUR_CHANNEL,
+  PAGE_FOCUS_CHANNEL,
+  PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
   withinNesting,
 } from '../../../shared/bridge-frames.ts';
@@ -40,6 +43,10 @@ export interface BridgeServerOptions {
   logger: Pick<Logger, 'log' | 'logError'>;
   /** A window's page said it has drawn. */
   onPageReady?: (window: ShellWindow) => void;
+  /** A window's page says its window took (true) or lost (false) focus. */
+  onPageFocus?: (window: ShellWindow, focused: boolean) => void;
+  /** A window's page saw its window move or change size. */
+  onPagePlacement?: (window: ShellWindow) => void;
   /** A window's page connected or lost its connection. */
   onConnection?: (window: ShellWindow, connected: boolean) => void;
   randomToken?: () => string;
@@ -175,6 +182,14 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   function deliverOneWay(peer: Peer, channel: string, args: unknown[]): void {
     if (channel === PAGE_READY_CHANNEL) {
       options.onPageReady?.(peer.window);
+      return;
+    }
+    if (channel === PAGE_FOCUS_CHANNEL || channel === PAGE_BLUR_CHANNEL) {
+      options.onPageFocus?.(peer.window, channel === PAGE_FOCUS_CHANNEL);
+      return;
+    }
+    if (channel === PAGE_PLACEMENT_CHANNEL) {
+      options.onPagePlacement?.(peer.window);
       return;
     }
     for (const listener of receivers.get(channel) ?? []) {

@@ -1,6 +1,6 @@
 // Chromium, driven over the DevTools protocol through a pipe (never a debugging port that other
 // local programs could reach). Each window is a target of its own in a window of its own.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { Rectangle } from '../port.ts';
 import {
@@ -38,13 +38,28 @@ export interface ChromiumBrowserOptions {
 export interface ChromiumTarget {
   readonly page: Page;
   setBounds(bounds: Rectangle): Promise<void>;
+  /** Where Chromium's window stands now; null while it is minimised, maximised or gone. */
+  getBounds(): Promise<Rectangle | null>;
   navigate(url: string): Promise<void>;
+  /** Sends a DevTools command to this page's own target (a crash, for tests). */
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   close(): Promise<void>;
 }
+
+/** What the shell decides for a navigation: go on, or stop it there. */
+export type NavigationVerdict = 'allow' | 'stop';
 
 export interface ChromiumBrowser {
   /** Opens a page at url in a new window at bounds; `key` is a query value unique to the page. */
   open(url: string, key: string, bounds: Rectangle): Promise<ChromiumTarget>;
+  /** A DevTools command to the browser as a whole (screens, window bounds). */
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** Every page navigation, of any page or frame, is decided here before it leaves. */
+  guardNavigations(decide: (request: Request) => NavigationVerdict): Promise<void>;
+  /** A page the shell did not open (a page opened one); the listener closes it. */
+  onStrayPage(listener: (page: Page) => void): void;
+  /** Closes every page that a page opened, whether or not it ever loaded. */
+  closeOpenedByPages(): Promise<void>;
   onDisconnected(listener: () => void): void;
   close(): Promise<void>;
 }
@@ -74,6 +89,22 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
     ? await browser.newBrowserCDPSession()
     : await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
   const startPages = new Set(context.pages());
+  // Pages that a page opened. One whose first navigation is stopped never becomes a Playwright
+  // page, so it is closed here, by its target.
+  const openedByPages = new Set<string>();
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'page' && targetInfo.openerId) openedByPages.add(targetInfo.targetId);
+  });
+  cdp.on('Target.targetDestroyed', ({ targetId }) => {
+    openedByPages.delete(targetId);
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  const closeOpenedByPages = async () => {
+    for (const targetId of [...openedByPages]) {
+      openedByPages.delete(targetId);
+      await cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+    }
+  };
   const waiting = new Map<string, (page: Page) => void>();
   const arrived = new Map<string, Page>();
   const keyOf = (page: Page) => {
@@ -83,14 +114,32 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
       return null;
     }
   };
+  const strays: ((page: Page) => void)[] = [];
+  const stray = (page: Page) => {
+    for (const listener of strays) listener(page);
+  };
   context.on('page', (page) => {
+    if (startPages.has(page)) return;
     const key = keyOf(page);
-    if (!key) return;
-    const waiter = waiting.get(key);
-    if (waiter) {
-      waiting.delete(key);
-      waiter(page);
-    } else arrived.set(key, page);
+    if (!key) {
+      stray(page);
+      return;
+    }
+    // A page opened by another page is never one of ours, whatever its address says.
+    void page.opener().then(
+      (opener) => {
+        if (opener) {
+          stray(page);
+          return;
+        }
+        const waiter = waiting.get(key);
+        if (waiter) {
+          waiting.delete(key);
+          waiter(page);
+        } else arrived.set(key, page);
+      },
+      () => stray(page),
+    );
   });
   let closing = false;
   const disconnected: (() => void)[] = [];
@@ -126,8 +175,22 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
       const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: created.targetId })) as {
         windowId: number;
       };
+      let session: CDPSession | null = null;
       return {
         page,
+        async getBounds() {
+          const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+            bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+          };
+          const { left, top, width, height, windowState } = bounds;
+          if ((windowState ?? 'normal') !== 'normal') return null;
+          if ([left, top, width, height].some((value) => typeof value !== 'number')) return null;
+          return { x: left as number, y: top as number, width: width as number, height: height as number };
+        },
+        async send(method, params) {
+          session ??= await context.newCDPSession(page);
+          return session.send(method as 'Page.crash', params as never);
+        },
         async setBounds(next) {
           await cdp.send('Browser.setWindowBounds', {
             windowId,
@@ -148,6 +211,22 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
         },
       };
     },
+    send: (method, params) => cdp.send(method as 'Browser.getVersion', params as never),
+    async guardNavigations(decide) {
+      await context.route('**/*', async (route, request) => {
+        if (!request.isNavigationRequest() || decide(request) === 'allow') {
+          await route.fallback().catch(() => {});
+          return;
+        }
+        // "aborted" leaves the page where it was, with no error page in its place.
+        await route.abort('aborted').catch(() => {});
+        await closeOpenedByPages();
+      });
+    },
+    onStrayPage(listener) {
+      strays.push(listener);
+    },
+    closeOpenedByPages,
     onDisconnected(listener) {
       disconnected.push(listener);
     },

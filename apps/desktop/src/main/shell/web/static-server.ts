@@ -26,6 +26,9 @@ export const PAGE_CONTENT_POLICY =
   "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; " +
   "connect-src 'self' ws://127.0.0.1:*; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
+/** An empty page of the shell's own (its hidden capture page), served beside the bundle. */
+export const SHELL_BLANK_PATH = '/__shell/blank.html';
+
 export interface StaticServerOptions {
   /** The folder holding the built pages (index.html at its top). */
   root: string;
@@ -95,6 +98,11 @@ async function serve(root: string, request: IncomingMessage, response: ServerRes
     return;
   }
   const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+  if (path === SHELL_BLANK_PATH) {
+    response.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(request.method === 'HEAD' ? undefined : '<!doctype html><title></title>');
+    return;
+  }
   const file = resolveBundlePath(root, path);
   if (!file) {
     response.writeHead(400, headers).end();

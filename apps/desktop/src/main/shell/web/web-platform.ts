@@ -2,6 +2,7 @@
 // tray, no global shortcuts, no capture exclusion and no updater; each says so through the port's
 // own "unavailable" answers rather than pretending to succeed.
 import { execFile } from 'node:child_process';
+import { copyDisplay, displayMatching, displayNearestPoint } from '../display-geometry.ts';
 import { EventHub } from '../event-hub.ts';
 import type {
   Clipboard,
@@ -14,6 +15,7 @@ import type {
   MediaPermissions,
   NativeTheme,
   PowerMonitor,
+  Rectangle,
   ScreenCapture,
   ThemeSource,
   TrayHost,
@@ -84,51 +86,85 @@ export function createDialogs(options: { headless: boolean; run?: RunFile }): Di
   };
 }
 
-/** The one screen Chromium reports, as the port's display list; `update` follows what it says. */
-export function createWebDisplays(initial: Display): Displays & { update(next: Display): void } {
+/**
+ * The screens Chromium reports, as the port's display list; `update` takes a new reading and
+ * emits what changed. A reading with no usable screen keeps the list as it was.
+ */
+export function createScreenDisplays(
+  initial: Display,
+): Displays & { update(next: readonly Display[]): void } {
   const events = new EventHub<{ added: [Display]; removed: [Display]; changed: [Display, string[]] }>();
-  let display = initial;
-  const copy = () => ({ ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } });
+  let list: Display[] = [copyDisplay(initial)];
+  const primary = () => list[0] ?? initial;
   return {
-    getAllDisplays: () => [copy()],
-    getPrimaryDisplay: copy,
-    getDisplayMatching: copy,
-    getDisplayNearestPoint: copy,
+    getAllDisplays: () => list.map(copyDisplay),
+    getPrimaryDisplay: () => copyDisplay(primary()),
+    getDisplayMatching: (rect) => copyDisplay(displayMatching(list, rect) ?? primary()),
+    getDisplayNearestPoint: (point) => copyDisplay(displayNearestPoint(list, point) ?? primary()),
     onDisplayAdded: (listener) => events.on('added', listener),
     onDisplayRemoved: (listener) => events.on('removed', listener),
     onDisplayMetricsChanged: (listener) => events.on('changed', listener),
     update(next) {
-      const changed: string[] = [];
-      if (JSON.stringify(next.bounds) !== JSON.stringify(display.bounds)) changed.push('bounds');
-      if (JSON.stringify(next.workArea) !== JSON.stringify(display.workArea)) changed.push('workArea');
-      if (next.scaleFactor !== display.scaleFactor) changed.push('scaleFactor');
-      if (changed.length === 0) return;
-      display = { ...next, id: display.id, label: display.label };
-      events.emit('changed', copy(), changed);
+      if (next.length === 0) return;
+      const before = new Map(list.map((display) => [display.id, display]));
+      const after = new Map(next.map((display) => [display.id, display]));
+      list = next.map(copyDisplay);
+      for (const [id, display] of before) if (!after.has(id)) events.emit('removed', copyDisplay(display));
+      for (const [id, display] of after) {
+        const old = before.get(id);
+        if (!old) {
+          events.emit('added', copyDisplay(display));
+          continue;
+        }
+        const changed: string[] = [];
+        if (!sameRect(old.bounds, display.bounds)) changed.push('bounds');
+        if (!sameRect(old.workArea, display.workArea)) changed.push('workArea');
+        if (old.scaleFactor !== display.scaleFactor) changed.push('scaleFactor');
+        if (changed.length > 0) events.emit('changed', copyDisplay(display), changed);
+      }
     },
   };
 }
 
-/** Reads a page's `screen` facts (an expression, so no bundler helper leaks into the page). */
-export const SCREEN_EXPRESSION =
-  '({ width: screen.width, height: screen.height, availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,' +
-  ' availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio })';
+const sameRect = (a: Rectangle, b: Rectangle) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-export function displayFromScreen(base: Display, facts: unknown): Display | null {
-  if (typeof facts !== 'object' || facts === null) return null;
-  const f = facts as Record<string, unknown>;
-  const numbers = ['width', 'height', 'availLeft', 'availTop', 'availWidth', 'availHeight', 'scale'].map(
-    (key) => f[key],
-  );
-  if (!numbers.every((value) => typeof value === 'number' && Number.isFinite(value))) return null;
-  const [width, height, availLeft, availTop, availWidth, availHeight, scale] = numbers as number[];
-  if (!width || !height || !availWidth || !availHeight || !scale || width <= 0 || height <= 0) return null;
-  return {
-    ...base,
-    bounds: { x: 0, y: 0, width, height },
-    workArea: { x: availLeft ?? 0, y: availTop ?? 0, width: availWidth, height: availHeight },
-    scaleFactor: scale,
-  };
+/**
+ * The displays in a reading of `Emulation.getScreenInfos`, the primary first. A screen without a
+ * usable size or id is skipped.
+ */
+export function displaysFromScreenInfos(reading: unknown): Display[] {
+  const infos = (reading as { screenInfos?: unknown } | null)?.screenInfos;
+  if (!Array.isArray(infos)) return [];
+  const displays: { display: Display; primary: boolean }[] = [];
+  for (const info of infos as Record<string, unknown>[]) {
+    if (typeof info !== 'object' || info === null) continue;
+    const n = (key: string) =>
+      typeof info[key] === 'number' && Number.isFinite(info[key]) ? (info[key] as number) : null;
+    const [left, top, width, height] = [n('left'), n('top'), n('width'), n('height')];
+    const id = typeof info.id === 'string' && /^\d+$/.test(info.id) ? Number(info.id) : null;
+    if (left === null || top === null || !width || !height || width <= 0 || height <= 0 || id === null)
+      continue;
+    const availWidth = n('availWidth');
+    const availHeight = n('availHeight');
+    const hasArea = availWidth !== null && availHeight !== null && availWidth > 0 && availHeight > 0;
+    const scale = n('devicePixelRatio');
+    displays.push({
+      primary: info.isPrimary === true,
+      display: {
+        id,
+        label: typeof info.label === 'string' ? info.label : '',
+        bounds: { x: left, y: top, width, height },
+        workArea: hasArea
+          ? { x: n('availLeft') ?? left, y: n('availTop') ?? top, width: availWidth, height: availHeight }
+          : { x: left, y: top, width, height },
+        scaleFactor: scale !== null && scale > 0 ? scale : 1,
+        internal: info.isInternal === true,
+      },
+    });
+  }
+  displays.sort((a, b) => Number(b.primary) - Number(a.primary));
+  return displays.map((entry) => entry.display);
 }
 
 export const noTray: TrayHost = { createTray: () => null };

@@ -4,7 +4,6 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumTestArgs } from '../../../../../../test-tools/chromium-args.ts';
 import { createFakeShell } from '../fake/fake-shell.ts';
-import type { ShellWindow } from '../port.ts';
 import { findChromium } from './find-chromium.ts';
 import { createWebScreenCapture } from './web-screen-capture.ts';
 
@@ -28,22 +27,18 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
-/** A browser with one page at a loopback address, and the shell's four windows, all hidden. */
+/** A browser with one page at a loopback address, standing for the shell's hidden capture page. */
 async function rig(args: string[], timeoutMs?: number) {
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath ?? undefined, args });
   const page: Page = await browser.newPage();
   await page.goto(`${origin}/`);
   const fake = createFakeShell({ platform: 'linux' });
-  const windows = (['main', 'widget', 'panel', 'popover'] as const).map((surface) =>
-    fake.port.windows.createWindow({ surface, width: 100, height: 100 }),
-  );
   const evaluated: string[] = [];
   let failNext = false;
   const capture = createWebScreenCapture({
     displays: fake.port.displays,
-    windows: () => windows,
-    async evaluate(window: ShellWindow, expression: string) {
-      evaluated.push(window.surface);
+    async evaluate(expression: string) {
+      evaluated.push('still');
       if (failNext) {
         failNext = false;
         throw new Error('Execution context was destroyed');
@@ -54,7 +49,6 @@ async function rig(args: string[], timeoutMs?: number) {
   });
   return {
     capture,
-    windows,
     evaluated,
     failOnce: () => {
       failNext = true;
@@ -64,7 +58,7 @@ async function rig(args: string[], timeoutMs?: number) {
 }
 
 describe.skipIf(!chromiumPath)('web screen capture', () => {
-  it('takes a still of the fake screen in the hidden popover, fitted to the asked size', async () => {
+  it('takes a still of the fake screen in the hidden page, fitted to the asked size', async () => {
     const r = await rig(chromiumTestArgs());
     try {
       const sources = await r.capture.getScreenSources({ thumbnailSize: { width: 640, height: 640 } });
@@ -78,7 +72,7 @@ describe.skipIf(!chromiumPath)('web screen capture', () => {
       expect(size.width).toBeLessThanOrEqual(640);
       expect(size.height).toBeLessThanOrEqual(640);
       expect(Math.max(size.width, size.height)).toBe(640);
-      expect(r.evaluated).toEqual(['popover']);
+      expect(r.evaluated).toEqual(['still']);
 
       // The list alone, once capture is known to work, takes no still.
       expect(await r.capture.getScreenSources()).toEqual([
@@ -94,20 +88,15 @@ describe.skipIf(!chromiumPath)('web screen capture', () => {
     }
   });
 
-  it('answers no source when no window is hidden, or when the page cannot run the request', async () => {
+  it('answers no source when the page cannot run the request, and tries again next time', async () => {
     const r = await rig(chromiumTestArgs());
     try {
-      for (const window of r.windows) window.showInactive();
-      expect(await r.capture.getScreenSources({ thumbnailSize: { width: 64, height: 64 } })).toEqual([]);
-      expect(r.evaluated).toEqual([]);
-
-      r.windows[0]?.hide();
       r.failOnce();
       expect(await r.capture.getScreenSources({ thumbnailSize: { width: 64, height: 64 } })).toEqual([]);
       // A page that was only loading teaches nothing: the next request tries again and succeeds.
       const again = await r.capture.getScreenSources({ thumbnailSize: { width: 64, height: 64 } });
       expect(again).toHaveLength(1);
-      expect(r.evaluated).toEqual(['main', 'main']);
+      expect(r.evaluated).toEqual(['still', 'still']);
     } finally {
       await r.close();
     }
@@ -123,7 +112,7 @@ describe.skipIf(!chromiumPath)('web screen capture', () => {
       expect(await r.capture.getScreenSources({ thumbnailSize: { width: 64, height: 64 } })).toEqual([]);
       expect(await r.capture.getScreenSources()).toEqual([]);
       expect(await r.capture.captureDisplay('1')).toBeNull();
-      expect(r.evaluated).toEqual(['popover']);
+      expect(r.evaluated).toEqual(['still']);
     } finally {
       await r.close();
     }

@@ -1,8 +1,9 @@
-// Screen capture on the web shell: a still comes from the page's own screen-capture request
-// (getDisplayMedia) in one of the shell's hidden windows, so nothing flashes on screen. Where that
+// Screen capture on the web shell: a still comes from a page's own screen-capture request
+// (getDisplayMedia) in a hidden page of the shell's own, never one of the windows' pages, so
+// nothing flashes on screen and no window needs to exist for it. Where that
 // request cannot be answered (no picker can be shown, the person or the platform refuses), the
 // shell reports no screen source at all, never a fake one.
-import type { DisplayStill, Displays, ScreenCapture, ScreenSource, ShellWindow } from '../port.ts';
+import type { DisplayStill, Displays, ScreenCapture, ScreenSource } from '../port.ts';
 
 /** How long a page waits for the screen and its first frame before the capture counts as impossible. */
 export const WEB_CAPTURE_TIMEOUT_MS = 5000;
@@ -11,10 +12,8 @@ const PROBE_SIZE = { width: 16, height: 16 };
 
 export interface WebScreenCaptureOptions {
   displays: Pick<Displays, 'getPrimaryDisplay'>;
-  /** The shell's windows; a capture runs in the page of a hidden one. */
-  windows(): readonly ShellWindow[];
-  /** Runs a JavaScript expression in a window's page and answers its value. */
-  evaluate(window: ShellWindow, expression: string): Promise<unknown>;
+  /** Runs a JavaScript expression in the shell's hidden capture page and answers its value. */
+  evaluate(expression: string): Promise<unknown>;
   timeoutMs?: number;
 }
 
@@ -29,20 +28,12 @@ export function createWebScreenCapture(options: WebScreenCaptureOptions): Screen
   // One request at a time: a second picker would only race the first.
   let queue: Promise<unknown> = Promise.resolve();
 
-  const hiddenWindow = (): ShellWindow | null => {
-    const hidden = options.windows().filter((window) => !window.isDestroyed() && !window.isVisible());
-    // The popover is hidden nearly always and runs no capture of its own.
-    return hidden.find((window) => window.surface === 'popover') ?? hidden[0] ?? null;
-  };
-
   const takeStill = (fit: { width: number; height: number } | null): Promise<DisplayStill | null> => {
     const run = queue.then(async (): Promise<DisplayStill | null> => {
       if (state === 'unavailable') return null;
-      const window = hiddenWindow();
-      if (window === null) return null;
       let answer: unknown;
       try {
-        answer = await options.evaluate(window, stillExpression(fit, timeoutMs));
+        answer = await options.evaluate(stillExpression(fit, timeoutMs));
       } catch {
         // The page is loading or gone: no still this time, and nothing learnt about the platform.
         return null;

@@ -1,31 +1,39 @@
 // The shell port on this machine: the page bundle on a loopback server, the bridge on a WebSocket
 // beside it, and each window a Chromium page. The window model answers at once; the DevTools
-// commands that carry each change out run behind it, in order, per window.
+// commands that carry each change out run behind it, in order, per window. What a person does to a
+// window (a drag, a click into it, closing or crashing its page) comes back from the pages and
+// from Chromium's events.
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page, Request } from 'playwright-core';
+import { BRIDGE_HANDOVER_GLOBAL } from '../../../shared/bridge-frames.ts';
 import type { Logger } from '../../log/log-types.ts';
 import { type AppLifecycleControl, createAppLifecycle } from '../app-lifecycle.ts';
 import { EventHub } from '../event-hub.ts';
 import type { Display, Rectangle, ShellPort, ShellWindow, WindowOptions } from '../port.ts';
 import { type WindowEffects, WindowModel } from '../window-model.ts';
 import { BRIDGE_PATH, createBridgeServer } from './bridge-server.ts';
-import { type ChromiumBrowser, type ChromiumTarget, launchChromium } from './chromium-browser.ts';
+import {
+  type ChromiumBrowser,
+  type ChromiumTarget,
+  launchChromium,
+  type NavigationVerdict,
+} from './chromium-browser.ts';
 import { createKeyringSecretStore, openSystemKeyringEntry } from './keyring-secret-store.ts';
-import { type StaticServer, startStaticServer } from './static-server.ts';
+import { SHELL_BLANK_PATH, type StaticServer, startStaticServer } from './static-server.ts';
 import {
   createDialogs,
   createExternalOpener,
   createMemoryClipboard,
+  createScreenDisplays,
   createTheme,
-  createWebDisplays,
-  displayFromScreen,
+  displaysFromScreenInfos,
   grantedPermissions,
   idleUpdater,
   noDisplayMedia,
   noShortcuts,
   noTray,
   quietPower,
-  SCREEN_EXPRESSION,
 } from './web-platform.ts';
 import { createWebScreenCapture } from './web-screen-capture.ts';
 
@@ -44,9 +52,22 @@ export interface WebShellOptions {
   logger: Pick<Logger, 'log' | 'logError'>;
   /** Pages get `testHooks=1` in their address (an end-to-end run only). */
   testHooks?: boolean;
+  /** The screen assumed until Chromium has said what screens there are. */
   display?: Display;
+  /** Where http and https addresses go (the default browser; tests record them). */
+  openExternal?: (url: string) => Promise<void>;
   /** Ends the process once the shell has shut down. */
   terminate: (code: number) => void;
+}
+
+/** A screen added to a headless Chromium, in its own pixels. */
+export interface AddedScreen {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  scaleFactor?: number;
+  workAreaInsets?: { top?: number; left?: number; bottom?: number; right?: number };
 }
 
 export interface WebShell {
@@ -56,15 +77,83 @@ export interface WebShell {
   evaluate(window: ShellWindow, expression: string): Promise<unknown>;
   /** Answers the next save dialog (end-to-end hooks only). */
   answerSaveDialog(path: string | null): void;
+  /** Clicks the first element matching a selector, as a person's press and release. */
+  click(window: ShellWindow, selector: string): Promise<void>;
+  /** Presses keys ("Backspace", "Control+A"), one after the other, into the focused element. */
+  press(window: ShellWindow, keys: string | readonly string[]): Promise<void>;
+  /** Types text key by key into the focused element. */
+  type(window: ShellWindow, text: string): Promise<void>;
+  /** A PNG of what the window's page shows. */
+  screenshot(window: ShellWindow): Promise<Uint8Array>;
+  /** Headless only: a screen appears; answers it as a display. */
+  addScreen(screen: AddedScreen): Promise<Display>;
+  /** Headless only: a screen goes away. */
+  removeScreen(displayId: number): Promise<void>;
+  /** Headless only: moves or resizes Chromium's window as a person's drag would, around the model. */
+  moveAsPerson(window: ShellWindow, bounds: Partial<Rectangle>): Promise<void>;
+  /** Crashes the window's page, or closes it as something other than the shell would. */
+  losePage(window: ShellWindow, how: 'crash' | 'close'): Promise<void>;
+  /** Where Chromium's own window stands (not the model); null while it is not a normal window. */
+  chromiumBounds(window: ShellWindow): Promise<Rectangle | null>;
+  /** Pauses or resumes the bounds readings and the screen poll (for measuring what they cost). */
+  setPolling(on: boolean): void;
   readonly windows: readonly WindowModel[];
 }
 
 const OFF_SCREEN = -10_000;
+/** While a person moves or resizes a window, how often its bounds are read again until they settle. */
+export const BOUNDS_POLL_MS = 250;
+/** How often the screens are read to see one added, removed or changed. */
+export const SCREEN_POLL_MS = 1000;
+/** A page lost this many times within `PAGE_LOSS_WINDOW_MS` is not brought back again. */
+const PAGE_LOSS_LIMIT = 3;
+const PAGE_LOSS_WINDOW_MS = 60_000;
+/** What this shell cannot carry out on Linux through Chromium; said once at start. */
+const NOT_CARRIED_OUT = [
+  'always-on-top',
+  'click-through',
+  'content-protection',
+  'workspaces',
+  'taskbar',
+  'opacity',
+  'frame',
+] as const;
 
 interface Driver {
   target: ChromiumTarget | null;
   queue: Promise<void>;
-  closedByUs: boolean;
+  /** The page's own address without its fragment: the one address it may load. */
+  address: string | null;
+  token: string;
+  /** Placements queued and not yet carried out; a bounds reading meanwhile counts for nothing. */
+  pendingPlacements: number;
+  /** The last bounds read; null when the next reading is where a placement landed. */
+  lastReading: Rectangle | null;
+  moving: boolean;
+  /** A bounds reading is queued. */
+  readingQueued: boolean;
+  readyShown: boolean;
+  losses: number[];
+}
+
+const withoutFragment = (url: string) => {
+  const at = url.indexOf('#');
+  return at === -1 ? url : url.slice(0, at);
+};
+
+const sameRect = (a: Rectangle, b: Rectangle) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/** An address as the log may hold it: no query, no fragment, no credentials. */
+function loggable(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:')
+      return `${parsed.origin}${parsed.pathname}`;
+    return parsed.protocol;
+  } catch {
+    return 'not-an-address';
+  }
 }
 
 export function createWebShell(options: WebShellOptions): WebShell {
@@ -72,7 +161,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
   const windows: WindowModel[] = [];
   const drivers = new Map<number, Driver>();
   const created = new EventHub<{ created: [ShellWindow] }>();
-  const display: Display = options.display ?? {
+  const initialDisplay: Display = options.display ?? {
     id: 1,
     label: '',
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -84,11 +173,36 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let browser: ChromiumBrowser | null = null;
   let started: Promise<void> | null = null;
   let nextId = 1;
+  let shuttingDown = false;
+  let polling = true;
+  const timers: ReturnType<typeof setInterval>[] = [];
+  const closedByShell = new WeakSet<Page>();
+  const opener = createExternalOpener();
+  const openExternal = options.openExternal ?? opener.openExternal;
+
+  const modelOf = (window: ShellWindow) => windows.find((candidate) => candidate === window);
 
   const bridge = createBridgeServer({
     origin: () => server?.origin ?? 'http://127.0.0.1',
     logger,
-    onPageReady: (window) => windows.find((candidate) => candidate === window)?.raise('ready-to-show'),
+    onPageReady(window) {
+      const driver = drivers.get(window.id);
+      // A reloaded or replaced page announces itself again; the window has shown already.
+      if (!driver || driver.readyShown) return;
+      driver.readyShown = true;
+      modelOf(window)?.raise('ready-to-show');
+    },
+    onPageFocus(window, focused) {
+      const model = modelOf(window);
+      if (!model || model.isDestroyed()) return;
+      if (focused) model.focus();
+      else model.blur();
+    },
+    onPagePlacement(window) {
+      const model = modelOf(window);
+      if (model && !model.isDestroyed()) readBounds(model);
+    },
+    onConnection: (window, connected) => modelOf(window)?.raise('page-connection', connected),
   });
 
   const enqueue = (window: WindowModel, step: (driver: Driver) => Promise<void>) => {
@@ -104,58 +218,101 @@ export function createWebShell(options: WebShellOptions): WebShell {
     return window.isVisible() ? bounds : { ...bounds, x: OFF_SCREEN - bounds.width, y: OFF_SCREEN };
   };
 
-  const pageAddress = (window: WindowModel, token: string, query: Record<string, string>) => {
+  const pageAddress = (window: WindowModel, token: string, query: Readonly<Record<string, string>>) => {
     const origin = server?.origin ?? '';
     const search = new URLSearchParams({ ...query, surface: window.surface, wid: String(window.id) });
     if (options.testHooks) search.set('testHooks', '1');
-    const fragment = new URLSearchParams({ token, bridge: `ws://127.0.0.1:${server?.port}${BRIDGE_PATH}` });
-    return `${origin}/index.html?${search}#${fragment}`;
+    return `${origin}/index.html?${search}#${bridgeFragment(token)}`;
+  };
+  const bridgeFragment = (token: string) =>
+    new URLSearchParams({ token, bridge: `ws://127.0.0.1:${server?.port}${BRIDGE_PATH}` }).toString();
+
+  /**
+   * A reloaded page has wiped its fragment; before its own code runs it finds the same bridge
+   * address under a global, so it reconnects as the same window without the token ever being
+   * in the address again.
+   */
+  const handoverScript = (driver: Driver, token: string) =>
+    `(() => { if (location.origin === ${JSON.stringify(server?.origin ?? '')} && ` +
+    `location.origin + location.pathname + location.search === ${JSON.stringify(driver.address ?? '')} && !location.hash) ` +
+    `Object.defineProperty(window, ${JSON.stringify(BRIDGE_HANDOVER_GLOBAL)}, { value: ${JSON.stringify(bridgeFragment(token))}, configurable: true }); })()`;
+
+  const openPage = async (window: WindowModel, driver: Driver, url: string) => {
+    if (!browser) throw new Error('shell: Chromium is not running');
+    const target = await browser.open(url, String(window.id), placed(window));
+    driver.target = target;
+    driver.lastReading = null;
+    target.page.on('crash', () => pageLost(window, target, 'crashed'));
+    target.page.on('close', () => {
+      if (!closedByShell.has(target.page)) pageLost(window, target, 'closed');
+    });
+    await target.page.addInitScript(handoverScript(driver, driver.token));
+    if (window.isDestroyed()) {
+      closedByShell.add(target.page);
+      await target.close();
+      return;
+    }
+    // Where the new window stands is what a person's first move starts from.
+    if (window.isVisible()) driver.lastReading = await target.getBounds();
   };
 
-  const tokens = new Map<number, string>();
+  const pageLost = (window: WindowModel, target: ChromiumTarget, reason: 'crashed' | 'closed') => {
+    const driver = drivers.get(window.id);
+    if (!driver || driver.target !== target || window.isDestroyed()) return;
+    driver.target = null;
+    window.raise('page-gone', reason);
+    if (shuttingDown || lifecycle.app.quitting || window.isDestroyed()) return;
+    const now = Date.now();
+    driver.losses = [...driver.losses.filter((at) => now - at < PAGE_LOSS_WINDOW_MS), now];
+    if (driver.losses.length >= PAGE_LOSS_LIMIT) {
+      logger.log('error', 'shell.page.given-up', { surface: window.surface, losses: driver.losses.length });
+      return;
+    }
+    logger.log('warn', 'shell.page.lost', { surface: window.surface, reason });
+    enqueue(window, async (current) => {
+      // A crashed page refuses every command; its window goes and a new one takes its place.
+      closedByShell.add(target.page);
+      await target.close();
+      if (shuttingDown || lifecycle.app.quitting || window.isDestroyed() || current.target) return;
+      const address = pageAddress(window, current.token, window.pageQuery);
+      current.address = withoutFragment(address);
+      await openPage(window, current, address);
+    });
+  };
 
   const effects: WindowEffects = {
     contentProtectionSupported: false,
+    alwaysOnTopSupported: false,
+    clickThroughSupported: false,
     apply(window, change) {
       if (change !== 'bounds' && change !== 'visible') return;
-      enqueue(window, async (driver) => {
-        if (!driver.target || window.isDestroyed()) return;
-        await driver.target.setBounds(placed(window));
+      const driver = drivers.get(window.id);
+      if (!driver) return;
+      driver.pendingPlacements += 1;
+      enqueue(window, async (current) => {
+        current.lastReading = null;
+        try {
+          if (!current.target || window.isDestroyed()) return;
+          await current.target.setBounds(placed(window));
+          // Where the last of the queued placements landed is what a person's next move starts from.
+          if (current.pendingPlacements === 1 && window.isVisible())
+            current.lastReading = await current.target.getBounds();
+        } finally {
+          current.pendingPlacements -= 1;
+        }
       });
     },
     load(window, query) {
       enqueue(window, async (driver) => {
         await whenStarted();
         if (window.isDestroyed()) return;
-        const token = tokens.get(window.id);
-        if (!token) return;
-        const url = pageAddress(window, token, query);
+        const url = pageAddress(window, driver.token, query);
+        driver.address = withoutFragment(url);
         if (driver.target) {
           await driver.target.navigate(url);
           return;
         }
-        if (!browser) throw new Error('shell: Chromium is not running');
-        const target = await browser.open(url, String(window.id), placed(window));
-        driver.target = target;
-        if (!screenRead) {
-          // The first page tells what screen Chromium has; the display list follows it.
-          screenRead = true;
-          void target.page
-            .evaluate(SCREEN_EXPRESSION)
-            .then((facts) => {
-              const next = displayFromScreen(displays.getPrimaryDisplay(), facts);
-              if (next) displays.update(next);
-            })
-            .catch(() => {});
-        }
-        target.page.on('crash', () => window.raise('page-gone', 'crashed'));
-        target.page.on('close', () => {
-          if (!driver.closedByUs) window.raise('page-gone', 'closed');
-        });
-        if (window.isDestroyed()) {
-          driver.closedByUs = true;
-          await target.close();
-        }
+        await openPage(window, driver, url);
       });
     },
     send(window, channel, args) {
@@ -174,14 +331,167 @@ export function createWebShell(options: WebShellOptions): WebShell {
     },
     destroyed(window) {
       bridge.unregister(window);
-      tokens.delete(window.id);
       enqueue(window, async (driver) => {
-        driver.closedByUs = true;
-        await driver.target?.close();
+        const target = driver.target;
         driver.target = null;
+        if (target) {
+          closedByShell.add(target.page);
+          await target.close();
+        }
       });
       queueMicrotask(() => lifecycle.windowClosed());
     },
+  };
+
+  // --- Navigation: a page stays on its own address; http and https leave through the opener.
+
+  /** A page may load only its own address; a page not known yet only an address still waiting for its page. */
+  const isOwnAddress = (page: Page | null, url: string): boolean => {
+    const address = withoutFragment(url);
+    if (stillsAddress !== null && address === stillsAddress)
+      return page === null || stillsTarget === null || stillsTarget.page === page;
+    for (const [id, driver] of drivers) {
+      const window = windows.find((candidate) => candidate.id === id);
+      if (!window || window.isDestroyed() || driver.address !== address) continue;
+      if (driver.target === null || (page !== null && driver.target.page === page)) return true;
+    }
+    return false;
+  };
+
+  const isShellPage = (page: Page) =>
+    [...drivers.values()].some((driver) => driver.target?.page === page) || page === stillsTarget?.page;
+
+  const decideNavigation = (request: Request): NavigationVerdict => {
+    // A new page's first request comes before its frame exists (a page another one opened, or
+    // one of ours being created): it is judged by its address alone.
+    let page: Page | null = null;
+    let mainFrame = true;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      mainFrame = frame === page.mainFrame();
+    } catch {}
+    const url = request.url();
+    if (mainFrame && isOwnAddress(page, url)) return 'allow';
+    leaveFor(url);
+    if (page && !isShellPage(page)) closeStray(page);
+    return 'stop';
+  };
+
+  const leaveFor = (url: string) => {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(url);
+    } catch {}
+    const outside =
+      parsed !== null &&
+      (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
+      parsed.origin !== server?.origin;
+    if (!outside || parsed === null) {
+      logger.log('warn', 'shell.navigation.dropped', { address: loggable(url) });
+      return;
+    }
+    openExternal(parsed.href).catch((error) => logger.logError('shell:open-external', error));
+  };
+
+  const closeStray = (page: Page) => {
+    if (closedByShell.has(page)) return;
+    closedByShell.add(page);
+    logger.log('warn', 'shell.page.stray-closed', {});
+    void page.close().catch(() => {});
+  };
+
+  // --- The shell's own hidden page, for stills; opened at the first request.
+
+  let stillsAddress: string | null = null;
+  let stillsTarget: ChromiumTarget | null = null;
+  let stillsOpening: Promise<ChromiumTarget> | null = null;
+  const stillsPage = (): Promise<ChromiumTarget> => {
+    stillsOpening ??= (async () => {
+      await whenStarted();
+      if (!browser || !server) throw new Error('shell: Chromium is not running');
+      const url = `${server.origin}${SHELL_BLANK_PATH}?wid=shell-stills`;
+      stillsAddress = url;
+      const target = await browser.open(url, 'shell-stills', {
+        x: OFF_SCREEN - 64,
+        y: OFF_SCREEN,
+        width: 64,
+        height: 64,
+      });
+      stillsTarget = target;
+      const forget = () => {
+        if (stillsTarget !== target) return;
+        stillsTarget = null;
+        stillsOpening = null;
+      };
+      target.page.on('crash', forget);
+      target.page.on('close', forget);
+      return target;
+    })();
+    const opening = stillsOpening;
+    opening.catch(() => {
+      if (stillsOpening === opening) stillsOpening = null;
+    });
+    return opening;
+  };
+
+  // --- A person's moves (read when the page sees its window move, until they settle), and the screens.
+
+  const readBounds = (window: WindowModel) => {
+    const driver = drivers.get(window.id);
+    if (!polling || shuttingDown || !driver || driver.readingQueued || !driver.target || !window.isVisible())
+      return;
+    driver.readingQueued = true;
+    enqueue(window, async (current) => {
+      try {
+        if (current.pendingPlacements > 0 || !current.target) return;
+        const reading = await current.target.getBounds();
+        if (!reading || window.isDestroyed() || !window.isVisible() || current.pendingPlacements > 0) return;
+        takeReading(window, current, reading);
+      } finally {
+        current.readingQueued = false;
+      }
+    });
+  };
+
+  const takeReading = (window: WindowModel, driver: Driver, reading: Rectangle) => {
+    const last = driver.lastReading;
+    driver.lastReading = reading;
+    // The first reading after a placement is where it landed, not a person's move.
+    if (last === null) return;
+    if (sameRect(last, reading)) {
+      if (driver.moving) {
+        driver.moving = false;
+        window.raise('moved');
+      }
+      return;
+    }
+    if (!sameRect(reading, window.getBounds())) {
+      driver.moving = true;
+      window.takeBounds(reading);
+    }
+    // Read again until two readings agree: that is where the person let go.
+    if (driver.moving) {
+      const again = setTimeout(() => {
+        if (!window.isDestroyed()) readBounds(window);
+      }, BOUNDS_POLL_MS);
+      again.unref();
+    }
+  };
+
+  const readScreens = async () => {
+    if (!browser) return;
+    const reading = await browser.send('Emulation.getScreenInfos');
+    displays.update(displaysFromScreenInfos(reading));
+  };
+
+  const startPolls = () => {
+    const screens = setInterval(() => {
+      if (!polling || shuttingDown) return;
+      readScreens().catch(() => {});
+    }, SCREEN_POLL_MS);
+    screens.unref();
+    timers.push(screens);
   };
 
   async function start(): Promise<void> {
@@ -201,13 +511,21 @@ export function createWebShell(options: WebShellOptions): WebShell {
       logger.log('warn', 'shell.browser.gone');
       lifecycle.app.quit();
     });
+    browser.onStrayPage((page) => {
+      if (!isShellPage(page)) closeStray(page);
+    });
+    // A page opened with no address loads nothing the guard could stop; it goes as soon as it shows.
+    await browser.guardNavigations(decideNavigation);
+    // Windows are placed on the real screens, so the screens are known before anything is shown.
+    await readScreens().catch((error) => logger.logError('shell:screens', error));
+    logger.log('info', 'shell.web.limits', { notCarriedOut: NOT_CARRIED_OUT.join(',') });
+    startPolls();
   }
   const whenStarted = () => {
     started ??= start();
     return started;
   };
 
-  let shuttingDown = false;
   const lifecycle = createAppLifecycle({
     platform: 'linux',
     isPackaged: false,
@@ -229,6 +547,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     terminate(code) {
       if (shuttingDown) return;
       shuttingDown = true;
+      for (const timer of timers) clearInterval(timer);
       void (async () => {
         try {
           bridge.close();
@@ -245,8 +564,38 @@ export function createWebShell(options: WebShellOptions): WebShell {
   });
 
   const dialogs = createDialogs({ headless: options.headless });
-  const displays = createWebDisplays(display);
-  let screenRead = false;
+  const displays = createScreenDisplays(initialDisplay);
+
+  // --- What the end-to-end hooks drive.
+
+  const live = (window: ShellWindow): WindowModel => {
+    const model = modelOf(window);
+    if (!model) throw new Error(`shell: window ${window.id} is not one of this shell's windows`);
+    if (model.isDestroyed()) throw new Error(`shell: window ${window.id} (${window.surface}) is destroyed`);
+    return model;
+  };
+
+  /** The window's page once every command queued before has run. */
+  const pageTarget = async (window: ShellWindow): Promise<ChromiumTarget> => {
+    const model = live(window);
+    const driver = drivers.get(model.id);
+    if (!driver) throw new Error(`shell: window ${window.id} (${window.surface}) has no page`);
+    let seen: Promise<void>;
+    do {
+      seen = driver.queue;
+      await seen;
+    } while (seen !== driver.queue);
+    live(window);
+    if (!driver.target) throw new Error(`shell: window ${window.id} (${window.surface}) has no page`);
+    return driver.target;
+  };
+
+  const headlessOnly = (what: string) => {
+    if (!options.headless)
+      throw new Error(`shell: ${what} works only on a headless run; tests of a shown run use the fake shell`);
+    if (!browser) throw new Error('shell: Chromium is not running');
+    return browser;
+  };
 
   const port: ShellPort = {
     app: lifecycle.app,
@@ -260,11 +609,21 @@ export function createWebShell(options: WebShellOptions): WebShell {
           height: windowOptions.height,
         };
         const id = nextId++;
-        drivers.set(id, { target: null, queue: Promise.resolve(), closedByUs: false });
         const window = new WindowModel(id, windowOptions, bounds, effects);
         windows.push(window);
         // The token exists from the start, so pushes made before the page loads wait for it.
-        tokens.set(id, bridge.register(window));
+        drivers.set(id, {
+          target: null,
+          queue: Promise.resolve(),
+          address: null,
+          token: bridge.register(window),
+          pendingPlacements: 0,
+          lastReading: null,
+          moving: false,
+          readingQueued: false,
+          readyShown: false,
+          losses: [],
+        });
         created.emit('created', window);
         return window;
       },
@@ -276,17 +635,11 @@ export function createWebShell(options: WebShellOptions): WebShell {
     displays,
     tray: noTray,
     shortcuts: noShortcuts,
-    external: createExternalOpener(),
+    external: { openExternal, openSystemSettings: opener.openSystemSettings },
     permissions: grantedPermissions,
     screen: createWebScreenCapture({
       displays,
-      windows: () => windows,
-      evaluate: async (window, expression) => {
-        const driver = drivers.get(window.id);
-        await driver?.queue;
-        if (!driver?.target) throw new Error(`shell: window ${window.id} has no page`);
-        return driver.target.page.evaluate(expression);
-      },
+      evaluate: async (expression) => (await stillsPage()).page.evaluate(expression),
     }),
     displayMedia: noDisplayMedia,
     power: quietPower,
@@ -303,11 +656,83 @@ export function createWebShell(options: WebShellOptions): WebShell {
     lifecycle,
     windows,
     async evaluate(window, expression) {
-      const driver = drivers.get(window.id);
-      await driver?.queue;
-      if (!driver?.target) throw new Error(`shell: window ${window.id} has no page`);
-      return driver.target.page.evaluate(expression);
+      return (await pageTarget(window)).page.evaluate(expression);
     },
     answerSaveDialog: (path) => dialogs.answerNext(path),
+    async click(window, selector) {
+      const { page } = await pageTarget(window);
+      const found = page.locator(selector);
+      if ((await found.count()) === 0) {
+        throw new Error(`shell: no element matches "${selector}" in window ${window.id} (${window.surface})`);
+      }
+      await found.first().click({ timeout: 10_000 });
+    },
+    async press(window, keys) {
+      const { page } = await pageTarget(window);
+      for (const key of typeof keys === 'string' ? [keys] : keys) await page.keyboard.press(key);
+    },
+    async type(window, text) {
+      const { page } = await pageTarget(window);
+      await page.keyboard.type(text);
+    },
+    async screenshot(window) {
+      const { page } = await pageTarget(window);
+      return new Uint8Array(await page.screenshot({ type: 'png' }));
+    },
+    async addScreen(screen) {
+      const chromium = headlessOnly('addScreen');
+      const answer = (await chromium.send('Emulation.addScreen', {
+        left: screen.left,
+        top: screen.top,
+        width: screen.width,
+        height: screen.height,
+        devicePixelRatio: screen.scaleFactor ?? 1,
+        workAreaInsets: screen.workAreaInsets ?? {},
+      })) as { screenInfo?: unknown };
+      await readScreens();
+      const [added] = displaysFromScreenInfos({ screenInfos: [answer.screenInfo] });
+      if (!added) throw new Error('shell: Chromium did not add the screen');
+      return added;
+    },
+    async removeScreen(displayId) {
+      const chromium = headlessOnly('removeScreen');
+      await chromium.send('Emulation.removeScreen', { screenId: String(displayId) });
+      await readScreens();
+    },
+    async moveAsPerson(window, bounds) {
+      headlessOnly('moveAsPerson');
+      const model = live(window);
+      // In the window's queue, so it lands after the shell's own placements, as a drag would.
+      await new Promise<void>((resolve, reject) => {
+        enqueue(model, async (driver) => {
+          try {
+            if (!driver.target) throw new Error(`shell: window ${window.id} (${window.surface}) has no page`);
+            await driver.target.setBounds({ ...model.getBounds(), ...bounds });
+            resolve();
+          } catch (error) {
+            reject(error);
+          }
+        });
+      });
+    },
+    async losePage(window, how) {
+      const model = live(window);
+      const target = await pageTarget(window);
+      const gone = new Promise<void>((resolve) => {
+        const stop = model.on('page-gone', () => {
+          stop();
+          resolve();
+        });
+      });
+      if (how === 'crash') void target.send('Page.crash').catch(() => {});
+      else await target.page.close();
+      await gone;
+    },
+    async chromiumBounds(window) {
+      return (await pageTarget(window)).getBounds();
+    },
+    setPolling(on) {
+      polling = on;
+    },
   };
 }

@@ -1,0 +1,462 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DAY_MS } from '../../shared/call-audio/index.ts';
+import type { CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
+import { fsError } from '../fs/faulty-file-system.ts';
+import { beginInput, createCallAudioFixture, T0 } from './testing/call-audio-fixture.ts';
+import { makeMkaFixture } from './testing/mka-fixture.ts';
+
+const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
+
+describe('call-audio store: a recorded part', () => {
+  it('lands a first part without an index in part-1, with the manifest in its stored shape', async () => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    expect(await store.beginPart(beginInput('s1'))).toEqual({ partIndex: 0 });
+    expect(fixture.exists('s1/audio/part-1/audio.mka')).toBe(true);
+    expect(fixture.exists('s1/audio/part-1/peaks.bin')).toBe(true);
+    expect(store.isRecording('s1')).toBe(true);
+    const text = fixture.text('s1/audio/manifest.json');
+    expect(text.endsWith('}\n')).toBe(true);
+    expect(text).toContain('\n  "status": "recording",\n');
+    const manifest = JSON.parse(text);
+    expect(Object.keys(manifest)).toEqual([
+      'version',
+      'status',
+      'codec',
+      'sampleRate',
+      'bitrate',
+      'peaksPerSecond',
+      'parts',
+    ]);
+    expect(Object.keys(manifest.parts[0])).toEqual([
+      'index',
+      'startedAt',
+      'durationMs',
+      'tracks',
+      'gaps',
+      'bytes',
+      'audioBytes',
+      'peaksBytes',
+    ]);
+    expect(manifest).toMatchObject({
+      version: 1,
+      codec: 'opus',
+      sampleRate: 48000,
+      bitrate: 32000,
+      peaksPerSecond: 50,
+    });
+    // No temporary file is left beside it.
+    expect(fixture.exists('s1/audio')).toBe(true);
+  });
+
+  it('puts a null-position write at the highest end written so far, and measures the part at its end', async () => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1'));
+    await Promise.all([
+      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: bytes(50, 1) }),
+      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 100, bytes: bytes(20, 2) }),
+      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: null, bytes: bytes(5, 3) }),
+      store.write({ sessionId: 's1', partIndex: 0, file: 'peaks', position: null, bytes: bytes(8, 4) }),
+    ]);
+    const gaps = [{ track: 'them' as const, startMs: 0, endMs: 2500, reason: 'not-captured' as const }];
+    const manifest = await store.endPart({ sessionId: 's1', partIndex: 0, durationMs: 10000, gaps });
+    expect(manifest.status).toBe('complete');
+    expect(manifest.parts[0]).toMatchObject({
+      durationMs: 10000,
+      gaps,
+      audioBytes: 125,
+      peaksBytes: 8,
+      bytes: 133,
+    });
+    expect(fixture.size('s1/audio/part-1/audio.mka')).toBe(125);
+    expect(
+      await store.readRange({ sessionId: 's1', partIndex: 0, file: 'audio', offset: 118, length: 100 }),
+    ).toEqual(Uint8Array.from([2, 2, 3, 3, 3, 3, 3]));
+    expect(store.isRecording('s1')).toBe(false);
+  });
+
+  it('continues a positioned write after the disk took only part of it', async () => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1'));
+    let short = true;
+    fixture.failWhen((call) => {
+      if (call.operation !== 'handle.write' || !call.path.endsWith('audio.mka') || !short) return undefined;
+      short = false;
+      return { error: new Error('short'), partialBytes: 3 };
+    });
+    // The faulty disk fails after the partial write; a real short write answers the count.
+    await expect(
+      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 10, bytes: bytes(8, 7) }),
+    ).rejects.toThrow('short');
+    fixture.failWhen(() => undefined);
+    await store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: bytes(4, 9) });
+    await store.endPart({ sessionId: 's1', partIndex: 0, durationMs: 0, gaps: [] });
+    expect(fixture.size('s1/audio/part-1/audio.mka')).toBe(13);
+  });
+
+  it('lets the same index begin again after a delete, without the deletion fields', async () => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1'));
+    await store.endPart({ sessionId: 's1', partIndex: 0, durationMs: 20, gaps: [] });
+    await expect(store.beginPart(beginInput('s1', { partIndex: 0 }))).rejects.toThrow(
+      'call-audio-store: part 0 of s1 was already recorded',
+    );
+    const deleted = await store.deleteAudio('s1', 'user', T0 + 5);
+    expect(deleted).toMatchObject({ status: 'deleted', deletedAt: T0 + 5, deleteReason: 'user' });
+    expect(deleted?.parts[0]?.bytes).toBe(0);
+    expect(fixture.exists('s1/audio/part-1')).toBe(false);
+    expect(
+      await store.readRange({ sessionId: 's1', partIndex: 0, file: 'audio', offset: 0, length: 10 }),
+    ).toEqual(new Uint8Array(0));
+    expect(await store.beginPart(beginInput('s1', { partIndex: 0 }))).toEqual({ partIndex: 0 });
+    const again = fixture.manifest('s1');
+    expect(again.status).toBe('recording');
+    expect('deletedAt' in again || 'deleteReason' in again).toBe(false);
+    expect(again.parts).toHaveLength(1);
+  });
+
+  it('caps a read at 8 MiB and answers nothing past the end or for a missing file', async () => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    fixture.put('s1/audio/part-1/audio.mka', new Uint8Array(9 * 1024 * 1024).fill(5));
+    const read = (offset: number, length: number, file: 'audio' | 'peaks' = 'audio') =>
+      store.readRange({ sessionId: 's1', partIndex: 0, file, offset, length });
+    expect((await read(0, 20 * 1024 * 1024)).byteLength).toBe(8 * 1024 * 1024);
+    expect((await read(8 * 1024 * 1024, 8 * 1024 * 1024)).byteLength).toBe(1024 * 1024);
+    expect((await read(0, 0)).byteLength).toBe(0);
+    expect((await read(10 * 1024 * 1024, 5)).byteLength).toBe(0);
+    expect((await read(0, 5, 'peaks')).byteLength).toBe(0);
+  });
+});
+
+describe('call-audio store: bad input changes nothing on disk', () => {
+  it.each([
+    [
+      'a bad session id',
+      (s: Store) => s.beginPart(beginInput('../x')),
+      'call-audio-store: invalid session id: "../x"',
+    ],
+    [
+      'a bad part index',
+      (s: Store) => s.write({ sessionId: 's1', partIndex: -1, file: 'audio', position: 0, bytes: bytes(1) }),
+      'call-audio-store: invalid part index: -1',
+    ],
+    [
+      'a bad position',
+      (s: Store) => s.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 1.5, bytes: bytes(1) }),
+      'call-audio-store: write position must be a non-negative integer or null',
+    ],
+    [
+      'bytes that are not a byte array',
+      (s: Store) =>
+        s.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: [1] as never }),
+      'call-audio-store: write expects bytes',
+    ],
+    [
+      'an unknown file',
+      (s: Store) =>
+        s.write({ sessionId: 's1', partIndex: 0, file: 'video' as never, position: 0, bytes: bytes(1) }),
+      'call-audio-store: unknown file: "video"',
+    ],
+    [
+      'a bad duration',
+      (s: Store) => s.endPart({ sessionId: 's1', partIndex: 0, durationMs: -1, gaps: [] }),
+      'call-audio-store: durationMs must be a non-negative integer',
+    ],
+    [
+      'bad gaps',
+      (s: Store) =>
+        s.endPart({
+          sessionId: 's1',
+          partIndex: 0,
+          durationMs: 10,
+          gaps: [{ track: 'me', startMs: 5, endMs: 1, reason: 'paused' }],
+        }),
+      'call-audio-store: gaps must be a list of call audio gaps',
+    ],
+    [
+      'a read with a bad length',
+      (s: Store) => s.readRange({ sessionId: 's1', partIndex: 0, file: 'audio', offset: 0, length: -2 }),
+      'call-audio-store: offset and length must be non-negative integers',
+    ],
+  ])('%s', async (_name, act, message) => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1'));
+    const before = fixture.text('s1/audio/manifest.json');
+    await expect(act(store)).rejects.toThrow(message);
+    expect(fixture.text('s1/audio/manifest.json')).toBe(before);
+    expect(fixture.size('s1/audio/part-1/audio.mka')).toBe(0);
+    expect(store.isRecording('s1')).toBe(true);
+  });
+
+  it('refuses a write after the end as a part that is not open', async () => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1'));
+    await store.endPart({ sessionId: 's1', partIndex: 0, durationMs: 0, gaps: [] });
+    const before = fixture.text('s1/audio/manifest.json');
+    await expect(
+      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: null, bytes: bytes(3) }),
+    ).rejects.toThrow('call-audio-store: no part 0 is being recorded for s1');
+    expect(fixture.text('s1/audio/manifest.json')).toBe(before);
+    expect(fixture.size('s1/audio/part-1/audio.mka')).toBe(0);
+  });
+
+  it('fails the read of an unparsable manifest', async () => {
+    const fixture = createCallAudioFixture();
+    fixture.put('s1/audio/manifest.json', '{"status": "complete", "parts": [');
+    await expect(fixture.newStore().readManifest('s1')).rejects.toThrow(
+      'call-audio-store: the manifest of "s1"',
+    );
+  });
+});
+
+type Store = ReturnType<ReturnType<typeof createCallAudioFixture>['newStore']>;
+
+// A part a crash left open: begun by one process, never ended; the next process recovers it.
+async function leaveOpen(
+  fixture: ReturnType<typeof createCallAudioFixture>,
+  sessionId: string,
+  peaks: number,
+) {
+  const store = fixture.newStore();
+  await store.beginPart(beginInput(sessionId));
+  await store.write({ sessionId, partIndex: 0, file: 'peaks', position: 0, bytes: bytes(peaks) });
+  await store.write({ sessionId, partIndex: 0, file: 'audio', position: 0, bytes: bytes(300) });
+  await store.syncOpenParts();
+}
+
+describe('call-audio store: recovery', () => {
+  it('measures a part left open from its peaks: 1001 bytes of two tracks are 500 rows', async () => {
+    const fixture = createCallAudioFixture();
+    await leaveOpen(fixture, 's1', 1001);
+    const store = fixture.newStore();
+    expect(await store.recoverInterrupted()).toEqual(['s1']);
+    expect(fixture.manifest('s1')).toMatchObject({
+      status: 'complete',
+      parts: [{ durationMs: 10000, gaps: [], audioBytes: 300, peaksBytes: 1001, bytes: 1301 }],
+    });
+    expect(await store.recoverInterrupted()).toEqual([]);
+  });
+
+  it('repairs an unended part of a manifest that reads "complete"', async () => {
+    const fixture = createCallAudioFixture();
+    await leaveOpen(fixture, 's1', 100);
+    const later = fixture.newStore();
+    // Written by hand: part 1 ended, part 0 still unmeasured, as an older build left it.
+    const manifest = fixture.manifest('s1');
+    fixture.put(
+      's1/audio/manifest.json',
+      JSON.stringify({
+        ...manifest,
+        status: 'complete',
+        parts: [
+          ...manifest.parts,
+          { ...manifest.parts[0], index: 1, durationMs: 40, bytes: 0, audioBytes: 0, peaksBytes: 0 },
+        ],
+      }),
+    );
+    expect(await later.recoverInterrupted()).toEqual(['s1']);
+    expect(fixture.manifest('s1').parts.map((part) => part.durationMs)).toEqual([1000, 40]);
+  });
+
+  it('completes an unended earlier part when the next part begins', async () => {
+    const fixture = createCallAudioFixture();
+    await leaveOpen(fixture, 's1', 200);
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1', { partIndex: 1 }));
+    expect(fixture.manifest('s1').parts.map((part) => [part.index, part.durationMs])).toEqual([
+      [0, 2000],
+      [1, null],
+    ]);
+  });
+
+  it('leaves an unparsable manifest alone and goes on to the next call', async () => {
+    const fixture = createCallAudioFixture();
+    fixture.put('a1/audio/manifest.json', 'not json');
+    await leaveOpen(fixture, 'b1', 10);
+    expect(await fixture.newStore().recoverInterrupted()).toEqual(['b1']);
+    expect(fixture.text('a1/audio/manifest.json')).toBe('not json');
+  });
+});
+
+describe('call-audio store: recovery measures the audio itself', () => {
+  // A part a crash cut off after writing `audio` and `peaks` as they stood.
+  async function crashWith(audio: Uint8Array | null, peaks: number | null) {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1'));
+    if (audio) await store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: audio });
+    if (peaks !== null) {
+      await store.write({
+        sessionId: 's1',
+        partIndex: 0,
+        file: 'peaks',
+        position: 0,
+        bytes: bytes(peaks, 9),
+      });
+    }
+    await store.syncOpenParts();
+    if (peaks === null) rmSync(join(fixture.sessionsRoot, 's1/audio/part-1/peaks.bin'));
+    expect(await fixture.newStore().recoverInterrupted()).toEqual(['s1']);
+    const [part] = fixture.manifest('s1').parts;
+    return { fixture, part: part as CallAudioPart };
+  }
+
+  let thirty: Uint8Array;
+  beforeAll(async () => {
+    thirty = await makeMkaFixture(30);
+  });
+
+  it('takes 30 s of audio over 10 s of peaks, and pads the peaks with silent rows to match', async () => {
+    const { fixture, part } = await crashWith(thirty, 1000);
+    expect(Math.abs((part.durationMs ?? 0) - 30000)).toBeLessThanOrEqual(20);
+    const wanted = Math.ceil((part.durationMs ?? 0) / 20) * 2;
+    expect(fixture.size('s1/audio/part-1/peaks.bin')).toBe(wanted);
+    const peaks = readFileSync(join(fixture.sessionsRoot, 's1/audio/part-1/peaks.bin'));
+    expect([peaks[999], peaks[1000], peaks[wanted - 1]]).toEqual([9, 0, 0]);
+    expect(part).toMatchObject({
+      audioBytes: thirty.length,
+      peaksBytes: wanted,
+      bytes: thirty.length + wanted,
+    });
+  });
+
+  it("gives a part without peaks the audio's length", async () => {
+    const { part } = await crashWith(thirty, null);
+    expect(Math.abs((part.durationMs ?? 0) - 30000)).toBeLessThanOrEqual(20);
+    expect(part.peaksBytes).toBe(Math.ceil((part.durationMs ?? 0) / 20) * 2);
+  });
+
+  it.each([
+    ['random bytes', Uint8Array.from({ length: 5000 }, (_, i) => (i * 31 + 7) & 0xff)],
+    ['an empty file', new Uint8Array(0)],
+  ])("keeps the peaks' length, and the file, when audio.mka holds %s", async (_name, audio) => {
+    const { fixture, part } = await crashWith(audio, 400);
+    expect(part).toMatchObject({ durationMs: 4000, audioBytes: audio.length, peaksBytes: 400 });
+    expect(new Uint8Array(readFileSync(join(fixture.sessionsRoot, 's1/audio/part-1/audio.mka')))).toEqual(
+      audio,
+    );
+  });
+
+  it('trims a cluster torn by the crash and ends the part where the whole ones end', async () => {
+    const cut = thirty.subarray(0, Math.floor(thirty.length * 0.55));
+    const { fixture, part } = await crashWith(cut, null);
+    const kept = fixture.size('s1/audio/part-1/audio.mka');
+    expect(kept).toBeLessThan(cut.length);
+    expect(part.audioBytes).toBe(kept);
+    expect(part.durationMs).toBeGreaterThan(14000);
+    expect(part.durationMs).toBeLessThan(17000);
+    expect((part.durationMs ?? 0) % 1000).toBe(0);
+  });
+});
+
+describe('call-audio store: retention', () => {
+  const NOW = T0 + 100 * DAY_MS;
+  async function endedCall(
+    fixture: ReturnType<typeof createCallAudioFixture>,
+    sessionId: string,
+    endedAt: number | null,
+  ) {
+    await fixture.addCall(sessionId, endedAt);
+    const store = fixture.newStore();
+    await store.beginPart(beginInput(sessionId));
+    await store.write({ sessionId, partIndex: 0, file: 'audio', position: 0, bytes: bytes(10) });
+    await store.endPart({ sessionId, partIndex: 0, durationMs: 20, gaps: [] });
+  }
+
+  it.each([
+    { name: 'ended exactly 30 days ago stays', endedAt: NOW - 30 * DAY_MS, days: 30 as const, gone: false },
+    {
+      name: 'ended 30 days and 1 ms ago goes',
+      endedAt: NOW - 30 * DAY_MS - 1,
+      days: 30 as const,
+      gone: true,
+    },
+    { name: 'no retention keeps it', endedAt: T0, days: null, gone: false },
+    { name: 'a call with no end stays', endedAt: null, days: 30 as const, gone: false },
+  ])('$name', async ({ endedAt, days, gone }) => {
+    const fixture = createCallAudioFixture();
+    await endedCall(fixture, 's1', endedAt);
+    const store = fixture.newStore();
+    expect(await store.runRetention(NOW, days)).toEqual(gone ? ['s1'] : []);
+    expect(fixture.exists('s1/audio/part-1')).toBe(!gone);
+    const manifest = fixture.manifest('s1');
+    expect(manifest.status).toBe(gone ? 'deleted' : 'complete');
+    expect(manifest.parts[0]).toMatchObject({ audioBytes: 10, bytes: 10 });
+    if (gone) expect(manifest).toMatchObject({ deletedAt: NOW, deleteReason: 'retention' });
+  });
+
+  it('keeps the running call and a recording call', async () => {
+    const fixture = createCallAudioFixture();
+    await endedCall(fixture, 'run1', T0);
+    await fixture.addCall('rec1', T0);
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('rec1'));
+    await store.endPart({ sessionId: 'rec1', partIndex: 0, durationMs: 0, gaps: [] });
+    await store.beginPart(beginInput('rec1'));
+    // The recording call's manifest reads "recording"; make it read "complete" to test the skip itself.
+    fixture.put(
+      'rec1/audio/manifest.json',
+      JSON.stringify({ ...fixture.manifest('rec1'), status: 'complete' }),
+    );
+    fixture.active.id = 'run1';
+    expect(await store.runRetention(NOW, 30)).toEqual([]);
+    expect(fixture.exists('run1/audio/part-1')).toBe(true);
+    expect(fixture.exists('rec1/audio/part-2')).toBe(true);
+  });
+
+  it('goes on past a call whose audio cannot be removed, and logs its id', async () => {
+    const fixture = createCallAudioFixture();
+    for (const id of ['a1', 'b1', 'c1']) await endedCall(fixture, id, T0);
+    fixture.failWhen((call) =>
+      call.operation === 'rm' && call.path.includes('/a1/') ? fsError('EIO', 'rm', call.path) : undefined,
+    );
+    expect(await fixture.newStore().runRetention(NOW, 30)).toEqual(['b1', 'c1']);
+    expect(fixture.manifest('a1').status).toBe('complete');
+    expect(fixture.logged).toContainEqual(
+      expect.objectContaining({ level: 'error', fields: expect.objectContaining({ sessionId: 'a1' }) }),
+    );
+  });
+});
+
+describe('call-audio store: maintenance against the other operations', () => {
+  it('keeps a part begun while recovery of the same call is reading', async () => {
+    const fixture = createCallAudioFixture();
+    await leaveOpen(fixture, 's1', 100);
+    const store = fixture.newStore();
+    fixture.slowReads(200);
+    const recovering = store.recoverInterrupted();
+    const begun = store.beginPart(beginInput('s1', { partIndex: 1 }));
+    await Promise.all([recovering, begun]);
+    fixture.slowReads(0);
+    expect(fixture.manifest('s1').parts.map((part) => part.index)).toEqual([0, 1]);
+    const ended = await store.endPart({ sessionId: 's1', partIndex: 1, durationMs: 0, gaps: [] });
+    expect(ended.parts.map((part) => part.durationMs)).toEqual([1000, 0]);
+  });
+
+  it('never deletes a part begun while retention decides', async () => {
+    const fixture = createCallAudioFixture();
+    await fixture.addCall('s1', T0);
+    const first = fixture.newStore();
+    await first.beginPart(beginInput('s1'));
+    await first.endPart({ sessionId: 's1', partIndex: 0, durationMs: 20, gaps: [] });
+    const store = fixture.newStore();
+    fixture.slowReads(200);
+    const retention = store.runRetention(T0 + 100 * DAY_MS, 30);
+    const begun = store.beginPart(beginInput('s1', { partIndex: 1 }));
+    await Promise.all([retention, begun]);
+    fixture.slowReads(0);
+    const manifest = fixture.manifest('s1');
+    expect(manifest.status).toBe('recording');
+    expect(manifest.parts.map((part) => part.index)).toContain(1);
+    expect(fixture.exists('s1/audio/part-2/audio.mka')).toBe(true);
+    await store.endPart({ sessionId: 's1', partIndex: 1, durationMs: 0, gaps: [] });
+  });
+});

@@ -1,0 +1,195 @@
+// The "call-audio" channels: the rail records through them, the call page reads, deletes and
+// exports, and every window hears when a call's audio changed. The registry already refuses the
+// three recording channels from any page but the rail's.
+import {
+  exportExtension,
+  exportFileName,
+  hasSessionAndPart,
+  isBeginPartInput,
+  isReadInput,
+  isSaveExportInput,
+  isWriteInput,
+} from '../../shared/call-audio/index.ts';
+import type { CallAudioEndPartInput, SaveExportResult } from '../../shared/ipc-types/call-audio.ts';
+import { isValidSessionId } from '../../shared/sessions/session-id.ts';
+import { writeAllBytes } from '../fs/durable-write.ts';
+import type { FileSystem } from '../fs/file-system.ts';
+import type { IpcRegistry } from '../ipc/ipc-registry.ts';
+import type { Logger } from '../log/log-types.ts';
+import type { SaveDialogOptions } from '../shell/port.ts';
+import { createCallAudioMaintenance } from './call-audio-maintenance.ts';
+import type { CallAudioStore } from './call-audio-store.ts';
+
+export interface RegisterCallAudioIpcOptions {
+  registry: Pick<IpcRegistry, 'handle'>;
+  store: CallAudioStore;
+  getActiveSessionId(): string | null;
+  getRetentionDays(): number | null;
+  broadcast(channel: 'callAudioChanged', sessionId: string): void;
+  /** The platform's save dialog; without one an export is never saved. */
+  showSaveDialog?(options: SaveDialogOptions): Promise<string | null>;
+  /** Writes a whole file; over `fs` when not given. */
+  writeExportFile?(path: string, bytes: Uint8Array): Promise<void>;
+  fs: Pick<FileSystem, 'open'>;
+  logger: Logger;
+  now?(): number;
+  /** False turns the automatic maintenance off. */
+  scheduleRetention?: boolean;
+  /** The first maintenance run waits for this (the calls a crash left open being closed). */
+  maintenanceAfter?: Promise<unknown>;
+}
+
+export interface CallAudioIpc {
+  runMaintenance(): Promise<void>;
+  /** Stops the timer and waits for a maintenance run in progress. */
+  dispose(): Promise<void>;
+}
+
+export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): CallAudioIpc {
+  const { registry, store, logger } = options;
+  const now = options.now ?? Date.now;
+  const changed = (sessionId: string) => options.broadcast('callAudioChanged', sessionId);
+  const writeExportFile =
+    options.writeExportFile ??
+    (async (path: string, bytes: Uint8Array) => {
+      const handle = await options.fs.open(path, 'w');
+      try {
+        await writeAllBytes(handle, bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+
+  const assertWritable = (channel: string, sessionId: string) => {
+    if (options.getActiveSessionId() === sessionId || store.isRecording(sessionId)) return;
+    throw new Error(`${channel} refused: ${sessionId} is not the session being recorded`);
+  };
+
+  registry.handle(
+    'callAudioBeginPart',
+    (args, channel) => {
+      if (!isBeginPartInput(args[0])) throw new Error(`${channel} expects a CallAudioBeginPartInput`);
+      return [args[0]];
+    },
+    async (_sender, input) => {
+      if (options.getActiveSessionId() !== input.sessionId) {
+        throw new Error('call-audio:begin-part refused: only the running session records audio');
+      }
+      const answer = await store.beginPart(input);
+      logger.log('info', 'callAudio.partBegun', { partIndex: answer.partIndex, tracks: input.tracks.length });
+      return answer;
+    },
+  );
+
+  registry.handle(
+    'callAudioWrite',
+    (args, channel) => {
+      if (!isWriteInput(args[0])) throw new Error(`${channel} expects a CallAudioWriteInput`);
+      return [args[0]];
+    },
+    async (_sender, input) => {
+      assertWritable('call-audio:write', input.sessionId);
+      await store.write(input);
+      return undefined;
+    },
+  );
+
+  registry.handle(
+    'callAudioEndPart',
+    (args, channel) => {
+      if (!hasSessionAndPart(args[0])) throw new Error(`${channel} expects a CallAudioEndPartInput`);
+      return [args[0] as unknown as CallAudioEndPartInput];
+    },
+    async (_sender, input) => {
+      assertWritable('call-audio:end-part', input.sessionId);
+      const manifest = await store.endPart(input);
+      const part = manifest.parts.find((entry) => entry.index === input.partIndex);
+      logger.log('info', 'callAudio.partEnded', {
+        partIndex: input.partIndex,
+        durationMs: part?.durationMs ?? null,
+        bytes: part?.bytes ?? null,
+        gaps: part?.gaps.length ?? 0,
+      });
+      changed(input.sessionId);
+      return undefined;
+    },
+  );
+
+  registry.handle(
+    'callAudioGetManifest',
+    (args, channel) => {
+      if (!isValidSessionId(args[0])) throw new Error(`${channel} expects a session id`);
+      return [args[0]];
+    },
+    (_sender, sessionId) => store.readManifest(sessionId),
+  );
+
+  registry.handle(
+    'callAudioRead',
+    (args, channel) => {
+      if (!isReadInput(args[0])) throw new Error(`${channel} expects a CallAudioReadInput`);
+      return [args[0]];
+    },
+    (_sender, input) => store.readRange(input),
+  );
+
+  registry.handle(
+    'callAudioDelete',
+    (args, channel) => {
+      if (!isValidSessionId(args[0])) throw new Error(`${channel} expects a session id`);
+      return [args[0]];
+    },
+    async (_sender, sessionId) => {
+      if (options.getActiveSessionId() === sessionId || store.isRecording(sessionId)) {
+        throw new Error('call-audio:delete refused: this call is still recording');
+      }
+      const deleted = await store.deleteAudio(sessionId, 'user', now());
+      if (deleted !== null) {
+        logger.log('info', 'callAudio.deleted', { sessionId, reason: 'user' });
+        changed(sessionId);
+      }
+      return undefined;
+    },
+  );
+
+  registry.handle(
+    'callAudioSaveExport',
+    (args, channel) => {
+      if (!isSaveExportInput(args[0])) throw new Error(`${channel} expects a SaveExportInput`);
+      return [args[0]];
+    },
+    async (_sender, input): Promise<SaveExportResult> => {
+      // A save dialog would show in a screen share.
+      if (options.getActiveSessionId() !== null) {
+        logger.log('info', 'callAudio.exportRefused', { reason: 'session-active' });
+        return { savedTo: null, refused: 'session-active' };
+      }
+      const defaultPath = exportFileName(input.suggestedName);
+      const extension = exportExtension(defaultPath);
+      const path = options.showSaveDialog
+        ? await options.showSaveDialog({
+            defaultPath,
+            ...(extension === null
+              ? {}
+              : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
+          })
+        : null;
+      if (!path) return { savedTo: null };
+      await writeExportFile(path, input.bytes);
+      logger.log('info', 'callAudio.exported', { kind: input.kind, bytes: input.bytes.byteLength });
+      return { savedTo: path };
+    },
+  );
+
+  const maintenance = createCallAudioMaintenance({
+    store,
+    getRetentionDays: options.getRetentionDays,
+    changed,
+    now,
+    logger,
+    schedule: options.scheduleRetention !== false,
+    ...(options.maintenanceAfter ? { firstRunAfter: options.maintenanceAfter } : {}),
+  });
+  return { runMaintenance: maintenance.run, dispose: maintenance.dispose };
+}

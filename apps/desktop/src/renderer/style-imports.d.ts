@@ -1,0 +1,2 @@
+// Vite bundles the style sheets the pages import for their side effect.
+declare module '*.css' {}
