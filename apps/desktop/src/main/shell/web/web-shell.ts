@@ -210,7 +210,11 @@ export function createWebShell(options: WebShellOptions): WebShell {
     if (!driver) return;
     driver.queue = driver.queue
       .then(() => step(driver))
-      .catch((error) => logger.logError('shell:window-command', error, { surface: window.surface }));
+      .catch((error) => {
+        // A command the end of a quit overtook (Chromium already closing) has nothing left to do.
+        if (shuttingDown) return;
+        logger.logError('shell:window-command', error, { surface: window.surface });
+      });
   };
 
   const placed = (window: WindowModel): Rectangle => {
