@@ -85,10 +85,17 @@ describe('the app on the web shell', () => {
     );
     for (const surface of ['main', 'widget', 'panel'] as const) await app.evaluate(surface, listen);
     await app.evaluate('popover', bridge('b.close(); return true;'));
-    const failed = await app.ask({ op: 'broadcast' });
-    expect(failed).toEqual(['popover']);
+    // The main process learns of the closed socket a moment after the page closed it; until then a
+    // push to the popover still goes out. Every broadcast reaches the live windows all the same.
+    let broadcasts = 0;
+    await expect
+      .poll(async () => {
+        broadcasts += 1;
+        return app.ask({ op: 'broadcast' });
+      })
+      .toEqual(['popover']);
     for (const surface of ['main', 'widget', 'panel'] as const) {
-      await expect.poll(() => app.evaluate(surface, 'globalThis.heard')).toBe(1);
+      await expect.poll(() => app.evaluate(surface, 'globalThis.heard')).toBe(broadcasts);
     }
   });
 
