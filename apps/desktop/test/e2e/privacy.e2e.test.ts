@@ -1,7 +1,7 @@
 // What the app promises a person: nothing leaves the machine unasked, nothing is written outside the
 // user-data folder, and a quit is quiet. Checked on the whole app: under strace for the network, by
 // listing the home folder for files, and in the day's log for errors.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chownSync,
   existsSync,
@@ -17,12 +17,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { chromiumTestArgs, FAKE_MIC_WAV } from '../../../../test-tools/chromium-args.ts';
 import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { offLoopback, readNetworkReach, STRACE_NETWORK_ARGS } from '../../../../test-tools/strace-network.ts';
 import { instanceSocketPath } from '../../src/main/single-instance.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
-import { launchApp, processesUsing, type RunningApp, untilShown } from './harness.ts';
+import { launchApp, processesUsing, REPO_ROOT, type RunningApp, untilShown } from './harness.ts';
 
 const made: string[] = [];
 const scratch = (prefix: string) => {
@@ -185,6 +186,38 @@ describe('privacy', () => {
       theirs.close();
     }
   });
+
+  it('quits as a whole when `npm start` gets SIGTERM, leaving no process of it behind', async () => {
+    const userData = scratch('nuvra-e2e-npm-');
+    const npm = spawn('npm', ['start', '--', '--headless', '--user-data-dir', userData], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NUVRA_CHROMIUM_ARGS: chromiumTestArgs(FAKE_MIC_WAV).join('\n') },
+    });
+    let output = '';
+    npm.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    npm.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    const exited = new Promise((done) => npm.on('exit', done));
+    try {
+      await expect.poll(() => output, { timeout: 90_000, interval: 200 }).toContain('Nuvra is running');
+      npm.kill('SIGTERM');
+      await exited;
+      // Every process between npm and the app passes the signal on, so the app quits in order.
+      await expect.poll(() => processesUsing(userData).length, { timeout: 20_000 }).toBe(0);
+      expect(existsSync(join(userData, 'instance.sock'))).toBe(false);
+      expect(logRecords(userData).filter((record) => record.level === 'error')).toEqual([]);
+    } finally {
+      for (const left of processesUsing(userData)) {
+        try {
+          process.kill(left.pid, 'SIGKILL');
+        } catch {}
+      }
+    }
+  }, 150_000);
 
   it.each([
     ['without a session', false],
