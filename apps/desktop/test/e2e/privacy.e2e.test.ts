@@ -187,13 +187,19 @@ describe('privacy', () => {
     }
   });
 
-  it('quits as a whole when `npm start` gets SIGTERM, leaving no process of it behind', async () => {
+  it('quits as a whole when the start script gets SIGTERM, leaving no process of it behind', async () => {
     const userData = scratch('nuvra-e2e-npm-');
-    const npm = spawn('npm', ['start', '--', '--headless', '--user-data-dir', userData], {
-      cwd: REPO_ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NUVRA_CHROMIUM_ARGS: chromiumTestArgs(FAKE_MIC_WAV).join('\n') },
-    });
+    // The desktop workspace's own start script: the root one only runs the set-up check before it
+    // (which could reinstall packages under a running test) and execs this one the same way.
+    const npm = spawn(
+      'npm',
+      ['run', '-w', '@nuvra/desktop', 'start', '--', '--headless', '--user-data-dir', userData],
+      {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, NUVRA_CHROMIUM_ARGS: chromiumTestArgs(FAKE_MIC_WAV).join('\n') },
+      },
+    );
     let output = '';
     npm.stdout.on('data', (chunk) => {
       output += chunk;
