@@ -50,7 +50,8 @@ async function main(): Promise<void> {
 
   let onSecondInstance: (argv: readonly string[], cwd: string) => void = () => {};
   const lock = await acquireSingleInstance({
-    socketPath: instanceSocketPath(userData),
+    socketPath: instanceSocketPath(userData, { runtimeDir: process.env.XDG_RUNTIME_DIR }),
+    userData,
     argv,
     cwd: process.cwd(),
     onSecondInstance: ({ argv: handed, cwd }) => onSecondInstance(handed, cwd),

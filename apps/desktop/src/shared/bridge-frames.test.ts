@@ -1,5 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { type BridgeFrame, decodeFrame, encodeFrame, FrameError, MAX_FRAME_BYTES } from './bridge-frames.ts';
+import {
+  type BridgeFrame,
+  decodeFrame,
+  encodeFrame,
+  FrameError,
+  MAX_FRAME_BYTES,
+  MAX_FRAME_NESTING,
+  peekRequestId,
+  withinNesting,
+} from './bridge-frames.ts';
+
+/** A request frame [0, id, "x:y", [arg]] whose arg is `depth` lists, each holding the next, by hand. */
+export function deepRequest(id: number, depth: number, open = 0x81): Uint8Array {
+  const head = [0x84, 0x00, 0x18, id, 0x63, 0x78, 0x3a, 0x79, 0x81];
+  return new Uint8Array([...head, ...new Array(depth).fill(open), 0x01]);
+}
+
+const thrown = (run: () => unknown): unknown => {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return null;
+};
 
 const roundTrip = (args: unknown[]) => {
   const frame = decodeFrame(encodeFrame({ kind: 'request', id: 7, channel: 'c', args }));
@@ -77,6 +101,52 @@ describe('bridge frames', () => {
     })();
     expect(error).toBeInstanceOf(FrameError);
     expect((error as FrameError).requestId).toBe(12);
+  });
+
+  it.each([
+    ['lists', 0x81],
+    ['records', 0xa1],
+    ['tags', 0xc6],
+  ])('refuses %s nested 3,000 deep with the request id, before the decoder recurses', (_name, open) => {
+    const error = thrown(() => decodeFrame(deepRequest(42, 3000, open)));
+    expect(error).toBeInstanceOf(FrameError);
+    expect((error as FrameError).message).toBe('bridge-frames: frame is nested too deep');
+    expect((error as FrameError).requestId).toBe(42);
+  });
+
+  it('reads a frame nested up to the limit and refuses one past it', () => {
+    // The frame's own list and the args list are two levels; the rest is the argument.
+    const within = MAX_FRAME_NESTING - 2;
+    expect(decodeFrame(deepRequest(1, within - 1)).kind).toBe('request');
+    expect(thrown(() => decodeFrame(deepRequest(1, within + 1)))).toBeInstanceOf(FrameError);
+  });
+
+  // Depths count the frame's own list and its args list: a push of [value] is two deep before value.
+  it.each<[string, unknown, number]>([
+    ['plain data', [1, 'two', { three: [3] }], 5],
+    ['strings and bytes of any length', ['x'.repeat(70_000), new Uint8Array(300)], 3],
+    ['empty lists and records, which open nothing', [[], {}, [[], [{}]]], 5],
+  ])('measures %s exactly', (_name, value, depth) => {
+    const bytes = encodeFrame({ kind: 'push', channel: 'c', args: [value] });
+    expect(withinNesting(bytes, depth)).toBe(true);
+    expect(withinNesting(bytes, depth - 1)).toBe(false);
+  });
+
+  it('follows lists and strings of indefinite length', () => {
+    // [_ "ab"(_ "a" "b") [_ 1 ] ] is three deep at the chunks; a limit of 2 refuses it.
+    const bytes = new Uint8Array([0x9f, 0x7f, 0x61, 0x61, 0x61, 0x62, 0xff, 0x9f, 0x01, 0xff, 0xff]);
+    expect(withinNesting(bytes, 2)).toBe(true);
+    expect(withinNesting(new Uint8Array([0x9f, 0x9f, 0x9f, 0x01, 0xff, 0xff, 0xff]), 2)).toBe(false);
+  });
+
+  it.each<[string, Uint8Array, number | null]>([
+    ['a request with a one-byte id', deepRequest(200, 1), 200],
+    ['a request whose body is garbage', new Uint8Array([0x84, 0x00, 0x19, 0x01, 0x00, 0xff, 0xff]), 256],
+    ['a push', encodeFrame({ kind: 'push', channel: 'c', args: [] }), null],
+    ['a request with a negative id', new Uint8Array([0x84, 0x00, 0x20]), null],
+    ['nothing', new Uint8Array([]), null],
+  ])('peeks the id of %s', (_name, bytes, expected) => {
+    expect(peekRequestId(bytes)).toBe(expected);
   });
 
   it('refuses a frame over the size cap before decoding it', () => {

@@ -5,6 +5,11 @@ import { Decoder, Encoder } from 'cbor-x';
 
 /** The largest frame either side accepts; a bigger one is refused, not buffered. */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/**
+ * The deepest nesting of lists, records and tags a frame may hold. The decoder recurses, so a frame
+ * nested thousands deep would exhaust the stack; no payload of ours comes near this.
+ */
+export const MAX_FRAME_NESTING = 100;
 
 /** The one-way message a page sends once it has drawn; the main process answers it itself. */
 export const PAGE_READY_CHANNEL = 'bridge:page-ready';
@@ -70,12 +75,17 @@ export class FrameError extends Error {
 
 /** Reads one frame; a frame that is not one of the four shapes throws a FrameError "bridge-frames: …". */
 export function decodeFrame(bytes: Uint8Array): BridgeFrame {
-  if (bytes.byteLength > MAX_FRAME_BYTES) throw new FrameError('bridge-frames: frame too large');
+  // Even a frame that cannot be read whole names its request id up front, so its caller is answered.
+  if (bytes.byteLength > MAX_FRAME_BYTES)
+    throw new FrameError('bridge-frames: frame too large', peekRequestId(bytes));
+  if (!withinNesting(bytes, MAX_FRAME_NESTING)) {
+    throw new FrameError('bridge-frames: frame is nested too deep', peekRequestId(bytes));
+  }
   let raw: unknown;
   try {
     raw = decoder.decode(bytes);
   } catch {
-    throw new FrameError('bridge-frames: frame is not valid CBOR');
+    throw new FrameError('bridge-frames: frame is not valid CBOR', peekRequestId(bytes));
   }
   if (!Array.isArray(raw) || raw.length === 0) throw new FrameError('bridge-frames: frame is not an array');
   const [kind, a, b, c] = raw as unknown[];
@@ -105,6 +115,76 @@ export function decodeFrame(bytes: Uint8Array): BridgeFrame {
   // A malformed request still names its id, so its caller can be answered instead of left waiting.
   if (kind === FRAME_REQUEST && isId(a)) throw new FrameError('bridge-frames: malformed request', a);
   throw new FrameError('bridge-frames: unknown frame shape');
+}
+
+/** Reads a CBOR head's argument at pos: the value and where the item's content starts; -1 when indefinite. */
+function readHead(bytes: Uint8Array, pos: number): { major: number; value: number; next: number } | null {
+  if (pos >= bytes.length) return null;
+  const first = bytes[pos] as number;
+  const major = first >> 5;
+  const info = first & 0x1f;
+  if (info < 24) return { major, value: info, next: pos + 1 };
+  if (info === 31) return major >= 2 && major <= 5 ? { major, value: -1, next: pos + 1 } : null;
+  const size = info === 24 ? 1 : info === 25 ? 2 : info === 26 ? 4 : info === 27 ? 8 : 0;
+  if (size === 0 || pos + 1 + size > bytes.length) return null;
+  let value = 0;
+  for (let i = 1; i <= size; i += 1) value = value * 256 + (bytes[pos + i] as number);
+  return { major, value, next: pos + 1 + size };
+}
+
+/**
+ * Whether no list, record or tag in the frame opens more than `limit` deep. Walks the bytes without
+ * recursion; a frame it cannot follow is left for the decoder to refuse.
+ */
+export function withinNesting(bytes: Uint8Array, limit: number): boolean {
+  // Items still to come in each open container; Infinity for one of indefinite length.
+  const open: number[] = [];
+  let pos = 0;
+  const finished = () => {
+    while (open.length > 0) {
+      const top = open.length - 1;
+      if (open[top] === Number.POSITIVE_INFINITY) return;
+      open[top] = (open[top] as number) - 1;
+      if (open[top] !== 0) return;
+      open.pop();
+    }
+  };
+  do {
+    if (bytes[pos] === 0xff) {
+      if (open[open.length - 1] !== Number.POSITIVE_INFINITY) return true;
+      open.pop();
+      pos += 1;
+      finished();
+      continue;
+    }
+    const head = readHead(bytes, pos);
+    if (!head) return true;
+    pos = head.next;
+    const { major, value } = head;
+    const count = value === -1 ? Number.POSITIVE_INFINITY : major === 5 ? value * 2 : major === 6 ? 1 : value;
+    if (major === 4 || major === 5 || major === 6 || ((major === 2 || major === 3) && value === -1)) {
+      if (count === 0) {
+        finished();
+        continue;
+      }
+      open.push(count);
+      if (open.length > limit) return false;
+      continue;
+    }
+    if (major === 2 || major === 3) pos += value;
+    finished();
+  } while (open.length > 0);
+  return true;
+}
+
+/** The id of a request frame read from its first bytes alone, or null when they are not a request's. */
+export function peekRequestId(bytes: Uint8Array): number | null {
+  const list = readHead(bytes, 0);
+  if (list?.major !== 4 || (list.value !== 4 && list.value !== -1)) return null;
+  const kind = readHead(bytes, list.next);
+  if (kind?.major !== 0 || kind.value !== FRAME_REQUEST) return null;
+  const id = readHead(bytes, kind.next);
+  return id && id.major === 0 && isId(id.value) ? id.value : null;
 }
 
 function isId(value: unknown): value is number {

@@ -17,7 +17,12 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** What node runs in place of the sources through tsx, e.g. the start script `npm start` runs. */
   entryArgs?: string[];
+  /** A command the app runs under (a tracer), given the app's own command line after its own. */
+  wrap?: readonly string[];
 }
+
+/** The arguments of a wrapping command, then the app's own program, or nothing when unwrapped. */
+const wrapped = (wrap?: readonly string[]) => (wrap ? [...wrap.slice(1), process.execPath] : []);
 
 export interface RunningApp {
   child: ChildProcess;
@@ -47,8 +52,14 @@ export interface RunningApp {
 export function launchApp(options: LaunchOptions = {}): RunningApp {
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
   const child = spawn(
-    process.execPath,
-    [...(options.entryArgs ?? ['--import', 'tsx', ENTRY]), '--user-data-dir', userData, '--headless'],
+    options.wrap?.[0] ?? process.execPath,
+    [
+      ...wrapped(options.wrap),
+      ...(options.entryArgs ?? ['--import', 'tsx', ENTRY]),
+      '--user-data-dir',
+      userData,
+      '--headless',
+    ],
     {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

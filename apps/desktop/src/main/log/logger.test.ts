@@ -139,6 +139,17 @@ describe('emitForwarded', () => {
     expect(line).toMatchObject({ t: '2026-12-26T17:06:01.123Z', pid: 4242, origin: 'widget' });
   });
 
+  it("treats a window's field keys as its own text: scrubbed, cut, at most 50 kept", () => {
+    const { logger, lines } = setup();
+    const fields: Record<string, number> = { 'sk-0123456789abcdef': 1 };
+    for (let i = 1; i < 80; i += 1) fields[`f${i}`] = i;
+    logger.emitForwarded({ level: 'info', event: 'x', origin: 'panel', fields });
+    const [line] = lines();
+    expect(Object.keys(line.fields)).toHaveLength(51);
+    expect(line.fields).toMatchObject({ '[redacted]': 1, f49: 49, fieldsDropped: 30 });
+    expect(line.fields.f50).toBeUndefined();
+  });
+
   it('follows the active level', () => {
     const { logger, records } = setup('warn');
     logger.emitForwarded({ level: 'info', event: 'x', origin: 'panel' });

@@ -19,6 +19,7 @@ import {
   MAX_STACK_CHARS,
   redactFields,
   redactMessage,
+  redactWindowFields,
 } from './redact.ts';
 
 export interface LoggerOptions {
@@ -97,7 +98,7 @@ export function createLogger(options: LoggerOptions): LoggerService {
           event: redactMessage(input.event, homeDir, MAX_FIELD_CHARS),
           origin: input.origin,
         } as LogRecord;
-        if (input.fields !== undefined) record.fields = redactFields(input.fields, homeDir);
+        if (input.fields !== undefined) record.fields = redactWindowFields(input.fields, homeDir);
         if (input.err !== undefined) record.err = redactError(input.err, MAX_FIELD_CHARS);
         record.t = time();
         record.pid = pid;

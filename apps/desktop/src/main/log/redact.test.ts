@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MAX_FIELD_CHARS, redactFields, redactMessage, SAFE_STRING_KEYS } from './redact.ts';
+import {
+  FIELDS_DROPPED_KEY,
+  MAX_FIELD_CHARS,
+  MAX_FIELD_KEY_CHARS,
+  redactFields,
+  redactMessage,
+  redactWindowFields,
+  SAFE_STRING_KEYS,
+} from './redact.ts';
 import { containsApiKey, scrubApiKeys } from './scrub-api-keys.ts';
 import {
   CANARY_ANTHROPIC_KEY,
@@ -75,6 +83,49 @@ describe('redactFields', () => {
   });
 });
 
+describe('redactWindowFields', () => {
+  it('scrubs, cuts and limits a key as a value is', () => {
+    const out = redactWindowFields(
+      {
+        [`sk-${'k'.repeat(20)}`]: 1,
+        [`${HOME}/My Files/plan.md`]: 2,
+        [long(1_000_000)]: 'content',
+        [`ask${long(100)}`]: 3,
+      },
+      HOME,
+    );
+    const keys = Object.keys(out);
+    expect(keys.slice(0, 2)).toEqual(['[redacted]', 'plan.md']);
+    for (const key of keys) {
+      expect(key.length).toBeLessThanOrEqual(MAX_FIELD_KEY_CHARS);
+      expect(containsApiKey(key)).toBe(false);
+    }
+    // The million-character key holds text, so its count is written under the cut key + "Chars".
+    expect(keys[2]?.endsWith('\u2026Chars')).toBe(true);
+    expect(out[keys[2] as string]).toBe(7);
+    expect(Object.values(out)).toEqual([1, 2, 7, 3]);
+  });
+
+  it.each([
+    [50, 50, undefined],
+    [51, 50, 1],
+    [80, 50, 30],
+  ])('of %i fields keeps %i and counts the rest', (given, kept, dropped) => {
+    const fields = Object.fromEntries(Array.from({ length: given }, (_, i) => [`f${i}`, i]));
+    const out = redactWindowFields(fields, HOME);
+    const { [FIELDS_DROPPED_KEY]: count, ...rest } = out;
+    expect(Object.keys(rest)).toEqual(Object.keys(fields).slice(0, kept));
+    expect(count).toBe(dropped);
+  });
+
+  it('keeps the value rules: only safe keys keep their text', () => {
+    expect(redactWindowFields({ channel: 'mic', transcript: 'hello' }, HOME)).toEqual({
+      channel: 'mic',
+      transcriptChars: 5,
+    });
+  });
+});
+
 describe('redactMessage', () => {
   it.each<[string, string, number, string]>([
     ['a 500-character message is cut to 300', long(500), 300, `${long(300)}\u2026`],
@@ -93,6 +144,31 @@ describe('redactMessage', () => {
     ],
     ['a key in a message is redacted', `401 for ${CANARY_OPENAI_KEY}`, 300, '401 for [redacted]'],
     ['a path glued to a key prefix cannot make a key', `sk-${HOME}/0123456789abcdef`, 300, '[redacted]'],
+    [
+      'a quoted home path with blanks is cut up to its closing quote',
+      `open "${HOME}/My Files/secret plan.md" failed`,
+      300,
+      'open "secret plan.md" failed',
+    ],
+    [
+      'the same in single quotes',
+      `open '${HOME}/My Files/secret plan.md' failed`,
+      300,
+      "open 'secret plan.md' failed",
+    ],
+    [
+      'a quote left open runs to the end of the text, where a cut message may have lost it',
+      `open "${HOME}/My Files/secret plan.md`,
+      300,
+      'open "secret plan.md',
+    ],
+    [
+      'a percent-encoded home path is cut to its last component',
+      'GET /load?file=%2Fhome%2Fann%2FMy%20Files%2Fsecret.md&x=1 failed',
+      300,
+      'GET /load?file=secret.md&x=1 failed',
+    ],
+    ['the encoded form in lower case too', 'at file=%2fhome%2fann%2fnotes%2fa.md', 300, 'at file=a.md'],
   ])('%s', (_name, text, limit, expected) => {
     expect(redactMessage(text, HOME, limit)).toBe(expected);
   });

@@ -47,6 +47,11 @@ export const SAFE_STRING_KEYS: ReadonlySet<string> = new Set([
 export const MAX_FIELD_CHARS = 200;
 export const MAX_MESSAGE_CHARS = 300;
 export const MAX_STACK_CHARS = 4000;
+/** A window's field key as written, whatever it names. */
+export const MAX_FIELD_KEY_CHARS = 64;
+/** Fields kept of one window record; the rest are only counted, under `FIELDS_DROPPED_KEY`. */
+export const MAX_WINDOW_FIELDS = 50;
+export const FIELDS_DROPPED_KEY = 'fieldsDropped';
 
 const ELLIPSIS = '\u2026';
 
@@ -59,11 +64,33 @@ export function lastPathComponent(path: string): string {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Cuts every home-folder path in a text to its last component (a stack line keeps "file.ts:3:9"). */
+/** The last component of a percent-encoded path ("%2Fhome%2Fann%2Fx" gives "x"). */
+function lastEncodedComponent(run: string): string {
+  const parts = run.split(/%2F|%5C|[\\/]/i).filter((part) => part !== '');
+  return parts[parts.length - 1] ?? '';
+}
+
+/**
+ * Cuts every home-folder path in a text to its last component (a stack line keeps "file.ts:3:9").
+ * A path runs to the next blank or quote, except one that opens right after a quote, which runs to
+ * that quote's close, since a quoted path may hold blanks ("My Files/secret plan.md"). The
+ * percent-encoded form of the home folder, as a page address or a query carries it, is cut too.
+ */
 export function cutHomePaths(text: string, home: string): string {
-  if (home === '' || !text.includes(home)) return text;
-  const re = new RegExp(`${escapeRegExp(home)}[^\\s"']*`, 'g');
-  return text.replace(re, (run) => lastPathComponent(run));
+  if (home === '') return text;
+  let out = text;
+  if (out.includes(home)) {
+    const h = escapeRegExp(home);
+    const quoted = new RegExp(`(["'])${h}((?:(?!\\1)[^\\n])*)(?=\\1|$)`, 'g');
+    out = out.replace(quoted, (_run, quote: string, rest: string) => quote + lastPathComponent(home + rest));
+    out = out.replace(new RegExp(`${h}[^\\s"']*`, 'g'), (run) => lastPathComponent(run));
+  }
+  const encoded = encodeURIComponent(home);
+  if (encoded !== home && out.toLowerCase().includes(encoded.toLowerCase())) {
+    const re = new RegExp(`${escapeRegExp(encoded)}[^\\s"'&#]*`, 'gi');
+    out = out.replace(re, (run) => lastEncodedComponent(run));
+  }
+  return out;
 }
 
 function truncate(text: string, limit: number): string {
@@ -108,5 +135,24 @@ export function redactFields(fields: Record<string, unknown>, home: string): Rec
       if (typeof out[countKey] !== 'number') out[countKey] = value.length;
     }
   }
+  return out;
+}
+
+/**
+ * A window's fields: like `redactFields`, but the keys are the page's own text too, so each is
+ * scrubbed and cut as a value is and held to 64 characters (with what the redaction adds to it), and
+ * only the first 50 fields are kept, the rest counted under "fieldsDropped".
+ */
+export function redactWindowFields(fields: Record<string, unknown>, home: string): Record<string, unknown> {
+  const entries = Object.entries(fields);
+  const kept: [string, unknown][] = [];
+  for (const [key, value] of entries.slice(0, MAX_WINDOW_FIELDS)) {
+    // Room is left for the "Chars" or "_truncated" the redaction may add, so no written key passes 64.
+    const clean = scrubAndCut(key, home, true);
+    const room = MAX_FIELD_KEY_CHARS - '_truncated'.length;
+    kept.push([clean.length > room ? clean.slice(0, room - 1) + ELLIPSIS : clean, value]);
+  }
+  const out = redactFields(Object.fromEntries(kept), home);
+  if (entries.length > MAX_WINDOW_FIELDS) out[FIELDS_DROPPED_KEY] = entries.length - MAX_WINDOW_FIELDS;
   return out;
 }

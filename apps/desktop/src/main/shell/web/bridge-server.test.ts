@@ -167,6 +167,17 @@ describe('bridge server: requests', () => {
       { kind: 'reply', id: 3, ok: false, message: 'bridge: malformed request' },
     ],
     [
+      'a request nested 3,000 deep',
+      (c) =>
+        c.socket.send(Buffer.from([0x84, 0x00, 0x06, 0x61, 0x63, 0x81, ...Array(3000).fill(0x81), 0x01])),
+      { kind: 'reply', id: 6, ok: false, message: 'bridge: malformed request' },
+    ],
+    [
+      'a reply nested deeper than a page can read',
+      (c) => c.request(7, 'deep'),
+      { kind: 'reply', id: 7, ok: false, message: 'bridge: the reply could not be sent' },
+    ],
+    [
       'a reply value that cannot be encoded',
       (c) => c.request(4, 'unencodable'),
       { kind: 'reply', id: 4, ok: false, message: 'bridge: the reply could not be sent' },
@@ -176,6 +187,11 @@ describe('bridge server: requests', () => {
       throw Object.assign(new TypeError('boom'), { secret: 'x' });
     });
     bridge.host.handle('unencodable', () => ({ f: Symbol('no') }));
+    bridge.host.handle('deep', () => {
+      let value: unknown = 1;
+      for (let i = 0; i < 200; i += 1) value = [value];
+      return value;
+    });
     bridge.host.handle('ping', () => 'pong');
     const client = await connect();
     send(client);
@@ -233,6 +249,12 @@ describe('bridge server: pushes', () => {
     const got: unknown[] = [];
     for (let i = 0; i < 1000; i += 1) got.push(((await client.next()) as { args: unknown[] }).args[0]);
     expect(got).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+  });
+
+  it('refuses a push nested deeper than a page can read, before it is queued', () => {
+    let value: unknown = 1;
+    for (let i = 0; i < 200; i += 1) value = { next: value };
+    expect(() => bridge.push(window, 'deep', [value])).toThrow('bridge: push on "deep" is nested too deep');
   });
 
   it('throws on a push once the page has gone, so a broadcast can skip it', async () => {

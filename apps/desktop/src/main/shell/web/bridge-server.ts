@@ -13,11 +13,13 @@ import {
   encodeFrame,
   FrameError,
   MAX_FRAME_BYTES,
+  MAX_FRAME_NESTING,
   PAGE_BLUR_CHANNEL,
   PAGE_FOCUS_CHANNEL,
   PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
   REPLY_PART_ITEMS,
+  withinNesting,
 } from '../../../shared/bridge-frames.ts';
 import type { Logger } from '../../log/log-types.ts';
 import type {
@@ -172,6 +174,8 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
           : { kind: 'reply', id, ok: false, message: outcome.message },
       );
       if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error('too large');
+      // The page reads frames with the same nesting limit; one past it would never reach its caller.
+      if (!withinNesting(bytes, MAX_FRAME_NESTING)) throw new Error('too deep');
     } catch {
       bytes = encodeFrame({ kind: 'reply', id, ok: false, message: REPLY_FAILED });
     }
@@ -312,6 +316,9 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       if (!peer) throw new Error(`bridge: window ${window.id} has no page`);
       const bytes = encodeFrame({ kind: 'push', channel, args });
       if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error(`bridge: push on "${channel}" is too large`);
+      if (!withinNesting(bytes, MAX_FRAME_NESTING)) {
+        throw new Error(`bridge: push on "${channel}" is nested too deep`);
+      }
       if (peer.socket && peer.socket.readyState === peer.socket.OPEN) {
         sendRaw(peer, bytes);
         return;

@@ -8,6 +8,12 @@ import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 import type { Rectangle } from '../port.ts';
+import {
+  CHROMIUM_PRIVACY_FLAGS,
+  chromiumEnvironment,
+  chromiumPlaces,
+  prepareChromiumPlaces,
+} from './chromium-confinement.ts';
 
 /** Flags every run gets: this machine's network is closed, and a hidden rail must stay awake. */
 export const CHROMIUM_FLAGS = [
@@ -25,6 +31,8 @@ export const CHROMIUM_FLAGS = [
 export interface ChromiumBrowserOptions {
   executablePath: string;
   userDataDir: string;
+  /** Stands in for Chromium's per-user folders (configuration, caches, temporary files). */
+  homeDir: string;
   headless: boolean;
   /** The sandbox stays on for a person's run; Chromium cannot run it as root. */
   sandbox: boolean;
@@ -62,12 +70,22 @@ export interface ChromiumBrowser {
 }
 
 export async function launchChromium(options: ChromiumBrowserOptions): Promise<ChromiumBrowser> {
+  const places = chromiumPlaces(options.homeDir);
+  await prepareChromiumPlaces(places);
   const context: BrowserContext = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: options.sandbox,
     viewport: null,
-    args: [...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
+    args: [...CHROMIUM_FLAGS, ...CHROMIUM_PRIVACY_FLAGS, ...(options.extraArgs ?? [])],
+    env: chromiumEnvironment(places),
+    // Given, the driver makes no temporary folder of its own, which a killed run would leave behind.
+    artifactsDir: places.artifacts,
+    // The app's own quit ends Chromium once the windows are closed; left to the driver, a signal would
+    // close every page at once, under the quit that still tells them the session ended.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   const browser = context.browser();
   // A persistent context has no separate browser object on some versions; the CDP session then

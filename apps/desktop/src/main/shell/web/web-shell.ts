@@ -210,7 +210,11 @@ export function createWebShell(options: WebShellOptions): WebShell {
     if (!driver) return;
     driver.queue = driver.queue
       .then(() => step(driver))
-      .catch((error) => logger.logError('shell:window-command', error, { surface: window.surface }));
+      .catch((error) => {
+        // A command the end of a quit overtook (Chromium already closing) has nothing left to do.
+        if (shuttingDown) return;
+        logger.logError('shell:window-command', error, { surface: window.surface });
+      });
   };
 
   const placed = (window: WindowModel): Rectangle => {
@@ -316,6 +320,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
       });
     },
     send(window, channel, args) {
+      // Once the shell takes Chromium down at the end of a quit, every page is closing: a push has no
+      // one to tell, so it is skipped rather than failed. (A page lost before that still fails its
+      // push, which is how a caller waiting on that page learns it will not answer.)
+      if (shuttingDown) return;
       bridge.push(window, channel, args);
     },
     focused(window) {
@@ -498,6 +506,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     browser = await launchChromium({
       executablePath: options.chromiumPath,
       userDataDir: join(options.userData, 'chromium'),
+      homeDir: join(options.userData, 'chromium-home'),
       headless: options.headless,
       sandbox: options.sandbox,
       extraArgs: options.extraChromiumArgs,
