@@ -5,6 +5,7 @@ import { announceReady, bootBridge } from '../bridge/boot.ts';
 import { installApi } from '../bridge/install-api.ts';
 import { installGlobalErrorReporting } from '../shared/log/install-global-error-reporting.ts';
 import { createWindowLogger } from '../shared/log/window-logger.ts';
+import { sessionRecorder } from './call-audio/session-recorder-instance.ts';
 import { captureEngine } from './capture/capture-engine-instance.ts';
 import { followSessionWithCapture } from './rail/rail-capture.ts';
 
@@ -14,9 +15,13 @@ installGlobalErrorReporting(
   window,
   createWindowLogger((record) => api.log.record(record)),
 );
-if (bridge.surface === 'widget') followSessionWithCapture(api, captureEngine);
+if (bridge.surface === 'widget') followSessionWithCapture(api, captureEngine, sessionRecorder);
 if (bridge.testHooks) {
-  Object.assign(globalThis, { nuvraBridge: bridge.transport, nuvraCapture: captureEngine });
+  Object.assign(globalThis, {
+    nuvraBridge: bridge.transport,
+    nuvraCapture: captureEngine,
+    nuvraRecorder: sessionRecorder,
+  });
 }
 
 const container = document.getElementById('root');
