@@ -63,6 +63,10 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
     chromiumSandbox: options.sandbox,
     viewport: null,
     args: [...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
+    // The app quits in order on these signals, and its pages must live through that quit (the
+    // rail ends its recording in it); the browser is still killed when the process exits.
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
   const browser = context.browser();
   // A persistent context has no separate browser object on some versions; the CDP session then

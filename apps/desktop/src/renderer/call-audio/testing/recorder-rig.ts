@@ -25,6 +25,9 @@ import { createFakePipelines, type FakePipeline } from './fake-pipeline.ts';
 export const T0 = 1_700_000_000_000;
 const FRAME = 320;
 
+/** A frame's content: a constant, or the sample at each timeline index. */
+export type Level = number | ((n: number) => number);
+
 export const BEGIN = 'call-audio:begin-part';
 export const WRITE = 'call-audio:write';
 export const END = 'call-audio:end-part';
@@ -54,9 +57,16 @@ export interface RecorderRig {
   pipelines: FakePipeline[];
   listening(): number;
   /** One frame of `level` captured `atMs` after the part began. */
-  frame(channel: CaptureChannel, atMs: number, level?: number): void;
+  frame(channel: CaptureChannel, atMs: number, level?: Level): void;
   /** Frames of the channels over [fromMs, toMs), a second at a time, the clock keeping up. */
-  speak(channels: readonly CaptureChannel[], fromMs: number, toMs: number, level?: number): Promise<void>;
+  speak(
+    channels: readonly CaptureChannel[],
+    fromMs: number,
+    toMs: number,
+    level?: Level | Partial<Record<CaptureChannel, Level>>,
+    /** Called after each second of frames, before the clock moves on. */
+    afterSecond?: () => Promise<void>,
+  ): Promise<void>;
   /** Moves the clock to `atMs` after the part began. */
   at(atMs: number): Promise<void>;
   begins(): CallAudioBeginPartInput[];
@@ -103,8 +113,10 @@ export function createRecorderRig(options: RecorderRigOptions = {}): RecorderRig
       ...overrides,
     });
   const recorder = make();
-  const frame = (channel: CaptureChannel, atMs: number, level = 0.5) => {
-    const samples = new Float32Array(FRAME).fill(level);
+  const frame = (channel: CaptureChannel, atMs: number, level: Level = 0.5) => {
+    const samples = new Float32Array(FRAME);
+    if (typeof level === 'number') samples.fill(level);
+    else for (let i = 0; i < FRAME; i += 1) samples[i] = level(atMs * 16 + i);
     for (const listener of [...listeners]) listener(channel, samples, T0 + atMs);
   };
   const at = async (atMs: number) => {
@@ -122,11 +134,16 @@ export function createRecorderRig(options: RecorderRigOptions = {}): RecorderRig
     pipelines: fakes.made,
     listening: () => listeners.size,
     frame,
-    async speak(channels, fromMs, toMs, level) {
+    async speak(channels, fromMs, toMs, level, afterSecond) {
       await at(fromMs);
       for (let second = fromMs; second < toMs; second += 1000) {
         const end = Math.min(second + 1000, toMs);
-        for (let t = second; t < end; t += 20) for (const channel of channels) frame(channel, t, level);
+        for (let t = second; t < end; t += 20) {
+          for (const channel of channels) {
+            frame(channel, t, typeof level === 'object' ? level[channel] : level);
+          }
+        }
+        await afterSecond?.();
         await at(end);
       }
     },
