@@ -78,6 +78,9 @@ describe('the rail records the call', () => {
       await expect.poll(() => readManifest(app, id)?.status, { timeout: 15_000 }).toBe('complete');
       const part = expectEndedPart(app, id);
       expect(part?.durationMs).toBeGreaterThan(3000);
+      // The spoken sentence, not silence, went through the encoder.
+      const peaks = readFileSync(join(audioDir(app, id), 'part-1', 'peaks.bin'));
+      expect(Math.max(...peaks)).toBeGreaterThan(10);
       expect(await app.evaluate('widget', 'globalThis.nuvraRecorder.indicator()')).toBe('off');
       expect(await app.stop()).toBe(0);
     } finally {
