@@ -1,7 +1,8 @@
 // The page side of bench/call-recorder: two voices fed to the capture engine's frame listeners
 // faster than real time on a manual clock, first with no recorder listening (the baseline), then
 // with the call recorder over the real encoder and muxer and a bridge that only counts bytes. The
-// page's main-thread task time of each run, and the JS heap at the checkpoints.
+// page's main-thread task time of each run, and the JS heap at the checkpoints. The baseline waits
+// as many turns as the recording waited for its encoder, so only the recorder's work differs.
 import {
   createCallRecorder,
   type RecorderTimers,
@@ -65,7 +66,8 @@ function manualClock() {
   return { now: () => time, timers, advanceTo };
 }
 
-async function run(recording: boolean) {
+/** `waits`: for the baseline, the turns the recording run waited for its encoder, per second. */
+async function run(recording: boolean, waitsPerSecond: number[] = [], runMinutes = minutes) {
   const clock = manualClock();
   const listeners = new Set<FrameListener>();
   let bytes = 0;
@@ -101,8 +103,9 @@ async function run(recording: boolean) {
   const channels = ['mic', 'system'] as const;
   const frame = new Float32Array(FRAME);
   const heap: number[] = [];
+  const waits: number[] = [];
   const started = await window.mainThreadMs();
-  for (let second = 0; second < minutes * 60; second += 1) {
+  for (let second = 0; second < runMinutes * 60; second += 1) {
     for (let f = second * 50; f < (second + 1) * 50; f += 1) {
       voices.forEach((voice, v) => {
         for (let i = 0; i < FRAME; i += 1) frame[i] = voice(f * FRAME + i);
@@ -110,7 +113,14 @@ async function run(recording: boolean) {
       });
     }
     clock.advanceTo(T0 + (second + 1) * 1000);
-    while (backlog() > 16000) await pause();
+    let waited = 0;
+    while (backlog() > 16000) {
+      await pause();
+      waited += 1;
+    }
+    // The baseline yields as often as the recording did, so both runs pay the same turns.
+    for (let i = waitsPerSecond[second] ?? 0; i > 0; i -= 1) await pause();
+    waits.push(waited);
     if (CHECKPOINTS.includes((second + 1) / 60)) {
       while (backlog() > 640) await pause();
       await pause();
@@ -119,12 +129,15 @@ async function run(recording: boolean) {
   }
   await recorder?.stop();
   const mainMs = (await window.mainThreadMs()) - started;
-  return { mainMs, heap, bytes };
+  return { mainMs, heap, bytes, waits };
 }
 
 async function main() {
-  const baseline = await run(false);
+  // A first minute of each, not counted, so neither run pays for the page's warming up.
+  await run(true, [], 1);
+  await run(false, [], 1);
   const recorded = await run(true);
+  const baseline = await run(false, recorded.waits);
   await window.reportFigures({
     minutes,
     checkpoints: CHECKPOINTS,
