@@ -23,7 +23,7 @@ let over = false;
 console.log(`${minutes} min of two voices`);
 await runPageBench({
   pageDir: join(import.meta.dirname, 'page'),
-  search: `?minutes=${minutes}${process.env.X ?? ''}`,
+  search: `?minutes=${minutes}`,
   timeoutMs: 1_800_000,
   onFigures(raw) {
     const figures = raw as unknown as Figures;
