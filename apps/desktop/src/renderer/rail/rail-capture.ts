@@ -51,8 +51,13 @@ export function followSessionWithCapture(
     });
   };
 
+  // The answer to the first question is stale once a push has come: it must not end that session.
+  let pushed = false;
   const undo = [
-    api.session.onChanged((next) => follow(next)),
+    api.session.onChanged((next) => {
+      pushed = true;
+      follow(next);
+    }),
     // Transcription gets its run after the session starts (or again after a restart): capture then
     // submits to that run.
     api.transcription.onStateChanged((state) =>
@@ -66,7 +71,12 @@ export function followSessionWithCapture(
       void api.ask.provideCutoff({ requestId: request.requestId, cutoff }).catch(() => {});
     }),
   ];
-  void api.session.getCurrent().then(follow, () => {});
+  void api.session.getCurrent().then(
+    (current) => {
+      if (!pushed) follow(current);
+    },
+    () => {},
+  );
   return () => {
     for (const step of undo) step();
   };
