@@ -1,6 +1,7 @@
 // Runs a benchmark page in Debian's Chromium: the page folder (an index.html and its module) is
 // built with Vite, served to the page from memory, and every figure the page reports with
 // `window.reportFigures(figures)` comes back here; the page ends with `window.benchDone(error?)`.
+// `window.mainThreadMs()` answers the page's main-thread task time so far.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
@@ -79,6 +80,13 @@ export async function runPageBench(options: PageBenchOptions): Promise<void> {
         options.onFigures(figures),
       );
       await page.exposeFunction('benchDone', (error?: string) => finish(error));
+      // The page's main-thread task time so far (Chromium's own count), for figures of thread cost.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.exposeFunction('mainThreadMs', async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+      });
       await page.goto(`${ORIGIN}/index.html${options.search ?? ''}`);
       const timeout = new Promise<string>((resolve) =>
         setTimeout(() => resolve('the page did not finish in time'), options.timeoutMs ?? 900_000).unref(),

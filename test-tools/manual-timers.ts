@@ -22,10 +22,14 @@ interface Timer {
 
 /** Lets the event loop run every ready promise continuation and immediate callback. */
 export async function settle(rounds = 20): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
+  for (let round = 0; round < rounds; round += 1) await nextTurn();
 }
+
+// A page has no immediate callbacks; a zero timeout is its nearest turn of the event loop.
+const nextTurn = (): Promise<void> =>
+  new Promise<void>((resolve) =>
+    typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0),
+  );
 
 /**
  * Lets the event loop run until `condition` holds; fails when it still does not after `limitMs`
@@ -39,7 +43,7 @@ export async function waitUntil(
   const giveUpAt = Date.now() + limitMs;
   while (!condition()) {
     if (Date.now() > giveUpAt) throw new Error(`waitUntil: ${what} never held`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
 }
 

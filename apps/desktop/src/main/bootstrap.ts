@@ -2,6 +2,7 @@
 // collaborators here and nowhere else. The steps before the windows may wait (the default profiles
 // are written); from the windows on, nothing is awaited.
 import { join } from 'node:path';
+import { RECORDER_STOP_TIMEOUT_MS } from '../shared/call-audio/call-audio-constants.ts';
 import type { AppSettings } from '../shared/ipc-types/settings.ts';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
 import { addressedAnswerEngines } from './ai/addressed-engines.ts';
@@ -38,7 +39,7 @@ import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
 import { startAskCutoffBroker, startAskServices } from './startup/ask-services.ts';
 import { startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
-import { registerQuitSteps } from './startup/quit-steps.ts';
+import { QUIT_STEP_MS, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
 import {
   type SessionLifecycleSlots,
   sessionLifecycleSlots,
@@ -298,6 +299,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
 
   // The coordinated quit.
+  let quitSessionId: string | null = null;
   registerQuitSteps({
     app: shell.app,
     logger,
@@ -307,11 +309,23 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       { name: 'digests', run: () => sessions.manager.abortDigests() },
       { name: 'auto-close', run: () => lifecycle.stopAutoClose() },
       { name: 'call-recaps', run: () => sessions.recaps.abortAll() },
-      { name: 'session', run: () => lifecycle.closeCurrent('quit') },
-      // A part still open stays "recording" on disk with its bytes; the next start recovers it.
+      {
+        name: 'session',
+        run: () => {
+          quitSessionId = sessions.manager.getCurrentSessionId();
+          return lifecycle.closeCurrent('quit');
+        },
+      },
+      // The rail ends its recording once the session has gone; its end-part (gaps and last
+      // seconds) is waited for. A part still open after that stays "recording" on disk with its
+      // bytes, and the next start recovers it.
       {
         name: 'call-audio',
+        timeoutMs: RECORDER_STOP_TIMEOUT_MS + QUIT_STEP_MS,
         run: async () => {
+          if (quitSessionId !== null) {
+            await waitAtMost(sessions.callAudio.whenEnded(quitSessionId), RECORDER_STOP_TIMEOUT_MS);
+          }
           await callAudioIpc.dispose();
           await sessions.callAudio.syncOpenParts();
         },

@@ -6,6 +6,7 @@ import { announceReady, bootBridge } from '../bridge/boot.ts';
 import { installApi } from '../bridge/install-api.ts';
 import { installGlobalErrorReporting } from '../shared/log/install-global-error-reporting.ts';
 import { createWindowLogger } from '../shared/log/window-logger.ts';
+import { sessionRecorder } from './call-audio/session-recorder-instance.ts';
 import { captureEngine } from './capture/capture-engine-instance.ts';
 import { applyCaptureHiddenAttribute, blockDragWhileCaptureHidden } from './overlay/capture-hidden.ts';
 import { CaptureVisibilityProvider } from './overlay/capture-visibility.tsx';
@@ -20,12 +21,13 @@ const bridge = bootBridge();
 const api = installApi(bridge.transport, { target: window });
 const windowLogger = createWindowLogger((record) => api.log.record(record));
 installGlobalErrorReporting(window, windowLogger);
-if (bridge.surface === 'widget') followSessionWithCapture(api, captureEngine);
+if (bridge.surface === 'widget') followSessionWithCapture(api, captureEngine, sessionRecorder);
 if (bridge.testHooks) {
   // Until the call page plays stored calls, tests reach the replay's source, decoder and engine here.
   Object.assign(globalThis, {
     nuvraBridge: bridge.transport,
     nuvraCapture: captureEngine,
+    nuvraRecorder: sessionRecorder,
     nuvraReplay: { createIpcAudioSource, defaultOpenDecoder, createReplayEngine },
   });
 }

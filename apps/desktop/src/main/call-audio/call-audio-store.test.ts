@@ -459,4 +459,26 @@ describe('call-audio store: maintenance against the other operations', () => {
     expect(fixture.exists('s1/audio/part-2/audio.mka')).toBe(true);
     await store.endPart({ sessionId: 's1', partIndex: 1, durationMs: 0, gaps: [] });
   });
+
+  it('tells a waiter when the call has no part open: at once, or once end-part has written the manifest', async () => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.whenEnded('s1');
+    await store.beginPart(beginInput('s1'));
+    await store.beginPart(beginInput('s2'));
+    let ended = false;
+    const waiting = store.whenEnded('s1').then(() => {
+      ended = true;
+      return fixture.manifest('s1').status;
+    });
+    await store.endPart({ sessionId: 's2', partIndex: 0, durationMs: 0, gaps: [] });
+    expect(ended).toBe(false);
+    fixture.slowReads(100);
+    const ending = store.endPart({ sessionId: 's1', partIndex: 0, durationMs: 20, gaps: [] });
+    // Unregistered at once, but the manifest is not written yet.
+    expect(store.isRecording('s1')).toBe(false);
+    expect(ended).toBe(false);
+    await ending;
+    expect(await waiting).toBe('complete');
+  });
 });

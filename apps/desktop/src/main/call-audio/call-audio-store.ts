@@ -61,6 +61,8 @@ export interface CallAudioStore {
   recoverInterrupted(): Promise<string[]>;
   /** Waits for every open part's writes and forces them to disk; the parts stay open. */
   syncOpenParts(): Promise<void>;
+  /** Settles once no part of the call is open or still being ended (at once when none is). */
+  whenEnded(sessionId: string): Promise<void>;
 }
 
 interface OpenFile {
@@ -121,6 +123,17 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     return false;
   };
   const isActive = (sessionId: string) => options.isActiveSession?.(sessionId) ?? false;
+  // Ends under way, per call, and whoever waits for a call to have none open.
+  const ending = new Map<string, number>();
+  const endWaiters = new Set<{ sessionId: string; done(): void }>();
+  const quiet = (sessionId: string) => !isRecording(sessionId) && (ending.get(sessionId) ?? 0) === 0;
+  const wakeEndWaiters = () => {
+    for (const waiter of [...endWaiters]) {
+      if (!quiet(waiter.sessionId)) continue;
+      endWaiters.delete(waiter);
+      waiter.done();
+    }
+  };
 
   const sizeOf = async (path: string): Promise<number> => {
     try {
@@ -263,6 +276,7 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     for (const part of [...open.values()]) {
       if (part.sessionId === sessionId) await closePart(part, false).catch(() => undefined);
     }
+    wakeEndWaiters();
     for (const part of manifest.parts) {
       await fs.rm(partDir(sessionId, part.index), { recursive: true, force: true });
     }
@@ -346,6 +360,7 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
         } catch (error) {
           // Not listed, so not open either: the recorder's begin failed as a whole.
           await closePart(part, false).catch(() => undefined);
+          wakeEndWaiters();
           throw error;
         }
         return { partIndex };
@@ -386,11 +401,12 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
       const { sessionId, partIndex, durationMs } = input;
       const part = open.get(keyOf(sessionId, partIndex));
       if (!part) throw notOpen(sessionId, partIndex);
+      ending.set(sessionId, (ending.get(sessionId) ?? 0) + 1);
       // Unregistered at once, so a write sent after the end is refused rather than lost.
       const closing = closePart(part, true);
       // Awaited inside the call's turn, which may come later than a failure does.
       closing.catch(() => undefined);
-      return turns.run(sessionId, async () => {
+      const ended = turns.run(sessionId, async () => {
         await closing;
         const manifest = await manifests.read(sessionId);
         if (manifest === null) throw new Error('call-audio-store: the manifest vanished while recording');
@@ -416,6 +432,14 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
         await manifests.write(sessionId, next);
         return next;
       });
+      const left = () => {
+        const count = (ending.get(sessionId) ?? 1) - 1;
+        if (count > 0) ending.set(sessionId, count);
+        else ending.delete(sessionId);
+        wakeEndWaiters();
+      };
+      ended.then(left, left);
+      return ended;
     },
 
     async readRange(input) {
@@ -485,6 +509,11 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
         await manifests.write(sessionId, { ...manifest, status: 'complete', parts });
         return true;
       });
+    },
+
+    whenEnded(sessionId) {
+      if (quiet(sessionId)) return Promise.resolve();
+      return new Promise<void>((done) => endWaiters.add({ sessionId, done }));
     },
 
     async syncOpenParts() {

@@ -7,9 +7,23 @@ import type { AppLifecycle } from '../shell/port.ts';
 export interface QuitStep {
   name: string;
   run(): unknown;
+  /** The step's own limit, for a step that must wait longer than the shared one. */
+  timeoutMs?: number;
 }
 
 export const QUIT_STEP_MS = 4000;
+
+/** Settles when `work` does or after `ms`, whichever comes first; never rejects. */
+export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise<void>((done) => {
+      timer = setTimeout(done, ms);
+    }),
+  ]);
+  clearTimeout(timer);
+}
 
 export function registerQuitSteps(options: {
   app: Pick<AppLifecycle, 'onBeforeQuit' | 'quit'>;
@@ -31,7 +45,10 @@ export function registerQuitSteps(options: {
           await Promise.race([
             Promise.resolve().then(() => step.run()),
             new Promise((_, fail) => {
-              timer = setTimeout(() => fail(new Error('timed out')), options.stepMs ?? QUIT_STEP_MS);
+              timer = setTimeout(
+                () => fail(new Error('timed out')),
+                step.timeoutMs ?? options.stepMs ?? QUIT_STEP_MS,
+              );
             }),
           ]);
         } catch (error) {

@@ -28,6 +28,8 @@ export const PEAKS_PER_SECOND = 50;
 export const CALL_AUDIO_GAP_FILL_THRESHOLD_MS = 40;
 /** The most audio a voice may have waiting in the encoder before frames are dropped. */
 export const CALL_AUDIO_MAX_QUEUE_MS = 5000;
+/** The longest the rail's recorder may take to end its part, and the quit waits for that end. */
+export const RECORDER_STOP_TIMEOUT_MS = 10_000;
 export const CALL_AUDIO_MAX_READ_BYTES = 8 * 1024 * 1024;
 
 export const DAY_MS = 86_400_000;

@@ -1,0 +1,372 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallAudioGap } from '../../shared/ipc-types/call-audio.ts';
+import type { SystemAudioStrategy } from '../../shared/ipc-types/capture.ts';
+import type { AudioMode } from '../../shared/ipc-types/settings.ts';
+import { deferred } from '../hooks/testing/scripted-transport.ts';
+import { finalizeGaps, tracksFor } from './call-recorder.ts';
+import { createOpusMkaPipeline } from './opus-mka-pipeline.ts';
+import { createFakeAudioEncoding, FAKE_CHUNK_GLOBALS } from './testing/fake-audio-encoder.ts';
+import { FAKE_HEADER } from './testing/fake-pipeline.ts';
+import { BEGIN, createRecorderRig, END, type RecorderRig, T0, WRITE } from './testing/recorder-rig.ts';
+
+const SAMPLES_PER_MS = 16;
+const paused = (startMs: number, endMs: number): CallAudioGap => ({
+  track: null,
+  startMs,
+  endMs,
+  reason: 'paused',
+});
+const notCaptured = (track: 'me' | 'them', startMs: number, endMs: number): CallAudioGap => ({
+  track,
+  startMs,
+  endMs,
+  reason: 'not-captured',
+});
+
+const peakBytes = (rig: RecorderRig) =>
+  rig.writes('peaks').reduce((sum, write) => sum + write.bytes.length, 0);
+const voiceTotals = (rig: RecorderRig) =>
+  rig.pipelines[0]?.voices.map((voice) => voice.real + voice.silent) ?? [];
+
+describe('the voices of an audio mode', () => {
+  it.each<[AudioMode, SystemAudioStrategy, string[]]>([
+    ['microphone', 'display-media-loopback', ['me/mic']],
+    ['system', 'display-media-loopback', ['them/system']],
+    ['both', 'display-media-loopback', ['me/mic', 'them/system']],
+    ['both', 'unavailable', ['me/mic']],
+    ['system', 'unavailable', []],
+  ])('mode "%s" with system audio "%s" records %j', async (audioMode, strategy, expected) => {
+    const named = tracksFor(audioMode, strategy).map((info) => `${info.track}/${info.source}`);
+    expect(named).toEqual(expected);
+    const rig = createRecorderRig({ audioMode, strategy });
+    expect(await rig.recorder.start()).toBe(expected.length > 0);
+    const begun = rig.begins();
+    if (expected.length === 0) {
+      expect(begun).toEqual([]);
+      expect(rig.recorder.getState()).toBe('idle');
+      expect(rig.listening()).toBe(0);
+      return;
+    }
+    expect(begun).toEqual([
+      {
+        sessionId: 's1',
+        startedAt: T0,
+        sampleRate: 16000,
+        bitrate: 32000,
+        tracks: expected.map((name) => {
+          const [track, source] = name.split('/');
+          return { track, source, device: null };
+        }),
+      },
+    ]);
+    expect(rig.recorder.getState()).toBe('recording');
+    expect(rig.events()).toContain('callAudio.recording');
+  });
+
+  it('sends the part index it was given and keeps the one begin-part answers', async () => {
+    const rig = createRecorderRig({ partIndex: 2, handlers: { [BEGIN]: () => ({ partIndex: 2 }) } });
+    await rig.recorder.start();
+    await rig.speak(['mic', 'system'], 0, 2000);
+    await rig.recorder.stop();
+    expect(rig.begins()[0]?.partIndex).toBe(2);
+    expect(new Set(rig.writes().map((write) => write.partIndex))).toEqual(new Set([2]));
+    expect(rig.ends()[0]?.partIndex).toBe(2);
+  });
+});
+
+describe('a recorded part', () => {
+  it('places both voices on the clock, reports a pause once for the call, and ends both together', async () => {
+    const rig = createRecorderRig();
+    await rig.recorder.start();
+    await rig.speak(['mic', 'system'], 0, 10_000);
+    rig.recorder.pause();
+    expect(rig.recorder.getState()).toBe('paused');
+    await rig.at(30_000);
+    rig.recorder.resume();
+    expect(rig.recorder.getState()).toBe('recording');
+    await rig.speak(['mic', 'system'], 30_000, 40_000);
+    await rig.recorder.stop();
+
+    expect(rig.ends()).toEqual([
+      { sessionId: 's1', partIndex: 0, durationMs: 40_000, gaps: [paused(10_000, 30_000)] },
+    ]);
+    expect(voiceTotals(rig)).toEqual([40_000 * SAMPLES_PER_MS, 40_000 * SAMPLES_PER_MS]);
+    expect(rig.pipelines[0]?.voices.map((voice) => voice.real)).toEqual([320_000, 320_000]);
+    // Two voices, one byte each per 20 ms row, written end to end.
+    expect(peakBytes(rig)).toBe((40_000 / 20) * 2);
+    let position = 0;
+    for (const write of rig.writes('peaks')) {
+      expect(write.position).toBe(position);
+      position += write.bytes.length;
+    }
+    expect(rig.recorder.getState()).toBe('stopped');
+    expect(rig.listening()).toBe(0);
+    expect(rig.events()).toContain('callAudio.stopped');
+  });
+
+  it('writes peaks on every second tick while recording', async () => {
+    const rig = createRecorderRig({ audioMode: 'microphone' });
+    await rig.recorder.start();
+    await rig.speak(['mic'], 0, 1000);
+    expect(rig.writes('peaks')).toEqual([]);
+    await rig.speak(['mic'], 1000, 2000);
+    expect(peakBytes(rig)).toBe(100);
+    await rig.speak(['mic'], 2000, 4000);
+    expect(rig.writes('peaks').map((write) => write.position)).toEqual([0, 100]);
+  });
+
+  it.each<[string, (rig: RecorderRig) => Promise<void>, number, CallAudioGap[], number[]]>([
+    [
+      'a voice that sends no frame is silence of the full length with one "not-captured" gap',
+      (rig) => rig.speak(['mic'], 0, 10_000),
+      10_000,
+      [notCaptured('them', 0, 10_000)],
+      [160_000, 0],
+    ],
+    [
+      'first frames 1.5 s late open each voice with a "not-captured" gap',
+      (rig) => rig.speak(['mic', 'system'], 1500, 5000),
+      5000,
+      [notCaptured('me', 0, 1500), notCaptured('them', 0, 1500)],
+      [56_000, 56_000],
+    ],
+    [
+      'first frames 0.8 s late leave silence and no gap',
+      (rig) => rig.speak(['mic', 'system'], 800, 5000),
+      5000,
+      [],
+      [67_200, 67_200],
+    ],
+    [
+      'a stop while paused ends the pause gap at the stop, and the voices run to it',
+      async (rig) => {
+        await rig.speak(['mic', 'system'], 0, 5000);
+        rig.recorder.pause();
+        await rig.at(9000);
+      },
+      9000,
+      [paused(5000, 9000)],
+      [80_000, 80_000],
+    ],
+    [
+      'a voice that stopped early is padded to the other and its silence is a dropout',
+      async (rig) => {
+        await rig.speak(['mic', 'system'], 0, 5000);
+        await rig.speak(['mic'], 5000, 6500);
+      },
+      6500,
+      [{ track: 'them', startMs: 5000, endMs: 6500, reason: 'dropout' }],
+      [104_000, 80_000],
+    ],
+    [
+      'frames 4 s late are dropped or cut behind the padding',
+      async (rig) => {
+        await rig.speak(['system'], 0, 10_000);
+        // The tick at 10 s padded "me" to 7 s; only what lies past that is kept.
+        for (let t = 0; t < 10_000; t += 20) rig.frame('mic', t);
+      },
+      10_000,
+      [notCaptured('me', 0, 7000)],
+      [48_000, 160_000],
+    ],
+  ])('%s', async (_name, run, durationMs, gaps, real) => {
+    const rig = createRecorderRig();
+    await rig.recorder.start();
+    await run(rig);
+    await rig.recorder.stop();
+    expect(rig.ends()).toEqual([{ sessionId: 's1', partIndex: 0, durationMs, gaps }]);
+    expect(voiceTotals(rig)).toEqual([durationMs * SAMPLES_PER_MS, durationMs * SAMPLES_PER_MS]);
+    expect(rig.pipelines[0]?.voices.map((voice) => voice.real)).toEqual(real);
+  });
+
+  it('ignores frames of a channel it does not record, and frames after the stop', async () => {
+    const rig = createRecorderRig({ audioMode: 'microphone' });
+    await rig.recorder.start();
+    await rig.speak(['mic', 'system'], 0, 2000);
+    await rig.recorder.stop();
+    rig.frame('mic', 2000);
+    expect(rig.pipelines[0]?.voices.map((voice) => voice.real)).toEqual([32_000]);
+    expect(rig.ends()[0]?.durationMs).toBe(2000);
+  });
+
+  it('sends no write before begin-part answers, then the waiting header first', async () => {
+    const answer = deferred<{ partIndex: number }>();
+    const rig = createRecorderRig({ handlers: { [BEGIN]: () => answer.promise } });
+    const started = rig.recorder.start();
+    await rig.timers.advance(0);
+    expect(rig.begins()).toHaveLength(1);
+    expect(rig.recorder.getState()).toBe('starting');
+    expect(rig.writes()).toEqual([]);
+    answer.resolve({ partIndex: 0 });
+    expect(await started).toBe(true);
+    expect(rig.writes('audio')[0]).toMatchObject({ file: 'audio', position: 0, bytes: FAKE_HEADER });
+  });
+
+  it('turns a pause made while starting into a paused recorder, and a stop while starting waits for it', async () => {
+    const answer = deferred<{ partIndex: number }>();
+    const rig = createRecorderRig({ handlers: { [BEGIN]: () => answer.promise } });
+    const started = rig.recorder.start();
+    await rig.at(500);
+    rig.recorder.pause();
+    expect(rig.recorder.getState()).toBe('starting');
+    const stopped = rig.recorder.stop();
+    await rig.at(1500);
+    answer.resolve({ partIndex: 0 });
+    expect(await started).toBe(true);
+    await stopped;
+    expect(rig.ends()).toEqual([
+      { sessionId: 's1', partIndex: 0, durationMs: 1500, gaps: [paused(500, 1500)] },
+    ]);
+    expect(rig.recorder.start()).toBe(started);
+    expect(rig.recorder.stop()).toBe(stopped);
+  });
+});
+
+describe('finalizeGaps', () => {
+  it.each<[string, CallAudioGap[], CallAudioGap[]]>([
+    [
+      'clips a gap past the end and drops one starting at it',
+      [
+        { track: 'me', startMs: 4000, endMs: 6000, reason: 'dropout' },
+        { track: 'them', startMs: 5000, endMs: 7000, reason: 'dropout' },
+      ],
+      [{ track: 'me', startMs: 4000, endMs: 5000, reason: 'dropout' }],
+    ],
+    [
+      'drops a gap without length and sorts by start, keeping the order of equal starts',
+      [
+        { track: 'them', startMs: 3000, endMs: 4000, reason: 'dropout' },
+        paused(1000, 1000),
+        paused(0, 2000),
+        notCaptured('me', 0, 1500),
+      ],
+      [
+        paused(0, 2000),
+        notCaptured('me', 0, 1500),
+        { track: 'them', startMs: 3000, endMs: 4000, reason: 'dropout' },
+      ],
+    ],
+  ])('%s', (_name, gaps, expected) => {
+    expect(finalizeGaps(gaps, 5000)).toEqual(expected);
+  });
+});
+
+describe('a recorder that fails', () => {
+  beforeEach(() => {
+    for (const [name, value] of Object.entries(FAKE_CHUNK_GLOBALS)) vi.stubGlobal(name, value);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const failingEncoder = () => {
+    const encoding = createFakeAudioEncoding({ failOnPacket: 10 });
+    return {
+      createPipeline: (
+        rate: number,
+        choice: Parameters<typeof createOpusMkaPipeline>[1],
+        tracks: number,
+        write: Parameters<typeof createOpusMkaPipeline>[3],
+      ) => createOpusMkaPipeline(rate, choice, tracks, write, encoding.platform),
+    };
+  };
+
+  it.each<{
+    name: string;
+    rig: Parameters<typeof createRecorderRig>[0];
+    started: boolean;
+    state: string;
+    errors: string[];
+    warns?: string[];
+    ended: boolean;
+  }>([
+    {
+      name: 'without an encoder nothing is begun',
+      rig: { recorder: { chooseEncoder: async () => null } },
+      started: false,
+      state: 'failed',
+      errors: [],
+      warns: ['callAudio.unsupported'],
+      ended: false,
+    },
+    {
+      name: 'a refused begin-part aborts the pipeline and sends no write',
+      rig: {
+        handlers: {
+          [BEGIN]: () => {
+            throw new Error('call-audio-store: part 0 of s1 was already recorded');
+          },
+        },
+      },
+      started: false,
+      state: 'failed',
+      errors: ['call-recorder:start'],
+      ended: false,
+    },
+    {
+      name: 'an encoder failing on its 10th packet stops listening; the stop still ends the part',
+      rig: { recorder: failingEncoder() },
+      started: true,
+      state: 'failed',
+      errors: ['call-recorder:encode', 'call-recorder:finish'],
+      ended: true,
+    },
+    {
+      name: 'a failed peak write is logged and the recording goes on',
+      rig: {
+        handlers: {
+          [WRITE]: (input) => {
+            if ((input as { file: string }).file === 'peaks') throw new Error('disk full');
+          },
+        },
+      },
+      started: true,
+      state: 'stopped',
+      errors: ['call-recorder:peaks', 'call-recorder:peaks'],
+      ended: true,
+    },
+    {
+      name: 'a failed end-part is logged and the recorder stops',
+      rig: {
+        handlers: {
+          [END]: () => {
+            throw new Error('no part 0 is being recorded');
+          },
+        },
+      },
+      started: true,
+      state: 'stopped',
+      errors: ['call-recorder:endPart'],
+      ended: true,
+    },
+  ])('$name', async ({ rig: options, started, state, errors, warns, ended }) => {
+    const rig = createRecorderRig(options);
+    expect(await rig.recorder.start()).toBe(started);
+    if (started) {
+      await rig.speak(['mic', 'system'], 0, 3000);
+      if (state === 'failed') {
+        await vi.waitFor(() => expect(rig.recorder.getState()).toBe('failed'));
+        expect(rig.listening()).toBe(0);
+      } else {
+        expect(rig.recorder.getState()).toBe('recording');
+      }
+    } else {
+      expect(rig.begins().length).toBeLessThanOrEqual(1);
+      expect(rig.writes()).toEqual([]);
+      if (rig.pipelines[0]) expect(rig.pipelines[0].aborted).toBe(true);
+    }
+    await rig.recorder.stop();
+    expect(rig.recorder.getState()).toBe(state);
+    expect(rig.errors()).toEqual(errors);
+    for (const warn of warns ?? []) {
+      expect(rig.logs.find((record) => record.event === warn)?.level).toBe('warn');
+    }
+    const [end] = rig.ends();
+    if (!ended) {
+      expect(end).toBeUndefined();
+      return;
+    }
+    expect(end?.durationMs).toBeGreaterThan(0);
+    expect(end?.durationMs).toBeLessThanOrEqual(3000);
+  });
+});

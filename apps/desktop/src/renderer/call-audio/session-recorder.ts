@@ -1,0 +1,151 @@
+// At most one call recorder, for the current session part: the rail's session capture begins,
+// pauses, resumes and ends it, and the rail's indicator follows it. Ending never waits longer than
+// the stop limit, so a main process that does not answer cannot hold up the session's close.
+import { sessionSavesCallAudio } from '../../shared/call-audio/call-audio-rules.ts';
+import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
+import type { AudioMode } from '../../shared/ipc-types/settings.ts';
+import type { WindowLogger } from '../../shared/log/window-logger.ts';
+import {
+  type CallRecorder,
+  PAGE_TIMERS,
+  RECORDER_STOP_TIMEOUT_MS,
+  type RecorderTimers,
+  type RecordingIndicator,
+} from './call-recorder.ts';
+
+/** What a recorder for one part is made from. */
+export interface SessionPartRecording {
+  sessionId: string;
+  startedAt: number;
+  audioMode: AudioMode;
+  partIndex?: number;
+}
+
+export type MakeCallRecorder = (part: SessionPartRecording) => CallRecorder;
+
+export interface SessionRecorder {
+  begin(session: CurrentSession): Promise<void>;
+  pause(): void;
+  resume(): void;
+  /** Settles when the current recorder stopped, or after the stop limit. */
+  end(): Promise<void>;
+  indicator(): RecordingIndicator;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface SessionRecorderDeps {
+  logger?: WindowLogger;
+  timers?: RecorderTimers;
+}
+
+interface Current {
+  recorder: CallRecorder;
+  sessionId: string;
+  partIndex: number;
+  unfollow: () => void;
+}
+
+export function indicatorOf(recorder: CallRecorder | null): RecordingIndicator {
+  const state = recorder?.getState();
+  if (state === 'recording') return 'recording';
+  if (state === 'paused') return 'paused';
+  return 'off';
+}
+
+export function createSessionRecorder(
+  create: MakeCallRecorder,
+  stopTimeoutMs = RECORDER_STOP_TIMEOUT_MS,
+  deps: SessionRecorderDeps = {},
+): SessionRecorder {
+  const timers = deps.timers ?? PAGE_TIMERS;
+  const logger = deps.logger;
+  const listeners = new Set<() => void>();
+  let current: Current | null = null;
+
+  const notify = () => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // A view's failure is its own.
+      }
+    }
+  };
+
+  const release = async (entry: Current): Promise<void> => {
+    if (current === entry) {
+      entry.unfollow();
+      current = null;
+      notify();
+    }
+    let timer: unknown = null;
+    const stopped = entry.recorder.stop().then(
+      () => true,
+      () => true,
+    );
+    const late = new Promise<boolean>((done) => {
+      timer = timers.setTimeout(() => done(false), stopTimeoutMs);
+    });
+    const inTime = await Promise.race([stopped, late]);
+    timers.clearTimeout(timer);
+    if (!inTime) {
+      logger?.logError('session-recorder:end', new Error('call audio did not finish in time'), {
+        sessionId: entry.sessionId,
+      });
+    }
+  };
+
+  return {
+    async begin(session) {
+      const partIndex = session.partIndex ?? 0;
+      if (current !== null && current.sessionId === session.sessionId && current.partIndex === partIndex) {
+        await current.recorder.start().catch(() => false);
+        return;
+      }
+      if (current !== null) void release(current);
+      if (!sessionSavesCallAudio(session.settings)) return;
+      let recorder: CallRecorder;
+      try {
+        recorder = create({
+          sessionId: session.sessionId,
+          startedAt: session.partStartedAt ?? session.startedAt,
+          audioMode: session.settings.audioMode,
+          ...(session.partIndex === undefined ? {} : { partIndex: session.partIndex }),
+        });
+      } catch (error) {
+        logger?.logError('session-recorder:begin', error, { sessionId: session.sessionId });
+        return;
+      }
+      const entry: Current = {
+        recorder,
+        sessionId: session.sessionId,
+        partIndex,
+        unfollow: recorder.subscribe(notify),
+      };
+      current = entry;
+      notify();
+      try {
+        await recorder.start();
+      } catch (error) {
+        logger?.logError('session-recorder:begin', error, { sessionId: session.sessionId });
+      }
+    },
+    pause() {
+      current?.recorder.pause();
+    },
+    resume() {
+      current?.recorder.resume();
+    },
+    end() {
+      return current === null ? Promise.resolve() : release(current);
+    },
+    indicator: () => indicatorOf(current?.recorder ?? null),
+    subscribe(listener) {
+      const entry = () => listener();
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+  };
+}

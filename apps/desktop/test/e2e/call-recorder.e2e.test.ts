@@ -1,0 +1,147 @@
+// The rail records a call through the real app: Chromium's fake microphone feeds the capture
+// engine, the rail's recorder encodes it and the store writes the files. Linux has no system
+// audio, so mode "both" records the microphone alone.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { CallAudioManifest } from '../../src/shared/ipc-types/call-audio.ts';
+import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
+
+async function startRecordedSession(app: RunningApp): Promise<string> {
+  await untilShown(app);
+  await untilApi(app, ['main', 'widget']);
+  await app.evaluate('main', `window.api.settings.update({ saveCallAudio: true, audioMode: 'both' })`);
+  const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
+  const { sessionId } = await app.evaluate<{ sessionId: string }>(
+    'main',
+    `window.api.session.start(${JSON.stringify(profile?.slug)})`,
+  );
+  return sessionId;
+}
+
+const audioDir = (app: RunningApp, id: string) => join(app.userData, 'sessions', id, 'audio');
+const readManifest = (app: RunningApp, id: string): CallAudioManifest | null => {
+  const path = join(audioDir(app, id), 'manifest.json');
+  return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null;
+};
+const audioSize = (app: RunningApp, id: string) => {
+  const path = join(audioDir(app, id), 'part-1', 'audio.mka');
+  return existsSync(path) ? statSync(path).size : 0;
+};
+const logText = (userData: string) => {
+  const dir = join(userData, 'logs');
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .map((file) => readFileSync(join(dir, file), 'utf8'))
+        .join('')
+    : '';
+};
+const firstPart = (app: RunningApp, id: string) => {
+  const session = JSON.parse(readFileSync(join(app.userData, 'sessions', id, 'session.json'), 'utf8'));
+  // A session never continued keeps its one part's times on the record itself.
+  return (session.parts?.[0] ?? session) as { startedAt: number; endedAt: number | null };
+};
+
+/** Until the rail has written audio beyond the container's header: the recording is under way. */
+async function untilRecording(app: RunningApp, id: string): Promise<void> {
+  await expect.poll(() => readManifest(app, id)?.status, { timeout: 30_000 }).toBe('recording');
+  await expect.poll(() => audioSize(app, id), { timeout: 30_000 }).toBeGreaterThan(4096);
+}
+
+function expectEndedPart(app: RunningApp, id: string) {
+  const manifest = readManifest(app, id) as CallAudioManifest;
+  expect(manifest.status).toBe('complete');
+  expect(manifest.parts).toHaveLength(1);
+  const [part] = manifest.parts;
+  expect(part?.tracks).toEqual([{ track: 'me', source: 'mic', device: null }]);
+  const wall = firstPart(app, id);
+  expect(Math.abs((part?.durationMs ?? 0) - ((wall.endedAt ?? 0) - wall.startedAt))).toBeLessThanOrEqual(
+    1000,
+  );
+  const peaks = statSync(join(audioDir(app, id), 'part-1', 'peaks.bin')).size;
+  expect(peaks).toBe(Math.ceil((part?.durationMs ?? 0) / 20));
+  expect(audioSize(app, id)).toBe(part?.audioBytes);
+  return part;
+}
+
+describe('the rail records the call', () => {
+  it('records the microphone alone in mode "both" on Linux, and ends the part when the session closes', async () => {
+    const app = launchApp();
+    try {
+      await app.started;
+      const id = await startRecordedSession(app);
+      await untilRecording(app, id);
+      expect(await app.evaluate('widget', 'globalThis.nuvraRecorder.indicator()')).toBe('recording');
+      // About five seconds of call, measured by the recorded audio itself.
+      await expect.poll(() => audioSize(app, id), { timeout: 30_000, interval: 250 }).toBeGreaterThan(20_000);
+      await app.evaluate('main', 'window.api.session.close()');
+      await expect.poll(() => readManifest(app, id)?.status, { timeout: 15_000 }).toBe('complete');
+      const part = expectEndedPart(app, id);
+      expect(part?.durationMs).toBeGreaterThan(3000);
+      // The spoken sentence, not silence, went through the encoder.
+      const peaks = readFileSync(join(audioDir(app, id), 'part-1', 'peaks.bin'));
+      expect(Math.max(...peaks)).toBeGreaterThan(10);
+      expect(await app.evaluate('widget', 'globalThis.nuvraRecorder.indicator()')).toBe('off');
+      expect(await app.stop()).toBe(0);
+    } finally {
+      if (app.child.exitCode === null) app.child.kill('SIGKILL');
+    }
+  });
+
+  it('ends the part through end-part when the app quits mid-part, so the next launch recovers nothing', async () => {
+    const first = launchApp();
+    let id = '';
+    try {
+      await first.started;
+      id = await startRecordedSession(first);
+      await untilRecording(first, id);
+      expect(await first.stop()).toBe(0);
+    } finally {
+      if (first.child.exitCode === null) first.child.kill('SIGKILL');
+    }
+    expect(logText(first.userData)).toContain('"callAudio.partEnded"');
+    expectEndedPart(first, id);
+
+    const next = launchApp({ userData: first.userData });
+    try {
+      await next.started;
+      await untilShown(next);
+    } finally {
+      await next.stop();
+    }
+    expect(logText(first.userData)).not.toContain('"callAudio.recovered"');
+  });
+
+  it('refuses the part again after the rail reloads mid-part, and the next launch recovers the old one', async () => {
+    const first = launchApp();
+    let id = '';
+    try {
+      await first.started;
+      id = await startRecordedSession(first);
+      await untilRecording(first, id);
+      await first.evaluate('widget', 'setTimeout(() => location.reload(), 0); true');
+      await expect
+        .poll(() => logText(first.userData), { timeout: 30_000 })
+        .toContain('"fn":"call-recorder:start"');
+      await untilApi(first, ['widget']);
+      await expect
+        .poll(() => first.evaluate('widget', 'globalThis.nuvraRecorder?.indicator()'), { timeout: 10_000 })
+        .toBe('off');
+      expect(readManifest(first, id)?.status).toBe('recording');
+      expect(await first.stop()).toBe(0);
+    } finally {
+      if (first.child.exitCode === null) first.child.kill('SIGKILL');
+    }
+    expect(readManifest(first, id)?.status).toBe('recording');
+
+    const next = launchApp({ userData: first.userData });
+    try {
+      await next.started;
+      await expect.poll(() => readManifest(next, id)?.status, { timeout: 20_000 }).toBe('complete');
+      expect(readManifest(next, id)?.parts[0]?.durationMs).toBeGreaterThan(0);
+      await expect.poll(() => logText(next.userData), { timeout: 10_000 }).toContain('"callAudio.recovered"');
+    } finally {
+      await next.stop();
+    }
+  });
+});
