@@ -185,3 +185,30 @@ export async function untilApi(
     }
   }
 }
+
+/** Asks from the panel as a person would and follows the stream to its end (or 30 s): the event
+ * types seen and the final text (the answer, or the error's message or refusal's reason). */
+export function askFromPanel(
+  app: RunningApp,
+  profileSlug: string | undefined,
+  question = 'What did they ask?',
+): Promise<{ types: string[]; text: string | null }> {
+  return app.evaluate<{ types: string[]; text: string | null }>(
+    'panel',
+    `(async () => {
+      const seen = [];
+      let text = null;
+      let finish;
+      const finished = new Promise((done) => { finish = done; });
+      const stop = window.api.ask.onChunk(({ event }) => {
+        seen.push(event.type);
+        if (event.type === 'done') { text = event.text; finish(); }
+        if (event.type === 'error' || event.type === 'refused' || event.type === 'cancelled') { text = event.message ?? event.reason ?? null; finish(); }
+      });
+      await window.api.ask.ask({ profileSlug: ${JSON.stringify(profileSlug)}, action: 'ask', question: ${JSON.stringify(question)}, captureCutoff: null });
+      await Promise.race([finished, new Promise((done) => setTimeout(done, 30000))]);
+      stop();
+      return { types: seen, text };
+    })()`,
+  );
+}

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
-import { launchApp, untilApi, untilShown } from './harness.ts';
+import { askFromPanel, launchApp, untilApi, untilShown } from './harness.ts';
 
 const follow = `(() => { globalThis.changes = []; window.api.session.onChanged((s) => globalThis.changes.push(s ? s.sessionId : null)); return true; })()`;
 
@@ -183,24 +183,7 @@ describe('a session over the bridge', () => {
         'main',
         `window.api.session.start(${JSON.stringify(profile?.slug)})`,
       );
-      const result = await app.evaluate<{ types: string[]; text: string | null }>(
-        'panel',
-        `(async () => {
-          const seen = [];
-          let text = null;
-          let finish;
-          const finished = new Promise((done) => { finish = done; });
-          const stop = window.api.ask.onChunk(({ event }) => {
-            seen.push(event.type);
-            if (event.type === 'done') { text = event.text; finish(); }
-            if (event.type === 'error' || event.type === 'refused' || event.type === 'cancelled') { text = event.message ?? event.reason ?? null; finish(); }
-          });
-          await window.api.ask.ask({ profileSlug: ${JSON.stringify(profile?.slug)}, action: 'ask', question: 'What did they ask?', captureCutoff: null });
-          await Promise.race([finished, new Promise((done) => setTimeout(done, 30000))]);
-          stop();
-          return { types: seen, text };
-        })()`,
-      );
+      const result = await askFromPanel(app, profile?.slug);
       expect(result.types.at(-1)).toBe('done');
       expect(result.text).toBe('Local answer about the call');
       expect((await llama.events()).some((event) => event.event === 'chat')).toBe(true);

@@ -13,7 +13,7 @@ import { generatedFile } from '../../../../test-tools/fake-model-hub/generated-f
 import type { FakeVendorServer } from '../../../../test-tools/fake-vendors/fake-vendor-server.ts';
 import { openaiStream, startFakeOpenai } from '../../../../test-tools/fake-vendors/openai-responses.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
-import { launchApp, type RunningApp, untilApi } from './harness.ts';
+import { askFromPanel, launchApp, type RunningApp, untilApi } from './harness.ts';
 import { startTestKeyring, type TestKeyring, testKeyringAvailable } from './test-keyring.ts';
 
 const KEY = 'sk-test-e2e0123456789abcdef';
@@ -71,24 +71,7 @@ describe.skipIf(!testKeyringAvailable())('vendors with a real keyring', () => {
     );
     const [profile] = await running.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
     await running.evaluate('main', `window.api.session.start(${JSON.stringify(profile?.slug)})`);
-    const result = await running.evaluate<{ types: string[]; text: string | null }>(
-      'panel',
-      `(async () => {
-        const seen = [];
-        let text = null;
-        let finish;
-        const finished = new Promise((done) => { finish = done; });
-        const stop = window.api.ask.onChunk(({ event }) => {
-          seen.push(event.type);
-          if (event.type === 'done') { text = event.text; finish(); }
-          if (event.type === 'error' || event.type === 'refused' || event.type === 'cancelled') { text = event.message ?? event.reason ?? null; finish(); }
-        });
-        await window.api.ask.ask({ profileSlug: ${JSON.stringify(profile?.slug)}, action: 'ask', question: 'What did they ask?', captureCutoff: null });
-        await Promise.race([finished, new Promise((done) => setTimeout(done, 30000))]);
-        stop();
-        return { types: seen, text };
-      })()`,
-    );
+    const result = await askFromPanel(running, profile?.slug);
     expect(result).toMatchObject({ text: 'From the fake vendor.' });
     expect(result.types.at(-1)).toBe('done');
     expect(openai.requests.length).toBeGreaterThan(0);

@@ -345,7 +345,14 @@ describe('a recorder that fails', () => {
     if (started) {
       await rig.speak(['mic', 'system'], 0, 3000);
       if (state === 'failed') {
-        await vi.waitFor(() => expect(rig.recorder.getState()).toBe('failed'));
+        // The fake encoder's packets leave on its own thread; the page's clock goes on meanwhile.
+        await vi.waitFor(
+          async () => {
+            await rig.timers.advance(20);
+            expect(rig.recorder.getState()).toBe('failed');
+          },
+          { timeout: 10_000 },
+        );
         expect(rig.listening()).toBe(0);
       } else {
         expect(rig.recorder.getState()).toBe('recording');
