@@ -7,6 +7,7 @@ import { askRowLabelKey, INTERRUPTION_CAUSE_KEY, OUTCOME_PHASE_KEY, outcomeKey }
 import { ExplanationBlock } from './explanation-block.tsx';
 import type { PendingRowControls } from './pending-row-controls.ts';
 import { RowMeta } from './row-meta.tsx';
+import { RowProfile } from './row-profiler.tsx';
 import { ScreenshotImage } from './screenshot-image.tsx';
 import { SourceBadges } from './source-badges.tsx';
 import { StatusLine } from './status-line.tsx';
@@ -28,13 +29,17 @@ function AskBubbleView(props: AskBubbleProps) {
   const { row, locale } = props;
   const t = useTranslations();
   return (
-    <article className="nv-ask">
-      <RowMeta label={t('thread.speakerMe')} author="me" time={row.t} locale={locale} />
-      <p className="nv-ask__question">{row.question ?? t(askRowLabelKey(row.action))}</p>
-      {row.attachedScreenshot ? <ScreenshotImage imageRef={row.attachedScreenshot.imageRef} compact /> : null}
-      <RowMeta label={t('thread.speakerAssistant')} author="assistant" />
-      <AskBody {...props} />
-    </article>
+    <RowProfile id={`ask-${row.t}`}>
+      <article className="nv-ask">
+        <RowMeta label={t('thread.speakerMe')} author="me" time={row.t} locale={locale} />
+        <p className="nv-ask__question">{row.question ?? t(askRowLabelKey(row.action))}</p>
+        {row.attachedScreenshot ? (
+          <ScreenshotImage imageRef={row.attachedScreenshot.imageRef} compact />
+        ) : null}
+        <RowMeta label={t('thread.speakerAssistant')} author="assistant" />
+        <AskBody {...props} />
+      </article>
+    </RowProfile>
   );
 }
 

@@ -2,6 +2,7 @@ import type { Locale } from '@nuvra/i18n';
 import { memo } from 'react';
 import { useTranslations } from '../i18n/index.ts';
 import { RowMeta } from './row-meta.tsx';
+import { RowProfile } from './row-profiler.tsx';
 import { ScreenshotImage } from './screenshot-image.tsx';
 import type { ScreenRow } from './thread-row.ts';
 
@@ -14,13 +15,15 @@ export interface ScreenshotThumbnailProps {
 function ScreenshotThumbnailView({ row, locale }: ScreenshotThumbnailProps) {
   const t = useTranslations();
   return (
-    <div className="nv-turn nv-turn--me nv-turn--screen">
-      <div className="nv-turn__head">
-        <RowMeta label={t('thread.speakerMe')} author="me" time={row.t} locale={locale} />
-        <span className="nv-turn__kind">{t('thread.screenshotLabel')}</span>
+    <RowProfile id={`screen-${row.t}`}>
+      <div className="nv-turn nv-turn--me nv-turn--screen">
+        <div className="nv-turn__head">
+          <RowMeta label={t('thread.speakerMe')} author="me" time={row.t} locale={locale} />
+          <span className="nv-turn__kind">{t('thread.screenshotLabel')}</span>
+        </div>
+        <ScreenshotImage imageRef={row.imageRef} caption={row.caption} />
       </div>
-      <ScreenshotImage imageRef={row.imageRef} caption={row.caption} />
-    </div>
+    </RowProfile>
   );
 }
 

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { useTranslations } from '../i18n/index.ts';
 import { cx } from '../ui/class-names.ts';
 import { RowMeta } from './row-meta.tsx';
+import { RowProfile } from './row-profiler.tsx';
 import type { SpeechRow } from './thread-row.ts';
 
 export interface SpeechBubbleProps {
@@ -15,20 +16,22 @@ function SpeechBubbleView({ row, locale }: SpeechBubbleProps) {
   const t = useTranslations();
   const mine = row.speaker === 'me';
   return (
-    <div className={cx('nv-turn', mine ? 'nv-turn--me' : 'nv-turn--them', row.echo && 'nv-turn--echo')}>
-      <RowMeta
-        label={t(mine ? 'thread.speakerMe' : 'thread.speakerThem')}
-        author={row.speaker}
-        time={row.startedAt}
-        locale={locale}
-      />
-      <p className="nv-turn__text">{row.text}</p>
-      {row.echo ? (
-        <p className="nv-turn__note" role="note">
-          {t('thread.echoNotice')}
-        </p>
-      ) : null}
-    </div>
+    <RowProfile id={`speech-${row.speaker}-${row.startedAt}`}>
+      <div className={cx('nv-turn', mine ? 'nv-turn--me' : 'nv-turn--them', row.echo && 'nv-turn--echo')}>
+        <RowMeta
+          label={t(mine ? 'thread.speakerMe' : 'thread.speakerThem')}
+          author={row.speaker}
+          time={row.startedAt}
+          locale={locale}
+        />
+        <p className="nv-turn__text">{row.text}</p>
+        {row.echo ? (
+          <p className="nv-turn__note" role="note">
+            {t('thread.echoNotice')}
+          </p>
+        ) : null}
+      </div>
+    </RowProfile>
   );
 }
 
