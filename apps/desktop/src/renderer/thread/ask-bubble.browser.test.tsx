@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { AskEvent, SessionEvent } from '../../shared/session-events.ts';
 import type { PendingRowControls } from './pending-row-controls.ts';
-import { type ThreadHarness, mountThread } from './testing/thread-harness.tsx';
+import { mountThread, type ThreadHarness } from './testing/thread-harness.tsx';
 import type { ThreadViewProps } from './thread-view.tsx';
 
 let harness: ThreadHarness | undefined;
@@ -137,7 +137,9 @@ describe('the run in progress', () => {
   });
 
   it('with a decision pending: three choices in a named group replace Cancel', async () => {
-    const calls = controlled({ decision: { pendingSegments: 2, reason: '2 segment(s) of recent speech still transcribing' } });
+    const calls = controlled({
+      decision: { pendingSegments: 2, reason: '2 segment(s) of recent speech still transcribing' },
+    });
     const group = page.getByRole('group', { name: 'Ask mode' });
     await expect.element(group).toBeVisible();
     expect(buttons()).toEqual(['Keep waiting', 'Answer with available context', 'Cancel']);
@@ -167,8 +169,16 @@ describe('the run in progress', () => {
 
 describe('badges', () => {
   it.each<[string, Partial<AskEvent>, string[]]>([
-    ['all false, no transcript', { sources: { profile: false, transcript: 'none', image: false } }, ['General']],
-    ['an older row in context mode with a screenshot', { mode: 'context', imageRef: 'screenshots/a.png' }, ['Screen', 'Live call', 'Profile']],
+    [
+      'all false, no transcript',
+      { sources: { profile: false, transcript: 'none', image: false } },
+      ['General'],
+    ],
+    [
+      'an older row in context mode with a screenshot',
+      { mode: 'context', imageRef: 'screenshots/a.png' },
+      ['Screen', 'Live call', 'Profile'],
+    ],
     ['an older row without a mode', {}, []],
   ])('%s', async (_name, fields, expected) => {
     show(ask(fields));
@@ -176,7 +186,9 @@ describe('badges', () => {
     if (expected.length > 0) {
       const list = page.getByRole('list', { name: 'What this answer used' });
       await expect.element(list).toBeVisible();
-      expect(card().querySelector('.nv-badge')!.getAttribute('aria-description')).toMatch(/^The assistant was sent|^Your question only/);
+      expect(card().querySelector('.nv-badge')!.getAttribute('aria-description')).toMatch(
+        /^The assistant was sent|^Your question only/,
+      );
     }
   });
 });
@@ -199,12 +211,48 @@ describe('explaining an answer', () => {
     ['not without an askId', [{ ...explainable, askId: undefined }], { onExplain }, false, null],
     ['not without evidence', [{ ...explainable, evidenceRef: undefined }], { onExplain }, false, null],
     ['not for an explain action', [{ ...explainable, action: 'explain' }], { onExplain }, false, null],
-    ['not once explained: the explanation under its label', [explainable, explanation], { onExplain }, false, 'ExplanationBecause that.'],
-    ['not while one streams, before its first word', [explainable], { onExplain, pendingExplanation: { parentAskId: 'a1', text: '' } }, false, 'Preparing the explanation…'],
-    ['not while one streams, with its text so far', [explainable], { onExplain, pendingExplanation: { parentAskId: 'a1', text: 'So far' } }, false, 'ExplanationSo far'],
-    ['not after one failed, showing its message', [explainable], { onExplain, failedExplainParentAskId: 'a1', failedExplainMessage: 'Evidence gone.' }, false, 'Evidence gone.'],
-    ['not after one failed without a message', [explainable], { onExplain, failedExplainParentAskId: 'a1', failedExplainMessage: '' }, false, 'Explanation unavailable for this answer.'],
-    ['offered when the streaming explanation is another answer’s', [explainable], { onExplain, pendingExplanation: { parentAskId: 'zz', text: '' } }, true, null],
+    [
+      'not once explained: the explanation under its label',
+      [explainable, explanation],
+      { onExplain },
+      false,
+      'ExplanationBecause that.',
+    ],
+    [
+      'not while one streams, before its first word',
+      [explainable],
+      { onExplain, pendingExplanation: { parentAskId: 'a1', text: '' } },
+      false,
+      'Preparing the explanation…',
+    ],
+    [
+      'not while one streams, with its text so far',
+      [explainable],
+      { onExplain, pendingExplanation: { parentAskId: 'a1', text: 'So far' } },
+      false,
+      'ExplanationSo far',
+    ],
+    [
+      'not after one failed, showing its message',
+      [explainable],
+      { onExplain, failedExplainParentAskId: 'a1', failedExplainMessage: 'Evidence gone.' },
+      false,
+      'Evidence gone.',
+    ],
+    [
+      'not after one failed without a message',
+      [explainable],
+      { onExplain, failedExplainParentAskId: 'a1', failedExplainMessage: '' },
+      false,
+      'Explanation unavailable for this answer.',
+    ],
+    [
+      'offered when the streaming explanation is another answer’s',
+      [explainable],
+      { onExplain, pendingExplanation: { parentAskId: 'zz', text: '' } },
+      true,
+      null,
+    ],
   ])('%s', (_name, events, props, offered, area) => {
     harness = mountThread({ events, ...props });
     expect(buttons().includes('Explain solution')).toBe(offered);
@@ -223,12 +271,60 @@ describe('explaining an answer', () => {
 
 describe('notices and recaps', () => {
   it.each<[string, SessionEvent, 'en' | 'es', string]>([
-    ['a 400 ms gap reads 1 s', { kind: 'gap', t: T, channel: 'mic', durationMs: 400, reason: 'queue-overflow' }, 'en', '1 s of your audio not transcribed (transcription fell behind)'],
-    ['a 2500 ms gap reads 3 s', { kind: 'gap', t: T, channel: 'system', durationMs: 2500, reason: 'mac-asleep' }, 'en', '3 s of their audio not transcribed (the Mac was asleep)'],
-    ['a gap in Spanish', { kind: 'gap', t: T, channel: 'mic', durationMs: 1000, reason: 'input-lost' }, 'es', '1 s de tu audio sin transcribir (la entrada se desconectó)'],
-    ['a checklist notice', { kind: 'checklist', t: T, itemId: 'intro', status: 'done' }, 'en', 'done Checklist item intro'],
-    ['a recap with a Summary heading', { kind: 'recap', t: T, recapId: 'r', coverageStartMs: Date.UTC(2026, 0, 5, 9, 0), coverageEndMs: Date.UTC(2026, 0, 5, 9, 30), text: '## Summary\n\nThey agreed.\n\n## Next\n- x', modelId: 'gem', chunks: 1 }, 'en', 'They agreed.'],
-    ['a recap without one leads with its first line', { kind: 'recap', t: T, recapId: 'r', coverageStartMs: 0, coverageEndMs: 0, text: '# Notes\nBody', modelId: 'gem', chunks: 1 }, 'en', '# Notes'],
+    [
+      'a 400 ms gap reads 1 s',
+      { kind: 'gap', t: T, channel: 'mic', durationMs: 400, reason: 'queue-overflow' },
+      'en',
+      '1 s of your audio not transcribed (transcription fell behind)',
+    ],
+    [
+      'a 2500 ms gap reads 3 s',
+      { kind: 'gap', t: T, channel: 'system', durationMs: 2500, reason: 'mac-asleep' },
+      'en',
+      '3 s of their audio not transcribed (the Mac was asleep)',
+    ],
+    [
+      'a gap in Spanish',
+      { kind: 'gap', t: T, channel: 'mic', durationMs: 1000, reason: 'input-lost' },
+      'es',
+      '1 s de tu audio sin transcribir (la entrada se desconectó)',
+    ],
+    [
+      'a checklist notice',
+      { kind: 'checklist', t: T, itemId: 'intro', status: 'done' },
+      'en',
+      'done Checklist item intro',
+    ],
+    [
+      'a recap with a Summary heading',
+      {
+        kind: 'recap',
+        t: T,
+        recapId: 'r',
+        coverageStartMs: Date.UTC(2026, 0, 5, 9, 0),
+        coverageEndMs: Date.UTC(2026, 0, 5, 9, 30),
+        text: '## Summary\n\nThey agreed.\n\n## Next\n- x',
+        modelId: 'gem',
+        chunks: 1,
+      },
+      'en',
+      'They agreed.',
+    ],
+    [
+      'a recap without one leads with its first line',
+      {
+        kind: 'recap',
+        t: T,
+        recapId: 'r',
+        coverageStartMs: 0,
+        coverageEndMs: 0,
+        text: '# Notes\nBody',
+        modelId: 'gem',
+        chunks: 1,
+      },
+      'en',
+      '# Notes',
+    ],
   ])('%s', (_name, event, locale, expected) => {
     harness = mountThread({ events: [event] }, { locale });
     expect(harness.view.container.querySelector('.nv-thread__rows')!.textContent).toContain(expected);
@@ -237,7 +333,18 @@ describe('notices and recaps', () => {
   it('a recap’s coverage is on the 24-hour clock, then its model', () => {
     const start = new Date(2026, 0, 5, 17, 40).getTime();
     harness = mountThread({
-      events: [{ kind: 'recap', t: start, recapId: 'r', coverageStartMs: start, coverageEndMs: start + 5 * 60_000, text: 'x', modelId: 'gem', chunks: 1 }],
+      events: [
+        {
+          kind: 'recap',
+          t: start,
+          recapId: 'r',
+          coverageStartMs: start,
+          coverageEndMs: start + 5 * 60_000,
+          text: 'x',
+          modelId: 'gem',
+          chunks: 1,
+        },
+      ],
     });
     expect(harness.view.container.querySelector('.nv-recap__meta')!.textContent).toBe('17:40–17:45 · gem');
   });
@@ -250,11 +357,18 @@ describe('notices and recaps', () => {
 
   it('a speech row shows its speaker, its time as an ISO instant, and the echo note', async () => {
     const at = new Date(2026, 0, 5, 9, 5).getTime();
-    harness = mountThread({ events: [{ kind: 'speech', t: at, speaker: 'me', text: 'One\ntwo', echo: true }] }, { locale: 'es' });
+    harness = mountThread(
+      { events: [{ kind: 'speech', t: at, speaker: 'me', text: 'One\ntwo', echo: true }] },
+      { locale: 'es' },
+    );
     const time = harness.view.container.querySelector('time')!;
     expect(time.dateTime).toBe(new Date(at).toISOString());
     expect(time.textContent).toBe('09:05');
-    await expect.element(page.getByRole('note')).toHaveTextContent('Posible eco — excluido de lo que lee el asistente.');
-    expect(getComputedStyle(harness.view.container.querySelector('.nv-turn__text')!).whiteSpace).toBe('pre-wrap');
+    await expect
+      .element(page.getByRole('note'))
+      .toHaveTextContent('Posible eco — excluido de lo que lee el asistente.');
+    expect(getComputedStyle(harness.view.container.querySelector('.nv-turn__text')!).whiteSpace).toBe(
+      'pre-wrap',
+    );
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AskEvent, SessionEvent, SpeechEvent } from '../../shared/session-events.ts';
 import { RowProfilerContext } from './row-profiler.tsx';
-import { type ThreadHarness, mountThread } from './testing/thread-harness.tsx';
+import { mountThread, type ThreadHarness } from './testing/thread-harness.tsx';
 
 let harness: ThreadHarness | undefined;
 afterEach(() => {
@@ -12,7 +12,10 @@ afterEach(() => {
 });
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0);
-const speech = (i: number, text = `Line ${i} of the call, long enough to wrap now and then.`): SpeechEvent => ({
+const speech = (
+  i: number,
+  text = `Line ${i} of the call, long enough to wrap now and then.`,
+): SpeechEvent => ({
   kind: 'speech',
   t: T0 + i * 20_000,
   speaker: i % 2 ? 'me' : 'them',
@@ -44,7 +47,13 @@ describe('following the bottom', () => {
   });
 
   it('keeps 100 streamed batches pinned, with the answer card one node throughout', () => {
-    const asked: AskEvent = { kind: 'ask', t: T0 + 200 * 20_000, question: 'Why?', answer: '', action: 'ask' };
+    const asked: AskEvent = {
+      kind: 'ask',
+      t: T0 + 200 * 20_000,
+      question: 'Why?',
+      answer: '',
+      action: 'ask',
+    };
     harness = mountThread({ events: [...rows200, asked], className: hostClass });
     const card = () => harness!.view.container.querySelector<HTMLElement>('.nv-ask:last-of-type')!;
     card().dataset.marker = 'kept';
@@ -89,7 +98,9 @@ describe('redraws', () => {
   function profiled() {
     const renders: string[] = [];
     const onRender: ProfilerOnRenderCallback = (id) => renders.push(id);
-    const wrap = (node: ReactNode) => <RowProfilerContext.Provider value={onRender}>{node}</RowProfilerContext.Provider>;
+    const wrap = (node: ReactNode) => (
+      <RowProfilerContext.Provider value={onRender}>{node}</RowProfilerContext.Provider>
+    );
     return { renders, wrap };
   }
 
@@ -111,7 +122,14 @@ describe('redraws', () => {
     let commits = 0;
     harness = mountThread(
       { events },
-      { wrap: (node) => wrap(<Profiler id="thread" onRender={() => commits++}>{node}</Profiler>) },
+      {
+        wrap: (node) =>
+          wrap(
+            <Profiler id="thread" onRender={() => commits++}>
+              {node}
+            </Profiler>,
+          ),
+      },
     );
     renders.length = 0;
     commits = 0;
@@ -122,11 +140,11 @@ describe('redraws', () => {
 });
 
 class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
-  state = { error: null as Error | null };
+  override state = { error: null as Error | null };
   static getDerivedStateFromError(error: Error) {
     return { error };
   }
-  render() {
+  override render() {
     return this.state.error ? <p role="alert">{this.state.error.message}</p> : this.props.children;
   }
 }
@@ -159,4 +177,3 @@ describe('the screenshot of a stored call', () => {
     expect(harness.transport.callsTo('thread:get-screenshot')).toEqual([['screenshots/a.png', 'sess-1']]);
   });
 });
-

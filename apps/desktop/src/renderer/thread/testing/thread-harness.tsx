@@ -1,11 +1,15 @@
 // Mounts a thread in the page for the views' browser tests: the real catalogues, the real `api`
 // over a scripted transport, and a recorder of every one-way message the page sends.
 import type { Locale } from '@nuvra/i18n';
-import { type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createApi } from '../../../bridge/create-api.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
 import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
-import { type ScriptedHandler, type ScriptedTransport, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
+import {
+  type ScriptedHandler,
+  type ScriptedTransport,
+  scriptedTransport,
+} from '../../hooks/testing/scripted-transport.ts';
 import { WithTexts } from '../../ui/testing/with-texts.tsx';
 import { ThreadView, type ThreadViewProps } from '../thread-view.tsx';
 
@@ -25,7 +29,11 @@ export const PIXEL =
 
 export function mountThread(
   props: Partial<ThreadViewProps> & { events: readonly SessionEvent[] },
-  options: { locale?: Locale; handlers?: Record<string, ScriptedHandler>; wrap?: (node: ReactNode) => ReactNode } = {},
+  options: {
+    locale?: Locale;
+    handlers?: Record<string, ScriptedHandler>;
+    wrap?: (node: ReactNode) => ReactNode;
+  } = {},
 ): ThreadHarness {
   const transport = scriptedTransport({ 'thread:get-screenshot': () => PIXEL, ...options.handlers });
   const sent: { channel: string; args: unknown[] }[] = [];
@@ -51,7 +59,9 @@ export function mountThread(
       view.rerender(draw());
     },
     traffic: () => [
-      ...transport.calls.filter((call) => call.channel !== 'thread:get-screenshot').map((call) => call.channel),
+      ...transport.calls
+        .filter((call) => call.channel !== 'thread:get-screenshot')
+        .map((call) => call.channel),
       ...sent.map((message) => message.channel),
     ],
   };
