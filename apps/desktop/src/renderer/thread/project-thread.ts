@@ -37,7 +37,8 @@ export function toAskRow(event: AskEvent): AskRow {
 
 const endOf = (event: SpeechEvent) => event.t + (event.durationMs ?? 0);
 
-function continues(turn: SpeechRow | null, event: SpeechEvent): turn is SpeechRow {
+/** Whether a fragment continues the open turn (same voice and echo status, within the window and the span). */
+export function turnContinues(turn: SpeechRow | null, event: SpeechEvent): turn is SpeechRow {
   if (!turn) return false;
   if (turn.speaker !== event.speaker) return false;
   if ((turn.echo === true) !== (event.echo === true)) return false;
@@ -47,7 +48,8 @@ function continues(turn: SpeechRow | null, event: SpeechEvent): turn is SpeechRo
   return !(span > DEFAULT_SPEECH_SOFT_SPAN_MS && endsSentence(turn.text));
 }
 
-function startTurn(event: SpeechEvent): SpeechRow {
+/** A new turn of one fragment. */
+export function turnFrom(event: SpeechEvent): SpeechRow {
   const turn: SpeechRow = {
     kind: 'speech',
     speaker: event.speaker,
@@ -59,6 +61,13 @@ function startTurn(event: SpeechEvent): SpeechRow {
   return turn;
 }
 
+const joined = (turn: SpeechRow, event: SpeechEvent) => `${turn.text} ${event.text}`.trim();
+
+/** The turn with a fragment added, as a new object. */
+export function turnWith(turn: SpeechRow, event: SpeechEvent): SpeechRow {
+  return { ...turn, text: joined(turn, event), endedAt: Math.max(turn.endedAt, endOf(event)) };
+}
+
 /** The rows of a list of events, in thread order. */
 export function projectThread(events: readonly SessionEvent[]): ThreadRow[] {
   // The log holds fragments in the order they finished decoding; a stable sort puts them back.
@@ -68,11 +77,11 @@ export function projectThread(events: readonly SessionEvent[]): ThreadRow[] {
   for (const event of ordered) {
     switch (event.kind) {
       case 'speech':
-        if (continues(open, event)) {
-          open.text = `${open.text} ${event.text}`.trim();
+        if (turnContinues(open, event)) {
+          open.text = joined(open, event);
           open.endedAt = Math.max(open.endedAt, endOf(event));
         } else {
-          open = startTurn(event);
+          open = turnFrom(event);
           rows.push(open);
         }
         break;

@@ -1,4 +1,5 @@
 import type { Locale } from '@nuvra/i18n';
+import { memo } from 'react';
 import { AskBubble } from './ask-bubble.tsx';
 import type { PendingRowControls } from './pending-row-controls.ts';
 import { RecapCard } from './recap-card.tsx';
@@ -21,7 +22,7 @@ export interface ThreadRowViewProps extends ThreadRowExtras {
 }
 
 /** One row by its kind; an ask row gets the run's extras that belong to it. */
-export function ThreadRowView({ row, locale, ...extras }: ThreadRowViewProps) {
+function ThreadRowViewOf({ row, locale, ...extras }: ThreadRowViewProps) {
   switch (row.kind) {
     case 'speech':
       return <SpeechBubble row={row} locale={locale} />;
@@ -56,3 +57,6 @@ export function ThreadRowView({ row, locale, ...extras }: ThreadRowViewProps) {
     }
   }
 }
+
+/** Rows the projection kept are the same objects, so an unchanged row is passed over at once. */
+export const ThreadRowView = memo(ThreadRowViewOf);

@@ -1,13 +1,13 @@
 // A session's thread: its events projected into rows, in a scroll region that follows new rows
 // while the reader is at the bottom. The panel shows the running session through it, the history's
 // call page a stored call.
-import { type UIEvent, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { type UIEvent, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { cx } from '../ui/class-names.ts';
-import { projectThread } from './project-thread.ts';
 import { rowIdentities } from './row-identity.ts';
 import { ScreenshotSourceProvider, type ThreadViewApi } from './screenshot-source.tsx';
+import { createThreadProjector } from './thread-projector.ts';
 import { type ThreadRowExtras, ThreadRowView } from './thread-row-view.tsx';
 import '../ui/kit-styles.ts';
 import './thread.css';
@@ -28,7 +28,9 @@ export interface ThreadViewProps extends ThreadRowExtras {
 export function ThreadView({ events, className, sessionId, api, ...extras }: ThreadViewProps) {
   const t = useTranslations();
   const locale = useLocale();
-  const rows = useMemo(() => projectThread(events), [events]);
+  // One projector per view: an append goes on from the rows already drawn, which stay the same objects.
+  const [projector] = useState(createThreadProjector);
+  const rows = useMemo(() => projector.project(events), [projector, events]);
   const keys = useMemo(() => rowIdentities(rows), [rows]);
   const region = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
