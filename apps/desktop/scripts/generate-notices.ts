@@ -17,6 +17,8 @@ export const COMPILED_IN_ROOTS: readonly string[] = [
   'mediabunny',
   'react',
   'react-dom',
+  'react-markdown',
+  'remark-gfm',
   'zustand',
   'zod',
 ];

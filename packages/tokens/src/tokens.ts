@@ -69,6 +69,14 @@ const light = {
   faceEyes: '#ffffff',
   faceSpark: '#f0a21a',
 
+  // Inline links in answers (drawn, never followed) and the sources an answer used: the screen's
+  // accent and the call's accent, each with a tint.
+  link: '#4a3de0',
+  accentScreen: '#0f7fa8',
+  accentScreenTint: 'rgba(15, 127, 168, 0.12)',
+  accentCall: '#1f8a5c',
+  accentCallTint: 'rgba(31, 138, 92, 0.12)',
+
   switchThumb: '#ffffff',
   shadowLayer: '0 12px 32px rgba(14, 15, 20, 0.16), 0 2px 6px rgba(14, 15, 20, 0.08)',
   shadowThumb: '0 1px 3px rgba(14, 15, 20, 0.28)',
@@ -125,6 +133,12 @@ const dark: Record<ColorToken, string> = {
   faceBody: '#8a7eff',
   faceEyes: '#121318',
   faceSpark: '#ffc857',
+
+  link: '#a79dff',
+  accentScreen: '#4cc3ec',
+  accentScreenTint: 'rgba(76, 195, 236, 0.15)',
+  accentCall: '#5bd693',
+  accentCallTint: 'rgba(91, 214, 147, 0.14)',
 
   switchThumb: '#ffffff',
   shadowLayer: '0 14px 36px rgba(0, 0, 0, 0.5), 0 2px 8px rgba(0, 0, 0, 0.35)',

@@ -1,0 +1,84 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { SessionEvent, SpeechEvent } from '../../shared/session-events.ts';
+import { projectThread } from './project-thread.ts';
+import { createThreadProjector } from './thread-projector.ts';
+
+const T0 = Date.UTC(2026, 0, 5, 9, 0);
+const at = fc.integer({ min: 0, max: 300_000 }).map((ms) => T0 + ms);
+const fragment: fc.Arbitrary<SpeechEvent> = fc
+  .record({
+    t: at,
+    speaker: fc.constantFrom('me' as const, 'them' as const),
+    text: fc.constantFrom('yes', 'no.', 'Wait', 'ok?'),
+    durationMs: fc.integer({ min: 0, max: 12_000 }),
+    echo: fc.boolean(),
+  })
+  .map(({ echo, ...rest }) => ({
+    kind: 'speech' as const,
+    ...rest,
+    ...(echo ? { echo: true as const } : {}),
+  }));
+const other: fc.Arbitrary<SessionEvent> = fc.oneof(
+  at.map((t): SessionEvent => ({ kind: 'gap', t, channel: 'mic', durationMs: 500, reason: 'engine-down' })),
+  at.map((t): SessionEvent => ({ kind: 'part', t, index: 1 })),
+  at.map((t): SessionEvent => ({ kind: 'ask', t, question: 'q', answer: 'a', askId: 'a' })),
+  at.map((t): SessionEvent => ({ kind: 'screen', t, imageRef: 'screenshots/a.png' })),
+  at.map(
+    (t): SessionEvent => ({
+      kind: 'explanation',
+      t,
+      explanationId: 'x',
+      parentAskId: 'a',
+      text: 'e',
+      modelId: 'm',
+    }),
+  ),
+);
+const log = fc.array(fc.oneof({ arbitrary: fragment, weight: 4 }, other), { maxLength: 40 });
+
+describe('the projector of a growing thread', () => {
+  it('gives the rows of the whole list after appends of any kind and order, changing no row it gave before', () => {
+    fc.assert(
+      fc.property(
+        log,
+        fc.array(fc.array(fc.oneof({ arbitrary: fragment, weight: 4 }, other), { maxLength: 4 }), {
+          maxLength: 6,
+        }),
+        (start, batches) => {
+          const projector = createThreadProjector();
+          let events = start;
+          let given = projector.project(events);
+          for (const batch of batches) {
+            const snapshot = structuredClone(given);
+            events = [...events, ...batch];
+            const rows = projector.project(events);
+            expect(rows).toEqual(projectThread(events));
+            expect(given).toEqual(snapshot);
+            given = rows;
+          }
+        },
+      ),
+    );
+  });
+
+  it('keeps every row it did not change, and gives a grown turn as a new object', () => {
+    const first: SpeechEvent = { kind: 'speech', t: T0, speaker: 'them', text: 'Hi', durationMs: 1000 };
+    const projector = createThreadProjector();
+    const events: SessionEvent[] = [
+      first,
+      { kind: 'ask', t: T0 + 500, question: 'q', answer: 'a' },
+      { kind: 'speech', t: T0 + 10_000, speaker: 'me', text: 'Hello', durationMs: 1000 },
+    ];
+    const before = projector.project(events);
+    const after = projector.project([
+      ...events,
+      { kind: 'speech', t: T0 + 12_000, speaker: 'me', text: 'there', durationMs: 1000 },
+    ]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+    expect(after[2]).toMatchObject({ text: 'Hello there' });
+    expect(projector.project(events)).toEqual(before);
+  });
+});
