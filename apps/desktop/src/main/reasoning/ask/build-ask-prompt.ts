@@ -1,5 +1,7 @@
 // The system prompt and user text of one Ask from what the run read: only what the action's
 // policy lets in reaches either text.
+
+import type { SourcePolicy } from '../../../shared/ask/source-policy.ts';
 import type { ProfileDocument, ProfileNote } from '../../../shared/ipc-types/documents.ts';
 import type { SessionKind } from '../../../shared/ipc-types/settings.ts';
 import type { AskActionKind, SessionEvent } from '../../../shared/session-events.ts';
@@ -18,7 +20,6 @@ import {
   buildBoundedTranscript,
   latestRecapAt,
 } from './bounded-transcript.ts';
-import type { SourcePolicy } from './source-policy.ts';
 
 export const HISTORY_NOTE_TITLE = 'History';
 
