@@ -1,9 +1,10 @@
 // The checks of what windows send on the "ask" channels. A request that fails is refused with the
 // channel's "expects" message before anything runs or changes.
+
+import type { AskRunRequest } from '../../shared/ask/source-policy.ts';
 import type { AskCutoffReply, PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
 import { ASK_ACTION_KINDS, type AskActionKind } from '../../shared/session-events.ts';
-import type { AskRunRequest } from '../reasoning/ask/source-policy.ts';
 import { isCaptureCutoff } from '../transcription/capture-records.ts';
 
 export { isCaptureCutoff };

@@ -3,6 +3,7 @@
 // Each run is bound to the session current when it started, so nothing it writes can land in a
 // later session; a run that ends without an answer leaves a failure row in that session's log.
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
+import { effectiveAction } from '../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../shared/ipc-types/answers.ts';
 import type { AskOutcome, SessionEvent } from '../../shared/session-events.ts';
 import { expects } from '../ipc/arg-checks.ts';
@@ -12,7 +13,6 @@ import type { Logger } from '../log/log-types.ts';
 import { outcomeFor } from '../reasoning/ask/ask-outcome.ts';
 import type { AskSessionDeps } from '../reasoning/ask/ask-session-deps.ts';
 import { runAsk as defaultRunAsk } from '../reasoning/ask/run-ask.ts';
-import { effectiveAction } from '../reasoning/ask/source-policy.ts';
 import type { SessionEventLog } from '../sessions/event-log.ts';
 import type { BoundSession } from '../sessions/session-manager.ts';
 import type { ShellWindow, Unsubscribe } from '../shell/port.ts';

@@ -1,5 +1,6 @@
 // The sentences an Ask or Explain run ends with when it gives no answer.
 export { EMPTY_ANSWER_MESSAGE } from '@nuvra/overlay-core/provider-port';
+export { ASK_SAVE_FAILED_MESSAGE } from '../../../shared/ask/ask-messages.ts';
 
 export const ANALYZE_SCREEN_NEEDS_SCREENSHOT = 'Analyze screen needs a screenshot.';
 export const NO_PROFILE_MESSAGE_PREFIX = 'No profile found at slug';
@@ -7,7 +8,6 @@ export const ASK_TIMEOUT_MESSAGE =
   'The model did not respond in time. Nothing was saved — try again, or switch models in Settings.';
 export const ASK_NO_TERMINAL_MESSAGE =
   'The model closed the connection without finishing an answer. Nothing was saved — try again.';
-export const ASK_SAVE_FAILED_MESSAGE = 'This answer could not be saved.';
 export const EXPLANATION_ALREADY_EXISTS = 'This answer already has an explanation.';
 export const EXPLAIN_NOT_AVAILABLE_MESSAGE = 'Only a completed answer can be explained.';
 export const EVIDENCE_UNAVAILABLE = "The original answer's evidence is no longer available.";

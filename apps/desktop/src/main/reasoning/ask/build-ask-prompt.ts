@@ -1,5 +1,7 @@
 // The system prompt and user text of one Ask from what the run read: only what the action's
 // policy lets in reaches either text.
+
+import type { SourcePolicy } from '../../../shared/ask/source-policy.ts';
 import type { ProfileDocument, ProfileNote } from '../../../shared/ipc-types/documents.ts';
 import type { SessionKind } from '../../../shared/ipc-types/settings.ts';
 import type { AskActionKind } from '../../../shared/session-events.ts';
@@ -13,7 +15,6 @@ import {
   TRANSCRIPT_NOT_INCLUDED,
 } from './ask-prompts.ts';
 import { BOUNDED_TRANSCRIPT_DEFAULTS, type BoundedTranscript, boundTurns } from './bounded-transcript.ts';
-import type { SourcePolicy } from './source-policy.ts';
 import { createTurnIndex, type TurnIndex } from './turn-index.ts';
 
 export const HISTORY_NOTE_TITLE = 'History';

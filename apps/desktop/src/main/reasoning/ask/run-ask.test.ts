@@ -25,6 +25,7 @@ import {
 } from '../../../../../../test-tools/fake-vendors/gemini-streaming.ts';
 import { openaiStream, startFakeOpenai } from '../../../../../../test-tools/fake-vendors/openai-responses.ts';
 import { waitUntil } from '../../../../../../test-tools/manual-timers.ts';
+import type { AskRunRequest } from '../../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import type { AskEvent, SessionEvent } from '../../../shared/session-events.ts';
 import { ANTHROPIC_UNAVAILABLE_MESSAGE } from '../../ai/anthropic/anthropic-errors.ts';
@@ -55,7 +56,6 @@ import {
 } from './ask-prompt-texts.ts';
 import { coreInstructions } from './ask-prompts.ts';
 import { runAsk } from './run-ask.ts';
-import type { AskRunRequest } from './source-policy.ts';
 import {
   type AskFixture,
   askIdOf,

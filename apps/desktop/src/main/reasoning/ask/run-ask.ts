@@ -7,6 +7,12 @@ import type {
   ProviderDoneEvent,
   ProviderRequest,
 } from '@nuvra/overlay-core/provider-port';
+import {
+  type AskRunRequest,
+  effectiveAction,
+  effectiveMode,
+  resolveSourcePolicy,
+} from '../../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import { isValidProfileSlug } from '../../../shared/profiles/profile-names.ts';
 import type { AskEvent } from '../../../shared/session-events.ts';
@@ -26,7 +32,6 @@ import { decodedBase64Bytes } from './parse-data-url.ts';
 import { runExplain } from './run-explain.ts';
 import { runProviderStream } from './run-provider-stream.ts';
 import { readScreenshotPart } from './screenshot-part.ts';
-import { type AskRunRequest, effectiveAction, effectiveMode, resolveSourcePolicy } from './source-policy.ts';
 import { readTurnIndex } from './turn-index.ts';
 import { waitForRecentSpeech } from './wait-for-recent-speech.ts';
 

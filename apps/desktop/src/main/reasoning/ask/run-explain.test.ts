@@ -3,6 +3,7 @@ import { EMPTY_ANSWER_MESSAGE, type ProviderRequest } from '@nuvra/overlay-core/
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeScripts } from '../../../../../../test-tools/fake-provider-port.ts';
 import { waitUntil } from '../../../../../../test-tools/manual-timers.ts';
+import type { AskRunRequest } from '../../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
 import {
@@ -16,7 +17,6 @@ import {
 import { EXPLAIN_INSTRUCTION } from './ask-prompt-texts.ts';
 import { runAsk } from './run-ask.ts';
 import { runExplain } from './run-explain.ts';
-import type { AskRunRequest } from './source-policy.ts';
 import {
   type AskFixture,
   askIdOf,

@@ -8,6 +8,7 @@ import type {
   ProviderImagePart,
   ProviderRequest,
 } from '@nuvra/overlay-core/provider-port';
+import type { AskRunRequest } from '../../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import { isValidProfileSlug } from '../../../shared/profiles/profile-names.ts';
 import type { AskEvent, ExplanationEvent } from '../../../shared/session-events.ts';
@@ -29,7 +30,6 @@ import type { AskSessionDeps } from './ask-session-deps.ts';
 import type { EvidenceSnapshot, EvidenceToolResult } from './evidence-store.ts';
 import { runProviderStream } from './run-provider-stream.ts';
 import { readScreenshotPart } from './screenshot-part.ts';
-import type { AskRunRequest } from './source-policy.ts';
 
 export const NOTES_CONSULTED_HEADING = '## Notes consulted for the original answer';
 

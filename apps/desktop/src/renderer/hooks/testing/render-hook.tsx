@@ -1,5 +1,5 @@
 // Mounts a hook in a real page under React, for the hooks' browser tests.
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -16,17 +16,23 @@ function Probe<T>({ use, onRender }: { use: () => T; onRender: (value: T) => voi
   return null;
 }
 
-export async function renderHook<T>(use: () => T): Promise<RenderedHook<T>> {
+/** `wrap` puts the providers the hook reads around it. */
+export async function renderHook<T>(
+  use: () => T,
+  wrap: (probe: ReactNode) => ReactNode = (probe) => probe,
+): Promise<RenderedHook<T>> {
   let current: T | undefined;
   const root = createRoot(document.createElement('div'));
   await act(async () =>
     root.render(
-      <Probe
-        use={use}
-        onRender={(value) => {
-          current = value;
-        }}
-      />,
+      wrap(
+        <Probe
+          use={use}
+          onRender={(value) => {
+            current = value;
+          }}
+        />,
+      ),
     ),
   );
   return {

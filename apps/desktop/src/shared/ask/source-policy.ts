@@ -1,7 +1,7 @@
-// What each action may read. The panel holds an identical table to decide whether to fetch a
-// capture cut-off before it asks.
-import type { CaptureCutoff } from '../../../shared/ipc-types/capture.ts';
-import type { AskActionKind } from '../../../shared/session-events.ts';
+// What each action may read. The main process assembles a run's input from this table and the
+// panel reads it to decide whether to fetch a capture cut-off before it asks, so both hold one table.
+import type { CaptureCutoff } from '../ipc-types/capture.ts';
+import type { AskActionKind } from '../session-events.ts';
 
 export type AskMode = 'context' | 'general';
 
