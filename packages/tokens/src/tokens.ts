@@ -69,6 +69,10 @@ const light = {
   faceEyes: '#ffffff',
   faceSpark: '#f0a21a',
 
+  // The two voices of a call: the replay's waveform lanes and transcript rows.
+  voiceMe: '#2f7de1',
+  voiceThem: '#d9527c',
+
   switchThumb: '#ffffff',
   shadowLayer: '0 12px 32px rgba(14, 15, 20, 0.16), 0 2px 6px rgba(14, 15, 20, 0.08)',
   shadowThumb: '0 1px 3px rgba(14, 15, 20, 0.28)',
@@ -125,6 +129,9 @@ const dark: Record<ColorToken, string> = {
   faceBody: '#8a7eff',
   faceEyes: '#121318',
   faceSpark: '#ffc857',
+
+  voiceMe: '#5ea8ff',
+  voiceThem: '#ff7fa6',
 
   switchThumb: '#ffffff',
   shadowLayer: '0 14px 36px rgba(0, 0, 0, 0.5), 0 2px 8px rgba(0, 0, 0, 0.35)',
