@@ -47,6 +47,15 @@ function Measured({
   useLayoutEffect(() => {
     if (ref.current !== null) onHeight(itemKey, ref.current.getBoundingClientRect().height);
   });
+  // A row can change height without a render of its own: the list narrows when its scroll bar
+  // appears, or a late font wraps the text anew.
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => onHeight(itemKey, element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [itemKey, onHeight]);
   return (
     <div ref={ref} data-item-key={itemKey}>
       {children}
