@@ -70,6 +70,35 @@ function Tip({
   );
 }
 
+/** A row command as an icon, named for assistive tools and shown by name in an in-page tip. */
+function RowAction({
+  label,
+  icon,
+  pressed,
+  onClick,
+}: {
+  label: string;
+  icon: React.ReactNode;
+  pressed?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <Button
+      variant="ghost"
+      iconOnly
+      className="nv-row__action"
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      {icon}
+      <span className="nv-tip" aria-hidden="true">
+        {label}
+      </span>
+    </Button>
+  );
+}
+
 export function TranscriptRow(props: TranscriptRowProps) {
   const { segment, active, highlighted, editing, canPlay, reviewMode } = props;
   const t = useTranslations();
@@ -121,32 +150,26 @@ export function TranscriptRow(props: TranscriptRowProps) {
             {t('replay.edited')}
           </Tip>
         )}
+        {!editing && (
+          <div className="nv-row__actions">
+            {canPlay && (
+              <RowAction
+                label={t('replay.playThis')}
+                icon={<Repeat />}
+                onClick={() => props.onLoop(segment)}
+              />
+            )}
+            <RowAction
+              label={segment.flagged ? t('replay.unmarkWrong') : t('replay.markWrong')}
+              icon={<Flag />}
+              pressed={segment.flagged}
+              onClick={() => props.onToggleFlag(segment)}
+            />
+            <RowAction label={t('replay.editText')} icon={<Pencil />} onClick={() => props.onEdit(true)} />
+          </div>
+        )}
       </div>
-      {editing ? (
-        <InlineEditor segment={segment} onSave={save} onCancel={() => props.onEdit(false)} />
-      ) : (
-        <div className="nv-row__actions">
-          {canPlay && (
-            <Button variant="ghost" className="nv-row__action" onClick={() => props.onLoop(segment)}>
-              <Repeat aria-hidden="true" />
-              {t('replay.playThis')}
-            </Button>
-          )}
-          <Button
-            variant="ghost"
-            className="nv-row__action"
-            aria-pressed={segment.flagged}
-            onClick={() => props.onToggleFlag(segment)}
-          >
-            <Flag aria-hidden="true" />
-            {segment.flagged ? t('replay.unmarkWrong') : t('replay.markWrong')}
-          </Button>
-          <Button variant="ghost" className="nv-row__action" onClick={() => props.onEdit(true)}>
-            <Pencil aria-hidden="true" />
-            {t('replay.editText')}
-          </Button>
-        </div>
-      )}
+      {editing && <InlineEditor segment={segment} onSave={save} onCancel={() => props.onEdit(false)} />}
     </div>
   );
 }
