@@ -28,7 +28,17 @@ function commands() {
 }
 
 type Given = Partial<
-  Omit<TranscriptPanelProps, 'filter' | 'onFilterChange' | 'reviewMode' | 'onReviewModeChange'>
+  Omit<
+    TranscriptPanelProps,
+    | 'filter'
+    | 'onFilterChange'
+    | 'reviewMode'
+    | 'onReviewModeChange'
+    | 'onPlayFrom'
+    | 'onLoop'
+    | 'onToggleFlag'
+    | 'onSaveEdit'
+  >
 >;
 
 /** The panel with the page's filter and review state. */

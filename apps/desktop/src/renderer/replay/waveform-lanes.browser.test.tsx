@@ -45,7 +45,12 @@ function handlers() {
   };
 }
 
-function propsFor(part: CallAudioPart, change: Partial<WaveformLanesProps> = {}): WaveformLanesProps {
+type Mocked = Omit<WaveformLanesProps, keyof Handlers> & ReturnType<typeof handlers>;
+
+function propsFor(
+  part: CallAudioPart,
+  change: Partial<Omit<WaveformLanesProps, keyof Handlers>> = {},
+): Mocked {
   const durationMs = part.durationMs ?? 0;
   return {
     part,
@@ -62,7 +67,7 @@ function propsFor(part: CallAudioPart, change: Partial<WaveformLanesProps> = {})
   };
 }
 
-function mount(props: WaveformLanesProps, tall = false) {
+function mount(props: Mocked, tall = false) {
   view = renderView(
     <WithTexts>
       <Stage>
