@@ -126,15 +126,22 @@ export function TranscriptList(props: TranscriptListProps) {
     ? listWindow(offsets, scroll.top, scroll.height)
     : { start: 0, end: items.length, before: 0, after: 0 };
 
-  const rowCommands: RowCommands = {
-    onPlayFrom: (segment) => {
-      setFollowing(true);
-      props.onPlayFrom(segment);
-    },
-    onLoop: props.onLoop,
-    onToggleFlag: props.onToggleFlag,
-    onSaveEdit: props.onSaveEdit,
-  };
+  // Stable commands that call the page's latest ones, so rows that did not change skip their render.
+  const latest = useRef(props);
+  latest.current = props;
+  const rowCommands = useMemo<RowCommands>(
+    () => ({
+      onPlayFrom: (segment) => {
+        setFollowing(true);
+        latest.current.onPlayFrom(segment);
+      },
+      onLoop: (segment) => latest.current.onLoop(segment),
+      onToggleFlag: (segment) => latest.current.onToggleFlag(segment),
+      onSaveEdit: (segment, text) => latest.current.onSaveEdit(segment, text),
+    }),
+    [],
+  );
+  const onEdit = useCallback((key: string, open: boolean) => setEditingKey(open ? key : null), []);
 
   const draw = (item: TranscriptItem): ReactNode => {
     if (item.kind === 'part') return <div className="nv-part-row">{item.label}</div>;
@@ -152,8 +159,9 @@ export function TranscriptList(props: TranscriptListProps) {
         active={item.key === activeKey}
         highlighted={item.key === highlightKey}
         editing={item.key === editingKey}
-        onEdit={(open) => setEditingKey(open ? item.key : null)}
-        positionMs={props.positionMs}
+        onEditKey={onEdit}
+        // Only the active row marks the word under the playhead; the others need no new position.
+        positionMs={item.key === activeKey ? props.positionMs : 0}
         canPlay={props.canPlay}
         reviewMode={props.reviewMode}
       />

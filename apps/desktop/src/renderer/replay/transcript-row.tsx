@@ -1,7 +1,7 @@
 // One segment of the transcript: its time and text (the current word marked while it plays), its
 // review marker and edited badge, and the commands to play, loop, flag and correct it.
 import { Flag, Pencil, Repeat, TriangleAlert } from 'lucide-react';
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
@@ -24,7 +24,8 @@ export interface TranscriptRowProps extends RowCommands {
   active: boolean;
   highlighted: boolean;
   editing: boolean;
-  onEdit(open: boolean): void;
+  /** Opens (true) or closes this row's editor, by the row's key. */
+  onEditKey(key: string, open: boolean): void;
   positionMs: number;
   canPlay: boolean;
   reviewMode: boolean;
@@ -99,7 +100,7 @@ function RowAction({
   );
 }
 
-export function TranscriptRow(props: TranscriptRowProps) {
+export const TranscriptRow = memo(function TranscriptRow(props: TranscriptRowProps) {
   const { segment, active, highlighted, editing, canPlay, reviewMode } = props;
   const t = useTranslations();
   const review = reviewMode && needsReview(segment);
@@ -112,7 +113,7 @@ export function TranscriptRow(props: TranscriptRowProps) {
     </>
   );
   const save = (value: string | null) => {
-    props.onEdit(false);
+    props.onEditKey(segment.key, false);
     // No correction on a segment that has none changes nothing, so nothing is sent.
     if (value === null && segment.editedText === undefined) return;
     props.onSaveEdit(segment, value);
@@ -165,11 +166,17 @@ export function TranscriptRow(props: TranscriptRowProps) {
               pressed={segment.flagged}
               onClick={() => props.onToggleFlag(segment)}
             />
-            <RowAction label={t('replay.editText')} icon={<Pencil />} onClick={() => props.onEdit(true)} />
+            <RowAction
+              label={t('replay.editText')}
+              icon={<Pencil />}
+              onClick={() => props.onEditKey(segment.key, true)}
+            />
           </div>
         )}
       </div>
-      {editing && <InlineEditor segment={segment} onSave={save} onCancel={() => props.onEdit(false)} />}
+      {editing && (
+        <InlineEditor segment={segment} onSave={save} onCancel={() => props.onEditKey(segment.key, false)} />
+      )}
     </div>
   );
-}
+});
