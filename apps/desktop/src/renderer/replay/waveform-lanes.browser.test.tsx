@@ -302,23 +302,17 @@ describe('the pointer on the lanes', () => {
     const props = mount(propsFor(partOf(dur), { view: viewOf }), true);
     const area = waveOf('Me');
     const box = area.getBoundingClientRect();
-    await userEvent.hover(area, { position: { x: 200, y: 30 } });
     await userEvent.keyboard('{Alt>}');
+    // The wheel is turned with the pointer over the middle of the area.
     await userEvent.wheel(area, { delta: { y: -100 } });
     await userEvent.keyboard('{/Alt}');
     expect(window.scrollY).toBe(0);
     expect(props.onViewChange).toHaveBeenCalledOnce();
     const proposed = props.onViewChange.mock.calls[0]?.[0] as WaveView;
     const anchor = xToMs(box.width / 2, viewOf, box.width);
-    const pointerMs = xToMs(200, viewOf, box.width);
-    const expected = zoomViewAt(viewOf, dur, wheelSpan(viewOf.spanMs, -100), pointerMs);
-    // The pointer sits where userEvent put it: either at the hover position or the area's middle.
-    const around = [expected, zoomViewAt(viewOf, dur, wheelSpan(viewOf.spanMs, -100), anchor)];
-    expect(
-      around.some(
-        (v) => Math.abs(v.startMs - proposed.startMs) < 200 && Math.abs(v.spanMs - proposed.spanMs) < 1,
-      ),
-    ).toBe(true);
+    const expected = zoomViewAt(viewOf, dur, wheelSpan(viewOf.spanMs, -100), anchor);
+    expect(proposed.spanMs).toBeCloseTo(expected.spanMs, 3);
+    expect(Math.abs(proposed.startMs - expected.startMs)).toBeLessThan(viewOf.spanMs / box.width);
   });
 
   it('leaves a plain wheel to the page, which scrolls', async () => {
