@@ -76,6 +76,9 @@ const light = {
   accentScreenTint: 'rgba(15, 127, 168, 0.12)',
   accentCall: '#1f8a5c',
   accentCallTint: 'rgba(31, 138, 92, 0.12)',
+  // The two voices of a call: the replay's waveform lanes and transcript rows.
+  voiceMe: '#2f7de1',
+  voiceThem: '#d9527c',
 
   switchThumb: '#ffffff',
   shadowLayer: '0 12px 32px rgba(14, 15, 20, 0.16), 0 2px 6px rgba(14, 15, 20, 0.08)',
@@ -139,6 +142,8 @@ const dark: Record<ColorToken, string> = {
   accentScreenTint: 'rgba(76, 195, 236, 0.15)',
   accentCall: '#5bd693',
   accentCallTint: 'rgba(91, 214, 147, 0.14)',
+  voiceMe: '#5ea8ff',
+  voiceThem: '#ff7fa6',
 
   switchThumb: '#ffffff',
   shadowLayer: '0 14px 36px rgba(0, 0, 0, 0.5), 0 2px 8px rgba(0, 0, 0, 0.35)',
