@@ -8,6 +8,7 @@ import {
   manualClock,
   recordingLogger,
 } from '../../../../../../test-tools/fake-speech-server/test-support.ts';
+import { settle, waitUntil } from '../../../../../../test-tools/manual-timers.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
 import { createFaultyFileSystem, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem } from '../../fs/file-system.ts';
@@ -18,7 +19,6 @@ import type { CaptureSegment } from '../capture-records.ts';
 import { TranscriptionService, type TranscriptionServiceDeps } from '../transcription-service.ts';
 import type { TranscriptionState } from '../transcription-state.ts';
 import { createAppendAndBroadcast } from './append-and-broadcast-stand-in.ts';
-import { settle, waitUntil } from '../../../../../../test-tools/manual-timers.ts';
 import { createScriptedEngine } from './scripted-engine.ts';
 import { makeSegment, type SegmentSpec } from './segments.ts';
 
