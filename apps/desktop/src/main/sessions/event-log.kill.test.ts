@@ -5,38 +5,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createNodeFileSystem } from '../fs/file-system.ts';
 import { createEventLogFiles } from './event-log.ts';
 
-const SOURCE = fileURLToPath(new URL('./fixtures/append-until-killed.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('./fixtures/append-until-killed.ts', import.meta.url));
 const LOGS = 8;
 const ROUNDS_PER_LOG = 25;
 // Where the kill lands is chance: a log goes on past its rounds until some kill has cut a line.
 const MAX_ROUNDS_PER_LOG = 100;
 
 const root = mkdtempSync(join(tmpdir(), 'event-log-kill-'));
-const CHILD = join(root, 'append-until-killed.mjs');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-// Bundled once, so each writer starts as plain Node: a TypeScript loader in every
-// child would spend most of the test's time, on a loaded machine more than all of it.
-beforeAll(async () => {
-  await build({
-    entryPoints: [SOURCE],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: CHILD,
-    logLevel: 'warning',
-  });
-});
 
 /** Starts a writer, kills it with SIGKILL a little after its first append, answers its acks. */
 function runUntilKilled(logPath: string, round: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CHILD, logPath, String(round)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, logPath, String(round)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
