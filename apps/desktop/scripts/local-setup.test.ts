@@ -106,6 +106,8 @@ interface Harness {
   userData: string;
   scripts: string;
   log: string;
+  /** The smoke run's temporary folder: its own, so runs of other suites at once do not show. */
+  tempRoot: string;
   out: string[];
   err: string[];
   deps: LocalSetupDeps;
@@ -120,6 +122,8 @@ async function harness(overrides: Partial<LocalSetupDeps> = {}): Promise<Harness
   const scripts = join(place, 'scripts');
   await mkdir(scripts, { recursive: true });
   const log = join(place, 'scripts.log');
+  const tempRoot = join(place, 'tmp');
+  await mkdir(tempRoot, { recursive: true });
   for (const name of ['setup-local-sherpa', 'setup-local-llama']) {
     await writeFile(
       join(scripts, name),
@@ -140,14 +144,14 @@ async function harness(overrides: Partial<LocalSetupDeps> = {}): Promise<Harness
     parakeet,
     runtimeCheck: async () => ({ ok: true, message: 'OK: Electron 45.3.4 binary — /x/dist' }),
     smoke: (userData, speechId, llmId) =>
-      smokeLocal(userData, speechId, llmId, { catalog, print: (line) => out.push(line) }),
+      smokeLocal(userData, speechId, llmId, { catalog, tempRoot, print: (line) => out.push(line) }),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     ...overrides,
   };
   // The default folder holds a space, as on a Mac.
   const userData = join(place, 'Application Support', 'desktop');
-  return { userData, scripts, log, out, err, deps, run: (...argv) => main(argv, deps) };
+  return { userData, scripts, log, tempRoot, out, err, deps, run: (...argv) => main(argv, deps) };
 }
 
 const exists = (path: string) =>
@@ -428,8 +432,8 @@ describe('local-setup checks', { timeout: 120_000 }, () => {
 });
 
 describe('local-setup --smoke over the fake engines', { timeout: 120_000 }, () => {
-  const smokeFolders = async () =>
-    (await readdir(tmpdir())).filter((name) => name.startsWith(SMOKE_TEMP_PREFIX));
+  const smokeFolders = async (h: Harness) =>
+    (await readdir(h.tempRoot)).filter((name) => name.startsWith(SMOKE_TEMP_PREFIX));
 
   async function installed(llamaScript = {}) {
     // The speech server's lookup holds its files to the real catalogue's sizes.
@@ -455,12 +459,12 @@ describe('local-setup --smoke over the fake engines', { timeout: 120_000 }, () =
       ...(await place.llama.pids()),
     ];
     for (const pid of pids) await eventually(() => isGone(pid), `process ${pid} to be gone`, 30_000);
-    expect((await smokeFolders()).filter((name) => !before.includes(name))).toEqual([]);
+    expect((await smokeFolders(place.h)).filter((name) => !before.includes(name))).toEqual([]);
   }
 
   it('transcribes, answers about it, and stops both engines', { timeout: 60_000 }, async () => {
     const place = await installed();
-    const before = await smokeFolders();
+    const before = await smokeFolders(place.h);
     expect(await place.h.run('--user-data', place.h.userData, '--doctor', '--smoke')).toBe(0);
     expect(place.h.err).toEqual([]);
     expect(place.h.out.slice(-4)).toEqual([
@@ -477,7 +481,7 @@ describe('local-setup --smoke over the fake engines', { timeout: 120_000 }, () =
     timeout: 60_000,
   }, async () => {
     const place = await installed({ startup: { exitCode: 1, stderr: 'boom\n' } });
-    const before = await smokeFolders();
+    const before = await smokeFolders(place.h);
     expect(await place.h.run('--user-data', place.h.userData, '--doctor', '--smoke')).toBe(1);
     expect(place.h.err).toEqual(['The local model could not start. Check it in Settings and try again.']);
     expect(place.h.out.some((line) => line.startsWith('Transcription inference: '))).toBe(true);
@@ -488,23 +492,23 @@ describe('local-setup --smoke over the fake engines', { timeout: 120_000 }, () =
   it('a missing recording fails saying the test set-up makes it, with nothing started', async () => {
     const h = await harness();
     const speech = await installFakeSpeechServer(h.userData);
-    const before = await smokeFolders();
+    const before = await smokeFolders(h);
     const fixture = join(h.deps.cwd, 'absent.wav');
     await expect(
-      smokeLocal(h.userData, '', 'test-model', { catalog, fixture, print: () => {} }),
+      smokeLocal(h.userData, '', 'test-model', { catalog, fixture, tempRoot: h.tempRoot, print: () => {} }),
     ).rejects.toThrow(`the recording ${fixture} is missing; npm test makes it`);
     expect(await speech.events()).toEqual([]);
-    expect((await smokeFolders()).filter((name) => !before.includes(name))).toEqual([]);
+    expect((await smokeFolders(h)).filter((name) => !before.includes(name))).toEqual([]);
   });
 
   it('a missing speech model fails with the engine instructions before anything starts', async () => {
     const h = await harness();
     const speech = await installFakeSpeechServer(h.userData, {}, { model: false });
-    const before = await smokeFolders();
-    await expect(smokeLocal(h.userData, '', 'test-model', { catalog, print: () => {} })).rejects.toThrow(
-      'The Parakeet model is not downloaded yet. Download it from Home or Settings.',
-    );
+    const before = await smokeFolders(h);
+    await expect(
+      smokeLocal(h.userData, '', 'test-model', { catalog, tempRoot: h.tempRoot, print: () => {} }),
+    ).rejects.toThrow('The Parakeet model is not downloaded yet. Download it from Home or Settings.');
     expect(await speech.events()).toEqual([]);
-    expect((await smokeFolders()).filter((name) => !before.includes(name))).toEqual([]);
+    expect((await smokeFolders(h)).filter((name) => !before.includes(name))).toEqual([]);
   });
 });

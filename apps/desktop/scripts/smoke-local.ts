@@ -37,6 +37,8 @@ export interface SmokeOptions {
   fixture?: string;
   print?(line: string): void;
   logger?: Logger;
+  /** Where the run's folder of child records is made; the system's temporary folder by default. */
+  tempRoot?: string;
 }
 
 const quietLogger: Logger = { log() {}, logError() {} };
@@ -58,7 +60,7 @@ export async function smokeLocal(
 ): Promise<void> {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const logger = options.logger ?? quietLogger;
-  const records = await mkdtemp(join(tmpdir(), SMOKE_TEMP_PREFIX));
+  const records = await mkdtemp(join(options.tempRoot ?? tmpdir(), SMOKE_TEMP_PREFIX));
   let speech: EngineHandle | undefined;
   let reasoning: LocalReasoning | undefined;
   try {

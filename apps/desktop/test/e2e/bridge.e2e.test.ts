@@ -157,7 +157,9 @@ describe('the app on the web shell', () => {
         const timer = setInterval(() => ticks++, 50);
         const context = new AudioContext({ sampleRate: 16000 });
         await context.resume();
-        await new Promise((done) => setTimeout(done, 1000));
+        // Until both have run well past what a throttled hidden page would allow, or 10 s.
+        const until = Date.now() + 10000;
+        while ((frames <= 30 || ticks <= 10) && Date.now() < until) await new Promise((done) => setTimeout(done, 50));
         on = false; clearInterval(timer);
         const state = context.state; const rate = context.sampleRate;
         await context.close();

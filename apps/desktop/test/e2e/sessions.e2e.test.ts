@@ -51,7 +51,8 @@ describe('a session over the bridge', () => {
           const a = window.api.thread.onEventAppended((e) => seen.push('appended:' + e.kind));
           const b = window.api.thread.onScreenshotCaptured(() => seen.push('captured'));
           const answer = await window.api.thread.captureScreenshot();
-          await new Promise((done) => setTimeout(done, 200));
+          const until = Date.now() + 10000;
+          while (seen.length < 2 && Date.now() < until) await new Promise((done) => setTimeout(done, 20));
           a(); b();
           return [answer === null ? 'none' : 'shot', ...seen];
         })()`,

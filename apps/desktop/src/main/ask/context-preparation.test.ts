@@ -2,7 +2,7 @@
 // the windows, the rail's reply gives the barrier, the service's settling ends the wait, and the
 // flush and the wait share one 3 s limit on the harness's manual clock.
 import { afterEach, describe, expect, it } from 'vitest';
-import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
+import { settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { FlushRequest } from '../../shared/ipc-types/capture.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
@@ -72,8 +72,12 @@ async function setup() {
   return { h, preparation, decisions, flushRequests, confirm };
 }
 
-/** Lets the promise chains of the preparation reach their next wait. */
-const turn = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Waits until the preparation waits on the segments, its deadline `ms` from now on the manual clock. */
+const settleWaitArmed = (h: ServiceHarness, ms: number) =>
+  waitUntil(
+    () => h.clock.pending().some((timer) => timer.ms === ms && timer.at === h.clock.now() + ms),
+    `the ${ms} ms wait for the segments to settle`,
+  );
 
 describe('prepare', () => {
   it.each([
@@ -138,12 +142,13 @@ describe('prepare', () => {
     const [request] = flushRequests();
     if (!request) throw new Error('no flush request');
     await confirm(request, 1);
-    await turn();
+    // The wait gets what is left of the limit after the second the flush took.
+    await settleWaitArmed(h, ASK_PREPARATION_LIMIT_MS - 1000);
     h.clock.advanceTo(start + ASK_PREPARATION_LIMIT_MS - 1);
-    await turn();
+    await settle();
     expect(answer).toBeNull();
     h.clock.advanceTo(start + ASK_PREPARATION_LIMIT_MS);
-    await turn();
+    await waitUntil(() => answer !== null, 'the answer at the limit');
     expect(answer).toEqual({ pending: 2, reason: '2 segment(s) of recent speech still transcribing' });
   });
 
@@ -161,7 +166,7 @@ describe('prepare', () => {
     expect(h.service.getState().health.state).toBe('paused');
     const outcome = preparation.prepare(CUTOFF, new AbortController().signal);
     h.service.submit(h.segment({ sequence: 1 }));
-    await turn();
+    await settleWaitArmed(h, ASK_PREPARATION_LIMIT_MS);
     h.clock.advanceTo(h.clock.now() + ASK_PREPARATION_LIMIT_MS);
     // The barrier was fixed when the wait began: sequence 1 is not counted.
     await expect(outcome).resolves.toEqual({
@@ -187,7 +192,7 @@ describe('prepare', () => {
       const [request] = flushRequests();
       if (!request) throw new Error('no flush request');
       await confirm(request, 0);
-      await turn();
+      await settleWaitArmed(h, ASK_PREPARATION_LIMIT_MS);
       if (when === 'wait') controller.abort('session-closed');
       else await h.service.stop();
     }

@@ -149,6 +149,8 @@ describe('call-recap:regenerate', () => {
     fx.port.enqueue(fakeScripts.hang());
     await api().regenerate(ID);
     expect((await api().get(ID)).state.status).toBe('generating');
+    // Aborted once it asks the vendor: a quit before its turn drops it without an outcome.
+    await waitUntil(() => fx.port.openCount() === 1, 'the run to reach the vendor');
     h.runner.abortAll();
     await waitUntil(() => h.outcomes().length === 1, 'the aborted run');
     expect((await api().get(ID)).state).toEqual(recapState('pending', 0));

@@ -12,6 +12,8 @@ import { createEventLogFiles } from './event-log.ts';
 const CHILD = fileURLToPath(new URL('./fixtures/append-until-killed.ts', import.meta.url));
 const LOGS = 8;
 const ROUNDS_PER_LOG = 25;
+// Where the kill lands is chance: a log goes on past its rounds until some kill has cut a line.
+const MAX_ROUNDS_PER_LOG = 100;
 
 const root = mkdtempSync(join(tmpdir(), 'event-log-kill-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -44,14 +46,18 @@ function runUntilKilled(logPath: string, round: number): Promise<number> {
 }
 
 describe('an appender killed mid-write', () => {
-  it(`loses at most the line being written, over ${LOGS * ROUNDS_PER_LOG} kills`, async () => {
+  it(`loses at most the line being written, over at least ${LOGS * ROUNDS_PER_LOG} kills`, async () => {
     const files = createEventLogFiles({ fs: createNodeFileSystem(), now: Date.now });
     let tornTails = 0;
 
     const killRepeatedly = async (log: number) => {
       const logPath = join(root, `log-${log}`, 'events.jsonl');
       const acked: number[] = [];
-      for (let round = 0; round < ROUNDS_PER_LOG; round += 1) {
+      for (
+        let round = 0;
+        round < ROUNDS_PER_LOG || (tornTails === 0 && round < MAX_ROUNDS_PER_LOG);
+        round += 1
+      ) {
         acked.push(await runUntilKilled(logPath, round));
         const { events, discardedTrailingBytes } = await files.readEventLog(logPath);
         if (discardedTrailingBytes > 0) tornTails += 1;

@@ -14,6 +14,7 @@ import { engineRecordPath } from './engine-record.ts';
 import { createNodeEngineSystem, type EngineSystem } from './engine-system.ts';
 import { sherpaServerArgs } from './sherpa-paths.ts';
 import { type EngineHandle, type StartSherpaServerOptions, startSherpaServer } from './sherpa-server.ts';
+import { clockFromFirstOutput } from './testing/clock-from-first-output.ts';
 
 let userData: string;
 let dispose: () => Promise<void>;
@@ -38,27 +39,6 @@ async function start(overrides: Partial<StartSherpaServerOptions> = {}): Promise
   });
   started.push(handle);
   return handle;
-}
-
-/**
- * A clock that stands still until the child has written to its error stream, so a short deadline
- * counts from there: the tail is what the refusal must carry, however slow the machine is to start it.
- */
-function clockFromFirstOutput(): EngineSystem {
-  const system = createNodeEngineSystem();
-  const t0 = Date.now();
-  let since: number | null = null;
-  return {
-    ...system,
-    now: () => (since === null ? t0 : t0 + Date.now() - since),
-    spawn(command, args, options) {
-      const child = system.spawn(command, args, options);
-      child.stderr?.once('data', () => {
-        since ??= Date.now();
-      });
-      return child;
-    },
-  };
 }
 
 describe('sherpaServerArgs', () => {

@@ -282,6 +282,7 @@ describe('decoding', () => {
 describe('a crash while speech is being written', () => {
   it('neither decodes nor writes the segment twice', async () => {
     const written: SessionEvent[] = [];
+    let writing = false;
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -289,7 +290,10 @@ describe('a crash while speech is being written', () => {
     const h = await setup({
       deps: {
         appendAndBroadcast: async (event) => {
-          if (event.kind === 'speech' && written.length === 0) await held;
+          if (event.kind === 'speech' && written.length === 0) {
+            writing = true;
+            await held;
+          }
           written.push(event);
         },
       },
@@ -297,7 +301,7 @@ describe('a crash while speech is being written', () => {
     await h.startReady();
     h.service.submit(h.segment({ sequence: 0 }));
     h.engine.open()[0]?.answer(spoken('said once'));
-    await h.settleIo();
+    await eventually(() => writing, 'the speech write to begin');
     h.engine.crash();
     await eventually(() => h.logger.events('transcription.restarted').length === 1, 'the restart');
     h.clock.advanceTo(h.clock.now() + 1000);

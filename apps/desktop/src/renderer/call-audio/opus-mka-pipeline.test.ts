@@ -1,5 +1,6 @@
 import { BufferSource, Input, MATROSKA } from 'mediabunny';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../../../../test-tools/manual-timers.ts';
 import { chooseOpusEncoder, type OpusEncoderChoice } from './opus-encoder.ts';
 import { buildOpusHead } from './opus-head.ts';
 import { createOpusMkaPipeline } from './opus-mka-pipeline.ts';
@@ -153,7 +154,9 @@ describe('the Opus-in-Matroska pipeline', () => {
     const handed = encoding.encoded.length;
     const written = sink.chunks.length;
     opus.encode(0, new Float32Array(320));
-    await new Promise((done) => setTimeout(done, 50));
+    // Every packet the encoders still had in hand has had its chance to be written.
+    await encoding.idle();
+    await settle();
     expect(encoding.encoded).toHaveLength(handed);
     expect(sink.chunks).toHaveLength(written);
   });

@@ -23,6 +23,13 @@ async function until(what: string, check: () => boolean, timeoutMs = 5000): Prom
   }
 }
 
+/** Waits for a reported gap, then for one more report, so a second gap would have shown. */
+async function untilGapAndNextReport(run: PageRun): Promise<void> {
+  await until('a gap', () => run.api.gaps().length > 0);
+  const reports = run.api.reports.length;
+  await until('the report after the gap', () => run.api.reports.length > reports);
+}
+
 interface PageRun {
   engine: CaptureEngine;
   api: FakeCaptureApi;
@@ -115,7 +122,7 @@ describe('liveness in a real page', () => {
     await release();
     const count = run.frames.length;
     await until('frames after the hole', () => run.frames.length >= count + 10);
-    await sleep(1100);
+    await untilGapAndNextReport(run);
     const gaps = run.api.gaps();
     expect(gaps).toHaveLength(1);
     expect(gaps[0]?.reason).toBe('context-stalled');
@@ -131,7 +138,7 @@ describe('liveness in a real page', () => {
     await until('the rebuild', () => run.contexts.length === 2, 6000);
     const count = run.frames.length;
     await until('frames of the new context', () => run.frames.length >= count + 10);
-    await sleep(1100);
+    await untilGapAndNextReport(run);
     expect(run.contexts[0]?.state).toBe('closed');
     expect(run.engine.getSnapshot().isRunning).toBe(true);
     const gaps = run.api.gaps();

@@ -46,7 +46,15 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
-  for (const pid of await fake.pids()) if (!(await isGone(pid))) process.kill(pid, 'SIGKILL');
+  for (const pid of await fake.pids()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch (error) {
+      // The fake was one of the children above, and has ended since.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+    await eventually(() => isGone(pid), `fake ${pid} to be gone`);
+  }
   await dispose();
 });
 

@@ -19,6 +19,7 @@ import {
   type EngineSystem,
   nodeEngineFs,
 } from '../../transcription/engine-system.ts';
+import { clockFromFirstOutput } from '../../transcription/testing/clock-from-first-output.ts';
 import { createRecordingLogger } from '../testing/recording-logger.ts';
 import { llamaRecordPath } from './llama-paths.ts';
 import {
@@ -171,8 +172,8 @@ describe('startLlamaServer with the fake installed', () => {
 
   it('stops a child that never gets ready once the limit passes', async () => {
     const fake = await install({ neverReady: true });
-    // Long enough for the fake to start and say it listens, on a loaded machine too.
-    await expect(start(fake, { readinessTimeoutMs: 4000 })).rejects.toThrow(
+    // The limit counts from the fake's first words, so they are in the tail however slow it starts.
+    await expect(start(fake, { readinessTimeoutMs: 4000, system: clockFromFirstOutput() })).rejects.toThrow(
       /^llama-process: not ready after 4000 ms\nmain: server is listening on http:\/\/127\.0\.0\.1:\d+/,
     );
     expect((await fake.events()).filter((event) => event.event === 'signal')).toEqual([

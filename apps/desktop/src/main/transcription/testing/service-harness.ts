@@ -8,6 +8,7 @@ import {
   manualClock,
   recordingLogger,
 } from '../../../../../../test-tools/fake-speech-server/test-support.ts';
+import { settle, waitUntil } from '../../../../../../test-tools/manual-timers.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
 import { createFaultyFileSystem, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem } from '../../fs/file-system.ts';
@@ -45,17 +46,21 @@ export async function createServiceHarness(options: HarnessOptions = {}) {
   const session = { current: 's1' as string | null };
   const states: TranscriptionState[] = [];
   const ticks: { tick: (() => void) | null } = { tick: null };
+  // Every event write the service starts, so a test can wait until none is left in flight.
+  const writes = { started: 0, inFlight: 0 };
+  const append =
+    options.deps?.appendAndBroadcast ??
+    createAppendAndBroadcast({
+      eventLog,
+      sessionsRoot,
+      getCurrentSessionId: () => session.current,
+      broadcast: pushes.broadcastToAllWindows,
+    });
   const service = new TranscriptionService({
     userData: root,
     getModelId: () => 'parakeet-tdt-0.6b-v3-int8',
     getTranscriptionMode: () => 'local-parakeet',
     getCurrentSessionId: () => session.current,
-    appendAndBroadcast: createAppendAndBroadcast({
-      eventLog,
-      sessionsRoot,
-      getCurrentSessionId: () => session.current,
-      broadcast: pushes.broadcastToAllWindows,
-    }),
     onStateChanged: (state) => states.push(state),
     logger,
     now: clock.now,
@@ -68,6 +73,15 @@ export async function createServiceHarness(options: HarnessOptions = {}) {
     },
     ...engine.deps,
     ...options.deps,
+    appendAndBroadcast: async (event) => {
+      writes.started += 1;
+      writes.inFlight += 1;
+      try {
+        await append(event);
+      } finally {
+        writes.inFlight -= 1;
+      }
+    },
   });
 
   let runId = '';
@@ -105,12 +119,19 @@ export async function createServiceHarness(options: HarnessOptions = {}) {
     tick(): void {
       ticks.tick?.();
     },
-    /** Lets pending promise work (decodes answered, appends) run to its next wait. */
+    /**
+     * Lets pending promise work (decodes answered, appends) run to its next wait: until a pass of
+     * the event loop starts no event write and none is left on the disk.
+     */
     async settleIo(): Promise<void> {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      // Appends wait for the disk's sync, which a loaded machine can hold past any fixed pause.
-      await eventLog.idle();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (;;) {
+        const before = writes.started;
+        await settle();
+        await waitUntil(() => writes.inFlight === 0, 'the event writes to land');
+        // Appends settle only after the disk's sync.
+        await eventLog.idle();
+        if (writes.started === before) return;
+      }
     },
     async dispose(): Promise<void> {
       await service.stop();

@@ -54,6 +54,8 @@ export interface FakeAudioEncoding {
   configs: AudioEncoderConfig[];
   asked: AudioEncoderConfig[];
   packets: number;
+  /** Resolves once every encoder has done the work handed to it so far, and none has more. */
+  idle(): Promise<void>;
 }
 
 /** A description the fake encoder gives, recognisable in the file. */
@@ -74,8 +76,17 @@ export function createFakeAudioEncoding(options: FakeEncoderOptions = {}): FakeA
     configs: [],
     asked: [],
     packets: 0,
+    async idle() {
+      for (;;) {
+        const chains = queues.map((queue) => queue());
+        await Promise.all(chains);
+        if (queues.length === chains.length && queues.every((queue, i) => queue() === chains[i])) return;
+      }
+    },
   };
   let encoders = 0;
+  // Each encoder's chain of work still to come, read afresh.
+  const queues: (() => Promise<void>)[] = [];
 
   const createEncoder = (init: AudioEncoderInit): AudioEncoderLike => {
     const number = encoders++;
@@ -84,6 +95,7 @@ export function createFakeAudioEncoding(options: FakeEncoderOptions = {}): FakeA
     let buffered = 0;
     let packetIndex = 0;
     let pending = Promise.resolve();
+    queues.push(() => pending);
     const packetFrames = () => ((config?.sampleRate ?? 48000) * 20) / 1000;
 
     const emit = () => {
