@@ -71,12 +71,17 @@ describe('the composition root', () => {
   it('creates each window from its row; the icon only on Linux; the rail and popover never throttled', async () => {
     const linux = await start({ platform: 'linux' });
     const icon = join(linux.fake.port.app.getPath('resources'), 'icon.png');
+    // The main window over its row: centred on the work area, solid where nothing can be hidden.
     expect(optionsOf(linux.app, 'main')).toEqual({
       width: 1240,
       height: 800,
+      x: 340,
+      y: 140,
       minWidth: 1100,
       minHeight: 720,
       frame: true,
+      autoHideMenuBar: true,
+      fullscreenable: true,
       backgroundColor: '#121318',
       icon,
     });
