@@ -130,11 +130,13 @@ describe('the acceptance marker colour', () => {
     expect(await app.evaluate('widget', 'new URLSearchParams(location.search).get("surface")')).toBe(
       'widget',
     );
-    const ignored = logText(app)
-      .split('\n')
-      .filter((line) => line.includes('"window.marker-color.ignored"'))
-      .map((line) => JSON.parse(line));
-    expect(ignored).toHaveLength(1);
-    expect(ignored[0]).toMatchObject({ level: 'warn' });
+    // The log file is written behind the records.
+    const ignored = () =>
+      logText(app as RunningApp)
+        .split('\n')
+        .filter((line) => line.includes('"window.marker-color.ignored"'))
+        .map((line) => JSON.parse(line));
+    await expect.poll(() => ignored().length, { timeout: 10_000 }).toBe(1);
+    expect(ignored()[0]).toMatchObject({ level: 'warn' });
   });
 });
