@@ -306,8 +306,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
 
   // Capture visibility over the four windows (hidden at launch where the system can hide), and the
-  // rail's click-through.
-  // The main window's material and lock follow the status, from before it is first shown.
+  // rail's click-through. The main window's material and lock follow the status from before it
+  // is first shown.
   const { popoverHost } = startCaptureVisibility({
     facts: captureFacts,
     ipc,
