@@ -115,6 +115,19 @@ describe('the acceptance marker colour', () => {
       '({ api: typeof window.api, background: getComputedStyle(document.body).backgroundColor, margin: getComputedStyle(document.body).margin, scripts: document.scripts.length })',
     );
     expect(page).toEqual({ api: 'undefined', background: 'rgb(255, 0, 255)', margin: '0px', scripts: 0 });
+    // A crashed marker page comes back as the marker page, still without the bridge.
+    await app.losePage('widget', 'crash');
+    await expect
+      .poll(
+        () =>
+          app
+            ?.evaluate('widget', '[typeof window.api, getComputedStyle(document.body).backgroundColor]')
+            .catch(() => null),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual(['undefined', 'rgb(255, 0, 255)']);
     await untilApi(app, ['main', 'panel']);
     expect((await app.window('main')).visible).toBe(false);
     expect(logText(app)).not.toContain('window.marker-color.ignored');
