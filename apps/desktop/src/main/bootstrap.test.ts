@@ -71,12 +71,17 @@ describe('the composition root', () => {
   it('creates each window from its row; the icon only on Linux; the rail and popover never throttled', async () => {
     const linux = await start({ platform: 'linux' });
     const icon = join(linux.fake.port.app.getPath('resources'), 'icon.png');
+    // The main window over its row: centred on the work area, solid where nothing can be hidden.
     expect(optionsOf(linux.app, 'main')).toEqual({
       width: 1240,
       height: 800,
+      x: 340,
+      y: 140,
       minWidth: 1100,
       minHeight: 720,
       frame: true,
+      autoHideMenuBar: true,
+      fullscreenable: true,
       backgroundColor: '#121318',
       icon,
     });
@@ -213,5 +218,61 @@ describe('the composition root', () => {
       await new Promise((done) => setTimeout(done, 20));
       expect(fake.quitting, platform).toBe(quits);
     }
+  });
+
+  it('on macOS opens the main window in glass, locked and shadowless; made visible it turns solid, resizable, with a shadow', async () => {
+    const { fake, app } = await start({ platform: 'mac' });
+    const main = model(app, 'main');
+    expect(main.options).toMatchObject({ vibrancy: 'under-window', backgroundColor: '#00000000' });
+    expect([main.isResizable(), main.hasShadow(), main.backgroundColor]).toEqual([false, false, '#00000000']);
+    expect(app.ipc.unhandled()).not.toContain('mainWindowSetMode');
+    await fake.invoke(main, 'overlay:set-capture-visible', true);
+    expect([main.isResizable(), main.hasShadow(), main.backgroundColor, main.vibrancy]).toEqual([
+      true,
+      true,
+      '#121318',
+      null,
+    ]);
+    await fake.invoke(main, 'mainWindow:set-mode', 'setup');
+    expect(main.isResizable()).toBe(false);
+    // The session windows stay above other applications; the main window does not.
+    expect(main.isAlwaysOnTop()).toBe(false);
+    for (const surface of ['widget', 'panel', 'popover'] as const) {
+      expect(
+        [model(app, surface).isAlwaysOnTop(), model(app, surface).hiddenInMissionControl],
+        surface,
+      ).toEqual([true, true]);
+    }
+  });
+
+  it('hides every window on close until the quit has begun', async () => {
+    const { fake, app } = await start();
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+      app.windows[surface].show();
+      app.windows[surface].close();
+      expect([app.windows[surface].isDestroyed(), app.windows[surface].isVisible()], surface).toEqual([
+        false,
+        false,
+      ]);
+    }
+    fake.port.app.quit();
+    await expect.poll(() => fake.exitCode, { timeout: 10_000 }).toBe(0);
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
+      expect(app.windows[surface].isDestroyed()).toBe(true);
+  });
+
+  it('puts a marker page of a valid colour into the rail, and shows only the rail once both have drawn', async () => {
+    const { fake, app } = await start({}, { env: { OVERLAY_ACCEPTANCE_MARKER_COLOR: '#ff00ff' } });
+    const loads = fake.calls.filter((call) => call.change === 'load' || call.change === 'load-html');
+    expect(loads.map((call) => [call.windowId, call.change])).toEqual([
+      [app.windows.main.id, 'load'],
+      [app.windows.widget.id, 'load-html'],
+      [app.windows.panel.id, 'load'],
+      [app.windows.popover.id, 'load'],
+    ]);
+    model(app, 'main').raise('ready-to-show');
+    model(app, 'widget').raise('ready-to-show');
+    await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
+    expect([app.windows.main.isVisible(), app.windows.widget.isFocused()]).toEqual([false, false]);
   });
 });

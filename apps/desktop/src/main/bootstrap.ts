@@ -37,7 +37,7 @@ import { registerSettingsIpc, type SettingsIpc } from './settings/register-setti
 import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
 import { startAskCutoffBroker, startAskServices } from './startup/ask-services.ts';
-import { startCaptureVisibility } from './startup/capture-visibility.ts';
+import { captureProtectionFacts, startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
 import { QUIT_STEP_MS, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
 import {
@@ -51,6 +51,13 @@ import { whenReadyToShow } from './startup/when-ready-to-show.ts';
 import { windowOptionsFor } from './startup/window-options.ts';
 import { nodeEngineFs } from './transcription/engine-system.ts';
 import type { TranscriptionService } from './transcription/transcription-service.ts';
+import { applyCloseRule } from './windows/close-rule.ts';
+import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts';
+import { registerMainWindow } from './windows/main-window.ts';
+import { OverlayWindowStateStore } from './windows/overlay-window-state-store.ts';
+import { applyPlatformActions, platformOverlayActions } from './windows/platform-overlay-actions.ts';
+import { registerMainWindowIpc } from './windows/register-main-window-ipc.ts';
+import { MAIN_WINDOW_DEFAULT_BOUNDS, PANEL_DEFAULT_SIZE } from './windows/window-bounds.ts';
 
 export interface BootstrapOptions {
   shell: ShellPort;
@@ -111,6 +118,20 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     logger,
   });
   shell.theme.setThemeSource(settings.get().theme);
+  // The bounds stores, each file read once, before any window.
+  const bounds = {
+    widget: new OverlayWindowStateStore({ filePath: join(userData, 'overlay-window.json'), logger }),
+    main: new OverlayWindowStateStore({
+      filePath: join(userData, 'main-window.json'),
+      defaults: MAIN_WINDOW_DEFAULT_BOUNDS,
+      logger,
+    }),
+    panel: new OverlayWindowStateStore({
+      filePath: join(userData, 'panel-window.json'),
+      defaults: PANEL_DEFAULT_SIZE,
+      logger,
+    }),
+  };
 
   // 4. The settings, permission and capture channels; the default profiles; the credentials store.
   const settingsIpc = registerSettingsIpc({
@@ -236,13 +257,35 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     window: liveWindow,
   });
 
-  // 9. The windows, created hidden; whether each has drawn is asked as it is created.
+  // 9. The windows, created hidden; whether each has drawn is asked as it is created. A close
+  // hides a window until the quit has begun.
   const ready = {} as Record<AppSurface, Promise<void>>;
-  const windowContext = { platform: shell.app.platform, resourcesPath, title: 'Nuvra' };
-  for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+  const platform = shell.app.platform;
+  const windowContext = { platform, resourcesPath, title: 'Nuvra' };
+  const isQuitting = () => shell.app.quitting;
+  const captureFacts = captureProtectionFacts(shell.app, env);
+  const markerColor = acceptanceMarkerColor(env, logger);
+  const mainWindow = registerMainWindow({
+    windows: shell.windows,
+    displays: shell.displays,
+    platform,
+    row: windowOptionsFor('main', windowContext),
+    store: bounds.main,
+    ...captureFacts,
+    loadPage: (window) => {
+      ready.main = whenReadyToShow(window);
+      loadRenderer(window, markerColor);
+    },
+    isQuitting,
+  });
+  windows.main = mainWindow.window;
+  registerMainWindowIpc({ ipc, setMode: mainWindow.setMode });
+  for (const surface of ['widget', 'panel', 'popover'] as const) {
     const window = shell.windows.createWindow(windowOptionsFor(surface, windowContext));
     ready[surface] = whenReadyToShow(window);
-    window.loadPage();
+    applyPlatformActions(window, platformOverlayActions(platform));
+    applyCloseRule(window, isQuitting);
+    loadRenderer(window, markerColor);
     windows[surface] = window;
   }
   // The log channel labels each record with the window that sent it.
@@ -264,14 +307,27 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
 
   // Capture visibility over the four windows (hidden at launch where the system can hide), and the
-  // rail's click-through.
-  const { popoverHost } = startCaptureVisibility({ app: shell.app, env, ipc, pushes, windows, logger });
+  // rail's click-through. The main window's material and lock follow the status from before it
+  // is first shown.
+  const { popoverHost } = startCaptureVisibility({
+    facts: captureFacts,
+    ipc,
+    pushes,
+    windows: { main: mainWindow, widget: windows.widget, panel: windows.panel },
+    onStatusChanged: (status) => {
+      mainWindow.applyShareMaterial(status);
+      mainWindow.applyCaptureHidden(!status.visible);
+    },
+    logger,
+  });
   // The popover's window exists from the start here; it takes the protection in force.
   popoverHost.adopt(windows.popover);
 
-  // Once both the main window and the rail have drawn, whichever is later, the main window shows.
+  // Once both the main window and the rail have drawn, whichever is later, the main window shows;
+  // with the acceptance marker set, only the rail does.
   void Promise.all([ready.main, ready.widget]).then(() => {
-    if (!windows.main.isDestroyed()) windows.main.show();
+    if (markerColor === null) mainWindow.show();
+    else if (!windows.widget.isDestroyed()) windows.widget.showInactive();
   });
 
   // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.
@@ -343,8 +399,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // A later launch brings the running one to the front.
   shell.app.onSecondInstance(() => {
     logger.log('info', 'app.second-instance.shown');
-    if (windows.main.isDestroyed()) return;
-    windows.main.show();
+    mainWindow.show();
   });
 
   return { windows, ipc, pushes, settings, vendorAddresses, settingsIpc, slots };

@@ -20,6 +20,10 @@ export type TestHookRequest =
   | { id: number; op: 'remove-screen'; displayId: number }
   | { id: number; op: 'move-as-person'; surface: AppSurface; bounds: Partial<Rectangle> }
   | { id: number; op: 'lose-page'; surface: AppSurface; how: 'crash' | 'close' }
+  /** The displays as the shell has them, the primary first. */
+  | { id: number; op: 'displays' }
+  /** Where Chromium's own window stands, not the model; null while it is not a normal window. */
+  | { id: number; op: 'chromium-bounds'; surface: AppSurface }
   /** Points the cloud engines or the model hub at loopback fakes. */
   | { id: number; op: 'vendor-addresses'; addresses: Partial<VendorAddresses> };
 
@@ -95,6 +99,13 @@ export function installTestHooks(options: {
         return shell.moveAsPerson(windows[request.surface], request.bounds);
       case 'lose-page':
         return shell.losePage(windows[request.surface], request.how);
+      case 'displays': {
+        const primary = shell.port.displays.getPrimaryDisplay();
+        const others = shell.port.displays.getAllDisplays().filter((display) => display.id !== primary.id);
+        return [primary, ...others];
+      }
+      case 'chromium-bounds':
+        return shell.chromiumBounds(windows[request.surface]);
       default:
         throw new Error(`test-hooks: unknown request "${(request as { op?: unknown }).op}"`);
     }

@@ -45,6 +45,10 @@ export interface RunningApp {
   removeScreen(displayId: number): Promise<void>;
   moveAsPerson(surface: AppSurface, bounds: Partial<Rectangle>): Promise<void>;
   losePage(surface: AppSurface, how: 'crash' | 'close'): Promise<void>;
+  /** The displays as the app sees them, the primary first. */
+  displays(): Promise<Display[]>;
+  /** Where Chromium's own window of the surface stands; null while it is not a normal window. */
+  chromiumBounds(surface: AppSurface): Promise<Rectangle | null>;
   /** Asks for a quit as a person at the terminal would, and waits for the exit code. */
   stop(): Promise<number | null>;
 }
@@ -142,6 +146,8 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
     losePage: async (surface, how) => {
       await ask({ op: 'lose-page', surface, how });
     },
+    displays: () => ask({ op: 'displays' }) as Promise<Display[]>,
+    chromiumBounds: (surface) => ask({ op: 'chromium-bounds', surface }) as Promise<Rectangle | null>,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       return exited;

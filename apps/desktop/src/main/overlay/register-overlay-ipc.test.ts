@@ -7,7 +7,8 @@ import { recordLogEntries } from '../log/testing/record-log-entries.ts';
 import { createFakeShell, type FakeShellOptions } from '../shell/fake/fake-shell.ts';
 import type { AppSurface, ShellWindow } from '../shell/port.ts';
 import type { WindowModel } from '../shell/window-model.ts';
-import { startCaptureVisibility } from '../startup/capture-visibility.ts';
+import { captureProtectionFacts, startCaptureVisibility } from '../startup/capture-visibility.ts';
+import { protectWindow } from './protected-windows.ts';
 
 function rig(shellOptions: FakeShellOptions, env: Record<string, string> = {}) {
   const fake = createFakeShell(shellOptions);
@@ -17,12 +18,12 @@ function rig(shellOptions: FakeShellOptions, env: Record<string, string> = {}) {
   const ipc = createIpcRegistry({ bridge: fake.port.bridge, isRailWindow: isRailSurface });
   const pushes = createWindowPushes({ windows: fake.port.windows });
   const statuses: CaptureVisibilityStatus[] = [];
+  const facts = captureProtectionFacts(fake.port.app, env);
   const { popoverHost } = startCaptureVisibility({
-    app: fake.port.app,
-    env,
+    facts,
     ipc,
     pushes,
-    windows,
+    windows: { ...windows, main: protectWindow(windows.main, facts.baseProtection) },
     onStatusChanged: (status) => statuses.push(status),
     logger: recordLogEntries().logger,
   });

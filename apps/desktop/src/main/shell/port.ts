@@ -72,6 +72,17 @@ export interface AppLifecycle {
 // Windows
 
 export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
+/** macOS: the visual-effect material behind a see-through window. */
+export type VibrancyMaterial = 'under-window';
+/** Windows: the system backdrop behind a see-through window. */
+export type BackgroundMaterial = 'acrylic' | 'none';
+
+export interface AllWorkspacesOptions {
+  /** Also over applications in full screen. */
+  visibleOnFullScreen?: boolean;
+  /** macOS: without turning the whole process into a background-only application. */
+  skipTransformProcessType?: boolean;
+}
 
 export interface WindowOptions {
   surface: AppSurface;
@@ -93,6 +104,28 @@ export interface WindowOptions {
   /** Whether a hidden page is slowed down (yes unless said otherwise). */
   backgroundThrottling?: boolean;
   title?: string;
+  /** The operating system's shadow (the platform's default when absent). */
+  hasShadow?: boolean;
+  vibrancy?: VibrancyMaterial;
+  /** macOS: the visual effect stays active while the window is not focused. */
+  visualEffectState?: 'active';
+  backgroundMaterial?: BackgroundMaterial;
+  /** macOS: a panel, which floats over full-screen applications without taking the application. */
+  type?: 'panel';
+  /** macOS: the title bar hidden and inset, with the window buttons at `trafficLightPosition`. */
+  titleBarStyle?: 'hidden-inset';
+  trafficLightPosition?: Point;
+  /** macOS: false for square window corners. */
+  roundedCorners?: boolean;
+  fullscreenable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  /** macOS: the first click on an inactive window also reaches its page. */
+  acceptFirstMouse?: boolean;
+  /** The menu bar shows only while Alt is held, where the platform has one. */
+  autoHideMenuBar?: boolean;
+  /** macOS: left out of Mission Control. */
+  hiddenInMissionControl?: boolean;
 }
 
 export interface ShellWindowEvents {
@@ -123,6 +156,8 @@ export interface ShellWindow {
   isDestroyed(): boolean;
   /** Loads the page bundle for this window's surface, with extra query parameters. */
   loadPage(query?: Record<string, string>): void;
+  /** Loads a page built in memory instead of the bundle: it has no bridge and no `api`. */
+  loadHtml(html: string): void;
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
   getMinimumSize(): [number, number];
@@ -135,11 +170,23 @@ export interface ShellWindow {
   focus(): void;
   blur(): void;
   isFocused(): boolean;
-  /** Answers whether the platform carried it out; `isAlwaysOnTop` answers what is in force. */
-  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): boolean;
+  /**
+   * Answers whether the platform carried it out; `isAlwaysOnTop` answers what is in force.
+   * `relativeLevel` raises the window that many steps within its level.
+   */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel, relativeLevel?: number): boolean;
   isAlwaysOnTop(): boolean;
-  setVisibleOnAllWorkspaces(flag: boolean): void;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: AllWorkspacesOptions): void;
   setSkipTaskbar(flag: boolean): void;
+  /** macOS: left out of Mission Control. */
+  setHiddenInMissionControl(flag: boolean): void;
+  setHasShadow(flag: boolean): void;
+  hasShadow(): boolean;
+  setBackgroundColor(color: string): void;
+  /** macOS: the visual-effect material, or none. */
+  setVibrancy(material: VibrancyMaterial | null): void;
+  /** Windows: the system backdrop. */
+  setBackgroundMaterial(material: BackgroundMaterial): void;
   /**
    * Lets clicks pass through to what is below (`forward` still delivers pointer moves to the page).
    * Answers whether the platform carried it out; `isIgnoringMouseEvents` answers what is in force.

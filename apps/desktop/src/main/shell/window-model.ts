@@ -3,12 +3,15 @@
 // change out (DevTools commands for the web shell, nothing but a record for the fake).
 import { createHoldableEvent, EventHub } from './event-hub.ts';
 import type {
+  AllWorkspacesOptions,
   AlwaysOnTopLevel,
   AppSurface,
+  BackgroundMaterial,
   Rectangle,
   ShellWindow,
   ShellWindowEvents,
   Unsubscribe,
+  VibrancyMaterial,
   WindowOptions,
 } from './port.ts';
 
@@ -20,12 +23,19 @@ export type WindowChange =
   | 'ignore-mouse'
   | 'opacity'
   | 'workspaces'
-  | 'skip-taskbar';
+  | 'skip-taskbar'
+  | 'mission-control'
+  | 'shadow'
+  | 'background-color'
+  | 'vibrancy'
+  | 'background-material';
 
 export interface WindowEffects {
   /** Carries a state change out; the model already holds the new state. */
   apply(window: WindowModel, change: WindowChange): void;
   load(window: WindowModel, query: Record<string, string>): void;
+  /** Loads a page built in memory, without the bundle and its bridge. */
+  loadHtml(window: WindowModel, html: string): void;
   /** Delivers a push; throws when the page cannot receive it. */
   send(window: WindowModel, channel: string, args: unknown[]): void;
   /** The window took focus; the host blurs the others. */
@@ -58,6 +68,13 @@ export class WindowModel implements ShellWindow {
   #resizable: boolean;
   #focusable: boolean;
   #allWorkspaces = false;
+  #workspacesOptions: AllWorkspacesOptions = {};
+  #relativeLevel = 0;
+  #hiddenInMissionControl: boolean;
+  #shadow: boolean;
+  #backgroundColor: string;
+  #vibrancy: VibrancyMaterial | null;
+  #backgroundMaterial: BackgroundMaterial | null;
   #skipTaskbar: boolean;
   #throttling = true;
   #query: Record<string, string> = {};
@@ -74,6 +91,11 @@ export class WindowModel implements ShellWindow {
     this.#focusable = options.focusable ?? true;
     this.#skipTaskbar = options.skipTaskbar ?? false;
     this.#throttling = options.backgroundThrottling ?? true;
+    this.#hiddenInMissionControl = options.hiddenInMissionControl ?? false;
+    this.#shadow = options.hasShadow ?? true;
+    this.#backgroundColor = options.backgroundColor ?? '#FFFFFF';
+    this.#vibrancy = options.vibrancy ?? null;
+    this.#backgroundMaterial = options.backgroundMaterial ?? null;
   }
 
   isDestroyed(): boolean {
@@ -106,10 +128,40 @@ export class WindowModel implements ShellWindow {
     return this.#skipTaskbar;
   }
 
+  /** What the last `setVisibleOnAllWorkspaces` asked besides the flag. */
+  get workspacesOptions(): Readonly<AllWorkspacesOptions> {
+    return this.#workspacesOptions;
+  }
+
+  get relativeLevel(): number {
+    return this.#relativeLevel;
+  }
+
+  get hiddenInMissionControl(): boolean {
+    return this.#hiddenInMissionControl;
+  }
+
+  get backgroundColor(): string {
+    return this.#backgroundColor;
+  }
+
+  get vibrancy(): VibrancyMaterial | null {
+    return this.#vibrancy;
+  }
+
+  get backgroundMaterial(): BackgroundMaterial | null {
+    return this.#backgroundMaterial;
+  }
+
   loadPage(query: Record<string, string> = {}): void {
     this.#live();
     this.#query = { ...query };
     this.#effects.load(this, this.#query);
+  }
+
+  loadHtml(html: string): void {
+    this.#live();
+    this.#effects.loadHtml(this, html);
   }
 
   getBounds(): Rectangle {
@@ -215,11 +267,12 @@ export class WindowModel implements ShellWindow {
     return this.#focused;
   }
 
-  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): boolean {
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating', relativeLevel = 0): boolean {
     this.#live();
     if (!this.#effects.alwaysOnTopSupported) return false;
     this.#alwaysOnTop = flag;
     this.#level = level;
+    this.#relativeLevel = relativeLevel;
     this.#effects.apply(this, 'always-on-top');
     return true;
   }
@@ -229,10 +282,46 @@ export class WindowModel implements ShellWindow {
     return this.#alwaysOnTop;
   }
 
-  setVisibleOnAllWorkspaces(flag: boolean): void {
+  setVisibleOnAllWorkspaces(flag: boolean, options: AllWorkspacesOptions = {}): void {
     this.#live();
     this.#allWorkspaces = flag;
+    this.#workspacesOptions = { ...options };
     this.#effects.apply(this, 'workspaces');
+  }
+
+  setHiddenInMissionControl(flag: boolean): void {
+    this.#live();
+    this.#hiddenInMissionControl = flag;
+    this.#effects.apply(this, 'mission-control');
+  }
+
+  setHasShadow(flag: boolean): void {
+    this.#live();
+    this.#shadow = flag;
+    this.#effects.apply(this, 'shadow');
+  }
+
+  hasShadow(): boolean {
+    this.#live();
+    return this.#shadow;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.#live();
+    this.#backgroundColor = color;
+    this.#effects.apply(this, 'background-color');
+  }
+
+  setVibrancy(material: VibrancyMaterial | null): void {
+    this.#live();
+    this.#vibrancy = material;
+    this.#effects.apply(this, 'vibrancy');
+  }
+
+  setBackgroundMaterial(material: BackgroundMaterial): void {
+    this.#live();
+    this.#backgroundMaterial = material;
+    this.#effects.apply(this, 'background-material');
   }
 
   setSkipTaskbar(flag: boolean): void {

@@ -7,37 +7,56 @@ import type { Logger } from '../log/log-types.ts';
 import { canHideFromCapture, shouldEnableContentProtection } from '../overlay/capture-protection.ts';
 import {
   createProtectedWindowHost,
+  type ProtectedWindow,
   type ProtectedWindowHost,
   protectWindow,
 } from '../overlay/protected-windows.ts';
 import { clickThroughOf, type OverlayIpc, registerOverlayIpc } from '../overlay/register-overlay-ipc.ts';
 import type { AppLifecycle, ShellWindow } from '../shell/port.ts';
 
+export interface CaptureProtectionFacts {
+  /** Whether this build protects windows from capture at all. */
+  baseProtection: boolean;
+  /** Whether this build on this system can keep windows out of capture. */
+  canHide: boolean;
+}
+
+/** Decided once at start-up, before any window: the build, the platform and the system's release. */
+export function captureProtectionFacts(
+  app: Pick<AppLifecycle, 'isPackaged' | 'platform' | 'osRelease'>,
+  env: Readonly<Record<string, string | undefined>>,
+): CaptureProtectionFacts {
+  const baseProtection = shouldEnableContentProtection({ isPackaged: app.isPackaged, env });
+  return {
+    baseProtection,
+    canHide: canHideFromCapture({ baseProtection, platform: app.platform, osRelease: app.osRelease }),
+  };
+}
+
 export function startCaptureVisibility(options: {
-  app: Pick<AppLifecycle, 'isPackaged' | 'platform' | 'osRelease'>;
-  env: Readonly<Record<string, string | undefined>>;
+  facts: CaptureProtectionFacts;
   ipc: Pick<IpcRegistry, 'handle'>;
   pushes: Pick<WindowPushes, 'broadcastToAllWindows'>;
-  windows: { main: ShellWindow; widget: ShellWindow; panel: ShellWindow };
+  /** The main window comes as its own handle, which keeps its protection. */
+  windows: { main: ProtectedWindow; widget: ShellWindow; panel: ShellWindow };
   onStatusChanged?: (status: CaptureVisibilityStatus) => void;
   logger: Logger;
-}): { overlay: OverlayIpc; popoverHost: ProtectedWindowHost; baseProtection: boolean } {
-  const { app, windows } = options;
-  const baseProtection = shouldEnableContentProtection({ isPackaged: app.isPackaged, env: options.env });
-  const popoverHost = createProtectedWindowHost(baseProtection);
+}): { overlay: OverlayIpc; popoverHost: ProtectedWindowHost } {
+  const { facts, windows } = options;
+  const popoverHost = createProtectedWindowHost(facts.baseProtection);
   const overlay = registerOverlayIpc({
     ipc: options.ipc,
     broadcast: options.pushes.broadcastToAllWindows,
     clickThrough: clickThroughOf(windows.widget),
     protectedWindows: [
-      protectWindow(windows.main, baseProtection),
-      protectWindow(windows.widget, baseProtection),
-      protectWindow(windows.panel, baseProtection),
+      windows.main,
+      protectWindow(windows.widget, facts.baseProtection),
+      protectWindow(windows.panel, facts.baseProtection),
       popoverHost,
     ],
-    canHide: canHideFromCapture({ baseProtection, platform: app.platform, osRelease: app.osRelease }),
+    canHide: facts.canHide,
     onStatusChanged: options.onStatusChanged,
     logger: options.logger,
   });
-  return { overlay, popoverHost, baseProtection };
+  return { overlay, popoverHost };
 }

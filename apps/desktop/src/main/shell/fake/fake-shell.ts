@@ -61,7 +61,37 @@ export type FakeScreenAnswer = { stills?: Readonly<Record<string, Uint8Array>> }
 
 export interface RecordedCall {
   windowId: number;
-  change: WindowChange | 'load';
+  change: WindowChange | 'load' | 'load-html';
+  /** What the call asked, for the calls a test tells apart by their arguments. */
+  detail?: Readonly<Record<string, unknown>>;
+}
+
+/** What a recorded change asked, read from the window's state right after the call. */
+function detailOf(window: WindowModel, change: WindowChange): RecordedCall['detail'] {
+  switch (change) {
+    case 'always-on-top':
+      return {
+        flag: window.isAlwaysOnTop(),
+        level: window.alwaysOnTopLevel,
+        relativeLevel: window.relativeLevel,
+      };
+    case 'workspaces':
+      return { flag: window.visibleOnAllWorkspaces, ...window.workspacesOptions };
+    case 'skip-taskbar':
+      return { flag: window.skipsTaskbar };
+    case 'mission-control':
+      return { flag: window.hiddenInMissionControl };
+    case 'shadow':
+      return { flag: window.hasShadow() };
+    case 'background-color':
+      return { color: window.backgroundColor };
+    case 'vibrancy':
+      return { material: window.vibrancy };
+    case 'background-material':
+      return { material: window.backgroundMaterial };
+    default:
+      return undefined;
+  }
 }
 
 export interface FakeTray {
@@ -195,8 +225,12 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     contentProtectionSupported: options.contentProtection ?? platform !== 'linux',
     alwaysOnTopSupported: options.alwaysOnTop ?? true,
     clickThroughSupported: options.clickThrough ?? true,
-    apply: (window, change) => calls.push({ windowId: window.id, change }),
+    apply(window, change) {
+      const detail = detailOf(window, change);
+      calls.push(detail ? { windowId: window.id, change, detail } : { windowId: window.id, change });
+    },
     load: (window) => calls.push({ windowId: window.id, change: 'load' }),
+    loadHtml: (window, html) => calls.push({ windowId: window.id, change: 'load-html', detail: { html } }),
     send(window, channel, args) {
       if (lostPages.has(window.id)) throw new Error(`shell: the page of window ${window.id} is gone`);
       const list = pushes.get(window.id) ?? [];

@@ -134,6 +134,8 @@ interface Driver {
   readingQueued: boolean;
   readyShown: boolean;
   losses: number[];
+  /** A page built in memory in place of the bundle (the acceptance marker), or null. */
+  html: string | null;
 }
 
 const withoutFragment = (url: string) => {
@@ -260,6 +262,29 @@ export function createWebShell(options: WebShellOptions): WebShell {
     if (window.isVisible()) driver.lastReading = await target.getBounds();
   };
 
+  /**
+   * A page built in memory: the window opens on the shell's blank page (so its target is known by
+   * its key), then goes to the page as a data address, which has no token and so no bridge.
+   */
+  const openHtml = async (window: WindowModel, driver: Driver, html: string) => {
+    if (!driver.target) {
+      const blank = `${server?.origin ?? ''}${SHELL_BLANK_PATH}?wid=${window.id}`;
+      driver.address = blank;
+      await openPage(window, driver, blank);
+    }
+    const target = driver.target;
+    if (!target || window.isDestroyed()) return;
+    const url = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+    driver.address = url;
+    await target.navigate(url);
+    await target.page.waitForLoadState('load');
+    // No bridge announces this page; once it has loaded it has drawn.
+    if (!driver.readyShown && !window.isDestroyed()) {
+      driver.readyShown = true;
+      window.raise('ready-to-show');
+    }
+  };
+
   const pageLost = (window: WindowModel, target: ChromiumTarget, reason: 'crashed' | 'closed') => {
     const driver = drivers.get(window.id);
     if (!driver || driver.target !== target || window.isDestroyed()) return;
@@ -278,6 +303,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
       closedByShell.add(target.page);
       await target.close();
       if (shuttingDown || lifecycle.app.quitting || window.isDestroyed() || current.target) return;
+      if (current.html !== null) {
+        await openHtml(window, current, current.html);
+        return;
+      }
       const address = pageAddress(window, current.token, window.pageQuery);
       current.address = withoutFragment(address);
       await openPage(window, current, address);
@@ -310,6 +339,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       enqueue(window, async (driver) => {
         await whenStarted();
         if (window.isDestroyed()) return;
+        driver.html = null;
         const url = pageAddress(window, driver.token, query);
         driver.address = withoutFragment(url);
         if (driver.target) {
@@ -317,6 +347,14 @@ export function createWebShell(options: WebShellOptions): WebShell {
           return;
         }
         await openPage(window, driver, url);
+      });
+    },
+    loadHtml(window, html) {
+      enqueue(window, async (driver) => {
+        await whenStarted();
+        if (window.isDestroyed()) return;
+        driver.html = html;
+        await openHtml(window, driver, html);
       });
     },
     send(window, channel, args) {
@@ -627,6 +665,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
           readingQueued: false,
           readyShown: false,
           losses: [],
+          html: null,
         });
         created.emit('created', window);
         return window;
