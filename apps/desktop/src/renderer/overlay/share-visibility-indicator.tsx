@@ -27,19 +27,22 @@ export function ShareVisibilityIndicator({ variant }: { variant: ShareVisibility
   const description = `${label}. ${detail}`;
   const Icon = captureVisible ? Eye : Ghost;
   return (
-    <span
-      role="status"
-      aria-label={label}
-      aria-describedby={descriptionId}
-      title={description}
-      className={`share-chip share-chip--${variant}`}
-      data-visible={captureVisible ? 'true' : 'false'}
-    >
-      <Icon size={variant === 'slim' ? 14 : 12} aria-hidden="true" />
-      <span className="share-chip__text">{shown}</span>
+    <>
+      <span
+        role="status"
+        aria-label={label}
+        aria-describedby={descriptionId}
+        title={description}
+        className={`share-chip share-chip--${variant}`}
+        data-visible={captureVisible ? 'true' : 'false'}
+      >
+        <Icon size={variant === 'slim' ? 14 : 12} aria-hidden="true" />
+        <span className="share-chip__text">{shown}</span>
+      </span>
+      {/* Apart from the chip, so the chip's own text is only what it shows. */}
       <span id={descriptionId} hidden>
         {description}
       </span>
-    </span>
+    </>
   );
 }
