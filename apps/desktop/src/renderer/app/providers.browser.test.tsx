@@ -61,6 +61,24 @@ const MAP = {
 };
 const NONE = { togglePanel: false, askAboutTheCall: false, captureScreenshot: false };
 
+function ShortcutsView() {
+  const { shortcuts, status, updateShortcut, suspend, resume } = useShortcuts();
+  return (
+    <div>
+      <p>{`${shortcuts.togglePanel} ${status.togglePanel ? 'registered' : 'not registered'}`}</p>
+      <button type="button" onClick={() => void suspend()}>
+        record
+      </button>
+      <button type="button" onClick={() => void updateShortcut('togglePanel', 'Alt+P')}>
+        rebind
+      </button>
+      <button type="button" onClick={() => void resume()}>
+        done
+      </button>
+    </div>
+  );
+}
+
 describe('ShortcutsProvider', () => {
   it('rebinds through the main process, follows the push for the map, and takes the status only on resume', async () => {
     const main = scriptedTransport({
@@ -73,29 +91,12 @@ describe('ShortcutsProvider', () => {
       'shortcuts:get-status': () => ({ ...NONE, togglePanel: true }),
     });
     const api = createApi(main).shortcuts;
-    function View() {
-      const { shortcuts, status, updateShortcut, suspend, resume } = useShortcuts();
-      return (
-        <div>
-          <p>{`${shortcuts.togglePanel} ${status.togglePanel ? 'registered' : 'not registered'}`}</p>
-          <button type="button" onClick={() => void suspend()}>
-            record
-          </button>
-          <button type="button" onClick={() => void updateShortcut('togglePanel', 'Alt+P')}>
-            rebind
-          </button>
-          <button type="button" onClick={() => void resume()}>
-            done
-          </button>
-        </div>
-      );
-    }
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     roots.push(root);
     await act(async () =>
       root.render(
         <ShortcutsProvider initialShortcuts={MAP} initialStatus={NONE} api={api}>
-          <View />
+          <ShortcutsView />
         </ShortcutsProvider>,
       ),
     );
