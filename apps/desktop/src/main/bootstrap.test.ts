@@ -48,12 +48,40 @@ const SEVEN: IpcRequestKey[] = [
   'permissionsRequest',
   'permissionsOpenSettings',
 ];
+const START_READS: IpcRequestKey[] = [
+  'appGetVersion',
+  'appGetPlatform',
+  'appShowBase',
+  'noticesGet',
+  'shortcutsGet',
+  'shortcutsGetStatus',
+];
 
 describe('the composition root', () => {
   it('handles the capture-visibility, click-through and permission channels', async () => {
     const { app } = await start();
     const unhandled = app.ipc.unhandled();
     for (const key of SEVEN) expect(unhandled).not.toContain(key);
+  });
+
+  it('answers what every page reads at its start; "app:show-base" shows the main window until the router is there', async () => {
+    const { fake, app } = await start({ platform: 'windows' });
+    const unhandled = app.ipc.unhandled();
+    for (const key of START_READS) expect(unhandled).not.toContain(key);
+    const page = app.windows.widget;
+    expect(await fake.invoke(page, 'app:get-platform')).toBe('windows');
+    expect(await fake.invoke(page, 'app:get-version')).toBe('0.1.0');
+    expect(await fake.invoke(page, 'shortcuts:get')).toEqual(app.settings.get().shortcuts);
+    expect(await fake.invoke(page, 'shortcuts:get-status')).toEqual({
+      togglePanel: false,
+      askAboutTheCall: false,
+      captureScreenshot: false,
+    });
+    expect(app.windows.main.isVisible()).toBe(false);
+    expect(await fake.invoke(page, 'app:show-base')).toBeUndefined();
+    expect(app.windows.main.isVisible()).toBe(true);
+    // The fake shell's folders hold no notices file.
+    expect(await fake.invoke(page, 'notices:get')).toBeNull();
   });
 
   it.each([

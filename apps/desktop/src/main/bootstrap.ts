@@ -10,6 +10,7 @@ import { llamaBinaryPath } from './ai/local/llama-paths.ts';
 import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts';
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
 import { createVendorAddressSetting, type VendorAddressSetting } from './ai/vendor-addresses.ts';
+import { registerAppIpc } from './app/register-app-ipc.ts';
 import { registerCallAudioIpc } from './call-audio/register-call-audio-ipc.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
@@ -27,6 +28,7 @@ import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-rec
 import type { LoggerService } from './log/logger.ts';
 import { registerLlmModelsIpc } from './model-downloads/llm-models-ipc.ts';
 import { registerTranscriptionModelIpc } from './model-downloads/transcription-model-ipc.ts';
+import { registerNoticesIpc } from './notices/register-notices-ipc.ts';
 import { registerPermissionsIpc } from './permissions/register-permissions-ipc.ts';
 import { registerProfilesIpc } from './profiles/profile-channels.ts';
 import { prepareProfiles } from './profiles/profile-startup.ts';
@@ -36,6 +38,7 @@ import { createEventLogFiles } from './sessions/event-log.ts';
 import { registerSettingsIpc, type SettingsIpc } from './settings/register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
+import { registerShortcutsReads } from './shortcuts/register-shortcuts-reads.ts';
 import { startAskCutoffBroker, startAskServices } from './startup/ask-services.ts';
 import { captureProtectionFacts, startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
@@ -72,6 +75,8 @@ export interface BootstrapOptions {
 export interface CompositionSlots extends SessionLifecycleSlots {
   /** The tray's refresh after every settings change. */
   tray: CompositionSlot<(settings: AppSettings) => void>;
+  /** The router's `showBase`; until it is filled, "app:show-base" shows the main window. */
+  showBase: CompositionSlot<() => void>;
 }
 
 export interface RunningApp {
@@ -89,7 +94,11 @@ export interface RunningApp {
 export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> {
   const { shell, logger } = options;
   const env = options.env ?? process.env;
-  const slots: CompositionSlots = { ...sessionLifecycleSlots(), tray: compositionSlot('tray') };
+  const slots: CompositionSlots = {
+    ...sessionLifecycleSlots(),
+    tray: compositionSlot('tray'),
+    showBase: compositionSlot('showBase'),
+  };
   const userData = shell.app.getPath('userData');
   // One of each per process: their per-file queues only guard writes that go through them.
   const fs = options.fs ?? createNodeFileSystem();
@@ -141,6 +150,17 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     broadcastToAllWindows: pushes.broadcastToAllWindows,
     onChanged: (next) => slots.tray.get()?.(next),
     logger,
+  });
+  // What every page reads at its start: the shortcut map and status, the platform and version.
+  registerShortcutsReads({ ipc, settings });
+  registerAppIpc({
+    ipc,
+    app: shell.app,
+    showBase: () => {
+      const showBase = slots.showBase.get();
+      if (showBase) showBase();
+      else liveWindow('main')?.show();
+    },
   });
   registerPermissionsIpc({
     ipc,
@@ -204,6 +224,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     isSessionActive: () => sessions.manager.isSessionActive(),
     logger,
   });
+
+  // 7. The notices channel.
+  registerNoticesIpc({ ipc, fs, resourcesPath, appPath: shell.app.getPath('app'), logger });
 
   // 8. The local-model and speech-model channels.
   const getHubBaseUrl = () => address().modelHub;

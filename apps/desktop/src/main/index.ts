@@ -81,6 +81,7 @@ async function main(): Promise<void> {
     name: 'Nuvra',
     version,
     resourcesPath: appRoot,
+    appPath: appRoot,
     logger,
     testHooks,
     terminate: (code) => {

@@ -31,7 +31,8 @@ export interface HoldableEvent {
 // ---------------------------------------------------------------------------
 // Application facts and lifecycle
 
-export type AppPathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'resources';
+/** "app" is the application's own folder (apps/desktop in the web shell). */
+export type AppPathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'resources' | 'app';
 
 /**
  * The application as a whole: facts, folders and the quit protocol.

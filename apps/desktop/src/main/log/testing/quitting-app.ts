@@ -17,7 +17,7 @@ const lifecycle = createAppLifecycle({
   osRelease: 'linux',
   arch: process.arch,
   argv: [],
-  paths: { home: '', appData: '', userData: userDataDir, temp: '', exe: '', resources: '' },
+  paths: { home: '', appData: '', userData: userDataDir, temp: '', exe: '', resources: '', app: '' },
   start: async () => {},
   windows: () => [],
   terminate: (code) => process.exit(code),

@@ -251,6 +251,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     temp: '/fake/tmp',
     exe: '/fake/app/nuvra',
     resources: '/fake/app/resources',
+    app: '/fake/app',
   };
 
   const lifecycle = createAppLifecycle({

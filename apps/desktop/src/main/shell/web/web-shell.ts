@@ -49,6 +49,8 @@ export interface WebShellOptions {
   name: string;
   version: string;
   resourcesPath: string;
+  /** The application's own folder; the resources folder when not given. */
+  appPath?: string;
   logger: Pick<Logger, 'log' | 'logError'>;
   /** Pages get `testHooks=1` in their address (an end-to-end run only). */
   testHooks?: boolean;
@@ -583,6 +585,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       temp: tmpdir(),
       exe: process.execPath,
       resources: options.resourcesPath,
+      app: options.appPath ?? options.resourcesPath,
     },
     start: whenStarted,
     windows: () => windows.filter((window) => !window.isDestroyed()),

@@ -1,0 +1,26 @@
+// The "app" channels: the application's version and platform, and bringing the base application
+// forward from the rail without ending the session.
+import type { IpcRegistry } from '../ipc/ipc-registry.ts';
+import type { AppLifecycle, Unsubscribe } from '../shell/port.ts';
+
+export interface AppIpcOptions {
+  ipc: Pick<IpcRegistry, 'handle'>;
+  app: Pick<AppLifecycle, 'getVersion' | 'platform'>;
+  /** Brings the main window forward; the session, the rail and the panel go on. */
+  showBase: () => void;
+}
+
+export function registerAppIpc(options: AppIpcOptions): Unsubscribe {
+  const { ipc, app } = options;
+  const undo = [
+    ipc.handle('appGetVersion', () => app.getVersion()),
+    ipc.handle('appGetPlatform', () => app.platform),
+    ipc.handle('appShowBase', () => {
+      options.showBase();
+      return undefined;
+    }),
+  ];
+  return () => {
+    for (const step of undo) step();
+  };
+}
