@@ -3,6 +3,7 @@ import '../ui/kit-styles.ts';
 import './export-menu.css';
 import { AudioLines, ChevronDown, FileText, Layers } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { FORMATS, type TranscriptFormat } from './transcript-export.ts';
@@ -50,8 +51,9 @@ export function ExportMenu({ hasAudio, hasBothTracks, onExport }: ExportMenuProp
     if (open) menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
   }, [open]);
 
+  // The menu is gone before the export starts, so a toast or a dialog never shows under it.
   const choose = (choice: ExportChoice) => {
-    setOpen(false);
+    flushSync(() => setOpen(false));
     onExport(choice);
   };
   const label = t('replay.export');
