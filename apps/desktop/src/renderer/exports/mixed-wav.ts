@@ -176,3 +176,12 @@ export async function planMixedWav(
     },
   };
 }
+
+/** The mixed WAV of a part at the manifest's rate, whole. */
+export function exportMixedAudio(
+  source: AudioByteSource,
+  manifest: CallAudioManifest,
+  partIndex: number,
+): Promise<Uint8Array> {
+  return renderMixedWav(source, manifest, partIndex);
+}
