@@ -287,8 +287,7 @@ describe('the bridge against main-process handlers', () => {
     [
       'bytes, as bytes',
       'callAudioSaveExport',
-      (a: Api) =>
-        a.callAudio.saveExport({ step: 'write', exportId: 'e1', position: 8, bytes }),
+      (a: Api) => a.callAudio.saveExport({ step: 'write', exportId: 'e1', position: 8, bytes }),
       [{ step: 'write', exportId: 'e1', position: 8, bytes }],
     ],
   ] as const)('hands the handler %s (%s)', async (_what, key, call, expected) => {

@@ -8,6 +8,7 @@ import { installGlobalErrorReporting } from '../shared/log/install-global-error-
 import { createWindowLogger } from '../shared/log/window-logger.ts';
 import { sessionRecorder } from './call-audio/session-recorder-instance.ts';
 import { captureEngine } from './capture/capture-engine-instance.ts';
+import { saveMixedWav, saveTrackFiles, saveTranscript } from './exports/save-export.ts';
 import { applyCaptureHiddenAttribute, blockDragWhileCaptureHidden } from './overlay/capture-hidden.ts';
 import { CaptureVisibilityProvider } from './overlay/capture-visibility.tsx';
 import { ClickThroughProvider } from './overlay/click-through.tsx';
@@ -23,12 +24,14 @@ const windowLogger = createWindowLogger((record) => api.log.record(record));
 installGlobalErrorReporting(window, windowLogger);
 if (bridge.surface === 'widget') followSessionWithCapture(api, captureEngine, sessionRecorder);
 if (bridge.testHooks) {
-  // Until the call page plays stored calls, tests reach the replay's source, decoder and engine here.
+  // Until the call page plays and exports stored calls, tests reach the replay's source, decoder
+  // and engine, and the exports, here.
   Object.assign(globalThis, {
     nuvraBridge: bridge.transport,
     nuvraCapture: captureEngine,
     nuvraRecorder: sessionRecorder,
     nuvraReplay: { createIpcAudioSource, defaultOpenDecoder, createReplayEngine },
+    nuvraExports: { saveMixedWav, saveTrackFiles, saveTranscript },
   });
 }
 blockDragWhileCaptureHidden();

@@ -107,7 +107,9 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
       const path = options.showSaveDialog
         ? await options.showSaveDialog({
             defaultPath,
-            ...(extension === null ? {} : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
+            ...(extension === null
+              ? {}
+              : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
           })
         : null;
       if (!path) return { savedTo: null };
@@ -167,7 +169,9 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
     async abortAll() {
       await Promise.all(
         [...open.entries()].map(([exportId, entry]) => {
-          entry.queue = entry.queue.then(() => (open.get(exportId) === entry ? close(exportId, entry, true) : undefined));
+          entry.queue = entry.queue.then(() =>
+            open.get(exportId) === entry ? close(exportId, entry, true) : undefined,
+          );
           return entry.queue;
         }),
       );
@@ -176,4 +180,3 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
     openCount: () => open.size,
   };
 }
-

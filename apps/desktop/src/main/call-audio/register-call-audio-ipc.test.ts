@@ -155,7 +155,13 @@ describe('call-audio channels: recording from the rail', () => {
       name: 'an export step of the old whole-file shape',
       as: 'main' as const,
       channel: 'call-audio:save-export',
-      input: { sessionId: 's1', kind: 'audio-mixed', suggestedName: 'a', mimeType: 'x', bytes: new Uint8Array(1) },
+      input: {
+        sessionId: 's1',
+        kind: 'audio-mixed',
+        suggestedName: 'a',
+        mimeType: 'x',
+        bytes: new Uint8Array(1),
+      },
       expected: 'call-audio:save-export expects a SaveExportInput',
     },
     {
@@ -317,16 +323,20 @@ describe('call-audio channels: saving an export step by step', () => {
       'a write to a full disk',
       async (harness, id) => {
         harness.fixture.failWhen((call) =>
-          call.operation === 'handle.write' ? { error: fsError('ENOSPC', 'write', call.path), partialBytes: 1 } : undefined,
+          call.operation === 'handle.write'
+            ? { error: fsError('ENOSPC', 'write', call.path), partialBytes: 1 }
+            : undefined,
         );
         expect(
-          await message(step(harness, { step: 'write', exportId: id, position: 0, bytes: new Uint8Array(4) })),
+          await message(
+            step(harness, { step: 'write', exportId: id, position: 0, bytes: new Uint8Array(4) }),
+          ),
         ).toMatch(/ENOSPC/);
       },
     ],
     [
       '60 s without a step',
-      async (harness) => {
+      async () => {
         await vi.advanceTimersByTimeAsync(60_000);
       },
     ],

@@ -15,8 +15,8 @@ import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { SaveDialogOptions } from '../shell/port.ts';
 import { createCallAudioMaintenance } from './call-audio-maintenance.ts';
-import { createExportSaves } from './export-saves.ts';
 import type { CallAudioStore } from './call-audio-store.ts';
+import { createExportSaves } from './export-saves.ts';
 
 export interface RegisterCallAudioIpcOptions {
   registry: Pick<IpcRegistry, 'handle'>;

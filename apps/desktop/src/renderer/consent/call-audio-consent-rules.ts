@@ -1,6 +1,7 @@
 // What the call-audio consent says and when the one-time prompt is due.
-import type { AppPlatform } from '../../shared/ipc-types/shell.ts';
+
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
+import type { AppPlatform } from '../../shared/ipc-types/shell.ts';
 
 /** Where a call's audio lives: `sessions/<call>/audio` under the folder pinned on each platform. */
 export const CALL_AUDIO_PATH: Readonly<Record<AppPlatform, string>> = Object.freeze({
@@ -29,5 +30,7 @@ type PromptFields = Pick<
 >;
 
 export function shouldPromptForCallAudio(settings: PromptFields): boolean {
-  return settings.hasCompletedOnboarding && !settings.callAudioPromptSeen && !settings.callAudioConsentAcknowledged;
+  return (
+    settings.hasCompletedOnboarding && !settings.callAudioPromptSeen && !settings.callAudioConsentAcknowledged
+  );
 }

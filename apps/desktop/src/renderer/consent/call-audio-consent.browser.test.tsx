@@ -58,19 +58,17 @@ function mount(
 
 function prompt(store = settingsOver(), options: { locale?: Locale } = {}) {
   const state = { closed: 0, failed: [] as unknown[] };
-  const Owner = () => {
-    return (
-      <CallAudioPromptSheet
-        onClose={() => {
-          state.closed += 1;
-          // The owner removes the sheet on close.
-          view?.rerender(null);
-        }}
-        onAnswerFailed={(error) => state.failed.push(error)}
-      />
-    );
-  };
-  mount(<Owner />, { store, ...options });
+  mount(
+    <CallAudioPromptSheet
+      onClose={() => {
+        state.closed += 1;
+        // The owner removes the sheet on close.
+        view?.rerender(null);
+      }}
+      onAnswerFailed={(error) => state.failed.push(error)}
+    />,
+    { store, ...options },
+  );
   return state;
 }
 
@@ -127,9 +125,9 @@ describe('the one-time prompt', () => {
     const state = prompt(store);
     await userEvent.click(page.getByRole('button', { name: 'Turn on' }));
     expect(state.closed).toBe(1);
-    await expect.poll(() => store.patches).toEqual([
-      { saveCallAudio: true, callAudioConsentAcknowledged: true, callAudioPromptSeen: true },
-    ]);
+    await expect
+      .poll(() => store.patches)
+      .toEqual([{ saveCallAudio: true, callAudioConsentAcknowledged: true, callAudioPromptSeen: true }]);
   });
 
   it('with the switch off reads Continue and stores saving off, consent unchanged', async () => {
@@ -166,7 +164,10 @@ describe('the one-time prompt', () => {
   });
 
   it.each([
-    [{ hasCompletedOnboarding: false, callAudioPromptSeen: false, callAudioConsentAcknowledged: false }, false],
+    [
+      { hasCompletedOnboarding: false, callAudioPromptSeen: false, callAudioConsentAcknowledged: false },
+      false,
+    ],
     [{ hasCompletedOnboarding: false, callAudioPromptSeen: true, callAudioConsentAcknowledged: true }, false],
     [{ hasCompletedOnboarding: true, callAudioPromptSeen: false, callAudioConsentAcknowledged: false }, true],
     [{ hasCompletedOnboarding: true, callAudioPromptSeen: true, callAudioConsentAcknowledged: false }, false],
@@ -193,7 +194,9 @@ describe('the one-time prompt', () => {
     );
     for (const [i, box] of buttons.entries()) {
       for (const other of buttons.slice(i + 1)) {
-        expect(box.right <= other.left + 0.5 || box.bottom <= other.top + 0.5 || other.bottom <= box.top + 0.5).toBe(true);
+        expect(
+          box.right <= other.left + 0.5 || box.bottom <= other.top + 0.5 || other.bottom <= box.top + 0.5,
+        ).toBe(true);
       }
     }
     if (SHOTS) {

@@ -3,7 +3,15 @@
 import '../ui/kit-styles.ts';
 import './call-audio-consent.css';
 import { AudioLines, Clock, CloudOff, Folder, Info } from 'lucide-react';
-import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import {
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslations } from '../i18n/index.ts';
 import { useAppPlatform, useSettings } from '../settings/window-settings-context.tsx';
@@ -33,12 +41,16 @@ export function CallAudioFacts({ retentionDays, variant = 'full' }: CallAudioFac
     [
       <Folder key="where" size={size} />,
       t('settings.consentWhereLabel'),
-      <span className="nv-facts__path">{CALL_AUDIO_PATH[platform]}</span>,
+      <span key="path" className="nv-facts__path">
+        {CALL_AUDIO_PATH[platform]}
+      </span>,
     ],
     [
       <Clock key="how-long" size={size} />,
       t('settings.consentHowLongLabel'),
-      retentionDays === null ? t('settings.consentHowLongForever') : t('settings.consentHowLongTimed', { retention }),
+      retentionDays === null
+        ? t('settings.consentHowLongForever')
+        : t('settings.consentHowLongTimed', { retention }),
     ],
     [<CloudOff key="never" size={size} />, t('settings.consentNeverLabel'), t('settings.consentLocal')],
   ];
@@ -76,7 +88,9 @@ export function SaveCallAudioSwitch({ checked, onCheckedChange }: SaveCallAudioS
     <div className="nv-save-switch">
       <div>
         <p className="nv-save-switch__title">{title}</p>
-        <p className="nv-save-switch__state">{t(checked ? 'settings.saveCallAudioOn' : 'settings.saveCallAudioOff')}</p>
+        <p className="nv-save-switch__state">
+          {t(checked ? 'settings.saveCallAudioOn' : 'settings.saveCallAudioOff')}
+        </p>
       </div>
       <Switch checked={checked} onCheckedChange={onCheckedChange} label={title} />
     </div>
@@ -97,8 +111,17 @@ export interface CallAudioConsentSheetProps {
 
 /** A modal sheet; it keeps no state and its owner removes it after either answer. */
 export function CallAudioConsentSheet(props: CallAudioConsentSheetProps) {
-  const { retentionDays, title, badge, footnote, saveSwitch, confirmLabel, declineLabel, onConfirm, onDecline } =
-    props;
+  const {
+    retentionDays,
+    title,
+    badge,
+    footnote,
+    saveSwitch,
+    confirmLabel,
+    declineLabel,
+    onConfirm,
+    onDecline,
+  } = props;
   const id = useId();
   const declineRef = useRef(onDecline);
   declineRef.current = onDecline;
@@ -124,7 +147,12 @@ export function CallAudioConsentSheet(props: CallAudioConsentSheetProps) {
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: the overlay is pressed, never reached by keys
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape declines from anywhere in the window
-    <div className="nv-consent-backdrop" data-testid="consent-overlay" onPointerDown={onPointerDown} onClick={onClick}>
+    <div
+      className="nv-consent-backdrop"
+      data-testid="consent-overlay"
+      onPointerDown={onPointerDown}
+      onClick={onClick}
+    >
       <div className="nv-consent" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
         <div className="nv-consent__title-line">
           {badge === undefined ? null : <span className="nv-consent__badge">{badge}</span>}

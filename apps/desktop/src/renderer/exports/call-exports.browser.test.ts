@@ -2,7 +2,11 @@
 // Matroska pipeline, read back over the read channel, saved through scripted save steps.
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CallAudioManifest, CallAudioTrack, SaveExportInput } from '../../shared/ipc-types/call-audio.ts';
+import type {
+  CallAudioManifest,
+  CallAudioTrack,
+  SaveExportInput,
+} from '../../shared/ipc-types/call-audio.ts';
 import { chooseOpusEncoder } from '../call-audio/opus-encoder.ts';
 import { createOpusMkaPipeline } from '../call-audio/opus-mka-pipeline.ts';
 import { createChunkSink } from '../call-audio/testing/chunk-sink.ts';
@@ -106,7 +110,11 @@ describe('the mixed WAV of a recorded part', () => {
       name: 'nuvra-call-2026-03-07-0905',
     });
     expect(answer).toEqual({ savedTo: '/out/e1' });
-    expect(steps[0]).toMatchObject({ step: 'begin', suggestedName: 'nuvra-call-2026-03-07-0905.wav', mimeType: 'audio/wav' });
+    expect(steps[0]).toMatchObject({
+      step: 'begin',
+      suggestedName: 'nuvra-call-2026-03-07-0905.wav',
+      mimeType: 'audio/wav',
+    });
     expect(steps.at(-1)).toEqual({ step: 'commit', exportId: 'e1' });
     expect(files.get('e1')).toEqual(whole);
   });
@@ -114,9 +122,9 @@ describe('the mixed WAV of a recorded part', () => {
   it('asks for no file when the part cannot be decoded, and aborts when a write fails', async () => {
     const { saver, steps } = scriptedSaver(() => ({ savedTo: null, exportId: 'e1' }));
     const input = { sessionId: 's1', manifest: manifestOf(['me', 'them']), partIndex: 0, name: 'n' };
-    await expect(saveMixedWav(saver, { ...input, source: memorySource(withUnknownCodec(file)) })).rejects.toThrow(
-      /cannot decode the call audio/,
-    );
+    await expect(
+      saveMixedWav(saver, { ...input, source: memorySource(withUnknownCodec(file)) }),
+    ).rejects.toThrow(/cannot decode the call audio/);
     expect(steps).toEqual([]);
     const failing: ExportSaver = {
       saveExport: async (step) => {
@@ -159,40 +167,65 @@ describe('the separate voices of a recorded part', () => {
       partIndex: 0,
       name: 'nuvra-call-2026-03-07-0905-part-2',
     };
-    expect(await saveTrackFiles(streamed.saver, input)).toEqual([{ savedTo: '/out/e1' }, { savedTo: '/out/e2' }]);
+    expect(await saveTrackFiles(streamed.saver, input)).toEqual([
+      { savedTo: '/out/e1' },
+      { savedTo: '/out/e2' },
+    ]);
     const whole = await exportTrackFiles(memorySource(file), manifestOf(['me', 'them']), 0);
     // Each Ogg stream has a random serial number, so the packets are compared, not the bytes.
     expect(await packetsOf(streamed.files.get('e1')!)).toEqual(await packetsOf(whole[0]!.bytes));
     expect(await packetsOf(streamed.files.get('e2')!)).toEqual(await packetsOf(whole[1]!.bytes));
     expect(streamed.files.get('e1')!.length).toBe(whole[0]!.bytes.length);
-    expect(streamed.steps.filter((step) => step.step === 'begin').map((step) => (step as { suggestedName: string }).suggestedName)).toEqual([
-      'nuvra-call-2026-03-07-0905-part-2-me.opus',
-      'nuvra-call-2026-03-07-0905-part-2-them.opus',
-    ]);
+    expect(
+      streamed.steps
+        .filter((step) => step.step === 'begin')
+        .map((step) => (step as { suggestedName: string }).suggestedName),
+    ).toEqual(['nuvra-call-2026-03-07-0905-part-2-me.opus', 'nuvra-call-2026-03-07-0905-part-2-them.opus']);
     const cancelled = scriptedSaver(() => ({ savedTo: null }));
     expect(await saveTrackFiles(cancelled.saver, input)).toEqual([{ savedTo: null }]);
     expect(cancelled.steps).toHaveLength(1);
   });
 
   it.each([
-    ['a part the call lacks', () => manifestOf(['me', 'them']), 3, () => file, 'The call has no audio part 4.'],
-    ['a voice past the file\'s tracks', () => manifestOf(['me', 'them', 'them']), 0, () => file, null],
-    ['a track that is not Opus', () => manifestOf(['me', 'them']), 0, () => withUnknownCodec(file), 'The me track is not Opus (unknown).'],
+    [
+      'a part the call lacks',
+      () => manifestOf(['me', 'them']),
+      3,
+      () => file,
+      'The call has no audio part 4.',
+    ],
+    ["a voice past the file's tracks", () => manifestOf(['me', 'them', 'them']), 0, () => file, null],
+    [
+      'a track that is not Opus',
+      () => manifestOf(['me', 'them']),
+      0,
+      () => withUnknownCodec(file),
+      'The me track is not Opus (unknown).',
+    ],
     ['a part with no voice', () => manifestOf([]), 0, () => file, 'The call recorded no voice to export.'],
-  ] as const)('fails on %s with its text and asks for no file', async (_name, manifest, partIndex, bytes, text) => {
-    const { saver, steps } = scriptedSaver(() => ({ savedTo: null, exportId: 'e1' }));
-    const made = manifest();
-    if (text === null) {
-      // "them" listed third sits at position 1 of two real tracks, so move "me" out of range instead.
-      made.parts[0]!.tracks = [
-        { track: 'them', source: 'system', device: null },
-        { track: 'them', source: 'system', device: null },
-        { track: 'me', source: 'mic', device: null },
-      ];
-    }
-    await expect(
-      saveTrackFiles(saver, { sessionId: 's1', source: memorySource(bytes()), manifest: made, partIndex, name: 'n' }),
-    ).rejects.toThrow(text ?? 'The audio file has no track for me.');
-    expect(steps).toEqual([]);
-  });
+  ] as const)(
+    'fails on %s with its text and asks for no file',
+    async (_name, manifest, partIndex, bytes, text) => {
+      const { saver, steps } = scriptedSaver(() => ({ savedTo: null, exportId: 'e1' }));
+      const made = manifest();
+      if (text === null) {
+        // "them" listed third sits at position 1 of two real tracks, so move "me" out of range instead.
+        made.parts[0]!.tracks = [
+          { track: 'them', source: 'system', device: null },
+          { track: 'them', source: 'system', device: null },
+          { track: 'me', source: 'mic', device: null },
+        ];
+      }
+      await expect(
+        saveTrackFiles(saver, {
+          sessionId: 's1',
+          source: memorySource(bytes()),
+          manifest: made,
+          partIndex,
+          name: 'n',
+        }),
+      ).rejects.toThrow(text ?? 'The audio file has no track for me.');
+      expect(steps).toEqual([]);
+    },
+  );
 });

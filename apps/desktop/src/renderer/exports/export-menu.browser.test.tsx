@@ -23,7 +23,9 @@ function menu(props: { hasAudio?: boolean; hasBothTracks?: boolean; locale?: Loc
         <ExportMenu
           hasAudio={props.hasAudio ?? true}
           hasBothTracks={props.hasBothTracks ?? true}
-          onExport={(choice) => chosen.push({ choice, menuOpen: document.querySelector('[role="menu"]') !== null })}
+          onExport={(choice) =>
+            chosen.push({ choice, menuOpen: document.querySelector('[role="menu"]') !== null })
+          }
         />
       </div>
     </WithTexts>,
@@ -32,7 +34,10 @@ function menu(props: { hasAudio?: boolean; hasBothTracks?: boolean; locale?: Loc
 }
 
 const exportButton = () => page.getByRole('button', { name: 'Export' });
-const items = () => [...document.querySelectorAll('[role="menuitem"]')].map((item) => item.getAttribute('aria-label') ?? item.textContent);
+const items = () =>
+  [...document.querySelectorAll('[role="menuitem"]')].map(
+    (item) => item.getAttribute('aria-label') ?? item.textContent,
+  );
 
 describe('the export menu', () => {
   it('opens on Export and closes on Escape, a press outside and a second click', async () => {
@@ -52,15 +57,22 @@ describe('the export menu', () => {
   });
 
   it.each([
-    [true, true, ['Audio · mixedOne file, as you heard it', 'Audio · Me and Them separatelyTwo files, same length']],
+    [
+      true,
+      true,
+      ['Audio · mixedOne file, as you heard it', 'Audio · Me and Them separatelyTwo files, same length'],
+    ],
     [true, false, ['Audio · mixedOne file, as you heard it']],
     [false, true, []],
-  ])('with audio %s and both voices %s offers the audio entries %j and always the chips', async (hasAudio, hasBothTracks, audio) => {
-    menu({ hasAudio, hasBothTracks });
-    await userEvent.click(exportButton());
-    await expect.element(page.getByRole('menu')).toBeVisible();
-    expect(items()).toEqual([...audio, 'Transcript as .txt', 'Transcript as .srt', 'Transcript as .vtt']);
-  });
+  ])(
+    'with audio %s and both voices %s offers the audio entries %j and always the chips',
+    async (hasAudio, hasBothTracks, audio) => {
+      menu({ hasAudio, hasBothTracks });
+      await userEvent.click(exportButton());
+      await expect.element(page.getByRole('menu')).toBeVisible();
+      expect(items()).toEqual([...audio, 'Transcript as .txt', 'Transcript as .srt', 'Transcript as .vtt']);
+    },
+  );
 
   it('closes before it answers each choice, by click and by keys', async () => {
     const chosen = menu();
@@ -92,7 +104,9 @@ describe('the export menu', () => {
     const box = document.querySelector('[role="menu"]')!.getBoundingClientRect();
     expect(box.left).toBeGreaterThanOrEqual(0);
     expect(box.bottom).toBeLessThanOrEqual(420);
-    const chips = [...document.querySelectorAll('.nv-export__chip')].map((chip) => chip.getBoundingClientRect());
+    const chips = [...document.querySelectorAll('.nv-export__chip')].map((chip) =>
+      chip.getBoundingClientRect(),
+    );
     expect(chips[0]!.right).toBeLessThanOrEqual(chips[1]!.left);
     expect(chips[1]!.right).toBeLessThanOrEqual(chips[2]!.left);
     if (SHOTS) {

@@ -73,7 +73,12 @@ export function ExportMenu({ hasAudio, hasBothTracks, onExport }: ExportMenuProp
       {open ? (
         <div ref={menuRef} id={menuId} className="nv-export__menu" role="menu" aria-label={label}>
           {hasAudio ? (
-            <button type="button" role="menuitem" className="nv-export__item" onClick={() => choose({ kind: 'audio-mixed' })}>
+            <button
+              type="button"
+              role="menuitem"
+              className="nv-export__item"
+              onClick={() => choose({ kind: 'audio-mixed' })}
+            >
               <AudioLines size={16} aria-hidden="true" className="nv-export__icon" />
               <span className="nv-export__text">
                 <span className="nv-export__title">{t('replay.exportMixed')}</span>
@@ -82,7 +87,12 @@ export function ExportMenu({ hasAudio, hasBothTracks, onExport }: ExportMenuProp
             </button>
           ) : null}
           {hasAudio && hasBothTracks ? (
-            <button type="button" role="menuitem" className="nv-export__item" onClick={() => choose({ kind: 'audio-tracks' })}>
+            <button
+              type="button"
+              role="menuitem"
+              className="nv-export__item"
+              onClick={() => choose({ kind: 'audio-tracks' })}
+            >
               <Layers size={16} aria-hidden="true" className="nv-export__icon" />
               <span className="nv-export__text">
                 <span className="nv-export__title">{t('replay.exportTracks')}</span>

@@ -56,7 +56,8 @@ const block = (startMs: number, sampleRate: number, values: number[] | Float32Ar
   sampleRate,
   samples: values instanceof Float32Array ? values : Float32Array.from(values),
 });
-const samplesOf = (wav: Uint8Array) => new Int16Array(wav.buffer, wav.byteOffset + HEADER_BYTES, (wav.length - 44) / 2);
+const samplesOf = (wav: Uint8Array) =>
+  new Int16Array(wav.buffer, wav.byteOffset + HEADER_BYTES, (wav.length - 44) / 2);
 
 describe('the mixed WAV', () => {
   it('sizes a 2.5 s part at 16 kHz as 40 000 samples that sox reads back', async () => {
@@ -112,9 +113,13 @@ describe('the mixed WAV', () => {
     // Three windows' worth at 16 kHz with blocks that straddle the window edges.
     const durationMs = 600_000;
     const voice = (offsetMs: number, value: number) =>
-      Array.from({ length: 600 }, (_, i) => block(i * 1000 + offsetMs, 48000, new Float32Array(48000).fill(value * ((i % 7) - 3) / 3)));
+      Array.from({ length: 600 }, (_, i) =>
+        block(i * 1000 + offsetMs, 48000, new Float32Array(48000).fill((value * ((i % 7) - 3)) / 3)),
+      );
     const voices = [voice(0, 0.4), voice(333, -0.3)];
-    const whole = await renderMixedWav(source, manifest(durationMs), 0, { openDecoder: blocksDecoder(voices).open });
+    const whole = await renderMixedWav(source, manifest(durationMs), 0, {
+      openDecoder: blocksDecoder(voices).open,
+    });
     const { open, state } = blocksDecoder(voices);
     const plan = await planMixedWav(source, manifest(durationMs), 0, { openDecoder: open });
     const streamed = new Uint8Array(whole.length);

@@ -1,8 +1,8 @@
 // The mixed WAV of one part: both voices resampled to one rate and added, clipped, not averaged.
 import { CALL_AUDIO_MAX_READ_BYTES } from '../../shared/call-audio/index.ts';
 import type { CallAudioManifest, CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
-import { defaultOpenDecoder } from '../replay/default-open-decoder.ts';
 import type { AudioByteSource, OpenDecoder, PcmBlock } from '../replay/decoder-types.ts';
+import { defaultOpenDecoder } from '../replay/default-open-decoder.ts';
 
 export const HEADER_BYTES = 44;
 
@@ -89,7 +89,9 @@ export async function renderMixedWav(
 ): Promise<Uint8Array> {
   const part = exportPart(manifest, partIndex);
   const rate = options.sampleRate ?? manifest.sampleRate;
-  const decoder = await (options.openDecoder ?? defaultOpenDecoder)(source, { knownDurationMs: part.durationMs });
+  const decoder = await (options.openDecoder ?? defaultOpenDecoder)(source, {
+    knownDurationMs: part.durationMs,
+  });
   try {
     const output = new Int16Array(sampleCount(part.durationMs ?? decoder.durationMs, rate));
     for (const track of decoder.tracks) {
@@ -125,7 +127,9 @@ export async function planMixedWav(
 ): Promise<MixedWavPlan> {
   const part = exportPart(manifest, partIndex);
   const rate = options.sampleRate ?? manifest.sampleRate;
-  const decoder = await (options.openDecoder ?? defaultOpenDecoder)(source, { knownDurationMs: part.durationMs });
+  const decoder = await (options.openDecoder ?? defaultOpenDecoder)(source, {
+    knownDurationMs: part.durationMs,
+  });
   const total = sampleCount(part.durationMs ?? decoder.durationMs, rate);
   let disposed = false;
   const dispose = () => {
@@ -160,7 +164,9 @@ export async function planMixedWav(
               }
               const block = voice.pending;
               mixBlockInto(window, rate, block, first);
-              const blockEnd = Math.ceil((block.startMs / 1000 + block.samples.length / block.sampleRate) * rate);
+              const blockEnd = Math.ceil(
+                (block.startMs / 1000 + block.samples.length / block.sampleRate) * rate,
+              );
               // A block reaching into the next window is kept for it.
               if (blockEnd > windowEnd) break;
               voice.pending = null;

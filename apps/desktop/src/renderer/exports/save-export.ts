@@ -50,7 +50,8 @@ export async function saveFile(saver: ExportSaver, request: SaveFileRequest): Pr
     mimeType: request.mimeType,
   });
   const exportId = begun.exportId;
-  if (exportId === undefined) return begun.refused ? { savedTo: null, refused: begun.refused } : { savedTo: null };
+  if (exportId === undefined)
+    return begun.refused ? { savedTo: null, refused: begun.refused } : { savedTo: null };
   try {
     await request.write(stepSink(saver, exportId));
   } catch (error) {
@@ -107,7 +108,10 @@ export async function saveMixedWav(
  * One Ogg Opus file per voice, "me" first, each its own save. The voices are checked before the
  * first dialog; after a save that wrote nothing the next voice is not offered.
  */
-export async function saveTrackFiles(saver: ExportSaver, input: AudioExportInput): Promise<SaveExportResult[]> {
+export async function saveTrackFiles(
+  saver: ExportSaver,
+  input: AudioExportInput,
+): Promise<SaveExportResult[]> {
   const [plan, { StreamTarget }] = await Promise.all([
     openTrackFiles(input.source, input.manifest, input.partIndex),
     import('mediabunny'),

@@ -3,7 +3,13 @@ import { escapeVtt, oneLine, toSrt, toTxt, toVtt } from './transcript-export.ts'
 
 const en = { me: 'Me', them: 'Them' };
 const es = { me: 'Yo', them: 'Ellos' };
-const segment = (startMs: number, endMs: number, track: 'me' | 'them', text: string, editedText?: string) => ({
+const segment = (
+  startMs: number,
+  endMs: number,
+  track: 'me' | 'them',
+  text: string,
+  editedText?: string,
+) => ({
   track,
   startMs,
   endMs,
