@@ -8,7 +8,6 @@ import { installGlobalErrorReporting } from '../shared/log/install-global-error-
 import { createWindowLogger } from '../shared/log/window-logger.ts';
 import { sessionRecorder } from './call-audio/session-recorder-instance.ts';
 import { captureEngine } from './capture/capture-engine-instance.ts';
-import { saveMixedWav, saveTrackFiles, saveTranscript } from './exports/save-export.ts';
 import { applyCaptureHiddenAttribute, blockDragWhileCaptureHidden } from './overlay/capture-hidden.ts';
 import { CaptureVisibilityProvider } from './overlay/capture-visibility.tsx';
 import { ClickThroughProvider } from './overlay/click-through.tsx';
@@ -31,7 +30,7 @@ if (bridge.testHooks) {
     nuvraCapture: captureEngine,
     nuvraRecorder: sessionRecorder,
     nuvraReplay: { createIpcAudioSource, defaultOpenDecoder, createReplayEngine },
-    nuvraExports: { saveMixedWav, saveTrackFiles, saveTranscript },
+    nuvraExports: () => import('./exports/save-export.ts'),
   });
 }
 blockDragWhileCaptureHidden();

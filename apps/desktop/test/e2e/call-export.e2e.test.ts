@@ -64,7 +64,8 @@ const exportScript = (sessionId: string, what: 'saveMixedWav' | 'saveTrackFiles'
   const { createIpcAudioSource } = globalThis.nuvraReplay;
   const manifest = await window.api.callAudio.getManifest(${JSON.stringify(sessionId)});
   const source = createIpcAudioSource(${JSON.stringify(sessionId)}, manifest.parts[0]);
-  return globalThis.nuvraExports.${what}(window.api.callAudio, {
+  const exports = await globalThis.nuvraExports();
+  return exports.${what}(window.api.callAudio, {
     sessionId: ${JSON.stringify(sessionId)}, source, manifest, partIndex: 0, name: 'nuvra-call-test',
   });
 })()`;

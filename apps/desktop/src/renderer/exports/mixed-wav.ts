@@ -1,8 +1,9 @@
 // The mixed WAV of one part: both voices resampled to one rate and added, clipped, not averaged.
 import { CALL_AUDIO_MAX_READ_BYTES } from '../../shared/call-audio/index.ts';
-import type { CallAudioManifest, CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
+import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource, OpenDecoder, PcmBlock } from '../replay/decoder-types.ts';
 import { defaultOpenDecoder } from '../replay/default-open-decoder.ts';
+import { exportPart } from './export-part.ts';
 
 export const HEADER_BYTES = 44;
 
@@ -14,12 +15,6 @@ export interface MixedWavOptions {
 /** Where an export's bytes go, each at its own position in the file. */
 export interface ExportSink {
   write(position: number, bytes: Uint8Array): Promise<void>;
-}
-
-export function exportPart(manifest: CallAudioManifest, partIndex: number): CallAudioPart {
-  const part = manifest.parts.find((entry) => entry.index === partIndex) ?? manifest.parts[partIndex];
-  if (part === undefined) throw new Error(`The call has no audio part ${partIndex + 1}.`);
-  return part;
 }
 
 export function wavHeader(sampleBytes: number, sampleRate: number): Uint8Array {

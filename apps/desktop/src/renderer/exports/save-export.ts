@@ -9,7 +9,7 @@ import type {
 } from '../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource } from '../replay/decoder-types.ts';
 import { type ExportSink, type MixedWavOptions, planMixedWav } from './mixed-wav.ts';
-import { openTrackFiles } from './track-files.ts';
+import { loadTrackFilesWriter, openTrackFiles } from './track-files.ts';
 import { TRANSCRIPT_MIME, type TranscriptFormat } from './transcript-export.ts';
 
 export interface ExportSaver {
@@ -112,9 +112,9 @@ export async function saveTrackFiles(
   saver: ExportSaver,
   input: AudioExportInput,
 ): Promise<SaveExportResult[]> {
-  const [plan, { StreamTarget }] = await Promise.all([
+  const [plan, { positionedTarget }] = await Promise.all([
     openTrackFiles(input.source, input.manifest, input.partIndex),
-    import('mediabunny'),
+    loadTrackFilesWriter(),
   ]);
   try {
     const results: SaveExportResult[] = [];
@@ -126,24 +126,19 @@ export async function saveTrackFiles(
         mimeType: 'audio/ogg',
         write: async (sink) => {
           let written = 0;
+          // The save step's own failure is what reaches the page, not the writer's wrapping of it.
           let failure: unknown = null;
-          const stream = new WritableStream<{ data: Uint8Array; position: number }>({
-            async write(chunk) {
-              try {
-                await sink.write(chunk.position, chunk.data);
-                written = Math.max(written, chunk.position + chunk.data.byteLength);
-              } catch (error) {
-                failure = error;
-                throw error;
-              }
-            },
-          });
+          const target = positionedTarget(async (position, bytes) => {
+            try {
+              await sink.write(position, bytes);
+              written = Math.max(written, position + bytes.byteLength);
+            } catch (error) {
+              failure = error;
+              throw error;
+            }
+          }, CALL_AUDIO_MAX_READ_BYTES);
           try {
-            await plan.writeVoice(
-              voice,
-              new StreamTarget(stream, { chunked: true, chunkSize: CALL_AUDIO_MAX_READ_BYTES }),
-              () => written,
-            );
+            await plan.writeVoice(voice, target, () => written);
           } catch (error) {
             throw failure ?? error;
           }

@@ -1,6 +1,7 @@
 // Each voice of a part as its own Ogg Opus file, the recorded packets copied unchanged. Loaded on
 // first use (see track-files.ts), with the media library behind it.
 import {
+  BufferTarget,
   CustomSource,
   EncodedAudioPacketSource,
   EncodedPacketSink,
@@ -9,18 +10,22 @@ import {
   MATROSKA,
   OggOutputFormat,
   Output,
+  StreamTarget,
+  type StreamTargetChunk,
   type Target,
   WEBM,
 } from 'mediabunny';
-import { callAudioTrackPosition } from '../../shared/call-audio/index.ts';
-import type { CallAudioManifest, CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
+import type { CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource } from '../replay/decoder-types.ts';
-import { exportPart } from './mixed-wav.ts';
 
 /** The read cache of the voice export's input. */
 export const EXPORT_CACHE_BYTES = 4 * 1024 * 1024;
 
-const VOICES: readonly CallAudioTrack[] = ['me', 'them'];
+/** A voice the part recorded, and its track's position in the file. */
+export interface WantedVoice {
+  voice: CallAudioTrack;
+  position: number;
+}
 
 export interface CheckedVoice {
   voice: CallAudioTrack;
@@ -35,12 +40,29 @@ export interface TrackFilesPlan {
   dispose(): void;
 }
 
+/** A whole file in memory; `bytes` is read once the output is finalised. */
+export function memoryTarget(): { target: Target; bytes(): Uint8Array } {
+  const target = new BufferTarget();
+  return { target, bytes: () => new Uint8Array(target.buffer ?? new ArrayBuffer(0)) };
+}
+
+/** A target whose positioned chunks, of at most `chunkSize` bytes, go to `write`. */
+export function positionedTarget(
+  write: (position: number, bytes: Uint8Array) => Promise<void>,
+  chunkSize: number,
+): Target {
+  const stream = new WritableStream<StreamTargetChunk>({
+    write: (chunk) => write(chunk.position, chunk.data),
+  });
+  return new StreamTarget(stream, { chunked: true, chunkSize });
+}
+
+// This chunk imports nothing of the page's own but types, so the bundler keeps the library's
+// writer out of the page's entry.
 export async function planTrackFiles(
   source: AudioByteSource,
-  manifest: CallAudioManifest,
-  partIndex: number,
+  wanted: readonly WantedVoice[],
 ): Promise<TrackFilesPlan> {
-  const part = exportPart(manifest, partIndex);
   const input = new Input({
     formats: [MATROSKA, WEBM],
     source: new CustomSource({
@@ -54,9 +76,7 @@ export async function planTrackFiles(
   try {
     const tracks = await input.getAudioTracks();
     const voices: CheckedVoice[] = [];
-    for (const voice of VOICES) {
-      const position = callAudioTrackPosition(part, voice);
-      if (position < 0) continue;
+    for (const { voice, position } of wanted) {
       const track = tracks[position];
       if (track === undefined) throw new Error(`The audio file has no track for ${voice}.`);
       const codec = await track.getCodec();

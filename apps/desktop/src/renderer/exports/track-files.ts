@@ -1,7 +1,12 @@
 // The separate-voice export: the writer and the media library load on the first export.
+
+import { callAudioTrackPosition } from '../../shared/call-audio/index.ts';
 import type { CallAudioManifest, CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource } from '../replay/decoder-types.ts';
+import { exportPart } from './export-part.ts';
 import type { TrackFilesPlan } from './track-files-writer.ts';
+
+const VOICES: readonly CallAudioTrack[] = ['me', 'them'];
 
 export interface TrackExportFile {
   track: CallAudioTrack;
@@ -24,7 +29,12 @@ export async function openTrackFiles(
   manifest: CallAudioManifest,
   partIndex: number,
 ): Promise<TrackFilesPlan> {
-  return (await loadTrackFilesWriter()).planTrackFiles(source, manifest, partIndex);
+  const part = exportPart(manifest, partIndex);
+  const wanted = VOICES.map((voice) => ({ voice, position: callAudioTrackPosition(part, voice) })).filter(
+    // A voice the part lacks is skipped.
+    (entry) => entry.position >= 0,
+  );
+  return (await loadTrackFilesWriter()).planTrackFiles(source, wanted);
 }
 
 /** Every voice's whole Ogg Opus file in memory. */
@@ -33,14 +43,14 @@ export async function exportTrackFiles(
   manifest: CallAudioManifest,
   partIndex: number,
 ): Promise<TrackExportFile[]> {
-  const { BufferTarget } = await import('mediabunny');
+  const { memoryTarget } = await loadTrackFilesWriter();
   const plan = await openTrackFiles(source, manifest, partIndex);
   try {
     const files: TrackExportFile[] = [];
     for (const voice of plan.voices) {
-      const target = new BufferTarget();
-      await plan.writeVoice(voice, target, () => target.buffer?.byteLength ?? 0);
-      files.push({ track: voice.voice, bytes: new Uint8Array(target.buffer as ArrayBuffer) });
+      const memory = memoryTarget();
+      await plan.writeVoice(voice, memory.target, () => memory.bytes().byteLength);
+      files.push({ track: voice.voice, bytes: memory.bytes() });
     }
     return files;
   } finally {
