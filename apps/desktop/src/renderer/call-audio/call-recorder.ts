@@ -19,7 +19,7 @@ import type { WindowLogger } from '../../shared/log/window-logger.ts';
 import type { FrameListener } from '../capture/capture-types.ts';
 import { audioModeWantsChannel } from '../capture/channel-health.ts';
 import { chooseOpusEncoder, type OpusEncoderChoice } from './opus-encoder.ts';
-import type { OpusMkaPipeline } from './opus-mka-pipeline.ts';
+import { createOpusMkaPipeline, type OpusMkaPipeline } from './opus-mka-pipeline.ts';
 import { interleavePeaks } from './peaks.ts';
 import { TrackTimeline } from './track-timeline.ts';
 
@@ -145,10 +145,7 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
   const now = options.now ?? Date.now;
   const bitrate = options.bitrate ?? (DEFAULT_CALL_AUDIO_BITRATE as CallAudioBeginPartInput['bitrate']);
   const chooseEncoder = options.chooseEncoder ?? ((rate: number) => chooseOpusEncoder(rate));
-  // The pipeline, and with it the media library, loads when the first call is recorded.
-  const createPipeline: PipelineMaker =
-    options.createPipeline ??
-    (async (...args) => (await import('./opus-mka-pipeline.ts')).createOpusMkaPipeline(...args));
+  const createPipeline: PipelineMaker = options.createPipeline ?? createOpusMkaPipeline;
   const timers = options.timers ?? PAGE_TIMERS;
   const tickMs = options.tickMs ?? RECORDER_TICK_MS;
 
