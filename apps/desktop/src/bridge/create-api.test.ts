@@ -287,15 +287,8 @@ describe('the bridge against main-process handlers', () => {
     [
       'bytes, as bytes',
       'callAudioSaveExport',
-      (a: Api) =>
-        a.callAudio.saveExport({
-          sessionId: 's1',
-          kind: 'transcript',
-          suggestedName: 'a.txt',
-          mimeType: 'text/plain',
-          bytes,
-        }),
-      [{ sessionId: 's1', kind: 'transcript', suggestedName: 'a.txt', mimeType: 'text/plain', bytes }],
+      (a: Api) => a.callAudio.saveExport({ step: 'write', exportId: 'e1', position: 8, bytes }),
+      [{ step: 'write', exportId: 'e1', position: 8, bytes }],
     ],
   ] as const)('hands the handler %s (%s)', async (_what, key, call, expected) => {
     echo(key);

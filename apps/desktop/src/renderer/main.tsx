@@ -23,12 +23,14 @@ installGlobalErrorReporting(window, windowLogger);
 const surface = resolveSurface(window.location.search);
 if (surface === 'widget') followSessionWithCapture(api, captureEngine, sessionRecorder);
 if (bridge.testHooks) {
-  // Until the call page plays stored calls, tests reach the replay's source, decoder and engine here.
+  // Until the call page plays and exports stored calls, tests reach the replay's source, decoder
+  // and engine, and the exports, here.
   Object.assign(globalThis, {
     nuvraBridge: bridge.transport,
     nuvraCapture: captureEngine,
     nuvraRecorder: sessionRecorder,
     nuvraReplay: { createIpcAudioSource, defaultOpenDecoder, createReplayEngine },
+    nuvraExports: () => import('./exports/save-export.ts'),
   });
 }
 

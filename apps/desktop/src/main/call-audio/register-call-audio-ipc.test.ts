@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fsError } from '../fs/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
@@ -147,8 +148,35 @@ describe('call-audio channels: recording from the rail', () => {
       name: 'an export of an unknown kind',
       as: 'main' as const,
       channel: 'call-audio:save-export',
-      input: { sessionId: 's1', kind: 'video', suggestedName: 'a', mimeType: 'x', bytes: new Uint8Array(1) },
+      input: { step: 'begin', sessionId: 's1', kind: 'video', suggestedName: 'a', mimeType: 'x' },
       expected: 'call-audio:save-export expects a SaveExportInput',
+    },
+    {
+      name: 'an export step of the old whole-file shape',
+      as: 'main' as const,
+      channel: 'call-audio:save-export',
+      input: {
+        sessionId: 's1',
+        kind: 'audio-mixed',
+        suggestedName: 'a',
+        mimeType: 'x',
+        bytes: new Uint8Array(1),
+      },
+      expected: 'call-audio:save-export expects a SaveExportInput',
+    },
+    {
+      name: 'an export write above 8 MiB',
+      as: 'main' as const,
+      channel: 'call-audio:save-export',
+      input: { step: 'write', exportId: 'e1', position: 0, bytes: new Uint8Array(8 * 1024 * 1024 + 1) },
+      expected: 'call-audio:save-export expects a SaveExportInput',
+    },
+    {
+      name: 'an export step of an unknown export',
+      as: 'main' as const,
+      channel: 'call-audio:save-export',
+      input: { step: 'commit', exportId: 'nope1' },
+      expected: 'call-audio:save-export refused: no export nope1 is open',
     },
   ])('refuses $name', async ({ as, channel, input, expected }) => {
     const harness = channels();
@@ -196,19 +224,35 @@ describe('call-audio channels: recording from the rail', () => {
   });
 });
 
-describe('call-audio channels: saving an export', () => {
-  const exportInput = (suggestedName: string) => ({
+describe('call-audio channels: saving an export step by step', () => {
+  const begin = (suggestedName: string) => ({
+    step: 'begin',
     sessionId: 's1',
     kind: 'audio-mixed',
     suggestedName,
     mimeType: 'audio/wav',
-    bytes: Uint8Array.from([82, 73, 70, 70]),
   });
+  const folderOf = (harness: ReturnType<typeof channels>) => {
+    const folder = join(harness.fixture.sessionsRoot, '..', 'out');
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  };
+  const temps = (folder: string) => readdirSync(folder).filter((name) => name.includes('.tmp-'));
+  const begun = async (harness: ReturnType<typeof channels>, target: string) => {
+    harness.fake.answerSaveDialog(target);
+    const answer = (await harness.fake.invoke(harness.main, 'call-audio:save-export', begin('call.wav'))) as {
+      exportId?: string;
+    };
+    expect(answer).toEqual({ savedTo: null, exportId: expect.any(String) });
+    return answer.exportId as string;
+  };
+  const step = (harness: ReturnType<typeof channels>, input: object, window = harness.main) =>
+    harness.fake.invoke(window, 'call-audio:save-export', input);
 
   it('answers the refusal without a dialog during a session', async () => {
     const { fixture, fake, main } = channels();
     fixture.active.id = 'live1';
-    expect(await fake.invoke(main, 'call-audio:save-export', exportInput('call.wav'))).toEqual({
+    expect(await fake.invoke(main, 'call-audio:save-export', begin('call.wav'))).toEqual({
       savedTo: null,
       refused: 'session-active',
     });
@@ -223,27 +267,99 @@ describe('call-audio channels: saving an export', () => {
       'notes/recap.final.srt ',
       { defaultPath: 'recap.final.srt', filters: [{ name: 'SRT', extensions: ['srt'] }] },
     ],
-  ])('offers %j as its default name', async (suggested, dialog) => {
-    const { fake, main } = channels();
-    expect(await fake.invoke(main, 'call-audio:save-export', exportInput(suggested))).toEqual({
+  ])('offers %j as its default name, and a cancel leaves nothing', async (suggested, dialog) => {
+    const harness = channels();
+    const folder = folderOf(harness);
+    expect(await harness.fake.invoke(harness.main, 'call-audio:save-export', begin(suggested))).toEqual({
       savedTo: null,
     });
-    expect(fake.savedDialogs).toEqual([dialog]);
+    expect(harness.fake.savedDialogs).toEqual([dialog]);
+    expect(readdirSync(folder)).toEqual([]);
   });
 
-  it('writes exactly the bytes to the chosen path', async () => {
-    const { fixture, fake, main } = channels();
-    const target = join(fixture.sessionsRoot, '..', 'chosen.wav');
-    fake.answerSaveDialog(target);
-    expect(await fake.invoke(main, 'call-audio:save-export', exportInput('call.wav'))).toEqual({
-      savedTo: target,
-    });
-    expect([...readFileSync(target)]).toEqual([82, 73, 70, 70]);
-    expect(fixture.logged.at(-1)).toEqual({
+  it('writes the steps at their positions and replaces the chosen file only at commit', async () => {
+    const harness = channels();
+    const folder = folderOf(harness);
+    const target = join(folder, 'chosen.wav');
+    writeFileSync(target, 'old');
+    const id = await begun(harness, target);
+    expect(temps(folder)).toEqual([expect.stringMatching(/^chosen\.wav\.tmp-[0-9a-f]{8}$/)]);
+    // Out of order on purpose: each step names its own position.
+    await step(harness, { step: 'write', exportId: id, position: 4, bytes: Uint8Array.from([5, 6]) });
+    await step(harness, { step: 'write', exportId: id, position: 0, bytes: Uint8Array.from([1, 2, 3, 4]) });
+    expect(readFileSync(target, 'utf8')).toBe('old');
+    expect(await step(harness, { step: 'commit', exportId: id })).toEqual({ savedTo: target });
+    expect([...readFileSync(target)]).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(temps(folder)).toEqual([]);
+    expect(harness.fixture.logged.at(-1)).toEqual({
       level: 'info',
       event: 'callAudio.exported',
-      fields: { kind: 'audio-mixed', bytes: 4 },
+      fields: { kind: 'audio-mixed', bytes: 6 },
     });
+    expect(await message(step(harness, { step: 'commit', exportId: id }))).toBe(
+      `call-audio:save-export refused: no export ${id} is open`,
+    );
+  });
+
+  it('refuses the steps of an export from another window', async () => {
+    const harness = channels();
+    const folder = folderOf(harness);
+    const id = await begun(harness, join(folder, 'x.wav'));
+    for (const input of [
+      { step: 'write', exportId: id, position: 0, bytes: new Uint8Array(2) },
+      { step: 'commit', exportId: id },
+      { step: 'abort', exportId: id },
+    ]) {
+      expect(await message(step(harness, input, harness.panel))).toBe(
+        `call-audio:save-export refused: no export ${id} is open`,
+      );
+    }
+    expect(await step(harness, { step: 'commit', exportId: id })).toEqual({ savedTo: join(folder, 'x.wav') });
+  });
+
+  const ending: [string, (harness: ReturnType<typeof channels>, id: string) => Promise<unknown>][] = [
+    ['an abort', (harness, id) => step(harness, { step: 'abort', exportId: id })],
+    [
+      'a write to a full disk',
+      async (harness, id) => {
+        harness.fixture.failWhen((call) =>
+          call.operation === 'handle.write'
+            ? { error: fsError('ENOSPC', 'write', call.path), partialBytes: 1 }
+            : undefined,
+        );
+        expect(
+          await message(
+            step(harness, { step: 'write', exportId: id, position: 0, bytes: new Uint8Array(4) }),
+          ),
+        ).toMatch(/ENOSPC/);
+      },
+    ],
+    [
+      '60 s without a step',
+      async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+      },
+    ],
+    ['the quit step', (harness) => harness.ipc.dispose()],
+  ];
+  it.each(ending)('%s removes the temp file and leaves the existing file untouched', async (_name, end) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const harness = channels();
+      const folder = folderOf(harness);
+      const target = join(folder, 'kept.wav');
+      writeFileSync(target, 'old');
+      const id = await begun(harness, target);
+      await step(harness, { step: 'write', exportId: id, position: 0, bytes: Uint8Array.from([1, 2]) });
+      await end(harness, id);
+      await vi.waitFor(() => expect(temps(folder)).toEqual([]));
+      expect(readFileSync(target, 'utf8')).toBe('old');
+      expect(await message(step(harness, { step: 'commit', exportId: id }))).toBe(
+        `call-audio:save-export refused: no export ${id} is open`,
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,8 +2,6 @@
 // exports, and every window hears when a call's audio changed. The registry already refuses the
 // three recording channels from any page but the rail's.
 import {
-  exportExtension,
-  exportFileName,
   hasSessionAndPart,
   isBeginPartInput,
   isReadInput,
@@ -12,13 +10,13 @@ import {
 } from '../../shared/call-audio/index.ts';
 import type { CallAudioEndPartInput, SaveExportResult } from '../../shared/ipc-types/call-audio.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
-import { writeAllBytes } from '../fs/durable-write.ts';
 import type { FileSystem } from '../fs/file-system.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { SaveDialogOptions } from '../shell/port.ts';
 import { createCallAudioMaintenance } from './call-audio-maintenance.ts';
 import type { CallAudioStore } from './call-audio-store.ts';
+import { createExportSaves } from './export-saves.ts';
 
 export interface RegisterCallAudioIpcOptions {
   registry: Pick<IpcRegistry, 'handle'>;
@@ -28,9 +26,7 @@ export interface RegisterCallAudioIpcOptions {
   broadcast(channel: 'callAudioChanged', sessionId: string): void;
   /** The platform's save dialog; without one an export is never saved. */
   showSaveDialog?(options: SaveDialogOptions): Promise<string | null>;
-  /** Writes a whole file; over `fs` when not given. */
-  writeExportFile?(path: string, bytes: Uint8Array): Promise<void>;
-  fs: Pick<FileSystem, 'open'>;
+  fs: Pick<FileSystem, 'open' | 'rename' | 'unlink'>;
   logger: Logger;
   now?(): number;
   /** False turns the automatic maintenance off. */
@@ -49,17 +45,6 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
   const { registry, store, logger } = options;
   const now = options.now ?? Date.now;
   const changed = (sessionId: string) => options.broadcast('callAudioChanged', sessionId);
-  const writeExportFile =
-    options.writeExportFile ??
-    (async (path: string, bytes: Uint8Array) => {
-      const handle = await options.fs.open(path, 'w');
-      try {
-        await writeAllBytes(handle, bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    });
 
   const assertWritable = (channel: string, sessionId: string) => {
     if (options.getActiveSessionId() === sessionId || store.isRecording(sessionId)) return;
@@ -153,32 +138,31 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
     },
   );
 
+  const saves = createExportSaves({
+    fs: options.fs,
+    logger,
+    getActiveSessionId: options.getActiveSessionId,
+    ...(options.showSaveDialog ? { showSaveDialog: options.showSaveDialog } : {}),
+  });
   registry.handle(
     'callAudioSaveExport',
     (args, channel) => {
       if (!isSaveExportInput(args[0])) throw new Error(`${channel} expects a SaveExportInput`);
       return [args[0]];
     },
-    async (_sender, input): Promise<SaveExportResult> => {
-      // A save dialog would show in a screen share.
-      if (options.getActiveSessionId() !== null) {
-        logger.log('info', 'callAudio.exportRefused', { reason: 'session-active' });
-        return { savedTo: null, refused: 'session-active' };
+    // An export belongs to the window that began it.
+    (sender, input): Promise<SaveExportResult> => {
+      const owner = sender.window;
+      switch (input.step) {
+        case 'begin':
+          return saves.begin(owner, input);
+        case 'write':
+          return saves.write(owner, input.exportId, input.position, input.bytes);
+        case 'commit':
+          return saves.commit(owner, input.exportId);
+        case 'abort':
+          return saves.abort(owner, input.exportId);
       }
-      const defaultPath = exportFileName(input.suggestedName);
-      const extension = exportExtension(defaultPath);
-      const path = options.showSaveDialog
-        ? await options.showSaveDialog({
-            defaultPath,
-            ...(extension === null
-              ? {}
-              : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
-          })
-        : null;
-      if (!path) return { savedTo: null };
-      await writeExportFile(path, input.bytes);
-      logger.log('info', 'callAudio.exported', { kind: input.kind, bytes: input.bytes.byteLength });
-      return { savedTo: path };
     },
   );
 
@@ -191,5 +175,10 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
     schedule: options.scheduleRetention !== false,
     ...(options.maintenanceAfter ? { firstRunAfter: options.maintenanceAfter } : {}),
   });
-  return { runMaintenance: maintenance.run, dispose: maintenance.dispose };
+  return {
+    runMaintenance: maintenance.run,
+    async dispose() {
+      await Promise.all([maintenance.dispose(), saves.abortAll()]);
+    },
+  };
 }

@@ -10,7 +10,12 @@ import type {
   SaveExportInput,
 } from '../ipc-types/call-audio.ts';
 import { isValidSessionId } from '../sessions/session-id.ts';
-import { CALL_AUDIO_BITRATES, CALL_AUDIO_EXPORT_KINDS, CALL_AUDIO_FILES } from './call-audio-constants.ts';
+import {
+  CALL_AUDIO_BITRATES,
+  CALL_AUDIO_EXPORT_KINDS,
+  CALL_AUDIO_FILES,
+  CALL_AUDIO_MAX_READ_BYTES,
+} from './call-audio-constants.ts';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -91,13 +96,31 @@ export function isReadInput(value: unknown): value is CallAudioReadInput {
   );
 }
 
+const isExportId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= 64;
+
 export function isSaveExportInput(value: unknown): value is SaveExportInput {
-  return (
-    isRecord(value) &&
-    isValidSessionId(value.sessionId) &&
-    (CALL_AUDIO_EXPORT_KINDS as readonly unknown[]).includes(value.kind) &&
-    typeof value.suggestedName === 'string' &&
-    typeof value.mimeType === 'string' &&
-    value.bytes instanceof Uint8Array
-  );
+  if (!isRecord(value)) return false;
+  switch (value.step) {
+    case 'begin':
+      return (
+        isValidSessionId(value.sessionId) &&
+        (CALL_AUDIO_EXPORT_KINDS as readonly unknown[]).includes(value.kind) &&
+        typeof value.suggestedName === 'string' &&
+        typeof value.mimeType === 'string'
+      );
+    case 'write':
+      return (
+        isExportId(value.exportId) &&
+        Number.isSafeInteger(value.position) &&
+        (value.position as number) >= 0 &&
+        value.bytes instanceof Uint8Array &&
+        value.bytes.byteLength <= CALL_AUDIO_MAX_READ_BYTES
+      );
+    case 'commit':
+    case 'abort':
+      return isExportId(value.exportId);
+    default:
+      return false;
+  }
 }

@@ -75,15 +75,39 @@ export interface CallAudioReadInput {
 
 export type CallAudioExportKind = 'audio-mixed' | 'audio-tracks' | 'transcript';
 
-export interface SaveExportInput {
+/** Opens the save dialog and, when a path is chosen, a temp file beside it. */
+export interface SaveExportBegin {
+  step: 'begin';
   sessionId: string;
   kind: CallAudioExportKind;
   suggestedName: string;
   mimeType: string;
+}
+
+/** At most `CALL_AUDIO_MAX_READ_BYTES` into the temp file at `position`. */
+export interface SaveExportWrite {
+  step: 'write';
+  exportId: string;
+  position: number;
   bytes: Uint8Array;
 }
+
+export interface SaveExportCommit {
+  step: 'commit';
+  exportId: string;
+}
+
+export interface SaveExportAbort {
+  step: 'abort';
+  exportId: string;
+}
+
+/** One step of a streamed export. */
+export type SaveExportInput = SaveExportBegin | SaveExportWrite | SaveExportCommit | SaveExportAbort;
 
 export interface SaveExportResult {
   savedTo: string | null;
   refused?: 'session-active';
+  /** Given by a begin whose dialog chose a path: the id of the later steps. */
+  exportId?: string;
 }

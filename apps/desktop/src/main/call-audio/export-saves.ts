@@ -1,0 +1,182 @@
+// The streamed save of an export: begin asks for the path and opens a temp file beside it, the
+// write steps fill it at their positions, commit renames it over the chosen path. A file the
+// person chose to replace is replaced only at commit, and no export is held whole in memory.
+import { randomBytes } from 'node:crypto';
+import { exportExtension, exportFileName } from '../../shared/call-audio/index.ts';
+import type { SaveExportBegin, SaveExportResult } from '../../shared/ipc-types/call-audio.ts';
+import type { FileHandle, FileSystem } from '../fs/file-system.ts';
+import type { Logger } from '../log/log-types.ts';
+import type { SaveDialogOptions } from '../shell/port.ts';
+
+/** An export with no step for this long is aborted. */
+export const EXPORT_IDLE_MS = 60_000;
+
+export interface ExportSavesOptions {
+  fs: Pick<FileSystem, 'open' | 'rename' | 'unlink'>;
+  logger: Logger;
+  getActiveSessionId(): string | null;
+  showSaveDialog?(options: SaveDialogOptions): Promise<string | null>;
+  newExportId?(): string;
+  tempSuffix?(): string;
+}
+
+interface OpenExport {
+  owner: unknown;
+  kind: SaveExportBegin['kind'];
+  path: string;
+  tempPath: string;
+  handle: FileHandle;
+  bytes: number;
+  timer: ReturnType<typeof setTimeout>;
+  /** Steps of one export run one after another. */
+  queue: Promise<unknown>;
+}
+
+export interface ExportSaves {
+  begin(owner: unknown, input: SaveExportBegin): Promise<SaveExportResult>;
+  write(owner: unknown, exportId: string, position: number, bytes: Uint8Array): Promise<SaveExportResult>;
+  commit(owner: unknown, exportId: string): Promise<SaveExportResult>;
+  abort(owner: unknown, exportId: string): Promise<SaveExportResult>;
+  /** Aborts every open export (the quit step). */
+  abortAll(): Promise<void>;
+  openCount(): number;
+}
+
+export const notOpenMessage = (exportId: string): string =>
+  `call-audio:save-export refused: no export ${exportId} is open`;
+
+export function createExportSaves(options: ExportSavesOptions): ExportSaves {
+  const { fs, logger } = options;
+  const newExportId = options.newExportId ?? (() => randomBytes(12).toString('hex'));
+  const tempSuffix = options.tempSuffix ?? (() => randomBytes(4).toString('hex'));
+  const open = new Map<string, OpenExport>();
+
+  const close = async (exportId: string, entry: OpenExport, removeTemp: boolean) => {
+    open.delete(exportId);
+    clearTimeout(entry.timer);
+    await entry.handle.close().catch(() => undefined);
+    if (removeTemp) {
+      await fs.unlink(entry.tempPath).catch((error: unknown) => {
+        logger.log('warn', 'callAudio.exportTempLeft', { code: (error as { code?: string }).code ?? null });
+      });
+    }
+  };
+
+  const abortIdle = (exportId: string) => {
+    const entry = open.get(exportId);
+    if (entry === undefined) return;
+    logger.log('info', 'callAudio.exportAborted', { reason: 'idle' });
+    entry.queue = entry.queue.then(() => close(exportId, entry, true));
+  };
+
+  const touch = (exportId: string, entry: OpenExport) => {
+    clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => abortIdle(exportId), EXPORT_IDLE_MS);
+  };
+
+  const owned = (owner: unknown, exportId: string): OpenExport => {
+    const entry = open.get(exportId);
+    if (entry === undefined || entry.owner !== owner) throw new Error(notOpenMessage(exportId));
+    return entry;
+  };
+
+  /** Runs a step after the export's earlier ones; a failing step aborts the export. */
+  const step = <T>(exportId: string, entry: OpenExport, run: () => Promise<T>): Promise<T> => {
+    const result = entry.queue.then(async () => {
+      if (open.get(exportId) !== entry) throw new Error(notOpenMessage(exportId));
+      try {
+        return await run();
+      } catch (error) {
+        if (open.get(exportId) === entry) await close(exportId, entry, true);
+        throw error;
+      }
+    });
+    entry.queue = result.catch(() => undefined);
+    return result;
+  };
+
+  return {
+    async begin(owner, input) {
+      // A save dialog would show in a screen share.
+      if (options.getActiveSessionId() !== null) {
+        logger.log('info', 'callAudio.exportRefused', { reason: 'session-active' });
+        return { savedTo: null, refused: 'session-active' };
+      }
+      const defaultPath = exportFileName(input.suggestedName);
+      const extension = exportExtension(defaultPath);
+      const path = options.showSaveDialog
+        ? await options.showSaveDialog({
+            defaultPath,
+            ...(extension === null
+              ? {}
+              : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
+          })
+        : null;
+      if (!path) return { savedTo: null };
+      const tempPath = `${path}.tmp-${tempSuffix()}`;
+      const handle = await fs.open(tempPath, 'wx');
+      const exportId = newExportId();
+      const entry: OpenExport = {
+        owner,
+        kind: input.kind,
+        path,
+        tempPath,
+        handle,
+        bytes: 0,
+        timer: setTimeout(() => abortIdle(exportId), EXPORT_IDLE_MS),
+        queue: Promise.resolve(),
+      };
+      open.set(exportId, entry);
+      return { savedTo: null, exportId };
+    },
+
+    write(owner, exportId, position, bytes) {
+      const entry = owned(owner, exportId);
+      touch(exportId, entry);
+      return step(exportId, entry, async () => {
+        let offset = 0;
+        while (offset < bytes.byteLength) {
+          const written = await entry.handle.write(bytes.subarray(offset), position + offset);
+          if (written <= 0) throw new Error('call-audio:save-export: a write made no progress');
+          offset += written;
+        }
+        entry.bytes = Math.max(entry.bytes, position + bytes.byteLength);
+        return { savedTo: null };
+      });
+    },
+
+    commit(owner, exportId) {
+      const entry = owned(owner, exportId);
+      return step(exportId, entry, async () => {
+        await entry.handle.sync();
+        await entry.handle.close();
+        await fs.rename(entry.tempPath, entry.path);
+        open.delete(exportId);
+        clearTimeout(entry.timer);
+        logger.log('info', 'callAudio.exported', { kind: entry.kind, bytes: entry.bytes });
+        return { savedTo: entry.path };
+      });
+    },
+
+    abort(owner, exportId) {
+      const entry = owned(owner, exportId);
+      return step(exportId, entry, async () => {
+        await close(exportId, entry, true);
+        return { savedTo: null };
+      });
+    },
+
+    async abortAll() {
+      await Promise.all(
+        [...open.entries()].map(([exportId, entry]) => {
+          entry.queue = entry.queue.then(() =>
+            open.get(exportId) === entry ? close(exportId, entry, true) : undefined,
+          );
+          return entry.queue;
+        }),
+      );
+    },
+
+    openCount: () => open.size,
+  };
+}

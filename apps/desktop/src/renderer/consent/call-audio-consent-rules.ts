@@ -1,0 +1,36 @@
+// What the call-audio consent says and when the one-time prompt is due.
+
+import type { AppSettings } from '../../shared/ipc-types/settings.ts';
+import type { AppPlatform } from '../../shared/ipc-types/shell.ts';
+
+/** Where a call's audio lives: `sessions/<call>/audio` under the folder pinned on each platform. */
+export const CALL_AUDIO_PATH: Readonly<Record<AppPlatform, string>> = Object.freeze({
+  mac: '~/Library/Application Support/desktop/sessions/<call>/audio',
+  windows: '%APPDATA%\\desktop\\sessions\\<call>\\audio',
+  linux: '~/.config/desktop/sessions/<call>/audio',
+});
+
+export type RetentionDays = 30 | 90 | null;
+
+export const RETENTION_KEY = Object.freeze({
+  30: 'settings.consentRetention30',
+  90: 'settings.consentRetention90',
+  forever: 'settings.consentRetentionForever',
+} as const);
+
+export function retentionKey(days: number | null): string {
+  if (days === 30) return RETENTION_KEY[30];
+  if (days === 90) return RETENTION_KEY[90];
+  return RETENTION_KEY.forever;
+}
+
+type PromptFields = Pick<
+  AppSettings,
+  'hasCompletedOnboarding' | 'callAudioPromptSeen' | 'callAudioConsentAcknowledged'
+>;
+
+export function shouldPromptForCallAudio(settings: PromptFields): boolean {
+  return (
+    settings.hasCompletedOnboarding && !settings.callAudioPromptSeen && !settings.callAudioConsentAcknowledged
+  );
+}

@@ -1,0 +1,128 @@
+// The call page's Export button and its menu of the five forms a call can be taken out in.
+import '../ui/kit-styles.ts';
+import './export-menu.css';
+import { AudioLines, ChevronDown, FileText, Layers } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { useTranslations } from '../i18n/index.ts';
+import { Button } from '../ui/button.tsx';
+import { FORMATS, type TranscriptFormat } from './transcript-export.ts';
+
+export type ExportChoice =
+  | { kind: 'audio-mixed' }
+  | { kind: 'audio-tracks' }
+  | { kind: 'transcript'; format: TranscriptFormat };
+
+export interface ExportMenuProps {
+  hasAudio: boolean;
+  hasBothTracks: boolean;
+  onExport(choice: ExportChoice): void;
+}
+
+export function ExportMenu({ hasAudio, hasBothTracks, onExport }: ExportMenuProps) {
+  const t = useTranslations();
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const target = event.target as Node;
+      if (buttonRef.current?.contains(target) || menuRef.current?.contains(target)) return;
+      setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      setOpen(false);
+      buttonRef.current?.focus();
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  useEffect(() => {
+    if (open) menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [open]);
+
+  // The menu is gone before the export starts, so a toast or a dialog never shows under it.
+  const choose = (choice: ExportChoice) => {
+    flushSync(() => setOpen(false));
+    onExport(choice);
+  };
+  const label = t('replay.export');
+  return (
+    <div className="nv-export">
+      <Button
+        ref={buttonRef}
+        variant="outline"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen((was) => !was)}
+      >
+        {label}
+        <ChevronDown size={14} aria-hidden="true" />
+      </Button>
+      {open ? (
+        <div ref={menuRef} id={menuId} className="nv-export__menu" role="menu" aria-label={label}>
+          {hasAudio ? (
+            <button
+              type="button"
+              role="menuitem"
+              className="nv-export__item"
+              onClick={() => choose({ kind: 'audio-mixed' })}
+            >
+              <AudioLines size={16} aria-hidden="true" className="nv-export__icon" />
+              <span className="nv-export__text">
+                <span className="nv-export__title">{t('replay.exportMixed')}</span>
+                <span className="nv-export__hint">{t('replay.exportMixedHint')}</span>
+              </span>
+            </button>
+          ) : null}
+          {hasAudio && hasBothTracks ? (
+            <button
+              type="button"
+              role="menuitem"
+              className="nv-export__item"
+              onClick={() => choose({ kind: 'audio-tracks' })}
+            >
+              <Layers size={16} aria-hidden="true" className="nv-export__icon" />
+              <span className="nv-export__text">
+                <span className="nv-export__title">{t('replay.exportTracks')}</span>
+                <span className="nv-export__hint">{t('replay.exportTracksHint')}</span>
+              </span>
+            </button>
+          ) : null}
+          <div className="nv-export__row" role="none">
+            <FileText size={16} aria-hidden="true" className="nv-export__icon" />
+            <span className="nv-export__text">
+              <span className="nv-export__title">{t('replay.exportTranscript')}</span>
+              <span className="nv-export__hint">{t('replay.exportTranscriptHint')}</span>
+              <span className="nv-export__chips">
+                {FORMATS.map((format) => (
+                  <button
+                    key={format}
+                    type="button"
+                    role="menuitem"
+                    className="nv-export__chip"
+                    aria-label={t('replay.exportTranscriptAs', { format: `.${format}` })}
+                    onClick={() => choose({ kind: 'transcript', format })}
+                  >
+                    .{format}
+                  </button>
+                ))}
+              </span>
+            </span>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
