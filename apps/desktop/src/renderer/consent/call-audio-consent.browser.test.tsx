@@ -5,8 +5,9 @@ import type { AppSettings, SettingsPatch } from '../../shared/ipc-types/settings
 import type { AppPlatform } from '../../shared/ipc-types/shell.ts';
 import { createDefaultSettings } from '../../shared/settings/default-settings.ts';
 import { createWindowSettings } from '../../shared/settings/window-settings-store.ts';
+import { PlatformProvider } from '../app/platform-provider.tsx';
+import { WindowSettingsProvider } from '../app/window-settings-context.tsx';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
-import { WindowSettingsProvider } from '../settings/window-settings-context.tsx';
 import { WithTexts } from '../ui/testing/with-texts.tsx';
 import { CallAudioConsentSheet, CallAudioFacts, CallAudioPromptSheet } from './call-audio-consent.tsx';
 import { shouldPromptForCallAudio } from './call-audio-consent-rules.ts';
@@ -48,8 +49,8 @@ function mount(
   const store = options.store ?? settingsOver();
   view = renderView(
     <WithTexts locale={options.locale ?? 'en'}>
-      <WindowSettingsProvider settings={store.settings} platform={options.platform ?? 'mac'}>
-        {node}
+      <WindowSettingsProvider value={store.settings}>
+        <PlatformProvider platform={options.platform ?? 'mac'}>{node}</PlatformProvider>
       </WindowSettingsProvider>
     </WithTexts>,
   );

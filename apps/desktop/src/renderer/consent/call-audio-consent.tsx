@@ -13,8 +13,9 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { usePlatform } from '../app/platform-provider.tsx';
+import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
-import { useAppPlatform, useSettings } from '../settings/window-settings-context.tsx';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
 import { Switch } from '../ui/switch.tsx';
@@ -32,7 +33,7 @@ export interface CallAudioFactsProps {
 
 export function CallAudioFacts({ retentionDays, variant = 'full' }: CallAudioFactsProps) {
   const t = useTranslations();
-  const platform = useAppPlatform();
+  const platform = usePlatform();
   const retention = useRetentionLabel(retentionDays);
   const compact = variant === 'compact';
   const size = compact ? 13 : 15;
@@ -192,7 +193,7 @@ export interface CallAudioPromptSheetProps {
 /** Shown once after the first-run setup; any answer marks it seen. */
 export function CallAudioPromptSheet({ onClose, onAnswerFailed }: CallAudioPromptSheetProps) {
   const t = useTranslations();
-  const { settings, answerCallAudioPrompt } = useSettings();
+  const { settings, answerCallAudioPrompt } = useWindowSettings().useSettings();
   const [on, setOn] = useState(true);
   // Closed first, so the prompt does not linger while the settings change; the answer is not waited for.
   const answer = (value: 'on' | 'off' | 'skip') => {
