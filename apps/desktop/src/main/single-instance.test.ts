@@ -199,7 +199,8 @@ describe('two launches at once over a stale socket', () => {
         out += chunk;
       });
       child.on('error', fail);
-      child.on('exit', () => done(out.split('\n').filter(Boolean)));
+      // 'close', not 'exit': a child that writes and exits at once may still have output in the pipe.
+      child.on('close', () => done(out.split('\n').filter(Boolean)));
     });
 
   async function trial(): Promise<string> {
