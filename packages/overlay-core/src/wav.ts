@@ -12,18 +12,15 @@ export interface DecodedWav {
 const ascii = (bytes: Uint8Array, offset: number) =>
   String.fromCharCode(bytes[offset]!, bytes[offset + 1]!, bytes[offset + 2]!, bytes[offset + 3]!);
 
-/** Wraps 16-bit mono PCM in a 44-byte RIFF/WAVE header; the bytes follow unchanged. */
-export function encodeWav16(pcm16: Uint8Array, sampleRate: number): Uint8Array {
-  if (pcm16.byteLength % 2 !== 0) {
-    throw new Error('encodeWav16: pcm16 byte length must be even (16-bit samples)');
-  }
-  const out = new Uint8Array(HEADER_BYTES + pcm16.byteLength);
-  const view = new DataView(out.buffer);
+/** The 44-byte RIFF/WAVE header of `sampleBytes` bytes of 16-bit mono PCM at `sampleRate`. */
+export function wavHeader(sampleBytes: number, sampleRate: number): Uint8Array {
+  const header = new Uint8Array(HEADER_BYTES);
+  const view = new DataView(header.buffer);
   const text = (offset: number, value: string) => {
-    for (let i = 0; i < 4; i++) out[offset + i] = value.charCodeAt(i);
+    for (let i = 0; i < 4; i++) header[offset + i] = value.charCodeAt(i);
   };
   text(0, 'RIFF');
-  view.setUint32(4, 36 + pcm16.byteLength, true);
+  view.setUint32(4, 36 + sampleBytes, true);
   text(8, 'WAVE');
   text(12, 'fmt ');
   view.setUint32(16, 16, true);
@@ -34,7 +31,17 @@ export function encodeWav16(pcm16: Uint8Array, sampleRate: number): Uint8Array {
   view.setUint16(32, 2, true);
   view.setUint16(34, 16, true);
   text(36, 'data');
-  view.setUint32(40, pcm16.byteLength, true);
+  view.setUint32(40, sampleBytes, true);
+  return header;
+}
+
+/** Wraps 16-bit mono PCM in a 44-byte RIFF/WAVE header; the bytes follow unchanged. */
+export function encodeWav16(pcm16: Uint8Array, sampleRate: number): Uint8Array {
+  if (pcm16.byteLength % 2 !== 0) {
+    throw new Error('encodeWav16: pcm16 byte length must be even (16-bit samples)');
+  }
+  const out = new Uint8Array(HEADER_BYTES + pcm16.byteLength);
+  out.set(wavHeader(pcm16.byteLength, sampleRate), 0);
   out.set(pcm16, HEADER_BYTES);
   return out;
 }

@@ -1,11 +1,14 @@
 // The mixed WAV of one part: both voices resampled to one rate and added, clipped, not averaged.
+
+import { encodeWav16, HEADER_BYTES, wavHeader } from '@nuvra/overlay-core/wav';
 import { CALL_AUDIO_MAX_READ_BYTES } from '../../shared/call-audio/index.ts';
 import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource, OpenDecoder, PcmBlock } from '../replay/decoder-types.ts';
 import { defaultOpenDecoder } from '../replay/default-open-decoder.ts';
 import { exportPart } from './export-part.ts';
 
-export const HEADER_BYTES = 44;
+// The header and the whole-file writer are the speech pipeline's own.
+export { encodeWav16, HEADER_BYTES, wavHeader } from '@nuvra/overlay-core/wav';
 
 export interface MixedWavOptions {
   sampleRate?: number;
@@ -15,38 +18,6 @@ export interface MixedWavOptions {
 /** Where an export's bytes go, each at its own position in the file. */
 export interface ExportSink {
   write(position: number, bytes: Uint8Array): Promise<void>;
-}
-
-export function wavHeader(sampleBytes: number, sampleRate: number): Uint8Array {
-  const header = new Uint8Array(HEADER_BYTES);
-  const view = new DataView(header.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i += 1) header[offset + i] = text.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + sampleBytes, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, sampleBytes, true);
-  return header;
-}
-
-export function encodeWav16(pcm16: Uint8Array, sampleRate: number): Uint8Array {
-  if (pcm16.byteLength % 2 !== 0) {
-    throw new Error('encodeWav16: pcm16 byte length must be even (16-bit samples)');
-  }
-  const out = new Uint8Array(HEADER_BYTES + pcm16.byteLength);
-  out.set(wavHeader(pcm16.byteLength, sampleRate), 0);
-  out.set(pcm16, HEADER_BYTES);
-  return out;
 }
 
 /**
