@@ -1,6 +1,7 @@
 // Test support for Node-side tests: a part's audio.mka recorded the way the rail records it (two
 // tone voices through Chromium's Opus encoder and the append-only Matroska pipeline), made in a
 // headless Chromium page on a Vite dev server rooted at the repository.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -55,4 +56,35 @@ export async function recordCallAudioInChromium(seconds: number): Promise<Uint8A
     await browser?.close();
     await server?.close();
   }
+}
+
+/** Stores a recorded file as a call's one complete part, as the call-audio store leaves it. */
+export function storeRecordedPart(userData: string, sessionId: string, file: Uint8Array, durationMs: number) {
+  const part = {
+    index: 0,
+    startedAt: 1,
+    durationMs,
+    tracks: [
+      { track: 'me', source: 'mic', device: null },
+      { track: 'them', source: 'system', device: null },
+    ],
+    gaps: [],
+    bytes: file.length,
+    audioBytes: file.length,
+    peaksBytes: 0,
+  };
+  const audio = join(userData, 'sessions', sessionId, 'audio');
+  mkdirSync(join(audio, 'part-1'), { recursive: true });
+  writeFileSync(join(audio, 'part-1', 'audio.mka'), file);
+  const manifest = {
+    version: 1,
+    status: 'complete',
+    codec: 'opus',
+    sampleRate: 48000,
+    bitrate: 32000,
+    peaksPerSecond: 50,
+    parts: [part],
+  };
+  writeFileSync(join(audio, 'manifest.json'), JSON.stringify(manifest));
+  return part;
 }

@@ -2,11 +2,11 @@
 // and writer, is mixed in the main page, streamed through "call-audio:save-export" step by step
 // and renamed over the path the save dialog answered.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordCallAudioInChromium } from '../../../../test-tools/recorded-call-audio.ts';
+import { recordCallAudioInChromium, storeRecordedPart } from '../../../../test-tools/recorded-call-audio.ts';
 import { launchApp, untilShown } from './harness.ts';
 
 const LENGTH_MS = 6000;
@@ -28,35 +28,7 @@ async function storedCall(): Promise<string> {
     `window.api.session.start(${JSON.stringify(profile?.slug)})`,
   );
   await app.evaluate('main', 'window.api.session.close()');
-  const audio = join(app.userData, 'sessions', sessionId, 'audio');
-  mkdirSync(join(audio, 'part-1'), { recursive: true });
-  writeFileSync(join(audio, 'part-1', 'audio.mka'), file);
-  writeFileSync(
-    join(audio, 'manifest.json'),
-    JSON.stringify({
-      version: 1,
-      status: 'complete',
-      codec: 'opus',
-      sampleRate: 48000,
-      bitrate: 32000,
-      peaksPerSecond: 50,
-      parts: [
-        {
-          index: 0,
-          startedAt: 1,
-          durationMs: LENGTH_MS,
-          tracks: [
-            { track: 'me', source: 'mic', device: null },
-            { track: 'them', source: 'system', device: null },
-          ],
-          gaps: [],
-          bytes: file.length,
-          audioBytes: file.length,
-          peaksBytes: 0,
-        },
-      ],
-    }),
-  );
+  storeRecordedPart(app.userData, sessionId, file, LENGTH_MS);
   return sessionId;
 }
 

@@ -1,11 +1,5 @@
-// Replay through the real app: a stored part's audio.mka (two voices recorded in Chromium through
-// the recorder's own encoder and writer) is read by the main page over "call-audio:read" from the
-// real store, decoded voice by voice and loaded by the replay engine; the media library's chunk is
-// requested only at the first open.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordCallAudioInChromium } from '../../../../test-tools/recorded-call-audio.ts';
+import { recordCallAudioInChromium, storeRecordedPart } from '../../../../test-tools/recorded-call-audio.ts';
 import { launchApp, untilShown } from './harness.ts';
 
 const LENGTH_MS = 6000;
@@ -30,34 +24,7 @@ describe('replay over the real store', () => {
       `window.api.session.start(${JSON.stringify(profile?.slug)})`,
     );
     await app.evaluate('main', 'window.api.session.close()');
-    const part = {
-      index: 0,
-      startedAt: 1,
-      durationMs: LENGTH_MS,
-      tracks: [
-        { track: 'me', source: 'mic', device: null },
-        { track: 'them', source: 'system', device: null },
-      ],
-      gaps: [],
-      bytes: file.length,
-      audioBytes: file.length,
-      peaksBytes: 0,
-    };
-    const audio = join(app.userData, 'sessions', sessionId, 'audio');
-    mkdirSync(join(audio, 'part-1'), { recursive: true });
-    writeFileSync(join(audio, 'part-1', 'audio.mka'), file);
-    writeFileSync(
-      join(audio, 'manifest.json'),
-      JSON.stringify({
-        version: 1,
-        status: 'complete',
-        codec: 'opus',
-        sampleRate: 48000,
-        bitrate: 32000,
-        peaksPerSecond: 50,
-        parts: [part],
-      }),
-    );
+    storeRecordedPart(app.userData, sessionId, file, LENGTH_MS);
 
     const result = await app.evaluate<{
       before: number;
