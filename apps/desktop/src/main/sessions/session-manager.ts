@@ -94,7 +94,10 @@ export interface SessionManager {
   isDigestInFlight(sessionId: string): boolean;
   /** Closes the sessions an earlier process left open; answers their ids. */
   closeAbandonedSessions(): Promise<string[]>;
-  /** Closes sessions left open first, then starts every pending digest; answers the ids started. */
+  /**
+   * Closes sessions left open first (or waits for the close already made), then starts every
+   * pending digest; answers the ids started.
+   */
   resumePendingDigests(): Promise<string[]>;
   generateDigest(sessionId: string): Promise<void>;
   redigestFailedSessions(): Promise<string[]>;
@@ -188,8 +191,11 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     void digests.runDigestDetached(sessionId);
   };
 
-  const closeAbandoned = () =>
-    closeAbandonedSessions({
+  // The launch closes them once; the digest resume that follows waits for that close instead of
+  // scanning every session folder again.
+  let lastClose: Promise<string[]> | null = null;
+  const closeAbandoned = () => {
+    lastClose = closeAbandonedSessions({
       store,
       eventLogs,
       fs: options.fs,
@@ -197,6 +203,8 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       isOwnSession: (sessionId) => ownSessions.has(sessionId),
       logger,
     });
+    return lastClose;
+  };
 
   return {
     async startSession(profileSlug, settings) {
@@ -313,7 +321,8 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     closeAbandonedSessions: closeAbandoned,
 
     async resumePendingDigests() {
-      await closeAbandoned();
+      // A launch close that failed is tried again here, as before.
+      await (lastClose ? lastClose.catch(() => closeAbandoned()) : closeAbandoned());
       return digests.resumePendingDigests();
     },
 
