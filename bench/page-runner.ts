@@ -26,6 +26,7 @@ export interface PageBenchOptions {
   search?: string;
   /** Ends the run when the page has not finished by then. */
   timeoutMs?: number;
+  viewport?: { width: number; height: number };
 }
 
 function filesUnder(root: string): Map<string, Buffer> {
@@ -64,7 +65,7 @@ export async function runPageBench(options: PageBenchOptions): Promise<void> {
       ],
     });
     try {
-      const page = await browser.newPage();
+      const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : {});
       await page.route(`${ORIGIN}/**`, (route) => {
         const path = new URL(route.request().url()).pathname;
         const body = files.get(path === '/' ? '/index.html' : path);
@@ -99,4 +100,11 @@ export async function runPageBench(options: PageBenchOptions): Promise<void> {
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** The median and 95th percentile of a list of timings. */
+export function percentiles(values: readonly number[]): { median: number; p95: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return { median: at(0.5), p95: at(0.95) };
 }

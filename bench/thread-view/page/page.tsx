@@ -8,6 +8,13 @@ import type { ThreadViewApi } from '../../../apps/desktop/src/renderer/thread/sc
 import { ThreadView } from '../../../apps/desktop/src/renderer/thread/thread-view.tsx';
 import type { SessionEvent } from '../../../apps/desktop/src/shared/session-events.ts';
 
+declare global {
+  interface Window {
+    reportFigures(figures: Record<string, unknown>): void;
+    benchDone(error?: string): void;
+  }
+}
+
 const EVENTS = 10_000;
 const APPENDS = 200;
 const T0 = Date.UTC(2026, 0, 5, 9, 0);
@@ -90,12 +97,11 @@ async function main() {
     ),
   );
   const plain = await measure((root, events) => root.render(<PlainRows events={events} />));
-  Object.assign(window, { benchResult: { thread, plain }, benchDone: true });
+  window.reportFigures({ thread, plain });
+  window.benchDone();
 }
 
 const style = document.createElement('style');
 style.textContent = '.bench-thread { height: 800px; }';
 document.head.append(style);
-void main().catch((error: unknown) => {
-  Object.assign(window, { benchResult: { error: String(error) }, benchDone: true });
-});
+void main().catch((error: unknown) => window.benchDone(String(error)));
