@@ -149,12 +149,12 @@ export function CallAudioConsentSheet(props: CallAudioConsentSheetProps) {
     // biome-ignore lint/a11y/noStaticElementInteractions: the overlay is pressed, never reached by keys
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape declines from anywhere in the window
     <div
-      className="nv-consent-backdrop"
+      className="nv-dialog-backdrop"
       data-testid="consent-overlay"
       onPointerDown={onPointerDown}
       onClick={onClick}
     >
-      <div className="nv-consent" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
+      <div className="nv-dialog nv-consent" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
         <div className="nv-consent__title-line">
           {badge === undefined ? null : <span className="nv-consent__badge">{badge}</span>}
           <h2 className="nv-consent__title" id={`${id}-title`}>
