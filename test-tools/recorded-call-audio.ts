@@ -12,17 +12,8 @@ const ROOT = join(import.meta.dirname, '..');
 
 // A string, so that no transform of this file reaches into the page's own import().
 const RECORD_IN_PAGE = (seconds: number) => `(async () => {
-  const { chooseOpusEncoder } = await import('/apps/desktop/src/renderer/call-audio/opus-encoder.ts');
-  const { createOpusMkaPipeline } = await import('/apps/desktop/src/renderer/call-audio/opus-mka-pipeline.ts');
-  const { createChunkSink } = await import('/apps/desktop/src/renderer/call-audio/testing/chunk-sink.ts');
-  const { recordVoices, tone } = await import('/apps/desktop/src/renderer/call-audio/testing/record-voices.ts');
-  const choice = await chooseOpusEncoder(32000);
-  if (choice === null) throw new Error('this Chromium has no Opus encoder');
-  const sink = createChunkSink();
-  const pipeline = await createOpusMkaPipeline(16000, choice, 2, sink.write);
-  await recordVoices({ pipeline, voices: [tone(440), tone(660)], seconds: ${Number(seconds)} });
-  await pipeline.finish();
-  const bytes = sink.file();
+  const { recordTwoToneCall } = await import('/apps/desktop/src/renderer/call-audio/testing/two-tone-call.ts');
+  const { file: bytes } = await recordTwoToneCall(${Number(seconds)});
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);

@@ -1,5 +1,6 @@
 // The pipeline through Chromium's own Opus encoder, read back in the same page with mediabunny and
 // WebCodecs' decoder; then the same file cut as a crash would cut it and put through recovery.
+
 import {
   AudioBufferSink,
   BufferSource,
@@ -11,10 +12,7 @@ import {
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { RecoveredPart } from '../../main/call-audio/testing/recovery-command.ts';
-import { chooseOpusEncoder } from './opus-encoder.ts';
-import { createOpusMkaPipeline } from './opus-mka-pipeline.ts';
-import { createChunkSink } from './testing/chunk-sink.ts';
-import { recordVoices, tone } from './testing/record-voices.ts';
+import { recordTwoToneCall } from './testing/two-tone-call.ts';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -112,14 +110,7 @@ describe('the Opus-in-Matroska pipeline in Chromium', () => {
   let sampleRate: number;
 
   beforeAll(async () => {
-    const choice = await chooseOpusEncoder(32000);
-    if (choice === null) throw new Error('this Chromium has no Opus encoder');
-    sampleRate = choice.sampleRate;
-    const sink = createChunkSink();
-    const pipeline = await createOpusMkaPipeline(16000, choice, 2, sink.write);
-    await recordVoices({ pipeline, voices: [tone(440), tone(660)], seconds: SECONDS });
-    await pipeline.finish();
-    file = sink.file();
+    ({ file, sampleRate } = await recordTwoToneCall(SECONDS));
   }, 60_000);
 
   it('reads back as two mono Opus tracks of 60 s, each with its own tone', async () => {

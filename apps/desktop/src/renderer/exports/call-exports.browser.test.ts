@@ -1,5 +1,6 @@
 // The exports over real recordings: two voices through Chromium's Opus encoder and the recorder's
 // Matroska pipeline, read back over the read channel, saved through scripted save steps.
+
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -7,10 +8,7 @@ import type {
   CallAudioTrack,
   SaveExportInput,
 } from '../../shared/ipc-types/call-audio.ts';
-import { chooseOpusEncoder } from '../call-audio/opus-encoder.ts';
-import { createOpusMkaPipeline } from '../call-audio/opus-mka-pipeline.ts';
-import { createChunkSink } from '../call-audio/testing/chunk-sink.ts';
-import { recordVoices, tone } from '../call-audio/testing/record-voices.ts';
+import { recordTwoToneCall } from '../call-audio/testing/two-tone-call.ts';
 import { channelSource, memorySource } from '../replay/testing/byte-sources.ts';
 import { withUnknownCodec } from '../replay/testing/call-audio-file.ts';
 import { renderMixedWav } from './mixed-wav.ts';
@@ -21,13 +19,7 @@ const SECONDS = 6;
 let file: Uint8Array;
 
 beforeAll(async () => {
-  const choice = await chooseOpusEncoder(32000);
-  if (choice === null) throw new Error('this Chromium has no Opus encoder');
-  const sink = createChunkSink();
-  const pipeline = await createOpusMkaPipeline(16000, choice, 2, sink.write);
-  await recordVoices({ pipeline, voices: [tone(440), tone(660)], seconds: SECONDS });
-  await pipeline.finish();
-  file = sink.file();
+  ({ file } = await recordTwoToneCall(SECONDS));
 }, 60_000);
 
 function manifestOf(tracks: CallAudioTrack[], durationMs: number | null = SECONDS * 1000): CallAudioManifest {

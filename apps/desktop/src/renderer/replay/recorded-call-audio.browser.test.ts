@@ -1,14 +1,12 @@
 // The replay over what the recorder really writes: two voices through Chromium's Opus encoder and
 // the append-only Matroska pipeline, read back through the read channel, played on a real output,
 // and the same file cut as a crash cuts it and put through the store's recovery.
+
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { RecoveredPart } from '../../main/call-audio/testing/recovery-command.ts';
 import type { CallAudioManifest, CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
-import { chooseOpusEncoder } from '../call-audio/opus-encoder.ts';
-import { createOpusMkaPipeline } from '../call-audio/opus-mka-pipeline.ts';
-import { createChunkSink } from '../call-audio/testing/chunk-sink.ts';
-import { recordVoices, tone } from '../call-audio/testing/record-voices.ts';
+import { recordTwoToneCall } from '../call-audio/testing/two-tone-call.ts';
 import { openCallAudioDecoder } from './call-audio-decoder.ts';
 import { createReplayEngine } from './replay-engine.ts';
 import { channelSource } from './testing/byte-sources.ts';
@@ -23,13 +21,7 @@ const SECONDS = 20;
 let file: Uint8Array;
 
 beforeAll(async () => {
-  const choice = await chooseOpusEncoder(32000);
-  if (choice === null) throw new Error('this Chromium has no Opus encoder');
-  const sink = createChunkSink();
-  const pipeline = await createOpusMkaPipeline(16000, choice, 2, sink.write);
-  await recordVoices({ pipeline, voices: [tone(440), tone(660)], seconds: SECONDS });
-  await pipeline.finish();
-  file = sink.file();
+  ({ file } = await recordTwoToneCall(SECONDS));
 }, 60_000);
 
 const toBase64 = (bytes: Uint8Array) => {
