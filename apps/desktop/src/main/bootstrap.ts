@@ -182,7 +182,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // Before anything writes: temporary files a killed write left beside the person's documents.
   await removeStrayTempFiles({
     fs,
-    roots: ['profiles', 'meetings', 'sessions'].map((name) => join(userData, name)),
+    // profiles/<slug>/context/<note>, meetings/<slug>/meeting.md, sessions/<id>/session.json.
+    roots: [
+      { folder: join(userData, 'profiles'), depth: 2 },
+      { folder: join(userData, 'meetings'), depth: 1 },
+      { folder: join(userData, 'sessions'), depth: 1 },
+    ],
     logger,
   });
   const profiles = createProfileStore({ profilesRoot: join(userData, 'profiles'), fs, files, logger });

@@ -8,10 +8,13 @@ import { TEMP_FILE_PATTERN } from './revisioned-files.ts';
 
 export interface RemoveStrayTempFilesOptions {
   fs: FileSystem;
-  /** The folders whose documents the revisioned writer writes (profiles, meetings, sessions). */
-  roots: readonly string[];
+  /**
+   * The folders whose documents the revisioned writer writes (profiles, meetings, sessions), each
+   * with how deep its documents stand, so a launch never walks a call's audio or screenshots.
+   */
+  roots: readonly (string | { folder: string; depth: number })[];
   logger: Logger;
-  /** How many folder levels below each root are looked at; the stores nest at most three. */
+  /** How many folder levels below a root given as a path are looked at (default three). */
   depth?: number;
 }
 
@@ -41,7 +44,10 @@ export async function removeStrayTempFiles(options: RemoveStrayTempFilesOptions)
       }
     }
   };
-  for (const root of options.roots) await visit(root, options.depth ?? 3);
+  for (const root of options.roots) {
+    if (typeof root === 'string') await visit(root, options.depth ?? 3);
+    else await visit(root.folder, root.depth);
+  }
   if (removed > 0) logger.log('info', 'fs.stray-temp-files-removed', { count: removed });
   return removed;
 }
