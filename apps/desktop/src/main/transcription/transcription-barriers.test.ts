@@ -123,6 +123,8 @@ describe('the drain of a session close', () => {
     h.service.submit(h.segment({ channel: 'system', sequence: 0, startedAt: 5_000 }));
     await answer(h, 'system', 0);
     await h.eventsUntil(1);
+    // The speech is on disk a moment before the service settles its segment.
+    await eventually(() => h.service.pendingFor({ mic: 0, system: 0 }) === 0, 'system:0 to settle');
     // The first mic decode hangs; the second mic segment and a late system one wait behind it.
     h.service.submit(h.segment({ sequence: 0, startedAt: 10_000 }));
     h.service.submit(h.segment({ sequence: 1, startedAt: 11_500 }));
