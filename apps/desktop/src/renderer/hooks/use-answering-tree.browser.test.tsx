@@ -6,13 +6,14 @@ import { useAnsweringTree } from './use-answering-tree.ts';
 
 afterEach(closePages);
 
+const seen: AnsweringTree[] = [];
+function Probe() {
+  seen.push(useAnsweringTree());
+  return null;
+}
+
 describe('useAnsweringTree', () => {
   it('is built again only when the settings copy gets new answers', async () => {
-    const seen: AnsweringTree[] = [];
-    function Probe() {
-      seen.push(useAnsweringTree());
-      return null;
-    }
     const main = pageMain({ settings: { hasCompletedOnboarding: true } });
     await openPage(main, 'main', { baseApp: Probe });
     const first = seen.at(-1);
