@@ -129,14 +129,22 @@ describe('the composition root', () => {
       backgroundThrottling: false,
       icon,
     });
+    // The panel over its row: resizable, no shadow on Linux, docked beside the default seat of the
+    // collapsed rail (60 wide at the right edge of 1920, 70 from the top) on a first launch.
     expect(optionsOf(linux.app, 'panel')).toEqual({
       width: 580,
       height: 620,
+      x: 1920 - 60 - 12 - 580,
+      y: 70,
       minWidth: 360,
       minHeight: 320,
       frame: false,
       transparent: true,
       backgroundColor: '#00000000',
+      hasShadow: false,
+      resizable: true,
+      fullscreenable: false,
+      autoHideMenuBar: true,
       icon,
     });
     expect(optionsOf(linux.app, 'popover')).toEqual({
@@ -308,7 +316,13 @@ describe('the composition root', () => {
       contentHeight: 333,
     });
     expect(app.windows.widget.getBounds()).toEqual({ x: 0, y: 200, width: 280, height: 333 });
-    expect(await fake.invoke(app.windows.panel, 'session-window:get-side')).toBe('right');
+    // The panel docks on the rail's inner side; the edge answered is the rail's.
+    expect(app.windows.panel.getBounds()).toEqual({ x: 292, y: 200, width: 580, height: 620 });
+    expect(await fake.invoke(app.windows.panel, 'session-window:get-side')).toBe('left');
+    expect(fake.pushesTo(app.windows.panel)).toContainEqual({
+      channel: 'session-window:side-changed',
+      args: ['left'],
+    });
   });
 
   it('puts a marker page of a valid colour into the rail, and shows only the rail once both have drawn', async () => {
