@@ -9,7 +9,12 @@ import { bootstrap, type RunningApp } from './bootstrap.ts';
 import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import type { LogRecord } from './log/log-types.ts';
 import { createLogger } from './log/logger.ts';
-import { createFakeShell, type FakeShell, type FakeShellOptions } from './shell/fake/fake-shell.ts';
+import {
+  createFakeShell,
+  type FakeShell,
+  type FakeShellOptions,
+  fakeDisplay,
+} from './shell/fake/fake-shell.ts';
 import type { AppSurface, WindowOptions } from './shell/port.ts';
 import type { WindowModel } from './shell/window-model.ts';
 
@@ -265,6 +270,9 @@ describe('the composition root', () => {
     const main = model(app, 'main');
     expect(main.options).toMatchObject({ vibrancy: 'under-window', backgroundColor: '#00000000' });
     expect([main.isResizable(), main.hasShadow(), main.backgroundColor]).toEqual([false, false, '#00000000']);
+    // The panel too is locked and shadowless while the windows are hidden from capture.
+    const panel = model(app, 'panel');
+    expect([panel.isResizable(), panel.hasShadow()]).toEqual([false, false]);
     expect(app.ipc.unhandled()).not.toContain('mainWindowSetMode');
     await fake.invoke(main, 'overlay:set-capture-visible', true);
     expect([main.isResizable(), main.hasShadow(), main.backgroundColor, main.vibrancy]).toEqual([
@@ -273,6 +281,7 @@ describe('the composition root', () => {
       '#121318',
       null,
     ]);
+    expect([panel.isResizable(), panel.hasShadow()]).toEqual([true, true]);
     await fake.invoke(main, 'mainWindow:set-mode', 'setup');
     expect(main.isResizable()).toBe(false);
     // The session windows stay above other applications; the main window does not.
@@ -322,6 +331,34 @@ describe('the composition root', () => {
     expect(fake.pushesTo(app.windows.panel)).toContainEqual({
       channel: 'session-window:side-changed',
       args: ['left'],
+    });
+  });
+
+  it('fills the rail controller slot, handles every panel channel, and re-seats the rail on display changes', async () => {
+    const { fake, app } = await start({
+      displays: [fakeDisplay(1, { x: 0, y: 0, width: 1440, height: 900 })],
+    });
+    expect(app.slots.railController.get()).not.toBeNull();
+    expect(app.ipc.unhandled().filter((key) => key.startsWith('panel'))).toEqual([]);
+    await fake.invoke(app.windows.widget, 'session-window:set-layout', { widget: 'collapsed' });
+    expect(app.windows.widget.getBounds()).toEqual({ x: 1380, y: 70, width: 60, height: 420 });
+    fake.addDisplay(fakeDisplay(2, { x: -1920, y: 0, width: 1920, height: 1080 }));
+    fake.changeDisplay(1, { workArea: { x: 0, y: 0, width: 1400, height: 900 } }, ['workArea']);
+    expect(app.windows.widget.getBounds()).toEqual({ x: 1340, y: 70, width: 60, height: 420 });
+    expect(app.windows.panel.getBounds()).toEqual({ x: 748, y: 70, width: 580, height: 620 });
+    // Without a router, collapse and show-tab change nothing; the tab is still selected.
+    await fake.invoke(app.windows.widget, 'panel:collapse');
+    await fake.invoke(app.windows.widget, 'panel:show-tab', 'script');
+    expect(app.windows.panel.isVisible()).toBe(false);
+    expect(fake.pushesTo(app.windows.panel)).toContainEqual({
+      channel: 'panel:select-tab',
+      args: ['script'],
+    });
+    // The panel's own show reaches every page.
+    app.windows.panel.showInactive();
+    expect(fake.pushesTo(app.windows.main)).toContainEqual({
+      channel: 'panel:visibility-changed',
+      args: [true],
     });
   });
 
