@@ -393,6 +393,15 @@ describe("learning the person's drags", () => {
     },
   );
 
+  it("takes a person's move right after a seat that left the rail where it stood", async () => {
+    const r = railWindowRig({ platform: 'windows', displays: [primary] });
+    await r.setLayout(COLLAPSED);
+    await r.timers.advance(300);
+    r.controller.apply();
+    r.moveAsPerson({ x: 100, y: 240 });
+    expect(r.placementsOnDisk()).toEqual({ active: '1', placements: { '1': { side: 'left', y: 240 } } });
+  });
+
   it('ignores a move within 200 ms of its own placement, and takes one after it', async () => {
     const r = railWindowRig({ platform: 'mac', displays: [primary] });
     await r.setLayout(COLLAPSED);

@@ -42,6 +42,9 @@ export interface RailController {
   dispose: Unsubscribe;
 }
 
+const sameRect = (a: Rectangle, b: Rectangle) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
 const realClock: RailClock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -69,6 +72,7 @@ export function createRailController(options: RailControllerOptions): RailContro
   let railPlaced: Placement | null = null;
   let panelPlaced: Placement | null = null;
   let swap: RailSwap | null = null;
+  let seated = false;
   let settleTimer: unknown = null;
 
   const railLive = () => !rail.isDestroyed();
@@ -77,12 +81,17 @@ export function createRailController(options: RailControllerOptions): RailContro
   const primaryOf = (all: readonly unknown[]) => (all.length > 0 ? displays.getPrimaryDisplay() : null);
 
   // Every placement is recorded before it is made: the window's move event comes within the call.
+  // A window already standing there makes no move, so it gets no grace that could swallow a
+  // person's move right after.
+  const placed = (window: ShellWindow, bounds: Rectangle, last: Placement | null): Placement | null =>
+    sameRect(window.getBounds(), bounds) ? last : { bounds: { ...bounds }, at: clock.now() };
   const placeRail = (bounds: Rectangle) => {
-    railPlaced = { bounds: { ...bounds }, at: clock.now() };
+    railPlaced = placed(rail, bounds, railPlaced);
+    seated = true;
     rail.setBounds(bounds);
   };
   const placePanel = (bounds: Rectangle) => {
-    panelPlaced = { bounds: { ...bounds }, at: clock.now() };
+    panelPlaced = placed(panel, bounds, panelPlaced);
     panel.setBounds(bounds);
   };
   const sincePlaced = (placement: Placement | null) => (placement ? clock.now() - placement.at : 0);
@@ -145,11 +154,11 @@ export function createRailController(options: RailControllerOptions): RailContro
   const setRailSize = (next: Size) => {
     const widthChanged = next.width !== size.width;
     if (next.width === SESSION_WINDOW_SIZES.collapsed.width) slimHeight = next.height;
-    const seated = railPlaced !== null;
+    const wasSeated = seated;
     size = { width: next.width, height: next.height };
     // The swap seats the rail with the newest size when it ends.
     if (swap) return;
-    if (widthChanged && seated && railLive() && platform !== 'linux') startSwap();
+    if (widthChanged && wasSeated && railLive() && platform !== 'linux') startSwap();
     else seatRail();
   };
 
