@@ -217,8 +217,12 @@ describe('the composition root', () => {
   it('hands a router filled into its slot the start and the close of a real session; a second fill throws', async () => {
     const { fake, app } = await start();
     const calls: string[] = [];
+    let railAtStart: unknown = null;
     const router = {
-      onSessionStarted: () => calls.push('started'),
+      onSessionStarted: () => {
+        railAtStart = app.windows.widget.getBounds();
+        calls.push('started');
+      },
       onSessionClosed: () => calls.push('closed'),
     };
     app.slots.router.set(router);
@@ -229,8 +233,11 @@ describe('the composition root', () => {
     const profiles = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
     const slug = profiles[0]?.slug;
     expect(slug).toBeTruthy();
+    // Something else moved the rail; the start seats it again before the router shows it.
+    app.windows.widget.setBounds({ x: 5, y: 5 });
     await fake.invoke(app.windows.main, 'session:start', slug);
     await expect.poll(() => calls).toEqual(['started']);
+    expect(railAtStart).toEqual({ x: 1920 - 60, y: 70, width: 60, height: 420 });
     await fake.invoke(app.windows.main, 'session:close');
     await expect.poll(() => calls).toEqual(['started', 'closed']);
   });
