@@ -193,13 +193,8 @@ export function createRailController(options: RailControllerOptions): RailContro
     const primary = primaryOf(all);
     if (!primary) return;
     const bounds = panel.getBounds();
-    if (
-      isReachable(
-        bounds,
-        all.map((display) => display.workArea),
-      )
-    )
-      return;
+    const workAreas = all.map((display) => display.workArea);
+    if (isReachable(bounds, workAreas)) return;
     const home = rehomeBounds(bounds, primary.workArea);
     placePanel(home);
     storePanel(home, true);
