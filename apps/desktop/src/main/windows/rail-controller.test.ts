@@ -264,6 +264,22 @@ describe('the width animation', () => {
     expect(r.window.getOpacity()).toBe(1);
   });
 
+  it('at the outer edge of the right-hand display slides fully off and back without fading', async () => {
+    const r = railWindowRig({
+      platform: 'mac',
+      displays: [primary, second],
+      placements: memory('2', { '2': { side: 'right', y: 70 } }),
+    });
+    await r.setLayout(COLLAPSED);
+    const { frames, opacities } = recordRail(r);
+    await r.setLayout(EXPANDED);
+    await r.timers.advance(1000);
+    expect(frames.find((frame) => frame.t === 130)).toMatchObject({ x: 3360, width: 60 });
+    expect(frames.find((frame) => frame.t === 190)).toMatchObject({ x: 3360, width: 280 });
+    expect(frames.at(-1)).toEqual({ t: 380, x: 3080, width: 280 });
+    expect(opacities).toEqual([]);
+  });
+
   it('slides the other way on the left edge', async () => {
     const r = railWindowRig({
       platform: 'windows',
