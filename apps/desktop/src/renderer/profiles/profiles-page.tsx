@@ -2,6 +2,7 @@
 import { Plus } from 'lucide-react';
 import './profiles.css';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { Api } from '../../bridge/create-api.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
@@ -13,14 +14,16 @@ import { ProfilesSidebar } from './profiles-sidebar.tsx';
 export interface ProfilesPageProps {
   startCreating?: boolean;
   onOpenHome?: () => void;
+  /** The bridge's groups the page reaches; the page's own `api` unless a test hands in another. */
+  api?: Pick<Api, 'profiles' | 'session'>;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function ProfilesPage({ startCreating = false, onOpenHome }: ProfilesPageProps) {
+export function ProfilesPage({ startCreating = false, onOpenHome, api = window.api }: ProfilesPageProps) {
   const t = useTranslations();
-  const { profiles, loading, refresh, createProfile } = useProfiles();
-  const { sessions } = useSessionHistory();
+  const { profiles, loading, refresh, createProfile } = useProfiles(api.profiles);
+  const { sessions } = useSessionHistory(api.session);
   const setHandoff = useSetupHandoff((state) => state.set);
   const [picked, setPicked] = useState<string | null>(null);
   const [composing, setComposing] = useState(startCreating);
@@ -103,6 +106,7 @@ export function ProfilesPage({ startCreating = false, onOpenHome }: ProfilesPage
         {active !== null ? (
           <ProfileEditor
             key={active}
+            api={api.profiles}
             slug={active}
             usage={usage.get(active) ?? null}
             onSaved={() => void reload()}

@@ -46,7 +46,9 @@ function storedFile(text = 'start', { hold = false } = {}) {
 const rebase = (local: Doc, saved: Doc): Doc => ({ ...local, revision: saved.revision });
 
 async function region(file: ReturnType<typeof storedFile>, extra: Partial<AutosaveRegionParams<Doc>> = {}) {
-  return renderHook(() => useAutosaveRegion<Doc>({ initialValue: file.stored, save: file.save, rebase, ...extra }));
+  return renderHook(() =>
+    useAutosaveRegion<Doc>({ initialValue: file.stored, save: file.save, rebase, ...extra }),
+  );
 }
 
 const wait = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
@@ -123,7 +125,11 @@ describe('the autosave region', () => {
     expect(file.save).toHaveBeenCalledTimes(1);
     await run(() => hook.current.update({ text: 'abc' }));
     await run(() => file.writes[0]?.answer());
-    expect(hook.current).toMatchObject({ state: 'idle', dirty: true, draft: { text: 'abc', revision: 'r1' } });
+    expect(hook.current).toMatchObject({
+      state: 'idle',
+      dirty: true,
+      draft: { text: 'abc', revision: 'r1' },
+    });
     await wait(800);
     expect(file.writes[1]?.value).toEqual({ text: 'abc', revision: 'r1' });
     await run(() => file.writes[1]?.answer());
@@ -216,9 +222,14 @@ describe('the autosave region', () => {
 
   it('stays frozen when the conflict brought no stored copy', async () => {
     const save = vi.fn(
-      async (): Promise<EditResult<Doc>> => ({ ok: false, error: { kind: 'revision-conflict', message: 'gone' } }),
+      async (): Promise<EditResult<Doc>> => ({
+        ok: false,
+        error: { kind: 'revision-conflict', message: 'gone' },
+      }),
     );
-    const hook = await renderHook(() => useAutosaveRegion<Doc>({ initialValue: { text: 'a', revision: 'r0' }, save }));
+    const hook = await renderHook(() =>
+      useAutosaveRegion<Doc>({ initialValue: { text: 'a', revision: 'r0' }, save }),
+    );
     await run(() => hook.current.flush());
     await run(() => hook.current.reloadFromDisk());
     expect(hook.current).toMatchObject({ state: 'conflict', conflictCurrent: null });
