@@ -1,3 +1,4 @@
+// The glyph of a profile's icon, the same in the Home picker and on the Profiles screen.
 import {
   Briefcase,
   Code,
@@ -11,20 +12,20 @@ import {
 } from 'lucide-react';
 import { type ProfileIcon, profileIconFor } from '../../shared/profiles/profile-vocabulary.ts';
 
-/** Each profile icon's line glyph and the catalogue key of its label. */
-export const PROFILE_ICON_GLYPHS: Readonly<Record<ProfileIcon, { glyph: LucideIcon; labelKey: string }>> = {
-  folder: { glyph: Folder, labelKey: 'profiles.iconFolder' },
-  users: { glyph: Users, labelKey: 'profiles.iconUsers' },
-  briefcase: { glyph: Briefcase, labelKey: 'profiles.iconBriefcase' },
-  'graduation-cap': { glyph: GraduationCap, labelKey: 'profiles.iconGraduationCap' },
-  presentation: { glyph: Presentation, labelKey: 'profiles.iconPresentation' },
-  handshake: { glyph: Handshake, labelKey: 'profiles.iconHandshake' },
-  'message-circle': { glyph: MessageCircle, labelKey: 'profiles.iconMessageCircle' },
-  code: { glyph: Code, labelKey: 'profiles.iconCode' },
-};
+export const PROFILE_ICON_GLYPHS: Readonly<Record<ProfileIcon, { Glyph: LucideIcon; labelKey: string }>> =
+  Object.freeze({
+    folder: { Glyph: Folder, labelKey: 'profiles.iconFolder' },
+    users: { Glyph: Users, labelKey: 'profiles.iconUsers' },
+    briefcase: { Glyph: Briefcase, labelKey: 'profiles.iconBriefcase' },
+    'graduation-cap': { Glyph: GraduationCap, labelKey: 'profiles.iconGraduationCap' },
+    presentation: { Glyph: Presentation, labelKey: 'profiles.iconPresentation' },
+    handshake: { Glyph: Handshake, labelKey: 'profiles.iconHandshake' },
+    'message-circle': { Glyph: MessageCircle, labelKey: 'profiles.iconMessageCircle' },
+    code: { Glyph: Code, labelKey: 'profiles.iconCode' },
+  });
 
-/** A profile's icon as drawn: an unknown or absent icon shows as the folder. Decoration only. */
+/** Hidden from assistive technology: the profile's name always stands beside it. */
 export function ProfileIconGlyph({ icon, className }: { icon: string | undefined; className?: string }) {
-  const Glyph = PROFILE_ICON_GLYPHS[profileIconFor(icon)].glyph;
-  return <Glyph className={className} aria-hidden="true" focusable="false" />;
+  const { Glyph } = PROFILE_ICON_GLYPHS[profileIconFor(icon)];
+  return <Glyph className={className} aria-hidden="true" data-icon={profileIconFor(icon)} />;
 }
