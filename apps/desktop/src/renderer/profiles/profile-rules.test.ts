@@ -6,6 +6,7 @@ import { formatSize } from './format-size.ts';
 import { formatTime } from './format-time.ts';
 import { documentPill } from './profile-status-pill.ts';
 import { usageBySlug } from './profile-usage.ts';
+import { readFile } from './read-file.ts';
 
 describe('note sizes', () => {
   it.each([
@@ -105,5 +106,16 @@ describe('usage and times', () => {
   it('shows the saving time on the 24-hour clock with two digits each', () => {
     expect(formatTime(new Date(2026, 2, 3, 9, 5).getTime())).toBe('09:05');
     expect(formatTime(new Date(2026, 2, 3, 23, 59).getTime())).toBe('23:59');
+  });
+});
+
+describe('reading a dropped file', () => {
+  it('decodes UTF-8, and fails with the reader’s message or "read failed"', async () => {
+    expect(await readFile(new Blob(['café ☕']))).toBe('café ☕');
+    const failing = (error: unknown) => ({ text: () => Promise.reject(error) }) as unknown as Blob;
+    await expect(readFile(failing(new Error('NotReadableError: gone')))).rejects.toThrow(
+      'NotReadableError: gone',
+    );
+    await expect(readFile(failing(undefined))).rejects.toThrow('read failed');
   });
 });
