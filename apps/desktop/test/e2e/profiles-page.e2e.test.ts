@@ -9,9 +9,9 @@ import { createUserDataFixture } from '../../src/main/meetings/testing/user-data
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const LOCKED = 'The profile editor is locked while a session is running.';
-const NAME = 'input[aria-label="Name"]';
+const NAME = 'input.profiles-editor__name';
 const INSTRUCTIONS = 'textarea[aria-labelledby="profiles-help-title"]';
-const ADD_ITEM = 'input[aria-label="Add an item and press Enter"]';
+const ADD_ITEM = '.profiles-checklist__add input';
 
 function setUpDone(userData: string) {
   writeFileSync(join(userData, 'settings.json'), '{\n  "hasCompletedOnboarding": true\n}\n');
@@ -84,7 +84,7 @@ describe('the Profiles page in the real app', () => {
       const before = read(file);
       await app.press('main', ['Control+A', 'Backspace']);
       await app.click('main', INSTRUCTIONS);
-      await app.press('main', 'End');
+      await app.press('main', 'Control+End');
       await app.type('main', ' Be brief.');
       await app.press('main', 'Tab');
       await expect.poll(() => textOf(app, '.profiles-editor__header .nv-status-pill')).toBe('Unsaved');
@@ -183,7 +183,7 @@ describe('the Profiles page in the real app', () => {
       await app.evaluate('main', 'window.api.session.close()');
       await untilShown(app);
       await app.click('main', INSTRUCTIONS);
-      await app.press('main', 'End');
+      await app.press('main', 'Control+End');
       await app.type('main', '.');
       const file = profileFile(userData, 'interview');
       await expect.poll(() => read(file)).toContain('name: Interview loop\n');
@@ -202,7 +202,8 @@ describe('the Profiles page in the real app', () => {
       await app.click('main', 'button[aria-label="More"]');
       await press(app, '[role="menuitem"]', 'Start a call with this profile');
       await expect.poll(() => textOf(app, 'button[data-page="home"][aria-current="page"]')).not.toBeNull();
-      await expect.poll(() => textOf(app, '[data-slot="page"]')).toContain('meeting');
+      // Home names the profile it was handed (the placeholder by its slug, the page by its name).
+      await expect.poll(() => textOf(app, '.base-app__page')).toMatch(/meeting/i);
       expect(existsSync(join(userData, 'sessions')) ? readdirSync(join(userData, 'sessions')) : []).toEqual(
         [],
       );
@@ -287,6 +288,34 @@ describe('the Profiles page in the real app', () => {
       await app.press('main', 'Tab');
       await expect.poll(() => existsSync(profileFile(userData, 'open', 'checklist.md'))).toBe(true);
       expect(read(profileFile(userData, 'open'))).toBe(unclosed);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+const SHOTS = process.env.NUVRA_PROFILES_SHOTS;
+
+describe.skipIf(!SHOTS)('how the Profiles page looks in the real app', () => {
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['es', 'light'],
+    ['es', 'dark'],
+  ])('in %s, %s', async (locale, theme) => {
+    const userData = freshFolder((root) =>
+      writeFileSync(
+        join(root, 'settings.json'),
+        `${JSON.stringify({ hasCompletedOnboarding: true, locale, theme }, null, 2)}\n`,
+      ),
+    );
+    const app = await openProfiles(userData);
+    try {
+      await app.click('main', ADD_ITEM);
+      await app.type('main', 'Salary range');
+      await app.press('main', 'Enter');
+      await app.click('main', '.profiles-menu button');
+      await app.screenshot('main', join(SHOTS ?? '', `profiles-app-${locale}-${theme}.png`));
     } finally {
       await app.stop();
     }
