@@ -10,6 +10,7 @@ import type {
   ProfileSnapshot,
 } from '../../shared/ipc-types/documents.ts';
 import { PROFILE_ICONS, profileIconFor } from '../../shared/profiles/profile-vocabulary.ts';
+import { formatSessionDate } from '../history/session-format.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
@@ -20,7 +21,6 @@ import { ConflictBanner } from './conflict-banner.tsx';
 import { duplicateProfile } from './duplicate-profile.ts';
 import { KeptDraftOffer } from './kept-draft-offer.tsx';
 import { discardKeptDraft, draftKey, type KeptDrafts, keeperFor, useKeptDraft } from './kept-drafts.ts';
-import { formatSessionDate } from './pending-shell.ts';
 import { ProfileAnswersCard } from './profile-answers-card.tsx';
 import { PROFILE_ICON_GLYPHS, ProfileIconGlyph } from './profile-icon-glyph.tsx';
 import { ProfileMenu } from './profile-menu.tsx';

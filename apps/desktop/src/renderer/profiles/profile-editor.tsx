@@ -2,6 +2,7 @@
 // every snapshot.
 import { useEffect, useState } from 'react';
 import type { ProfileSnapshot } from '../../shared/ipc-types/documents.ts';
+import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { type KeptDrafts, windowKeptDrafts } from './kept-drafts.ts';
@@ -26,7 +27,8 @@ export function ProfileEditor(
   },
 ) {
   const { slug } = props;
-  const api = props.api ?? window.api.profiles;
+  const pageApi = useApi();
+  const api = props.api ?? pageApi.profiles;
   const t = useTranslations();
   const [read, setRead] = useState(0);
   const [loaded, setLoaded] = useState<Loaded | null>(null);

@@ -3,10 +3,13 @@ import { Plus } from 'lucide-react';
 import './profiles.css';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
+import { useApi } from '../app/api-context.tsx';
+import { useSessionHistory } from '../history/use-session-history.ts';
+import { useProfiles } from '../hooks/use-profiles.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
 import { Button } from '../ui/button.tsx';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
-import { useProfiles, useSessionHistory, useSetupHandoff } from './pending-shell.ts';
 import { ProfileEditor } from './profile-editor.tsx';
 import { usageBySlug } from './profile-usage.ts';
 import { ProfilesSidebar } from './profiles-sidebar.tsx';
@@ -20,8 +23,10 @@ export interface ProfilesPageProps {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function ProfilesPage({ startCreating = false, onOpenHome, api = window.api }: ProfilesPageProps) {
+export function ProfilesPage({ startCreating = false, onOpenHome, api: given }: ProfilesPageProps) {
   const t = useTranslations();
+  const pageApi = useApi();
+  const api = given ?? pageApi;
   const { profiles, loading, refresh, createProfile } = useProfiles(api.profiles);
   const { sessions } = useSessionHistory(api.session);
   const setHandoff = useSetupHandoff((state) => state.set);

@@ -2,11 +2,11 @@
 import { Lock, Plus } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { EditResult, ProfileSummary } from '../../shared/ipc-types/documents.ts';
+import { formatSessionDate } from '../history/session-format.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
 import { TextField } from '../ui/text-field.tsx';
-import { formatSessionDate } from './pending-shell.ts';
 import { ProfileIconGlyph } from './profile-icon-glyph.tsx';
 import type { ProfileUsage } from './profile-usage.ts';
 
