@@ -221,6 +221,31 @@ describe('the Profiles page in the real app', () => {
     }
   });
 
+  it('duplicates a profile that never saves audio into a copy that never saves it either', async () => {
+    const userData = freshFolder();
+    const app = await openProfiles(userData);
+    try {
+      await press(app, '.profiles-row .profiles-row__name', 'Meeting');
+      await expect.poll(() => fieldValue(app, NAME)).toBe('Meeting');
+      await press(app, '[role="radio"]', 'Never');
+      await expect.poll(() => read(profileFile(userData, 'meeting'))).toContain('audioSaving: never\n');
+      await app.click('main', ADD_ITEM);
+      await app.type('main', 'Agenda');
+      await app.press('main', 'Tab');
+      await expect.poll(() => existsSync(profileFile(userData, 'meeting', 'checklist.md'))).toBe(true);
+      await app.click('main', '.profiles-menu button');
+      await press(app, '[role="menuitem"]', 'Duplicate');
+      await expect.poll(() => fieldValue(app, NAME)).toBe('Meeting copy');
+      expect(read(profileFile(userData, 'meeting-copy'))).toContain('audioSaving: never\n');
+      expect(read(profileFile(userData, 'meeting-copy', 'checklist.md'))).toBe('- Agenda\n');
+      expect(await textOf(app, '.profiles-row[aria-current="true"] .profiles-row__name')).toBe(
+        'Meeting copy',
+      );
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('reads the usage line from the stored sessions and the notes', async () => {
     const fixture = createUserDataFixture();
     setUpDone(fixture.userData);
