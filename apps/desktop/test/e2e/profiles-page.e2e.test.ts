@@ -8,6 +8,10 @@ import { describe, expect, it } from 'vitest';
 import { createUserDataFixture } from '../../src/main/meetings/testing/user-data-fixture.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
+// Conditions are waited on with room for a loaded machine.
+const poll = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  expect.poll(read, { timeout: 15_000, ...options });
+
 const LOCKED = 'The profile editor is locked while a session is running.';
 const NAME = 'input.profiles-editor__name';
 const INSTRUCTIONS = 'textarea[aria-labelledby="profiles-help-title"]';
@@ -52,11 +56,11 @@ async function openProfiles(userData: string): Promise<RunningApp> {
   await app.started;
   await untilShown(app);
   await untilApi(app, ['main']);
-  await expect
-    .poll(() => app.evaluate('main', `!!document.querySelector('button[data-page="profiles"]')`))
-    .toBe(true);
+  await poll(() => app.evaluate('main', `!!document.querySelector('button[data-page="profiles"]')`)).toBe(
+    true,
+  );
   await app.click('main', 'button[data-page="profiles"]');
-  await expect.poll(() => fieldValue(app, NAME), { timeout: 10_000 }).not.toBeNull();
+  await poll(() => fieldValue(app, NAME), { timeout: 10_000 }).not.toBeNull();
   return app;
 }
 
@@ -77,8 +81,8 @@ describe('the Profiles page in the real app', () => {
       await app.press('main', 'End');
       await app.type('main', 's');
       const file = profileFile(userData, 'interview');
-      await expect.poll(() => read(file)).toContain('name: Interviews\n');
-      await expect.poll(() => rowNames(app)).toEqual(['Interviews', 'Meeting']);
+      await poll(() => read(file)).toContain('name: Interviews\n');
+      await poll(() => rowNames(app)).toEqual(['Interviews', 'Meeting']);
       expect(existsSync(join(userData, 'profiles', 'interviews'))).toBe(false);
 
       const before = read(file);
@@ -87,15 +91,15 @@ describe('the Profiles page in the real app', () => {
       await app.press('main', 'Control+End');
       await app.type('main', ' Be brief.');
       await app.press('main', 'Tab');
-      await expect.poll(() => textOf(app, '.profiles-editor__header .nv-status-pill')).toBe('Unsaved');
+      await poll(() => textOf(app, '.profiles-editor__header .nv-status-pill')).toBe('Unsaved');
       expect(await textOf(app, '.profiles-editor__footer')).toContain('Give the profile a name to save it.');
       expect(read(file)).toBe(before);
 
       await app.click('main', NAME);
       await app.type('main', 'Panel');
-      await expect.poll(() => read(file)).toContain('name: Panel\n');
+      await poll(() => read(file)).toContain('name: Panel\n');
       expect(read(file)).toMatch(/ Be brief\.$/);
-      await expect.poll(() => textOf(app, '.profiles-editor__header .nv-status-pill')).toBe('Saved');
+      await poll(() => textOf(app, '.profiles-editor__header .nv-status-pill')).toBe('Saved');
     } finally {
       await app.stop();
     }
@@ -111,14 +115,14 @@ describe('the Profiles page in the real app', () => {
       await app.click('main', NAME);
       await app.press('main', 'End');
       await app.type('main', 'x');
-      await expect
-        .poll(() => textOf(app, '.profiles-banner--warn'))
-        .toContain('This profile changed outside the app.');
+      await poll(() => textOf(app, '.profiles-banner--warn')).toContain(
+        'This profile changed outside the app.',
+      );
       expect(await isDisabled(app, NAME)).toBe(true);
       expect(await isDisabled(app, INSTRUCTIONS)).toBe(true);
       await press(app, '.profiles-banner--warn button', 'Reload from disk');
-      await expect.poll(() => fieldValue(app, INSTRUCTIONS)).toBe('Written in another editor.');
-      await expect.poll(() => textOf(app, '.profiles-editor__header .nv-status-pill')).toBe('Saved');
+      await poll(() => fieldValue(app, INSTRUCTIONS)).toBe('Written in another editor.');
+      await poll(() => textOf(app, '.profiles-editor__header .nv-status-pill')).toBe('Saved');
       expect(await fieldValue(app, NAME)).toBe('Interview');
 
       // A note, added by name and open.
@@ -126,37 +130,35 @@ describe('the Profiles page in the real app', () => {
       await app.type('main', 'cv');
       await app.press('main', 'Enter');
       const note = profileFile(userData, 'interview', join('context', 'cv.md'));
-      await expect.poll(() => existsSync(note) && read(note)).toBe('');
-      await expect
-        .poll(() => app.evaluate('main', `!!document.querySelector('textarea[aria-label="cv.md"]')`))
-        .toBe(true);
+      await poll(() => existsSync(note) && read(note)).toBe('');
+      await poll(() => app.evaluate('main', `!!document.querySelector('textarea[aria-label="cv.md"]')`)).toBe(
+        true,
+      );
       writeFileSync(note, 'Changed outside.');
       await app.click('main', 'textarea[aria-label="cv.md"]');
       await app.type('main', 'Mine');
-      await expect
-        .poll(() => textOf(app, '.profiles-note-editor .profiles-banner--warn'))
-        .toContain('This note changed outside the app.');
+      await poll(() => textOf(app, '.profiles-note-editor .profiles-banner--warn')).toContain(
+        'This note changed outside the app.',
+      );
       expect(await isDisabled(app, 'textarea[aria-label="cv.md"]')).toBe(true);
       await press(app, '.profiles-note-editor .profiles-banner--warn button', 'Reload from disk');
-      await expect.poll(() => fieldValue(app, 'textarea[aria-label="cv.md"]')).toBe('Changed outside.');
-      await expect
-        .poll(() => textOf(app, '.profiles-note-editor [role="status"]'))
-        .toMatch(/^Saved \d\d:\d\d$/);
+      await poll(() => fieldValue(app, 'textarea[aria-label="cv.md"]')).toBe('Changed outside.');
+      await poll(() => textOf(app, '.profiles-note-editor [role="status"]')).toMatch(/^Saved \d\d:\d\d$/);
 
       // The checklist.
       await app.click('main', ADD_ITEM);
       await app.type('main', 'Salary');
       await app.press('main', 'Tab');
       const checklist = profileFile(userData, 'interview', 'checklist.md');
-      await expect.poll(() => existsSync(checklist) && read(checklist)).toBe('- Salary\n');
+      await poll(() => existsSync(checklist) && read(checklist)).toBe('- Salary\n');
       writeFileSync(checklist, '- Start date\n');
       await app.click('main', 'input[aria-label="Salary"]');
       await app.type('main', '!');
-      await expect
-        .poll(() => textOf(app, '.profiles-banner--warn'))
-        .toContain('The checklist changed outside the app.');
+      await poll(() => textOf(app, '.profiles-banner--warn')).toContain(
+        'The checklist changed outside the app.',
+      );
       await press(app, '.profiles-banner--warn button', 'Reload from disk');
-      await expect.poll(() => fieldValue(app, 'input[aria-label="Start date"]')).toBe('Start date');
+      await poll(() => fieldValue(app, 'input[aria-label="Start date"]')).toBe('Start date');
     } finally {
       await app.stop();
     }
@@ -171,14 +173,14 @@ describe('the Profiles page in the real app', () => {
       await app.press('main', 'End');
       await app.type('main', ' loop');
       await app.press('main', 'Tab');
-      await expect.poll(() => textOf(app, '.profiles-editor__footer')).toContain(`Save failed: ${LOCKED}`);
+      await poll(() => textOf(app, '.profiles-editor__footer')).toContain(`Save failed: ${LOCKED}`);
 
       await press(app, '.profiles-row .profiles-row__name', 'Meeting');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Meeting');
+      await poll(() => fieldValue(app, NAME)).toBe('Meeting');
       await press(app, '.profiles-row .profiles-row__name', 'Interview');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Interview');
+      await poll(() => fieldValue(app, NAME)).toBe('Interview');
       await press(app, '.profiles-banner--info button', 'Restore my changes');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Interview loop');
+      await poll(() => fieldValue(app, NAME)).toBe('Interview loop');
 
       await app.evaluate('main', 'window.api.session.close()');
       await untilShown(app);
@@ -186,7 +188,7 @@ describe('the Profiles page in the real app', () => {
       await app.press('main', 'Control+End');
       await app.type('main', '.');
       const file = profileFile(userData, 'interview');
-      await expect.poll(() => read(file)).toContain('name: Interview loop\n');
+      await poll(() => read(file)).toContain('name: Interview loop\n');
       expect(read(file)).toMatch(/\.$/);
     } finally {
       await app.stop();
@@ -198,22 +200,22 @@ describe('the Profiles page in the real app', () => {
     const app = await openProfiles(userData);
     try {
       await press(app, '.profiles-row .profiles-row__name', 'Meeting');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Meeting');
+      await poll(() => fieldValue(app, NAME)).toBe('Meeting');
       await app.click('main', 'button[aria-label="More"]');
       await press(app, '[role="menuitem"]', 'Start a call with this profile');
-      await expect.poll(() => textOf(app, 'button[data-page="home"][aria-current="page"]')).not.toBeNull();
+      await poll(() => textOf(app, 'button[data-page="home"][aria-current="page"]')).not.toBeNull();
       // Home names the profile it was handed (the placeholder by its slug, the page by its name).
-      await expect.poll(() => textOf(app, '.base-app__page')).toMatch(/meeting/i);
+      await poll(() => textOf(app, '.base-app__page')).toMatch(/meeting/i);
       expect(existsSync(join(userData, 'sessions')) ? readdirSync(join(userData, 'sessions')) : []).toEqual(
         [],
       );
 
       await app.click('main', 'button[data-page="profiles"]');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Interview');
+      await poll(() => fieldValue(app, NAME)).toBe('Interview');
       await app.click('main', 'button[aria-label="More"]');
       await press(app, '[role="menuitem"]', 'Delete profile');
       await press(app, '.nv-dialog button', 'Delete profile');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Meeting');
+      await poll(() => fieldValue(app, NAME)).toBe('Meeting');
       expect(existsSync(join(userData, 'profiles', 'interview'))).toBe(false);
       expect(await rowNames(app)).toEqual(['Meeting']);
     } finally {
@@ -226,16 +228,16 @@ describe('the Profiles page in the real app', () => {
     const app = await openProfiles(userData);
     try {
       await press(app, '.profiles-row .profiles-row__name', 'Meeting');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Meeting');
+      await poll(() => fieldValue(app, NAME)).toBe('Meeting');
       await press(app, '[role="radio"]', 'Never');
-      await expect.poll(() => read(profileFile(userData, 'meeting'))).toContain('audioSaving: never\n');
+      await poll(() => read(profileFile(userData, 'meeting'))).toContain('audioSaving: never\n');
       await app.click('main', ADD_ITEM);
       await app.type('main', 'Agenda');
       await app.press('main', 'Tab');
-      await expect.poll(() => existsSync(profileFile(userData, 'meeting', 'checklist.md'))).toBe(true);
+      await poll(() => existsSync(profileFile(userData, 'meeting', 'checklist.md'))).toBe(true);
       await app.click('main', '.profiles-menu button');
       await press(app, '[role="menuitem"]', 'Duplicate');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Meeting copy');
+      await poll(() => fieldValue(app, NAME)).toBe('Meeting copy');
       expect(read(profileFile(userData, 'meeting-copy'))).toContain('audioSaving: never\n');
       expect(read(profileFile(userData, 'meeting-copy', 'checklist.md'))).toBe('- Agenda\n');
       expect(await textOf(app, '.profiles-row[aria-current="true"] .profiles-row__name')).toBe(
@@ -264,7 +266,7 @@ describe('the Profiles page in the real app', () => {
           'main',
           `[...document.querySelectorAll('.profiles-row__usage')].map((e) => e.textContent)`,
         );
-      await expect.poll(usage).toContain('3 calls · last Mar 3 · 2 files');
+      await poll(usage).toContain('3 calls · last Mar 3 · 2 files');
     } finally {
       await app.stop();
     }
@@ -285,7 +287,7 @@ describe('the Profiles page in the real app', () => {
     const app = await openProfiles(userData);
     try {
       await press(app, '.profiles-row .profiles-row__name', 'Hand');
-      await expect.poll(() => fieldValue(app, NAME)).toBe('Hand');
+      await poll(() => fieldValue(app, NAME)).toBe('Hand');
       expect(await textOf(app, '.profiles-banner--info')).toContain(
         'its front matter could not be read safely',
       );
@@ -301,17 +303,17 @@ describe('the Profiles page in the real app', () => {
       await app.click('main', ADD_ITEM);
       await app.type('main', 'First');
       await app.press('main', 'Tab');
-      await expect.poll(() => existsSync(profileFile(userData, 'hand', 'checklist.md'))).toBe(true);
+      await poll(() => existsSync(profileFile(userData, 'hand', 'checklist.md'))).toBe(true);
       expect(read(profileFile(userData, 'hand'))).toBe(doubtful);
 
       await press(app, '.profiles-row .profiles-row__name', 'open');
-      await expect.poll(() => textOf(app, '.profiles-banner--danger')).toContain('never closes it');
+      await poll(() => textOf(app, '.profiles-banner--danger')).toContain('never closes it');
       for (const selector of [NAME, INSTRUCTIONS, 'input[aria-label="Model override"]', '[role="switch"]'])
         expect(await isDisabled(app, selector)).toBe(true);
       await app.click('main', ADD_ITEM);
       await app.type('main', 'First');
       await app.press('main', 'Tab');
-      await expect.poll(() => existsSync(profileFile(userData, 'open', 'checklist.md'))).toBe(true);
+      await poll(() => existsSync(profileFile(userData, 'open', 'checklist.md'))).toBe(true);
       expect(read(profileFile(userData, 'open'))).toBe(unclosed);
     } finally {
       await app.stop();

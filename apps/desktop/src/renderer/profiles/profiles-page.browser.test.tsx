@@ -12,6 +12,10 @@ import { windowKeptDrafts } from './kept-drafts.ts';
 import { ProfilesPage } from './profiles-page.tsx';
 import { LOCKED, type ProfileSeed, type ProfilesMain, profilesMain } from './testing/profiles-main.ts';
 
+// Conditions are waited on with room for a loaded machine.
+const poll = <T,>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  expect.poll(read, { timeout: 15_000, ...options });
+
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_KIT_SHOTS;
 
 let view: RenderedView | undefined;
@@ -77,7 +81,7 @@ describe('the profile document', () => {
       .element(page.getByRole('button', { name: /^Interview/ }))
       .toHaveAttribute('aria-current', 'true');
     await userEvent.type(nameField(), 's');
-    await expect.poll(() => documentWrites(main).at(-1)?.name).toBe('Interviews');
+    await poll(() => documentWrites(main).at(-1)?.name).toBe('Interviews');
     await expect.element(page.getByRole('button', { name: /^Interviews/ })).toBeVisible();
     expect(main.profiles.get('interview')?.document.name).toBe('Interviews');
     await expect.element(page.getByText('Saved', { exact: true })).toBeVisible();
@@ -94,9 +98,7 @@ describe('the profile document', () => {
     await expect.element(page.getByText('Give the profile a name to save it.')).toBeVisible();
     expect(documentWrites(main)).toEqual([]);
     await userEvent.type(nameField(), 'Panel');
-    await expect
-      .poll(() => documentWrites(main).at(-1))
-      .toMatchObject({ name: 'Panel', instructions: 'Be brief.' });
+    await poll(() => documentWrites(main).at(-1)).toMatchObject({ name: 'Panel', instructions: 'Be brief.' });
   });
 
   it('shows the lock as a failed save, offers the draft back on return, and writes it all after the session', async () => {
@@ -118,9 +120,10 @@ describe('the profile document', () => {
     main.state.locked = false;
     await userEvent.click(instructions());
     await userEvent.keyboard('x');
-    await expect
-      .poll(() => main.profiles.get('interview')?.document)
-      .toMatchObject({ name: 'Interview loop', instructions: 'x' });
+    await poll(() => main.profiles.get('interview')?.document).toMatchObject({
+      name: 'Interview loop',
+      instructions: 'x',
+    });
     await expect.element(page.getByRole('button', { name: 'Restore my changes' })).not.toBeInTheDocument();
   });
 
@@ -162,7 +165,7 @@ describe('the profile document', () => {
     expect(documentWrites(main)).toEqual([]);
     // A change the person makes is written, as confidential.
     await userEvent.type(nameField(), '{End}y');
-    await expect.poll(() => documentWrites(main).at(-1)).toMatchObject({ name: 'Handy', confidential: true });
+    await poll(() => documentWrites(main).at(-1)).toMatchObject({ name: 'Handy', confidential: true });
   });
 
   it('refuses to edit a profile whose front matter never closes', async () => {
@@ -215,11 +218,11 @@ describe('the answers card', () => {
     const main = open(profilesMain(DEFAULTS));
     await editorOf('Interview');
     await userEvent.click(page.getByRole('radio', { name: 'This Mac' }));
-    await expect.poll(() => main.profiles.get('interview')?.document.model).toBe(LOCAL_MODEL);
+    await poll(() => main.profiles.get('interview')?.document.model).toBe(LOCAL_MODEL);
     await userEvent.click(page.getByRole('radio', { name: 'Same as Settings' }));
-    await expect.poll(() => main.profiles.get('interview')?.document.model).toBeUndefined();
+    await poll(() => main.profiles.get('interview')?.document.model).toBeUndefined();
     await userEvent.click(page.getByRole('radio', { name: 'Never' }));
-    await expect.poll(() => main.profiles.get('interview')?.document.audioSaving).toBe('never');
+    await poll(() => main.profiles.get('interview')?.document.audioSaving).toBe('never');
   });
 });
 
@@ -262,9 +265,7 @@ describe('the checklist template', () => {
     );
     await expect.element(add).toHaveValue('four');
     await userEvent.tab();
-    await expect
-      .poll(() => main.profiles.get('interview')?.checklist.text)
-      .toBe('- one\n- two\n- three\n- four\n');
+    await poll(() => main.profiles.get('interview')?.checklist.text).toBe('- one\n- two\n- three\n- four\n');
     await expect.element(add).toHaveValue('');
   });
 
@@ -344,7 +345,7 @@ describe('the reference notes', () => {
     expect(main.writes('profiles:update-note')).toEqual([]);
     drop([new File(['new'], 'cv.md')]);
     await userEvent.click(page.getByRole('button', { name: 'Replace' }));
-    await expect.poll(() => main.profiles.get('interview')?.notes.get('cv.md')?.content).toBe('new');
+    await poll(() => main.profiles.get('interview')?.notes.get('cv.md')?.content).toBe('new');
   });
 
   it('autosaves an open note, keeps typing made during a write, and deletes it after a confirmation', async () => {
@@ -353,7 +354,7 @@ describe('the reference notes', () => {
     await userEvent.click(page.getByRole('button', { name: 'Edit' }));
     await userEvent.type(page.getByRole('textbox', { name: 'cv.md' }), 'Ten years');
     await userEvent.tab();
-    await expect.poll(() => main.profiles.get('interview')?.notes.get('cv.md')?.content).toBe('Ten years');
+    await poll(() => main.profiles.get('interview')?.notes.get('cv.md')?.content).toBe('Ten years');
     await expect.element(page.getByText('9 B')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Delete note cv.md' }));
     await userEvent.click(page.getByRole('alertdialog').getByRole('button', { name: 'Delete note' }));
@@ -528,9 +529,9 @@ describe.skipIf(!SHOTS)('how the page looks', () => {
       ),
       { locale },
     );
-    await expect
-      .poll(() => document.querySelector<HTMLInputElement>('.profiles-editor__name')?.value)
-      .toBe('Interview');
+    await poll(() => document.querySelector<HTMLInputElement>('.profiles-editor__name')?.value).toBe(
+      'Interview',
+    );
     const edit = document.querySelector<HTMLButtonElement>('.profiles-refs__row button');
     if (edit) await userEvent.click(edit);
     await page.screenshot({ path: `__screenshots__/profiles-${theme}-${locale}.png` });
