@@ -363,6 +363,25 @@ describe('the reference notes', () => {
   });
 });
 
+describe('a note left with a refused write', () => {
+  it('is offered back when the note is opened again, and written once the lock is lifted', async () => {
+    const main = open(profilesMain([{ name: 'Interview', notes: { 'cv.md': 'old' } }]));
+    await editorOf('Interview');
+    main.state.locked = true;
+    await userEvent.click(page.getByRole('button', { name: 'Edit' }));
+    await userEvent.type(page.getByRole('textbox', { name: 'cv.md' }), '{End} and new');
+    await userEvent.tab();
+    await expect.element(page.getByText(`Save failed: ${LOCKED}`)).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Done' }));
+    await userEvent.click(page.getByRole('button', { name: 'Edit' }));
+    await expect.element(page.getByRole('textbox', { name: 'cv.md' })).toHaveValue('old');
+    main.state.locked = false;
+    await userEvent.click(page.getByRole('button', { name: 'Restore my changes' }));
+    await expect.element(page.getByRole('textbox', { name: 'cv.md' })).toHaveValue('old and new');
+    await poll(() => main.profiles.get('interview')?.notes.get('cv.md')?.content).toBe('old and new');
+  });
+});
+
 describe('duplicating and deleting', () => {
   it('creates the next free copy with the checklist, the notes and the audio saving, and selects it', async () => {
     const main = open(
@@ -535,5 +554,32 @@ describe.skipIf(!SHOTS)('how the page looks', () => {
     const edit = document.querySelector<HTMLButtonElement>('.profiles-refs__row button');
     if (edit) await userEvent.click(edit);
     await page.screenshot({ path: `__screenshots__/profiles-${theme}-${locale}.png` });
+  });
+
+  it.each([
+    ['en', 'light'],
+    ['es', 'dark'],
+  ] as const)('with its banners in %s, %s', async (locale, theme) => {
+    document.documentElement.classList.toggle('dark', theme === 'dark');
+    await page.viewport(1100, 900);
+    const main = open(
+      profilesMain([
+        { name: 'Hand', document: { confidential: true, confidentialUnclear: true } },
+        { name: 'Open', instructions: '---\nname: Open\n', document: { frontmatterUnclosed: true } },
+      ]),
+      { locale },
+    );
+    await poll(() => document.querySelector<HTMLInputElement>('.profiles-editor__name')?.value).toBe('Hand');
+    main.editOutside('hand', (stored) => {
+      stored.document.instructions = 'changed';
+    });
+    const name = document.querySelector<HTMLInputElement>('.profiles-editor__name');
+    if (name) await userEvent.type(name, '{End}!');
+    await poll(() => document.querySelector('.profiles-banner--warn')).not.toBeNull();
+    await page.screenshot({ path: `__screenshots__/profiles-banners-${theme}-${locale}.png` });
+    const open2 = document.querySelectorAll<HTMLButtonElement>('.profiles-row')[1];
+    if (open2) await userEvent.click(open2);
+    await poll(() => document.querySelector('.profiles-banner--danger')).not.toBeNull();
+    await page.screenshot({ path: `__screenshots__/profiles-unclosed-${theme}-${locale}.png` });
   });
 });
