@@ -147,6 +147,16 @@ describe('the profile document', () => {
     await expect.element(page.getByText('Saved', { exact: true })).toBeVisible();
   });
 
+  it('reads the profile again after a conflict that brought no stored copy, and says when it is gone', async () => {
+    const main = open(profilesMain(DEFAULTS));
+    await editorOf('Interview');
+    main.profiles.delete('interview');
+    await userEvent.type(nameField(), '{End}!');
+    await userEvent.click(page.getByRole('button', { name: 'Reload from disk' }));
+    await expect.element(page.getByText('This profile no longer exists.')).toBeVisible();
+    expect(main.writes('profiles:get').filter((slug) => slug === 'interview')).toHaveLength(2);
+  });
+
   it('reads a profile flagged for unreadable front matter as confidential, and a blur writes nothing', async () => {
     const main = open(
       profilesMain([{ name: 'Hand', document: { confidential: true, confidentialUnclear: true } }]),
