@@ -34,7 +34,7 @@ export function ScriptsPage({ api = window.api.scripts, now }: ScriptsPageProps 
           </h1>
           <p className="nv-scripts__explainer">{t('scripts.explainer')}</p>
         </div>
-        <Button variant="primary" onClick={actions.openNew}>
+        <Button variant="primary" className="nv-scripts__new" onClick={actions.openNew}>
           <Plus aria-hidden="true" />
           {t('scripts.new')}
         </Button>
