@@ -362,10 +362,19 @@ describe('listing', () => {
     ]);
   });
 
-  it('skips a folder named like a script and a file it cannot read, one warning each', async () => {
+  it('skips a folder named like a script with one warning, and still lets it block that name', async () => {
+    f.put('good.md', 'fine');
+    mkdirSync(join(f.root, 'x.md'));
+    expect((await f.api.list()).map((script) => script.filename)).toEqual(['good.md']);
+    expect(warnings()).toEqual([
+      { level: 'warn', event: 'scripts.list-skipped', fields: { reason: 'not-a-file' } },
+    ]);
+    expect((await saved('x')).filename).toBe('x (2).md');
+  });
+
+  it('skips a file it cannot read with one warning and lists the rest', async () => {
     f.put('good.md', 'fine');
     f.put('broken.md', 'unreadable');
-    mkdirSync(join(f.root, 'x.md'));
     f.failWhen((call) =>
       call.operation === 'readFile' && call.path.endsWith('broken.md')
         ? fsError('EIO', 'read', call.path)
@@ -373,8 +382,6 @@ describe('listing', () => {
     );
     expect((await f.api.list()).map((script) => script.filename)).toEqual(['good.md']);
     expect(warnings()).toEqual([{ level: 'warn', event: 'scripts.list-skipped', fields: { reason: 'EIO' } }]);
-    // A folder "x.md" still blocks that name for a new script.
-    expect((await saved('x')).filename).toBe('x (2).md');
   });
 
   it('answers a modification time of 0 when it cannot be read', async () => {

@@ -122,10 +122,14 @@ export function createScriptStore(options: ScriptStoreOptions): ScriptStore {
 
   const listScripts = async (scriptsRoot: string): Promise<Script[]> => {
     const [entries, recency] = await Promise.all([entriesOf(scriptsRoot), recencyForListing(scriptsRoot)]);
-    const names = entries
-      .filter((entry) => entry.isFile && isValidScriptFilename(entry.name))
-      .map((entry) => entry.name)
-      .sort(byCodeUnits);
+    const names: string[] = [];
+    for (const entry of entries) {
+      if (!isValidScriptFilename(entry.name)) continue;
+      if (entry.isFile) names.push(entry.name);
+      // A folder (or a link) named like a script: left out, and said once per listing.
+      else logger.log('warn', 'scripts.list-skipped', { reason: 'not-a-file' });
+    }
+    names.sort(byCodeUnits);
     const scripts = await Promise.all(
       names.map(async (filename) => {
         try {
