@@ -63,10 +63,14 @@ export function ScriptDialog({
 
   // Focus goes back where it was (the button that opened the dialog) when the dialog closes; taken
   // at the first render, before the text area's autofocus moves it.
+  // Strict mode's trial unmount leaves the form in the document: only a real close gives focus back.
   const [opener] = useState(() => document.activeElement);
   useEffect(
     () => () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      queueMicrotask(() => {
+        if (form.current?.isConnected) return;
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      });
     },
     [opener],
   );

@@ -2,6 +2,7 @@
 // process that keeps the scripts in memory and pushes "scripts:changed" after each change, as the
 // real one does.
 import type { Locale } from '@nuvra/i18n';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createApi } from '../../bridge/create-api.ts';
@@ -58,10 +59,13 @@ function scriptsMain(initial: Script[] = []) {
 }
 
 function mount(main: ScriptedTransport, locale: Locale = 'en') {
+  // Strict mode, as the page entry mounts every page: effects run, undo and run again.
   view = renderView(
-    <WithTexts locale={locale}>
-      <ScriptsPage api={createApi(main).scripts} />
-    </WithTexts>,
+    <StrictMode>
+      <WithTexts locale={locale}>
+        <ScriptsPage api={createApi(main).scripts} />
+      </WithTexts>
+    </StrictMode>,
   );
 }
 
@@ -97,12 +101,13 @@ describe('the list', () => {
     await expect.element(page.getByRole('button', { name: 'Delete Intro' })).toBeVisible();
 
     // Another window saved: the page lists again on the push, by itself.
+    const listed = main.callsTo('scripts:list').length;
     main.scripts = [script('Closing', 'bye'), ...main.scripts];
     main.push('scripts:changed', undefined);
     await expect
       .poll(rows)
       .toEqual(['Closing3 B·Last used Feb 1', 'Pitch2 KB·Last used Feb 1', 'Intro5 B·Last used Jan 15']);
-    expect(main.callsTo('scripts:list')).toHaveLength(2);
+    expect(main.callsTo('scripts:list')).toHaveLength(listed + 1);
   });
 
   it('writes the last use in the locale of the window', async () => {
