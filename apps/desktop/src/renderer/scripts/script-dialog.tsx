@@ -7,6 +7,7 @@ import { type FormEvent, type PointerEvent, useEffect, useId, useRef, useState }
 import { createPortal } from 'react-dom';
 import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
+import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { TextField } from '../ui/text-field.tsx';
@@ -31,8 +32,10 @@ export function ScriptDialog({
   onSaved,
   onCancel,
   now = () => new Date(),
-  api = window.api.scripts,
+  api: given,
 }: ScriptDialogProps) {
+  const pageApi = useApi();
+  const api = given ?? pageApi.scripts;
   const t = useTranslations();
   const id = useId();
   // Fixed when the dialog opens, so a save a minute later still uses the title that was shown.

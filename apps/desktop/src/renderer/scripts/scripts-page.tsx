@@ -5,9 +5,11 @@ import '../ui/kit-styles.ts';
 import './scripts.css';
 import { FileText, Pencil, Plus, Trash2 } from 'lucide-react';
 import type { Api } from '../../bridge/create-api.ts';
+import { useApi } from '../app/api-context.tsx';
+import { formatSessionDate } from '../history/session-format.ts';
+import { useScripts } from '../hooks/use-scripts.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
-import { formatSessionDate, useScripts } from './pending-shell.ts';
 import { formatScriptSize } from './script-formats.ts';
 import { useScriptActions } from './use-script-actions.tsx';
 
@@ -19,7 +21,9 @@ export interface ScriptsPageProps {
   now?: () => Date;
 }
 
-export function ScriptsPage({ api = window.api.scripts, now }: ScriptsPageProps = {}) {
+export function ScriptsPage({ api: given, now }: ScriptsPageProps = {}) {
+  const pageApi = useApi();
+  const api = given ?? pageApi.scripts;
   const t = useTranslations();
   const locale = useLocale();
   const { scripts } = useScripts(api);

@@ -3,6 +3,7 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
+import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { ScriptDialog } from './script-dialog.tsx';
@@ -43,7 +44,8 @@ export function useScriptActions(options: ScriptActionsOptions = {}): ScriptActi
   latest.current = options;
   // Each opening builds its dialog afresh, even for the same script.
   const openings = useRef(0);
-  const api = options.api ?? window.api.scripts;
+  const pageApi = useApi();
+  const api = options.api ?? pageApi.scripts;
 
   const close = useCallback(() => setOpen({ kind: 'none' }), []);
   const openNew = useCallback(() => {
