@@ -3,7 +3,7 @@
 // real one does.
 import type { Locale } from '@nuvra/i18n';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createApi } from '../../bridge/create-api.ts';
 import type { EditResult, Script, ScriptSaveInput } from '../../shared/ipc-types/documents.ts';
@@ -17,10 +17,6 @@ const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefi
 const FEB_1 = new Date(2026, 1, 1, 9, 7);
 
 let view: RenderedView | undefined;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(FEB_1);
-});
 afterEach(() => {
   view?.unmount();
   view = undefined;
@@ -119,6 +115,9 @@ describe('the list', () => {
 
 describe('a new script', () => {
   it('opens with the stamped default title and the text area focused, and saves under that title when cleared', async () => {
+    // Only the date is faked: the waits of the page and of the checks keep their real clocks.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(FEB_1);
     const main = scriptsMain();
     mount(main);
     await userEvent.click(page.getByRole('button', { name: 'New script' }));
@@ -132,7 +131,7 @@ describe('a new script', () => {
 
     // A minute later the title shown when the dialog opened still counts.
     vi.setSystemTime(new Date(2026, 1, 1, 9, 8));
-    await userEvent.type(textArea(), 'Hi, I am Ann.{Enter}Second line');
+    await userEvent.fill(textArea(), 'Hi, I am Ann.\nSecond line');
     await userEvent.clear(titleField());
     await userEvent.click(saveButton());
     await expect.element(dialog()).not.toBeInTheDocument();
@@ -154,12 +153,12 @@ describe('a new script', () => {
     const main = scriptsMain();
     mount(main);
     await userEvent.click(page.getByRole('button', { name: 'New script' }));
-    await userEvent.type(textArea(), '   {Enter}{Enter}\t ');
+    await userEvent.fill(textArea(), '   \n\n\t ');
     await expect.element(saveButton()).toBeDisabled();
     await userEvent.click(titleField());
     await userEvent.keyboard('{Enter}');
     expect(main.callsTo('scripts:save')).toEqual([]);
-    await userEvent.type(textArea(), 'x');
+    await userEvent.fill(textArea(), 'x');
     await expect.element(saveButton()).toBeEnabled();
     // Enter in the title field saves once there is a text.
     await userEvent.click(titleField());
@@ -176,7 +175,7 @@ describe('a new script', () => {
     window.addEventListener('keydown', listener);
     try {
       await userEvent.click(page.getByRole('button', { name: 'New script' }));
-      await userEvent.type(textArea(), 'draft');
+      await userEvent.fill(textArea(), 'draft');
       seen.length = 0;
       await userEvent.keyboard('{Escape}');
       await expect.element(dialog()).not.toBeInTheDocument();
@@ -211,7 +210,7 @@ describe('a new script', () => {
     mount(main);
     await userEvent.click(page.getByRole('button', { name: 'New script' }));
     await userEvent.fill(titleField(), '  ..  ');
-    await userEvent.type(textArea(), 'body');
+    await userEvent.fill(textArea(), 'body');
     await userEvent.click(saveButton());
     await expect.element(page.getByRole('button', { name: 'Saving…' })).toBeDisabled();
     await userEvent.click(titleField());
@@ -359,7 +358,7 @@ describe('the actions for other owners', () => {
     );
     await userEvent.click(page.getByRole('button', { name: 'new' }));
     await userEvent.fill(titleField(), 'Opening');
-    await userEvent.type(textArea(), 'Hello');
+    await userEvent.fill(textArea(), 'Hello');
     await userEvent.click(saveButton());
     await expect.poll(() => saved.map((s) => s.filename)).toEqual(['Opening.md']);
     await userEvent.click(page.getByRole('button', { name: 'delete' }));
