@@ -2,6 +2,7 @@
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
 import { ProfilesPage } from '../profiles/profiles-page.tsx';
+import { ScriptsPage } from '../scripts/scripts-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
   HistoryPageProps,
@@ -36,7 +37,7 @@ export const PLACEHOLDER_PAGES: PageViews = {
 export const PAGE_VIEWS: PageViews = {
   home: PLACEHOLDER_PAGES.home,
   profiles: ProfilesPage,
-  scripts: PLACEHOLDER_PAGES.scripts,
+  scripts: ScriptsPage,
   history: PLACEHOLDER_PAGES.history,
   settings: PLACEHOLDER_PAGES.settings,
 };
