@@ -24,6 +24,8 @@ const forwarding: Transport = {
   subscribe: (channel, listener) => current?.subscribe(channel, listener) ?? (() => {}),
 };
 if (!('api' in window)) installApi(forwarding, { target: window });
+// Home is driven by real input, as a person drives it, not from inside `act`.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 export const profile = (
   slug: string,
