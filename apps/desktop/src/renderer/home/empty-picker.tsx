@@ -11,6 +11,7 @@ export function EmptyPicker({ selected, onSelect, onCreateProfile }: ProfilePick
       <button
         type="button"
         className="home-empty-choice"
+        data-choice={QUICK_SELECTION}
         aria-pressed={selected === QUICK_SELECTION}
         onClick={() => onSelect(QUICK_SELECTION)}
       >

@@ -28,6 +28,7 @@ export function ProfileGrid({
             key={profile.slug}
             type="button"
             className="home-card"
+            data-choice={profile.slug}
             aria-pressed={isSelected}
             onClick={() => onSelect(profile.slug)}
           >
@@ -50,6 +51,7 @@ export function ProfileGrid({
       <button
         type="button"
         className="home-card"
+        data-choice={QUICK_SELECTION}
         aria-pressed={quickSelected}
         onClick={() => onSelect(QUICK_SELECTION)}
       >

@@ -34,6 +34,7 @@ export function ProfileList({ profiles, lastUsedText, selected, onSelect }: Prof
             <button
               type="button"
               className="home-row"
+              data-choice={QUICK_SELECTION}
               aria-pressed={selected === QUICK_SELECTION}
               onClick={() => onSelect(QUICK_SELECTION)}
             >
@@ -50,6 +51,7 @@ export function ProfileList({ profiles, lastUsedText, selected, onSelect }: Prof
             <button
               type="button"
               className="home-row"
+              data-choice={profile.slug}
               aria-pressed={selected === profile.slug}
               onClick={() => onSelect(profile.slug)}
             >
