@@ -8,16 +8,22 @@ import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-serv
 import { createNodeFileSystem } from '../../src/main/fs/file-system.ts';
 import { createRevisionedFiles } from '../../src/main/fs/revisioned-files.ts';
 import { createProfileStore } from '../../src/main/profiles/profile-store.ts';
+import { resolveDefaultShortcuts } from '../../src/shared/shortcuts/shortcut-definitions.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = join(import.meta.dirname, '__screenshots__');
 
-/** A user-data folder past the first-run setup and the call-audio prompt, with the speech engine in place. */
+/**
+ * A user-data folder past the first-run setup and the call-audio prompt, with the speech engine in
+ * place and the default bindings stored, "Assist me" on Ctrl+Enter among them.
+ */
 async function readyFolder(): Promise<string> {
   const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-home-'));
+  const shortcuts = resolveDefaultShortcuts('linux');
+  expect(Object.values(shortcuts)).toContain('CommandOrControl+Return');
   writeFileSync(
     join(userData, 'settings.json'),
-    `${JSON.stringify({ hasCompletedOnboarding: true, callAudioPromptSeen: true }, null, 2)}\n`,
+    `${JSON.stringify({ hasCompletedOnboarding: true, callAudioPromptSeen: true, shortcuts }, null, 2)}\n`,
   );
   await installFakeSpeechServer(userData, { text: 'hello from the fake' });
   return userData;

@@ -325,6 +325,28 @@ describe('the settings a start sends', () => {
   });
 });
 
+describe('while a start is under way', () => {
+  it('both buttons and the suggestion are disabled and no key or press asks again', async () => {
+    const answer = deferred<unknown>();
+    const main = homeMain({
+      profiles: [profile('alpha', 'Alpha')],
+      sessions: [stored('s1', 'alpha', Date.now() - 20 * MIN, Date.now() - 2 * MIN)],
+      handlers: { 'session:start': () => answer.promise },
+    });
+    await openHome(main);
+    await expect.element(page.getByRole('button', { name: /^Continue Alpha\?/ })).toBeEnabled();
+    await startButton().click();
+    await expect.element(page.getByRole('button', { name: 'Preparing…' })).toBeDisabled();
+    await expect.element(soloButton()).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: /^Continue Alpha\?/ })).toBeDisabled();
+    await pressCtrlEnter();
+    answer.resolve({ sessionId: 'started' });
+    await expect.element(page.getByRole('button', { name: 'Start session' })).toBeEnabled();
+    expect(startArgs(main)).toHaveLength(1);
+    expect(main.callsTo('session:continue')).toEqual([]);
+  });
+});
+
 describe('continuing the last call', () => {
   const NOW = new Date(2026, 11, 30, 15, 0).getTime();
   const fakeClock = () => {
@@ -339,6 +361,8 @@ describe('continuing the last call', () => {
       sessions: [stored('s1', 'interviews', NOW - 180 * MIN, NOW - 119 * MIN)],
     });
     await openHome(main);
+    // 15:00 on the machine's clock.
+    await expect.element(page.getByText('Good afternoon.')).toBeVisible();
     const suggestion = page.getByRole('button', { name: /^Continue Interviews\?/ });
     await expect.poll(textOf(suggestion)).toMatch('Ended 119 min ago');
     vi.advanceTimersByTime(60_000);
