@@ -11,7 +11,6 @@ import { startPage } from './app/start-page.tsx';
 import { resolveSurface } from './app/surface.ts';
 import { sessionRecorder } from './call-audio/session-recorder-instance.ts';
 import { captureEngine } from './capture/capture-engine-instance.ts';
-import { HomeAsBase } from './home/home-as-base.tsx';
 import { followSessionWithCapture } from './rail/rail-capture.ts';
 import { defaultOpenDecoder } from './replay/default-open-decoder.ts';
 import { createIpcAudioSource } from './replay/ipc-audio-source.ts';
@@ -37,11 +36,4 @@ if (bridge.testHooks) {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('renderer: the page has no root element');
-void startPage({
-  api,
-  surface,
-  container,
-  logger: windowLogger,
-  announce: () => announceReady(bridge),
-  views: { baseApp: HomeAsBase },
-});
+void startPage({ api, surface, container, logger: windowLogger, announce: () => announceReady(bridge) });

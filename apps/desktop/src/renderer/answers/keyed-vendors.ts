@@ -1,6 +1,7 @@
 // The own-key vendors with what each view needs of them: the key API over the vendor's credential
 // channels, the texts and the settings link that brings its key row forward. No operation ever
 // answers a key itself.
+import type { Api } from '../../bridge/create-api.ts';
 import type { KeyVerification } from '../../shared/ipc-types/models.ts';
 import type { AnswerPreferences } from '../../shared/models/answer-preferences.ts';
 import { BYOK_VENDORS, type ByokVendor } from '../../shared/models/answering-tables.ts';
@@ -26,30 +27,49 @@ export interface KeyedVendor {
   focus: KeyFocusTarget;
 }
 
-// `window.api` is looked up at each call: this module may be evaluated before the page entry
-// has put the bridge on the page.
-const credentials = () => window.api.credentials;
+/** The bridge's credentials group, as the page's `api.credentials` offers it. */
+export type CredentialsApi = Api['credentials'];
 
-export const GEMINI_KEY_API: KeyApi = Object.freeze({
-  hasKey: () => credentials().geminiHasKey(),
-  setKey: (apiKey: string) => credentials().geminiSetKey(apiKey),
-  clearKey: () => credentials().geminiClearKey(),
-  verifyKey: () => credentials().geminiVerifyKey(),
-});
+/** A vendor's key API over a given bridge (a page's own, or a test's). */
+export function keyApiFor(credentials: CredentialsApi, vendor: ByokVendor): KeyApi {
+  switch (vendor) {
+    case 'GEMINI':
+      return {
+        hasKey: () => credentials.geminiHasKey(),
+        setKey: (apiKey) => credentials.geminiSetKey(apiKey),
+        clearKey: () => credentials.geminiClearKey(),
+        verifyKey: () => credentials.geminiVerifyKey(),
+      };
+    case 'OPENAI':
+      return {
+        hasKey: () => credentials.openaiHasKey(),
+        setKey: (apiKey) => credentials.openaiSetKey(apiKey),
+        clearKey: () => credentials.openaiClearKey(),
+        verifyKey: () => credentials.openaiVerifyKey(),
+      };
+    case 'ANTHROPIC':
+      return {
+        hasKey: () => credentials.anthropicHasKey(),
+        setKey: (apiKey) => credentials.anthropicSetKey(apiKey),
+        clearKey: () => credentials.anthropicClearKey(),
+        verifyKey: () => credentials.anthropicVerifyKey(),
+      };
+  }
+}
 
-export const OPENAI_KEY_API: KeyApi = Object.freeze({
-  hasKey: () => credentials().openaiHasKey(),
-  setKey: (apiKey: string) => credentials().openaiSetKey(apiKey),
-  clearKey: () => credentials().openaiClearKey(),
-  verifyKey: () => credentials().openaiVerifyKey(),
-});
+// Over the page's installed `window.api`, looked up at each call: this module may be evaluated
+// before the page entry has put the bridge on the page.
+const overWindow = (vendor: ByokVendor): KeyApi =>
+  Object.freeze({
+    hasKey: () => keyApiFor(window.api.credentials, vendor).hasKey(),
+    setKey: (apiKey: string) => keyApiFor(window.api.credentials, vendor).setKey(apiKey),
+    clearKey: () => keyApiFor(window.api.credentials, vendor).clearKey(),
+    verifyKey: () => keyApiFor(window.api.credentials, vendor).verifyKey(),
+  });
 
-export const ANTHROPIC_KEY_API: KeyApi = Object.freeze({
-  hasKey: () => credentials().anthropicHasKey(),
-  setKey: (apiKey: string) => credentials().anthropicSetKey(apiKey),
-  clearKey: () => credentials().anthropicClearKey(),
-  verifyKey: () => credentials().anthropicVerifyKey(),
-});
+export const GEMINI_KEY_API: KeyApi = overWindow('GEMINI');
+export const OPENAI_KEY_API: KeyApi = overWindow('OPENAI');
+export const ANTHROPIC_KEY_API: KeyApi = overWindow('ANTHROPIC');
 
 export const KEYED_VENDORS: Readonly<Record<ByokVendor, KeyedVendor>> = Object.freeze({
   GEMINI: Object.freeze({

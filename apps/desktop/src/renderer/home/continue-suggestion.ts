@@ -1,6 +1,6 @@
 // Which ended call Home offers to continue, and the texts of a refused continuation.
 import type { ContinueRefusal, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
-import { canSuggestContinue } from './shell-stand-ins.ts';
+import { canSuggestContinue } from '../../shared/sessions/continue-refusal.ts';
 
 /** How often the suggestion is looked at again, so it goes within a minute of passing a limit. */
 export const SUGGESTION_TICK_MS = 60_000;

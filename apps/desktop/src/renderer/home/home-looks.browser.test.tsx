@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { closePages } from '../app/testing/page-rig.ts';
-import { homeMain, openHome, profile, stored } from './testing/home-rig.tsx';
+import { closeHome, homeMain, openHome, profile, stored } from './testing/home-rig.tsx';
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_HOME_SHOTS;
 
-afterEach(closePages);
+afterEach(closeHome);
 
 const LOOKS = [
   ['light', 'en', 1100],

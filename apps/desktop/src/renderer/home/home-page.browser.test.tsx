@@ -2,15 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import type { AnswerPreferences } from '../../shared/models/answer-preferences.ts';
-import { closePages } from '../app/testing/page-rig.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
-import { useSetupHandoff } from './shell-stand-ins.ts';
-import { homeMain, llmState, openHome, profile, READY_ENGINES, stored } from './testing/home-rig.tsx';
+import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
+import {
+  closeHome,
+  homeMain,
+  llmState,
+  openHome,
+  profile,
+  READY_ENGINES,
+  stored,
+} from './testing/home-rig.tsx';
 
 afterEach(async () => {
   vi.useRealTimers();
   useSetupHandoff.getState().clear();
-  await closePages();
+  await closeHome();
 });
 
 const MIN = 60_000;
@@ -278,7 +285,7 @@ describe('the settings a start sends', () => {
     await soloButton().click();
     await expect.poll(() => startArgs(main).length).toBe(1);
     expect(startArgs(main)[0]![1]).toMatchObject({ captureDisplayId: 'd2', kind: 'solo' });
-    await closePages();
+    await closeHome();
 
     const none = homeMain({ settings: { captureDisplayId: null } });
     await openHome(none);
@@ -322,6 +329,25 @@ describe('the settings a start sends', () => {
     await expect.element(page.getByText(failing)).toBeVisible();
     expect(page.getByText(`Could not set up the quick call`, { exact: false }).query()).toBeNull();
     await expect.element(startButton()).toBeEnabled();
+  });
+});
+
+describe('the keyboard start', () => {
+  it('does nothing while a replayed setup hides Home', async () => {
+    let statuses = { microphone: 'denied', screen: 'granted' };
+    const main = homeMain({ handlers: { 'permissions:check': () => statuses } });
+    await openHome(main);
+    await page.getByRole('button', { name: 'Fix in setup' }).click();
+    await expect
+      .element(page.getByText('Microphone permission is missing', { exact: false }))
+      .not.toBeVisible();
+    // The person grants the microphone and comes back: the hidden Home could start now.
+    statuses = { microphone: 'granted', screen: 'granted' };
+    window.dispatchEvent(new Event('focus'));
+    await expect.poll(() => document.querySelector('[data-slot="start-blocker"]')).toBeNull();
+    await pressCtrlEnter();
+    await drawn();
+    expect(startArgs(main)).toEqual([]);
   });
 });
 

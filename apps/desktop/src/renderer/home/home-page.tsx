@@ -8,17 +8,25 @@ import type { CaptureDisplayOption } from '../../shared/ipc-types/capture.ts';
 import type { ContinueRefusal } from '../../shared/ipc-types/sessions.ts';
 import type { SessionKind } from '../../shared/ipc-types/settings.ts';
 import { createWindowLogger, type WindowLogger } from '../../shared/log/window-logger.ts';
+import { BYOK_VENDORS } from '../../shared/models/answering-tables.ts';
 import { resolveAnswerModel } from '../../shared/models/resolve-answer-model.ts';
 import { QUICK_CALL_NAME, QUICK_CALL_SLUG } from '../../shared/profiles/profile-vocabulary.ts';
 import { isImplementedTranscriptionMode } from '../../shared/settings/settings-fields.ts';
-import { type HasKeyMap, KEYED_VENDORS } from '../answers/keyed-vendors.ts';
+import { type HasKeyMap, keyApiFor } from '../answers/keyed-vendors.ts';
+import { useApi } from '../app/api-context.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { CallAudioPromptSheet } from '../consent/call-audio-consent.tsx';
 import { shouldPromptForCallAudio } from '../consent/call-audio-consent-rules.ts';
+import { formatSessionDate } from '../history/session-format.ts';
+import { useSessionHistory } from '../history/use-session-history.ts';
+import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
 import { useAudioInputs } from '../hooks/use-audio-inputs.ts';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
+import { useProfiles } from '../hooks/use-profiles.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
+import type { HomePageProps } from '../main-window/page-props.ts';
+import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
 import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts';
 import { useSession } from '../session/session-provider.tsx';
@@ -40,26 +48,12 @@ import {
 import { HowSteps } from './how-steps.tsx';
 import { lastUsedByProfile, orderByRecent, QUICK_SELECTION } from './profile-order.ts';
 import { ProfilePicker } from './profile-picker.tsx';
-import {
-  formatSessionDate,
-  useAnsweringTree,
-  useProfiles,
-  useSessionHistory,
-  useSetupHandoff,
-} from './shell-stand-ins.ts';
 import { useContinueSuggestion } from './use-continue-suggestion.ts';
 import { useSessionDraft } from './use-session-draft.ts';
 import { VisibleStartDialog } from './visible-start-dialog.tsx';
 
-/** A place in Settings that a link of this page opens. */
-export type HomeSettingsTarget = 'geminiKey' | 'openaiKey' | 'anthropicKey' | 'audio' | 'answers' | 'general';
-
-export interface HomePageProps {
-  onOpenSettings(target?: HomeSettingsTarget): void;
-  onOpenProfiles(options?: { create?: boolean }): void;
-  onOpenSetup(): void;
-  /** Accepted from the shell; no control of this page opens History. */
-  onOpenHistory?(sessionId?: string): void;
+export interface HomeViewProps extends HomePageProps {
+  /** Where the page logs; the page's own bridge without it. */
   logger?: WindowLogger;
 }
 
@@ -68,17 +62,19 @@ type Pending = { kind: SessionKind; continueId: string | null };
 const messageOf = (failure: unknown): string =>
   failure instanceof Error ? failure.message : String(failure);
 
+// `onOpenHistory` is accepted from the shell; no control of this page opens History.
 export function HomePage({
   onOpenSettings,
   onOpenProfiles,
   onOpenSetup,
   logger: givenLogger,
-}: HomePageProps) {
+}: HomeViewProps) {
   const t = useTranslations();
+  const api = useApi();
   const locale = useLocale();
   const logger = useMemo(
-    () => givenLogger ?? createWindowLogger((record) => window.api.log.record(record)),
-    [givenLogger],
+    () => givenLogger ?? createWindowLogger((record) => api.log.record(record)),
+    [givenLogger, api],
   );
   const { settings } = useWindowSettings().useSettings();
   const session = useSession();
@@ -87,9 +83,9 @@ export function HomePage({
   const { sessions } = useSessionHistory();
   const tree = useAnsweringTree();
   const { captureVisible, canHide, setCaptureVisible } = useCaptureVisibility();
-  const { statuses } = usePermissionStatuses();
-  const { models: llmModels } = useLlmDownloads();
-  const engines = useTranscriptionEngines();
+  const { statuses } = usePermissionStatuses(api.permissions);
+  const { models: llmModels } = useLlmDownloads(api.llmModels);
+  const engines = useTranscriptionEngines(api.transcription);
   const audioInputs = useAudioInputs();
   const handoff = useSetupHandoff();
 
@@ -105,18 +101,19 @@ export function HomePage({
   // A second start pressed in the same moment must not pass while the first is still setting up.
   const busy = useRef(false);
   const blockerId = useId();
+  const rootRef = useRef<HTMLDivElement>(null);
 
   // ---- what the page reads once ----
   useEffect(() => {
     let current = true;
-    Promise.all(Object.values(KEYED_VENDORS).map((vendor) => vendor.api.hasKey())).then(
+    Promise.all(BYOK_VENDORS.map((vendor) => keyApiFor(api.credentials, vendor).hasKey())).then(
       ([gemini, openai, anthropic]) => {
         if (current) setHasKey({ gemini, openai, anthropic });
       },
       // Without the answers there is no key warning.
       () => {},
     );
-    window.api.capture.listDisplays().then(
+    api.capture.listDisplays().then(
       (list) => {
         if (current) setDisplays(list);
       },
@@ -125,10 +122,13 @@ export function HomePage({
     return () => {
       current = false;
     };
-  }, []);
+  }, [api]);
 
   // ---- the selection ----
-  const profilesLoaded = !profilesLoading;
+  // The list reads "loading" again at each refresh (after a quick call's profile is made, at a
+  // hand-off); what counts here is that it has answered once.
+  const [profilesLoaded, setProfilesLoaded] = useState(false);
+  if (!profilesLoaded && !profilesLoading) setProfilesLoaded(true);
   const quick = quickPicked || (profilesLoaded && profiles.length === 0);
   const slug = draft.profileSlug;
   const selectedProfile = quick ? undefined : profiles.find((profile) => profile.slug === slug);
@@ -149,7 +149,7 @@ export function HomePage({
       return;
     }
     let current = true;
-    window.api.profiles.get(slug).then(
+    api.profiles.get(slug).then(
       (answer) => {
         if (!current || answer === null) return;
         setBring({
@@ -165,7 +165,7 @@ export function HomePage({
     return () => {
       current = false;
     };
-  }, [quick, slug]);
+  }, [quick, slug, api]);
 
   // ---- what the call uses ----
   const lastUsed = useMemo(() => lastUsedByProfile(sessions), [sessions]);
@@ -197,7 +197,7 @@ export function HomePage({
   const blocker = startBlockedKey({ statuses, transcriptionMode: draft.settings.transcriptionMode, engines });
   const canStart = profilesLoaded && (quick || slug !== '') && !starting && blocker === null;
 
-  const suggestion = useContinueSuggestion(sessions, session.currentSession !== null);
+  const suggestion = useContinueSuggestion(sessions, session.currentSession !== null, api.callAudio);
   const promptOpen = !promptClosed && shouldPromptForCallAudio(settings);
   const confirming = pending !== null;
 
@@ -275,7 +275,9 @@ export function HomePage({
   // Ctrl/⌘+Enter anywhere on the page, text fields included, asks for a call.
   const keyStart = useRef(() => {});
   keyStart.current = () => {
-    if (!promptOpen) requestStart('call');
+    // A replayed setup hides the base app but keeps it mounted: Home then is not shown.
+    const shown = rootRef.current?.checkVisibility() ?? false;
+    if (shown && !promptOpen) requestStart('call');
   };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -304,7 +306,7 @@ export function HomePage({
   const latestOfSelected = selectedProfile ? lastUsed.get(selectedProfile.slug) : undefined;
 
   return (
-    <div className="home-page">
+    <div className="home-page" ref={rootRef}>
       <header className="home-header">
         <div className="home-header__text">
           <p className="home-greeting">

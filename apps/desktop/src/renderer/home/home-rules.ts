@@ -7,9 +7,9 @@ import type { PermissionStatuses } from '../../shared/ipc-types/shell.ts';
 import { isByokVendor } from '../../shared/models/answering-tables.ts';
 import type { AnsweringTree } from '../../shared/models/answering-tree.ts';
 import type { AnswerModel } from '../../shared/models/resolve-answer-model.ts';
+import { transcriptionOptionFor } from '../../shared/settings/transcription-options.ts';
 import { type HasKeyMap, KEYED_VENDORS, type KeyFocusTarget } from '../answers/keyed-vendors.ts';
 import { vendorNode } from '../answers/vendor-node.ts';
-import { transcriptionOptionFor } from './shell-stand-ins.ts';
 
 export type StartBlockedKey =
   | 'home.startBlockedChecking'
@@ -33,7 +33,7 @@ export function startBlockedKey({
   transcriptionMode,
   engines,
 }: StartBlockInput): StartBlockedKey | null {
-  const mode = transcriptionOptionFor(transcriptionMode) === undefined ? null : transcriptionMode;
+  const mode = transcriptionOptionFor(transcriptionMode) === null ? null : transcriptionMode;
   if (statuses.microphone === undefined || statuses.screen === undefined) return 'home.startBlockedChecking';
   if (mode !== null && engines.installed(mode) === null) return 'home.startBlockedChecking';
   if (statuses.microphone !== 'granted') return 'home.startBlockedMicrophone';

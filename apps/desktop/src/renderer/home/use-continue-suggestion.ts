@@ -15,7 +15,7 @@ export type ManifestReader = Pick<Api['callAudio'], 'getManifest'>;
 export function useContinueSuggestion(
   sessions: readonly SessionMetadata[],
   sessionActive: boolean,
-  reader: ManifestReader = window.api.callAudio,
+  reader: ManifestReader,
 ): ContinueSuggestion | null {
   const candidate = sessionActive ? null : lastEndedCall(sessions);
   const candidateId = candidate?.sessionId ?? null;

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AudioMode, SessionSettings, TranscriptionMode } from '../../shared/ipc-types/settings.ts';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
+import { useProfiles } from '../hooks/use-profiles.ts';
 import { draftSessionSettings } from './session-draft.ts';
-import { useProfiles } from './shell-stand-ins.ts';
 
 export interface SessionDraft {
   settings: SessionSettings;

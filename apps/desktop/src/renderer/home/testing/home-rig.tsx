@@ -1,31 +1,34 @@
 // Home over a scripted main process, started as the page entry starts the main window: every
-// request Home makes answers a ready machine unless the test scripts it otherwise. The page's
-// hooks reach `window.api`, so the file's one bridge object forwards to the current test's main.
+// request Home makes answers a ready machine unless the test scripts it otherwise.
 import type { ReactNode } from 'react';
-import { installApi } from '../../../bridge/install-api.ts';
-import type { Transport } from '../../../bridge/transport.ts';
 import type { ProfileAudioSaving, ProfileSummary } from '../../../shared/ipc-types/documents.ts';
 import type { LlmModelState } from '../../../shared/ipc-types/models.ts';
 import type { SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
 import type { AppSettings } from '../../../shared/ipc-types/settings.ts';
 import type { CaptureVisibilityStatus } from '../../../shared/ipc-types/shell.ts';
 import { LLM_CATALOG } from '../../../shared/models/llm-catalog.ts';
-import { openPage, type PageMain, pageMain, type RunningPage } from '../../app/testing/page-rig.ts';
+import {
+  closePages,
+  openPage,
+  type PageMain,
+  pageMain,
+  type RunningPage,
+} from '../../app/testing/page-rig.ts';
 import type { ScriptedHandler } from '../../hooks/testing/scripted-transport.ts';
-import { HomePage, type HomePageProps } from '../home-page.tsx';
+import type { HomePageProps } from '../../main-window/page-props.ts';
+import { HomePage } from '../home-page.tsx';
 
-let current: PageMain | null = null;
-const forwarding: Transport = {
-  request: (channel, args) => {
-    if (current === null) return Promise.reject(new Error('no page main'));
-    return current.request(channel, args);
-  },
-  send: (channel, args) => current?.send(channel, args),
-  subscribe: (channel, listener) => current?.subscribe(channel, listener) ?? (() => {}),
+// Home is driven by real input, as a person drives it, not from inside `act`; only the page's
+// start and its taking down are.
+const actEnvironment = (on: boolean) => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = on;
 };
-if (!('api' in window)) installApi(forwarding, { target: window });
-// Home is driven by real input, as a person drives it, not from inside `act`.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+/** Takes every page of the test down. */
+export async function closeHome(): Promise<void> {
+  actEnvironment(true);
+  await closePages();
+}
 
 export const profile = (
   slug: string,
@@ -119,12 +122,14 @@ export interface HomeLinks {
   setup: number;
 }
 
-/** Draws Home as the main window's base app; the links it follows are recorded. */
+/**
+ * Draws Home as the main window's base app; the links it follows are recorded, and "Fix in setup"
+ * replays the setup over it as the shell does.
+ */
 export async function openHome(
   main: PageMain,
   extra?: (props: HomePageProps) => ReactNode,
 ): Promise<{ page: RunningPage; links: HomeLinks }> {
-  current = main;
   const links: HomeLinks = { settings: [], profiles: [], setup: 0 };
   const props: HomePageProps = {
     onOpenSettings: (target) => links.settings.push(target),
@@ -132,14 +137,23 @@ export async function openHome(
     onOpenSetup: () => {
       links.setup += 1;
     },
+    onOpenHistory: () => {},
   };
+  actEnvironment(true);
   const page = await openPage(main, 'main', {
-    baseApp: () => (
+    baseApp: ({ onReplayOnboarding }) => (
       <>
-        <HomePage {...props} />
+        <HomePage
+          {...props}
+          onOpenSetup={() => {
+            props.onOpenSetup();
+            onReplayOnboarding();
+          }}
+        />
         {extra?.(props)}
       </>
     ),
   });
+  actEnvironment(false);
   return { page, links };
 }
