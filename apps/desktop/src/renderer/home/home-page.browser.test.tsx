@@ -111,36 +111,49 @@ describe('start blockers', () => {
 describe('the visible-start confirmation', () => {
   const visible = { visible: true, canHide: true };
 
-  it('opens with Cancel focused; Enter, Escape outside it and a backdrop click each cancel', async () => {
+  const dialog = () => page.getByRole('alertdialog', { name: 'This call will be visible in screen share' });
+
+  it('opens with Cancel focused, so Enter right away cancels', async () => {
     const main = homeMain({ status: visible });
     await openHome(main);
-    const dialog = page.getByRole('alertdialog', { name: 'This call will be visible in screen share' });
-
     await startButton().click();
-    await expect.element(dialog).toBeVisible();
+    await expect.element(dialog()).toBeVisible();
     expect(document.activeElement?.textContent).toBe('Cancel');
     await userEvent.keyboard('{Enter}');
-    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    expect(startArgs(main)).toEqual([]);
+  });
 
+  it('Escape cancels with the focus outside it', async () => {
+    const main = homeMain({ status: visible });
+    await openHome(main);
     await startButton().click();
-    await expect.element(dialog).toBeVisible();
+    await expect.element(dialog()).toBeVisible();
     (document.querySelector('.home-footer .home-link') as HTMLElement).focus();
     await userEvent.keyboard('{Escape}');
-    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    expect(startArgs(main)).toEqual([]);
+  });
 
+  it('Ctrl+Enter while it is open asks nothing more, and a backdrop click cancels', async () => {
+    const main = homeMain({ status: visible });
+    await openHome(main);
     await soloButton().click();
-    await expect.element(dialog).toBeVisible();
-    // Ctrl+Enter while the confirmation is open asks for nothing more.
+    await expect.element(dialog()).toBeVisible();
     await pressCtrlEnter();
     await page
       .elementLocator(document.querySelector('[data-slot="visible-start-backdrop"]')!)
       .click({ position: { x: 4, y: 4 } });
-    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    expect(startArgs(main)).toEqual([]);
+  });
 
-    // A press inside the dialog but beside its buttons does nothing; "Start visible" starts.
+  it('a press inside it beside the buttons does nothing; "Start visible" starts without hiding', async () => {
+    const main = homeMain({ status: visible });
+    await openHome(main);
     await startButton().click();
     await page.getByText('Visible in screen share is on', { exact: false }).click();
-    await expect.element(dialog).toBeVisible();
+    await expect.element(dialog()).toBeVisible();
     await page.getByRole('button', { name: 'Start visible' }).click();
     await expect.poll(() => startArgs(main).length).toBe(1);
     expect(startArgs(main)[0]![1].kind).toBeUndefined();

@@ -139,7 +139,7 @@ export function HomePage({
     if (next === null || next.kind !== 'profile') return;
     setQuickPicked(false);
     setProfileSlug(next.slug);
-    void refreshProfiles();
+    refreshProfiles().catch(() => {});
     handoff.clear();
   }, [handoff, setProfileSlug, refreshProfiles]);
 
@@ -273,17 +273,17 @@ export function HomePage({
   };
 
   // Ctrl/⌘+Enter anywhere on the page, text fields included, asks for a call.
-  const keyStart = useRef(() => {});
-  keyStart.current = () => {
-    // A replayed setup hides the base app but keeps it mounted: Home then is not shown.
-    const shown = rootRef.current?.checkVisibility() ?? false;
-    if (shown && !promptOpen) requestStart('call');
+  const keyStart = useRef((_event: KeyboardEvent) => {});
+  keyStart.current = (event) => {
+    // A replayed setup hides the base app but keeps it mounted: Home then is not shown, and the
+    // key is left to the setup.
+    if (!(rootRef.current?.checkVisibility() ?? false)) return;
+    event.preventDefault();
+    if (!promptOpen) requestStart('call');
   };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
-      event.preventDefault();
-      keyStart.current();
+      if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) keyStart.current(event);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
