@@ -79,3 +79,26 @@ describe('Home as drawn', () => {
     },
   );
 });
+
+describe('Home with no profiles, and with many', () => {
+  it.each([
+    ['first', [] as ReturnType<typeof profile>[]],
+    [
+      'list',
+      ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'].map((name, i) =>
+        profile(name.toLowerCase(), name, { confidential: i === 1 }),
+      ),
+    ],
+  ])('the %s form fits the window beside the footer', async (form, profiles) => {
+    await page.viewport(880, 720);
+    const main = homeMain({ profiles, settings: { locale: 'es' } });
+    const { page: running } = await openHome(main);
+    await expect.element(page.getByRole('group')).toBeVisible();
+    const root = running.container.querySelector('.home-page')!;
+    const picker = root.querySelector('.home-picker')!.getBoundingClientRect();
+    const footer = root.querySelector('.home-footer')!.getBoundingClientRect();
+    expect(picker.bottom).toBeLessThanOrEqual(footer.top);
+    expect(footer.bottom).toBeLessThanOrEqual(720);
+    if (SHOTS) await page.screenshot({ path: `__screenshots__/home-${form}-dark-es.png` });
+  });
+});
