@@ -1,6 +1,7 @@
 // The view each page of the main window mounts. A page that lands takes its placeholder's place in
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
+import { HomePage } from '../home/home-page.tsx';
 import { ProfilesPage } from '../profiles/profiles-page.tsx';
 import { ScriptsPage } from '../scripts/scripts-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
@@ -35,7 +36,7 @@ export const PLACEHOLDER_PAGES: PageViews = {
 };
 
 export const PAGE_VIEWS: PageViews = {
-  home: PLACEHOLDER_PAGES.home,
+  home: HomePage,
   profiles: ProfilesPage,
   scripts: ScriptsPage,
   history: PLACEHOLDER_PAGES.history,
