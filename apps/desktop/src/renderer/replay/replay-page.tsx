@@ -189,6 +189,16 @@ export function ReplayPage(props: ReplayPageProps) {
     [patch, show, t, failed],
   );
 
+  // Stable, so the transcript's memoised rows are not drawn again on every frame of playback.
+  const { playFrom: playFromSegment } = playback;
+  const playFrom = useCallback(
+    (segment: ReplaySegment) => {
+      setOpenAnswer(null);
+      playFromSegment(segment);
+    },
+    [playFromSegment],
+  );
+
   const onExport: (choice: Parameters<typeof runExport>[1]) => void = (choice) => {
     const flow: ExportFlow = {
       saver: api.callAudio,
@@ -356,10 +366,7 @@ export function ReplayPage(props: ReplayPageProps) {
                 separators={separators}
                 highlightKey={highlight.key}
                 highlightCounter={highlight.counter}
-                onPlayFrom={(segment) => {
-                  setOpenAnswer(null);
-                  playback.playFrom(segment);
-                }}
+                onPlayFrom={playFrom}
                 onLoop={playback.loop}
                 onToggleFlag={toggleFlag}
                 onSaveEdit={saveEdit}
