@@ -9,6 +9,7 @@ import { formatBytes, formatClock } from './replay-format.ts';
 import { useReplayPage } from './replay-page-context.ts';
 import { makeCallAudioFile } from './testing/call-audio-file.ts';
 import {
+  ask,
   CALL_START,
   callOf,
   type MountedPage,
@@ -493,6 +494,58 @@ describe('delete', () => {
       .element(page.getByRole('heading', { name: "This call's audio was deleted." }))
       .toBeInTheDocument();
     expect(pageText()).toContain('It was removed when the time you chose to keep audio ran out.');
+  });
+});
+
+describe('answers and subtitles', () => {
+  it('opens an answer from its marker at its time, with the line before it, the question and the Markdown', async () => {
+    const main = rigMain({ parts: onePart() });
+    mounted = mountReplayPage(main, {
+      call: oneCall(),
+      events: [...LONG_EVENTS, ask(CALL_START + 9 * SECOND, 'What was proposed?', 'A **two-phase** plan.')],
+    });
+    await untilReady();
+    await userEvent.click(page.getByRole('button', { name: 'Nuvra answered at 0:09' }));
+    const card = page.getByRole('region', { name: 'Nuvra answered at 0:09' });
+    await expect.element(card).toBeInTheDocument();
+    const text = card.element().textContent;
+    expect(text).toContain('Based on · Them “Happy to walk you through the proposal.” · 0:06');
+    expect(text).toContain('What was proposed?');
+    expect(card.element().querySelector('strong')?.textContent).toBe('two-phase');
+    await expect.poll(clock).toBe('0:09 / 1:00');
+    await userEvent.click(page.getByRole('button', { name: 'Close answer' }));
+    await expect.element(card).not.toBeInTheDocument();
+  });
+
+  it("gives the transcript's place to the subtitle card while Subtitles is pressed", async () => {
+    const main = rigMain({ parts: onePart() });
+    mounted = mountReplayPage(main, { call: oneCall(), events: LONG_EVENTS, children: <SeekProbe /> });
+    await untilReady();
+    seekTo(7 * SECOND);
+    await expect.poll(clock).toBe('0:07 / 1:00');
+    const subtitles = page.getByRole('button', { name: 'Subtitles' });
+    await userEvent.click(subtitles);
+    await expect.element(subtitles).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .poll(() => page.getByRole('region', { name: 'Subtitles' }).element().textContent)
+      .toBe('ThemHappy to walk you through the proposal.');
+    expect(page.getByRole('region', { name: 'Call transcript' }).elements()).toHaveLength(0);
+    await userEvent.click(subtitles);
+    await expect.element(page.getByRole('region', { name: 'Call transcript' })).toBeInTheDocument();
+  });
+
+  it("keeps playing when the call's audio is said to have changed but reads the same", async () => {
+    const main = rigMain({ parts: onePart() });
+    mounted = mountReplayPage(main, { call: oneCall(), events: LONG_EVENTS });
+    await untilReady();
+    await userEvent.click(playButton());
+    await expect.element(pauseButton()).toBeInTheDocument();
+    const reads = main.callsTo('call-audio:get-manifest').length;
+    main.push('call-audio:changed', SESSION_ID);
+    await expect.poll(() => main.callsTo('call-audio:get-manifest').length).toBe(reads + 1);
+    const before = clock();
+    await expect.poll(clock).not.toBe(before);
+    await expect.element(pauseButton()).toBeInTheDocument();
   });
 });
 
