@@ -75,6 +75,11 @@ function ShellWith(props: BaseAppProps) {
   return <BaseApp {...props} pages={{ ...PLACEHOLDER_PAGES, home: OperationsHome }} />;
 }
 
+/** Every page its placeholder, which names itself. */
+function PlaceholderShell(props: BaseAppProps) {
+  return <BaseApp {...props} pages={PLACEHOLDER_PAGES} />;
+}
+
 /** A sidebar entry by its label (its name also holds the count). */
 const nav = (label: string) =>
   page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${label}( \\d+)?$`) });
@@ -183,7 +188,7 @@ describe('the shell: navigation and what each page is handed', () => {
 
   it('a hand-off set while History shows switches to Home with it pending, and Home taking it leaves none', async () => {
     const main = shellMain();
-    await openPage(main, 'main');
+    await openPage(main, 'main', { baseApp: PlaceholderShell });
     await userEvent.click(nav('History'));
     expect(mounted()).toEqual(['history']);
     const listed = main.callsTo('profiles:list').length;

@@ -1,6 +1,7 @@
 // The view each page of the main window mounts. A page that lands takes its placeholder's place in
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
+import { HistoryReplay } from '../replay/history-replay.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
   HistoryPageProps,
@@ -36,6 +37,7 @@ export const PAGE_VIEWS: PageViews = {
   home: PLACEHOLDER_PAGES.home,
   profiles: PLACEHOLDER_PAGES.profiles,
   scripts: PLACEHOLDER_PAGES.scripts,
-  history: PLACEHOLDER_PAGES.history,
+  // Until the History page lands: the stored calls, each opening in the replay page.
+  history: HistoryReplay,
   settings: PLACEHOLDER_PAGES.settings,
 };

@@ -9,13 +9,15 @@ import type { Api } from '../../bridge/create-api.ts';
 import type { CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
+import { callDurationMs } from '../../shared/sessions/session-parts.ts';
+import { useApi } from '../app/api-context.tsx';
 import { ExportMenu } from '../exports/export-menu.tsx';
+import { sessionMinutes } from '../history/session-format.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { formatClockTime } from '../thread/format-clock-time.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { AnswerCard } from './answer-card.tsx';
-import { callMinutes } from './call-minutes.ts';
 import { combinedPart } from './combined-part.ts';
 import { NoAudioCard } from './no-audio-card.tsx';
 import { type ExportFlow, failureMessage, runExport } from './replay-export.ts';
@@ -73,7 +75,7 @@ export interface ReplayPageProps {
   notice?: ReactNode;
   /** Below the body, inside the page's playback context. */
   children?: ReactNode;
-  /** The page's bridge; `window.api` without it. */
+  /** The page's bridge; the page's own without it. */
   api?: ReplayPageApi;
 }
 
@@ -81,7 +83,8 @@ const VOICES: readonly CallAudioTrack[] = ['me', 'them'];
 
 export function ReplayPage(props: ReplayPageProps) {
   const { call, events } = props;
-  const api = props.api ?? window.api;
+  const pageApi = useApi();
+  const api = props.api ?? pageApi;
   const { sessionId, startedAt } = call;
   const t = useTranslations();
   const locale = useLocale();
@@ -356,7 +359,7 @@ export function ReplayPage(props: ReplayPageProps) {
                 activeKey={activeSegment?.key ?? null}
                 positionMs={positionMs}
                 playing={playing}
-                minutes={callMinutes(call)}
+                minutes={call.endedAt === null ? 0 : sessionMinutes(0, callDurationMs(call))}
                 canPlay={hasAudio}
                 missingVoices={missingVoices}
                 reviewMode={reviewMode}
