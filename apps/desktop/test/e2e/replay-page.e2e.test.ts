@@ -58,7 +58,9 @@ describe('the replay page in the real app', () => {
     await untilApi(running, ['main', 'widget']);
 
     // About ten seconds of call with the audio saved.
-    await inMain(`window.api.settings.update({ hasCompletedOnboarding: true, saveCallAudio: true, audioMode: 'both' })`);
+    await inMain(
+      `window.api.settings.update({ hasCompletedOnboarding: true, saveCallAudio: true, audioMode: 'both' })`,
+    );
     const [profile] = await inMain<{ slug: string }[]>('window.api.profiles.list()');
     const { sessionId } = await inMain<{ sessionId: string }>(
       `window.api.session.start(${JSON.stringify(profile?.slug)})`,

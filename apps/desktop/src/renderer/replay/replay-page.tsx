@@ -11,7 +11,7 @@ import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { callDurationMs } from '../../shared/sessions/session-parts.ts';
 import { useApi } from '../app/api-context.tsx';
-import { ExportMenu } from '../exports/export-menu.tsx';
+import { type ExportChoice, ExportMenu } from '../exports/export-menu.tsx';
 import { sessionMinutes } from '../history/session-format.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { formatClockTime } from '../thread/format-clock-time.ts';
@@ -202,7 +202,7 @@ export function ReplayPage(props: ReplayPageProps) {
     [playFromSegment],
   );
 
-  const onExport: (choice: Parameters<typeof runExport>[1]) => void = (choice) => {
+  const onExport = (choice: ExportChoice) => {
     const flow: ExportFlow = {
       saver: api.callAudio,
       reader: api.callAudio,
