@@ -124,7 +124,25 @@ describe('the replay page, as it looks', () => {
         '.nv-replay-page__actions > *, .nv-replay-page__saved',
       ))
         expect(element.scrollWidth, element.textContent ?? '').toBeLessThanOrEqual(element.clientWidth + 1);
+      // A toast over the page, kept inside the window.
+      await userEvent.click(
+        page.getByRole('button', { name: /Mark as wrong|Marcar como incorrecto/ }).first(),
+      );
+      const toast = page.getByRole('status').filter({ hasText: /0:03/ });
+      await expect.element(toast).toBeInTheDocument();
+      const box = toast.element().getBoundingClientRect();
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(window.innerWidth);
       if (SHOTS) await page.screenshot({ path: `__screenshots__/replay-page-${theme}-${locale}.png` });
+
+      // Subtitle mode: the line under the playhead in the transcript's place.
+      await userEvent.click(page.getByRole('button', { name: /^(Subtitles|Subtítulos)$/ }));
+      await expect
+        .element(page.getByRole('region', { name: /^(Subtitles|Subtítulos)$/ }))
+        .toBeInTheDocument();
+      expect(document.querySelector('.nv-transcript')).toBeNull();
+      if (SHOTS)
+        await page.screenshot({ path: `__screenshots__/replay-page-subtitles-${theme}-${locale}.png` });
     },
   );
 
