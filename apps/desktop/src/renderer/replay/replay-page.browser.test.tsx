@@ -146,6 +146,27 @@ describe('a call without audio', () => {
     );
   });
 
+  it("places the part separators of a continued call by the parts' wall-clock lengths", async () => {
+    const main = rigMain();
+    mounted = mountReplayPage(main, {
+      call: twoPartCall(),
+      events: [
+        speech(CALL_START + 2 * SECOND, 'me', 'Before the break.'),
+        speech(PART_2_START + 3 * SECOND, 'them', 'After the break.'),
+      ],
+    });
+    const label = `Part 2 · resumed ${formatClockTime('en', PART_2_START)}`;
+    await expect.element(page.getByText(label)).toBeInTheDocument();
+    const order = [...document.querySelectorAll('.nv-transcript__content [data-item-key]')].map(
+      (item) => item.textContent,
+    );
+    const at = order.findIndex((text) => text === label);
+    expect(order[at - 1]).toContain('Before the break.');
+    expect(order[at + 2]).toContain('After the break.');
+    // The second part's line sits at 1:03, the first part's 60 s plus its own 3 s.
+    expect(order[at + 2]).toContain('1:03');
+  });
+
   it('does nothing on Space and the arrows', async () => {
     const main = rigMain();
     mounted = mountReplayPage(main, { call: oneCall(), events: EVENTS });
