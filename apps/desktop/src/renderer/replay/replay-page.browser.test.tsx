@@ -160,7 +160,7 @@ describe('a call without audio', () => {
     const order = [...document.querySelectorAll('.nv-transcript__content [data-item-key]')].map(
       (item) => item.textContent,
     );
-    const at = order.findIndex((text) => text === label);
+    const at = order.indexOf(label);
     expect(order[at - 1]).toContain('Before the break.');
     expect(order[at + 2]).toContain('After the break.');
     // The second part's line sits at 1:03, the first part's 60 s plus its own 3 s.
