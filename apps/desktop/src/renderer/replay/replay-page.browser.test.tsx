@@ -369,14 +369,26 @@ describe('review and scrubbing', () => {
     const area = document.querySelector('[data-wave-area]') as HTMLElement;
     const box = area.getBoundingClientRect();
     const at = (fraction: number) => ({ x: box.width * fraction, y: box.height / 2 });
-    await userEvent.pointer([{ target: area, coords: at(0.25), keys: '[MouseLeft>]' }]);
-    await expect.element(playButton()).toBeInTheDocument();
-    await userEvent.pointer([{ target: area, coords: at(0.5) }]);
-    await expect.poll(() => document.querySelector('.nv-transport__hint')?.textContent).toBe(' · scrubbing');
-    expect(clock()).toMatch(/^0:(29|30) \/ 1:00$/);
-    await userEvent.pointer([{ target: area, coords: at(0.75) }, { keys: '[/MouseLeft]' }]);
+    // Every state the transport shows during the drag, read as it is drawn; the drag is one
+    // pointer sequence, so the button is held no longer than the drag itself.
+    const seen: string[] = [];
+    const transport = document.querySelector('.nv-transport') as HTMLElement;
+    const observer = new MutationObserver(() => {
+      const button = transport.querySelector('.nv-transport__play')?.getAttribute('aria-label');
+      seen.push(`${button} ${transport.querySelector('.nv-transport__clock')?.textContent}`);
+    });
+    observer.observe(transport, { subtree: true, childList: true, characterData: true, attributes: true });
+    await userEvent.pointer([
+      { target: area, coords: at(0.25), keys: '[MouseLeft>]' },
+      { target: area, coords: at(0.5) },
+      { target: area, coords: at(0.75) },
+      { keys: '[/MouseLeft]' },
+    ]);
     await expect.element(pauseButton()).toBeInTheDocument();
     await expect.poll(clock).toMatch(/^0:4[5-9] \/ 1:00$/);
+    observer.disconnect();
+    // Paused while it followed the pointer through the middle of the lane.
+    expect(seen.some((state) => /^Play 0:(29|30) \/ 1:00 · scrubbing$/.test(state))).toBe(true);
   });
 
   it('stays paused after a drag that began paused', async () => {
