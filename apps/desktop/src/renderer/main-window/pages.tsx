@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { HomePage } from '../home/home-page.tsx';
 import { ProfilesPage } from '../profiles/profiles-page.tsx';
+import { HistoryReplay } from '../replay/history-replay.tsx';
 import { ScriptsPage } from '../scripts/scripts-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
@@ -39,6 +40,7 @@ export const PAGE_VIEWS: PageViews = {
   home: HomePage,
   profiles: ProfilesPage,
   scripts: ScriptsPage,
-  history: PLACEHOLDER_PAGES.history,
+  // Until the History page lands: the stored calls, each opening in the replay page.
+  history: HistoryReplay,
   settings: PLACEHOLDER_PAGES.settings,
 };
