@@ -53,6 +53,8 @@ export abstract class TranscriptionRunSupervisor {
   readonly gapCoalesceMs: number;
 
   protected run: TranscriptionRun | null = null;
+  /** Children a stop is still waiting for, so a quit out of time can kill them at once. */
+  private readonly stopping = new Set<EngineHandle>();
   protected status: TranscriptionStatus = 'stopped';
   protected detail: string | null = null;
   protected droppedCount = 0;
@@ -186,13 +188,25 @@ export abstract class TranscriptionRunSupervisor {
     this.detail = null;
     this.setStatus('stopped');
     this.cancelWaiters();
-    if (!options?.awaitChild) {
-      if (handle) void handle.stop().catch(() => {});
-      return;
-    }
-    if (handle) await handle.stop().catch(() => {});
+    const stopped = handle ? this.stopChild(handle) : Promise.resolve();
+    if (!options?.awaitChild) return;
+    await stopped;
     // A preparation that was still starting a child stops that child itself; wait for it too.
     await preparing?.catch(() => {});
+  }
+
+  /** SIGKILL at once to the running child and to every child a stop is still waiting for. */
+  killEngines(): void {
+    const running = this.run?.handle;
+    for (const handle of running ? [running, ...this.stopping] : [...this.stopping]) handle.kill?.();
+  }
+
+  private stopChild(handle: EngineHandle): Promise<void> {
+    this.stopping.add(handle);
+    return handle
+      .stop()
+      .catch(() => {})
+      .finally(() => this.stopping.delete(handle));
   }
 
   currentRunId(): string | null {
@@ -290,7 +304,7 @@ export abstract class TranscriptionRunSupervisor {
     }
     if (handle) {
       if (reason === 'engine-wedged' && handle.kill) handle.kill();
-      else void handle.stop().catch(() => {});
+      else void this.stopChild(handle);
     }
     run.consecutiveFailures = 0;
     run.consecutiveTimeouts = 0;
@@ -356,7 +370,7 @@ export abstract class TranscriptionRunSupervisor {
     const handle = run.handle;
     run.handle = null;
     run.port = null;
-    if (handle) void handle.stop().catch(() => {});
+    if (handle) void this.stopChild(handle);
     this.recheckWaiters();
     this.emit();
   }
