@@ -458,6 +458,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       isSupported: options.updaterSupported ?? options.isPackaged ?? false,
       async checkForUpdates() {
         updaterCalls.push('check');
+        // The service answers later, as a real one over the network does.
+        await null;
         updates.emit('checking');
         const answer = checkAnswers.shift() ?? 'none';
         if (answer instanceof Error) throw answer;
