@@ -16,12 +16,15 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** `script` plays the platform's part before the start-up runs (what the first check finds). */
 async function start(
   shell: FakeShellOptions,
+  script: (fake: FakeShell) => void = () => {},
 ): Promise<{ fake: FakeShell; app: RunningApp; records: LogRecord[] }> {
   const userData = mkdtempSync(join(tmpdir(), 'nuvra-shell-services-'));
   folders.push(userData);
   const fake = createFakeShell({ userData, ...shell });
+  script(fake);
   const records: LogRecord[] = [];
   const logger = createLogger({ clock: Date.now, pid: process.pid, homeDir: '/nowhere' });
   logger.setLogLevel('debug');
