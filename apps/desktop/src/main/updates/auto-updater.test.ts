@@ -260,13 +260,21 @@ describe('the updater of a packaged build', () => {
     expect(r.updater.getStatus()).toEqual({ state: 'ready', version: '1.2.0' });
   });
 
-  it('makes a failed download an error logged as "updates.updater"', async () => {
+  it.each([
+    ['its request fails', (r: ReturnType<typeof rig>) => r.fake.failUpdateDownload('The disk is full')],
+    [
+      'the service tells of an error',
+      (r: ReturnType<typeof rig>) => r.fake.emitUpdate('error', 'The disk is full'),
+    ],
+  ])('makes a download that fails as %s one error, logged once as "updates.updater"', async (_name, fail) => {
     const r = rig();
     await downloadingAtThirty(r);
-    r.fake.failUpdateDownload('The disk is full');
+    const before = r.pushed.length;
+    fail(r);
     await settle();
     expect(r.updater.getStatus()).toEqual({ state: 'error', message: 'The disk is full', checkedAt: START });
-    expect(r.logged.map((entry) => entry.event)).toContain('updates.updater');
+    expect(r.pushed).toHaveLength(before + 1);
+    expect(r.logged.filter((entry) => entry.event === 'updates.updater')).toHaveLength(1);
   });
 
   it.each([

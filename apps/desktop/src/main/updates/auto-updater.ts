@@ -105,6 +105,8 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
           cancelled = false;
           return;
         }
+        // The service's own error notice may have told of this failure already.
+        if (status.state !== 'available' && status.state !== 'downloading') return;
         logger.logError('updates.updater', error);
         apply({ kind: 'error', message: messageOf(error), at: timers.now() });
       },
