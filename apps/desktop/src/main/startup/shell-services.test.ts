@@ -184,36 +184,41 @@ describe('the coordinated quit of the running app', () => {
       readFileSync(join(fake.port.app.getPath('userData'), 'sessions', sessionId, 'session.json'), 'utf8'),
     );
 
-  it('runs its steps once, in order, closes the session with "quit" and exits with nothing registered', async () => {
-    const { fake, app, records } = await start({ platform: 'mac' });
-    const sessionId = await startSession(fake, app);
-    // A continued call keeps its parts, so the last one carries the end reason.
-    await fake.invoke(app.windows.main, 'session:close');
-    await expect.poll(() => sessionRecord(fake, sessionId).digest.status).not.toBe('pending');
-    expect(await fake.invoke(app.windows.main, 'session:continue', sessionId)).toEqual({
-      ok: true,
-      sessionId,
-    });
-    // What the shortcut registry does: bindings registered, and applied again when the rail goes.
-    fake.port.shortcuts.register('CommandOrControl+\\', () => {});
-    app.windows.widget.on('closed', () => fake.port.shortcuts.register('CommandOrControl+Return', () => {}));
-    fake.port.app.quit();
-    fake.port.app.quit();
-    await expect.poll(() => fake.exitCode, { timeout: 15_000 }).toBe(0);
-    await settle();
-    const steps = records
-      .filter((record) => record.event === 'quit.step')
-      .map((record) => record.fields?.phase);
-    expect(steps).toEqual(QUIT_ORDER);
-    expect(app.windows.widget.isDestroyed()).toBe(true);
-    expect([...fake.shortcuts.keys()]).toEqual([]);
-    const stored = sessionRecord(fake, sessionId);
-    expect(stored.parts).toHaveLength(2);
-    expect(stored.parts.at(-1)).toMatchObject({ index: 1, endReason: 'quit', endedAt: stored.endedAt });
-    // The quit stopped digests before the close: nothing ran, nothing was counted.
-    expect(stored.digest).toEqual({ status: 'pending', attempts: 0 });
-    expect(records.filter((record) => record.event === 'quit.timeout')).toEqual([]);
-  });
+  it.each(PLATFORMS)(
+    'on %s runs its steps once, in order, closes the session with "quit" and exits with nothing registered',
+    async (_name, shell) => {
+      const { fake, app, records } = await start(shell);
+      const sessionId = await startSession(fake, app);
+      // A continued call keeps its parts, so the last one carries the end reason.
+      await fake.invoke(app.windows.main, 'session:close');
+      await expect.poll(() => sessionRecord(fake, sessionId).digest.status).not.toBe('pending');
+      expect(await fake.invoke(app.windows.main, 'session:continue', sessionId)).toEqual({
+        ok: true,
+        sessionId,
+      });
+      // What the shortcut registry does: bindings registered, and applied again when the rail goes.
+      fake.port.shortcuts.register('CommandOrControl+\\', () => {});
+      app.windows.widget.on('closed', () =>
+        fake.port.shortcuts.register('CommandOrControl+Return', () => {}),
+      );
+      fake.port.app.quit();
+      fake.port.app.quit();
+      await expect.poll(() => fake.exitCode, { timeout: 15_000 }).toBe(0);
+      await settle();
+      const steps = records
+        .filter((record) => record.event === 'quit.step')
+        .map((record) => record.fields?.phase);
+      expect(steps).toEqual(QUIT_ORDER);
+      expect(app.windows.widget.isDestroyed()).toBe(true);
+      expect([...fake.shortcuts.keys()]).toEqual([]);
+      const stored = sessionRecord(fake, sessionId);
+      expect(stored.parts).toHaveLength(2);
+      expect(stored.parts.at(-1)).toMatchObject({ index: 1, endReason: 'quit', endedAt: stored.endedAt });
+      // The quit stopped digests before the close: nothing ran, nothing was counted.
+      expect(stored.digest).toEqual({ status: 'pending', attempts: 0 });
+      expect(records.filter((record) => record.event === 'quit.timeout')).toEqual([]);
+    },
+  );
 
   it('leaves the digest of a call never continued pending with its attempts as they were', async () => {
     const { fake, app } = await start({ platform: 'windows' });

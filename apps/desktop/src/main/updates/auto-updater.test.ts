@@ -124,40 +124,43 @@ describe('the updater of a packaged build', () => {
     expect(r.checks()).toBe(2);
   });
 
-  it('goes to "ready" through the download, pushing each percent, once the build is verified', async () => {
-    const r = rig();
-    await downloadingAtThirty(r);
-    for (const percent of [30, 64.5, 99.6])
-      r.fake.emitUpdate('progress', { percent, transferred: 0, total: 0 });
-    r.fake.emitUpdate('downloaded', '1.2.0');
-    await settle();
-    expect(r.pushed).toEqual([
-      // The updater's own start of the check, then the service's notice of it.
-      { state: 'checking' },
-      { state: 'checking' },
-      { state: 'available', version: '1.2.0', checkedAt: START },
-      { state: 'downloading', version: '1.2.0', percent: 30 },
-      { state: 'downloading', version: '1.2.0', percent: 65 },
-      { state: 'downloading', version: '1.2.0', percent: 100 },
-      { state: 'ready', version: '1.2.0' },
-    ]);
-    expect(r.fake.updaterCalls).toEqual([
-      'install-on-quit:false',
-      'check',
-      'download',
-      'verify:1.2.0',
-      'install-on-quit:true',
-    ]);
-    expect(r.logged.find((entry) => entry.event === 'updates.downloaded')).toEqual({
-      level: 'info',
-      event: 'updates.downloaded',
-      fields: { version: '1.2.0' },
-    });
-    // Later reports leave it ready for the rest of the run.
-    r.fake.emitUpdate('error', 'offline');
-    r.fake.emitUpdate('checking');
-    expect(r.updater.getStatus()).toEqual({ state: 'ready', version: '1.2.0' });
-  });
+  it.each(['mac', 'windows', 'linux'] as const)(
+    'on %s goes to "ready" through the download, pushing each percent, once the build is verified',
+    async (platform) => {
+      const r = rig({ platform, isPackaged: true });
+      await downloadingAtThirty(r);
+      for (const percent of [30, 64.5, 99.6])
+        r.fake.emitUpdate('progress', { percent, transferred: 0, total: 0 });
+      r.fake.emitUpdate('downloaded', '1.2.0');
+      await settle();
+      expect(r.pushed).toEqual([
+        // The updater's own start of the check, then the service's notice of it.
+        { state: 'checking' },
+        { state: 'checking' },
+        { state: 'available', version: '1.2.0', checkedAt: START },
+        { state: 'downloading', version: '1.2.0', percent: 30 },
+        { state: 'downloading', version: '1.2.0', percent: 65 },
+        { state: 'downloading', version: '1.2.0', percent: 100 },
+        { state: 'ready', version: '1.2.0' },
+      ]);
+      expect(r.fake.updaterCalls).toEqual([
+        'install-on-quit:false',
+        'check',
+        'download',
+        'verify:1.2.0',
+        'install-on-quit:true',
+      ]);
+      expect(r.logged.find((entry) => entry.event === 'updates.downloaded')).toEqual({
+        level: 'info',
+        event: 'updates.downloaded',
+        fields: { version: '1.2.0' },
+      });
+      // Later reports leave it ready for the rest of the run.
+      r.fake.emitUpdate('error', 'offline');
+      r.fake.emitUpdate('checking');
+      expect(r.updater.getStatus()).toEqual({ state: 'ready', version: '1.2.0' });
+    },
+  );
 
   it.each([
     ['false', false],
