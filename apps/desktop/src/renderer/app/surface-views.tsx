@@ -1,6 +1,7 @@
-// The views each surface draws. Until their pages land, each is an empty frame of the window's
-// shell; the page entry (and the tests) can hand in others.
+// The views each surface draws: the main window's base application, and until their pages land an
+// empty frame of the window's shell for the others; the page entry (and the tests) can hand in others.
 import type { ComponentType } from 'react';
+import { BaseApp } from '../main-window/base-app.tsx';
 
 export interface BaseAppProps {
   /** Called when the person asks to redo the setup. */
@@ -26,10 +27,6 @@ function SessionFrame() {
   return <div className="session-frame" />;
 }
 
-function BaseAppFrame(_props: BaseAppProps) {
-  return <div className="base-app-frame" data-slot="base-app" />;
-}
-
 function SetupWizardFrame({ mode }: SetupWizardProps) {
   return <div className="setup-frame" data-slot="setup-wizard" data-mode={mode} />;
 }
@@ -38,6 +35,6 @@ export const DEFAULT_SURFACE_VIEWS: SurfaceViews = {
   widget: SessionFrame,
   panel: SessionFrame,
   popover: SessionFrame,
-  baseApp: BaseAppFrame,
+  baseApp: BaseApp,
   setupWizard: SetupWizardFrame,
 };
