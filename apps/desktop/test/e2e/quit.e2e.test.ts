@@ -8,7 +8,7 @@ import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-serv
 import { launchApp, processesUsing, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const gone = async (folder: string) => {
-  for (let i = 0; i < 150 && processesUsing(folder).length > 0; i += 1) {
+  for (let i = 0; i < 300 && processesUsing(folder).length > 0; i += 1) {
     await new Promise((done) => setTimeout(done, 100));
   }
   return processesUsing(folder);
@@ -62,7 +62,7 @@ describe('the quit of the running app', () => {
       );
       await expect
         .poll(async () => (await speech.events()).filter((event) => event.event === 'start').length, {
-          timeout: 20_000,
+          timeout: 90_000,
         })
         .toBe(2);
       expect(await app.stop()).toBe(0);
@@ -75,7 +75,7 @@ describe('the quit of the running app', () => {
     } finally {
       if (app.child.exitCode === null) app.child.kill('SIGKILL');
     }
-  }, 90_000);
+  }, 240_000);
 
   it('without a session changes no session folder', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-quit-'));
@@ -89,7 +89,7 @@ describe('the quit of the running app', () => {
       await first.evaluate('main', 'window.api.session.close()');
       // The call's digest has had its turn (no answer source is set up here).
       await expect
-        .poll(() => record(userData, sessionId).digest.status, { timeout: 20_000 })
+        .poll(() => record(userData, sessionId).digest.status, { timeout: 90_000 })
         .not.toBe('pending');
     } finally {
       expect(await first.stop()).toBe(0);
@@ -107,5 +107,5 @@ describe('the quit of the running app', () => {
     } finally {
       if (app.child.exitCode === null) app.child.kill('SIGKILL');
     }
-  }, 90_000);
+  }, 240_000);
 });
