@@ -1,6 +1,7 @@
-// The views each surface draws. Until their pages land, each is an empty frame of the window's
-// shell; the page entry (and the tests) can hand in others.
+// The views each surface draws. Until their pages land, the others are empty frames of the
+// window's shell; the page entry (and the tests) can hand in others.
 import type { ComponentType } from 'react';
+import { PanelSurface } from '../panel/panel-surface.tsx';
 
 export interface BaseAppProps {
   /** Called when the person asks to redo the setup. */
@@ -36,7 +37,7 @@ function SetupWizardFrame({ mode }: SetupWizardProps) {
 
 export const DEFAULT_SURFACE_VIEWS: SurfaceViews = {
   widget: SessionFrame,
-  panel: SessionFrame,
+  panel: () => <PanelSurface />,
   popover: SessionFrame,
   baseApp: BaseAppFrame,
   setupWizard: SetupWizardFrame,
