@@ -150,6 +150,10 @@ export function Panel({
   const badges = useMemo(() => tabBadges({ events, checklist, scripts }), [events, checklist, scripts]);
 
   const tabRefs = useRef(new Map<PanelTab, HTMLButtonElement>());
+  // In a panel too narrow for every tab, the current one is scrolled into sight.
+  useEffect(() => {
+    tabRefs.current.get(tab)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [tab]);
   const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
     const at = PANEL_TABS.indexOf(tab);
     let next: number | null = null;
