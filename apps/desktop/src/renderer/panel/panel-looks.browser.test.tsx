@@ -92,6 +92,7 @@ describe('the panel drawn', () => {
         ],
         handlers: { 'panel:get-moved': () => true },
         now: () => at(5),
+        session: { ...sessionOf(), startedAt: at(0) },
       });
       await expect.element(page.getByRole('tab', { name: /Checklist|Lista/ })).toMatchTextContent('1/2');
       const header = document.querySelector('.nv-panel__header') as HTMLElement;
