@@ -1,6 +1,6 @@
 // The composition root on the fake shell: what start-up registers, how it creates the windows,
 // when the main window first shows, and the slots filled after the session channels.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -113,6 +113,7 @@ describe('the composition root', () => {
       backgroundColor: '#121318',
       icon,
     });
+    // The rail over its row: its stored size, its floor, no shadow and never resizable.
     expect(optionsOf(linux.app, 'widget')).toEqual({
       width: 420,
       height: 640,
@@ -121,7 +122,10 @@ describe('the composition root', () => {
       frame: false,
       transparent: true,
       backgroundColor: '#00000000',
+      hasShadow: false,
       resizable: false,
+      fullscreenable: false,
+      autoHideMenuBar: true,
       backgroundThrottling: false,
       icon,
     });
@@ -287,6 +291,24 @@ describe('the composition root', () => {
     await expect.poll(() => fake.exitCode, { timeout: 10_000 }).toBe(0);
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
       expect(app.windows[surface].isDestroyed()).toBe(true);
+  });
+
+  it("seats the rail from its page's layout on the edge and height rail-placement.json remembers for the display", async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'nuvra-root-'));
+    folders.push(userData);
+    writeFileSync(
+      join(userData, 'rail-placement.json'),
+      '{"active": "1", "placements": {"1": {"side": "left", "y": 200}}}\n',
+    );
+    const { fake, app } = await start({ userData });
+    expect(app.ipc.unhandled()).not.toContain('sessionWindowSetLayout');
+    expect(app.ipc.unhandled()).not.toContain('sessionWindowGetSide');
+    await fake.invoke(app.windows.widget, 'session-window:set-layout', {
+      widget: 'expanded',
+      contentHeight: 333,
+    });
+    expect(app.windows.widget.getBounds()).toEqual({ x: 0, y: 200, width: 280, height: 333 });
+    expect(await fake.invoke(app.windows.panel, 'session-window:get-side')).toBe('right');
   });
 
   it('puts a marker page of a valid colour into the rail, and shows only the rail once both have drawn', async () => {

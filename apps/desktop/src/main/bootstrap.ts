@@ -50,6 +50,7 @@ import {
   startSessionCore,
   startSessionLifecycle,
 } from './startup/session-services.ts';
+import { startSessionWindowChannels } from './startup/session-window-channels.ts';
 import { whenReadyToShow } from './startup/when-ready-to-show.ts';
 import { windowOptionsFor } from './startup/window-options.ts';
 import { nodeEngineFs } from './transcription/engine-system.ts';
@@ -57,9 +58,12 @@ import type { TranscriptionService } from './transcription/transcription-service
 import { applyCloseRule } from './windows/close-rule.ts';
 import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts';
 import { registerMainWindow } from './windows/main-window.ts';
+import { registerOverlayWindow } from './windows/overlay-window.ts';
 import { OverlayWindowStateStore } from './windows/overlay-window-state-store.ts';
 import { applyPlatformActions, platformOverlayActions } from './windows/platform-overlay-actions.ts';
+import { RailPlacementStore } from './windows/rail-placement-store.ts';
 import { registerMainWindowIpc } from './windows/register-main-window-ipc.ts';
+import { SESSION_WINDOW_FLOOR } from './windows/session-window-size.ts';
 import { MAIN_WINDOW_DEFAULT_BOUNDS, PANEL_DEFAULT_SIZE } from './windows/window-bounds.ts';
 
 export interface BootstrapOptions {
@@ -141,6 +145,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       logger,
     }),
   };
+  // Where the person put the rail on each display.
+  const railPlacements = new RailPlacementStore({ filePath: join(userData, 'rail-placement.json'), logger });
 
   // 4. The settings, permission and capture channels; the default profiles; the credentials store.
   const settingsIpc = registerSettingsIpc({
@@ -308,7 +314,23 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
   windows.main = mainWindow.window;
   registerMainWindowIpc({ ipc, setMode: mainWindow.setMode });
-  for (const surface of ['widget', 'panel', 'popover'] as const) {
+  // The rail: sized from its page's layout, so only its position is ever stored.
+  const rail = registerOverlayWindow({
+    windows: shell.windows,
+    platform,
+    row: windowOptionsFor('widget', windowContext),
+    store: bounds.widget,
+    baseProtection: captureFacts.baseProtection,
+    loadPage: (window) => {
+      ready.widget = whenReadyToShow(window);
+      loadRenderer(window, markerColor);
+    },
+    isQuitting,
+    minimumSize: SESSION_WINDOW_FLOOR,
+    shouldPersistSize: () => false,
+  });
+  windows.widget = rail.window;
+  for (const surface of ['panel', 'popover'] as const) {
     const window = shell.windows.createWindow(windowOptionsFor(surface, windowContext));
     ready[surface] = whenReadyToShow(window);
     applyPlatformActions(window, platformOverlayActions(platform));
@@ -341,7 +363,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     facts: captureFacts,
     ipc,
     pushes,
-    windows: { main: mainWindow, widget: windows.widget, panel: windows.panel },
+    windows: { main: mainWindow, widget: rail, panel: windows.panel },
     onStatusChanged: (status) => {
       mainWindow.applyShareMaterial(status);
       mainWindow.applyCaptureHidden(!status.visible);
@@ -350,12 +372,14 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
   // The popover's window exists from the start here; it takes the protection in force.
   popoverHost.adopt(windows.popover);
+  // The rail's layout and edge; the rail is seated on its display's remembered place.
+  startSessionWindowChannels({ ipc, pushes, rail, displays: shell.displays, placements: railPlacements });
 
   // Once both the main window and the rail have drawn, whichever is later, the main window shows;
   // with the acceptance marker set, only the rail does.
   void Promise.all([ready.main, ready.widget]).then(() => {
     if (markerColor === null) mainWindow.show();
-    else if (!windows.widget.isDestroyed()) windows.widget.showInactive();
+    else rail.restore();
   });
 
   // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.

@@ -8,22 +8,34 @@ import { createFakeShell, type FakeShellOptions } from '../shell/fake/fake-shell
 import type { AppSurface, ShellWindow } from '../shell/port.ts';
 import type { WindowModel } from '../shell/window-model.ts';
 import { captureProtectionFacts, startCaptureVisibility } from '../startup/capture-visibility.ts';
+import { registerOverlayWindow } from '../windows/overlay-window.ts';
+import type { WindowBounds } from '../windows/window-bounds.ts';
 import { protectWindow } from './protected-windows.ts';
 
 function rig(shellOptions: FakeShellOptions, env: Record<string, string> = {}) {
   const fake = createFakeShell(shellOptions);
   const create = (surface: AppSurface) =>
     fake.port.windows.createWindow({ surface, width: 300, height: 300 });
-  const windows = { main: create('main'), widget: create('widget'), panel: create('panel') };
+  const main = create('main');
+  const facts = captureProtectionFacts(fake.port.app, env);
+  const rail = registerOverlayWindow({
+    windows: fake.port.windows,
+    platform: fake.port.app.platform,
+    row: { surface: 'widget', width: 300, height: 300 },
+    store: { get: () => ({ width: 420, height: 640 }), update: (bounds) => bounds as WindowBounds },
+    baseProtection: facts.baseProtection,
+    loadPage: () => {},
+    isQuitting: () => false,
+  });
+  const windows = { main, widget: rail.window, panel: create('panel') };
   const ipc = createIpcRegistry({ bridge: fake.port.bridge, isRailWindow: isRailSurface });
   const pushes = createWindowPushes({ windows: fake.port.windows });
   const statuses: CaptureVisibilityStatus[] = [];
-  const facts = captureProtectionFacts(fake.port.app, env);
   const { popoverHost } = startCaptureVisibility({
     facts,
     ipc,
     pushes,
-    windows: { ...windows, main: protectWindow(windows.main, facts.baseProtection) },
+    windows: { main: protectWindow(windows.main, facts.baseProtection), widget: rail, panel: windows.panel },
     onStatusChanged: (status) => statuses.push(status),
     logger: recordLogEntries().logger,
   });

@@ -5,25 +5,14 @@ import { expects } from '../ipc/arg-checks.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
-import type { ShellWindow, Unsubscribe } from '../shell/port.ts';
+import type { Unsubscribe } from '../shell/port.ts';
 import type { ProtectedWindow } from './protected-windows.ts';
 
+/** The rail's click-through: clicks pass through it while its page still gets the pointer's moves. */
 export interface ClickThroughWindow {
-  isClickThrough(): boolean;
+  clickThroughEnabled(): boolean;
   /** Answers the flag in force, which is false where the platform cannot let clicks through. */
   setClickThrough(enabled: boolean): boolean;
-}
-
-/** Clicks pass through the window while its page still gets the pointer's moves. */
-export function clickThroughOf(window: ShellWindow): ClickThroughWindow {
-  return {
-    isClickThrough: () => !window.isDestroyed() && window.isIgnoringMouseEvents(),
-    setClickThrough(enabled) {
-      if (window.isDestroyed()) return false;
-      window.setIgnoreMouseEvents(enabled, { forward: true });
-      return window.isIgnoringMouseEvents();
-    },
-  };
 }
 
 export interface OverlayIpcOptions {
@@ -71,7 +60,7 @@ export function registerOverlayIpc(options: OverlayIpcOptions): OverlayIpc {
       broadcast('overlayCaptureVisibilityChanged', next);
       return next;
     }),
-    ipc.handle('overlayGetClickThrough', () => clickThrough.isClickThrough()),
+    ipc.handle('overlayGetClickThrough', () => clickThrough.clickThroughEnabled()),
     ipc.handle('overlaySetClickThrough', expects('a boolean', isBoolean), (_sender, enabled) => {
       const inForce = clickThrough.setClickThrough(enabled);
       broadcast('overlayClickThroughChanged', inForce);

@@ -1,5 +1,5 @@
 // Capture visibility over the four windows in the order main, rail, panel, popover host (hidden at
-// launch where the system can hide), and the rail as the click-through window.
+// launch where the system can hide), and the rail's handle as the click-through window.
 import type { CaptureVisibilityStatus } from '../../shared/ipc-types/shell.ts';
 import type { WindowPushes } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
@@ -11,7 +11,11 @@ import {
   type ProtectedWindowHost,
   protectWindow,
 } from '../overlay/protected-windows.ts';
-import { clickThroughOf, type OverlayIpc, registerOverlayIpc } from '../overlay/register-overlay-ipc.ts';
+import {
+  type ClickThroughWindow,
+  type OverlayIpc,
+  registerOverlayIpc,
+} from '../overlay/register-overlay-ipc.ts';
 import type { AppLifecycle, ShellWindow } from '../shell/port.ts';
 
 export interface CaptureProtectionFacts {
@@ -37,8 +41,8 @@ export function startCaptureVisibility(options: {
   facts: CaptureProtectionFacts;
   ipc: Pick<IpcRegistry, 'handle'>;
   pushes: Pick<WindowPushes, 'broadcastToAllWindows'>;
-  /** The main window comes as its own handle, which keeps its protection. */
-  windows: { main: ProtectedWindow; widget: ShellWindow; panel: ShellWindow };
+  /** The main window and the rail come as their own handles, which keep their protection. */
+  windows: { main: ProtectedWindow; widget: ProtectedWindow & ClickThroughWindow; panel: ShellWindow };
   onStatusChanged?: (status: CaptureVisibilityStatus) => void;
   logger: Logger;
 }): { overlay: OverlayIpc; popoverHost: ProtectedWindowHost } {
@@ -47,10 +51,10 @@ export function startCaptureVisibility(options: {
   const overlay = registerOverlayIpc({
     ipc: options.ipc,
     broadcast: options.pushes.broadcastToAllWindows,
-    clickThrough: clickThroughOf(windows.widget),
+    clickThrough: windows.widget,
     protectedWindows: [
       windows.main,
-      protectWindow(windows.widget, facts.baseProtection),
+      windows.widget,
       protectWindow(windows.panel, facts.baseProtection),
       popoverHost,
     ],

@@ -2,7 +2,7 @@
 // that the cache changes only through `update`, which writes the whole file at once.
 import { parseJsonRecord } from '../../shared/parse-json-record.ts';
 import type { Logger } from '../log/log-types.ts';
-import { nodeSyncFiles, type SyncFiles, writeJsonFileSync } from './sync-json-file.ts';
+import { errorCodeOf, nodeSyncFiles, type SyncFiles, writeJsonFileSync } from './sync-json-file.ts';
 import { DEFAULT_BOUNDS, sanitize, type WindowBounds } from './window-bounds.ts';
 
 export interface OverlayWindowStateStoreOptions {
@@ -63,8 +63,3 @@ export class OverlayWindowStateStore {
 }
 
 const fileName = (path: string) => path.split(/[\\/]/).pop() ?? path;
-
-function errorCodeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : 'unknown';
-}

@@ -48,3 +48,9 @@ export function writeJsonFileSync(files: SyncFiles, path: string, record: unknow
     throw error;
   }
 }
+
+/** The error's Node code ("ENOSPC"), for a log record that names why a write failed. */
+export function errorCodeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'unknown';
+}

@@ -10,6 +10,7 @@ import { applyCaptureHiddenAttribute, blockDragWhileCaptureHidden } from '../ove
 import { CaptureVisibilityProvider } from '../overlay/capture-visibility.tsx';
 import { ClickThroughProvider } from '../overlay/click-through.tsx';
 import { SessionProvider } from '../session/session-provider.tsx';
+import { ApiProvider } from './api-context.tsx';
 import { App } from './app.tsx';
 import { I18nRoot } from './i18n-root.tsx';
 import { PlatformProvider } from './platform-provider.tsx';
@@ -82,7 +83,9 @@ export async function startPage(options: PageStartOptions): Promise<StartedPage>
                   api={api.shortcuts}
                 >
                   <SessionProvider api={api.session}>
-                    <App surface={surface} views={views} logger={logger} />
+                    <ApiProvider api={api}>
+                      <App surface={surface} views={views} logger={logger} />
+                    </ApiProvider>
                     <Drawn onDrawn={announce} />
                   </SessionProvider>
                 </ShortcutsProvider>

@@ -1,6 +1,8 @@
-// The views each surface draws. Until their pages land, the others are empty frames of the
-// window's shell; the page entry (and the tests) can hand in others.
+// The views each surface draws: the main window's base application, the panel's view, and until
+// their pages land an empty frame of the window's shell for the others; the page entry (and the
+// tests) can hand in others.
 import type { ComponentType } from 'react';
+import { BaseApp } from '../main-window/base-app.tsx';
 import { PanelSurface } from '../panel/panel-surface.tsx';
 
 export interface BaseAppProps {
@@ -27,18 +29,14 @@ function SessionFrame() {
   return <div className="session-frame" />;
 }
 
-function BaseAppFrame(_props: BaseAppProps) {
-  return <div className="base-app-frame" data-slot="base-app" />;
-}
-
 function SetupWizardFrame({ mode }: SetupWizardProps) {
   return <div className="setup-frame" data-slot="setup-wizard" data-mode={mode} />;
 }
 
 export const DEFAULT_SURFACE_VIEWS: SurfaceViews = {
   widget: SessionFrame,
-  panel: () => <PanelSurface />,
+  panel: PanelSurface,
   popover: SessionFrame,
-  baseApp: BaseAppFrame,
+  baseApp: BaseApp,
   setupWizard: SetupWizardFrame,
 };

@@ -5,8 +5,9 @@ import type { Api } from '../../bridge/create-api.ts';
 import { normalizeChecklistText } from '../../shared/checklist/session-checklist.ts';
 import { isPanelTab, type PanelTab } from '../../shared/ipc-types/shell.ts';
 import { createWindowLogger } from '../../shared/log/window-logger.ts';
+import { useApi } from '../app/api-context.tsx';
 import { useProfileSummary } from '../ask/use-profile-summary.ts';
-import { useScripts } from '../scripts/use-scripts.ts';
+import { useScripts } from '../hooks/use-scripts.ts';
 import { useSession } from '../session/session-provider.tsx';
 import type { AddOutcome } from './add-reminder.tsx';
 import { Panel } from './panel.tsx';
@@ -30,17 +31,15 @@ const noScriptActions: UseScriptActions = () => ({
   error: null,
 });
 
-export function PanelSurface({
-  api = window.api,
-  useScriptActions = noScriptActions,
-  now,
-}: PanelSurfaceProps) {
+export function PanelSurface({ api: given, useScriptActions = noScriptActions, now }: PanelSurfaceProps) {
+  const pageApi = useApi();
+  const api = given ?? pageApi;
   const { currentSession } = useSession();
   const sessionId = currentSession?.sessionId ?? null;
   const events = useThreadEvents(sessionId, api);
   const profile = useProfileSummary(currentSession?.profileSlug, api);
   const checklist = useSessionChecklist(sessionId, api);
-  const { scripts } = useScripts(api);
+  const { scripts } = useScripts(api.scripts);
   const moved = usePanelMoved(api);
   const logger = useMemo(() => createWindowLogger((record) => api.log.record(record)), [api]);
 
@@ -98,7 +97,7 @@ export function PanelSurface({
       sessionStartedAt={currentSession?.startedAt ?? null}
       checklist={checklist}
       profileName={profile?.name ?? null}
-      scripts={scripts}
+      scripts={scripts ?? undefined}
       sessionId={sessionId}
       onToggleItem={onToggleItem}
       onAddItem={onAddItem}

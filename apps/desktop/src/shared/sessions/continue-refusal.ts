@@ -27,6 +27,19 @@ export function continueRefusal(
   return null;
 }
 
+/** A call that ended at most this long ago is offered to be continued unasked. */
+export const CONTINUE_SUGGEST_WINDOW_MS = 2 * HOUR_MS;
+
+/** Whether Home suggests continuing the call: it may be continued and it ended only just now. */
+export function canSuggestContinue(
+  call: Pick<SessionMetadata, 'startedAt' | 'endedAt' | 'parts'>,
+  now: number,
+  audioMs: number,
+): boolean {
+  if (continueRefusal(call, now, audioMs) !== null || call.endedAt === null) return false;
+  return now - call.endedAt <= CONTINUE_SUGGEST_WINDOW_MS;
+}
+
 /**
  * Milliseconds of recorded call audio: 0 without a manifest or once the audio was deleted, else
  * the sum of the parts' durations (a part still recording counts 0). The manifest comes from disk

@@ -8,3 +8,16 @@ export function sessionParts(
   if (Array.isArray(session.parts) && session.parts.length > 0) return session.parts;
   return [{ index: 0, startedAt: session.startedAt, endedAt: session.endedAt }];
 }
+
+/**
+ * How long a call ran, its pauses between parts left out: each part's end (now while it is open)
+ * minus its start, never below 0, summed.
+ */
+export function callDurationMs(
+  call: Pick<SessionMetadata, 'startedAt' | 'endedAt' | 'parts'>,
+  now: number = Date.now(),
+): number {
+  let total = 0;
+  for (const part of sessionParts(call)) total += Math.max(0, (part.endedAt ?? now) - part.startedAt);
+  return total;
+}

@@ -4,4 +4,5 @@ export * from './default-settings.ts';
 export * from './sanitize-settings.ts';
 export * from './session-settings.ts';
 export * from './settings-fields.ts';
+export * from './transcription-options.ts';
 export * from './validate-settings-patch.ts';

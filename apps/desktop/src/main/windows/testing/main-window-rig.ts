@@ -15,6 +15,10 @@ import { nodeSyncFiles, type SyncFiles } from '../sync-json-file.ts';
 import { MAIN_WINDOW_DEFAULT_BOUNDS } from '../window-bounds.ts';
 
 const folders: string[] = [];
+/** A rig's temporary folder, removed by `removeRigFolders`. */
+export function trackRigFolder(folder: string): void {
+  folders.push(folder);
+}
 /** For each test file's afterEach: the temporary folders of the rigs made so far. */
 export function removeRigFolders(): void {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });

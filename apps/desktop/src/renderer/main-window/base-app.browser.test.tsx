@@ -1,0 +1,271 @@
+import '../ui/kit-styles.ts';
+import '../app/base.css';
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
+import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
+import type { BaseAppProps } from '../app/surface-views.tsx';
+import { closePages, openPage, type PageMain, pageMain } from '../app/testing/page-rig.ts';
+import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
+import { BaseApp } from './base-app.tsx';
+import type { HomePageProps } from './page-props.ts';
+import { PLACEHOLDER_PAGES } from './pages.tsx';
+import { useSetupHandoff } from './use-setup-handoff.ts';
+
+afterEach(async () => {
+  await closePages();
+  useSetupHandoff.getState().clear();
+});
+
+const profile = (slug: string, name: string): ProfileSummary => ({
+  slug,
+  name,
+  confidential: false,
+  noteCount: 0,
+  audioSaving: 'default',
+});
+
+const call = (sessionId: string, startedAt: number): SessionMetadata => ({
+  sessionId,
+  profileSlug: 'alpha',
+  startedAt,
+  endedAt: startedAt + 60_000,
+  digest: { status: 'not-started', attempts: 0 },
+});
+
+const PROFILES = [profile('alpha', 'Alpha'), profile('quick-call', 'Quick call'), profile('beta', 'Beta')];
+const SESSIONS = [call('s2', 2_000), call('s1', 1_000)];
+
+function shellMain(handlers: Record<string, ScriptedHandler> = {}, locale: 'en' | 'es' = 'en'): PageMain {
+  return pageMain({
+    settings: { hasCompletedOnboarding: true, locale },
+    handlers: {
+      'profiles:list': () => PROFILES,
+      'scripts:list': () => [],
+      'session:list-history': () => SESSIONS,
+      'permissions:check': () => ({ microphone: 'granted', screen: 'granted' }),
+      'app:get-version': () => '0.1.0',
+      ...handlers,
+    },
+  });
+}
+
+/** A Home whose buttons call the shell's operations the way the real pages will. */
+function OperationsHome({ onOpenSettings, onOpenHistory, onOpenProfiles }: HomePageProps) {
+  return (
+    <section aria-label="test home">
+      <button type="button" onClick={() => onOpenSettings('openaiKey')}>
+        settings openaiKey
+      </button>
+      <button type="button" onClick={() => onOpenProfiles()}>
+        profiles plain
+      </button>
+      <button type="button" onClick={() => onOpenProfiles({ create: true })}>
+        profiles create
+      </button>
+      <button type="button" onClick={() => onOpenHistory('20260304-090000-abcd')}>
+        history call
+      </button>
+    </section>
+  );
+}
+
+function ShellWith(props: BaseAppProps) {
+  return <BaseApp {...props} pages={{ ...PLACEHOLDER_PAGES, home: OperationsHome }} />;
+}
+
+/** A sidebar entry by its label (its name also holds the count). */
+const nav = (label: string) =>
+  page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${label}( \\d+)?$`) });
+const eyebrow = () => document.querySelector('.top-bar__eyebrow')?.textContent;
+const mounted = () =>
+  [...document.querySelectorAll('.base-app__page > *')].map((node) => node.getAttribute('aria-label'));
+const printed = () => JSON.parse(document.querySelector('[data-testid="page-props"]')?.textContent ?? 'null');
+const badges = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll('.sidebar__badge')].map((node) => [
+      node.getAttribute('data-count'),
+      node.textContent,
+    ]),
+  );
+const home = () => nav('Home');
+
+describe('the shell: navigation and what each page is handed', () => {
+  it('each operation hands its value, and the sidebar clears what the operations set', async () => {
+    await openPage(shellMain(), 'main', { baseApp: ShellWith });
+    await expect.element(page.getByRole('region', { name: 'test home' })).toBeVisible();
+    expect(eyebrow()).toBe('Start a call');
+    await expect.element(home()).toHaveAttribute('aria-current', 'page');
+
+    const steps: [string, () => Promise<void>, string, string, Record<string, unknown>][] = [
+      [
+        'openSettings("openaiKey")',
+        () => userEvent.click(page.getByText('settings openaiKey')),
+        'settings',
+        'Settings',
+        { onReplayOnboarding: 'function', focusSection: 'openaiKey' },
+      ],
+      [
+        'the sidebar Settings',
+        () => userEvent.click(nav('Settings')),
+        'settings',
+        'Settings',
+        { onReplayOnboarding: 'function', focusSection: null },
+      ],
+      [
+        'openProfiles()',
+        async () => {
+          await userEvent.click(home());
+          await userEvent.click(page.getByText('profiles plain'));
+        },
+        'profiles',
+        'Profiles',
+        { startCreating: false, onOpenHome: 'function' },
+      ],
+      [
+        'openProfiles({create: true})',
+        async () => {
+          await userEvent.click(home());
+          await userEvent.click(page.getByText('profiles create'));
+        },
+        'profiles',
+        'Profiles',
+        { startCreating: true, onOpenHome: 'function' },
+      ],
+      [
+        'the sidebar Profiles',
+        () => userEvent.click(nav('Profiles')),
+        'profiles',
+        'Profiles',
+        { startCreating: false, onOpenHome: 'function' },
+      ],
+      [
+        'openHistory(id)',
+        async () => {
+          await userEvent.click(home());
+          await userEvent.click(page.getByText('history call'));
+        },
+        'history',
+        'History',
+        { initialSessionId: '20260304-090000-abcd' },
+      ],
+      [
+        'the sidebar History',
+        () => userEvent.click(nav('History')),
+        'history',
+        'History',
+        { initialSessionId: null },
+      ],
+      ['the sidebar Scripts', () => userEvent.click(nav('Scripts')), 'scripts', 'Scripts', {}],
+    ];
+    for (const [label, act_, pageName, eyebrowText, props] of steps) {
+      await act_();
+      expect(mounted(), label).toEqual([pageName]);
+      expect(eyebrow(), label).toBe(eyebrowText);
+      expect(printed(), label).toEqual(props);
+      expect(
+        document.querySelector('.sidebar__entry[aria-current="page"]')?.getAttribute('data-page'),
+        label,
+      ).toBe(pageName);
+    }
+  });
+
+  it('a page left is unmounted and comes back afresh, also when its own entry is clicked again', async () => {
+    await openPage(shellMain(), 'main', { baseApp: ShellWith });
+    await userEvent.click(page.getByText('history call'));
+    const before = document.querySelector('.page-placeholder');
+    await userEvent.click(nav('Home'));
+    await userEvent.click(nav('History'));
+    expect(document.querySelector('.page-placeholder')).not.toBe(before);
+    expect(printed()).toEqual({ initialSessionId: null });
+  });
+
+  it('a hand-off set while History shows switches to Home with it pending, and Home taking it leaves none', async () => {
+    const main = shellMain();
+    await openPage(main, 'main');
+    await userEvent.click(nav('History'));
+    expect(mounted()).toEqual(['history']);
+    const listed = main.callsTo('profiles:list').length;
+
+    await act(async () => useSetupHandoff.getState().set({ kind: 'profile', slug: 'beta' }));
+    await expect.poll(mounted).toEqual(['home']);
+    await expect.poll(() => printed()?.handoffSlug).toBe('beta');
+    expect(useSetupHandoff.getState().pending).toBeNull();
+    expect(eyebrow()).toBe('Start a call');
+    // The list is read again for the profile the hand-off names.
+    await expect.poll(() => main.callsTo('profiles:list').length).toBe(listed + 1);
+  });
+});
+
+describe('the sidebar: counts and footer', () => {
+  it('counts profiles without the quick call, scripts and every stored call', async () => {
+    await openPage(shellMain(), 'main');
+    await expect.poll(badges).toEqual({ profiles: '2', scripts: '0', history: '2' });
+  });
+
+  it('shows 0 while the lists load and when a list cannot be read', async () => {
+    const never = new Promise(() => {});
+    await openPage(
+      shellMain({
+        'profiles:list': () => never,
+        'session:list-history': () => never,
+        'scripts:list': () => {
+          throw new Error('no handler yet');
+        },
+      }),
+      'main',
+    );
+    await expect.element(nav('Home')).toBeVisible();
+    expect(badges()).toEqual({ profiles: '0', scripts: '0', history: '0' });
+  });
+
+  it.each([
+    ['both granted', { microphone: 'granted', screen: 'granted' }, 'Mic and screen granted', 'true'],
+    ['the screen denied', { microphone: 'granted', screen: 'denied' }, 'Permissions missing', 'false'],
+    [
+      'the microphone not asked yet',
+      { microphone: 'not-determined', screen: 'granted' },
+      'Permissions missing',
+      'false',
+    ],
+  ])('the permission line with %s', async (_label, statuses, text, granted) => {
+    await openPage(shellMain({ 'permissions:check': () => statuses }), 'main');
+    const line = page.getByText(text);
+    await expect.element(line).toBeVisible();
+    expect(line.element().getAttribute('data-granted')).toBe(granted);
+    await expect.element(page.getByText('0.1.0 · Linux')).toBeVisible();
+  });
+
+  it('a failed check or version leaves its line out, and nothing else is shown', async () => {
+    const main = shellMain({
+      'permissions:check': () => Promise.reject(new Error('denied by test')),
+      'app:get-version': () => Promise.reject(new Error('no version')),
+    });
+    await openPage(main, 'main');
+    await expect.poll(() => main.callsTo('app:get-version')).toHaveLength(1);
+    await expect.poll(() => main.callsTo('permissions:check').length).toBeGreaterThan(0);
+    await act(async () => {});
+    expect(document.querySelector('.sidebar__footer')?.children).toHaveLength(0);
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('asks for the permissions and the version once per mount, not again on focus or navigation', async () => {
+    const main = shellMain();
+    await openPage(main, 'main');
+    await expect.element(page.getByText('0.1.0 · Linux')).toBeVisible();
+    window.dispatchEvent(new Event('focus'));
+    await userEvent.click(nav('History'));
+    await userEvent.click(nav('Home'));
+    expect(main.callsTo('permissions:check')).toHaveLength(1);
+    expect(main.callsTo('app:get-version')).toHaveLength(1);
+  });
+
+  it('draws in Spanish with the same layout', async () => {
+    await openPage(shellMain({}, 'es'), 'main');
+    await expect.element(nav('Historial')).toBeVisible();
+    await expect.element(page.getByText('Micrófono y pantalla concedidos')).toBeVisible();
+    await userEvent.click(nav('Guiones'));
+    expect(eyebrow()).toBe('Guiones');
+  });
+});
