@@ -6,6 +6,7 @@ import { page, userEvent } from 'vitest/browser';
 import { ASK_SAVE_FAILED_MESSAGE } from '../../shared/ask/ask-messages.ts';
 import type { SessionChecklistItem } from '../../shared/ipc-types/sessions.ts';
 import type { AskEvent, SessionEvent } from '../../shared/session-events.ts';
+import { sessionOf } from '../ask/testing/panel-fixture.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { askCards, mountPanel, type PanelRig, type PanelRigOptions } from './testing/panel-rig.tsx';
 
@@ -105,6 +106,25 @@ describe('the answer in flight', () => {
     await askQuestion('Next?');
     await expect.poll(() => rig.transport.callsTo('ask:ask').length).toBe(2);
     await expect.element(page.getByText('Because lookups are constant.')).not.toBeInTheDocument();
+  });
+  it('outlives a change of session: the thread empties, the tab and the unsaved answer stay', async () => {
+    const { rig } = await open({
+      events: [stored({ askId: 'old', question: 'Old question?', answer: 'Old answer' })],
+    });
+    await expect.element(page.getByText('Old answer')).toBeVisible();
+    await askQuestion('Kept?');
+    await expect.poll(() => rig.transport.callsTo('ask:ask').length).toBe(1);
+    rig.chunk('a1', { type: 'text-delta', text: 'Unsaved words' });
+    rig.chunk('a1', { type: 'error', message: ASK_SAVE_FAILED_MESSAGE });
+    await expect.element(page.getByText('Unsaved words')).toBeVisible();
+    await userEvent.click(page.getByRole('tab', { name: /Recaps/ }));
+    rig.transport.handle('thread:get-events', () => []);
+    rig.transport.push('session:changed', { ...sessionOf(), sessionId: 's2' });
+    await expect.poll(() => rig.transport.callsTo('thread:get-events').length).toBe(2);
+    await expect.element(page.getByRole('tab', { name: /Recaps/ })).toHaveAttribute('aria-selected', 'true');
+    await userEvent.click(page.getByRole('tab', { name: /Thread/ }));
+    await expect.element(page.getByText('Unsaved words')).toBeVisible();
+    await expect.element(page.getByText('Old answer')).not.toBeInTheDocument();
   });
 });
 
