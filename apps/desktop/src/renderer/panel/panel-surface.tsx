@@ -51,10 +51,11 @@ export function PanelSurface({ api: given, useScriptActions = noScriptActions, n
       }),
     [api],
   );
-  // The first tab and every change after it.
+  // The first tab and every change after it. The main process's copy only lights the rail's rows,
+  // so a report that fails changes nothing here.
   useEffect(() => {
-    api.panel.reportTab(tab).catch((error: unknown) => logger.logError('panel:report-tab', error));
-  }, [api, tab, logger]);
+    api.panel.reportTab(tab).catch(() => {});
+  }, [api, tab]);
 
   const onCollapse = useCallback(() => {
     api.panel.collapse().catch((error: unknown) => logger.logError('panel:collapse', error));

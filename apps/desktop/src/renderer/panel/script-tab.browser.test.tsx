@@ -44,8 +44,8 @@ async function pick(title: string) {
 async function scrollPaneTo(top: number) {
   pane().scrollTop = top;
   await expect.poll(() => pane().scrollTop).toBe(top);
-  // Let the scroll event reach the tab.
-  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  // The scroll event the browser sends later says the same; this one reaches the tab at once.
+  pane().dispatchEvent(new Event('scroll'));
 }
 
 describe('the script tab', () => {
@@ -83,8 +83,8 @@ describe('the script tab', () => {
     await expect.element(picker()).toHaveTextContent('New one');
   });
 
-  it('remembers where each script was scrolled to across tabs, and a new session starts at the top of the first', async () => {
-    const rig = await openScripts(() => [long('A'), long('B')]);
+  it('remembers where each script was scrolled to, across picks and tabs', async () => {
+    await openScripts(() => [long('A'), long('B')]);
     await expect.element(page.getByText('A line 1.')).toBeVisible();
     await scrollPaneTo(400);
     await pick('B');
@@ -95,14 +95,20 @@ describe('the script tab', () => {
     await userEvent.click(page.getByRole('tab', { name: /Thread/ }));
     await userEvent.click(page.getByRole('tab', { name: /Script/ }));
     await expect.poll(() => pane().scrollTop).toBe(400);
+  });
+
+  it('starts a new session at the top of the first script, keeping the size', async () => {
+    const rig = await openScripts(() => [long('A'), long('B')]);
     await pick('B');
-    await expect.poll(() => pane().scrollTop).toBe(250);
-    // The size belongs to the page, not the session.
+    await scrollPaneTo(300);
     await userEvent.click(page.getByRole('button', { name: 'Text size: medium' }));
     rig.transport.push('session:changed', { ...sessionOf(), sessionId: 's2' });
     await expect.element(picker()).toHaveTextContent('A');
     await expect.poll(() => pane().scrollTop).toBe(0);
     await expect.element(page.getByRole('button', { name: 'Text size: large' })).toBeVisible();
+    // B's place was forgotten with the session.
+    await pick('B');
+    await expect.poll(() => pane().scrollTop).toBe(0);
   });
 
   it('cycles the reading size 18 → 22 → 15 → 18 px', async () => {
