@@ -14,6 +14,8 @@ export interface SessionEvents {
   error: string | null;
 }
 
+const NO_EVENTS: SessionEvent[] = [];
+
 const messageOf = (failure: unknown): string =>
   failure instanceof Error ? failure.message : String(failure);
 
@@ -23,14 +25,14 @@ export function useSessionEvents(
 ): SessionEvents {
   const pageApi = useApi();
   const api = given ?? pageApi.session;
-  const [events, setEvents] = useState<SessionEvent[]>([]);
+  const [events, setEvents] = useState<SessionEvent[]>(NO_EVENTS);
   const [loading, setLoading] = useState(Boolean(sessionId));
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
     setError(null);
     if (!sessionId) {
-      setEvents([]);
+      setEvents(NO_EVENTS);
       setLoading(false);
       return;
     }

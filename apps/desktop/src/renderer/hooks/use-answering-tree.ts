@@ -1,5 +1,7 @@
 // The answering tree of the window's settings copy, built again only when its `answers` change.
+// Every settings push brings a fresh copy of the record, so the answers are compared by content.
 import { useMemo } from 'react';
+import type { AnswerPreferences } from '../../shared/ipc-types/settings.ts';
 import { type AnsweringTree, answeringTreeFor } from '../../shared/models/index.ts';
 import { usePlatform } from '../app/platform-provider.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
@@ -7,5 +9,9 @@ import { useWindowSettings } from '../app/window-settings-context.tsx';
 export function useAnsweringTree(): AnsweringTree {
   const answers = useWindowSettings().useSettings().settings.answers;
   const platform = usePlatform();
-  return useMemo(() => answeringTreeFor(answers, platform), [answers, platform]);
+  const content = JSON.stringify(answers);
+  return useMemo(
+    () => answeringTreeFor(JSON.parse(content) as AnswerPreferences, platform),
+    [content, platform],
+  );
 }

@@ -92,81 +92,64 @@ const badges = () =>
 const home = () => nav('Home');
 
 describe('the shell: navigation and what each page is handed', () => {
-  it('each operation hands its value, and the sidebar clears what the operations set', async () => {
+  type Step = [click: () => Promise<void>, page: string, eyebrow: string, props: Record<string, unknown>];
+  const settings = (focusSection: string | null) => ({ onReplayOnboarding: 'function', focusSection });
+  const profiles = (startCreating: boolean) => ({ startCreating, onOpenHome: 'function' });
+  // One short path per operation, each on a page of its own, so a loaded machine's slow clicks add up little.
+  it.each<[string, Step[]]>([
+    [
+      'openSettings("openaiKey"), then the sidebar Settings clears the section',
+      [
+        [
+          () => userEvent.click(page.getByText('settings openaiKey')),
+          'settings',
+          'Settings',
+          settings('openaiKey'),
+        ],
+        [() => userEvent.click(nav('Settings')), 'settings', 'Settings', settings(null)],
+      ],
+    ],
+    [
+      'openProfiles() without create',
+      [[() => userEvent.click(page.getByText('profiles plain')), 'profiles', 'Profiles', profiles(false)]],
+    ],
+    [
+      'openProfiles({create: true}), then the sidebar Profiles clears the flag',
+      [
+        [() => userEvent.click(page.getByText('profiles create')), 'profiles', 'Profiles', profiles(true)],
+        [() => userEvent.click(nav('Profiles')), 'profiles', 'Profiles', profiles(false)],
+      ],
+    ],
+    [
+      'openHistory(id), then the sidebar History clears the id',
+      [
+        [
+          () => userEvent.click(page.getByText('history call')),
+          'history',
+          'History',
+          { initialSessionId: '20260304-090000-abcd' },
+        ],
+        [() => userEvent.click(nav('History')), 'history', 'History', { initialSessionId: null }],
+      ],
+    ],
+    [
+      'the sidebar Scripts, without props',
+      [[() => userEvent.click(nav('Scripts')), 'scripts', 'Scripts', {}]],
+    ],
+  ])('%s', async (_label, steps) => {
     await openPage(shellMain(), 'main', { baseApp: ShellWith });
     await expect.element(page.getByRole('region', { name: 'test home' })).toBeVisible();
     expect(eyebrow()).toBe('Start a call');
     await expect.element(home()).toHaveAttribute('aria-current', 'page');
-
-    const steps: [string, () => Promise<void>, string, string, Record<string, unknown>][] = [
-      [
-        'openSettings("openaiKey")',
-        () => userEvent.click(page.getByText('settings openaiKey')),
-        'settings',
-        'Settings',
-        { onReplayOnboarding: 'function', focusSection: 'openaiKey' },
-      ],
-      [
-        'the sidebar Settings',
-        () => userEvent.click(nav('Settings')),
-        'settings',
-        'Settings',
-        { onReplayOnboarding: 'function', focusSection: null },
-      ],
-      [
-        'openProfiles()',
-        async () => {
-          await userEvent.click(home());
-          await userEvent.click(page.getByText('profiles plain'));
-        },
-        'profiles',
-        'Profiles',
-        { startCreating: false, onOpenHome: 'function' },
-      ],
-      [
-        'openProfiles({create: true})',
-        async () => {
-          await userEvent.click(home());
-          await userEvent.click(page.getByText('profiles create'));
-        },
-        'profiles',
-        'Profiles',
-        { startCreating: true, onOpenHome: 'function' },
-      ],
-      [
-        'the sidebar Profiles',
-        () => userEvent.click(nav('Profiles')),
-        'profiles',
-        'Profiles',
-        { startCreating: false, onOpenHome: 'function' },
-      ],
-      [
-        'openHistory(id)',
-        async () => {
-          await userEvent.click(home());
-          await userEvent.click(page.getByText('history call'));
-        },
-        'history',
-        'History',
-        { initialSessionId: '20260304-090000-abcd' },
-      ],
-      [
-        'the sidebar History',
-        () => userEvent.click(nav('History')),
-        'history',
-        'History',
-        { initialSessionId: null },
-      ],
-      ['the sidebar Scripts', () => userEvent.click(nav('Scripts')), 'scripts', 'Scripts', {}],
-    ];
-    for (const [label, act_, pageName, eyebrowText, props] of steps) {
-      await act_();
-      expect(mounted(), label).toEqual([pageName]);
-      expect(eyebrow(), label).toBe(eyebrowText);
-      expect(printed(), label).toEqual(props);
+    for (const [index, [click, pageName, eyebrowText, props]] of steps.entries()) {
+      await click();
+      const step = `step ${index + 1}`;
+      expect(mounted(), step).toEqual([pageName]);
+      expect(eyebrow(), step).toBe(eyebrowText);
+      expect(printed(), step).toEqual(props);
       expect(
         document.querySelector('.sidebar__entry[aria-current="page"]')?.getAttribute('data-page'),
-        label,
+        step,
       ).toBe(pageName);
     }
   });

@@ -3,7 +3,9 @@ import type { CallAudioManifest } from '../ipc-types/call-audio.ts';
 import type { SessionMetadata, SessionPart } from '../ipc-types/sessions.ts';
 import {
   CONTINUE_MANUAL_WINDOW_MS,
+  CONTINUE_SUGGEST_WINDOW_MS,
   callAudioMs,
+  canSuggestContinue,
   continueRefusal,
   HOUR_MS,
   MAX_CALL_AUDIO_MS,
@@ -99,5 +101,19 @@ describe('digestAwaitsRetry', () => {
     [{ status: 'not-started', attempts: 0 }, false],
   ])('%j → %s', (digest, expected) => {
     expect(digestAwaitsRetry(digest)).toBe(expected);
+  });
+});
+
+describe('canSuggestContinue', () => {
+  const NOW = END + 10 * HOUR_MS;
+  it.each<[string, Pick<SessionMetadata, 'startedAt' | 'endedAt' | 'parts'>, number, boolean]>([
+    ['ended exactly 2 h ago', call(NOW - CONTINUE_SUGGEST_WINDOW_MS), 0, true],
+    ['ended 2 h and 1 ms ago', call(NOW - CONTINUE_SUGGEST_WINDOW_MS - 1), 0, false],
+    ['ended just now', call(NOW), 0, true],
+    ['still open', call(null), 0, false],
+    ['ended just now at 10 parts', call(NOW, 10), 0, false],
+    ['ended just now with 8 h of audio', call(NOW), MAX_CALL_AUDIO_MS, false],
+  ])('%s: %s', (_label, value, audioMs, suggested) => {
+    expect(canSuggestContinue(value, NOW, audioMs)).toBe(suggested);
   });
 });
