@@ -34,11 +34,14 @@ describe('the panel in the running app', () => {
       const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
       await app.evaluate('main', `window.api.session.start(${JSON.stringify(profile?.slug)})`);
       // The rail's page asks for the panel, as its checklist and script rows will.
-      const shown = await app.evaluate<string>(
-        'widget',
-        `window.api.panel.showTab('thread').then(() => 'shown', (error) => error.message)`,
-      );
-      expect(typeof shown).toBe('string');
+      await app.evaluate('widget', `window.api.panel.showTab('recaps')`);
+      await expect
+        .poll(() => app.evaluate('panel', `document.querySelector('[aria-selected="true"]')?.textContent`))
+        .toMatch(/^Recaps/);
+      // Until the window router shows the panel on that request, the test shows it as the router will.
+      await app.ask({ op: 'show-inactive', surface: 'panel' });
+      await expect.poll(async () => (await app.window('panel')).visible, { timeout: 10_000 }).toBe(true);
+      await app.click('panel', tab(2));
       await expect
         .poll(() => app.evaluate<boolean>('panel', `!document.querySelector('.nv-ask__field').disabled`), {
           timeout: 20_000,
@@ -46,6 +49,8 @@ describe('the panel in the running app', () => {
         .toBe(true);
 
       await app.click('panel', tab(3));
+      // The main process hears of the tab the person chose.
+      await expect.poll(() => app.evaluate('widget', 'window.api.panel.getTab()')).toBe('checklist');
       await app.click('panel', '.nv-reminder__field');
       await app.type('panel', 'call back');
       await app.press('panel', 'Enter');
