@@ -11,27 +11,16 @@ import { useScripts } from '../hooks/use-scripts.ts';
 import { useSession } from '../session/session-provider.tsx';
 import type { AddOutcome } from './add-reminder.tsx';
 import { Panel } from './panel.tsx';
-import type { UseScriptActions } from './script-actions.ts';
 import { usePanelMoved } from './use-panel-moved.ts';
 import { useSessionChecklist } from './use-session-checklist.ts';
 import { useThreadEvents } from './use-thread-events.ts';
 
 export interface PanelSurfaceProps {
   api?: Api;
-  useScriptActions?: UseScriptActions;
   now?: () => number;
 }
 
-/** Until the script dialogs land the tab reads scripts but offers no dialog. */
-const noScriptActions: UseScriptActions = () => ({
-  openNew: () => {},
-  openEdit: () => {},
-  openDelete: () => {},
-  dialogs: null,
-  error: null,
-});
-
-export function PanelSurface({ api: given, useScriptActions = noScriptActions, now }: PanelSurfaceProps) {
+export function PanelSurface({ api: given, now }: PanelSurfaceProps) {
   const pageApi = useApi();
   const api = given ?? pageApi;
   const { currentSession } = useSession();
@@ -102,7 +91,6 @@ export function PanelSurface({ api: given, useScriptActions = noScriptActions, n
       sessionId={sessionId}
       onToggleItem={onToggleItem}
       onAddItem={onAddItem}
-      useScriptActions={useScriptActions}
       api={api}
       now={now}
     />

@@ -32,7 +32,6 @@ import { ChecklistTab } from './checklist-tab.tsx';
 import { TAB_ICON, TAB_LABEL_KEY, tabBadges } from './panel-tabs.ts';
 import { type HeldRow, hasLanded, reportPending } from './pending-row.ts';
 import { RecapsTab } from './recaps-tab.tsx';
-import type { UseScriptActions } from './script-actions.ts';
 import { ScriptTab, type ScriptTabApi } from './script-tab.tsx';
 import { ThreadTab } from './thread-tab.tsx';
 import type { SessionChecklistView } from './use-session-checklist.ts';
@@ -55,7 +54,6 @@ export interface PanelProps {
   sessionId: string | null;
   onToggleItem(itemId: string): void;
   onAddItem(text: string): Promise<AddOutcome>;
-  useScriptActions: UseScriptActions;
   api?: PanelViewApi;
   now?: () => number;
 }
@@ -81,7 +79,6 @@ export function Panel({
   sessionId,
   onToggleItem,
   onAddItem,
-  useScriptActions,
   api = window.api,
   now = Date.now,
 }: PanelProps) {
@@ -257,13 +254,7 @@ export function Panel({
       </header>
       <div className="nv-panel__body" role="tabpanel" id={bodyId} aria-labelledby={tabId(tab)}>
         {body}
-        <ScriptTab
-          scripts={scripts}
-          sessionId={sessionId}
-          hidden={tab !== 'script'}
-          useActions={useScriptActions}
-          api={api}
-        />
+        <ScriptTab scripts={scripts} sessionId={sessionId} hidden={tab !== 'script'} api={api} />
       </div>
       <footer className="nv-panel__footer">
         <div className="nv-panel__composer" hidden={tab === 'checklist'}>

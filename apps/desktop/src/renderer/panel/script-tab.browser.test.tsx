@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import { sessionOf } from '../ask/testing/panel-fixture.ts';
-import type { ScriptActionsOptions, UseScriptActions } from './script-actions.ts';
+import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
 import { mountPanel, type PanelRig, script } from './testing/panel-rig.tsx';
 
 let rig: PanelRig | undefined;
@@ -16,19 +16,8 @@ afterEach(() => {
 const long = (title: string) =>
   script(title, Array.from({ length: 120 }, (_, i) => `${title} line ${i + 1}.`).join('\n\n'));
 
-/** Script actions whose "New" saves `saving` at once, as a dialog's Save would. */
-function savingActions(saving: () => Script): UseScriptActions {
-  return (options: ScriptActionsOptions) => ({
-    openNew: () => options.onSaved?.(saving()),
-    openEdit: () => {},
-    openDelete: () => {},
-    dialogs: null,
-    error: null,
-  });
-}
-
-async function openScripts(scripts: () => Script[], useScriptActions?: UseScriptActions) {
-  rig = mountPanel({ handlers: { 'scripts:list': () => scripts() }, useScriptActions });
+async function openScripts(scripts: () => Script[], handlers: Record<string, ScriptedHandler> = {}) {
+  rig = mountPanel({ handlers: { 'scripts:list': () => scripts(), ...handlers } });
   await userEvent.click(page.getByRole('tab', { name: /Script/ }));
   return rig;
 }
@@ -67,20 +56,55 @@ describe('the script tab', () => {
 
   it('shows a newly saved script once listed, and not the first script meanwhile', async () => {
     let list = [long('A'), long('B')];
-    const rig = await openScripts(
-      () => list,
-      savingActions(() => long('New one')),
-    );
+    const rig = await openScripts(() => list, {
+      'scripts:save': (input) => ({
+        ok: true,
+        value: { ...long('Opening'), content: (input as { content: string }).content },
+      }),
+    });
     await pick('B');
     await expect.element(page.getByText('B line 1.')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'New script' }));
+    const dialog = page.getByRole('dialog', { name: 'New script' });
+    await userEvent.fill(dialog.getByRole('textbox', { name: 'Title' }), 'Opening');
+    await userEvent.fill(dialog.getByRole('textbox', { name: 'Script text' }), 'Opening words.');
+    await userEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(rig.transport.callsTo('scripts:save')).toHaveLength(1);
     // The list does not hold it yet: B stays.
     await expect.element(page.getByText('B line 1.')).toBeVisible();
     await expect.element(picker()).toHaveTextContent('B');
-    list = [long('New one'), ...list];
+    list = [{ ...long('Opening'), content: 'Opening words.' }, ...list];
     rig.transport.push('scripts:changed', undefined);
-    await expect.element(page.getByText('New one line 1.')).toBeVisible();
-    await expect.element(picker()).toHaveTextContent('New one');
+    await expect.element(page.getByText('Opening words.')).toBeVisible();
+    await expect.element(picker()).toHaveTextContent('Opening');
+  });
+
+  it('after deleting the shown script shows the first one left at its place; a failed delete says why', async () => {
+    let list = [long('A'), long('B'), long('C')];
+    let refuse = false;
+    const rig = await openScripts(() => list, {
+      'scripts:delete': (input) => {
+        if (refuse) return { ok: false, error: { kind: 'not-found', message: 'That script is gone.' } };
+        list = list.filter((entry) => entry.filename !== (input as { filename: string }).filename);
+        return { ok: true };
+      },
+    });
+    await scrollPaneTo(300);
+    await pick('C');
+    await userEvent.click(page.getByRole('button', { name: 'Delete C' }));
+    await userEvent.click(page.getByRole('alertdialog').getByRole('button', { name: 'Delete script' }));
+    expect(rig.transport.callsTo('scripts:delete')).toEqual([[{ filename: 'C.md', confirmed: true }]]);
+    rig.transport.push('scripts:changed', undefined);
+    await expect.element(picker()).toHaveTextContent('A');
+    await expect.poll(() => pane().scrollTop).toBe(300);
+    refuse = true;
+    await userEvent.click(page.getByRole('button', { name: 'Delete A' }));
+    await userEvent.click(page.getByRole('alertdialog').getByRole('button', { name: 'Delete script' }));
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Could not delete the script: That script is gone.');
+    await expect.element(picker()).toHaveTextContent('A');
   });
 
   it('remembers where each script was scrolled to, across picks and tabs', async () => {

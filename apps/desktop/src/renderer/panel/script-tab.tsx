@@ -6,21 +6,20 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from '
 import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { useScriptActions } from '../scripts/use-script-actions.tsx';
 import { AnswerMarkdown } from '../thread/answer-markdown.tsx';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
 import { Select } from '../ui/select.tsx';
-import type { UseScriptActions } from './script-actions.ts';
 import { NEXT_SIZE, type ScriptSize, SIZE_KEY } from './script-sizes.ts';
 
-export type ScriptTabApi = { scripts: Pick<Api['scripts'], 'markUsed'> };
+export type ScriptTabApi = { scripts: Pick<Api['scripts'], 'markUsed' | 'save' | 'delete'> };
 
 export interface ScriptTabProps {
   /** Most recently used first; undefined while loading. */
   scripts: readonly Script[] | undefined;
   sessionId: string | null;
   hidden: boolean;
-  useActions: UseScriptActions;
   api?: ScriptTabApi;
 }
 
@@ -48,7 +47,7 @@ export function currentScript(
   return scripts[0] ?? null;
 }
 
-export function ScriptTab({ scripts, sessionId, hidden, useActions, api = window.api }: ScriptTabProps) {
+export function ScriptTab({ scripts, sessionId, hidden, api = window.api }: ScriptTabProps) {
   const t = useTranslations();
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const [size, setSize] = useState<ScriptSize>('m');
@@ -84,7 +83,8 @@ export function ScriptTab({ scripts, sessionId, hidden, useActions, api = window
     if (next.selected !== selection.selected || next.awaited !== selection.awaited) setSelection(next);
   }
 
-  const actions = useActions({
+  const actions = useScriptActions({
+    api: api.scripts,
     onSaved: (saved) => setSelection({ selected: saved.filename, awaited: saved.filename }),
     onDeleted: (deleted) => {
       positions.current.delete(deleted);

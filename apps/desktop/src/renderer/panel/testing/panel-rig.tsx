@@ -13,7 +13,6 @@ import { CaptureVisibilityProvider } from '../../overlay/capture-visibility.tsx'
 import { SessionProvider } from '../../session/session-provider.tsx';
 import { WithTexts } from '../../ui/testing/with-texts.tsx';
 import { PanelSurface } from '../panel-surface.tsx';
-import type { UseScriptActions } from '../script-actions.ts';
 import { INITIAL } from '../use-transcription-state.ts';
 
 export interface PanelRig {
@@ -35,7 +34,6 @@ export interface PanelRigOptions {
   handlers?: Record<string, ScriptedHandler>;
   locale?: Locale;
   captureVisible?: boolean;
-  useScriptActions?: UseScriptActions;
   now?: () => number;
 }
 
@@ -70,7 +68,7 @@ export function mountPanel(options: PanelRigOptions = {}): PanelRig {
       >
         <SessionProvider api={api.session}>
           <div className="test-panel-host">
-            <PanelSurface api={api} useScriptActions={options.useScriptActions} now={options.now} />
+            <PanelSurface api={api} now={options.now} />
           </div>
         </SessionProvider>
       </CaptureVisibilityProvider>
