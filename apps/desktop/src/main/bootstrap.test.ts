@@ -44,6 +44,21 @@ const optionsOf = (app: RunningApp, surface: AppSurface): Partial<WindowOptions>
   return rest;
 };
 
+const MIC_MENU = {
+  menu: 'mic',
+  devices: [],
+  selectedId: null,
+  unavailable: null,
+  level: 0,
+  live: false,
+  soundSettings: false,
+};
+/** The popover's window is made at its first opening, which only the rail asks for. */
+async function openPopover(fake: FakeShell, app: RunningApp): Promise<void> {
+  const request = { anchor: { x: 0, y: 10, width: 60, height: 40 }, content: MIC_MENU };
+  expect(await fake.invoke(app.windows.widget, 'rail-popover:open', request)).toBe(true);
+}
+
 const SEVEN: IpcRequestKey[] = [
   'overlayGetCaptureVisibility',
   'overlaySetCaptureVisible',
@@ -96,6 +111,8 @@ describe('the composition root', () => {
   ] as const)('on %s %s starts with the status %j', async (platform, osRelease, status, protectedAll) => {
     const { fake, app } = await start({ platform, osRelease });
     expect(await fake.invoke(app.windows.panel, 'overlay:get-capture-visibility')).toEqual(status);
+    expect(app.windows.popover).toBeUndefined();
+    await openPopover(fake, app);
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
       expect(app.windows[surface].isContentProtected(), surface).toBe(protectedAll);
     }
@@ -152,13 +169,20 @@ describe('the composition root', () => {
       autoHideMenuBar: true,
       icon,
     });
+    // The popover over its row, made at its first opening.
+    await openPopover(linux.fake, linux.app);
     expect(optionsOf(linux.app, 'popover')).toEqual({
       width: 316,
       height: 260,
       frame: false,
       transparent: true,
       backgroundColor: '#00000000',
+      hasShadow: false,
       resizable: false,
+      fullscreenable: false,
+      minimizable: false,
+      maximizable: false,
+      autoHideMenuBar: true,
       backgroundThrottling: false,
       icon,
     });
@@ -166,7 +190,8 @@ describe('the composition root', () => {
     expect(model(linux.app, 'panel').backgroundThrottling).toBe(true);
 
     for (const platform of ['mac', 'windows'] as const) {
-      const { app } = await start({ platform });
+      const { fake, app } = await start({ platform });
+      await openPopover(fake, app);
       for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
         expect(model(app, surface).options.icon, `${platform} ${surface}`).toBeUndefined();
       }
@@ -202,6 +227,7 @@ describe('the composition root', () => {
     const { fake, app } = await start();
     const refreshed: string[] = [];
     app.slots.tray.set((settings) => refreshed.push(settings.locale));
+    await openPopover(fake, app);
     await app.settingsIpc.applyLocale('es');
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
       const pushes = fake
@@ -266,6 +292,7 @@ describe('the composition root', () => {
       ['mac', false],
     ] as const) {
       const { fake, app } = await start({ platform });
+      await openPopover(fake, app);
       for (const surface of ['main', 'widget', 'panel', 'popover'] as const) app.windows[surface].destroy();
       await new Promise((done) => setTimeout(done, 20));
       expect(fake.quitting, platform).toBe(quits);
@@ -293,6 +320,7 @@ describe('the composition root', () => {
     expect(main.isResizable()).toBe(false);
     // The session windows stay above other applications; the main window does not.
     expect(main.isAlwaysOnTop()).toBe(false);
+    await openPopover(fake, app);
     for (const surface of ['widget', 'panel', 'popover'] as const) {
       expect(
         [model(app, surface).isAlwaysOnTop(), model(app, surface).hiddenInMissionControl],
@@ -303,6 +331,7 @@ describe('the composition root', () => {
 
   it('hides every window on close until the quit has begun', async () => {
     const { fake, app } = await start();
+    await openPopover(fake, app);
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
       app.windows[surface].show();
       app.windows[surface].close();
@@ -376,7 +405,6 @@ describe('the composition root', () => {
       [app.windows.main.id, 'load'],
       [app.windows.widget.id, 'load-html'],
       [app.windows.panel.id, 'load'],
-      [app.windows.popover.id, 'load'],
     ]);
     model(app, 'main').raise('ready-to-show');
     model(app, 'widget').raise('ready-to-show');
