@@ -1,6 +1,8 @@
 // The view each page of the main window mounts. A page that lands takes its placeholder's place in
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
+import { ProfilesPage } from '../profiles/profiles-page.tsx';
+import { ScriptsPage } from '../scripts/scripts-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
   HistoryPageProps,
@@ -34,8 +36,8 @@ export const PLACEHOLDER_PAGES: PageViews = {
 
 export const PAGE_VIEWS: PageViews = {
   home: PLACEHOLDER_PAGES.home,
-  profiles: PLACEHOLDER_PAGES.profiles,
-  scripts: PLACEHOLDER_PAGES.scripts,
+  profiles: ProfilesPage,
+  scripts: ScriptsPage,
   history: PLACEHOLDER_PAGES.history,
   settings: PLACEHOLDER_PAGES.settings,
 };
