@@ -423,7 +423,8 @@ describe('the composition root', () => {
     });
     expect(saved).toMatchObject({ ok: true, value: { filename: 'Opening.md' } });
     expect(readFileSync(join(userData, 'scripts', 'Opening.md'), 'utf8')).toBe('Hi.\n');
-    for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
+    // The popover's window is made at its first opening, so it is not among them yet.
+    for (const surface of ['main', 'widget', 'panel'] as const)
       expect(
         fake.pushesTo(app.windows[surface]).filter((push) => push.channel === 'scripts:changed'),
       ).toHaveLength(1);
