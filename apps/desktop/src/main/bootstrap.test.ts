@@ -268,6 +268,28 @@ describe('the composition root', () => {
     await expect.poll(() => calls).toEqual(['started', 'closed']);
   });
 
+  it('closes an open popover with "session-ended" after a session close, and with "rail-moved" when the rail moves', async () => {
+    const { fake, app } = await start();
+    const closedPushes = () =>
+      fake
+        .pushesTo(app.windows.widget)
+        .filter((push) => push.channel === 'rail-popover:closed')
+        .map((push) => push.args[0]);
+    const profiles = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    await fake.invoke(app.windows.main, 'session:start', profiles[0]?.slug);
+    await openPopover(fake, app);
+    await fake.invoke(app.windows.main, 'session:close');
+    await expect.poll(closedPushes).toEqual(['session-ended']);
+    expect(fake.pushesTo(app.windows.popover).at(-1)).toEqual({
+      channel: 'rail-popover:state',
+      args: [null],
+    });
+    await openPopover(fake, app);
+    fake.moveAsPerson(app.windows.widget, { x: 300, y: 300 });
+    expect(closedPushes()).toEqual(['session-ended', 'rail-moved']);
+    expect(app.ipc.unhandled().filter((key) => key.startsWith('railPopover'))).toEqual([]);
+  });
+
   it('logs a failing digest resume at warn as "recap.resume-failed" with its message and goes on', async () => {
     const disk = createNodeFileSystem();
     const failing: FileSystem = {
