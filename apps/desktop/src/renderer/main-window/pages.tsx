@@ -1,6 +1,7 @@
 // The view each page of the main window mounts. A page that lands takes its placeholder's place in
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
+import { HistoryPage } from '../history/history-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
   HistoryPageProps,
@@ -36,6 +37,6 @@ export const PAGE_VIEWS: PageViews = {
   home: PLACEHOLDER_PAGES.home,
   profiles: PLACEHOLDER_PAGES.profiles,
   scripts: PLACEHOLDER_PAGES.scripts,
-  history: PLACEHOLDER_PAGES.history,
+  history: HistoryPage,
   settings: PLACEHOLDER_PAGES.settings,
 };
