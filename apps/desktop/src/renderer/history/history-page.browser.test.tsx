@@ -370,7 +370,7 @@ describe('copying a thread', () => {
     expect(element.textContent).toBe('Copied');
     vi.advanceTimersByTime(100);
     await until(() => element.textContent === 'Copy with transcripts', 'the label again');
-    expect(main.callsTo('session:get-events')).toEqual([['c3'], ['c1']]);
+    expect(main.callsTo('session:get-events')).toEqual([['c1'], ['c3']]);
   });
 
   it('shows a failed read and copies nothing', async () => {
