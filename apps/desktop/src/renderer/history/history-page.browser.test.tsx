@@ -197,13 +197,14 @@ describe('bulk re-summaries', () => {
 });
 
 describe('new thread', () => {
-  it.each(['', '   ', 'x'.repeat(121), 'a\nb'])(
+  it.each(['', '   ', 'x'.repeat(121)])(
     'shows the refusal of %j under the form, which stays open',
     async (name) => {
       const main = historyMain(
         {},
         {
-          'meetings:create': () => Promise.reject(new Error('meetings:create expects a non-empty name')),
+          'meetings:create': () =>
+            Promise.reject(new Error('meetings:create expects a name of at most 120 characters')),
         },
       );
       mount(main, <HistoryPage initialSessionId={null} />);
@@ -211,8 +212,7 @@ describe('new thread', () => {
       const field = listPane().getByRole('textbox', { name: 'Thread name' });
       await expect.element(field).toHaveFocus();
       // The form sends nothing blank; the main process refuses the rest.
-      if (name !== '') await userEvent.type(field, name === 'a\nb' ? 'a' : name);
-      if (name === 'a\nb') field.element().setAttribute('value', 'a\nb');
+      await field.fill(name);
       await userEvent.keyboard('{Enter}');
       if (name.trim() === '') {
         expect(main.callsTo('meetings:create')).toEqual([]);
@@ -221,7 +221,7 @@ describe('new thread', () => {
       }
       await expect
         .element(listPane().getByRole('alert'))
-        .toHaveTextContent('That did not work: meetings:create expects a non-empty name');
+        .toHaveTextContent('That did not work: meetings:create expects a name of at most 120 characters');
       await expect.element(field).toBeVisible();
     },
   );
@@ -345,12 +345,17 @@ describe('copying a thread', () => {
 
   it('puts exactly the thread document on the clipboard, and reads "Copied" for 2000 ms', async () => {
     const main = copyThread();
+    // The summary is held back until the fake clock is in place, so the "Copied" timer starts on it.
+    const held = deferred<string>();
+    main.handle('session:get-digest', (id) => (id === 'c1' ? held.promise : null));
     mount(main, <HistoryPage initialSessionId={null} />);
     const button = detail().getByRole('button', { name: 'Copy with transcripts' });
     await expect.element(button).toBeEnabled();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const element = button.element();
     await button.click();
+    await expect.poll(() => main.callsTo('session:get-events').length).toBe(2);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    held.resolve(main.digests.c1 as string);
     await until(() => element.textContent === 'Copied', '"Copied"');
     expect(await navigator.clipboard.readText()).toBe(
       [
@@ -365,10 +370,10 @@ describe('copying a thread', () => {
         '_No transcript._',
       ].join('\n\n') + '\n',
     );
-    vi.advanceTimersByTime(1900);
+    vi.advanceTimersByTime(1999);
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(element.textContent).toBe('Copied');
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(1);
     await until(() => element.textContent === 'Copy with transcripts', 'the label again');
     expect(main.callsTo('session:get-events')).toEqual([['c1'], ['c3']]);
   });

@@ -75,6 +75,10 @@ function ShellWith(props: BaseAppProps) {
   return <BaseApp {...props} pages={{ ...PLACEHOLDER_PAGES, home: OperationsHome }} />;
 }
 
+function ShellWithPlaceholders(props: BaseAppProps) {
+  return <BaseApp {...props} pages={PLACEHOLDER_PAGES} />;
+}
+
 /** A sidebar entry by its label (its name also holds the count). */
 const nav = (label: string) =>
   page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${label}( \\d+)?$`) });
@@ -166,7 +170,8 @@ describe('the shell: navigation and what each page is handed', () => {
 
   it('a hand-off set while History shows switches to Home with it pending, and Home taking it leaves none', async () => {
     const main = shellMain();
-    await openPage(main, 'main');
+    // The placeholders print what the shell hands each page, the hand-off slug included.
+    await openPage(main, 'main', { baseApp: ShellWithPlaceholders });
     await userEvent.click(nav('History'));
     expect(mounted()).toEqual(['history']);
     const listed = main.callsTo('profiles:list').length;
