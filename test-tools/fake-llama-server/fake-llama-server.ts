@@ -40,6 +40,8 @@ export interface FakeLlamaScript {
   startup?: { delayMs?: number; stderr?: string; exitCode?: number };
   /** How long /health answers 503 after the server listens. */
   loadMs?: number;
+  /** /health answers 503 to this many probes first, however slow the machine (then `loadMs` applies). */
+  loadingProbes?: number;
   /** /health answers 503 for ever. */
   neverReady?: boolean;
   ignoreSigterm?: boolean;
@@ -137,9 +139,11 @@ export async function createFakeLlamaServer(options: FakeLlamaServerOptions): Pr
   const gap = options.writeGapMs ?? 5;
   let listeningAt = 0;
   let chats = 0;
+  let loadingProbesLeft = script.loadingProbes ?? 0;
   const sockets = new Set<Socket>();
 
-  const ready = () => !script.neverReady && Date.now() - listeningAt >= (script.loadMs ?? 0);
+  const ready = () =>
+    !script.neverReady && loadingProbesLeft === 0 && Date.now() - listeningAt >= (script.loadMs ?? 0);
 
   async function stream(response: ServerResponse, body: unknown, reply: FakeChatReply, n: number) {
     const model =
@@ -200,6 +204,7 @@ export async function createFakeLlamaServer(options: FakeLlamaServerOptions): Pr
       const path = (request.url ?? '').split('?')[0];
       if (request.method === 'GET' && path === '/health') {
         const status = ready() ? 200 : 503;
+        if (loadingProbesLeft > 0) loadingProbesLeft -= 1;
         emit({ event: 'health', status });
         sendJson(response, status, status === 200 ? { status: 'ok' } : LOADING);
         return;

@@ -1,6 +1,6 @@
 // The composition root on the fake shell: what start-up registers, how it creates the windows,
 // when the main window first shows, and the slots filled after the session channels.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,7 +9,12 @@ import { bootstrap, type RunningApp } from './bootstrap.ts';
 import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import type { LogRecord } from './log/log-types.ts';
 import { createLogger } from './log/logger.ts';
-import { createFakeShell, type FakeShell, type FakeShellOptions } from './shell/fake/fake-shell.ts';
+import {
+  createFakeShell,
+  type FakeShell,
+  type FakeShellOptions,
+  fakeDisplay,
+} from './shell/fake/fake-shell.ts';
 import type { AppSurface, WindowOptions } from './shell/port.ts';
 import type { WindowModel } from './shell/window-model.ts';
 
@@ -129,14 +134,22 @@ describe('the composition root', () => {
       backgroundThrottling: false,
       icon,
     });
+    // The panel over its row: resizable, no shadow on Linux, docked beside the default seat of the
+    // collapsed rail (60 wide at the right edge of 1920, 70 from the top) on a first launch.
     expect(optionsOf(linux.app, 'panel')).toEqual({
       width: 580,
       height: 620,
+      x: 1920 - 60 - 12 - 580,
+      y: 70,
       minWidth: 360,
       minHeight: 320,
       frame: false,
       transparent: true,
       backgroundColor: '#00000000',
+      hasShadow: false,
+      resizable: true,
+      fullscreenable: false,
+      autoHideMenuBar: true,
       icon,
     });
     expect(optionsOf(linux.app, 'popover')).toEqual({
@@ -204,8 +217,12 @@ describe('the composition root', () => {
   it('hands a router filled into its slot the start and the close of a real session; a second fill throws', async () => {
     const { fake, app } = await start();
     const calls: string[] = [];
+    let railAtStart: unknown = null;
     const router = {
-      onSessionStarted: () => calls.push('started'),
+      onSessionStarted: () => {
+        railAtStart = app.windows.widget.getBounds();
+        calls.push('started');
+      },
       onSessionClosed: () => calls.push('closed'),
     };
     app.slots.router.set(router);
@@ -216,8 +233,11 @@ describe('the composition root', () => {
     const profiles = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
     const slug = profiles[0]?.slug;
     expect(slug).toBeTruthy();
+    // Something else moved the rail; the start seats it again before the router shows it.
+    app.windows.widget.setBounds({ x: 5, y: 5 });
     await fake.invoke(app.windows.main, 'session:start', slug);
     await expect.poll(() => calls).toEqual(['started']);
+    expect(railAtStart).toEqual({ x: 1920 - 60, y: 70, width: 60, height: 420 });
     await fake.invoke(app.windows.main, 'session:close');
     await expect.poll(() => calls).toEqual(['started', 'closed']);
   });
@@ -257,6 +277,9 @@ describe('the composition root', () => {
     const main = model(app, 'main');
     expect(main.options).toMatchObject({ vibrancy: 'under-window', backgroundColor: '#00000000' });
     expect([main.isResizable(), main.hasShadow(), main.backgroundColor]).toEqual([false, false, '#00000000']);
+    // The panel too is locked and shadowless while the windows are hidden from capture.
+    const panel = model(app, 'panel');
+    expect([panel.isResizable(), panel.hasShadow()]).toEqual([false, false]);
     expect(app.ipc.unhandled()).not.toContain('mainWindowSetMode');
     await fake.invoke(main, 'overlay:set-capture-visible', true);
     expect([main.isResizable(), main.hasShadow(), main.backgroundColor, main.vibrancy]).toEqual([
@@ -265,6 +288,7 @@ describe('the composition root', () => {
       '#121318',
       null,
     ]);
+    expect([panel.isResizable(), panel.hasShadow()]).toEqual([true, true]);
     await fake.invoke(main, 'mainWindow:set-mode', 'setup');
     expect(main.isResizable()).toBe(false);
     // The session windows stay above other applications; the main window does not.
@@ -308,7 +332,41 @@ describe('the composition root', () => {
       contentHeight: 333,
     });
     expect(app.windows.widget.getBounds()).toEqual({ x: 0, y: 200, width: 280, height: 333 });
-    expect(await fake.invoke(app.windows.panel, 'session-window:get-side')).toBe('right');
+    // The panel docks on the rail's inner side; the edge answered is the rail's.
+    expect(app.windows.panel.getBounds()).toEqual({ x: 292, y: 200, width: 580, height: 620 });
+    expect(await fake.invoke(app.windows.panel, 'session-window:get-side')).toBe('left');
+    expect(fake.pushesTo(app.windows.panel)).toContainEqual({
+      channel: 'session-window:side-changed',
+      args: ['left'],
+    });
+  });
+
+  it('fills the rail controller slot, handles every panel channel, and re-seats the rail on display changes', async () => {
+    const { fake, app } = await start({
+      displays: [fakeDisplay(1, { x: 0, y: 0, width: 1440, height: 900 })],
+    });
+    expect(app.slots.railController.get()).not.toBeNull();
+    expect(app.ipc.unhandled().filter((key) => key.startsWith('panel'))).toEqual([]);
+    await fake.invoke(app.windows.widget, 'session-window:set-layout', { widget: 'collapsed' });
+    expect(app.windows.widget.getBounds()).toEqual({ x: 1380, y: 70, width: 60, height: 420 });
+    fake.addDisplay(fakeDisplay(2, { x: -1920, y: 0, width: 1920, height: 1080 }));
+    fake.changeDisplay(1, { workArea: { x: 0, y: 0, width: 1400, height: 900 } }, ['workArea']);
+    expect(app.windows.widget.getBounds()).toEqual({ x: 1340, y: 70, width: 60, height: 420 });
+    expect(app.windows.panel.getBounds()).toEqual({ x: 748, y: 70, width: 580, height: 620 });
+    // Without a router, collapse and show-tab change nothing; the tab is still selected.
+    await fake.invoke(app.windows.widget, 'panel:collapse');
+    await fake.invoke(app.windows.widget, 'panel:show-tab', 'script');
+    expect(app.windows.panel.isVisible()).toBe(false);
+    expect(fake.pushesTo(app.windows.panel)).toContainEqual({
+      channel: 'panel:select-tab',
+      args: ['script'],
+    });
+    // The panel's own show reaches every page.
+    app.windows.panel.showInactive();
+    expect(fake.pushesTo(app.windows.main)).toContainEqual({
+      channel: 'panel:visibility-changed',
+      args: [true],
+    });
   });
 
   it('puts a marker page of a valid colour into the rail, and shows only the rail once both have drawn', async () => {
@@ -324,5 +382,22 @@ describe('the composition root', () => {
     model(app, 'widget').raise('ready-to-show');
     await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
     expect([app.windows.main.isVisible(), app.windows.widget.isFocused()]).toEqual([false, false]);
+  });
+
+  it('keeps scripts in the user-data folder and tells every window of a change', async () => {
+    const { fake, app } = await start();
+    const userData = folders[folders.length - 1] as string;
+    const saved = await fake.invoke(app.windows.main, 'scripts:save', {
+      filename: null,
+      title: 'Opening',
+      content: 'Hi.\n',
+      expectedRevision: null,
+    });
+    expect(saved).toMatchObject({ ok: true, value: { filename: 'Opening.md' } });
+    expect(readFileSync(join(userData, 'scripts', 'Opening.md'), 'utf8')).toBe('Hi.\n');
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
+      expect(
+        fake.pushesTo(app.windows[surface]).filter((push) => push.channel === 'scripts:changed'),
+      ).toHaveLength(1);
   });
 });

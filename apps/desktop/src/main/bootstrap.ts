@@ -42,6 +42,7 @@ import { registerShortcutsReads } from './shortcuts/register-shortcuts-reads.ts'
 import { startAskCutoffBroker, startAskServices } from './startup/ask-services.ts';
 import { captureProtectionFacts, startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
+import { startPanelChannels } from './startup/panel-channels.ts';
 import { QUIT_STEP_MS, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
 import {
   type SessionLifecycleSlots,
@@ -60,9 +61,14 @@ import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts'
 import { registerMainWindow } from './windows/main-window.ts';
 import { registerOverlayWindow } from './windows/overlay-window.ts';
 import { OverlayWindowStateStore } from './windows/overlay-window-state-store.ts';
+import { initialBounds } from './windows/panel-geometry.ts';
+import { registerPanelWindow } from './windows/panel-window.ts';
 import { applyPlatformActions, platformOverlayActions } from './windows/platform-overlay-actions.ts';
+import { createRailController } from './windows/rail-controller.ts';
 import { RailPlacementStore } from './windows/rail-placement-store.ts';
 import { registerMainWindowIpc } from './windows/register-main-window-ipc.ts';
+import type { PanelIpc } from './windows/register-panel-ipc.ts';
+import type { SessionWindowIpc } from './windows/register-session-window-ipc.ts';
 import { SESSION_WINDOW_FLOOR } from './windows/session-window-size.ts';
 import { MAIN_WINDOW_DEFAULT_BOUNDS, PANEL_DEFAULT_SIZE } from './windows/window-bounds.ts';
 
@@ -188,11 +194,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // Before anything writes: temporary files a killed write left beside the person's documents.
   await removeStrayTempFiles({
     fs,
-    // profiles/<slug>/context/<note>, meetings/<slug>/meeting.md, sessions/<id>/session.json.
+    // profiles/<slug>/context/<note>, meetings/<slug>/meeting.md, sessions/<id>/session.json,
+    // scripts/<title>.md.
     roots: [
       { folder: join(userData, 'profiles'), depth: 2 },
       { folder: join(userData, 'meetings'), depth: 1 },
       { folder: join(userData, 'sessions'), depth: 1 },
+      { folder: join(userData, 'scripts'), depth: 0 },
     ],
     logger,
   });
@@ -330,14 +338,49 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     shouldPersistSize: () => false,
   });
   windows.widget = rail.window;
-  for (const surface of ['panel', 'popover'] as const) {
-    const window = shell.windows.createWindow(windowOptionsFor(surface, windowContext));
-    ready[surface] = whenReadyToShow(window);
-    applyPlatformActions(window, platformOverlayActions(platform));
-    applyCloseRule(window, isQuitting);
-    loadRenderer(window, markerColor);
-    windows[surface] = window;
-  }
+  // The panel: a first launch docks it beside where the collapsed rail would stand.
+  const panel = registerPanelWindow({
+    windows: shell.windows,
+    platform,
+    row: windowOptionsFor('panel', windowContext),
+    store: bounds.panel,
+    baseProtection: captureFacts.baseProtection,
+    loadPage: (window) => {
+      ready.panel = whenReadyToShow(window);
+      loadRenderer(window, markerColor);
+    },
+    isQuitting,
+    initialBounds: () => {
+      const all = shell.displays.getAllDisplays();
+      return initialBounds(
+        railPlacements.get(),
+        all,
+        all.length > 0 ? shell.displays.getPrimaryDisplay().id : null,
+      );
+    },
+  });
+  windows.panel = panel.window;
+  // The rail controller: the one place that moves the rail and the docked panel. Its pushes go
+  // through the session-window and panel channels, registered further down.
+  let sessionWindowIpc: SessionWindowIpc | null = null;
+  let panelIpc: PanelIpc | null = null;
+  const railController = createRailController({
+    rail,
+    panel,
+    placements: railPlacements,
+    panelBounds: bounds.panel,
+    displays: shell.displays,
+    platform,
+    onSideChanged: (side) => sessionWindowIpc?.broadcastSide(side),
+    onPanelMovedChanged: (moved) => panelIpc?.broadcastMoved(moved),
+  });
+  slots.railController.set(railController);
+  const popoverWindow = shell.windows.createWindow(windowOptionsFor('popover', windowContext));
+  ready.popover = whenReadyToShow(popoverWindow);
+  applyPlatformActions(popoverWindow, platformOverlayActions(platform));
+  applyCloseRule(popoverWindow, isQuitting);
+  loadRenderer(popoverWindow, markerColor);
+  windows.popover = popoverWindow;
   // The log channel labels each record with the window that sent it.
   const logRecords = createLogRecordHandler({ logger, surfaceOf: createWindowSurfaceLookup(() => windows) });
   ipc.on('logRecord', (sender, record) => logRecords.receive(sender, record));
@@ -363,17 +406,31 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     facts: captureFacts,
     ipc,
     pushes,
-    windows: { main: mainWindow, widget: rail, panel: windows.panel },
+    windows: { main: mainWindow, widget: rail, panel },
     onStatusChanged: (status) => {
       mainWindow.applyShareMaterial(status);
       mainWindow.applyCaptureHidden(!status.visible);
+      panel.applyCaptureHidden(!status.visible);
     },
     logger,
   });
   // The popover's window exists from the start here; it takes the protection in force.
   popoverHost.adopt(windows.popover);
-  // The rail's layout and edge; the rail is seated on its display's remembered place.
-  startSessionWindowChannels({ ipc, pushes, rail, displays: shell.displays, placements: railPlacements });
+  // The rail's layout and edge, through the rail controller.
+  sessionWindowIpc = startSessionWindowChannels({ ipc, pushes, controller: railController });
+  // The panel channels. Until the window router is built, the panel follows no session: collapsing
+  // and showing a tab change nothing (a tab is still selected in the panel's page).
+  panelIpc = startPanelChannels({
+    ipc,
+    pushes,
+    panel,
+    controller: railController,
+    router: { togglePanel: () => {}, showPanel: () => {} },
+  });
+  // Display changes re-seat the rail (and bring a moved panel left off every display back).
+  shell.displays.onDisplayAdded(() => railController.apply());
+  shell.displays.onDisplayRemoved(() => railController.apply());
+  shell.displays.onDisplayMetricsChanged(() => railController.apply());
 
   // Once both the main window and the rail have drawn, whichever is later, the main window shows;
   // with the acceptance marker set, only the rail does.

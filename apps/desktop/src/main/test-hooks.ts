@@ -19,6 +19,8 @@ export type TestHookRequest =
   | { id: number; op: 'add-screen'; screen: AddedScreen }
   | { id: number; op: 'remove-screen'; displayId: number }
   | { id: number; op: 'move-as-person'; surface: AppSurface; bounds: Partial<Rectangle> }
+  /** Shows a window without focus, as the window router does with the session windows. */
+  | { id: number; op: 'show-inactive'; surface: AppSurface }
   | { id: number; op: 'lose-page'; surface: AppSurface; how: 'crash' | 'close' }
   /** The displays as the shell has them, the primary first. */
   | { id: number; op: 'displays' }
@@ -97,6 +99,9 @@ export function installTestHooks(options: {
         return shell.removeScreen(request.displayId);
       case 'move-as-person':
         return shell.moveAsPerson(windows[request.surface], request.bounds);
+      case 'show-inactive':
+        windows[request.surface].showInactive();
+        return null;
       case 'lose-page':
         return shell.losePage(windows[request.surface], request.how);
       case 'displays': {

@@ -35,7 +35,11 @@ function rig(shellOptions: FakeShellOptions, env: Record<string, string> = {}) {
     facts,
     ipc,
     pushes,
-    windows: { main: protectWindow(windows.main, facts.baseProtection), widget: rail, panel: windows.panel },
+    windows: {
+      main: protectWindow(windows.main, facts.baseProtection),
+      widget: rail,
+      panel: protectWindow(windows.panel, facts.baseProtection),
+    },
     onStatusChanged: (status) => statuses.push(status),
     logger: recordLogEntries().logger,
   });

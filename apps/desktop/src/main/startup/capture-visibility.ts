@@ -9,14 +9,13 @@ import {
   createProtectedWindowHost,
   type ProtectedWindow,
   type ProtectedWindowHost,
-  protectWindow,
 } from '../overlay/protected-windows.ts';
 import {
   type ClickThroughWindow,
   type OverlayIpc,
   registerOverlayIpc,
 } from '../overlay/register-overlay-ipc.ts';
-import type { AppLifecycle, ShellWindow } from '../shell/port.ts';
+import type { AppLifecycle } from '../shell/port.ts';
 
 export interface CaptureProtectionFacts {
   /** Whether this build protects windows from capture at all. */
@@ -41,8 +40,8 @@ export function startCaptureVisibility(options: {
   facts: CaptureProtectionFacts;
   ipc: Pick<IpcRegistry, 'handle'>;
   pushes: Pick<WindowPushes, 'broadcastToAllWindows'>;
-  /** The main window and the rail come as their own handles, which keep their protection. */
-  windows: { main: ProtectedWindow; widget: ProtectedWindow & ClickThroughWindow; panel: ShellWindow };
+  /** The main window, the rail and the panel come as their own handles, which keep their protection. */
+  windows: { main: ProtectedWindow; widget: ProtectedWindow & ClickThroughWindow; panel: ProtectedWindow };
   onStatusChanged?: (status: CaptureVisibilityStatus) => void;
   logger: Logger;
 }): { overlay: OverlayIpc; popoverHost: ProtectedWindowHost } {
@@ -52,12 +51,7 @@ export function startCaptureVisibility(options: {
     ipc: options.ipc,
     broadcast: options.pushes.broadcastToAllWindows,
     clickThrough: windows.widget,
-    protectedWindows: [
-      windows.main,
-      windows.widget,
-      protectWindow(windows.panel, facts.baseProtection),
-      popoverHost,
-    ],
+    protectedWindows: [windows.main, windows.widget, windows.panel, popoverHost],
     canHide: facts.canHide,
     onStatusChanged: options.onStatusChanged,
     logger: options.logger,

@@ -1,6 +1,6 @@
 // The rail in the web shell over the bridge-only page, as start-up registers it: its page asks for
-// a layout through `window.api`, and a person's drag of the shown rail reaches overlay-window.json
-// as a position alone.
+// a layout through `window.api`, and a person's drag of the shown rail is pulled flush to the edge
+// it was let go nearer, which overlay-window.json follows as a position alone.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +15,11 @@ import { createWebShell, type WebShell } from '../shell/web/web-shell.ts';
 import { startSessionWindowChannels } from '../startup/session-window-channels.ts';
 import { type OverlayWindowHandle, registerOverlayWindow } from './overlay-window.ts';
 import { OverlayWindowStateStore } from './overlay-window-state-store.ts';
+import { registerPanelWindow } from './panel-window.ts';
+import { createRailController } from './rail-controller.ts';
 import { RailPlacementStore } from './rail-placement-store.ts';
 import { SESSION_WINDOW_FLOOR } from './session-window-size.ts';
+import { PANEL_DEFAULT_SIZE } from './window-bounds.ts';
 
 const chromiumPath = findChromium();
 /** Waits on what the shell's polls and the bounds timer bring about; a loaded machine may take a while. */
@@ -56,12 +59,35 @@ describe.skipIf(!chromiumPath)('the rail in a real page', () => {
       minimumSize: SESSION_WINDOW_FLOOR,
       shouldPersistSize: () => false,
     });
+    const panelBounds = new OverlayWindowStateStore({
+      filePath: join(userData, 'panel-window.json'),
+      defaults: PANEL_DEFAULT_SIZE,
+      logger,
+    });
+    const panel = registerPanelWindow({
+      windows: shell.port.windows,
+      platform: shell.port.app.platform,
+      row: { surface: 'panel', width: 580, height: 620, transparent: true },
+      store: panelBounds,
+      baseProtection: true,
+      loadPage: () => {},
+      isQuitting: () => shell.port.app.quitting,
+      initialBounds: () => null,
+    });
+    const controller = createRailController({
+      rail,
+      panel,
+      placements: new RailPlacementStore({ filePath: join(userData, 'rail-placement.json'), logger }),
+      panelBounds,
+      displays: shell.port.displays,
+      platform: shell.port.app.platform,
+      onSideChanged: () => {},
+      onPanelMovedChanged: () => {},
+    });
     startSessionWindowChannels({
       ipc,
       pushes: createWindowPushes({ windows: shell.port.windows }),
-      rail,
-      displays: shell.port.displays,
-      placements: new RailPlacementStore({ filePath: join(userData, 'rail-placement.json'), logger }),
+      controller,
     });
     await ready;
   }, 60_000);
@@ -72,7 +98,7 @@ describe.skipIf(!chromiumPath)('the rail in a real page', () => {
     rmSync(userData, { recursive: true, force: true });
   });
 
-  it("is seated by its page's layout, and a person's drag of the shown rail stores its new x and y with the old size", async () => {
+  it("is seated by its page's layout, and a person's drag of the shown rail is pulled to the nearer edge and stored as x and y with the old size", async () => {
     const [screen] = shell.port.displays.getAllDisplays();
     if (!screen) throw new Error('no display');
     const area = screen.workArea;
@@ -94,8 +120,11 @@ describe.skipIf(!chromiumPath)('the rail in a real page', () => {
     // The seat itself is written as a position alone.
     await until(stored).toEqual({ width: 420, height: 640, x: seated.x, y: seated.y });
 
-    await shell.moveAsPerson(rail.window, { x: 300, y: 100 });
-    await until(() => rail.window.getBounds()).toEqual({ x: 300, y: 100, width: 60, height: 420 });
-    await until(stored).toEqual({ width: 420, height: 640, x: 300, y: 100 });
+    // Let go left of the middle: pulled flush to the left edge at the height it was let go.
+    await shell.moveAsPerson(rail.window, { x: area.x + 300, y: area.y + 100 });
+    const pulled = { x: area.x, y: area.y + 100, width: 60, height: 420 };
+    await until(() => rail.window.getBounds()).toEqual(pulled);
+    await until(stored).toEqual({ width: 420, height: 640, x: pulled.x, y: pulled.y });
+    expect(await shell.evaluate(rail.window, 'window.api.sessionWindow.getSide()')).toBe('left');
   });
 });

@@ -36,7 +36,8 @@ describe('the rail window', () => {
       expect(r.window.getMinimumSize()).toEqual([60, 120]);
       expect(r.window.backgroundThrottling).toBe(false);
       // The platform's on-top behaviours, in order, and nothing else before the page loads.
-      expect(r.fake.calls.map(({ change }) => change)).toEqual([...ON_TOP[platform], 'load']);
+      const own = r.fake.calls.filter((call) => call.windowId === r.window.id);
+      expect(own.map(({ change }) => change)).toEqual([...ON_TOP[platform], 'load']);
       // Protected from capture wherever the platform can protect a window.
       expect(r.handle.contentProtectionEnabled()).toBe(platform !== 'linux');
       expect(r.window.isContentProtected()).toBe(platform !== 'linux');
@@ -95,7 +96,7 @@ describe('the rail window', () => {
   });
 
   it.each(PLATFORMS)(
-    "on %s writes a person's move as x and y only, 300 ms after it, with the stored size",
+    "on %s writes where a person's drag ends up, as x and y only, once the rail has rested 300 ms, with the stored size",
     async (platform) => {
       const r = railWindowRig({
         platform,
@@ -105,13 +106,14 @@ describe('the rail window', () => {
       await r.setLayout({ widget: 'collapsed' });
       await r.timers.advance(300);
       const seated = r.writes();
+      expect(r.onDisk()).toEqual({ width: 420, height: 640, x: 1380, y: 70 });
+      // Let go right of the middle: the rail is pulled flush to the right edge at that height.
       r.moveAsPerson({ x: 700, y: 150 });
       await r.timers.advance(299);
       expect(r.writes()).toBe(seated);
-      await r.timers.advance(1);
-      expect(r.writes()).toBe(seated + 1);
-      expect(r.onDisk()).toEqual({ width: 420, height: 640, x: 700, y: 150 });
-      expect(r.window.getBounds()).toEqual({ x: 700, y: 150, width: 60, height: 420 });
+      await r.timers.advance(301);
+      expect(r.onDisk()).toEqual({ width: 420, height: 640, x: 1380, y: 150 });
+      expect(r.window.getBounds()).toEqual({ x: 1380, y: 150, width: 60, height: 420 });
     },
   );
 
@@ -141,22 +143,28 @@ describe('the rail window', () => {
 });
 
 describe('"session-window:set-layout"', () => {
-  const railAt = (width: number, height: number): Rectangle => ({ x: 1440 - width, y: 70, width, height });
+  const railAt = (width: number, height: number, y = 70): Rectangle => ({
+    x: 1440 - width,
+    y,
+    width,
+    height,
+  });
 
   it.each<[string, unknown, Rectangle]>([
     ['collapsed with 377.6', { widget: 'collapsed', contentHeight: 377.6 }, railAt(60, 378)],
     ['expanded with 90', { widget: 'expanded', contentHeight: 90 }, railAt(280, 120)],
-    ['expanded without a height', { widget: 'expanded' }, railAt(280, 620)],
+    // An expanded rail grows around the middle of the 420-high slim one.
+    ['expanded without a height', { widget: 'expanded' }, railAt(280, 620, 0)],
     ['collapsed without a height', { widget: 'collapsed' }, railAt(60, 420)],
     ['collapsed with 0', { widget: 'collapsed', contentHeight: 0 }, railAt(60, 120)],
     ['expanded with -40', { widget: 'expanded', contentHeight: -40 }, railAt(280, 120)],
-    ['expanded with 5000: cut to the room', { widget: 'expanded', contentHeight: 5000 }, railAt(280, 814)],
+    ['expanded with 5000: cut to the room', { widget: 'expanded', contentHeight: 5000 }, railAt(280, 884, 0)],
     [
       'collapsed with extra fields',
       { widget: 'collapsed', contentHeight: 300, side: 'left' },
       railAt(60, 300),
     ],
-  ])('sizes the rail for %s and seats it right at 70', async (_, layout, bounds) => {
+  ])('sizes the rail for %s and seats it on the right edge', async (_, layout, bounds) => {
     const r = railWindowRig({ displays: [display] });
     await expect(r.setLayout(layout)).resolves.toBeUndefined();
     expect(r.window.getBounds()).toEqual(bounds);
@@ -201,7 +209,7 @@ describe('"session-window:set-layout"', () => {
     );
     const remembered =
       '{"active": "2", "placements": {"1": {"side": "left", "y": 300}, "2": {"side": "left", "y": 200}}}';
-    const r = railWindowRig({ displays: [display, second], placements: remembered });
+    const r = railWindowRig({ platform: 'linux', displays: [display, second], placements: remembered });
     await r.setLayout({ widget: 'collapsed' });
     expect(r.window.getBounds()).toEqual({ x: 1440, y: 240, width: 60, height: 420 });
     // Its display gone: the primary with the primary's own placement.
@@ -211,7 +219,7 @@ describe('"session-window:set-layout"', () => {
     // Back: the rail is there again.
     r.fake.addDisplay(second);
     await r.setLayout({ widget: 'expanded', contentHeight: 500 });
-    expect(r.window.getBounds()).toEqual({ x: 1440, y: 240, width: 280, height: 500 });
+    expect(r.window.getBounds()).toEqual({ x: 1440, y: 200, width: 280, height: 500 });
     const fresh = railWindowRig({ displays: [second, display] });
     await fresh.setLayout({ widget: 'collapsed' });
     expect(fresh.window.getBounds()).toEqual({ x: 3300, y: 110, width: 60, height: 420 });

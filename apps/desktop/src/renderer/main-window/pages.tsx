@@ -2,6 +2,9 @@
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
 import { HistoryPage } from '../history/history-page.tsx';
+import { HomePage } from '../home/home-page.tsx';
+import { ProfilesPage } from '../profiles/profiles-page.tsx';
+import { ScriptsPage } from '../scripts/scripts-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
   HistoryPageProps,
@@ -34,9 +37,9 @@ export const PLACEHOLDER_PAGES: PageViews = {
 };
 
 export const PAGE_VIEWS: PageViews = {
-  home: PLACEHOLDER_PAGES.home,
-  profiles: PLACEHOLDER_PAGES.profiles,
-  scripts: PLACEHOLDER_PAGES.scripts,
+  home: HomePage,
+  profiles: ProfilesPage,
+  scripts: ScriptsPage,
   history: HistoryPage,
   settings: PLACEHOLDER_PAGES.settings,
 };

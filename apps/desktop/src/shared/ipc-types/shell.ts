@@ -51,7 +51,13 @@ export interface SessionWindowLayout {
   contentHeight?: number;
 }
 
-export type PanelTab = 'answers' | 'thread' | 'checklist' | 'script' | 'recaps';
+/** The panel's tabs, in the order of their buttons. */
+export const PANEL_TABS = ['answers', 'thread', 'checklist', 'script', 'recaps'] as const;
+export type PanelTab = (typeof PANEL_TABS)[number];
+
+export function isPanelTab(value: unknown): value is PanelTab {
+  return typeof value === 'string' && (PANEL_TABS as readonly string[]).includes(value);
+}
 
 /** The trigger row's rectangle in the rail page's own coordinates. */
 export interface RailPopoverAnchor {

@@ -98,7 +98,7 @@ describe('llamaServerArgs', () => {
 
 describe('startLlamaServer with the fake installed', () => {
   it('waits through 503 for the first 200, records the child, and stop removes process and record', async () => {
-    const fake = await install({ loadMs: 700 });
+    const fake = await install({ loadingProbes: 2 });
     const handle = await start(fake, { contextSize: 8192 });
     expect(handle.baseUrl).toBe(`http://127.0.0.1:${handle.port}`);
 

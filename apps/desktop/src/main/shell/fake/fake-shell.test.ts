@@ -185,3 +185,24 @@ describe('the fake plays the platform', () => {
     expect(window.isIgnoringMouseEvents()).toBe(false);
   });
 });
+
+describe("a person's drag", () => {
+  it.each([
+    ['windows', ['move', 'moved']],
+    ['mac', ['move']],
+    ['linux', ['move']],
+  ] as const)('on %s takes the bounds as the platform reports them: %j', (platform, events) => {
+    const fake = createFakeShell({ platform });
+    const window = fake.port.windows.createWindow({ surface: 'panel', width: 400, height: 300, x: 0, y: 0 });
+    const seen: string[] = [];
+    for (const event of ['move', 'moved', 'resize'] as const) window.on(event, () => seen.push(event));
+    const before = fake.calls.length;
+    fake.moveAsPerson(window, { x: 40, y: 30 });
+    expect(seen).toEqual(events);
+    expect(window.getBounds()).toEqual({ x: 40, y: 30, width: 400, height: 300 });
+    // Nothing was carried out: the window already stands where the person put it.
+    expect(fake.calls.slice(before)).toEqual([]);
+    fake.moveAsPerson(window, { width: 500 });
+    expect(seen.slice(events.length)).toEqual(platform === 'windows' ? ['resize', 'moved'] : ['resize']);
+  });
+});

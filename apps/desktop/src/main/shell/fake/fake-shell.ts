@@ -117,6 +117,11 @@ export interface FakeShell {
   sendOneWay(window: ShellWindow, channel: string, ...args: unknown[]): void;
   readonly exitCode: number | null;
   readonly quitting: boolean;
+  /**
+   * A person's drag or resize: bounds the code did not set, as the platform reports them, ending
+   * with the end-of-move event where the platform has one (Windows).
+   */
+  moveAsPerson(window: ShellWindow, bounds: Partial<Rectangle>): void;
   addDisplay(display: Display): void;
   removeDisplay(id: number): void;
   changeDisplay(id: number, change: Partial<Display>, changed: string[]): void;
@@ -498,6 +503,12 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     get quitting() {
       return lifecycle.quitting;
+    },
+    moveAsPerson(window, bounds) {
+      const model = window as WindowModel;
+      if (model.isDestroyed()) return;
+      model.takeBounds({ ...model.getBounds(), ...bounds });
+      if (platform === 'windows') model.raise('moved');
     },
     addDisplay(display) {
       displays = [...displays, display];
