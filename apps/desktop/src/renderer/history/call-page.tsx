@@ -1,11 +1,13 @@
-// The page of one stored call inside History. Until the call page with its replay and recap card
-// lands, it names the call and prints what History hands it, with the way back.
+// The page of one stored call inside History: the call's replay with its label as title and the way
+// back. The recap card, summary, answers and actions of the full call page are still to come; until
+// then the page prints what History hands it below the replay.
 import type { Meeting, ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
-import { useTranslations } from '../i18n/index.ts';
 import { PagePlaceholder } from '../main-window/page-placeholder.tsx';
-import { Button } from '../ui/button.tsx';
+import { ReplayPage } from '../replay/replay-page.tsx';
 import type { CallProps } from './call-props.ts';
+import { useCallText } from './call-text.ts';
+import { useSessionEvents } from './use-session-events.ts';
 
 export interface CallPageProps {
   call: SessionMetadata;
@@ -18,23 +20,23 @@ export interface CallPageProps {
 }
 
 export function CallPage(props: CallPageProps) {
-  const t = useTranslations();
-  const { call, backLabel, thread, threads, onBack } = props;
+  const { call, backLabel, thread, threads, profiles, onBack } = props;
+  const { events } = useSessionEvents(call.sessionId);
+  const text = useCallText(profiles)(call);
   return (
-    <div className="history-call-page" data-session-id={call.sessionId}>
-      <Button variant="ghost" onClick={onBack}>
-        {t('history.backTo', { name: backLabel })}
-      </Button>
-      <PagePlaceholder
-        page="history"
-        props={{
-          sessionId: call.sessionId,
-          backLabel,
-          thread: thread?.slug ?? null,
-          threads: threads.map((entry) => entry.slug),
-          onBack,
-        }}
-      />
+    <div className="history-call-page" data-call-page={call.sessionId}>
+      <ReplayPage call={call} events={events} title={text.label} backLabel={backLabel} onBack={onBack}>
+        <PagePlaceholder
+          page="history"
+          props={{
+            sessionId: call.sessionId,
+            backLabel,
+            thread: thread?.slug ?? null,
+            threads: threads.map((entry) => entry.slug),
+            onBack,
+          }}
+        />
+      </ReplayPage>
     </div>
   );
 }

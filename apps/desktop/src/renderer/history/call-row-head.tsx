@@ -26,7 +26,12 @@ export function CallRowHead({
   const t = useTranslations();
   const statusKey = digestStatusKey(call.digest);
   return (
-    <button type="button" className="history-call-head" onClick={() => onOpen(call.sessionId)}>
+    <button
+      type="button"
+      className="history-call-head"
+      data-session-id={call.sessionId}
+      onClick={() => onOpen(call.sessionId)}
+    >
       <span className="history-call-head__text">
         <span className="history-call-head__label">{text.label}</span>
         <span className="history-call-head__meta">{text.meta}</span>
