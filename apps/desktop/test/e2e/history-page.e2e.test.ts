@@ -44,7 +44,7 @@ async function seededFolder(): Promise<Seeded> {
   }
   writeFileSync(
     join(fixture.userData, 'settings.json'),
-    `${JSON.stringify({ hasCompletedOnboarding: true, setupVersion: 1 }, null, 2)}\n`,
+    `${JSON.stringify({ hasCompletedOnboarding: true, setupVersion: 1, callAudioPromptSeen: true }, null, 2)}\n`,
   );
   return { userData: fixture.userData, ids };
 }
