@@ -41,6 +41,8 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({
               launchOptions: { executablePath: chromium, args: chromiumTestArgs(FAKE_MIC_WAV) },
+              // Copy buttons are checked by reading Chromium's own clipboard back.
+              contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] },
             }),
             instances: [{ browser: 'chromium' }],
             commands: { recoverCallAudioPart },

@@ -151,8 +151,9 @@ describe('the replay page in the real app', () => {
   });
 });
 
-/** The sidebar's History, then the call in its list. */
+/** The sidebar's History, then the call among the calls in no thread, short ones shown too. */
 async function openInHistory(running: RunningApp, sessionId: string): Promise<void> {
   await running.click('main', '.sidebar button[data-page="history"]');
+  await running.click('main', '.history-toolbar__filter input');
   await running.click('main', `[data-session-id="${sessionId}"]`);
 }

@@ -157,7 +157,7 @@ describe('assigning calls', () => {
   it.each<[string, string[], string]>([
     ['a thread that is gone', ['a1'], 'session-store: no meeting found at slug "gone"'],
     ['an unknown call among known ones', ['a1', 'zz'], 'session-store: no session found at "zz"'],
-  ])('changes no call for %s', async (_case, ids, message) => {
+  ])('changes no call for %s, and still tells the windows to look again', async (_case, ids, message) => {
     await h.api.meetings.create('Hiring');
     await fx.addCall('a1');
     const slug = message.includes('gone') ? 'gone' : 'hiring';
@@ -165,7 +165,22 @@ describe('assigning calls', () => {
     const before = fx.tree();
     await expect(h.api.session.assignMeeting(ids, slug)).rejects.toThrow(message);
     expect(fx.tree()).toEqual(before);
-    expect(h.pushed()).toEqual([]);
+    expect(h.pushed()).toEqual(['session:history-changed']);
+  });
+
+  it('stops at the second session.json it cannot write: the first call moved, every window told once', async () => {
+    await h.api.meetings.create('Hiring');
+    for (const id of ['a1', 'a2', 'a3']) await fx.addCall(id);
+    h.mark();
+    fx.failWhen((call) =>
+      call.operation === 'rename' && call.to?.endsWith('a2/session.json')
+        ? fsError('EIO', 'rename', call.path)
+        : undefined,
+    );
+    await expect(h.api.session.assignMeeting(['a1', 'a2', 'a3'], 'hiring')).rejects.toThrow('EIO');
+    expect(['a1', 'a2', 'a3'].map((id) => fx.record(id).meetingSlug ?? null)).toEqual(['hiring', null, null]);
+    expect(h.pushed()).toEqual(['session:history-changed']);
+    expect(h.panelPayloads('session:history-changed')).toHaveLength(1);
   });
 });
 
@@ -188,12 +203,23 @@ describe('deleting calls', () => {
     expect(fx.exists('sessions/a1')).toBe(false);
   });
 
-  it('stops at a call that is already gone: the ones before it are removed, and nothing is pushed', async () => {
+  it('stops at a call that is already gone: the ones before it are removed, and the windows are told', async () => {
     for (const id of ['a1', 'a3']) await fx.addCall(id);
     await expect(h.api.session.delete(['a1', 'gone', 'a3'])).rejects.toThrow(
       'session-store: no session found at "gone"',
     );
     expect([fx.exists('sessions/a1'), fx.exists('sessions/a3')]).toEqual([false, true]);
-    expect(h.pushed()).toEqual([]);
+    expect(h.pushed()).toEqual(['session:history-changed']);
+  });
+
+  it('stops at the second folder the disk cannot remove: the first is gone, every window told once', async () => {
+    for (const id of ['a1', 'a2', 'a3']) await fx.addCall(id);
+    fx.failWhen((call) =>
+      call.operation === 'rm' && call.path.endsWith('a2') ? fsError('EBUSY', 'rm', call.path) : undefined,
+    );
+    await expect(h.api.session.delete(['a1', 'a2', 'a3'])).rejects.toThrow('EBUSY');
+    expect(['a1', 'a2', 'a3'].map((id) => fx.exists(`sessions/${id}`))).toEqual([false, true, true]);
+    expect(h.pushed()).toEqual(['session:history-changed']);
+    expect(h.panelPayloads('session:history-changed')).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 // The thread channels and the two History channels that change stored calls: assigning calls to a
-// thread and deleting calls. Every argument is checked before the disk is touched; a failure
-// rejects the request with its message and sends no push, so the windows keep their lists until
-// something did change.
+// thread and deleting calls. Every argument is checked before the disk is touched. Assigning and
+// deleting calls work one call after another, so once they have started they push
+// "session:history-changed" even when they stop part-way: the calls handled before the failure did
+// change, and every window must list them as they now are.
 import type { Meeting } from '../../shared/ipc-types/documents.ts';
 import { MEETING_NAME_MAX_LENGTH } from '../../shared/meetings/meeting-name.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
@@ -94,8 +95,11 @@ export function registerMeetingsIpc(options: RegisterMeetingsIpcOptions): Unsubs
         args[1] === null ? null : checkThreadSlug(channel, args[1]),
       ],
       async (_sender, sessionIds, meetingSlug) => {
-        await sessions.assignSessionsToMeeting(store.meetingsRoot, sessionIds, meetingSlug);
-        broadcastToAllWindows('sessionHistoryChanged');
+        try {
+          await sessions.assignSessionsToMeeting(store.meetingsRoot, sessionIds, meetingSlug);
+        } finally {
+          broadcastToAllWindows('sessionHistoryChanged');
+        }
         return undefined;
       },
     ),
@@ -106,8 +110,11 @@ export function registerMeetingsIpc(options: RegisterMeetingsIpcOptions): Unsubs
       async (_sender, sessionIds) => {
         const active = getActiveSessionId();
         if (active !== null && sessionIds.includes(active)) throw new Error(ACTIVE_SESSION_DELETE_REFUSAL);
-        for (const sessionId of sessionIds) await sessions.deleteSession(sessionId);
-        broadcastToAllWindows('sessionHistoryChanged');
+        try {
+          for (const sessionId of sessionIds) await sessions.deleteSession(sessionId);
+        } finally {
+          broadcastToAllWindows('sessionHistoryChanged');
+        }
         return undefined;
       },
     ),

@@ -1,9 +1,9 @@
 // The view each page of the main window mounts. A page that lands takes its placeholder's place in
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
+import { HistoryPage } from '../history/history-page.tsx';
 import { HomePage } from '../home/home-page.tsx';
 import { ProfilesPage } from '../profiles/profiles-page.tsx';
-import { HistoryReplay } from '../replay/history-replay.tsx';
 import { ScriptsPage } from '../scripts/scripts-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
@@ -40,7 +40,6 @@ export const PAGE_VIEWS: PageViews = {
   home: HomePage,
   profiles: ProfilesPage,
   scripts: ScriptsPage,
-  // Until the History page lands: the stored calls, each opening in the replay page.
-  history: HistoryReplay,
+  history: HistoryPage,
   settings: PLACEHOLDER_PAGES.settings,
 };

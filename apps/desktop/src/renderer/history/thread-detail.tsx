@@ -1,0 +1,234 @@
+// One thread: its editable name, the copies of its summaries, the calls on one timeline with their
+// summaries, and its deletion. Every change is a request; the lists follow the main process's pushes.
+import { Check } from 'lucide-react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
+import { useApi } from '../app/api-context.tsx';
+import { useLocale, useTranslations } from '../i18n/index.ts';
+import { formatClockTime } from '../thread/format-clock-time.ts';
+import { threadToText } from '../thread/thread-text.ts';
+import { Button } from '../ui/button.tsx';
+import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
+import { type CallProps, messageOf } from './call-props.ts';
+import { CallRowHead } from './call-row-head.tsx';
+import { useCallText } from './call-text.ts';
+import { digestActionKey } from './digest-keys.ts';
+import type { HistoryThread } from './history-groups.ts';
+import { SummarySection } from './summary-section.tsx';
+import { buildThreadDocument } from './thread-document.ts';
+import { useCallsMissingSummary } from './use-calls-missing-summary.ts';
+
+export const COPIED_MS = 2000;
+
+type CopyKind = 'summaries' | 'transcripts';
+
+export interface ThreadDetailProps {
+  thread: HistoryThread;
+  profiles: readonly ProfileSummary[];
+  callProps: CallProps;
+  onDeleted(): void;
+}
+
+export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadDetailProps) {
+  const t = useTranslations();
+  const locale = useLocale();
+  const api = useApi();
+  const textOf = useCallText(profiles);
+  const missing = useCallsMissingSummary(thread.calls);
+  const [draft, setDraft] = useState(thread.name);
+  const [error, setError] = useState<string | null>(null);
+  const [copying, setCopying] = useState(false);
+  const [copied, setCopied] = useState<CopyKind | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const escaping = useRef(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // A rename from anywhere puts the stored name into the field, dropping an edit in progress.
+  useEffect(() => setDraft(thread.name), [thread.name]);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  const commitName = () => {
+    if (escaping.current) {
+      escaping.current = false;
+      setDraft(thread.name);
+      return;
+    }
+    const name = draft.trim();
+    if (name === '' || name === thread.name) {
+      setDraft(thread.name);
+      return;
+    }
+    setError(null);
+    api.meetings.rename(thread.slug, name).catch((failure: unknown) => {
+      setError(messageOf(failure));
+      setDraft(thread.name);
+    });
+  };
+
+  const onNameKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') event.currentTarget.blur();
+    if (event.key === 'Escape') {
+      escaping.current = true;
+      setDraft(thread.name);
+      event.currentTarget.blur();
+    }
+  };
+
+  const copy = async (kind: CopyKind) => {
+    const withTranscripts = kind === 'transcripts';
+    setCopying(true);
+    setCopied(null);
+    clearTimeout(copiedTimer.current);
+    try {
+      const entries = await Promise.all(
+        thread.calls.map(async (call) => {
+          const text = textOf(call);
+          const [summary, events] = await Promise.all([
+            api.session.getDigest(call.sessionId),
+            withTranscripts ? api.session.getEvents(call.sessionId) : Promise.resolve(null),
+          ]);
+          return {
+            startedAt: call.startedAt,
+            heading: `${text.label} · ${text.profile}`,
+            summary,
+            transcript:
+              events === null
+                ? null
+                : threadToText(events, locale, {
+                    me: t('thread.speakerMe'),
+                    them: t('thread.speakerThem'),
+                    assistant: t('thread.speakerAssistant'),
+                    aboutTheCall: t('panel.aboutTheCall'),
+                    screenshot: t('thread.screenshotLabel'),
+                    recap: t('ask.recap'),
+                    part: (index, at) =>
+                      t('thread.partResumed', { part: index + 1, time: formatClockTime(locale, at) }),
+                  }),
+          };
+        }),
+      );
+      const document = buildThreadDocument(
+        thread.name,
+        entries,
+        {
+          noSummary: t('history.copyNoSummary'),
+          transcriptHeading: t('history.transcriptTitle'),
+          noTranscript: t('history.copyNoTranscript'),
+        },
+        { withTranscripts },
+      );
+      await navigator.clipboard.writeText(document);
+      setCopied(kind);
+      copiedTimer.current = setTimeout(() => setCopied(null), COPIED_MS);
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setCopying(false);
+    }
+  };
+
+  const removeFromThread = (sessionId: string) => {
+    setError(null);
+    api.session.assignMeeting([sessionId], null).catch((failure: unknown) => setError(messageOf(failure)));
+  };
+
+  const deleteThread = () => {
+    setConfirming(false);
+    setError(null);
+    api.meetings.delete(thread.slug).then(onDeleted, (failure: unknown) => setError(messageOf(failure)));
+  };
+
+  const copyButton = (kind: CopyKind, labelKey: string) => (
+    <Button
+      variant="secondary"
+      disabled={copying || thread.calls.length === 0}
+      onClick={() => void copy(kind)}
+    >
+      {copied === kind ? (
+        <>
+          <Check size={14} aria-hidden="true" />
+          {t('history.copied')}
+        </>
+      ) : (
+        t(labelKey)
+      )}
+    </Button>
+  );
+
+  const progress = callProps.bulkProgress;
+  return (
+    <section className="history-detail" aria-label={thread.name}>
+      <header className="history-detail__head">
+        <div className="history-detail__title">
+          <input
+            className="history-detail__name"
+            aria-label={t('history.threadNameLabel')}
+            value={draft}
+            onChange={(event) => setDraft(event.target.value)}
+            onBlur={commitName}
+            onKeyDown={onNameKey}
+          />
+          <span className="history-detail__count">
+            {t('history.callCount', { count: thread.calls.length })}
+          </span>
+        </div>
+        <div className="history-detail__actions">
+          {copyButton('summaries', 'history.copySummaries')}
+          {copyButton('transcripts', 'history.copyWithTranscripts')}
+          {(missing.length > 0 || progress !== null) && (
+            <Button
+              variant="secondary"
+              disabled={progress !== null}
+              onClick={() => callProps.onResummarize(missing)}
+            >
+              {progress !== null
+                ? t('history.summarizeMissingRunning', progress)
+                : t('history.summarizeMissing', { count: missing.length })}
+            </Button>
+          )}
+          <Button variant="danger" onClick={() => setConfirming(true)}>
+            {t('history.deleteThread')}
+          </Button>
+        </div>
+      </header>
+      {error !== null && (
+        <p className="history-error" role="alert">
+          {t('history.actionFailed', { message: error })}
+        </p>
+      )}
+      {thread.calls.length === 0 ? (
+        <p className="history-hint">{t('history.threadEmpty')}</p>
+      ) : (
+        <ol className="history-timeline">
+          {thread.calls.map((call) => (
+            <li key={call.sessionId} className="history-card history-thread-call">
+              <CallRowHead call={call} text={textOf(call)} onOpen={callProps.onOpen} />
+              <SummarySection
+                call={call}
+                actionKey={digestActionKey(call.digest)}
+                busy={callProps.busy(call.sessionId)}
+                onGenerateDigest={() => callProps.onGenerateDigest(call.sessionId)}
+                onSummarizeAgain={() => callProps.onResummarize([call.sessionId])}
+              />
+              <div className="history-thread-call__foot">
+                <Button variant="ghost" onClick={() => removeFromThread(call.sessionId)}>
+                  {t('history.removeFromThread')}
+                </Button>
+              </div>
+            </li>
+          ))}
+        </ol>
+      )}
+      <p className="history-footer">{t('history.threadFooter')}</p>
+      {confirming && (
+        <ConfirmDialog
+          title={t('history.deleteThreadTitle')}
+          description={t('history.deleteThreadBody')}
+          confirmLabel={t('history.deleteThreadConfirm')}
+          onConfirm={deleteThread}
+          onCancel={() => setConfirming(false)}
+        />
+      )}
+    </section>
+  );
+}
