@@ -33,7 +33,8 @@ async function start(
   return { fake, app, records };
 }
 
-const SURFACES = ['main', 'widget', 'panel', 'popover'] as const;
+// The popover window is made at its first open, which these tests never ask for.
+const SURFACES = ['main', 'widget', 'panel'] as const;
 const labels = (items: readonly TrayMenuItem[] = []): string[] =>
   items.flatMap((item) => (item.type === 'separator' ? [] : [item.label, ...labels(item.submenu)]));
 const liveTrays = (fake: FakeShell) => fake.trays.filter((tray) => !tray.destroyed);
@@ -143,7 +144,7 @@ describe('installing an update from the running app', () => {
     }
     expect(await fake.invoke(app.windows.main, 'updates:install')).toBe(true);
     await expect.poll(() => fake.exitCode, { timeout: 10_000 }).toBe(0);
-    expect(quittingAtClose).toEqual([true, true, true, true]);
+    expect(quittingAtClose).toEqual(SURFACES.map(() => true));
     for (const surface of SURFACES) expect(app.windows[surface].isDestroyed(), surface).toBe(true);
     expect(fake.installedUpdate).toBe('1.2.0');
   });
