@@ -214,21 +214,16 @@ describe('the composition root', () => {
     expect(app.settings.get().locale).toBe('es');
   });
 
-  it('hands a router filled into its slot the start and the close of a real session; a second fill throws', async () => {
+  it('routes a real session: its start seats and shows the rail and panel unfocused, its close brings the main window back; a second fill throws', async () => {
     const { fake, app } = await start();
-    const calls: string[] = [];
-    let railAtStart: unknown = null;
-    const router = {
-      onSessionStarted: () => {
-        railAtStart = app.windows.widget.getBounds();
-        calls.push('started');
-      },
-      onSessionClosed: () => calls.push('closed'),
-    };
-    app.slots.router.set(router);
-    expect(() => app.slots.router.set(router)).toThrow('composition: router is already set');
+    expect(() => app.slots.router.set({ onSessionStarted() {}, onSessionClosed() {} })).toThrow(
+      'composition: router is already set',
+    );
     expect(() => app.slots.tray.set(() => {})).not.toThrow();
     expect(() => app.slots.tray.set(() => {})).toThrow('composition: tray is already set');
+    model(app, 'main').raise('ready-to-show');
+    model(app, 'widget').raise('ready-to-show');
+    await expect.poll(() => app.windows.main.isVisible()).toBe(true);
 
     const profiles = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
     const slug = profiles[0]?.slug;
@@ -236,10 +231,35 @@ describe('the composition root', () => {
     // Something else moved the rail; the start seats it again before the router shows it.
     app.windows.widget.setBounds({ x: 5, y: 5 });
     await fake.invoke(app.windows.main, 'session:start', slug);
-    await expect.poll(() => calls).toEqual(['started']);
-    expect(railAtStart).toEqual({ x: 1920 - 60, y: 70, width: 60, height: 420 });
+    await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
+    expect(app.windows.widget.getBounds()).toEqual({ x: 1920 - 60, y: 70, width: 60, height: 420 });
+    expect([app.windows.main.isVisible(), app.windows.panel.isVisible()]).toEqual([false, true]);
+    expect([app.windows.widget.isFocused(), app.windows.panel.isFocused()]).toEqual([false, false]);
+    // The panel channels and "app:show-base" go through the router.
+    expect(await fake.invoke(app.windows.widget, 'panel:collapse')).toBeUndefined();
+    expect(app.windows.panel.isVisible()).toBe(false);
+    await fake.invoke(app.windows.widget, 'panel:show-tab', 'script');
+    expect(app.windows.panel.isVisible()).toBe(true);
+    await fake.invoke(app.windows.widget, 'app:show-base');
+    expect([app.windows.main.isVisible(), app.windows.widget.isVisible()]).toEqual([true, true]);
     await fake.invoke(app.windows.main, 'session:close');
-    await expect.poll(() => calls).toEqual(['started', 'closed']);
+    await expect.poll(() => app.windows.panel.isVisible()).toBe(false);
+    expect([app.windows.main.isVisible(), app.windows.widget.isVisible()]).toEqual([true, true]);
+    // The rail lingers for its ended card, then goes.
+    await expect.poll(() => app.windows.widget.isVisible(), { timeout: 6000 }).toBe(false);
+  });
+
+  it('brings the rail forward at a second launch during a session, the main window otherwise', async () => {
+    const { fake, app } = await start();
+    fake.secondInstance([]);
+    expect(app.windows.main.isVisible()).toBe(true);
+    const [profile] = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    await fake.invoke(app.windows.main, 'session:start', profile?.slug);
+    await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
+    app.windows.widget.hide();
+    fake.secondInstance([]);
+    expect([app.windows.widget.isVisible(), app.windows.main.isVisible()]).toEqual([true, false]);
+    await fake.invoke(app.windows.main, 'session:close');
   });
 
   it('logs a failing digest resume at warn as "recap.resume-failed" with its message and goes on', async () => {
@@ -353,7 +373,7 @@ describe('the composition root', () => {
     fake.changeDisplay(1, { workArea: { x: 0, y: 0, width: 1400, height: 900 } }, ['workArea']);
     expect(app.windows.widget.getBounds()).toEqual({ x: 1340, y: 70, width: 60, height: 420 });
     expect(app.windows.panel.getBounds()).toEqual({ x: 748, y: 70, width: 580, height: 620 });
-    // Without a router, collapse and show-tab change nothing; the tab is still selected.
+    // Without a session, collapse and show-tab change nothing; the tab is still selected.
     await fake.invoke(app.windows.widget, 'panel:collapse');
     await fake.invoke(app.windows.widget, 'panel:show-tab', 'script');
     expect(app.windows.panel.isVisible()).toBe(false);

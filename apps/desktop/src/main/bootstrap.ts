@@ -56,6 +56,7 @@ import { whenReadyToShow } from './startup/when-ready-to-show.ts';
 import { windowOptionsFor } from './startup/window-options.ts';
 import { nodeEngineFs } from './transcription/engine-system.ts';
 import type { TranscriptionService } from './transcription/transcription-service.ts';
+import { createAppSwitcherPresence } from './windows/app-switcher-presence.ts';
 import { applyCloseRule } from './windows/close-rule.ts';
 import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts';
 import { registerMainWindow } from './windows/main-window.ts';
@@ -71,6 +72,7 @@ import type { PanelIpc } from './windows/register-panel-ipc.ts';
 import type { SessionWindowIpc } from './windows/register-session-window-ipc.ts';
 import { SESSION_WINDOW_FLOOR } from './windows/session-window-size.ts';
 import { MAIN_WINDOW_DEFAULT_BOUNDS, PANEL_DEFAULT_SIZE } from './windows/window-bounds.ts';
+import { createWindowRouter, SESSION_ENDED_CARD_MS, type WindowRouter } from './windows/window-router.ts';
 
 export interface BootstrapOptions {
   shell: ShellPort;
@@ -85,6 +87,11 @@ export interface BootstrapOptions {
 export interface CompositionSlots extends SessionLifecycleSlots {
   /** The tray's refresh after every settings change. */
   tray: CompositionSlot<(settings: AppSettings) => void>;
+  /**
+   * The tray's `setVisible`: the router's application-switcher presence shows the tray exactly
+   * while the application is listed (not during a session). Filled by the tray's step.
+   */
+  trayVisible: CompositionSlot<(visible: boolean) => void>;
   /** The router's `showBase`; until it is filled, "app:show-base" shows the main window. */
   showBase: CompositionSlot<() => void>;
 }
@@ -107,6 +114,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   const slots: CompositionSlots = {
     ...sessionLifecycleSlots(),
     tray: compositionSlot('tray'),
+    trayVisible: compositionSlot('trayVisible'),
     showBase: compositionSlot('showBase'),
   };
   const userData = shell.app.getPath('userData');
@@ -127,6 +135,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   const vendorAddresses = createVendorAddressSetting();
   const address = () => vendorAddresses.get();
   const currentSession = () => sessions?.manager.getCurrentSession() ?? null;
+  let router: WindowRouter | null = null;
   let transcription: TranscriptionService | null = null;
 
   // 3. The settings store with the platform's default shortcuts.
@@ -295,6 +304,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     transcription: sessionChannels.transcription,
     transcriptionIpc: sessionChannels.transcriptionIpc,
     window: liveWindow,
+    showPanel: () => router?.showPanel(),
   });
 
   // 9. The windows, created hidden; whether each has drawn is asked as it is created. A close
@@ -397,6 +407,27 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     maintenanceAfter: sessions.abandonedClosed,
   });
 
+  // The window router: which windows are on screen, and the application's presence beside them.
+  router = createWindowRouter({
+    main: mainWindow,
+    rail: {
+      show: rail.restore,
+      hide: rail.hide,
+      isVisible: () => liveWindow('widget')?.isVisible() ?? false,
+    },
+    panel,
+    widgetOnly: markerColor !== null,
+    widgetLingerMs: SESSION_ENDED_CARD_MS,
+    presence: createAppSwitcherPresence({
+      dock: shell.app.dock,
+      devDockIcon: shell.app.isPackaged ? null : join(resourcesPath, 'icon.png'),
+      trayVisible: () => slots.trayVisible.get(),
+    }),
+  });
+  const routed = router;
+  slots.showBase.set(routed.showBase);
+  slots.router.set(routed);
+
   // Capture visibility over the four windows (hidden at launch where the system can hide), and the
   // rail's click-through. The main window's material and lock follow the status from before it
   // is first shown.
@@ -416,26 +447,15 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   popoverHost.adopt(windows.popover);
   // The rail's layout and edge, through the rail controller.
   sessionWindowIpc = startSessionWindowChannels({ ipc, pushes, controller: railController });
-  // The panel channels. Until the window router is built, the panel follows no session: collapsing
-  // and showing a tab change nothing (a tab is still selected in the panel's page).
-  panelIpc = startPanelChannels({
-    ipc,
-    pushes,
-    panel,
-    controller: railController,
-    router: { togglePanel: () => {}, showPanel: () => {} },
-  });
+  // The panel channels: collapsing and showing a tab go through the router.
+  panelIpc = startPanelChannels({ ipc, pushes, panel, controller: railController, router: routed });
   // Display changes re-seat the rail (and bring a moved panel left off every display back).
   shell.displays.onDisplayAdded(() => railController.apply());
   shell.displays.onDisplayRemoved(() => railController.apply());
   shell.displays.onDisplayMetricsChanged(() => railController.apply());
 
-  // Once both the main window and the rail have drawn, whichever is later, the main window shows;
-  // with the acceptance marker set, only the rail does.
-  void Promise.all([ready.main, ready.widget]).then(() => {
-    if (markerColor === null) mainWindow.show();
-    else rail.restore();
-  });
+  // Once both the main window and the rail have drawn, whichever is later, the router starts.
+  void Promise.all([ready.main, ready.widget]).then(() => routed.start());
 
   // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.
   registerDisplayMediaHandler({
@@ -506,7 +526,11 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // A later launch brings the running one to the front.
   shell.app.onSecondInstance(() => {
     logger.log('info', 'app.second-instance.shown');
-    mainWindow.show();
+    routed.activate();
+  });
+  // The Dock icon clicked: while windows exist (not while the quit closes them).
+  shell.app.onActivate(() => {
+    if (shell.windows.getAllWindows().length > 0) routed.activate();
   });
 
   return { windows, ipc, pushes, settings, vendorAddresses, settingsIpc, slots };
