@@ -69,7 +69,7 @@ describe('the composition root', () => {
     for (const key of SEVEN) expect(unhandled).not.toContain(key);
   });
 
-  it('answers what every page reads at its start; "app:show-base" shows the main window until the router is there', async () => {
+  it('answers what every page reads at its start; "app:show-base" shows the main window through the router', async () => {
     const { fake, app } = await start({ platform: 'windows' });
     const unhandled = app.ipc.unhandled();
     for (const key of START_READS) expect(unhandled).not.toContain(key);
@@ -77,11 +77,13 @@ describe('the composition root', () => {
     expect(await fake.invoke(page, 'app:get-platform')).toBe('windows');
     expect(await fake.invoke(page, 'app:get-version')).toBe('0.1.0');
     expect(await fake.invoke(page, 'shortcuts:get')).toEqual(app.settings.get().shortcuts);
+    // Each binding checked with the system (the fake takes them all), none kept without a session.
     expect(await fake.invoke(page, 'shortcuts:get-status')).toEqual({
-      togglePanel: false,
-      askAboutTheCall: false,
-      captureScreenshot: false,
+      togglePanel: true,
+      askAboutTheCall: true,
+      captureScreenshot: true,
     });
+    expect(fake.shortcuts.size).toBe(0);
     expect(app.windows.main.isVisible()).toBe(false);
     expect(await fake.invoke(page, 'app:show-base')).toBeUndefined();
     expect(app.windows.main.isVisible()).toBe(true);
@@ -260,6 +262,54 @@ describe('the composition root', () => {
     fake.secondInstance([]);
     expect([app.windows.widget.isVisible(), app.windows.main.isVisible()]).toEqual([true, false]);
     await fake.invoke(app.windows.main, 'session:close');
+  });
+
+  it("holds the global shortcuts only during a session; their keys reach the panel only, and the rail's close applies them again", async () => {
+    const { fake, app } = await start({ platform: 'mac' });
+    const keys = app.settings.get().shortcuts;
+    const pushed = (surface: AppSurface, channel: string) =>
+      fake.pushesTo(app.windows[surface]).filter((push) => push.channel === channel).length;
+    // Outside a session nothing stays registered; each binding was still checked.
+    expect(fake.shortcuts.size).toBe(0);
+    expect(fake.pressShortcut(keys.askAboutTheCall)).toBe(false);
+    expect(await fake.invoke(app.windows.main, 'shortcuts:get-status')).toEqual({
+      togglePanel: true,
+      askAboutTheCall: true,
+      captureScreenshot: true,
+    });
+    const [profile] = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    await fake.invoke(app.windows.main, 'session:start', profile?.slug);
+    await expect.poll(() => fake.shortcuts.size).toBe(3);
+    // The panel key toggles the panel; Ask and screenshot keys push to the hidden panel and leave it so.
+    expect(fake.pressShortcut(keys.togglePanel)).toBe(true);
+    expect(app.windows.panel.isVisible()).toBe(false);
+    fake.pressShortcut(keys.askAboutTheCall);
+    fake.pressShortcut(keys.captureScreenshot);
+    expect([pushed('panel', 'ask:about-the-call'), pushed('panel', 'ask:analyze-screen')]).toEqual([1, 1]);
+    for (const surface of ['main', 'widget', 'popover'] as const) {
+      expect(pushed(surface, 'ask:about-the-call') + pushed(surface, 'ask:analyze-screen'), surface).toBe(0);
+    }
+    expect(app.windows.panel.isVisible()).toBe(false);
+    // The rail's Ask button shows the panel, then pushes.
+    let shownAtPush: boolean | null = null;
+    app.windows.panel.on('show', () => {
+      shownAtPush = pushed('panel', 'ask:about-the-call') === 1;
+    });
+    await fake.invoke(app.windows.widget, 'ask:run-about-the-call');
+    expect([app.windows.panel.isVisible(), shownAtPush, pushed('panel', 'ask:about-the-call')]).toEqual([
+      true,
+      true,
+      2,
+    ]);
+    expect(fake.pressShortcut(keys.togglePanel)).toBe(true);
+    expect(app.windows.panel.isVisible()).toBe(false);
+    await fake.invoke(app.windows.main, 'session:close');
+    await expect.poll(() => fake.shortcuts.size).toBe(0);
+    // The rail's close (at the quit) applies them once more: still nothing held without a session.
+    fake.failShortcut(keys.togglePanel);
+    app.windows.widget.destroy();
+    expect(fake.shortcuts.size).toBe(0);
+    expect(await fake.invoke(app.windows.main, 'shortcuts:get-status')).toMatchObject({ togglePanel: false });
   });
 
   it('logs a failing digest resume at warn as "recap.resume-failed" with its message and goes on', async () => {

@@ -38,7 +38,8 @@ import { createEventLogFiles } from './sessions/event-log.ts';
 import { registerSettingsIpc, type SettingsIpc } from './settings/register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
-import { registerShortcutsReads } from './shortcuts/register-shortcuts-reads.ts';
+import { registerGlobalShortcuts } from './shortcuts/global-shortcuts.ts';
+import { registerShortcutsIpc } from './shortcuts/register-shortcuts-ipc.ts';
 import { startAskCutoffBroker, startAskServices } from './startup/ask-services.ts';
 import { captureProtectionFacts, startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
@@ -172,8 +173,6 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     onChanged: (next) => slots.tray.get()?.(next),
     logger,
   });
-  // What every page reads at its start: the shortcut map and status, the platform and version.
-  registerShortcutsReads({ ipc, settings });
   registerAppIpc({
     ipc,
     app: shell.app,
@@ -426,7 +425,6 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
   const routed = router;
   slots.showBase.set(routed.showBase);
-  slots.router.set(routed);
 
   // Capture visibility over the four windows (hidden at launch where the system can hide), and the
   // rail's click-through. The main window's material and lock follow the status from before it
@@ -479,6 +477,43 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       liveRecap: answers.liveRecap,
     },
     slots,
+  });
+
+  // The global shortcuts, held only while a session runs: the router's session start applies
+  // them, its close releases them, and the rail's close (at the quit) applies them once more.
+  const globalShortcuts = registerGlobalShortcuts({
+    port: shell.shortcuts,
+    readMap: () => settings.get().shortcuts,
+    handlers: {
+      togglePanel: () => routed.togglePanel(),
+      askAboutTheCall: () => {
+        if (routed.isSessionActive()) answers.asks.broadcastAskAboutTheCall();
+      },
+      captureScreenshot: () => {
+        if (routed.isSessionActive()) answers.asks.broadcastAnalyzeScreen();
+        // Without a session the thread stores nothing; a failure is logged where it happens.
+        else void sessionChannels.thread.captureScreenshot().catch(() => {});
+      },
+    },
+    isHeld: () => routed.isSessionActive(),
+    logger,
+  });
+  registerShortcutsIpc({
+    ipc,
+    store: settings,
+    shortcuts: globalShortcuts,
+    broadcastToAllWindows: pushes.broadcastToAllWindows,
+  });
+  rail.window.on('closed', () => globalShortcuts.apply());
+  slots.router.set({
+    onSessionStarted: () => {
+      routed.onSessionStarted();
+      globalShortcuts.apply();
+    },
+    onSessionClosed: () => {
+      routed.onSessionClosed();
+      globalShortcuts.unregisterAll();
+    },
   });
 
   // The coordinated quit.
