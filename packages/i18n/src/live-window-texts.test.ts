@@ -103,7 +103,7 @@ describe('lookups of the live-window texts', () => {
 describe('the Spanish texts of the live windows', () => {
   it('hold every key of the twelve namespaces, the groups included', () => {
     const keys = [...textsOf('es').keys()];
-    expect(keys).toHaveLength(400);
+    expect(keys).toHaveLength(410);
     expect(keys).toEqual([...textsOf('en').keys()]);
     expect(keys).toEqual(
       expect.arrayContaining([

@@ -1,6 +1,6 @@
 // The composition root on the fake shell: what start-up registers, how it creates the windows,
 // when the main window first shows, and the slots filled after the session channels.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -452,5 +452,22 @@ describe('the composition root', () => {
     model(app, 'widget').raise('ready-to-show');
     await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
     expect([app.windows.main.isVisible(), app.windows.widget.isFocused()]).toEqual([false, false]);
+  });
+
+  it('keeps scripts in the user-data folder and tells every window of a change', async () => {
+    const { fake, app } = await start();
+    const userData = folders[folders.length - 1] as string;
+    const saved = await fake.invoke(app.windows.main, 'scripts:save', {
+      filename: null,
+      title: 'Opening',
+      content: 'Hi.\n',
+      expectedRevision: null,
+    });
+    expect(saved).toMatchObject({ ok: true, value: { filename: 'Opening.md' } });
+    expect(readFileSync(join(userData, 'scripts', 'Opening.md'), 'utf8')).toBe('Hi.\n');
+    for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
+      expect(
+        fake.pushesTo(app.windows[surface]).filter((push) => push.channel === 'scripts:changed'),
+      ).toHaveLength(1);
   });
 });

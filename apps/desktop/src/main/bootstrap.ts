@@ -202,11 +202,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // Before anything writes: temporary files a killed write left beside the person's documents.
   await removeStrayTempFiles({
     fs,
-    // profiles/<slug>/context/<note>, meetings/<slug>/meeting.md, sessions/<id>/session.json.
+    // profiles/<slug>/context/<note>, meetings/<slug>/meeting.md, sessions/<id>/session.json,
+    // scripts/<title>.md.
     roots: [
       { folder: join(userData, 'profiles'), depth: 2 },
       { folder: join(userData, 'meetings'), depth: 1 },
       { folder: join(userData, 'sessions'), depth: 1 },
+      { folder: join(userData, 'scripts'), depth: 0 },
     ],
     logger,
   });

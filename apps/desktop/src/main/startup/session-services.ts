@@ -29,6 +29,8 @@ import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { createResolveProviderWithAnswers } from '../reasoning/answer-resolvers.ts';
 import { registerSessionReviewIpc } from '../review/register-session-review-ipc.ts';
 import { createSessionReviewStore, type SessionReviewStore } from '../review/session-review-store.ts';
+import { registerScriptsIpc } from '../scripts/register-scripts-ipc.ts';
+import { createScriptStore } from '../scripts/script-store.ts';
 import type { EventLogFiles } from '../sessions/event-log.ts';
 import { registerSessionAutoClose } from '../sessions/session-auto-close.ts';
 import { registerSessionIpc } from '../sessions/session-ipc.ts';
@@ -185,6 +187,13 @@ export function startSessionChannels(
     sessions: core.store,
     getActiveSessionId: () => core.manager.getCurrentSessionId(),
     broadcastToAllWindows: pushes.broadcastToAllWindows,
+  });
+  registerScriptsIpc({
+    registry: ipc,
+    scriptsRoot: join(userData, 'scripts'),
+    store: createScriptStore({ fs, files, logger, now }),
+    broadcast: pushes.broadcastToAllWindows,
+    logger,
   });
   registerSessionReviewIpc({ registry: ipc, store: core.reviews });
   registerChecklistIpc({

@@ -1,6 +1,10 @@
 // The view each page of the main window mounts. A page that lands takes its placeholder's place in
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
+import { HomePage } from '../home/home-page.tsx';
+import { ProfilesPage } from '../profiles/profiles-page.tsx';
+import { HistoryReplay } from '../replay/history-replay.tsx';
+import { ScriptsPage } from '../scripts/scripts-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
   HistoryPageProps,
@@ -33,9 +37,10 @@ export const PLACEHOLDER_PAGES: PageViews = {
 };
 
 export const PAGE_VIEWS: PageViews = {
-  home: PLACEHOLDER_PAGES.home,
-  profiles: PLACEHOLDER_PAGES.profiles,
-  scripts: PLACEHOLDER_PAGES.scripts,
-  history: PLACEHOLDER_PAGES.history,
+  home: HomePage,
+  profiles: ProfilesPage,
+  scripts: ScriptsPage,
+  // Until the History page lands: the stored calls, each opening in the replay page.
+  history: HistoryReplay,
   settings: PLACEHOLDER_PAGES.settings,
 };

@@ -1,0 +1,76 @@
+// How a script's title becomes its file name and back. A script is one Markdown file whose name is
+// its title, so the folder stays readable by hand; the rule keeps every name a valid file name on
+// every platform the person may copy the folder to.
+import { isValidNoteFilename } from '../../shared/profiles/profile-names.ts';
+
+export const SCRIPT_TITLE_MAX_LENGTH = 100;
+
+const SCRIPT_EXTENSION = '.md';
+
+/** Script file names follow the note file-name rule. */
+export const isValidScriptFilename = isValidNoteFilename;
+
+export class ScriptTitleRefusedError extends Error {
+  override readonly name = 'ScriptTitleRefusedError';
+  constructor() {
+    super('scripts: a script needs a title with a usable character');
+  }
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what the rule replaces.
+const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f]/g;
+// A half of a surrogate pair cannot be written as a file name: the disk would hold U+FFFD and the
+// name answered would not be the one stored.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+// JavaScript's \s is exactly the full Unicode white-space set (the byte-order mark included).
+const WHITE_SPACE_RUN = /\s+/g;
+const LEADING_DOTS_AND_BLANKS = /^[.\s]+/;
+// Windows opens a device for these stems whatever follows the first dot, and a write "succeeds"
+// while storing nothing.
+const WINDOWS_DEVICE_STEM = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
+/**
+ * The base of the file name for a typed title: forbidden characters become hyphens, white space
+ * collapses, leading dots and blanks go, one ".md" ending (any case) goes, at most 100 code
+ * points stay. Fails with `ScriptTitleRefusedError` when nothing usable is left.
+ */
+export function scriptTitleToBase(title: string): string {
+  let base = title
+    .replace(LONE_SURROGATE, '\ufffd')
+    .replace(FORBIDDEN, '-')
+    .replace(WHITE_SPACE_RUN, ' ')
+    .trim()
+    .replace(LEADING_DOTS_AND_BLANKS, '');
+  if (base.toLowerCase().endsWith(SCRIPT_EXTENSION)) base = base.slice(0, -SCRIPT_EXTENSION.length);
+  base = Array.from(base.trim()).slice(0, SCRIPT_TITLE_MAX_LENGTH).join('').trim();
+  if (base === '') throw new ScriptTitleRefusedError();
+  return avoidWindowsDevice(base);
+}
+
+function avoidWindowsDevice(base: string): string {
+  const dot = base.indexOf('.');
+  const stem = dot === -1 ? base : base.slice(0, dot);
+  // Windows also ignores blanks at the end of the stem ("con .txt" is the device too).
+  const trimmed = stem.trimEnd();
+  if (!WINDOWS_DEVICE_STEM.test(trimmed)) return base;
+  return `${trimmed}-${base.slice(trimmed.length)}`;
+}
+
+/** The title of a stored script: its file name less the ".md" ending. */
+export function titleOf(filename: string): string {
+  return filename.slice(0, -SCRIPT_EXTENSION.length);
+}
+
+/**
+ * The first of "base.md", "base (2).md", "base (3).md", … that no name in `taken` equals when
+ * both are lower-cased (names differing only in letter case collide on macOS and Windows).
+ * `current`, the name of the script being renamed, does not count as taken.
+ */
+export function freeFilename(base: string, taken: Iterable<string>, current?: string): string {
+  const used = new Set<string>();
+  for (const name of taken) if (name !== current) used.add(name.toLowerCase());
+  for (let n = 1; ; n += 1) {
+    const candidate = `${n === 1 ? base : `${base} (${n})`}${SCRIPT_EXTENSION}`;
+    if (!used.has(candidate.toLowerCase())) return candidate;
+  }
+}

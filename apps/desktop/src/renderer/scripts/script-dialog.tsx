@@ -1,0 +1,176 @@
+// The form of a new or an edited script, over the window. A save that the store refuses keeps the
+// dialog open with everything typed; after a conflict the next save replaces the stored version
+// with the person's text.
+import '../ui/kit-styles.ts';
+import './scripts.css';
+import { type FormEvent, type PointerEvent, useEffect, useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { Api } from '../../bridge/create-api.ts';
+import type { Script } from '../../shared/ipc-types/documents.ts';
+import { useApi } from '../app/api-context.tsx';
+import { useTranslations } from '../i18n/index.ts';
+import { Button } from '../ui/button.tsx';
+import { TextField } from '../ui/text-field.tsx';
+import { formatScriptStamp } from './script-formats.ts';
+
+export type ScriptSaveApi = Pick<Api['scripts'], 'save'>;
+
+export interface ScriptDialogProps {
+  /** None for a new script. */
+  script?: Script | null;
+  onSaved(script: Script): void;
+  onCancel(): void;
+  /** The clock the default title is stamped from. */
+  now?: () => Date;
+  api?: ScriptSaveApi;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function ScriptDialog({
+  script = null,
+  onSaved,
+  onCancel,
+  now = () => new Date(),
+  api: given,
+}: ScriptDialogProps) {
+  const pageApi = useApi();
+  const api = given ?? pageApi.scripts;
+  const t = useTranslations();
+  const id = useId();
+  // Fixed when the dialog opens, so a save a minute later still uses the title that was shown.
+  const [defaultTitle] = useState(() => t('scripts.defaultTitle', { stamp: formatScriptStamp(now()) }));
+  const [title, setTitle] = useState(script?.title ?? defaultTitle);
+  const [text, setText] = useState(script?.content ?? '');
+  const [expectedRevision, setExpectedRevision] = useState<string | null>(script?.revision ?? null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const form = useRef<HTMLFormElement>(null);
+  const pressedBackdrop = useRef(false);
+  const latest = useRef({ onCancel });
+  latest.current.onCancel = onCancel;
+
+  // Escape closes this layer only: the window behind (the panel's own keys, the page's) never sees it.
+  useEffect(() => {
+    const node = form.current;
+    if (!node) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      event.preventDefault();
+      latest.current.onCancel();
+    };
+    node.addEventListener('keydown', onKeyDown);
+    return () => node.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  // Focus goes back where it was (the button that opened the dialog) when the dialog closes; taken
+  // at the first render, before the text area's autofocus moves it.
+  // Strict mode's trial unmount leaves the form in the document: only a real close gives focus back.
+  const [opener] = useState(() => document.activeElement);
+  useEffect(
+    () => () => {
+      queueMicrotask(() => {
+        if (form.current?.isConnected) return;
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      });
+    },
+    [opener],
+  );
+
+  const blank = text.trim() === '';
+
+  const save = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (blank || saving) return;
+    setSaving(true);
+    setError(null);
+    try {
+      const result = await api.save({
+        filename: script?.filename ?? null,
+        title: title.trim() === '' ? defaultTitle : title,
+        content: text,
+        expectedRevision: script ? expectedRevision : null,
+      });
+      if (result.ok) {
+        onSaved(result.value as Script);
+        return;
+      }
+      if (result.error.kind === 'revision-conflict') {
+        setExpectedRevision(result.current?.revision ?? null);
+        setError(t('scripts.conflict'));
+      } else {
+        setError(t('scripts.saveFailed', { message: result.error.message }));
+      }
+    } catch (thrown) {
+      setError(t('scripts.saveFailed', { message: messageOf(thrown) }));
+    }
+    setSaving(false);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    pressedBackdrop.current = event.target === event.currentTarget;
+  };
+
+  return createPortal(
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is pressed, never reached by keys
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the form inside
+    <div
+      className="nv-dialog-backdrop"
+      onPointerDown={onPointerDown}
+      onClick={(event) => {
+        const fromBackdrop = pressedBackdrop.current && event.target === event.currentTarget;
+        pressedBackdrop.current = false;
+        if (fromBackdrop) onCancel();
+      }}
+    >
+      <form
+        ref={form}
+        className="nv-dialog nv-script-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-heading`}
+        onSubmit={save}
+        noValidate
+      >
+        <h2 className="nv-dialog__title" id={`${id}-heading`}>
+          {script ? t('scripts.dialogEdit') : t('scripts.dialogNew')}
+        </h2>
+        <div className="nv-script-dialog__field">
+          <label className="nv-script-dialog__label" htmlFor={`${id}-title`}>
+            {t('scripts.fieldTitle')}
+          </label>
+          <TextField id={`${id}-title`} value={title} onChange={(event) => setTitle(event.target.value)} />
+        </div>
+        <div className="nv-script-dialog__field">
+          <label className="nv-script-dialog__label" htmlFor={`${id}-text`}>
+            {t('scripts.fieldText')}
+          </label>
+          <textarea
+            id={`${id}-text`}
+            className="nv-text-field nv-script-dialog__text"
+            value={text}
+            placeholder={t('scripts.textPlaceholder')}
+            onChange={(event) => setText(event.target.value)}
+            // biome-ignore lint/a11y/noAutofocus: the dialog opens to write the script
+            autoFocus
+          />
+        </div>
+        {error ? (
+          <p className="nv-script-dialog__error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="nv-dialog__actions">
+          <Button variant="secondary" onClick={onCancel}>
+            {t('scripts.cancel')}
+          </Button>
+          <Button variant="primary" type="submit" disabled={blank || saving}>
+            {saving ? t('scripts.saving') : t('scripts.save')}
+          </Button>
+        </div>
+      </form>
+    </div>,
+    document.body,
+  );
+}
