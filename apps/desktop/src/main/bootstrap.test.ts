@@ -202,8 +202,6 @@ describe('the composition root', () => {
 
   it('keeps the settings channels\' change path: a language choice pushes one "settings:changed" to every window', async () => {
     const { fake, app } = await start();
-    const refreshed: string[] = [];
-    app.slots.tray.set((settings) => refreshed.push(settings.locale));
     await app.settingsIpc.applyLocale('es');
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
       const pushes = fake
@@ -212,7 +210,6 @@ describe('the composition root', () => {
       expect(pushes, surface).toHaveLength(1);
       expect(pushes[0]?.args[0]).toMatchObject({ locale: 'es' });
     }
-    expect(refreshed).toEqual(['es']);
     expect(app.settings.get().locale).toBe('es');
   });
 
@@ -221,7 +218,7 @@ describe('the composition root', () => {
     expect(() => app.slots.router.set({ onSessionStarted() {}, onSessionClosed() {} })).toThrow(
       'composition: router is already set',
     );
-    expect(() => app.slots.tray.set(() => {})).not.toThrow();
+    // The tray's own step has filled its slots.
     expect(() => app.slots.tray.set(() => {})).toThrow('composition: tray is already set');
     model(app, 'main').raise('ready-to-show');
     model(app, 'widget').raise('ready-to-show');
@@ -249,6 +246,25 @@ describe('the composition root', () => {
     expect([app.windows.main.isVisible(), app.windows.widget.isVisible()]).toEqual([true, true]);
     // The rail lingers for its ended card, then goes.
     await expect.poll(() => app.windows.widget.isVisible(), { timeout: 6000 }).toBe(false);
+  });
+
+  it('on macOS takes the Dock icon and the tray away during a session and brings both back after it', async () => {
+    const { fake, app } = await start({ platform: 'mac' });
+    const liveTrays = () => fake.trays.filter((tray) => !tray.destroyed);
+    expect(liveTrays()).toHaveLength(1);
+    const [profile] = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    await fake.invoke(app.windows.main, 'session:start', profile?.slug);
+    await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
+    expect(liveTrays()).toHaveLength(0);
+    expect(fake.port.app.dock?.isVisible()).toBe(false);
+    await fake.invoke(app.windows.main, 'session:close');
+    await expect.poll(() => liveTrays()).toHaveLength(1);
+    expect(fake.port.app.dock?.isVisible()).toBe(true);
+    // The development Dock icon comes back with the Dock icon.
+    expect(fake.dockCalls.at(-1)).toBe(`icon:${join(fake.port.app.getPath('resources'), 'icon.png')}`);
+    app.windows.main.hide();
+    liveTrays()[0]?.select('show');
+    expect(app.windows.main.isVisible()).toBe(true);
   });
 
   it('brings the rail forward at a second launch during a session, the main window otherwise', async () => {

@@ -44,7 +44,7 @@ import { startAskCutoffBroker, startAskServices } from './startup/ask-services.t
 import { captureProtectionFacts, startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
 import { startPanelChannels } from './startup/panel-channels.ts';
-import { QUIT_STEP_MS, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
+import { QUIT_STEP_MS, type QuitTimers, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
 import {
   type SessionLifecycleSlots,
   sessionLifecycleSlots,
@@ -57,6 +57,9 @@ import { whenReadyToShow } from './startup/when-ready-to-show.ts';
 import { windowOptionsFor } from './startup/window-options.ts';
 import { nodeEngineFs } from './transcription/engine-system.ts';
 import type { TranscriptionService } from './transcription/transcription-service.ts';
+import { createTray } from './tray/tray.ts';
+import { createAutoUpdater, type UpdaterTimers } from './updates/auto-updater.ts';
+import { registerUpdatesIpc } from './updates/register-updates-ipc.ts';
 import { createAppSwitcherPresence } from './windows/app-switcher-presence.ts';
 import { applyCloseRule } from './windows/close-rule.ts';
 import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts';
@@ -82,6 +85,9 @@ export interface BootstrapOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** The disk (a failing one in tests); the real one by default. */
   fs?: FileSystem;
+  /** The updater's clock and schedule, and the quit's limits; the system's by default. */
+  updaterTimers?: UpdaterTimers;
+  quitTimers?: QuitTimers;
 }
 
 /** Neighbours built after the services that call them; each is filled once, by its own step. */
@@ -173,15 +179,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     onChanged: (next) => slots.tray.get()?.(next),
     logger,
   });
-  registerAppIpc({
-    ipc,
-    app: shell.app,
-    showBase: () => {
-      const showBase = slots.showBase.get();
-      if (showBase) showBase();
-      else liveWindow('main')?.show();
-    },
-  });
+  // The router's `showBase` once it is there; until then the main window is shown.
+  const showBase = () => {
+    const fromRouter = slots.showBase.get();
+    if (fromRouter) fromRouter();
+    else liveWindow('main')?.show();
+  };
+  registerAppIpc({ ipc, app: shell.app, showBase });
   registerPermissionsIpc({
     ipc,
     platform: shell.app.platform,
@@ -252,7 +256,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     logger,
   });
 
-  // 7. The notices channel.
+  // 7. The updater with its channels, then its first check; the notices channel.
+  const updater = createAutoUpdater({
+    service: shell.updater,
+    isPackaged: shell.app.isPackaged,
+    isSessionActive: () => sessions.manager.isSessionActive(),
+    broadcast: (status) => pushes.broadcastToAllWindows('updatesStatusChanged', status),
+    onWindowFocus: (listener) => shell.app.onWindowFocus(() => listener()),
+    ...(options.updaterTimers ? { timers: options.updaterTimers } : {}),
+    logger,
+  });
+  registerUpdatesIpc({ ipc, updater });
+  updater.start();
   registerNoticesIpc({ ipc, fs, resourcesPath, appPath: shell.app.getPath('app'), logger });
 
   // 8. The local-model and speech-model channels.
@@ -479,6 +494,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       liveRecap: answers.liveRecap,
     },
     slots,
+    onSessionChanged: () => updater.syncSession(),
   });
 
   // The global shortcuts, held only while a session runs: the router's session start applies
@@ -523,6 +539,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   registerQuitSteps({
     app: shell.app,
     logger,
+    ...(options.quitTimers ? { timers: options.quitTimers } : {}),
+    releaseShortcuts: () => globalShortcuts.unregisterAll(),
+    onTimeout: () => {
+      sessionChannels.transcription.killEngines();
+      localReasoning.killServer();
+    },
     steps: [
       { name: 'asks', run: () => answers.asks.abortAll() },
       { name: 'live-recap', run: () => answers.liveRecap.abortAll() },
@@ -569,6 +591,19 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   shell.app.onActivate(() => {
     if (shell.windows.getAllWindows().length > 0) routed.activate();
   });
+
+  // The tray: the main window, the language (the settings channels' own change path) and the quit.
+  const tray = createTray({
+    host: shell.tray,
+    platform,
+    resourcesPath,
+    showApp: showBase,
+    getSettings: () => settings.get(),
+    onLocaleChange: (locale) => void settingsIpc.applyLocale(locale),
+    onQuit: () => shell.app.quit(),
+  });
+  slots.tray.set(() => tray.refresh());
+  slots.trayVisible.set((visible) => tray.setVisible(visible));
 
   return { windows, ipc, pushes, settings, vendorAddresses, settingsIpc, slots };
 }
