@@ -84,7 +84,7 @@ describe('the composition root', () => {
     for (const key of SEVEN) expect(unhandled).not.toContain(key);
   });
 
-  it('answers what every page reads at its start; "app:show-base" shows the main window until the router is there', async () => {
+  it('answers what every page reads at its start; "app:show-base" shows the main window through the router', async () => {
     const { fake, app } = await start({ platform: 'windows' });
     const unhandled = app.ipc.unhandled();
     for (const key of START_READS) expect(unhandled).not.toContain(key);
@@ -92,11 +92,13 @@ describe('the composition root', () => {
     expect(await fake.invoke(page, 'app:get-platform')).toBe('windows');
     expect(await fake.invoke(page, 'app:get-version')).toBe('0.1.0');
     expect(await fake.invoke(page, 'shortcuts:get')).toEqual(app.settings.get().shortcuts);
+    // Each binding checked with the system (the fake takes them all), none kept without a session.
     expect(await fake.invoke(page, 'shortcuts:get-status')).toEqual({
-      togglePanel: false,
-      askAboutTheCall: false,
-      captureScreenshot: false,
+      togglePanel: true,
+      askAboutTheCall: true,
+      captureScreenshot: true,
     });
+    expect(fake.shortcuts.size).toBe(0);
     expect(app.windows.main.isVisible()).toBe(false);
     expect(await fake.invoke(page, 'app:show-base')).toBeUndefined();
     expect(app.windows.main.isVisible()).toBe(true);
@@ -237,21 +239,16 @@ describe('the composition root', () => {
     expect(app.settings.get().locale).toBe('es');
   });
 
-  it('hands a router filled into its slot the start and the close of a real session; a second fill throws', async () => {
+  it('routes a real session: its start seats and shows the rail and panel unfocused, its close brings the main window back; a second fill throws', async () => {
     const { fake, app } = await start();
-    const calls: string[] = [];
-    let railAtStart: unknown = null;
-    const router = {
-      onSessionStarted: () => {
-        railAtStart = app.windows.widget.getBounds();
-        calls.push('started');
-      },
-      onSessionClosed: () => calls.push('closed'),
-    };
-    app.slots.router.set(router);
-    expect(() => app.slots.router.set(router)).toThrow('composition: router is already set');
+    expect(() => app.slots.router.set({ onSessionStarted() {}, onSessionClosed() {} })).toThrow(
+      'composition: router is already set',
+    );
     // The tray's own step has filled its slots.
     expect(() => app.slots.tray.set(() => {})).toThrow('composition: tray is already set');
+    model(app, 'main').raise('ready-to-show');
+    model(app, 'widget').raise('ready-to-show');
+    await expect.poll(() => app.windows.main.isVisible()).toBe(true);
 
     const profiles = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
     const slug = profiles[0]?.slug;
@@ -259,10 +256,102 @@ describe('the composition root', () => {
     // Something else moved the rail; the start seats it again before the router shows it.
     app.windows.widget.setBounds({ x: 5, y: 5 });
     await fake.invoke(app.windows.main, 'session:start', slug);
-    await expect.poll(() => calls).toEqual(['started']);
-    expect(railAtStart).toEqual({ x: 1920 - 60, y: 70, width: 60, height: 420 });
+    await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
+    expect(app.windows.widget.getBounds()).toEqual({ x: 1920 - 60, y: 70, width: 60, height: 420 });
+    expect([app.windows.main.isVisible(), app.windows.panel.isVisible()]).toEqual([false, true]);
+    expect([app.windows.widget.isFocused(), app.windows.panel.isFocused()]).toEqual([false, false]);
+    // The panel channels and "app:show-base" go through the router.
+    expect(await fake.invoke(app.windows.widget, 'panel:collapse')).toBeUndefined();
+    expect(app.windows.panel.isVisible()).toBe(false);
+    await fake.invoke(app.windows.widget, 'panel:show-tab', 'script');
+    expect(app.windows.panel.isVisible()).toBe(true);
+    await fake.invoke(app.windows.widget, 'app:show-base');
+    expect([app.windows.main.isVisible(), app.windows.widget.isVisible()]).toEqual([true, true]);
     await fake.invoke(app.windows.main, 'session:close');
-    await expect.poll(() => calls).toEqual(['started', 'closed']);
+    await expect.poll(() => app.windows.panel.isVisible()).toBe(false);
+    expect([app.windows.main.isVisible(), app.windows.widget.isVisible()]).toEqual([true, true]);
+    // The rail lingers for its ended card, then goes.
+    await expect.poll(() => app.windows.widget.isVisible(), { timeout: 6000 }).toBe(false);
+  });
+
+  it('on macOS takes the Dock icon and the tray away during a session and brings both back after it', async () => {
+    const { fake, app } = await start({ platform: 'mac' });
+    const liveTrays = () => fake.trays.filter((tray) => !tray.destroyed);
+    expect(liveTrays()).toHaveLength(1);
+    const [profile] = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    await fake.invoke(app.windows.main, 'session:start', profile?.slug);
+    await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
+    expect(liveTrays()).toHaveLength(0);
+    expect(fake.port.app.dock?.isVisible()).toBe(false);
+    await fake.invoke(app.windows.main, 'session:close');
+    await expect.poll(() => liveTrays()).toHaveLength(1);
+    expect(fake.port.app.dock?.isVisible()).toBe(true);
+    // The development Dock icon comes back with the Dock icon.
+    expect(fake.dockCalls.at(-1)).toBe(`icon:${join(fake.port.app.getPath('resources'), 'icon.png')}`);
+    app.windows.main.hide();
+    liveTrays()[0]?.select('show');
+    expect(app.windows.main.isVisible()).toBe(true);
+  });
+
+  it('brings the rail forward at a second launch during a session, the main window otherwise', async () => {
+    const { fake, app } = await start();
+    fake.secondInstance([]);
+    expect(app.windows.main.isVisible()).toBe(true);
+    const [profile] = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    await fake.invoke(app.windows.main, 'session:start', profile?.slug);
+    await expect.poll(() => app.windows.widget.isVisible()).toBe(true);
+    app.windows.widget.hide();
+    fake.secondInstance([]);
+    expect([app.windows.widget.isVisible(), app.windows.main.isVisible()]).toEqual([true, false]);
+    await fake.invoke(app.windows.main, 'session:close');
+  });
+
+  it("holds the global shortcuts only during a session; their keys reach the panel only, and the rail's close applies them again", async () => {
+    const { fake, app } = await start({ platform: 'mac' });
+    const keys = app.settings.get().shortcuts;
+    const pushed = (surface: AppSurface, channel: string) =>
+      fake.pushesTo(app.windows[surface]).filter((push) => push.channel === channel).length;
+    // Outside a session nothing stays registered; each binding was still checked.
+    expect(fake.shortcuts.size).toBe(0);
+    expect(fake.pressShortcut(keys.askAboutTheCall)).toBe(false);
+    expect(await fake.invoke(app.windows.main, 'shortcuts:get-status')).toEqual({
+      togglePanel: true,
+      askAboutTheCall: true,
+      captureScreenshot: true,
+    });
+    const [profile] = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    await fake.invoke(app.windows.main, 'session:start', profile?.slug);
+    await expect.poll(() => fake.shortcuts.size).toBe(3);
+    // The panel key toggles the panel; Ask and screenshot keys push to the hidden panel and leave it so.
+    expect(fake.pressShortcut(keys.togglePanel)).toBe(true);
+    expect(app.windows.panel.isVisible()).toBe(false);
+    fake.pressShortcut(keys.askAboutTheCall);
+    fake.pressShortcut(keys.captureScreenshot);
+    expect([pushed('panel', 'ask:about-the-call'), pushed('panel', 'ask:analyze-screen')]).toEqual([1, 1]);
+    for (const surface of ['main', 'widget', 'popover'] as const) {
+      expect(pushed(surface, 'ask:about-the-call') + pushed(surface, 'ask:analyze-screen'), surface).toBe(0);
+    }
+    expect(app.windows.panel.isVisible()).toBe(false);
+    // The rail's Ask button shows the panel, then pushes.
+    let shownAtPush: boolean | null = null;
+    app.windows.panel.on('show', () => {
+      shownAtPush = pushed('panel', 'ask:about-the-call') === 1;
+    });
+    await fake.invoke(app.windows.widget, 'ask:run-about-the-call');
+    expect([app.windows.panel.isVisible(), shownAtPush, pushed('panel', 'ask:about-the-call')]).toEqual([
+      true,
+      true,
+      2,
+    ]);
+    expect(fake.pressShortcut(keys.togglePanel)).toBe(true);
+    expect(app.windows.panel.isVisible()).toBe(false);
+    await fake.invoke(app.windows.main, 'session:close');
+    await expect.poll(() => fake.shortcuts.size).toBe(0);
+    // The rail's close (at the quit) applies them once more: still nothing held without a session.
+    fake.failShortcut(keys.togglePanel);
+    app.windows.widget.destroy();
+    expect(fake.shortcuts.size).toBe(0);
+    expect(await fake.invoke(app.windows.main, 'shortcuts:get-status')).toMatchObject({ togglePanel: false });
   });
 
   it('closes an open popover with "session-ended" after a session close, and with "rail-moved" when the rail moves', async () => {
@@ -401,7 +490,7 @@ describe('the composition root', () => {
     fake.changeDisplay(1, { workArea: { x: 0, y: 0, width: 1400, height: 900 } }, ['workArea']);
     expect(app.windows.widget.getBounds()).toEqual({ x: 1340, y: 70, width: 60, height: 420 });
     expect(app.windows.panel.getBounds()).toEqual({ x: 748, y: 70, width: 580, height: 620 });
-    // Without a router, collapse and show-tab change nothing; the tab is still selected.
+    // Without a session, collapse and show-tab change nothing; the tab is still selected.
     await fake.invoke(app.windows.widget, 'panel:collapse');
     await fake.invoke(app.windows.widget, 'panel:show-tab', 'script');
     expect(app.windows.panel.isVisible()).toBe(false);

@@ -38,7 +38,8 @@ import { createEventLogFiles } from './sessions/event-log.ts';
 import { registerSettingsIpc, type SettingsIpc } from './settings/register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings/settings-store.ts';
 import type { AppSurface, ShellPort, ShellWindow } from './shell/port.ts';
-import { registerShortcutsReads } from './shortcuts/register-shortcuts-reads.ts';
+import { registerGlobalShortcuts } from './shortcuts/global-shortcuts.ts';
+import { registerShortcutsIpc } from './shortcuts/register-shortcuts-ipc.ts';
 import { startAskCutoffBroker, startAskServices } from './startup/ask-services.ts';
 import { captureProtectionFacts, startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
@@ -59,6 +60,7 @@ import type { TranscriptionService } from './transcription/transcription-service
 import { createTray } from './tray/tray.ts';
 import { createAutoUpdater, type UpdaterTimers } from './updates/auto-updater.ts';
 import { registerUpdatesIpc } from './updates/register-updates-ipc.ts';
+import { createAppSwitcherPresence } from './windows/app-switcher-presence.ts';
 import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts';
 import { registerMainWindow } from './windows/main-window.ts';
 import { registerOverlayWindow } from './windows/overlay-window.ts';
@@ -75,6 +77,7 @@ import { registerRailPopoverIpc } from './windows/register-rail-popover-ipc.ts';
 import type { SessionWindowIpc } from './windows/register-session-window-ipc.ts';
 import { SESSION_WINDOW_FLOOR } from './windows/session-window-size.ts';
 import { MAIN_WINDOW_DEFAULT_BOUNDS, PANEL_DEFAULT_SIZE } from './windows/window-bounds.ts';
+import { createWindowRouter, SESSION_ENDED_CARD_MS, type WindowRouter } from './windows/window-router.ts';
 
 export interface BootstrapOptions {
   shell: ShellPort;
@@ -141,6 +144,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   const vendorAddresses = createVendorAddressSetting();
   const address = () => vendorAddresses.get();
   const currentSession = () => sessions?.manager.getCurrentSession() ?? null;
+  let router: WindowRouter | null = null;
   let transcription: TranscriptionService | null = null;
 
   // 3. The settings store with the platform's default shortcuts.
@@ -177,12 +181,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     onChanged: (next) => slots.tray.get()?.(next),
     logger,
   });
-  // What every page reads at its start: the shortcut map and status, the platform and version.
-  registerShortcutsReads({ ipc, settings });
   // The router's `showBase` once it is there; until then the main window is shown.
   const showBase = () => {
-    const routed = slots.showBase.get();
-    if (routed) routed();
+    const fromRouter = slots.showBase.get();
+    if (fromRouter) fromRouter();
     else liveWindow('main')?.show();
   };
   registerAppIpc({ ipc, app: shell.app, showBase });
@@ -320,6 +322,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     transcription: sessionChannels.transcription,
     transcriptionIpc: sessionChannels.transcriptionIpc,
     window: liveWindow,
+    showPanel: () => router?.showPanel(),
   });
 
   // 9. The windows, created hidden; whether each has drawn is asked as it is created. A close
@@ -442,6 +445,26 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     maintenanceAfter: sessions.abandonedClosed,
   });
 
+  // The window router: which windows are on screen, and the application's presence beside them.
+  router = createWindowRouter({
+    main: mainWindow,
+    rail: {
+      show: rail.restore,
+      hide: rail.hide,
+      isVisible: () => liveWindow('widget')?.isVisible() ?? false,
+    },
+    panel,
+    widgetOnly: markerColor !== null,
+    widgetLingerMs: SESSION_ENDED_CARD_MS,
+    presence: createAppSwitcherPresence({
+      dock: shell.app.dock,
+      devDockIcon: shell.app.isPackaged ? null : join(resourcesPath, 'icon.png'),
+      trayVisible: () => slots.trayVisible.get(),
+    }),
+  });
+  const routed = router;
+  slots.showBase.set(routed.showBase);
+
   // Capture visibility over the four windows (hidden at launch where the system can hide), and the
   // rail's click-through. The main window's material and lock follow the status from before it
   // is first shown.
@@ -459,26 +482,15 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
   // The rail's layout and edge, through the rail controller.
   sessionWindowIpc = startSessionWindowChannels({ ipc, pushes, controller: railController });
-  // The panel channels. Until the window router is built, the panel follows no session: collapsing
-  // and showing a tab change nothing (a tab is still selected in the panel's page).
-  panelIpc = startPanelChannels({
-    ipc,
-    pushes,
-    panel,
-    controller: railController,
-    router: { togglePanel: () => {}, showPanel: () => {} },
-  });
+  // The panel channels: collapsing and showing a tab go through the router.
+  panelIpc = startPanelChannels({ ipc, pushes, panel, controller: railController, router: routed });
   // Display changes re-seat the rail (and bring a moved panel left off every display back).
   shell.displays.onDisplayAdded(() => railController.apply());
   shell.displays.onDisplayRemoved(() => railController.apply());
   shell.displays.onDisplayMetricsChanged(() => railController.apply());
 
-  // Once both the main window and the rail have drawn, whichever is later, the main window shows;
-  // with the acceptance marker set, only the rail does.
-  void Promise.all([ready.main, ready.widget]).then(() => {
-    if (markerColor === null) mainWindow.show();
-    else rail.restore();
-  });
+  // Once both the main window and the rail have drawn, whichever is later, the router starts.
+  void Promise.all([ready.main, ready.widget]).then(() => routed.start());
 
   // 10. On Windows the page's display-media request gets the chosen screen and the system's sound.
   registerDisplayMediaHandler({
@@ -505,14 +517,50 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     onSessionChanged: () => updater.syncSession(),
   });
 
+  // The global shortcuts, held only while a session runs: the router's session start applies
+  // them, its close releases them, and the rail's close (at the quit) applies them once more.
+  const globalShortcuts = registerGlobalShortcuts({
+    port: shell.shortcuts,
+    readMap: () => settings.get().shortcuts,
+    handlers: {
+      togglePanel: () => routed.togglePanel(),
+      askAboutTheCall: () => {
+        if (routed.isSessionActive()) answers.asks.broadcastAskAboutTheCall();
+      },
+      captureScreenshot: () => {
+        if (routed.isSessionActive()) answers.asks.broadcastAnalyzeScreen();
+        // Without a session the thread stores nothing; a failure is logged where it happens.
+        else void sessionChannels.thread.captureScreenshot().catch(() => {});
+      },
+    },
+    isHeld: () => routed.isSessionActive(),
+    logger,
+  });
+  registerShortcutsIpc({
+    ipc,
+    store: settings,
+    shortcuts: globalShortcuts,
+    broadcastToAllWindows: pushes.broadcastToAllWindows,
+  });
+  rail.window.on('closed', () => globalShortcuts.apply());
+  slots.router.set({
+    onSessionStarted: () => {
+      routed.onSessionStarted();
+      globalShortcuts.apply();
+    },
+    onSessionClosed: () => {
+      routed.onSessionClosed();
+      globalShortcuts.unregisterAll();
+    },
+  });
+
   // The coordinated quit.
   let quitSessionId: string | null = null;
   registerQuitSteps({
     app: shell.app,
     logger,
     ...(options.quitTimers ? { timers: options.quitTimers } : {}),
-    // No shortcut registry yet: every global shortcut of the app is released through the port.
-    releaseShortcuts: () => shell.shortcuts.unregisterAll(),
+    releaseShortcuts: () => globalShortcuts.unregisterAll(),
     onTimeout: () => {
       sessionChannels.transcription.killEngines();
       localReasoning.killServer();
@@ -557,7 +605,11 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // A later launch brings the running one to the front.
   shell.app.onSecondInstance(() => {
     logger.log('info', 'app.second-instance.shown');
-    mainWindow.show();
+    routed.activate();
+  });
+  // The Dock icon clicked: while windows exist (not while the quit closes them).
+  shell.app.onActivate(() => {
+    if (shell.windows.getAllWindows().length > 0) routed.activate();
   });
 
   // The tray: the main window, the language (the settings channels' own change path) and the quit.

@@ -10,8 +10,8 @@ import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakePageTransport, type FakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
 import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
+import { registerShortcutsIpc } from '../shortcuts/register-shortcuts-ipc.ts';
 import { registerSettingsIpc } from './register-settings-ipc.ts';
-import { registerShortcutsUpdate } from './register-shortcuts-update.ts';
 import { createSettingsStore, type SettingsStore } from './settings-store.ts';
 import {
   createRecordingLogger,
@@ -67,7 +67,16 @@ beforeEach(() => {
     broadcastToAllWindows,
     logger: createRecordingLogger(),
   });
-  registerShortcutsUpdate({ ipc, store, applyShortcuts: () => undefined, broadcastToAllWindows });
+  registerShortcutsIpc({
+    ipc,
+    store,
+    shortcuts: {
+      apply: () => undefined,
+      getStatus: () => ({ togglePanel: false, askAboutTheCall: false, captureScreenshot: false }),
+      unregisterAll: () => undefined,
+    },
+    broadcastToAllWindows,
+  });
 });
 afterEach(() => fixture.cleanUp());
 

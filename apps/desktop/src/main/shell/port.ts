@@ -67,6 +67,16 @@ export interface AppLifecycle {
   onActivate(listener: () => void): Unsubscribe;
   /** Any window of the application took focus. */
   onWindowFocus(listener: (window: ShellWindow) => void): Unsubscribe;
+  /** macOS: the Dock icon (and with it the application-switcher entry); absent elsewhere. */
+  readonly dock?: AppDock;
+}
+
+export interface AppDock {
+  show(): void;
+  hide(): void;
+  isVisible(): boolean;
+  /** The Dock icon's image, from a PNG file. */
+  setIcon(path: string): void;
 }
 
 // ---------------------------------------------------------------------------

@@ -36,6 +36,8 @@ export interface AskServicesOptions {
   transcriptionIpc: TranscriptionIpc;
   /** The windows, made at the next step; asked only while a run goes. */
   window(surface: 'panel' | 'widget'): ShellWindow | null;
+  /** The router's `showPanel`: the rail's Ask button brings the panel up before its Ask is pushed. */
+  showPanel(): void;
 }
 
 export function startAskServices(options: AskServicesOptions): {
@@ -76,7 +78,9 @@ export function startAskServices(options: AskServicesOptions): {
     getPanelWindow: () => options.window('panel'),
     bindSessionLog,
     onRunAboutTheCall: () => {
-      if (core.manager.isSessionActive()) asks.broadcastAskAboutTheCall();
+      if (!core.manager.isSessionActive()) return;
+      options.showPanel();
+      asks.broadcastAskAboutTheCall();
     },
     logger,
   });

@@ -47,14 +47,6 @@ async function startSession(fake: FakeShell, app: RunningApp): Promise<string> {
   return started.sessionId;
 }
 
-/** What the router's presence will do: the tray shows exactly while no session runs. */
-function presenceRouter(app: RunningApp) {
-  app.slots.router.set({
-    onSessionStarted: () => app.slots.trayVisible.get()?.(false),
-    onSessionClosed: () => app.slots.trayVisible.get()?.(true),
-  });
-}
-
 const PLATFORMS = [
   ['mac', { platform: 'mac' }],
   ['windows', { platform: 'windows' }],
@@ -90,7 +82,6 @@ describe('the tray of the running app', () => {
 
   it('has no tray during a session, builds nothing for a change then, and comes back in the locale then current', async () => {
     const { fake, app } = await start({ platform: 'windows' });
-    presenceRouter(app);
     await startSession(fake, app);
     expect(liveTrays(fake)).toEqual([]);
     await app.settingsIpc.applyLocale('es');
@@ -101,13 +92,17 @@ describe('the tray of the running app', () => {
     expect(labels(liveTrays(fake)[0]?.menu)[0]).toBe('Mostrar ventana');
   });
 
-  it('shows the main window from "Show window" while a session goes on, and exits 0 from "Quit"', async () => {
+  // The tray is gone while a session runs, so its "Show window" is pressed after one; during a
+  // session the same `showBase` serves "app:show-base" (the composition root's tests).
+  it('shows the main window from "Show window", and exits 0 from "Quit"', async () => {
     const { fake, app } = await start({ platform: 'mac' });
-    const sessionId = await startSession(fake, app);
+    await startSession(fake, app);
+    expect(liveTrays(fake)).toEqual([]);
+    await fake.invoke(app.windows.main, 'session:close');
+    await expect.poll(() => liveTrays(fake).length).toBe(1);
     app.windows.main.hide();
     liveTrays(fake)[0]?.select('show');
     expect(app.windows.main.isVisible()).toBe(true);
-    expect(await fake.invoke(app.windows.main, 'session:get-current')).toMatchObject({ sessionId });
     liveTrays(fake)[0]?.select('quit');
     await expect.poll(() => fake.exitCode, { timeout: 10_000 }).toBe(0);
   });

@@ -2,7 +2,10 @@
 import type { ShortcutUpdate } from '../ipc-types/shell.ts';
 import { isShortcutAction } from './shortcut-definitions.ts';
 
-/** Fails with the channel's messages; answers the action and the accelerator exactly as given. */
+/**
+ * Fails with the channel's messages; answers the action and the accelerator trimmed, since the
+ * platform refuses a binding with blanks around it and the check itself looks past them.
+ */
 export function checkShortcutUpdate(value: unknown, channel = 'shortcuts:update'): ShortcutUpdate {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`${channel} expects an object`);
@@ -12,5 +15,5 @@ export function checkShortcutUpdate(value: unknown, channel = 'shortcuts:update'
   if (typeof accelerator !== 'string' || accelerator.trim().length === 0) {
     throw new Error(`${channel} expects a non-empty accelerator string`);
   }
-  return { action, accelerator };
+  return { action, accelerator: accelerator.trim() };
 }

@@ -23,11 +23,11 @@ describe('sanitizeShortcuts', () => {
     ['nothing stored', undefined, DEFAULTS],
     ['a list', ['Alt+1'], DEFAULTS],
     ['a text', 'Alt+1', DEFAULTS],
-    ['one custom binding, kept exactly', { togglePanel: ' Alt+P ' }, { ...DEFAULTS, togglePanel: ' Alt+P ' }],
+    ['one custom binding, kept trimmed', { togglePanel: ' Alt+P ' }, { ...DEFAULTS, togglePanel: 'Alt+P' }],
     ['blank and non-text bindings', { togglePanel: '   ', askAboutTheCall: 7 }, DEFAULTS],
     [
       'the former defaults',
-      { askAboutTheCall: 'CommandOrControl+Shift+A', captureScreenshot: 'CommandOrControl+Return' },
+      { askAboutTheCall: 'CommandOrControl+Shift+A', captureScreenshot: ' CommandOrControl+Return' },
       DEFAULTS,
     ],
     [

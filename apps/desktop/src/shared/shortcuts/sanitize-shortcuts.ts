@@ -7,17 +7,18 @@ import {
 } from './shortcut-definitions.ts';
 
 /**
- * Keeps each stored binding that is a non-blank text, exactly as stored; a missing or unusable
- * one, or one still on its action's former default, takes the given default. Other keys go.
+ * Keeps each stored binding that is a non-blank text, trimmed (a hand-edited file's blanks would
+ * make it fail to register); a missing or unusable one, or one still on its action's former
+ * default, takes the given default. Other keys go.
  */
 export function sanitizeShortcuts(stored: unknown, defaults: ShortcutAccelerators): ShortcutAccelerators {
   const record = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {};
   const shortcuts = {} as ShortcutAccelerators;
   for (const action of SHORTCUT_ACTIONS) {
     const value = Object.hasOwn(record, action) ? (record as Record<string, unknown>)[action] : undefined;
-    const usable =
-      typeof value === 'string' && value.trim().length > 0 && value !== RETIRED_DEFAULT_SHORTCUTS[action];
-    shortcuts[action] = usable ? value : defaults[action];
+    const text = typeof value === 'string' ? value.trim() : '';
+    const usable = text.length > 0 && text !== RETIRED_DEFAULT_SHORTCUTS[action];
+    shortcuts[action] = usable ? text : defaults[action];
   }
   return shortcuts;
 }

@@ -127,6 +127,8 @@ export interface FakeShell {
   addDisplay(display: Display): void;
   removeDisplay(id: number): void;
   changeDisplay(id: number, change: Partial<Display>, changed: string[]): void;
+  /** The Dock's calls in order ("show", "hide", "icon:<path>"); only 'mac' has a Dock. */
+  readonly dockCalls: string[];
   readonly shortcuts: Map<string, () => void>;
   failShortcut(accelerator: string): void;
   /** `register` of this accelerator throws, as a platform refusing a malformed one does. */
@@ -317,8 +319,29 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     return frame.kind === 'one-way' ? frame.args : args;
   };
 
+  const dockCalls: string[] = [];
+  let dockVisible = true;
+  const app: ShellPort['app'] =
+    platform === 'mac'
+      ? Object.defineProperty(lifecycle.app, 'dock', {
+          enumerable: true,
+          value: {
+            show: () => {
+              dockVisible = true;
+              dockCalls.push('show');
+            },
+            hide: () => {
+              dockVisible = false;
+              dockCalls.push('hide');
+            },
+            isVisible: () => dockVisible,
+            setIcon: (path: string) => dockCalls.push(`icon:${path}`),
+          },
+        })
+      : lifecycle.app;
+
   const port: ShellPort = {
-    app: lifecycle.app,
+    app,
     windows: {
       createWindow(windowOptions: WindowOptions) {
         const area = primary().workArea;
@@ -597,6 +620,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       const next = displays.find((display) => display.id === id);
       if (next) displayEvents.emit('changed', next, changed);
     },
+    dockCalls,
     shortcuts,
     failShortcut: (accelerator) => failing.add(accelerator),
     throwOnShortcut: (accelerator) => throwing.add(accelerator),
