@@ -328,7 +328,8 @@ describe('the composition root', () => {
     fake.pressShortcut(keys.askAboutTheCall);
     fake.pressShortcut(keys.captureScreenshot);
     expect([pushed('panel', 'ask:about-the-call'), pushed('panel', 'ask:analyze-screen')]).toEqual([1, 1]);
-    for (const surface of ['main', 'widget', 'popover'] as const) {
+    // The popover window is made at its first open, which this test never asks for.
+    for (const surface of ['main', 'widget'] as const) {
       expect(pushed(surface, 'ask:about-the-call') + pushed(surface, 'ask:analyze-screen'), surface).toBe(0);
     }
     expect(app.windows.panel.isVisible()).toBe(false);
@@ -366,10 +367,9 @@ describe('the composition root', () => {
     await openPopover(fake, app);
     await fake.invoke(app.windows.main, 'session:close');
     await expect.poll(closedPushes).toEqual(['session-ended']);
-    expect(fake.pushesTo(app.windows.popover).at(-1)).toEqual({
-      channel: 'rail-popover:state',
-      args: [null],
-    });
+    // The close also hides the panel, whose visibility goes to every window after the state.
+    const states = fake.pushesTo(app.windows.popover).filter((push) => push.channel === 'rail-popover:state');
+    expect(states.at(-1)).toEqual({ channel: 'rail-popover:state', args: [null] });
     await openPopover(fake, app);
     fake.moveAsPerson(app.windows.widget, { x: 300, y: 300 });
     expect(closedPushes()).toEqual(['session-ended', 'rail-moved']);
