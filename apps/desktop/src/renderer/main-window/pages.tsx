@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ProfilesPage } from '../profiles/profiles-page.tsx';
 import { ScriptsPage } from '../scripts/scripts-page.tsx';
+import { SettingsPage } from '../settings/settings-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
   HistoryPageProps,
@@ -39,5 +40,5 @@ export const PAGE_VIEWS: PageViews = {
   profiles: ProfilesPage,
   scripts: ScriptsPage,
   history: PLACEHOLDER_PAGES.history,
-  settings: PLACEHOLDER_PAGES.settings,
+  settings: SettingsPage,
 };
