@@ -1,7 +1,6 @@
 import '../ui/kit-styles.ts';
 import '../app/base.css';
-import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import type { CaptureVisibilityStatus } from '../../shared/ipc-types/shell.ts';
@@ -13,6 +12,9 @@ import type { HomePageProps } from '../main-window/page-props.ts';
 import { PAGE_VIEWS } from '../main-window/pages.tsx';
 import { type AnswersSectionSlotProps, SettingsPage } from './settings-page.tsx';
 
+beforeEach(async () => {
+  await page.viewport(1100, 800);
+});
 afterEach(closePages);
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_KIT_SHOTS;
@@ -58,9 +60,9 @@ function ShellWith(props: BaseAppProps) {
   return <BaseApp {...props} pages={{ ...PAGE_VIEWS, home: LinkingHome }} />;
 }
 
-/** The page alone, its answers section a stand-in that saves or removes the Anthropic key. */
-function PageWithAnswers(props: BaseAppProps) {
-  const Answers = ({ focus, onKeyChange }: AnswersSectionSlotProps) => (
+/** An answers section stand-in that saves the Anthropic key. */
+function StandInAnswers({ focus, onKeyChange }: AnswersSectionSlotProps) {
+  return (
     <div>
       <span data-testid="answers-focus">{String(focus)}</span>
       <button type="button" onClick={() => onKeyChange('anthropic', true)}>
@@ -68,7 +70,11 @@ function PageWithAnswers(props: BaseAppProps) {
       </button>
     </div>
   );
-  return <SettingsPage onReplayOnboarding={props.onReplayOnboarding} views={{ answers: Answers }} />;
+}
+
+/** The page alone, with the stand-in answers section. */
+function PageWithAnswers(props: BaseAppProps) {
+  return <SettingsPage onReplayOnboarding={props.onReplayOnboarding} views={{ answers: StandInAnswers }} />;
 }
 
 const sidebar = (label: string) =>
@@ -190,5 +196,265 @@ describe('the section hints', () => {
     await userEvent.click(section('audio'));
     await expect.element(page.getByRole('heading', { name: 'Audio and screen' })).toBeVisible();
     await expect.poll(hints).toEqual(expected);
+  });
+});
+
+const openOn = async (main: PageMain, id: string) => {
+  await openPage(main, 'main', { baseApp: PageWithAnswers });
+  await expect.element(sections()).toBeVisible();
+  await userEvent.click(section(id));
+};
+
+describe('general', () => {
+  it('a stored theme "light" shows the disabled option as current; choosing dark writes it', async () => {
+    const main = settingsMain({}, { theme: 'light' });
+    await openOn(main, 'general');
+    const theme = page.getByRole('combobox', { name: 'Theme' });
+    await expect.element(theme).toHaveTextContent('Light — Not available');
+    await userEvent.click(theme);
+    await expect
+      .element(page.getByRole('option', { name: 'Light — Not available' }))
+      .toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(page.getByRole('option', { name: 'Dark' }));
+    await expect.poll(() => patches(main)).toEqual([{ theme: 'dark' }]);
+  });
+
+  it.each([
+    [
+      0,
+      'Not finished — your permissions may be set, but transcript and answer defaults were never reviewed.',
+    ],
+    [1, 'Saved'],
+  ])('setupVersion %d reads its guided-setup line', async (setupVersion, text) => {
+    await openOn(settingsMain({}, { setupVersion }), 'general');
+    await expect.element(page.getByText(text)).toBeVisible();
+  });
+
+  it('a refused language change leaves the stored one drawn', async () => {
+    const main = settingsMain({ 'settings:update': () => Promise.reject(new Error('disk full')) });
+    await openOn(main, 'general');
+    const language = page.getByRole('combobox', { name: 'Language' });
+    await userEvent.click(language);
+    await userEvent.click(page.getByRole('option', { name: 'Spanish' }));
+    await expect.poll(() => patches(main)).toEqual([{ locale: 'es' }]);
+    await expect.element(language).toHaveTextContent('English');
+  });
+});
+
+describe('licences', () => {
+  it('shows the notices text exactly as answered, in a focusable region', async () => {
+    const text = 'Nuvra notices\n\n  lucide-react  ISC\n\tindented line';
+    await openOn(settingsMain({ 'notices:get': () => text }), 'licenses');
+    const viewer = page.getByRole('region', { name: 'Third-party notices text' });
+    await expect.element(viewer).toBeVisible();
+    expect(viewer.element().querySelector('pre')?.textContent).toBe(text);
+    expect(viewer.element().tabIndex).toBe(0);
+  });
+
+  it.each([
+    ['null', () => null],
+    ['a failure', () => Promise.reject(new Error('gone'))],
+  ])('%s reads as a missing notices file', async (_label, handler) => {
+    await openOn(settingsMain({ 'notices:get': handler }), 'licenses');
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('The notices file was not found in this build.');
+  });
+});
+
+describe('audio and screen', () => {
+  const saveSwitch = () => page.getByRole('switch', { name: 'Save call audio' });
+
+  it('the first turn-on asks consent: Escape writes nothing, "Turn on" writes both in one patch, later turns ask no more', async () => {
+    const main = settingsMain();
+    await openOn(main, 'audio');
+    await userEvent.click(saveSwitch());
+    await expect.element(page.getByRole('dialog', { name: 'Save call audio?' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(patches(main)).toEqual([]);
+    await expect.element(saveSwitch()).toHaveAttribute('aria-checked', 'false');
+
+    await userEvent.click(saveSwitch());
+    await userEvent.click(page.getByRole('button', { name: 'Turn on' }));
+    await expect.element(saveSwitch()).toHaveAttribute('aria-checked', 'true');
+    expect(patches(main)).toEqual([{ saveCallAudio: true, callAudioConsentAcknowledged: true }]);
+    await expect.element(page.getByText('On', { exact: true })).toBeVisible();
+
+    await userEvent.click(saveSwitch());
+    await expect.element(saveSwitch()).toHaveAttribute('aria-checked', 'false');
+    await userEvent.click(saveSwitch());
+    await expect.element(saveSwitch()).toHaveAttribute('aria-checked', 'true');
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(patches(main).slice(1)).toEqual([{ saveCallAudio: false }, { saveCallAudio: true }]);
+  });
+
+  it('permissions unanswered read "Checking…" with no button; screen denied offers System Settings', async () => {
+    const never = new Promise(() => {});
+    await openOn(settingsMain({ 'permissions:check': () => never }), 'audio');
+    await expect.element(page.getByText('Checking…').first()).toBeVisible();
+    expect(page.getByText('Checking…').all()).toHaveLength(2);
+    expect(page.getByRole('button', { name: 'Open System Settings' }).all()).toHaveLength(0);
+    await closePages();
+
+    const main = settingsMain({
+      'permissions:check': () => ({ microphone: 'granted', screen: 'denied' }),
+      'permissions:open-settings': () => undefined,
+    });
+    await openOn(main, 'audio');
+    await expect.element(page.getByText('Denied')).toBeVisible();
+    await expect.element(page.getByText('Allowed')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Open System Settings' }));
+    expect(main.callsTo('permissions:open-settings')).toEqual([['screen']]);
+  });
+
+  it('a stored display no longer listed shows an empty label and stays stored; Primary writes null', async () => {
+    const main = settingsMain(
+      {
+        'capture:list-displays': () => [
+          { id: '7', label: 'Display 1 (1920×1080)', isPrimary: true, width: 1920, height: 1080 },
+        ],
+      },
+      { captureDisplayId: '99' },
+    );
+    await openOn(main, 'audio');
+    const display = page.getByRole('combobox', { name: 'Capture display' });
+    await expect.element(display).toBeVisible();
+    await expect.poll(() => display.element().textContent?.trim()).toBe('');
+    await userEvent.click(display);
+    await userEvent.click(page.getByRole('option', { name: 'Display 1 (1920×1080)' }));
+    await expect.poll(() => patches(main)).toEqual([{ captureDisplayId: '7' }]);
+    await userEvent.click(display);
+    await userEvent.click(page.getByRole('option', { name: 'Primary display' }));
+    await expect.poll(() => patches(main)).toEqual([{ captureDisplayId: '7' }, { captureDisplayId: null }]);
+  });
+});
+
+const parakeet = (model: Record<string, unknown>, installed = false) => [
+  {
+    mode: 'local-parakeet',
+    installed,
+    model: {
+      id: 'parakeet-tdt-0.6b-v3',
+      bytes: 670_000_000,
+      onDisk: false,
+      engineReady: true,
+      progress: null,
+      diskCheck: null,
+      ...model,
+    },
+  },
+];
+
+describe('transcription', () => {
+  it('a stored "gemini-live" shows the mode row until the local model is chosen', async () => {
+    const main = settingsMain(
+      { 'transcription:engines': () => parakeet({ onDisk: true }, true) },
+      { transcriptionMode: 'gemini-live' },
+    );
+    await openOn(main, 'transcript');
+    const mode = page.getByRole('combobox', { name: 'Transcription mode' });
+    await expect.element(mode).toHaveTextContent('Gemini Live (not built yet)');
+    await userEvent.click(mode);
+    await expect
+      .element(page.getByRole('option', { name: 'Gemini Live (not built yet)' }))
+      .toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(page.getByRole('option', { name: 'Local model (Parakeet)' }));
+    await expect.element(mode).not.toBeInTheDocument();
+    expect(patches(main)).toEqual([{ transcriptionMode: 'local-parakeet' }]);
+    if (SHOTS) await page.screenshot({ path: '__screenshots__/settings-transcript.png' });
+    await expect.element(page.getByText('parakeet-tdt-0.6b-v3 · 639 MB · 25 languages')).toBeVisible();
+  });
+
+  it.each([
+    ['ready', parakeet({ onDisk: true }, true), 'On this Mac · ready', false],
+    ['server without model', parakeet({}), 'On this Mac · not downloaded', true],
+    [
+      'downloading',
+      parakeet({
+        progress: {
+          modelId: 'parakeet-tdt-0.6b-v3',
+          receivedBytes: 100 * 1024 * 1024,
+          totalBytes: 639 * 1024 * 1024,
+        },
+      }),
+      'On this Mac · downloading',
+      true,
+    ],
+    ['model without server', parakeet({ onDisk: true, engineReady: false }), 'Engine missing', true],
+  ])('engine %s', async (_label, engines, pill, panel) => {
+    await openOn(settingsMain({ 'transcription:engines': () => engines }), 'transcript');
+    await expect.element(page.getByText(pill, { exact: true })).toBeVisible();
+    expect(document.querySelector('.model-download') !== null).toBe(panel);
+  });
+});
+
+describe('privacy and data', () => {
+  const call = (sessionId: string) => ({
+    sessionId,
+    profileSlug: 'alpha',
+    startedAt: 1,
+    endedAt: 2,
+    digest: { status: 'not-started', attempts: 0 },
+  });
+
+  it('retention writes 30, 90 and null; null reads "Until I delete it"', async () => {
+    const main = settingsMain({}, { callAudioRetentionDays: 30 });
+    await openOn(main, 'data');
+    await userEvent.click(page.getByRole('radio', { name: '90 days' }));
+    await userEvent.click(page.getByRole('radio', { name: 'Until I delete it' }));
+    await userEvent.click(page.getByRole('radio', { name: '30 days' }));
+    await expect
+      .poll(() => patches(main))
+      .toEqual([
+        { callAudioRetentionDays: 90 },
+        { callAudioRetentionDays: null },
+        { callAudioRetentionDays: 30 },
+      ]);
+  });
+
+  it('deleting two calls empties the list, which is read again on the push', async () => {
+    let stored = [call('s2'), call('s1')];
+    const main = settingsMain({
+      'session:list-history': () => stored,
+      'session:delete': (ids) => {
+        stored = stored.filter((entry) => !(ids as string[]).includes(entry.sessionId));
+        main.push('session:history-changed');
+      },
+    });
+    await openOn(main, 'data');
+    await expect
+      .element(page.getByText('Removes 2 calls from this Mac. This cannot be undone.'))
+      .toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Delete…' }));
+    await expect.element(page.getByRole('alertdialog', { name: 'Delete 2 calls?' })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
+    await expect.element(page.getByText('No calls are stored on this Mac.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Delete…' })).toBeDisabled();
+    expect(main.callsTo('session:delete')).toEqual([[['s2', 's1']]]);
+  });
+
+  it('a refused delete shows the refusal line and keeps the list', async () => {
+    const main = settingsMain({
+      'session:list-history': () => [call('live'), call('s1')],
+      'session:delete': () =>
+        Promise.reject(new Error('session:delete refused: the active session cannot be deleted')),
+    });
+    await openOn(main, 'data');
+    await userEvent.click(page.getByRole('button', { name: 'Delete…' }));
+    await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('That did not work: session:delete refused: the active session cannot be deleted');
+    expect(page.getByText('Removes 2 calls from this Mac. This cannot be undone.').element()).toBeTruthy();
+  });
+
+  it('a failed first read says so and offers nothing to delete', async () => {
+    await openOn(
+      settingsMain({ 'session:list-history': () => Promise.reject(new Error('unreadable')) }),
+      'data',
+    );
+    await expect.element(page.getByText('Could not read the stored calls.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Delete…' })).toBeDisabled();
   });
 });
