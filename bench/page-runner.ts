@@ -27,6 +27,8 @@ export interface PageBenchOptions {
   /** Ends the run when the page has not finished by then. */
   timeoutMs?: number;
   viewport?: { width: number; height: number };
+  /** More Chromium flags, after the runner's own. */
+  args?: readonly string[];
 }
 
 function filesUnder(root: string): Map<string, Buffer> {
@@ -62,6 +64,7 @@ export async function runPageBench(options: PageBenchOptions): Promise<void> {
         '--enable-precise-memory-info',
         '--js-flags=--expose-gc',
         '--disable-background-timer-throttling',
+        ...(options.args ?? []),
       ],
     });
     try {

@@ -75,6 +75,11 @@ function ShellWith(props: BaseAppProps) {
   return <BaseApp {...props} pages={{ ...PLACEHOLDER_PAGES, home: OperationsHome }} />;
 }
 
+/** The shell over its placeholders: the real pages make requests of their own. */
+function ShellOnly(props: BaseAppProps) {
+  return <BaseApp {...props} pages={PLACEHOLDER_PAGES} />;
+}
+
 /** A sidebar entry by its label (its name also holds the count). */
 const nav = (label: string) =>
   page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${label}( \\d+)?$`) });
@@ -166,7 +171,7 @@ describe('the shell: navigation and what each page is handed', () => {
 
   it('a hand-off set while History shows switches to Home with it pending, and Home taking it leaves none', async () => {
     const main = shellMain();
-    await openPage(main, 'main');
+    await openPage(main, 'main', { baseApp: ShellOnly });
     await userEvent.click(nav('History'));
     expect(mounted()).toEqual(['history']);
     const listed = main.callsTo('profiles:list').length;
@@ -183,7 +188,7 @@ describe('the shell: navigation and what each page is handed', () => {
 
 describe('the sidebar: counts and footer', () => {
   it('counts profiles without the quick call, scripts and every stored call', async () => {
-    await openPage(shellMain(), 'main');
+    await openPage(shellMain(), 'main', { baseApp: ShellOnly });
     await expect.poll(badges).toEqual({ profiles: '2', scripts: '0', history: '2' });
   });
 
@@ -198,6 +203,7 @@ describe('the sidebar: counts and footer', () => {
         },
       }),
       'main',
+      { baseApp: ShellOnly },
     );
     await expect.element(nav('Home')).toBeVisible();
     expect(badges()).toEqual({ profiles: '0', scripts: '0', history: '0' });
@@ -213,7 +219,7 @@ describe('the sidebar: counts and footer', () => {
       'false',
     ],
   ])('the permission line with %s', async (_label, statuses, text, granted) => {
-    await openPage(shellMain({ 'permissions:check': () => statuses }), 'main');
+    await openPage(shellMain({ 'permissions:check': () => statuses }), 'main', { baseApp: ShellOnly });
     const line = page.getByText(text);
     await expect.element(line).toBeVisible();
     expect(line.element().getAttribute('data-granted')).toBe(granted);
@@ -225,7 +231,7 @@ describe('the sidebar: counts and footer', () => {
       'permissions:check': () => Promise.reject(new Error('denied by test')),
       'app:get-version': () => Promise.reject(new Error('no version')),
     });
-    await openPage(main, 'main');
+    await openPage(main, 'main', { baseApp: ShellOnly });
     await expect.poll(() => main.callsTo('app:get-version')).toHaveLength(1);
     await expect.poll(() => main.callsTo('permissions:check').length).toBeGreaterThan(0);
     await act(async () => {});
@@ -235,7 +241,7 @@ describe('the sidebar: counts and footer', () => {
 
   it('asks for the permissions and the version once per mount, not again on focus or navigation', async () => {
     const main = shellMain();
-    await openPage(main, 'main');
+    await openPage(main, 'main', { baseApp: ShellOnly });
     await expect.element(page.getByText('0.1.0 · Linux')).toBeVisible();
     window.dispatchEvent(new Event('focus'));
     await userEvent.click(nav('History'));
@@ -245,7 +251,7 @@ describe('the sidebar: counts and footer', () => {
   });
 
   it('draws in Spanish with the same layout', async () => {
-    await openPage(shellMain({}, 'es'), 'main');
+    await openPage(shellMain({}, 'es'), 'main', { baseApp: ShellOnly });
     await expect.element(nav('Historial')).toBeVisible();
     await expect.element(page.getByText('Micrófono y pantalla concedidos')).toBeVisible();
     await userEvent.click(nav('Guiones'));

@@ -1,7 +1,9 @@
 // The view each page of the main window mounts. A page that lands takes its placeholder's place in
 // `PAGE_VIEWS`.
 import { useEffect, useState } from 'react';
+import { HomePage } from '../home/home-page.tsx';
 import { ProfilesPage } from '../profiles/profiles-page.tsx';
+import { HistoryReplay } from '../replay/history-replay.tsx';
 import { ScriptsPage } from '../scripts/scripts-page.tsx';
 import { SettingsPage } from '../settings/settings-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
@@ -36,9 +38,10 @@ export const PLACEHOLDER_PAGES: PageViews = {
 };
 
 export const PAGE_VIEWS: PageViews = {
-  home: PLACEHOLDER_PAGES.home,
+  home: HomePage,
   profiles: ProfilesPage,
   scripts: ScriptsPage,
-  history: PLACEHOLDER_PAGES.history,
+  // Until the History page lands: the stored calls, each opening in the replay page.
+  history: HistoryReplay,
   settings: SettingsPage,
 };

@@ -147,7 +147,7 @@ export function TranscriptList(props: TranscriptListProps) {
     if (item.kind === 'part') return <div className="nv-part-row">{item.label}</div>;
     if (item.kind === 'turn')
       return (
-        <div className="nv-turn" data-voice={item.voice}>
+        <div className="nv-transcript__turn" data-voice={item.voice}>
           <span className="nv-lane__dot" aria-hidden="true" />
           {nameOf(item.voice)}
         </div>

@@ -419,7 +419,7 @@ describe('privacy and data', () => {
       'session:list-history': () => stored,
       'session:delete': (ids) => {
         stored = stored.filter((entry) => !(ids as string[]).includes(entry.sessionId));
-        main.push('session:history-changed');
+        main.push('session:history-changed', undefined);
       },
     });
     await openOn(main, 'data');

@@ -1,0 +1,60 @@
+// The call a new session would start with: the defaults as they stand, the chosen profile's audio
+// saving, and the choice of profile. Changing a capture value changes the defaults themselves.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { AudioMode, SessionSettings, TranscriptionMode } from '../../shared/ipc-types/settings.ts';
+import { useWindowSettings } from '../app/window-settings-context.tsx';
+import { useProfiles } from '../hooks/use-profiles.ts';
+import { draftSessionSettings } from './session-draft.ts';
+
+export interface SessionDraft {
+  settings: SessionSettings;
+  /** The empty text while no profile is chosen. */
+  profileSlug: string;
+  setProfileSlug(slug: string): void;
+  setAudioMode(mode: AudioMode): void;
+  setTranscription(mode: TranscriptionMode): void;
+  setCaptureDisplayId(id: string | null): void;
+}
+
+export function useSessionDraft(): SessionDraft {
+  const store = useWindowSettings().useSettings();
+  const { settings } = store;
+  const { profiles } = useProfiles();
+  const [profileSlug, setSlug] = useState('');
+  const [chosen, setChosen] = useState(false);
+
+  // Until the person (or a hand-off) chooses, the first profile by name is preselected, once.
+  useEffect(() => {
+    if (!chosen && profileSlug === '' && profiles.length > 0) setSlug(profiles[0]?.slug ?? '');
+  }, [chosen, profileSlug, profiles]);
+
+  const audioSaving = profiles.find((profile) => profile.slug === profileSlug)?.audioSaving;
+  const draft = useMemo(() => draftSessionSettings(settings, audioSaving), [settings, audioSaving]);
+
+  const setProfileSlug = useCallback((slug: string) => {
+    setChosen(true);
+    setSlug(slug);
+  }, []);
+  // Written without waiting: the draft follows when the updated record arrives.
+  const { setAudioMode: storeAudioMode, setTranscriptionMode, setCaptureDisplayId: storeDisplay } = store;
+  const setAudioMode = useCallback(
+    (mode: AudioMode) => void storeAudioMode(mode).catch(() => {}),
+    [storeAudioMode],
+  );
+  const setTranscription = useCallback(
+    (mode: TranscriptionMode) => void setTranscriptionMode(mode).catch(() => {}),
+    [setTranscriptionMode],
+  );
+  const setCaptureDisplayId = useCallback(
+    (id: string | null) => void storeDisplay(id).catch(() => {}),
+    [storeDisplay],
+  );
+  return {
+    settings: draft,
+    profileSlug,
+    setProfileSlug,
+    setAudioMode,
+    setTranscription,
+    setCaptureDisplayId,
+  };
+}
