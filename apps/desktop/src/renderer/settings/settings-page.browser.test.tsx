@@ -458,3 +458,39 @@ describe('privacy and data', () => {
     await expect.element(page.getByRole('button', { name: 'Delete…' })).toBeDisabled();
   });
 });
+
+describe.runIf(SHOTS)('pictures of every section', () => {
+  it.each(['en', 'es'] as const)('%s', async (locale) => {
+    const main = settingsMain(
+      {
+        'permissions:check': () => ({ microphone: 'granted', screen: 'denied' }),
+        'capture:list-displays': () => [
+          { id: '7', label: 'Display 1 (1920×1080)', isPrimary: true, width: 1920, height: 1080 },
+        ],
+        'transcription:engines': () =>
+          parakeet({ diskCheck: { requiredBytes: 670_000_000, freeBytes: 90_000_000_000, fits: true } }),
+        'session:list-history': () => [
+          {
+            sessionId: 's2',
+            profileSlug: 'a',
+            startedAt: 1,
+            endedAt: 2,
+            digest: { status: 'not-started', attempts: 0 },
+          },
+        ],
+        'notices:get': () =>
+          'Nuvra third-party notices\n\nlucide-react  ISC License\n  Copyright (c) Lucide Contributors',
+      },
+      { locale, saveCallAudio: true, callAudioConsentAcknowledged: true },
+      { visible: true, canHide: true },
+    );
+    await openPage(main, 'main', { baseApp: ShellWith });
+    await userEvent.click(sidebar(locale === 'en' ? 'Settings' : 'Ajustes'));
+    await expect.poll(openSection).toBe('general');
+    for (const id of ['general', 'audio', 'transcript', 'data', 'licenses']) {
+      await userEvent.click(section(id));
+      await expect.poll(openSection).toBe(id);
+      await page.screenshot({ path: `__screenshots__/settings-${id}-${locale}.png` });
+    }
+  });
+});
