@@ -103,7 +103,7 @@ describe('lookups of the live-window texts', () => {
 describe('the Spanish texts of the live windows', () => {
   it('hold every key of the twelve namespaces, the groups included', () => {
     const keys = [...textsOf('es').keys()];
-    expect(keys).toHaveLength(410);
+    expect(keys).toHaveLength(411);
     expect(keys).toEqual([...textsOf('en').keys()]);
     expect(keys).toEqual(
       expect.arrayContaining([
@@ -111,6 +111,7 @@ describe('the Spanish texts of the live windows', () => {
         'thread.gapReason.macAsleep',
         'session.continueRefused.notFound',
         'transcription.reason.wakingUp',
+        'checklist.addFailed',
       ]),
     );
   });

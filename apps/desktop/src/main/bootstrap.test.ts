@@ -200,8 +200,6 @@ describe('the composition root', () => {
 
   it('keeps the settings channels\' change path: a language choice pushes one "settings:changed" to every window', async () => {
     const { fake, app } = await start();
-    const refreshed: string[] = [];
-    app.slots.tray.set((settings) => refreshed.push(settings.locale));
     await app.settingsIpc.applyLocale('es');
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
       const pushes = fake
@@ -210,7 +208,6 @@ describe('the composition root', () => {
       expect(pushes, surface).toHaveLength(1);
       expect(pushes[0]?.args[0]).toMatchObject({ locale: 'es' });
     }
-    expect(refreshed).toEqual(['es']);
     expect(app.settings.get().locale).toBe('es');
   });
 
@@ -227,7 +224,7 @@ describe('the composition root', () => {
     };
     app.slots.router.set(router);
     expect(() => app.slots.router.set(router)).toThrow('composition: router is already set');
-    expect(() => app.slots.tray.set(() => {})).not.toThrow();
+    // The tray's own step has filled its slots.
     expect(() => app.slots.tray.set(() => {})).toThrow('composition: tray is already set');
 
     const profiles = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];

@@ -43,7 +43,7 @@ import { startAskCutoffBroker, startAskServices } from './startup/ask-services.t
 import { captureProtectionFacts, startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
 import { startPanelChannels } from './startup/panel-channels.ts';
-import { QUIT_STEP_MS, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
+import { QUIT_STEP_MS, type QuitTimers, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
 import {
   type SessionLifecycleSlots,
   sessionLifecycleSlots,
@@ -56,6 +56,9 @@ import { whenReadyToShow } from './startup/when-ready-to-show.ts';
 import { windowOptionsFor } from './startup/window-options.ts';
 import { nodeEngineFs } from './transcription/engine-system.ts';
 import type { TranscriptionService } from './transcription/transcription-service.ts';
+import { createTray } from './tray/tray.ts';
+import { createAutoUpdater, type UpdaterTimers } from './updates/auto-updater.ts';
+import { registerUpdatesIpc } from './updates/register-updates-ipc.ts';
 import { applyCloseRule } from './windows/close-rule.ts';
 import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts';
 import { registerMainWindow } from './windows/main-window.ts';
@@ -79,12 +82,20 @@ export interface BootstrapOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** The disk (a failing one in tests); the real one by default. */
   fs?: FileSystem;
+  /** The updater's clock and schedule, and the quit's limits; the system's by default. */
+  updaterTimers?: UpdaterTimers;
+  quitTimers?: QuitTimers;
 }
 
 /** Neighbours built after the services that call them; each is filled once, by its own step. */
 export interface CompositionSlots extends SessionLifecycleSlots {
   /** The tray's refresh after every settings change. */
   tray: CompositionSlot<(settings: AppSettings) => void>;
+  /**
+   * The tray's `setVisible`: the router's application-switcher presence shows the tray exactly
+   * while the application is listed (not during a session). Filled by the tray's step.
+   */
+  trayVisible: CompositionSlot<(visible: boolean) => void>;
   /** The router's `showBase`; until it is filled, "app:show-base" shows the main window. */
   showBase: CompositionSlot<() => void>;
 }
@@ -107,6 +118,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   const slots: CompositionSlots = {
     ...sessionLifecycleSlots(),
     tray: compositionSlot('tray'),
+    trayVisible: compositionSlot('trayVisible'),
     showBase: compositionSlot('showBase'),
   };
   const userData = shell.app.getPath('userData');
@@ -165,15 +177,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   });
   // What every page reads at its start: the shortcut map and status, the platform and version.
   registerShortcutsReads({ ipc, settings });
-  registerAppIpc({
-    ipc,
-    app: shell.app,
-    showBase: () => {
-      const showBase = slots.showBase.get();
-      if (showBase) showBase();
-      else liveWindow('main')?.show();
-    },
-  });
+  // The router's `showBase` once it is there; until then the main window is shown.
+  const showBase = () => {
+    const routed = slots.showBase.get();
+    if (routed) routed();
+    else liveWindow('main')?.show();
+  };
+  registerAppIpc({ ipc, app: shell.app, showBase });
   registerPermissionsIpc({
     ipc,
     platform: shell.app.platform,
@@ -244,7 +254,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     logger,
   });
 
-  // 7. The notices channel.
+  // 7. The updater with its channels, then its first check; the notices channel.
+  const updater = createAutoUpdater({
+    service: shell.updater,
+    isPackaged: shell.app.isPackaged,
+    isSessionActive: () => sessions.manager.isSessionActive(),
+    broadcast: (status) => pushes.broadcastToAllWindows('updatesStatusChanged', status),
+    onWindowFocus: (listener) => shell.app.onWindowFocus(() => listener()),
+    ...(options.updaterTimers ? { timers: options.updaterTimers } : {}),
+    logger,
+  });
+  registerUpdatesIpc({ ipc, updater });
+  updater.start();
   registerNoticesIpc({ ipc, fs, resourcesPath, appPath: shell.app.getPath('app'), logger });
 
   // 8. The local-model and speech-model channels.
@@ -461,6 +482,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       liveRecap: answers.liveRecap,
     },
     slots,
+    onSessionChanged: () => updater.syncSession(),
   });
 
   // The coordinated quit.
@@ -468,6 +490,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   registerQuitSteps({
     app: shell.app,
     logger,
+    ...(options.quitTimers ? { timers: options.quitTimers } : {}),
+    // No shortcut registry yet: every global shortcut of the app is released through the port.
+    releaseShortcuts: () => shell.shortcuts.unregisterAll(),
+    onTimeout: () => {
+      sessionChannels.transcription.killEngines();
+      localReasoning.killServer();
+    },
     steps: [
       { name: 'asks', run: () => answers.asks.abortAll() },
       { name: 'live-recap', run: () => answers.liveRecap.abortAll() },
@@ -510,6 +539,19 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     logger.log('info', 'app.second-instance.shown');
     mainWindow.show();
   });
+
+  // The tray: the main window, the language (the settings channels' own change path) and the quit.
+  const tray = createTray({
+    host: shell.tray,
+    platform,
+    resourcesPath,
+    showApp: showBase,
+    getSettings: () => settings.get(),
+    onLocaleChange: (locale) => void settingsIpc.applyLocale(locale),
+    onQuit: () => shell.app.quit(),
+  });
+  slots.tray.set(() => tray.refresh());
+  slots.trayVisible.set((visible) => tray.setVisible(visible));
 
   return { windows, ipc, pushes, settings, vendorAddresses, settingsIpc, slots };
 }

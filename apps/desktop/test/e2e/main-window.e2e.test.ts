@@ -52,7 +52,7 @@ async function seededFolder(): Promise<{ userData: string; sessionIds: string[] 
   }
   writeFileSync(
     join(fixture.userData, 'settings.json'),
-    `${JSON.stringify({ hasCompletedOnboarding: true, setupVersion: 1 }, null, 2)}\n`,
+    `${JSON.stringify({ hasCompletedOnboarding: true, callAudioPromptSeen: true, setupVersion: 1 }, null, 2)}\n`,
   );
   return { userData: fixture.userData, sessionIds };
 }

@@ -18,7 +18,7 @@ const INSTRUCTIONS = 'textarea[aria-labelledby="profiles-help-title"]';
 const ADD_ITEM = '.profiles-checklist__add input';
 
 function setUpDone(userData: string) {
-  writeFileSync(join(userData, 'settings.json'), '{\n  "hasCompletedOnboarding": true\n}\n');
+  writeFileSync(join(userData, 'settings.json'), '{\n  "hasCompletedOnboarding": true,\n  "callAudioPromptSeen": true\n}\n');
 }
 
 /** A fresh folder with the setup done; `seed` writes into it before the launch. */
@@ -333,7 +333,7 @@ describe.skipIf(!SHOTS)('how the Profiles page looks in the real app', () => {
     const userData = freshFolder((root) =>
       writeFileSync(
         join(root, 'settings.json'),
-        `${JSON.stringify({ hasCompletedOnboarding: true, locale, theme }, null, 2)}\n`,
+        `${JSON.stringify({ hasCompletedOnboarding: true, callAudioPromptSeen: true, locale, theme }, null, 2)}\n`,
       ),
     );
     const app = await openProfiles(userData);

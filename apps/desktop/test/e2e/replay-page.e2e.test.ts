@@ -59,7 +59,7 @@ describe('the replay page in the real app', () => {
 
     // About ten seconds of call with the audio saved.
     await inMain(
-      `window.api.settings.update({ hasCompletedOnboarding: true, saveCallAudio: true, audioMode: 'both' })`,
+      `window.api.settings.update({ hasCompletedOnboarding: true, callAudioPromptSeen: true, saveCallAudio: true, audioMode: 'both' })`,
     );
     const [profile] = await inMain<{ slug: string }[]>('window.api.profiles.list()');
     const { sessionId } = await inMain<{ sessionId: string }>(

@@ -24,6 +24,8 @@ export const SAFE_STRING_KEYS: ReadonlySet<string> = new Set([
   'fn',
   'event',
   'appVersion',
+  // A build's version (the updater's), never a person's text.
+  'version',
   'platform',
   'arch',
   'shellVersion',

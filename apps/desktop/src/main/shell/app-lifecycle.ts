@@ -46,6 +46,12 @@ export interface AppLifecycleControl {
   emitWindowFocus(window: ShellWindow): void;
   /** The last window closed on its own (not during a quit). */
   windowClosed(): void;
+  /**
+   * The desktop shell's quit-and-install order: every window is asked to close before the
+   * quit-requested event. The quit is marked as begun first, so a close that would hide a window
+   * closes it; a window that still holds its close stops the quit.
+   */
+  quitClosingWindowsFirst(): void;
 }
 
 export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleControl {
@@ -74,6 +80,26 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleCo
     options.terminate(code);
   };
 
+  /** Asks each open window to close, in order; false when one held its close. */
+  const closeWindows = (): boolean => {
+    closingWindows = true;
+    try {
+      for (const window of [...options.windows()]) {
+        if (window.isDestroyed()) continue;
+        let closed = false;
+        try {
+          closed = window.tryClose();
+        } catch (error) {
+          options.onListenerError?.('close', error);
+        }
+        if (!closed) return false;
+      }
+      return true;
+    } finally {
+      closingWindows = false;
+    }
+  };
+
   const app: AppLifecycle = {
     platform: options.platform,
     isPackaged: options.isPackaged,
@@ -100,21 +126,7 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleCo
       const before = createHoldableEvent();
       safeEmit('before-quit', before.event);
       if (before.held()) return;
-      closingWindows = true;
-      try {
-        for (const window of [...options.windows()]) {
-          if (window.isDestroyed()) continue;
-          let closed = false;
-          try {
-            closed = window.tryClose();
-          } catch (error) {
-            options.onListenerError?.('close', error);
-          }
-          if (!closed) return;
-        }
-      } finally {
-        closingWindows = false;
-      }
+      if (!closeWindows()) return;
       const will = createHoldableEvent();
       safeEmit('will-quit', will.event);
       if (will.held()) return;
@@ -143,6 +155,11 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleCo
     windowClosed() {
       if (closingWindows || exited) return;
       if (options.windows().every((window) => window.isDestroyed())) safeEmit('window-all-closed');
+    },
+    quitClosingWindowsFirst() {
+      if (exited) return;
+      quitting = true;
+      if (closeWindows()) app.quit();
     },
   };
 }

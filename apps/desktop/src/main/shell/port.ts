@@ -282,9 +282,14 @@ export interface TrayHandle {
   destroy(): void;
 }
 
+export interface TrayOptions {
+  /** macOS: the image is a template, drawn in the menu bar's own colour. */
+  template?: boolean;
+}
+
 export interface TrayHost {
   /** Null where the platform offers no tray. */
-  createTray(iconPath: string): TrayHandle | null;
+  createTray(iconPath: string, options?: TrayOptions): TrayHandle | null;
 }
 
 export interface GlobalShortcuts {
@@ -388,7 +393,20 @@ export interface UpdateServiceEvents {
 export interface UpdateService {
   /** False in an unpackaged run and where the platform has no updater. */
   readonly isSupported: boolean;
+  /** Looks for a newer build; what it finds arrives as events. Nothing downloads by itself. */
   checkForUpdates(): Promise<void>;
+  /** Downloads the build the last check found; settles when it is downloaded, cancelled or failed. */
+  downloadUpdate(): Promise<void>;
+  /** Stops a download under way; its `downloadUpdate` then rejects. */
+  cancelDownload(): void;
+  /** Whether the downloaded build's signature checks out; anything but true is not authentic. */
+  isDownloadAuthentic(version: string): Promise<boolean>;
+  /** Whether a downloaded build installs when the application quits; off until switched on. */
+  setInstallOnQuit(enabled: boolean): void;
+  /**
+   * Quits and installs the downloaded build. The windows are asked to close before the
+   * quit-requested event, so `app.quitting` is marked first: a close that hides would keep them.
+   */
   quitAndInstall(): void;
   on<K extends keyof UpdateServiceEvents>(
     event: K,

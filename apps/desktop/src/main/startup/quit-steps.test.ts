@@ -1,63 +1,112 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
-import type { HoldableEvent } from '../shell/port.ts';
-import { registerQuitSteps } from './quit-steps.ts';
+import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { QUIT_TOTAL_MS, type QuitStep, registerQuitSteps } from './quit-steps.ts';
 
-function quittingApp() {
-  let listener: ((event: HoldableEvent) => void) | null = null;
-  let quits = 0;
-  return {
-    app: {
-      onBeforeQuit(next: (event: HoldableEvent) => void) {
-        listener = next;
-        return () => {};
-      },
-      quit() {
-        quits += 1;
-      },
+/** The real quit sequence of the fake shell with the steps on a manual clock; what ran, in order. */
+function rig(steps: (trace: string[]) => QuitStep[], extra: { stepMs?: number } = {}) {
+  const fake = createFakeShell({ platform: 'linux' });
+  const timers = createManualTimers();
+  const { logger, logged } = recordLogEntries();
+  const trace: string[] = [];
+  let kills = 0;
+  registerQuitSteps({
+    app: fake.port.app,
+    logger,
+    timers,
+    ...extra,
+    releaseShortcuts: () => {
+      trace.push(`released:${[...fake.shortcuts.keys()].join('+') || 'none'}`);
+      fake.port.shortcuts.unregisterAll();
     },
-    askToQuit: () => listener?.({ defaultPrevented: false, preventDefault() {} }),
-    quits: () => quits,
-  };
+    onTimeout: () => {
+      kills += 1;
+    },
+    steps: steps(trace),
+  });
+  return { fake, timers, logged, trace, kills: () => kills };
 }
 
+const instant = (trace: string[], name: string): QuitStep => ({ name, run: () => trace.push(name) });
+const never: QuitStep['run'] = () => new Promise(() => {});
+
 describe('the coordinated quit steps', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
+  it('releases the shortcuts first, runs each step once in order, then quits for real', async () => {
+    const { fake, timers, trace, logged } = rig((t) => [instant(t, 'asks'), instant(t, 'session')]);
+    fake.port.shortcuts.register('CommandOrControl+\\', () => {});
+    fake.port.app.quit();
+    // A second request while the steps run starts nothing again.
+    fake.port.app.quit();
+    await timers.advance(0);
+    expect(trace).toEqual(['released:CommandOrControl+\\', 'asks', 'session', 'released:none']);
+    expect(fake.exitCode).toBe(0);
+    expect(logged.filter((entry) => entry.event === 'quit.step').map((entry) => entry.fields?.phase)).toEqual(
+      ['shortcuts', 'asks', 'session'],
+    );
+    expect(timers.pending()).toBe(0);
   });
 
-  it('gives a step with its own limit that long, and the others the shared limit', async () => {
-    const { logger, logged } = recordLogEntries();
-    const quit = quittingApp();
-    const finished: string[] = [];
-    const takes = (name: string, ms: number) => () =>
-      new Promise<void>((done) =>
-        setTimeout(() => {
-          finished.push(name);
-          done();
-        }, ms),
-      );
-    registerQuitSteps({
-      app: quit.app,
-      logger,
+  it('releases again at every will-quit, after a window closing during the quit registered them anew', async () => {
+    const { fake, timers } = rig((t) => [instant(t, 'session')]);
+    const rail = fake.port.windows.createWindow({ surface: 'widget', width: 100, height: 100 });
+    // What the shortcut registry does when the rail is destroyed.
+    rail.on('closed', () => fake.port.shortcuts.register('CommandOrControl+Return', () => {}));
+    fake.port.app.quit();
+    await timers.advance(0);
+    expect(rail.isDestroyed()).toBe(true);
+    expect(fake.exitCode).toBe(0);
+    expect([...fake.shortcuts.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('disk full'))],
+    [
+      'throws',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+    ['hangs', never],
+  ] as const)('logs a step that %s and runs the next', async (_name, run) => {
+    const { fake, timers, trace, logged } = rig((t) => [{ name: 'digests', run }, instant(t, 'session')], {
       stepMs: 4000,
-      steps: [
-        { name: 'slow', run: takes('slow', 5000) },
-        { name: 'call-audio', run: takes('call-audio', 9000), timeoutMs: 14_000 },
-        { name: 'last', run: takes('last', 10) },
-      ],
     });
-    quit.askToQuit();
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(logged.map((entry) => entry.event)).toEqual(['quit:slow']);
-    await vi.advanceTimersByTimeAsync(9000);
-    expect(finished).toEqual(['slow', 'call-audio']);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(finished).toEqual(['slow', 'call-audio', 'last']);
-    expect(logged.map((entry) => entry.event)).toEqual(['quit:slow']);
-    expect(quit.quits()).toBe(1);
+    fake.port.app.quit();
+    await timers.advance(3999);
+    if (_name === 'hangs') expect(trace).toEqual(['released:none']);
+    await timers.advance(1);
+    expect(trace).toEqual(['released:none', 'session', 'released:none']);
+    expect(logged.filter((entry) => entry.level === 'error').map((entry) => entry.event)).toEqual([
+      'quit:digests',
+    ]);
+    expect(fake.exitCode).toBe(0);
+  });
+
+  it('past the whole limit names the unfinished steps once, kills the engines and quits', async () => {
+    const { fake, timers, trace, logged, kills } = rig((t) => [
+      instant(t, 'asks'),
+      { name: 'session', run: never, timeoutMs: 60_000 },
+      instant(t, 'transcription'),
+      instant(t, 'local-reasoning'),
+    ]);
+    fake.port.app.quit();
+    await timers.advance(QUIT_TOTAL_MS - 1);
+    expect(fake.exitCode).toBeNull();
+    expect(kills()).toBe(0);
+    await timers.advance(1);
+    expect(kills()).toBe(1);
+    expect(fake.exitCode).toBe(0);
+    const timeouts = logged.filter((entry) => entry.event === 'quit.timeout');
+    expect(timeouts).toEqual([
+      {
+        level: 'warn',
+        event: 'quit.timeout',
+        fields: { phase: 'session,transcription,local-reasoning', timeoutMs: QUIT_TOTAL_MS },
+      },
+    ]);
+    // The steps after the stuck one never run once the quit has gone on without them.
+    await timers.advance(60_000);
+    expect(trace).toEqual(['released:none', 'asks', 'released:none']);
   });
 });

@@ -1,6 +1,8 @@
-// The first quit is held while the work that must not be cut off ends: digests are stopped, the
-// open session part is closed with the reason "quit", transcription waits for its engine to exit
-// and local reasoning stops. Every step is bounded, so a stuck one never keeps the app running.
+// The first quit is held while the work that must not be cut off ends: global shortcuts are
+// released, digests are stopped, the open session part is closed with the reason "quit",
+// transcription waits for its engine to exit and local reasoning stops. Every step is bounded,
+// and so is the whole: past `QUIT_TOTAL_MS` the engines are killed and the quit goes on, so a stuck
+// step never keeps the app running.
 import type { Logger } from '../log/log-types.ts';
 import type { AppLifecycle } from '../shell/port.ts';
 
@@ -12,6 +14,18 @@ export interface QuitStep {
 }
 
 export const QUIT_STEP_MS = 4000;
+/** The whole coordinated quit; room for the call recorder's own 10 s stop limit. */
+export const QUIT_TOTAL_MS = 15_000;
+
+export interface QuitTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemTimers: QuitTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** Settles when `work` does or after `ms`, whichever comes first; never rejects. */
 export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
@@ -25,27 +39,71 @@ export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<vo
   clearTimeout(timer);
 }
 
-export function registerQuitSteps(options: {
-  app: Pick<AppLifecycle, 'onBeforeQuit' | 'quit'>;
+export interface QuitStepsOptions {
+  app: Pick<AppLifecycle, 'onBeforeQuit' | 'onWillQuit' | 'quit'>;
   steps: readonly QuitStep[];
+  /**
+   * Releases every global shortcut: the first step, and again at every will-quit, since the
+   * rail's close during the quit applies the bindings anew.
+   */
+  releaseShortcuts(): void;
+  /** Past the whole limit: the engines are killed at once instead of being waited for. */
+  onTimeout(): void;
   logger: Logger;
   stepMs?: number;
-}): void {
+  totalMs?: number;
+  timers?: QuitTimers;
+}
+
+export function registerQuitSteps(options: QuitStepsOptions): void {
   const { app, logger } = options;
+  const timers = options.timers ?? systemTimers;
+  const totalMs = options.totalMs ?? QUIT_TOTAL_MS;
+  const release = (fn: string) => {
+    try {
+      options.releaseShortcuts();
+    } catch (error) {
+      logger.logError(fn, error);
+    }
+  };
+  const steps: QuitStep[] = [{ name: 'shortcuts', run: () => release('quit:shortcuts') }, ...options.steps];
   let state: 'idle' | 'running' | 'done' = 'idle';
+  // Read through a call: the loop below runs across awaits, while the overall limit may end it.
+  const done = () => state === 'done';
+
+  app.onWillQuit(() => release('quit:will-quit'));
   app.onBeforeQuit((event) => {
     if (state === 'done') return;
     event.preventDefault();
     if (state === 'running') return;
     state = 'running';
+    const unfinished = new Set(steps.map((step) => step.name));
+    const finish = () => {
+      if (state === 'done') return;
+      state = 'done';
+      timers.clearTimeout(overall);
+      app.quit();
+    };
+    const overall = timers.setTimeout(() => {
+      if (state === 'done') return;
+      logger.log('warn', 'quit.timeout', { phase: [...unfinished].join(','), timeoutMs: totalMs });
+      try {
+        options.onTimeout();
+      } catch (error) {
+        logger.logError('quit:timeout', error);
+      }
+      finish();
+    }, totalMs);
     void (async () => {
-      for (const step of options.steps) {
-        let timer: ReturnType<typeof setTimeout> | undefined;
+      for (const step of steps) {
+        if (done()) return;
+        logger.log('debug', 'quit.step', { phase: step.name });
+        let timer: unknown;
         try {
           await Promise.race([
             Promise.resolve().then(() => step.run()),
             new Promise((_, fail) => {
-              timer = setTimeout(
+              timer = timers.setTimeout(
                 () => fail(new Error('timed out')),
                 step.timeoutMs ?? options.stepMs ?? QUIT_STEP_MS,
               );
@@ -54,11 +112,11 @@ export function registerQuitSteps(options: {
         } catch (error) {
           logger.logError(`quit:${step.name}`, error);
         } finally {
-          clearTimeout(timer);
+          timers.clearTimeout(timer);
         }
+        unfinished.delete(step.name);
       }
-      state = 'done';
-      app.quit();
+      finish();
     })();
   });
 }

@@ -277,6 +277,8 @@ export function startSessionLifecycle(
     settings: SettingsStore;
     neighbours: Omit<SessionNeighbours, 'railController' | 'router' | 'popover'>;
     slots: SessionLifecycleSlots;
+    /** After every change of the current session (the updater holds its work during one). */
+    onSessionChanged?: () => void;
   },
 ): { closeCurrent: (reason: 'quit') => Promise<unknown>; stopAutoClose(): void; dispose(): void } {
   const { ipc, pushes, logger, core, slots } = shared;
@@ -305,7 +307,10 @@ export function startSessionLifecycle(
       },
       popover: { close: (reason) => slots.popover.get()?.close(reason) },
     }),
-    onChanged: () => autoClose.sync(),
+    onChanged: () => {
+      autoClose.sync();
+      shared.onSessionChanged?.();
+    },
     transcriptionModeAvailable: (mode) =>
       (IMPLEMENTED_TRANSCRIPTION_MODES as readonly string[]).includes(mode),
     defaultTranscriptionMode: () => shared.settings.get().transcriptionMode,

@@ -53,6 +53,9 @@ export abstract class TranscriptionRunSupervisor {
   readonly gapCoalesceMs: number;
 
   protected run: TranscriptionRun | null = null;
+  /** Children a stop is still waiting for, so a quit out of time can kill them at once. */
+  private readonly stopping = new Map<EngineHandle, Promise<void>>();
+  private readonly preparations = new Set<Promise<unknown>>();
   protected status: TranscriptionStatus = 'stopped';
   protected detail: string | null = null;
   protected droppedCount = 0;
@@ -165,7 +168,11 @@ export abstract class TranscriptionRunSupervisor {
   /** Ends the run; `awaitChild` waits for the child and for a preparation still starting one. */
   async stop(options?: { awaitChild?: boolean }): Promise<void> {
     const run = this.run;
-    if (!run) return;
+    if (!run) {
+      // A close stopped the run without waiting; the quit still waits for those children.
+      if (options?.awaitChild) await this.childrenSettled();
+      return;
+    }
     this.recordUnfinished(run);
     this.writePendingGaps();
     run.invalidated = true;
@@ -186,13 +193,39 @@ export abstract class TranscriptionRunSupervisor {
     this.detail = null;
     this.setStatus('stopped');
     this.cancelWaiters();
-    if (!options?.awaitChild) {
-      if (handle) void handle.stop().catch(() => {});
-      return;
+    if (handle) void this.stopChild(handle);
+    // A preparation that was still starting a child stops that child itself; it is waited for too.
+    if (preparing) {
+      const settled = preparing.catch(() => {}).finally(() => this.preparations.delete(settled));
+      this.preparations.add(settled);
     }
-    if (handle) await handle.stop().catch(() => {});
-    // A preparation that was still starting a child stops that child itself; wait for it too.
-    await preparing?.catch(() => {});
+    if (!options?.awaitChild) return;
+    await this.childrenSettled();
+  }
+
+  /** Every child being stopped has exited, and every preparation called off has settled. */
+  private async childrenSettled(): Promise<void> {
+    await Promise.all(this.preparations);
+    await Promise.all(this.stopping.values());
+  }
+
+  /** SIGKILL at once to the running child and to every child a stop is still waiting for. */
+  killEngines(): void {
+    const running = this.run?.handle;
+    for (const handle of running ? [running, ...this.stopping.keys()] : [...this.stopping.keys()]) {
+      handle.kill?.();
+    }
+  }
+
+  private stopChild(handle: EngineHandle): Promise<void> {
+    const known = this.stopping.get(handle);
+    if (known) return known;
+    const stopped = handle
+      .stop()
+      .catch(() => {})
+      .finally(() => this.stopping.delete(handle));
+    this.stopping.set(handle, stopped);
+    return stopped;
   }
 
   currentRunId(): string | null {
@@ -245,7 +278,7 @@ export abstract class TranscriptionRunSupervisor {
       });
       if (!current()) {
         // Superseded while the child started: nobody else will ever stop it.
-        await handle.stop();
+        await this.stopChild(handle);
         return;
       }
       run.handle = handle;
@@ -290,7 +323,7 @@ export abstract class TranscriptionRunSupervisor {
     }
     if (handle) {
       if (reason === 'engine-wedged' && handle.kill) handle.kill();
-      else void handle.stop().catch(() => {});
+      else void this.stopChild(handle);
     }
     run.consecutiveFailures = 0;
     run.consecutiveTimeouts = 0;
@@ -356,7 +389,7 @@ export abstract class TranscriptionRunSupervisor {
     const handle = run.handle;
     run.handle = null;
     run.port = null;
-    if (handle) void handle.stop().catch(() => {});
+    if (handle) void this.stopChild(handle);
     this.recheckWaiters();
     this.emit();
   }

@@ -327,6 +327,25 @@ describe('runs', () => {
   });
 });
 
+describe('stopping for the quit', () => {
+  it.each([
+    ['waits for the child an earlier stop left ending', false],
+    ['kills a child that ignores SIGTERM, and the wait ends', true],
+  ] as const)('%s', async (_name, kill) => {
+    const fake = await install({ ignoreSigterm: true });
+    const { service, untilStatus } = setup();
+    service.start('s1');
+    await untilStatus('ready');
+    // A session close stops without waiting; the quit's stop must still wait for that child.
+    await service.stop();
+    if (kill) service.killEngines();
+    await service.stop({ awaitChild: true });
+    const [start] = await fake.events();
+    if (start?.event !== 'start') throw new Error('no start event');
+    expect(await isGone(start.pid)).toBe(true);
+  });
+});
+
 describe('childExits', () => {
   const handle = (exited: Promise<number | null>): EngineHandle => ({
     pid: 1,

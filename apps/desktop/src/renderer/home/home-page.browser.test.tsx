@@ -679,3 +679,19 @@ describe('the picker on the page', () => {
     expect(links.profiles).toEqual([undefined, { create: true }]);
   });
 });
+
+describe('the update banner', () => {
+  it('stands under the header once a build is ready, and its button asks for the install', async () => {
+    const main = homeMain({
+      profiles: [profile('a', 'Alpha')],
+      handlers: {
+        'updates:get-status': () => ({ state: 'ready', version: '2.4.0' }),
+        'updates:install': () => true,
+      },
+    });
+    await openHome(main);
+    await expect.element(page.getByRole('status').filter({ hasText: '2.4.0' })).toBeVisible();
+    await page.getByRole('button', { name: /restart/i }).click();
+    await expect.poll(() => main.callsTo('updates:install').length).toBe(1);
+  });
+});

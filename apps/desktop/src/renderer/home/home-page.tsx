@@ -32,6 +32,7 @@ import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts
 import { useSession } from '../session/session-provider.tsx';
 import { Button } from '../ui/button.tsx';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
+import { UpdateReadyBanner } from '../updates/update-ready-banner.tsx';
 import { BringPanel, type BringSnapshot } from './bring-panel.tsx';
 import { CallTile } from './call-tile.tsx';
 import { audioTextOf, toneFor } from './call-tiles.ts';
@@ -333,7 +334,7 @@ export function HomePage({
         </div>
       </header>
 
-      {/* The update banner of the tray and updates work stands here, under the header, once it lands. */}
+      <UpdateReadyBanner api={api.updates} />
 
       {stepsShown ? <HowSteps /> : null}
 

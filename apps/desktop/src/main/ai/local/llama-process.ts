@@ -27,6 +27,8 @@ export interface LlamaServerHandle {
   exited: Promise<void>;
   /** SIGTERM, SIGKILL after the grace time, then the run's record is removed. */
   stop(): Promise<void>;
+  /** SIGKILL at once (a quit out of time); a server started elsewhere may leave it out. */
+  kill?(): void;
 }
 
 export interface StartLlamaServerOptions {
@@ -170,6 +172,9 @@ export async function startLlamaServer(options: StartLlamaServerOptions): Promis
         await removeRecordOfRun(recordPath, engineRunId, pid, system.fs);
       })();
       return stopping;
+    },
+    kill() {
+      sendSignal('SIGKILL');
     },
   };
 

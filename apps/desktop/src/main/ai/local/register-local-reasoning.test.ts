@@ -16,7 +16,7 @@ import {
 import { createNodeEngineSystem, type EngineSystem } from '../../transcription/engine-system.ts';
 import { createRecordingLogger, type RecordingLogger } from '../testing/recording-logger.ts';
 import { llamaRecordPath } from './llama-paths.ts';
-import { llamaServerArgs, startLlamaServerOnFreePort } from './llama-process.ts';
+import { LLAMA_KILL_GRACE_MS, llamaServerArgs, startLlamaServerOnFreePort } from './llama-process.ts';
 import {
   LOCAL_CONNECTION_LOST_MESSAGE,
   LOCAL_IMAGE_MESSAGE,
@@ -327,6 +327,32 @@ describe('registerLocalReasoning', () => {
     );
     expect((await collect(local.port.sendToProvider(ask(FOUR_B.id)))).at(-1)).toMatchObject({ type: 'done' });
     expect(delays).toContain(3000);
+    expect(spawned[0]?.signalCode).toBe('SIGKILL');
+    await expectClean(fake);
+  });
+
+  it('killServer ends a server that ignores SIGTERM without its grace time, so a stop under way settles', async () => {
+    const real = createNodeEngineSystem();
+    // The grace timer never fires here: only the kill can end the server.
+    const { fake, local } = await setUp(
+      { ignoreSigterm: true, reply: { steps: [{ delta: 'Part' }, { stall: true }] } },
+      {
+        system: trackingSystem({
+          ...real,
+          setTimer: (fn, ms) => (ms === LLAMA_KILL_GRACE_MS ? () => {} : real.setTimer(fn, ms)),
+        }),
+      },
+    );
+    let firstDelta!: () => void;
+    const streaming = new Promise<void>((resolve) => {
+      firstDelta = resolve;
+    });
+    const running = collect(local.port.sendToProvider(ask(FOUR_B.id)), firstDelta);
+    await streaming;
+    const stopped = local.stop();
+    local.killServer();
+    await stopped;
+    expect(await running).toEqual([{ type: 'text-delta', text: 'Part' }]);
     expect(spawned[0]?.signalCode).toBe('SIGKILL');
     await expectClean(fake);
   });

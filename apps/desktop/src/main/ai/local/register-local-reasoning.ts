@@ -39,6 +39,8 @@ export interface LocalReasoning {
   activeModelId(): string | null;
   /** Aborts every running and queued request; resolves once the last released the slot. */
   stop(): Promise<void>;
+  /** Kills the running server at once, without waiting for its grace time. */
+  killServer(): void;
 }
 
 export interface RegisterLocalReasoningOptions {
@@ -111,6 +113,8 @@ export async function registerLocalReasoning(
 
   let tail: Promise<void> = Promise.resolve();
   let active: { modelId: string } | null = null;
+  // At most one server runs: the slot holds one request at a time.
+  let live: LlamaServerHandle | undefined;
 
   async function* serve(request: ProviderRequest, signal: AbortSignal | undefined, turnCame: () => void) {
     const combined = signal ? AbortSignal.any([shutdown.signal, signal]) : shutdown.signal;
@@ -166,6 +170,7 @@ export async function registerLocalReasoning(
           ...(options.fetch !== undefined && { fetch: options.fetch }),
           ...options.server,
         });
+        live = handle;
         // The child goes at the abort itself, not when the consumer next reads.
         combined.addEventListener('abort', stopOnAbort, { once: true });
         if (combined.aborted) return;
@@ -183,6 +188,7 @@ export async function registerLocalReasoning(
     } finally {
       combined.removeEventListener('abort', stopOnAbort);
       if (handle) await handle.stop();
+      if (live === handle) live = undefined;
       if (active === mine) active = null;
       release();
     }
@@ -211,6 +217,9 @@ export async function registerLocalReasoning(
     async stop() {
       shutdown.abort();
       await tail;
+    },
+    killServer() {
+      live?.kill?.();
     },
   };
 }

@@ -20,6 +20,16 @@ describe('quit protocol', () => {
     return { fake, order, a, b };
   };
 
+  it("quits and installs in the desktop shell's order, the quit marked as begun before any window closes", () => {
+    const { fake, order, a } = setup();
+    a.on('close', () => order.push(`quitting ${fake.quitting}`));
+    fake.emitUpdate('downloaded', '1.2.0');
+    fake.port.updater.quitAndInstall();
+    expect(order).toEqual(['close main', 'quitting true', 'close widget', 'before-quit', 'will-quit']);
+    expect(fake.exitCode).toBe(0);
+    expect(fake.installedUpdate).toBe('1.2.0');
+  });
+
   it('runs before-quit, closes every window, runs will-quit, then exits with 0', () => {
     const { fake, order, a, b } = setup();
     fake.port.app.quit();

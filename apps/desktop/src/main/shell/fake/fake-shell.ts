@@ -96,6 +96,8 @@ function detailOf(window: WindowModel, change: WindowChange): RecordedCall['deta
 
 export interface FakeTray {
   iconPath: string;
+  /** Whether the icon was asked for as a template image. */
+  template: boolean;
   toolTip: string;
   menu: TrayMenuItem[];
   select(id: string): void;
@@ -153,6 +155,24 @@ export interface FakeShell {
   failSystemSettings(): void;
   /** Plays the updater's part: emits one of its events to the listeners. */
   emitUpdate<K extends keyof UpdateServiceEvents>(event: K, ...args: UpdateServiceEvents[K]): void;
+  /**
+   * What the next checks find, one answer per check (none left: no update). A check emits
+   * "checking", then "available" with the version or "not-available"; an Error fails the request.
+   */
+  answerUpdateCheck(answer: { version: string } | 'none' | Error): void;
+  /** What the authenticity checks answer from now on (true unless said otherwise). */
+  answerUpdateAuthenticity(answer: boolean | Error): void;
+  /**
+   * What was asked of the update service, in order: "check", "download", "cancel",
+   * "verify:<version>", "install-on-quit:<flag>", "quit-and-install".
+   */
+  readonly updaterCalls: readonly string[];
+  /** Whether a download asked for is still under way (not downloaded, cancelled or failed). */
+  readonly updateDownloading: boolean;
+  /** Fails the download under way with this message, as the service's error would. */
+  failUpdateDownload(message: string): void;
+  /** The version installed when the fake exited: the downloaded one, when install was asked. */
+  readonly installedUpdate: string | null;
   /** Asks the display-media handler as a page's request would; null when none is installed. */
   requestDisplayMedia(request: DisplayMediaRequest): Promise<DisplayMediaGrant | null> | null;
 }
@@ -210,6 +230,15 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     return { png: png.slice(), width: Math.round(width * scale), height: Math.round(height * scale) };
   };
   const updates = new EventHub<UpdateServiceEvents>();
+  const checkAnswers: ({ version: string } | 'none' | Error)[] = [];
+  const updaterCalls: string[] = [];
+  let authenticity: boolean | Error = true;
+  let found: string | null = null;
+  let downloaded: string | null = null;
+  let download: { settle(failure?: Error): void } | null = null;
+  let installOnQuit = false;
+  let installAsked = false;
+  let installedUpdate: string | null = null;
   let displayMediaHandler: Parameters<ShellPort['displayMedia']['setDisplayMediaRequestHandler']>[0] | null =
     null;
   const permissionStatus: Record<MediaPermissionKind, MediaPermissionStatus> = {
@@ -272,6 +301,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     windows: () => windows.filter((window) => !window.isDestroyed()),
     terminate: (code) => {
       exitCode = code;
+      if (downloaded !== null && (installOnQuit || installAsked)) installedUpdate = downloaded;
     },
   });
 
@@ -335,11 +365,12 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       onDisplayMetricsChanged: (listener) => displayEvents.on('changed', listener),
     },
     tray: {
-      createTray(iconPath) {
+      createTray(iconPath, trayOptions) {
         if (!(options.tray ?? platform !== 'linux')) return null;
         let onSelect: (id: string) => void = () => {};
         const tray: FakeTray = {
           iconPath,
+          template: trayOptions?.template === true,
           toolTip: '',
           menu: [],
           destroyed: false,
@@ -430,11 +461,52 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     updater: {
       isSupported: options.updaterSupported ?? options.isPackaged ?? false,
-      checkForUpdates: async () => {
+      async checkForUpdates() {
+        updaterCalls.push('check');
+        // The service answers later, as a real one over the network does.
+        await null;
         updates.emit('checking');
-        updates.emit('not-available');
+        const answer = checkAnswers.shift() ?? 'none';
+        if (answer instanceof Error) throw answer;
+        if (answer === 'none') updates.emit('not-available');
+        else {
+          found = answer.version;
+          updates.emit('available', answer.version);
+        }
       },
-      quitAndInstall: () => lifecycle.app.quit(),
+      downloadUpdate() {
+        updaterCalls.push('download');
+        if (found === null) return Promise.reject(new Error('shell: no update to download'));
+        download?.settle(new Error('shell: a new download replaced this one'));
+        return new Promise<void>((resolve, reject) => {
+          download = {
+            settle: (failure) => {
+              download = null;
+              if (failure) reject(failure);
+              else resolve();
+            },
+          };
+        });
+      },
+      cancelDownload() {
+        updaterCalls.push('cancel');
+        download?.settle(new Error('shell: the download was cancelled'));
+      },
+      async isDownloadAuthentic(version) {
+        updaterCalls.push(`verify:${version}`);
+        if (authenticity instanceof Error) throw authenticity;
+        return authenticity;
+      },
+      setInstallOnQuit(enabled) {
+        updaterCalls.push(`install-on-quit:${enabled}`);
+        installOnQuit = enabled;
+      },
+      quitAndInstall() {
+        updaterCalls.push('quit-and-install');
+        installAsked = true;
+        // The desktop shell's order: the windows close before the quit-requested event.
+        lifecycle.quitClosingWindowsFirst();
+      },
       on: (event, listener) => updates.on(event, listener),
     },
     dialogs: {
@@ -560,7 +632,28 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     failSystemSettings: () => {
       settingsFail = true;
     },
-    emitUpdate: (event, ...args) => updates.emit(event, ...args),
+    emitUpdate(event, ...args) {
+      if (event === 'downloaded') {
+        downloaded = args[0] as string;
+        download?.settle();
+      }
+      if (event === 'error') download?.settle(new Error(args[0] as string));
+      updates.emit(event, ...args);
+    },
+    answerUpdateCheck: (answer) => checkAnswers.push(answer),
+    answerUpdateAuthenticity: (answer) => {
+      authenticity = answer;
+    },
+    updaterCalls,
+    get updateDownloading() {
+      return download !== null;
+    },
+    failUpdateDownload(message) {
+      download?.settle(new Error(message));
+    },
+    get installedUpdate() {
+      return installedUpdate;
+    },
     requestDisplayMedia: (request) => (displayMediaHandler ? displayMediaHandler(request) : null),
   };
 }

@@ -201,6 +201,10 @@ export const quietPower: PowerMonitor = {
 export const idleUpdater: UpdateService = {
   isSupported: false,
   checkForUpdates: async () => {},
+  downloadUpdate: async () => {},
+  cancelDownload: () => {},
+  isDownloadAuthentic: async () => false,
+  setInstallOnQuit: () => {},
   quitAndInstall: () => {},
   on: () => () => {},
 };

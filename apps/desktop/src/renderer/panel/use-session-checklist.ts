@@ -1,0 +1,55 @@
+// The running session's checklist, kept live: the push is followed before the list is read, and a
+// push that arrives first wins over the read's later answer.
+import { useEffect, useMemo, useState } from 'react';
+import type { Api } from '../../bridge/create-api.ts';
+import type { SessionChecklistItem, SessionChecklistSnapshot } from '../../shared/ipc-types/sessions.ts';
+
+export interface SessionChecklistView {
+  items: readonly SessionChecklistItem[];
+  done: number;
+  total: number;
+}
+
+export type SessionChecklistApi = { checklist: Pick<Api['checklist'], 'get' | 'onChanged'> };
+
+const isSnapshotOf = (value: unknown, sessionId: string): value is SessionChecklistSnapshot =>
+  typeof value === 'object' &&
+  value !== null &&
+  (value as SessionChecklistSnapshot).sessionId === sessionId &&
+  Array.isArray((value as SessionChecklistSnapshot).items);
+
+export function checklistView(items: readonly SessionChecklistItem[]): SessionChecklistView {
+  return { items, done: items.filter((item) => item.done).length, total: items.length };
+}
+
+export function useSessionChecklist(
+  sessionId: string | null,
+  api: SessionChecklistApi = window.api,
+): SessionChecklistView | null {
+  const [held, setHeld] = useState<SessionChecklistSnapshot | null>(null);
+  useEffect(() => {
+    setHeld(null);
+    if (!sessionId) return;
+    let current = true;
+    let pushed = false;
+    const stop = api.checklist.onChanged((snapshot) => {
+      // Every window hears every session's changes; only this one's count here.
+      if (!current || !isSnapshotOf(snapshot, sessionId)) return;
+      pushed = true;
+      setHeld(snapshot);
+    });
+    api.checklist.get(sessionId).then(
+      (snapshot) => {
+        if (current && !pushed && isSnapshotOf(snapshot, sessionId)) setHeld(snapshot);
+      },
+      // A failed read leaves the list unknown until a push arrives.
+      () => {},
+    );
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [sessionId, api]);
+  const items = held && sessionId !== null && held.sessionId === sessionId ? held.items : null;
+  return useMemo(() => (items ? checklistView(items) : null), [items]);
+}
