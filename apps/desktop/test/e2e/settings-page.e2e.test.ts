@@ -45,7 +45,10 @@ async function openSettings(userData: string, section: string): Promise<RunningA
 }
 
 function setUpDone(userData: string) {
-  writeFileSync(join(userData, 'settings.json'), '{\n  "hasCompletedOnboarding": true\n}\n');
+  writeFileSync(
+    join(userData, 'settings.json'),
+    '{\n  "hasCompletedOnboarding": true,\n  "callAudioPromptSeen": true\n}\n',
+  );
 }
 
 const SAVE = '[role="switch"][aria-label="Save call audio"]';

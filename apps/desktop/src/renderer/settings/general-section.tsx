@@ -20,7 +20,7 @@ import { SettingsCard } from '../ui/settings-card.tsx';
 import { SettingsRow } from '../ui/settings-row.tsx';
 import { StatusPill } from '../ui/status-pill.tsx';
 import { Switch } from '../ui/switch.tsx';
-import { UpdatesSlot } from './updates-slot.tsx';
+import { UpdatesSection } from './updates-section.tsx';
 
 export const LOCALE_LABEL: Readonly<Record<Locale, string>> = Object.freeze({
   en: 'language.en',
@@ -159,7 +159,7 @@ export function GeneralSection({ onReplayOnboarding }: { onReplayOnboarding(): v
           }
         />
       </SettingsCard>
-      <UpdatesSlot />
+      <UpdatesSection />
     </div>
   );
 }

@@ -241,6 +241,46 @@ describe('general', () => {
   });
 });
 
+describe('updates', () => {
+  it('"ready" during a session keeps the restart disabled until the session ends', async () => {
+    const main = settingsMain({
+      'updates:get-status': () => ({ state: 'ready', version: '1.5.0' }),
+      'session:get-current': () => ({
+        sessionId: 's1',
+        profileSlug: 'a',
+        startedAt: 1,
+        settings: {},
+        partIndex: 0,
+      }),
+      'updates:install': () => true,
+    });
+    await openOn(main, 'general');
+    const restart = page.getByRole('button', { name: 'Restart to update' });
+    await expect.element(restart).toBeDisabled();
+    await expect
+      .element(page.getByText('1.5.0 is ready. It installs after this session, or when you quit Nuvra.'))
+      .toBeVisible();
+    main.push('session:changed', null);
+    await expect.element(restart).toBeEnabled();
+    await expect.element(page.getByText('1.5.0 is ready to install.')).toBeVisible();
+    await userEvent.click(restart);
+    await expect.poll(() => main.callsTo('updates:install')).toHaveLength(1);
+  });
+
+  it('an unpackaged run reads "Not checked yet." and the check button comes back after the check', async () => {
+    const main = settingsMain({
+      'updates:get-status': () => ({ state: 'idle' }),
+      'updates:check': () => undefined,
+    });
+    await openOn(main, 'general');
+    await expect.element(page.getByText('Not checked yet.')).toBeVisible();
+    const check = page.getByRole('button', { name: 'Check for updates' });
+    await userEvent.click(check);
+    await expect.poll(() => main.callsTo('updates:check')).toHaveLength(1);
+    await expect.element(check).toBeEnabled();
+  });
+});
+
 describe('licences', () => {
   it('shows the notices text exactly as answered, in a focusable region', async () => {
     const text = 'Nuvra notices\n\n  lucide-react  ISC\n\tindented line';
