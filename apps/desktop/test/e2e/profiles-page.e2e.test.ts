@@ -18,7 +18,10 @@ const INSTRUCTIONS = 'textarea[aria-labelledby="profiles-help-title"]';
 const ADD_ITEM = '.profiles-checklist__add input';
 
 function setUpDone(userData: string) {
-  writeFileSync(join(userData, 'settings.json'), '{\n  "hasCompletedOnboarding": true,\n  "callAudioPromptSeen": true\n}\n');
+  writeFileSync(
+    join(userData, 'settings.json'),
+    '{\n  "hasCompletedOnboarding": true,\n  "callAudioPromptSeen": true\n}\n',
+  );
 }
 
 /** A fresh folder with the setup done; `seed` writes into it before the launch. */

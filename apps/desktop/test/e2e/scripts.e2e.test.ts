@@ -29,7 +29,10 @@ const until = async (check: () => Promise<boolean>, what: string) => {
 
 beforeAll(async () => {
   const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-scripts-'));
-  writeFileSync(join(userData, 'settings.json'), '{\n  "hasCompletedOnboarding": true,\n  "callAudioPromptSeen": true\n}\n');
+  writeFileSync(
+    join(userData, 'settings.json'),
+    '{\n  "hasCompletedOnboarding": true,\n  "callAudioPromptSeen": true\n}\n',
+  );
   app = launchApp({ userData });
   await app.started;
   await untilShown(app);
