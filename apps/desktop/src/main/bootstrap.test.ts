@@ -44,6 +44,21 @@ const optionsOf = (app: RunningApp, surface: AppSurface): Partial<WindowOptions>
   return rest;
 };
 
+const MIC_MENU = {
+  menu: 'mic',
+  devices: [],
+  selectedId: null,
+  unavailable: null,
+  level: 0,
+  live: false,
+  soundSettings: false,
+};
+/** The popover's window is made at its first opening, which only the rail asks for. */
+async function openPopover(fake: FakeShell, app: RunningApp): Promise<void> {
+  const request = { anchor: { x: 0, y: 10, width: 60, height: 40 }, content: MIC_MENU };
+  expect(await fake.invoke(app.windows.widget, 'rail-popover:open', request)).toBe(true);
+}
+
 const SEVEN: IpcRequestKey[] = [
   'overlayGetCaptureVisibility',
   'overlaySetCaptureVisible',
@@ -96,6 +111,8 @@ describe('the composition root', () => {
   ] as const)('on %s %s starts with the status %j', async (platform, osRelease, status, protectedAll) => {
     const { fake, app } = await start({ platform, osRelease });
     expect(await fake.invoke(app.windows.panel, 'overlay:get-capture-visibility')).toEqual(status);
+    expect(app.windows.popover).toBeUndefined();
+    await openPopover(fake, app);
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
       expect(app.windows[surface].isContentProtected(), surface).toBe(protectedAll);
     }
@@ -152,13 +169,20 @@ describe('the composition root', () => {
       autoHideMenuBar: true,
       icon,
     });
+    // The popover over its row, made at its first opening.
+    await openPopover(linux.fake, linux.app);
     expect(optionsOf(linux.app, 'popover')).toEqual({
       width: 316,
       height: 260,
       frame: false,
       transparent: true,
       backgroundColor: '#00000000',
+      hasShadow: false,
       resizable: false,
+      fullscreenable: false,
+      minimizable: false,
+      maximizable: false,
+      autoHideMenuBar: true,
       backgroundThrottling: false,
       icon,
     });
@@ -166,7 +190,8 @@ describe('the composition root', () => {
     expect(model(linux.app, 'panel').backgroundThrottling).toBe(true);
 
     for (const platform of ['mac', 'windows'] as const) {
-      const { app } = await start({ platform });
+      const { fake, app } = await start({ platform });
+      await openPopover(fake, app);
       for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
         expect(model(app, surface).options.icon, `${platform} ${surface}`).toBeUndefined();
       }
@@ -200,6 +225,7 @@ describe('the composition root', () => {
 
   it('keeps the settings channels\' change path: a language choice pushes one "settings:changed" to every window', async () => {
     const { fake, app } = await start();
+    await openPopover(fake, app);
     await app.settingsIpc.applyLocale('es');
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
       const pushes = fake
@@ -239,6 +265,28 @@ describe('the composition root', () => {
     await expect.poll(() => calls).toEqual(['started', 'closed']);
   });
 
+  it('closes an open popover with "session-ended" after a session close, and with "rail-moved" when the rail moves', async () => {
+    const { fake, app } = await start();
+    const closedPushes = () =>
+      fake
+        .pushesTo(app.windows.widget)
+        .filter((push) => push.channel === 'rail-popover:closed')
+        .map((push) => push.args[0]);
+    const profiles = (await fake.invoke(app.windows.main, 'profiles:list')) as { slug: string }[];
+    await fake.invoke(app.windows.main, 'session:start', profiles[0]?.slug);
+    await openPopover(fake, app);
+    await fake.invoke(app.windows.main, 'session:close');
+    await expect.poll(closedPushes).toEqual(['session-ended']);
+    expect(fake.pushesTo(app.windows.popover).at(-1)).toEqual({
+      channel: 'rail-popover:state',
+      args: [null],
+    });
+    await openPopover(fake, app);
+    fake.moveAsPerson(app.windows.widget, { x: 300, y: 300 });
+    expect(closedPushes()).toEqual(['session-ended', 'rail-moved']);
+    expect(app.ipc.unhandled().filter((key) => key.startsWith('railPopover'))).toEqual([]);
+  });
+
   it('logs a failing digest resume at warn as "recap.resume-failed" with its message and goes on', async () => {
     const disk = createNodeFileSystem();
     const failing: FileSystem = {
@@ -263,6 +311,7 @@ describe('the composition root', () => {
       ['mac', false],
     ] as const) {
       const { fake, app } = await start({ platform });
+      await openPopover(fake, app);
       for (const surface of ['main', 'widget', 'panel', 'popover'] as const) app.windows[surface].destroy();
       await new Promise((done) => setTimeout(done, 20));
       expect(fake.quitting, platform).toBe(quits);
@@ -290,6 +339,7 @@ describe('the composition root', () => {
     expect(main.isResizable()).toBe(false);
     // The session windows stay above other applications; the main window does not.
     expect(main.isAlwaysOnTop()).toBe(false);
+    await openPopover(fake, app);
     for (const surface of ['widget', 'panel', 'popover'] as const) {
       expect(
         [model(app, surface).isAlwaysOnTop(), model(app, surface).hiddenInMissionControl],
@@ -300,6 +350,7 @@ describe('the composition root', () => {
 
   it('hides every window on close until the quit has begun', async () => {
     const { fake, app } = await start();
+    await openPopover(fake, app);
     for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
       app.windows[surface].show();
       app.windows[surface].close();
@@ -373,7 +424,6 @@ describe('the composition root', () => {
       [app.windows.main.id, 'load'],
       [app.windows.widget.id, 'load-html'],
       [app.windows.panel.id, 'load'],
-      [app.windows.popover.id, 'load'],
     ]);
     model(app, 'main').raise('ready-to-show');
     model(app, 'widget').raise('ready-to-show');
@@ -392,7 +442,8 @@ describe('the composition root', () => {
     });
     expect(saved).toMatchObject({ ok: true, value: { filename: 'Opening.md' } });
     expect(readFileSync(join(userData, 'scripts', 'Opening.md'), 'utf8')).toBe('Hi.\n');
-    for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
+    // The popover's window is made at its first opening, so it is not among them yet.
+    for (const surface of ['main', 'widget', 'panel'] as const)
       expect(
         fake.pushesTo(app.windows[surface]).filter((push) => push.channel === 'scripts:changed'),
       ).toHaveLength(1);

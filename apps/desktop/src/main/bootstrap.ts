@@ -59,18 +59,19 @@ import type { TranscriptionService } from './transcription/transcription-service
 import { createTray } from './tray/tray.ts';
 import { createAutoUpdater, type UpdaterTimers } from './updates/auto-updater.ts';
 import { registerUpdatesIpc } from './updates/register-updates-ipc.ts';
-import { applyCloseRule } from './windows/close-rule.ts';
 import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts';
 import { registerMainWindow } from './windows/main-window.ts';
 import { registerOverlayWindow } from './windows/overlay-window.ts';
 import { OverlayWindowStateStore } from './windows/overlay-window-state-store.ts';
 import { initialBounds } from './windows/panel-geometry.ts';
 import { registerPanelWindow } from './windows/panel-window.ts';
-import { applyPlatformActions, platformOverlayActions } from './windows/platform-overlay-actions.ts';
+import { popoverWindowFactory, railPopoverRail } from './windows/popover-window.ts';
 import { createRailController } from './windows/rail-controller.ts';
 import { RailPlacementStore } from './windows/rail-placement-store.ts';
+import { createRailPopover, MAC_SOUND_SETTINGS_PANE } from './windows/rail-popover.ts';
 import { registerMainWindowIpc } from './windows/register-main-window-ipc.ts';
 import type { PanelIpc } from './windows/register-panel-ipc.ts';
+import { registerRailPopoverIpc } from './windows/register-rail-popover-ipc.ts';
 import type { SessionWindowIpc } from './windows/register-session-window-ipc.ts';
 import { SESSION_WINDOW_FLOOR } from './windows/session-window-size.ts';
 import { MAIN_WINDOW_DEFAULT_BOUNDS, PANEL_DEFAULT_SIZE } from './windows/window-bounds.ts';
@@ -101,6 +102,7 @@ export interface CompositionSlots extends SessionLifecycleSlots {
 }
 
 export interface RunningApp {
+  /** The popover's window is there only from its first opening. */
   windows: Record<AppSurface, ShellWindow>;
   ipc: IpcRegistry;
   pushes: WindowPushes;
@@ -396,12 +398,32 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     onPanelMovedChanged: (moved) => panelIpc?.broadcastMoved(moved),
   });
   slots.railController.set(railController);
-  const popoverWindow = shell.windows.createWindow(windowOptionsFor('popover', windowContext));
-  ready.popover = whenReadyToShow(popoverWindow);
-  applyPlatformActions(popoverWindow, platformOverlayActions(platform));
-  applyCloseRule(popoverWindow, isQuitting);
-  loadRenderer(popoverWindow, markerColor);
-  windows.popover = popoverWindow;
+  // The popover host: its window is made at the first opening; the rail's moves close it.
+  const railPopover = createRailPopover({
+    rail: railPopoverRail(rail.window, pushes.sendToWindow),
+    screen: shell.displays,
+    createPopoverWindow: popoverWindowFactory({
+      windows: shell.windows,
+      platform,
+      row: windowOptionsFor('popover', windowContext),
+      loadPage: (window) => loadRenderer(window, markerColor),
+      isQuitting,
+      sendToWindow: pushes.sendToWindow,
+      onCreated: (window) => {
+        windows.popover = window;
+      },
+    }),
+    getSide: () => railController.side(),
+    baseProtection: captureFacts.baseProtection,
+    platform,
+    openSoundSettings: () => {
+      void shell.external
+        .openSystemSettings(MAC_SOUND_SETTINGS_PANE)
+        .catch((error) => logger.logError('rail-popover:sound-settings', error));
+    },
+  });
+  registerRailPopoverIpc({ ipc, popover: railPopover });
+  slots.popover.set(railPopover);
   // The log channel labels each record with the window that sent it.
   const logRecords = createLogRecordHandler({ logger, surfaceOf: createWindowSurfaceLookup(() => windows) });
   ipc.on('logRecord', (sender, record) => logRecords.receive(sender, record));
@@ -423,11 +445,11 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   // Capture visibility over the four windows (hidden at launch where the system can hide), and the
   // rail's click-through. The main window's material and lock follow the status from before it
   // is first shown.
-  const { popoverHost } = startCaptureVisibility({
+  startCaptureVisibility({
     facts: captureFacts,
     ipc,
     pushes,
-    windows: { main: mainWindow, widget: rail, panel },
+    windows: { main: mainWindow, widget: rail, panel, popover: railPopover },
     onStatusChanged: (status) => {
       mainWindow.applyShareMaterial(status);
       mainWindow.applyCaptureHidden(!status.visible);
@@ -435,8 +457,6 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     },
     logger,
   });
-  // The popover's window exists from the start here; it takes the protection in force.
-  popoverHost.adopt(windows.popover);
   // The rail's layout and edge, through the rail controller.
   sessionWindowIpc = startSessionWindowChannels({ ipc, pushes, controller: railController });
   // The panel channels. Until the window router is built, the panel follows no session: collapsing

@@ -58,12 +58,18 @@ export function installTestHooks(options: {
     return 'replied';
   });
   bridge.handle('test:slow', () => new Promise((done) => setTimeout(() => done('slow'), 10_000)));
+  // The popover's window is there only from its first opening.
+  const windowOf = (surface: AppSurface): ShellWindow => {
+    const window = windows[surface];
+    if (!window) throw new Error(`test-hooks: there is no ${surface} window yet`);
+    return window;
+  };
   const run = async (request: TestHookRequest): Promise<unknown> => {
     switch (request.op) {
       case 'evaluate':
-        return shell.evaluate(windows[request.surface], request.expression);
+        return shell.evaluate(windowOf(request.surface), request.expression);
       case 'window': {
-        const window = windows[request.surface];
+        const window = windowOf(request.surface);
         const destroyed = window.isDestroyed();
         const snapshot: WindowSnapshot = {
           id: window.id,
@@ -86,31 +92,31 @@ export function installTestHooks(options: {
         shell.answerSaveDialog(request.path);
         return null;
       case 'click':
-        return shell.click(windows[request.surface], request.selector);
+        return shell.click(windowOf(request.surface), request.selector);
       case 'press':
-        return shell.press(windows[request.surface], request.keys);
+        return shell.press(windowOf(request.surface), request.keys);
       case 'type':
-        return shell.type(windows[request.surface], request.text);
+        return shell.type(windowOf(request.surface), request.text);
       case 'screenshot':
-        return Buffer.from(await shell.screenshot(windows[request.surface])).toString('base64');
+        return Buffer.from(await shell.screenshot(windowOf(request.surface))).toString('base64');
       case 'add-screen':
         return shell.addScreen(request.screen);
       case 'remove-screen':
         return shell.removeScreen(request.displayId);
       case 'move-as-person':
-        return shell.moveAsPerson(windows[request.surface], request.bounds);
+        return shell.moveAsPerson(windowOf(request.surface), request.bounds);
       case 'show-inactive':
-        windows[request.surface].showInactive();
+        windowOf(request.surface).showInactive();
         return null;
       case 'lose-page':
-        return shell.losePage(windows[request.surface], request.how);
+        return shell.losePage(windowOf(request.surface), request.how);
       case 'displays': {
         const primary = shell.port.displays.getPrimaryDisplay();
         const others = shell.port.displays.getAllDisplays().filter((display) => display.id !== primary.id);
         return [primary, ...others];
       }
       case 'chromium-bounds':
-        return shell.chromiumBounds(windows[request.surface]);
+        return shell.chromiumBounds(windowOf(request.surface));
       default:
         throw new Error(`test-hooks: unknown request "${(request as { op?: unknown }).op}"`);
     }

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { launchApp, processesUsing, type RunningApp, untilShown } from './harness.ts';
+import { launchApp, makePopover, processesUsing, type RunningApp, untilShown } from './harness.ts';
 
 let app: RunningApp;
 
@@ -10,6 +10,7 @@ beforeAll(async () => {
   app = launchApp();
   await app.started;
   await untilShown(app);
+  await makePopover(app);
 });
 
 afterAll(async () => {

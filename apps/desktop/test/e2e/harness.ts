@@ -183,12 +183,39 @@ export async function untilApi(
   surfaces: readonly AppSurface[] = ['main', 'widget', 'panel', 'popover'],
 ): Promise<void> {
   for (const surface of surfaces) {
+    // The popover's window is made at its first opening, which only the rail's page asks for.
+    if (surface === 'popover') {
+      await makePopover(app);
+      continue;
+    }
     for (let i = 0; ; i += 1) {
       const ready = await app.evaluate(surface, "typeof window.api === 'object'").catch(() => false);
       if (ready === true) break;
       if (i >= 400) throw new Error(`e2e: the ${surface} page never got its api`);
       await new Promise((done) => setTimeout(done, 50));
     }
+  }
+}
+
+/**
+ * Makes the popover's window as the rail's first opening of a menu does, closed again before it
+ * is revealed; a later call changes nothing.
+ */
+export async function makePopover(app: RunningApp): Promise<void> {
+  await untilApi(app, ['widget']);
+  const request = {
+    anchor: { x: 0, y: 0, width: 60, height: 40 },
+    content: { menu: 'display', selectedId: null },
+  };
+  await app.evaluate(
+    'widget',
+    `window.api.railPopover.open(${JSON.stringify(request)}).then(() => window.api.railPopover.close())`,
+  );
+  for (let i = 0; ; i += 1) {
+    const ready = await app.evaluate('popover', "typeof window.api === 'object'").catch(() => false);
+    if (ready === true) return;
+    if (i >= 400) throw new Error('e2e: the popover page never got its api');
+    await new Promise((done) => setTimeout(done, 50));
   }
 }
 

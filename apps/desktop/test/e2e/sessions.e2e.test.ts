@@ -18,16 +18,16 @@ describe('a session over the bridge', () => {
     try {
       await app.started;
       await untilShown(app);
-      await untilApi(app);
-      for (const surface of ['main', 'widget', 'panel', 'popover'] as const)
-        await app.evaluate(surface, follow);
+      // The popover is never opened here: the screenshot needs no window of its own.
+      await untilApi(app, ['main', 'widget', 'panel']);
+      for (const surface of ['main', 'widget', 'panel'] as const) await app.evaluate(surface, follow);
       const [profile] = await app.evaluate<{ slug: string }[]>('main', 'window.api.profiles.list()');
       const started = await app.evaluate<{ sessionId: string }>(
         'main',
         `window.api.session.start(${JSON.stringify(profile?.slug)})`,
       );
       const id = started.sessionId;
-      for (const surface of ['main', 'widget', 'panel', 'popover'] as const) {
+      for (const surface of ['main', 'widget', 'panel'] as const) {
         await expect.poll(() => app.evaluate(surface, 'globalThis.changes')).toEqual([id]);
       }
       expect(await app.evaluate('panel', 'window.api.profiles.isLocked()')).toBe(true);
@@ -64,6 +64,7 @@ describe('a session over the bridge', () => {
         readdirSync(join(dir, 'screenshots')).some((f) => /^screenshot-\d+-[0-9a-f]{8}\.png$/.test(f)),
       ).toBe(true);
       expect(await app.evaluate('panel', `window.api.thread.getScreenshot('../session.json')`)).toBeNull();
+      await expect(app.window('popover')).rejects.toThrow('there is no popover window yet');
 
       const closed = await app.evaluate<{ before: unknown; current: unknown }>(
         'main',

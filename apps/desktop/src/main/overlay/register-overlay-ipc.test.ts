@@ -10,7 +10,7 @@ import type { WindowModel } from '../shell/window-model.ts';
 import { captureProtectionFacts, startCaptureVisibility } from '../startup/capture-visibility.ts';
 import { registerOverlayWindow } from '../windows/overlay-window.ts';
 import type { WindowBounds } from '../windows/window-bounds.ts';
-import { protectWindow } from './protected-windows.ts';
+import { createProtectedWindowHost, protectWindow } from './protected-windows.ts';
 
 function rig(shellOptions: FakeShellOptions, env: Record<string, string> = {}) {
   const fake = createFakeShell(shellOptions);
@@ -31,7 +31,8 @@ function rig(shellOptions: FakeShellOptions, env: Record<string, string> = {}) {
   const ipc = createIpcRegistry({ bridge: fake.port.bridge, isRailWindow: isRailSurface });
   const pushes = createWindowPushes({ windows: fake.port.windows });
   const statuses: CaptureVisibilityStatus[] = [];
-  const { popoverHost } = startCaptureVisibility({
+  const popoverHost = createProtectedWindowHost(facts.baseProtection);
+  startCaptureVisibility({
     facts,
     ipc,
     pushes,
@@ -39,6 +40,7 @@ function rig(shellOptions: FakeShellOptions, env: Record<string, string> = {}) {
       main: protectWindow(windows.main, facts.baseProtection),
       widget: rail,
       panel: protectWindow(windows.panel, facts.baseProtection),
+      popover: popoverHost,
     },
     onStatusChanged: (status) => statuses.push(status),
     logger: recordLogEntries().logger,

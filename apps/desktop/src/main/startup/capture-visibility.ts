@@ -5,11 +5,7 @@ import type { WindowPushes } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
 import { canHideFromCapture, shouldEnableContentProtection } from '../overlay/capture-protection.ts';
-import {
-  createProtectedWindowHost,
-  type ProtectedWindow,
-  type ProtectedWindowHost,
-} from '../overlay/protected-windows.ts';
+import type { ProtectedWindow } from '../overlay/protected-windows.ts';
 import {
   type ClickThroughWindow,
   type OverlayIpc,
@@ -40,21 +36,27 @@ export function startCaptureVisibility(options: {
   facts: CaptureProtectionFacts;
   ipc: Pick<IpcRegistry, 'handle'>;
   pushes: Pick<WindowPushes, 'broadcastToAllWindows'>;
-  /** The main window, the rail and the panel come as their own handles, which keep their protection. */
-  windows: { main: ProtectedWindow; widget: ProtectedWindow & ClickThroughWindow; panel: ProtectedWindow };
+  /**
+   * The main window, the rail, the panel and the popover host come as their own handles, which keep
+   * their protection; the popover host answers for its window before it is made.
+   */
+  windows: {
+    main: ProtectedWindow;
+    widget: ProtectedWindow & ClickThroughWindow;
+    panel: ProtectedWindow;
+    popover: ProtectedWindow;
+  };
   onStatusChanged?: (status: CaptureVisibilityStatus) => void;
   logger: Logger;
-}): { overlay: OverlayIpc; popoverHost: ProtectedWindowHost } {
+}): OverlayIpc {
   const { facts, windows } = options;
-  const popoverHost = createProtectedWindowHost(facts.baseProtection);
-  const overlay = registerOverlayIpc({
+  return registerOverlayIpc({
     ipc: options.ipc,
     broadcast: options.pushes.broadcastToAllWindows,
     clickThrough: windows.widget,
-    protectedWindows: [windows.main, windows.widget, windows.panel, popoverHost],
+    protectedWindows: [windows.main, windows.widget, windows.panel, windows.popover],
     canHide: facts.canHide,
     onStatusChanged: options.onStatusChanged,
     logger: options.logger,
   });
-  return { overlay, popoverHost };
 }
