@@ -29,15 +29,9 @@ export const PLATFORM_LABEL_KEY: Readonly<Record<AppPlatform, string>> = Object.
   linux: 'base.platformLinux',
 });
 
-/** What a caller may name when it opens Settings; each names the section that owns it. */
-export type SettingsLinkTarget =
-  | 'geminiKey'
-  | 'openaiKey'
-  | 'anthropicKey'
-  | 'localModel'
-  | 'general'
-  | 'audio'
-  | 'answers';
+export type { SettingsLinkTarget } from '../settings/sections.ts';
+
+import type { SettingsLinkTarget } from '../settings/sections.ts';
 
 export interface ShellState {
   page: Page;

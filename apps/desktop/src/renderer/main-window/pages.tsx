@@ -5,6 +5,7 @@ import { HistoryPage } from '../history/history-page.tsx';
 import { HomePage } from '../home/home-page.tsx';
 import { ProfilesPage } from '../profiles/profiles-page.tsx';
 import { ScriptsPage } from '../scripts/scripts-page.tsx';
+import { SettingsPage } from '../settings/settings-page.tsx';
 import { PagePlaceholder } from './page-placeholder.tsx';
 import type {
   HistoryPageProps,
@@ -41,5 +42,5 @@ export const PAGE_VIEWS: PageViews = {
   profiles: ProfilesPage,
   scripts: ScriptsPage,
   history: HistoryPage,
-  settings: PLACEHOLDER_PAGES.settings,
+  settings: SettingsPage,
 };

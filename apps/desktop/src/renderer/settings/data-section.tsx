@@ -1,0 +1,137 @@
+// The privacy and data section: where data lives, how long call audio is kept, and deleting every
+// stored call.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CallAudioRetentionDays } from '../../shared/ipc-types/settings.ts';
+import { useApi } from '../app/api-context.tsx';
+import { useWindowSettings } from '../app/window-settings-context.tsx';
+import { useTranslations } from '../i18n/index.ts';
+import { Button } from '../ui/button.tsx';
+import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
+import { SegmentedControl } from '../ui/segmented-control.tsx';
+import { SettingsCard } from '../ui/settings-card.tsx';
+import { SettingsFootnote } from '../ui/settings-footnote.tsx';
+import { SettingsRow } from '../ui/settings-row.tsx';
+
+export type RetentionChoice = '30' | '90' | 'forever';
+
+export const RETENTION_OPTIONS: readonly { value: RetentionChoice; labelKey: string }[] = Object.freeze([
+  { value: '30', labelKey: 'settings.dataRetention30' },
+  { value: '90', labelKey: 'settings.dataRetention90' },
+  { value: 'forever', labelKey: 'settings.dataRetentionForever' },
+]);
+
+export function RETENTION_VALUE(days: CallAudioRetentionDays | number | undefined): RetentionChoice {
+  if (days === null) return 'forever';
+  return days === 90 ? '90' : '30';
+}
+
+export const RETENTION_DAYS: Readonly<Record<RetentionChoice, CallAudioRetentionDays>> = Object.freeze({
+  '30': 30,
+  '90': 90,
+  forever: null,
+});
+
+const isRetentionChoice = (value: string): value is RetentionChoice => Object.hasOwn(RETENTION_DAYS, value);
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function DataSection() {
+  const t = useTranslations();
+  const api = useApi();
+  const { settings, setCallAudioRetentionDays } = useWindowSettings().useSettings();
+  const [ids, setIds] = useState<string[] | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const active = useRef(true);
+
+  // A failed later read keeps the list held before.
+  const read = useCallback(() => {
+    api.session.listHistory().then(
+      (list) => {
+        if (active.current) setIds(list.map((entry) => entry.sessionId));
+      },
+      () => {},
+    );
+  }, [api]);
+
+  useEffect(() => {
+    active.current = true;
+    read();
+    const stop = api.session.onHistoryChanged(read);
+    return () => {
+      active.current = false;
+      stop();
+    };
+  }, [api, read]);
+
+  const count = ids?.length ?? 0;
+  const deleteDescription =
+    ids === null
+      ? t('settings.dataDeleteUnknown')
+      : count === 0
+        ? t('settings.dataDeleteNone')
+        : t('settings.dataDeleteDescription', { count });
+  const retentionTitle = t('settings.dataRetentionTitle');
+
+  const confirm = () => {
+    setConfirming(false);
+    setFailure(null);
+    api.session.delete(ids ?? []).then(
+      () => {},
+      (error: unknown) => {
+        if (active.current) setFailure(t('settings.dataDeleteFailed', { message: messageOf(error) }));
+      },
+    );
+  };
+
+  return (
+    <div className="settings-section">
+      <SettingsCard>
+        <SettingsRow
+          title={t('settings.dataStoredTitle')}
+          description={t('settings.dataStoredDescription')}
+        />
+        <SettingsRow
+          title={retentionTitle}
+          description={t('settings.dataRetentionNote')}
+          control={
+            <SegmentedControl
+              label={retentionTitle}
+              options={RETENTION_OPTIONS.map((option) => ({
+                value: option.value,
+                label: t(option.labelKey),
+              }))}
+              value={RETENTION_VALUE(settings.callAudioRetentionDays)}
+              onValueChange={(value) => {
+                if (isRetentionChoice(value))
+                  setCallAudioRetentionDays(RETENTION_DAYS[value]).catch(() => {});
+              }}
+            />
+          }
+        />
+        <SettingsRow
+          title={t('settings.dataDeleteTitle')}
+          description={<span data-testid="data-delete-description">{deleteDescription}</span>}
+          control={
+            <Button variant="danger" disabled={count === 0} onClick={() => setConfirming(true)}>
+              {t('settings.dataDeleteAction')}
+            </Button>
+          }
+        />
+      </SettingsCard>
+      {failure !== null && (
+        <SettingsFootnote className="settings-alert">
+          <span role="alert">{failure}</span>
+        </SettingsFootnote>
+      )}
+      {confirming && (
+        <ConfirmDialog
+          title={t('history.deleteCallsTitle', { count })}
+          description={t('history.deleteCallsBody')}
+          confirmLabel={t('history.deleteConfirm')}
+          onConfirm={confirm}
+          onCancel={() => setConfirming(false)}
+        />
+      )}
+    </div>
+  );
+}
