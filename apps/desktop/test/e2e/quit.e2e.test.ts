@@ -52,6 +52,9 @@ describe('the quit of the running app', () => {
       await untilShown(app);
       await untilApi(app, ['main']);
       const sessionId = await startCall(app);
+      const starts = async () => (await speech.events()).filter((event) => event.event === 'start').length;
+      // A close before the first engine has spawned calls that start off, and only one would ever come.
+      await expect.poll(starts, { timeout: 90_000 }).toBe(1);
       await app.evaluate('main', 'window.api.session.close()');
       // Continued, the call keeps its parts, so the last one carries the end reason.
       expect(await app.evaluate('main', `window.api.session.continue(${JSON.stringify(sessionId)})`)).toEqual(
@@ -60,11 +63,7 @@ describe('the quit of the running app', () => {
           sessionId,
         },
       );
-      await expect
-        .poll(async () => (await speech.events()).filter((event) => event.event === 'start').length, {
-          timeout: 90_000,
-        })
-        .toBe(2);
+      await expect.poll(starts, { timeout: 90_000 }).toBe(2);
       expect(await app.stop()).toBe(0);
       const stored = record(userData, sessionId);
       expect(stored.parts.at(-1)).toMatchObject({ index: 1, endReason: 'quit', endedAt: stored.endedAt });
