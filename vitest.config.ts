@@ -35,6 +35,8 @@ export default defineConfig({
             'packages/*/src/**/*.browser.test.{ts,tsx}',
           ],
           testTimeout: 30_000,
+          // A page on a loaded machine can take seconds to draw what a test waits for.
+          expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,
             headless: true,

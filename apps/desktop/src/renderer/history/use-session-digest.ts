@@ -1,13 +1,9 @@
-// The stored digest text of one call, read again when the call or its digest status changes. An
-// answer that a later call or status has superseded is dropped; a failed read ends the wait with its
-// message, the previous text kept.
-import { useEffect, useState } from 'react';
+// The stored digest text of one call, read again when the call or its digest status changes.
+import { useCallback } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { DigestState } from '../../shared/ipc-types/sessions.ts';
 import { useApi } from '../app/api-context.tsx';
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
+import { useSessionRead } from './use-session-read.ts';
 
 export type SessionDigestApi = Pick<Api['session'], 'getDigest'>;
 
@@ -25,37 +21,7 @@ export function useSessionDigest(
 ): SessionDigest {
   const pageApi = useApi();
   const api = given ?? pageApi.session;
-  const [text, setText] = useState<string | null>(null);
-  const [loading, setLoading] = useState(Boolean(sessionId));
-  const [error, setError] = useState<string | null>(null);
-
-  // The status is a dependency only so that a change of it reads the text again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  useEffect(() => {
-    setError(null);
-    if (!sessionId) {
-      setText(null);
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    setLoading(true);
-    api.getDigest(sessionId).then(
-      (answer) => {
-        if (!current) return;
-        setText(answer);
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (!current) return;
-        setError(messageOf(failure));
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [sessionId, status, api]);
-
-  return { text, loading, error };
+  const read = useCallback((id: string) => api.getDigest(id), [api]);
+  const { value, loading, error } = useSessionRead<string | null>(sessionId, read, null, status);
+  return { text: value, loading, error };
 }

@@ -1,9 +1,9 @@
-// The events of one stored call, read once per call id. An answer for a call the hook no longer
-// shows is dropped, and a failed read ends the wait with its message.
-import { useEffect, useState } from 'react';
+// The events of one stored call, read once per call id.
+import { useCallback } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { SessionEvent } from '../../shared/ipc-types/sessions.ts';
 import { useApi } from '../app/api-context.tsx';
+import { useSessionRead } from './use-session-read.ts';
 
 export type SessionEventsApi = Pick<Api['session'], 'getEvents'>;
 
@@ -16,44 +16,13 @@ export interface SessionEvents {
 
 const NO_EVENTS: SessionEvent[] = [];
 
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
-
 export function useSessionEvents(
   sessionId: string | null | undefined,
   given?: SessionEventsApi,
 ): SessionEvents {
   const pageApi = useApi();
   const api = given ?? pageApi.session;
-  const [events, setEvents] = useState<SessionEvent[]>(NO_EVENTS);
-  const [loading, setLoading] = useState(Boolean(sessionId));
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    setError(null);
-    if (!sessionId) {
-      setEvents(NO_EVENTS);
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    setLoading(true);
-    api.getEvents(sessionId).then(
-      (answer) => {
-        if (!current) return;
-        setEvents(answer);
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (!current) return;
-        setError(messageOf(failure));
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [sessionId, api]);
-
-  return { events, loading, error };
+  const read = useCallback((id: string) => api.getEvents(id), [api]);
+  const { value, loading, error } = useSessionRead(sessionId, read, NO_EVENTS);
+  return { events: value, loading, error };
 }

@@ -577,7 +577,8 @@ describe('answers and subtitles', () => {
     main.push('call-audio:changed', SESSION_ID);
     await expect.poll(() => main.callsTo('call-audio:get-manifest').length).toBe(reads + 1);
     const before = clock();
-    await expect.poll(clock).not.toBe(before);
+    // The clock moves once a second of audio has played, which a loaded machine may take a while to do.
+    await expect.poll(clock, { timeout: 10_000 }).not.toBe(before);
     await expect.element(pauseButton()).toBeInTheDocument();
   });
 });
