@@ -3,15 +3,13 @@
 // the person's, so only that is kept in overlay-window.json.
 
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
-import { protectWindow } from '../overlay/protected-windows.ts';
 import type { ClickThroughWindow } from '../overlay/register-overlay-ipc.ts';
 import type { AppPlatform, ShellWindow, Unsubscribe, WindowHost, WindowOptions } from '../shell/port.ts';
-import { applyCloseRule } from './close-rule.ts';
 import { overlayWindowMaterial, overlayWindowType } from './materials.ts';
 import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
 import { type BoundsTimers, persistBoundsOnChange } from './persist-bounds-on-change.ts';
-import { applyPlatformActions, platformOverlayActions } from './platform-overlay-actions.ts';
 import type { Size } from './rail-geometry.ts';
+import { startSessionWindow } from './session-window-core.ts';
 import { MIN_WINDOW_SIZE, positionOf } from './window-bounds.ts';
 
 export interface OverlayWindowOptions {
@@ -61,31 +59,27 @@ export function registerOverlayWindow(options: OverlayWindowOptions): OverlayWin
     ...overlayWindowMaterial(platform, false),
     ...overlayWindowType(platform),
   });
-  const protection = protectWindow(window, options.baseProtection);
-  applyPlatformActions(window, platformOverlayActions(platform));
-  const live = () => !window.isDestroyed();
-
-  const undo = [
-    persistBoundsOnChange({
-      window,
-      store,
-      shouldPersistSize: options.shouldPersistSize,
-      timers: options.timers,
-    }),
-    applyCloseRule(window, options.isQuitting),
-  ];
-  options.loadPage(window);
+  const core = startSessionWindow({
+    window,
+    platform,
+    baseProtection: options.baseProtection,
+    isQuitting: options.isQuitting,
+    loadPage: options.loadPage,
+    persistBounds: () =>
+      persistBoundsOnChange({
+        window,
+        store,
+        shouldPersistSize: options.shouldPersistSize,
+        timers: options.timers,
+      }),
+  });
+  const { live } = core;
 
   return {
     window,
-    contentProtectionEnabled: protection.contentProtectionEnabled,
-    setCaptureVisible(visible) {
-      protection.setCaptureVisible(visible);
-      return protection.contentProtectionEnabled();
-    },
-    hide: () => {
-      if (live()) window.hide();
-    },
+    contentProtectionEnabled: core.contentProtectionEnabled,
+    setCaptureVisible: core.setCaptureVisible,
+    hide: core.hide,
     restore: () => {
       if (live()) window.showInactive();
     },
@@ -96,8 +90,6 @@ export function registerOverlayWindow(options: OverlayWindowOptions): OverlayWin
       window.setIgnoreMouseEvents(enabled, { forward: true });
       return window.isIgnoringMouseEvents();
     },
-    dispose() {
-      for (const step of undo.splice(0)) step();
-    },
+    dispose: core.dispose,
   };
 }

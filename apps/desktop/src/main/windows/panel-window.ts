@@ -2,7 +2,6 @@
 // the person (except while the windows are hidden from capture), never focused when it appears.
 // Its size, position and whether the person moved it away from the rail live in panel-window.json.
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
-import { protectWindow } from '../overlay/protected-windows.ts';
 import type {
   AppPlatform,
   Rectangle,
@@ -11,12 +10,11 @@ import type {
   WindowHost,
   WindowOptions,
 } from '../shell/port.ts';
-import { applyCloseRule } from './close-rule.ts';
 import { applyCaptureHiddenShadow, overlayWindowMaterial, overlayWindowType } from './materials.ts';
 import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
 import { PANEL_MIN_SIZE } from './panel-geometry.ts';
 import { type BoundsTimers, persistBoundsOnChange } from './persist-bounds-on-change.ts';
-import { applyPlatformActions, platformOverlayActions } from './platform-overlay-actions.ts';
+import { startSessionWindow } from './session-window-core.ts';
 import { positionOf } from './window-bounds.ts';
 
 export interface PanelWindowOptions {
@@ -67,38 +65,34 @@ export function registerPanelWindow(options: PanelWindowOptions): PanelWindowHan
     ...overlayWindowMaterial(platform, true),
     ...overlayWindowType(platform),
   });
-  const protection = protectWindow(window, options.baseProtection);
-  applyPlatformActions(window, platformOverlayActions(platform));
-  const live = () => !window.isDestroyed();
-
-  const undo = [
+  const core = startSessionWindow({
+    window,
+    platform,
+    baseProtection: options.baseProtection,
+    isQuitting: options.isQuitting,
+    loadPage: options.loadPage,
     // The moved flag belongs to the rail controller; a later write of the bounds keeps it.
-    persistBoundsOnChange({
-      window,
-      store: {
-        get: () => store.get(),
-        update: (bounds: unknown) =>
-          store.update(store.get().moved ? { ...(bounds as object), moved: true } : bounds),
-      },
-      timers: options.timers,
-    }),
-    applyCloseRule(window, options.isQuitting),
-  ];
-  options.loadPage(window);
+    persistBounds: () =>
+      persistBoundsOnChange({
+        window,
+        store: {
+          get: () => store.get(),
+          update: (bounds: unknown) =>
+            store.update(store.get().moved ? { ...(bounds as object), moved: true } : bounds),
+        },
+        timers: options.timers,
+      }),
+  });
+  const { live } = core;
 
   return {
     window,
-    contentProtectionEnabled: protection.contentProtectionEnabled,
-    setCaptureVisible(visible) {
-      protection.setCaptureVisible(visible);
-      return protection.contentProtectionEnabled();
-    },
+    contentProtectionEnabled: core.contentProtectionEnabled,
+    setCaptureVisible: core.setCaptureVisible,
     show: () => {
       if (live()) window.showInactive();
     },
-    hide: () => {
-      if (live()) window.hide();
-    },
+    hide: core.hide,
     isVisible: () => live() && window.isVisible(),
     applyCaptureHidden(hidden) {
       if (!live()) return;
@@ -106,8 +100,6 @@ export function registerPanelWindow(options: PanelWindowOptions): PanelWindowHan
       window.setResizable(!hidden);
       applyCaptureHiddenShadow(window, hidden, platform);
     },
-    dispose() {
-      for (const step of undo.splice(0)) step();
-    },
+    dispose: core.dispose,
   };
 }
