@@ -284,6 +284,8 @@ export class FakeCancellationToken implements UpdateCancellation {
 
 export interface FakeElectronOptions {
   isPackaged?: boolean;
+  /** The folder `app.getPath('userData')` answers. */
+  userData?: string;
   displays?: Electron.Display[];
   /** Whether the system's secret store can encrypt. */
   encryption?: boolean;
@@ -406,7 +408,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
     },
     getName: () => 'Nuvra',
     getVersion: () => '0.1.0',
-    getPath: (name: string) => `/fake/${name}`,
+    getPath: (name: string) => (name === 'userData' && options.userData ? options.userData : `/fake/${name}`),
     getAppPath: () => '/fake/app',
     setAppUserModelId: (id: string) => log.push(`app.setAppUserModelId ${id}`),
     whenReady: async () => {},
