@@ -409,3 +409,88 @@ describe('updates', () => {
     },
   );
 });
+
+describe('services', () => {
+  it('builds the tray menu from the port items, with a template image on macOS only', () => {
+    for (const platform of ['mac', 'windows'] as const) {
+      const { fake, shell } = makeShell(platform);
+      const chosen: string[] = [];
+      const tray = shell.port.tray.createTray('/fake/resources/tray.png', { template: true });
+      tray?.setToolTip('Nuvra');
+      tray?.setContextMenu(
+        [
+          { id: 'show', label: 'Show window' },
+          { id: 'sep', label: '', type: 'separator' },
+          {
+            id: 'language',
+            label: 'Language',
+            submenu: [{ id: 'es', label: 'Spanish', type: 'radio', checked: true }],
+          },
+        ],
+        (id) => chosen.push(id),
+      );
+      const made = fake.trays[0];
+      if (!made) throw new Error('no tray was made');
+      const image = made.image;
+      expect(typeof image === 'string' ? 'path' : (image as unknown as { template: boolean }).template).toBe(
+        platform === 'mac' ? true : 'path',
+      );
+      expect(made?.tooltip).toBe('Nuvra');
+      const [show, separator, language] = made?.template ?? [];
+      expect(separator).toMatchObject({ id: 'sep', type: 'separator' });
+      expect(language).toMatchObject({
+        id: 'language',
+        type: 'submenu',
+        submenu: [{ id: 'es', type: 'radio', checked: true }],
+      });
+      show?.click?.({} as never, undefined, {} as never);
+      const submenu = language?.submenu as { click?: () => void }[];
+      submenu[0]?.click?.();
+      expect(chosen).toEqual(['show', 'es']);
+    }
+  });
+
+  it('answers a display-media request with the chosen screen and loopback audio, or nothing', async () => {
+    const { fake, shell } = makeShell('windows');
+    const stop = shell.port.displayMedia.setDisplayMediaRequestHandler(async () => ({
+      video: { id: 'screen:1:0', name: 'Built-in', displayId: '1' },
+      audio: 'loopback',
+    }));
+    const answer = await fake.requestDisplayMedia({ videoRequested: true, audioRequested: true });
+    expect(answer).toMatchObject({ video: { id: 'screen:1:0', display_id: '1' }, audio: 'loopback' });
+    stop();
+    expect(await fake.requestDisplayMedia({ videoRequested: true, audioRequested: true })).toBeUndefined();
+    shell.port.displayMedia.setDisplayMediaRequestHandler(async () => null);
+    expect(await fake.requestDisplayMedia({ videoRequested: true, audioRequested: false })).toBeNull();
+  });
+
+  it('captures a whole display at its pixel size, and lists sources by display', async () => {
+    const { shell } = makeShell();
+    expect(await shell.port.screen.captureDisplay('1')).toEqual({
+      png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+      width: 2880,
+      height: 1800,
+    });
+    expect(await shell.port.screen.captureDisplay('9')).toBeNull();
+    expect(await shell.port.screen.getScreenSources()).toEqual([
+      { id: 'screen:1:0', name: 'Built-in', displayId: '1' },
+    ]);
+  });
+
+  it('keeps secrets only where the system can encrypt them', () => {
+    const { shell } = makeShell();
+    const sealed = shell.port.secrets.encryptString('sk-123');
+    expect(shell.port.secrets.decryptString(sealed)).toBe('sk-123');
+    const locked = makeShell('linux', { encryption: false }).shell;
+    expect(locked.port.secrets.isAvailable()).toBe(false);
+    expect(() => locked.port.secrets.encryptString('sk-123')).toThrow(/not available/);
+  });
+
+  it.each([
+    ['mac', 'screen', 'granted'],
+    ['windows', 'screen', 'granted'],
+    ['linux', 'microphone', 'granted'],
+  ] as const)('%s: the %s permission reads %s', (platform, kind, status) => {
+    expect(makeShell(platform).shell.port.permissions.getStatus(kind)).toBe(status);
+  });
+});
