@@ -14,6 +14,7 @@ import { createElectronShell, type ElectronShell } from './electron-shell.ts';
 import { createIpcTransport, installPreload } from './preload-transport.ts';
 import {
   createFakeElectron,
+  DEFAULT_DISPLAY,
   type FakeBrowserWindow,
   type FakeElectron,
   type FakeElectronOptions,
@@ -475,6 +476,36 @@ describe('services', () => {
     expect(await shell.port.screen.getScreenSources()).toEqual([
       { id: 'screen:1:0', name: 'Built-in', displayId: '1' },
     ]);
+  });
+
+  it('reports displays and their changes as the port records them, until unsubscribed', () => {
+    const { fake, shell } = makeShell();
+    const seen: unknown[] = [];
+    const stop = shell.port.displays.onDisplayMetricsChanged((display, changed) =>
+      seen.push([display.id, changed]),
+    );
+    shell.port.displays.onDisplayAdded((display) => seen.push(display));
+    const added = { ...DEFAULT_DISPLAY, id: 2, label: 'Side', internal: false };
+    fake.emitScreen('display-metrics-changed', {}, DEFAULT_DISPLAY, ['workArea']);
+    stop();
+    fake.emitScreen('display-metrics-changed', {}, DEFAULT_DISPLAY, ['bounds']);
+    fake.emitScreen('display-added', {}, added);
+    expect(seen).toEqual([
+      [1, ['workArea']],
+      {
+        id: 2,
+        label: 'Side',
+        bounds: added.bounds,
+        workArea: added.workArea,
+        scaleFactor: 2,
+        internal: false,
+      },
+    ]);
+    expect(shell.port.displays.getPrimaryDisplay()).toMatchObject({
+      id: 1,
+      label: 'Built-in',
+      internal: true,
+    });
   });
 
   it('keeps secrets only where the system can encrypt them', () => {

@@ -1,6 +1,7 @@
 // The port's windows over BrowserWindow. The window model answers every read at once; each change
 // is carried out by the matching BrowserWindow call, and what the platform reports (a person's
 // move, a focus, a close) is fed back into the model.
+import { pathToFileURL } from 'node:url';
 import type { Logger } from '../../log/log-types.ts';
 import type { AppLifecycleControl } from '../app-lifecycle.ts';
 import { EventHub } from '../event-hub.ts';
@@ -175,7 +176,7 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
         pageAddress.set(model.id, url.href);
         void model.native.loadURL(url.href).catch((error) => logger.logError('shell:load-page', error));
       } else {
-        pageAddress.set(model.id, new URL(`file://${options.pageFile}`).href);
+        pageAddress.set(model.id, pathToFileURL(options.pageFile).href);
         void model.native
           .loadFile(options.pageFile, { query: search })
           .catch((error) => logger.logError('shell:load-page', error));

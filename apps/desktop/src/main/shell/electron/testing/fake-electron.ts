@@ -313,6 +313,8 @@ export interface FakeElectron {
   /** Electron's own quit request (the app menu, the Dock): before-quit, the windows, will-quit, quit. */
   requestQuit(): void;
   emitPowerMonitor(event: 'shutdown' | 'suspend' | 'resume'): void;
+  /** A screen event as Electron emits it ('display-added', 'display-metrics-changed'). */
+  emitScreen(event: string, ...args: unknown[]): void;
   /** An app event as Electron emits it ('second-instance', 'activate'). */
   emitApp(event: string, ...args: unknown[]): void;
   /** electron-updater plays its part: emits one of its events. */
@@ -644,6 +646,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
     requestQuit: () => quit(false),
     emitPowerMonitor: (event) => power.emit(event),
     emitApp: (event, ...args) => appEvents.emit(event, ...args),
+    emitScreen: (event, ...args) => screenEvents.emit(event, ...args),
     emitUpdater: (event, ...args) => updaterEvents.emit(event, ...args),
     setPublisherVerdict(verdict) {
       publisherVerdict = verdict;
