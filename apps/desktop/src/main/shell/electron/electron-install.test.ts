@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildPreload } from '../../../../scripts/build-preload.mjs';
 import { runtimeBinaryStatus } from '../../../../scripts/runtime-doctor.ts';
@@ -107,6 +108,45 @@ describe('the desktop runtime, installed for its types', () => {
       (match) => match[1],
     );
     expect(new Set(requires)).toEqual(new Set(['electron']));
+  });
+
+  it('runs, with nothing but "electron" to require, and exposes the api and the ready signal', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'nuvra-preload-'));
+    folders.push(folder);
+    const outfile = join(folder, 'preload.cjs');
+    await buildPreload(outfile);
+    const exposed: Record<string, unknown> = {};
+    const sent: string[] = [];
+    const electron = {
+      contextBridge: {
+        exposeInMainWorld: (name: string, value: unknown) => {
+          exposed[name] = value;
+        },
+      },
+      ipcRenderer: {
+        invoke: async () => ({ ok: true, value: null }),
+        send: (channel: string) => sent.push(channel),
+        on: () => {},
+        removeListener: () => {},
+      },
+    };
+    const asked: string[] = [];
+    const sandboxRequire = (name: string) => {
+      asked.push(name);
+      if (name !== 'electron') throw new Error(`a sandboxed preload cannot require ${name}`);
+      return electron;
+    };
+    const module = { exports: {} };
+    runInNewContext(readFileSync(outfile, 'utf8'), {
+      require: sandboxRequire,
+      module,
+      exports: module.exports,
+      console,
+    });
+    expect(asked).toEqual(['electron']);
+    expect(Object.keys(exposed.api as object)).toHaveLength(27);
+    (exposed.nuvraShell as { ready(): void }).ready();
+    expect(sent).toEqual(['bridge:page-ready']);
   });
 
   it('has the runtime doctor report the binary as it is on disk', async () => {

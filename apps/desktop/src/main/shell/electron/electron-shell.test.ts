@@ -48,7 +48,7 @@ function makeShell(
 const nativeOf = (shell: ElectronShell, window: ShellWindow) =>
   shell.windows.nativeOf(window) as FakeBrowserWindow;
 
-for (const platform of ['mac', 'linux'] as const) {
+for (const platform of ['mac', 'windows', 'linux'] as const) {
   describeShellContract(`electron on ${platform}`, async () => {
     const { shell } = makeShell(platform);
     return {
