@@ -508,6 +508,21 @@ describe('services', () => {
     });
   });
 
+  it('shows the save dialog on its parent window, and a cancel answers null', async () => {
+    const { fake, shell } = makeShell();
+    const main = shell.port.windows.createWindow({ surface: 'main', width: 1100, height: 720 });
+    fake.answerSaveDialog('/home/me/call.wav');
+    fake.answerSaveDialog(null);
+    expect(await shell.port.dialogs.showSaveDialog(main, { defaultPath: 'call.wav' })).toBe(
+      '/home/me/call.wav',
+    );
+    expect(await shell.port.dialogs.showSaveDialog(null, { defaultPath: 'call.wav' })).toBeNull();
+    expect(fake.log.filter((line) => line.startsWith('dialog'))).toEqual([
+      `dialog.showSaveDialog parent=${nativeOf(shell, main).id}`,
+      'dialog.showSaveDialog parent=none',
+    ]);
+  });
+
   it('keeps secrets only where the system can encrypt them', () => {
     const { shell } = makeShell();
     const sealed = shell.port.secrets.encryptString('sk-123');

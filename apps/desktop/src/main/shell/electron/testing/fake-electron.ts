@@ -313,6 +313,8 @@ export interface FakeElectron {
   /** Electron's own quit request (the app menu, the Dock): before-quit, the windows, will-quit, quit. */
   requestQuit(): void;
   emitPowerMonitor(event: 'shutdown' | 'suspend' | 'resume'): void;
+  /** How the person answers the next save dialog: a path, or null for a cancel. */
+  answerSaveDialog(path: string | null): void;
   /** A screen event as Electron emits it ('display-added', 'display-metrics-changed'). */
   emitScreen(event: string, ...args: unknown[]): void;
   /** An app event as Electron emits it ('second-instance', 'activate'). */
@@ -368,6 +370,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
   const displays = options.displays ?? [DEFAULT_DISPLAY];
   let themeSource: Electron.NativeTheme['themeSource'] = 'system';
   let clipboard = '';
+  const dialogAnswers: (string | null)[] = [];
 
   const allWindows = () => FakeBrowserWindow.all.filter((window) => !window.destroyed);
 
@@ -568,7 +571,12 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
     },
     powerMonitor: power as unknown as ElectronModules['powerMonitor'],
     dialog: {
-      showSaveDialog: async () => ({ canceled: true, filePath: '' }),
+      showSaveDialog: async (...args: unknown[]) => {
+        const parent = args.length > 1 ? (args[0] as { id: number }) : null;
+        log.push(`dialog.showSaveDialog parent=${parent ? parent.id : 'none'}`);
+        const path = dialogAnswers.shift() ?? null;
+        return path === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: path };
+      },
     } as ElectronModules['dialog'],
     clipboard: {
       writeText: async (text) => {
@@ -647,6 +655,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
     emitPowerMonitor: (event) => power.emit(event),
     emitApp: (event, ...args) => appEvents.emit(event, ...args),
     emitScreen: (event, ...args) => screenEvents.emit(event, ...args),
+    answerSaveDialog: (path) => dialogAnswers.push(path),
     emitUpdater: (event, ...args) => updaterEvents.emit(event, ...args),
     setPublisherVerdict(verdict) {
       publisherVerdict = verdict;
