@@ -26,6 +26,10 @@ if (!run('notices', bin('tsx'), [join('apps', 'desktop', 'scripts', 'generate-no
   failedChecks += 1;
 }
 
+// The desktop shell's preload is bundled as it would ship: one file that requires only "electron".
+if (!run('preload', process.execPath, [join('apps', 'desktop', 'scripts', 'build-preload.mjs')]))
+  failedChecks += 1;
+
 const out = mkdtempSync(join(tmpdir(), 'nuvra-tests-'));
 const report = join(out, 'report.json');
 const testsOk = run('tests', bin('vitest'), [

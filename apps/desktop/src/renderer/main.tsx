@@ -5,6 +5,7 @@ import './app/base.css';
 import './overlay/capture-hidden.css';
 import { announceReady, bootBridge } from '../bridge/boot.ts';
 import { installApi } from '../bridge/install-api.ts';
+import { announcePreloadReady, preloadedBridge } from '../bridge/preloaded.ts';
 import { installGlobalErrorReporting } from '../shared/log/install-global-error-reporting.ts';
 import { createWindowLogger } from '../shared/log/window-logger.ts';
 import { startPage } from './app/start-page.tsx';
@@ -16,13 +17,22 @@ import { defaultOpenDecoder } from './replay/default-open-decoder.ts';
 import { createIpcAudioSource } from './replay/ipc-audio-source.ts';
 import { createReplayEngine } from './replay/replay-engine.ts';
 
-const bridge = bootBridge();
-const api = installApi(bridge.transport, { target: window });
+/** A desktop-shell window's preload has put `api` in place already; elsewhere the socket bridge boots. */
+function connectPage() {
+  const preloaded = preloadedBridge(window);
+  if (preloaded)
+    return { api: preloaded.api, socket: null, announce: () => announcePreloadReady(preloaded.shell) };
+  const bridge = bootBridge();
+  const api = installApi(bridge.transport, { target: window });
+  return { api, socket: bridge, announce: () => announceReady(bridge) };
+}
+
+const { api, socket: bridge, announce } = connectPage();
 const windowLogger = createWindowLogger((record) => api.log.record(record));
 installGlobalErrorReporting(window, windowLogger);
 const surface = resolveSurface(window.location.search);
 if (surface === 'widget') followSessionWithCapture(api, captureEngine, sessionRecorder);
-if (bridge.testHooks) {
+if (bridge?.testHooks) {
   // Until the call page plays and exports stored calls, tests reach the replay's source, decoder
   // and engine, and the exports, here.
   Object.assign(globalThis, {
@@ -36,4 +46,4 @@ if (bridge.testHooks) {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('renderer: the page has no root element');
-void startPage({ api, surface, container, logger: windowLogger, announce: () => announceReady(bridge) });
+void startPage({ api, surface, container, logger: windowLogger, announce });

@@ -52,6 +52,11 @@ export interface AppLifecycleControl {
    * closes it; a window that still holds its close stops the quit.
    */
   quitClosingWindowsFirst(): void;
+  /**
+   * Marks the quit as begun without running it, for a platform that closes the windows itself
+   * before its quit-requested event (an updater's quit-and-install).
+   */
+  beginQuit(): void;
 }
 
 export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleControl {
@@ -155,6 +160,9 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycleCo
     windowClosed() {
       if (closingWindows || exited) return;
       if (options.windows().every((window) => window.isDestroyed())) safeEmit('window-all-closed');
+    },
+    beginQuit() {
+      if (!exited) quitting = true;
     },
     quitClosingWindowsFirst() {
       if (exited) return;

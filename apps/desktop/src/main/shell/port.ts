@@ -435,9 +435,10 @@ export interface Dialogs {
   showSaveDialog(parent: ShellWindow | null, options: SaveDialogOptions): Promise<string | null>;
 }
 
+/** Asynchronous, as the desktop shell's own clipboard is. */
 export interface Clipboard {
-  writeText(text: string): void;
-  readText(): string;
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
 }
 
 /** The operating system's secret store. */

@@ -539,10 +539,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
     },
     clipboard: {
-      writeText: (text) => {
+      writeText: async (text) => {
         clipboard = text;
       },
-      readText: () => clipboard,
+      readText: async () => clipboard,
     },
     secrets: {
       isAvailable: () => options.secretsAvailable ?? true,

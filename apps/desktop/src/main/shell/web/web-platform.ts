@@ -213,10 +213,10 @@ export const idleUpdater: UpdateService = {
 export function createMemoryClipboard(): Clipboard {
   let text = '';
   return {
-    writeText: (next) => {
+    writeText: async (next) => {
       text = next;
     },
-    readText: () => text,
+    readText: async () => text,
   };
 }
 

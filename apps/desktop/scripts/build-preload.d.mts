@@ -1,0 +1,3 @@
+export const PRELOAD_ENTRY: string;
+export const PRELOAD_OUTFILE: string;
+export function buildPreload(outfile?: string): Promise<string[]>;
