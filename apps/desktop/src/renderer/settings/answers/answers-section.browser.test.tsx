@@ -6,12 +6,14 @@ import type { AnswerPreferences } from '../../../shared/ipc-types/settings.ts';
 import type { PageMain } from '../../app/testing/page-rig.ts';
 import { deferred } from '../../hooks/testing/scripted-transport.ts';
 import type { AnswersFocus, KeyedProviderId } from '../sections.ts';
+import { SettingsPage } from '../settings-page.tsx';
 import { AnswersSection } from './answers-section.tsx';
 import {
   answersMain,
   answerWrites,
   closeAnswers,
   LOCAL_ANSWERS,
+  llmState,
   OPENAI_ANSWERS,
   openAnswers,
   profile,
@@ -289,5 +291,85 @@ describe('the confidential note', () => {
   ] as const)('%s with %d confidential profiles', async (locale, count, text) => {
     await open(answersMain({ profiles: people(count), settings: { locale } }));
     await expect.poll(note).toBe(text);
+  });
+});
+
+const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_KIT_SHOTS;
+
+describe.runIf(SHOTS)('pictures of the answers section', () => {
+  const shoot = (name: string) => page.screenshot({ path: `__screenshots__/answers-${name}.png` });
+
+  it.each(['en', 'es'] as const)('%s', async (locale) => {
+    await page.viewport(1100, 1300);
+    const models = [
+      llmState('qwen3.5-4b-instruct', { onDisk: true, ready: true, suggested: true }),
+      llmState('qwen3.5-9b-instruct', {
+        progress: {
+          modelId: 'qwen3.5-9b-instruct',
+          receivedBytes: 900 * 1024 * 1024,
+          totalBytes: 6169341984,
+        },
+      }),
+      llmState('qwen3.5-2b-instruct', {
+        diskCheck: { requiredBytes: 2_600_000_000, freeBytes: 48_000_000_000, fits: true },
+      }),
+      llmState('phi-3.5-mini-instruct', { onDisk: true, ready: false, engineReady: false }),
+      llmState('llama-3.1-8b-instruct'),
+    ];
+    const profiles = [profile('Ana', true), profile('Bea', true), profile('Carla', true)];
+    const local = answersMain({
+      settings: { locale },
+      profiles,
+      handlers: {
+        'llm-models:list': () => models,
+        'llm-models:download': () =>
+          Promise.reject(new Error('llm-models: qwen3.5-2b-instruct is already downloading')),
+      },
+    });
+    await openAnswers(local, () => <SettingsPage onReplayOnboarding={() => {}} focusSection="answers" />);
+    await expect.poll(() => document.querySelectorAll('.language-model-row').length).toBe(5);
+    await userEvent.click(page.getByRole('button', { name: locale === 'en' ? 'Download' : 'Descargar' }));
+    await expect.poll(() => document.querySelector('.language-model-row [role="alert"]')).not.toBeNull();
+    await shoot(`local-${locale}`);
+    await closeAnswers();
+
+    const keyed = answersMain({
+      answers: { ...OPENAI_ANSWERS, options: { shortAnswer: { effort: 'medium' } } },
+      settings: { locale },
+      handlers: {
+        'credentials:openai-has-key': () => true,
+        'credentials:openai-verify-key': () => ({
+          ok: true,
+          model: 'gpt-6.1-sol',
+          warnings: [{ model: 'gpt-6.1-mini', message: 'busy' }],
+        }),
+      },
+    });
+    await openAnswers(keyed, () => <SettingsPage onReplayOnboarding={() => {}} focusSection="answers" />);
+    await userEvent.click(page.getByRole('button', { name: locale === 'en' ? 'Test' : 'Probar' }));
+    await expect.poll(() => document.querySelector('.api-key-row__works')).not.toBeNull();
+    await shoot(`key-verified-${locale}`);
+    await closeAnswers();
+
+    const refused = answersMain({
+      answers: OPENAI_ANSWERS,
+      settings: { locale },
+      handlers: {
+        'credentials:openai-set-key': () =>
+          Promise.reject(
+            new Error(
+              'credentials-store: OS-level encryption is not available on this machine; refusing to store the API key at all rather than write it in plaintext.',
+            ),
+          ),
+      },
+    });
+    await openAnswers(refused, () => <SettingsPage onReplayOnboarding={() => {}} focusSection="openaiKey" />);
+    await userEvent.type(
+      page.getByLabelText(locale === 'en' ? 'OpenAI API key' : /OpenAI/),
+      'AIza-not-openai',
+    );
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => document.querySelector('.api-key-row__alert')).not.toBeNull();
+    await shoot(`key-refused-${locale}`);
   });
 });

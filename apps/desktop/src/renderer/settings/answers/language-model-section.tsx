@@ -30,9 +30,10 @@ export function LanguageModelSection({ focus = false, onRefused }: LanguageModel
   const title = t('languageModel.title');
   const first = downloads.models[0];
 
+  // Again once the list arrived: its rows change the section's height.
   useEffect(() => {
     if (focus) sectionRef.current?.scrollIntoView({ block: 'center' });
-  }, [focus]);
+  }, [focus, downloads.loaded]);
 
   return (
     <section className="language-models" ref={sectionRef}>
