@@ -111,6 +111,38 @@ describe('an own key on a machine without a keyring', () => {
   });
 });
 
+describe("Home's missing-key warning", () => {
+  it('opens the Anthropic key row with the keyboard in its field, writing nothing', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
+    const answers = {
+      version: 1,
+      tier: 'BYOK',
+      vendor: 'ANTHROPIC',
+      modelId: 'claude-sonnet-5-5',
+      localModelId: DEFAULT_LLM_MODEL_ID,
+      byokVendor: 'ANTHROPIC',
+    };
+    writeFileSync(
+      join(userData, 'settings.json'),
+      `${js({ hasCompletedOnboarding: true, setupVersion: 1, callAudioPromptSeen: true, answers })}\n`,
+    );
+    app = launchApp({ userData, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/nuvra-no-bus' } });
+    await app.started;
+    await untilShown(app);
+    await untilApi(app, ['main']);
+    await poll(() => exists(app!, '[data-slot="answer-warning"] button')).toBe(true);
+    await app.click('main', '[data-slot="answer-warning"] button');
+    await poll(() =>
+      app!.evaluate('main', 'document.activeElement?.closest(".api-key-row")?.dataset.vendor ?? null'),
+    ).toBe('anthropic');
+    expect(await textOf(app, '[aria-current="page"][data-section]')).toMatch(/^Answers/);
+    expect(await textOf(app, '.tier-card[data-tier="BYOK"] .tier-card__status')).toBe(
+      'Anthropic · no key yet',
+    );
+    expect(storedAnswers(userData)).toEqual(answers);
+  });
+});
+
 describe.skipIf(!testKeyringAvailable())('an own key kept in a private desktop keyring', () => {
   let keyring: TestKeyring | null = null;
   let openai: FakeVendorServer | null = null;

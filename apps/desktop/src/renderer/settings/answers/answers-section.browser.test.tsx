@@ -187,6 +187,15 @@ describe('a link into the section', () => {
     expect(main.callsTo('settings:update')).toEqual([]);
   });
 
+  it('focus "localModel" while answers run on OpenAI: the own-key card stays checked and the local models show', async () => {
+    const main = answersMain({ answers: OPENAI_ANSWERS });
+    await open(main, 'localModel');
+    expect(checkedCard()).toBe('BYOK');
+    await expect.element(page.getByRole('radiogroup', { name: 'Language model' })).toBeVisible();
+    expect(keyRow()).toBeNull();
+    expect(main.callsTo('settings:update')).toEqual([]);
+  });
+
   it('focus "geminiKey" while answers run on OpenAI: the card names OpenAI, the panel shows Gemini', async () => {
     const main = answersMain({ answers: OPENAI_ANSWERS });
     await open(main, 'geminiKey');

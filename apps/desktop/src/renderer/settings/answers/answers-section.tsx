@@ -75,16 +75,20 @@ export function AnswersSection({ focus = null, onKeyChange }: AnswersSectionProp
     };
   }, [api]);
 
-  const write = useCallback(
-    (next: AnswerPreferences) => {
-      // A refused record leaves the stored answers and the cards as they were.
-      setAnswers(next).catch((error: unknown) => {
-        logger.log('warn', 'settings.answers-refused', {
-          message: error instanceof Error ? error.message : String(error),
-        });
+  // A refused record leaves the stored answers and the cards as they were.
+  const refused = useCallback(
+    (error: unknown) => {
+      logger.log('warn', 'settings.answers-refused', {
+        message: error instanceof Error ? error.message : String(error),
       });
     },
-    [setAnswers, logger],
+    [logger],
+  );
+  const write = useCallback(
+    (next: AnswerPreferences) => {
+      setAnswers(next).catch(refused);
+    },
+    [setAnswers, refused],
   );
 
   const chooseVendor = (vendor: ByokVendor) => {
@@ -123,7 +127,7 @@ export function AnswersSection({ focus = null, onKeyChange }: AnswersSectionProp
         variant="settings"
       />
       {panel.tier === 'LOCAL' ? (
-        <LanguageModelSection focus={focus === 'localModel'} />
+        <LanguageModelSection focus={focus === 'localModel'} onRefused={refused} />
       ) : (
         <OwnKeyPanel
           vendor={panel.vendor}
