@@ -1,13 +1,25 @@
 // Settings › Answers in the real app, driven by a person's clicks and keys: an own key refused on a
-// machine without a keyring, and one kept, tested and removed in a private desktop keyring.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// machine without a keyring, one kept, tested and removed in a private desktop keyring, Home's
+// link to a missing key, and a local model's download from the fake hub.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type FakeModelHub,
+  startFakeModelHub,
+} from '../../../../test-tools/fake-model-hub/fake-model-hub.ts';
+import { generatedFile } from '../../../../test-tools/fake-model-hub/generated-file.ts';
 import type { FakeVendorServer } from '../../../../test-tools/fake-vendors/fake-vendor-server.ts';
 import { openaiStream, startFakeOpenai } from '../../../../test-tools/fake-vendors/openai-responses.ts';
+import {
+  LLAMA_ENGINE_NAME,
+  LLAMA_SERVER_VERSION,
+  llamaModelPath,
+  runtimeBinaryPath,
+} from '../../src/main/ai/local/llama-paths.ts';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE } from '../../src/main/credentials/credentials-store.ts';
-import { DEFAULT_LLM_MODEL_ID } from '../../src/shared/models/index.ts';
+import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { launchApp, REPO_ROOT, type RunningApp, untilApi, untilShown } from './harness.ts';
 import { startTestKeyring, type TestKeyring, testKeyringAvailable } from './test-keyring.ts';
 
@@ -42,8 +54,11 @@ async function press(app: RunningApp, selector: string, text: string) {
 const exists = (app: RunningApp, selector: string) =>
   app.evaluate<boolean>('main', `!!document.querySelector(${js(selector)})`);
 
-async function openAnswers(env: Record<string, string>, locale = 'en'): Promise<RunningApp> {
-  const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
+async function openAnswers(
+  env: Record<string, string>,
+  locale = 'en',
+  userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-')),
+): Promise<RunningApp> {
   writeFileSync(
     join(userData, 'settings.json'),
     `${js({ hasCompletedOnboarding: true, setupVersion: 1, callAudioPromptSeen: true, locale })}\n`,
@@ -196,5 +211,52 @@ describe.skipIf(!testKeyringAvailable())('an own key kept in a private desktop k
       vendor: 'OPENAI',
       byokVendor: 'OPENAI',
     });
+  });
+});
+
+describe('local model downloads from the fake hub', () => {
+  let hub: FakeModelHub | null = null;
+  afterEach(async () => {
+    await app?.stop();
+    app = null;
+    await hub?.close();
+  });
+
+  it('Download shows its progress with Cancel; a download the panel started shows here and Cancel here ends it there', async () => {
+    const entry = llmCatalogEntry(DEFAULT_LLM_MODEL_ID);
+    if (!entry?.source || entry.bytes === undefined) throw new Error('e2e: the default model has no source');
+    hub = await startFakeModelHub();
+    // The shipped digest cannot match made-up bytes: the hub holds each transfer part way.
+    hub.add(entry.source.repository, entry.source.revision, generatedFile(entry.file, entry.bytes));
+    hub.setStanding(entry.file, { kind: 'stall', afterBytes: 8 * 1024 * 1024 });
+    const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
+    // Only the engine's presence is read while nothing is answered locally.
+    const engine = runtimeBinaryPath(userData, LLAMA_ENGINE_NAME, LLAMA_SERVER_VERSION);
+    mkdirSync(dirname(engine), { recursive: true });
+    writeFileSync(engine, '#!/bin/sh\nexit 1\n');
+    chmodSync(engine, 0o755);
+    app = await openAnswers({}, 'en', userData);
+    await app.ask({ op: 'vendor-addresses', addresses: { modelHub: hub.url } });
+    const row = `.language-model-row[data-model="${entry.id}"]`;
+    await press(app, `${row} button`, 'Download');
+    await poll(() => textOf(app!, `${row} .model-download`)).toContain('8 MB of 2.8 GB');
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await app.screenshot('main', join(SHOTS, 'e2e-answers-downloading.png'));
+    }
+    await press(app, `${row} button`, 'Cancel');
+    await poll(() => textOf(app!, `${row} button`)).toBe('Download');
+    expect(existsSync(`${llamaModelPath(userData, entry.file)}.partial`)).toBe(true);
+
+    await untilApi(app, ['panel']);
+    await app.evaluate(
+      'panel',
+      `(() => { window.api.llmModels.download(${js(entry.id)}).then((outcome) => { globalThis.outcome = outcome; }); return true; })()`,
+    );
+    await poll(() => textOf(app!, `${row} button`)).toBe('Cancel');
+    await press(app, `${row} button`, 'Cancel');
+    await poll(() => app!.evaluate('panel', 'globalThis.outcome ?? null')).toEqual({ status: 'cancelled' });
+    await poll(() => textOf(app!, `${row} button`)).toBe('Download');
+    expect(await textOf(app, `${row} .language-model-row__state`)).toBe('Not downloaded');
   });
 });
