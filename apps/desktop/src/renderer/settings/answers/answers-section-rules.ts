@@ -1,7 +1,7 @@
 // The answers section's small rules: which panel it opens on, the own-key card's line, the recap
 // hint and the confidential note. Pure, so the views only draw what these give.
 import type { AnswerPreferences } from '../../../shared/models/answer-preferences.ts';
-import type { AnswerTier, ByokVendor } from '../../../shared/models/answering-tables.ts';
+import { type AnswerTier, BYOK_VENDORS, type ByokVendor } from '../../../shared/models/answering-tables.ts';
 import type { AnsweringTree } from '../../../shared/models/answering-tree.ts';
 import { type RecapChoice, rememberedByokVendor } from '../../answers/answer-setters.ts';
 import { type HasKeyMap, KEYED_VENDORS } from '../../answers/keyed-vendors.ts';
@@ -13,13 +13,11 @@ export interface AnswersPanel {
   vendor: ByokVendor;
 }
 
-const BYOK_ORDER: readonly ByokVendor[] = ['GEMINI', 'OPENAI', 'ANTHROPIC'];
-
 /** A link to a vendor's key opens its row even while answers run locally; nothing is written. */
 export function initialPanel(answers: AnswerPreferences, focus: AnswersFocus | null): AnswersPanel {
   const vendor = rememberedByokVendor(answers) ?? 'GEMINI';
   if (focus === 'localModel') return { tier: 'LOCAL', vendor };
-  const linked = BYOK_ORDER.find((candidate) => KEYED_VENDORS[candidate].focus === focus);
+  const linked = BYOK_VENDORS.find((candidate) => KEYED_VENDORS[candidate].focus === focus);
   if (linked !== undefined) return { tier: 'BYOK', vendor: linked };
   return { tier: answers.tier === 'BYOK' ? 'BYOK' : 'LOCAL', vendor };
 }

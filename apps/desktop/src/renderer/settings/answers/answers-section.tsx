@@ -5,8 +5,8 @@ import { Lock } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { createWindowLogger } from '../../../shared/log/window-logger.ts';
 import type { AnswerPreferences } from '../../../shared/models/answer-preferences.ts';
-import { type ByokVendor, isByokVendor } from '../../../shared/models/answering-tables.ts';
-import type { AnswerTierNode } from '../../../shared/models/answering-tree.ts';
+import { BYOK_VENDORS, type ByokVendor, isByokVendor } from '../../../shared/models/answering-tables.ts';
+import type { AnsweringTree, AnswerTierNode } from '../../../shared/models/answering-tree.ts';
 import {
   recapChoiceOf,
   withByokVendor,
@@ -58,7 +58,7 @@ export function AnswersSection({ focus = null, onKeyChange }: AnswersSectionProp
 
   useEffect(() => {
     let active = true;
-    for (const vendor of Object.keys(KEYED_VENDORS) as ByokVendor[]) {
+    for (const vendor of BYOK_VENDORS) {
       const { id } = KEYED_VENDORS[vendor];
       keyApiFor(api.credentials, vendor)
         .hasKey()
@@ -130,6 +130,7 @@ export function AnswersSection({ focus = null, onKeyChange }: AnswersSectionProp
         <LanguageModelSection focus={focus === 'localModel'} onRefused={refused} />
       ) : (
         <OwnKeyPanel
+          tree={tree}
           vendor={panel.vendor}
           focus={focus}
           answers={answers}
@@ -169,6 +170,7 @@ export function AnswersSection({ focus = null, onKeyChange }: AnswersSectionProp
 }
 
 interface OwnKeyPanelProps {
+  tree: AnsweringTree;
   vendor: ByokVendor;
   focus: AnswersFocus | null;
   answers: AnswerPreferences;
@@ -176,10 +178,9 @@ interface OwnKeyPanelProps {
   onKeyChange(vendor: ByokVendor, stored: boolean): void;
 }
 
-function OwnKeyPanel({ vendor, focus, answers, onVendor, onKeyChange }: OwnKeyPanelProps) {
+function OwnKeyPanel({ tree, vendor, focus, answers, onVendor, onKeyChange }: OwnKeyPanelProps) {
   const t = useTranslations();
   const api = useApi();
-  const tree = useAnsweringTree();
   const vendors =
     tree.tiers.find((tier) => tier.id === 'BYOK')?.vendors.filter((node) => isByokVendor(node.id)) ?? [];
   const node = vendors.find((candidate) => candidate.id === vendor);
