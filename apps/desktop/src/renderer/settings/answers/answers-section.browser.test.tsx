@@ -104,6 +104,22 @@ describe('choosing where answers run', () => {
     await expect.poll(() => answerWrites(main).at(-1)?.vendor).toBe('OPENAI');
   });
 
+  it('by keyboard alone: Tab to the own-key card and Space chooses it, the provider opens with the arrows', async () => {
+    const main = answersMain({ answers: { ...LOCAL_ANSWERS, byokVendor: 'OPENAI' } });
+    await open(main);
+    (card('This Mac').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Tab}');
+    await expect.element(card('Own key')).toHaveFocus();
+    await userEvent.keyboard(' ');
+    await expect.poll(() => answerWrites(main).at(-1)?.vendor).toBe('OPENAI');
+    (provider().element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(page.getByRole('option', { name: 'Anthropic' })).toBeVisible();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.poll(() => answerWrites(main).at(-1)?.vendor).toBe('ANTHROPIC');
+    await expect.poll(keyRow).toBe('anthropic');
+  });
+
   it('a click on the checked card writes again', async () => {
     const main = answersMain();
     await open(main);
