@@ -120,6 +120,34 @@ describe('choosing where answers run', () => {
     await expect.poll(keyRow).toBe('anthropic');
   });
 
+  it('a second choice made while the first is unanswered is derived from what the first stored', async () => {
+    const held = deferred<void>();
+    const main = answersMain();
+    main.handle('settings:update', async (patch) => {
+      if (main.callsTo('settings:update').length === 1) await held.promise;
+      main.settings = { ...main.settings, ...(patch as object) };
+      main.push('settings:changed', main.settings);
+      return main.settings;
+    });
+    await open(main);
+    await userEvent.click(card('Own key'));
+    await expect.poll(() => answerWrites(main)).toHaveLength(1);
+    await userEvent.click(page.getByRole('radio', { name: 'On this Mac' }));
+    // The second waits for the first answer.
+    expect(answerWrites(main)).toHaveLength(1);
+    held.resolve();
+    await expect.poll(() => answerWrites(main)).toHaveLength(2);
+    expect(answerWrites(main)[1]).toEqual({
+      ...LOCAL_ANSWERS,
+      tier: 'BYOK',
+      vendor: 'GEMINI',
+      modelId: 'gemini-3.8-flash',
+      byokVendor: 'GEMINI',
+      recap: { tier: 'LOCAL', vendor: 'LLAMA_CPP', modelId: 'qwen3.5-4b-instruct' },
+    });
+    await expect.poll(checkedCard).toBe('BYOK');
+  });
+
   it('a click on the checked card writes again', async () => {
     const main = answersMain();
     await open(main);
