@@ -23,6 +23,7 @@ import {
   type SettingsSectionId,
   screenNeedsFix,
 } from './sections.ts';
+import { ShortcutsSection } from './shortcuts/shortcuts-section.tsx';
 import { TranscriptionSection } from './transcription-section.tsx';
 
 export interface SettingsPageProps {
@@ -63,7 +64,7 @@ function SectionPlaceholder({ id, props = {} }: { id: SettingsSectionId; props?:
 
 export function SettingsPage({ onReplayOnboarding, focusSection = null, views }: SettingsPageProps) {
   const Answers = views?.answers ?? AnswersSlot;
-  const Shortcuts = views?.shortcuts ?? ShortcutsSlot;
+  const Shortcuts = views?.shortcuts ?? ShortcutsSection;
   const t = useTranslations();
   const api = useApi();
   const { settings } = useWindowSettings().useSettings();
@@ -162,8 +163,4 @@ export function SettingsPage({ onReplayOnboarding, focusSection = null, views }:
 
 function AnswersSlot({ focus }: AnswersSectionSlotProps) {
   return <SectionPlaceholder id="answers" props={{ focus }} />;
-}
-
-function ShortcutsSlot() {
-  return <SectionPlaceholder id="shortcuts" />;
 }
