@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShortcutAccelerators } from '../../shared/ipc-types/shell.ts';
 import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definitions.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
@@ -12,6 +12,7 @@ import {
 } from '../settings/testing/settings-fixture.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
+import type { WindowModel } from '../shell/window-model.ts';
 import { registerGlobalShortcuts } from './global-shortcuts.ts';
 import { registerShortcutsIpc } from './register-shortcuts-ipc.ts';
 
@@ -228,5 +229,86 @@ describe('the shortcuts channels', () => {
       },
     });
     expect(await rig.invoke('shortcuts:get-status')).toEqual(ALL_FALSE);
+  });
+});
+
+describe('a suspension tied to the window that asked for it', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Rig = ReturnType<typeof shortcutsRig>;
+  const ALL = Object.values(SHORTCUTS);
+
+  it.each<[string, (rig: Rig) => void]>([
+    ['its page disconnects', (rig) => rig.fake.losePage(rig.main)],
+    [
+      'its page reloads',
+      (rig) => {
+        rig.fake.losePage(rig.main);
+        rig.fake.reconnectPage(rig.main);
+      },
+    ],
+    ['its page crashes', (rig) => (rig.main as WindowModel).raise('page-gone', 'crashed')],
+  ])('is lifted when %s, once', async (_name, lose) => {
+    vi.useFakeTimers();
+    const rig = shortcutsRig();
+    await rig.invoke('shortcuts:suspend');
+    expect(rig.registered()).toEqual([]);
+    rig.registrations.length = 0;
+    lose(rig);
+    expect(rig.registered()).toEqual(ALL);
+    expect(rig.registrations).toEqual(ALL);
+    // Lifted for good: neither a later page event nor the time limit applies the bindings again.
+    rig.fake.reconnectPage(rig.main);
+    vi.advanceTimersByTime(120_000);
+    expect(rig.registrations).toEqual(ALL);
+    expect(rig.fake.pressShortcut(SHORTCUTS.askAboutTheCall)).toBe(true);
+    expect(rig.pressed).toEqual(['askAboutTheCall']);
+  });
+
+  it('is lifted after 60 s when left alone', async () => {
+    vi.useFakeTimers();
+    const rig = shortcutsRig();
+    await rig.invoke('shortcuts:suspend');
+    vi.advanceTimersByTime(59_999);
+    expect(rig.registered()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(rig.registered()).toEqual(ALL);
+  });
+
+  it('lifts nothing when another window reloads', async () => {
+    vi.useFakeTimers();
+    const rig = shortcutsRig();
+    const panel = rig.windows[1] as ShellWindow;
+    await rig.invoke('shortcuts:suspend');
+    rig.fake.losePage(panel);
+    rig.fake.reconnectPage(panel);
+    expect(rig.registered()).toEqual([]);
+  });
+
+  it('ends with its own resume: the window’s later reload and the time limit change nothing', async () => {
+    vi.useFakeTimers();
+    const rig = shortcutsRig();
+    await rig.invoke('shortcuts:suspend');
+    await rig.invoke('shortcuts:resume');
+    expect(rig.registered()).toEqual(ALL);
+    rig.registrations.length = 0;
+    rig.fake.losePage(rig.main);
+    vi.advanceTimersByTime(120_000);
+    expect(rig.registrations).toEqual([]);
+  });
+
+  it('follows the latest suspension: the first window’s reload then lifts nothing', async () => {
+    vi.useFakeTimers();
+    const rig = shortcutsRig();
+    const panel = rig.windows[1] as ShellWindow;
+    await rig.invoke('shortcuts:suspend');
+    await rig.fake.invoke(panel, 'shortcuts:suspend');
+    rig.fake.losePage(rig.main);
+    expect(rig.registered()).toEqual([]);
+    // The time limit runs from the latest suspension.
+    vi.advanceTimersByTime(60_000);
+    expect(rig.registered()).toEqual(ALL);
   });
 });

@@ -8,16 +8,20 @@ import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { SettingsStore } from '../settings/settings-store.ts';
 import type { Unsubscribe } from '../shell/port.ts';
 import type { GlobalShortcuts } from './global-shortcuts.ts';
+import { createShortcutSuspension, type ShortcutSuspensionOptions } from './shortcut-suspension.ts';
 
 export interface ShortcutsIpcOptions {
   ipc: Pick<IpcRegistry, 'handle'>;
   store: Pick<SettingsStore, 'get' | 'rebindShortcut'>;
   shortcuts: GlobalShortcuts;
   broadcastToAllWindows: BroadcastToAllWindows;
+  /** The suspension's time limit and timers, for tests. */
+  suspension?: Omit<ShortcutSuspensionOptions, 'shortcuts'>;
 }
 
 export function registerShortcutsIpc(options: ShortcutsIpcOptions): Unsubscribe {
   const { ipc, store, shortcuts, broadcastToAllWindows } = options;
+  const suspension = createShortcutSuspension({ ...options.suspension, shortcuts });
   const undo = [
     ipc.handle('shortcutsGet', () => ({ ...store.get().shortcuts })),
     ipc.handle('shortcutsGetStatus', () => shortcuts.getStatus()),
@@ -31,14 +35,15 @@ export function registerShortcutsIpc(options: ShortcutsIpcOptions): Unsubscribe 
         return stored;
       },
     ),
-    ipc.handle('shortcutsSuspend', () => {
-      shortcuts.unregisterAll();
+    ipc.handle('shortcutsSuspend', (sender) => {
+      suspension.suspend(sender.window);
     }),
     ipc.handle('shortcutsResume', () => {
-      shortcuts.apply();
+      suspension.resume();
     }),
   ];
   return () => {
     for (const step of undo) step();
+    suspension.dispose();
   };
 }

@@ -24,12 +24,13 @@ import {
   type SettingsSectionId,
   screenNeedsFix,
 } from './sections.ts';
+import { ShortcutsSection } from './shortcuts/shortcuts-section.tsx';
 import { TranscriptionSection } from './transcription-section.tsx';
 
 export interface SettingsPageProps {
   onReplayOnboarding(): void;
   focusSection?: SettingsLinkTarget | null;
-  /** The answers and shortcuts views; their placeholders until those sections land. */
+  /** Other answers and shortcuts views, for tests. */
   views?: Partial<SectionViews>;
 }
 
@@ -53,18 +54,9 @@ interface SectionHint {
   tone: StatusPillTone;
 }
 
-/** A section still to come: it prints what the page hands it, so links can be followed before it lands. */
-function SectionPlaceholder({ id, props = {} }: { id: SettingsSectionId; props?: Record<string, unknown> }) {
-  return (
-    <pre className="settings-page__placeholder" data-testid={`settings-placeholder-${id}`}>
-      {JSON.stringify(props)}
-    </pre>
-  );
-}
-
 export function SettingsPage({ onReplayOnboarding, focusSection = null, views }: SettingsPageProps) {
   const Answers = views?.answers ?? AnswersSection;
-  const Shortcuts = views?.shortcuts ?? ShortcutsSlot;
+  const Shortcuts = views?.shortcuts ?? ShortcutsSection;
   const t = useTranslations();
   const api = useApi();
   const { settings } = useWindowSettings().useSettings();
@@ -159,8 +151,4 @@ export function SettingsPage({ onReplayOnboarding, focusSection = null, views }:
       </div>
     </div>
   );
-}
-
-function ShortcutsSlot() {
-  return <SectionPlaceholder id="shortcuts" />;
 }
