@@ -135,7 +135,8 @@ describe('the replay page in the real app', () => {
     expect(readdirSync(folder)).toEqual(['call.srt']);
 
     // Delete audio, then confirm.
-    await running.click('main', '.nv-replay-page__actions .nv-button--secondary');
+    // The call page's own actions stand before it in the header.
+    await running.click('main', '.nv-replay-page__actions button:has-text("Delete audio…")');
     await running.click('main', '.nv-dialog .nv-button--danger');
     await expect.poll(() => readManifest(sessionId)?.status, { timeout: 10_000 }).toBe('deleted');
     expect(readManifest(sessionId)?.deleteReason).toBe('user');
