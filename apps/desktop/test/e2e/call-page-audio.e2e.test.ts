@@ -84,7 +84,18 @@ describe('the recap chip on a recorded call', () => {
 
     await untilShown(running);
     await running.click('main', '.sidebar button[data-page="history"]');
+    // The list is drawn once History has read the calls and threads.
+    await expect
+      .poll(() => inMain(`document.querySelector('.history-toolbar__filter input') !== null`), {
+        timeout: 20_000,
+      })
+      .toBe(true);
     await running.click('main', '.history-toolbar__filter input');
+    await expect
+      .poll(() => inMain(`document.querySelector('[data-session-id="${sessionId}"]') !== null`), {
+        timeout: 20_000,
+      })
+      .toBe(true);
     await running.click('main', `[data-session-id="${sessionId}"]`);
     await expect
       .poll(

@@ -215,6 +215,7 @@ describe('the call page in the real app', () => {
     if (await app.evaluate('main', `document.querySelector('.nv-replay-page__back') !== null`))
       await app.click('main', '.nv-replay-page__back');
     await clickText(app, '.history-list__entry .history-list__name', list);
+    await until(app, `document.querySelector('[data-session-id="${seeded.ids[name]}"]') !== null`, true);
     await app.click('main', `[data-session-id="${seeded.ids[name]}"]`);
     await until(app, OPENED, seeded.ids[name]);
   }
