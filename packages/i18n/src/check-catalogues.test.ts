@@ -37,7 +37,7 @@ describe('checkCatalogues', () => {
     expect(checkCatalogues(messagesByLocale)).toEqual([]);
   });
 
-  it('passes a catalogue of all 34 namespaces holding every fixed text: 1,211 keys per locale', () => {
+  it('passes a catalogue of all 34 namespaces holding every fixed text: 1,212 keys per locale', () => {
     const full = Object.fromEntries(
       (['en', 'es'] as const).map((locale) => [
         locale,
@@ -45,7 +45,7 @@ describe('checkCatalogues', () => {
       ]),
     ) as Catalogues;
     const keys = CATALOGUE_LAYOUT.namespaces.reduce((sum, n) => sum + n.keys.length, 0);
-    expect([CATALOGUE_LAYOUT.namespaces.length, keys]).toEqual([34, 1211]);
+    expect([CATALOGUE_LAYOUT.namespaces.length, keys]).toEqual([34, 1212]);
     expect(CATALOGUE_LAYOUT.namespaces.find((n) => n.name === 'home')!.keys).toHaveLength(139);
     expect(CATALOGUE_LAYOUT.namespaces.find((n) => n.name === 'answering')!.keys).toHaveLength(22);
     expect(checkCatalogues(full)).toEqual([]);

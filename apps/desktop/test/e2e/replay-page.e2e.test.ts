@@ -135,7 +135,8 @@ describe('the replay page in the real app', () => {
     expect(readdirSync(folder)).toEqual(['call.srt']);
 
     // Delete audio, then confirm.
-    await running.click('main', '.nv-replay-page__actions .nv-button--secondary');
+    // The call page's own actions stand before it in the header.
+    await running.click('main', '.nv-replay-page__actions button:has-text("Delete audio…")');
     await running.click('main', '.nv-dialog .nv-button--danger');
     await expect.poll(() => readManifest(sessionId)?.status, { timeout: 10_000 }).toBe('deleted');
     expect(readManifest(sessionId)?.deleteReason).toBe('user');
@@ -153,7 +154,16 @@ describe('the replay page in the real app', () => {
 
 /** The sidebar's History, then the call among the calls in no thread, short ones shown too. */
 async function openInHistory(running: RunningApp, sessionId: string): Promise<void> {
+  const drawn = (selector: string) =>
+    expect
+      .poll(() => running.evaluate('main', `document.querySelector(${JSON.stringify(selector)}) !== null`), {
+        timeout: 20_000,
+      })
+      .toBe(true);
   await running.click('main', '.sidebar button[data-page="history"]');
+  // On a loaded machine History may still be reading the calls.
+  await drawn('.history-toolbar__filter input');
   await running.click('main', '.history-toolbar__filter input');
+  await drawn(`[data-session-id="${sessionId}"]`);
   await running.click('main', `[data-session-id="${sessionId}"]`);
 }

@@ -7,7 +7,7 @@ import { StatusPill, type StatusPillTone } from '../ui/status-pill.tsx';
 import type { CallText } from './call-text.ts';
 import { digestStatusKey } from './digest-keys.ts';
 
-const TONES: Record<string, StatusPillTone> = {
+export const DIGEST_TONES: Record<string, StatusPillTone> = {
   'history.digestComplete': 'ok',
   'history.digestPendingError': 'warn',
   'history.digestFailed': 'danger',
@@ -37,7 +37,7 @@ export function CallRowHead({
         <span className="history-call-head__meta">{text.meta}</span>
       </span>
       {text.solo && <StatusPill tone="accent">{t('history.soloChip')}</StatusPill>}
-      <StatusPill tone={TONES[statusKey] ?? 'neutral'}>{t(statusKey)}</StatusPill>
+      <StatusPill tone={DIGEST_TONES[statusKey] ?? 'neutral'}>{t(statusKey)}</StatusPill>
       <ChevronRight className="history-call-head__chevron" aria-hidden="true" size={16} />
     </button>
   );

@@ -17,8 +17,7 @@ const pressed = () =>
   [...document.querySelectorAll('.history-list__entry[aria-pressed="true"] .history-list__name')].map(
     (node) => node.textContent,
   );
-const printedProps = () =>
-  JSON.parse(document.querySelector('[data-testid="page-props"]')?.textContent ?? 'null');
+const openedCall = () => document.querySelector('[data-call-page]')?.getAttribute('data-call-page') ?? null;
 
 /** Two threads (one dated 0), a call in each, a long and a short call in no thread. */
 const seeded = () =>
@@ -66,8 +65,7 @@ describe('the first selection', () => {
       expect(document.querySelector('.history-call-page')).toBeNull();
       return;
     }
-    await expect.poll(() => printedProps()?.sessionId).toBe(opened);
-    expect(printedProps().backLabel).toBe(backLabel);
+    await expect.poll(openedCall).toBe(opened);
     await detail()
       .getByRole('button', { name: `← ${backLabel}` })
       .click();

@@ -8,12 +8,19 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createApi } from '../../../bridge/create-api.ts';
 import type { Meeting, ProfileSummary } from '../../../shared/ipc-types/documents.ts';
 import type { DigestState, SessionEvent, SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
+import type { AppSettings } from '../../../shared/ipc-types/settings.ts';
+import type { CaptureVisibilityStatus } from '../../../shared/ipc-types/shell.ts';
+import { createWindowSettings } from '../../../shared/settings/window-settings-store.ts';
 import { ApiProvider } from '../../app/api-context.tsx';
+import { settingsWith } from '../../app/testing/page-rig.ts';
+import { WindowSettingsProvider } from '../../app/window-settings-context.tsx';
 import {
   type ScriptedHandler,
   type ScriptedTransport,
   scriptedTransport,
 } from '../../hooks/testing/scripted-transport.ts';
+import { CaptureVisibilityProvider } from '../../overlay/capture-visibility.tsx';
+import { SessionProvider } from '../../session/session-provider.tsx';
 import { WithTexts } from '../../ui/testing/with-texts.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -52,11 +59,16 @@ export interface HistoryMain extends ScriptedTransport {
   meetings: Meeting[];
   digests: Record<string, string | null>;
   events: Record<string, SessionEvent[]>;
+  settings: AppSettings;
+  /** Whether the windows show in screen shares, and can be hidden. */
+  status: CaptureVisibilityStatus;
 }
 
 /** A main process holding the lists; `handlers` replace any of its channels. */
 export function historyMain(
-  state: Partial<Pick<HistoryMain, 'sessions' | 'meetings' | 'digests' | 'events'>> = {},
+  state: Partial<Pick<HistoryMain, 'sessions' | 'meetings' | 'digests' | 'events' | 'status'>> & {
+    settings?: Partial<AppSettings>;
+  } = {},
   handlers: Record<string, ScriptedHandler> = {},
 ): HistoryMain {
   const main = scriptedTransport() as HistoryMain;
@@ -65,6 +77,8 @@ export function historyMain(
     meetings: state.meetings ?? [],
     digests: state.digests ?? {},
     events: state.events ?? {},
+    settings: settingsWith({ hasCompletedOnboarding: true, ...state.settings }),
+    status: state.status ?? { visible: false, canHide: false },
   });
   const table: Record<string, ScriptedHandler> = {
     'session:list-history': () => structuredClone(main.sessions),
@@ -73,6 +87,20 @@ export function historyMain(
     'call-recap:ensure': () => ({ queued: 0 }),
     'session:get-digest': (id) => main.digests[id as string] ?? null,
     'session:get-events': (id) => main.events[id as string] ?? [],
+    'session:get-current': () => null,
+    'settings:get': () => main.settings,
+    'overlay:set-capture-visible': (visible) => {
+      main.status = { ...main.status, visible: main.status.canHide ? visible === true : true };
+      main.push('overlay:capture-visibility-changed', main.status);
+      return main.status;
+    },
+    'call-audio:get-manifest': () => null,
+    'call-recap:get': () => ({
+      state: { latestVersion: 0, status: 'not-started', attempts: 0 },
+      recap: null,
+      versions: [],
+    }),
+    'call-recap:regenerate': () => ({ started: false }),
     'session:generate-digest': () => undefined,
     'session:redigest-failed': () => ({ sessionIds: [] }),
     'session:resummarize': () => ({ sessionIds: [] }),
@@ -127,9 +155,22 @@ export function mount(main: ScriptedTransport, view: ReactNode, locale: Locale =
   container.style.cssText = 'display:flex;height:640px;width:1100px';
   const root = createRoot(container);
   roots.push(root);
+  const api = createApi(main);
+  const settings = createWindowSettings(api.settings);
+  const history = main as Partial<HistoryMain>;
+  settings.hydrateSettings(history.settings ?? settingsWith({ hasCompletedOnboarding: true }));
   root.render(
-    <ApiProvider api={createApi(main)}>
-      <WithTexts locale={locale}>{view}</WithTexts>
+    <ApiProvider api={api}>
+      <WindowSettingsProvider value={settings}>
+        <CaptureVisibilityProvider
+          initial={history.status ?? { visible: false, canHide: false }}
+          api={api.overlay}
+        >
+          <SessionProvider api={api.session}>
+            <WithTexts locale={locale}>{view}</WithTexts>
+          </SessionProvider>
+        </CaptureVisibilityProvider>
+      </WindowSettingsProvider>
     </ApiProvider>,
   );
   return container;

@@ -1,0 +1,63 @@
+// The answers given during a call: each question (or what was asked for, when none was typed), the
+// answer, whether it was cut short, and its explanation.
+import { useId } from 'react';
+import type { SessionEvent } from '../../shared/session-events.ts';
+import { useTranslations } from '../i18n/index.ts';
+import { AnswerMarkdown } from '../thread/answer-markdown.tsx';
+import { askRowLabelKey } from '../thread/ask-labels.ts';
+import { ExplanationBlock } from '../thread/explanation-block.tsx';
+import { NuvraFace } from '../ui/nuvra-face.tsx';
+import { callAnswers } from './call-answers.ts';
+
+export interface AnswersCardProps {
+  events: readonly SessionEvent[];
+  loading: boolean;
+  /** The message of a failed read of the events. */
+  error: string | null;
+}
+
+export function AnswersCard({ events, loading, error }: AnswersCardProps) {
+  const t = useTranslations();
+  const titleId = useId();
+  const body = () => {
+    if (error !== null)
+      return (
+        <p className="history-card__failure" role="alert">
+          {t('history.eventsReadFailed', { message: error })}
+        </p>
+      );
+    if (loading)
+      return (
+        <div className="history-card__loading">
+          <NuvraFace state="looking" size={28} />
+          <span>{t('history.loading')}</span>
+        </div>
+      );
+    const answers = callAnswers(events);
+    if (answers.length === 0) return <p className="history-summary__note">{t('history.answersEmpty')}</p>;
+    return (
+      <ol className="call-answers">
+        {answers.map((row) => (
+          <li key={row.askId ?? row.t} className="call-answer">
+            <p className="call-answer__question">{row.question ?? t(askRowLabelKey(row.action))}</p>
+            <AnswerMarkdown text={row.answer} />
+            {row.outcome?.kind === 'interrupted' && (
+              <p className="call-answer__interrupted">{t('panel.answerInterrupted')}</p>
+            )}
+            {row.explanation && <ExplanationBlock text={row.explanation.text} />}
+          </li>
+        ))}
+      </ol>
+    );
+  };
+  return (
+    <section className="history-card call-page__scroll" aria-labelledby={titleId}>
+      <header className="history-card__head">
+        <h3 className="history-card__title" id={titleId}>
+          {t('history.answersTitle')}
+        </h3>
+      </header>
+      {body()}
+    </section>
+  );
+}

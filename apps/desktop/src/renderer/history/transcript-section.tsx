@@ -1,0 +1,116 @@
+// A call's transcript card: the events it is given to draw, and a copy of the whole thread as text.
+import { Check, Copy } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { SessionEvent } from '../../shared/session-events.ts';
+import { useApi } from '../app/api-context.tsx';
+import { useLocale, useTranslations } from '../i18n/index.ts';
+import { formatClockTime } from '../thread/format-clock-time.ts';
+import { threadToText } from '../thread/thread-text.ts';
+import { ThreadView } from '../thread/thread-view.tsx';
+import { Button } from '../ui/button.tsx';
+import { NuvraFace } from '../ui/nuvra-face.tsx';
+
+export const COPIED_MS = 2000;
+
+export interface TranscriptSectionProps {
+  /** What the copy button copies. */
+  events: readonly SessionEvent[];
+  /** What the card draws. */
+  shown: readonly SessionEvent[];
+  loading: boolean;
+  /** The message of a failed read of the events; nothing can be copied then. */
+  error?: string | null;
+  collapsible?: boolean;
+  /** The stored call whose screenshots the rows show. */
+  sessionId?: string;
+}
+
+export function TranscriptSection({
+  events,
+  shown,
+  loading,
+  error = null,
+  collapsible = false,
+  sessionId,
+}: TranscriptSectionProps) {
+  const t = useTranslations();
+  const locale = useLocale();
+  const api = useApi();
+  const titleId = useId();
+  const [open, setOpen] = useState(!collapsible);
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const copy = async () => {
+    const text = threadToText(events, locale, {
+      me: t('thread.speakerMe'),
+      them: t('thread.speakerThem'),
+      assistant: t('thread.speakerAssistant'),
+      aboutTheCall: t('panel.aboutTheCall'),
+      screenshot: t('thread.screenshotLabel'),
+      recap: t('ask.recap'),
+      part: (index, at) => t('thread.partResumed', { part: index + 1, time: formatClockTime(locale, at) }),
+    });
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      // A refused write leaves the button as it was.
+      return;
+    }
+    clearTimeout(timer.current);
+    setCopied(true);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+
+  const shownOpen = !collapsible || open;
+  const body = () => {
+    if (error !== null)
+      return (
+        <p className="history-card__failure" role="alert">
+          {t('history.eventsReadFailed', { message: error })}
+        </p>
+      );
+    if (loading)
+      return (
+        <div className="history-card__loading">
+          <NuvraFace state="looking" size={28} />
+          <span>{t('history.loading')}</span>
+        </div>
+      );
+    return (
+      <ThreadView
+        events={shown}
+        className="call-transcript__thread"
+        api={api}
+        {...(sessionId === undefined ? {} : { sessionId })}
+      />
+    );
+  };
+
+  return (
+    <section className="history-card call-page__scroll call-transcript" aria-labelledby={titleId}>
+      <header className="history-card__head">
+        <h3 className="history-card__title" id={titleId}>
+          {t('history.transcriptTitle')}
+        </h3>
+        <div className="history-card__actions">
+          <Button
+            variant="secondary"
+            disabled={loading || error !== null || events.length === 0}
+            onClick={() => void copy()}
+          >
+            {copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+            {t(copied ? 'history.copied' : 'history.copyTranscript')}
+          </Button>
+          {collapsible && (
+            <Button variant="ghost" aria-expanded={open} onClick={() => setOpen((was) => !was)}>
+              {t(open ? 'history.hideTranscript' : 'history.showTranscript')}
+            </Button>
+          )}
+        </div>
+      </header>
+      {shownOpen && body()}
+    </section>
+  );
+}
