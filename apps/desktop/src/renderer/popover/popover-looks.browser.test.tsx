@@ -53,6 +53,7 @@ describe.each<Locale>(['en', 'es'])('the popover in %s', (locale) => {
     await userEvent.click(trigger);
     await expect.poll(() => rig!.host.isOpen()).toBe(true);
     rig.loadPopover();
+    await expect.element(page.getByRole('listbox')).toBeVisible();
     await expect.poll(() => rig!.popoverWindow().isVisible()).toBe(true);
     const menu = rig.popoverElement.querySelector('.nv-popover') as HTMLElement;
     expectLaidOut(menu, '[role="option"]');
@@ -68,6 +69,7 @@ describe.each<Locale>(['en', 'es'])('the popover in %s', (locale) => {
     await userEvent.click(trigger);
     await expect.poll(() => rig!.host.isOpen()).toBe(true);
     rig.loadPopover();
+    await expect.element(page.getByRole('listbox')).toBeVisible();
     await expect.poll(() => rig!.popoverWindow().isVisible()).toBe(true);
     const menu = rig.popoverElement.querySelector('.nv-popover') as HTMLElement;
     expectLaidOut(menu, '[role="option"]');

@@ -25,7 +25,8 @@ async function openFromRail(options: PopoverRigOptions, trigger = micTrigger) {
   await userEvent.click(trigger());
   await expect.poll(() => rig!.host.isOpen()).toBe(true);
   rig.loadPopover();
-  // The page reports its height and the host reveals the window.
+  // The page draws the menu and reports its height; the host reveals the window.
+  await expect.element(page.getByRole('listbox')).toBeVisible();
   await expect.poll(() => rig!.popoverWindow().isVisible()).toBe(true);
   return rig;
 }
@@ -100,17 +101,19 @@ describe('the microphone menu', () => {
   });
 
   it('reports its height at first draw and again after a device is added', async () => {
-    const { inputs, popoverWindow, requests } = await openFromRail({});
-    const heights = () => requests('popover', 'rail-popover:report-height').map(([height]) => height);
-    await expect.poll(() => heights().at(-1)).toBe(contentHeightOf(measured()));
-    expect(heights()[0]).toBe(Math.ceil(measured().scrollHeight) + 3);
-    expect(popoverWindow().getBounds().height).toBe(heights().at(-1));
+    const { inputs, popoverWindow, reports } = await openFromRail({});
+    // Every report is the content's full height then, rounded up, plus the window's edge.
+    await expect.poll(() => reports.length).toBeGreaterThan(0);
+    expect(reports[0]!.reported).toBe(Math.ceil(reports[0]!.scrollHeight) + 3);
+    await expect.poll(() => reports.at(-1)?.reported).toBe(contentHeightOf(measured()));
+    await expect.poll(() => popoverWindow().getBounds().height).toBe(reports.at(-1)?.reported);
     const before = measured().scrollHeight;
     inputs.set([...INPUTS, input('mic-d', 'iPhone Microphone')]);
     await expect.element(page.getByRole('option', { name: /iPhone Microphone/ })).toBeVisible();
-    await expect.poll(() => heights().at(-1)).toBe(Math.ceil(measured().scrollHeight) + 3);
+    await expect.poll(() => reports.at(-1)?.reported).toBe(Math.ceil(measured().scrollHeight) + 3);
     expect(measured().scrollHeight).toBeGreaterThan(before);
-    await expect.poll(() => popoverWindow().getBounds().height).toBe(heights().at(-1));
+    for (const report of reports) expect(report.reported).toBe(Math.ceil(report.scrollHeight) + 3);
+    await expect.poll(() => popoverWindow().getBounds().height).toBe(reports.at(-1)?.reported);
   });
 
   it('on macOS offers the sound settings', async () => {

@@ -81,6 +81,8 @@ export interface PopoverRig {
   popoverWindow(): ShellWindow;
   /** Requests a page sent, by channel, with their arguments. */
   requests(surface: 'rail' | 'popover', channel: string): unknown[][];
+  /** Each height the popover's page reported, with its content's height at that moment. */
+  readonly reports: readonly { reported: number; scrollHeight: number }[];
   railElement: HTMLElement;
   popoverElement: HTMLElement;
   /** Mounts the popover's page, as its window's first opening loads it. */
@@ -124,6 +126,7 @@ export function mountPopoverRig(options: PopoverRigOptions = {}): PopoverRig {
   registerRailPopoverIpc({ ipc, popover: host });
 
   const seen: { surface: 'rail' | 'popover'; channel: string; args: unknown[] }[] = [];
+  const reports: { reported: number; scrollHeight: number }[] = [];
   const transports: FakePageTransport[] = [];
   const deliverAll = () => {
     for (const transport of transports) transport.deliverPushes();
@@ -141,6 +144,11 @@ export function mountPopoverRig(options: PopoverRigOptions = {}): PopoverRig {
     return {
       async request(channel, args) {
         seen.push({ surface, channel, args: [...args] });
+        if (channel === 'rail-popover:report-height') {
+          // What the measured element held at the moment of the report.
+          const drawn = popoverElement.querySelector<HTMLElement>('.nv-popover');
+          reports.push({ reported: args[0] as number, scrollHeight: drawn?.scrollHeight ?? -1 });
+        }
         const local = surface === 'rail' ? railOnly[channel] : undefined;
         const reply = local ? local() : await inner.request(channel, args);
         deliverAll();
@@ -187,6 +195,7 @@ export function mountPopoverRig(options: PopoverRigOptions = {}): PopoverRig {
     },
     requests: (surface, channel) =>
       seen.filter((call) => call.surface === surface && call.channel === channel).map((call) => call.args),
+    reports,
     railElement,
     popoverElement,
     loadPopover() {
