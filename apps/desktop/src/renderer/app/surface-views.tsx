@@ -1,9 +1,10 @@
-// The views each surface draws: the main window's base application, the panel's view, and until
-// their pages land an empty frame of the window's shell for the others; the page entry (and the
-// tests) can hand in others.
+// The views each surface draws: the main window's base application, the rail's and the panel's
+// views, and until its page lands an empty frame of the window's shell for the popover; the page
+// entry (and the tests) can hand in others.
 import type { ComponentType } from 'react';
 import { BaseApp } from '../main-window/base-app.tsx';
 import { PanelSurface } from '../panel/panel-surface.tsx';
+import { WidgetSurface } from '../rail/widget-surface.tsx';
 
 export interface BaseAppProps {
   /** Called when the person asks to redo the setup. */
@@ -34,7 +35,7 @@ function SetupWizardFrame({ mode }: SetupWizardProps) {
 }
 
 export const DEFAULT_SURFACE_VIEWS: SurfaceViews = {
-  widget: SessionFrame,
+  widget: WidgetSurface,
   panel: PanelSurface,
   popover: SessionFrame,
   baseApp: BaseApp,

@@ -16,6 +16,13 @@ export interface FakeEngine {
   stop(options?: { flush?: boolean }): Promise<void>;
   setMicMuted(muted: boolean): void;
   markCutoff(): CaptureCutoff;
+  onFrame(listener: unknown): () => void;
+  flush(): Promise<Record<string, number>>;
+  switchMic(deviceId: string | null): Promise<boolean>;
+  switchDisplay(displayId: string | null): Promise<boolean>;
+  refreshPermissions(): Promise<void>;
+  /** Publishes a change of the snapshot, as the engine does every 100 ms while capture runs. */
+  publish(patch: Partial<CaptureSnapshot>): void;
   /** Every call in order: "start", "stop", "stop(flush)", "mute", "unmute". */
   readonly calls: string[];
   readonly startOptions: CaptureStartOptions[];
@@ -100,6 +107,12 @@ export function fakeEngine(): FakeEngine {
       engine.calls.push(muted ? 'mute' : 'unmute');
       publish({ micMuted: muted });
     },
+    onFrame: () => () => {},
+    flush: async () => ({}),
+    switchMic: async () => true,
+    switchDisplay: async () => true,
+    refreshPermissions: async () => {},
+    publish,
     markCutoff: () => ({ atEpochMs: 5_000, lastFrameIndexByChannel: { mic: 41, system: -1 } }),
     finishStart: () => heldStarts.shift()?.resolve(),
     finishFlush: () => heldFlushes.shift()?.resolve(),
