@@ -1,9 +1,9 @@
 // The views each surface draws: the main window's base application, the rail's and the panel's
-// views, and until its page lands an empty frame of the window's shell for the popover; the page
-// entry (and the tests) can hand in others.
+// views and the popover's menus; the page entry (and the tests) can hand in others.
 import type { ComponentType } from 'react';
 import { BaseApp } from '../main-window/base-app.tsx';
 import { PanelSurface } from '../panel/panel-surface.tsx';
+import { RailPopover } from '../popover/rail-popover.tsx';
 import { WidgetSurface } from '../rail/widget-surface.tsx';
 
 export interface BaseAppProps {
@@ -26,10 +26,6 @@ export interface SurfaceViews {
   setupWizard: ComponentType<SetupWizardProps>;
 }
 
-function SessionFrame() {
-  return <div className="session-frame" />;
-}
-
 function SetupWizardFrame({ mode }: SetupWizardProps) {
   return <div className="setup-frame" data-slot="setup-wizard" data-mode={mode} />;
 }
@@ -37,7 +33,7 @@ function SetupWizardFrame({ mode }: SetupWizardProps) {
 export const DEFAULT_SURFACE_VIEWS: SurfaceViews = {
   widget: WidgetSurface,
   panel: PanelSurface,
-  popover: SessionFrame,
+  popover: RailPopover,
   baseApp: BaseApp,
   setupWizard: SetupWizardFrame,
 };

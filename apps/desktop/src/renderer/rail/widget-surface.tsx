@@ -26,7 +26,7 @@ import { useRailChecklist } from './surface/use-rail-checklist.ts';
 import { type SessionCaptureHookEngine, useSessionCapture } from './surface/use-session-capture.ts';
 import { useSessionEnded } from './surface/use-session-ended.ts';
 import { useWindowLayout } from './surface/use-window-layout.ts';
-import { useRailSources } from './widget/neighbours.tsx';
+import { useRailSources } from './widget/neighbours.ts';
 import { Widget } from './widget/widget.tsx';
 
 export interface WidgetSurfaceProps {

@@ -16,7 +16,7 @@ import {
   fakeEngine,
   fakeRecorder,
 } from '../surface/testing/capture-fakes.ts';
-import { RailSourcesProvider } from '../widget/neighbours.tsx';
+import { RailSourcesProvider } from '../widget/neighbours.ts';
 import { WidgetSurface } from '../widget-surface.tsx';
 
 export const RUN_ID = 'a1b2c3d4e5f60718';

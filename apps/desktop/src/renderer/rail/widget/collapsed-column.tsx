@@ -5,7 +5,7 @@ import { ShareVisibilityIndicator } from '../../overlay/share-visibility-indicat
 import { SavingAudioIndicator } from './chips.tsx';
 import { MuteControl, StopControl } from './controls.tsx';
 import { MiniMeter } from './meters.tsx';
-import type { RailCapture } from './neighbours.tsx';
+import type { RailCapture } from './neighbours.ts';
 import { expandGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';
 import { Elapsed, SlimStatus } from './status-pieces.tsx';

@@ -11,7 +11,7 @@ import { ClickThroughChip, SavingAudioIndicator } from './chips.tsx';
 import { EndConfirm, MuteControl, PauseControl, StopControl } from './controls.tsx';
 import { HEALTH_NOTICE_STATES } from './health-text.ts';
 import { Meter, ProgressBar } from './meters.tsx';
-import { type RailCapture, RailSelectors } from './neighbours.tsx';
+import { type RailCapture, RailSelectors } from './neighbours.ts';
 import { FirstSaveNote, HealthNotice, MutedNote, Notice } from './notices.tsx';
 import { collapseGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';

@@ -24,7 +24,7 @@ import {
 import { CollapsedColumn } from './collapsed-column.tsx';
 import { EndedCard } from './ended-card.tsx';
 import { ExpandedCard } from './expanded-card.tsx';
-import { useCapture, useContentHeight } from './neighbours.tsx';
+import { useCapture, useContentHeight } from './neighbours.ts';
 import type { WidgetFace, WidgetProps } from './widget-props.ts';
 
 export type { WidgetProps } from './widget-props.ts';

@@ -1,0 +1,107 @@
+// The microphone menu for the voice "me": the machine's inputs with the pinned one marked and its
+// level, a saved input the system no longer lists, what the call's own audio is, and on macOS the
+// way to the system's sound settings.
+import { Speaker } from 'lucide-react';
+import { useId } from 'react';
+import type { RailPopoverMicContent } from '../../shared/ipc-types/shell.ts';
+import { useApi } from '../app/api-context.tsx';
+import { useTranslations } from '../i18n/index.ts';
+import { Listbox } from '../ui/listbox.tsx';
+import { LevelBars } from './level-bars.tsx';
+import { inferMicMeta, META_KEY } from './mic-meta.ts';
+
+const ignore = () => {};
+
+export function MicMenu({ content }: { content: RailPopoverMicContent }) {
+  const t = useTranslations();
+  const api = useApi();
+  const headerId = useId();
+  const listId = useId();
+  const choose = (id: string) => {
+    api.railPopover.select({ menu: 'mic', id }).catch(ignore);
+  };
+  return (
+    <div className="nv-popover__menu" data-menu="mic">
+      <header className="nv-popover__header">
+        <h2 className="nv-popover__title" id={headerId}>
+          {t('railPopover.micHeader')}
+        </h2>
+        <p className="nv-popover__subtitle">{t('railPopover.micSubtitle')}</p>
+      </header>
+      <Listbox id={listId} labelledBy={headerId} className="nv-popover__list">
+        {content.devices.map((device, index) => {
+          const selected = device.id === content.selectedId;
+          const meta = inferMicMeta(device.label);
+          const name =
+            device.label.trim() === '' ? t('widget.sourceUnnamedMic', { number: index + 1 }) : device.label;
+          return (
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the list's keys activate its options
+            <div
+              key={device.id}
+              role="option"
+              tabIndex={-1}
+              aria-selected={selected}
+              className="nv-popover__row"
+              onClick={() => choose(device.id)}
+            >
+              <span
+                className="nv-popover__radio"
+                data-checked={selected ? 'true' : 'false'}
+                aria-hidden="true"
+              />
+              <span className="nv-popover__texts">
+                <span className="nv-popover__name">{name}</span>
+                {meta ? <span className="nv-popover__meta">{t(META_KEY[meta])}</span> : null}
+              </span>
+              {selected && content.live ? (
+                <LevelBars count={5} level={content.level} live label={t('railPopover.micLevel')} />
+              ) : null}
+            </div>
+          );
+        })}
+        {content.unavailable ? (
+          <div
+            role="option"
+            tabIndex={-1}
+            aria-disabled="true"
+            aria-selected={content.unavailable.id === content.selectedId}
+            className="nv-popover__row"
+            data-unavailable="true"
+          >
+            <span
+              className="nv-popover__radio"
+              data-checked={content.unavailable.id === content.selectedId ? 'true' : 'false'}
+              aria-hidden="true"
+            />
+            <span className="nv-popover__texts">
+              <span className="nv-popover__name">{t('railPopover.micSaved')}</span>
+            </span>
+            <span className="nv-popover__pill">{t('railPopover.micUnavailable')}</span>
+          </div>
+        ) : null}
+      </Listbox>
+      <hr className="nv-popover__divider" />
+      <div className="nv-popover__info">
+        <Speaker className="nv-popover__info-icon" aria-hidden="true" />
+        <span className="nv-popover__texts">
+          <span className="nv-popover__name">{t('railPopover.callTitle')}</span>
+          <span className="nv-popover__meta">{t('railPopover.callBody')}</span>
+        </span>
+      </div>
+      {content.soundSettings ? (
+        <>
+          <hr className="nv-popover__divider" />
+          <button
+            type="button"
+            className="nv-popover__action"
+            onClick={() => {
+              api.railPopover.openSoundSettings().catch(ignore);
+            }}
+          >
+            {t('railPopover.soundSettings')}
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
