@@ -1,11 +1,11 @@
 // The collapsed rail: a 60 px column of glyphs, top to bottom as the person scans it.
 import { ListChecks, ScrollText, Sparkles } from 'lucide-react';
+import type { CaptureSnapshot } from '../../capture/capture-types.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { ShareVisibilityIndicator } from '../../overlay/share-visibility-indicator.tsx';
 import { SavingAudioIndicator } from './chips.tsx';
 import { MuteControl, StopControl } from './controls.tsx';
 import { MiniMeter } from './meters.tsx';
-import type { RailCapture } from './neighbours.ts';
 import { expandGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';
 import { Elapsed, SlimStatus } from './status-pieces.tsx';
@@ -14,11 +14,11 @@ import type { WidgetFace, WidgetProps } from './widget-props.ts';
 export function CollapsedColumn({
   props,
   face,
-  capture,
+  captureState,
 }: {
   props: WidgetProps;
   face: WidgetFace;
-  capture: RailCapture;
+  captureState: CaptureSnapshot['captureState'];
 }) {
   const t = useTranslations();
   const Panel = panelGlyph(props.side, props.panelVisible);
@@ -41,16 +41,16 @@ export function CollapsedColumn({
         <MiniMeter
           label={t('widget.me')}
           tone="me"
-          state={capture.captureState.mic}
-          level={capture.micLevel}
+          state={captureState.mic}
+          channel="mic"
           muted={props.micMuted}
         />
         {face.solo ? null : (
           <MiniMeter
             label={t('widget.call')}
             tone="call"
-            state={capture.captureState.system}
-            level={capture.systemLevel}
+            state={captureState.system}
+            channel="system"
             muted={false}
           />
         )}

@@ -3,6 +3,7 @@
 import { ArrowUpRight, ChevronRight, ListChecks, Pause, ScanLine, ScrollText, Sparkles } from 'lucide-react';
 import type { AnswerModel } from '../../../shared/models/resolve-answer-model.ts';
 import type { SessionProfileSummary } from '../../ask/use-profile-summary.ts';
+import type { CaptureSnapshot } from '../../capture/capture-types.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { useCaptureVisibility } from '../../overlay/capture-visibility.tsx';
 import { ShareVisibilityIndicator } from '../../overlay/share-visibility-indicator.tsx';
@@ -11,7 +12,7 @@ import { ClickThroughChip, SavingAudioIndicator } from './chips.tsx';
 import { EndConfirm, MuteControl, PauseControl, StopControl } from './controls.tsx';
 import { HEALTH_NOTICE_STATES } from './health-text.ts';
 import { Meter, ProgressBar } from './meters.tsx';
-import { type RailCapture, RailSelectors } from './neighbours.ts';
+import { RailSelectors } from './neighbours.ts';
 import { FirstSaveNote, HealthNotice, MutedNote, Notice } from './notices.tsx';
 import { collapseGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';
@@ -21,7 +22,7 @@ import type { WidgetFace, WidgetProps } from './widget-props.ts';
 export interface ExpandedCardProps {
   props: WidgetProps;
   face: WidgetFace;
-  capture: RailCapture;
+  captureState: CaptureSnapshot['captureState'];
   profileName: string;
   summary: SessionProfileSummary | null | undefined;
   answerModel: AnswerModel | null;
@@ -33,7 +34,7 @@ export interface ExpandedCardProps {
 export function ExpandedCard({
   props,
   face,
-  capture,
+  captureState,
   profileName,
   summary,
   answerModel,
@@ -123,8 +124,8 @@ export function ExpandedCard({
           <Meter
             label={t('widget.me')}
             tone="me"
-            state={capture.captureState.mic}
-            level={capture.micLevel}
+            state={captureState.mic}
+            channel="mic"
             muted={props.micMuted}
           />
           <MuteControl
@@ -140,8 +141,8 @@ export function ExpandedCard({
             <Meter
               label={t('widget.call')}
               tone="call"
-              state={capture.captureState.system}
-              level={capture.systemLevel}
+              state={captureState.system}
+              channel="system"
               muted={false}
             />
           </div>

@@ -1,10 +1,12 @@
 // The audio meters: the expanded card's 24-bar rows, the collapsed column's 3-bar minis, and the
 // checklist's progress bar.
 import { memo } from 'react';
+import type { CaptureChannel } from '../../../shared/ipc-types/capture.ts';
 import type { CaptureChannelState } from '../../capture/channel-health.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { cx } from '../../ui/class-names.ts';
 import { BAR_SHAPE, barHeights, MINI_MAX, MINI_SHAPE, meterPercent } from './meter-math.ts';
+import { useChannelLevel } from './use-capture-parts.ts';
 
 export type MeterTone = 'me' | 'call';
 
@@ -16,8 +18,9 @@ export const STATUS_LABEL_KEY: Readonly<Record<Exclude<CaptureChannelState, 'act
 
 interface MeterProps {
   label: string;
+  /** The channel whose level the meter follows by itself. */
+  channel: CaptureChannel;
   state: CaptureChannelState;
-  level: number;
   tone: MeterTone;
   muted: boolean;
 }
@@ -33,8 +36,9 @@ function Bars({ heights, className }: { heights: readonly number[]; className: s
   );
 }
 
-export const Meter = memo(function Meter({ label, state, level, tone, muted }: MeterProps) {
+export const Meter = memo(function Meter({ label, channel, state, tone, muted }: MeterProps) {
   const t = useTranslations();
+  const level = useChannelLevel(channel);
   const live = state === 'active' && !muted;
   const percent = meterPercent(level, live);
   const word = muted
@@ -65,7 +69,8 @@ export const Meter = memo(function Meter({ label, state, level, tone, muted }: M
   );
 });
 
-export const MiniMeter = memo(function MiniMeter({ label, state, level, tone, muted }: MeterProps) {
+export const MiniMeter = memo(function MiniMeter({ label, channel, state, tone, muted }: MeterProps) {
+  const level = useChannelLevel(channel);
   const live = state === 'active' && !muted;
   const percent = meterPercent(level, live);
   return (

@@ -30,7 +30,7 @@ describe('the two-step End', () => {
     await expect.poll(() => rail().dataset.layout).toBe('expanded');
     expect(r.layouts().at(-1)?.widget).toBe('expanded');
     await expect.poll(() => $('[role="alertdialog"]')).not.toBeNull();
-    expect(document.activeElement?.textContent).toBe('Keep going');
+    await expect.poll(() => document.activeElement?.textContent).toBe('Keep going');
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => rail().dataset.layout).toBe('collapsed');
     expect($('[role="alertdialog"]')).toBeNull();

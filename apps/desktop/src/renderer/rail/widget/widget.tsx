@@ -24,7 +24,8 @@ import {
 import { CollapsedColumn } from './collapsed-column.tsx';
 import { EndedCard } from './ended-card.tsx';
 import { ExpandedCard } from './expanded-card.tsx';
-import { useCapture, useContentHeight } from './neighbours.ts';
+import { useContentHeight } from './neighbours.ts';
+import { useCaptureStates, useRefreshedPermissions } from './use-capture-parts.ts';
 import type { WidgetFace, WidgetProps } from './widget-props.ts';
 
 export type { WidgetProps } from './widget-props.ts';
@@ -34,7 +35,8 @@ export function Widget(props: WidgetProps) {
   const api = useApi();
   const { currentSession } = useSession();
   const { captureVisible } = useCaptureVisibility();
-  const capture = useCapture();
+  const captureState = useCaptureStates();
+  useRefreshedPermissions();
   const summary = useProfileSummary(currentSession?.profileSlug ?? null, api);
   const answerModel = useSessionAnswerModel(api);
   const { scripts } = useScripts(api.scripts);
@@ -50,7 +52,7 @@ export function Widget(props: WidgetProps) {
     health: health?.state,
     saving: props.saving,
     // Muting the microphone while the call is heard leaves the session listening.
-    muted: props.micMuted && capture.captureState.system !== 'active',
+    muted: props.micMuted && captureState.system !== 'active',
   });
   const kind = useHeldStatusKind(live);
   const label = t(sessionStatusLabelKey(kind, health));
@@ -119,13 +121,14 @@ export function Widget(props: WidgetProps) {
 
   let content: React.ReactNode;
   if (ended) content = <EndedCard clock={ended.elapsed} />;
-  else if (drawn === 'collapsed') content = <CollapsedColumn props={props} face={face} capture={capture} />;
+  else if (drawn === 'collapsed')
+    content = <CollapsedColumn props={props} face={face} captureState={captureState} />;
   else
     content = (
       <ExpandedCard
         props={props}
         face={face}
-        capture={capture}
+        captureState={captureState}
         profileName={summary?.name ?? currentSession?.profileSlug ?? ''}
         summary={summary}
         answerModel={answerModel}
