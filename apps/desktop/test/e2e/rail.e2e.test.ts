@@ -21,7 +21,7 @@ const layout = (app: RunningApp) =>
 const tallestMeBar = (app: RunningApp, bars: string) =>
   inRail<number>(
     app,
-    `Math.max(0, ...[...document.querySelectorAll(${JSON.stringify(bars)})].map((bar) => parseFloat(bar.style.height) || 0))`,
+    `Math.max(0, ...[...document.querySelectorAll(${JSON.stringify(bars)})].map((bar) => Number(bar.dataset.height) || 0))`,
   );
 
 /** The rail's clock in seconds. */

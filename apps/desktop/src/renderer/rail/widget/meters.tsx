@@ -5,7 +5,7 @@ import type { CaptureChannel } from '../../../shared/ipc-types/capture.ts';
 import type { CaptureChannelState } from '../../capture/channel-health.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { cx } from '../../ui/class-names.ts';
-import { BAR_SHAPE, barHeights, MINI_MAX, MINI_SHAPE, meterPercent } from './meter-math.ts';
+import { BAR_MAX, BAR_SHAPE, barHeights, MINI_MAX, MINI_SHAPE, meterPercent } from './meter-math.ts';
 import { useChannelLevel } from './use-capture-parts.ts';
 
 export type MeterTone = 'me' | 'call';
@@ -25,12 +25,21 @@ interface MeterProps {
   muted: boolean;
 }
 
-function Bars({ heights, className }: { heights: readonly number[]; className: string }) {
+/**
+ * Each bar is drawn full height and scaled to its own: a change of scale eases on the compositor,
+ * where a change of height would lay the page out again on every frame of the ease.
+ */
+function Bars({ heights, max, className }: { heights: readonly number[]; max: number; className: string }) {
   return (
     <>
       {heights.map((height, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
-        <span key={i} className={className} style={{ height }} />
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
+          key={i}
+          className={className}
+          data-height={height}
+          style={{ transform: `scaleY(${height / max})` }}
+        />
       ))}
     </>
   );
@@ -58,7 +67,7 @@ export const Meter = memo(function Meter({ label, channel, state, tone, muted }:
         aria-valuemax={100}
         aria-valuenow={percent}
       >
-        <Bars heights={barHeights(percent, live, BAR_SHAPE)} className="nv-meter__bar" />
+        <Bars heights={barHeights(percent, live, BAR_SHAPE)} max={BAR_MAX} className="nv-meter__bar" />
       </div>
       {word === null ? null : (
         <span className="nv-meter__word" data-state={muted ? 'muted' : state}>
@@ -84,7 +93,11 @@ export const MiniMeter = memo(function MiniMeter({ label, channel, state, tone, 
         aria-valuemax={100}
         aria-valuenow={percent}
       >
-        <Bars heights={barHeights(percent, live, MINI_SHAPE, MINI_MAX)} className="nv-mini-meter__bar" />
+        <Bars
+          heights={barHeights(percent, live, MINI_SHAPE, MINI_MAX)}
+          max={MINI_MAX}
+          className="nv-mini-meter__bar"
+        />
       </div>
       <span className="nv-mini-meter__label">{label}</span>
     </div>

@@ -82,8 +82,13 @@ describe('the audio', () => {
     r.engine.publish({ captureState: { mic: 'active', system: 'active' }, micLevel: 0.5, systemLevel: 0 });
     const me = () => $('.nv-meter[data-tone="me"] [role="meter"]') as HTMLElement;
     await expect.poll(() => me().getAttribute('aria-valuenow')).toBe('50');
-    const heights = [...me().children].map((bar) => (bar as HTMLElement).style.height);
-    expect(heights).toEqual(BAR_SHAPE.map((weight) => `${Math.max(2, Math.round(0.5 * weight * 18))}px`));
+    const bars = [...me().children] as HTMLElement[];
+    const expected = BAR_SHAPE.map((weight) => Math.max(2, Math.round(0.5 * weight * 18)));
+    expect(bars.map((bar) => Number(bar.dataset.height))).toEqual(expected);
+    // As drawn: each bar's box on screen is its height.
+    await expect
+      .poll(() => bars.map((bar) => Math.round(bar.getBoundingClientRect().height)))
+      .toEqual(expected);
   });
 
   it.each([
@@ -123,7 +128,7 @@ describe('the audio', () => {
     await expect.poll(() => me.querySelector('[role="meter"]')?.getAttribute('aria-valuenow')).toBe('0');
     expect(
       [...(me.querySelectorAll('.nv-meter__bar') as NodeListOf<HTMLElement>)].every(
-        (bar) => bar.style.height === '2px',
+        (bar) => bar.dataset.height === '2',
       ),
     ).toBe(true);
     expect(me.querySelector('.nv-meter__label--struck')).not.toBeNull();
