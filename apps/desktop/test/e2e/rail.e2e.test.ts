@@ -132,11 +132,28 @@ describe('the rail in the running app', () => {
       await app.screenshot('widget', join(SHOTS, 'rail-app-expanded-en.png'));
 
       // The rail's panel button: the panel shows, with the spoken sentence as a "Me" turn.
-      if ((await app.window('panel')).visible) {
-        await app.click('widget', '.nv-rail__bottom .nv-rail__icon-button[aria-label^="Hide the panel"]');
-        await expect.poll(async () => (await app.window('panel')).visible).toBe(false);
-      }
-      await app.click('widget', '.nv-rail__bottom .nv-rail__icon-button[aria-label^="Show the panel"]');
+      // The router shows the panel at the start; the rail's button hides it, then shows it again.
+      await expect.poll(async () => (await app.window('panel')).visible, { timeout: 10_000 }).toBe(true);
+      const panelButton = (label: string) => `.nv-rail__bottom .nv-rail__icon-button[aria-label^="${label}"]`;
+      await expect
+        .poll(() =>
+          inRail<boolean>(
+            app,
+            `document.querySelector(${JSON.stringify(panelButton('Hide the panel'))}) !== null`,
+          ),
+        )
+        .toBe(true);
+      await app.click('widget', panelButton('Hide the panel'));
+      await expect.poll(async () => (await app.window('panel')).visible, { timeout: 10_000 }).toBe(false);
+      await expect
+        .poll(() =>
+          inRail<boolean>(
+            app,
+            `document.querySelector(${JSON.stringify(panelButton('Show the panel'))}) !== null`,
+          ),
+        )
+        .toBe(true);
+      await app.click('widget', panelButton('Show the panel'));
       await expect.poll(async () => (await app.window('panel')).visible, { timeout: 10_000 }).toBe(true);
       await expect
         .poll(
