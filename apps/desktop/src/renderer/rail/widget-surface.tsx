@@ -20,7 +20,7 @@ import { useFirstSaveNote } from './status/index.ts';
 import { useElapsed } from './surface/elapsed.ts';
 import { runHealthAction } from './surface/run-health-action.ts';
 import type { SessionCaptureTimers } from './surface/session-capture.ts';
-import { useCutoffRequests } from './surface/use-cutoff-requests.ts';
+import { type CutoffEngine, useCutoffRequests } from './surface/use-cutoff-requests.ts';
 import { usePanelTab, usePanelVisibility, useRailSide } from './surface/use-followed-value.ts';
 import { useRailChecklist } from './surface/use-rail-checklist.ts';
 import { type SessionCaptureHookEngine, useSessionCapture } from './surface/use-session-capture.ts';
@@ -31,8 +31,7 @@ import { Widget } from './widget/widget.tsx';
 
 export interface WidgetSurfaceProps {
   /** The page's capture engine and session recorder unless a test hands in others. */
-  engine?: SessionCaptureHookEngine &
-    Pick<import('../capture/capture-engine.ts').CaptureEngine, 'markCutoff'>;
+  engine?: SessionCaptureHookEngine & CutoffEngine;
   recorder?: Pick<SessionRecorder, 'begin' | 'pause' | 'resume' | 'end' | 'indicator' | 'subscribe'>;
   timers?: SessionCaptureTimers;
 }

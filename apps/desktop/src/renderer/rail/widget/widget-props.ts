@@ -2,6 +2,7 @@
 import type { TranscriptionHealth, TranscriptionHealthAction } from '../../../shared/ipc-types/capture.ts';
 import type { RailSide, WidgetState } from '../../../shared/ipc-types/shell.ts';
 import type { RecordingIndicator } from '../../call-audio/call-recorder.ts';
+import type { SessionStatusKind } from '../status/index.ts';
 
 export interface WidgetProps {
   state: WidgetState;
@@ -41,7 +42,7 @@ export interface WidgetProps {
 
 /** What both layouts draw from, worked out once per redraw. */
 export interface WidgetFace {
-  kind: import('../status/index.ts').SessionStatusKind;
+  kind: SessionStatusKind;
   label: string;
   accessibleLabel: string;
   wantsMic: boolean;
