@@ -12,7 +12,6 @@ import { startPage } from './app/start-page.tsx';
 import { resolveSurface } from './app/surface.ts';
 import { sessionRecorder } from './call-audio/session-recorder-instance.ts';
 import { captureEngine } from './capture/capture-engine-instance.ts';
-import { followSessionWithCapture } from './rail/rail-capture.ts';
 import { defaultOpenDecoder } from './replay/default-open-decoder.ts';
 import { createIpcAudioSource } from './replay/ipc-audio-source.ts';
 import { createReplayEngine } from './replay/replay-engine.ts';
@@ -31,10 +30,9 @@ const { api, socket: bridge, announce } = connectPage();
 const windowLogger = createWindowLogger((record) => api.log.record(record));
 installGlobalErrorReporting(window, windowLogger);
 const surface = resolveSurface(window.location.search);
-if (surface === 'widget') followSessionWithCapture(api, captureEngine, sessionRecorder);
 if (bridge?.testHooks) {
-  // Until the call page plays and exports stored calls, tests reach the replay's source, decoder
-  // and engine, and the exports, here.
+  // Tests reach the capture engine, the recorder, the replay's source, decoder and engine, and the
+  // exports, here.
   Object.assign(globalThis, {
     nuvraBridge: bridge.transport,
     nuvraCapture: captureEngine,

@@ -2,10 +2,11 @@
 // is best effort: a step that fails is logged and the next one still runs, so one broken neighbour
 // can neither keep a session open nor leave the windows out of step. A closing step is also
 // bounded: the close waits for it at most its time and then goes on without it.
+
+import { STOP_DRAIN_MS } from '../../shared/sessions/stop-drain.ts';
 import type { CaptureSources } from '../capture/capture-sources.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { TranscriptionService } from '../transcription/transcription-service.ts';
-import { STOP_DRAIN_MS } from '../transcription/transcription-service-deps.ts';
 
 /** What a closing step without a time of its own may take. */
 export const DEFAULT_CLOSING_STEP_MS = 1000;

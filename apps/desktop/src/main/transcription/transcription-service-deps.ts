@@ -20,8 +20,6 @@ export const DEFAULT_RESTART_WINDOW_MS = 5 * 60_000;
 export const DEFAULT_GAP_COALESCE_MS = 2000;
 /** Two decodes in a row that pass their deadline mean the engine hangs. */
 export const WEDGE_TIMEOUT_LIMIT = 2;
-/** What the session close waits for the queue before it stops the run. */
-export const STOP_DRAIN_MS = 3000;
 
 /** The session events the service writes. */
 export type TranscriptionSessionEvent = SpeechEvent | GapEvent;

@@ -1,0 +1,257 @@
+// The rail's ownership of capture for the current session: the start steps (transcription's run,
+// the recorder's part, the saved microphone, the engine), pause and resume, the End (flush, the
+// recording's end, the close, each on its own and each bounded) and the session going away. The
+// rail root holds one of these for the life of its page; the hook `useSessionCapture` wraps it.
+import type { Api } from '../../../bridge/create-api.ts';
+import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
+import type { WindowLogger } from '../../../shared/log/window-logger.ts';
+import { STOP_DRAIN_MS } from '../../../shared/sessions/stop-drain.ts';
+import type { SessionRecorder } from '../../call-audio/session-recorder.ts';
+import { type AudioInput, usableSavedMicrophone } from '../../capture/audio-inputs.ts';
+import type { CaptureEngine } from '../../capture/capture-engine.ts';
+
+/** The End's flush waits this long at most: the main process's own drain, and a second more. */
+export const END_FLUSH_LIMIT_MS = STOP_DRAIN_MS + 1000;
+/** The End waits this long at most for the recording's end (its own stop limit is 10 s). */
+export const END_RECORDER_LIMIT_MS = 11_000;
+
+export type SessionCaptureApi = {
+  transcription: Pick<Api['transcription'], 'getState'>;
+  session: Pick<Api['session'], 'getCurrent'>;
+};
+
+export type SessionCaptureEngine = Pick<CaptureEngine, 'getSnapshot' | 'start' | 'stop' | 'setMicMuted'>;
+export type SessionCaptureRecorder = Pick<SessionRecorder, 'begin' | 'pause' | 'resume' | 'end'>;
+
+export interface SessionCaptureTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const PAGE_TIMERS: SessionCaptureTimers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface SessionCaptureDeps {
+  api: SessionCaptureApi;
+  engine: SessionCaptureEngine;
+  recorder: SessionCaptureRecorder;
+  /** The session context's close: it never rejects and keeps a failure as its error. */
+  closeSession(): Promise<void>;
+  /** The microphone the settings keep, or null. */
+  savedMicrophoneId(): string | null;
+  listInputs(): Promise<AudioInput[]>;
+  timers?: SessionCaptureTimers;
+  logger?: Pick<WindowLogger, 'logError'>;
+  /** Called after `paused` or `saving` changed. */
+  onChange?(): void;
+}
+
+export interface SessionCaptureController {
+  readonly paused: boolean;
+  readonly saving: boolean;
+  /** The current session as the session context has it now; called on every change. */
+  follow(session: CurrentSession | null): void;
+  pause(): void;
+  resume(): Promise<void>;
+  /** The End action. */
+  stop(): Promise<void>;
+  toggleMute(): void;
+  /** The view went away: nothing starts any more and an owned run stops. */
+  dispose(): void;
+}
+
+/** Settles with the promise or after `ms`, whichever comes first; answers whether it was in time. */
+function within(promise: Promise<unknown>, ms: number, timers: SessionCaptureTimers): Promise<boolean> {
+  let handle: unknown = null;
+  const late = new Promise<boolean>((done) => {
+    handle = timers.setTimeout(() => done(false), ms);
+  });
+  return Promise.race([promise.then(() => true), late]).finally(() => timers.clearTimeout(handle));
+}
+
+export function createSessionCapture(deps: SessionCaptureDeps): SessionCaptureController {
+  const { api, engine, recorder, logger } = deps;
+  const timers = deps.timers ?? PAGE_TIMERS;
+  let session: CurrentSession | null = null;
+  let paused = false;
+  let saving = false;
+  // An End in progress: nothing that starts meanwhile is still wanted.
+  let ending = false;
+  let disposed = false;
+  // Each start attempt has a number; the run of the latest one that got through is owned.
+  let attempt = 0;
+  let owned: number | null = null;
+
+  const changed = () => deps.onChange?.();
+  const fail = (fn: string, error: unknown) => logger?.logError(fn, error);
+  const stopWithoutFlush = () => {
+    engine.stop({ flush: false }).catch((error: unknown) => fail('rail.capture:stop', error));
+  };
+
+  const gone = (token: number) => disposed || paused || ending || token !== attempt;
+
+  /** Not paused, no End running, no newer attempt, and the main process still runs this session. */
+  const stillWanted = async (target: CurrentSession, token: number): Promise<boolean> => {
+    if (gone(token)) return false;
+    let current: CurrentSession | null = null;
+    try {
+      current = await api.session.getCurrent();
+    } catch (error) {
+      fail('rail.capture:session:get-current', error);
+      return false;
+    }
+    return !gone(token) && current?.sessionId === target.sessionId;
+  };
+
+  const savedMicrophone = async (): Promise<string | null> => {
+    const saved = deps.savedMicrophoneId();
+    if (!saved) return null;
+    try {
+      return usableSavedMicrophone(saved, await deps.listInputs());
+    } catch {
+      return null;
+    }
+  };
+
+  const start = async (target: CurrentSession): Promise<void> => {
+    const token = ++attempt;
+    let engineRunId: string | null = null;
+    try {
+      engineRunId = (await api.transcription.getState())?.engineRunId ?? null;
+    } catch (error) {
+      // Capture still runs and meters; it submits nothing without a run.
+      fail('rail.capture:transcription:get-state', error);
+    }
+    if (!(await stillWanted(target, token))) return;
+    const before = engine.getSnapshot();
+    if (before.isRunning || before.isStarting) stopWithoutFlush();
+    try {
+      await recorder.begin(target);
+    } catch (error) {
+      fail('rail.capture:recorder.begin', error);
+    }
+    recorder.resume();
+    owned = token;
+    const micDeviceId = await savedMicrophone();
+    // A pause or an End during the waits above: the microphone is not opened at all.
+    if (gone(token)) {
+      if (owned === token) owned = null;
+      return;
+    }
+    await engine.start({
+      audioMode: target.settings.audioMode,
+      captureDisplayId: target.settings.captureDisplayId ?? null,
+      session: engineRunId === null ? null : { sessionId: target.sessionId, engineRunId },
+      ...(micDeviceId === null ? {} : { micDeviceId }),
+    });
+    if (!(await stillWanted(target, token))) {
+      if (owned === token) owned = null;
+      stopWithoutFlush();
+    }
+  };
+
+  const startFor = (target: CurrentSession): Promise<void> =>
+    start(target).catch((error: unknown) => fail('rail.capture:start', error));
+
+  const sessionAway = () => {
+    paused = false;
+    engine.setMicMuted(false);
+    recorder.end().catch((error: unknown) => fail('rail.capture:recorder.end', error));
+    owned = null;
+    // Owned or not, no microphone stays open once the session is gone.
+    const snapshot = engine.getSnapshot();
+    if (snapshot.isRunning || snapshot.isStarting) stopWithoutFlush();
+    attempt += 1;
+    changed();
+  };
+
+  let ended: Promise<void> | null = null;
+  const end = async (): Promise<void> => {
+    paused = false;
+    owned = null;
+    ending = true;
+    saving = true;
+    attempt += 1;
+    changed();
+    try {
+      try {
+        if (!(await within(engine.stop({ flush: true }), END_FLUSH_LIMIT_MS, timers)))
+          fail('rail.capture:end', new Error('the last flush did not settle in time'));
+      } catch (error) {
+        fail('rail.capture:stop', error);
+      }
+      try {
+        if (!(await within(recorder.end(), END_RECORDER_LIMIT_MS, timers)))
+          fail('rail.capture:end', new Error('the recording did not end in time'));
+      } catch (error) {
+        fail('rail.capture:recorder.end', error);
+      }
+      try {
+        await deps.closeSession();
+      } catch (error) {
+        fail('rail.capture:session:close', error);
+      }
+    } finally {
+      ending = false;
+      saving = false;
+      changed();
+    }
+  };
+
+  return {
+    get paused() {
+      return paused;
+    },
+    get saving() {
+      return saving;
+    },
+    follow(next) {
+      const previous = session;
+      session = next;
+      if (disposed || next?.sessionId === previous?.sessionId) return;
+      if (next === null) {
+        sessionAway();
+        return;
+      }
+      if (paused) return;
+      void startFor(next);
+    },
+    pause() {
+      if (paused || session === null) return;
+      paused = true;
+      owned = null;
+      attempt += 1;
+      recorder.pause();
+      engine.stop({ flush: true }).catch((error: unknown) => fail('rail.capture:stop', error));
+      changed();
+    },
+    async resume() {
+      if (!paused) return;
+      paused = false;
+      changed();
+      if (session === null || disposed) return;
+      await startFor(session);
+    },
+    stop() {
+      if (ended) return ended;
+      const run = end().finally(() => {
+        ended = null;
+      });
+      ended = run;
+      return run;
+    },
+    toggleMute() {
+      engine.setMicMuted(!engine.getSnapshot().micMuted);
+    },
+    dispose() {
+      disposed = true;
+      attempt += 1;
+      if (owned !== null) {
+        owned = null;
+        stopWithoutFlush();
+      }
+    },
+  };
+}

@@ -1,0 +1,214 @@
+// The expanded rail: a 280 px card with the status, the clock, the notices, the profile, the audio
+// meters, the source selectors and the actions.
+import { ArrowUpRight, ChevronRight, ListChecks, Pause, ScanLine, ScrollText, Sparkles } from 'lucide-react';
+import type { AnswerModel } from '../../../shared/models/resolve-answer-model.ts';
+import type { SessionProfileSummary } from '../../ask/use-profile-summary.ts';
+import type { CaptureSnapshot } from '../../capture/capture-types.ts';
+import { useTranslations } from '../../i18n/index.ts';
+import { useCaptureVisibility } from '../../overlay/capture-visibility.tsx';
+import { ShareVisibilityIndicator } from '../../overlay/share-visibility-indicator.tsx';
+import { ShareVisibleStrip } from '../../overlay/share-visible-strip.tsx';
+import { ClickThroughChip, SavingAudioIndicator } from './chips.tsx';
+import { EndConfirm, MuteControl, PauseControl, StopControl } from './controls.tsx';
+import { HEALTH_NOTICE_STATES } from './health-text.ts';
+import { Meter, ProgressBar } from './meters.tsx';
+import { RailSelectors } from './neighbours.ts';
+import { FirstSaveNote, HealthNotice, MutedNote, Notice } from './notices.tsx';
+import { collapseGlyph, panelGlyph } from './panel-glyph.ts';
+import { DragHandle, RailButton } from './rail-button.tsx';
+import { Elapsed, SessionStatus } from './status-pieces.tsx';
+import type { WidgetFace, WidgetProps } from './widget-props.ts';
+
+export interface ExpandedCardProps {
+  props: WidgetProps;
+  face: WidgetFace;
+  captureState: CaptureSnapshot['captureState'];
+  profileName: string;
+  summary: SessionProfileSummary | null | undefined;
+  answerModel: AnswerModel | null;
+  confirming: boolean;
+  keepGoing(): void;
+  endNow(): void;
+}
+
+export function ExpandedCard({
+  props,
+  face,
+  captureState,
+  profileName,
+  summary,
+  answerModel,
+  confirming,
+  keepGoing,
+  endNow,
+}: ExpandedCardProps) {
+  const t = useTranslations();
+  const { captureVisible } = useCaptureVisibility();
+  const Panel = panelGlyph(props.side, props.panelVisible);
+  const Collapse = collapseGlyph(props.side);
+  const { health, checklist } = props;
+  const checklistCount = checklist
+    ? checklist.total > 0
+      ? `${checklist.done}/${checklist.total}`
+      : t('widget.checklistEmpty')
+    : null;
+  const scriptCount =
+    face.scripts === undefined ? null : face.scripts > 0 ? String(face.scripts) : t('widget.scriptEmpty');
+  return (
+    <div className="nv-rail__card">
+      {captureVisible ? <ShareVisibleStrip surface="rail" /> : null}
+      <header className="nv-rail__header">
+        <DragHandle horizontal={false} />
+        <SessionStatus
+          kind={face.kind}
+          label={face.label}
+          accessibleLabel={face.accessibleLabel}
+          panelVisible={props.panelVisible}
+          openPanel={props.onTogglePanel}
+        />
+        <Elapsed clock={props.elapsed} paused={props.paused} slim={false} />
+      </header>
+
+      <div className="nv-rail__chips-row">
+        <div className="nv-rail__chips">
+          {captureVisible ? null : <ShareVisibilityIndicator variant="pill" />}
+          <ClickThroughChip on={props.exposure?.clickThrough === true} />
+          {face.recording === 'off' ? null : <SavingAudioIndicator state={face.recording} slim={false} />}
+        </div>
+        <PauseControl paused={props.paused} pause={props.onPause} resume={props.onResume} />
+      </div>
+
+      {face.recording !== 'off' && props.firstSaveNote ? (
+        <FirstSaveNote dismiss={props.onDismissFirstSaveNote} />
+      ) : null}
+      {health && HEALTH_NOTICE_STATES.has(health.state) ? (
+        <HealthNotice health={health} onAction={props.onHealthAction} />
+      ) : null}
+      {props.paused ? (
+        <Notice tone="warn" icon={<Pause />} text={t('widget.pausedNote', { time: props.elapsed })} />
+      ) : null}
+
+      <section className="nv-rail__section nv-rail__profile">
+        <div className="nv-rail__profile-text">
+          <p className="nv-rail__profile-name">{profileName}</p>
+          {summary ? (
+            <p className="nv-rail__meta">
+              {t('widget.profileSummary', { documents: summary.documents, items: summary.items })}
+            </p>
+          ) : null}
+          {answerModel ? (
+            <p className="nv-rail__meta">
+              {t(answerModel.where === 'local' ? 'widget.answerModelLocal' : 'widget.answerModelCloud', {
+                model: answerModel.modelId,
+              })}
+            </p>
+          ) : null}
+        </div>
+        <RailButton
+          className="nv-rail__icon-button"
+          aria-label={t('widget.openProfile')}
+          onClick={props.onOpenProfile}
+        >
+          <ArrowUpRight aria-hidden="true" />
+        </RailButton>
+      </section>
+
+      <section className="nv-rail__section nv-rail__audio">
+        <p className="nv-rail__section-head">
+          <span>{t('widget.audio')}</span>
+          <span className="nv-rail__section-aside">
+            {t(face.solo ? 'widget.audioChannelsSolo' : 'widget.audioChannels')}
+          </span>
+        </p>
+        <div className="nv-rail__meter-row">
+          <Meter
+            label={t('widget.me')}
+            tone="me"
+            state={captureState.mic}
+            channel="mic"
+            muted={props.micMuted}
+          />
+          <MuteControl
+            muted={props.micMuted}
+            disabled={!face.wantsMic}
+            slim={false}
+            toggle={props.onToggleMute}
+          />
+        </div>
+        {props.micMuted ? <MutedNote wantsCall={face.wantsCall} unmute={props.onToggleMute} /> : null}
+        {face.solo ? null : (
+          <div className="nv-rail__meter-row">
+            <Meter
+              label={t('widget.call')}
+              tone="call"
+              state={captureState.system}
+              channel="system"
+              muted={false}
+            />
+          </div>
+        )}
+      </section>
+
+      <RailSelectors />
+
+      <RailButton
+        className="nv-rail__row"
+        data-active={props.checklistActive || undefined}
+        aria-label={t('widget.checklistOpen')}
+        onClick={props.onShowChecklist}
+      >
+        <ListChecks aria-hidden="true" />
+        <span className="nv-rail__row-label">{t('widget.checklist')}</span>
+        {checklistCount === null ? null : <span className="nv-rail__row-count">{checklistCount}</span>}
+        <ProgressBar checklist={checklist} />
+        <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
+      </RailButton>
+      <RailButton
+        className="nv-rail__row"
+        data-active={props.scriptActive || undefined}
+        aria-label={t('widget.scriptOpen')}
+        onClick={props.onShowScript}
+      >
+        <ScrollText aria-hidden="true" />
+        <span className="nv-rail__row-label">{t('widget.script')}</span>
+        {scriptCount === null ? null : <span className="nv-rail__row-count">{scriptCount}</span>}
+        <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
+      </RailButton>
+
+      <RailButton className="nv-rail__ask" aria-label={face.askLabel} onClick={props.onAsk}>
+        <Sparkles aria-hidden="true" />
+        <span>{t('widget.ask')}</span>
+        {props.askShortcut ? <kbd className="nv-rail__kbd">{props.askShortcut}</kbd> : null}
+      </RailButton>
+
+      <div className="nv-rail__bottom">
+        <RailButton className="nv-rail__capture" onClick={props.onCapture}>
+          <ScanLine aria-hidden="true" />
+          <span>{t('widget.capture')}</span>
+        </RailButton>
+        <RailButton
+          className="nv-rail__icon-button"
+          data-active={props.panelVisible || undefined}
+          aria-label={face.panelLabel}
+          onClick={props.onTogglePanel}
+        >
+          <Panel aria-hidden="true" />
+        </RailButton>
+        <RailButton
+          className="nv-rail__icon-button"
+          aria-label={t('widget.collapse')}
+          aria-expanded
+          onClick={props.onToggleState}
+        >
+          <Collapse aria-hidden="true" />
+        </RailButton>
+      </div>
+
+      {confirming ? (
+        <EndConfirm keepGoing={keepGoing} end={endNow} />
+      ) : (
+        <StopControl slim={false} processing={props.processing} stop={face.openEnd} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+// The audio meters: the expanded card's 24-bar rows, the collapsed column's 3-bar minis, and the
+// checklist's progress bar.
+import { memo } from 'react';
+import type { CaptureChannel } from '../../../shared/ipc-types/capture.ts';
+import type { CaptureChannelState } from '../../capture/channel-health.ts';
+import { useTranslations } from '../../i18n/index.ts';
+import { cx } from '../../ui/class-names.ts';
+import { BAR_MAX, BAR_SHAPE, barHeights, MINI_MAX, MINI_SHAPE, meterPercent } from './meter-math.ts';
+import { useChannelLevel } from './use-capture-parts.ts';
+
+export type MeterTone = 'me' | 'call';
+
+export const STATUS_LABEL_KEY: Readonly<Record<Exclude<CaptureChannelState, 'active'>, string>> = {
+  available: 'capture.statusOff',
+  denied: 'capture.statusDenied',
+  unavailable: 'capture.statusUnavailable',
+};
+
+interface MeterProps {
+  label: string;
+  /** The channel whose level the meter follows by itself. */
+  channel: CaptureChannel;
+  state: CaptureChannelState;
+  tone: MeterTone;
+  muted: boolean;
+}
+
+/**
+ * Each bar is drawn full height and scaled to its own: a change of scale eases on the compositor,
+ * where a change of height would lay the page out again on every frame of the ease.
+ */
+function Bars({ heights, max, className }: { heights: readonly number[]; max: number; className: string }) {
+  return (
+    <>
+      {heights.map((height, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
+          key={i}
+          className={className}
+          data-height={height}
+          style={{ transform: `scaleY(${height / max})` }}
+        />
+      ))}
+    </>
+  );
+}
+
+export const Meter = memo(function Meter({ label, channel, state, tone, muted }: MeterProps) {
+  const t = useTranslations();
+  const level = useChannelLevel(channel);
+  const live = state === 'active' && !muted;
+  const percent = meterPercent(level, live);
+  const word = muted
+    ? t('capture.statusMuted')
+    : state === 'active'
+      ? null
+      : t(STATUS_LABEL_KEY[state] as 'capture.statusOff');
+  return (
+    <div className="nv-meter" data-tone={tone} data-live={live || undefined}>
+      <span className={cx('nv-meter__label', muted && 'nv-meter__label--struck')}>{label}</span>
+      {/* biome-ignore lint/a11y/useSemanticElements: a native meter cannot draw the shaped bars */}
+      <div
+        className="nv-meter__bars"
+        role="meter"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <Bars heights={barHeights(percent, live, BAR_SHAPE)} max={BAR_MAX} className="nv-meter__bar" />
+      </div>
+      {word === null ? null : (
+        <span className="nv-meter__word" data-state={muted ? 'muted' : state}>
+          {word}
+        </span>
+      )}
+    </div>
+  );
+});
+
+export const MiniMeter = memo(function MiniMeter({ label, channel, state, tone, muted }: MeterProps) {
+  const level = useChannelLevel(channel);
+  const live = state === 'active' && !muted;
+  const percent = meterPercent(level, live);
+  return (
+    <div className="nv-mini-meter" data-tone={tone} data-live={live || undefined}>
+      {/* biome-ignore lint/a11y/useSemanticElements: a native meter cannot draw the shaped bars */}
+      <div
+        className="nv-mini-meter__bars"
+        role="meter"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <Bars
+          heights={barHeights(percent, live, MINI_SHAPE, MINI_MAX)}
+          max={MINI_MAX}
+          className="nv-mini-meter__bar"
+        />
+      </div>
+      <span className="nv-mini-meter__label">{label}</span>
+    </div>
+  );
+});
+
+export function ProgressBar({ checklist }: { checklist: { done: number; total: number } | null }) {
+  if (!checklist || checklist.total <= 0) return null;
+  const complete = checklist.done >= checklist.total;
+  const width = `${Math.round((Math.min(checklist.done, checklist.total) / checklist.total) * 100)}%`;
+  return (
+    <span className="nv-rail__progress" aria-hidden="true" data-complete={complete || undefined}>
+      <span className="nv-rail__progress-fill" style={{ width }} />
+    </span>
+  );
+}

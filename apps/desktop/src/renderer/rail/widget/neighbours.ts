@@ -1,0 +1,11 @@
+// The pieces the widget takes from its neighbours: the source selectors, where the rail reads
+// capture from, and the height measure it shares with the popover.
+export { useContentHeight } from '../../popover/use-content-height.ts';
+export {
+  type RailCapture,
+  RailSelectors,
+  type RailSources,
+  RailSourcesProvider,
+  useCapture,
+  useRailSources,
+} from '../selectors/index.ts';

@@ -1,0 +1,245 @@
+// The rail in the running app, driven as a person drives it: a call started from Home, the rail's
+// clock and meters following Chromium's fake microphone, the panel opened from the rail showing the
+// fake speech server's sentence, a question answered in pieces by the fake local model, and End
+// with its confirmation closing the session.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
+import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
+
+/** Where the stills go; a person looks at them (NUVRA_SHOTS names a folder to keep them in). */
+const SHOTS = process.env.NUVRA_SHOTS ?? join(import.meta.dirname, '__screenshots__');
+
+const inRail = <T>(app: RunningApp, expression: string) => app.evaluate<T>('widget', expression);
+const layout = (app: RunningApp) =>
+  inRail<string | undefined>(app, "document.querySelector('.nv-rail')?.dataset.layout");
+/** The tallest bar of the rail's ME meter, in pixels; 2 at rest. */
+const tallestMeBar = (app: RunningApp, bars: string) =>
+  inRail<number>(
+    app,
+    `Math.max(0, ...[...document.querySelectorAll(${JSON.stringify(bars)})].map((bar) => Number(bar.dataset.height) || 0))`,
+  );
+
+/** The rail's clock in seconds. */
+async function clockSeconds(app: RunningApp): Promise<number> {
+  const text = await inRail<string>(app, "document.querySelector('.nv-rail__clock')?.textContent ?? ''");
+  const [minutes, seconds] = text.split(':').map(Number);
+  return (minutes ?? 0) * 60 + (seconds ?? 0);
+}
+
+/**
+ * Until the rail's window stands still at the height its content measured, or at less where the
+ * screen (800 × 600 here) has no more room and the content scrolls: a still then shows what a
+ * person sees.
+ */
+async function untilSized(app: RunningApp): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const height = (await app.window('widget')).bounds?.height ?? 0;
+        const content = await inRail<number>(
+          app,
+          "Math.ceil(document.querySelector('.nv-rail').scrollHeight) + 3",
+        );
+        const still = height === last;
+        last = height;
+        return height === content || (still && height < content);
+      },
+      { timeout: 10_000, interval: 300 },
+    )
+    .toBe(true);
+}
+
+async function readyFolder(): Promise<string> {
+  const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-rail-'));
+  writeFileSync(
+    join(userData, 'settings.json'),
+    `${JSON.stringify({ hasCompletedOnboarding: true, callAudioPromptSeen: true }, null, 2)}\n`,
+  );
+  await installFakeSpeechServer(userData, { text: 'hello from the fake' });
+  const entry = llmCatalogEntry(DEFAULT_LLM_MODEL_ID);
+  await installFakeLlamaServer(
+    userData,
+    {
+      reply: {
+        steps: [
+          { delta: 'Local answer' },
+          { delayMs: 600 },
+          { delta: ' about' },
+          { delayMs: 600 },
+          { delta: ' the call', finishReason: 'stop' },
+          { done: true },
+        ],
+      },
+    },
+    { models: entry ? [entry.file] : [] },
+  );
+  return userData;
+}
+
+describe('the rail in the running app', () => {
+  it('follows a call from Home to End: clock, meters, panel, an answer in pieces, and the ended card', async () => {
+    const userData = await readyFolder();
+    const app = launchApp({ userData });
+    mkdirSync(SHOTS, { recursive: true });
+    try {
+      await app.started;
+      await untilShown(app);
+      await untilApi(app, ['main', 'widget', 'panel']);
+      await expect
+        .poll(() => app.evaluate('main', "document.querySelector('.home-start')?.disabled === false"), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await app.click('main', '[data-choice="quick"]');
+      await app.click('main', '.home-start');
+      await expect.poll(async () => (await app.window('widget')).visible, { timeout: 20_000 }).toBe(true);
+      const sessionId = (await app.evaluate<{ sessionId: string }>('main', 'window.api.session.getCurrent()'))
+        .sessionId;
+
+      // The collapsed rail: its clock runs and the fake microphone moves the ME mini meter.
+      await expect.poll(() => layout(app), { timeout: 10_000 }).toBe('collapsed');
+      await expect.poll(() => clockSeconds(app), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      await expect
+        .poll(() => tallestMeBar(app, '.nv-mini-meter[data-tone="me"] .nv-mini-meter__bar'), {
+          timeout: 20_000,
+          interval: 100,
+        })
+        .toBeGreaterThan(2);
+      await untilSized(app);
+      await app.screenshot('widget', join(SHOTS, 'rail-app-collapsed-en.png'));
+
+      // Expanded: the ME meter announces a level above rest.
+      await app.click('widget', '.nv-rail__slim-icon[aria-expanded="false"]');
+      await expect.poll(() => layout(app)).toBe('expanded');
+      await expect
+        .poll(
+          () =>
+            inRail<number>(
+              app,
+              `Number(document.querySelector('.nv-meter[data-tone="me"] [role="meter"]')?.getAttribute('aria-valuenow') ?? 0)`,
+            ),
+          { timeout: 20_000, interval: 100 },
+        )
+        .toBeGreaterThan(0);
+      // The window takes the height the card measured.
+      await untilSized(app);
+      await app.screenshot('widget', join(SHOTS, 'rail-app-expanded-en.png'));
+
+      // The rail's panel button: the panel shows, with the spoken sentence as a "Me" turn.
+      // The router shows the panel at the start; the rail's button hides it, then shows it again.
+      await expect.poll(async () => (await app.window('panel')).visible, { timeout: 10_000 }).toBe(true);
+      const panelButton = (label: string) => `.nv-rail__bottom .nv-rail__icon-button[aria-label^="${label}"]`;
+      await expect
+        .poll(() =>
+          inRail<boolean>(
+            app,
+            `document.querySelector(${JSON.stringify(panelButton('Hide the panel'))}) !== null`,
+          ),
+        )
+        .toBe(true);
+      await app.click('widget', panelButton('Hide the panel'));
+      await expect.poll(async () => (await app.window('panel')).visible, { timeout: 10_000 }).toBe(false);
+      await expect
+        .poll(() =>
+          inRail<boolean>(
+            app,
+            `document.querySelector(${JSON.stringify(panelButton('Show the panel'))}) !== null`,
+          ),
+        )
+        .toBe(true);
+      await app.click('widget', panelButton('Show the panel'));
+      await expect.poll(async () => (await app.window('panel')).visible, { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(
+          () => app.evaluate<string>('panel', "document.querySelector('.nv-thread')?.textContent ?? ''"),
+          {
+            timeout: 30_000,
+            interval: 500,
+          },
+        )
+        .toMatch(/Me.*hello from the fake/s);
+
+      // A question typed in the panel: the answer grows in pieces and lands as one card.
+      await expect
+        .poll(
+          () =>
+            app.evaluate<boolean>('panel', "document.querySelector('.nv-ask__field')?.disabled === false"),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(true);
+      await app.evaluate(
+        'panel',
+        `(() => {
+          globalThis.answerTexts = new Set();
+          const note = () => {
+            for (const card of document.querySelectorAll('.nv-thread article.nv-ask')) answerTexts.add(card.textContent);
+          };
+          new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+        })()`,
+      );
+      await app.click('panel', '.nv-ask__field');
+      await app.type('panel', 'What did they ask?');
+      await app.press('panel', 'Enter');
+      await expect
+        .poll(
+          () =>
+            app.evaluate<string>(
+              'panel',
+              "[...document.querySelectorAll('.nv-thread article.nv-ask')].map((card) => card.textContent).join('|')",
+            ),
+          { timeout: 30_000 },
+        )
+        .toContain('Local answer about the call');
+      await expect
+        .poll(() =>
+          app.evaluate<number>('panel', "document.querySelectorAll('.nv-thread article.nv-ask').length"),
+        )
+        .toBe(1);
+      const pieces = await app.evaluate<string[]>('panel', '[...globalThis.answerTexts]');
+      expect(pieces.some((text) => text.includes('Local answer') && !text.includes('about the call'))).toBe(
+        true,
+      );
+
+      // Spanish, as the person may switch it mid-call.
+      await app.evaluate('main', "window.api.settings.update({ locale: 'es' })");
+      await expect
+        .poll(() => inRail<string>(app, "document.querySelector('.nv-rail__end')?.textContent ?? ''"))
+        .toBe('Terminar sesión');
+      await untilSized(app);
+      await app.screenshot('widget', join(SHOTS, 'rail-app-expanded-es.png'));
+      await app.evaluate('main', "window.api.settings.update({ locale: 'en' })");
+      await expect
+        .poll(() => inRail<string>(app, "document.querySelector('.nv-rail__end')?.textContent ?? ''"))
+        .toBe('End session');
+
+      // End, then "End session" in the confirmation.
+      await app.click('widget', '.nv-rail__end');
+      await expect
+        .poll(() => inRail<string>(app, "document.activeElement?.textContent ?? ''"))
+        .toBe('Keep going');
+      await untilSized(app);
+      await app.screenshot('widget', join(SHOTS, 'rail-app-confirm-en.png'));
+      await app.click('widget', '.nv-rail__end-confirm');
+      await expect.poll(() => layout(app), { timeout: 15_000 }).toBe('ended');
+      await untilSized(app);
+      await app.screenshot('widget', join(SHOTS, 'rail-app-ended-en.png'));
+      const record = JSON.parse(readFileSync(join(userData, 'sessions', sessionId, 'session.json'), 'utf8'));
+      expect(typeof record.endedAt).toBe('number');
+      expect(existsSync(join(userData, 'sessions', sessionId, 'transcript.md'))).toBe(true);
+      expect(await inRail(app, 'globalThis.nuvraCapture.getSnapshot().isRunning')).toBe(false);
+      expect(await app.evaluate('main', 'window.api.session.getCurrent()')).toBeNull();
+      await expect.poll(async () => (await app.window('widget')).visible, { timeout: 10_000 }).toBe(false);
+      await untilShown(app);
+    } finally {
+      await app.stop();
+    }
+  });
+});
