@@ -1,9 +1,10 @@
-// The views each surface draws: the main window's base application, the panel's view, and until
-// their pages land an empty frame of the window's shell for the others; the page entry (and the
-// tests) can hand in others.
+// The views each surface draws: the main window's base application and setup wizard, the panel's
+// view, and until their pages land an empty frame of the window's shell for the others; the page
+// entry (and the tests) can hand in others.
 import type { ComponentType } from 'react';
 import { BaseApp } from '../main-window/base-app.tsx';
 import { PanelSurface } from '../panel/panel-surface.tsx';
+import { SetupWizard } from '../setup/setup-wizard.tsx';
 
 export interface BaseAppProps {
   /** Called when the person asks to redo the setup. */
@@ -29,14 +30,10 @@ function SessionFrame() {
   return <div className="session-frame" />;
 }
 
-function SetupWizardFrame({ mode }: SetupWizardProps) {
-  return <div className="setup-frame" data-slot="setup-wizard" data-mode={mode} />;
-}
-
 export const DEFAULT_SURFACE_VIEWS: SurfaceViews = {
   widget: SessionFrame,
   panel: PanelSurface,
   popover: SessionFrame,
   baseApp: BaseApp,
-  setupWizard: SetupWizardFrame,
+  setupWizard: SetupWizard,
 };
