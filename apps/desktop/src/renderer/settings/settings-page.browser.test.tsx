@@ -96,8 +96,10 @@ const hints = () =>
       ])
       .filter(([, hint]) => hint !== undefined),
   );
-const placeholder = (id: string) =>
-  JSON.parse(document.querySelector(`[data-testid="settings-placeholder-${id}"]`)?.textContent ?? 'null');
+/** What the answers section shows below its cards: the local models, or the key row of a vendor. */
+const answersPanel = () =>
+  document.querySelector('.answers-section .api-key-row')?.getAttribute('data-vendor') ??
+  (document.querySelector('.answers-section .language-models') ? 'local' : null);
 const patches = (main: PageMain) => main.callsTo('settings:update').map(([patch]) => patch);
 
 describe('the section frame: which section opens', () => {
@@ -108,7 +110,7 @@ describe('the section frame: which section opens', () => {
     expect(openSection()).toBe('general');
     expect(heading()).toBe('General');
     await userEvent.click(section('answers'));
-    expect(placeholder('answers')).toEqual({ focus: null });
+    await expect.poll(answersPanel).toBe('local');
     await userEvent.click(section('data'));
     expect(heading()).toBe('Privacy and data');
     await userEvent.click(sidebar('Settings'));
@@ -116,15 +118,15 @@ describe('the section frame: which section opens', () => {
   });
 
   it.each([
-    ['openaiKey', 'answers', { focus: 'openaiKey' }],
-    ['answers', 'answers', { focus: null }],
+    ['openaiKey', 'answers', 'openai'],
+    ['answers', 'answers', 'local'],
     ['audio', 'audio', null],
   ])('a link to %s opens %s', async (target, id, answers) => {
     await openPage(settingsMain(), 'main', { baseApp: ShellWith });
     await userEvent.click(page.getByText(`link ${target}`));
     await expect.element(sections()).toBeVisible();
     expect(openSection()).toBe(id);
-    if (answers) expect(placeholder('answers')).toEqual(answers);
+    if (answers) await expect.poll(answersPanel).toBe(answers);
   });
 });
 

@@ -7,6 +7,7 @@ import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
 import { StatusPill, type StatusPillTone } from '../ui/status-pill.tsx';
+import { AnswersSection } from './answers/answers-section.tsx';
 import { AudioSection } from './audio-section.tsx';
 import { DataSection } from './data-section.tsx';
 import { GeneralSection } from './general-section.tsx';
@@ -62,7 +63,7 @@ function SectionPlaceholder({ id, props = {} }: { id: SettingsSectionId; props?:
 }
 
 export function SettingsPage({ onReplayOnboarding, focusSection = null, views }: SettingsPageProps) {
-  const Answers = views?.answers ?? AnswersSlot;
+  const Answers = views?.answers ?? AnswersSection;
   const Shortcuts = views?.shortcuts ?? ShortcutsSlot;
   const t = useTranslations();
   const api = useApi();
@@ -158,10 +159,6 @@ export function SettingsPage({ onReplayOnboarding, focusSection = null, views }:
       </div>
     </div>
   );
-}
-
-function AnswersSlot({ focus }: AnswersSectionSlotProps) {
-  return <SectionPlaceholder id="answers" props={{ focus }} />;
 }
 
 function ShortcutsSlot() {
