@@ -5,7 +5,8 @@ import type { ModelTier } from '../../shared/ipc-types/models.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
 import { useTranslations } from '../i18n/index.ts';
-import { ModelDownloadPanel } from '../settings/model-download-panel.tsx';
+import { LlmDownloadPanel } from '../settings/answers/llm-download-panel.tsx';
+import { MemoryFitNote } from '../settings/answers/memory-fit-note.tsx';
 import { formatModelSize } from '../settings/model-size.ts';
 import { Select } from '../ui/select.tsx';
 
@@ -58,9 +59,10 @@ export function LocalModelPicker({ localModelId, onLocalModel }: LocalModelPicke
       {current ? (
         <>
           {sizeLine !== null ? <p className="local-model-picker__size">{sizeLine}</p> : null}
+          <MemoryFitNote model={current} className="local-model-picker__fit" />
           {current.ready ? null : (
-            <ModelDownloadPanel
-              model={{ ...current, bytes: entry?.bytes ?? 0 }}
+            <LlmDownloadPanel
+              model={current}
               pending={llm.pendingIds.includes(localModelId)}
               error={llm.errors[localModelId] ?? null}
               onDownload={() => void llm.download(localModelId)}

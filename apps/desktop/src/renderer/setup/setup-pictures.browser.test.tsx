@@ -36,6 +36,10 @@ describe.runIf(SHOTS)('pictures of the setup', () => {
         .poll(() => document.querySelector('.local-model-picker__size')?.textContent ?? '')
         .not.toBe('');
       await shot('0-access');
+      await userEvent.click(page.getByRole('radio').nth(1));
+      await expect.element(page.getByRole('textbox')).toBeVisible();
+      await shot('0-access-own-key');
+      await userEvent.click(page.getByRole('radio').nth(0));
       await next();
       await expect.element(page.getByRole('meter')).toBeVisible();
       await expect.element(page.getByText('Built-in Display', { exact: false })).toBeVisible();

@@ -68,25 +68,31 @@ describe('the setup wizard: gates and ticks', () => {
     await userEvent.click(steps()[0]!);
     expect(stage()).toBe('access');
     expect(stepsOpen()).toEqual([false, true, true, false]);
-    await userEvent.click(page.getByRole('button', { name: /Own key/ }));
+    await userEvent.click(page.getByRole('radio', { name: /Own key/ }));
     await expect.element(button('Continue')).toBeDisabled();
     expect(stepsOpen()).toEqual([false, false, false, false]);
     expect(footerNote()).toBe('Validate the key to continue.');
     await expect
-      .poll(() => textOf(page.getByRole('button', { name: /Own key/ })))
+      .poll(() => textOf(page.getByRole('radio', { name: /Own key/ })))
       .toContain('Gemini · no key yet');
 
-    // Back on this machine, answers are connected again and the reached steps open.
-    await userEvent.click(page.getByRole('button', { name: /This computer/ }));
+    // A key saved in the key row connects the choice: the reached steps and Continue open again.
+    await userEvent.fill(page.getByRole('textbox', { name: 'Gemini API key' }), 'AIza-test-key');
+    await userEvent.click(button('Save'));
     await expect.element(button('Continue')).toBeEnabled();
     expect(stepsOpen()).toEqual([false, true, true, false]);
+    expect(main.callsTo('credentials:gemini-set-key')).toEqual([['AIza-test-key']]);
+    await expect
+      .poll(() => textOf(page.getByRole('radio', { name: /Own key/ })))
+      .toContain('Gemini · key saved');
+    expect(main.callsTo('settings:update')).toEqual([]);
   });
 
   it('an own-key vendor with a saved key counts as connected once the key presence answers', async () => {
     await firstRun({ keys: { openai: true } });
-    await userEvent.click(page.getByRole('button', { name: /Own key/ }));
+    await userEvent.click(page.getByRole('radio', { name: /Own key/ }));
     await expect
-      .poll(() => textOf(page.getByRole('button', { name: /Own key/ })))
+      .poll(() => textOf(page.getByRole('radio', { name: /Own key/ })))
       .toContain('OpenAI · key saved');
     await expect.element(button('Continue')).toBeEnabled();
     expect(footerNote()).toBe('Answers connected. You can change this later.');
@@ -137,7 +143,7 @@ describe('the setup wizard: gates and ticks', () => {
   ])('first run on %s GiB takes the suggested model %s', async (memory, suggested) => {
     await firstRun({ llm: catalogueStates(memory * GIB) });
     await expect.poll(() => textOf(modelField())).toContain(`${suggested} (suggested)`);
-    await expect.poll(() => textOf(page.getByRole('button', { name: /This computer/ }))).toContain(suggested);
+    await expect.poll(() => textOf(page.getByRole('radio', { name: /This computer/ }))).toContain(suggested);
   });
 
   it('a suggested model that answers after the person picked is dropped', async () => {
@@ -153,7 +159,7 @@ describe('the setup wizard: gates and ticks', () => {
     await userEvent.click(page.getByRole('option', { name: 'phi-3.5-mini-instruct', exact: true }));
     await act(async () => late.resolve(catalogueStates(8 * GIB)));
     await expect
-      .poll(() => textOf(page.getByRole('button', { name: /This computer/ })))
+      .poll(() => textOf(page.getByRole('radio', { name: /This computer/ })))
       .toContain('phi-3.5-mini-instruct');
     expect(main.callsTo('llm-models:list').length).toBeGreaterThan(1);
   });

@@ -70,6 +70,10 @@ export function setupMain(options: SetupMainOptions = {}): PageMain {
       'llm-models:list': () => options.llm ?? catalogueStates(),
       'llm-models:download': () => ({ status: 'cancelled' }),
       'credentials:gemini-has-key': () => keys.gemini,
+      'credentials:gemini-set-key': () => {
+        keys.gemini = true;
+      },
+      'credentials:gemini-verify-key': () => ({ ok: false, message: 'No network here.' }),
       'credentials:openai-has-key': () => keys.openai,
       'credentials:anthropic-has-key': () => keys.anthropic,
       'capture:list-displays': () => [
