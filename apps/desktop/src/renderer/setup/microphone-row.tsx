@@ -15,7 +15,7 @@ import { cx } from '../ui/class-names.ts';
 import { Select } from '../ui/select.tsx';
 import { useNotGranted } from './permission-not-granted.ts';
 import { PermissionActions, ReadyRow } from './ready-row.tsx';
-import { type CreateAudioGraph, litBars, METER_BARS, useMicLevel } from './use-mic-level.ts';
+import { announcedLevel, type CreateAudioGraph, litBars, METER_BARS, useMicLevel } from './use-mic-level.ts';
 
 export interface MicrophoneRowProps {
   permissions: PermissionStatusesValue;
@@ -120,7 +120,7 @@ export function MicrophoneRow({
               aria-label={t('onboarding.audioLevelLabel')}
               aria-valuemin={0}
               aria-valuemax={100}
-              aria-valuenow={Math.round(meter.level * 100)}
+              aria-valuenow={announcedLevel(meter.level)}
               data-lit={lit}
             >
               {Array.from({ length: METER_BARS }, (_, bar) => (

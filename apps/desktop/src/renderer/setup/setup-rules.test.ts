@@ -9,7 +9,7 @@ import {
   type StepInput,
   stepStates,
 } from './setup-rules.ts';
-import { litBars } from './use-mic-level.ts';
+import { announcedLevel, litBars } from './use-mic-level.ts';
 
 const LOCAL: AnswerPreferences = {
   version: 1,
@@ -182,5 +182,8 @@ describe('the meter', () => {
     [1, 16],
   ])('level %s lights %s bars', (level, bars) => {
     expect(litBars(level)).toBe(bars);
+  });
+  it('level 0.4 is announced as 40', () => {
+    expect(announcedLevel(0.4)).toBe(40);
   });
 });

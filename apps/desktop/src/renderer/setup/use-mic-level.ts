@@ -89,6 +89,11 @@ export function useMicLevel(
   return state.run === run ? { level: state.level, status: state.status } : IDLE;
 }
 
+/** The meter's announced value, 0 to 100. */
+export function announcedLevel(level: number): number {
+  return Math.round(level * 100);
+}
+
 /** Bars lit for a level: level × 16, rounded. */
 export function litBars(level: number): number {
   return Math.round(level * METER_BARS);
