@@ -41,7 +41,7 @@ describe('the practice call', () => {
   it('plays through its phases at 1.8, 2.4 and 4.2 s, and sends nothing but the final save', async () => {
     const main = await openPractice();
     const before = main.calls.length;
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(button('Play'));
     expect(status()).toBe('Playing… Nuvra is listening');
     expect(page.getByText('Listening', { exact: true }).query()).not.toBeNull();
@@ -66,7 +66,7 @@ describe('the practice call', () => {
 
   it('leaving while it plays clears its timers: opened again it stays idle', async () => {
     await openPractice();
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(button('Play'));
     await advance(1000);
     await userEvent.click(button('Back to setup'));
