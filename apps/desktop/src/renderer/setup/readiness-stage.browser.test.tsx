@@ -14,7 +14,9 @@ import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts';
 import { ReadinessStage } from './readiness-stage.tsx';
-import { type SetupMainOptions, setupMain } from './testing/setup-rig.tsx';
+import { enginesWith, type SetupMainOptions, setupMain, speechModel } from './testing/setup-rig.tsx';
+
+const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_KIT_SHOTS;
 
 beforeEach(async () => {
   await page.viewport(960, 900);
@@ -267,6 +269,7 @@ describe('the permission rows', () => {
       .toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Relaunch now' })).toBeDisabled();
     expect(page.getByText('Not wired yet').query()).not.toBeNull();
+    if (SHOTS) await page.screenshot({ path: '__screenshots__/setup-relaunch-notice.png' });
     act(() => {
       window.dispatchEvent(new Event('focus'));
     });
@@ -296,5 +299,59 @@ describe('the permission rows', () => {
     expect([statusOf('Microphone'), statusOf('Call audio')]).toEqual(['Checking…', 'Checking…']);
     expect(toneOf('Screen context')).toBe('pending');
     expect(page.getByRole('button', { name: 'Allow' }).query()).toBeNull();
+  });
+});
+
+describe('the transcription and answers rows', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    ['not answered yet', null, 'Checking this Mac…', 'pending'],
+    ['on disk with its engine', speechModel(), 'Ready · runs on this Mac', 'ok'],
+    [
+      'on disk without its engine',
+      speechModel({ engineReady: false }),
+      'Downloaded, but the engine is missing from this build',
+      'warn',
+    ],
+    [
+      'downloading',
+      speechModel({
+        onDisk: false,
+        progress: { modelId: 'm', receivedBytes: 100 * MB, totalBytes: 639 * MB },
+      }),
+      'Preparing on-device transcription · 100 MB/639 MB',
+      'pending',
+    ],
+    ['not downloaded', speechModel({ onDisk: false }), 'Not downloaded · 639 MB', 'warn'],
+  ] as const)('the speech model %s', async (_, model, text, tone) => {
+    await openStage(
+      {
+        handlers: {
+          'transcription:engines': () => (model === null ? new Promise(() => {}) : enginesWith(model)),
+        },
+      },
+      stageView(),
+    );
+    await expect.poll(() => statusOf('On-device transcription')).toBe(text);
+    expect(toneOf('On-device transcription')).toBe(tone);
+  });
+
+  it('the technical details open with the checkpoint, the engine and the size', async () => {
+    await openStage({}, stageView());
+    const toggle = page.getByRole('button', { name: 'Technical details' });
+    await expect.element(toggle).toHaveAttribute('aria-expanded', 'false');
+    await userEvent.click(toggle);
+    await expect.element(toggle).toHaveAttribute('aria-expanded', 'true');
+    expect([...document.querySelectorAll('.ready-row__details dd')].map((node) => node.textContent)).toEqual([
+      'parakeet-tdt-0.6b-v3',
+      'Parakeet',
+      '639 MB',
+    ]);
+  });
+
+  it('a local model the list lacks reads "model not found" once the list has loaded', async () => {
+    await openStage({ llm: [] }, stageView());
+    await expect.poll(() => statusOf('Answers')).toBe('Answers on this Mac · model not found');
+    expect(toneOf('Answers')).toBe('warn');
   });
 });
