@@ -88,46 +88,51 @@ function fakeDevices(inputs: FakeInput[]) {
   };
 }
 
-function stageView(
-  devices?: AudioDevices,
-  start: { microphone?: string | null; audioMode?: AudioMode } = {},
-) {
-  return function StageHarness() {
-    const api = useApi();
-    const permissions = usePermissionStatuses(api.permissions);
-    const engines = useTranscriptionEngines(api.transcription);
-    const [microphone, setMicrophone] = useState<string | null>(start.microphone ?? null);
-    const [audioMode, setAudioMode] = useState<AudioMode>(start.audioMode ?? 'both');
-    const [shown, setShown] = useState(true);
-    return (
-      <div>
-        <button type="button" onClick={() => setShown((now) => !now)}>
-          toggle stage
-        </button>
-        <output aria-label="working microphone">{String(microphone)}</output>
-        {shown ? (
-          <ReadinessStage
-            permissions={permissions}
-            engines={engines}
-            audioMode={audioMode}
-            microphoneDeviceId={microphone}
-            answers={{
-              version: 1,
-              tier: 'LOCAL',
-              vendor: 'LLAMA_CPP',
-              modelId: 'qwen3.5-4b-instruct',
-              localModelId: 'qwen3.5-4b-instruct',
-            }}
-            ownKeySaved={undefined}
-            onAudioMode={setAudioMode}
-            onMicrophone={setMicrophone}
-            onChangeAnswers={() => {}}
-            devices={devices}
-          />
-        ) : null}
-      </div>
-    );
-  };
+interface HarnessProps {
+  devices?: AudioDevices;
+  start: { microphone?: string | null; audioMode?: AudioMode };
+}
+
+/** The stage with the wizard's working choices kept in a state of its own, and a way to take it away. */
+function StageHarness({ devices, start }: HarnessProps) {
+  const api = useApi();
+  const permissions = usePermissionStatuses(api.permissions);
+  const engines = useTranscriptionEngines(api.transcription);
+  const [microphone, setMicrophone] = useState<string | null>(start.microphone ?? null);
+  const [audioMode, setAudioMode] = useState<AudioMode>(start.audioMode ?? 'both');
+  const [shown, setShown] = useState(true);
+  return (
+    <div>
+      <button type="button" onClick={() => setShown((now) => !now)}>
+        toggle stage
+      </button>
+      <output aria-label="working microphone">{String(microphone)}</output>
+      {shown ? (
+        <ReadinessStage
+          permissions={permissions}
+          engines={engines}
+          audioMode={audioMode}
+          microphoneDeviceId={microphone}
+          answers={{
+            version: 1,
+            tier: 'LOCAL',
+            vendor: 'LLAMA_CPP',
+            modelId: 'qwen3.5-4b-instruct',
+            localModelId: 'qwen3.5-4b-instruct',
+          }}
+          ownKeySaved={undefined}
+          onAudioMode={setAudioMode}
+          onMicrophone={setMicrophone}
+          onChangeAnswers={() => {}}
+          devices={devices}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function stageView(devices?: AudioDevices, start: HarnessProps['start'] = {}) {
+  return () => <StageHarness devices={devices} start={start} />;
 }
 
 async function openStage(options: SetupMainOptions, view: ReturnType<typeof stageView>): Promise<PageMain> {
