@@ -37,7 +37,7 @@ const credentials = (userData: string) => {
 };
 const textOf = (app: RunningApp, selector: string) =>
   app.evaluate<string | null>('main', `document.querySelector(${js(selector)})?.textContent ?? null`);
-const valueOf = (app: RunningApp, selector: string) =>
+const fieldValue = (app: RunningApp, selector: string) =>
   app.evaluate<string | null>('main', `document.querySelector(${js(selector)})?.value ?? null`);
 
 /** Marks the element with that text so a CSS selector reaches it, then clicks it as a person. */
@@ -89,7 +89,7 @@ async function chooseOpenai(app: RunningApp) {
 async function typeKey(app: RunningApp, text: string) {
   await app.click('main', `${ROW} input`);
   await app.type('main', text);
-  await poll(() => valueOf(app, `${ROW} input`)).toBe(text);
+  await poll(() => fieldValue(app, `${ROW} input`)).toBe(text);
 }
 
 let app: RunningApp | null = null;
@@ -106,7 +106,7 @@ describe('an own key on a machine without a keyring', () => {
     await typeKey(app, `  ${KEY}  `);
     await press(app, `${ROW} button`, 'Save');
     await poll(() => textOf(app!, `${ROW} [role="alert"]`)).toBe(ENCRYPTION_UNAVAILABLE_MESSAGE);
-    expect(await valueOf(app, `${ROW} input`)).toBe(`  ${KEY}  `);
+    expect(await fieldValue(app, `${ROW} input`)).toBe(`  ${KEY}  `);
     expect(await textOf(app, `${ROW} .nv-status-pill`)).toBe('Not set');
     expect(await textOf(app, '.tier-card[data-tier="BYOK"] .tier-card__status')).toBe('OpenAI · no key yet');
     const kept = credentials(app.userData);

@@ -104,6 +104,50 @@ describe('choosing where answers run', () => {
     await expect.poll(() => answerWrites(main).at(-1)?.vendor).toBe('OPENAI');
   });
 
+  it('by keyboard alone: Tab to the own-key card and Space chooses it, the provider opens with the arrows', async () => {
+    const main = answersMain({ answers: { ...LOCAL_ANSWERS, byokVendor: 'OPENAI' } });
+    await open(main);
+    (card('This Mac').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Tab}');
+    await expect.element(card('Own key')).toHaveFocus();
+    await userEvent.keyboard(' ');
+    await expect.poll(() => answerWrites(main).at(-1)?.vendor).toBe('OPENAI');
+    (provider().element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(page.getByRole('option', { name: 'Anthropic' })).toBeVisible();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.poll(() => answerWrites(main).at(-1)?.vendor).toBe('ANTHROPIC');
+    await expect.poll(keyRow).toBe('anthropic');
+  });
+
+  it('a second choice made while the first is unanswered is derived from what the first stored', async () => {
+    const held = deferred<void>();
+    const main = answersMain();
+    main.handle('settings:update', async (patch) => {
+      if (main.callsTo('settings:update').length === 1) await held.promise;
+      main.settings = { ...main.settings, ...(patch as object) };
+      main.push('settings:changed', main.settings);
+      return main.settings;
+    });
+    await open(main);
+    await userEvent.click(card('Own key'));
+    await expect.poll(() => answerWrites(main)).toHaveLength(1);
+    await userEvent.click(page.getByRole('radio', { name: 'On this Mac' }));
+    // The second waits for the first answer.
+    expect(answerWrites(main)).toHaveLength(1);
+    held.resolve();
+    await expect.poll(() => answerWrites(main)).toHaveLength(2);
+    expect(answerWrites(main)[1]).toEqual({
+      ...LOCAL_ANSWERS,
+      tier: 'BYOK',
+      vendor: 'GEMINI',
+      modelId: 'gemini-3.8-flash',
+      byokVendor: 'GEMINI',
+      recap: { tier: 'LOCAL', vendor: 'LLAMA_CPP', modelId: 'qwen3.5-4b-instruct' },
+    });
+    await expect.poll(checkedCard).toBe('BYOK');
+  });
+
   it('a click on the checked card writes again', async () => {
     const main = answersMain();
     await open(main);

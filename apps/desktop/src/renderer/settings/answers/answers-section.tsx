@@ -2,7 +2,7 @@
 // with its key row), where session recaps run, and which profiles always stay on this Mac.
 import './answers.css';
 import { Lock } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createWindowLogger } from '../../../shared/log/window-logger.ts';
 import type { AnswerPreferences } from '../../../shared/models/answer-preferences.ts';
 import { BYOK_VENDORS, type ByokVendor, isByokVendor } from '../../../shared/models/answering-tables.ts';
@@ -47,7 +47,8 @@ export function AnswersSection({ focus = null, onKeyChange }: AnswersSectionProp
   const t = useTranslations();
   const locale = useLocale();
   const api = useApi();
-  const { settings, setAnswers } = useWindowSettings().useSettings();
+  const windowSettings = useWindowSettings();
+  const { settings, setAnswers } = windowSettings.useSettings();
   const answers = settings.answers;
   const tree = useAnsweringTree();
   const { profiles } = useProfiles();
@@ -84,22 +85,29 @@ export function AnswersSection({ focus = null, onKeyChange }: AnswersSectionProp
     },
     [logger],
   );
+  // Writes go one after another, each derived from the copy as the previous answer left it, so a
+  // quick second choice never sends a record that undoes the first.
+  const writes = useRef<Promise<void>>(Promise.resolve());
   const write = useCallback(
-    (next: AnswerPreferences) => {
-      setAnswers(next).catch(refused);
+    (derive: (stored: AnswerPreferences) => AnswerPreferences) => {
+      writes.current = writes.current.then(() => {
+        const stored = windowSettings.store.getState().settings?.answers;
+        if (stored === undefined) return;
+        return setAnswers(derive(stored)).catch(refused);
+      });
     },
-    [setAnswers, refused],
+    [windowSettings, setAnswers, refused],
   );
 
   const chooseVendor = (vendor: ByokVendor) => {
     setPanel({ tier: 'BYOK', vendor });
-    write(withByokVendor(answers, vendor));
+    write((stored) => withByokVendor(stored, vendor));
   };
 
   const chooseTier = (tier: AnswerTierNode['id']) => {
     if (tier === 'LOCAL') {
       setPanel((current) => ({ ...current, tier: 'LOCAL' }));
-      write(withLocalAnswers(answers, answers.localModelId));
+      write((stored) => withLocalAnswers(stored, stored.localModelId));
     } else chooseVendor(defaultByokVendor(answers, hasKey));
   };
 
@@ -151,10 +159,10 @@ export function AnswersSection({ focus = null, onKeyChange }: AnswersSectionProp
                 { value: 'local', label: t('settings.recapLocal') },
               ]}
               onChange={(choice) =>
-                write(
+                write((stored) =>
                   choice === 'local'
-                    ? withRecapMode(answers, 'local-llama')
-                    : withRecapFollowingAnswers(answers),
+                    ? withRecapMode(stored, 'local-llama')
+                    : withRecapFollowingAnswers(stored),
                 )
               }
             />

@@ -42,6 +42,13 @@ const PHI = { ...LOCAL_ANSWERS, modelId: 'phi-3.5-mini-instruct', localModelId: 
 const rowOf = (id: string) => document.querySelector<HTMLElement>(`.language-model-row[data-model="${id}"]`)!;
 const radio = (id: string) => page.getByRole('radio', { name: `Use ${id} next session` });
 const inRow = (id: string) => page.elementLocator(rowOf(id));
+/** The row's texts as drawn, one entry per line part. */
+const linesOf = (id: string) =>
+  [
+    ...rowOf(id).querySelectorAll(
+      '.language-model-row__name > *, .language-model-row__facts, .language-model-row__state',
+    ),
+  ].map((part) => part.textContent);
 const stateText = (id: string) => rowOf(id).querySelector('.language-model-row__state')?.textContent ?? null;
 const buttonsIn = (id: string) =>
   [...rowOf(id).querySelectorAll('button')].map((button) => button.textContent);
@@ -62,7 +69,7 @@ describe('the rows', () => {
     await expect.element(radio('qwen3.5-4b-instruct')).toBeEnabled();
     expect(stateText('qwen3.5-4b-instruct')).toBe('Installed');
     expect(buttonsIn('qwen3.5-4b-instruct')).toEqual([]);
-    expect(rowOf('qwen3.5-4b-instruct').innerText.split('\n').filter(Boolean)).toEqual([
+    expect(linesOf('qwen3.5-4b-instruct')).toEqual([
       'qwen3.5-4b-instruct',
       "Suggested for this Mac's 16 GB",
       '2.8 GB · Balanced — for 16 GB or more · All languages',
@@ -89,7 +96,7 @@ describe('the rows', () => {
 
     // Not verified: no choice, size, state or download controls.
     await expect.element(radio('llama-3.1-8b-instruct')).toBeDisabled();
-    expect(rowOf('llama-3.1-8b-instruct').innerText.split('\n').filter(Boolean)).toEqual([
+    expect(linesOf('llama-3.1-8b-instruct')).toEqual([
       'llama-3.1-8b-instruct',
       'Languages: en, de, fr, it, pt, hi, es, th',
       'Size not verified yet',

@@ -30,7 +30,7 @@ export function LanguageModelSection({ focus = false, onRefused }: LanguageModel
   const title = t('languageModel.title');
   const first = downloads.models[0];
 
-  // Again once the list arrived: its rows change the section's height.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list's arrival changes the section's height, so it is brought into view again then
   useEffect(() => {
     if (focus) sectionRef.current?.scrollIntoView({ block: 'center' });
   }, [focus, downloads.loaded]);
