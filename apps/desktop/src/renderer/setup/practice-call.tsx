@@ -18,22 +18,43 @@ export const STATUS: Readonly<Record<PracticePhase, { title: string; note: strin
   done: { title: 'onboarding.practiceDoneTitle', note: 'onboarding.practiceDoneNote' },
 });
 
+/** The clock the phases run on: the page's own timeouts by default. */
+export interface PracticeTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const PAGE_TIMERS: PracticeTimers = {
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+};
+
 export interface PracticeCallProps {
   where: string;
   finishing: boolean;
   error: string | null;
   onBack(): void;
   onFinish(): void;
+  timers?: PracticeTimers;
 }
 
-export function PracticeCall({ where, finishing, error, onBack, onFinish }: PracticeCallProps) {
+export function PracticeCall({
+  where,
+  finishing,
+  error,
+  onBack,
+  onFinish,
+  timers: clock = PAGE_TIMERS,
+}: PracticeCallProps) {
   const t = useTranslations();
   const [phase, setPhase] = useState<PracticePhase>('idle');
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const timers = useRef<unknown[]>([]);
+  const clockRef = useRef(clock);
+  clockRef.current = clock;
 
   useEffect(
     () => () => {
-      for (const timer of timers.current) clearTimeout(timer);
+      for (const timer of timers.current) clockRef.current.clearTimeout(timer);
       timers.current = [];
     },
     [],
@@ -43,9 +64,9 @@ export function PracticeCall({ where, finishing, error, onBack, onFinish }: Prac
     if (phase !== 'idle') return;
     setPhase('playing');
     timers.current = [
-      setTimeout(() => setPhase('heard'), PRACTICE_TIMING.heardAt),
-      setTimeout(() => setPhase('thinking'), PRACTICE_TIMING.thinkingAt),
-      setTimeout(() => setPhase('done'), PRACTICE_TIMING.answeredAt),
+      clock.setTimeout(() => setPhase('heard'), PRACTICE_TIMING.heardAt),
+      clock.setTimeout(() => setPhase('thinking'), PRACTICE_TIMING.thinkingAt),
+      clock.setTimeout(() => setPhase('done'), PRACTICE_TIMING.answeredAt),
     ];
   };
 

@@ -262,6 +262,12 @@ describe('the setup wizard: the thread and the exits', () => {
   it('going home saves exactly the six setup fields in one request and hands the window back', async () => {
     const main = await toConversation();
     const before = updates(main).length;
+    await userEvent.fill(nameField(), 'Weekly sync');
+    await userEvent.click(button('Try a practice call'));
+    // Back to setup shows the conversation stage again, with what was typed.
+    await userEvent.click(button('Back to setup'));
+    await expect.element(nameField()).toHaveValue('Weekly sync');
+    expect(stage()).toBe('conversation');
     await userEvent.click(button('Try a practice call'));
     await userEvent.click(button('Skip, go to Home'));
     await expect.element(page.getByRole('region', { name: 'base app' })).toBeVisible();
