@@ -322,6 +322,17 @@ describe('the setup wizard: the thread and the exits', () => {
     expect(modes(main).at(-1)).toBe('app');
   });
 
+  it('a failed "Set up later" shows nothing, and the wizard stays at its window size', async () => {
+    const main = await firstRun({
+      handlers: { 'settings:update': () => Promise.reject(new Error('disk full')) },
+    });
+    await userEvent.click(button('Set up later'));
+    await expect.poll(() => modes(main).at(-1)).toBe('setup');
+    expect(modes(main).slice(-2)).toEqual(['app', 'setup']);
+    expect(page.getByRole('region', { name: 'Set up Nuvra' }).query()).not.toBeNull();
+    expect(page.getByRole('alert').query()).toBeNull();
+  });
+
   it('a replay: "Keep as is" moves on unconnected, and "Cancel" writes nothing and gives the base back', async () => {
     const main = await replay({
       settings: {

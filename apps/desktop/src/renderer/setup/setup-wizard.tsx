@@ -211,7 +211,14 @@ export function SetupWizard({ mode, onClose }: SetupWizardProps) {
   };
 
   const setUpLater = () => {
-    if (!settings.hasCompletedOnboarding) setHasCompletedOnboarding(true).catch(() => {});
+    if (!settings.hasCompletedOnboarding) {
+      setHasCompletedOnboarding(true).catch(() => {
+        // Setup is still not complete, so the wizard stays: it takes its window size back.
+        if (!open.current) return;
+        closed.current = false;
+        api.mainWindow.setMode('setup').catch(() => {});
+      });
+    }
     close();
   };
 
