@@ -66,12 +66,17 @@ describe('the rail popover in the real app', () => {
       `Math.ceil(document.querySelector('.nv-popover').scrollHeight) + 3`,
     );
     await until(async () => (await app.window('popover')).bounds?.height).toBe(drawnHeight);
+    // The popover has no frame: the whole drawn menu is in the page, none under Chromium's bar.
+    await until(() => app.evaluate('popover', 'innerHeight')).toBe(drawnHeight);
     // A picture of the window's page, drawn as the person sees it.
     const png = await app.screenshot(
       'popover',
       join(mkdtempSync(join(tmpdir(), 'nuvra-e2e-popover-')), 'popover.png'),
     );
-    expect(png.readUInt32BE(16)).toBe(316);
+    expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual({
+      width: 316,
+      height: drawnHeight,
+    });
 
     await app.press('popover', 'ArrowDown');
     // The row ArrowDown reached: the next input, round to the first after the last.

@@ -57,13 +57,16 @@ describe('the rail window in the real app', () => {
       .toEqual({ width: 420, height: 640, x: seated.x, y: seated.y });
     expect(await app.evaluate('widget', 'window.api.sessionWindow.getSide()')).toBe('right');
 
-    // The page fills the window's width; the web shell cannot take a window's frame away, so
-    // Chromium's own bar takes some of its height.
+    // The rail has no frame: its page has the whole size, whatever bar Chromium keeps around it.
+    await expect
+      .poll(() => app.evaluate('widget', '({ width: innerWidth, height: innerHeight })'), { timeout: 10_000 })
+      .toEqual({ width: 280, height: 300 });
     const file = join(mkdtempSync(join(tmpdir(), 'nuvra-e2e-rail-')), 'rail.png');
     const png = await app.screenshot('widget', file);
-    const viewport = await app.evaluate('widget', '({ width: innerWidth, height: innerHeight })');
-    expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual(viewport);
-    expect(viewport).toMatchObject({ width: 280 });
+    expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual({
+      width: 280,
+      height: 300,
+    });
   });
 
   it('refuses a layout that is not one, and one from another page; the rail keeps its size', async () => {

@@ -55,6 +55,16 @@ async function untilSized(app: RunningApp): Promise<void> {
     .toBe(true);
 }
 
+/** A still of the rail, whose page fills the whole window the rail asked for: nothing cut off. */
+async function railStill(app: RunningApp, name: string): Promise<void> {
+  const { width, height } = (await app.window('widget')).bounds ?? { width: 0, height: 0 };
+  await expect
+    .poll(() => inRail(app, '({ width: innerWidth, height: innerHeight })'), { timeout: 10_000 })
+    .toEqual({ width, height });
+  const png = await app.screenshot('widget', join(SHOTS, name));
+  expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual({ width, height });
+}
+
 async function readyFolder(): Promise<string> {
   const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-rail-'));
   writeFileSync(
@@ -112,7 +122,7 @@ describe('the rail in the running app', () => {
         })
         .toBeGreaterThan(2);
       await untilSized(app);
-      await app.screenshot('widget', join(SHOTS, 'rail-app-collapsed-en.png'));
+      await railStill(app, 'rail-app-collapsed-en.png');
 
       // Expanded: the ME meter announces a level above rest.
       await app.click('widget', '.nv-rail__slim-icon[aria-expanded="false"]');
@@ -129,7 +139,7 @@ describe('the rail in the running app', () => {
         .toBeGreaterThan(0);
       // The window takes the height the card measured.
       await untilSized(app);
-      await app.screenshot('widget', join(SHOTS, 'rail-app-expanded-en.png'));
+      await railStill(app, 'rail-app-expanded-en.png');
 
       // The rail's panel button: the panel shows, with the spoken sentence as a "Me" turn.
       // The router shows the panel at the start; the rail's button hides it, then shows it again.
@@ -214,7 +224,7 @@ describe('the rail in the running app', () => {
         .poll(() => inRail<string>(app, "document.querySelector('.nv-rail__end')?.textContent ?? ''"))
         .toBe('Terminar sesión');
       await untilSized(app);
-      await app.screenshot('widget', join(SHOTS, 'rail-app-expanded-es.png'));
+      await railStill(app, 'rail-app-expanded-es.png');
       await app.evaluate('main', "window.api.settings.update({ locale: 'en' })");
       await expect
         .poll(() => inRail<string>(app, "document.querySelector('.nv-rail__end')?.textContent ?? ''"))
@@ -226,11 +236,11 @@ describe('the rail in the running app', () => {
         .poll(() => inRail<string>(app, "document.activeElement?.textContent ?? ''"))
         .toBe('Keep going');
       await untilSized(app);
-      await app.screenshot('widget', join(SHOTS, 'rail-app-confirm-en.png'));
+      await railStill(app, 'rail-app-confirm-en.png');
       await app.click('widget', '.nv-rail__end-confirm');
       await expect.poll(() => layout(app), { timeout: 15_000 }).toBe('ended');
       await untilSized(app);
-      await app.screenshot('widget', join(SHOTS, 'rail-app-ended-en.png'));
+      await railStill(app, 'rail-app-ended-en.png');
       const record = JSON.parse(readFileSync(join(userData, 'sessions', sessionId, 'session.json'), 'utf8'));
       expect(typeof record.endedAt).toBe('number');
       expect(existsSync(join(userData, 'sessions', sessionId, 'transcript.md'))).toBe(true);

@@ -42,8 +42,9 @@ export interface ChromiumBrowserOptions {
 /** One window's page. */
 export interface ChromiumTarget {
   readonly page: Page;
+  /** Places the window; the size is the page's own for a frameless window, the window's otherwise. */
   setBounds(bounds: Rectangle): Promise<void>;
-  /** Where Chromium's window stands now; null while it is minimised, maximised or gone. */
+  /** Where Chromium's window stands now, sized as `setBounds` takes it; null while it is minimised, maximised or gone. */
   getBounds(): Promise<Rectangle | null>;
   navigate(url: string): Promise<void>;
   /** Sends a DevTools command to this page's own target (a crash, for tests). */
@@ -51,12 +52,28 @@ export interface ChromiumTarget {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /**
+   * Chromium's own bar cannot be taken off a window it opens, so a window that has no frame is
+   * sized by its page: the bar's height (and any side of it) is added to the window's size.
+   */
+  frameless?: boolean;
+}
+
+/** What Chromium's window adds around the page, in each direction. */
+interface FrameInsets {
+  width: number;
+  height: number;
+}
+
+const NO_INSETS: FrameInsets = { width: 0, height: 0 };
+
 /** What the shell decides for a navigation: go on, or stop it there. */
 export type NavigationVerdict = 'allow' | 'stop';
 
 export interface ChromiumBrowser {
   /** Opens a page at url in a new window at bounds; `key` is a query value unique to the page. */
-  open(url: string, key: string, bounds: Rectangle): Promise<ChromiumTarget>;
+  open(url: string, key: string, bounds: Rectangle, options?: OpenOptions): Promise<ChromiumTarget>;
   /** A DevTools command to the browser as a whole (screens, window bounds). */
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   /** Every page navigation, of any page or frame, is decided here before it leaves. */
@@ -163,7 +180,7 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
     });
 
   return {
-    async open(url, key, bounds) {
+    async open(url, key, bounds, openOptions = {}) {
       const created = (await cdp.send('Target.createTarget', {
         url,
         newWindow: true,
@@ -181,32 +198,44 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
         windowId: number;
       };
       let session: CDPSession | null = null;
+      const windowBounds = async (): Promise<Rectangle | null> => {
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+          bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+        };
+        const { left, top, width, height, windowState } = bounds;
+        if ((windowState ?? 'normal') !== 'normal') return null;
+        if ([left, top, width, height].some((value) => typeof value !== 'number')) return null;
+        return { x: left as number, y: top as number, width: width as number, height: height as number };
+      };
+      const placeWindow = (next: Rectangle) =>
+        cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: {
+            left: next.x,
+            top: next.y,
+            width: next.width,
+            height: next.height,
+            windowState: 'normal',
+          },
+        });
+      const insets = openOptions.frameless ? await frameInsets(page, windowBounds) : NO_INSETS;
+      // The window opened at the asked size with the bar inside it; now that the bar is known, the
+      // page gets the whole size.
+      if (insets.width > 0 || insets.height > 0) await placeWindow(outward(bounds, insets));
       return {
         page,
         async getBounds() {
-          const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
-            bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
-          };
-          const { left, top, width, height, windowState } = bounds;
-          if ((windowState ?? 'normal') !== 'normal') return null;
-          if ([left, top, width, height].some((value) => typeof value !== 'number')) return null;
-          return { x: left as number, y: top as number, width: width as number, height: height as number };
+          const outer = await windowBounds();
+          return (
+            outer && { ...outer, width: outer.width - insets.width, height: outer.height - insets.height }
+          );
         },
         async send(method, params) {
           session ??= await context.newCDPSession(page);
           return session.send(method as 'Page.crash', params as never);
         },
         async setBounds(next) {
-          await cdp.send('Browser.setWindowBounds', {
-            windowId,
-            bounds: {
-              left: next.x,
-              top: next.y,
-              width: next.width,
-              height: next.height,
-              windowState: 'normal',
-            },
-          });
+          await placeWindow(outward(next, insets));
         },
         async navigate(next) {
           await page.goto(next, { waitUntil: 'commit' });
@@ -240,4 +269,36 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
       await context.close().catch(() => {});
     },
   };
+}
+
+const outward = (bounds: Rectangle, insets: FrameInsets): Rectangle => ({
+  ...bounds,
+  width: bounds.width + insets.width,
+  height: bounds.height + insets.height,
+});
+
+/** Measure attempts; a page still on its way to its address has no context to measure in yet. */
+const MEASURE_ATTEMPTS = 3;
+
+/**
+ * What the window adds around its page, measured once the page is there and before anything
+ * resizes it (a resize reaches the page a little later than the window). The window's own size comes
+ * from Chromium, not from the page's `outerWidth`, which a narrow window reports wider than it is.
+ */
+async function frameInsets(page: Page, windowBounds: () => Promise<Rectangle | null>): Promise<FrameInsets> {
+  for (let attempt = 1; attempt <= MEASURE_ATTEMPTS; attempt += 1) {
+    try {
+      const outer = await windowBounds();
+      const inner = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as FrameInsets;
+      if (!outer) return NO_INSETS;
+      return {
+        width: Math.max(0, outer.width - inner.width),
+        height: Math.max(0, outer.height - inner.height),
+      };
+    } catch {
+      await page.waitForLoadState('domcontentloaded').catch(() => {});
+    }
+  }
+  // Unmeasured, the window keeps its outer size: the page loses the bar's height, nothing more.
+  return NO_INSETS;
 }

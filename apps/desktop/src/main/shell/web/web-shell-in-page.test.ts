@@ -161,6 +161,54 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
     fixed.window.destroy();
   });
 
+  it("gives a frameless window's size to its page, both ways, and keeps a framed window's size its own", async () => {
+    const { shell } = rig;
+    const viewport = (window: ShellWindow) =>
+      inPage<{ width: number; height: number }>(
+        shell,
+        window,
+        '({ width: innerWidth, height: innerHeight })',
+      );
+    const bare = await openWindow(shell, {
+      surface: 'widget',
+      frame: false,
+      x: 30,
+      y: 40,
+      width: 280,
+      height: 145,
+    });
+    bare.window.showInactive();
+    await until(() => viewport(bare.window)).toEqual({ width: 280, height: 145 });
+    expect(await chromiumBounds(shell, bare.window)).toEqual({ x: 30, y: 40, width: 280, height: 145 });
+
+    // Our own resize reaches the page whole, and reading it back is no person's move.
+    bare.window.setBounds({ height: 232 });
+    await until(() => viewport(bare.window)).toEqual({ width: 280, height: 232 });
+    expect(await chromiumBounds(shell, bare.window)).toEqual({ x: 30, y: 40, width: 280, height: 232 });
+    bare.events.length = 0;
+    await shell.moveAsPerson(bare.window, { x: 60 });
+    await until(() => bare.events).toEqual(['move', 'moved']);
+    expect(bare.window.getBounds()).toEqual({ x: 60, y: 40, width: 280, height: 232 });
+
+    // A person's resize is taken as the page's new size.
+    await shell.moveAsPerson(bare.window, { width: 300, height: 200 });
+    await until(() => bare.window.getBounds()).toEqual({ x: 60, y: 40, width: 300, height: 200 });
+    await until(() => viewport(bare.window)).toEqual({ width: 300, height: 200 });
+    bare.window.destroy();
+
+    // A framed window is sized as a whole: Chromium's bar takes part of its height from the page.
+    const framed = await openWindow(shell, { surface: 'main', x: 30, y: 40, width: 400, height: 300 });
+    framed.window.showInactive();
+    await until(() => chromiumBounds(shell, framed.window)).toEqual({
+      x: 30,
+      y: 40,
+      width: 400,
+      height: 300,
+    });
+    expect((await viewport(framed.window)).height).toBeLessThan(300);
+    framed.window.destroy();
+  });
+
   it('moves focus to the window whose page is clicked', async () => {
     const { shell } = rig;
     const main = await openWindow(shell, { surface: 'main' });

@@ -95,7 +95,10 @@ export interface WebShell {
   moveAsPerson(window: ShellWindow, bounds: Partial<Rectangle>): Promise<void>;
   /** Crashes the window's page, or closes it as something other than the shell would. */
   losePage(window: ShellWindow, how: 'crash' | 'close'): Promise<void>;
-  /** Where Chromium's own window stands (not the model); null while it is not a normal window. */
+  /**
+   * Where Chromium's own window stands (not the model), a frameless window sized as its page;
+   * null while it is not a normal window.
+   */
   chromiumBounds(window: ShellWindow): Promise<Rectangle | null>;
   /** Pauses or resumes the bounds readings and the screen poll (for measuring what they cost). */
   setPolling(on: boolean): void;
@@ -247,7 +250,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
   const openPage = async (window: WindowModel, driver: Driver, url: string) => {
     if (!browser) throw new Error('shell: Chromium is not running');
-    const target = await browser.open(url, String(window.id), placed(window));
+    const target = await browser.open(url, String(window.id), placed(window), {
+      frameless: window.options.frame === false,
+    });
     driver.target = target;
     driver.lastReading = null;
     target.page.on('crash', () => pageLost(window, target, 'crashed'));
