@@ -32,6 +32,11 @@ describe('the main window in the real app', () => {
       join(userData, 'main-window.json'),
       '{"width": 1240, "height": 800, "x": 5000, "y": 5000}\n',
     );
+    // Past the first-run setup, which holds the window at its own size.
+    writeFileSync(
+      join(userData, 'settings.json'),
+      '{\n  "hasCompletedOnboarding": true,\n  "callAudioPromptSeen": true\n}\n',
+    );
     // Every write ends in a rename onto the file's own name.
     const watcher = watch(userData, (event, name) => {
       if (event === 'rename' && name === 'main-window.json') writes += 1;

@@ -1,10 +1,11 @@
-// The views each surface draws: the main window's base application, the rail's and the panel's
-// views and the popover's menus; the page entry (and the tests) can hand in others.
+// The views each surface draws: the main window's base application and setup wizard, the rail's
+// and the panel's views and the popover's menus; the page entry (and the tests) can hand in others.
 import type { ComponentType } from 'react';
 import { BaseApp } from '../main-window/base-app.tsx';
 import { PanelSurface } from '../panel/panel-surface.tsx';
 import { RailPopover } from '../popover/rail-popover.tsx';
 import { WidgetSurface } from '../rail/widget-surface.tsx';
+import { SetupWizard } from '../setup/setup-wizard.tsx';
 
 export interface BaseAppProps {
   /** Called when the person asks to redo the setup. */
@@ -26,14 +27,10 @@ export interface SurfaceViews {
   setupWizard: ComponentType<SetupWizardProps>;
 }
 
-function SetupWizardFrame({ mode }: SetupWizardProps) {
-  return <div className="setup-frame" data-slot="setup-wizard" data-mode={mode} />;
-}
-
 export const DEFAULT_SURFACE_VIEWS: SurfaceViews = {
   widget: WidgetSurface,
   panel: PanelSurface,
   popover: RailPopover,
   baseApp: BaseApp,
-  setupWizard: SetupWizardFrame,
+  setupWizard: SetupWizard,
 };
