@@ -21,17 +21,46 @@ const LOCALE = process.env.NUVRA_SHOTS_LOCALE ?? 'en';
 if (!isLocale(LOCALE)) throw new Error(`NUVRA_SHOTS_LOCALE: not a locale: ${LOCALE}`);
 const t = createAppTranslator(LOCALE);
 
-const SPOKEN = 'Can we move the launch to May and keep the budget as it is?';
-const QUESTION = 'What should I answer about the launch date?';
-const ANSWER = 'Say May works if the budget stays as agreed, and offer to send the plan by Friday.';
-const DIGEST = '## Summary\n\nThe launch moves to May; the budget stays as agreed.';
-const CORRECTED = 'Can we move the launch to late May and keep the budget as it is?';
-const THREAD = 'Weekly with Ana';
+/** What the people and the fake engines say, in the language of the pictures. */
+const CONTENT = {
+  en: {
+    spoken: 'Can we move the launch to May and keep the budget as it is?',
+    question: 'What should I answer about the launch date?',
+    answer: 'Say May works if the budget stays as agreed, and offer to send the plan by Friday.',
+    digestLine: 'The launch moves to May; the budget stays as agreed.',
+    corrected: 'Can we move the launch to late May and keep the budget as it is?',
+    thread: 'Weekly with Ana',
+    summary: 'They asked to move the launch to May with the budget unchanged.',
+    decision: 'Launch in May',
+    action: 'Send the launch plan',
+    due: 'Friday',
+  },
+  es: {
+    spoken: '¿Podemos pasar el lanzamiento a mayo y mantener el presupuesto?',
+    question: '¿Qué respondo sobre la fecha del lanzamiento?',
+    answer: 'Di que mayo sirve si el presupuesto se mantiene, y ofrece enviar el plan el viernes.',
+    digestLine: 'El lanzamiento pasa a mayo; el presupuesto se mantiene.',
+    corrected: '¿Podemos pasar el lanzamiento a finales de mayo y mantener el presupuesto?',
+    thread: 'Semanal con Ana',
+    summary: 'Pidieron pasar el lanzamiento a mayo sin cambiar el presupuesto.',
+    decision: 'Lanzamiento en mayo',
+    action: 'Enviar el plan del lanzamiento',
+    due: 'Viernes',
+  },
+}[LOCALE];
+const SPOKEN = CONTENT.spoken;
+const QUESTION = CONTENT.question;
+const ANSWER = CONTENT.answer;
+// The answer streams in two pieces, split after its comma.
+const ANSWER_PIECES = ANSWER.split(/(?<=,)/);
+const DIGEST = CONTENT.digestLine;
+const CORRECTED = CONTENT.corrected;
+const THREAD = CONTENT.thread;
 const RECAP = {
-  summary: 'They asked to move the launch to May with the budget unchanged.',
-  decisions: [{ text: 'Launch in May', evidence: [0] }],
+  summary: CONTENT.summary,
+  decisions: [{ text: CONTENT.decision, evidence: [0] }],
   open_items: [],
-  action_items: [{ text: 'Send the launch plan', owner: 'me', due: 'Friday', evidence: [0] }],
+  action_items: [{ text: CONTENT.action, owner: 'me', due: CONTENT.due, evidence: [0] }],
   questions_asked_to_nuvra: [],
   checklist: [],
 };
@@ -165,7 +194,7 @@ async function freshFolder(): Promise<string> {
       ],
       reply: {
         steps: [
-          ...ANSWER.split(/(?<=,)/).flatMap((delta) => [{ delta }, { delayMs: 300 }]),
+          ...ANSWER_PIECES.flatMap((delta) => [{ delta }, { delayMs: 300 }]),
           { delta: '', finishReason: 'stop' },
           { done: true },
         ],
@@ -363,8 +392,15 @@ describe('a first call as a new user', () => {
           'the whole answer in the panel',
         );
         const pieces = await app.evaluate<string[]>('panel', '[...globalThis.e2eAnswerTexts]');
-        expect(pieces.some((text) => text.includes('Say May works') && !text.includes('by Friday'))).toBe(
-          true,
+        expect(
+          pieces.some((text) => text.includes(ANSWER_PIECES[0] as string) && !text.includes(ANSWER)),
+        ).toBe(true);
+        // The stored answer has replaced the one in flight once it names its model.
+        await until(
+          journey,
+          textOf('.nv-thread article.nv-ask .nv-ask__model'),
+          (v) => v === t('thread.answeredBy', { model: DEFAULT_LLM_MODEL_ID }),
+          'the stored answer',
         );
         await still(journey, 'call-panel');
         journey.surface = 'widget';
@@ -455,11 +491,19 @@ describe('a first call as a new user', () => {
           (v) => v === RECAP.summary,
           'the recap summary',
         );
+        // The digest, as the person opens it.
+        await app.click('main', '.history-summary button[aria-expanded="false"]');
         await until<string>(
           journey,
-          'document.body.textContent',
-          (v) => typeof v === 'string' && v.includes('the budget stays as agreed') && v.includes(SPOKEN),
-          'the digest and the transcript',
+          textOf('.history-summary__body'),
+          (v) => typeof v === 'string' && v.includes(CONTENT.digestLine),
+          'the digest shown',
+        );
+        await until<string>(
+          journey,
+          textOf('.nv-replay-page__transcript'),
+          (v) => typeof v === 'string' && v.includes(SPOKEN),
+          'the transcript',
         );
         await until(
           journey,
@@ -577,7 +621,7 @@ describe('a first call as a new user', () => {
           audio.some((name) => /^part-\d+\/peaks\.bin$/.test(name)),
           audio.join(', '),
         ).toBe(true);
-        expect(readFileSync(join(folder, 'digest.md'), 'utf8')).toContain('the budget stays as agreed');
+        expect(readFileSync(join(folder, 'digest.md'), 'utf8')).toContain(CONTENT.digestLine);
         const logs = join(userData, 'logs');
         const logText = existsSync(logs)
           ? readdirSync(logs)
