@@ -402,6 +402,11 @@ describe('a first call as a new user', () => {
           (v) => v === t('thread.answeredBy', { model: DEFAULT_LLM_MODEL_ID }),
           'the stored answer',
         );
+        // The question and its answer in sight, as a person scrolls to them.
+        await app.evaluate(
+          'panel',
+          `document.querySelector('.nv-thread article.nv-ask').scrollIntoView({ block: 'start' }); true`,
+        );
         await still(journey, 'call-panel');
         journey.surface = 'widget';
         await app.click('widget', '.nv-rail__slim-icon[aria-expanded="false"]');
