@@ -73,6 +73,10 @@ interface Journey {
   app: RunningApp;
   /** The window the current step looks at: its still goes with a failure. */
   surface: AppSurface;
+  /** Steps begun so far. */
+  steps: number;
+  /** Set once the app was asked to quit: no window is left to take a still of. */
+  quit: boolean;
 }
 
 /** Polls an expression in a window until it gives the wanted value; fails with the last one. */
@@ -143,12 +147,20 @@ async function step(
   body: () => Promise<void>,
 ): Promise<void> {
   journey.surface = surface;
+  journey.steps += 1;
+  const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
   try {
     await body();
+    // Every step leaves a still of the window it ended on.
+    if (!journey.quit) {
+      mkdirSync(join(SHOTS, 'steps'), { recursive: true });
+      const file = join(SHOTS, 'steps', `${String(journey.steps).padStart(2, '0')}-${slug}-${LOCALE}.png`);
+      await journey.app.screenshot(journey.surface, file);
+    }
   } catch (error) {
     let where: string;
     try {
-      where = await still(journey, `failed-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`);
+      where = await still(journey, `failed-${slug}`);
     } catch (shotError) {
       where = `none (${(shotError as Error).message})`;
     }
@@ -209,7 +221,7 @@ describe('a first call as a new user', () => {
   it('sets up, calls, asks, ends, reviews, corrects, exports and quits, all through the windows', async () => {
     const userData = await freshFolder();
     const app = launchApp({ userData });
-    const journey: Journey = { app, surface: 'main' };
+    const journey: Journey = { app, surface: 'main', steps: 0, quit: false };
     let sessionId = '';
     let quitCode: number | null | undefined;
     try {
@@ -638,6 +650,7 @@ describe('a first call as a new user', () => {
       });
 
       await step(journey, 'quits with nothing left running', 'main', async () => {
+        journey.quit = true;
         quitCode = await app.stop();
         expect(quitCode).toBe(0);
         await expect.poll(() => processesUsing(userData), { timeout: 20_000 }).toEqual([]);
