@@ -40,6 +40,45 @@ describe('the fake llama-server answers like the real one', () => {
   });
 });
 
+describe('the fake llama-server replies by prompt', () => {
+  it('picks the reply whose text the system message holds, else the default one', async () => {
+    const script: FakeLlamaScript = {
+      byPrompt: [
+        { includes: 'write the recap', reply: { text: '{"summary":"s"}' } },
+        { includes: 'post-session summary', reply: { text: 'A digest.' } },
+      ],
+      reply: { text: 'An answer.' },
+    };
+    const server = await createFakeLlamaServer({ port: 0, script });
+    const ask = async (system: string) => {
+      const response = await fetch(`http://127.0.0.1:${server.port}/v1/chat/completions`, {
+        method: 'POST',
+        body: JSON.stringify({
+          model: 'm',
+          stream: true,
+          messages: [
+            { role: 'system', content: system },
+            { role: 'user', content: 'hi' },
+          ],
+        }),
+      });
+      return (await response.text())
+        .split('\n')
+        .filter((line) => line.startsWith('data: {'))
+        .map((line) => JSON.parse(line.slice(6)).choices[0].delta.content ?? '')
+        .join('');
+    };
+    try {
+      await expect.poll(async () => (await fetch(`http://127.0.0.1:${server.port}/health`)).status).toBe(200);
+      expect(await ask('You write the recap of one call.')).toBe('{"summary":"s"}');
+      expect(await ask('You write a short post-session summary.')).toBe('A digest.');
+      expect(await ask('You help one person during a live call.')).toBe('An answer.');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the fake llama-server program', () => {
   let userData: string;
   let dispose: () => Promise<void>;

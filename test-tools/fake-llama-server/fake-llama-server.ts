@@ -48,6 +48,12 @@ export interface FakeLlamaScript {
   reply?: FakeChatReply;
   /** Replies by request number (1-based) within one server's life; `reply` for the others. */
   replies?: Record<number, FakeChatReply>;
+  /**
+   * Replies by what the request's system message says: the first whose `includes` it contains.
+   * A server that is started anew for each request (the app's on-demand engine) counts every
+   * request as its first, so only the prompt tells a question from a summary.
+   */
+  byPrompt?: { includes: string; reply: FakeChatReply }[];
   /** How `--version` answers: printed and exit 0 by default, or hang, or exit with a code. */
   version?: { hang?: boolean; exitCode?: number; text?: string };
   /** JSON-lines file the program appends its events to. */
@@ -106,6 +112,23 @@ function lastUserText(body: unknown): string {
     }
   }
   return '';
+}
+
+function systemText(body: unknown): string {
+  const messages = (body as { messages?: unknown }).messages;
+  if (!Array.isArray(messages)) return '';
+  return messages
+    .filter((message: { role?: unknown }) => message.role === 'system')
+    .map((message: { content?: unknown }) =>
+      typeof message.content === 'string' ? message.content : JSON.stringify(message.content ?? ''),
+    )
+    .join('\n');
+}
+
+function byPrompt(script: FakeLlamaScript, body: unknown): FakeChatReply | undefined {
+  if (!script.byPrompt) return undefined;
+  const system = systemText(body);
+  return script.byPrompt.find((choice) => system.includes(choice.includes))?.reply;
 }
 
 /** The text split after each space, so deltas carry their leading white space like a model's. */
@@ -227,7 +250,7 @@ export async function createFakeLlamaServer(options: FakeLlamaServerOptions): Pr
             error: { code: 400, message: "'messages' is required", type: 'invalid_request_error' },
           });
         }
-        const reply = script.replies?.[n] ?? script.reply ?? {};
+        const reply = script.replies?.[n] ?? byPrompt(script, body) ?? script.reply ?? {};
         if (reply.status !== undefined && reply.status !== 200) {
           return sendJson(response, reply.status, {
             error: { code: reply.status, message: 'scripted failure', type: 'server_error' },

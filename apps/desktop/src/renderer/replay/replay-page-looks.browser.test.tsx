@@ -76,7 +76,7 @@ function expectApart(selector: string) {
   }
 }
 
-function mount(locale: Locale, theme: 'light' | 'dark', withAudio: boolean) {
+function mount(locale: Locale, theme: 'light' | 'dark', withAudio: boolean, width = 1240) {
   if (theme === 'dark') document.documentElement.classList.add('dark');
   const parts = withAudio
     ? [
@@ -99,7 +99,7 @@ function mount(locale: Locale, theme: 'light' | 'dark', withAudio: boolean) {
       title: locale === 'en' ? 'Saturday 7 March, 09:05' : 'sábado, 7 de marzo, 09:05',
       meta: locale === 'en' ? 'Alpha · 2 min' : 'Alpha · 2 min',
     },
-    { locale, width: 1240 },
+    { locale, width },
   );
 }
 
@@ -143,6 +143,23 @@ describe('the replay page, as it looks', () => {
       expect(document.querySelector('.nv-transcript')).toBeNull();
       if (SHOTS)
         await page.screenshot({ path: `__screenshots__/replay-page-subtitles-${theme}-${locale}.png` });
+    },
+  );
+
+  it.each(['en', 'es'] as const)(
+    "in %s, in the call page's narrow pane, the transcript goes under the lanes, which keep room for their ticks",
+    async (locale) => {
+      await page.viewport(1240, 900);
+      // The call page's width beside History's lists at the main window's default size.
+      mount(locale, 'dark', true, 680);
+      await expect.poll(() => document.querySelectorAll('canvas').length, { timeout: 20_000 }).toBe(2);
+      const canvas = (document.querySelector('canvas') as HTMLElement).getBoundingClientRect();
+      const transcript = (document.querySelector('.nv-transcript') as HTMLElement).getBoundingClientRect();
+      expect(canvas.width).toBeGreaterThan(360);
+      expect(transcript.top).toBeGreaterThanOrEqual(canvas.bottom);
+      expect(transcript.height).toBeGreaterThanOrEqual(300);
+      expectApart('.nv-lanes__tick-track');
+      if (SHOTS) await page.screenshot({ path: `__screenshots__/replay-page-narrow-${locale}.png` });
     },
   );
 
