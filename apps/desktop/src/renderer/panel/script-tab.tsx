@@ -1,11 +1,12 @@
 // The script reader: a picker over the scripts, the new, edit and delete actions, the reading size
 // and the script as Markdown in a pane that remembers where each script was scrolled to. It stays
 // mounted while other tabs show, so the selection, the size and the positions last the page's life.
-import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { ScriptEditButtons } from '../scripts/script-edit-buttons.tsx';
 import { useScriptActions } from '../scripts/use-script-actions.tsx';
 import { AnswerMarkdown } from '../thread/answer-markdown.tsx';
 import { Button } from '../ui/button.tsx';
@@ -145,22 +146,7 @@ export function ScriptTab({ scripts, sessionId, hidden, api = window.api }: Scri
           <Button variant="ghost" iconOnly aria-label={t('scripts.new')} onClick={actions.openNew}>
             <Plus aria-hidden="true" />
           </Button>
-          <Button
-            variant="ghost"
-            iconOnly
-            aria-label={t('scripts.editNamed', { title: script.title })}
-            onClick={() => actions.openEdit(script)}
-          >
-            <Pencil aria-hidden="true" />
-          </Button>
-          <Button
-            variant="ghost"
-            iconOnly
-            aria-label={t('scripts.deleteNamed', { title: script.title })}
-            onClick={() => actions.openDelete(script)}
-          >
-            <Trash2 aria-hidden="true" />
-          </Button>
+          <ScriptEditButtons script={script} actions={actions} />
           <Button
             variant="ghost"
             className="nv-script__size"

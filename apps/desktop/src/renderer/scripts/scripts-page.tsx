@@ -3,13 +3,14 @@
 // any window through the "scripts:changed" push alone.
 import '../ui/kit-styles.ts';
 import './scripts.css';
-import { FileText, Pencil, Plus, Trash2 } from 'lucide-react';
+import { FileText, Plus } from 'lucide-react';
 import type { Api } from '../../bridge/create-api.ts';
 import { useApi } from '../app/api-context.tsx';
 import { formatSessionDate } from '../history/session-format.ts';
 import { useScripts } from '../hooks/use-scripts.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
+import { ScriptEditButtons } from './script-edit-buttons.tsx';
 import { formatScriptSize } from './script-formats.ts';
 import { useScriptActions } from './use-script-actions.tsx';
 
@@ -69,22 +70,7 @@ export function ScriptsPage({ api: given, now }: ScriptsPageProps = {}) {
                 </span>
               </div>
               <div className="nv-scripts__actions">
-                <Button
-                  variant="ghost"
-                  iconOnly
-                  aria-label={t('scripts.editNamed', { title: script.title })}
-                  onClick={() => actions.openEdit(script)}
-                >
-                  <Pencil aria-hidden="true" />
-                </Button>
-                <Button
-                  variant="ghost"
-                  iconOnly
-                  aria-label={t('scripts.deleteNamed', { title: script.title })}
-                  onClick={() => actions.openDelete(script)}
-                >
-                  <Trash2 aria-hidden="true" />
-                </Button>
+                <ScriptEditButtons script={script} actions={actions} />
               </div>
             </li>
           ))}
