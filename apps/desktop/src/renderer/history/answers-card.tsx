@@ -6,8 +6,8 @@ import { useTranslations } from '../i18n/index.ts';
 import { AnswerMarkdown } from '../thread/answer-markdown.tsx';
 import { askRowLabelKey } from '../thread/ask-labels.ts';
 import { ExplanationBlock } from '../thread/explanation-block.tsx';
-import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { callAnswers } from './call-answers.ts';
+import { EventsReadNote } from './events-read-note.tsx';
 
 export interface AnswersCardProps {
   events: readonly SessionEvent[];
@@ -20,19 +20,7 @@ export function AnswersCard({ events, loading, error }: AnswersCardProps) {
   const t = useTranslations();
   const titleId = useId();
   const body = () => {
-    if (error !== null)
-      return (
-        <p className="history-card__failure" role="alert">
-          {t('history.eventsReadFailed', { message: error })}
-        </p>
-      );
-    if (loading)
-      return (
-        <div className="history-card__loading">
-          <NuvraFace state="looking" size={28} />
-          <span>{t('history.loading')}</span>
-        </div>
-      );
+    if (error !== null || loading) return <EventsReadNote loading={loading} error={error} />;
     const answers = callAnswers(events);
     if (answers.length === 0) return <p className="history-summary__note">{t('history.answersEmpty')}</p>;
     return (

@@ -8,7 +8,7 @@ import { formatClockTime } from '../thread/format-clock-time.ts';
 import { threadToText } from '../thread/thread-text.ts';
 import { ThreadView } from '../thread/thread-view.tsx';
 import { Button } from '../ui/button.tsx';
-import { NuvraFace } from '../ui/nuvra-face.tsx';
+import { EventsReadNote } from './events-read-note.tsx';
 
 export const COPIED_MS = 2000;
 
@@ -65,19 +65,7 @@ export function TranscriptSection({
 
   const shownOpen = !collapsible || open;
   const body = () => {
-    if (error !== null)
-      return (
-        <p className="history-card__failure" role="alert">
-          {t('history.eventsReadFailed', { message: error })}
-        </p>
-      );
-    if (loading)
-      return (
-        <div className="history-card__loading">
-          <NuvraFace state="looking" size={28} />
-          <span>{t('history.loading')}</span>
-        </div>
-      );
+    if (error !== null || loading) return <EventsReadNote loading={loading} error={error} />;
     return (
       <ThreadView
         events={shown}
