@@ -1,6 +1,6 @@
 // The answers given during a call: each question (or what was asked for, when none was typed), the
 // answer, whether it was cut short, and its explanation.
-import { useId } from 'react';
+import { useId, useMemo } from 'react';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { AnswerMarkdown } from '../thread/answer-markdown.tsx';
@@ -19,9 +19,10 @@ export interface AnswersCardProps {
 export function AnswersCard({ events, loading, error }: AnswersCardProps) {
   const t = useTranslations();
   const titleId = useId();
+  // The projection walks the whole call; the page redraws for its dialogs and busy flags too.
+  const answers = useMemo(() => callAnswers(events), [events]);
   const body = () => {
     if (error !== null || loading) return <EventsReadNote loading={loading} error={error} />;
-    const answers = callAnswers(events);
     if (answers.length === 0) return <p className="history-summary__note">{t('history.answersEmpty')}</p>;
     return (
       <ol className="call-answers">

@@ -5,8 +5,8 @@ import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useLocale, useTranslations } from '../i18n/index.ts';
-import { formatClockTime } from '../thread/format-clock-time.ts';
 import { threadToText } from '../thread/thread-text.ts';
+import { useThreadTextLabels } from '../thread/use-thread-text-labels.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { type CallProps, messageOf } from './call-props.ts';
@@ -31,6 +31,7 @@ export interface ThreadDetailProps {
 
 export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadDetailProps) {
   const t = useTranslations();
+  const textLabels = useThreadTextLabels();
   const locale = useLocale();
   const api = useApi();
   const textOf = useCallText(profiles);
@@ -91,19 +92,7 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
             startedAt: call.startedAt,
             heading: `${text.label} · ${text.profile}`,
             summary,
-            transcript:
-              events === null
-                ? null
-                : threadToText(events, locale, {
-                    me: t('thread.speakerMe'),
-                    them: t('thread.speakerThem'),
-                    assistant: t('thread.speakerAssistant'),
-                    aboutTheCall: t('panel.aboutTheCall'),
-                    screenshot: t('thread.screenshotLabel'),
-                    recap: t('ask.recap'),
-                    part: (index, at) =>
-                      t('thread.partResumed', { part: index + 1, time: formatClockTime(locale, at) }),
-                  }),
+            transcript: events === null ? null : threadToText(events, locale, textLabels),
           };
         }),
       );

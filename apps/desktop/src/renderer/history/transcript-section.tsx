@@ -4,13 +4,12 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useLocale, useTranslations } from '../i18n/index.ts';
-import { formatClockTime } from '../thread/format-clock-time.ts';
 import { threadToText } from '../thread/thread-text.ts';
 import { ThreadView } from '../thread/thread-view.tsx';
+import { useThreadTextLabels } from '../thread/use-thread-text-labels.ts';
 import { Button } from '../ui/button.tsx';
 import { EventsReadNote } from './events-read-note.tsx';
-
-export const COPIED_MS = 2000;
+import { COPIED_MS } from './thread-detail.tsx';
 
 export interface TranscriptSectionProps {
   /** What the copy button copies. */
@@ -36,6 +35,7 @@ export function TranscriptSection({
   const t = useTranslations();
   const locale = useLocale();
   const api = useApi();
+  const labels = useThreadTextLabels();
   const titleId = useId();
   const [open, setOpen] = useState(!collapsible);
   const [copied, setCopied] = useState(false);
@@ -43,15 +43,7 @@ export function TranscriptSection({
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const copy = async () => {
-    const text = threadToText(events, locale, {
-      me: t('thread.speakerMe'),
-      them: t('thread.speakerThem'),
-      assistant: t('thread.speakerAssistant'),
-      aboutTheCall: t('panel.aboutTheCall'),
-      screenshot: t('thread.screenshotLabel'),
-      recap: t('ask.recap'),
-      part: (index, at) => t('thread.partResumed', { part: index + 1, time: formatClockTime(locale, at) }),
-    });
+    const text = threadToText(events, locale, labels);
     try {
       await navigator.clipboard.writeText(text);
     } catch {

@@ -1,20 +1,14 @@
 // The setup's chooser among the runnable local models, with the current one's size, memory fit
 // and download.
 import { useId } from 'react';
-import type { ModelTier } from '../../shared/ipc-types/models.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { TIER_LABEL_KEYS } from '../settings/answers/language-model-row.tsx';
 import { LlmDownloadPanel } from '../settings/answers/llm-download-panel.tsx';
 import { MemoryFitNote } from '../settings/answers/memory-fit-note.tsx';
 import { formatModelSize } from '../settings/model-size.ts';
 import { Select } from '../ui/select.tsx';
-
-export const TIER_LABEL: Readonly<Record<ModelTier, string>> = Object.freeze({
-  low: 'languageModel.tierLow',
-  medium: 'languageModel.tierMedium',
-  high: 'languageModel.tierHigh',
-});
 
 export interface LocalModelPickerProps {
   localModelId: string;
@@ -37,7 +31,7 @@ export function LocalModelPicker({ localModelId, onLocalModel }: LocalModelPicke
       ? null
       : entry.tier === undefined
         ? formatModelSize(entry.bytes)
-        : `${formatModelSize(entry.bytes)} · ${t(TIER_LABEL[entry.tier])}`;
+        : `${formatModelSize(entry.bytes)} · ${t(TIER_LABEL_KEYS[entry.tier])}`;
   return (
     <div className="local-model-picker">
       <span className="answers-step__label" id={labelId}>
