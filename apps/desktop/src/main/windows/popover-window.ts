@@ -11,7 +11,12 @@ import {
   platformOverlayActions,
   showFocusableOverlay,
 } from './platform-overlay-actions.ts';
-import type { PopoverRail, PopoverWindow } from './rail-popover.ts';
+import {
+  POPOVER_FALLBACK_HEIGHT,
+  POPOVER_WIDTH,
+  type PopoverRail,
+  type PopoverWindow,
+} from './rail-popover.ts';
 
 export interface PopoverWindowFactoryOptions {
   windows: Pick<WindowHost, 'createWindow'>;
@@ -33,8 +38,8 @@ export function popoverWindowFactory(
   return (onBlur) => {
     const window = options.windows.createWindow({
       ...options.row,
-      width: 316,
-      height: 260,
+      width: POPOVER_WIDTH,
+      height: POPOVER_FALLBACK_HEIGHT,
       frame: false,
       fullscreenable: false,
       resizable: false,

@@ -16,6 +16,7 @@ import { displayName } from '../capture/capture-displays.ts';
 import { isFiniteNumber, isPlainRecord } from '../ipc/arg-checks.ts';
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
 import type { AppPlatform, Displays, Rectangle, Unsubscribe } from '../shell/port.ts';
+import { clamp } from './rail-geometry.ts';
 
 export const POPOVER_WIDTH = 316;
 export const POPOVER_GAP = 10;
@@ -132,7 +133,6 @@ export function popoverBounds(
   const h = Math.min(Math.max(1, Math.round(height)), workArea.height);
   const width = Math.min(POPOVER_WIDTH, workArea.width);
   const beside = side === 'right' ? rail.x - POPOVER_GAP - width : rail.x + rail.width + POPOVER_GAP;
-  const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
   return {
     x: clamp(beside, workArea.x, workArea.x + workArea.width - width),
     y: clamp(anchor.y, workArea.y, workArea.y + workArea.height - h),
