@@ -22,7 +22,7 @@ import {
   type TriggerText,
 } from './selector-logic.ts';
 import { TriggerRow } from './trigger-row.tsx';
-import { useCapture, useCaptureSnapshot } from './use-capture.ts';
+import { useCapture } from './use-capture.ts';
 import { useDisplays } from './use-displays.ts';
 import { useRailPopoverMenus } from './use-rail-popover-menus.ts';
 
@@ -31,8 +31,7 @@ export function RailSelectors() {
   const api = useApi();
   const platform = usePlatform();
   const { engine, audioInputs } = useRailSources();
-  const capture = useCapture();
-  const snapshot = useCaptureSnapshot();
+  const snapshot = useCapture();
   const inputs = useAudioInputs(audioInputs);
   const displays = useDisplays();
   const { currentSession } = useSession();
@@ -74,8 +73,8 @@ export function RailSelectors() {
         {pickable.mic ? (
           <LevelBars
             count={4}
-            level={capture.micLevel}
-            live={capture.captureState.mic === 'active' && !capture.micMuted}
+            level={snapshot.micLevel}
+            live={snapshot.captureState.mic === 'active' && !snapshot.micMuted}
             label={t('railPopover.micLevel')}
           />
         ) : null}

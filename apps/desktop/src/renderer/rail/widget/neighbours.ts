@@ -2,7 +2,6 @@
 // capture from, and the height measure it shares with the popover.
 export { useContentHeight } from '../../popover/use-content-height.ts';
 export {
-  type RailCapture,
   RailSelectors,
   type RailSources,
   RailSourcesProvider,

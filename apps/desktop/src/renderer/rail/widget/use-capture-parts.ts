@@ -1,7 +1,7 @@
 // The capture engine as the widget reads it, part by part: the channels' states for the layouts,
 // and each channel's level for its meter alone. The levels change ten times a second while capture
 // runs; only the meters that draw them redraw.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { CaptureChannel } from '../../../shared/ipc-types/capture.ts';
 import type { CaptureSnapshot } from '../../capture/capture-types.ts';
 import { useRailSources } from './neighbours.ts';
@@ -19,15 +19,4 @@ export function useChannelLevel(channel: CaptureChannel): number {
   });
 }
 
-/** A permission changed in the system's settings raises no event: it is read again at mount and on focus. */
-export function useRefreshedPermissions(): void {
-  const { engine } = useRailSources();
-  useEffect(() => {
-    const refresh = () => {
-      engine.refreshPermissions().catch(() => {});
-    };
-    refresh();
-    window.addEventListener('focus', refresh);
-    return () => window.removeEventListener('focus', refresh);
-  }, [engine]);
-}
+export { useRefreshedPermissions } from '../selectors/use-capture.ts';
