@@ -34,12 +34,14 @@ export const HEALTH_ACTION_KEY: Readonly<Record<TranscriptionHealthAction, strin
   'open-settings': 'widget.healthActionSettings',
 });
 
+/** The key of a reason this build knows, else undefined. */
+export function knownReasonKey(reason: string | null): string | undefined {
+  return reason !== null && Object.hasOwn(HEALTH_REASON_KEY, reason) ? HEALTH_REASON_KEY[reason] : undefined;
+}
+
 /** The key of a reason, or of the fallback when the reason is missing or unknown to this build. */
 function reasonKey(reason: string | null, fallback: string): string {
-  return (
-    (reason !== null && Object.hasOwn(HEALTH_REASON_KEY, reason) ? HEALTH_REASON_KEY[reason] : undefined) ??
-    (HEALTH_REASON_KEY[fallback] as string)
-  );
+  return knownReasonKey(reason) ?? (HEALTH_REASON_KEY[fallback] as string);
 }
 
 /** Whole seconds of lost audio: halves round up, anything lost counts at least 1. */

@@ -1,11 +1,9 @@
 // The health notice's sentences: the reason, the audio lost and, once transcription is down, when
 // the transcript stopped; joined by a full stop and a space, with none after the last.
-import type { Locale } from '@nuvra/i18n';
+import type { AppTranslator, Locale } from '@nuvra/i18n';
 import type { TranscriptionHealth } from '../../../shared/ipc-types/capture.ts';
-import { HEALTH_REASON_KEY, lostSeconds } from '../../panel/engine-status.ts';
+import { knownReasonKey, lostSeconds } from '../../panel/engine-status.ts';
 import { formatClockTime } from '../../thread/format-clock-time.ts';
-
-export type Translate = (key: string, values?: Record<string, string | number>) => string;
 
 export const HEALTH_NOTICE_STATES: ReadonlySet<string> = new Set(['down', 'degraded', 'recovering']);
 
@@ -13,14 +11,11 @@ const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1
 
 export function healthSentences(
   health: Pick<TranscriptionHealth, 'state' | 'reason' | 'lost' | 'lastSpeechAt'>,
-  t: Translate,
+  t: AppTranslator,
   locale: Locale,
 ): string[] {
   const sentences: string[] = [];
-  const reasonKey =
-    health.reason !== null && Object.hasOwn(HEALTH_REASON_KEY, health.reason)
-      ? HEALTH_REASON_KEY[health.reason]
-      : undefined;
+  const reasonKey = knownReasonKey(health.reason);
   if (reasonKey) sentences.push(upperFirst(t(reasonKey)));
   const lostMs = health.lost?.ms ?? 0;
   if (lostMs > 0) sentences.push(t('widget.healthLost', { seconds: lostSeconds(lostMs) }));

@@ -1,11 +1,12 @@
 // The notices of the expanded card: the health notice, the paused notice, the first-save note and
 // the muted note.
+import type { AppTranslator } from '@nuvra/i18n';
 import { MicOff, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { TranscriptionHealth, TranscriptionHealthAction } from '../../../shared/ipc-types/capture.ts';
 import { useLocale, useTranslations } from '../../i18n/index.ts';
 import { HEALTH_ACTION_KEY } from '../../panel/engine-status.ts';
-import { healthSentences, joinSentences, type Translate } from './health-text.ts';
+import { healthSentences, joinSentences } from './health-text.ts';
 import { RailButton } from './rail-button.tsx';
 
 export function Notice({
@@ -51,7 +52,7 @@ export function HealthNotice({
   health: TranscriptionHealth;
   onAction(action: TranscriptionHealthAction): void;
 }) {
-  const t = useTranslations() as unknown as Translate;
+  const t = useTranslations() as unknown as AppTranslator;
   const locale = useLocale();
   const text = joinSentences(healthSentences(health, t, locale));
   const { action } = health;
