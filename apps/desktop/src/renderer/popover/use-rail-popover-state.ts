@@ -1,9 +1,9 @@
 // What the popover draws: null until the main process says otherwise; every push replaces it, and
 // the one read at mount counts only when no push came first (the page loads while its first state
 // may already have been sent).
-import { useEffect, useState } from 'react';
 import type { RailPopoverState } from '../../shared/ipc-types/shell.ts';
 import { useApi } from '../app/api-context.tsx';
+import { useFollowedValue } from '../hooks/use-followed-value.ts';
 
 export type RailPopoverStateApi = {
   railPopover: {
@@ -12,26 +12,17 @@ export type RailPopoverStateApi = {
   };
 };
 
+// Every state the main process sends counts; a missing one reads as none.
+const anyState = (_value: unknown): _value is RailPopoverState | undefined => true;
+
 export function useRailPopoverState(): RailPopoverState {
   const api: RailPopoverStateApi = useApi();
-  const [state, setState] = useState<RailPopoverState>(null);
-  useEffect(() => {
-    let live = true;
-    let pushed = false;
-    const stop = api.railPopover.onState((next) => {
-      pushed = true;
-      setState(next ?? null);
-    });
-    api.railPopover.getState().then(
-      (read) => {
-        if (live && !pushed) setState(read ?? null);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [api]);
-  return state;
+  return (
+    useFollowedValue<RailPopoverState | undefined>(
+      null,
+      anyState,
+      api.railPopover.onState,
+      api.railPopover.getState,
+    ) ?? null
+  );
 }

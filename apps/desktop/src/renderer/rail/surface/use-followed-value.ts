@@ -1,38 +1,7 @@
-// The panel's tab and visibility and the rail's edge, each followed the same way: the push is
-// heard first, the value asked once, and a push that came before the answer wins over it.
-import { useEffect, useState } from 'react';
+// The panel's tab and visibility and the rail's edge, each followed as the main process pushes them.
 import type { Api } from '../../../bridge/create-api.ts';
 import { isPanelTab, type PanelTab, type RailSide } from '../../../shared/ipc-types/shell.ts';
-
-export function useFollowedValue<T>(
-  initial: T,
-  accept: (value: unknown) => value is T,
-  subscribe: (listener: (value: unknown) => void) => () => void,
-  read: () => Promise<unknown>,
-): T {
-  const [value, setValue] = useState<T>(initial);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the push and the read are the bridge's, fixed for the page
-  useEffect(() => {
-    let mounted = true;
-    let pushed = false;
-    const stop = subscribe((next) => {
-      if (!mounted || !accept(next)) return;
-      pushed = true;
-      setValue(next);
-    });
-    read().then(
-      (answer) => {
-        if (mounted && !pushed && accept(answer)) setValue(answer);
-      },
-      () => {},
-    );
-    return () => {
-      mounted = false;
-      stop();
-    };
-  }, [subscribe, read]);
-  return value;
-}
+import { useFollowedValue } from '../../hooks/use-followed-value.ts';
 
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isRailSide = (value: unknown): value is RailSide => value === 'left' || value === 'right';
