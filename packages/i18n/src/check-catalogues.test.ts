@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATALOGUE_LAYOUT, type CatalogueProblem, checkCatalogues, FIXED_TEXTS } from './check-catalogues.ts';
+import {
+  type CatalogueProblem,
+  checkCatalogues,
+  duplicateKeys,
+  type KeyUse,
+  lookedUpKeys,
+} from './check-catalogues.ts';
 import type { Locale } from './locale.ts';
 import { messagesByLocale } from './messages.ts';
 
@@ -19,36 +25,9 @@ function reorder(catalogue: Record<string, Namespace>, names: string[]): Record<
   return Object.fromEntries(names.map((n) => [n, catalogue[n]!]));
 }
 
-/** A namespace written from the layout: the fixed text where there is one, else a plain word. */
-function written(name: string, locale: Locale): Namespace {
-  const out: Namespace = {};
-  for (const path of CATALOGUE_LAYOUT.namespaces.find((n) => n.name === name)!.keys) {
-    const key = `${name}.${path}`;
-    const text = FIXED_TEXTS[locale][key] ?? FIXED_TEXTS[locale === 'en' ? 'es' : 'en'][key] ?? 'Text';
-    const [head, inner] = path.split('.') as [string, string?];
-    if (inner === undefined) out[head] = text;
-    else out[head] = { ...(out[head] as Namespace | undefined), [inner]: text };
-  }
-  return out;
-}
-
 describe('checkCatalogues', () => {
   it('passes the committed catalogues', () => {
     expect(checkCatalogues(messagesByLocale)).toEqual([]);
-  });
-
-  it('passes a catalogue of all 34 namespaces holding every fixed text: 1,212 keys per locale', () => {
-    const full = Object.fromEntries(
-      (['en', 'es'] as const).map((locale) => [
-        locale,
-        Object.fromEntries(CATALOGUE_LAYOUT.namespaces.map((n) => [n.name, written(n.name, locale)])),
-      ]),
-    ) as Catalogues;
-    const keys = CATALOGUE_LAYOUT.namespaces.reduce((sum, n) => sum + n.keys.length, 0);
-    expect([CATALOGUE_LAYOUT.namespaces.length, keys]).toEqual([34, 1212]);
-    expect(CATALOGUE_LAYOUT.namespaces.find((n) => n.name === 'home')!.keys).toHaveLength(139);
-    expect(CATALOGUE_LAYOUT.namespaces.find((n) => n.name === 'answering')!.keys).toHaveLength(22);
-    expect(checkCatalogues(full)).toEqual([]);
   });
 
   const mutations: Array<[string, (c: Catalogues) => void, Expected]> = [
@@ -108,13 +87,6 @@ describe('checkCatalogues', () => {
       { locale: 'es', key: 'common.delete', message: /other than one and other: few/ },
     ],
     [
-      'a plural in an unlisted key',
-      (c) => {
-        c.en.common!.delete = '{count, plural, one {# call} other {# calls}}';
-      },
-      { locale: 'en', key: 'common.delete', message: /not one of the plurals/ },
-    ],
-    [
       'an unclosed plural',
       (c) => {
         c.en.common!.delete = '{count, plural, one {# call} other {# calls}';
@@ -122,35 +94,11 @@ describe('checkCatalogues', () => {
       { locale: 'en', key: 'common.delete', message: /does not parse/ },
     ],
     [
-      'an argument outside the catalogue’s names',
-      (c) => {
-        c.en.common!.retry = 'Retry {attempt}';
-        c.es.common!.retry = 'Reintentar {attempt}';
-      },
-      { locale: 'es', key: 'common.retry', message: /\{attempt\} is not one of/ },
-    ],
-    [
       'a two-level group',
       (c) => {
         (c.es.shortcuts!.togglePanel as Namespace).label = { short: 'Panel' };
       },
       { locale: 'es', key: 'shortcuts.togglePanel.label', message: /deeper than one level/ },
-    ],
-    [
-      'a group other than the seven',
-      (c) => {
-        c.en.tray!.show = { label: 'Show window' };
-      },
-      { locale: 'en', key: 'tray.show', message: /not one of the groups/ },
-    ],
-    [
-      'a namespace out of order',
-      (c) => {
-        const names = ['app', 'common', 'language', 'tray', 'shortcuts', 'answering'];
-        c.en = reorder(c.en, names);
-        c.es = reorder(c.es, names);
-      },
-      { locale: 'es', key: 'tray', message: /out of the layout order/ },
     ],
     [
       'a namespace in one language only',
@@ -165,52 +113,6 @@ describe('checkCatalogues', () => {
         c.es = reorder(c.es, ['app', 'language', 'common', 'shortcuts', 'tray', 'answering']);
       },
       { locale: 'es', key: 'language', message: /another order than in en/ },
-    ],
-    [
-      'a namespace the layout does not hold',
-      (c) => {
-        c.en.extras = { one: 'One' };
-        c.es.extras = { one: 'Uno' };
-      },
-      { locale: 'en', key: 'extras', message: /not in the layout/ },
-    ],
-    [
-      'a key not in the layout',
-      (c) => {
-        c.en.tray!.hide = 'Hide window';
-        c.es.tray!.hide = 'Ocultar ventana';
-      },
-      { locale: 'en', key: 'tray.hide', message: /not in the layout/ },
-    ],
-    [
-      'a fixed text with a straight apostrophe for a typographic one',
-      (c) => {
-        c.en.shareVisibility = written('shareVisibility', 'en');
-        c.es.shareVisibility = written('shareVisibility', 'es');
-        c.en.shareVisibility.cannotHideDetail = String(c.en.shareVisibility.cannotHideDetail).replace(
-          '’',
-          "'",
-        );
-        c.en = reorder(c.en, [
-          'app',
-          'common',
-          'language',
-          'shareVisibility',
-          'shortcuts',
-          'tray',
-          'answering',
-        ]);
-        c.es = reorder(c.es, [
-          'app',
-          'common',
-          'language',
-          'shareVisibility',
-          'shortcuts',
-          'tray',
-          'answering',
-        ]);
-      },
-      { locale: 'en', key: 'shareVisibility.cannotHideDetail', message: /differs from the fixed text/ },
     ],
     [
       'a text that is not a string',
@@ -228,23 +130,70 @@ describe('checkCatalogues', () => {
     expect(problems).toContainEqual({ ...expected, message: expect.stringMatching(expected.message) });
   });
 
-  it('lets history.hiddenCount be a plain count in en and a plural in es, but no other key', () => {
-    const layout = {
-      ...CATALOGUE_LAYOUT,
-      namespaces: [{ name: 'history', keys: ['hiddenCount', 'callCount'] }],
-    };
-    const plural = '{count, plural, one {# llamada oculta} other {# llamadas ocultas}}';
+  it('holds a plural in one language to a plural in the other', () => {
     const check = (en: string, es: string) =>
-      checkCatalogues(
-        {
-          en: { history: { hiddenCount: en, callCount: en } },
-          es: { history: { hiddenCount: es, callCount: es } },
-        },
-        { layout, fixedTexts: { en: {}, es: {} } },
-      ).map((p) => `${p.key}: ${p.message}`);
-    const problems = check('{count} hidden', plural);
-    expect(problems.filter((p) => p.startsWith('history.hiddenCount'))).toEqual([]);
-    expect(problems).toContainEqual(expect.stringMatching(/^history\.callCount: arguments/));
+      checkCatalogues({ en: { history: { callCount: en } }, es: { history: { callCount: es } } });
+    const plural = '{count, plural, one {# llamada} other {# llamadas}}';
+    expect(check('{count} calls', plural)).toContainEqual({
+      locale: 'es',
+      key: 'history.callCount',
+      message: expect.stringMatching(/count:plural.*count:plain/),
+    });
+    expect(check('{count, plural, one {# call} other {# calls}}', plural)).toEqual([]);
+  });
+
+  it('lets the wording change in one language alone', () => {
+    const catalogues = copy();
+    catalogues.en.tray!.quit = 'Leave Nuvra';
+    expect(checkCatalogues(catalogues)).toEqual([]);
+  });
+
+  const uses: Array<[string, KeyUse[], Array<Omit<CatalogueProblem, 'message'> & { message: RegExp }>]> = [
+    ['a key the catalogues hold', [{ key: 'tray.quit', file: 'tray.ts' }], []],
+    [
+      'a namespace in neither catalogue, reported once',
+      [
+        { key: 'trays.quit', file: 'tray.ts' },
+        { key: 'trays.show', file: 'menu.ts' },
+      ],
+      [{ key: 'trays', message: /namespace used in tray\.ts but in neither catalogue/ }],
+    ],
+    [
+      'a key missing from a namespace that exists',
+      [{ key: 'tray.hide', file: 'tray.ts' }],
+      [{ key: 'tray.hide', message: /used in tray\.ts but in neither catalogue/ }],
+    ],
+  ];
+
+  it.each(uses)('what the code looks up: %s', (_name, looked, expected) => {
+    const problems = checkCatalogues(messagesByLocale, { uses: looked });
+    expect(problems).toEqual(expected.map((p) => ({ ...p, message: expect.stringMatching(p.message) })));
+  });
+
+  it('names a key written twice in a catalogue file', () => {
+    const es = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'messages', 'es.json'), 'utf8');
+    const twice = es.replace('"tray": {', '"tray": {\n    "quit": "Salir",');
+    expect(checkCatalogues(messagesByLocale, { sources: { es: twice } })).toEqual([
+      { locale: 'es', key: 'tray.quit', message: 'written twice' },
+    ]);
+  });
+});
+
+describe('duplicateKeys', () => {
+  it.each([
+    ['{"a": 1, "b": {"c": 1, "c": 2}}', ['b.c']],
+    ['{"a": {"x": "1"}, "b": {"x": "1"}}', []],
+    ['{"a": "{\\"a\\": 1}", "a": 2}', ['a']],
+    ['{"a": [{"k": 1}, {"k": 2}], "b": {"k": [1, {"k": 1, "k": 2}]}}', ['b.k.k']],
+  ])('%s', (json, paths) => {
+    expect(duplicateKeys(json)).toEqual(paths);
+  });
+});
+
+describe('lookedUpKeys', () => {
+  it('reads full keys given to t by name, not other dotted strings', () => {
+    const source = `t('tray.show'); t("thread.gapReason.inputLost", { x }); at('www.example'); t(key)`;
+    expect(lookedUpKeys(source)).toEqual(['tray.show', 'thread.gapReason.inputLost']);
   });
 });
 
@@ -276,6 +225,34 @@ describe('npm run check:catalogues', () => {
     const result = run(committed('en'), JSON.stringify(es));
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('language.label');
+  });
+
+  it('exits 1 when a namespace the code uses is deleted from both catalogues', () => {
+    const drop = (locale: Locale) => {
+      const catalogue = JSON.parse(committed(locale));
+      delete catalogue.tray;
+      return JSON.stringify(catalogue, null, 2);
+    };
+    const result = run(drop('en'), drop('es'));
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/tray: namespace used in apps\/desktop\/src\/.* but in neither catalogue/);
+  });
+
+  it('exits 1 when a key is written twice in es.json', () => {
+    const result = run(
+      committed('en'),
+      committed('es').replace('"tray": {', '"tray": {\n    "quit": "Salir",'),
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('es: tray.quit: written twice');
+  });
+
+  it('exits 0 after a wording change made in en.json alone', () => {
+    const en = JSON.parse(committed('en'));
+    en.tray.quit = 'Leave Nuvra';
+    const result = run(JSON.stringify(en, null, 2), committed('es'));
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
   });
 
   it('exits 1 naming a file that is not JSON', () => {

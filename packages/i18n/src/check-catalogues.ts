@@ -1,7 +1,8 @@
-// Holds the catalogues to their rules: the same namespaces and keys in both languages, in the
-// layout's order; ICU messages kept to plain arguments and one/other plurals; the same arguments
-// in both languages; the fixed texts byte for byte. A namespace not written yet is no problem, so
-// the catalogues can grow one namespace at a time.
+// Holds the catalogues to their structural rules: the same namespaces and keys in both languages,
+// in the same order; groups one level deep at most; ICU messages kept to plain arguments and
+// one/other plurals; the same arguments, each plain or plural alike, in both languages; no key
+// written twice in a file; and every namespace and key the code looks up present. The catalogues
+// themselves are the one source of the texts: wording is free to change.
 import {
   isArgumentElement,
   isDateElement,
@@ -14,37 +15,27 @@ import {
   type MessageFormatElement,
   parse,
 } from '@formatjs/icu-messageformat-parser';
-import layoutData from './catalogue-layout.json' with { type: 'json' };
-import fixedData from './fixed-texts.json' with { type: 'json' };
 import { type Locale, SUPPORTED_LOCALES } from './locale.ts';
 
-export interface CatalogueLayout {
-  namespaces: ReadonlyArray<{ name: string; keys: readonly string[] }>;
-  /** The only nested groups, as "namespace.key". */
-  groups: readonly string[];
-  argumentNames: readonly string[];
-  /** The message keys whose text is a plural, per language. */
-  plurals: Readonly<Record<Locale, readonly string[]>>;
-  /** Keys whose plural in one language stands for a plain count in the other. */
-  argumentNameExceptions: readonly string[];
-}
-
-export type FixedTexts = Readonly<Record<Locale, Readonly<Record<string, string>>>>;
-
-export const CATALOGUE_LAYOUT: CatalogueLayout = layoutData;
-export const FIXED_TEXTS: FixedTexts = fixedData;
-
 export interface CatalogueProblem {
-  /** The language the problem is in; none when it is between the two. */
+  /** The language the problem is in; none when it is between the two or in the code. */
   locale?: Locale;
   /** The message key, or the namespace name. */
   key: string;
   message: string;
 }
 
+/** A message key the code looks up, with the file it is looked up in. */
+export interface KeyUse {
+  key: string;
+  file: string;
+}
+
 export interface CheckOptions {
-  layout?: CatalogueLayout;
-  fixedTexts?: FixedTexts;
+  /** Each catalogue's file text, to find keys written twice (JSON.parse keeps only the last). */
+  sources?: Partial<Record<Locale, string>>;
+  /** The keys the code looks up by their full name. */
+  uses?: readonly KeyUse[];
 }
 
 export function formatProblem(problem: CatalogueProblem): string {
@@ -58,7 +49,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function flatten(
   namespace: string,
   value: Record<string, unknown>,
-  groups: ReadonlySet<string>,
   report: (key: string, message: string) => void,
 ): Map<string, string> {
   const out = new Map<string, string>();
@@ -66,7 +56,6 @@ function flatten(
     const full = `${namespace}.${key}`;
     if (typeof entry === 'string') out.set(key, entry);
     else if (isRecord(entry)) {
-      if (!groups.has(full)) report(full, 'a nested group, but not one of the groups the catalogue allows');
       for (const [inner, text] of Object.entries(entry)) {
         if (typeof text === 'string') out.set(`${key}.${inner}`, text);
         else if (isRecord(text)) report(`${full}.${inner}`, 'nested deeper than one level');
@@ -141,18 +130,59 @@ export function messageArguments(text: string): ReadonlyMap<string, 'plain' | 'p
   return shapeOf(text).args;
 }
 
+/**
+ * The dotted paths of the object keys a JSON text writes more than once in the same object.
+ * The text is assumed to parse; a text that does not is left to JSON.parse to report.
+ */
+export function duplicateKeys(json: string): string[] {
+  const out: string[] = [];
+  // One frame per open object or array: the keys seen so far and the key that holds it.
+  const stack: Array<{ keys: Set<string> | null; path: string }> = [];
+  let pendingKey: string | null = null;
+  let i = 0;
+  const readString = (): string => {
+    let end = i + 1;
+    while (end < json.length && json[end] !== '"') end += json[end] === '\\' ? 2 : 1;
+    const raw = json.slice(i, end + 1);
+    i = end + 1;
+    return JSON.parse(raw) as string;
+  };
+  while (i < json.length) {
+    const ch = json[i]!;
+    if (ch === '"') {
+      const top = stack.at(-1);
+      const value = readString();
+      let j = i;
+      while (j < json.length && /\s/.test(json[j]!)) j += 1;
+      if (top?.keys && json[j] === ':') {
+        const path = top.path ? `${top.path}.${value}` : value;
+        if (top.keys.has(value)) out.push(path);
+        top.keys.add(value);
+        pendingKey = path;
+      }
+      continue;
+    }
+    if (ch === '{' || ch === '[') {
+      stack.push({ keys: ch === '{' ? new Set() : null, path: pendingKey ?? stack.at(-1)?.path ?? '' });
+      pendingKey = null;
+    } else if (ch === '}' || ch === ']') stack.pop();
+    else if (ch === ',') pendingKey = null;
+    i += 1;
+  }
+  return out;
+}
+
+/** Full message keys looked up by name in a source text: the literal key given to `t`, in either quote. */
+export function lookedUpKeys(source: string): string[] {
+  return [...source.matchAll(/\bt\(\s*['"]([a-zA-Z][a-zA-Z0-9]*\.[a-zA-Z0-9_.]+)['"]/g)].map((m) => m[1]!);
+}
+
 /** Every problem of the two catalogues, each with its key; an empty list when they are sound. */
 export function checkCatalogues(
   catalogues: Readonly<Record<Locale, unknown>>,
   options: CheckOptions = {},
 ): CatalogueProblem[] {
-  const layout = options.layout ?? CATALOGUE_LAYOUT;
-  const fixedTexts = options.fixedTexts ?? FIXED_TEXTS;
   const problems: CatalogueProblem[] = [];
-  const groups = new Set(layout.groups);
-  const layoutOrder = layout.namespaces.map((n) => n.name);
-  const layoutKeys = new Map(layout.namespaces.map((n) => [n.name, n.keys]));
-  const allowedArgs = new Set(layout.argumentNames);
 
   // Per language: namespace → key path → text.
   const flat = {} as Record<Locale, Map<string, Map<string, string>>>;
@@ -161,6 +191,8 @@ export function checkCatalogues(
     const catalogue = catalogues[locale];
     const namespaces = new Map<string, Map<string, string>>();
     flat[locale] = namespaces;
+    const source = options.sources?.[locale];
+    if (source !== undefined) for (const key of duplicateKeys(source)) report(key, 'written twice');
     if (!isRecord(catalogue)) {
       report('(catalogue)', 'not an object of namespaces');
       continue;
@@ -170,27 +202,7 @@ export function checkCatalogues(
         report(name, 'a namespace must be an object of keys');
         continue;
       }
-      namespaces.set(name, flatten(name, value, groups, report));
-    }
-
-    const present = [...namespaces.keys()];
-    for (const name of present) if (!layoutKeys.has(name)) report(name, 'namespace not in the layout');
-    const outOfOrder = firstOutOfOrder(
-      present.filter((n) => layoutKeys.has(n)),
-      layoutOrder,
-    );
-    if (outOfOrder) report(outOfOrder, 'namespace out of the layout order');
-
-    for (const [name, keys] of namespaces) {
-      const expected = layoutKeys.get(name);
-      if (!expected) continue;
-      const got = [...keys.keys()];
-      const want = new Set(expected);
-      const have = new Set(got);
-      for (const k of expected) if (!have.has(k)) report(`${name}.${k}`, 'missing (the layout holds it)');
-      for (const k of got) if (!want.has(k)) report(`${name}.${k}`, 'key not in the layout');
-      const misplaced = firstOutOfOrder(got, expected);
-      if (misplaced) report(`${name}.${misplaced}`, 'key out of the layout order');
+      namespaces.set(name, flatten(name, value, report));
     }
   }
 
@@ -234,8 +246,6 @@ export function checkCatalogues(
   // Each text, and each pair of twins.
   const shapes = {} as Record<Locale, Map<string, Shape>>;
   for (const locale of SUPPORTED_LOCALES) {
-    const plurals = new Set(layout.plurals[locale]);
-    const fixed = fixedTexts[locale];
     shapes[locale] = new Map();
     for (const [name, keys] of flat[locale]) {
       for (const [path, text] of keys) {
@@ -243,38 +253,39 @@ export function checkCatalogues(
         const shape = shapeOf(text);
         shapes[locale].set(key, shape);
         for (const message of shape.problems) problems.push({ locale, key, message });
-        for (const arg of shape.args.keys()) {
-          if (!allowedArgs.has(arg))
-            problems.push({ locale, key, message: `argument {${arg}} is not one of the catalogue's` });
-        }
-        if ([...shape.args.values()].includes('plural') && !plurals.has(key)) {
-          problems.push({ locale, key, message: 'a plural, in a key that is not one of the plurals' });
-        }
-        if (Object.hasOwn(fixed, key) && fixed[key] !== text) {
-          problems.push({
-            locale,
-            key,
-            message: `differs from the fixed text ${JSON.stringify(fixed[key])}`,
-          });
-        }
       }
     }
   }
-  const exceptions = new Set(layout.argumentNameExceptions);
+  const signature = (s: Shape) =>
+    [...s.args]
+      .map(([name, kind]) => `${name}:${kind}`)
+      .sort()
+      .join(', ');
   for (const [key, en] of shapes[first]) {
     const es = shapes[second].get(key);
     if (!es) continue;
-    const sig = (s: Shape) =>
-      [...s.args]
-        .map(([name, kind]) => (exceptions.has(key) ? name : `${name}:${kind}`))
-        .sort()
-        .join(', ');
-    if (sig(en) !== sig(es)) {
+    if (signature(en) !== signature(es)) {
       problems.push({
         locale: second,
         key,
-        message: `arguments {${sig(es)}} differ from ${first}'s {${sig(en)}}`,
+        message: `arguments {${signature(es)}} differ from ${first}'s {${signature(en)}}`,
       });
+    }
+  }
+
+  // What the code looks up.
+  const known = new Set([...shapes[first].keys(), ...shapes[second].keys()]);
+  const namespaces = new Set([...a.keys(), ...b.keys()]);
+  const reported = new Set<string>();
+  for (const use of options.uses ?? []) {
+    const namespace = use.key.slice(0, use.key.indexOf('.'));
+    if (!namespaces.has(namespace)) {
+      if (!reported.has(namespace))
+        problems.push({ key: namespace, message: `namespace used in ${use.file} but in neither catalogue` });
+      reported.add(namespace);
+    } else if (!known.has(use.key) && !reported.has(use.key)) {
+      problems.push({ key: use.key, message: `used in ${use.file} but in neither catalogue` });
+      reported.add(use.key);
     }
   }
   return problems;

@@ -1,14 +1,29 @@
 // The texts of History, Home, the call replay and the recap card, looked up the way the pages and
 // the tray do: through the shared catalogue and the app's own formatter.
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_LAYOUT, FIXED_TEXTS } from './check-catalogues.ts';
 import { messagesByLocale } from './messages.ts';
 import { type AppTranslator, createAppTranslator, type TranslationValues } from './translator.ts';
 
 const NAMESPACES = ['history', 'home', 'replay', 'recap'] as const;
 
 /** Written texts that read the same in Spanish as in English. */
-const WRITTEN_ALIKE = ['home.audio', 'home.tileAudio', 'replay.zoom'];
+const WRITTEN_ALIKE = [
+  'history.callLabel',
+  'history.callMinutes',
+  'history.backTo',
+  'history.callPageMeta',
+  'history.callMeta',
+  'home.greetingAlone',
+  'home.audio',
+  'home.bringChecklist',
+  'home.tileAudio',
+  'home.audioTileMicrophone',
+  'home.answersTileCloud',
+  'replay.solo',
+  'replay.zoom',
+  'replay.originalText',
+  'recap.engineLabel',
+];
 
 interface Lookup {
   key: string;
@@ -134,7 +149,7 @@ describe('texts of history, home, replay and recap', () => {
   it('gives every key a Spanish text of its own, except the texts that read alike by design', () => {
     const leftInEnglish: string[] = [];
     for (const namespace of NAMESPACES) {
-      const keys = CATALOGUE_LAYOUT.namespaces.find((n) => n.name === namespace)?.keys ?? [];
+      const keys = Object.keys(messagesByLocale.en[namespace] ?? {});
       expect(keys.length).toBeGreaterThan(0);
       for (const key of keys) {
         const full = `${namespace}.${key}`;
@@ -142,9 +157,7 @@ describe('texts of history, home, replay and recap', () => {
         const es = messagesByLocale.es[namespace]?.[key];
         expect(typeof en, full).toBe('string');
         expect(typeof es, full).toBe('string');
-        const fixedAlike =
-          FIXED_TEXTS.en[full] !== undefined && FIXED_TEXTS.en[full] === FIXED_TEXTS.es[full];
-        if (en === es && !fixedAlike && !WRITTEN_ALIKE.includes(full)) leftInEnglish.push(full);
+        if (en === es && !WRITTEN_ALIKE.includes(full)) leftInEnglish.push(full);
       }
     }
     expect(leftInEnglish).toEqual([]);
@@ -153,7 +166,6 @@ describe('texts of history, home, replay and recap', () => {
   it('lists as alike only written texts that really are alike', () => {
     for (const full of WRITTEN_ALIKE) {
       const [namespace, key] = full.split('.') as [string, string];
-      expect(FIXED_TEXTS.es[full], full).toBeUndefined();
       expect(messagesByLocale.es[namespace]?.[key], full).toBe(messagesByLocale.en[namespace]?.[key]);
     }
   });

@@ -1,7 +1,6 @@
 // The texts of the live windows, the Profiles and Scripts pages and the thread rows, looked up
 // through the same catalogue and formatter the pages use.
 import { describe, expect, it } from 'vitest';
-import { FIXED_TEXTS } from './check-catalogues.ts';
 import type { Locale } from './locale.ts';
 import { messagesByLocale } from './messages.ts';
 import { createAppTranslator, type TranslationValues } from './translator.ts';
@@ -32,6 +31,15 @@ function textsOf(locale: Locale): Map<string, string> {
   }
   return out;
 }
+
+/** Texts that read the same in both languages: marks, names and argument patterns. */
+const WRITTEN_ALIKE = new Set([
+  'thread.sourceGeneral',
+  'railPopover.micMetaBluetooth',
+  'railPopover.micMetaContinuity',
+  'railPopover.micMetaUsb',
+  'panel.recapCoverage',
+]);
 
 type Lookup = [key: string, values: TranslationValues | undefined, en: string, es: string];
 
@@ -81,8 +89,8 @@ describe('lookups of the live-window texts', () => {
     [
       'profiles.modelUnknownLocalId',
       undefined,
-      FIXED_TEXTS.en['profiles.modelUnknownLocalId']!,
-      FIXED_TEXTS.es['profiles.modelUnknownLocalId']!,
+      "This doesn't match a local reasoning model id — fine if it names a Gemini model, but check for a typo if you meant local reasoning.",
+      'Esto no coincide con ningún id de modelo de razonamiento local — está bien si nombra un modelo de Gemini, pero revisa si hay un error de tipeo si querías razonamiento local.',
     ],
     ['panel.recapCoverage', { start: '09:00', end: '09:12' }, '09:00–09:12', '09:00–09:12'],
   ];
@@ -103,7 +111,6 @@ describe('lookups of the live-window texts', () => {
 describe('the Spanish texts of the live windows', () => {
   it('hold every key of the twelve namespaces, the groups included', () => {
     const keys = [...textsOf('es').keys()];
-    expect(keys).toHaveLength(411);
     expect(keys).toEqual([...textsOf('en').keys()]);
     expect(keys).toEqual(
       expect.arrayContaining([
@@ -118,9 +125,8 @@ describe('the Spanish texts of the live windows', () => {
 
   it('differ from the English ones, but for the texts given alike in both languages', () => {
     const en = textsOf('en');
-    // Only a text fixed alike in both languages (a brand, a mark, an argument pattern) may stay.
-    const givenAlike = (key: string) =>
-      FIXED_TEXTS.en[key] !== undefined && FIXED_TEXTS.en[key] === FIXED_TEXTS.es[key];
+    // Only a text written alike in both languages (a brand, a mark, an argument pattern) may stay.
+    const givenAlike = (key: string) => WRITTEN_ALIKE.has(key);
     const leftInEnglish = [...textsOf('es')].filter(([key, es]) => es === en.get(key) && !givenAlike(key));
     expect(leftInEnglish).toEqual([]);
     expect(givenAlike('railPopover.micMetaBluetooth') && givenAlike('panel.recapCoverage')).toBe(true);

@@ -1,7 +1,6 @@
 // The texts of the shell, Settings, setup, updates and notices, looked up the way the tray and the
 // pages look them up: through the same catalogues and formatter.
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_LAYOUT, FIXED_TEXTS } from './check-catalogues.ts';
 import type { Locale } from './locale.ts';
 import { messagesByLocale } from './messages.ts';
 import { createAppTranslator, type TranslationValues } from './translator.ts';
@@ -23,11 +22,17 @@ const NAMESPACES = [
 
 /** Written texts that read the same in Spanish: names, and words Spanish shares with English. */
 const WRITTEN_ALIKE = new Set([
+  'base.versionLine',
+  'base.platformMac',
+  'base.platformWindows',
+  'base.platformLinux',
   'settings.sectionGeneral',
   'settings.navHintVisible',
   'transcriptionEngine.parakeet',
   // The attribution the model's licence asks for, word for word.
   'languageModel.builtWithLlama',
+  'shareVisibility.visibleShort',
+  'onboarding.styleGeneralName',
 ]);
 
 const en = createAppTranslator('en');
@@ -41,9 +46,9 @@ function rawText(locale: Locale, key: string): string {
   return node;
 }
 
-const ourKeys = CATALOGUE_LAYOUT.namespaces
-  .filter((namespace) => (NAMESPACES as readonly string[]).includes(namespace.name))
-  .flatMap((namespace) => namespace.keys.map((key) => `${namespace.name}.${key}`));
+const ourKeys = NAMESPACES.flatMap((namespace) =>
+  Object.keys(messagesByLocale.en[namespace] ?? {}).map((key) => `${namespace}.${key}`),
+);
 
 describe('lookups through the app translator', () => {
   const platform = (t: typeof en) => t('base.platformMac');
@@ -158,14 +163,15 @@ describe('texts left to the team', () => {
 
 describe('Spanish texts', () => {
   it('covers every key of these namespaces', () => {
-    expect(ourKeys).toHaveLength(401);
+    for (const namespace of NAMESPACES)
+      expect(Object.keys(messagesByLocale.es[namespace] ?? {}), namespace).toEqual(
+        Object.keys(messagesByLocale.en[namespace] ?? {}),
+      );
   });
 
   it('differ from the English ones, except texts the two languages share', () => {
-    const fixedAlike = (key: string) =>
-      FIXED_TEXTS.es[key] !== undefined && FIXED_TEXTS.es[key] === FIXED_TEXTS.en[key];
     const leftInEnglish = ourKeys.filter(
-      (key) => rawText('es', key) === rawText('en', key) && !fixedAlike(key) && !WRITTEN_ALIKE.has(key),
+      (key) => rawText('es', key) === rawText('en', key) && !WRITTEN_ALIKE.has(key),
     );
     expect(leftInEnglish).toEqual([]);
     // The list of alike texts holds only texts that really are alike.
