@@ -26,8 +26,9 @@ if (!run('notices', bin('tsx'), [join('apps', 'desktop', 'scripts', 'generate-no
   failedChecks += 1;
 }
 
-// The desktop shell's preload is bundled as it would ship: one file that requires only "electron".
-if (!run('preload', process.execPath, [join('apps', 'desktop', 'scripts', 'build-preload.mjs')]))
+// The desktop shell's entry and preload are bundled as they would ship (the preload one file that
+// requires only "electron").
+if (!run('electron build', process.execPath, [join('apps', 'desktop', 'scripts', 'build-electron.mjs')]))
   failedChecks += 1;
 
 const out = mkdtempSync(join(tmpdir(), 'nuvra-tests-'));

@@ -8,6 +8,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isStale } from './build-freshness.mjs';
+import { MAIN_BUNDLE_OPTIONS } from './main-bundle.mjs';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(appRoot, '..', '..');
@@ -35,35 +36,24 @@ if (isStale(pageSources, PAGES_OUT)) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const mainSources = [join(appRoot, 'src', 'main'), ...packageDirs, ...shared, fileURLToPath(import.meta.url)];
+const mainSources = [
+  join(appRoot, 'src', 'main'),
+  ...packageDirs,
+  ...shared,
+  fileURLToPath(import.meta.url),
+  join(appRoot, 'scripts', 'main-bundle.mjs'),
+];
 if (isStale(mainSources, MAIN_OUT)) {
   process.stdout.write('Building the main process...\n');
   // Chunk names carry hashes; a folder of old ones would only grow.
   rmSync(dirname(MAIN_OUT), { recursive: true, force: true });
   const esbuild = await import('esbuild');
   await esbuild.build({
+    ...MAIN_BUNDLE_OPTIONS,
     entryPoints: [join(appRoot, 'src', 'main', 'index.ts')],
     outdir: dirname(MAIN_OUT),
     // The modules loaded on first need (the vendor engines) stay in chunks of their own.
     splitting: true,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: true,
-    logLevel: 'warning',
-    plugins: [
-      {
-        // npm packages load from node_modules as they do under tsx; only our own workspace
-        // packages, which ship TypeScript sources, go into the bundle.
-        name: 'npm-packages-outside',
-        setup(build) {
-          build.onResolve({ filter: /^[^./]/ }, (args) =>
-            args.path.startsWith('@nuvra/') ? undefined : { path: args.path, external: true },
-          );
-        },
-      },
-    ],
   });
   await esbuild.stop?.();
 }

@@ -1,7 +1,6 @@
 // The desktop-shell entry: Electron's real modules, the same composition root as the web shell's
 // entry. Type-checked here and never run on this machine (see shell/electron/README.md).
 import { release } from 'node:os';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   app,
@@ -30,13 +29,13 @@ import type { Logger } from './log/log-types.ts';
 import type { LoggerService } from './log/logger.ts';
 import { nodeLoggingEnvironment } from './log/node-logging.ts';
 import type { ElectronModules } from './shell/electron/electron-modules.ts';
+import { electronLayout } from './shell/electron/electron-layout.ts';
 import { prepareElectronProcess } from './shell/electron/electron-process.ts';
 import { createElectronShell } from './shell/electron/electron-shell.ts';
 import { quitWithDevParent } from './startup/dev-parent.ts';
 
 const APP_ID = 'com.ostrel.desktop';
 const PRESS_AND_HOLD_KEY = 'ApplePressAndHoldEnabled';
-const here = dirname(fileURLToPath(import.meta.url));
 const platform = platformFromNodePlatform(process.platform);
 
 // Until the log files are installed, warnings and errors go to the terminal only.
@@ -78,15 +77,20 @@ async function start(): Promise<void> {
     CancellationToken: electronUpdater.CancellationToken,
     nativeUpdater,
   };
-  const appRoot = app.getAppPath();
+  const layout = electronLayout({
+    entryFile: fileURLToPath(import.meta.url),
+    isPackaged: app.isPackaged,
+    resourcesPath: process.resourcesPath,
+  });
   const electron = createElectronShell(modules, {
     platform,
     osRelease: release(),
     arch: process.arch,
     argv: process.argv.slice(app.isPackaged ? 1 : 2),
-    resourcesPath: app.isPackaged ? process.resourcesPath : appRoot,
-    preload: join(here, 'preload.cjs'),
-    pageFile: join(appRoot, 'dist', 'renderer', 'index.html'),
+    resourcesPath: layout.resources,
+    appPath: layout.appRoot,
+    preload: layout.preload,
+    pageFile: layout.pageFile,
     devServerUrl: app.isPackaged ? null : (process.env.NUVRA_DEV_SERVER_URL ?? null),
     logger,
   });
@@ -95,7 +99,7 @@ async function start(): Promise<void> {
   port.app.setAppUserModelId(APP_ID);
   if (platform === 'mac') {
     systemPreferences.setUserDefault(PRESS_AND_HOLD_KEY, 'boolean', false);
-    if (!app.isPackaged) port.app.dock?.setIcon(join(appRoot, 'icon.png'));
+    if (!app.isPackaged) port.app.dock?.setIcon(layout.icon);
   }
   installed = installLogging({
     userDataDir: port.app.getPath('userData'),

@@ -36,6 +36,7 @@ async function start(
     arch: 'x64',
     argv: [],
     resourcesPath: '/fake/resources',
+    appPath: '/fake/app',
     preload: PRELOAD,
     pageFile: '/fake/app/dist/renderer/index.html',
     logger: { log: () => {}, logError: () => {} },

@@ -38,6 +38,7 @@ function makeShell(
     arch: 'x64',
     argv: [],
     resourcesPath: '/fake/resources',
+    appPath: '/fake/app',
     preload: '/fake/app/preload.cjs',
     pageFile: '/fake/app/dist/renderer/index.html',
     logger: { log: () => {}, logError: () => {} },
