@@ -137,7 +137,7 @@ export interface ElectronModules {
     getSources(options: Electron.SourcesOptions): Promise<ElectronCaptureSource[]>;
   };
   session: {
-    defaultSession: {
+    defaultSession: Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'> & {
       setDisplayMediaRequestHandler(
         handler:
           | ((

@@ -16,6 +16,7 @@ import type {
 } from '../port.ts';
 import { createElectronBridge } from './electron-bridge.ts';
 import type { ElectronCaptureSource, ElectronModules } from './electron-modules.ts';
+import { installPermissionHandlers, isOwnPageAddress } from './electron-permissions.ts';
 import { allowedSettingsPanes, isBrowserAddress } from './electron-rules.ts';
 import { createElectronUpdater } from './electron-updater-service.ts';
 import {
@@ -30,8 +31,10 @@ export interface ElectronShellOptions extends ElectronPageSource {
   osRelease: string;
   arch: string;
   argv: readonly string[];
-  /** `process.resourcesPath`: the packaged application's resources folder. */
+  /** The resources folder: the packaged one, or the app folder in a development run. */
   resourcesPath: string;
+  /** The app folder (Electron's own app path is the entry's folder, not this). */
+  appPath: string;
   /** The bundled bridge script every window loads before its page. */
   preload: string;
   logger: Pick<Logger, 'log' | 'logError'>;
@@ -96,6 +99,14 @@ export function createElectronShell(modules: ElectronModules, options: ElectronS
     logger,
   });
 
+  installPermissionHandlers(modules.session.defaultSession, {
+    ownsContents: (contents) =>
+      windows.models.some((model) => !model.isDestroyed() && model.native.webContents.id === contents.id),
+    isOwnPage: (address) =>
+      isOwnPageAddress(address, { pageFile: options.pageFile, devServerUrl: options.devServerUrl ?? null }),
+    logger,
+  });
+
   const lifecycle: AppLifecycleControl = createAppLifecycle({
     platform,
     isPackaged: app.isPackaged,
@@ -111,7 +122,7 @@ export function createElectronShell(modules: ElectronModules, options: ElectronS
       temp: app.getPath('temp'),
       exe: app.getPath('exe'),
       resources: options.resourcesPath,
-      app: app.getAppPath(),
+      app: options.appPath,
     },
     start: () => app.whenReady().then(() => {}),
     windows: () => windows.models.filter((model) => !model.isDestroyed()),

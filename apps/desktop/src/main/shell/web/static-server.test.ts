@@ -3,12 +3,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  PAGE_CONTENT_POLICY,
-  resolveBundlePath,
-  type StaticServer,
-  startStaticServer,
-} from './static-server.ts';
+import { PAGE_CONTENT_POLICY } from '../../../shared/page-content-policy.ts';
+import { resolveBundlePath, type StaticServer, startStaticServer } from './static-server.ts';
 
 describe('resolveBundlePath', () => {
   it.each([

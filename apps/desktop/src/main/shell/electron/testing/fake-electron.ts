@@ -336,7 +336,21 @@ export interface FakeElectron {
   requestDisplayMedia(
     request: Pick<Electron.DisplayMediaRequestHandlerHandlerRequest, 'videoRequested' | 'audioRequested'>,
   ): Promise<ElectronDisplayMediaAnswer | null | undefined>;
+  /** A page asks for a permission; undefined when no handler is installed, else the verdict. */
+  requestPermission(
+    contents: { id: number },
+    permission: PermissionName,
+    requestingUrl: string,
+  ): Promise<boolean | undefined>;
+  /** A page checks a permission; undefined when no handler is installed, else the verdict. */
+  checkPermission(
+    contents: { id: number } | null,
+    permission: PermissionName,
+    origin: string,
+  ): boolean | undefined;
 }
+
+type PermissionName = Parameters<Parameters<Electron.Session['setPermissionRequestHandler']>[0] & {}>[1];
 
 const DEFAULT_DISPLAY = {
   id: 1,
@@ -442,6 +456,8 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
       thumbnail: image(`still-${display.id}`),
     }));
 
+  let permissionRequestHandler: Parameters<Electron.Session['setPermissionRequestHandler']>[0] = null;
+  let permissionCheckHandler: Parameters<Electron.Session['setPermissionCheckHandler']>[0] = null;
   let displayMediaHandler:
     | ((
         request: Pick<Electron.DisplayMediaRequestHandlerHandlerRequest, 'videoRequested' | 'audioRequested'>,
@@ -567,6 +583,12 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
         setDisplayMediaRequestHandler(handler) {
           displayMediaHandler = handler;
         },
+        setPermissionRequestHandler(handler) {
+          permissionRequestHandler = handler;
+        },
+        setPermissionCheckHandler(handler) {
+          permissionCheckHandler = handler;
+        },
       },
     },
     powerMonitor: power as unknown as ElectronModules['powerMonitor'],
@@ -673,6 +695,19 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
       new Promise((resolve) => {
         if (!displayMediaHandler) resolve(undefined);
         else displayMediaHandler(request, (streams) => resolve(streams));
+      }),
+    requestPermission: (contents, permission, requestingUrl) =>
+      new Promise((resolve) => {
+        if (!permissionRequestHandler) resolve(undefined);
+        else
+          permissionRequestHandler(contents as Electron.WebContents, permission, resolve, {
+            isMainFrame: true,
+            requestingUrl,
+          });
+      }),
+    checkPermission: (contents, permission, origin) =>
+      permissionCheckHandler?.(contents as Electron.WebContents | null, permission, origin, {
+        isMainFrame: true,
       }),
   };
 }
