@@ -119,6 +119,51 @@ describe('collect over a fixture tree', () => {
   });
 });
 
+describe('a package with prebuilt platform builds', () => {
+  /** A tree whose native package installed its build for `platform` (and no other). */
+  async function treeWith(platform: string): Promise<string> {
+    const top = await mkdtemp(join(tmpdir(), `nuvra-notices-${platform}-`));
+    const nm = join(top, 'node_modules');
+    await pkg(join(top, 'app'), { name: 'app', dependencies: { keyring: '2' } });
+    await pkg(
+      join(nm, 'keyring'),
+      {
+        name: 'keyring',
+        version: '2.1.3',
+        license: 'MIT',
+        repository: 'o/keyring',
+        optionalDependencies: { 'keyring-linux-x64': '2.1.3', 'keyring-darwin-arm64': '2.1.3' },
+      },
+      { LICENSE: 'keyring text' },
+    );
+    const [os, cpu] = platform.split('-') as [string, string];
+    await pkg(
+      join(nm, `keyring-${platform}`),
+      { name: `keyring-${platform}`, version: '2.1.3', license: 'MIT', os: [os], cpu: [cpu] },
+      { 'LICENSE.third-party.md': `crates built for ${platform}` },
+    );
+    return top;
+  }
+
+  it('is listed once, whichever platform’s build is installed, with the build’s licence', async () => {
+    const rendered: string[] = [];
+    for (const platform of ['linux-x64', 'darwin-arm64']) {
+      const top = await treeWith(platform);
+      try {
+        const entries = await collect({ ...options(), appDir: join(top, 'app') });
+        expect(entries.map((entry) => entry.name)).toEqual(['keyring']);
+        expect(entries[0]!.nativeBuild).toEqual({ version: '2.1.3', license: 'MIT' });
+        rendered.push(renderFile(entries));
+      } finally {
+        await rm(top, { recursive: true, force: true });
+      }
+    }
+    expect(rendered[1]).toBe(rendered[0]);
+    expect(rendered[0]).toContain('native build for the platform it runs on (version 2.1.3, MIT)');
+    expect(rendered[0]).not.toMatch(/linux|darwin/);
+  });
+});
+
 describe('sourceOf', () => {
   it.each([
     [{ repository: 'o/n' }, 'https://github.com/o/n'],
@@ -239,6 +284,12 @@ describe("the project's own notices", { timeout: 120_000 }, () => {
       expect(listed).not.toContain(tool);
     }
     expect(listed.filter((name) => name.startsWith('@types/') || name.startsWith('@nuvra/'))).toEqual([]);
+  });
+
+  it('name no platform build, so every platform’s install checks against the same file', async () => {
+    const text = await readFile(LICENSE_TEXTS_FILE, 'utf8');
+    expect(text).not.toMatch(/-(linux|darwin|win32|freebsd)-/);
+    expect(text.match(/native build for the platform it runs on/g)).toHaveLength(2);
   });
 });
 

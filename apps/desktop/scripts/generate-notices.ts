@@ -41,6 +41,11 @@ export interface Entry {
   license: string;
   source: string;
   licenseText: string | null;
+  /**
+   * The prebuilt native build the package loads for the platform it runs on. Only its version
+   * and licence are kept: which platform's build is installed must not change the list.
+   */
+  nativeBuild?: { version: string; license: string };
 }
 
 interface Manifest {
@@ -52,6 +57,8 @@ interface Manifest {
   homepage?: unknown;
   dependencies?: unknown;
   optionalDependencies?: unknown;
+  os?: unknown;
+  cpu?: unknown;
 }
 
 export interface CollectOptions {
@@ -128,13 +135,16 @@ export async function licenseTextOf(folder: string): Promise<string | null> {
 const namesOf = (record: unknown): string[] =>
   typeof record === 'object' && record !== null ? Object.keys(record) : [];
 
+/** A package published once per platform (it names the systems or processors it installs on). */
+const isPlatformBuild = (manifest: Manifest) => manifest.os !== undefined || manifest.cpu !== undefined;
+
 export async function collect(options: CollectOptions = {}): Promise<Entry[]> {
   const appDir = options.appDir ?? APP_DIR;
   const skipped = new Set(options.skipped ?? SKIPPED);
   const workspaceRoots = options.workspaceRoots ?? WORKSPACE_ROOTS;
   const rootFolders = new Set([appDir, ...workspaceRoots.map((root) => root.from)]);
   const app = await readManifest(appDir);
-  const queue: Array<{ name: string; from: string }> = [
+  const queue: Array<{ name: string; from: string; parent?: Entry; optional?: boolean }> = [
     ...namesOf(app.dependencies).map((name) => ({ name, from: appDir })),
     ...(options.compiledInRoots ?? COMPILED_IN_ROOTS).map((name) => ({ name, from: appDir })),
     ...workspaceRoots,
@@ -144,7 +154,7 @@ export async function collect(options: CollectOptions = {}): Promise<Entry[]> {
   const followed = new Set<string>();
   const entries: Entry[] = [];
   for (let next = queue.shift(); next; next = queue.shift()) {
-    const { name, from } = next;
+    const { name, from, parent } = next;
     if (skipped.has(name) || name.startsWith(TYPES_SCOPE)) continue;
     const folder = await lookupPackage(name, from);
     if (!folder) {
@@ -156,19 +166,28 @@ export async function collect(options: CollectOptions = {}): Promise<Entry[]> {
     followed.add(folder);
     const manifest = await readManifest(folder);
     const key = `${String(manifest.name)}@${String(manifest.version)}`;
+    if (parent && next.optional && isPlatformBuild(manifest)) {
+      parent.nativeBuild = { version: String(manifest.version), license: licenseOf(manifest) };
+      continue;
+    }
+    let entry: Entry | undefined;
     if (!name.startsWith(ownScope)) {
       if (seen.has(key)) continue;
       seen.add(key);
-      entries.push({
+      entry = {
         name: String(manifest.name),
         version: String(manifest.version),
         license: licenseOf(manifest),
         source: sourceOf(manifest),
         licenseText: await licenseTextOf(folder),
-      });
+      };
+      entries.push(entry);
     }
-    const children = new Set([...namesOf(manifest.dependencies), ...namesOf(manifest.optionalDependencies)]);
-    for (const child of children) queue.push({ name: child, from: folder });
+    const required = namesOf(manifest.dependencies);
+    for (const child of required) queue.push({ name: child, from: folder });
+    for (const child of namesOf(manifest.optionalDependencies)) {
+      if (!required.includes(child)) queue.push({ name: child, from: folder, parent: entry, optional: true });
+    }
   }
   // Code points, not the locale's collation: the file must be the same bytes on every machine.
   return entries.sort((a, b) => byCodePoints(a.name, b.name) || byCodePoints(a.version, b.version));
@@ -192,6 +211,12 @@ export function renderFile(entries: readonly Entry[]): string {
       `${entry.name}@${entry.version} (${entry.license})`,
       entry.source,
       RULE,
+      ...(entry.nativeBuild
+        ? [
+            `With its prebuilt native build for the platform it runs on (version ${entry.nativeBuild.version}, ${entry.nativeBuild.license}); a build's own notices, where it has them, ship inside its package.`,
+            '',
+          ]
+        : []),
       entry.licenseText ?? `(the package ships no license file; its package.json declares ${entry.license})`,
     ].join('\n'),
   );
