@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseBenchArgs } from './bench-stt-args.ts';
 import { createPacedSleep, paceFrames, summarize } from './bench-stt-pacing.ts';
+import { callerCwd } from './run-as-cli.ts';
 
 describe('parseBenchArgs', () => {
   it('reads every option of a realtime run', () => {
@@ -47,6 +48,24 @@ describe('parseBenchArgs', () => {
       silenceMs: 560,
       maxSeconds: 12,
     });
+  });
+
+  it('takes every path as typed from the caller’s folder, when given one', () => {
+    const args = ['accuracy', '--user-data', 'u', '--wav', '../a.wav', '--reference', '/abs/r.txt'];
+    expect(parseBenchArgs([...args, '--mic', 'm.wav'], '/repo')).toMatchObject({
+      userData: '/repo/u',
+      wav: '/a.wav',
+      reference: '/abs/r.txt',
+      mic: '/repo/m.wav',
+    });
+  });
+
+  it.each([
+    [{ INIT_CWD: '/repo' }, '/repo/apps/desktop', '/repo'],
+    [{}, '/repo/apps/desktop', '/repo/apps/desktop'],
+    [{ INIT_CWD: '' }, '/here', '/here'],
+  ])('callerCwd with %j in %s is %s', (env, cwd, expected) => {
+    expect(callerCwd(env, cwd)).toBe(expected);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The transcription benchmark's command line: the mode first, then options looked up by their
 // first occurrence, each taking the argument right after it; arguments it does not know are ignored.
+import { resolve } from 'node:path';
 import { DEFAULT_VAD_CONFIG } from '@nuvra/overlay-core';
 
 export const BENCH_MODES = ['throughput', 'realtime', 'accuracy', 'sweep'] as const;
@@ -35,7 +36,8 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
   return value;
 }
 
-export function parseBenchArgs(args: readonly string[]): BenchOptions {
+/** The options; with `cwd`, every path taken as typed from that folder. */
+export function parseBenchArgs(args: readonly string[], cwd?: string): BenchOptions {
   const [mode] = args;
   if (!isBenchMode(mode)) {
     throw new Error(`unknown mode "${mode ?? ''}"; expected ${BENCH_MODES.join(' | ')}`);
@@ -44,7 +46,11 @@ export function parseBenchArgs(args: readonly string[]): BenchOptions {
     const at = args.indexOf(name, 1);
     return at === -1 ? undefined : args[at + 1];
   };
-  const path = (name: string): string | undefined => value(name) || undefined;
+  const path = (name: string): string | undefined => {
+    const given = value(name);
+    if (!given) return undefined;
+    return cwd === undefined ? given : resolve(cwd, given);
+  };
   const userData = path('--user-data');
   if (!userData) throw new Error('--user-data is required');
   const options: BenchOptions = {

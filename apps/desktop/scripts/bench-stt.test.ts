@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import {
   DEFAULT_VAD_CONFIG,
   decodeWav,
@@ -112,6 +112,32 @@ const jsonLines = (stdout: string) =>
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 
 describe('bench-stt over the fake speech server', { timeout: 120_000 }, () => {
+  it('finds a --wav given relative to the repository root, where the README runs it through npm', async () => {
+    const place = await userDataWithFake('hello there');
+    const repo = join(import.meta.dirname, '..', '..', '..');
+    const wav = relative(repo, fixtures.short);
+    const run = await new Promise<Run>((resolve, reject) => {
+      const child = spawn(
+        'npm',
+        ['run', '--silent', 'bench:stt', '--', 'throughput', '--user-data', place.userData, '--wav', wav],
+        { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+      });
+      child.stderr.on('data', (chunk) => {
+        stderr += chunk;
+      });
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(jsonLines(run.stdout)[0]).toMatchObject({ mode: 'throughput', wav: fixtures.short });
+  });
+
   it('throughput prints the cold start and one JSON line, and leaves the app record alone', async () => {
     const place = await userDataWithFake('the cat sat');
     const run = await runBench(['throughput', '--user-data', place.userData, '--wav', fixtures.short]);

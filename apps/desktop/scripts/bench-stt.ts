@@ -30,7 +30,7 @@ import { TranscriptionService } from '../src/main/transcription/transcription-se
 import type { SpeechEvent } from '../src/shared/session-events.ts';
 import { type BenchOptions, parseBenchArgs } from './bench-stt-args.ts';
 import { createPacedSleep, paceFrames, type Sleep, summarize } from './bench-stt-pacing.ts';
-import { runAsCli } from './run-as-cli.ts';
+import { callerCwd, runAsCli } from './run-as-cli.ts';
 
 export { parseBenchArgs } from './bench-stt-args.ts';
 export { createPacedSleep, paceFrames, summarize } from './bench-stt-pacing.ts';
@@ -392,9 +392,10 @@ export async function runBench(options: BenchOptions, io: BenchIo): Promise<void
 export async function main(
   argv: readonly string[],
   streams: Pick<typeof process, 'stdout' | 'stderr'> = process,
+  cwd: string = callerCwd(),
 ) {
   try {
-    await runBench(parseBenchArgs(argv), { out: (line) => streams.stdout.write(`${line}\n`) });
+    await runBench(parseBenchArgs(argv, cwd), { out: (line) => streams.stdout.write(`${line}\n`) });
     return 0;
   } catch (error) {
     streams.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -143,7 +143,8 @@ describe('setup-local-sherpa', { timeout: 120_000 }, () => {
       label: 'an empty pin',
       url: () => archiveUrl,
       pin: () => '',
-      error: /SHERPA_ARCHIVE_SHA256 is not pinned/,
+      error:
+        /^SHERPA_ARCHIVE_SHA256 is not pinned: set it in apps\/desktop\/src\/main\/transcription\/sherpa-paths\.ts \(or in the environment\) to the SHA-256 of sherpa-onnx-v1\.13\.8-osx-arm64-shared\.tar\.bz2 from https:\/\/github\.com\/k2-fsa\/sherpa-onnx\/releases\/tag\/v1\.13\.8; an unchecked archive is never installed\n$/,
     },
   ])('refuses $label before extracting anything', async ({ url, pin, error }) => {
     const userData = await mkdtemp(join(root, 'u-'));
@@ -214,7 +215,9 @@ describe('setup-local-llama', { timeout: 120_000 }, () => {
     const rebuilt = await runScript('setup-local-llama', ['--user-data', userData, '--rebuild']);
     expect(rebuilt).toMatchObject({
       code: 1,
-      stderr: expect.stringMatching(/^LLAMA_SERVER_COMMIT is not pinned/),
+      stderr: expect.stringMatching(
+        /^LLAMA_SERVER_COMMIT is not pinned: set it in apps\/desktop\/src\/main\/ai\/local\/llama-paths\.ts \(or in the environment\) to the commit of llama\.cpp's release b10865 at https:\/\/github\.com\/ggml-org\/llama\.cpp\/releases\/tag\/b10865; unchecked source is never built\n$/m,
+      ),
     });
   });
 

@@ -20,7 +20,7 @@ import { isRunnable, type LlmCatalog, type ModelEntry } from '../src/shared/mode
 import { PARAKEET_CATALOG } from '../src/shared/models/parakeet-catalog.ts';
 import type { ParakeetCatalog } from '../src/shared/models/validate-parakeet-catalog.ts';
 import { refuseIfArtifactsWouldNotFit } from './local-setup-disk.ts';
-import { runAsCli } from './run-as-cli.ts';
+import { callerCwd, runAsCli } from './run-as-cli.ts';
 import { type RuntimeBinaryStatus, runtimeBinaryStatus } from './runtime-doctor.ts';
 
 export const LLAMA_VERSION_TIMEOUT_MS = 15_000;
@@ -349,7 +349,7 @@ runAsCli(import.meta.url, async () => {
     platform: process.platform,
     arch: process.arch,
     home: homedir(),
-    cwd: process.cwd(),
+    cwd: callerCwd(),
     scriptsDir: import.meta.dirname,
     hubBaseUrl: process.env.NUVRA_MODEL_HUB_URL || DEFAULT_MODEL_HUB_BASE_URL,
     catalog: LLM_CATALOG,

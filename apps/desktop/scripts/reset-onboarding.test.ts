@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFaultyFileSystem, fsError } from '../src/main/fs/faulty-file-system.ts';
 import { createNodeFileSystem } from '../src/main/fs/file-system.ts';
-import { appIsRunning, resetOnboarding } from './reset-onboarding.ts';
+import { appIsRunning, appRunningMessage, resetOnboarding } from './reset-onboarding.ts';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -116,6 +116,36 @@ describe('reset-onboarding as a program', { timeout: 120_000 }, () => {
   });
 });
 
+describe('reset-onboarding’s arguments and messages', () => {
+  it.each([[['--bogus']], [['--user-data', '/x']], [['extra']]])(
+    'refuses %j with its usage, exit 2',
+    async (args) => {
+      const at = await place();
+      const result = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, 'reset-onboarding.ts'), ...args],
+        {
+          encoding: 'utf8',
+          env: { ...process.env, HOME: at.home, XDG_CONFIG_HOME: at.configHome },
+        },
+      );
+      expect({ code: result.status, stdout: result.stdout, stderr: result.stderr }).toEqual({
+        code: 2,
+        stdout: '',
+        stderr: 'usage: npm run reset-onboarding (no arguments: it resets the default user-data folder)\n',
+      });
+    },
+  );
+
+  it.each([
+    ['mac', 'the app is running. Quit it (⌘Q) and run this again.'],
+    ['windows', 'the app is running. Quit it from its tray menu and run this again.'],
+    ['linux', 'the app is running. Quit Nuvra (Ctrl+C in the terminal that started it) and run this again.'],
+  ] as const)('names how to quit on %s', (platform, message) => {
+    expect(appRunningMessage(platform)).toBe(message);
+  });
+});
+
 describe('resetOnboarding', () => {
   it('refuses while a browser profile inside the folder is in use, touching nothing', async () => {
     const at = await place();
@@ -127,6 +157,7 @@ describe('resetOnboarding', () => {
         listCommandLines: async () => [
           `/usr/bin/chromium --headless --user-data-dir=${at.userData}/chromium about:blank`,
         ],
+        platform: 'mac',
         print: () => {},
       }),
     ).rejects.toThrow('the app is running. Quit it (⌘Q) and run this again.');

@@ -4,21 +4,35 @@
 import { execFile } from 'node:child_process';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import { writeAllBytes } from '../src/main/fs/durable-write.ts';
 import { createNodeFileSystem, errorCode, type FileSystem } from '../src/main/fs/file-system.ts';
 import { defaultUserDataDir } from '../src/main/user-data-dir.ts';
+import { type AppPlatform, platformFromNodePlatform } from '../src/shared/app-platform.ts';
 import { runAsCli } from './run-as-cli.ts';
 
 export const SETTINGS_FILE = 'settings.json';
 export const BACKUP_FILE = 'settings.json.before-reset';
-export const APP_RUNNING = 'the app is running. Quit it (⌘Q) and run this again.';
+export const USAGE = 'usage: npm run reset-onboarding (no arguments: it resets the default user-data folder)';
+
+/** How the person quits the running app where they are. */
+const QUIT_HINT: Record<AppPlatform, string> = {
+  mac: 'Quit it (⌘Q)',
+  windows: 'Quit it from its tray menu',
+  // The web shell here has no tray: it quits from the terminal that started it.
+  linux: 'Quit Nuvra (Ctrl+C in the terminal that started it)',
+};
+
+export const appRunningMessage = (platform: AppPlatform) =>
+  `the app is running. ${QUIT_HINT[platform]} and run this again.`;
 
 export interface ResetOnboardingOptions {
   userData: string;
   fs?: FileSystem;
   /** Every process's full command line. */
   listCommandLines?: () => Promise<string[]>;
+  /** Whose quit to name when the app is still running; this machine's by default. */
+  platform?: AppPlatform;
   print(line: string): void;
 }
 
@@ -66,7 +80,7 @@ export async function resetOnboarding(options: ResetOnboardingOptions): Promise<
     return;
   }
   if (appIsRunning(await (options.listCommandLines ?? psCommandLines)(), options.userData)) {
-    throw new Error(APP_RUNNING);
+    throw new Error(appRunningMessage(options.platform ?? platformFromNodePlatform(process.platform)));
   }
   let record: unknown;
   try {
@@ -98,6 +112,13 @@ export async function resetOnboarding(options: ResetOnboardingOptions): Promise<
 }
 
 runAsCli(import.meta.url, async () => {
+  try {
+    const { positionals } = parseArgs({ args: process.argv.slice(2), options: {}, allowPositionals: true });
+    if (positionals.length > 0) throw new Error('unexpected argument');
+  } catch {
+    process.stderr.write(`${USAGE}\n`);
+    return 2;
+  }
   await resetOnboarding({
     userData: defaultUserDataDir({ platform: process.platform, home: homedir(), env: process.env }),
     print: (line) => process.stdout.write(`${line}\n`),

@@ -8,6 +8,15 @@ export function isRunDirectly(moduleUrl: string): boolean {
   return entry !== undefined && resolve(entry) === fileURLToPath(moduleUrl);
 }
 
+/**
+ * The folder the person ran the command from. npm runs a workspace's script inside the
+ * workspace's folder and keeps the caller's in INIT_CWD, so a relative path typed at the
+ * repository root is resolved against the root, as typed.
+ */
+export function callerCwd(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): string {
+  return env.INIT_CWD || cwd;
+}
+
 export function runAsCli(moduleUrl: string, main: () => Promise<number>): void {
   if (!isRunDirectly(moduleUrl)) return;
   main().then(

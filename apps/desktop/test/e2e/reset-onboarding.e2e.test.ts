@@ -33,7 +33,9 @@ describe('the onboarding reset beside the running app', () => {
     await untilShown(app);
     const before = await readFile(join(userData, 'settings.json'));
     const refused = reset();
-    expect(refused.stderr).toBe('error: the app is running. Quit it (⌘Q) and run this again.\n');
+    expect(refused.stderr).toBe(
+      'error: the app is running. Quit Nuvra (Ctrl+C in the terminal that started it) and run this again.\n',
+    );
     expect(refused.status).toBe(1);
     expect(await readFile(join(userData, 'settings.json'))).toEqual(before);
     expect(await readdir(userData)).not.toContain('settings.json.before-reset');
