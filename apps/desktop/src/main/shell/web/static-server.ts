@@ -23,7 +23,6 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-
 /** An empty page of the shell's own (its hidden capture page), served beside the bundle. */
 export const SHELL_BLANK_PATH = '/__shell/blank.html';
 
