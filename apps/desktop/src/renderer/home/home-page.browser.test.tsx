@@ -80,7 +80,7 @@ describe('start blockers', () => {
     [
       'engine not ready',
       { 'transcription:engines': () => noEngine },
-      'Transcription engine is missing · Fix in setup',
+      'Transcription engine is missing: install it by hand (README, “On this machine”) · Fix in setup',
     ],
     ['all ready', {}, null],
   ];

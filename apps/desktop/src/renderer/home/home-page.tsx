@@ -14,6 +14,7 @@ import { QUICK_CALL_NAME, QUICK_CALL_SLUG } from '../../shared/profiles/profile-
 import { isImplementedTranscriptionMode } from '../../shared/settings/settings-fields.ts';
 import { type HasKeyMap, keyApiFor } from '../answers/keyed-vendors.ts';
 import { useApi } from '../app/api-context.tsx';
+import { usePlatform } from '../app/platform-provider.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { CallAudioPromptSheet } from '../consent/call-audio-consent.tsx';
 import { shouldPromptForCallAudio } from '../consent/call-audio-consent-rules.ts';
@@ -73,6 +74,7 @@ export function HomePage({
   const t = useTranslations();
   const api = useApi();
   const locale = useLocale();
+  const platform = usePlatform();
   const logger = useMemo(
     () => givenLogger ?? createWindowLogger((record) => api.log.record(record)),
     [givenLogger, api],
@@ -195,7 +197,12 @@ export function HomePage({
   const warning = answerWarning({ model, vendor: storedVendor, llmModels, hasKey });
   const summary = answersSummary(model, tree, storedVendor);
   const profileForcesLocal = model.where === 'local' && tree.effective.tier !== 'LOCAL';
-  const blocker = startBlockedKey({ statuses, transcriptionMode: draft.settings.transcriptionMode, engines });
+  const blocker = startBlockedKey({
+    platform,
+    statuses,
+    transcriptionMode: draft.settings.transcriptionMode,
+    engines,
+  });
   const canStart = profilesLoaded && (quick || slug !== '') && !starting && blocker === null;
 
   const suggestion = useContinueSuggestion(sessions, session.currentSession !== null, api.callAudio);

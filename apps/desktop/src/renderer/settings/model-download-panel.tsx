@@ -1,7 +1,10 @@
 // The download controls of one model file: what it needs on disk, its progress with Cancel, or
 // Download (Retry after an error) with the reason it cannot start.
+
 import { useId } from 'react';
+import { installsEnginesWithSetupTool } from '../../shared/app-platform.ts';
 import type { DiskSpaceCheck, DownloadProgress } from '../../shared/ipc-types/models.ts';
+import { usePlatform } from '../app/platform-provider.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { formatModelSize } from './model-size.ts';
@@ -34,7 +37,9 @@ export function ModelDownloadPanel({
 }: ModelDownloadPanelProps) {
   const t = useTranslations();
   const reasonId = useId();
-  const engineText = t('models.engineMissing');
+  const engineText = t(
+    installsEnginesWithSetupTool(usePlatform()) ? 'models.engineMissing' : 'models.engineMissingByHand',
+  );
   if (model.onDisk) {
     if (model.engineReady) return null;
     return (

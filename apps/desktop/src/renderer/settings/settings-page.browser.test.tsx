@@ -429,6 +429,26 @@ describe('transcription', () => {
     await expect.element(page.getByText(pill, { exact: true })).toBeVisible();
     expect(document.querySelector('.model-download') !== null).toBe(panel);
   });
+
+  it.each([
+    [
+      'linux',
+      'The local engine is missing. Install it by hand in the folders the README names under “On this machine”.',
+    ],
+    [
+      'windows',
+      'The local engine is missing. Install it by hand in the folders the README names under “On this machine”.',
+    ],
+    ['mac', 'The local engine is missing. From the repository root, run npm run setup:local to install it.'],
+  ] as const)('a missing engine on %s says how it is installed there', async (platform, text) => {
+    const engines = parakeet({ onDisk: true, engineReady: false });
+    await openOn(
+      settingsMain({ 'transcription:engines': () => engines, 'app:get-platform': () => platform }),
+      'transcript',
+    );
+    await expect.element(page.getByRole('alert')).toHaveTextContent(text);
+    if (SHOTS) await page.screenshot({ path: `__screenshots__/settings-engine-missing-${platform}.png` });
+  });
 });
 
 describe('privacy and data', () => {
