@@ -29,6 +29,15 @@ export const LEGACY_BASE_INSTRUCTIONS_V1 = [
   'Keep answers short, because the person reads them in the middle of a conversation. Lead with the answer itself, use a few plain bullets when a list helps, and leave out greetings, caveats and summaries of the question.',
 ].join('\n');
 
+/**
+ * True for instructions that are still one of the seeds, blank lines around it aside. The seed
+ * is a hint to the person, not orders to the model, so no prompt carries it.
+ */
+export function isSeedInstructions(instructions: string): boolean {
+  const text = instructions.trim();
+  return text === PROFILE_INSTRUCTIONS_SEED.trim() || text === LEGACY_BASE_INSTRUCTIONS_V1.trim();
+}
+
 /** Created at every start when missing, in this order. */
 export const DEFAULT_PROFILE_SEEDS: readonly { slug: string; name: string }[] = [
   { slug: 'interview', name: 'Interview' },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LEGACY_BASE_INSTRUCTIONS_V1, PROFILE_INSTRUCTIONS_SEED } from '../../profiles/profile-seeds.ts';
 import { GENERAL_ASK_NOTE, SOLO_SESSION_NOTE } from './ask-prompt-texts.ts';
 import {
   actionQuestion,
@@ -42,6 +43,17 @@ describe('composeInstructions', () => {
       'solo',
       'Be brief.',
       `${core}\n\n${SOLO_SESSION_NOTE}\n\n## Profile instructions\nBe brief.`,
+    ],
+    // The seed only tells the person what to write; it never reaches the model.
+    ['a profile still holding the seed', 'call', PROFILE_INSTRUCTIONS_SEED, core],
+    ['the seed with blank lines around it', 'call', `\n\n${PROFILE_INSTRUCTIONS_SEED}\n  \n`, core],
+    ['the retired seed', 'call', `${LEGACY_BASE_INSTRUCTIONS_V1}\n`, core],
+    ['a solo session on the seed', 'solo', PROFILE_INSTRUCTIONS_SEED, `${core}\n\n${SOLO_SESSION_NOTE}`],
+    [
+      'the seed with one line edited',
+      'call',
+      PROFILE_INSTRUCTIONS_SEED.replace('backend engineer', 'nurse'),
+      `${core}\n\n## Profile instructions\n${PROFILE_INSTRUCTIONS_SEED.replace('backend engineer', 'nurse')}`,
     ],
   ] as const)('composes %s', (_name, sessionKind, profileInstructions, expected) => {
     expect(composeInstructions({ locale: 'en', profileInstructions, sessionKind })).toBe(expected);

@@ -3,6 +3,7 @@
 // everything that changes per request goes in the user text.
 import type { SessionKind } from '../../../shared/ipc-types/settings.ts';
 import type { AskActionKind } from '../../../shared/session-events.ts';
+import { isSeedInstructions } from '../../profiles/profile-seeds.ts';
 import {
   ANALYZE_SCREEN_INSTRUCTION,
   ASSIST_ME_INSTRUCTION,
@@ -29,7 +30,10 @@ export function coreInstructions(locale: string): string {
 
 export interface ComposeInstructionsInput {
   locale: string;
-  /** The profile's instructions, or null when the policy leaves them out. */
+  /**
+   * The profile's instructions, or null when the policy leaves them out. Instructions that are
+   * still a seed send no block at all: the seed asks the person to write their own.
+   */
   profileInstructions: string | null;
   sessionKind: SessionKind;
 }
@@ -37,11 +41,10 @@ export interface ComposeInstructionsInput {
 export function composeInstructions(input: ComposeInstructionsInput): string {
   const parts = [coreInstructions(input.locale)];
   if (input.sessionKind === 'solo') parts.push(SOLO_SESSION_NOTE);
-  parts.push(
-    input.profileInstructions === null
-      ? GENERAL_ASK_NOTE
-      : `## Profile instructions\n${input.profileInstructions.trim()}`,
-  );
+  const { profileInstructions } = input;
+  if (profileInstructions === null) parts.push(GENERAL_ASK_NOTE);
+  else if (!isSeedInstructions(profileInstructions))
+    parts.push(`## Profile instructions\n${profileInstructions.trim()}`);
   return parts.join('\n\n');
 }
 
