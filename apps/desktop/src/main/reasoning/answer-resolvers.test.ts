@@ -14,7 +14,12 @@ import {
   buildRecapProviderResolver,
   createResolveProviderWithAnswers,
 } from './answer-resolvers.ts';
-import { LOCAL_MISSING_MESSAGE } from './reasoning-messages.ts';
+import {
+  ANTHROPIC_NO_KEY_MESSAGE,
+  GEMINI_NO_KEY_MESSAGE,
+  LOCAL_MISSING_MESSAGE,
+  OPENAI_NO_KEY_MESSAGE,
+} from './reasoning-messages.ts';
 import type { ProviderProfile, ResolveProviderWithAnswers } from './resolved-provider.ts';
 import {
   answersFor,
@@ -194,5 +199,63 @@ describe('an own-key engine as resolved, against the fake OpenAI server', () => 
       ((request.body as { tools?: { name: string }[] }).tools ?? []).map((tool) => tool.name),
     );
     expect(toolNames).toEqual([['searchProfileNotes'], []]);
+  });
+});
+
+describe('a vendor chosen without its key', () => {
+  let server: FakeVendorServer;
+  beforeEach(async () => {
+    server = await startFakeOpenai();
+  });
+  afterEach(() => server.close());
+
+  const withoutKeys = () =>
+    resolution({
+      credentialsStore: storedKeys({}),
+      engines: {
+        createOpenaiProvider: (config) =>
+          createOpenaiProvider({
+            ...config,
+            createAdapter: (model) => createOpenaiChat(model, config.apiKey, { baseURL: `${server.url}/v1` }),
+          }),
+      },
+    });
+
+  it.each([
+    ['GEMINI', GEMINI_NO_KEY_MESSAGE, 'gemini'],
+    ['OPENAI', OPENAI_NO_KEY_MESSAGE, 'openai'],
+    ['ANTHROPIC', ANTHROPIC_NO_KEY_MESSAGE, 'anthropic'],
+  ] as const)('refuses an Ask and a live recap on %s with the sentence asking for the key', async (engine, sentence, mode) => {
+    const resolve = withoutKeys();
+    const ask = buildAskProviderResolver({
+      getCurrentSession: () => null,
+      getGlobalAnswers: () => answersFor(engine),
+      resolveProviderWithAnswers: resolve,
+    });
+    const recap = buildRecapProviderResolver({
+      getGlobalAnswers: () => answersFor(engine),
+      resolveProviderWithAnswers: resolve,
+    });
+    const refusal = { ok: false, reason: sentence, reasoningMode: mode };
+    expect(await ask({ ...PROFILE, notesTool: true })).toEqual(refusal);
+    expect(await recap(PROFILE)).toEqual(refusal);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('still resolves for the post-call runs, whose one error names the key and sends nothing', async () => {
+    const resolved = await withoutKeys()(PROFILE, answersFor('OPENAI'));
+    if (!resolved.ok) throw new Error(resolved.reason);
+    expect(resolved.missingKey).toBe(OPENAI_NO_KEY_MESSAGE);
+    await expect(
+      collectProviderResponse(
+        resolved.port.sendToProvider({ model: resolved.modelId, systemPrompt: 'S', messages: [] }),
+      ),
+    ).rejects.toThrow(OPENAI_NO_KEY_MESSAGE);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('names no missing key once the key is stored', async () => {
+    const resolved = await resolution()(PROFILE, answersFor('OPENAI'));
+    expect(resolved.ok && resolved.missingKey).toBeUndefined();
   });
 });

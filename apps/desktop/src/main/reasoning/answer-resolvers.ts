@@ -16,7 +16,7 @@ import {
   type ApiKeyGetters,
   resolveReasoningProvider,
 } from './resolve-reasoning-provider.ts';
-import type { ProviderResolver, ResolveProviderWithAnswers } from './resolved-provider.ts';
+import type { ProviderResolver, ResolvedProvider, ResolveProviderWithAnswers } from './resolved-provider.ts';
 
 export { recapAnswers };
 
@@ -72,6 +72,16 @@ export function resolveEffectiveAnswers(
   return currentSession?.settings ? sessionAnswers(currentSession.settings) : globalAnswers;
 }
 
+/**
+ * A vendor chosen without its key refuses: nothing can leave, so the person is told so before
+ * anything is sent and keeps the question. The post-call runs keep the erring port instead, so a
+ * digest counts the attempt and tries again once a key is stored.
+ */
+export function refusedWithoutKey(resolved: ResolvedProvider): ResolvedProvider {
+  if (!resolved.ok || resolved.missingKey === undefined) return resolved;
+  return { ok: false, reason: resolved.missingKey, reasoningMode: resolved.reasoningMode };
+}
+
 export interface AskProviderResolverDeps {
   getCurrentSession(): Pick<CurrentSession, 'settings'> | null;
   getGlobalAnswers(): AnswerPreferences;
@@ -80,10 +90,12 @@ export interface AskProviderResolverDeps {
 
 /** Ask, Assist me, Analyze screen and Explain. */
 export function buildAskProviderResolver(deps: AskProviderResolverDeps): ProviderResolver {
-  return (profile) =>
-    deps.resolveProviderWithAnswers(
-      profile,
-      resolveEffectiveAnswers(deps.getCurrentSession(), deps.getGlobalAnswers()),
+  return async (profile) =>
+    refusedWithoutKey(
+      await deps.resolveProviderWithAnswers(
+        profile,
+        resolveEffectiveAnswers(deps.getCurrentSession(), deps.getGlobalAnswers()),
+      ),
     );
 }
 
@@ -94,6 +106,11 @@ export interface RecapProviderResolverDeps {
 
 /** The live recap: never the session's recorded answers, and never the notes tool. */
 export function buildRecapProviderResolver(deps: RecapProviderResolverDeps): ProviderResolver {
-  return (profile) =>
-    deps.resolveProviderWithAnswers({ ...profile, notesTool: false }, recapAnswers(deps.getGlobalAnswers()));
+  return async (profile) =>
+    refusedWithoutKey(
+      await deps.resolveProviderWithAnswers(
+        { ...profile, notesTool: false },
+        recapAnswers(deps.getGlobalAnswers()),
+      ),
+    );
 }

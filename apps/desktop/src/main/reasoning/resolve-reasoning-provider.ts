@@ -107,6 +107,11 @@ export async function resolveReasoningProvider(
     logger,
   });
 
+  let missingKey: string | undefined;
+  const noKey = (message: string) => {
+    missingKey = message;
+    return createNoKeyPort(message);
+  };
   const choice = createReasoningProvider(
     { confidential: profile.confidential === true, model: profile.model ?? null },
     {
@@ -114,7 +119,7 @@ export async function resolveReasoningProvider(
       globalReasoningMode,
       buildGeminiPort(token) {
         assertCloudAccess(token);
-        if (!geminiKey) return createNoKeyPort(GEMINI_NO_KEY_MESSAGE);
+        if (!geminiKey) return noKey(GEMINI_NO_KEY_MESSAGE);
         return engines.createGeminiProvider({
           client: engines.createGeminiClient(geminiKey),
           profileSlug: profile.slug,
@@ -125,12 +130,12 @@ export async function resolveReasoningProvider(
       },
       buildOpenaiPort(token) {
         assertCloudAccess(token);
-        if (!openaiKey) return createNoKeyPort(OPENAI_NO_KEY_MESSAGE);
+        if (!openaiKey) return noKey(OPENAI_NO_KEY_MESSAGE);
         return engines.createOpenaiProvider(cloudConfig(openaiKey));
       },
       buildAnthropicPort(token) {
         assertCloudAccess(token);
-        if (!anthropicKey) return createNoKeyPort(ANTHROPIC_NO_KEY_MESSAGE);
+        if (!anthropicKey) return noKey(ANTHROPIC_NO_KEY_MESSAGE);
         return engines.createAnthropicProvider(cloudConfig(anthropicKey));
       },
       buildLocalPort() {
@@ -157,5 +162,6 @@ export async function resolveReasoningProvider(
     modelId: choice.modelId,
     reasoningMode: choice.reasoningMode,
     effortFor: (kind) => effortFor(answers, kind, node),
+    ...(missingKey !== undefined && { missingKey }),
   };
 }

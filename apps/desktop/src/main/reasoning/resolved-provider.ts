@@ -23,6 +23,11 @@ export type ResolvedProvider =
       modelId: string;
       reasoningMode: ReasoningMode;
       effortFor(kind: RequestKind): EffortLevel | undefined;
+      /**
+       * The sentence asking for the chosen vendor's key when none is stored; the port then only
+       * yields that sentence as its error. A run the person waits on refuses with it instead.
+       */
+      missingKey?: string;
     }
   | { ok: false; reason: string; reasoningMode: ReasoningMode };
 
