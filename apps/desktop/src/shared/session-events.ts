@@ -63,14 +63,18 @@ export interface AskSources {
   image: boolean;
 }
 
+/** Why an ask row holds no completed answer; `message` is the sentence the person was shown. */
 export type AskOutcome =
   | {
       kind: 'interrupted';
       phase: 'request' | 'answer';
       cause: 'user' | 'session-closed' | 'timeout' | 'error';
+      /** Only for a timeout or an error: what went wrong. */
+      message?: string;
     }
   | { kind: 'refused'; phase: 'request' | 'answer'; message: string }
-  | { kind: 'cancelled' | 'error'; phase: 'request' | 'answer' };
+  | { kind: 'error'; phase: 'request' | 'answer'; message?: string }
+  | { kind: 'cancelled'; phase: 'request' | 'answer' };
 
 export interface AskEvent {
   kind: 'ask';

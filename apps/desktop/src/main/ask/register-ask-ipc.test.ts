@@ -163,7 +163,11 @@ describe('a run streamed to the pages', () => {
     await h.waitUntil(() => terminalOf(askId) !== undefined, 'the failure');
     expect(terminalOf(askId)).toEqual({ type: 'error', message: 'Analyze screen needs a screenshot.' });
     await h.waitUntil(() => h.pushed(h.panel.window, 'thread:event-appended').length > 0, 'the row');
-    expect((await askRows(sessionId))[0]?.outcome).toEqual({ kind: 'error', phase: 'request' });
+    expect((await askRows(sessionId))[0]?.outcome).toEqual({
+      kind: 'error',
+      phase: 'request',
+      message: 'Analyze screen needs a screenshot.',
+    });
   });
 
   it('reaches the rail with its first and last event and the panel with all, the row before "done"', async () => {
@@ -235,15 +239,18 @@ function failingPort(before: ProviderEvent[]): ProviderPort {
 describe('failure rows', () => {
   it.each([
     [
-      'a run that throws before it yields anything',
+      'an engine stream that breaks before it yields anything',
       () => h.resolveWith(() => h.onPort(failingPort([]))),
-      { kind: 'error', phase: 'request' },
+      '',
+      { kind: 'error', phase: 'answer', message: ASK_UNEXPECTED_MESSAGE },
       ASK_UNEXPECTED_MESSAGE,
     ],
     [
-      'a run that throws after streaming',
+      // What was shown stays, as for any engine failure after text.
+      'an engine stream that breaks after streaming',
       () => h.resolveWith(() => h.onPort(failingPort([{ type: 'text-delta', text: 'Half' }]))),
-      { kind: 'error', phase: 'answer' },
+      'Half',
+      { kind: 'interrupted', phase: 'answer', cause: 'error', message: ASK_UNEXPECTED_MESSAGE },
       ASK_UNEXPECTED_MESSAGE,
     ],
     [
@@ -254,16 +261,18 @@ describe('failure rows', () => {
           reason: 'Choose a local model first.',
           reasoningMode: 'local-llama',
         })),
+      '',
       { kind: 'refused', phase: 'request', message: 'Choose a local model first.' },
       null,
     ],
     [
       'an empty answer',
       () => h.port.enqueue(fakeScripts.reply('  ')),
-      { kind: 'error', phase: 'answer' },
+      '',
+      { kind: 'error', phase: 'answer', message: EMPTY_ANSWER_MESSAGE },
       EMPTY_ANSWER_MESSAGE,
     ],
-  ])('%s leaves a row with its outcome', async (_case, arrange, outcome, message) => {
+  ])('%s leaves a row with its outcome and sentence', async (_case, arrange, answer, outcome, message) => {
     register();
     const sessionId = await h.startSession();
     arrange();
@@ -278,19 +287,34 @@ describe('failure rows', () => {
         askId,
         action: 'ask',
         question: 'What budget?',
-        answer: '',
+        answer,
         outcome,
       },
     ]);
     // The row goes to every window like any other appended event.
     for (const page of [h.main, h.rail, h.panel])
       expect(h.pushed(page.window, 'thread:event-appended')).toEqual(rows);
-    if (message !== null) {
-      const terminal = terminalOf(askId);
-      expect(terminal).toMatchObject({ type: 'error', message });
-      // Before anything else was sent, the failure is the run's first event: every window gets it.
-      if (outcome.phase === 'request') expect(chunksOf(h.rail, askId)).toEqual([terminal]);
-    }
+    if (message !== null) expect(terminalOf(askId)).toMatchObject({ type: 'error', message });
+  });
+
+  it('records a run that throws before it yields anything as failed before any request', async () => {
+    const runAsk = async function* (): AsyncGenerator<AskStreamEvent> {
+      const fails = true;
+      if (fails) throw new Error('profile-store: the disk is gone');
+      yield { type: 'cancelled' };
+    };
+    register({ runAsk });
+    const sessionId = await h.startSession();
+    const { askId } = await sendAsk({ profileSlug: PROFILE_SLUG, question: 'q' });
+    await h.waitUntil(() => terminalOf(askId) !== undefined, 'the terminal event');
+    await h.waitUntil(() => h.pushed(h.panel.window, 'thread:event-appended').length > 0, 'the row');
+    // Before anything else was sent, the failure is the run's first event: every window gets it.
+    expect(chunksOf(h.rail, askId)).toEqual([{ type: 'error', message: ASK_UNEXPECTED_MESSAGE }]);
+    expect((await askRows(sessionId))[0]?.outcome).toEqual({
+      kind: 'error',
+      phase: 'request',
+      message: ASK_UNEXPECTED_MESSAGE,
+    });
   });
 
   it('ends a run that stops without a terminal event as an unexpected failure', async () => {
@@ -306,7 +330,11 @@ describe('failure rows', () => {
       { type: 'text-delta', text: 'Half an answer' },
       { type: 'error', message: ASK_UNEXPECTED_MESSAGE },
     ]);
-    expect((await askRows(sessionId))[0]?.outcome).toEqual({ kind: 'error', phase: 'answer' });
+    expect((await askRows(sessionId))[0]?.outcome).toEqual({
+      kind: 'error',
+      phase: 'answer',
+      message: ASK_UNEXPECTED_MESSAGE,
+    });
   });
 
   it('writes no row for a failed Explain', async () => {

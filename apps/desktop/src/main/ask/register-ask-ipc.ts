@@ -10,6 +10,7 @@ import { expects } from '../ipc/arg-checks.ts';
 import type { WindowPushes } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
+import { ASK_UNEXPECTED_MESSAGE } from '../reasoning/ask/ask-messages.ts';
 import { outcomeFor } from '../reasoning/ask/ask-outcome.ts';
 import type { AskSessionDeps } from '../reasoning/ask/ask-session-deps.ts';
 import { runAsk as defaultRunAsk } from '../reasoning/ask/run-ask.ts';
@@ -35,7 +36,7 @@ import {
 import { hexId } from './random-id.ts';
 
 export const ABORT_ALL_WAIT_MS = 1000;
-export const ASK_UNEXPECTED_MESSAGE = 'Something went wrong while answering. Try again.';
+export { ASK_UNEXPECTED_MESSAGE };
 
 export type AskRunner = (
   request: CheckedAskRequest,
@@ -141,7 +142,7 @@ export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
       if (sender.terminalSent) return;
       const phase = sender.anySent ? 'answer' : 'request';
       sender.send({ type: 'error', message: ASK_UNEXPECTED_MESSAGE });
-      outcome = { kind: 'error', phase };
+      outcome = { kind: 'error', phase, message: ASK_UNEXPECTED_MESSAGE };
     };
     try {
       for await (const event of runAsk(request, deps, askId, controller.signal)) {

@@ -225,22 +225,25 @@ describe('a vendor chosen without its key', () => {
     ['GEMINI', GEMINI_NO_KEY_MESSAGE, 'gemini'],
     ['OPENAI', OPENAI_NO_KEY_MESSAGE, 'openai'],
     ['ANTHROPIC', ANTHROPIC_NO_KEY_MESSAGE, 'anthropic'],
-  ] as const)('refuses an Ask and a live recap on %s with the sentence asking for the key', async (engine, sentence, mode) => {
-    const resolve = withoutKeys();
-    const ask = buildAskProviderResolver({
-      getCurrentSession: () => null,
-      getGlobalAnswers: () => answersFor(engine),
-      resolveProviderWithAnswers: resolve,
-    });
-    const recap = buildRecapProviderResolver({
-      getGlobalAnswers: () => answersFor(engine),
-      resolveProviderWithAnswers: resolve,
-    });
-    const refusal = { ok: false, reason: sentence, reasoningMode: mode };
-    expect(await ask({ ...PROFILE, notesTool: true })).toEqual(refusal);
-    expect(await recap(PROFILE)).toEqual(refusal);
-    expect(server.requests).toEqual([]);
-  });
+  ] as const)(
+    'refuses an Ask and a live recap on %s with the sentence asking for the key',
+    async (engine, sentence, mode) => {
+      const resolve = withoutKeys();
+      const ask = buildAskProviderResolver({
+        getCurrentSession: () => null,
+        getGlobalAnswers: () => answersFor(engine),
+        resolveProviderWithAnswers: resolve,
+      });
+      const recap = buildRecapProviderResolver({
+        getGlobalAnswers: () => answersFor(engine),
+        resolveProviderWithAnswers: resolve,
+      });
+      const refusal = { ok: false, reason: sentence, reasoningMode: mode };
+      expect(await ask({ ...PROFILE, notesTool: true })).toEqual(refusal);
+      expect(await recap(PROFILE)).toEqual(refusal);
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it('still resolves for the post-call runs, whose one error names the key and sends nothing', async () => {
     const resolved = await withoutKeys()(PROFILE, answersFor('OPENAI'));

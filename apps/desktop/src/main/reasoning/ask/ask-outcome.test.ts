@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import type { AskOutcome } from '../../../shared/session-events.ts';
+import { LOCAL_IMAGE_MESSAGE, LOCAL_NOT_VERIFIED_MESSAGE } from '../../ai/local/local-messages.ts';
 import {
   ANALYZE_SCREEN_NEEDS_SCREENSHOT,
   ASK_SAVE_FAILED_MESSAGE,
@@ -17,17 +18,28 @@ describe('outcomeFor', () => {
     [
       'a missing profile',
       { type: 'error', message: noProfileMessage('x') },
-      { kind: 'error', phase: 'request' },
+      { kind: 'error', phase: 'request', message: noProfileMessage('x') },
     ],
     [
       'a missing screenshot',
       { type: 'error', message: ANALYZE_SCREEN_NEEDS_SCREENSHOT },
-      { kind: 'error', phase: 'request' },
+      { kind: 'error', phase: 'request', message: ANALYZE_SCREEN_NEEDS_SCREENSHOT },
+    ],
+    [
+      // The local engine refuses these before anything is sent to a server.
+      'a screenshot for a text-only local model',
+      { type: 'error', message: LOCAL_IMAGE_MESSAGE, model: 'm' },
+      { kind: 'error', phase: 'request', message: LOCAL_IMAGE_MESSAGE },
+    ],
+    [
+      'a local model that is not set up',
+      { type: 'error', message: LOCAL_NOT_VERIFIED_MESSAGE },
+      { kind: 'error', phase: 'request', message: LOCAL_NOT_VERIFIED_MESSAGE },
     ],
     [
       'an engine failure',
       { type: 'error', message: 'The provider is busy.' },
-      { kind: 'error', phase: 'answer' },
+      { kind: 'error', phase: 'answer', message: 'The provider is busy.' },
     ],
     ['an answer', { type: 'done', text: 'a', finishReason: 'stop', model: 'm' }, null],
     ['a text delta', { type: 'text-delta', text: 'a' }, null],

@@ -19,7 +19,11 @@ export function outcomeFor(event: AskStreamEvent): AskOutcome | null {
     case 'error':
       // The store refused the answer's own row; a failure row would go the same way.
       if (event.message === ASK_SAVE_FAILED_MESSAGE) return null;
-      return { kind: 'error', phase: isPreProviderAskErrorMessage(event.message) ? 'request' : 'answer' };
+      return {
+        kind: 'error',
+        phase: isPreProviderAskErrorMessage(event.message) ? 'request' : 'answer',
+        message: event.message,
+      };
     default:
       return null;
   }

@@ -346,7 +346,7 @@ describe('answers cut short', () => {
         action: 'ask',
         question: 'What does it cost?',
         answer: 'Partial',
-        outcome: { kind: 'interrupted', phase: 'answer', cause: 'timeout' },
+        outcome: { kind: 'interrupted', phase: 'answer', cause: 'timeout', message: ASK_TIMEOUT_MESSAGE },
       },
     ]);
   });
@@ -365,7 +365,11 @@ describe('answers cut short', () => {
       model: CLOUD_MODEL,
     });
     expect(await askRows()).toMatchObject([
-      { answer: 'Half an', modelId: CLOUD_MODEL, outcome: { kind: 'interrupted', cause: 'error' } },
+      {
+        answer: 'Half an',
+        modelId: CLOUD_MODEL,
+        outcome: { kind: 'interrupted', cause: 'error', message: 'The provider is busy. Try again.' },
+      },
     ]);
     expect(f.order).toEqual(['event:text-delta', 'row:ask', 'event:error']);
   });
@@ -611,7 +615,10 @@ describe('over a real engine whose stream stops short of its end event', () => {
       expect(events.at(-1)).toMatchObject({ type: 'error', message: sentence });
       expect(events.some((event) => event.type === 'done')).toBe(false);
       expect(await askRows()).toMatchObject([
-        { answer: 'Half', outcome: { kind: 'interrupted', phase: 'answer', cause: 'error' } },
+        {
+          answer: 'Half',
+          outcome: { kind: 'interrupted', phase: 'answer', cause: 'error', message: sentence },
+        },
       ]);
       expect(f.readEvidenceText(ASK_ID)).toBeNull();
     },

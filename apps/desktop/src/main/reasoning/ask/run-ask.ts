@@ -21,6 +21,7 @@ import { AnswerEngineError, usageFields } from './ask-log-fields.ts';
 import {
   ANALYZE_SCREEN_NEEDS_SCREENSHOT,
   ASK_SAVE_FAILED_MESSAGE,
+  ASK_UNEXPECTED_MESSAGE,
   EMPTY_ANSWER_MESSAGE,
   noProfileMessage,
 } from './ask-messages.ts';
@@ -168,7 +169,7 @@ export async function* runAsk(
   let madeHere = false;
   let done: ProviderDoneEvent | null = null;
 
-  const appendInterrupted = async (cause: InterruptCause, modelId: string | undefined) => {
+  const appendInterrupted = async (cause: InterruptCause, failure?: { message: string; model?: string }) => {
     const row: AskEvent = {
       t: now(),
       kind: 'ask',
@@ -176,8 +177,13 @@ export async function* runAsk(
       action,
       question: request.question,
       answer: received,
-      ...(modelId !== undefined && { modelId }),
-      outcome: { kind: 'interrupted', phase: 'answer', cause },
+      ...(failure?.model !== undefined && { modelId: failure.model }),
+      outcome: {
+        kind: 'interrupted',
+        phase: 'answer',
+        cause,
+        ...(failure !== undefined && { message: failure.message }),
+      },
     };
     try {
       await deps.eventLog.append(row);
@@ -209,43 +215,57 @@ export async function* runAsk(
     ...(deps.timers !== undefined && { timers: deps.timers }),
     now,
   });
-  for await (const event of stream) {
-    if (event.type === 'done') {
-      done = event;
-      break;
-    }
-    switch (event.type) {
-      case 'text-delta':
-        received += event.text;
-        break;
-      case 'tool-call':
-        logger.log('debug', 'ask.tool_call', { askId, toolName: event.toolName });
-        toolInputs.set(event.toolCallId, event.input);
-        break;
-      case 'tool-result': {
-        const result: EvidenceToolResult = { toolName: event.toolName, output: event.output };
-        if (toolInputs.has(event.toolCallId)) result.input = toolInputs.get(event.toolCallId);
-        toolResults.push(result);
+  try {
+    for await (const event of stream) {
+      if (event.type === 'done') {
+        done = event;
         break;
       }
-      case 'error':
-        if (!madeHere) {
-          logger.logError('ask-session:ask.failed', new AnswerEngineError(event.message), {
-            askId,
-            ms: elapsed(),
-            phase: 'provider',
-            model: event.model,
-          });
+      switch (event.type) {
+        case 'text-delta':
+          received += event.text;
+          break;
+        case 'tool-call':
+          logger.log('debug', 'ask.tool_call', { askId, toolName: event.toolName });
+          toolInputs.set(event.toolCallId, event.input);
+          break;
+        case 'tool-result': {
+          const result: EvidenceToolResult = { toolName: event.toolName, output: event.output };
+          if (toolInputs.has(event.toolCallId)) result.input = toolInputs.get(event.toolCallId);
+          toolResults.push(result);
+          break;
         }
-        if (received !== '') await appendInterrupted(timedOut ? 'timeout' : 'error', event.model);
-        yield event;
-        return;
-      case 'cancelled':
-        if (received !== '') await appendInterrupted(cancelCause(signal), undefined);
-        yield event;
-        return;
+        case 'error':
+          if (!madeHere) {
+            logger.logError('ask-session:ask.failed', new AnswerEngineError(event.message), {
+              askId,
+              ms: elapsed(),
+              phase: 'provider',
+              model: event.model,
+            });
+          }
+          if (received !== '') {
+            await appendInterrupted(timedOut ? 'timeout' : 'error', {
+              message: event.message,
+              ...(event.model !== undefined && { model: event.model }),
+            });
+          }
+          yield event;
+          return;
+        case 'cancelled':
+          if (received !== '') await appendInterrupted(cancelCause(signal));
+          yield event;
+          return;
+      }
+      yield event;
     }
-    yield event;
+  } catch (error) {
+    // A stream that breaks instead of ending: the request had already left, so this failed the
+    // answer, and what was shown of it is kept.
+    logger.logError('ask-session:ask.failed', error, { askId, ms: elapsed(), phase: 'provider' });
+    if (received !== '') await appendInterrupted('error', { message: ASK_UNEXPECTED_MESSAGE });
+    yield { type: 'error', message: ASK_UNEXPECTED_MESSAGE };
+    return;
   }
   if (done === null) return;
 
