@@ -16,7 +16,11 @@ import {
   stillTranscribingReason,
 } from '../ask/context-preparation.ts';
 import { RECAP_UNKNOWN_ERROR_MESSAGE } from '../live-recap/register-recap-ipc.ts';
-import { EMPTY_RECAP_MESSAGE, NOTHING_TO_RECAP_YET, nothingNewSinceMessage } from '../live-recap/run-recap.ts';
+import {
+  EMPTY_RECAP_MESSAGE,
+  NOTHING_TO_RECAP_YET,
+  nothingNewSinceMessage,
+} from '../live-recap/run-recap.ts';
 import * as ask from './ask/ask-messages.ts';
 import * as resolution from './reasoning-messages.ts';
 
@@ -67,13 +71,16 @@ describe('the sentences of the runs', () => {
     expect(FIXED.length).toBeGreaterThan(35);
   });
 
-  it.each([...FIXED, ...WITH_VALUES])('reads %j the same in English and translated in Spanish', (sentence) => {
-    expect(answerSentenceKey(sentence)).not.toBeNull();
-    expect(localizeAnswerSentence(sentence, en)).toBe(sentence);
-    const spanish = localizeAnswerSentence(sentence, es);
-    expect(spanish).not.toBe(sentence);
-    expect(spanish).not.toMatch(/^answerMessage\./);
-  });
+  it.each([...FIXED, ...WITH_VALUES])(
+    'reads %j the same in English and translated in Spanish',
+    (sentence) => {
+      expect(answerSentenceKey(sentence)).not.toBeNull();
+      expect(localizeAnswerSentence(sentence, en)).toBe(sentence);
+      const spanish = localizeAnswerSentence(sentence, es);
+      expect(spanish).not.toBe(sentence);
+      expect(spanish).not.toMatch(/^answerMessage\./);
+    },
+  );
 
   it('carries the values of a sentence into its translation', () => {
     expect(localizeAnswerSentence(ask.noProfileMessage('with "quotes"'), es)).toBe(

@@ -9,7 +9,7 @@ import { deferred, type ScriptedHandler } from '../hooks/testing/scripted-transp
 import { SessionProvider } from '../session/session-provider.tsx';
 import { kitMessages, WithTexts } from '../ui/testing/with-texts.tsx';
 import { AskPanel, type PendingAsk } from './ask-panel.tsx';
-import { panelTransport, sessionOf } from './testing/panel-fixture.ts';
+import { GEMINI, panelTransport, sessionOf } from './testing/panel-fixture.ts';
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_ASK_SHOTS;
 type AskKey =
@@ -202,6 +202,70 @@ describe('the buttons', () => {
     await expect.element(page.getByRole('note')).not.toBeInTheDocument();
     expect(asks()).toHaveLength(0);
     expect(transport.callsTo('thread:capture-screenshot-for-ask')).toHaveLength(0);
+  });
+});
+
+describe('Analyze screen on a model that cannot read a screenshot', () => {
+  const TEXT_ONLY =
+    'This local model is text-only and cannot analyse images. Switch this profile to a cloud provider to ask about a screenshot.';
+  const TEXT_ONLY_ES =
+    'Este modelo local solo lee texto y no puede analizar imágenes. Cambia este perfil a un proveedor en la nube para preguntar sobre una captura.';
+  const local = () =>
+    sessionOf({ answers: { ...GEMINI, tier: 'LOCAL', vendor: 'LLAMA_CPP', modelId: 'qwen3.5-2b-instruct' } });
+
+  it('looks disabled and is described by the reason, in both languages', async () => {
+    await mount({ session: local() });
+    const button = quick(en.ask.analyzeScreen);
+    await expect.element(button).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(button).toHaveAccessibleDescription(TEXT_ONLY);
+    view?.unmount();
+    await mount({ session: local(), locale: 'es' });
+    const spanish = page.getByRole('button', { name: 'Analizar pantalla' });
+    await expect.element(spanish).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(spanish).toHaveAccessibleDescription(TEXT_ONLY_ES);
+  });
+
+  it.each([
+    [
+      // It keeps its place in the tab order, so a keyboard reaches it and hears why.
+      'its button',
+      async () => {
+        (quick(en.ask.analyzeScreen).element() as HTMLElement).focus();
+        await userEvent.keyboard('{Enter}');
+      },
+    ],
+    ['its keys', async () => userEvent.keyboard('{Control>}{Shift>}{Enter}{/Shift}{/Control}')],
+  ])(
+    'refused at once by %s: the reason is announced, nothing captured or sent, the text kept',
+    async (_how, act) => {
+      const { transport, field, asks } = await mount({ session: local() });
+      await userEvent.type(field, 'what is this?');
+      await act();
+      await expect.element(page.getByRole('alert')).toHaveTextContent(TEXT_ONLY);
+      await expect.element(field).toHaveValue('what is this?');
+      // The screenshot shortcut's push is refused the same way.
+      transport.push('ask:analyze-screen', undefined);
+      await expect.element(page.getByRole('alert')).toHaveTextContent(TEXT_ONLY);
+      expect(transport.callsTo('thread:capture-screenshot-for-ask')).toHaveLength(0);
+      expect(asks()).toHaveLength(0);
+      // The next action clears the notice.
+      await userEvent.click(field);
+      await userEvent.keyboard('{Control>}{Enter}{/Control}');
+      await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
+      expect(asks()[0]?.[0]).toMatchObject({ action: 'assist-me', question: 'what is this?' });
+    },
+  );
+
+  it('is announced in Spanish', async () => {
+    await mount({ session: local(), locale: 'es' });
+    // A pointer still presses it: the refusal is its answer.
+    await userEvent.click(page.getByRole('button', { name: 'Analizar pantalla' }), { force: true });
+    await expect.element(page.getByRole('alert')).toHaveTextContent(TEXT_ONLY_ES);
+  });
+
+  it('on a cloud model stays a plain button', async () => {
+    await mount();
+    await expect.element(quick(en.ask.analyzeScreen)).not.toHaveAttribute('aria-disabled');
   });
 });
 

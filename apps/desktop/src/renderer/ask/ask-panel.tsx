@@ -17,9 +17,11 @@ import {
 import type { Api } from '../../bridge/create-api.ts';
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
+import { answerModelReadsImages } from '../../shared/models/resolve-answer-model.ts';
 import { sessionKindOf } from '../../shared/settings/session-settings.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useSession } from '../session/session-provider.tsx';
+import { useAnswerSentence } from '../thread/use-answer-sentence.ts';
 import { Button } from '../ui/button.tsx';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { TextField } from '../ui/text-field.tsx';
@@ -73,12 +75,16 @@ export function AskPanel({
   const [inFlight, setInFlight] = useState<InFlightAsk | null>(null);
   const [capturing, setCapturing] = useState(false);
   const [captureFailed, setCaptureFailed] = useState(false);
+  const [screenRefused, setScreenRefused] = useState(false);
   const ids = useId();
+  // A model that cannot read a screenshot is never sent one: Analyze screen says so instead.
+  const textOnly = model !== null && !answerModelReadsImages(model);
 
   // What the handlers read in the tick they run in, ahead of React's next drawing.
-  const live = useRef({ session: currentSession, text, capturing: false });
+  const live = useRef({ session: currentSession, text, capturing: false, textOnly });
   live.current.session = currentSession;
   live.current.text = text;
+  live.current.textOnly = textOnly;
   const host = useRef({ onPendingAskChange, onExplanationFailed });
   host.current = { onPendingAskChange, onExplanationFailed };
 
@@ -99,6 +105,7 @@ export function AskPanel({
   const start = useCallback(
     (request: AskInput, record: InFlightAsk, emptiesField: boolean) => {
       setCaptureFailed(false);
+      setScreenRefused(false);
       setInFlight(record);
       client.ask(request);
       if (emptiesField) {
@@ -136,10 +143,17 @@ export function AskPanel({
 
   const analyzeScreen = useCallback(() => {
     if (!allowedSession()) return;
+    if (live.current.textOnly) {
+      // Refused at once: no capture, no request, and the typed text stays.
+      setCaptureFailed(false);
+      setScreenRefused(true);
+      return;
+    }
     const typed = live.current.text;
     live.current.capturing = true;
     setCapturing(true);
     setCaptureFailed(false);
+    setScreenRefused(false);
     const finish = () => {
       live.current.capturing = false;
       setCapturing(false);
@@ -257,6 +271,7 @@ export function AskPanel({
           <Button
             variant="ghost"
             disabled={!enabled}
+            aria-disabled={(enabled && textOnly) || undefined}
             aria-describedby={describe.analyze}
             onClick={analyzeScreen}
           >
@@ -321,12 +336,17 @@ export function AskPanel({
           {t('ask.captureFailed')}
         </p>
       ) : null}
+      {screenRefused ? (
+        <p className="nv-ask__notice nv-ask__notice--failed" role="alert">
+          {t('answerMessage.localImage')}
+        </p>
+      ) : null}
       <RecapNotice state={recap.state} onDecision={recap.resolvePending} />
       <span id={describe.assist} hidden>
         {t(solo ? 'ask.helpMeTitle' : 'ask.assistMeTitle')}
       </span>
       <span id={describe.analyze} hidden>
-        {t('ask.analyzeScreenTitle')}
+        {t(textOnly ? 'answerMessage.localImage' : 'ask.analyzeScreenTitle')}
       </span>
       <span id={describe.model} hidden>
         {t(model?.where === 'local' ? 'ask.modelChipLocalTitle' : 'ask.modelChipCloudTitle')}
@@ -343,6 +363,7 @@ function RecapNotice({
   onDecision: (decision: PendingDecision) => void;
 }) {
   const t = useTranslations();
+  const sentence = useAnswerSentence();
   switch (state.status) {
     case 'running':
       return (
@@ -355,7 +376,7 @@ function RecapNotice({
       return state.message ? (
         <p className="nv-ask__notice nv-ask__notice--failed" role="status">
           <NuvraFace state="failed" size={20} />
-          {t('ask.recapFailed', { message: state.message })}
+          {t('ask.recapFailed', { message: sentence(state.message) })}
         </p>
       ) : null;
     case 'done':
@@ -374,7 +395,7 @@ function RecapNotice({
       // A recap offers no "proceed": it covers the conversation only once it is all written.
       return (
         <div className="nv-ask__pause" role="alert">
-          <span>{state.message}</span>
+          <span>{state.message ? sentence(state.message) : null}</span>
           <div className="nv-ask__pause-actions">
             <Button onClick={() => onDecision('wait')}>{t('ask.keepWaiting')}</Button>
             <Button variant="ghost" onClick={() => onDecision('cancel')}>

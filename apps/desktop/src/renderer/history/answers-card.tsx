@@ -1,11 +1,14 @@
 // The answers given during a call: each question (or what was asked for, when none was typed), the
-// answer, whether it was cut short, and its explanation.
+// answer, whether it was cut short, and its explanation; an attempt that failed or was refused
+// says why.
 import { useId, useMemo } from 'react';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { AnswerMarkdown } from '../thread/answer-markdown.tsx';
 import { askRowLabelKey } from '../thread/ask-labels.ts';
+import { AskOutcomeBody } from '../thread/ask-outcome-body.tsx';
 import { ExplanationBlock } from '../thread/explanation-block.tsx';
+import { useAnswerSentence } from '../thread/use-answer-sentence.ts';
 import { callAnswers } from './call-answers.ts';
 import { EventsReadNote } from './events-read-note.tsx';
 
@@ -18,6 +21,7 @@ export interface AnswersCardProps {
 
 export function AnswersCard({ events, loading, error }: AnswersCardProps) {
   const t = useTranslations();
+  const sentence = useAnswerSentence();
   const titleId = useId();
   // The projection walks the whole call; the page redraws for its dialogs and busy flags too.
   const answers = useMemo(() => callAnswers(events), [events]);
@@ -29,9 +33,16 @@ export function AnswersCard({ events, loading, error }: AnswersCardProps) {
         {answers.map((row) => (
           <li key={row.askId ?? row.t} className="call-answer">
             <p className="call-answer__question">{row.question ?? t(askRowLabelKey(row.action))}</p>
-            <AnswerMarkdown text={row.answer} />
+            {row.outcome !== undefined && row.outcome.kind !== 'interrupted' ? (
+              <AskOutcomeBody outcome={row.outcome} />
+            ) : (
+              <AnswerMarkdown text={row.answer} />
+            )}
             {row.outcome?.kind === 'interrupted' && (
-              <p className="call-answer__interrupted">{t('panel.answerInterrupted')}</p>
+              <p className="call-answer__interrupted">
+                {t('panel.answerInterrupted')}
+                {row.outcome.message ? ` · ${sentence(row.outcome.message)}` : ''}
+              </p>
             )}
             {row.explanation && <ExplanationBlock text={row.explanation.text} />}
           </li>

@@ -3,11 +3,13 @@ import type { SessionEvent } from '../../shared/session-events.ts';
 import { projectThread } from '../thread/project-thread.ts';
 import type { AskRow } from '../thread/thread-row.ts';
 
-/** The asks that were answered, in full or cut short; failed, refused and cancelled asks are not. */
+/**
+ * The asks of the call but the cancelled ones: answered in full or cut short, and those that failed
+ * or were refused, which say why.
+ */
 export function callAnswers(events: readonly SessionEvent[]): AskRow[] {
   return projectThread(events).filter(
-    (row): row is AskRow =>
-      row.kind === 'ask' && (row.outcome === undefined || row.outcome.kind === 'interrupted'),
+    (row): row is AskRow => row.kind === 'ask' && row.outcome?.kind !== 'cancelled',
   );
 }
 

@@ -61,13 +61,21 @@ const EVENTS: SessionEvent[] = [
     askId: 'a3',
     question: 'Failed question',
     action: 'ask',
-    outcome: { kind: 'error', phase: 'request' },
+    outcome: {
+      kind: 'error',
+      phase: 'answer',
+      message: 'The connection to the local model was lost. Try again.',
+    },
   }),
   ask(36, {
     askId: 'a4',
     question: 'Refused question',
     action: 'ask',
-    outcome: { kind: 'refused', phase: 'request', message: 'no key' },
+    outcome: {
+      kind: 'refused',
+      phase: 'request',
+      message: 'No OpenAI API key is configured yet — add one in Settings before asking.',
+    },
   }),
   ask(37, { askId: 'a5', question: 'Cancelled question', outcome: { kind: 'cancelled', phase: 'request' } }),
   ask(40, { askId: 'a6', action: 'assist-me', answer: 'Ask about the launch date.' }),
@@ -107,19 +115,45 @@ const region = (name: string) => page.getByRole('region', { name, exact: true })
 const textOf = (name: string) => region(name).element().textContent ?? '';
 
 describe('the answers and the transcript', () => {
-  it('lists completed and interrupted answers only; an ask without a question reads what was asked for', async () => {
+  it('lists every ask but the cancelled ones, a failed or refused one with why; an ask without a question reads what was asked for', async () => {
     openCall(storedCall(ID, START));
     await expect.element(region('Answers').getByText('What is the budget?')).toBeVisible();
     const questions = [...document.querySelectorAll('.call-answer__question')].map(
       (node) => node.textContent,
     );
-    expect(questions).toEqual(['What is the budget?', 'And the timeline?', 'Assist me', 'Analyze screen']);
+    expect(questions).toEqual([
+      'What is the budget?',
+      'And the timeline?',
+      'Failed question',
+      'Refused question',
+      'Assist me',
+      'Analyze screen',
+    ]);
     expect(
       [...document.querySelectorAll('.call-answer__interrupted')].map((node) => node.textContent),
     ).toEqual(['Interrupted']);
     await expect.element(region('Answers').getByText('Explanation')).toBeVisible();
     await expect.element(region('Answers').getByText('The slide showed the total.')).toBeVisible();
-    expect(textOf('Answers')).not.toMatch(/Failed question|Refused question|Cancelled question/);
+    const failed = [...document.querySelectorAll('.call-answer')].map((node) => node.textContent ?? '');
+    expect(failed[2]).toContain('Something went wrong.');
+    expect(failed[2]).toContain('The connection to the local model was lost. Try again.');
+    expect(failed[2]).toContain('While waiting for the answer');
+    expect(failed[3]).toContain(
+      'Not sent: No OpenAI API key is configured yet — add one in Settings before asking.',
+    );
+    expect(textOf('Answers')).not.toMatch(/Cancelled question/);
+  });
+
+  it('says why an attempt failed in Spanish too', async () => {
+    openCall(storedCall(ID, START), {}, {}, 'es');
+    await expect.element(region('Respuestas').getByText('Failed question')).toBeVisible();
+    const answers = textOf('Respuestas');
+    expect(answers).toContain('Algo salió mal.');
+    expect(answers).toContain('Se perdió la conexión con el modelo local. Inténtalo de nuevo.');
+    expect(answers).toContain(
+      'No enviado: Todavía no hay una clave de API de OpenAI: añade una en Ajustes antes de preguntar.',
+    );
+    expect(answers).not.toContain('The connection to the local model');
   });
 
   it('draws the spoken events only, while Copy transcript puts the whole thread on the clipboard; "Copied" goes after 2 s', async () => {

@@ -60,19 +60,71 @@ describe('the answer card’s body', () => {
     [
       'refused in the request phase shows its message over the phase',
       { answer: '', outcome: { kind: 'refused', phase: 'request', message: 'No key for this vendor' } },
-      ['Not sent: No key for this vendor', 'While preparing the request'],
+      ['Not sent: No key for this vendor', 'Before sending: nothing was sent'],
       [],
     ],
     [
       'refused without a message leaves the reason empty',
       { answer: '', outcome: { kind: 'refused', phase: 'request' } as AskEvent['outcome'] },
-      ['Not sent: While preparing the request'],
+      ['Not sent: Before sending: nothing was sent'],
       [],
     ],
     [
       'cancelled while answering',
       { answer: '', outcome: { kind: 'cancelled', phase: 'answer' } },
       ['Cancelled.', 'While waiting for the answer'],
+      [],
+    ],
+    [
+      'an error says why under its line, then its phase',
+      {
+        answer: '',
+        outcome: {
+          kind: 'error',
+          phase: 'answer',
+          message: 'The connection to the local model was lost. Try again.',
+        },
+      },
+      [
+        'Something went wrong.The connection to the local model was lost. Try again.While waiting for the answer',
+      ],
+      [],
+    ],
+    [
+      'an error before any request says nothing was sent',
+      {
+        answer: '',
+        outcome: {
+          kind: 'error',
+          phase: 'request',
+          message:
+            'This local model is text-only and cannot analyse images. Switch this profile to a cloud provider to ask about a screenshot.',
+        },
+      },
+      ['This local model is text-only and cannot analyse images.', 'Before sending: nothing was sent'],
+      ['While waiting'],
+    ],
+    [
+      'an error of no known kind shows its sentence as it stands',
+      { answer: '', outcome: { kind: 'error', phase: 'answer', message: 'event-log: gone' } },
+      ['Something went wrong.event-log: gone'],
+      [],
+    ],
+    [
+      'interrupted by an error says which',
+      {
+        answer: 'Half an',
+        outcome: {
+          kind: 'interrupted',
+          phase: 'answer',
+          cause: 'error',
+          message: 'The connection to the local model was lost. Try again.',
+        },
+      },
+      [
+        'Half an',
+        'Answer interrupted — the model stopped with an error.The connection to the local model was lost.',
+      ],
       [],
     ],
     [
@@ -103,6 +155,53 @@ describe('the answer card’s body', () => {
     // Only a completed answer carries its badges and the Explain button.
     const completed = fields.outcome === undefined && (fields.answer ?? 'x') !== '';
     expect(badges()).toEqual(completed ? ['Profile'] : []);
+  });
+
+  it('says why in Spanish: the failure, the refusal and the explanation that failed', () => {
+    show(
+      ask({
+        answer: '',
+        outcome: {
+          kind: 'error',
+          phase: 'answer',
+          message: 'The connection to the local model was lost. Try again.',
+        },
+      }),
+      {},
+      'es',
+    );
+    expect(text()).toContain('Algo salió mal.Se perdió la conexión con el modelo local. Inténtalo de nuevo.');
+    expect(text()).toContain('Al esperar la respuesta');
+    harness!.view.unmount();
+    show(
+      ask({
+        answer: '',
+        outcome: {
+          kind: 'refused',
+          phase: 'request',
+          message: 'No OpenAI API key is configured yet — add one in Settings before asking.',
+        },
+      }),
+      {},
+      'es',
+    );
+    expect(text()).toContain(
+      'No enviado: Todavía no hay una clave de API de OpenAI: añade una en Ajustes antes de preguntar.',
+    );
+    expect(text()).toContain('Antes de enviar: no se envió nada');
+    harness!.view.unmount();
+    show(
+      ask({ evidenceRef: 'ev' }),
+      {
+        onExplain: () => {},
+        failedExplainParentAskId: 'a1',
+        failedExplainMessage: "The original answer's evidence is no longer available.",
+      },
+      'es',
+    );
+    expect(card().querySelector('.nv-ask__explanation')?.textContent).toBe(
+      'Lo que usó la respuesta original ya no está disponible.',
+    );
   });
 
   it('names a missing question by the action', () => {

@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { AnswerMarkdown } from './answer-markdown.tsx';
-import { askRowLabelKey, INTERRUPTION_CAUSE_KEY, OUTCOME_PHASE_KEY, outcomeKey } from './ask-labels.ts';
+import { askRowLabelKey, INTERRUPTION_CAUSE_KEY } from './ask-labels.ts';
+import { AskOutcomeBody } from './ask-outcome-body.tsx';
 import { ExplanationBlock } from './explanation-block.tsx';
 import type { PendingRowControls } from './pending-row-controls.ts';
 import { RowMeta } from './row-meta.tsx';
@@ -12,6 +13,7 @@ import { ScreenshotImage } from './screenshot-image.tsx';
 import { SourceBadges } from './source-badges.tsx';
 import { StatusLine } from './status-line.tsx';
 import type { AskRow } from './thread-row.ts';
+import { useAnswerSentence } from './use-answer-sentence.ts';
 
 export interface AskBubbleProps {
   row: AskRow;
@@ -52,26 +54,22 @@ function AskBody({
   controls,
 }: AskBubbleProps) {
   const t = useTranslations();
+  const sentence = useAnswerSentence();
   const { outcome } = row;
 
   if (outcome?.kind === 'interrupted') {
     return (
       <>
         {row.answer !== '' ? <AnswerMarkdown text={row.answer} /> : null}
-        <StatusLine face="failed">{t(INTERRUPTION_CAUSE_KEY[outcome.cause ?? 'error'])}</StatusLine>
+        <div className="nv-ask__failure">
+          <StatusLine face="failed">{t(INTERRUPTION_CAUSE_KEY[outcome.cause ?? 'error'])}</StatusLine>
+          {outcome.message ? <p className="nv-ask__reason">{sentence(outcome.message)}</p> : null}
+        </div>
       </>
     );
   }
 
-  if (outcome) {
-    const values = outcome.kind === 'refused' ? { reason: outcome.message ?? '' } : undefined;
-    return (
-      <div className="nv-ask__failure">
-        <StatusLine face="failed">{t(outcomeKey(outcome.kind), values)}</StatusLine>
-        <p className="nv-ask__phase">{t(OUTCOME_PHASE_KEY[outcome.phase])}</p>
-      </div>
-    );
-  }
+  if (outcome) return <AskOutcomeBody outcome={outcome} />;
 
   if (row.answer === '') {
     const decision = controls?.decision;
@@ -143,7 +141,7 @@ function AskBody({
             <ExplanationBlock text={row.explanation.text} />
           ) : explainFailed ? (
             <p className="nv-ask__note nv-ask__note--warn">
-              {explainFailedMessage || t('thread.explainUnavailable')}
+              {explainFailedMessage ? sentence(explainFailedMessage) : t('thread.explainUnavailable')}
             </p>
           ) : pendingExplanationText ? (
             <ExplanationBlock text={pendingExplanationText} />

@@ -79,7 +79,10 @@ const FIXED: ReadonlyMap<string, SentenceKey> = new Map<string, SentenceKey>([
   ['The provider declined to answer this request.', { key: 'answerMessage.blocked' }],
   ['Unknown provider error.', { key: 'answerMessage.unknownProvider' }],
   ...(['Gemini', 'OpenAI', 'Anthropic'] as const).flatMap((name): [string, SentenceKey][] => [
-    [`${name} rejected the API key. Check it in Settings.`, { key: 'answerMessage.badKey', values: vendor(name) }],
+    [
+      `${name} rejected the API key. Check it in Settings.`,
+      { key: 'answerMessage.badKey', values: vendor(name) },
+    ],
     [
       `${name} has reached its request limit. Try again shortly, or check your plan and billing.`,
       { key: 'answerMessage.rateLimited', values: vendor(name) },
@@ -107,7 +110,10 @@ const FIXED: ReadonlyMap<string, SentenceKey> = new Map<string, SentenceKey>([
   ],
   [
     'OpenAI says this account is out of credit. Check the billing of your account on the OpenAI platform at https://platform.openai.com/settings/organization/billing.',
-    { key: 'answerMessage.openaiNoCredit', values: { url: 'https://platform.openai.com/settings/organization/billing' } },
+    {
+      key: 'answerMessage.openaiNoCredit',
+      values: { url: 'https://platform.openai.com/settings/organization/billing' },
+    },
   ],
   // The live recap.
   ['The model returned an empty recap.', { key: 'answerMessage.emptyRecap' }],

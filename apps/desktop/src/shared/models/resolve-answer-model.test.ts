@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AnswerPreferences } from './answer-preferences.ts';
-import { type AnswerModel, type AnswerModelInput, resolveAnswerModel } from './resolve-answer-model.ts';
+import { LLM_CATALOG } from './llm-catalog.ts';
+import {
+  type AnswerModel,
+  type AnswerModelInput,
+  answerModelReadsImages,
+  resolveAnswerModel,
+} from './resolve-answer-model.ts';
 
 const base = { version: 1 as const, localModelId: 'qwen3.5-2b-instruct' };
 const gemini: AnswerPreferences = { ...base, tier: 'BYOK', vendor: 'GEMINI', modelId: 'gemini-3.8-flash' };
@@ -96,5 +102,23 @@ describe('resolveAnswerModel', () => {
     ['a null override', { answers: gemini, profile: { model: null } }, cloud('gemini', 'gemini-3.8-flash')],
   ])('%s', (_name, input, expected) => {
     expect(resolveAnswerModel(input)).toEqual(expected);
+  });
+});
+
+describe('answerModelReadsImages', () => {
+  const first = LLM_CATALOG.models[0];
+  if (!first) throw new Error('the catalogue has no models');
+  const seeing = { ...LLM_CATALOG, models: [{ ...first, accepts: ['text' as const, 'image' as const] }] };
+
+  it.each<[string, AnswerModel, boolean]>([
+    ['a text-only local model of the catalogue', atHome(first.id), false],
+    ['a local id the catalogue does not hold', atHome('not-in-the-catalogue'), false],
+    ['a cloud model', cloud('openai', 'gpt-6.1-sol'), true],
+  ])('says whether %s reads images', (_name, model, expected) => {
+    expect(answerModelReadsImages(model)).toBe(expected);
+  });
+
+  it('follows what the catalogue entry takes', () => {
+    expect(answerModelReadsImages(atHome(first.id), seeing)).toBe(true);
   });
 });

@@ -3,6 +3,8 @@
 // or a key is stored is shown by the callers from other sources.
 import type { AnswerPreferences } from './answer-preferences.ts';
 import { answeringTreeFor } from './answering-tree.ts';
+import { LLM_CATALOG, llmCatalogEntry } from './llm-catalog.ts';
+import type { LlmCatalog } from './model-entry.ts';
 import { type CloudReasoningMode, resolveReasoningMode, toReasoningMode } from './reasoning-mode.ts';
 import { resolveLocalModelId } from './resolve-local-model-id.ts';
 import {
@@ -38,4 +40,13 @@ export function resolveAnswerModel(input: AnswerModelInput): AnswerModel {
     case 'gemini':
       return { where: 'cloud', provider: mode, modelId: resolveGeminiModelId(override) };
   }
+}
+
+/**
+ * Whether the model can be asked about a screenshot: a local model only when its catalogue entry
+ * takes images, every cloud model.
+ */
+export function answerModelReadsImages(model: AnswerModel, catalog: LlmCatalog = LLM_CATALOG): boolean {
+  if (model.where === 'cloud') return true;
+  return llmCatalogEntry(model.modelId, catalog)?.accepts.includes('image') ?? false;
 }

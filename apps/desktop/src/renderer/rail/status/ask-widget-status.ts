@@ -1,8 +1,14 @@
 // The rail's reading of the session's Ask runs. The rail sees only a run's first event and its
 // events for every window (the terminal one among them), which is all this needs: the first event
 // moves the status, the terminal one ends the run, and anything later of that run is dropped.
+// A failure is news until the person has seen it or something works again: showing the panel
+// clears it, as it clears a ready answer, and so does a live recap that completes.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { AskChunkPayload, AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
+import type {
+  AskChunkPayload,
+  AskStreamEvent,
+  RecapEventPayload,
+} from '../../../shared/ipc-types/answers.ts';
 import { useApi } from '../../app/api-context.tsx';
 
 export type AskWidgetStatus = 'idle' | 'answering' | 'ready' | 'error';
@@ -41,7 +47,10 @@ export interface AskWidgetState {
 /** Every action names the session it happened in; one of a newer session starts afresh. */
 export type AskWidgetAction =
   | { type: 'chunk'; generation: number; payload: AskChunkPayload }
-  | { type: 'clear-ready'; generation: number };
+  /** The panel came into view: what it shows is no longer news for the rail. */
+  | { type: 'panel-shown'; generation: number }
+  /** Another kind of run (a live recap) completed. */
+  | { type: 'run-succeeded'; generation: number };
 
 export function initialAskWidgetState(generation: number): AskWidgetState {
   return { generation, status: 'idle', currentAskId: null, seen: new Set<string>(), ended: false };
@@ -63,8 +72,10 @@ export function askWidgetReducer(previous: AskWidgetState, action: AskWidgetActi
   const state =
     previous.generation === action.generation ? previous : initialAskWidgetState(action.generation);
   switch (action.type) {
-    case 'clear-ready':
-      return state.status === 'ready' ? { ...state, status: 'idle' } : state;
+    case 'panel-shown':
+      return state.status === 'ready' || state.status === 'error' ? { ...state, status: 'idle' } : state;
+    case 'run-succeeded':
+      return state.status === 'error' ? { ...state, status: 'idle' } : state;
     case 'chunk': {
       if (!isChunk(action.payload)) return state;
       const { askId, event } = action.payload;
@@ -80,12 +91,21 @@ export function askWidgetReducer(previous: AskWidgetState, action: AskWidgetActi
   }
 }
 
-export type AskWidgetApi = { ask: { onChunk(listener: (payload: AskChunkPayload) => void): () => void } };
+export type AskWidgetApi = {
+  ask: { onChunk(listener: (payload: AskChunkPayload) => void): () => void };
+  recap: { onEvent(listener: (payload: RecapEventPayload) => void): () => void };
+};
+
+const recapDone = (value: unknown): boolean =>
+  typeof value === 'object' &&
+  value !== null &&
+  (value as { event?: { type?: unknown } | null }).event?.type === 'done';
 
 /** The Ask status of the given session; reset to "idle" at every change of the session id. */
 export function useAskWidgetStatus(sessionId: string | null): {
   status: AskWidgetStatus;
-  clearReady(): void;
+  /** Called while the panel is in view: clears a ready answer and a failure. */
+  clearShown(): void;
 } {
   const api: AskWidgetApi = useApi();
   // Every change of the id is a new generation, a return to an earlier id included.
@@ -102,6 +122,13 @@ export function useAskWidgetStatus(sessionId: string | null): {
     () => api.ask.onChunk((payload) => dispatch({ type: 'chunk', generation: current.current, payload })),
     [api],
   );
-  const clearReady = useCallback(() => dispatch({ type: 'clear-ready', generation: current.current }), []);
-  return { status: state.generation === generation ? state.status : 'idle', clearReady };
+  useEffect(
+    () =>
+      api.recap.onEvent((payload) => {
+        if (recapDone(payload)) dispatch({ type: 'run-succeeded', generation: current.current });
+      }),
+    [api],
+  );
+  const clearShown = useCallback(() => dispatch({ type: 'panel-shown', generation: current.current }), []);
+  return { status: state.generation === generation ? state.status : 'idle', clearShown };
 }

@@ -145,13 +145,25 @@ describe('the Ask reading of the runs', () => {
   it('an error stays through later events of its run and is cleared by the next run', () => {
     const failed = run(start, ['a', 'text-delta'], ['a', 'refused']);
     expect(failed.status).toBe('error');
-    expect(askWidgetReducer(failed, { type: 'clear-ready', generation: 0 }).status).toBe('error');
+    expect(run(failed, ['a', 'done']).status).toBe('error');
     expect(run(failed, ['b', 'text-delta']).status).toBe('answering');
   });
 
-  it('clearReady turns only "ready" into "idle"', () => {
-    const ready = run(start, ['a', 'done']);
-    expect(askWidgetReducer(ready, { type: 'clear-ready', generation: 0 }).status).toBe('idle');
+  it.each([
+    ['the panel shown', 'ready', 'panel-shown', 'idle'],
+    ['the panel shown', 'error', 'panel-shown', 'idle'],
+    ['the panel shown', 'answering', 'panel-shown', 'answering'],
+    ['a live recap completed', 'error', 'run-succeeded', 'idle'],
+    ['a live recap completed', 'ready', 'run-succeeded', 'ready'],
+    ['a live recap completed', 'answering', 'run-succeeded', 'answering'],
+  ] as const)('%s turns %s into %s', (_name, from, action, to) => {
+    const reached = {
+      ready: run(start, ['a', 'done']),
+      error: run(start, ['a', 'error']),
+      answering: run(start, ['a', 'text-delta']),
+    }[from];
+    expect(reached.status).toBe(from);
+    expect(askWidgetReducer(reached, { type: action, generation: 0 }).status).toBe(to);
   });
 
   it('a new session forgets the runs seen, so a late "done" of the old one counts as a new run', () => {

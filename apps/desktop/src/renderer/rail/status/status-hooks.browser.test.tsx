@@ -267,14 +267,31 @@ describe('useAskWidgetStatus', () => {
     expect(hook.current.status).toBe('idle');
     await chunk('a2', 'done');
     expect(hook.current.status).toBe('ready');
-    await act(async () => hook.current.clearReady());
+    await act(async () => hook.current.clearShown());
+    expect(hook.current.status).toBe('idle');
+  });
+
+  it('a failure is cleared by a live recap that completes, not by one that fails', async () => {
+    const hook = await mount(() => useAskWidgetStatus('s1'));
+    const recap = (type: string) =>
+      act(async () => transport.push('recap:event', { recapId: 'r1', event: { type, message: 'x' } }));
+    await chunk('a1', 'error');
+    expect(hook.current.status).toBe('error');
+    await recap('failed');
+    expect(hook.current.status).toBe('error');
+    await recap('done');
+    expect(hook.current.status).toBe('idle');
+    await chunk('a2', 'refused');
+    await act(async () => hook.current.clearShown());
     expect(hook.current.status).toBe('idle');
   });
 
   it('unsubscribes at unmount', async () => {
     const hook = await renderHook(() => useAskWidgetStatus('s1'), wrap);
     expect(transport.listenerCount('ask:chunk')).toBe(1);
+    expect(transport.listenerCount('recap:event')).toBe(1);
     await hook.unmount();
     expect(transport.listenerCount('ask:chunk')).toBe(0);
+    expect(transport.listenerCount('recap:event')).toBe(0);
   });
 });

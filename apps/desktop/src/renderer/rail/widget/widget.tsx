@@ -57,10 +57,10 @@ export function Widget(props: WidgetProps) {
   const kind = useHeldStatusKind(live);
   const label = t(sessionStatusLabelKey(kind, health));
 
-  const { clearReady } = ask;
+  const { clearShown } = ask;
   useEffect(() => {
-    if (panelVisible) clearReady();
-  }, [panelVisible, clearReady]);
+    if (panelVisible) clearShown();
+  }, [panelVisible, clearShown]);
 
   // The end confirmation, and whether the rail was expanded only to show it.
   const [confirming, setConfirming] = useState(false);
