@@ -10,8 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAppTranslator, isLocale } from '@nuvra/i18n';
 import { describe, expect, it } from 'vitest';
-import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
+import {
+  type FakeLlamaInstall,
+  installFakeLlamaServer,
+} from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { PROFILE_INSTRUCTIONS_SEED } from '../../src/main/profiles/profile-seeds.ts';
 import type { AppSurface } from '../../src/main/shell/port.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { launchApp, processesUsing, type RunningApp, untilShown } from './harness.ts';
@@ -190,14 +194,14 @@ async function untilRailSized(journey: Journey): Promise<void> {
 
 const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
 
-async function freshFolder(): Promise<string> {
+async function freshFolder(): Promise<{ userData: string; llama: FakeLlamaInstall }> {
   const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-first-call-'));
   // The pictures in another language start from that language, as a person's chosen one would.
   if (LOCALE !== 'en') writeFileSync(join(userData, 'settings.json'), `${js({ locale: LOCALE })}\n`);
   await installFakeSpeechServer(userData, { text: SPOKEN });
   const entry = llmCatalogEntry(DEFAULT_LLM_MODEL_ID);
   // The engine starts anew for each request, so the replies go by what each prompt asks for.
-  await installFakeLlamaServer(
+  const llama = await installFakeLlamaServer(
     userData,
     {
       byPrompt: [
@@ -214,12 +218,12 @@ async function freshFolder(): Promise<string> {
     },
     { models: entry ? [entry.file] : [] },
   );
-  return userData;
+  return { userData, llama };
 }
 
 describe('a first call as a new user', () => {
   it('sets up, calls, asks, ends, reviews, corrects, exports and quits, all through the windows', async () => {
-    const userData = await freshFolder();
+    const { userData, llama } = await freshFolder();
     const app = launchApp({ userData });
     const journey: Journey = { app, surface: 'main', steps: 0, quit: false };
     let sessionId = '';
@@ -403,6 +407,16 @@ describe('a first call as a new user', () => {
           (v) => typeof v === 'string' && v.includes(ANSWER),
           'the whole answer in the panel',
         );
+        // The untouched profile's seed only tells the person what to write: the model never gets it.
+        const questions = (await llama.events()).flatMap((event) => {
+          if (event.event !== 'chat') return [];
+          const text = JSON.stringify(event.body);
+          return text.includes(JSON.stringify(QUESTION).slice(1, -1)) ? [text] : [];
+        });
+        expect(questions).toHaveLength(1);
+        expect(questions[0]).not.toContain('Profile instructions');
+        for (const line of PROFILE_INSTRUCTIONS_SEED.split('\n').filter((line) => line.trim() !== ''))
+          expect(questions[0]).not.toContain(JSON.stringify(line).slice(1, -1));
         const pieces = await app.evaluate<string[]>('panel', '[...globalThis.e2eAnswerTexts]');
         expect(
           pieces.some((text) => text.includes(ANSWER_PIECES[0] as string) && !text.includes(ANSWER)),
