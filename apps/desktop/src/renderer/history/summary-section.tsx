@@ -5,6 +5,7 @@ import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { digestAwaitsRetry } from '../../shared/sessions/digest-state.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { AnswerMarkdown } from '../thread/answer-markdown.tsx';
+import { useAnswerSentence } from '../thread/use-answer-sentence.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
 import { useSessionDigest } from './use-session-digest.ts';
@@ -27,6 +28,7 @@ export function SummarySection({
   collapsible = false,
 }: SummarySectionProps) {
   const t = useTranslations();
+  const sentence = useAnswerSentence();
   const titleId = useId();
   const { digest } = call;
   const { text, loading, error } = useSessionDigest(call.sessionId, digest.status);
@@ -96,7 +98,7 @@ export function SummarySection({
         <div className="history-summary__body">
           {hasError && digest.status !== 'refused' && (
             <p className="history-summary__error">
-              {t('history.digestLastError', { message: digest.lastError ?? '' })}
+              {t('history.digestLastError', { message: sentence(digest.lastError ?? '') })}
             </p>
           )}
           {body()}

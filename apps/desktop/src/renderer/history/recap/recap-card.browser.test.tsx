@@ -256,6 +256,22 @@ describe('the state note and the one button', () => {
     expect(region.classList.contains('recap-card--failed')).toBe(status === 'failed');
   });
 
+  it('reads an engine sentence in the last error in the page language', async () => {
+    const view: CallRecapView = {
+      state: state('pending', { lastError: 'The connection to the local model was lost. Try again.' }),
+      recap: null,
+      versions: [],
+    };
+    const main = historyMain({}, { 'call-recap:get': () => view });
+    mount(main, <RecapCard sessionId={ID} startedAt={START} />, 'es');
+    const region = page.getByRole('region', { name: 'Resumen', exact: true });
+    await expect
+      .element(
+        region.getByText('Se perdió la conexión con el modelo local. Inténtalo de nuevo.', { exact: false }),
+      )
+      .toBeVisible();
+  });
+
   it('after a regenerate of a call without speech, it reads "not-started" again', async () => {
     const { main, box } = recapMain([], 'not-started');
     main.handle('call-recap:regenerate', () => {
