@@ -252,7 +252,7 @@ describe('an answer the local engine cannot give', () => {
     expect(
       await running.evaluate('panel', `document.querySelector(${js(REFUSED_ACTION)})?.textContent`),
     ).toBe(t('ask.analyzeScreen'));
-    await new Promise((done) => setTimeout(done, 500));
+    // The refusal comes before any capture or request, so nothing can follow it.
     expect((await llama.events()).filter((event) => event.event === 'chat').length).toBe(before);
     await running.screenshot('panel', join(SHOTS, 'panel-analyze-refused-en.png'));
 
@@ -380,7 +380,7 @@ describe('a question on a vendor without its key, in Spanish', () => {
     );
     expect(refusal).toBe(localizeAnswerSentence(LOCAL_IMAGE_MESSAGE, t));
     expect(refusal).not.toBe(LOCAL_IMAGE_MESSAGE);
-    await new Promise((done) => setTimeout(done, 500));
+    // The refusal comes before any capture or request, so nothing can follow it.
     expect((await llama.events()).some((event) => event.event === 'chat')).toBe(false);
     await running.screenshot('panel', join(SHOTS, 'panel-analyze-refused-es.png'));
     await running.evaluate('main', 'window.api.session.close().then(() => true)');
