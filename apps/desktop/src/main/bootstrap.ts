@@ -55,7 +55,8 @@ import {
 import { startSessionWindowChannels } from './startup/session-window-channels.ts';
 import { whenReadyToShow } from './startup/when-ready-to-show.ts';
 import { windowOptionsFor } from './startup/window-options.ts';
-import { nodeEngineFs } from './transcription/engine-system.ts';
+import { createNodeEngineSystem, nodeEngineFs } from './transcription/engine-system.ts';
+import { cleanupOrphanedSpeechServer } from './transcription/transcription-engine.ts';
 import type { TranscriptionService } from './transcription/transcription-service.ts';
 import { createTray } from './tray/tray.ts';
 import { createAutoUpdater, type UpdaterTimers } from './updates/auto-updater.ts';
@@ -115,6 +116,8 @@ export interface RunningApp {
   /** The settings channels' own change path, for the tray's language choice. */
   settingsIpc: SettingsIpc;
   slots: CompositionSlots;
+  /** SIGKILL to every engine child, one still starting too: the exit that waits for nothing. */
+  killEngines(): void;
 }
 
 export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> {
@@ -234,8 +237,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     keyTests: createLazyVendorKeyTests(logger, address),
   });
 
-  // 5. Local reasoning: one llama-server per request, one request at a time.
+  // 5. Before any window shows, the speech server a launch that died left running is ended (the
+  // local model server's is, by local reasoning's own first step); then local reasoning: one
+  // llama-server per request, one request at a time.
   const resourcesPath = shell.app.getPath('resources');
+  await cleanupOrphanedSpeechServer(userData, { system: createNodeEngineSystem(), logger }).catch((error) =>
+    logger.logError('transcription:cleanupOrphans', error),
+  );
   const localReasoning = await registerLocalReasoning({ userData, logger, resourcesPath });
   const resolveProviderWithAnswers = createResolveProviderWithAnswers({
     userData,
@@ -554,17 +562,19 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     },
   });
 
-  // The coordinated quit.
+  // The coordinated quit; past its whole limit, and at the exit that waits for nothing, every
+  // engine child is killed.
+  const killEngines = () => {
+    sessionChannels.transcription.killEngines();
+    localReasoning.killServer();
+  };
   let quitSessionId: string | null = null;
   registerQuitSteps({
     app: shell.app,
     logger,
     ...(options.quitTimers ? { timers: options.quitTimers } : {}),
     releaseShortcuts: () => globalShortcuts.unregisterAll(),
-    onTimeout: () => {
-      sessionChannels.transcription.killEngines();
-      localReasoning.killServer();
-    },
+    onTimeout: () => killEngines(),
     steps: [
       { name: 'asks', run: () => answers.asks.abortAll() },
       { name: 'live-recap', run: () => answers.liveRecap.abortAll() },
@@ -592,8 +602,16 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
           await sessions.callAudio.syncOpenParts();
         },
       },
-      { name: 'transcription', run: () => sessionChannels.transcription.stop({ awaitChild: true }) },
-      { name: 'local-reasoning', run: () => localReasoning.stop() },
+      {
+        name: 'transcription',
+        run: () => sessionChannels.transcription.stop({ awaitChild: true }),
+        giveUp: () => sessionChannels.transcription.killEngines(),
+      },
+      {
+        name: 'local-reasoning',
+        run: () => localReasoning.stop(),
+        giveUp: () => localReasoning.killServer(),
+      },
     ],
   });
 
@@ -625,5 +643,5 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   slots.tray.set(() => tray.refresh());
   slots.trayVisible.set((visible) => tray.setVisible(visible));
 
-  return { windows, ipc, pushes, settings, vendorAddresses, settingsIpc, slots };
+  return { windows, ipc, pushes, settings, vendorAddresses, settingsIpc, slots, killEngines };
 }

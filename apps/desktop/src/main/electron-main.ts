@@ -24,6 +24,7 @@ import {
 } from 'electron';
 import electronUpdater from 'electron-updater';
 import { platformFromNodePlatform } from '../shared/app-platform.ts';
+import { processConsoleStreams } from './log/console-streams.ts';
 import { installLogging } from './log/install-logging.ts';
 import type { Logger } from './log/log-types.ts';
 import type { LoggerService } from './log/logger.ts';
@@ -38,16 +39,17 @@ const APP_ID = 'com.ostrel.desktop';
 const PRESS_AND_HOLD_KEY = 'ApplePressAndHoldEnabled';
 const platform = platformFromNodePlatform(process.platform);
 
-// Until the log files are installed, warnings and errors go to the terminal only.
+// Until the log files are installed, warnings and errors go to the terminal only (while it is there).
+const terminal = processConsoleStreams();
 let installed: LoggerService | null = null;
 const logger: Logger = {
   log: (level, event, fields) => {
     if (installed) installed.log(level, event, fields);
-    else if (level === 'warn' || level === 'error') process.stderr.write(`${level} ${event}\n`);
+    else if (level === 'warn' || level === 'error') terminal.err(`${level} ${event}\n`);
   },
   logError: (fn, error, fields) => {
     if (installed) installed.logError(fn, error, fields);
-    else process.stderr.write(`error ${fn}: ${error instanceof Error ? error.message : String(error)}\n`);
+    else terminal.err(`error ${fn}: ${error instanceof Error ? error.message : String(error)}\n`);
   },
 };
 

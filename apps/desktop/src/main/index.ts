@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { processConsoleStreams } from './log/console-streams.ts';
 import { installLogging } from './log/install-logging.ts';
 import type { Logger } from './log/log-types.ts';
 import type { LoggerService } from './log/logger.ts';
@@ -19,16 +20,19 @@ import { defaultUserDataDir } from './user-data-dir.ts';
 const APP_ID = 'com.ostrel.desktop';
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+// The terminal may go away under a running app (a closed pipe): its writes are then dropped.
+const terminal = processConsoleStreams();
+
 // Until the log files are installed, warnings and errors go to the terminal only.
 let installed: LoggerService | null = null;
 const logger: Logger = {
   log: (level, event, fields) => {
     if (installed) installed.log(level, event, fields);
-    else if (level === 'warn' || level === 'error') process.stderr.write(`${level} ${event}\n`);
+    else if (level === 'warn' || level === 'error') terminal.err(`${level} ${event}\n`);
   },
   logError: (fn, error, fields) => {
     if (installed) installed.logError(fn, error, fields);
-    else process.stderr.write(`error ${fn}: ${error instanceof Error ? error.message : String(error)}\n`);
+    else terminal.err(`error ${fn}: ${error instanceof Error ? error.message : String(error)}\n`);
   },
 };
 
@@ -57,14 +61,14 @@ async function main(): Promise<void> {
     onSecondInstance: ({ argv: handed, cwd }) => onSecondInstance(handed, cwd),
   });
   if (!lock.primary) {
-    process.stdout.write('Nuvra is already running; it has been brought to the front.\n');
+    terminal.out('Nuvra is already running; it has been brought to the front.\n');
     process.exit(0);
   }
 
   const chromiumPath = findChromium();
   if (!chromiumPath) {
     lock.release();
-    process.stderr.write(`${CHROMIUM_INSTALL_HINT}\n`);
+    terminal.err(`${CHROMIUM_INSTALL_HINT}\n`);
     process.exit(1);
   }
 
@@ -105,9 +109,15 @@ async function main(): Promise<void> {
 
   // With no tray on this road, the terminal is how a person quits: a first signal quits in order,
   // a second one ends at once.
+  // The second one kills the engines itself first: it waits for nothing.
   let signalled = false;
+  let killEngines = () => {};
   const onSignal = () => {
-    if (signalled) shell.port.app.exit(1);
+    if (signalled) {
+      killEngines();
+      shell.port.app.exit(1);
+      return;
+    }
     signalled = true;
     shell.port.app.quit();
   };
@@ -120,6 +130,7 @@ async function main(): Promise<void> {
   shell.port.app.setAppUserModelId(APP_ID);
   quitWithDevParent({ isPackaged: shell.port.app.isPackaged, quit: () => shell.port.app.quit() });
   const running = await bootstrap({ shell: shell.port, logger: installed });
+  killEngines = running.killEngines;
   if (testHooks) {
     installTestHooks({
       shell,
@@ -128,12 +139,10 @@ async function main(): Promise<void> {
       vendorAddresses: running.vendorAddresses,
     });
   }
-  process.stdout.write(
-    'Nuvra is running. Press Ctrl+C here to quit; launching it again brings it to the front.\n',
-  );
+  terminal.out('Nuvra is running. Press Ctrl+C here to quit; launching it again brings it to the front.\n');
 }
 
 main().catch((error) => {
-  process.stderr.write(`Nuvra could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  terminal.err(`Nuvra could not start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

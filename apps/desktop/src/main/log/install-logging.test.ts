@@ -29,6 +29,7 @@ function fakeProcess(env: Record<string, string | undefined> = {}) {
   const listeners = { uncaught: [] as ((e: unknown) => void)[], rejection: [] as ((e: unknown) => void)[] };
   const exits: (() => void)[] = [];
   const stdout: string[] = [];
+  const consoleFailed: ((code: string | null) => void)[] = [];
   const proc: LoggingProcess = {
     pid: 321,
     platform: 'linux',
@@ -36,6 +37,10 @@ function fakeProcess(env: Record<string, string | undefined> = {}) {
     env,
     homeDir: '/home/ann',
     writeStdout: (text) => stdout.push(text),
+    onConsoleFailed: (listener) => {
+      consoleFailed.push(listener);
+      return () => {};
+    },
     onUncaughtException: (listener) => {
       listeners.uncaught.push(listener);
       return () => {};
@@ -54,6 +59,9 @@ function fakeProcess(env: Record<string, string | undefined> = {}) {
     proc,
     listeners,
     stdout,
+    failConsole: (code: string) => {
+      for (const listener of consoleFailed) listener(code);
+    },
     exit: () => {
       for (const listener of exits) listener();
     },
@@ -137,6 +145,25 @@ describe('installLogging', () => {
     const packaged = setup();
     packaged.install().logger.log('info', 'quiet');
     expect(packaged.process.stdout).toEqual([]);
+  });
+
+  it('turns the console off for good once it failed, keeping every record in the file', async () => {
+    const { install, process, lines } = setup({ isDevelopment: true });
+    const { logger, fileSink } = install();
+    logger.log('info', 'before');
+    process.failConsole('EPIPE');
+    logger.log('info', 'after');
+    // The path a broken stream's own error would take when nothing handled it.
+    for (const listener of process.listeners.uncaught) listener(new Error('write EPIPE'));
+    expect(process.stdout.map((line) => JSON.parse(line).event)).toEqual(['app.started', 'before']);
+    await fileSink.flush();
+    expect(lines().map((line) => [line.event, line.fields?.cause ?? line.fields?.fn])).toEqual([
+      ['app.started', undefined],
+      ['before', undefined],
+      ['log.console-failed', 'EPIPE'],
+      ['after', undefined],
+      ['error', 'process:uncaughtException'],
+    ]);
   });
 
   it('a second installation writes "app.activated" and adds no second file sink', async () => {

@@ -20,7 +20,10 @@ export interface LoggingProcess {
   readonly arch: string;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly homeDir: string;
+  /** Writes to standard output; dropped once the stream has failed. */
   writeStdout(text: string): void;
+  /** Told once when standard output or error fails (a closed pipe); never written to either. */
+  onConsoleFailed(listener: (code: string | null) => void): Unsubscribe;
   onUncaughtException(listener: (error: unknown) => void): Unsubscribe;
   onUnhandledRejection(listener: (reason: unknown) => void): Unsubscribe;
   /** The process is exiting: listeners run synchronously, and only blocking work still happens. */
@@ -62,7 +65,20 @@ export function installLogging(options: InstallLoggingOptions): LoggingInstallat
 
   const logger = createLogger({ clock, pid: process.pid, homeDir: process.homeDir });
   logger.setLogLevel(resolveLogLevel(options.env ?? process.env, options.isDevelopment));
-  if (options.isDevelopment) logger.registerSink(createConsoleSink((line) => process.writeStdout(line)));
+  if (options.isDevelopment) {
+    // A console that failed once (a closed pipe) stays off for the rest of the run: writing on
+    // would only fail again, and the failure's own record must not go to it either.
+    let consoleOff = false;
+    logger.registerSink(
+      createConsoleSink((line) => {
+        if (!consoleOff) process.writeStdout(line);
+      }),
+    );
+    process.onConsoleFailed((code) => {
+      consoleOff = true;
+      logger.log('warn', 'log.console-failed', { cause: code ?? 'unknown' });
+    });
+  }
 
   const logsDir = join(options.userDataDir, 'logs');
   const fileSink = createFileSink({ dir: logsDir, fs, clock, pid: process.pid, timers });

@@ -1,5 +1,6 @@
 // The real collaborators of logging, for the composition root.
 import { homedir } from 'node:os';
+import { processConsoleStreams } from './console-streams.ts';
 import type { InstallLoggingOptions, LoggingProcess } from './install-logging.ts';
 import { nodeLogFs } from './log-fs.ts';
 import { nodeLogTimers } from './log-timers.ts';
@@ -20,15 +21,15 @@ export function nodeLoggingProcess(): LoggingProcess {
       process.off(event, listener);
     };
   };
+  const consoleStreams = processConsoleStreams();
   return {
     pid: process.pid,
     platform: process.platform,
     arch: process.arch,
     env: process.env,
     homeDir: homedir(),
-    writeStdout: (text) => {
-      process.stdout.write(text);
-    },
+    writeStdout: (text) => consoleStreams.out(text),
+    onConsoleFailed: (listener) => consoleStreams.onFailed(listener),
     onUncaughtException: (listener) => listen('uncaughtException', listener),
     onUnhandledRejection: (listener) => listen('unhandledRejection', listener),
     onExit: (listener) => listen('exit', () => listener()),

@@ -83,6 +83,31 @@ describe('the coordinated quit steps', () => {
     expect(fake.exitCode).toBe(0);
   });
 
+  it('gives up on a step past its own limit: what it waited for is killed before the next step runs', async () => {
+    const gaveUp: string[] = [];
+    const { fake, timers, trace, kills } = rig((t) => [
+      { name: 'transcription', run: never, giveUp: () => gaveUp.push('transcription') },
+      // Steps that end in time, by finishing or by failing, are not given up on.
+      { name: 'failing', run: () => Promise.reject(new Error('no')), giveUp: () => gaveUp.push('failing') },
+      {
+        name: 'local-reasoning',
+        run: () => {
+          t.push(`local-reasoning after ${gaveUp.join(',')}`);
+        },
+        giveUp: () => gaveUp.push('local-reasoning'),
+      },
+    ]);
+    fake.port.app.quit();
+    await timers.advance(3999);
+    expect(gaveUp).toEqual([]);
+    await timers.advance(1);
+    expect(gaveUp).toEqual(['transcription']);
+    expect(trace).toEqual(['released:none', 'local-reasoning after transcription', 'released:none']);
+    expect(fake.exitCode).toBe(0);
+    // The quit ended well within its whole limit: the overall kill never ran.
+    expect(kills()).toBe(0);
+  });
+
   it('past the whole limit names the unfinished steps once, kills the engines and quits', async () => {
     const { fake, timers, trace, logged, kills } = rig((t) => [
       instant(t, 'asks'),

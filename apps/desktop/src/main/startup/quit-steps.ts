@@ -1,8 +1,8 @@
 // The first quit is held while the work that must not be cut off ends: global shortcuts are
 // released, digests are stopped, the open session part is closed with the reason "quit",
 // transcription waits for its engine to exit and local reasoning stops. Every step is bounded,
-// and so is the whole: past `QUIT_TOTAL_MS` the engines are killed and the quit goes on, so a stuck
-// step never keeps the app running.
+// and so is the whole: a step past its limit kills what it gave up on, past `QUIT_TOTAL_MS` every
+// engine is killed, and the quit goes on, so a stuck step never keeps the app or an engine running.
 import type { Logger } from '../log/log-types.ts';
 import type { AppLifecycle } from '../shell/port.ts';
 
@@ -11,6 +11,11 @@ export interface QuitStep {
   run(): unknown;
   /** The step's own limit, for a step that must wait longer than the shared one. */
   timeoutMs?: number;
+  /**
+   * Once the limit has passed: ends at once what the step was waiting for (its engine children,
+   * SIGKILL), so the quit that goes on without it leaves nothing running.
+   */
+  giveUp?(): void;
 }
 
 export const QUIT_STEP_MS = 4000;
@@ -99,12 +104,16 @@ export function registerQuitSteps(options: QuitStepsOptions): void {
         if (done()) return;
         logger.log('debug', 'quit.step', { phase: step.name });
         let timer: unknown;
+        let timedOut = false;
         try {
           await Promise.race([
             Promise.resolve().then(() => step.run()),
             new Promise((_, fail) => {
               timer = timers.setTimeout(
-                () => fail(new Error('timed out')),
+                () => {
+                  timedOut = true;
+                  fail(new Error('timed out'));
+                },
                 step.timeoutMs ?? options.stepMs ?? QUIT_STEP_MS,
               );
             }),
@@ -113,6 +122,13 @@ export function registerQuitSteps(options: QuitStepsOptions): void {
           logger.logError(`quit:${step.name}`, error);
         } finally {
           timers.clearTimeout(timer);
+        }
+        if (timedOut && step.giveUp) {
+          try {
+            step.giveUp();
+          } catch (error) {
+            logger.logError(`quit:${step.name}:give-up`, error);
+          }
         }
         unfinished.delete(step.name);
       }

@@ -44,8 +44,11 @@ afterEach(async () => {
   await dispose();
 });
 
-function startChild(command: string, args: string[]): ChildProcess {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+function startChild(command: string, args: string[], env: Record<string, string> = {}): ChildProcess {
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, ...env },
+  });
   children.push(child);
   return child;
 }
@@ -74,22 +77,39 @@ const recordExists = () =>
 const cleanup = (logger = recordingLogger()) =>
   cleanupOrphanedEngine(recordPath, { system: createNodeEngineSystem(), logger });
 
+/** A real main process that starts the server and is then killed without a chance to stop it. */
+async function killedLaunch(env: Record<string, string> = {}): Promise<number> {
+  const harness = startChild(
+    process.execPath,
+    ['--import', tsxLoader, join(testTools, 'orphan-harness.ts'), userData],
+    env,
+  );
+  const line = await new Promise<string>((resolve) =>
+    harness.stdout!.once('data', (chunk) => resolve(String(chunk))),
+  );
+  const pid = Number(/ready (\d+)/.exec(line)?.[1]);
+  expect(pid).toBeGreaterThan(1);
+  harness.kill('SIGKILL');
+  await new Promise((resolve) => harness.once('exit', resolve));
+  return pid;
+}
+
 describe('orphan clean-up', () => {
+  it('finds nothing to kill after a launch that was killed: its server died with it', async () => {
+    await installFakeSpeechServer(userData, { ignoreSigterm: true });
+    const pid = await killedLaunch();
+    // Gone for good, not only a zombie waiting for init, which the clean-up would still see.
+    await eventually(() => !facts.isAlive(pid), 'the server to die with its launch');
+    // The record stays (nothing ran to remove it) and the next launch drops it.
+    expect(await recordExists()).toBe(true);
+    expect(await cleanup()).toBe('none');
+    expect(await recordExists()).toBe(false);
+  });
+
   it('kills the fake a dead launch left running, and removes its record', async () => {
     const fake = await installFakeSpeechServer(userData);
-    // A real main process that starts the server and is then killed without a chance to stop it.
-    const harness = startChild(process.execPath, [
-      '--import',
-      tsxLoader,
-      join(testTools, 'orphan-harness.ts'),
-      userData,
-    ]);
-    const line = await new Promise<string>((resolve) =>
-      harness.stdout!.once('data', (chunk) => resolve(String(chunk))),
-    );
-    const pid = Number(/ready (\d+)/.exec(line)?.[1]);
-    harness.kill('SIGKILL');
-    await new Promise((resolve) => harness.once('exit', resolve));
+    // Spawned without the watcher, as an older build did: the child outlives the launch.
+    const pid = await killedLaunch({ ORPHAN_HARNESS_UNTIED: '1' });
     expect(await isGone(pid)).toBe(false);
     expect(JSON.parse(await readFile(recordPath, 'utf8'))).toMatchObject({
       pid,

@@ -1,9 +1,10 @@
 // The operating-system pieces an engine child needs, gathered so services take them as one
 // collaborator and tests can swap a single piece (a failing disk, a port already taken).
-import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process';
 import { access, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { createEngineChildren } from './engine-children.ts';
 import { findFreePort } from './free-port.ts';
 import { createProcessFacts, type ProcessFacts } from './process-facts.ts';
+import { type SpawnChild, spawnTiedToParent } from './tied-spawn.ts';
 
 /** The file operations run records and the engine lookup use. */
 export interface EngineFs {
@@ -16,10 +17,13 @@ export interface EngineFs {
   exists(path: string): Promise<boolean>;
 }
 
-export type SpawnEngine = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+export type SpawnEngine = SpawnChild;
 
 export interface EngineSystem {
+  /** Starts an engine child; by default tied to this process, so it dies when this one does. */
   spawn: SpawnEngine;
+  /** SIGKILL to every child `spawn` started that has not exited (a quit out of time). */
+  killChildren(): void;
   fs: EngineFs;
   processes: ProcessFacts;
   /** Sends a signal; throws like `process.kill` when it cannot. */
@@ -48,9 +52,13 @@ export const nodeEngineFs: EngineFs = {
     ),
 };
 
+/** Whatever `spawn` is given, the children it starts are the ones `killChildren` ends. */
 export function createNodeEngineSystem(overrides: Partial<EngineSystem> = {}): EngineSystem {
+  const { spawn = spawnTiedToParent, ...rest } = overrides;
+  const children = createEngineChildren(spawn);
   return {
-    spawn: (command, args, options) => spawn(command, args, options),
+    spawn: children.spawn,
+    killChildren: children.killAll,
     fs: nodeEngineFs,
     processes: createProcessFacts(),
     kill: (pid, signal) => {
@@ -65,6 +73,6 @@ export function createNodeEngineSystem(overrides: Partial<EngineSystem> = {}): E
       const timer = setTimeout(fn, ms);
       return () => clearTimeout(timer);
     },
-    ...overrides,
+    ...rest,
   };
 }

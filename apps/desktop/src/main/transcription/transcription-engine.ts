@@ -99,12 +99,19 @@ export function createParakeetEngine(options: TranscriptionEngineOptions): Trans
         }),
       ),
     createPort: (baseUrl) => createSherpaTranscription(baseUrl),
-    cleanupOrphans: (userData) =>
-      cleanupOrphanedEngine(engineRecordPath(userData, SHERPA_ENGINE_NAME), {
-        system: options.system,
-        logger: options.logger,
-      }),
+    cleanupOrphans: (userData) => cleanupOrphanedSpeechServer(userData, options),
   };
+}
+
+/** Ends the speech server a launch that died left behind, when its run record proves it ours. */
+export function cleanupOrphanedSpeechServer(
+  userData: string,
+  options: Pick<TranscriptionEngineOptions, 'system' | 'logger'>,
+): Promise<OrphanOutcome> {
+  return cleanupOrphanedEngine(engineRecordPath(userData, SHERPA_ENGINE_NAME), {
+    system: options.system,
+    logger: options.logger,
+  });
 }
 
 /** The engine of a mode; a mode that nothing implements is a programming error. */

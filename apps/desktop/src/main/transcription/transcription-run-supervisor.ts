@@ -209,12 +209,16 @@ export abstract class TranscriptionRunSupervisor {
     await Promise.all(this.stopping.values());
   }
 
-  /** SIGKILL at once to the running child and to every child a stop is still waiting for. */
+  /**
+   * SIGKILL at once to the running child, to every child a stop is still waiting for, and to a
+   * child still in its start, which no handle names yet.
+   */
   killEngines(): void {
     const running = this.run?.handle;
     for (const handle of running ? [running, ...this.stopping.keys()] : [...this.stopping.keys()]) {
       handle.kill?.();
     }
+    this.system.killChildren();
   }
 
   private stopChild(handle: EngineHandle): Promise<void> {

@@ -344,6 +344,24 @@ describe('stopping for the quit', () => {
     if (start?.event !== 'start') throw new Error('no start event');
     expect(await isGone(start.pid)).toBe(true);
   });
+
+  it('kills a child still in its start that ignores SIGTERM, and the stop waiting for it ends', async () => {
+    const fake = await install({ neverReady: 'no-listen', ignoreSigterm: true });
+    const { service, states } = setup();
+    service.start('s1');
+    await eventually(
+      async () => (await fake.events()).some((event) => event.event === 'start'),
+      'the fake to start',
+    );
+    // The start would go on for its whole minute: nothing but the kill ends it.
+    const stopping = service.stop({ awaitChild: true });
+    service.killEngines();
+    await stopping;
+    const [start] = await fake.events();
+    if (start?.event !== 'start') throw new Error('no start event');
+    expect(await isGone(start.pid)).toBe(true);
+    expect(states.some((state) => state.status === 'ready')).toBe(false);
+  });
 });
 
 describe('childExits', () => {

@@ -64,8 +64,11 @@ const recordExists = () =>
     () => false,
   );
 
-function startChild(command: string, args: string[]): ChildProcess {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+function startChild(command: string, args: string[], env: Record<string, string> = {}): ChildProcess {
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, ...env },
+  });
   children.push(child);
   return child;
 }
@@ -242,9 +245,10 @@ describe('cleanupOrphanedLlamaServer', () => {
     });
   });
 
-  it('reaps the server of a launch that was killed mid-answer when the next launch starts', async () => {
-    await fake.setScript({ reply: { steps: [{ delta: 'The first part' }, { stall: true }] } });
-    const harness = startChild(process.execPath, ['--import', tsxLoader, harnessPath, userData]);
+  /** A launch killed mid-answer; answers the server's pid. */
+  async function killedMidAnswer(env: Record<string, string> = {}, ignoreSigterm = false): Promise<number> {
+    await fake.setScript({ reply: { steps: [{ delta: 'The first part' }, { stall: true }] }, ignoreSigterm });
+    const harness = startChild(process.execPath, ['--import', tsxLoader, harnessPath, userData], env);
     const line = await new Promise<string>((resolve) =>
       harness.stdout!.once('data', (chunk) => resolve(String(chunk))),
     );
@@ -252,6 +256,22 @@ describe('cleanupOrphanedLlamaServer', () => {
     expect(pid).toBeGreaterThan(1);
     harness.kill('SIGKILL');
     await new Promise((resolve) => harness.once('exit', resolve));
+    return pid;
+  }
+
+  it('finds no server left after a launch killed mid-answer: it died with its launch', async () => {
+    // Deaf to SIGTERM: only the watcher's SIGKILL ends it.
+    const pid = await killedMidAnswer({}, true);
+    // Gone for good, not only a zombie waiting for init, which the clean-up would still see.
+    await eventually(() => !facts.isAlive(pid), 'the server to die with its launch');
+    expect(await recordExists()).toBe(true);
+    expect(await cleanup()).toBe('none');
+    expect(await recordExists()).toBe(false);
+  });
+
+  it('reaps the server of a launch that was killed mid-answer when the next launch starts', async () => {
+    // Spawned without the watcher, as an older build did: the server outlives the launch.
+    const pid = await killedMidAnswer({ ORPHAN_HARNESS_UNTIED: '1' });
     expect(await isGone(pid)).toBe(false);
     expect(JSON.parse(await readFile(recordPath, 'utf8'))).toMatchObject({
       pid,

@@ -357,6 +357,27 @@ describe('registerLocalReasoning', () => {
     await expectClean(fake);
   });
 
+  it('killServer ends a server still loading that ignores SIGTERM, so a stop under way settles', async () => {
+    const real = createNodeEngineSystem();
+    const { fake, local } = await setUp(
+      { ignoreSigterm: true, startup: { delayMs: 600_000 } },
+      {
+        system: trackingSystem({
+          ...real,
+          setTimer: (fn, ms) => (ms === LLAMA_KILL_GRACE_MS ? () => {} : real.setTimer(fn, ms)),
+        }),
+      },
+    );
+    const running = collect(local.port.sendToProvider(ask(FOUR_B.id)));
+    await eventually(async () => (await fake.pids()).length === 1, 'the server to start loading');
+    const stopped = local.stop();
+    local.killServer();
+    await stopped;
+    expect(await running).toEqual([]);
+    expect(spawned[0]?.signalCode).toBe('SIGKILL');
+    await expectClean(fake);
+  });
+
   it('stops the server at once when the caller aborts mid-answer, silently', async () => {
     const { fake, local } = await setUp({ reply: { steps: [{ delta: 'Part one' }, { stall: true }] } });
     const controller = new AbortController();

@@ -39,7 +39,7 @@ export interface LocalReasoning {
   activeModelId(): string | null;
   /** Aborts every running and queued request; resolves once the last released the slot. */
   stop(): Promise<void>;
-  /** Kills the running server at once, without waiting for its grace time. */
+  /** Kills the server at once, one still starting too, without waiting for its grace time. */
   killServer(): void;
 }
 
@@ -220,6 +220,8 @@ export async function registerLocalReasoning(
     },
     killServer() {
       live?.kill?.();
+      // A server still loading its model has no handle yet.
+      system.killChildren();
     },
   };
 }
