@@ -11,6 +11,7 @@ import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
 import { createVendorAddressSetting, type VendorAddressSetting } from './ai/vendor-addresses.ts';
 import { registerAppIpc } from './app/register-app-ipc.ts';
+import { createExportJournal, EXPORT_JOURNAL_FILENAME } from './call-audio/export-journal.ts';
 import { registerCallAudioIpc } from './call-audio/register-call-audio-ipc.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
@@ -221,6 +222,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     ],
     logger,
   });
+  // Export saves a kill cut short left their temp files beside the person's chosen files; the
+  // journal lists them, and only those are removed.
+  const exportJournal = createExportJournal({ path: join(userData, EXPORT_JOURNAL_FILENAME), fs, logger });
+  await exportJournal.sweep();
   const profiles = createProfileStore({ profilesRoot: join(userData, 'profiles'), fs, files, logger });
   await prepareProfiles({ store: profiles, logger });
   const credentials = createCredentialsStore({
@@ -449,6 +454,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     broadcast: pushes.broadcastToAllWindows,
     showSaveDialog: (dialog) => shell.dialogs.showSaveDialog(liveWindow('main'), dialog),
     fs,
+    exportJournal,
     logger,
     maintenanceAfter: sessions.abandonedClosed,
   });

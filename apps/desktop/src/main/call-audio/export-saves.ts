@@ -1,12 +1,16 @@
 // The streamed save of an export: begin asks for the path and opens a temp file beside it, the
 // write steps fill it at their positions, commit renames it over the chosen path. A file the
 // person chose to replace is replaced only at commit, and no export is held whole in memory.
+// Each temp file is listed in the export journal from before it exists until it is renamed or
+// removed, so one a kill left behind is removed at the next launch.
 import { randomBytes } from 'node:crypto';
 import { exportExtension, exportFileName } from '../../shared/call-audio/index.ts';
 import type { SaveExportBegin, SaveExportResult } from '../../shared/ipc-types/call-audio.ts';
 import type { FileHandle, FileSystem } from '../fs/file-system.ts';
+import { errorCode } from '../fs/file-system.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { SaveDialogOptions } from '../shell/port.ts';
+import type { ExportJournal } from './export-journal.ts';
 
 /** An export with no step for this long is aborted. */
 export const EXPORT_IDLE_MS = 60_000;
@@ -18,6 +22,8 @@ export interface ExportSavesOptions {
   showSaveDialog?(options: SaveDialogOptions): Promise<string | null>;
   newExportId?(): string;
   tempSuffix?(): string;
+  /** Lists every temp file while it exists; without one, a killed save's temp file stays. */
+  journal?: Pick<ExportJournal, 'add' | 'remove'>;
 }
 
 interface OpenExport {
@@ -56,9 +62,16 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
     clearTimeout(entry.timer);
     await entry.handle.close().catch(() => undefined);
     if (removeTemp) {
-      await fs.unlink(entry.tempPath).catch((error: unknown) => {
-        logger.log('warn', 'callAudio.exportTempLeft', { code: (error as { code?: string }).code ?? null });
-      });
+      const gone = await fs.unlink(entry.tempPath).then(
+        () => true,
+        (error: unknown) => {
+          if (errorCode(error) === 'ENOENT') return true;
+          logger.log('warn', 'callAudio.exportTempLeft', { code: errorCode(error) ?? null });
+          return false;
+        },
+      );
+      // A temp file that could not be removed stays listed, for the next launch to try again.
+      if (gone) await options.journal?.remove(entry.tempPath);
     }
   };
 
@@ -114,7 +127,15 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
         : null;
       if (!path) return { savedTo: null };
       const tempPath = `${path}.tmp-${tempSuffix()}`;
-      const handle = await fs.open(tempPath, 'wx');
+      // Listed before it exists: a kill between the two must not leave an unlisted file.
+      await options.journal?.add({ temp: tempPath, target: path });
+      let handle: FileHandle;
+      try {
+        handle = await fs.open(tempPath, 'wx');
+      } catch (error) {
+        await options.journal?.remove(tempPath);
+        throw error;
+      }
       const exportId = newExportId();
       const entry: OpenExport = {
         owner,
@@ -153,6 +174,7 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
         await fs.rename(entry.tempPath, entry.path);
         open.delete(exportId);
         clearTimeout(entry.timer);
+        await options.journal?.remove(entry.tempPath);
         logger.log('info', 'callAudio.exported', { kind: entry.kind, bytes: entry.bytes });
         return { savedTo: entry.path };
       });

@@ -5,6 +5,7 @@ import { fsError } from '../fs/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createExportJournal, EXPORT_JOURNAL_FILENAME } from './export-journal.ts';
 import { registerCallAudioIpc } from './register-call-audio-ipc.ts';
 import { beginInput, createCallAudioFixture, T0 } from './testing/call-audio-fixture.ts';
 
@@ -17,6 +18,8 @@ function channels(options: { fixture?: ReturnType<typeof createCallAudioFixture>
   const rail = fake.port.windows.createWindow({ surface: 'widget', width: 300, height: 600 });
   const panel = fake.port.windows.createWindow({ surface: 'panel', width: 400, height: 600 });
   const store = fixture.newStore();
+  const journalPath = join(fixture.sessionsRoot, '..', EXPORT_JOURNAL_FILENAME);
+  const journal = () => createExportJournal({ path: journalPath, fs: fixture.fs, logger: fixture.logger });
   const ipc = registerCallAudioIpc({
     registry,
     store,
@@ -25,16 +28,25 @@ function channels(options: { fixture?: ReturnType<typeof createCallAudioFixture>
     broadcast: broadcastToAllWindows,
     showSaveDialog: (dialog) => fake.port.dialogs.showSaveDialog(main, dialog),
     fs: fixture.fs,
+    exportJournal: journal(),
     logger: fixture.logger,
     now: () => T0,
     scheduleRetention: false,
   });
+  /** The saves the journal on disk lists. */
+  const listed = (): unknown[] => {
+    try {
+      return JSON.parse(readFileSync(journalPath, 'utf8')).saves;
+    } catch {
+      return [];
+    }
+  };
   const changes = () =>
     fake
       .pushesTo(panel)
       .filter((push) => push.channel === 'call-audio:changed')
       .map((push) => push.args[0]);
-  return { fixture, fake, main, rail, panel, store, ipc, changes };
+  return { fixture, fake, main, rail, panel, store, ipc, changes, journal, listed };
 }
 
 const message = (promise: Promise<unknown>) =>
@@ -284,6 +296,7 @@ describe('call-audio channels: saving an export step by step', () => {
     writeFileSync(target, 'old');
     const id = await begun(harness, target);
     expect(temps(folder)).toEqual([expect.stringMatching(/^chosen\.wav\.tmp-[0-9a-f]{8}$/)]);
+    expect(harness.listed()).toEqual([{ temp: join(folder, temps(folder)[0]!), target }]);
     // Out of order on purpose: each step names its own position.
     await step(harness, { step: 'write', exportId: id, position: 4, bytes: Uint8Array.from([5, 6]) });
     await step(harness, { step: 'write', exportId: id, position: 0, bytes: Uint8Array.from([1, 2, 3, 4]) });
@@ -291,6 +304,7 @@ describe('call-audio channels: saving an export step by step', () => {
     expect(await step(harness, { step: 'commit', exportId: id })).toEqual({ savedTo: target });
     expect([...readFileSync(target)]).toEqual([1, 2, 3, 4, 5, 6]);
     expect(temps(folder)).toEqual([]);
+    expect(harness.listed()).toEqual([]);
     expect(harness.fixture.logged.at(-1)).toEqual({
       level: 'info',
       event: 'callAudio.exported',
@@ -353,6 +367,11 @@ describe('call-audio channels: saving an export step by step', () => {
       await step(harness, { step: 'write', exportId: id, position: 0, bytes: Uint8Array.from([1, 2]) });
       await end(harness, id);
       await vi.waitFor(() => expect(temps(folder)).toEqual([]));
+      // A full disk may keep the entry on disk too; the next launch then drops it untouched.
+      if (_name !== 'a write to a full disk') await vi.waitFor(() => expect(harness.listed()).toEqual([]));
+      harness.fixture.failWhen(() => undefined);
+      expect(await harness.journal().sweep()).toBe(0);
+      expect(harness.listed()).toEqual([]);
       expect(readFileSync(target, 'utf8')).toBe('old');
       expect(await message(step(harness, { step: 'commit', exportId: id }))).toBe(
         `call-audio:save-export refused: no export ${id} is open`,
@@ -360,6 +379,62 @@ describe('call-audio channels: saving an export step by step', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('call-audio channels: a save cut short', () => {
+  it('leaves its temp file listed, and the next launch removes it and keeps the chosen file', async () => {
+    const harness = channels();
+    const folder = join(harness.fixture.sessionsRoot, '..', 'out');
+    mkdirSync(folder, { recursive: true });
+    const target = join(folder, 'kept.wav');
+    writeFileSync(target, 'old');
+    harness.fake.answerSaveDialog(target);
+    const { exportId } = (await harness.fake.invoke(harness.main, 'call-audio:save-export', {
+      step: 'begin',
+      sessionId: 's1',
+      kind: 'audio-mixed',
+      suggestedName: 'kept.wav',
+      mimeType: 'audio/wav',
+    })) as { exportId: string };
+    await harness.fake.invoke(harness.main, 'call-audio:save-export', {
+      step: 'write',
+      exportId,
+      position: 0,
+      bytes: new Uint8Array(64),
+    });
+    // The process dies here: neither commit nor abort runs. A file the person named like a temp
+    // file, but not listed, stands beside it.
+    writeFileSync(join(folder, 'kept.wav.tmp-0123abcd'), 'mine');
+    expect(harness.listed()).toHaveLength(1);
+    expect(await harness.journal().sweep()).toBe(1);
+    expect(readdirSync(folder).sort()).toEqual(['kept.wav', 'kept.wav.tmp-0123abcd']);
+    expect(readFileSync(target, 'utf8')).toBe('old');
+    expect(harness.listed()).toEqual([]);
+  });
+
+  it('refuses the save when its temp file cannot be listed, making no temp file', async () => {
+    const harness = channels();
+    const folder = join(harness.fixture.sessionsRoot, '..', 'out');
+    mkdirSync(folder, { recursive: true });
+    harness.fixture.failWhen((call) =>
+      call.operation === 'open' && call.path.includes(EXPORT_JOURNAL_FILENAME)
+        ? fsError('ENOSPC', 'open', call.path)
+        : undefined,
+    );
+    harness.fake.answerSaveDialog(join(folder, 'x.wav'));
+    expect(
+      await message(
+        harness.fake.invoke(harness.main, 'call-audio:save-export', {
+          step: 'begin',
+          sessionId: 's1',
+          kind: 'audio-mixed',
+          suggestedName: 'x.wav',
+          mimeType: 'audio/wav',
+        }),
+      ),
+    ).toMatch(/ENOSPC/);
+    expect(readdirSync(folder)).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import type { Logger } from '../log/log-types.ts';
 import type { SaveDialogOptions } from '../shell/port.ts';
 import { createCallAudioMaintenance } from './call-audio-maintenance.ts';
 import type { CallAudioStore } from './call-audio-store.ts';
+import type { ExportJournal } from './export-journal.ts';
 import { createExportSaves } from './export-saves.ts';
 
 export interface RegisterCallAudioIpcOptions {
@@ -27,6 +28,8 @@ export interface RegisterCallAudioIpcOptions {
   /** The platform's save dialog; without one an export is never saved. */
   showSaveDialog?(options: SaveDialogOptions): Promise<string | null>;
   fs: Pick<FileSystem, 'open' | 'rename' | 'unlink'>;
+  /** Where export saves list their temp files; swept at launch, before this registers. */
+  exportJournal?: Pick<ExportJournal, 'add' | 'remove'>;
   logger: Logger;
   now?(): number;
   /** False turns the automatic maintenance off. */
@@ -143,6 +146,7 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
     logger,
     getActiveSessionId: options.getActiveSessionId,
     ...(options.showSaveDialog ? { showSaveDialog: options.showSaveDialog } : {}),
+    ...(options.exportJournal ? { journal: options.exportJournal } : {}),
   });
   registry.handle(
     'callAudioSaveExport',
