@@ -59,6 +59,11 @@ export interface CallAudioStore {
   ): Promise<CallAudioManifest | null>;
   runRetention(now: number, retentionDays: number | null): Promise<string[]>;
   recoverInterrupted(): Promise<string[]>;
+  /**
+   * Repairs the parts of one call that a crash left unended, as the maintenance would, and
+   * answers its manifest (null without one). Launch recovery reads a call's audio end from it.
+   */
+  recoverInterruptedCall(sessionId: string): Promise<CallAudioManifest | null>;
   /** Waits for every open part's writes and forces them to disk; the parts stay open. */
   syncOpenParts(): Promise<void>;
   /** Settles once no part of the call is open or still being ended (at once when none is). */
@@ -229,6 +234,21 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
 
   const needsRepair = (sessionId: string, part: CallAudioPart) =>
     part.durationMs === null && !open.has(keyOf(sessionId, part.index));
+
+  // Runs in the call's turn: its never-ended parts measured from their files, the manifest complete.
+  const recoverCall = async (
+    sessionId: string,
+  ): Promise<{ manifest: CallAudioManifest | null; repaired: boolean }> => {
+    if (isRecording(sessionId) || isActive(sessionId)) return { manifest: null, repaired: false };
+    const manifest = await readManifestOrSkip(sessionId);
+    if (manifest === null || manifest.status === 'deleted') return { manifest, repaired: false };
+    const unended = manifest.parts.some((part) => needsRepair(sessionId, part));
+    if (!unended && manifest.status !== 'recording') return { manifest, repaired: false };
+    const parts = await repairParts(sessionId, manifest.parts);
+    const repaired: CallAudioManifest = { ...manifest, status: 'complete', parts };
+    await manifests.write(sessionId, repaired);
+    return { manifest: repaired, repaired: true };
+  };
 
   const repairParts = async (sessionId: string, parts: readonly CallAudioPart[]) => {
     const repaired: CallAudioPart[] = [];
@@ -499,16 +519,12 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     },
 
     recoverInterrupted() {
-      return eachCall('recoverInterrupted', async (sessionId) => {
-        if (isRecording(sessionId) || isActive(sessionId)) return false;
-        const manifest = await readManifestOrSkip(sessionId);
-        if (manifest === null || manifest.status === 'deleted') return false;
-        const unended = manifest.parts.some((part) => needsRepair(sessionId, part));
-        if (!unended && manifest.status !== 'recording') return false;
-        const parts = await repairParts(sessionId, manifest.parts);
-        await manifests.write(sessionId, { ...manifest, status: 'complete', parts });
-        return true;
-      });
+      return eachCall('recoverInterrupted', async (sessionId) => (await recoverCall(sessionId)).repaired);
+    },
+
+    async recoverInterruptedCall(sessionId) {
+      assertSessionId(sessionId);
+      return turns.run(sessionId, async () => (await recoverCall(sessionId)).manifest);
     },
 
     whenEnded(sessionId) {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,11 +7,13 @@ import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
 import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
+import { createCallAudioStore } from '../call-audio/call-audio-store.ts';
 import { parseHistoryEntries } from '../digest/history-entries.ts';
 import { createDigestFixture, type DigestFixture, FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import { createManagerFixture } from '../digest/testing/manager-fixture.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
-import { abandonedSessionEnd } from './session-manager-recovery.ts';
+import { createNodeFileSystem } from '../fs/file-system.ts';
+import { abandonedSessionEnd, lastAudioPartEnd } from './session-manager-recovery.ts';
 
 const CHILD = fileURLToPath(new URL('../digest/testing/start-session-until-killed.ts', import.meta.url));
 
@@ -104,6 +106,41 @@ describe('abandonedSessionEnd', () => {
   ])('%s', (_name, record, events, mtime, expected) => {
     expect(abandonedSessionEnd(record, events, mtime)).toBe(expected);
   });
+
+  it('is no earlier than the end of the last recorded audio part', () => {
+    expect(abandonedSessionEnd(session, [speech(5_000, 2_000)], 9_000, 15_600.2)).toBe(15_601);
+    expect(abandonedSessionEnd(session, [speech(5_000, 2_000)], 9_000, 3_000)).toBe(9_000);
+  });
+});
+
+describe('lastAudioPartEnd', () => {
+  const part = (startedAt: number, durationMs: number | null) => ({
+    index: 0,
+    startedAt,
+    durationMs,
+    tracks: [],
+    gaps: [],
+    bytes: null,
+    audioBytes: null,
+    peaksBytes: null,
+  });
+  const manifest = (status: 'complete' | 'recording' | 'deleted', parts: ReturnType<typeof part>[]) => ({
+    version: 1 as const,
+    status,
+    codec: 'opus' as const,
+    sampleRate: 48_000,
+    bitrate: 32_000,
+    peaksPerSecond: 50,
+    parts,
+  });
+  it.each([
+    ['no manifest', null, null],
+    ['deleted audio', manifest('deleted', [part(1_000, 5_000)]), null],
+    ['a part still unmeasured', manifest('recording', [part(1_000, null)]), null],
+    ['the latest-ending part', manifest('complete', [part(1_000, 9_000), part(20_000, 1_500)]), 21_500],
+  ])('%s', (_name, value, expected) => {
+    expect(lastAudioPartEnd(value)).toBe(expected);
+  });
 });
 
 describe('a launch after a crash', () => {
@@ -138,6 +175,79 @@ describe('a launch after a crash', () => {
     // Closed, the call may now be continued.
     expect((await m.manager.continueSession(sessionId)).ok).toBe(true);
   }, 30_000);
+
+  it('ends a call no earlier than the audio its recorder had written when the process died', async () => {
+    const sessionId = '2026-03-04T08-00-00-000Z-0000a0d1';
+    const startedAt = FIXTURE_NOW - 600_000;
+    await fx.store.createSession({ profileSlug: 'hiring', sessionId, startedAt });
+    await fx.eventLogs.appendSessionEvent(fx.sessionsRoot, sessionId, {
+      kind: 'speech',
+      t: startedAt + 2_000,
+      speaker: 'me',
+      text: 'Hi.',
+      durationMs: 1_000,
+    });
+    utimesSync(join(fx.sessionsRoot, sessionId, 'session.json'), startedAt / 1000, startedAt / 1000);
+    // The recorder's part: 15.6 s of peaks (one byte per track per 20 ms), never ended.
+    const audio = () =>
+      createCallAudioStore({
+        sessionsRoot: fx.sessionsRoot,
+        fs: createNodeFileSystem(),
+        sessions: fx.store,
+        logger: { log() {}, logError() {} },
+      });
+    const recorder = audio();
+    await recorder.beginPart({
+      sessionId,
+      startedAt: startedAt + 500,
+      sampleRate: 48_000,
+      bitrate: 32_000,
+      tracks: [{ track: 'me', source: 'mic', device: null }],
+    });
+    await recorder.write({ sessionId, partIndex: 0, file: 'peaks', position: 0, bytes: new Uint8Array(780) });
+    await recorder.syncOpenParts();
+    // The next launch.
+    const next = audio();
+    const m = createManagerFixture(fx, {
+      runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }),
+      recoverCallAudio: (id) => next.recoverInterruptedCall(id),
+    });
+    expect(await m.manager.closeAbandonedSessions()).toEqual([sessionId]);
+    expect(fx.readRecord(sessionId).endedAt).toBe(startedAt + 500 + 15_600);
+    expect(await next.readManifest(sessionId)).toMatchObject({
+      status: 'complete',
+      parts: [{ durationMs: 15_600 }],
+    });
+  });
+
+  it('renders transcript.md for a closed call that lacks it, and leaves one that has it as it is', async () => {
+    const missing = '2026-03-04T07-00-00-000Z-0000b001';
+    const present = '2026-03-04T07-10-00-000Z-0000b002';
+    for (const sessionId of [missing, present]) {
+      await fx.store.createSession({ profileSlug: 'hiring', sessionId, startedAt: FIXTURE_NOW - 900_000 });
+      await fx.eventLogs.appendSessionEvent(fx.sessionsRoot, sessionId, {
+        kind: 'speech',
+        t: FIXTURE_NOW - 899_000,
+        speaker: 'them',
+        text: `Said in ${sessionId}.`,
+      });
+      await fx.store.closeSession(sessionId, FIXTURE_NOW - 800_000, 'ended');
+    }
+    // Its write failed at the close (a full disk), or an older build closed it so.
+    rmSync(join(fx.sessionsRoot, missing, 'transcript.md'));
+    fx.writeFile(`sessions/${present}/transcript.md`, 'kept as it is\n');
+    const m = createManagerFixture(fx, {
+      runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }),
+    });
+    expect(await m.manager.closeAbandonedSessions()).toEqual([]);
+    expect(fx.readFile(`sessions/${missing}/transcript.md`)).toContain(`Said in ${missing}.`);
+    expect(fx.readFile(`sessions/${missing}/transcript.md`)).toContain(
+      `Ended: ${new Date(FIXTURE_NOW - 800_000).toISOString()}`,
+    );
+    expect(fx.readFile(`sessions/${present}/transcript.md`)).toBe('kept as it is\n');
+    expect(existsSync(join(fx.sessionsRoot, missing, 'transcript.md'))).toBe(true);
+    expect(m.hooks).toEqual([]);
+  });
 
   it('ends at session.json’s modification time when that is later, on a continued call’s last part', async () => {
     const sessionId = '2026-03-04T08-00-00-000Z-00000abc';

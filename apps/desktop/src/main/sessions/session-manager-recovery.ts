@@ -1,25 +1,46 @@
 // A session still open at launch was left so by a process that stopped without closing it (a
 // crash, a kill, a power loss). Left alone it would stay open for ever: no transcript, digest or
 // recap, and Continue refused as "open". Each such session is closed as the app had stopped it,
-// at the last moment it is known to have been alive.
+// at the last moment it is known to have been alive, its recorded audio included. A closed call
+// without transcript.md (its write failed) gets one rendered from its record and log.
+import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { sessionParts } from '../../shared/sessions/session-parts.ts';
-import type { FileSystem } from '../fs/file-system.ts';
+import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { EventLogFiles } from './event-log.ts';
 import type { CallRecapHooks } from './session-manager-digests.ts';
-import { metadataPath } from './session-paths.ts';
+import { metadataPath, transcriptPath } from './session-paths.ts';
 import type { SessionStore } from './session-store.ts';
+import { renderTranscriptMarkdown } from './transcript-markdown.ts';
 
 export interface AbandonedSessionsOptions {
   store: SessionStore;
   eventLogs: Pick<EventLogFiles, 'readSessionEvents'>;
   fs: Pick<FileSystem, 'stat'>;
   callRecap?: Pick<CallRecapHooks, 'markPendingAtClose'>;
+  /**
+   * Repairs the call's audio parts a crash left unended and answers its manifest (null without
+   * audio), so the session's end can be read from its audio too.
+   */
+  recoverCallAudio?: (sessionId: string) => Promise<CallAudioManifest | null>;
   /** Sessions this process started or continued, which are not abandoned whatever their state. */
   isOwnSession: (sessionId: string) => boolean;
   logger: Logger;
+}
+
+/** Where the call's last recorded audio part ends (epoch ms); null without measured audio. */
+export function lastAudioPartEnd(manifest: CallAudioManifest | null): number | null {
+  if (manifest === null || manifest.status === 'deleted') return null;
+  let end: number | null = null;
+  for (const part of manifest.parts) {
+    const { startedAt, durationMs } = part;
+    if (!Number.isFinite(startedAt) || typeof durationMs !== 'number' || !Number.isFinite(durationMs))
+      continue;
+    end = Math.max(end ?? Number.NEGATIVE_INFINITY, startedAt + Math.max(0, durationMs));
+  }
+  return end;
 }
 
 /** The end of an event: speech and gaps last their duration, every other kind is an instant. */
@@ -31,11 +52,15 @@ export function eventEnd(event: SessionEvent): number {
   return event.t;
 }
 
-/** The latest of the last event's end, session.json's modification time and the last part's start. */
+/**
+ * The latest of the last event's end, session.json's modification time, the last part's start and
+ * the end of the last recorded audio part: a call is never shorter than the audio it replays.
+ */
 export function abandonedSessionEnd(
   session: Pick<SessionMetadata, 'startedAt' | 'endedAt' | 'parts'>,
   events: readonly SessionEvent[],
   metadataModifiedAt: number | null,
+  audioEnd: number | null = null,
 ): number {
   const parts = sessionParts(session);
   let end = parts[parts.length - 1]?.startedAt ?? session.startedAt;
@@ -43,6 +68,7 @@ export function abandonedSessionEnd(
   if (metadataModifiedAt !== null && Number.isFinite(metadataModifiedAt)) {
     end = Math.max(end, Math.round(metadataModifiedAt));
   }
+  if (audioEnd !== null && Number.isFinite(audioEnd)) end = Math.max(end, Math.ceil(audioEnd));
   return end;
 }
 
@@ -52,12 +78,17 @@ export async function closeAbandonedSessions(options: AbandonedSessionsOptions):
   const closed: string[] = [];
   for (const session of await store.listSessions()) {
     const { sessionId } = session;
-    if (session.endedAt !== null || options.isOwnSession(sessionId)) continue;
+    if (options.isOwnSession(sessionId)) continue;
+    if (session.endedAt !== null) {
+      await restoreMissingTranscript(options, session);
+      continue;
+    }
     try {
       const endedAt = abandonedSessionEnd(
         session,
         await readEventsOrNone(options, sessionId),
         await modifiedAt(options, sessionId),
+        lastAudioPartEnd(await recoveredAudioOrNone(options, sessionId)),
       );
       // "quit": the part ended because the app stopped. The store renders transcript.md and
       // marks the digest pending, which the launch's resume then picks up.
@@ -87,6 +118,40 @@ export async function recordReadsClosed(
     return ((await store.readSessionMetadata(sessionId))?.endedAt ?? null) !== null;
   } catch {
     return false;
+  }
+}
+
+// A closed call whose transcript.md never landed (its write failed) is rendered now, as its close
+// would have. A log that cannot be read leaves it without one, as at the close.
+async function restoreMissingTranscript(options: AbandonedSessionsOptions, session: SessionMetadata) {
+  const { store, logger } = options;
+  const { sessionId } = session;
+  try {
+    await options.fs.stat(transcriptPath(store.sessionsRoot, sessionId));
+    return;
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') return;
+  }
+  try {
+    const events = await options.eventLogs.readSessionEvents(store.sessionsRoot, sessionId);
+    await store.writeTranscriptFile(sessionId, renderTranscriptMarkdown(session, events));
+    logger.log('info', 'session.transcript-restored', { sessionId });
+  } catch (error) {
+    logger.logError('session-manager:restoreMissingTranscript', error, { sessionId });
+  }
+}
+
+// Audio that cannot be repaired or read gives no end; the maintenance tries it again later.
+async function recoveredAudioOrNone(
+  options: AbandonedSessionsOptions,
+  sessionId: string,
+): Promise<CallAudioManifest | null> {
+  if (!options.recoverCallAudio) return null;
+  try {
+    return await options.recoverCallAudio(sessionId);
+  } catch (error) {
+    options.logger.logError('session-manager:recoverCallAudio', error, { sessionId });
+    return null;
   }
 }
 

@@ -4,6 +4,7 @@
 // current session's events stay in memory while it runs, so a read costs the same at hour five as
 // at minute one.
 import { join } from 'node:path';
+import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import type {
   ContinueSessionResult,
   CurrentSession,
@@ -59,6 +60,11 @@ export interface SessionManagerOptions {
   defaultSettings(): SessionSettings;
   /** Milliseconds of audio recorded for the call; 0 without this option. */
   getCallAudioMs?(sessionId: string): Promise<number>;
+  /**
+   * At launch, for a call a crash left open: repairs its unended audio parts and answers the
+   * manifest, so its end is no earlier than its audio's.
+   */
+  recoverCallAudio?(sessionId: string): Promise<CallAudioManifest | null>;
   onDigestStarted?(sessionId: string): void;
   onDigestFinished?(sessionId: string, outcome: DigestOutcome): void;
   logger: Logger;
@@ -200,6 +206,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       eventLogs,
       fs: options.fs,
       ...(options.callRecap === undefined ? {} : { callRecap: options.callRecap }),
+      ...(options.recoverCallAudio === undefined ? {} : { recoverCallAudio: options.recoverCallAudio }),
       isOwnSession: (sessionId) => ownSessions.has(sessionId),
       logger,
     });

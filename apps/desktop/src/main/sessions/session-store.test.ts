@@ -369,6 +369,30 @@ describe('closing and continuing', () => {
     expect(readFileSync(join(sessionsRoot, 's', 'transcript.md'), 'utf8')).toBe(transcript);
   });
 
+  it('puts transcript.md in place before the closed record, so no closed call lacks it', async () => {
+    const { store, calls } = setup();
+    await create(store, 's', 0);
+    calls.length = 0;
+    await store.closeSession('s', 10);
+    const renamedTo = calls.flatMap((call) => (call.operation === 'rename' && call.to ? [call.to] : []));
+    expect(renamedTo).toEqual([join(sessionsRoot, 's', 'transcript.md'), metadataFile('s')]);
+  });
+
+  it('closes the record when transcript.md cannot be written, and reports the failure', async () => {
+    let full = false;
+    const { store } = setup({
+      rule: (call) =>
+        full && call.operation === 'open' && call.path.includes('transcript.md')
+          ? fsError('ENOSPC', 'open', call.path)
+          : undefined,
+    });
+    await create(store, 's', 0);
+    full = true;
+    await expect(store.closeSession('s', 10)).rejects.toThrow(/ENOSPC/);
+    expect(readRecord('s').endedAt).toBe(10);
+    expect(existsSync(join(sessionsRoot, 's', 'transcript.md'))).toBe(false);
+  });
+
   it('renders the part event into the transcript even when close is asked for before continue has logged it', async () => {
     const { store } = setup();
     await create(store, 's', 0);

@@ -272,13 +272,27 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
 
     closeSession(sessionId, endedAt = now(), endReason) {
       return serial(sessionId, async () => {
+        // transcript.md goes down before the closed record: a kill between the two leaves the
+        // session open, and the next launch closes it again, transcript and all. The other way
+        // round it would leave a closed call that never gets its transcript.
+        const current = await readMetadataRevisioned(sessionId);
+        if (current === null) throw noSessionFound(sessionId);
+        const closing = closedRecord(structuredClone(current.metadata), sessionId, endedAt, endReason);
+        let failure: unknown = null;
+        let transcript = '';
+        try {
+          // A log that cannot be read leaves the session closed and the old transcript in place.
+          const events = await eventLogs.readSessionEvents(sessionsRoot, sessionId);
+          transcript = renderTranscriptMarkdown(closing, events);
+          await writeTranscript(sessionId, transcript);
+        } catch (error) {
+          failure = error;
+        }
         const metadata = await update(sessionId, (record) =>
           closedRecord(record, sessionId, endedAt, endReason),
         );
-        // A log that cannot be read leaves the session closed and the old transcript in place.
-        const events = await eventLogs.readSessionEvents(sessionsRoot, sessionId);
-        const transcript = renderTranscriptMarkdown(metadata, events);
-        await writeTranscript(sessionId, transcript);
+        // The call is closed all the same; its caller hears why its transcript is missing.
+        if (failure !== null) throw failure;
         return { metadata, transcript };
       });
     },

@@ -139,6 +139,7 @@ export function startSessionCore(
     defaultSettings: () => sessionSettingsFrom(settings.get()),
     // Without it the continue limit on stored audio never applies.
     getCallAudioMs: (id) => callAudio.readManifest(id).then(callAudioMs, () => 0),
+    recoverCallAudio: (id) => callAudio.recoverInterruptedCall(id),
     onDigestStarted: (sessionId) => pushes.broadcastToAllWindows('sessionDigestStarted', sessionId),
     onDigestFinished: (sessionId, outcome) =>
       pushes.broadcastToAllWindows('sessionDigestFinished', { sessionId, outcome }),
