@@ -1,6 +1,9 @@
 // End-to-end hooks: only when the harness starts the app with NUVRA_TEST_HOOKS=1 and an IPC
 // channel. The harness asks over that channel; nothing here is reachable from a page.
+import { basename } from 'node:path';
 import type { VendorAddresses, VendorAddressSetting } from './ai/vendor-addresses.ts';
+import { createSlowedFileSystem } from './fs/faulty-file-system.ts';
+import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import type { WindowPushes } from './ipc/broadcast.ts';
 import type { AppSurface, Rectangle, ShellWindow } from './shell/port.ts';
 import type { AddedScreen, WebShell } from './shell/web/web-shell.ts';
@@ -129,4 +132,23 @@ export function installTestHooks(options: {
     );
   });
   send({ event: 'started' });
+}
+
+/**
+ * The disk of an end-to-end run: with NUVRA_TEST_SLOW_WRITE ("<file name>:<ms>") each write of
+ * that file (the open of its temporary file and its rename into place) first waits that long,
+ * and the harness hears each such wait begin, so a test can kill the app inside it. Nothing
+ * else is changed; without the variable this is the real disk.
+ */
+export function testFileSystem(env: NodeJS.ProcessEnv): FileSystem {
+  const real = createNodeFileSystem();
+  const match = /^([^:/]+):(\d+)$/.exec(env.NUVRA_TEST_SLOW_WRITE ?? '');
+  if (!match) return real;
+  const [, file, ms] = match as unknown as [string, string, string];
+  return createSlowedFileSystem(real, (operation, path) => {
+    if ((operation !== 'open' && operation !== 'rename') || !basename(path).startsWith(`${file}.tmp-`))
+      return 0;
+    process.send?.({ event: 'slow-write', operation, path });
+    return Number(ms);
+  });
 }

@@ -51,6 +51,8 @@ export interface RunningApp {
   chromiumBounds(surface: AppSurface): Promise<Rectangle | null>;
   /** Asks for a quit as a person at the terminal would, and waits for the exit code. */
   stop(): Promise<number | null>;
+  /** Every event the app's test hooks reported so far ("started", "slow-write", ...), in order. */
+  events(): { event: string; [field: string]: unknown }[];
 }
 
 export function launchApp(options: LaunchOptions = {}): RunningApp {
@@ -94,9 +96,11 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
   });
   // A launch that hands over and exits never starts; that is only an error for whoever waits.
   started.catch(() => {});
+  const events: { event: string; [field: string]: unknown }[] = [];
   child.on(
     'message',
     (message: { id?: number; event?: string; ok?: boolean; value?: unknown; message?: string }) => {
+      if (message.event !== undefined) events.push(message as { event: string });
       if (message.event === 'started') markStarted();
       if (message.id === undefined) return;
       const call = waiting.get(message.id);
@@ -152,6 +156,7 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
       if (child.exitCode === null) child.kill('SIGTERM');
       return exited;
     },
+    events: () => [...events],
   };
 }
 
