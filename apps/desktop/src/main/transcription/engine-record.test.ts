@@ -150,6 +150,39 @@ describe('orphan clean-up', () => {
     ]);
   });
 
+  it.skipIf(process.getuid?.() !== 0)(
+    'never signals another user’s process, even one whose command and start time match the record',
+    async () => {
+      const fake = await installFakeSpeechServer(userData);
+      // Run as the user "nobody" under the engine's own name.
+      const other = startChild('setpriv', [
+        '--reuid=65534',
+        '--regid=65534',
+        '--clear-groups',
+        '/bin/bash',
+        '-c',
+        'exec -a "$0" /usr/bin/sleep 30',
+        fake.binaryPath,
+      ]);
+      const pid = other.pid!;
+      await eventually(async () => (await facts.command(pid)) === fake.binaryPath, 'the stand-in to run');
+      expect(await facts.userId(pid)).toBe(65534);
+      const owner = await deadPid();
+      await writeRecord({
+        pid,
+        port: 1234,
+        binaryPath: fake.binaryPath,
+        engineRunId: 'r',
+        spawnedAt: 1,
+        ownerPid: owner.pid,
+        ownerStartTime: owner.startTime,
+        childStartTime: await facts.startTime(pid),
+      });
+      expect(await cleanup()).toBe('unknown-identity');
+      expect(await isGone(pid)).toBe(false);
+    },
+  );
+
   it('leaves the right executable alone when its start time differs (a reused pid)', async () => {
     const fake = await installFakeSpeechServer(userData, { neverReady: 'no-listen' });
     const child = startChild(fake.binaryPath, sherpaServerArgs(userData, 1));

@@ -122,7 +122,7 @@ export async function removeEngineRecord(path: string, pid: number, fs: EngineFs
 }
 
 export interface CleanupOrphanOptions {
-  system: Pick<EngineSystem, 'fs' | 'processes' | 'ownPid' | 'kill'>;
+  system: Pick<EngineSystem, 'fs' | 'processes' | 'ownPid' | 'ownUid' | 'kill'>;
   logger: Logger;
 }
 
@@ -151,15 +151,18 @@ export async function cleanupOrphanedEngine(
   ) {
     return 'owner-alive';
   }
-  const [command, startTime] = await Promise.all([
+  const [command, startTime, userId] = await Promise.all([
     processes.command(record.pid),
     processes.startTime(record.pid),
+    processes.userId(record.pid),
   ]);
   const sameExecutable =
     command !== null &&
     record.binaryPath !== '' &&
     (command === record.binaryPath || basename(command) === basename(record.binaryPath));
-  if (!sameExecutable || startTime === null || startTime !== record.childStartTime) {
+  // Never another user's process, even where this one could signal it (run as root).
+  const sameUser = userId !== null && userId === options.system.ownUid;
+  if (!sameExecutable || !sameUser || startTime === null || startTime !== record.childStartTime) {
     options.logger.log('warn', 'transcription.orphanSkipped', { pid: record.pid, cause: 'unknown-identity' });
     await deleteFile(fs, path);
     return 'unknown-identity';

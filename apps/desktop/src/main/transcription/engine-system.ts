@@ -30,6 +30,8 @@ export interface EngineSystem {
   kill(pid: number, signal: NodeJS.Signals | 0): void;
   findFreePort(): Promise<number>;
   ownPid: number;
+  /** The user this process runs as; null where the platform has no user ids. */
+  ownUid: number | null;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
   now(): number;
@@ -66,6 +68,7 @@ export function createNodeEngineSystem(overrides: Partial<EngineSystem> = {}): E
     },
     findFreePort,
     ownPid: process.pid,
+    ownUid: process.getuid?.() ?? null,
     env: process.env,
     platform: process.platform,
     now: () => Date.now(),

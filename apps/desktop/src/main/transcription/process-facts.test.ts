@@ -70,3 +70,15 @@ describe('listeners on a loopback port (Linux)', () => {
     expect(await facts.loopbackListenerPresent(PORT)).toBeNull();
   });
 });
+
+describe('the user a process runs as (Linux)', () => {
+  it.each([
+    ['the real id of the "Uid:" line', 'Name:\tx\nUid:\t1000\t0\t0\t0\nGid:\t5\t5\t5\t5\n', 1000],
+    ['none without the line', 'Name:\tx\n', null],
+    ['none without the file', null, null],
+  ])('%s', async (_name, status, expected) => {
+    await mkdir(join(proc, String(CHILD)), { recursive: true });
+    if (status !== null) await writeFile(join(proc, String(CHILD), 'status'), status);
+    expect(await createProcessFacts({ platform: 'linux', procRoot: proc }).userId(CHILD)).toBe(expected);
+  });
+});

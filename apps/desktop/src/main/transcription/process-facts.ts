@@ -13,6 +13,8 @@ export interface ProcessFacts {
   startTime(pid: number): Promise<string | null>;
   /** The process's command as started (not cut short), or null. */
   command(pid: number): Promise<string | null>;
+  /** The user the process runs as (its real user id), or null when that cannot be read. */
+  userId(pid: number): Promise<number | null>;
   listenerOwnership(port: number, pid: number): Promise<ListenerOwnership>;
   /** Whether anything listens where a loopback connection to the port lands; null when unknown. */
   loopbackListenerPresent(port: number): Promise<boolean | null>;
@@ -41,6 +43,11 @@ export function createProcessFacts(options: ProcessFactsOptions = {}): ProcessFa
     },
     startTime: (pid) => (linux ? linuxStartTime(proc, pid) : psColumn(pid, 'lstart')),
     command: (pid) => (linux ? linuxCommand(proc, pid) : psColumn(pid, 'comm')),
+    async userId(pid) {
+      const text = linux ? await linuxRealUid(proc, pid) : await psColumn(pid, 'uid');
+      const uid = text === null ? Number.NaN : Number(text);
+      return Number.isInteger(uid) && uid >= 0 ? uid : null;
+    },
     listenerOwnership(port, pid) {
       if (linux) return linuxListenerOwnership(proc, port, pid);
       if (platform === 'darwin') return lsofListenerOwnership(port, pid);
@@ -64,7 +71,7 @@ function validPid(pid: number): boolean {
   return Number.isInteger(pid) && pid > 0;
 }
 
-function psColumn(pid: number, column: 'lstart' | 'comm'): Promise<string | null> {
+function psColumn(pid: number, column: 'lstart' | 'comm' | 'uid'): Promise<string | null> {
   if (!validPid(pid)) return Promise.resolve(null);
   return new Promise((resolve) => {
     execFile('ps', ['-o', `${column}=`, '-p', String(pid)], { timeout: 5000 }, (error, stdout) => {
@@ -95,6 +102,13 @@ async function linuxStartTime(proc: string, pid: number): Promise<string | null>
   if (!ticks) return null;
   const boot = (await readText(`${proc}/stat`))?.match(/^btime (\d+)$/m)?.[1] ?? '0';
   return `${boot}+${ticks}`;
+}
+
+// The "Uid:" line of /proc/<pid>/status: real, effective, saved and file-system ids.
+async function linuxRealUid(proc: string, pid: number): Promise<string | null> {
+  if (!validPid(pid)) return null;
+  const status = await readText(`${proc}/${pid}/status`);
+  return status?.match(/^Uid:\s+(\d+)/m)?.[1] ?? null;
 }
 
 async function linuxCommand(proc: string, pid: number): Promise<string | null> {

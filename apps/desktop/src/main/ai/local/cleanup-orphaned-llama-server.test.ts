@@ -236,6 +236,31 @@ describe('cleanupOrphanedLlamaServer', () => {
       expect(await readFile(recordPath, 'utf8')).toBe(before);
     });
 
+    it.skipIf(process.getuid?.() !== 0)(
+      'when another user’s process runs under the recorded pid, its command and start time matching',
+      async () => {
+        // Run as the user "nobody" under the engine's own name.
+        const other = startChild('setpriv', [
+          '--reuid=65534',
+          '--regid=65534',
+          '--clear-groups',
+          '/bin/bash',
+          '-c',
+          'exec -a "$0" /usr/bin/sleep 30',
+          fake.binaryPath,
+        ]);
+        const pid = other.pid!;
+        await eventually(async () => (await facts.command(pid)) === fake.binaryPath, 'the stand-in to run');
+        await writeRecord({ pid, port: await findFreePort(), childStartTime: await facts.startTime(pid) });
+        const recording = createRecordingLogger();
+        expect(await cleanup(recording.logger)).toBe('skipped');
+        expect(await isGone(pid)).toBe(false);
+        expect(recording.events('local.orphan_skipped').map((r) => r.fields)).toEqual([
+          { pid, cause: 'user' },
+        ]);
+      },
+    );
+
     it('when an unrelated program now runs under the recorded pid', async () => {
       const sleeper = startChild('sleep', ['30']);
       await writeRecord({ pid: sleeper.pid!, port: 1, childStartTime: await facts.startTime(sleeper.pid!) });

@@ -10,7 +10,7 @@ import { removeRecordOfRun } from './llama-record.ts';
 export type LlamaOrphanOutcome = 'none' | 'skipped' | 'killed';
 
 export interface CleanupOrphanedLlamaServerOptions {
-  system: Pick<EngineSystem, 'fs' | 'processes' | 'ownPid' | 'kill'>;
+  system: Pick<EngineSystem, 'fs' | 'processes' | 'ownPid' | 'ownUid' | 'kill'>;
   logger: Logger;
   resourcesPath?: string | null;
 }
@@ -60,6 +60,9 @@ export async function cleanupOrphanedLlamaServer(
   if (command === null || !commandRunsExecutable(command, record.binaryPath)) return skipped('command');
   const startTime = await processes.startTime(record.pid);
   if (startTime === null || startTime !== record.childStartTime) return skipped('start-time');
+  // Never another user's process, even where this one could signal it (run as root).
+  const userId = await processes.userId(record.pid);
+  if (userId === null || userId !== options.system.ownUid) return skipped('user');
   const listener = await processes.listenerOwnership(record.port, record.pid);
   if (listener !== 'child' && listener !== 'none') return skipped('port');
 
