@@ -17,7 +17,7 @@ import {
   type FakeSpeechInstall,
   installFakeSpeechServer,
 } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { QUIT_TOTAL_MS } from '../../src/main/startup/quit-steps.ts';
+import { QUIT_STEP_MS, QUIT_TOTAL_MS } from '../../src/main/startup/quit-steps.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { askFromPanel, launchApp, REPO_ROOT, type RunningApp, untilApi, untilShown } from './harness.ts';
 
@@ -189,8 +189,8 @@ describe('engine processes and the app that started them', () => {
       const second = Date.now();
       app.child.kill('SIGTERM');
       expect(await app.exited).toBe(1);
-      // At once: well before the first quit's step for the engine would even have given up.
-      expect(Date.now() - second).toBeLessThan(3000);
+      // At once: before the first quit's step for the engine would even have given up.
+      expect(Date.now() - second).toBeLessThan(QUIT_STEP_MS);
       await expect.poll(() => aliveOf(pids), { timeout: 5000, interval: 100 }).toEqual([]);
     } finally {
       if (app.child.exitCode === null) app.child.kill('SIGKILL');
