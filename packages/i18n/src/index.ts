@@ -2,3 +2,4 @@
 export * from './locale.ts';
 export * from './messages.ts';
 export * from './translator.ts';
+export * from './platform-texts.ts';

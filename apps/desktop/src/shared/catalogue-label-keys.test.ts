@@ -3,14 +3,12 @@
 import { createAppTranslator, SUPPORTED_LOCALES } from '@nuvra/i18n';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANSWER_TIER_INFO, ANSWER_VENDOR_INFO } from './models/answering-tables.ts';
-import { NON_MAC_LABEL_KEYS } from './models/platform-label-key.ts';
 import { SHORTCUT_DEFINITIONS } from './shortcuts/shortcut-definitions.ts';
 
 const keys = [
   ...SHORTCUT_DEFINITIONS.flatMap((d) => [d.labelKey, d.descriptionKey]),
   ...Object.values(ANSWER_TIER_INFO).map((i) => i.labelKey),
   ...Object.values(ANSWER_VENDOR_INFO).map((i) => i.labelKey),
-  ...Object.entries(NON_MAC_LABEL_KEYS).flat(),
 ];
 
 afterEach(() => vi.restoreAllMocks());

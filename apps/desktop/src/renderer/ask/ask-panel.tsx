@@ -19,6 +19,8 @@ import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import { answerModelReadsImages } from '../../shared/models/resolve-answer-model.ts';
 import { sessionKindOf } from '../../shared/settings/session-settings.ts';
+import { ASSIST_KEYS, ASSIST_SCREENSHOT_KEYS } from '../../shared/shortcuts/page-keys.ts';
+import { useKeyHint } from '../hooks/use-key-hint.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useSession } from '../session/session-provider.tsx';
 import { useAnswerSentence } from '../thread/use-answer-sentence.ts';
@@ -252,6 +254,8 @@ export function AskPanel({
   };
 
   const assistLabel = t(solo ? 'ask.helpMe' : 'ask.assistMe');
+  const assistKeys = useKeyHint(ASSIST_KEYS);
+  const screenshotKeys = useKeyHint(ASSIST_SCREENSHOT_KEYS);
   const primaryAsks = asking ? inFlight?.action === 'ask' : text.trim() !== '';
   const recapBusy = recap.state.status === 'running' || recap.state.status === 'context-incomplete';
   const describe = {
@@ -329,7 +333,9 @@ export function AskPanel({
         >
           {t('ask.generalMode')}
         </Button>
-        <span className="nv-ask__hint">{t('ask.shortcuts')}</span>
+        <span className="nv-ask__hint">
+          {t('ask.shortcuts', { assist: assistKeys.label, screenshot: screenshotKeys.label })}
+        </span>
       </fieldset>
       {captureFailed ? (
         <p className="nv-ask__notice nv-ask__notice--failed" role="alert">

@@ -5,7 +5,6 @@ import type { AppSettings, SettingsPatch } from '../../shared/ipc-types/settings
 import type { AppPlatform } from '../../shared/ipc-types/shell.ts';
 import { createDefaultSettings } from '../../shared/settings/default-settings.ts';
 import { createWindowSettings } from '../../shared/settings/window-settings-store.ts';
-import { PlatformProvider } from '../app/platform-provider.tsx';
 import { WindowSettingsProvider } from '../app/window-settings-context.tsx';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
 import { WithTexts } from '../ui/testing/with-texts.tsx';
@@ -48,10 +47,8 @@ function mount(
 ) {
   const store = options.store ?? settingsOver();
   view = renderView(
-    <WithTexts locale={options.locale ?? 'en'}>
-      <WindowSettingsProvider value={store.settings}>
-        <PlatformProvider platform={options.platform ?? 'mac'}>{node}</PlatformProvider>
-      </WindowSettingsProvider>
+    <WithTexts locale={options.locale ?? 'en'} platform={options.platform ?? 'mac'}>
+      <WindowSettingsProvider value={store.settings}>{node}</WindowSettingsProvider>
     </WithTexts>,
   );
   return store;

@@ -12,6 +12,7 @@ import { BYOK_VENDORS } from '../../shared/models/answering-tables.ts';
 import { resolveAnswerModel } from '../../shared/models/resolve-answer-model.ts';
 import { QUICK_CALL_NAME, QUICK_CALL_SLUG } from '../../shared/profiles/profile-vocabulary.ts';
 import { isImplementedTranscriptionMode } from '../../shared/settings/settings-fields.ts';
+import { START_KEYS } from '../../shared/shortcuts/page-keys.ts';
 import { type HasKeyMap, keyApiFor } from '../answers/keyed-vendors.ts';
 import { useApi } from '../app/api-context.tsx';
 import { usePlatform } from '../app/platform-provider.tsx';
@@ -22,6 +23,7 @@ import { formatSessionDate } from '../history/session-format.ts';
 import { useSessionHistory } from '../history/use-session-history.ts';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
 import { useAudioInputs } from '../hooks/use-audio-inputs.ts';
+import { useKeyHint } from '../hooks/use-key-hint.ts';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
 import { useProfiles } from '../hooks/use-profiles.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
@@ -280,7 +282,8 @@ export function HomePage({
     else void handleStart(what.kind);
   };
 
-  // Ctrl/⌘+Enter anywhere on the page, text fields included, asks for a call.
+  // The start keys anywhere on the page, text fields included, ask for a call.
+  const startKeys = useKeyHint(START_KEYS);
   const keyStart = useRef((_event: KeyboardEvent) => {});
   keyStart.current = (event) => {
     // A replayed setup hides the base app but keeps it mounted: Home then is not shown, and the
@@ -454,14 +457,14 @@ export function HomePage({
               variant="primary"
               className="home-start"
               disabled={!canStart}
-              aria-keyshortcuts="Meta+Enter"
+              aria-keyshortcuts={startKeys.keyShortcuts}
               aria-describedby={blocker !== null ? blockerId : undefined}
               onClick={() => requestStart('call')}
             >
               <NuvraFace size={18} state="idle" />
               {starting ? t('home.starting') : quick ? t('home.quickCallStart') : t('home.start')}
               <span className="home-start__keys" aria-hidden="true">
-                ⌘⏎
+                {startKeys.label}
               </span>
             </Button>
           </div>

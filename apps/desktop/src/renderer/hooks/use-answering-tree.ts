@@ -3,15 +3,13 @@
 import { useMemo } from 'react';
 import type { AnswerPreferences } from '../../shared/ipc-types/settings.ts';
 import { type AnsweringTree, answeringTreeFor } from '../../shared/models/index.ts';
-import { usePlatform } from '../app/platform-provider.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 
 export function useAnsweringTree(): AnsweringTree {
   const answers = useWindowSettings().useSettings().settings.answers;
-  const platform = usePlatform();
   const content = JSON.stringify(answers);
   return useMemo(
-    () => answeringTreeFor(JSON.parse(content) as AnswerPreferences, platform),
-    [content, platform],
+    () => answeringTreeFor(JSON.parse(content) as AnswerPreferences),
+    [content],
   );
 }

@@ -278,7 +278,7 @@ export function ReplayPage(props: ReplayPageProps) {
               <>
                 <span className="nv-replay-page__saved">
                   <Lock size={12} aria-hidden="true" />
-                  {t('replay.savedOnThisComputer')}
+                  {t('replay.savedOnThisMac')}
                 </span>
                 <Button variant="ghost" aria-pressed={subtitles} onClick={() => setSubtitles((was) => !was)}>
                   <Captions size={16} aria-hidden="true" />

@@ -12,7 +12,9 @@ import { defaultByokVendor, type HasKeyMap, KEYED_VENDORS, keyApiFor } from '../
 import { useApi } from '../app/api-context.tsx';
 import type { SetupWizardProps } from '../app/surface-views.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
+import { START_KEYS } from '../../shared/shortcuts/page-keys.ts';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
+import { useKeyHint } from '../hooks/use-key-hint.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts';
@@ -161,7 +163,8 @@ export function SetupWizard({ mode, onClose }: SetupWizardProps) {
     [answeringAudio, answerCallAudioPrompt, goTo, t],
   );
 
-  // Ctrl/⌘+Enter anywhere in the window answers the audio stage as its Continue does.
+  // The start keys anywhere in the window answer the audio stage as its Continue does.
+  const audioKeys = useKeyHint(START_KEYS);
   const audioKeyRef = useRef<() => void>(() => {});
   audioKeyRef.current = () => void answerAudio(saveAudio ? 'on' : 'off');
   const audioKeysOn = stage === 'audio' && !practice;
@@ -402,11 +405,12 @@ export function SetupWizard({ mode, onClose }: SetupWizardProps) {
               <Button
                 variant="primary"
                 disabled={answeringAudio}
+                aria-keyshortcuts={audioKeys.keyShortcuts}
                 onClick={() => void answerAudio(saveAudio ? 'on' : 'off')}
               >
                 {t('onboarding.continue')}
                 <span className="setup-footer__keys" aria-hidden="true">
-                  ⌘⏎
+                  {audioKeys.label}
                 </span>
               </Button>
             </>

@@ -21,7 +21,7 @@ const sel = (tier: string, vendor: string, modelId: string) => ({ tier, vendor, 
 
 describe('answeringTreeFor', () => {
   it('lists the local tier, then the own-key tier with one model per vendor', () => {
-    const tree = answeringTreeFor(prefs({}), 'mac');
+    const tree = answeringTreeFor(prefs({}));
     expect(tree.tiers.map((t) => [t.id, t.status, t.order, t.labelKey])).toEqual([
       ['LOCAL', 'available', 1, 'answering.tierLocalTitle'],
       ['BYOK', 'available', 2, 'answering.tierByokTitle'],
@@ -41,22 +41,6 @@ describe('answeringTreeFor', () => {
       [{ id: 'claude-sonnet-5-5', status: 'available', options: [EFFORT_OPTION] }],
     ]);
     expect(EFFORT_OPTION).toEqual({ id: 'effort', choices: ['low', 'medium', 'high'] });
-  });
-
-  // The local engine is not a Mac on every platform; only macOS gets the "This Mac" keys.
-  it.each<[string | undefined, string, string]>([
-    ['mac', 'answering.tierLocalTitle', 'answering.vendorLlamaCpp'],
-    ['darwin', 'answering.tierLocalTitle', 'answering.vendorLlamaCpp'],
-    ['windows', 'answering.tierLocalTitleComputer', 'answering.vendorLlamaCppComputer'],
-    ['win32', 'answering.tierLocalTitleComputer', 'answering.vendorLlamaCppComputer'],
-    ['linux', 'answering.tierLocalTitleComputer', 'answering.vendorLlamaCppComputer'],
-    [undefined, 'answering.tierLocalTitleComputer', 'answering.vendorLlamaCppComputer'],
-  ])('labels the local engine for platform %s', (platform, tierKey, vendorKey) => {
-    const tree = answeringTreeFor(prefs({}), platform);
-    expect(tree.tiers[0]!.labelKey).toBe(tierKey);
-    expect(tree.tiers[0]!.vendors[0]!.labelKey).toBe(vendorKey);
-    expect(tree.tiers[1]!.labelKey).toBe('answering.tierByokTitle');
-    expect(tree.tiers[1]!.vendors[0]!.labelKey).toBe('answering.vendorGemini');
   });
 
   it.each<[string, AnswerPreferences, AnswerSelection]>([

@@ -13,7 +13,6 @@ import {
   type NodeStatus,
 } from './answering-tables.ts';
 import { DEFAULT_LLM_MODEL_ID } from './llm-catalog.ts';
-import { platformLabelKey } from './platform-label-key.ts';
 
 export interface AnswerModelNode {
   id: string;
@@ -49,8 +48,6 @@ export interface AnsweringTree {
 export interface AllowedChoicesOptions {
   /** Without it: the preferences' model id under "LOCAL", else the empty text. */
   defaultLocalModelId?: string;
-  /** The running platform ("mac"/"darwin", "windows"/"win32", "linux"); picks the local engine's wording. */
-  platform?: string;
 }
 
 export function allowedChoices(
@@ -67,7 +64,7 @@ export function allowedChoices(
         return {
           id: vendor,
           status: vendorInfo.status,
-          labelKey: platformLabelKey(vendorInfo.labelKey, options.platform),
+          labelKey: vendorInfo.labelKey,
           models: vendorInfo.models === 'catalog' ? 'catalog' : vendorInfo.models.map(modelNode),
         };
       })
@@ -75,7 +72,7 @@ export function allowedChoices(
     return {
       id: tier,
       status: info.status,
-      labelKey: platformLabelKey(info.labelKey, options.platform),
+      labelKey: info.labelKey,
       order: info.order,
       vendors,
     };
@@ -84,9 +81,9 @@ export function allowedChoices(
   return { ...partial, effective: resolveEffectiveSelection(preferences, partial, defaultLocalModelId) };
 }
 
-/** The tree with the catalogue's default local model; `platform` only changes label keys. */
-export function answeringTreeFor(preferences: AnswerPreferences, platform?: string): AnsweringTree {
-  return allowedChoices(preferences, { defaultLocalModelId: DEFAULT_LLM_MODEL_ID, platform });
+/** The tree with the catalogue's default local model. */
+export function answeringTreeFor(preferences: AnswerPreferences): AnsweringTree {
+  return allowedChoices(preferences, { defaultLocalModelId: DEFAULT_LLM_MODEL_ID });
 }
 
 export function isSelectionAllowed(tree: Pick<AnsweringTree, 'tiers'>, selection: AnswerSelection): boolean {

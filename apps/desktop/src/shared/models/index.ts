@@ -8,7 +8,6 @@ export * from './llm-catalog.ts';
 export * from './model-download-url.ts';
 export * from './model-entry.ts';
 export * from './parakeet-catalog.ts';
-export * from './platform-label-key.ts';
 export * from './read-stored-answer-preferences.ts';
 export * from './reasoning-mode.ts';
 export * from './resolve-answer-model.ts';

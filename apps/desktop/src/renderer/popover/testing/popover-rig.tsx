@@ -22,7 +22,6 @@ import type { CaptureDisplayOption } from '../../../shared/ipc-types/capture.ts'
 import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
 import type { AppPlatform } from '../../../shared/ipc-types/shell.ts';
 import { ApiProvider } from '../../app/api-context.tsx';
-import { PlatformProvider } from '../../app/platform-provider.tsx';
 import type { CaptureSnapshot } from '../../capture/capture-types.ts';
 import {
   createFakeCaptureEngine,
@@ -204,14 +203,12 @@ export function mountPopoverRig(options: PopoverRigOptions = {}): PopoverRig {
       roots.push(root);
       flushSync(() =>
         root.render(
-          <WithTexts locale={locale}>
-            <PlatformProvider platform={platform}>
-              <CaptureVisibilityProvider initial={{ visible: false, canHide: true }} api={api.overlay}>
-                <ApiProvider api={api}>
-                  <RailPopover />
-                </ApiProvider>
-              </CaptureVisibilityProvider>
-            </PlatformProvider>
+          <WithTexts locale={locale} platform={platform}>
+            <CaptureVisibilityProvider initial={{ visible: false, canHide: true }} api={api.overlay}>
+              <ApiProvider api={api}>
+                <RailPopover />
+              </ApiProvider>
+            </CaptureVisibilityProvider>
           </WithTexts>,
         ),
       );

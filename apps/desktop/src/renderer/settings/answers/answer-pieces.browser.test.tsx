@@ -38,7 +38,7 @@ const LOCAL: AnswerPreferences = {
   modelId: 'qwen3.5-4b-instruct',
   localModelId: 'qwen3.5-4b-instruct',
 };
-const tree = answeringTreeFor(LOCAL, 'mac');
+const tree = answeringTreeFor(LOCAL);
 const openaiModel = () => {
   const vendor = tree.tiers.flatMap((tier) => tier.vendors).find((node) => node.id === 'OPENAI')!;
   return vendor.models === 'catalog' ? undefined : vendor.models[0];

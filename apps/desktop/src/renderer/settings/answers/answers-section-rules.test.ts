@@ -19,7 +19,7 @@ const ANTHROPIC: AnswerPreferences = {
   modelId: 'claude-sonnet-5-5',
   byokVendor: 'ANTHROPIC',
 };
-const tree = answeringTreeFor(LOCAL, 'mac');
+const tree = answeringTreeFor(LOCAL);
 /** Shows which key was asked for with which values. */
 const t = (key: string, values?: Record<string, string>) =>
   values ? `${key} ${JSON.stringify(values)}` : key;

@@ -1,7 +1,10 @@
-// The catalogues the controls' tests mount with: the real ones, holding every text the kit draws
-// even where its owner has not added it to the catalogues yet.
-import { type Catalogue, type Locale, messagesByLocale } from '@nuvra/i18n';
+// The catalogues the controls' tests mount with: the real ones, as a window on the given platform
+// reads them (macOS unless a test says otherwise), holding every text the kit draws even where its
+// owner has not added it to the catalogues yet.
+import { type Catalogue, type Locale, messagesForPlatform } from '@nuvra/i18n';
 import type { ReactNode } from 'react';
+import type { AppPlatform } from '../../../shared/ipc-types/shell.ts';
+import { PlatformProvider } from '../../app/platform-provider.tsx';
 import { I18nProvider } from '../../i18n/index.ts';
 
 const KIT_TEXTS: Record<Locale, Record<string, Record<string, string>>> = {
@@ -9,20 +12,39 @@ const KIT_TEXTS: Record<Locale, Record<string, Record<string, string>>> = {
   es: { profiles: { cancel: 'Cancelar' } },
 };
 
-function withKitTexts(locale: Locale): Catalogue {
-  const catalogue: Record<string, Catalogue[string]> = { ...messagesByLocale[locale] };
+function withKitTexts(catalogue: Catalogue, locale: Locale): Catalogue {
+  const out: Record<string, Catalogue[string]> = { ...catalogue };
   for (const [namespace, texts] of Object.entries(KIT_TEXTS[locale])) {
-    catalogue[namespace] = { ...texts, ...catalogue[namespace] };
+    out[namespace] = { ...texts, ...out[namespace] };
   }
-  return catalogue;
+  return out;
 }
 
-export const kitMessages: Record<Locale, Catalogue> = { en: withKitTexts('en'), es: withKitTexts('es') };
+/** Every locale's catalogue with the kit's texts, for that platform. */
+export function kitMessagesFor(platform: AppPlatform): Record<Locale, Catalogue> {
+  const messages = messagesForPlatform(platform);
+  return { en: withKitTexts(messages.en, 'en'), es: withKitTexts(messages.es, 'es') };
+}
 
-export function WithTexts({ locale = 'en', children }: { locale?: Locale; children?: ReactNode }) {
+export const kitMessages: Record<Locale, Catalogue> = kitMessagesFor('mac');
+
+export function WithTexts({
+  locale = 'en',
+  platform = 'mac',
+  children,
+}: {
+  locale?: Locale;
+  platform?: AppPlatform;
+  children?: ReactNode;
+}) {
   return (
-    <I18nProvider initialLocale={locale} messagesByLocale={kitMessages}>
-      {children}
-    </I18nProvider>
+    <PlatformProvider platform={platform}>
+      <I18nProvider
+        initialLocale={locale}
+        messagesByLocale={platform === 'mac' ? kitMessages : kitMessagesFor(platform)}
+      >
+        {children}
+      </I18nProvider>
+    </PlatformProvider>
   );
 }

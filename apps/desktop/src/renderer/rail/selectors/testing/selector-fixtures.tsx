@@ -7,7 +7,6 @@ import type { CaptureDisplayOption } from '../../../../shared/ipc-types/capture.
 import type { CurrentSession } from '../../../../shared/ipc-types/sessions.ts';
 import type { AppPlatform } from '../../../../shared/ipc-types/shell.ts';
 import { ApiProvider } from '../../../app/api-context.tsx';
-import { PlatformProvider } from '../../../app/platform-provider.tsx';
 import type { FakeCaptureEngine } from '../../../capture/testing/fake-capture-engine.ts';
 import type { AudioInput, AudioInputSource } from '../../../hooks/use-audio-inputs.ts';
 import { SessionProvider } from '../../../session/session-provider.tsx';
@@ -115,14 +114,12 @@ export function RailPage({
   children: ReactNode;
 }) {
   return (
-    <WithTexts locale={locale}>
-      <PlatformProvider platform={platform}>
-        <SessionProvider api={api.session}>
-          <ApiProvider api={api}>
-            <RailSourcesProvider value={{ engine, audioInputs: inputs }}>{children}</RailSourcesProvider>
-          </ApiProvider>
-        </SessionProvider>
-      </PlatformProvider>
+    <WithTexts locale={locale} platform={platform}>
+      <SessionProvider api={api.session}>
+        <ApiProvider api={api}>
+          <RailSourcesProvider value={{ engine, audioInputs: inputs }}>{children}</RailSourcesProvider>
+        </ApiProvider>
+      </SessionProvider>
     </WithTexts>
   );
 }
