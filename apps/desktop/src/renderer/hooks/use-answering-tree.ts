@@ -8,8 +8,5 @@ import { useWindowSettings } from '../app/window-settings-context.tsx';
 export function useAnsweringTree(): AnsweringTree {
   const answers = useWindowSettings().useSettings().settings.answers;
   const content = JSON.stringify(answers);
-  return useMemo(
-    () => answeringTreeFor(JSON.parse(content) as AnswerPreferences),
-    [content],
-  );
+  return useMemo(() => answeringTreeFor(JSON.parse(content) as AnswerPreferences), [content]);
 }
