@@ -3,6 +3,7 @@
 // then opened again with a growing delay. Subscriptions live in the page, so they outlast a
 // reconnection.
 import { type BridgeFrame, decodeFrame, encodeFrame, MAX_FRAME_BYTES } from '../shared/bridge-frames.ts';
+import { RefusalError } from '../shared/refusal.ts';
 import type { Transport } from './transport.ts';
 
 /** Sent by the main process when a reload of this page took its place: this page must not return. */
@@ -72,7 +73,10 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       const call = pending.get(frame.id);
       if (!call) return;
       pending.delete(frame.id);
-      if (!frame.ok) call.reject(new Error(frame.message));
+      if (!frame.ok)
+        call.reject(
+          frame.refusal ? new RefusalError(frame.message, frame.refusal) : new Error(frame.message),
+        );
       else if (call.parts === undefined) call.resolve(frame.value);
       // A list that came in parts: its reply frame holds the last of the items.
       else call.resolve(call.parts.flat().concat(frame.value as unknown[]));

@@ -2,6 +2,7 @@
 // WebSocket message holding a CBOR array. CBOR (unlike JSON) keeps `undefined` apart from `null`
 // and carries byte arrays as they are, which the channel payloads rely on.
 import { Decoder, Encoder } from 'cbor-x';
+import { isRefusal, type Refusal } from './refusal.ts';
 
 /** The largest frame either side accepts; a bigger one is refused, not buffered. */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
@@ -32,7 +33,7 @@ export const REPLY_PART_ITEMS = 100;
 export type BridgeFrame =
   | { kind: 'request'; id: number; channel: string; args: unknown[] }
   | { kind: 'reply'; id: number; ok: true; value: unknown }
-  | { kind: 'reply'; id: number; ok: false; message: string }
+  | { kind: 'reply'; id: number; ok: false; message: string; refusal?: Refusal }
   | { kind: 'one-way'; channel: string; args: unknown[] }
   | { kind: 'push'; channel: string; args: unknown[] }
   | { kind: 'reply-part'; id: number; items: unknown[] };
@@ -48,6 +49,8 @@ export function encodeFrame(frame: BridgeFrame): Uint8Array {
     case 'request':
       return encoder.encode([FRAME_REQUEST, frame.id, frame.channel, frame.args]);
     case 'reply':
+      if (!frame.ok && frame.refusal !== undefined)
+        return encoder.encode([FRAME_REPLY, frame.id, false, frame.message, frame.refusal]);
       return encoder.encode([FRAME_REPLY, frame.id, frame.ok, frame.ok ? frame.value : frame.message]);
     case 'one-way':
       return encoder.encode([FRAME_ONE_WAY, frame.channel, frame.args]);
@@ -94,6 +97,14 @@ export function decodeFrame(bytes: Uint8Array): BridgeFrame {
       if (raw.length === 4 && isId(a) && typeof b === 'boolean') {
         if (b) return { kind: 'reply', id: a, ok: true, value: toBytes(c) };
         return { kind: 'reply', id: a, ok: false, message: typeof c === 'string' ? c : 'Request failed' };
+      }
+      // A failure may carry the refusal it stands for; one that is not a refusal is dropped.
+      if (raw.length === 5 && isId(a) && b === false) {
+        const message = typeof c === 'string' ? c : 'Request failed';
+        const refusal = raw[4];
+        return isRefusal(refusal)
+          ? { kind: 'reply', id: a, ok: false, message, refusal }
+          : { kind: 'reply', id: a, ok: false, message };
       }
       break;
     case FRAME_REPLY_PART:

@@ -199,6 +199,7 @@ describe('credentials channels', () => {
       expect(await app.invoke(`credentials:${vendor}-verify-key`)).toEqual({
         ok: false,
         message: `No ${NAMES[vendor]} API key is stored on this Mac.`,
+        refusal: { code: 'refusal.keyNotStored', args: { provider: NAMES[vendor] } },
       });
       expect(requestCount()).toBe(0);
     });
@@ -223,6 +224,7 @@ describe('credentials channels', () => {
       expect(await app.invoke(`credentials:${vendor}-verify-key`)).toEqual({
         ok: false,
         message: `Your ${NAMES[vendor]} API key is saved, but it cannot be read on this Mac. Enter the key again.`,
+        refusal: { code: 'refusal.keyUnreadable', args: { provider: NAMES[vendor] } },
       });
       // Answers see no key, so they take the engine's no-key path.
       expect(await store.getKey(CREDENTIAL_FIELDS[vendor])).toBeNull();
@@ -239,11 +241,13 @@ describe('credentials channels', () => {
     expect(await app.invoke('credentials:anthropic-verify-key')).toEqual({
       ok: false,
       message: `No Anthropic API key is stored on ${place}.`,
+      refusal: { code: 'refusal.keyNotStored', args: { provider: 'Anthropic' } },
     });
     await fixture.storeWith(memoryKeyringSecretStore()).setKey(CREDENTIAL_FIELDS.anthropic, KEYS.anthropic);
     expect(await app.invoke('credentials:anthropic-verify-key')).toEqual({
       ok: false,
       message: `Your Anthropic API key is saved, but it cannot be read on ${place}. Enter the key again.`,
+      refusal: { code: 'refusal.keyUnreadable', args: { provider: 'Anthropic' } },
     });
   });
 
@@ -257,6 +261,7 @@ describe('credentials channels', () => {
     expect(await app.invoke('credentials:gemini-verify-key')).toEqual({
       ok: false,
       message: 'Your Gemini API key is saved, but it cannot be read on this computer. Enter the key again.',
+      refusal: { code: 'refusal.keyUnreadable', args: { provider: 'Gemini' } },
     });
     expect(requestCount()).toBe(0);
   });

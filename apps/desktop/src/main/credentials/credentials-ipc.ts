@@ -95,9 +95,17 @@ export function registerCredentialsIpc(options: CredentialsIpcOptions): Unsubscr
       ipc.handle(channels.verify, async (): Promise<KeyVerification> => {
         const stored = await store.readKey(field);
         if (stored.kind === 'unreadable')
-          return { ok: false, message: keyUnreadableMessage(vendor, platform) };
+          return {
+            ok: false,
+            message: keyUnreadableMessage(vendor, platform),
+            refusal: { code: 'refusal.keyUnreadable', args: { provider: VENDOR_NAMES[vendor] } },
+          };
         if (stored.kind === 'none' || stored.apiKey.trim() === '') {
-          return { ok: false, message: noKeyStoredMessage(vendor, platform) };
+          return {
+            ok: false,
+            message: noKeyStoredMessage(vendor, platform),
+            refusal: { code: 'refusal.keyNotStored', args: { provider: VENDOR_NAMES[vendor] } },
+          };
         }
         try {
           return scrubVerification(await keyTests[vendor](stored.apiKey));

@@ -3,6 +3,7 @@
 // change at a time, so fields this store does not know survive and two quick changes both land.
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
 import { parseJsonRecord } from '../../shared/parse-json-record.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import type { RevisionedFiles } from '../fs/revisioned-files.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { SecretStore } from '../shell/port.ts';
@@ -129,7 +130,8 @@ export function createCredentialsStore(options: CredentialsStoreOptions): Creden
     checkField(field);
     if (typeof apiKey !== 'string')
       throw new TypeError('credentials-store: setKey expects the key as a string');
-    if (!secretStore.isAvailable()) throw new Error(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    if (!secretStore.isAvailable())
+      throw new RefusalError(ENCRYPTION_UNAVAILABLE_MESSAGE, { code: 'refusal.keyStoreUnavailable' });
     const sealed = Buffer.from(secretStore.encryptString(apiKey)).toString('base64');
     await change((record) => ({ ...record, [field]: sealed }));
   };

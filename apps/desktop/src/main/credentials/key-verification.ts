@@ -40,7 +40,7 @@ export async function verifyModelChain(
 
 /** The verification with every message passed through the API-key scrubber. */
 export function scrubVerification(result: KeyVerification): KeyVerification {
-  if (!result.ok) return { ok: false, message: scrubApiKeys(result.message) };
+  if (!result.ok) return { ...result, message: scrubApiKeys(result.message) };
   if (!result.warnings) return result;
   return {
     ...result,

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { refusalOf } from '../../shared/refusal.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import { createMeetingStore } from './meeting-store.ts';
@@ -61,10 +62,31 @@ describe('creating threads', () => {
     ['', 'meetings: a meeting name cannot be empty'],
     ['x'.repeat(121), 'meetings: a meeting name is at most 120 characters'],
     ['Round\t2', 'meetings: a meeting name cannot contain control characters or line breaks'],
-    [' 日本語 ', 'meetings: name " 日本語 " does not derive a usable slug'],
   ])('refuses %j and writes nothing', async (name, message) => {
     await expect(fx.meetings.createMeeting({ name })).rejects.toThrow(message);
     expect(fx.exists('meetings')).toBe(false);
+  });
+
+  it('gives a name in any script the fallback folder, numbered like any other, and keeps the name', async () => {
+    const names = ['Продажи', 'مبيعات', '営業会議', 'Семинар', 'Продажи'];
+    const created = [];
+    for (const name of names) created.push(await fx.meetings.createMeeting({ name: ` ${name} ` }));
+    expect(created.map(({ slug, name }) => [slug, name])).toEqual([
+      ['thread', 'Продажи'],
+      ['thread-2', 'مبيعات'],
+      ['thread-3', '営業会議'],
+      ['thread-4', 'Семинар'],
+      ['thread-5', 'Продажи'],
+    ]);
+  });
+
+  it.each([
+    ['', 'refusal.threadNameEmpty'],
+    ['x'.repeat(121), 'refusal.threadNameTooLong'],
+    ['Round\t2', 'refusal.threadNameLineBreak'],
+  ])('refuses %j with the refusal a page tells', async (name, code) => {
+    const failure = await fx.meetings.createMeeting({ name }).catch((error: unknown) => error);
+    expect(refusalOf(failure).code).toBe(code);
   });
 
   it('passes a disk failure on instead of trying the next slug', async () => {

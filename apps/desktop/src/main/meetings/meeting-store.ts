@@ -7,8 +7,10 @@ import {
   createdAtLine,
   createdAtOf,
   deriveMeetingSlug,
+  MEETING_FALLBACK_SLUG,
   normalizeName,
 } from '../../shared/meetings/meeting-name.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import type { RevisionedContent, RevisionedFiles } from '../fs/revisioned-files.ts';
@@ -56,11 +58,12 @@ export interface MeetingStore {
 
 const quote = (value: unknown): string => JSON.stringify(value) ?? String(value);
 
-const noMeetingFound = (slug: string) => new Error(`meetings: no meeting found at slug ${quote(slug)}`);
+const noMeetingFound = (slug: string) =>
+  new RefusalError(`meetings: no meeting found at slug ${quote(slug)}`, { code: 'refusal.threadGone' });
 
 function checkedName(name: string): string {
   const check = normalizeName(name);
-  if (!check.ok) throw new Error(check.message);
+  if (!check.ok) throw new RefusalError(check.message, check.refusal);
   return check.name;
 }
 
@@ -127,10 +130,9 @@ export function createMeetingStore(options: MeetingStoreOptions): MeetingStore {
 
     async createMeeting(input) {
       const name = checkedName(input.name);
-      const base = deriveMeetingSlug(name);
-      if (base === '') {
-        throw new Error(`meetings: name ${quote(input.name)} does not derive a usable slug`);
-      }
+      // A name written in another script ("Семинар") derives no slug: it takes the fallback
+      // folder name, numbered past the taken ones like any other.
+      const base = deriveMeetingSlug(name) || MEETING_FALLBACK_SLUG;
       const createdAt = input.createdAt ?? now();
       if (!Number.isSafeInteger(createdAt) || createdAt < 0) {
         throw new Error('meetings: createdAt must be a whole number of epoch milliseconds');
@@ -148,7 +150,9 @@ export function createMeetingStore(options: MeetingStoreOptions): MeetingStore {
         if (!created) throw new Error(`meetings: ${slug} could not be read back after creation`);
         return created;
       }
-      throw new Error(`meetings: could not find a free slug for ${quote(name)}`);
+      throw new RefusalError(`meetings: could not find a free slug for ${quote(name)}`, {
+        code: 'refusal.threadNoFreeName',
+      });
     },
 
     async renameMeeting(slug, newName) {

@@ -5,6 +5,7 @@
 // change, and every window must list them as they now are.
 import type { Meeting } from '../../shared/ipc-types/documents.ts';
 import { MEETING_NAME_MAX_LENGTH } from '../../shared/meetings/meeting-name.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
@@ -34,10 +35,14 @@ export function checkThreadSlug(channel: string, value: unknown): string {
 
 /** The name as sent (the store trims it), once it is a text that is neither blank nor too long. */
 export function checkThreadName(channel: string, value: unknown): string {
+  // A person can leave the name blank or type a long one: both come back with their sentences.
   if (typeof value !== 'string' || value.trim() === '')
-    throw new Error(`${channel} expects a non-empty name`);
+    throw new RefusalError(`${channel} expects a non-empty name`, { code: 'refusal.threadNameEmpty' });
   if (value.trim().length > MEETING_NAME_MAX_LENGTH) {
-    throw new Error(`${channel} expects a name of at most ${MEETING_NAME_MAX_LENGTH} characters`);
+    throw new RefusalError(`${channel} expects a name of at most ${MEETING_NAME_MAX_LENGTH} characters`, {
+      code: 'refusal.threadNameTooLong',
+      args: { count: MEETING_NAME_MAX_LENGTH },
+    });
   }
   return value;
 }
@@ -109,7 +114,8 @@ export function registerMeetingsIpc(options: RegisterMeetingsIpcOptions): Unsubs
       (args, channel) => [checkSessionIds(channel, args[0])],
       async (_sender, sessionIds) => {
         const active = getActiveSessionId();
-        if (active !== null && sessionIds.includes(active)) throw new Error(ACTIVE_SESSION_DELETE_REFUSAL);
+        if (active !== null && sessionIds.includes(active))
+          throw new RefusalError(ACTIVE_SESSION_DELETE_REFUSAL, { code: 'refusal.runningCallDelete' });
         try {
           for (const sessionId of sessionIds) await sessions.deleteSession(sessionId);
         } finally {

@@ -72,7 +72,10 @@ describe.skipIf(!chromiumPath)('the profile channels in a real page', () => {
         p.delete({ slug: 'sales', confirmed: true }),
       ]);`);
       expect(answers).toEqual(
-        Array(7).fill({ ok: false, error: { kind: 'locked', message: LOCKED_MESSAGE } }),
+        Array(7).fill({
+          ok: false,
+          error: { kind: 'locked', message: LOCKED_MESSAGE, refusal: { code: 'refusal.profileLocked' } },
+        }),
       );
       const reads = await inPage<[string[], string | undefined, boolean]>(`
         const list = await p.list();
@@ -144,7 +147,11 @@ describe.skipIf(!chromiumPath)('the profile channels in a real page', () => {
       return p.updateDocument({ ...document, slug: 'sales', confidential: false, instructions: 'Mine', expectedRevision: ${JSON.stringify(read.revision)} });`);
     expect(answer).toMatchObject({
       ok: false,
-      error: { kind: 'revision-conflict', message: 'This profile changed outside the app.' },
+      error: {
+        kind: 'revision-conflict',
+        message: 'This profile changed outside the app.',
+        refusal: { code: 'refusal.profileChanged' },
+      },
       current: { instructions: 'Edited in another editor.\n', confidential: true },
     });
     expect(fixture.read('sales/profile.md')).toBe(outside);

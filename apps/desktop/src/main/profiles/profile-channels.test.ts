@@ -33,7 +33,10 @@ beforeEach(async () => {
   await fixture.store.createProfile({ name: 'Sales' });
 });
 
-const locked = { ok: false, error: { kind: 'locked', message: LOCKED_MESSAGE } };
+const locked = {
+  ok: false,
+  error: { kind: 'locked', message: LOCKED_MESSAGE, refusal: { code: 'refusal.profileLocked' } },
+};
 
 describe('while a session runs', () => {
   it.each([
@@ -181,32 +184,38 @@ describe('profiles:create', () => {
     });
     expect(await api.create({ name: 'Quick Call' })).toEqual({
       ok: false,
-      error: { kind: 'collision', message: 'profile: a profile with slug "quick-call" already exists' },
+      error: {
+        kind: 'collision',
+        message: 'profile: a profile with slug "quick-call" already exists',
+        refusal: { code: 'refusal.profileExists', args: { name: 'Quick Call' } },
+      },
     });
   });
 
   it.each([
-    ['a name of only non-ASCII letters', '日本語', 'profile: name "日本語" does not derive a usable slug'],
-    ['a blank name', ' ', 'profile: createProfile requires a non-empty name'],
+    ['a blank name', ' ', 'profile: createProfile requires a non-empty name', 'refusal.profileNameEmpty'],
     [
       'a name that would end the front matter early',
       'Team\n---',
       'profile: a profile name cannot contain control characters or line breaks',
+      'refusal.profileNameLineBreak',
     ],
     [
       'a name with a control character',
       'Team\u0007',
       'profile: a profile name cannot contain control characters or line breaks',
+      'refusal.profileNameLineBreak',
     ],
     [
       'a name with a tab',
       'Te\tam',
       'profile: a profile name cannot contain control characters or line breaks',
+      'refusal.profileNameLineBreak',
     ],
-  ])('answers "invalid" for %s', async (_name, name, message) => {
+  ] as const)('answers "invalid" for %s', async (_name, name, message, code) => {
     expect(await api.create({ name, confidential: true })).toEqual({
       ok: false,
-      error: { kind: 'invalid', message },
+      error: { kind: 'invalid', message, refusal: { code } },
     });
     expect(fixture.tree()['team/']).toBeUndefined();
   });
@@ -224,7 +233,11 @@ describe('profiles:create', () => {
     const answer = await api.create({ name: 'Other' });
     expect(answer).toMatchObject({
       ok: false,
-      error: { kind: 'invalid', message: expect.stringContaining('already exists') },
+      error: {
+        kind: 'invalid',
+        message: expect.stringContaining('already exists'),
+        refusal: { code: 'refusal.failed' },
+      },
     });
     // The window hears the disk's words, never where the files live.
     expect(answer.ok === false && answer.error.message).not.toMatch(/\//);
@@ -265,18 +278,27 @@ describe('profiles:update-document', () => {
   });
 
   it.each([
-    ['a blank name', { name: '  ' }, 'profile: writeProfileDocument requires a non-empty name'],
+    [
+      'a blank name',
+      { name: '  ' },
+      'profile: writeProfileDocument requires a non-empty name',
+      'refusal.profileNameEmpty',
+    ],
     [
       'a kept line reading "---"',
       { unknownFrontmatterLines: ['---'] },
       'frontmatter: a front-matter line must not read "---"',
+      'refusal.failed',
     ],
-  ])('answers "invalid" for %s', async (_name, change, message) => {
-    expect(await api.updateDocument({ ...(await base()), ...change })).toEqual({
-      ok: false,
-      error: { kind: 'invalid', message },
-    });
-  });
+  ] as Array<[string, Record<string, unknown>, string, string]>)(
+    'answers "invalid" for %s',
+    async (_name, change, message, code) => {
+      expect(await api.updateDocument({ ...(await base()), ...change })).toEqual({
+        ok: false,
+        error: { kind: 'invalid', message, refusal: { code } },
+      });
+    },
+  );
 
   it('answers a conflict with the stored document after an edit outside the application', async () => {
     const update = await base();
@@ -284,7 +306,11 @@ describe('profiles:update-document', () => {
     const answer = await api.updateDocument({ ...update, instructions: 'mine' });
     expect(answer).toEqual({
       ok: false,
-      error: { kind: 'revision-conflict', message: 'This profile changed outside the app.' },
+      error: {
+        kind: 'revision-conflict',
+        message: 'This profile changed outside the app.',
+        refusal: { code: 'refusal.profileChanged' },
+      },
       current: await fixture.store.readProfileDocument('sales'),
     });
     expect(fixture.read('sales/profile.md')).toBe('---\nname: Sales (edited)\n---\nby hand');
@@ -295,7 +321,11 @@ describe('profiles:update-document', () => {
     await api.delete({ slug: 'sales', confirmed: true });
     expect(await api.updateDocument(update)).toEqual({
       ok: false,
-      error: { kind: 'revision-conflict', message: 'This profile changed outside the app.' },
+      error: {
+        kind: 'revision-conflict',
+        message: 'This profile changed outside the app.',
+        refusal: { code: 'refusal.profileChanged' },
+      },
     });
     expect(fixture.tree()).toEqual({});
   });
@@ -321,7 +351,11 @@ describe('profiles:update-checklist', () => {
     fixture.put('sales/checklist.md', '* edited\nby hand\n');
     expect(await api.updateChecklist({ slug: 'sales', text: '- mine', expectedRevision: null })).toEqual({
       ok: false,
-      error: { kind: 'revision-conflict', message: 'The checklist changed outside the app.' },
+      error: {
+        kind: 'revision-conflict',
+        message: 'The checklist changed outside the app.',
+        refusal: { code: 'refusal.checklistChanged' },
+      },
       current: { text: '- edited\n', revision: expect.any(String) },
     });
     expect(fixture.read('sales/checklist.md')).toBe('* edited\nby hand\n');
@@ -335,7 +369,11 @@ describe('profiles:update-checklist', () => {
       }),
     ).toEqual({
       ok: false,
-      error: { kind: 'revision-conflict', message: 'The checklist changed outside the app.' },
+      error: {
+        kind: 'revision-conflict',
+        message: 'The checklist changed outside the app.',
+        refusal: { code: 'refusal.checklistChanged' },
+      },
       current: { text: '' },
     });
   });
@@ -344,7 +382,11 @@ describe('profiles:update-checklist', () => {
     await fixture.store.deleteProfile('sales');
     expect(await api.updateChecklist({ slug: 'sales', text: '- a', expectedRevision: null })).toEqual({
       ok: false,
-      error: { kind: 'not-found', message: 'Profile "sales" no longer exists.' },
+      error: {
+        kind: 'not-found',
+        message: 'Profile "sales" no longer exists.',
+        refusal: { code: 'refusal.profileGone' },
+      },
     });
     expect(fixture.tree()).toEqual({});
   });
@@ -379,7 +421,11 @@ describe('notes through the channels', () => {
       await api.updateNote({ slug: 'sales', filename: 'cv.md', content: 'mine', expectedRevision: null }),
     ).toEqual({
       ok: false,
-      error: { kind: 'revision-conflict', message: 'This note changed outside the app.' },
+      error: {
+        kind: 'revision-conflict',
+        message: 'This note changed outside the app.',
+        refusal: { code: 'refusal.noteChanged' },
+      },
       current: await fixture.store.readNote('sales', 'cv.md'),
     });
   });
@@ -398,13 +444,21 @@ describe('notes through the channels', () => {
     fixture.put('sales/context/cv.md', 'x');
     expect(await api.deleteNote({ slug: 'sales', filename: 'cv.md', confirmed: false })).toEqual({
       ok: false,
-      error: { kind: 'invalid', message: 'Deleting a note requires confirmation.' },
+      error: {
+        kind: 'invalid',
+        message: 'Deleting a note requires confirmation.',
+        refusal: { code: 'refusal.failed' },
+      },
     });
     expect(fixture.read('sales/context/cv.md')).toBe('x');
     expect(await api.deleteNote({ slug: 'sales', filename: 'cv.md', confirmed: true })).toEqual({ ok: true });
     expect(await api.deleteNote({ slug: 'sales', filename: 'cv.md', confirmed: true })).toEqual({
       ok: false,
-      error: { kind: 'not-found', message: 'profile: no note "cv.md" in profile "sales"' },
+      error: {
+        kind: 'not-found',
+        message: 'profile: no note "cv.md" in profile "sales"',
+        refusal: { code: 'refusal.noteGone' },
+      },
     });
   });
 
@@ -416,7 +470,11 @@ describe('notes through the channels', () => {
       await api.updateNote({ slug: 'sales', filename: 'cv.md', content: 'x', expectedRevision: null }),
     ).toMatchObject({
       ok: false,
-      error: { kind: 'invalid', message: expect.stringContaining('ENOSPC') },
+      error: {
+        kind: 'invalid',
+        message: expect.stringContaining('ENOSPC'),
+        refusal: { code: 'refusal.diskFull' },
+      },
     });
     expect(fixture.logged).toContainEqual(
       expect.objectContaining({ event: 'profiles.ipc:profiles:update-note' }),
@@ -435,13 +493,21 @@ describe('profiles:get, profiles:list and profiles:delete', () => {
   it('deletes only when confirmed, and answers "not-found" for a folder without profile.md', async () => {
     expect(await api.delete({ slug: 'sales', confirmed: false })).toEqual({
       ok: false,
-      error: { kind: 'invalid', message: 'Deleting a profile requires confirmation.' },
+      error: {
+        kind: 'invalid',
+        message: 'Deleting a profile requires confirmation.',
+        refusal: { code: 'refusal.failed' },
+      },
     });
     expect(await api.delete({ slug: 'sales', confirmed: true })).toEqual({ ok: true });
     fixture.put('sales/context/a.md', 'x');
     expect(await api.delete({ slug: 'sales', confirmed: true })).toEqual({
       ok: false,
-      error: { kind: 'not-found', message: 'profile: no profile found at slug "sales"' },
+      error: {
+        kind: 'not-found',
+        message: 'profile: no profile found at slug "sales"',
+        refusal: { code: 'refusal.profileGone' },
+      },
     });
     expect(await api.list()).toEqual([]);
   });

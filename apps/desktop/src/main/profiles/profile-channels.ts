@@ -14,6 +14,7 @@ import type {
   ProfileSummary,
 } from '../../shared/ipc-types/documents.ts';
 import { hasForbiddenNameCharacter } from '../../shared/profiles/profile-names.ts';
+import { type Refusal, refusal, refusalOf } from '../../shared/refusal.ts';
 import { errorCode } from '../fs/file-system.ts';
 import { pathFreeMessage } from '../fs/path-free-message.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
@@ -37,7 +38,7 @@ export const LOCKED_MESSAGE = 'The profile editor is locked while a session is r
 
 export const lockedResult = <T = undefined>(): EditResult<T> => ({
   ok: false,
-  error: { kind: 'locked', message: LOCKED_MESSAGE },
+  error: { kind: 'locked', message: LOCKED_MESSAGE, refusal: refusal('refusal.profileLocked') },
 });
 
 export interface ProfileChannelOptions {
@@ -59,16 +60,19 @@ export interface ProfileChannelHandlers {
   isLocked(sender: BridgeSender): boolean;
 }
 
-const failure = <T>(kind: EditErrorKind, message: string, current?: T): EditResult<T> =>
+const failure = <T>(kind: EditErrorKind, message: string, why: Refusal, current?: T): EditResult<T> =>
   current === undefined
-    ? { ok: false, error: { kind, message } }
-    : { ok: false, error: { kind, message }, current };
+    ? { ok: false, error: { kind, message, refusal: why } }
+    : { ok: false, error: { kind, message, refusal: why }, current };
 
-const messageOf = pathFreeMessage;
+/** A failure the store threw: its path-free words, and the refusal it stands for (a full disk). */
+const thrown = <T>(kind: EditErrorKind, error: unknown): EditResult<T> =>
+  failure(kind, pathFreeMessage(error), refusalOf(error));
 
 export const NAME_REFUSAL = 'profile: a profile name cannot contain control characters or line breaks';
 
-const goneMessage = (slug: string): string => `Profile ${JSON.stringify(slug)} no longer exists.`;
+const gone = <T>(slug: string): EditResult<T> =>
+  failure('not-found', `Profile ${JSON.stringify(slug)} no longer exists.`, refusal('refusal.profileGone'));
 
 function checklistOf(read: ChecklistReadResult): ProfileChecklist {
   const text = serializeChecklist(read.items);
@@ -104,31 +108,43 @@ export function createProfileChannelHandlers(options: ProfileChannelOptions): Pr
     },
 
     create: change(checkCreateInput, async (input) => {
-      if (hasForbiddenNameCharacter(input.name)) return failure('invalid', NAME_REFUSAL);
+      if (hasForbiddenNameCharacter(input.name))
+        return failure('invalid', NAME_REFUSAL, refusal('refusal.profileNameLineBreak'));
       try {
         return { ok: true, value: await store.createProfile(input) };
       } catch (error) {
-        if (error instanceof ProfileExistsError) return failure('collision', error.message);
+        if (error instanceof ProfileExistsError)
+          return failure(
+            'collision',
+            error.message,
+            refusal('refusal.profileExists', { name: input.name.trim() }),
+          );
         noteFailure('profiles:create', error);
-        return failure('invalid', messageOf(error));
+        return thrown('invalid', error);
       }
     }),
 
     updateDocument: change(checkDocumentUpdate, async (input) => {
       const { slug, expectedRevision, ...fields } = input;
-      if (hasForbiddenNameCharacter(fields.name)) return failure('invalid', NAME_REFUSAL);
+      if (hasForbiddenNameCharacter(fields.name))
+        return failure('invalid', NAME_REFUSAL, refusal('refusal.profileNameLineBreak'));
       try {
         await store.writeProfileDocument(slug, fields, expectedRevision);
       } catch (error) {
         if (isRevisionMismatchError(error)) {
           const current = await store.readProfileDocument(slug);
-          return failure('revision-conflict', 'This profile changed outside the app.', current ?? undefined);
+          return failure(
+            'revision-conflict',
+            'This profile changed outside the app.',
+            refusal('refusal.profileChanged'),
+            current ?? undefined,
+          );
         }
         noteFailure('profiles:update-document', error, slug);
-        return failure('invalid', messageOf(error));
+        return thrown('invalid', error);
       }
       const document = await store.readProfileDocument(slug);
-      return document ? { ok: true, value: document } : failure('not-found', goneMessage(slug));
+      return document ? { ok: true, value: document } : gone(slug);
     }),
 
     updateChecklist: change(checkChecklistUpdate, async (input) => {
@@ -139,13 +155,18 @@ export function createProfileChannelHandlers(options: ProfileChannelOptions): Pr
         const revision = await store.writeChecklist(slug, items, expectedRevision);
         return { ok: true, value: { text: serializeChecklist(items), revision } };
       } catch (error) {
-        if (error instanceof ProfileNotFoundError) return failure('not-found', goneMessage(slug));
+        if (error instanceof ProfileNotFoundError) return gone(slug);
         if (isRevisionMismatchError(error)) {
           const current = checklistOf(await store.readChecklist(slug));
-          return failure('revision-conflict', 'The checklist changed outside the app.', current);
+          return failure(
+            'revision-conflict',
+            'The checklist changed outside the app.',
+            refusal('refusal.checklistChanged'),
+            current,
+          );
         }
         noteFailure('profiles:update-checklist', error, slug);
-        return failure('invalid', messageOf(error));
+        return thrown('invalid', error);
       }
     }),
 
@@ -155,35 +176,42 @@ export function createProfileChannelHandlers(options: ProfileChannelOptions): Pr
         const revision = await store.writeNote(slug, filename, content, expectedRevision);
         return { ok: true, value: { filename, content, revision } };
       } catch (error) {
-        if (error instanceof ProfileNotFoundError) return failure('not-found', goneMessage(slug));
+        if (error instanceof ProfileNotFoundError) return gone(slug);
         if (isRevisionMismatchError(error)) {
           const current = await store.readNote(slug, filename);
-          return failure('revision-conflict', 'This note changed outside the app.', current ?? undefined);
+          return failure(
+            'revision-conflict',
+            'This note changed outside the app.',
+            refusal('refusal.noteChanged'),
+            current ?? undefined,
+          );
         }
         noteFailure('profiles:update-note', error, slug);
-        return failure('invalid', messageOf(error));
+        return thrown('invalid', error);
       }
     }),
 
     deleteNote: change(checkNoteDelete, async (input) => {
-      if (!input.confirmed) return failure('invalid', 'Deleting a note requires confirmation.');
+      if (!input.confirmed)
+        return failure('invalid', 'Deleting a note requires confirmation.', refusal('refusal.failed'));
       try {
         await store.deleteNote(input.slug, input.filename);
         return { ok: true };
       } catch (error) {
         noteFailure('profiles:delete-note', error, input.slug);
-        return failure('not-found', messageOf(error));
+        return thrown('not-found', error);
       }
     }),
 
     delete: change(checkProfileDelete, async (input) => {
-      if (!input.confirmed) return failure('invalid', 'Deleting a profile requires confirmation.');
+      if (!input.confirmed)
+        return failure('invalid', 'Deleting a profile requires confirmation.', refusal('refusal.failed'));
       try {
         await store.deleteProfile(input.slug);
         return { ok: true };
       } catch (error) {
         noteFailure('profiles:delete', error, input.slug);
-        return failure('not-found', messageOf(error));
+        return thrown('not-found', error);
       }
     }),
 

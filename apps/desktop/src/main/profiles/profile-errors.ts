@@ -1,6 +1,7 @@
 // The store's refusals that the channels answer as values. They are told apart by their kind,
 // never by the words of a message: a platform error that happens to say "already exists" must not
 // pass as a name that is taken.
+import { RefusalError } from '../../shared/refusal.ts';
 
 /** A profile of that slug already has its profile.md. */
 export class ProfileExistsError extends Error {
@@ -12,11 +13,11 @@ export class ProfileExistsError extends Error {
 }
 
 /** The profile has no profile.md (it was deleted, or never was). */
-export class ProfileNotFoundError extends Error {
+export class ProfileNotFoundError extends RefusalError {
   override readonly name = 'ProfileNotFoundError';
 
   constructor(readonly slug: string) {
-    super(`profile: no profile found at slug ${JSON.stringify(slug)}`);
+    super(`profile: no profile found at slug ${JSON.stringify(slug)}`, { code: 'refusal.profileGone' });
   }
 }
 

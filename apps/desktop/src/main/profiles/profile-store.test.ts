@@ -71,12 +71,47 @@ describe('creating a profile', () => {
 
   it.each([
     ['a blank name', '   ', 'profile: createProfile requires a non-empty name'],
-    ['a name without a usable slug', '日本語', 'profile: name "日本語" does not derive a usable slug'],
     ['a name that would break the front matter', 'Team\n---\nconfidential: false', /line break/],
   ])('refuses %s before it touches the disk', async (_name, name, message) => {
     const { store, calls } = createProfilesFixture();
     await expect(store.createProfile({ name })).rejects.toThrow(message);
     expect(calls).toEqual([]);
+  });
+
+  it('gives a name in any script a fallback folder, numbered past the taken ones, and keeps the name as typed', async () => {
+    const { store, read } = createProfilesFixture();
+    const names = ['Продажи', 'مبيعات', '営業会議', 'Семинар', 'Продажи'];
+    const created = [];
+    for (const name of names) created.push(await store.createProfile({ name }));
+    expect(created.map((document) => [document.slug, document.name])).toEqual([
+      ['profile', 'Продажи'],
+      ['profile-2', 'مبيعات'],
+      ['profile-3', '営業会議'],
+      ['profile-4', 'Семинар'],
+      ['profile-5', 'Продажи'],
+    ]);
+    expect(read('profile-2/profile.md')).toMatch(/^---\nname: مبيعات\nconfidential: false\n---\n/);
+    expect((await store.listProfiles()).map((summary) => summary.name).sort()).toEqual([...names].sort());
+  });
+
+  it('numbers on past a slug held by a profile of another name, and passes a folder left by hand for a fallback', async () => {
+    const fixture = createProfilesFixture();
+    fixture.put('profile/context/old.md', 'kept');
+    const first = await fixture.store.createProfile({ name: 'Ventas 1' });
+    const second = await fixture.store.createProfile({ name: 'Продажи 1' });
+    const third = await fixture.store.createProfile({ name: 'Семинар' });
+    expect([first.slug, second.slug, third.slug]).toEqual(['ventas-1', '1', 'profile-2']);
+    expect(fixture.read('profile/context/old.md')).toBe('kept');
+    await expect(fixture.store.createProfile({ name: 'продажи 1' })).rejects.toBeInstanceOf(
+      ProfileExistsError,
+    );
+  });
+
+  it("cuts a very long name's slug to a valid id", async () => {
+    const { store } = createProfilesFixture();
+    const document = await store.createProfile({ name: `${'a'.repeat(150)} ${'b'.repeat(150)}` });
+    expect(document.slug.length).toBeLessThanOrEqual(196);
+    expect(document.slug).toMatch(/^a{150}-b+$/);
   });
 
   it.each([

@@ -9,7 +9,10 @@ import {
   deriveProfileSlug,
   isValidNoteFilename,
   isValidProfileSlug,
+  PROFILE_FALLBACK_SLUG,
+  slugCandidates,
 } from '../../shared/profiles/profile-names.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import { RevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import type { RevisionedContent, RevisionedFiles } from '../fs/revisioned-files.ts';
@@ -114,11 +117,14 @@ export interface ProfileStoreOptions {
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+const NAME_EMPTY = { code: 'refusal.profileNameEmpty' } as const;
+
 export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   const { fs, files, logger } = options;
   const paths = createProfilePaths(options.profilesRoot);
   const randomBytes = options.randomBytes ?? secureRandomBytes;
   const compareNames = options.compareNames ?? new Intl.Collator().compare;
+  const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
   // The changes of one profile run one at a time, so a write that first checks the profile is
   // still there cannot be overtaken by that profile's deletion in this process.
   const changes = createKeyedSerialQueue();
@@ -206,7 +212,8 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     expectedRevision: string | null,
   ) => {
     const path = paths.document(slug);
-    if (!fields.name.trim()) throw new Error('profile: writeProfileDocument requires a non-empty name');
+    if (!fields.name.trim())
+      throw new RefusalError('profile: writeProfileDocument requires a non-empty name', NAME_EMPTY);
     const text = serializeFrontmatter(
       managedFor(fields),
       fields.unknownFrontmatterLines,
@@ -311,7 +318,12 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
         await fs.unlink(path);
       } catch (error) {
         if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') {
-          throw new Error(`profile: no note ${JSON.stringify(filename)} in profile ${JSON.stringify(slug)}`);
+          throw new RefusalError(
+            `profile: no note ${JSON.stringify(filename)} in profile ${JSON.stringify(slug)}`,
+            {
+              code: 'refusal.noteGone',
+            },
+          );
         }
         throw error;
       }
@@ -385,26 +397,43 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
 
   const createProfile = async (input: ProfileCreateFields): Promise<ProfileDocument> => {
     const name = input.name.trim();
-    if (!name) throw new Error('profile: createProfile requires a non-empty name');
-    const slug = deriveProfileSlug(name);
-    if (!slug) throw new Error(`profile: name ${JSON.stringify(input.name)} does not derive a usable slug`);
+    if (!name) throw new RefusalError('profile: createProfile requires a non-empty name', NAME_EMPTY);
+    const derived = deriveProfileSlug(name);
     const text = serializeFrontmatter(
       managedFor({ name, confidential: input.confidential ?? false, model: input.model, icon: input.icon }),
       [],
       input.instructions ?? BASE_INSTRUCTIONS,
     );
-    await changes.run(slug, async () => {
-      // A folder left by hand (only history.md, say) is taken too: renaming over it would fail
-      // with the disk's own words and paths, or worse, merge with what the person kept there.
-      if ((await profileExists(slug)) || (await entryExists(paths.folder(slug)))) {
-        throw new ProfileExistsError(slug);
-      }
-      await assembleProfile(slug, text);
-    });
-    const created = await readProfileDocument(slug);
-    if (!created)
-      throw new Error(`profile: profile ${JSON.stringify(slug)} could not be read back right after creation`);
-    return created;
+    // A name written in another script ("Продажи") derives no slug: it takes the fallback folder
+    // name, numbered past the ones taken, and keeps its name as typed. A name that derives a slug
+    // is refused when a profile of the same name holds it, and numbered on when a profile of
+    // another name does ("Sales 1" and "Ventas 1" both derive "1").
+    for (const slug of slugCandidates(derived || PROFILE_FALLBACK_SLUG)) {
+      const placed = await changes.run(slug, async (): Promise<boolean> => {
+        if (await profileExists(slug)) {
+          // A profile.md that cannot be read as a profile counts as holding the same name.
+          const holder = await readProfileDocument(slug).catch(() => null);
+          if (derived && (holder === null || sameName(holder.name, name))) throw new ProfileExistsError(slug);
+          return false;
+        }
+        // A folder left by hand (only history.md, say) is taken too: renaming over it would fail
+        // with the disk's own words and paths, or worse, merge with what the person kept there.
+        if (await entryExists(paths.folder(slug))) {
+          if (derived) throw new ProfileExistsError(slug);
+          return false;
+        }
+        await assembleProfile(slug, text);
+        return true;
+      });
+      if (!placed) continue;
+      const created = await readProfileDocument(slug);
+      if (!created)
+        throw new Error(
+          `profile: profile ${JSON.stringify(slug)} could not be read back right after creation`,
+        );
+      return created;
+    }
+    throw new Error(`profile: could not find a free folder name for ${JSON.stringify(name)}`);
   };
 
   const deleteProfile = async (slug: string): Promise<void> => {

@@ -141,7 +141,11 @@ describe('saving a new script', () => {
   it.each(['  ..  ', '', ' . . '])('answers "invalid" for the title %j and writes nothing', async (title) => {
     expect(await create(title)).toEqual({
       ok: false,
-      error: { kind: 'invalid', message: 'scripts: a script needs a title with a usable character' },
+      error: {
+        kind: 'invalid',
+        message: 'scripts: a script needs a title with a usable character',
+        refusal: { code: 'refusal.scriptTitleUnusable' },
+      },
     });
     expect(f.tree()).toEqual({});
     expect(f.changedCounts()).toEqual(noPushes);
@@ -180,7 +184,11 @@ describe('editing a script', () => {
     });
     expect(refused).toEqual({
       ok: false,
-      error: { kind: 'revision-conflict', message: SCRIPT_CONFLICT_MESSAGE },
+      error: {
+        kind: 'revision-conflict',
+        message: SCRIPT_CONFLICT_MESSAGE,
+        refusal: { code: 'refusal.scriptChanged' },
+      },
       current: { ...first, content: 'edited by hand', revision: computeRevision('edited by hand') },
     });
     expect(f.read('Pitch.md')).toBe('edited by hand');
@@ -229,7 +237,14 @@ describe('editing a script', () => {
         content: 'x',
         expectedRevision: script.revision,
       }),
-    ).toEqual({ ok: false, error: { kind: 'not-found', message: 'scripts: no script named Pitch.md' } });
+    ).toEqual({
+      ok: false,
+      error: {
+        kind: 'not-found',
+        message: 'scripts: no script named Pitch.md',
+        refusal: { code: 'refusal.scriptGone' },
+      },
+    });
     expect(f.tree()).toEqual({ '.recent.json': '{\n  "version": 1,\n  "lastUsedAt": {}\n}\n' });
     expect(f.changedCounts()).toEqual(pushes);
   });
@@ -399,7 +414,7 @@ describe('deleting', () => {
       const before = f.tree();
       expect(await f.api.delete({ filename: 'Pitch.md', confirmed } as never)).toEqual({
         ok: false,
-        error: { kind: 'invalid', message: SCRIPT_DELETE_UNCONFIRMED },
+        error: { kind: 'invalid', message: SCRIPT_DELETE_UNCONFIRMED, refusal: { code: 'refusal.failed' } },
       });
       expect(f.tree()).toEqual(before);
       expect(f.changedCounts().panel).toBe(1);
@@ -415,7 +430,11 @@ describe('deleting', () => {
     expect(f.changedCounts().rail).toBe(3);
     expect(await f.api.delete({ filename: 'Pitch.md', confirmed: true })).toEqual({
       ok: false,
-      error: { kind: 'not-found', message: 'scripts: no script named Pitch.md' },
+      error: {
+        kind: 'not-found',
+        message: 'scripts: no script named Pitch.md',
+        refusal: { code: 'refusal.scriptGone' },
+      },
     });
     expect(f.changedCounts().rail).toBe(3);
   });

@@ -11,6 +11,7 @@ import type {
   ScriptDeleteInput,
   ScriptSaveInput,
 } from '../../shared/ipc-types/documents.ts';
+import { type Refusal, refusal, refusalOf } from '../../shared/refusal.ts';
 import { errorCode } from '../fs/file-system.ts';
 import { pathFreeMessage } from '../fs/path-free-message.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
@@ -62,10 +63,10 @@ export function checkDeleteInput(channel: string, value: unknown): { filename: s
   return { filename: checkFilename(channel, fields.filename), confirmed: fields.confirmed };
 }
 
-const failure = <T>(kind: EditErrorKind, message: string, current?: T | null): EditResult<T> =>
+const failure = <T>(kind: EditErrorKind, message: string, why: Refusal, current?: T | null): EditResult<T> =>
   current == null
-    ? { ok: false, error: { kind, message } }
-    : { ok: false, error: { kind, message }, current };
+    ? { ok: false, error: { kind, message, refusal: why } }
+    : { ok: false, error: { kind, message, refusal: why }, current };
 
 /** The failure's message as a window may see it: file names, never the user-data folder's path. */
 function messageOf(error: unknown): string {
@@ -97,23 +98,27 @@ export function registerScriptsIpc(options: RegisterScriptsIpcOptions): Unsubscr
         return failure(
           'revision-conflict',
           SCRIPT_CONFLICT_MESSAGE,
+          refusal('refusal.scriptChanged'),
           await store.readScript(scriptsRoot, filename),
         );
       }
-      if (error instanceof ScriptNotFoundError) return failure('not-found', error.message);
+      if (error instanceof ScriptNotFoundError)
+        return failure('not-found', error.message, refusal('refusal.scriptGone'));
       noteFailure('scripts:save', error);
-      return failure('invalid', messageOf(error));
+      return failure('invalid', messageOf(error), refusalOf(error));
     }
   };
 
   const remove = async (
     input: ScriptDeleteInput | { filename: string; confirmed: unknown },
   ): Promise<EditResult> => {
-    if (input.confirmed !== true) return failure('invalid', SCRIPT_DELETE_UNCONFIRMED);
+    if (input.confirmed !== true)
+      return failure('invalid', SCRIPT_DELETE_UNCONFIRMED, refusal('refusal.failed'));
     try {
       await store.deleteScript(scriptsRoot, input.filename);
     } catch (error) {
-      if (error instanceof ScriptNotFoundError) return failure('not-found', error.message);
+      if (error instanceof ScriptNotFoundError)
+        return failure('not-found', error.message, refusal('refusal.scriptGone'));
       throw error;
     }
     changed();

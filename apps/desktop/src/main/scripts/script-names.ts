@@ -2,6 +2,7 @@
 // its title, so the folder stays readable by hand; the rule keeps every name a valid file name on
 // every platform the person may copy the folder to.
 import { isValidNoteFilename } from '../../shared/profiles/profile-names.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 
 export const SCRIPT_TITLE_MAX_LENGTH = 100;
 
@@ -10,10 +11,10 @@ const SCRIPT_EXTENSION = '.md';
 /** Script file names follow the note file-name rule. */
 export const isValidScriptFilename = isValidNoteFilename;
 
-export class ScriptTitleRefusedError extends Error {
+export class ScriptTitleRefusedError extends RefusalError {
   override readonly name = 'ScriptTitleRefusedError';
   constructor() {
-    super('scripts: a script needs a title with a usable character');
+    super('scripts: a script needs a title with a usable character', { code: 'refusal.scriptTitleUnusable' });
   }
 }
 

@@ -7,6 +7,7 @@ import type { Meeting, ProfileSummary } from '../../shared/ipc-types/documents.t
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { ReplayPage } from '../replay/replay-page.tsx';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
@@ -14,7 +15,7 @@ import { StatusPill } from '../ui/status-pill.tsx';
 import { AddToThreadDialog } from './add-to-thread-dialog.tsx';
 import { AnswersCard } from './answers-card.tsx';
 import { spokenEvents } from './call-answers.ts';
-import { type CallProps, messageOf } from './call-props.ts';
+import type { CallProps } from './call-props.ts';
 import { DIGEST_TONES } from './call-row-head.tsx';
 import { useCallText } from './call-text.ts';
 import { digestActionKey, digestStatusKey } from './digest-keys.ts';
@@ -39,6 +40,7 @@ type Dialog = 'thread' | 'delete' | null;
 export function CallPage(props: CallPageProps) {
   const { call, backLabel, thread, threads, profiles, callProps, onBack } = props;
   const t = useTranslations();
+  const failureText = useFailureText();
   const api = useApi();
   const { events, loading, error: eventsError } = useSessionEvents(call.sessionId);
   const shown = useMemo(() => spokenEvents(events), [events]);
@@ -50,7 +52,7 @@ export function CallPage(props: CallPageProps) {
 
   const act = (request: () => Promise<unknown>) => {
     setError(null);
-    request().then(onBack, (failure: unknown) => setError(messageOf(failure)));
+    request().then(onBack, (failure: unknown) => setError(failureText(failure)));
   };
   const removeFromThread = () => act(() => api.session.assignMeeting([sessionId], null));
   const pickThread = (slug: string) => {

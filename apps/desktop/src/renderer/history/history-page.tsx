@@ -8,12 +8,13 @@ import { digestAwaitsRetry } from '../../shared/sessions/digest-state.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useProfiles } from '../hooks/use-profiles.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import type { HistoryPageProps } from '../main-window/page-props.ts';
 import { Button } from '../ui/button.tsx';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { bulkProgressOf, bulkReducer, IDLE_BULK } from './bulk-tracker.ts';
 import { CallPage } from './call-page.tsx';
-import { type CallProps, messageOf } from './call-props.ts';
+import type { CallProps } from './call-props.ts';
 import { groupSessionsByMeeting } from './history-groups.ts';
 import { NewThreadForm } from './new-thread-form.tsx';
 import { ThreadDetail } from './thread-detail.tsx';
@@ -44,6 +45,7 @@ export function firstSelection(
 
 export function HistoryPage({ initialSessionId = null }: Partial<HistoryPageProps>) {
   const t = useTranslations();
+  const failureText = useFailureText();
   const api = useApi();
   const history = useSessionHistory();
   const meetings = useMeetings();
@@ -122,7 +124,7 @@ export function HistoryPage({ initialSessionId = null }: Partial<HistoryPageProp
         setSelection({ kind: 'thread', slug: meeting.slug });
         setOpenId(null);
       },
-      (failure: unknown) => setCreateError(messageOf(failure)),
+      (failure: unknown) => setCreateError(failureText(failure)),
     );
   };
 

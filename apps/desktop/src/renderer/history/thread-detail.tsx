@@ -5,11 +5,12 @@ import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useLocale, useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { threadToText } from '../thread/thread-text.ts';
 import { useThreadTextLabels } from '../thread/use-thread-text-labels.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
-import { type CallProps, messageOf } from './call-props.ts';
+import type { CallProps } from './call-props.ts';
 import { CallRowHead } from './call-row-head.tsx';
 import { useCallText } from './call-text.ts';
 import { digestActionKey } from './digest-keys.ts';
@@ -31,6 +32,7 @@ export interface ThreadDetailProps {
 
 export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadDetailProps) {
   const t = useTranslations();
+  const failureText = useFailureText();
   const textLabels = useThreadTextLabels();
   const locale = useLocale();
   const api = useApi();
@@ -61,7 +63,7 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
     }
     setError(null);
     api.meetings.rename(thread.slug, name).catch((failure: unknown) => {
-      setError(messageOf(failure));
+      setError(failureText(failure));
       setDraft(thread.name);
     });
   };
@@ -110,7 +112,7 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
       setCopied(kind);
       copiedTimer.current = setTimeout(() => setCopied(null), COPIED_MS);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
     } finally {
       setCopying(false);
     }
@@ -118,13 +120,13 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
 
   const removeFromThread = (sessionId: string) => {
     setError(null);
-    api.session.assignMeeting([sessionId], null).catch((failure: unknown) => setError(messageOf(failure)));
+    api.session.assignMeeting([sessionId], null).catch((failure: unknown) => setError(failureText(failure)));
   };
 
   const deleteThread = () => {
     setConfirming(false);
     setError(null);
-    api.meetings.delete(thread.slug).then(onDeleted, (failure: unknown) => setError(messageOf(failure)));
+    api.meetings.delete(thread.slug).then(onDeleted, (failure: unknown) => setError(failureText(failure)));
   };
 
   const copyButton = (kind: CopyKind, labelKey: string) => (

@@ -5,10 +5,11 @@ import type { Meeting, ProfileSummary } from '../../shared/ipc-types/documents.t
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { AddToThreadDialog } from './add-to-thread-dialog.tsx';
-import { type CallProps, messageOf } from './call-props.ts';
+import type { CallProps } from './call-props.ts';
 import { CallRowHead } from './call-row-head.tsx';
 import { useCallText } from './call-text.ts';
 import { isShortCall } from './short-call.ts';
@@ -31,6 +32,7 @@ export function UnassignedView({
   callProps,
 }: UnassignedViewProps) {
   const t = useTranslations();
+  const failureText = useFailureText();
   const api = useApi();
   const textOf = useCallText(profiles);
   const [hideShort, setHideShort] = useState(true);
@@ -58,7 +60,7 @@ export function UnassignedView({
     setError(null);
     work().then(
       () => setSelected(new Set()),
-      (failure: unknown) => setError(messageOf(failure)),
+      (failure: unknown) => setError(failureText(failure)),
     );
   };
 

@@ -11,6 +11,7 @@ import { CONTINUE_REFUSAL_KEY } from '../home/continue-suggestion.ts';
 import { draftSessionSettings } from '../home/session-draft.ts';
 import { VisibleStartDialog } from '../home/visible-start-dialog.tsx';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
 import { useCallAudioManifest } from '../replay/use-call-audio-manifest.ts';
 import { useSession } from '../session/session-provider.tsx';
@@ -31,6 +32,7 @@ export function useContinueCall(
   givenLogger?: WindowLogger,
 ): ContinueCall {
   const t = useTranslations();
+  const failureText = useFailureText();
   const api = useApi();
   const logger = useMemo(
     () => givenLogger ?? createWindowLogger((record) => api.log.record(record)),
@@ -67,7 +69,7 @@ export function useContinueCall(
         await api.session.start(call.profileSlug, draftSessionSettings(settings, profile?.audioSaving));
       }
     } catch (failure) {
-      setNotice(t('history.actionFailed', { message: messageOf(failure) }));
+      setNotice(t('history.actionFailed', { message: failureText(failure) }));
     } finally {
       running.current = false;
       setBusy(false);

@@ -2,16 +2,14 @@
 // call has superseded is dropped; a failed read ends the wait with its message, the previous value
 // kept.
 import { useEffect, useState } from 'react';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 
 export interface SessionRead<T> {
   value: T;
   loading: boolean;
-  /** The message of the failed read of the current call, else null. */
+  /** The failed read of the current call told in the page's language, else null. */
   error: string | null;
 }
-
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 /** `read` must keep its identity between draws (a `useCallback`), or every draw reads again. */
 export function useSessionRead<T>(
@@ -22,7 +20,8 @@ export function useSessionRead<T>(
 ): SessionRead<T> {
   const [value, setValue] = useState<T>(empty);
   const [loading, setLoading] = useState(Boolean(sessionId));
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setError] = useState<unknown>(null);
+  const failureText = useFailureText();
 
   // `again` is a dependency only so that a change of it reads again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
@@ -43,7 +42,7 @@ export function useSessionRead<T>(
       },
       (failure: unknown) => {
         if (!current) return;
-        setError(messageOf(failure));
+        setError(failure);
         setLoading(false);
       },
     );
@@ -52,5 +51,5 @@ export function useSessionRead<T>(
     };
   }, [sessionId, again, read, empty]);
 
-  return { value, loading, error };
+  return { value, loading, error: failure === null ? null : failureText(failure) };
 }

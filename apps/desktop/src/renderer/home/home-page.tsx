@@ -28,6 +28,7 @@ import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
 import { useProfiles } from '../hooks/use-profiles.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import type { HomePageProps } from '../main-window/page-props.ts';
 import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
@@ -74,6 +75,7 @@ export function HomePage({
   logger: givenLogger,
 }: HomeViewProps) {
   const t = useTranslations();
+  const failureText = useFailureText();
   const api = useApi();
   const locale = useLocale();
   const platform = usePlatform();
@@ -228,9 +230,9 @@ export function HomePage({
         try {
           const created = await createProfile({ name: QUICK_CALL_NAME });
           // "collision": the quick-call profile is there from an earlier quick call.
-          if (!created.ok && created.error.kind !== 'collision') failure = created.error.message;
+          if (!created.ok && created.error.kind !== 'collision') failure = failureText(created.error);
         } catch (error) {
-          failure = messageOf(error);
+          failure = failureText(error);
         }
         if (failure !== null) {
           setRefusal(t('home.quickCallFailed', { message: failure }));
@@ -497,7 +499,7 @@ export function HomePage({
           ) : null}
           {session.error !== null ? (
             <p className="home-note home-note--error" role="alert" data-slot="session-error">
-              {session.error}
+              {failureText(session.error)}
             </p>
           ) : null}
           {refusal !== null ? (

@@ -18,10 +18,9 @@ export interface DuplicateInput {
 export interface DuplicateOutcome {
   /** The copy's slug once it exists, also when a later step failed. */
   slug?: string;
-  error?: string;
+  /** What failed (an edit's failure or a thrown error), for the editor to tell. */
+  failure?: unknown;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function duplicateNames(name: string, suffix: string): string[] {
   const base = name.trim() === '' ? suffix.trim() : `${name}${suffix}`;
@@ -46,11 +45,10 @@ export async function duplicateProfile(input: DuplicateInput): Promise<Duplicate
         copy = result.value;
         break;
       }
-      if (result.error.kind !== 'collision' || index === names.length - 1)
-        return { error: result.error.message };
+      if (result.error.kind !== 'collision' || index === names.length - 1) return { failure: result.error };
     }
   } catch (error) {
-    return { error: messageOf(error) };
+    return { failure: error };
   }
   if (!copy) return {};
   const slug = copy.slug;
@@ -69,7 +67,7 @@ export async function duplicateProfile(input: DuplicateInput): Promise<Duplicate
         unknownFrontmatterLines: copy.unknownFrontmatterLines,
         expectedRevision: copy.revision,
       });
-      if (!written.ok) return { slug, error: written.error.message };
+      if (!written.ok) return { slug, failure: written.error };
     }
     if (input.checklistText !== '') {
       const snapshot = await api.get(slug);
@@ -78,7 +76,7 @@ export async function duplicateProfile(input: DuplicateInput): Promise<Duplicate
         text: input.checklistText,
         expectedRevision: snapshot?.checklist.revision ?? null,
       });
-      if (!checklist.ok) return { slug, error: checklist.error.message };
+      if (!checklist.ok) return { slug, failure: checklist.error };
     }
     for (const note of input.notes) {
       const written = await api.updateNote({
@@ -87,10 +85,10 @@ export async function duplicateProfile(input: DuplicateInput): Promise<Duplicate
         content: note.content,
         expectedRevision: null,
       });
-      if (!written.ok) return { slug, error: written.error.message };
+      if (!written.ok) return { slug, failure: written.error };
     }
   } catch (error) {
-    return { slug, error: messageOf(error) };
+    return { slug, failure: error };
   }
   return { slug };
 }

@@ -62,7 +62,7 @@ export function NoteEditor({ slug, note, onSaved, api, keptDrafts, copyText }: N
           onCopy={() => copyText(region.draft.content)}
         />
       ) : null}
-      <SaveStatus state={region.state} lastSavedAt={region.lastSavedAt} errorMessage={region.errorMessage} />
+      <SaveStatus state={region.state} lastSavedAt={region.lastSavedAt} failure={region.failure} />
       <textarea
         id={fieldId}
         className="profiles-textarea profiles-note-editor__text"

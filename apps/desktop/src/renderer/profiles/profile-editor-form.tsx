@@ -12,6 +12,7 @@ import type {
 import { PROFILE_ICONS, profileIconFor } from '../../shared/profiles/profile-vocabulary.ts';
 import { formatSessionDate } from '../history/session-format.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { StatusPill } from '../ui/status-pill.tsx';
@@ -53,8 +54,6 @@ export interface ProfileEditorFormProps extends ProfileEditorProps, ProfileEdito
 
 type ChecklistValue = ProfileChecklist;
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 const withRevisionOf = <V extends { revision?: string }>(local: V, saved: V): V => {
   const next = { ...local };
   if (saved.revision === undefined) delete next.revision;
@@ -75,6 +74,7 @@ const editedFields = (from: ProfileDocument): Partial<ProfileDocument> => ({
 export function ProfileEditorForm(props: ProfileEditorFormProps) {
   const { slug, snapshot, api, keptDrafts, usage } = props;
   const t = useTranslations();
+  const failureText = useFailureText();
   const locale = useLocale();
   const unclosed = snapshot.document.frontmatterUnclosed === true;
   const [notes, setNotes] = useState<ProfileNote[]>(snapshot.notes);
@@ -94,7 +94,14 @@ export function ProfileEditorForm(props: ProfileEditorFormProps) {
     initialValue: snapshot.document,
     save: async (value): Promise<EditResult<ProfileDocument>> => {
       if (value.name.trim() === '')
-        return { ok: false, error: { kind: 'invalid', message: t('profiles.nameRequired') } };
+        return {
+          ok: false,
+          error: {
+            kind: 'invalid',
+            message: 'profile: a profile needs a name',
+            refusal: { code: 'refusal.profileNameEmpty' },
+          },
+        };
       const result = await api.updateDocument({
         slug,
         name: value.name,
@@ -159,7 +166,7 @@ export function ProfileEditorForm(props: ProfileEditorFormProps) {
       notes,
       suffix: t('profiles.duplicateSuffix'),
     });
-    if (outcome.error !== undefined) setActionError(outcome.error);
+    if (outcome.failure !== undefined) setActionError(failureText(outcome.failure));
     if (outcome.slug !== undefined) props.onDuplicated(outcome.slug);
   };
 
@@ -168,9 +175,9 @@ export function ProfileEditorForm(props: ProfileEditorFormProps) {
     try {
       const result = await api.delete({ slug, confirmed: true });
       if (result.ok) props.onDeleted();
-      else setActionError(result.error.message);
+      else setActionError(failureText(result.error));
     } catch (error) {
-      setActionError(messageOf(error));
+      setActionError(failureText(error));
     }
   };
 
@@ -314,7 +321,7 @@ export function ProfileEditorForm(props: ProfileEditorFormProps) {
           <SaveStatus
             state={checklist.state}
             lastSavedAt={checklist.lastSavedAt}
-            errorMessage={checklist.errorMessage}
+            failure={checklist.failure}
           />
         }
       />
@@ -335,7 +342,7 @@ export function ProfileEditorForm(props: ProfileEditorFormProps) {
           <span>{t('profiles.footerAutosave')}</span>
         )}
         {!nameBlank && doc.state === 'error' ? (
-          <SaveStatus state={doc.state} lastSavedAt={doc.lastSavedAt} errorMessage={doc.errorMessage} />
+          <SaveStatus state={doc.state} lastSavedAt={doc.lastSavedAt} failure={doc.failure} />
         ) : null}
       </div>
       {deleteOpen ? (

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { ProfileSnapshot } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { type KeptDrafts, windowKeptDrafts } from './kept-drafts.ts';
 import { ProfileEditorForm, type ProfileEditorProps } from './profile-editor-form.tsx';
@@ -12,7 +13,7 @@ import type { ProfilesApi } from './profiles-api.ts';
 type Loaded = { slug: string; read: number } & (
   | { snapshot: ProfileSnapshot }
   | { snapshot: null }
-  | { error: string }
+  | { error: unknown }
 );
 
 const copyToClipboard = (text: string) => {
@@ -30,6 +31,7 @@ export function ProfileEditor(
   const pageApi = useApi();
   const api = props.api ?? pageApi.profiles;
   const t = useTranslations();
+  const failureText = useFailureText();
   const [read, setRead] = useState(0);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
@@ -41,7 +43,7 @@ export function ProfileEditor(
         if (current) setLoaded({ slug, read, snapshot });
       },
       (error: unknown) => {
-        if (current) setLoaded({ slug, read, error: error instanceof Error ? error.message : String(error) });
+        if (current) setLoaded({ slug, read, error });
       },
     );
     return () => {
@@ -60,7 +62,7 @@ export function ProfileEditor(
   if ('error' in loaded)
     return (
       <p className="profiles-editor profiles-error" role="alert">
-        {loaded.error}
+        {failureText(loaded.error)}
       </p>
     );
   if (!loaded.snapshot)

@@ -7,6 +7,7 @@ import { useApi } from '../app/api-context.tsx';
 import { useSessionHistory } from '../history/use-session-history.ts';
 import { useProfiles } from '../hooks/use-profiles.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
 import { Button } from '../ui/button.tsx';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
@@ -21,10 +22,9 @@ export interface ProfilesPageProps {
   api?: Pick<Api, 'profiles' | 'session'>;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function ProfilesPage({ startCreating = false, onOpenHome, api: given }: ProfilesPageProps) {
   const t = useTranslations();
+  const failureText = useFailureText();
   const pageApi = useApi();
   const api = given ?? pageApi;
   const { profiles, loading, refresh, createProfile } = useProfiles(api.profiles);
@@ -32,7 +32,7 @@ export function ProfilesPage({ startCreating = false, onOpenHome, api: given }: 
   const setHandoff = useSetupHandoff((state) => state.set);
   const [picked, setPicked] = useState<string | null>(null);
   const [composing, setComposing] = useState(startCreating);
-  const [listError, setListError] = useState<string | null>(null);
+  const [listError, setListError] = useState<unknown>(null);
 
   const usage = useMemo(() => usageBySlug(sessions), [sessions]);
 
@@ -41,7 +41,7 @@ export function ProfilesPage({ startCreating = false, onOpenHome, api: given }: 
     () =>
       refresh().then(
         () => setListError(null),
-        (error: unknown) => setListError(messageOf(error)),
+        (error: unknown) => setListError(error ?? new Error('profiles:list failed')),
       ),
     [refresh],
   );
@@ -56,7 +56,7 @@ export function ProfilesPage({ startCreating = false, onOpenHome, api: given }: 
       <div className="profiles-page profiles-page--empty">
         <NuvraFace state="failed" size={56} />
         <p className="profiles-error" role="alert">
-          {t('profiles.listFailed', { message: listError })}
+          {t('profiles.listFailed', { message: failureText(listError) })}
         </p>
         <Button variant="primary" onClick={() => void reload()}>
           {t('profiles.retry')}
@@ -102,7 +102,7 @@ export function ProfilesPage({ startCreating = false, onOpenHome, api: given }: 
       <div className="profiles-page__editor">
         {listError !== null ? (
           <p className="profiles-error" role="alert">
-            {t('profiles.listFailed', { message: listError })}{' '}
+            {t('profiles.listFailed', { message: failureText(listError) })}{' '}
             <Button variant="ghost" onClick={() => void reload()}>
               {t('profiles.retry')}
             </Button>

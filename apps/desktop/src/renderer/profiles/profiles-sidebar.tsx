@@ -4,6 +4,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { EditResult, ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import { formatSessionDate } from '../history/session-format.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
 import { TextField } from '../ui/text-field.tsx';
@@ -20,11 +21,10 @@ export interface ProfilesSidebarProps {
   usage: ReadonlyMap<string, ProfileUsage>;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function ProfilesSidebar(props: ProfilesSidebarProps) {
   const { profiles, loading, selectedSlug, usage } = props;
   const t = useTranslations();
+  const failureText = useFailureText();
   const locale = useLocale();
   const [search, setSearch] = useState('');
   const [formOpen, setFormOpen] = useState(props.startCreating);
@@ -48,9 +48,9 @@ export function ProfilesSidebar(props: ProfilesSidebarProps) {
       if (result.ok) {
         setName('');
         setFormOpen(false);
-      } else setError(result.error.message);
+      } else setError(failureText(result.error));
     } catch (thrown) {
-      setError(messageOf(thrown));
+      setError(failureText(thrown));
     } finally {
       setCreating(false);
     }

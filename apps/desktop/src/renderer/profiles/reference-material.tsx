@@ -4,6 +4,7 @@ import { FileText, Plus, X } from 'lucide-react';
 import { type DragEvent, type FormEvent, useEffect, useRef, useState } from 'react';
 import type { EditResult, ProfileNote } from '../../shared/ipc-types/documents.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
@@ -34,8 +35,6 @@ function upsert(list: readonly ProfileNote[], note: ProfileNote): ProfileNote[] 
   return next;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function ReferenceMaterial({
   slug,
   notes,
@@ -45,6 +44,7 @@ export function ReferenceMaterial({
   copyText,
 }: ReferenceMaterialProps) {
   const t = useTranslations();
+  const failureText = useFailureText();
   const [addOpen, setAddOpen] = useState(false);
   const [adding, setAdding] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -81,7 +81,7 @@ export function ReferenceMaterial({
     if (addOpen) addField.current?.focus();
   }, [addOpen]);
 
-  const failureOf = (result: EditResult<unknown>) => (result.ok ? null : result.error.message);
+  const failureOf = (result: EditResult<unknown>) => (result.ok ? null : failureText(result.error));
 
   const submitAdd = async (event: FormEvent) => {
     event.preventDefault();
@@ -104,7 +104,7 @@ export function ReferenceMaterial({
       setAddOpen(false);
       setAdding('');
     } catch (thrown) {
-      setError(messageOf(thrown));
+      setError(failureText(thrown));
     }
   };
 
@@ -125,7 +125,7 @@ export function ReferenceMaterial({
       try {
         content = await readFile(file);
       } catch (thrown) {
-        setError(messageOf(thrown));
+        setError(failureText(thrown));
         continue;
       }
       const listed = newest.current.find((note) => note.filename === file.name);
@@ -141,7 +141,7 @@ export function ReferenceMaterial({
         if (result.ok && result.value) put(result.value);
         else setError(failureOf(result) ?? '');
       } catch (thrown) {
-        setError(messageOf(thrown));
+        setError(failureText(thrown));
       }
     }
   };
@@ -158,7 +158,7 @@ export function ReferenceMaterial({
     try {
       const result = await api.deleteNote({ slug, filename, confirmed: true });
       if (!result.ok) {
-        setError(result.error.message);
+        setError(failureText(result.error));
         return;
       }
       setOpenFile((open) => (open === filename ? null : open));
@@ -166,7 +166,7 @@ export function ReferenceMaterial({
       newest.current = next;
       onNotesChange(next);
     } catch (thrown) {
-      setError(messageOf(thrown));
+      setError(failureText(thrown));
     }
   };
 

@@ -20,7 +20,11 @@ function storedFile(text = 'start', { hold = false } = {}) {
   const commit = (value: Doc): EditResult<Doc> => {
     if (refusal.result) return refusal.result;
     if (value.revision !== stored.revision)
-      return { ok: false, error: { kind: 'revision-conflict', message: 'changed' }, current: stored };
+      return {
+        ok: false,
+        error: { kind: 'revision-conflict', message: 'changed', refusal: { code: 'refusal.profileChanged' } },
+        current: stored,
+      };
     stored = { text: value.text, revision: `r${String(next++)}` };
     return { ok: true, value: stored };
   };
@@ -79,7 +83,7 @@ describe('the autosave region', () => {
     await wait(1);
     expect(file.save).toHaveBeenCalledTimes(1);
     expect(file.stored.text).toBe(`start${'s'.repeat(50)}`);
-    expect(hook.current).toMatchObject({ state: 'saved', dirty: false, errorMessage: null });
+    expect(hook.current).toMatchObject({ state: 'saved', dirty: false, failure: null });
     await hook.unmount();
   });
 
@@ -164,7 +168,11 @@ describe('the autosave region', () => {
     const hook = await region(file);
     file.refusal.result = {
       ok: false,
-      error: { kind: 'locked', message: 'The profile editor is locked while a session is running.' },
+      error: {
+        kind: 'locked',
+        message: 'The profile editor is locked while a session is running.',
+        refusal: { code: 'refusal.profileLocked' },
+      },
     };
     await run(() => hook.current.update({ text: 'ab' }));
     await wait(800);
@@ -172,18 +180,18 @@ describe('the autosave region', () => {
     await wait(800);
     expect(hook.current).toMatchObject({
       state: 'error',
-      errorMessage: 'The profile editor is locked while a session is running.',
+      failure: { kind: 'locked', refusal: { code: 'refusal.profileLocked' } },
       draft: { text: 'abc' },
     });
     file.refusal.result = null;
     await run(() => hook.current.update({ text: 'abcd' }));
     await wait(800);
     expect(file.stored.text).toBe('abcd');
-    expect(hook.current).toMatchObject({ state: 'saved', errorMessage: null });
+    expect(hook.current).toMatchObject({ state: 'saved', failure: null });
     await hook.unmount();
   });
 
-  it('shows a thrown failure by its message', async () => {
+  it('keeps a thrown failure for the status line to tell', async () => {
     const save = vi.fn(async (): Promise<EditResult<Doc>> => {
       throw new Error('bridge closed');
     });
@@ -191,7 +199,8 @@ describe('the autosave region', () => {
       useAutosaveRegion<Doc>({ initialValue: { text: 'a', revision: 'r0' }, save }),
     );
     await run(() => hook.current.flush());
-    expect(hook.current).toMatchObject({ state: 'error', errorMessage: 'bridge closed' });
+    expect(hook.current.state).toBe('error');
+    expect((hook.current.failure as Error).message).toBe('bridge closed');
     await hook.unmount();
   });
 
@@ -224,7 +233,7 @@ describe('the autosave region', () => {
     const save = vi.fn(
       async (): Promise<EditResult<Doc>> => ({
         ok: false,
-        error: { kind: 'revision-conflict', message: 'gone' },
+        error: { kind: 'revision-conflict', message: 'gone', refusal: { code: 'refusal.profileGone' } },
       }),
     );
     const hook = await renderHook(() =>
@@ -244,7 +253,7 @@ describe('drafts that leave the screen unwritten', () => {
   ])('keeps the draft after %s, and a clean leave keeps nothing', async (_case, kind) => {
     const kept = createKeptDrafts();
     const file = storedFile('a');
-    file.refusal.result = { ok: false, error: { kind, message: 'no' } };
+    file.refusal.result = { ok: false, error: { kind, message: 'no', refusal: { code: 'refusal.failed' } } };
     const hook = await region(file, { keeper: keeperFor(kept, 'k') });
     await run(() => hook.current.update({ text: 'typed' }));
     await wait(800);

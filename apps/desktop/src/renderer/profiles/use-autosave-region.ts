@@ -32,7 +32,8 @@ export interface AutosaveRegion<V> {
   state: SaveState;
   dirty: boolean;
   lastSavedAt: number | null;
-  errorMessage: string | null;
+  /** The last failed save (an edit's failure or a thrown error), told by `SaveStatus`; null when none. */
+  failure: unknown;
   conflictCurrent: V | null;
   update(patch: Partial<V>): void;
   flush(): Promise<void>;
@@ -44,11 +45,9 @@ interface Shown<V> {
   state: SaveState;
   dirty: boolean;
   lastSavedAt: number | null;
-  errorMessage: string | null;
+  failure: unknown;
   conflictCurrent: V | null;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function useAutosaveRegion<V extends object>(params: AutosaveRegionParams<V>): AutosaveRegion<V> {
   const [shown, setShown] = useState<Shown<V>>(() => ({
@@ -56,7 +55,7 @@ export function useAutosaveRegion<V extends object>(params: AutosaveRegionParams
     state: 'idle',
     dirty: false,
     lastSavedAt: null,
-    errorMessage: null,
+    failure: null,
     conflictCurrent: null,
   }));
 
@@ -88,7 +87,7 @@ export function useAutosaveRegion<V extends object>(params: AutosaveRegionParams
     try {
       result = await latest.current.save(value);
     } catch (error) {
-      show((v) => ({ ...v, state: 'error', errorMessage: messageOf(error) }));
+      show((v) => ({ ...v, state: 'error', failure: error }));
       return;
     }
     if (result.ok) {
@@ -108,7 +107,7 @@ export function useAutosaveRegion<V extends object>(params: AutosaveRegionParams
         draft: kept,
         state: moved ? 'idle' : 'saved',
         lastSavedAt: at,
-        errorMessage: null,
+        failure: null,
       }));
       return;
     }
@@ -118,7 +117,7 @@ export function useAutosaveRegion<V extends object>(params: AutosaveRegionParams
       show((v) => ({ ...v, state: 'conflict', conflictCurrent: result.current ?? null }));
       return;
     }
-    show((v) => ({ ...v, state: 'error', errorMessage: result.error.message }));
+    show((v) => ({ ...v, state: 'error', failure: result.error }));
   }, [show]);
 
   /** Starts a write now, or behind the last one asked for; waiting writes are not merged. */

@@ -9,6 +9,7 @@ import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
 import { TextField } from '../ui/text-field.tsx';
 import { formatScriptStamp } from './script-formats.ts';
@@ -25,8 +26,6 @@ export interface ScriptDialogProps {
   api?: ScriptSaveApi;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function ScriptDialog({
   script = null,
   onSaved,
@@ -37,6 +36,7 @@ export function ScriptDialog({
   const pageApi = useApi();
   const api = given ?? pageApi.scripts;
   const t = useTranslations();
+  const failureText = useFailureText();
   const id = useId();
   // Fixed when the dialog opens, so a save a minute later still uses the title that was shown.
   const [defaultTitle] = useState(() => t('scripts.defaultTitle', { stamp: formatScriptStamp(now()) }));
@@ -100,10 +100,10 @@ export function ScriptDialog({
         setExpectedRevision(result.current?.revision ?? null);
         setError(t('scripts.conflict'));
       } else {
-        setError(t('scripts.saveFailed', { message: result.error.message }));
+        setError(t('scripts.saveFailed', { message: failureText(result.error) }));
       }
     } catch (thrown) {
-      setError(t('scripts.saveFailed', { message: messageOf(thrown) }));
+      setError(t('scripts.saveFailed', { message: failureText(thrown) }));
     }
     setSaving(false);
   };

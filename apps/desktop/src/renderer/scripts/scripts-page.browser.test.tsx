@@ -218,13 +218,15 @@ describe('a new script', () => {
     expect(main.callsTo('scripts:save')).toHaveLength(1);
     answer.resolve({
       ok: false,
-      error: { kind: 'invalid', message: 'scripts: a script needs a title with a usable character' },
+      error: {
+        kind: 'invalid',
+        message: 'scripts: a script needs a title with a usable character',
+        refusal: { code: 'refusal.scriptTitleUnusable' },
+      },
     });
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent(
-        'Could not save the script: scripts: a script needs a title with a usable character',
-      );
+      .toHaveTextContent('Could not save the script: A script title needs a letter or a digit.');
     await expect.element(titleField()).toHaveValue('  ..  ');
     await expect.element(textArea()).toHaveValue('body');
 

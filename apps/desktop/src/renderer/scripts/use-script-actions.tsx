@@ -5,6 +5,7 @@ import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { ScriptDialog } from './script-dialog.tsx';
 
@@ -34,10 +35,9 @@ type OpenDialog =
   | { kind: 'edit'; key: number; script: Script }
   | { kind: 'delete'; script: Script };
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function useScriptActions(options: ScriptActionsOptions = {}): ScriptActions {
   const t = useTranslations();
+  const failureText = useFailureText();
   const [open, setOpen] = useState<OpenDialog>({ kind: 'none' });
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(options);
@@ -74,9 +74,9 @@ export function useScriptActions(options: ScriptActionsOptions = {}): ScriptActi
     try {
       const result = await api.delete({ filename: script.filename, confirmed: true });
       if (result.ok) latest.current.onDeleted?.(script.filename);
-      else failed(result.error.message);
+      else failed(failureText(result.error));
     } catch (thrown) {
-      failed(messageOf(thrown));
+      failed(failureText(thrown));
     }
   };
 

@@ -135,7 +135,7 @@ describe('SessionProvider', () => {
       );
     });
     await run(() => view.latest().start('hiring'));
-    expect(view.latest().error).toBe(
+    expect((view.latest().error as Error).message).toBe(
       'session:start refused: the "gemini-live" transcription mode is not built yet — choose the local model',
     );
     expect(transport.callsTo('session:start')).toEqual([['hiring']]);
@@ -163,11 +163,11 @@ describe('SessionProvider', () => {
   });
 
   it.each([
-    ['an error', new Error('EIO: i/o error, rename'), 'EIO: i/o error, rename'],
-    ['a plain value', 'gone', 'gone'],
+    ['an error', new Error('EIO: i/o error, rename')],
+    ['a plain value', 'gone'],
   ])(
-    'shows a close or continue that fails with %s, and continue then answers none',
-    async (_name, failure, message) => {
+    'keeps a close or continue that fails with %s for the view, and continue then answers none',
+    async (_name, failure) => {
       const transport = scriptedTransport({
         'session:get-current': () => session('a'),
         'session:close': () => Promise.reject(failure),
@@ -176,9 +176,9 @@ describe('SessionProvider', () => {
       const view = await mount(transport);
       await settle(() => view.latest().currentSession !== null);
       await run(() => view.latest().close());
-      expect(view.latest().error).toBe(message);
+      expect(view.latest().error).toBe(failure);
       expect(await run(() => view.latest().continueCall('older'))).toBeNull();
-      expect(view.latest().error).toBe(message);
+      expect(view.latest().error).toBe(failure);
     },
   );
 

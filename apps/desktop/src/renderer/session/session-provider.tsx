@@ -14,19 +14,16 @@ export interface SessionContextValue {
   /** The main process's answer, or null after a failure (then `error` holds its message). */
   continueCall(sessionId: string): Promise<ContinueSessionResult | null>;
   close(): Promise<void>;
-  /** The message of the last failed start, continue or close. */
-  error: string | null;
+  /** The last failed start, continue or close (a rejected request), told by the view; null when none. */
+  error: unknown;
 }
 
 const SessionContext = createContext<SessionContextValue | null>(null);
 
-const messageOf = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
-
 export function SessionProvider({ children, api }: { children: ReactNode; api?: SessionApi }) {
   const session = api ?? window.api.session;
   const [currentSession, setCurrentSession] = useState<CurrentSession | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<unknown>(null);
 
   useEffect(() => {
     let active = true;
@@ -55,7 +52,7 @@ export function SessionProvider({ children, api }: { children: ReactNode; api?: 
         // The new session arrives on "session:changed".
         await (settings === undefined ? session.start(profileSlug) : session.start(profileSlug, settings));
       } catch (failure) {
-        setError(messageOf(failure));
+        setError(failure);
       }
     },
     [session],
@@ -67,7 +64,7 @@ export function SessionProvider({ children, api }: { children: ReactNode; api?: 
       try {
         return await session.continue(sessionId);
       } catch (failure) {
-        setError(messageOf(failure));
+        setError(failure);
         return null;
       }
     },
@@ -81,7 +78,7 @@ export function SessionProvider({ children, api }: { children: ReactNode; api?: 
       // The views leave the session at once, without waiting for the push.
       setCurrentSession(null);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failure);
     }
   }, [session]);
 

@@ -5,6 +5,7 @@ import type { CallAudioRetentionDays } from '../../shared/ipc-types/settings.ts'
 import { useApi } from '../app/api-context.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { SegmentedControl } from '../ui/segmented-control.tsx';
@@ -32,10 +33,9 @@ export const RETENTION_DAYS: Readonly<Record<RetentionChoice, CallAudioRetention
 });
 
 const isRetentionChoice = (value: string): value is RetentionChoice => Object.hasOwn(RETENTION_DAYS, value);
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function DataSection() {
   const t = useTranslations();
+  const failureText = useFailureText();
   const api = useApi();
   const { settings, setCallAudioRetentionDays } = useWindowSettings().useSettings();
   const [ids, setIds] = useState<string[] | null>(null);
@@ -78,7 +78,7 @@ export function DataSection() {
     api.session.delete(ids ?? []).then(
       () => {},
       (error: unknown) => {
-        if (active.current) setFailure(t('settings.dataDeleteFailed', { message: messageOf(error) }));
+        if (active.current) setFailure(t('settings.dataDeleteFailed', { message: failureText(error) }));
       },
     );
   };

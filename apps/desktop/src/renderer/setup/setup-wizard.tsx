@@ -17,6 +17,7 @@ import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
 import { useKeyHint } from '../hooks/use-key-hint.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
 import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts';
 import { Button } from '../ui/button.tsx';
 import { AnswersStep } from './answers-step.tsx';
@@ -44,10 +45,9 @@ import {
 } from './setup-rules.ts';
 import { LOCAL_PARAKEET, useParakeetAutoDownload } from './use-parakeet-auto-download.ts';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function SetupWizard({ mode, onClose }: SetupWizardProps) {
   const t = useTranslations();
+  const failureText = useFailureText();
   const api = useApi();
   const windowSettings = useWindowSettings();
   const { settings, saveSetupDefaults, setHasCompletedOnboarding, answerCallAudioPrompt } =
@@ -155,12 +155,12 @@ export function SetupWizard({ mode, onClose }: SetupWizardProps) {
         await answerCallAudioPrompt(answer);
         if (open.current) goTo(3);
       } catch (error) {
-        if (open.current) setAudioError(t('onboarding.saveError', { message: messageOf(error) }));
+        if (open.current) setAudioError(t('onboarding.saveError', { message: failureText(error) }));
       } finally {
         if (open.current) setAnsweringAudio(false);
       }
     },
-    [answeringAudio, answerCallAudioPrompt, goTo, t],
+    [answeringAudio, answerCallAudioPrompt, goTo, t, failureText],
   );
 
   // The start keys anywhere in the window answer the audio stage as its Continue does.
@@ -188,7 +188,7 @@ export function SetupWizard({ mode, onClose }: SetupWizardProps) {
       const meeting = await api.meetings.create(name);
       if (open.current) setThread(meeting);
     } catch (error) {
-      if (open.current) setThreadError(t('onboarding.threadError', { message: messageOf(error) }));
+      if (open.current) setThreadError(t('onboarding.threadError', { message: failureText(error) }));
     } finally {
       if (open.current) setCreating(false);
     }
@@ -207,7 +207,7 @@ export function SetupWizard({ mode, onClose }: SetupWizardProps) {
       });
       close();
     } catch (error) {
-      if (open.current) setSaveError(t('onboarding.saveError', { message: messageOf(error) }));
+      if (open.current) setSaveError(t('onboarding.saveError', { message: failureText(error) }));
     } finally {
       if (open.current) setFinishing(false);
     }

@@ -1,12 +1,20 @@
 // The person's documents as the windows see them: profiles with their notes and checklist,
 // threads of calls ("meetings") and scripts, and the reply of every edit.
+import type { Refusal } from '../refusal.ts';
 
 export type EditErrorKind = 'invalid' | 'not-found' | 'collision' | 'revision-conflict' | 'locked';
+
+/** Why an edit was refused: its kind, the store's words (for the log) and the sentence's code. */
+export interface EditFailure {
+  kind: EditErrorKind;
+  message: string;
+  refusal: Refusal;
+}
 
 /** The reply of every profile, note, checklist and script change. */
 export type EditResult<T = undefined> =
   | { ok: true; value?: T }
-  | { ok: false; error: { kind: EditErrorKind; message: string }; current?: T };
+  | { ok: false; error: EditFailure; current?: T };
 
 export type ProfileAudioSaving = 'default' | 'always' | 'never';
 

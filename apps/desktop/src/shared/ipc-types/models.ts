@@ -1,6 +1,7 @@
 // Records of the local model catalogue, model downloads and key tests as the windows see them.
 
 import type { ModelEntry } from '../models/model-entry.ts';
+import type { Refusal } from '../refusal.ts';
 
 export type { ModelEntry, ModelInputKind, ModelTier } from '../models/model-entry.ts';
 
@@ -36,4 +37,5 @@ export interface LlmModelState {
 /** The answer of a key test; every message has had API keys scrubbed. */
 export type KeyVerification =
   | { ok: true; model: string; models?: string[]; warnings?: { model: string; message: string }[] }
-  | { ok: false; message: string };
+  /** `refusal` when the failure is the key store's own (no key, an unreadable one): the page tells it. */
+  | { ok: false; message: string; refusal?: Refusal };

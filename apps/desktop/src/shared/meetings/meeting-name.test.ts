@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createdAtOf, deriveMeetingSlug, MEETING_NAME_MAX_LENGTH, normalizeName } from './meeting-name.ts';
 
 const CONTROL = 'meetings: a meeting name cannot contain control characters or line breaks';
+const LONG = { code: 'refusal.threadNameTooLong', args: { count: 120 } } as const;
+const EMPTY = { code: 'refusal.threadNameEmpty' } as const;
+const LINE_BREAK = { code: 'refusal.threadNameLineBreak' } as const;
 
 describe('thread names', () => {
-  it.each<[string, string, { ok: true; name: string } | { ok: false; message: string }]>([
+  it.each<[string, string, ReturnType<typeof normalizeName>]>([
     ['kept as typed', 'Hiring', { ok: true, name: 'Hiring' }],
     ['trimmed', '  Hiring \t', { ok: true, name: 'Hiring' }],
     ['line breaks at the ends trimmed', '\nHiring\r\n', { ok: true, name: 'Hiring' }],
@@ -14,23 +17,23 @@ describe('thread names', () => {
     [
       '121 units',
       'x'.repeat(121),
-      { ok: false, message: 'meetings: a meeting name is at most 120 characters' },
+      { ok: false, message: 'meetings: a meeting name is at most 120 characters', refusal: LONG },
     ],
     [
       '61 surrogate pairs',
       '😀'.repeat(61),
-      { ok: false, message: 'meetings: a meeting name is at most 120 characters' },
+      { ok: false, message: 'meetings: a meeting name is at most 120 characters', refusal: LONG },
     ],
-    ['empty', '', { ok: false, message: 'meetings: a meeting name cannot be empty' }],
-    ['blank', ' \t\n ', { ok: false, message: 'meetings: a meeting name cannot be empty' }],
-    ['an inner tab', 'Round\t2', { ok: false, message: CONTROL }],
-    ['an inner line feed', 'Round\n2', { ok: false, message: CONTROL }],
-    ['an inner carriage return', 'Round\r2', { ok: false, message: CONTROL }],
-    ['a NUL', 'Round\u00002', { ok: false, message: CONTROL }],
-    ['a unit separator', 'Round\u001f2', { ok: false, message: CONTROL }],
-    ['a DEL', 'Round\u007f2', { ok: false, message: CONTROL }],
-    ['a line separator', 'Round\u20282', { ok: false, message: CONTROL }],
-    ['a paragraph separator', 'Round\u20292', { ok: false, message: CONTROL }],
+    ['empty', '', { ok: false, message: 'meetings: a meeting name cannot be empty', refusal: EMPTY }],
+    ['blank', ' \t\n ', { ok: false, message: 'meetings: a meeting name cannot be empty', refusal: EMPTY }],
+    ['an inner tab', 'Round\t2', { ok: false, message: CONTROL, refusal: LINE_BREAK }],
+    ['an inner line feed', 'Round\n2', { ok: false, message: CONTROL, refusal: LINE_BREAK }],
+    ['an inner carriage return', 'Round\r2', { ok: false, message: CONTROL, refusal: LINE_BREAK }],
+    ['a NUL', 'Round\u00002', { ok: false, message: CONTROL, refusal: LINE_BREAK }],
+    ['a unit separator', 'Round\u001f2', { ok: false, message: CONTROL, refusal: LINE_BREAK }],
+    ['a DEL', 'Round\u007f2', { ok: false, message: CONTROL, refusal: LINE_BREAK }],
+    ['a line separator', 'Round\u20282', { ok: false, message: CONTROL, refusal: LINE_BREAK }],
+    ['a paragraph separator', 'Round\u20292', { ok: false, message: CONTROL, refusal: LINE_BREAK }],
     ['other punctuation and letters', 'Año: Q1 — “review” #2', { ok: true, name: 'Año: Q1 — “review” #2' }],
   ])('%s', (_case, name, expected) => {
     expect(normalizeName(name)).toEqual(expected);

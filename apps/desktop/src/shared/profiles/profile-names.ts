@@ -22,14 +22,29 @@ export function hasForbiddenNameCharacter(name: string): boolean {
 /**
  * The slug a new profile takes from its name. Lower-casing comes first, so a character whose
  * lower-case form is an ASCII letter survives; any other letter becomes a separator, and a name
- * made only of such letters derives the empty text.
+ * made only of such letters derives the empty text. A slug is cut short enough to stay a valid id
+ * with a "-999" suffix after it.
  */
 export function deriveProfileSlug(name: string): string {
   return name
     .trim()
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
+    .replace(/^-+/, '')
+    .slice(0, MAX_DERIVED_SLUG_LENGTH)
+    .replace(/-+$/, '');
+}
+
+/** Room for a hyphen and three digits under the id length. */
+export const MAX_DERIVED_SLUG_LENGTH = MAX_ID_LENGTH - 4;
+
+/** The folder name of a profile whose name derives no slug (one written in another script). */
+export const PROFILE_FALLBACK_SLUG = 'profile';
+
+/** The first slug and its numbered candidates: the base, then "-2", "-3" … up to "-999". */
+export function* slugCandidates(base: string): Generator<string> {
+  yield base;
+  for (let n = 2; n <= 999; n += 1) yield `${base}-${n}`;
 }
 
 export const NOTE_FILENAME_MAX_STEM = 121;

@@ -9,13 +9,14 @@ import {
   PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
 } from '../../../shared/bridge-channels.ts';
+import { type Refusal, refusalOf } from '../../../shared/refusal.ts';
 import type { Logger } from '../../log/log-types.ts';
 import type { BridgeHost, BridgeOneWayListener, BridgeRequestHandler } from '../port.ts';
 import type { ElectronModules, ElectronWebContents } from './electron-modules.ts';
 import type { ElectronWindowHost, ElectronWindowModel } from './electron-windows.ts';
 
 /** What every request channel answers the preload's transport. */
-export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string; refusal?: Refusal };
 
 export const UNKNOWN_SENDER_MESSAGE = 'bridge: the request did not come from a window of this application';
 
@@ -66,8 +67,9 @@ export function createElectronBridge(options: ElectronBridgeOptions): BridgeHost
         try {
           return { ok: true, value: await handler({ window }, ...args) };
         } catch (error) {
-          // Only the message text crosses to the page: no stack, no error kind.
-          return { ok: false, message: error instanceof Error ? error.message : String(error) };
+          // Only the message text and its refusal cross to the page: no stack, no error kind.
+          const message = error instanceof Error ? error.message : String(error);
+          return { ok: false, message, refusal: refusalOf(error) };
         }
       });
       return () => {

@@ -7,6 +7,7 @@ import { exposeApi, type IsolatedExposure } from '../../../bridge/install-api.ts
 import { PRELOAD_SHELL_GLOBAL, type PreloadShell } from '../../../bridge/preloaded.ts';
 import type { Transport } from '../../../bridge/transport.ts';
 import { PAGE_READY_CHANNEL } from '../../../shared/bridge-channels.ts';
+import { isRefusal, RefusalError } from '../../../shared/refusal.ts';
 import type { BridgeReply } from './electron-bridge.ts';
 
 export interface PreloadIpc {
@@ -27,7 +28,10 @@ export function createIpcTransport(ipc: PreloadIpc): Transport {
     async request(channel, args) {
       const reply = await ipc.invoke(channel, ...args);
       if (!isReply(reply)) throw new Error(`bridge: no handler for "${channel}"`);
-      if (!reply.ok) throw new Error(reply.message);
+      if (!reply.ok)
+        throw isRefusal(reply.refusal)
+          ? new RefusalError(reply.message, reply.refusal)
+          : new Error(reply.message);
       return reply.value;
     },
     send(channel, args) {

@@ -13,6 +13,7 @@ import {
   PAGE_READY_CHANNEL,
   REPLY_PART_ITEMS,
 } from '../../../shared/bridge-frames.ts';
+import { RefusalError } from '../../../shared/refusal.ts';
 import type { LogFields, LogLevel } from '../../log/log-types.ts';
 import { createFakeShell } from '../fake/fake-shell.ts';
 import type { ShellWindow } from '../port.ts';
@@ -154,7 +155,7 @@ describe('bridge server: requests', () => {
     [
       'a handler that throws',
       (c) => c.request(1, 'boom'),
-      { kind: 'reply', id: 1, ok: false, message: 'boom' },
+      { kind: 'reply', id: 1, ok: false, message: 'boom', refusal: { code: 'refusal.failed' } },
     ],
     [
       'an unknown channel',
@@ -182,11 +183,42 @@ describe('bridge server: requests', () => {
       (c) => c.request(4, 'unencodable'),
       { kind: 'reply', id: 4, ok: false, message: 'bridge: the reply could not be sent' },
     ],
+    [
+      'a handler that runs out of disk, with the refusal a page tells',
+      (c) => c.request(8, 'full'),
+      {
+        kind: 'reply',
+        id: 8,
+        ok: false,
+        message: "ENOSPC: no space left on device, write 'x'",
+        refusal: { code: 'refusal.diskFull' },
+      },
+    ],
+    [
+      'a handler that refuses with a code and its values',
+      (c) => c.request(9, 'refuse'),
+      {
+        kind: 'reply',
+        id: 9,
+        ok: false,
+        message: 'meetings: a meeting name is at most 120 characters',
+        refusal: { code: 'refusal.threadNameTooLong', args: { count: 120 } },
+      },
+    ],
   ])('answers %s with a failure and keeps the connection', async (_name, send, expected) => {
     bridge.host.handle('boom', () => {
       throw Object.assign(new TypeError('boom'), { secret: 'x' });
     });
     bridge.host.handle('unencodable', () => ({ f: Symbol('no') }));
+    bridge.host.handle('full', () => {
+      throw Object.assign(new Error("ENOSPC: no space left on device, write 'x'"), { code: 'ENOSPC' });
+    });
+    bridge.host.handle('refuse', () => {
+      throw new RefusalError('meetings: a meeting name is at most 120 characters', {
+        code: 'refusal.threadNameTooLong',
+        args: { count: 120 },
+      });
+    });
     bridge.host.handle('deep', () => {
       let value: unknown = 1;
       for (let i = 0; i < 200; i += 1) value = [value];

@@ -21,6 +21,7 @@ import {
   REPLY_PART_ITEMS,
   withinNesting,
 } from '../../../shared/bridge-frames.ts';
+import { type Refusal, refusalOf } from '../../../shared/refusal.ts';
 import type { Logger } from '../../log/log-types.ts';
 import type {
   BridgeHost,
@@ -142,7 +143,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     peer: Peer,
     socket: WebSocket,
     id: number,
-    outcome: { ok: true; value: unknown } | { ok: false; message: string },
+    outcome: { ok: true; value: unknown } | { ok: false; message: string; refusal?: Refusal },
   ): Promise<void> {
     // A reply for a connection that was replaced or closed has no one waiting for it.
     if (!stillOpen(peer, socket)) return;
@@ -171,7 +172,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       bytes = encodeFrame(
         outcome.ok
           ? { kind: 'reply', id, ok: true, value: outcome.value }
-          : { kind: 'reply', id, ok: false, message: outcome.message },
+          : { kind: 'reply', id, ok: false, message: outcome.message, refusal: outcome.refusal },
       );
       if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error('too large');
       // The page reads frames with the same nesting limit; one past it would never reach its caller.
@@ -198,9 +199,10 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       const value = await handler(peer.sender, ...args);
       await reply(peer, socket, id, { ok: true, value });
     } catch (error) {
-      // Only the message text crosses to the page: no stack, no error kind.
+      // Only the message text and the refusal it stands for cross to the page: no stack, no error
+      // kind. The page tells the refusal in its language; the message is for its log.
       const message = error instanceof Error ? error.message : String(error);
-      await reply(peer, socket, id, { ok: false, message });
+      await reply(peer, socket, id, { ok: false, message, refusal: refusalOf(error) });
     }
   }
 

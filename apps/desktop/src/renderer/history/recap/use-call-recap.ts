@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../bridge/create-api.ts';
 import type { CallRecapView } from '../../../shared/ipc-types/sessions.ts';
 import { useApi } from '../../app/api-context.tsx';
-import { messageOf } from '../call-props.ts';
+import { useFailureText } from '../../i18n/use-failure-text.ts';
 
 export type CallRecapApi = Pick<Api['callRecap'], 'get' | 'regenerate' | 'onStarted' | 'onFinished'>;
 
@@ -20,9 +20,10 @@ export interface CallRecap {
 
 export function useCallRecap(sessionId: string, given?: CallRecapApi): CallRecap {
   const pageApi = useApi();
+  const failureText = useFailureText();
   const api = given ?? pageApi.callRecap;
   const [view, setView] = useState<CallRecapView | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setError] = useState<unknown>(null);
   const [version, setVersion] = useState<number | null>(null);
   const [refreshes, setRefreshes] = useState(0);
   const refresh = useCallback(() => setRefreshes((count) => count + 1), []);
@@ -42,7 +43,7 @@ export function useCallRecap(sessionId: string, given?: CallRecapApi): CallRecap
       },
       (failure: unknown) => {
         if (stale || ticket !== latest.current) return;
-        setError(messageOf(failure));
+        setError(failure);
       },
     );
     return () => {
@@ -70,10 +71,11 @@ export function useCallRecap(sessionId: string, given?: CallRecapApi): CallRecap
     try {
       await api.regenerate(sessionId);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failure);
     }
     refresh();
   }, [api, sessionId, refresh]);
 
+  const error = failure === null ? null : failureText(failure);
   return { view, error, version, selectVersion: setVersion, regenerate };
 }

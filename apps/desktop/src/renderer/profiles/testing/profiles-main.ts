@@ -3,6 +3,7 @@
 // behind a scripted transport so the page reaches them through the real bridge object.
 import { createApi } from '../../../bridge/create-api.ts';
 import type {
+  EditErrorKind,
   EditResult,
   ProfileChecklistUpdate,
   ProfileCreateInput,
@@ -15,6 +16,7 @@ import type {
 import type { SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
 import { checklistItemTexts, checklistTextOf } from '../../../shared/profiles/checklist-lines.ts';
 import { deriveProfileSlug, isValidNoteFilename } from '../../../shared/profiles/profile-names.ts';
+import type { Refusal } from '../../../shared/refusal.ts';
 import { scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
 
 export const LOCKED = 'The profile editor is locked while a session is running.';
@@ -67,14 +69,18 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
   };
   for (const seed of seeds) add(seed);
 
-  const fail = <T>(
-    kind: 'invalid' | 'not-found' | 'collision' | 'revision-conflict' | 'locked',
-    message: string,
-    current?: T,
-  ): EditResult<T> =>
-    current === undefined
-      ? { ok: false, error: { kind, message } }
-      : { ok: false, error: { kind, message }, current };
+  // The refusal the real channels answer for each kind, unless a step names its own.
+  const REFUSAL_OF_KIND: Record<EditErrorKind, Refusal> = {
+    invalid: { code: 'refusal.failed' },
+    'not-found': { code: 'refusal.profileGone' },
+    collision: { code: 'refusal.profileExists' },
+    'revision-conflict': { code: 'refusal.profileChanged' },
+    locked: { code: 'refusal.profileLocked' },
+  };
+  const fail = <T>(kind: EditErrorKind, message: string, current?: T, why?: Refusal): EditResult<T> => {
+    const error = { kind, message, refusal: why ?? REFUSAL_OF_KIND[kind] };
+    return current === undefined ? { ok: false, error } : { ok: false, error, current };
+  };
   const locked = <T>() => fail<T>('locked', LOCKED);
 
   const summaries = (): ProfileSummary[] =>
@@ -109,10 +115,15 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
     },
     'profiles:create': (input: ProfileCreateInput) => {
       if (state.locked) return locked();
-      const slug = deriveProfileSlug(input.name);
-      if (!slug) return fail('invalid', 'profile: the name has no usable characters');
+      // As the store does: a name in another script takes "profile", numbered past the taken ones.
+      const derived = deriveProfileSlug(input.name);
+      let slug = derived || 'profile';
+      for (let n = 2; !derived && profiles.has(slug); n += 1) slug = `profile-${n}`;
       if (profiles.has(slug))
-        return fail('collision', `profile: a profile with slug "${slug}" already exists`);
+        return fail('collision', `profile: a profile with slug "${slug}" already exists`, undefined, {
+          code: 'refusal.profileExists',
+          args: { name: input.name.trim() },
+        });
       add({
         name: input.name,
         instructions: input.instructions ?? 'seed',
@@ -135,7 +146,9 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
           structuredClone(stored.document),
         );
       if (!input.name.trim())
-        return fail('invalid', 'profile: writeProfileDocument requires a non-empty name');
+        return fail('invalid', 'profile: a profile needs a name', undefined, {
+          code: 'refusal.profileNameEmpty',
+        });
       const { expectedRevision: _, ...fields } = input;
       const next: ProfileDocument = {
         ...fields,
@@ -151,7 +164,14 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
       const stored = profiles.get(input.slug);
       if (!stored) return fail('not-found', 'gone');
       if ((stored.checklist.revision ?? null) !== input.expectedRevision)
-        return fail('revision-conflict', 'The checklist changed outside the app.', { ...stored.checklist });
+        return fail(
+          'revision-conflict',
+          'The checklist changed outside the app.',
+          { ...stored.checklist },
+          {
+            code: 'refusal.checklistChanged',
+          },
+        );
       stored.checklist = { text: checklistTextOf(checklistItemTexts(input.text)), revision: rev() };
       return { ok: true, value: { ...stored.checklist } };
     },
@@ -166,6 +186,7 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
           'revision-conflict',
           'This note changed outside the app.',
           existing ? { ...existing } : undefined,
+          { code: 'refusal.noteChanged' },
         );
       const note = { filename: input.filename, content: input.content, revision: rev() };
       stored.notes.set(input.filename, note);
@@ -174,7 +195,8 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
     'profiles:delete-note': (input: { slug: string; filename: string; confirmed: boolean }) => {
       if (state.locked) return locked();
       const stored = profiles.get(input.slug);
-      if (!stored?.notes.delete(input.filename)) return fail('not-found', 'no such note');
+      if (!stored?.notes.delete(input.filename))
+        return fail('not-found', 'no such note', undefined, { code: 'refusal.noteGone' });
       return { ok: true };
     },
     'profiles:delete': (input: { slug: string; confirmed: boolean }) => {

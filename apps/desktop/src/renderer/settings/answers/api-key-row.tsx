@@ -5,8 +5,8 @@ import './answers.css';
 import { BadgeCheck, CircleX, KeyRound, Lock, Trash2, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useReducer, useRef } from 'react';
 import type { KeyApi, KeyedVendorId } from '../../answers/keyed-vendors.ts';
-import { messageOf } from '../../hooks/download-errors.ts';
 import { useTranslations } from '../../i18n/index.ts';
+import { refusalIn, useFailureText } from '../../i18n/use-failure-text.ts';
 import { Button } from '../../ui/button.tsx';
 import { StatusPill, type StatusPillTone } from '../../ui/status-pill.tsx';
 import { TextField } from '../../ui/text-field.tsx';
@@ -56,6 +56,7 @@ export function ApiKeyRow({
   onKeyChange,
 }: ApiKeyRowProps) {
   const t = useTranslations();
+  const failureText = useFailureText();
   const [state, dispatch] = useReducer(keyRowReducer, INITIAL_KEY_ROW);
   const latest = useRef(state);
   latest.current = state;
@@ -106,7 +107,7 @@ export function ApiKeyRow({
     try {
       await api.setKey(trimmed);
     } catch (refusal) {
-      dispatch({ type: 'refused', message: messageOf(refusal) });
+      dispatch({ type: 'refused', message: failureText(refusal) });
       return;
     }
     focusAfter.current = 'test';
@@ -118,7 +119,7 @@ export function ApiKeyRow({
     try {
       await api.clearKey();
     } catch (refusal) {
-      dispatch({ type: 'refused', message: messageOf(refusal) });
+      dispatch({ type: 'refused', message: failureText(refusal) });
       return;
     }
     focusAfter.current = 'field';
@@ -133,7 +134,7 @@ export function ApiKeyRow({
     try {
       verification = await api.verifyKey();
     } catch (failure) {
-      verification = { ok: false, message: messageOf(failure) };
+      verification = { ok: false, message: failureText(failure), refusal: refusalIn(failure) };
     }
     dispatch({ type: 'test-answered', revision: ticket, verification });
   };
@@ -244,7 +245,7 @@ export function ApiKeyRow({
       {verification?.ok === false && (
         <p className="api-key-row__alert" role="alert">
           <TriangleAlert size={14} aria-hidden />
-          {verification.message}
+          {verification.refusal ? failureText(verification.refusal) : verification.message}
         </p>
       )}
       {state.failure !== null && (
