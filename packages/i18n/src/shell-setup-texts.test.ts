@@ -105,7 +105,7 @@ describe('lookups through the app translator', () => {
       'languageModel.needsMemory',
       { needed: '16 GB', memory: '8 GB' },
       'Made for 16 GB or more; this Mac has 8 GB',
-      'Pensado para 16 GB o más; esta Mac tiene 8 GB',
+      'Pensado para 16 GB o más; este Mac tiene 8 GB',
     ],
     ['permissions.statusNotDetermined', undefined, 'Not requested yet', 'Aún no solicitado'],
     ['onboarding.practiceDoneTitle', undefined, 'Answered in 2.1 s', 'Respondido en 2,1 s'],
@@ -128,7 +128,7 @@ describe('lookups through the app translator', () => {
       'languageModel.suggested',
       { memory: '16 GB' },
       "Suggested for this Mac's 16 GB",
-      'Sugerido para los 16 GB de esta Mac',
+      'Sugerido para los 16 GB de este Mac',
     ],
     [
       'updates.statusError',

@@ -195,6 +195,7 @@ export const IPC_CHANNEL_SPECS = {
   shortcutsGet: shortcuts.request('shortcuts:get', 'get'),
   shortcutsUpdate: shortcuts.request('shortcuts:update', 'update', ['action', 'accelerator'], RECORD),
   shortcutsGetStatus: shortcuts.request('shortcuts:get-status', 'getStatus'),
+  shortcutsIsAvailable: shortcuts.request('shortcuts:is-available', 'isAvailable'),
   shortcutsSuspend: shortcuts.request('shortcuts:suspend', 'suspend'),
   shortcutsResume: shortcuts.request('shortcuts:resume', 'resume'),
   shortcutsChanged: shortcuts.push('shortcuts:changed', 'onChanged'),

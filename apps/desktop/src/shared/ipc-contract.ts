@@ -140,6 +140,7 @@ export interface IpcRequestContract {
     [action: ShortcutAction, accelerator: string]
   >;
   shortcutsGetStatus: Req<[], ShortcutStatus>;
+  shortcutsIsAvailable: Req<[], boolean>;
   shortcutsSuspend: Req<[], undefined>;
   shortcutsResume: Req<[], undefined>;
 

@@ -73,6 +73,7 @@ beforeEach(() => {
     shortcuts: {
       apply: () => undefined,
       getStatus: () => ({ togglePanel: false, askAboutTheCall: false, captureScreenshot: false }),
+      isAvailable: () => true,
       unregisterAll: () => undefined,
     },
     broadcastToAllWindows,

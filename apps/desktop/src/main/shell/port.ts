@@ -303,6 +303,8 @@ export interface TrayHost {
 }
 
 export interface GlobalShortcuts {
+  /** False where the shell offers no system-wide shortcuts at all: every registration then fails. */
+  readonly available: boolean;
   /** Answers whether the shortcut could be registered. */
   register(accelerator: string, callback: () => void): boolean;
   unregister(accelerator: string): void;

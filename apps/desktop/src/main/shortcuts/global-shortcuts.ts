@@ -23,6 +23,8 @@ export interface GlobalShortcuts {
   apply(): void;
   /** A copy of the status of the last application. */
   getStatus(): ShortcutStatus;
+  /** Whether the shell offers system-wide shortcuts at all. */
+  isAvailable(): boolean;
   /** Releases every binding; the status is left as it was. */
   unregisterAll(): void;
 }
@@ -52,6 +54,7 @@ export function registerGlobalShortcuts(options: GlobalShortcutsOptions): Global
   return {
     apply,
     getStatus: () => ({ ...status }),
+    isAvailable: () => port.available,
     unregisterAll: () => port.unregisterAll(),
   };
 }

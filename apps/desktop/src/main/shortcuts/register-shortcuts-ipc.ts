@@ -25,6 +25,7 @@ export function registerShortcutsIpc(options: ShortcutsIpcOptions): Unsubscribe 
   const undo = [
     ipc.handle('shortcutsGet', () => ({ ...store.get().shortcuts })),
     ipc.handle('shortcutsGetStatus', () => shortcuts.getStatus()),
+    ipc.handle('shortcutsIsAvailable', () => shortcuts.isAvailable()),
     ipc.handle(
       'shortcutsUpdate',
       (args, channel) => [checkShortcutUpdate(args[0], channel)],

@@ -241,6 +241,7 @@ export function createElectronShell(modules: ElectronModules, options: ElectronS
     },
     // A malformed accelerator makes Electron throw; the throw is the port's own.
     shortcuts: {
+      available: true,
       register: (accelerator, callback) => modules.globalShortcut.register(accelerator, callback),
       unregister: (accelerator) => modules.globalShortcut.unregister(accelerator),
       unregisterAll: () => modules.globalShortcut.unregisterAll(),

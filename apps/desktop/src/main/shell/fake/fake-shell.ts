@@ -45,6 +45,8 @@ export interface FakeShellOptions {
   /** Whether the updater works (by default only in a packaged run). */
   updaterSupported?: boolean;
   secretsAvailable?: boolean;
+  /** False for a shell without system-wide shortcuts (as the web shell is). */
+  shortcutsAvailable?: boolean;
 }
 
 /** A 1×1 PNG: the still of a display the test gave no bytes for. */
@@ -416,7 +418,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
     },
     shortcuts: {
+      available: options.shortcutsAvailable ?? true,
       register(accelerator, callback) {
+        if (!(options.shortcutsAvailable ?? true)) return false;
         if (throwing.has(accelerator)) throw new Error(`shell: "${accelerator}" is not a valid accelerator`);
         if (failing.has(accelerator) || shortcuts.has(accelerator)) return false;
         shortcuts.set(accelerator, callback);

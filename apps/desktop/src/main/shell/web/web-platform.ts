@@ -171,6 +171,7 @@ export const noTray: TrayHost = { createTray: () => null };
 
 /** Global shortcuts need the desktop shell; every registration answers that it failed. */
 export const noShortcuts: GlobalShortcuts = {
+  available: false,
   register: () => false,
   unregister: () => {},
   unregisterAll: () => {},

@@ -1,10 +1,12 @@
 // The Shortcuts section of Settings: one row per global shortcut, and the recording of a new
 // combination for one action at a time, with every global shortcut released while it records.
 import './shortcuts.css';
+import { Info } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShortcutAction } from '../../../shared/ipc-types/shell.ts';
 import { recordedHotkeyToAccelerator } from '../../../shared/shortcuts/recorded-hotkey-to-accelerator.ts';
 import { SHORTCUT_DEFINITIONS } from '../../../shared/shortcuts/shortcut-definitions.ts';
+import { useApi } from '../../app/api-context.tsx';
 import { usePlatform } from '../../app/platform-provider.tsx';
 import { useShortcuts } from '../../app/shortcuts-provider.tsx';
 import { useTranslations } from '../../i18n/index.ts';
@@ -25,6 +27,7 @@ export function ShortcutsSection() {
   const t = useTranslations();
   const platform = usePlatform();
   const { shortcuts, status, updateShortcut, suspend, resume } = useShortcuts();
+  const available = useShortcutsAvailable();
   const [recording, setRecording] = useState<ShortcutAction | null>(null);
   const recorder = useRef<KeyCombinationRecorder | null>(null);
   const mounted = useRef(true);
@@ -68,6 +71,12 @@ export function ShortcutsSection() {
 
   return (
     <div className="settings-section">
+      {available === false ? (
+        <p className="shortcuts-unavailable" role="status">
+          <Info size={14} aria-hidden />
+          {t('shortcuts.unavailable')}
+        </p>
+      ) : null}
       <SettingsCard className="shortcuts-card">
         {SHORTCUT_DEFINITIONS.map((definition) => (
           <ShortcutRow
@@ -75,7 +84,9 @@ export function ShortcutsSection() {
             definition={definition}
             accelerator={shortcuts[definition.action]}
             platform={platform}
-            registered={status[definition.action]}
+            // Until the shell has said whether it has shortcuts at all, and where it has none,
+            // no binding is marked as taken by another app.
+            registered={available !== true || status[definition.action]}
             isRecording={recording === definition.action}
             recordingDisabled={recording !== null && recording !== definition.action}
             onStartRecording={() => startRecording(definition.action)}
@@ -83,7 +94,29 @@ export function ShortcutsSection() {
           />
         ))}
       </SettingsCard>
-      <SettingsFootnote>{t('shortcuts.footnote')}</SettingsFootnote>
+      {available === false ? null : <SettingsFootnote>{t('shortcuts.footnote')}</SettingsFootnote>}
     </div>
   );
+}
+
+/** Whether the shell offers system-wide shortcuts: null until it has answered. */
+function useShortcutsAvailable(): boolean | null {
+  const api = useApi();
+  const [available, setAvailable] = useState<boolean | null>(null);
+  useEffect(() => {
+    let current = true;
+    api.shortcuts.isAvailable().then(
+      (answer) => {
+        if (current) setAvailable(answer);
+      },
+      // Unknown: the rows keep their own status, as before the shell could say.
+      () => {
+        if (current) setAvailable(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [api]);
+  return available;
 }
