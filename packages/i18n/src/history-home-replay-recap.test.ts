@@ -88,6 +88,12 @@ const lookups: Lookup[] = [
     es: '3 min · 40 segmentos · 2 marcados',
   },
   {
+    key: 'replay.stats',
+    values: () => ({ minutes: '5', segments: 2, flagged: 1 }),
+    en: '5 min · 2 segments · 1 flagged',
+    es: '5 min · 2 segmentos · 1 marcado',
+  },
+  {
     key: 'recap.header',
     values: (t) => ({
       version: 2,

@@ -2,10 +2,9 @@
 import type { CaptureDisplayOption } from '../../shared/ipc-types/capture.ts';
 import type { Display, Displays } from '../shell/port.ts';
 
-/** The display's own label trimmed, or "Display " and its 1-based position when that is blank. */
-export function displayName(display: Display, position: number): string {
-  const own = display.label.trim();
-  return own === '' ? `Display ${position}` : own;
+/** The display's own label trimmed; blank when the system gives none (the page then names it by its position). */
+export function displayName(display: Display): string {
+  return display.label.trim();
 }
 
 export function toCaptureDisplayOption(
@@ -17,10 +16,11 @@ export function toCaptureDisplayOption(
   return {
     id: String(display.id),
     label: `Display ${position} (${width}\u00d7${height})`,
+    position,
     isPrimary: display.id === primaryDisplayId,
     width,
     height,
-    name: displayName(display, position),
+    name: displayName(display),
     scaleFactor: display.scaleFactor,
     internal: display.internal,
   };

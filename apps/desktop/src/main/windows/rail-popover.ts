@@ -189,7 +189,8 @@ export function createRailPopover(options: RailPopoverOptions): RailPopover {
     const railDisplay = railLive() ? screen.getDisplayMatching(rail.getBounds()) : null;
     const displays: RailPopoverDisplayRow[] = screen.getAllDisplays().map((display, index) => ({
       id: String(display.id),
-      name: displayName(display, index + 1),
+      name: displayName(display),
+      position: index + 1,
       width: display.bounds.width,
       height: display.bounds.height,
       scaleFactor: display.scaleFactor,

@@ -239,7 +239,7 @@ describe('the settings a start sends', () => {
       });
       await openHome(main);
       const tile = page.getByRole('button', { name: /^Audio/ });
-      await expect.poll(textOf(tile)).toMatch(sent ? /· saving$/ : /· not saving$/);
+      await expect.poll(textOf(tile)).toMatch(sent ? /(?<!not )saving$/ : /not saving$/);
       await startButton().click();
       await expect.poll(() => startArgs(main).length).toBe(1);
       expect(startArgs(main)[0]![0]).toBe('interviews');
@@ -254,9 +254,9 @@ describe('the settings a start sends', () => {
       profiles: [profile('interviews', 'Interviews', { audioSaving: 'always' })],
     });
     await openHome(main);
-    await expect.poll(textOf(page.getByRole('button', { name: /^Audio/ }))).toMatch(/· saving$/);
+    await expect.poll(textOf(page.getByRole('button', { name: /^Audio/ }))).toMatch(/(?<!not )saving$/);
     await page.getByRole('button', { name: /^Quick call/ }).click();
-    await expect.poll(textOf(page.getByRole('button', { name: /^Audio/ }))).toMatch(/· not saving$/);
+    await expect.poll(textOf(page.getByRole('button', { name: /^Audio/ }))).toMatch(/not saving$/);
     await expect
       .element(page.getByText('No notes, no checklist. Nuvra listens and answers what you ask.'))
       .toBeVisible();

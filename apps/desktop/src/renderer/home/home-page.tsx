@@ -23,6 +23,7 @@ import { formatSessionDate } from '../history/session-format.ts';
 import { useSessionHistory } from '../history/use-session-history.ts';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
 import { useAudioInputs } from '../hooks/use-audio-inputs.ts';
+import { useDisplayText } from '../hooks/use-display-text.ts';
 import { useKeyHint } from '../hooks/use-key-hint.ts';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
 import { useProfiles } from '../hooks/use-profiles.ts';
@@ -76,6 +77,7 @@ export function HomePage({
 }: HomeViewProps) {
   const t = useTranslations();
   const failureText = useFailureText();
+  const displayText = useDisplayText();
   const api = useApi();
   const locale = useLocale();
   const platform = usePlatform();
@@ -395,13 +397,15 @@ export function HomePage({
               icon={Mic}
               label={t('home.tileAudio')}
               value={
+                // The saving state has a line of its own, so a long device name never hides it.
                 <>
-                  {t(audioText.key, audioText.mic === undefined ? undefined : { mic: audioText.mic })}
-                  {' · '}
+                  <span className="home-tile__line" dir="auto">
+                    {t(audioText.key, audioText.mic === undefined ? undefined : { mic: audioText.mic })}
+                  </span>
                   {callSettings.saveCallAudio === true ? (
-                    <span className="home-tile__saving">{t('home.audioSaving')}</span>
+                    <span className="home-tile__line home-tile__saving">{t('home.audioSaving')}</span>
                   ) : (
-                    t('home.audioNotSaving')
+                    <span className="home-tile__line">{t('home.audioNotSaving')}</span>
                   )}
                 </>
               }
@@ -411,7 +415,7 @@ export function HomePage({
             <CallTile
               icon={Monitor}
               label={t('home.tileScreen')}
-              value={display?.label ?? t('home.primaryDisplay')}
+              value={display ? displayText.label(display) : t('home.primaryDisplay')}
               tone={toneFor(statuses.screen)}
               onClick={() => onOpenSettings('audio')}
             />

@@ -4,6 +4,7 @@ import { Check, Info } from 'lucide-react';
 import { useId } from 'react';
 import type { RailPopoverState } from '../../shared/ipc-types/shell.ts';
 import { useApi } from '../app/api-context.tsx';
+import { useDisplayText } from '../hooks/use-display-text.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { Listbox } from '../ui/listbox.tsx';
 import { resolutionClass, thumbSize } from './display-geometry.ts';
@@ -14,6 +15,7 @@ const ignore = () => {};
 
 export function DisplayMenu({ state }: { state: RailPopoverDisplayState }) {
   const t = useTranslations();
+  const displayText = useDisplayText();
   const api = useApi();
   const headerId = useId();
   const listId = useId();
@@ -59,7 +61,9 @@ export function DisplayMenu({ state }: { state: RailPopoverDisplayState }) {
                 </span>
               </span>
               <span className="nv-popover__texts">
-                <span className="nv-popover__name">{display.name}</span>
+                <span className="nv-popover__name" dir="auto">
+                  {displayText.name(display)}
+                </span>
                 <span className="nv-popover__meta">{meta.join(' · ')}</span>
               </span>
               {selected ? (
@@ -76,7 +80,11 @@ export function DisplayMenu({ state }: { state: RailPopoverDisplayState }) {
       <hr className="nv-popover__divider" />
       <p className="nv-popover__note">
         <Info className="nv-popover__info-icon" aria-hidden="true" />
-        <span>{t('railPopover.displayInfo', { name: railDisplay?.name ?? t('widget.primaryDisplay') })}</span>
+        <span>
+          {t('railPopover.displayInfo', {
+            name: railDisplay ? displayText.name(railDisplay) : t('widget.primaryDisplay'),
+          })}
+        </span>
       </p>
     </div>
   );

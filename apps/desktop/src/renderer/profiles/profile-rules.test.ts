@@ -22,7 +22,11 @@ describe('note sizes', () => {
     ['a'.repeat(10752), '11 KB'],
     ['é'.repeat(1000), '2 KB'],
   ])('%#: %j bytes read %s', (text, shown) => {
-    expect(formatSize(text)).toBe(shown);
+    expect(formatSize(text, 'en')).toBe(shown);
+  });
+
+  it('writes the decimal mark of the locale', () => {
+    expect(formatSize('a'.repeat(1536), 'es')).toBe('1,5 KB');
   });
 });
 

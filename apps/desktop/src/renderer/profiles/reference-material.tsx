@@ -3,7 +3,7 @@
 import { FileText, Plus, X } from 'lucide-react';
 import { type DragEvent, type FormEvent, useEffect, useRef, useState } from 'react';
 import type { EditResult, ProfileNote } from '../../shared/ipc-types/documents.ts';
-import { useTranslations } from '../i18n/index.ts';
+import { useLocale, useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
@@ -44,6 +44,7 @@ export function ReferenceMaterial({
   copyText,
 }: ReferenceMaterialProps) {
   const t = useTranslations();
+  const locale = useLocale();
   const failureText = useFailureText();
   const [addOpen, setAddOpen] = useState(false);
   const [adding, setAdding] = useState('');
@@ -215,7 +216,7 @@ export function ReferenceMaterial({
                 <div className="profiles-refs__row">
                   <FileText className="profiles-refs__glyph" aria-hidden="true" />
                   <span className="profiles-refs__name">{note.filename}</span>
-                  <span className="profiles-refs__size">{formatSize(note.content)}</span>
+                  <span className="profiles-refs__size">{formatSize(note.content, locale)}</span>
                   <Button
                     variant="ghost"
                     aria-expanded={open}

@@ -20,7 +20,7 @@ describe('formatScriptSize', () => {
     ['é'.repeat(1000), '2 KB'],
     ['\u{1F600}'.repeat(256), '1 KB'],
   ])('%#: %j… is %j', (text, size) => {
-    expect(formatScriptSize(text)).toBe(size);
+    expect(formatScriptSize(text, 'en')).toBe(size);
   });
 });
 

@@ -64,7 +64,7 @@ export function ScriptsPage({ api: given, now }: ScriptsPageProps = {}) {
               <div className="nv-scripts__text">
                 <span className="nv-scripts__name">{script.title}</span>
                 <span className="nv-scripts__meta">
-                  <span>{formatScriptSize(script.content)}</span>
+                  <span>{formatScriptSize(script.content, locale)}</span>
                   <span aria-hidden="true">·</span>
                   <span>{t('scripts.lastUsed', { when: formatSessionDate(locale, script.lastUsedAt) })}</span>
                 </span>

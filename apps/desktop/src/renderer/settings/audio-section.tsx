@@ -10,6 +10,7 @@ import type { PermissionKind, PermissionStatuses } from '../../shared/ipc-types/
 import { useApi } from '../app/api-context.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { CallAudioConsentSheet, useRetentionLabel } from '../consent/call-audio-consent.tsx';
+import { useDisplayText } from '../hooks/use-display-text.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { Select } from '../ui/select.tsx';
@@ -73,6 +74,7 @@ export function AudioSection({
   permissionStatus?: Partial<PermissionStatuses> | null;
 }) {
   const t = useTranslations();
+  const displayText = useDisplayText();
   const api = useApi();
   const { settings, setAudioMode, setCaptureDisplayId, setSaveCallAudio } = useWindowSettings().useSettings();
   const [displays, setDisplays] = useState<CaptureDisplayOption[]>([]);
@@ -182,7 +184,7 @@ export function AudioSection({
                 </SelectOption>
                 {displays.map((display) => (
                   <SelectOption key={display.id} value={display.id}>
-                    {display.label}
+                    {displayText.label(display)}
                   </SelectOption>
                 ))}
               </Select>

@@ -5,7 +5,7 @@ import { useId } from 'react';
 import { installsEnginesWithSetupTool } from '../../shared/app-platform.ts';
 import type { DiskSpaceCheck, DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { usePlatform } from '../app/platform-provider.tsx';
-import { useTranslations } from '../i18n/index.ts';
+import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { formatModelSize } from './model-size.ts';
 
@@ -36,6 +36,7 @@ export function ModelDownloadPanel({
   showSize = true,
 }: ModelDownloadPanelProps) {
   const t = useTranslations();
+  const locale = useLocale();
   const reasonId = useId();
   const engineText = t(
     installsEnginesWithSetupTool(usePlatform()) ? 'models.engineMissing' : 'models.engineMissingByHand',
@@ -55,14 +56,14 @@ export function ModelDownloadPanel({
     disk === null
       ? null
       : t('models.diskNeeds', {
-          needed: formatModelSize(disk.requiredBytes),
-          free: formatModelSize(disk.freeBytes),
+          needed: formatModelSize(disk.requiredBytes, locale),
+          free: formatModelSize(disk.freeBytes, locale),
         });
   const tooBig = disk !== null && !disk.fits;
   const reason = !model.engineReady ? engineText : tooBig ? diskText : null;
   return (
     <div className="model-download">
-      {showSize && <p className="model-download__size">{formatModelSize(model.bytes)}</p>}
+      {showSize && <p className="model-download__size">{formatModelSize(model.bytes, locale)}</p>}
       {diskText !== null &&
         (tooBig ? (
           <p className="model-download__alert" role="alert">
@@ -80,8 +81,8 @@ export function ModelDownloadPanel({
         <div className="model-download__actions">
           <span className="model-download__line">
             {t('models.downloading', {
-              received: formatModelSize(model.progress.receivedBytes),
-              total: formatModelSize(model.progress.totalBytes),
+              received: formatModelSize(model.progress.receivedBytes, locale),
+              total: formatModelSize(model.progress.totalBytes, locale),
             })}
           </span>
           <Button variant="secondary" onClick={onCancel}>

@@ -22,12 +22,22 @@ describe('formatModelSize', () => {
     [1.25 * GB, '1.3 GB'],
     [10.5 * MB, '11 MB'],
   ])('%d bytes read %s', (bytes, text) => {
-    expect(formatModelSize(bytes)).toBe(text);
+    expect(formatModelSize(bytes, 'en')).toBe(text);
+  });
+
+  it.each([
+    [2.8 * GB, '2,8 GB'],
+    [1024 * MB - 1, '1024 MB'],
+    [12 * GB, '12 GB'],
+  ])('%d bytes read %s in Spanish, with its decimal comma', (bytes, text) => {
+    expect(formatModelSize(bytes, 'es')).toBe(text);
   });
 
   it('memory reads whole gigabytes where the model size keeps a decimal', () => {
-    expect(formatMemory(8 * GB)).toBe('8 GB');
-    expect(formatMemory(16 * GB)).toBe('16 GB');
+    expect(formatMemory(8 * GB, 'en')).toBe('8 GB');
+    expect(formatMemory(16 * GB, 'es')).toBe('16 GB');
+    // The whole figure the memory-fit rule compares: a 24 GB machine reporting a little less.
+    expect(formatMemory(24 * GB - 300 * MB, 'en')).toBe('24 GB');
   });
 });
 

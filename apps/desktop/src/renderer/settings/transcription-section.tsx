@@ -15,7 +15,7 @@ import {
 import { useApi } from '../app/api-context.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
-import { useTranslations } from '../i18n/index.ts';
+import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Select } from '../ui/select.tsx';
 import { SelectOption } from '../ui/select-option.tsx';
 import { SettingsCard } from '../ui/settings-card.tsx';
@@ -96,6 +96,7 @@ export function TranscriptionSection() {
 
 export function TranscriptionEngineRow() {
   const t = useTranslations();
+  const locale = useLocale();
   const api = useApi();
   const engines = useTranscriptionEngines(api.transcription);
   const option = transcriptionOptionFor('local-parakeet');
@@ -104,7 +105,7 @@ export function TranscriptionEngineRow() {
   const model = engines.modelFor('local-parakeet');
   const line = [
     option.label,
-    formatModelSize(option.bytes),
+    formatModelSize(option.bytes, locale),
     describeCoverage(option, t, ENGINE_COVERAGE_KEYS),
   ].join(' · ');
   let pill: { key: string; tone: 'neutral' | 'ok' | 'warn'; lock?: boolean };

@@ -3,7 +3,7 @@
 import { useId } from 'react';
 import { useApi } from '../app/api-context.tsx';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
-import { useTranslations } from '../i18n/index.ts';
+import { useLocale, useTranslations } from '../i18n/index.ts';
 import { TIER_LABEL_KEYS } from '../settings/answers/language-model-row.tsx';
 import { LlmDownloadPanel } from '../settings/answers/llm-download-panel.tsx';
 import { MemoryFitNote } from '../settings/answers/memory-fit-note.tsx';
@@ -17,6 +17,7 @@ export interface LocalModelPickerProps {
 
 export function LocalModelPicker({ localModelId, onLocalModel }: LocalModelPickerProps) {
   const t = useTranslations();
+  const locale = useLocale();
   const api = useApi();
   const llm = useLlmDownloads(api.llmModels);
   const labelId = useId();
@@ -30,8 +31,8 @@ export function LocalModelPicker({ localModelId, onLocalModel }: LocalModelPicke
     entry?.bytes === undefined
       ? null
       : entry.tier === undefined
-        ? formatModelSize(entry.bytes)
-        : `${formatModelSize(entry.bytes)} · ${t(TIER_LABEL_KEYS[entry.tier])}`;
+        ? formatModelSize(entry.bytes, locale)
+        : `${formatModelSize(entry.bytes, locale)} · ${t(TIER_LABEL_KEYS[entry.tier])}`;
   return (
     <div className="local-model-picker">
       <span className="answers-step__label" id={labelId}>

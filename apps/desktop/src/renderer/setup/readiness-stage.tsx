@@ -10,9 +10,10 @@ import { vendorNode } from '../answers/vendor-node.ts';
 import { useApi } from '../app/api-context.tsx';
 import type { AudioDevices } from '../capture/audio-inputs.ts';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
+import { type NamedDisplay, useDisplayText } from '../hooks/use-display-text.ts';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
 import type { TranscriptionEngines } from '../hooks/use-transcription-engines.ts';
-import { useTranslations } from '../i18n/index.ts';
+import { useLocale, useTranslations } from '../i18n/index.ts';
 import type { PermissionStatusesValue } from '../permissions/use-permission-statuses.ts';
 import { ModelDownloadPanel } from '../settings/model-download-panel.tsx';
 import { formatModelSize } from '../settings/model-size.ts';
@@ -136,11 +137,12 @@ function CallAudioRow({
 
 function ScreenRow({ permissions }: { permissions: PermissionStatusesValue }) {
   const t = useTranslations();
+  const displayText = useDisplayText();
   const notGranted = useNotGranted();
   const api = useApi();
-  const [display, setDisplay] = useState<{ loaded: boolean; name: string | null }>({
+  const [display, setDisplay] = useState<{ loaded: boolean; chosen: NamedDisplay | null }>({
     loaded: false,
-    name: null,
+    chosen: null,
   });
   useEffect(() => {
     let gone = false;
@@ -148,10 +150,10 @@ function ScreenRow({ permissions }: { permissions: PermissionStatusesValue }) {
       (list) => {
         if (gone) return;
         const chosen = list.find((entry) => entry.isPrimary) ?? list[0];
-        setDisplay({ loaded: true, name: chosen?.name ? chosen.name : null });
+        setDisplay({ loaded: true, chosen: chosen ?? null });
       },
       () => {
-        if (!gone) setDisplay({ loaded: true, name: null });
+        if (!gone) setDisplay({ loaded: true, chosen: null });
       },
     );
     return () => {
@@ -159,7 +161,7 @@ function ScreenRow({ permissions }: { permissions: PermissionStatusesValue }) {
     };
   }, [api]);
   const status = permissions.statuses.screen;
-  const shown = display.name ?? t('onboarding.screenPrimaryFallback');
+  const shown = display.chosen ? displayText.name(display.chosen) : t('onboarding.screenPrimaryFallback');
   let tone: RowTone;
   let text: string;
   if (!display.loaded) {
@@ -189,6 +191,7 @@ function ScreenRow({ permissions }: { permissions: PermissionStatusesValue }) {
 
 function TranscriptionRow({ engines }: { engines: TranscriptionEngines }) {
   const t = useTranslations();
+  const locale = useLocale();
   const [details, setDetails] = useState(false);
   const detailsId = useId();
   const model = engines.modelFor(LOCAL_PARAKEET);
@@ -206,12 +209,12 @@ function TranscriptionRow({ engines }: { engines: TranscriptionEngines }) {
   } else if (model.progress !== null) {
     tone = 'pending';
     text = t('onboarding.transcriptPreparing', {
-      received: formatModelSize(model.progress.receivedBytes),
-      total: formatModelSize(model.progress.totalBytes),
+      received: formatModelSize(model.progress.receivedBytes, locale),
+      total: formatModelSize(model.progress.totalBytes, locale),
     });
   } else {
     tone = 'warn';
-    text = t('onboarding.transcriptNotDownloaded', { size: formatModelSize(model.bytes) });
+    text = t('onboarding.transcriptNotDownloaded', { size: formatModelSize(model.bytes, locale) });
   }
   return (
     <ReadyRow
@@ -247,7 +250,7 @@ function TranscriptionRow({ engines }: { engines: TranscriptionEngines }) {
           <dt>{t('onboarding.techEngine')}</dt>
           <dd>{t('transcriptionEngine.parakeet')}</dd>
           <dt>{t('onboarding.techSize')}</dt>
-          <dd>{formatModelSize(LOCAL_TRANSCRIPTION.bytes)}</dd>
+          <dd>{formatModelSize(LOCAL_TRANSCRIPTION.bytes, locale)}</dd>
         </dl>
       ) : null}
     </ReadyRow>
@@ -264,6 +267,7 @@ function AnswersRow({
   onChange(): void;
 }) {
   const t = useTranslations();
+  const locale = useLocale();
   const tree = useAnsweringTree();
   const api = useApi();
   const llm = useLlmDownloads(api.llmModels);
@@ -296,8 +300,8 @@ function AnswersRow({
     } else if (entry.progress !== null) {
       tone = 'pending';
       text = t('onboarding.answersLocalDownloading', {
-        received: formatModelSize(entry.progress.receivedBytes),
-        total: formatModelSize(entry.progress.totalBytes),
+        received: formatModelSize(entry.progress.receivedBytes, locale),
+        total: formatModelSize(entry.progress.totalBytes, locale),
       });
     } else {
       tone = 'warn';

@@ -1,7 +1,7 @@
 // The wizard's left rail: greeting, the step list with its marks, the share switch, the speech
 // model's line and a note.
 import { Check } from 'lucide-react';
-import { useTranslations } from '../i18n/index.ts';
+import { useLocale, useTranslations } from '../i18n/index.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
 import { formatModelSize } from '../settings/model-size.ts';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
@@ -17,6 +17,7 @@ export interface SetupRailProps {
 
 export function SetupRail({ replay, steps, transcript, onStep }: SetupRailProps) {
   const t = useTranslations();
+  const locale = useLocale();
   const { captureVisible, canHide, setCaptureVisible } = useCaptureVisibility();
   const shareTitle = t('onboarding.shareToggleTitle');
   return (
@@ -84,8 +85,8 @@ export function SetupRail({ replay, steps, transcript, onStep }: SetupRailProps)
               : transcript.kind === 'failed'
                 ? t('onboarding.railTranscriptFailed')
                 : t('onboarding.railTranscriptDownloading', {
-                    received: formatModelSize(transcript.received),
-                    total: formatModelSize(transcript.total),
+                    received: formatModelSize(transcript.received, locale),
+                    total: formatModelSize(transcript.total, locale),
                   })}
         </p>
         <p className="setup-rail__note">{t(replay ? 'onboarding.railRerun' : 'onboarding.railFirst')}</p>

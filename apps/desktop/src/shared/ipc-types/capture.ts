@@ -10,8 +10,10 @@ export type PerChannel<T> = { mic: T; system: T };
 
 export interface CaptureDisplayOption {
   id: string;
-  /** "Display " and the 1-based position, then " (width×height)". */
+  /** "Display " and the 1-based position, then " (width×height)", for the log; a page words its own. */
   label: string;
+  /** 1-based, in the platform's display order. */
+  position: number;
   isPrimary: boolean;
   width: number;
   height: number;

@@ -95,7 +95,10 @@ export interface RailPopoverOpenRequest {
 
 export interface RailPopoverDisplayRow {
   id: string;
+  /** The system's own name of the display; blank when it gives none. */
   name: string;
+  /** 1-based, in the platform's display order. */
+  position: number;
   width: number;
   height: number;
   scaleFactor: number;

@@ -77,13 +77,17 @@ describe('llmCatalogEntry', () => {
   });
 });
 
-describe('fitsMachineMemory', () => {
+describe('fitsMachineMemory, in the whole GB the pages show', () => {
   it.each<[string, number, boolean | undefined]>([
     ['phi-3.5-mini-instruct', 0, undefined],
     ['phi-3.5-mini-instruct', 1024 * GIB, undefined],
     ['qwen3.5-9b-instruct', 17179869184, false],
     ['qwen3.5-9b-instruct', 24 * GIB, true],
-    ['qwen3.5-4b-instruct', 16 * GIB - 1, false],
+    ['qwen3.5-4b-instruct', 16 * GIB - 1, true],
+    ['qwen3.5-9b-instruct', 24 * GIB - 300 * 1024 * 1024, true],
+    ['qwen3.5-9b-instruct', 23.5 * GIB, true],
+    ['qwen3.5-9b-instruct', 23.5 * GIB - 1, false],
+    ['qwen3.5-4b-instruct', 15.4 * GIB, false],
     ['qwen3.5-4b-instruct', Number.NaN, false],
   ])('%s with %d bytes is %s', (id, bytes, expected) => {
     expect(fitsMachineMemory(entry(id), bytes)).toBe(expected);

@@ -51,8 +51,17 @@ export function isRunnable(entry: ModelEntry): boolean {
   return entry.verified;
 }
 
-/** Undefined when the entry states no memory need, so callers can show nothing. */
+/** The machine's memory in whole GB (halves up), as the pages show it. */
+export function wholeMemoryGb(totalMemoryBytes: number): number {
+  return Math.floor(totalMemoryBytes / GIB + 0.5);
+}
+
+/**
+ * Undefined when the entry states no memory need, so callers can show nothing. The machine's
+ * memory is compared in the whole GB the pages show: a 24 GB machine reports a little less than
+ * 24 GiB, and must not read "Made for 24 GB or more; this Mac has 24 GB".
+ */
 export function fitsMachineMemory(entry: ModelEntry, totalMemoryBytes: number): boolean | undefined {
   if (entry.minMemoryGb === undefined) return undefined;
-  return entry.minMemoryGb * GIB <= totalMemoryBytes;
+  return entry.minMemoryGb <= wholeMemoryGb(totalMemoryBytes);
 }

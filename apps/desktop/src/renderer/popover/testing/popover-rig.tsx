@@ -54,6 +54,7 @@ export const displayOptions = (screens: readonly Display[]): CaptureDisplayOptio
   screens.map((screen, index) => ({
     id: String(screen.id),
     label: `Display ${index + 1} (${screen.bounds.width}×${screen.bounds.height})`,
+    position: index + 1,
     isPrimary: index === 0,
     width: screen.bounds.width,
     height: screen.bounds.height,

@@ -6,6 +6,7 @@ import { useRef } from 'react';
 import { useApi } from '../../app/api-context.tsx';
 import { usePlatform } from '../../app/platform-provider.tsx';
 import { useAudioInputs } from '../../hooks/use-audio-inputs.ts';
+import { useDisplayText } from '../../hooks/use-display-text.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { resolutionClass } from '../../popover/display-geometry.ts';
 import { LevelBars } from '../../popover/level-bars.tsx';
@@ -28,6 +29,7 @@ import { useRailPopoverMenus } from './use-rail-popover-menus.ts';
 
 export function RailSelectors() {
   const t = useTranslations();
+  const displayText = useDisplayText();
   const api = useApi();
   const platform = usePlatform();
   const { engine, audioInputs } = useRailSources();
@@ -84,7 +86,7 @@ export function RailSelectors() {
         tone="screen"
         icon={Monitor}
         caption={t('widget.screenshotsFrom')}
-        value={display?.name ?? t('widget.primaryDisplay')}
+        value={display ? displayText.name(display) : t('widget.primaryDisplay')}
         open={menus.open === 'display'}
         disabled={!pickable.display}
         onToggle={() => menus.toggle('display')}

@@ -3,7 +3,7 @@
 import './answers.css';
 import type { LlmModelState } from '../../../shared/ipc-types/models.ts';
 import type { ModelTier } from '../../../shared/models/model-entry.ts';
-import { useTranslations } from '../../i18n/index.ts';
+import { useLocale, useTranslations } from '../../i18n/index.ts';
 import { formatModelSize } from '../model-size.ts';
 import { LlmDownloadPanel } from './llm-download-panel.tsx';
 import { MemoryFitNote } from './memory-fit-note.tsx';
@@ -54,9 +54,10 @@ export function LanguageModelRow({
   onCancelDownload,
 }: LanguageModelRowProps) {
   const t = useTranslations();
+  const locale = useLocale();
   const { entry } = model;
   const facts: string[] = [];
-  if (entry.verified && entry.bytes !== undefined) facts.push(formatModelSize(entry.bytes));
+  if (entry.verified && entry.bytes !== undefined) facts.push(formatModelSize(entry.bytes, locale));
   if (entry.tier !== undefined) facts.push(t(TIER_LABEL_KEYS[entry.tier]));
   facts.push(
     entry.languages.includes('*')

@@ -6,7 +6,7 @@ import { localModelOf, withLocalModel } from '../../answers/answer-setters.ts';
 import { useApi } from '../../app/api-context.tsx';
 import { useWindowSettings } from '../../app/window-settings-context.tsx';
 import { useLlmDownloads } from '../../hooks/use-llm-downloads.ts';
-import { useTranslations } from '../../i18n/index.ts';
+import { useLocale, useTranslations } from '../../i18n/index.ts';
 import { useSession } from '../../session/session-provider.tsx';
 import { SettingsFootnote } from '../../ui/settings-footnote.tsx';
 import { formatMemory } from '../model-size.ts';
@@ -21,6 +21,7 @@ export interface LanguageModelSectionProps {
 
 export function LanguageModelSection({ focus = false, onRefused }: LanguageModelSectionProps) {
   const t = useTranslations();
+  const locale = useLocale();
   const api = useApi();
   const downloads = useLlmDownloads(api.llmModels);
   const { settings, setAnswers } = useWindowSettings().useSettings();
@@ -39,7 +40,7 @@ export function LanguageModelSection({ focus = false, onRefused }: LanguageModel
     <section className="language-models" ref={sectionRef}>
       <h2 className="language-models__title">
         {downloads.loaded && first !== undefined
-          ? t('languageModel.header', { memory: formatMemory(first.machineMemoryBytes) })
+          ? t('languageModel.header', { memory: formatMemory(first.machineMemoryBytes, locale) })
           : title}
       </h2>
       <p className="language-models__note">{t('languageModel.slowNote')}</p>

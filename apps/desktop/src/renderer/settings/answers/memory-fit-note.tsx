@@ -1,8 +1,8 @@
 // Whether a local model suits this machine's memory: the suggestion line, the warning line, or nothing.
 import './answers.css';
 import type { LlmModelState } from '../../../shared/ipc-types/models.ts';
-import { fitsMachineMemory } from '../../../shared/models/model-entry.ts';
-import { useTranslations } from '../../i18n/index.ts';
+import { fitsMachineMemory, GIB } from '../../../shared/models/model-entry.ts';
+import { useLocale, useTranslations } from '../../i18n/index.ts';
 import { cx } from '../../ui/class-names.ts';
 import { formatMemory } from '../model-size.ts';
 
@@ -12,11 +12,12 @@ export type MemoryFit =
 
 export function memoryFitOf(
   model: Pick<LlmModelState, 'entry' | 'suggested' | 'machineMemoryBytes'>,
+  locale: string,
 ): MemoryFit | null {
-  const memory = formatMemory(model.machineMemoryBytes);
+  const memory = formatMemory(model.machineMemoryBytes, locale);
   if (model.suggested) return { kind: 'suggested', memory };
   if (fitsMachineMemory(model.entry, model.machineMemoryBytes) === false)
-    return { kind: 'needs', needed: `${model.entry.minMemoryGb} GB`, memory };
+    return { kind: 'needs', needed: formatMemory((model.entry.minMemoryGb ?? 0) * GIB, locale), memory };
   return null;
 }
 
@@ -27,7 +28,8 @@ export interface MemoryFitNoteProps {
 
 export function MemoryFitNote({ model, className }: MemoryFitNoteProps) {
   const t = useTranslations();
-  const fit = memoryFitOf(model);
+  const locale = useLocale();
+  const fit = memoryFitOf(model, locale);
   if (fit === null) return null;
   return (
     <span className={cx('memory-fit', `memory-fit--${fit.kind}`, className)} data-fit={fit.kind}>

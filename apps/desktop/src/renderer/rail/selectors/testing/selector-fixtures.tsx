@@ -53,6 +53,7 @@ export const display = (
 ): CaptureDisplayOption => ({
   id,
   label: name,
+  position: 1,
   isPrimary: false,
   width: 1920,
   height: 1080,
