@@ -15,7 +15,6 @@ const WRITTEN_ALIKE = [
   'history.callMeta',
   'home.greetingAlone',
   'home.audio',
-  'home.bringChecklist',
   'home.tileAudio',
   'home.audioTileMicrophone',
   'home.answersTileCloud',

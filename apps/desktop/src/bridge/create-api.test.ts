@@ -26,7 +26,7 @@ const EXPECTED_API: [string, string[]][] = [
       'onClickThroughChanged',
     ],
   ],
-  ['shortcuts', ['get', 'update', 'getStatus', 'suspend', 'resume', 'onChanged']],
+  ['shortcuts', ['get', 'update', 'getStatus', 'isAvailable', 'suspend', 'resume', 'onChanged']],
   ['permissions', ['check', 'request', 'openSystemSettings']],
   ['capture', ['listDisplays', 'getScreenSource', 'getSystemAudioStrategy', 'setSessionDisplay']],
   [
@@ -185,7 +185,7 @@ describe('createApi', () => {
     expect(Object.entries(api).map(([group, methods]) => [group, Object.keys(methods)])).toEqual(
       EXPECTED_API,
     );
-    expect(Object.values(api).flatMap((group) => Object.values(group))).toHaveLength(161);
+    expect(Object.values(api).flatMap((group) => Object.values(group))).toHaveLength(162);
   });
 
   it('calls each channel through its own method and subscribes each push', async () => {
@@ -197,8 +197,8 @@ describe('createApi', () => {
     for (const [group, methods] of EXPECTED_API)
       for (const method of methods)
         await api[group]?.[method]?.(method.startsWith('on') ? () => {} : undefined);
-    expect(requests).toHaveLength(125);
-    expect(new Set(requests.map((r) => r.channel)).size).toBe(125);
+    expect(requests).toHaveLength(126);
+    expect(new Set(requests.map((r) => r.channel)).size).toBe(126);
     expect(subscribed).toHaveLength(35);
     expect(sent.map((s) => s.channel)).toEqual(['log:record']);
   });

@@ -13,9 +13,9 @@ const ofKind = (kind: ChannelSpec['kind']) => specs.filter(([, spec]) => spec.ki
 const camel = (text: string) => text.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 describe('IPC_CHANNELS', () => {
-  it('has 161 channels: 125 requests, 35 pushes and 1 one-way message', () => {
-    expect(names).toHaveLength(161);
-    expect(ofKind('request')).toHaveLength(125);
+  it('has 162 channels: 126 requests, 35 pushes and 1 one-way message', () => {
+    expect(names).toHaveLength(162);
+    expect(ofKind('request')).toHaveLength(126);
     expect(ofKind('push')).toHaveLength(35);
     expect(ofKind('one-way').map(([key]) => key)).toEqual(['logRecord']);
   });

@@ -50,7 +50,7 @@ function world(
 }
 
 describe('capture:list-displays', () => {
-  it('labels two unlabelled displays by position and size, with the multiplication sign', async () => {
+  it('numbers two unlabelled displays by position, with no name a page would show in English', async () => {
     const shell = createFakeShell({
       platform: 'linux',
       displays: [
@@ -62,20 +62,22 @@ describe('capture:list-displays', () => {
       {
         id: '7',
         label: 'Display 1 (1920\u00d71080)',
+        position: 1,
         isPrimary: true,
         width: 1920,
         height: 1080,
-        name: 'Display 1',
+        name: '',
         scaleFactor: 1,
         internal: false,
       },
       {
         id: '3',
         label: 'Display 2 (2560\u00d71440)',
+        position: 2,
         isPrimary: false,
         width: 2560,
         height: 1440,
-        name: 'Display 2',
+        name: '',
         scaleFactor: 2,
         internal: true,
       },

@@ -213,10 +213,10 @@ describe('one-way messages', () => {
 
 describe('unhandled', () => {
   it('lists the request channels still without a handler, and gives one back on undo', () => {
-    expect(registry.unhandled()).toHaveLength(125);
+    expect(registry.unhandled()).toHaveLength(126);
     const undo = registry.handle('appGetVersion', () => '1');
     expect(registry.unhandled()).not.toContain('appGetVersion');
-    expect(registry.unhandled()).toHaveLength(124);
+    expect(registry.unhandled()).toHaveLength(125);
     undo();
     expect(registry.unhandled()[0]).toBe('appGetVersion');
   });

@@ -329,7 +329,7 @@ describe('the rail popover host', () => {
     expect(r.pushed(r.rail, 'rail-popover:closed')).toEqual(['session-ended']);
   });
 
-  it('lists every display in the platform order, a blank label as "Display 2", and marks the rail\'s', async () => {
+  it("lists every display in the platform order with its position, a blank label blank, and marks the rail's", async () => {
     const r = rig(
       {
         displays: [
@@ -355,6 +355,7 @@ describe('the rail popover host', () => {
         {
           id: '7',
           name: 'Built-in',
+          position: 1,
           width: 1440,
           height: 900,
           scaleFactor: 2,
@@ -363,7 +364,8 @@ describe('the rail popover host', () => {
         },
         {
           id: '3',
-          name: 'Display 2',
+          name: '',
+          position: 2,
           width: 2560,
           height: 1440,
           scaleFactor: 1,
@@ -373,6 +375,7 @@ describe('the rail popover host', () => {
         {
           id: '9',
           name: 'Side',
+          position: 3,
           width: 1920,
           height: 1080,
           scaleFactor: 1.25,

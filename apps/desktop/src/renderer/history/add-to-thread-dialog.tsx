@@ -41,7 +41,7 @@ export function AddToThreadDialog({ threads, onPick, onCreate, onCancel }: AddTo
           {threads.map((thread) => (
             <li key={thread.slug}>
               <Button variant="ghost" className="history-picker__thread" onClick={() => onPick(thread.slug)}>
-                {thread.name}
+                <bdi>{thread.name}</bdi>
               </Button>
             </li>
           ))}

@@ -33,8 +33,12 @@ export function CallRowHead({
       onClick={() => onOpen(call.sessionId)}
     >
       <span className="history-call-head__text">
-        <span className="history-call-head__label">{text.label}</span>
-        <span className="history-call-head__meta">{text.meta}</span>
+        <span className="history-call-head__label" dir="auto">
+          {text.label}
+        </span>
+        <span className="history-call-head__meta" dir="auto">
+          {text.meta}
+        </span>
       </span>
       {text.solo && <StatusPill tone="accent">{t('history.soloChip')}</StatusPill>}
       <StatusPill tone={DIGEST_TONES[statusKey] ?? 'neutral'}>{t(statusKey)}</StatusPill>

@@ -241,7 +241,9 @@ export function HistoryPage({ initialSessionId = null }: Partial<HistoryPageProp
                   aria-pressed={selection?.kind === 'thread' && selection.slug === thread.slug}
                   onClick={() => choose({ kind: 'thread', slug: thread.slug })}
                 >
-                  <span className="history-list__name">{thread.name}</span>
+                  <span className="history-list__name" dir="auto">
+                    {thread.name}
+                  </span>
                   <span className="history-list__count">
                     {t('history.callCount', { count: thread.calls.length })}
                   </span>

@@ -24,6 +24,7 @@ export function NewThreadForm({ onCreate, onCancel }: NewThreadFormProps) {
     >
       <TextField
         autoFocus
+        dir="auto"
         value={name}
         onChange={(event) => setName(event.target.value)}
         placeholder={t('history.newThreadPlaceholder')}

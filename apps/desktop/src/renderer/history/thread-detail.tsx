@@ -153,6 +153,7 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
         <div className="history-detail__title">
           <input
             className="history-detail__name"
+            dir="auto"
             aria-label={t('history.threadNameLabel')}
             value={draft}
             onChange={(event) => setDraft(event.target.value)}

@@ -77,7 +77,7 @@ export function BringPanel({
               {snapshot.notes.map((name) => (
                 <li key={name} className="home-bring__item">
                   <FileText className="home-bring__doc" aria-hidden="true" />
-                  {name}
+                  <bdi>{name}</bdi>
                 </li>
               ))}
             </ul>

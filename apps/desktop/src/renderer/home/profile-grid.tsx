@@ -43,7 +43,9 @@ export function ProfileGrid({
                 {isSelected ? <SelectedMark shown /> : null}
               </span>
             </span>
-            <span className="home-card__name">{profile.name}</span>
+            <span className="home-card__name" dir="auto">
+              {profile.name}
+            </span>
             <span className="home-card__line">{lastUsedText[profile.slug] ?? t('home.neverUsed')}</span>
           </button>
         );

@@ -56,7 +56,9 @@ export function ProfileList({ profiles, lastUsedText, selected, onSelect }: Prof
               onClick={() => onSelect(profile.slug)}
             >
               <ProfileIconGlyph icon={profile.icon} className="home-row__glyph" />
-              <span className="home-row__name">{profile.name}</span>
+              <span className="home-row__name" dir="auto">
+                {profile.name}
+              </span>
               <span className="home-row__detail">{profile.confidential ? confidentialWord : ''}</span>
               <span className="home-row__used">{lastUsedText[profile.slug] ?? ''}</span>
               <SelectedMark shown={selected === profile.slug} />

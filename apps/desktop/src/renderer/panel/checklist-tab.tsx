@@ -25,7 +25,11 @@ export function ChecklistTab({ checklist, profileName, onToggle }: ChecklistTabP
           <span className={cx('nv-checklist__summary', complete && 'nv-checklist__summary--complete')}>
             {total === 0 ? t('checklist.summaryEmpty') : t('checklist.summary', { done, total })}
           </span>
-          {profileName ? <span className="nv-checklist__profile">{profileName}</span> : null}
+          {profileName ? (
+            <span className="nv-checklist__profile" dir="auto">
+              {profileName}
+            </span>
+          ) : null}
         </div>
         {total > 0 ? (
           <div

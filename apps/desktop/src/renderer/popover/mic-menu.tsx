@@ -50,7 +50,9 @@ export function MicMenu({ content }: { content: RailPopoverMicContent }) {
                 aria-hidden="true"
               />
               <span className="nv-popover__texts">
-                <span className="nv-popover__name">{name}</span>
+                <span className="nv-popover__name" dir="auto">
+                  {name}
+                </span>
                 {meta ? <span className="nv-popover__meta">{t(META_KEY[meta])}</span> : null}
               </span>
               {selected && content.live ? (

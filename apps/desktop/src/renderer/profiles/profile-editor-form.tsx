@@ -197,6 +197,7 @@ export function ProfileEditorForm(props: ProfileEditorFormProps) {
         </Button>
         <TextField
           className="profiles-editor__name"
+          dir="auto"
           value={draft.name}
           disabled={docDisabled}
           aria-label={t('profiles.name')}

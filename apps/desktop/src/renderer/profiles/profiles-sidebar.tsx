@@ -84,6 +84,7 @@ export function ProfilesSidebar(props: ProfilesSidebarProps) {
         <form className="profiles-sidebar__create" onSubmit={(event) => void submit(event)}>
           <TextField
             ref={nameField}
+            dir="auto"
             value={name}
             placeholder={t('profiles.newProfilePlaceholder')}
             aria-label={t('profiles.newProfilePlaceholder')}
@@ -126,7 +127,7 @@ export function ProfilesSidebar(props: ProfilesSidebarProps) {
                   <ProfileIconGlyph icon={profile.icon} className="profiles-row__icon" />
                   <span className="profiles-row__text">
                     <span className="profiles-row__name">
-                      {profile.name}
+                      <bdi>{profile.name}</bdi>
                       {profile.confidential ? (
                         <Lock
                           className="profiles-row__lock"

@@ -266,12 +266,18 @@ export function ReplayPage(props: ReplayPageProps) {
     <ReplayPageContext.Provider value={context}>
       <div className="nv-replay-page">
         <button type="button" className="nv-replay-page__back" onClick={props.onBack}>
-          {t('history.backTo', { name: props.backLabel })}
+          <bdi>{t('history.backTo', { name: props.backLabel })}</bdi>
         </button>
         <header className="nv-replay-page__header">
           <div className="nv-replay-page__heading">
-            <h1 className="nv-replay-page__title">{props.title}</h1>
-            {props.meta !== undefined && <div className="nv-replay-page__meta">{props.meta}</div>}
+            <h1 className="nv-replay-page__title" dir="auto">
+              {props.title}
+            </h1>
+            {props.meta !== undefined && (
+              <div className="nv-replay-page__meta" dir="auto">
+                {props.meta}
+              </div>
+            )}
           </div>
           <div className="nv-replay-page__actions">
             {hasAudio && (

@@ -62,7 +62,9 @@ export function ScriptsPage({ api: given, now }: ScriptsPageProps = {}) {
             <li className="nv-scripts__row" key={script.filename}>
               <FileText className="nv-scripts__glyph" aria-hidden="true" />
               <div className="nv-scripts__text">
-                <span className="nv-scripts__name">{script.title}</span>
+                <span className="nv-scripts__name" dir="auto">
+                  {script.title}
+                </span>
                 <span className="nv-scripts__meta">
                   <span>{formatScriptSize(script.content, locale)}</span>
                   <span aria-hidden="true">·</span>

@@ -78,6 +78,7 @@ export function ConversationStage(props: ConversationStageProps) {
           </label>
           <TextField
             id={nameId}
+            dir="auto"
             value={name}
             disabled={locked}
             placeholder={t('onboarding.conversationNamePlaceholder')}

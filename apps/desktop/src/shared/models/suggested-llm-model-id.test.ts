@@ -14,7 +14,9 @@ describe('suggestedLlmModelId with the shipped catalogue', () => {
     ['4 GiB (under every need)', 4 * GIB, 'qwen3.5-2b-instruct'],
     ['just under 8 GiB', 8 * GIB - 1, 'qwen3.5-2b-instruct'],
     ['8 GiB', 8589934592, 'qwen3.5-2b-instruct'],
-    ['just under 16 GiB', 17179869183, 'qwen3.5-2b-instruct'],
+    // The memory counts in the whole GB the pages show: a 16 GB machine reports a little less.
+    ['just under 16 GiB', 17179869183, 'qwen3.5-4b-instruct'],
+    ['15.4 GiB', 15.4 * GIB, 'qwen3.5-2b-instruct'],
     ['16 GiB', 17179869184, 'qwen3.5-4b-instruct'],
     ['24 GiB (the high tier is never suggested)', 24 * GIB, 'qwen3.5-4b-instruct'],
     ['64 GiB', 64 * GIB, 'qwen3.5-4b-instruct'],

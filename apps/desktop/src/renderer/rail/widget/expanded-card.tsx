@@ -90,7 +90,9 @@ export function ExpandedCard({
 
       <section className="nv-rail__section nv-rail__profile">
         <div className="nv-rail__profile-text">
-          <p className="nv-rail__profile-name">{profileName}</p>
+          <p className="nv-rail__profile-name" dir="auto">
+            {profileName}
+          </p>
           {summary ? (
             <p className="nv-rail__meta">
               {t('widget.profileSummary', { documents: summary.documents, items: summary.items })}
