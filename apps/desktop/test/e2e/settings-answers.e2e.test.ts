@@ -105,7 +105,10 @@ describe('an own key on a machine without a keyring', () => {
     await chooseOpenai(app);
     await typeKey(app, `  ${KEY}  `);
     await press(app, `${ROW} button`, 'Save');
-    await poll(() => textOf(app!, `${ROW} [role="alert"]`)).toBe(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    // The key store's refusal in the page's words; its own sentence stays in the log.
+    await poll(() => textOf(app!, `${ROW} [role="alert"]`)).toBe(
+      'Keys cannot be saved here: the system offers no encrypted store for them, and Nuvra never writes a key in plain text.',
+    );
     expect(await fieldValue(app, `${ROW} input`)).toBe(`  ${KEY}  `);
     expect(await textOf(app, `${ROW} .nv-status-pill`)).toBe('Not set');
     expect(await textOf(app, '.tier-card[data-tier="BYOK"] .tier-card__status')).toBe('OpenAI · no key yet');
@@ -123,6 +126,26 @@ describe('an own key on a machine without a keyring', () => {
       mkdirSync(SHOTS, { recursive: true });
       await app.screenshot('main', join(SHOTS, 'e2e-answers-refused.png'));
     }
+  });
+});
+
+describe('a refused key save in the Spanish page', () => {
+  it("is told in Spanish, never in the key store's words", async () => {
+    app = await openAnswers({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/nuvra-no-bus' }, 'es');
+    await app.click('main', '.tier-card[data-tier="BYOK"]');
+    await poll(() => storedAnswers(app!.userData)?.vendor).toBe('GEMINI');
+    const row = '.api-key-row[data-vendor="gemini"]';
+    await poll(() => exists(app!, `${row} input`)).toBe(true);
+    await app.click('main', `${row} input`);
+    await app.type('main', KEY);
+    await press(app, `${row} button`, 'Guardar');
+    await poll(() => textOf(app!, `${row} [role="alert"]`)).toBe(
+      'Aquí no se pueden guardar claves: el sistema no ofrece un almacén cifrado y Nuvra nunca guarda una clave sin cifrar.',
+    );
+    const shown = await app.evaluate<string>('main', 'document.body.innerText');
+    expect(shown).not.toContain(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    expect(shown).not.toMatch(/credentials-store:|\bMac\b|macOS|⌘/);
+    expect(await app.evaluate('main', 'document.documentElement.lang')).toBe('es');
   });
 });
 

@@ -131,6 +131,20 @@ describe('the page start', () => {
     await expect.element(page.getByText('Show window')).toBeVisible();
     expect(main.callsTo('settings:update')).toHaveLength(1);
   });
+
+  it.each(['main', 'widget', 'panel'] as const)(
+    'the %s page names its language from its first frame and follows every change',
+    async (surface) => {
+      document.documentElement.lang = 'en';
+      const main = pageMain({ settings: { locale: 'es', hasCompletedOnboarding: true } });
+      await openPage(main, surface, { [surface === 'main' ? 'baseApp' : surface]: ProbeView });
+      expect(document.documentElement.lang).toBe('es');
+      await act(async () => main.push('settings:changed', settingsWith({ locale: 'en' })));
+      expect(document.documentElement.lang).toBe('en');
+      await act(async () => main.push('settings:changed', settingsWith({ locale: 'es' })));
+      expect(document.documentElement.lang).toBe('es');
+    },
+  );
 });
 
 function Thrower(): never {

@@ -1,10 +1,12 @@
 // The call page in real Chromium over a scripted main process that keeps the calls and threads in
 // memory and pushes as the real one does: the answers and transcript cards, the copy, the continue
 // action with its confirmation, the page's actions, and stills of a call with its recap.
+
 import type { Locale } from '@nuvra/i18n';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { CallRecapView, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { draftSessionSettings } from '../home/session-draft.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
@@ -217,7 +219,7 @@ describe('the answers and the transcript', () => {
         },
       },
     );
-    const line = "The call's events could not be read: event-log: corrupt JSON on line 3";
+    const line = "The call's events could not be read: Something went wrong; Nuvra’s log has the details.";
     await expect.element(region('Answers').getByRole('alert')).toHaveTextContent(line);
     await region('Transcript').getByRole('button', { name: 'Show' }).click();
     await expect.element(region('Transcript').getByRole('alert')).toHaveTextContent(line);
@@ -331,11 +333,7 @@ describe('continue or a new call', () => {
     );
     await page.getByRole('button', { name: NEW }).click();
     await expect
-      .element(
-        page.getByText(
-          'That did not work: session-manager: a session is already active; close it before starting another.',
-        ),
-      )
+      .element(page.getByText('That did not work: Something went wrong; Nuvra’s log has the details.'))
       .toBeVisible();
   });
 
@@ -448,7 +446,9 @@ describe('the page actions', () => {
       {},
       {
         'session:delete': () => {
-          throw new Error('session:delete refused: the active session cannot be deleted');
+          throw new RefusalError('session:delete refused: the active session cannot be deleted', {
+            code: 'refusal.runningCallDelete',
+          });
         },
       },
     );
@@ -461,7 +461,7 @@ describe('the page actions', () => {
     await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent('That did not work: session:delete refused: the active session cannot be deleted');
+      .toHaveTextContent('That did not work: The call that is running cannot be deleted. End it first.');
     expect(onBack.count).toBe(0);
     expect(main.callsTo('session:delete')).toEqual([[[ID]]]);
 

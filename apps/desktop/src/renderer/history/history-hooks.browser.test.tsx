@@ -50,6 +50,8 @@ function withInput<I, T>(initial: I, use: (input: I) => T) {
   };
 }
 
+const FAILED = 'Something went wrong; Nuvra’s log has the details.';
+
 describe('useSessionHistory', () => {
   it('shows the newer of two overlapping answers, whichever arrives last', async () => {
     const answers = [
@@ -190,7 +192,8 @@ describe('useSessionEvents', () => {
     const transport = scriptedTransport({ 'session:get-events': () => Promise.reject(new Error(message)) });
     const hook = await renderHook(() => useSessionEvents('s1', apiOf(transport).session));
     await settle(() => !hook.current.loading);
-    expect(hook.current.error).toBe(message);
+    // Told in the page's words; the store's stay in the log.
+    expect(hook.current.error).toBe(FAILED);
     expect(hook.current.events).toEqual([]);
     await hook.unmount();
   });
@@ -251,7 +254,7 @@ describe('useSessionDigest', () => {
     fail = true;
     await input.change('pending');
     await settle(() => !hook.current.loading);
-    expect(hook.current).toEqual({ text: 'kept', loading: false, error: 'sessions: digest unreadable' });
+    expect(hook.current).toEqual({ text: 'kept', loading: false, error: FAILED });
     await hook.unmount();
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { SessionEvent } from '../../shared/ipc-types/sessions.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { HistoryPage } from './history-page.tsx';
 import { DAY, digest, historyMain, mount, storedCall, unmountAll } from './testing/history-rig.tsx';
@@ -33,6 +34,8 @@ const seeded = () =>
       storedCall('s-old', DAY + HOUR, { meetingSlug: 'old' }),
     ],
   });
+
+const FAILED = 'Something went wrong; Nuvra’s log has the details.';
 
 describe('the first selection', () => {
   it.each<[string, string | null, string[], string | null, string]>([
@@ -202,7 +205,12 @@ describe('new thread', () => {
         {},
         {
           'meetings:create': () =>
-            Promise.reject(new Error('meetings:create expects a name of at most 120 characters')),
+            Promise.reject(
+              new RefusalError('meetings:create expects a name of at most 120 characters', {
+                code: 'refusal.threadNameTooLong',
+                args: { count: 120 },
+              }),
+            ),
         },
       );
       mount(main, <HistoryPage initialSessionId={null} />);
@@ -219,7 +227,7 @@ describe('new thread', () => {
       }
       await expect
         .element(listPane().getByRole('alert'))
-        .toHaveTextContent('That did not work: meetings:create expects a name of at most 120 characters');
+        .toHaveTextContent('That did not work: A thread name is at most 120 characters long.');
       await expect.element(field).toBeVisible();
     },
   );
@@ -268,7 +276,12 @@ describe('thread detail', () => {
   it('shows a failed rename in its line and puts the stored name back', async () => {
     const main = oneThread();
     main.handle('meetings:rename', () =>
-      Promise.reject(new Error('meetings:rename expects a name of at most 120 characters')),
+      Promise.reject(
+        new RefusalError('meetings:rename expects a name of at most 120 characters', {
+          code: 'refusal.threadNameTooLong',
+          args: { count: 120 },
+        }),
+      ),
     );
     mount(main, <HistoryPage initialSessionId={null} />);
     const name = detail().getByRole('textbox', { name: 'Thread name' });
@@ -276,7 +289,7 @@ describe('thread detail', () => {
     await userEvent.keyboard('more{Enter}');
     await expect
       .element(detail().getByRole('alert'))
-      .toHaveTextContent('That did not work: meetings:rename expects a name of at most 120 characters');
+      .toHaveTextContent('That did not work: A thread name is at most 120 characters long.');
     await expect.element(name).toHaveValue('Hiring');
   });
 
@@ -387,7 +400,7 @@ describe('copying a thread', () => {
     await userEvent.keyboard('{Escape}');
     await navigator.clipboard.writeText('before');
     await detail().getByRole('button', { name: 'Copy summaries' }).click();
-    await expect.element(detail().getByRole('alert')).toHaveTextContent('That did not work: EIO: digest.md');
+    await expect.element(detail().getByRole('alert')).toHaveTextContent(`That did not work: ${FAILED}`);
     expect(await navigator.clipboard.readText()).toBe('before');
     await expect.element(detail().getByRole('button', { name: 'Copy summaries' })).toBeEnabled();
   });
@@ -445,7 +458,11 @@ describe('calls in no thread', () => {
   it('refuses the whole deletion that holds the running call, and shows it', async () => {
     const main = loose();
     main.handle('session:delete', () =>
-      Promise.reject(new Error('session:delete refused: the active session cannot be deleted')),
+      Promise.reject(
+        new RefusalError('session:delete refused: the active session cannot be deleted', {
+          code: 'refusal.runningCallDelete',
+        }),
+      ),
     );
     mount(main, <HistoryPage initialSessionId={null} />);
     await detail().getByRole('button', { name: 'Select all shown (2)' }).click();
@@ -456,7 +473,7 @@ describe('calls in no thread', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await expect
       .element(detail().getByRole('alert'))
-      .toHaveTextContent('That did not work: session:delete refused: the active session cannot be deleted');
+      .toHaveTextContent('That did not work: The call that is running cannot be deleted. End it first.');
     await expect
       .element(detail().getByRole('toolbar', { name: 'Selected calls' }).getByText('2 selected'))
       .toBeVisible();
@@ -467,15 +484,13 @@ describe('calls in no thread', () => {
     main.handle('session:delete', () => {
       main.sessions = main.sessions.filter((call) => call.sessionId !== 'u3');
       main.push('session:history-changed', undefined);
-      return Promise.reject(new Error('EBUSY: simulated failure, rm'));
+      return Promise.reject(Object.assign(new Error('EBUSY: simulated failure, rm'), { code: 'EBUSY' }));
     });
     mount(main, <HistoryPage initialSessionId={null} />);
     await detail().getByRole('button', { name: 'Select all shown (2)' }).click();
     await detail().getByRole('button', { name: 'Delete…' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
-    await expect
-      .element(detail().getByRole('alert'))
-      .toHaveTextContent('That did not work: EBUSY: simulated failure, rm');
+    await expect.element(detail().getByRole('alert')).toHaveTextContent(`That did not work: ${FAILED}`);
     await expect
       .poll(
         () =>

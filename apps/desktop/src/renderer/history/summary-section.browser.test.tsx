@@ -23,7 +23,13 @@ describe('SummarySection', () => {
   it.each<[DigestState, Text, string, string[], string]>([
     [digest('complete'), 'loaded', 'Summary', [], 'Agreed on the plan.'],
     [digest('complete'), 'none', 'Summary', ['Summarize again'], NOT_KEPT],
-    [digest('complete'), 'read failed', 'Summary', [], 'The summary could not be read: EIO: digest.md'],
+    [
+      digest('complete'),
+      'read failed',
+      'Summary',
+      [],
+      'The summary could not be read: Something went wrong; Nuvra’s log has the details.',
+    ],
     [digest('complete', 'old'), 'loaded', 'Summary', [], 'Last attempt failed: oldAgreed on the plan.'],
     [
       digest('refused', 'confidential'),

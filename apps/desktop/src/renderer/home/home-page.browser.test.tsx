@@ -271,6 +271,7 @@ describe('the settings a start sends', () => {
       {
         id: 'd1',
         label: 'Display 1 (1920×1080)',
+        position: 1,
         isPrimary: false,
         width: 1920,
         height: 1080,
@@ -281,6 +282,7 @@ describe('the settings a start sends', () => {
       {
         id: 'd2',
         label: 'Display 2 (2560×1440)',
+        position: 2,
         isPrimary: true,
         width: 2560,
         height: 1440,
@@ -325,21 +327,38 @@ describe('the settings a start sends', () => {
 
   it('a locked profile editor stops the quick call with its message; a failed start shows its own', async () => {
     const main = homeMain({
-      handlers: { 'profiles:create': () => ({ ok: false, error: { kind: 'locked', message: LOCKED } }) },
+      handlers: {
+        'profiles:create': () => ({
+          ok: false,
+          error: { kind: 'locked', message: LOCKED, refusal: { code: 'refusal.profileLocked' } },
+        }),
+      },
     });
     await openHome(main);
     await startButton().click();
-    await expect.element(page.getByText(`Could not set up the quick call: ${LOCKED}`)).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          'Could not set up the quick call: Profiles cannot be changed while a session is running.',
+        ),
+      )
+      .toBeVisible();
+    expect(document.body.textContent).not.toContain(LOCKED);
     expect(startArgs(main)).toEqual([]);
 
     // Every later quick call is answered "collision" and starts the same way.
     const failing = 'session-manager: a session is already active; close it before starting another.';
-    main.handle('profiles:create', () => ({ ok: false, error: { kind: 'collision', message: 'exists' } }));
+    main.handle('profiles:create', () => ({
+      ok: false,
+      error: { kind: 'collision', message: 'exists', refusal: { code: 'refusal.profileExists' } },
+    }));
     main.handle('session:start', () => {
       throw new Error(failing);
     });
     await startButton().click();
-    await expect.element(page.getByText(failing)).toBeVisible();
+    // The session manager's words stay in the log; the page says that it failed.
+    await expect.element(page.getByText('Something went wrong; Nuvra’s log has the details.')).toBeVisible();
+    expect(document.body.textContent).not.toContain(failing);
     expect(page.getByText(`Could not set up the quick call`, { exact: false }).query()).toBeNull();
     await expect.element(startButton()).toBeEnabled();
   });
@@ -493,40 +512,52 @@ describe('continuing the last call', () => {
 });
 
 describe('answers', () => {
-  it('own key on OpenAI without a key: the warning with its link, the tile warns, Start stays enabled', async () => {
-    const main = homeMain({
-      settings: { answers: OPENAI },
-      handlers: { 'credentials:openai-has-key': () => false },
-    });
-    const { links } = await openHome(main);
-    await expect.element(page.getByText('No OpenAI key on this Mac yet.', { exact: false })).toBeVisible();
-    const tile = page.getByRole('button', { name: /^Answers/ });
-    await expect.poll(textOf(tile)).toMatch('OpenAI · gpt-6.1-sol');
-    expect(tile.element().getAttribute('data-tone')).toBe('warn');
-    await page.getByRole('button', { name: 'Add a key' }).click();
-    expect(links.settings).toEqual(['openaiKey']);
-    await expect.element(startButton()).toBeEnabled();
-    expect(footerNotes()).not.toContain('Local models answer');
-  });
+  it.each([
+    ['mac', 'No OpenAI key on this Mac yet.'],
+    ['linux', 'No OpenAI key on this computer yet.'],
+  ])(
+    'own key on OpenAI without a key on %s: the warning with its link, the tile warns, Start stays enabled',
+    async (platform, warning) => {
+      const main = homeMain({
+        settings: { answers: OPENAI },
+        handlers: { 'credentials:openai-has-key': () => false, 'app:get-platform': () => platform },
+      });
+      const { links } = await openHome(main);
+      await expect.element(page.getByText(warning, { exact: false })).toBeVisible();
+      const tile = page.getByRole('button', { name: /^Answers/ });
+      await expect.poll(textOf(tile)).toMatch('OpenAI · gpt-6.1-sol');
+      expect(tile.element().getAttribute('data-tone')).toBe('warn');
+      await page.getByRole('button', { name: 'Add a key' }).click();
+      expect(links.settings).toEqual(['openaiKey']);
+      await expect.element(startButton()).toBeEnabled();
+      expect(footerNotes()).not.toContain('Local models answer');
+    },
+  );
 
-  it('a confidential profile under an own key answers on this Mac, with the chip and the slow note and no key warning', async () => {
-    const main = homeMain({
-      settings: { answers: OPENAI },
-      profiles: [profile('legal', 'Legal', { confidential: true })],
-      handlers: { 'credentials:openai-has-key': () => false },
-    });
-    await openHome(main);
-    await expect
-      .poll(textOf(page.getByRole('button', { name: /^Answers/ })))
-      .toMatch('This Mac · qwen3.5-4b-instruct');
-    await expect.element(page.getByText('Profile: answers on this Mac')).toBeVisible();
-    await expect
-      .element(page.getByText('Local models answer noticeably slower', { exact: false }))
-      .toBeVisible();
-    await expect.poll(() => main.callsTo('credentials:openai-has-key').length).toBeGreaterThan(0);
-    await drawn();
-    expect(footerNotes()).not.toContain('No OpenAI key');
-  });
+  it.each([
+    ['mac', 'This Mac', 'this Mac'],
+    ['linux', 'This computer', 'this computer'],
+  ])(
+    'a confidential profile under an own key answers locally on %s, with the chip and the slow note and no key warning',
+    async (platform, tile, chip) => {
+      const main = homeMain({
+        settings: { answers: OPENAI },
+        profiles: [profile('legal', 'Legal', { confidential: true })],
+        handlers: { 'credentials:openai-has-key': () => false, 'app:get-platform': () => platform },
+      });
+      await openHome(main);
+      await expect
+        .poll(textOf(page.getByRole('button', { name: /^Answers/ })))
+        .toMatch(`${tile} · qwen3.5-4b-instruct`);
+      await expect.element(page.getByText(`Profile: answers on ${chip}`)).toBeVisible();
+      await expect
+        .element(page.getByText('Local models answer noticeably slower', { exact: false }))
+        .toBeVisible();
+      await expect.poll(() => main.callsTo('credentials:openai-has-key').length).toBeGreaterThan(0);
+      await drawn();
+      expect(footerNotes()).not.toContain('No OpenAI key');
+    },
+  );
 
   it('a local model not yet installed warns and links to Settings without a section', async () => {
     const main = homeMain({
@@ -694,4 +725,41 @@ describe('the update banner', () => {
     await page.getByRole('button', { name: /restart/i }).click();
     await expect.poll(() => main.callsTo('updates:install').length).toBe(1);
   });
+});
+
+describe('texts true to the platform', () => {
+  it.each([
+    ['mac', 'en', '⌘↩', 'Meta+Enter', 'This Mac · qwen3.5-4b-instruct', 'your Mac works harder'],
+    [
+      'linux',
+      'en',
+      'Ctrl+Enter',
+      'Control+Enter',
+      'This computer · qwen3.5-4b-instruct',
+      'your computer works harder',
+    ],
+    ['mac', 'es', '⌘↩', 'Meta+Enter', 'Este Mac · qwen3.5-4b-instruct', 'tu Mac trabaja más'],
+    [
+      'linux',
+      'es',
+      'Ctrl+Enter',
+      'Control+Enter',
+      'Este ordenador · qwen3.5-4b-instruct',
+      'tu ordenador trabaja más',
+    ],
+  ] as const)(
+    'on %s in %s: the start key from its binding, the machine by its name',
+    async (platform, locale, keys, announced, tile, slow) => {
+      const main = homeMain({ settings: { locale }, handlers: { 'app:get-platform': () => platform } });
+      await openHome(main);
+      const start = document.querySelector('.home-start');
+      await expect.poll(() => document.querySelector('.home-start__keys')?.textContent).toBe(keys);
+      expect(start?.getAttribute('aria-keyshortcuts')).toBe(announced);
+      await expect.poll(() => document.querySelectorAll('.home-tile')[2]?.textContent ?? '').toContain(tile);
+      await expect.poll(footerNotes).toContain(slow);
+      await drawn();
+      if (platform === 'linux')
+        expect(document.body.innerText).not.toMatch(/\bMac\b|macOS|⌘|System Settings/);
+    },
+  );
 });

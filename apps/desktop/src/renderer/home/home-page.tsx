@@ -397,17 +397,20 @@ export function HomePage({
               icon={Mic}
               label={t('home.tileAudio')}
               value={
-                // The saving state has a line of its own, so a long device name never hides it.
-                <>
-                  <span className="home-tile__line" dir="auto">
+                // Only the device name gives way in a narrow tile: the saving state always shows.
+                <span className="home-tile__split">
+                  <span className="home-tile__device" dir="auto">
                     {t(audioText.key, audioText.mic === undefined ? undefined : { mic: audioText.mic })}
                   </span>
-                  {callSettings.saveCallAudio === true ? (
-                    <span className="home-tile__line home-tile__saving">{t('home.audioSaving')}</span>
-                  ) : (
-                    <span className="home-tile__line">{t('home.audioNotSaving')}</span>
-                  )}
-                </>
+                  <span className="home-tile__state">
+                    {' · '}
+                    {callSettings.saveCallAudio === true ? (
+                      <span className="home-tile__saving">{t('home.audioSaving')}</span>
+                    ) : (
+                      t('home.audioNotSaving')
+                    )}
+                  </span>
+                </span>
               }
               tone={toneFor(statuses.microphone)}
               onClick={() => onOpenSettings('audio')}

@@ -85,7 +85,15 @@ describe('the script tab', () => {
     let refuse = false;
     const rig = await openScripts(() => list, {
       'scripts:delete': (input) => {
-        if (refuse) return { ok: false, error: { kind: 'not-found', message: 'That script is gone.' } };
+        if (refuse)
+          return {
+            ok: false,
+            error: {
+              kind: 'not-found',
+              message: 'That script is gone.',
+              refusal: { code: 'refusal.scriptGone' },
+            },
+          };
         list = list.filter((entry) => entry.filename !== (input as { filename: string }).filename);
         return { ok: true };
       },
@@ -103,7 +111,7 @@ describe('the script tab', () => {
     await userEvent.click(page.getByRole('alertdialog').getByRole('button', { name: 'Delete script' }));
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent('Could not delete the script: That script is gone.');
+      .toHaveTextContent('Could not delete the script: This script no longer exists.');
     await expect.element(picker()).toHaveTextContent('A');
   });
 

@@ -31,6 +31,8 @@ afterEach(() => {
 });
 
 const LOCAL_MODEL = 'qwen3.5-2b-instruct';
+/** The lock as the page tells it; the store's own words stay in the log. */
+const LOCKED_SHOWN = 'Profiles cannot be changed while a session is running.';
 
 function settingsStore() {
   const defaults = createDefaultSettings({} as never);
@@ -107,7 +109,7 @@ describe('the profile document', () => {
     main.state.locked = true;
     await userEvent.type(nameField(), ' loop');
     await userEvent.tab();
-    await expect.element(page.getByText(`Save failed: ${LOCKED}`)).toBeVisible();
+    await expect.element(page.getByText(`Save failed: ${LOCKED_SHOWN}`)).toBeVisible();
     await expect.element(page.getByText('Save failed', { exact: true })).toBeVisible();
 
     await userEvent.click(page.getByRole('button', { name: /^Meeting/ }));
@@ -286,7 +288,9 @@ describe('the checklist template', () => {
     await userEvent.type(page.getByRole('textbox', { name: 'Add an item and press Enter' }), 'late{Enter}');
     await userEvent.tab();
     await expect
-      .element(page.getByRole('region', { name: 'Checklist template' }).getByText(`Save failed: ${LOCKED}`))
+      .element(
+        page.getByRole('region', { name: 'Checklist template' }).getByText(`Save failed: ${LOCKED_SHOWN}`),
+      )
       .toBeVisible();
   });
 
@@ -381,7 +385,7 @@ describe('a note left with a refused write', () => {
     await userEvent.click(page.getByRole('button', { name: 'Edit' }));
     await userEvent.type(page.getByRole('textbox', { name: 'cv.md' }), '{End} and new');
     await userEvent.tab();
-    await expect.element(page.getByText(`Save failed: ${LOCKED}`)).toBeVisible();
+    await expect.element(page.getByText(`Save failed: ${LOCKED_SHOWN}`)).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Done' }));
     await userEvent.click(page.getByRole('button', { name: 'Edit' }));
     await expect.element(page.getByRole('textbox', { name: 'cv.md' })).toHaveValue('old');
@@ -426,7 +430,9 @@ describe('duplicating and deleting', () => {
     await editorOf('Interview');
     await userEvent.click(page.getByRole('button', { name: 'More' }));
     await userEvent.click(page.getByRole('menuitem', { name: 'Duplicate' }));
-    await expect.element(page.getByRole('alert').filter({ hasText: 'already exists' })).toBeVisible();
+    await expect
+      .element(page.getByRole('alert').filter({ hasText: 'A profile named “Sales call” already exists.' }))
+      .toBeVisible();
     expect(main.profiles.size).toBe(11);
     expect(main.writes('profiles:create')).toHaveLength(10);
   });
@@ -490,7 +496,7 @@ describe('the page and its sidebar', () => {
     open(main);
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent('Could not load the profiles: profile: unreadable profile.md');
+      .toHaveTextContent('Could not load the profiles: Something went wrong; Nuvra’s log has the details.');
     await expect.element(page.getByText('No profiles yet')).not.toBeInTheDocument();
     main.state.listFails = null;
     await userEvent.click(page.getByRole('button', { name: 'Try again' }));
@@ -513,9 +519,55 @@ describe('the page and its sidebar', () => {
     await expect.element(page.getByRole('textbox', { name: 'New profile name' })).not.toBeInTheDocument();
     await userEvent.click(page.getByRole('button', { name: 'New', exact: true }));
     await userEvent.keyboard('Sales call{Enter}');
-    await expect.element(page.getByRole('alert').filter({ hasText: 'already exists' })).toBeVisible();
+    await expect
+      .element(page.getByRole('alert').filter({ hasText: 'A profile named “Sales call” already exists.' }))
+      .toBeVisible();
     await expect.element(page.getByRole('textbox', { name: 'New profile name' })).toHaveValue('Sales call');
   });
+
+  it('creates a profile from a name in any script, the same name twice, and lists each under its name', async () => {
+    const main = profilesMain(DEFAULTS);
+    open(main);
+    await editorOf('Interview');
+    for (const name of ['Продажи', 'مبيعات', '営業会議', 'Семинар', 'Продажи']) {
+      await userEvent.click(page.getByRole('button', { name: 'New', exact: true }));
+      await userEvent.keyboard(`${name}{Enter}`);
+      await expect.element(page.getByRole('textbox', { name: 'New profile name' })).not.toBeInTheDocument();
+    }
+    const names = [...document.querySelectorAll('.profiles-row__name')].map((row) => row.textContent);
+    expect(names.filter((name) => name === 'Продажи')).toHaveLength(2);
+    expect(names).toEqual(expect.arrayContaining(['مبيعات', '営業会議', 'Семинар']));
+    expect(main.writes('profiles:create')).toHaveLength(5);
+    expect([...main.profiles.keys()].filter((slug) => slug.startsWith('profile'))).toHaveLength(5);
+  });
+
+  it.each([
+    [
+      'a taken name',
+      { code: 'refusal.profileExists', args: { name: 'Ventas' } },
+      'Ya existe un perfil llamado «Ventas».',
+    ],
+    [
+      'a full disk',
+      { code: 'refusal.diskFull' },
+      'El disco está lleno y no se guardó nada. Libera espacio y vuelve a intentarlo.',
+    ],
+  ] as const)(
+    "tells a refused creation for %s in Spanish, never in the store's words",
+    async (_case, refusal, shown) => {
+      const main = profilesMain(DEFAULTS);
+      main.transport.handle('profiles:create', () => ({
+        ok: false,
+        error: { kind: 'invalid', message: "profile: ENOSPC: no space left on device, open 'x'", refusal },
+      }));
+      open(main, { locale: 'es' });
+      await editorOf('Interview');
+      await userEvent.click(page.getByRole('button', { name: 'Nuevo', exact: true }));
+      await userEvent.keyboard('Ventas{Enter}');
+      await expect.element(page.getByRole('alert').filter({ hasText: shown })).toBeVisible();
+      expect(document.body.textContent).not.toMatch(/profile:|ENOSPC/);
+    },
+  );
 
   it('shows the empty state without profiles, and its button opens the creation form', async () => {
     let home = 0;

@@ -115,7 +115,7 @@ describe('a call without audio', () => {
       expect(document.querySelector('.nv-lanes')).toBeNull();
       expect(document.querySelector('.nv-transport')).toBeNull();
       expect(pageText()).not.toContain('Delete audio…');
-      expect(pageText()).not.toContain('Saved on this computer');
+      expect(pageText()).not.toMatch(/Saved on this (computer|Mac)/);
       await userEvent.click(page.getByRole('button', { name: 'Export' }));
       const items = page
         .getByRole('menuitem')
@@ -678,11 +678,17 @@ describe('a recap chip inside the page', () => {
 });
 
 describe('the header chip', () => {
-  it('says the audio is saved on this computer, on every platform', async () => {
-    const main = rigMain({ parts: [rigPart(file30, 0, CALL_START, 30 * SECOND, [ME])] });
-    mounted = mountReplayPage(main, { call: oneCall(), events: EVENTS });
-    await untilReady();
-    expect(pageText()).toContain('Saved on this computer');
-    expect(pageText()).not.toContain('Mac');
-  });
+  it.each([
+    ['mac', 'Saved on this Mac'],
+    ['linux', 'Saved on this computer'],
+  ] as const)(
+    'on %s says where the audio is saved as the platform names the machine',
+    async (platform, chip) => {
+      const main = rigMain({ parts: [rigPart(file30, 0, CALL_START, 30 * SECOND, [ME])] });
+      mounted = mountReplayPage(main, { call: oneCall(), events: EVENTS }, { platform });
+      await untilReady();
+      expect(pageText()).toContain(chip);
+      if (platform === 'linux') expect(pageText()).not.toContain('Mac');
+    },
+  );
 });

@@ -236,7 +236,7 @@ describe('a new script', () => {
     await userEvent.click(saveButton());
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent('Could not save the script: socket closed');
+      .toHaveTextContent('Could not save the script: Something went wrong; Nuvra’s log has the details.');
     await expect.element(saveButton()).toBeEnabled();
   });
 });
@@ -295,7 +295,7 @@ describe('editing a script', () => {
     const confirm = page.getByRole('alertdialog');
     await expect.element(confirm.getByRole('heading', { name: 'Delete “Pitch”?' })).toBeVisible();
     await expect
-      .element(confirm.getByText('The script is removed from this computer. This cannot be undone.'))
+      .element(confirm.getByText('The script is removed from this Mac. This cannot be undone.'))
       .toBeVisible();
     await userEvent.click(confirm.getByRole('button', { name: 'Cancel' }));
     await expect.element(confirm).not.toBeInTheDocument();

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import type { CaptureVisibilityStatus } from '../../shared/ipc-types/shell.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import type { BaseAppProps } from '../app/surface-views.tsx';
 import { closePages, openPage, type PageMain, pageMain } from '../app/testing/page-rig.ts';
 import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
@@ -39,6 +40,8 @@ function settingsMain(
       'transcription:engines': () => [],
       'notices:get': () => null,
       'app:get-version': () => '0.1.0',
+      // The Settings texts as macOS words them; a Linux window's are checked end to end.
+      'app:get-platform': () => 'mac',
       ...handlers,
     },
   });
@@ -354,7 +357,15 @@ describe('audio and screen', () => {
     const main = settingsMain(
       {
         'capture:list-displays': () => [
-          { id: '7', label: 'Display 1 (1920×1080)', isPrimary: true, width: 1920, height: 1080 },
+          {
+            id: '7',
+            label: 'Display 1 (1920×1080)',
+            position: 1,
+            name: '',
+            isPrimary: true,
+            width: 1920,
+            height: 1080,
+          },
         ],
       },
       { captureDisplayId: '99' },
@@ -500,14 +511,18 @@ describe('privacy and data', () => {
     const main = settingsMain({
       'session:list-history': () => [call('live'), call('s1')],
       'session:delete': () =>
-        Promise.reject(new Error('session:delete refused: the active session cannot be deleted')),
+        Promise.reject(
+          new RefusalError('session:delete refused: the active session cannot be deleted', {
+            code: 'refusal.runningCallDelete',
+          }),
+        ),
     });
     await openOn(main, 'data');
     await userEvent.click(page.getByRole('button', { name: 'Delete…' }));
     await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent('That did not work: session:delete refused: the active session cannot be deleted');
+      .toHaveTextContent('That did not work: The call that is running cannot be deleted. End it first.');
     expect(page.getByText('Removes 2 calls from this Mac. This cannot be undone.').element()).toBeTruthy();
   });
 
@@ -527,7 +542,15 @@ describe.runIf(SHOTS)('pictures of every section', () => {
       {
         'permissions:check': () => ({ microphone: 'granted', screen: 'denied' }),
         'capture:list-displays': () => [
-          { id: '7', label: 'Display 1 (1920×1080)', isPrimary: true, width: 1920, height: 1080 },
+          {
+            id: '7',
+            label: 'Display 1 (1920×1080)',
+            position: 1,
+            name: '',
+            isPrimary: true,
+            width: 1920,
+            height: 1080,
+          },
         ],
         'transcription:engines': () =>
           parakeet({ diskCheck: { requiredBytes: 670_000_000, freeBytes: 90_000_000_000, fits: true } }),

@@ -6,6 +6,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import { closePages, openPage, type PageMain } from '../app/testing/page-rig.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import {
@@ -54,6 +55,14 @@ async function replay(options: SetupMainOptions = {}): Promise<PageMain> {
 
 /** The picker's field, once the list has answered. */
 const modelField = () => page.getByRole('combobox', { name: 'Model' });
+
+/** A write the disk refuses, as the bridge hands it to the page. */
+const DISK_FULL = Object.assign(
+  new RefusalError('ENOSPC: no space left on device', { code: 'refusal.diskFull' }),
+  {
+    code: 'ENOSPC',
+  },
+);
 
 describe('the setup wizard: gates and ticks', () => {
   it('first run: back at the first stage, an own-key vendor without a key closes the later steps and Continue', async () => {
@@ -207,10 +216,14 @@ describe('the setup wizard: the audio stage', () => {
 
   it('a failed audio answer shows the error as the footer note and stays', async () => {
     const main = await toAudio({
-      handlers: { 'settings:update': () => Promise.reject(new Error('disk full')) },
+      handlers: { 'settings:update': () => Promise.reject(DISK_FULL) },
     });
     await userEvent.click(button('Continue'));
-    await expect.poll(footerNote).toBe('Your setup could not be saved: disk full');
+    await expect
+      .poll(footerNote)
+      .toBe(
+        'Your setup could not be saved: The disk is full, so nothing was saved. Free some space, then try again.',
+      );
     expect(stage()).toBe('audio');
     expect(main.settings.callAudioPromptSeen).toBe(false);
   });
@@ -246,14 +259,20 @@ describe('the setup wizard: the thread and the exits', () => {
   it('a refused name shows the error and stays editable', async () => {
     const main = await toConversation({
       handlers: {
-        'meetings:create': () => Promise.reject(new Error('Thread name must be at most 120 characters')),
+        'meetings:create': () =>
+          Promise.reject(
+            new RefusalError('meetings:create expects a name of at most 120 characters', {
+              code: 'refusal.threadNameTooLong',
+              args: { count: 120 },
+            }),
+          ),
       },
     });
     await userEvent.fill(nameField(), 'x'.repeat(121));
     await userEvent.click(button('Create thread'));
     await expect
       .poll(() => textOf(page.getByRole('alert')))
-      .toContain('The thread could not be created: Thread name must be at most 120 characters');
+      .toContain('The thread could not be created: A thread name is at most 120 characters long.');
     await expect.element(nameField()).toBeEnabled();
     await expect.element(button('Create thread')).toBeEnabled();
     expect(main.callsTo('meetings:create')).toHaveLength(1);
@@ -306,7 +325,7 @@ describe('the setup wizard: the thread and the exits', () => {
     await userEvent.click(button('Skip, go to Home'));
     await expect
       .poll(() => textOf(page.getByRole('alert')))
-      .toContain('Your setup could not be saved: answers: model not allowed');
+      .toContain('Your setup could not be saved: Something went wrong; Nuvra’s log has the details.');
     await expect.element(button('Skip, go to Home')).toBeEnabled();
     await expect.element(button('Back to setup')).toBeEnabled();
     await userEvent.click(button('Skip, go to Home'));
@@ -324,7 +343,7 @@ describe('the setup wizard: the thread and the exits', () => {
 
   it('a failed "Set up later" shows nothing, and the wizard stays at its window size', async () => {
     const main = await firstRun({
-      handlers: { 'settings:update': () => Promise.reject(new Error('disk full')) },
+      handlers: { 'settings:update': () => Promise.reject(DISK_FULL) },
     });
     await userEvent.click(button('Set up later'));
     await expect.poll(() => modes(main).at(-1)).toBe('setup');

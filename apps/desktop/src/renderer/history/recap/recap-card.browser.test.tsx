@@ -300,7 +300,7 @@ describe('failures', () => {
     mount(main, <RecapCard sessionId={ID} startedAt={START} />);
     await expect
       .element(card().getByRole('alert'))
-      .toHaveTextContent('The recap could not be read: call-recap:get: no stored session x');
+      .toHaveTextContent('The recap could not be read: Something went wrong; Nuvra’s log has the details.');
     fail = false;
     main.push('call-recap:started', ID);
     await expect.poll(header).toMatch(/^v1 of 1 · /);
@@ -329,7 +329,7 @@ describe('failures', () => {
     await card().getByRole('button', { name: 'Regenerate' }).click();
     await expect
       .element(card().getByRole('alert'))
-      .toHaveTextContent('The recap could not be read: session-manager: the call is open');
+      .toHaveTextContent('The recap could not be read: Something went wrong; Nuvra’s log has the details.');
     refresh.resolve(view);
     await expect.poll(() => document.querySelector('[role="alert"]')).toBeNull();
   });

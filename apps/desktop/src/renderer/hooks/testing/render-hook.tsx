@@ -1,6 +1,7 @@
 // Mounts a hook in a real page under React, for the hooks' browser tests.
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { WithTexts } from '../../ui/testing/with-texts.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,10 +17,10 @@ function Probe<T>({ use, onRender }: { use: () => T; onRender: (value: T) => voi
   return null;
 }
 
-/** `wrap` puts the providers the hook reads around it. */
+/** `wrap` puts the providers the hook reads around it; by default the texts a hook may tell a failure in. */
 export async function renderHook<T>(
   use: () => T,
-  wrap: (probe: ReactNode) => ReactNode = (probe) => probe,
+  wrap: (probe: ReactNode) => ReactNode = (probe) => <WithTexts>{probe}</WithTexts>,
 ): Promise<RenderedHook<T>> {
   let current: T | undefined;
   const root = createRoot(document.createElement('div'));

@@ -284,7 +284,7 @@ describe('End', () => {
     await settle(() => rig.engine.running, 'capture to run');
     await perform(() => capture(rig).stop());
     expect(capture(rig).saving).toBe(false);
-    expect(rig.hook.current.context.error).toBe('the disk is full');
+    expect((rig.hook.current.context.error as Error).message).toBe('the disk is full');
     expect(rig.engine.running).toBe(false);
   });
 

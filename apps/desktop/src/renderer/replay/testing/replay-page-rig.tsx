@@ -17,6 +17,7 @@ import type {
   SessionReview,
   SessionReviewPatch,
 } from '../../../shared/ipc-types/sessions.ts';
+import type { AppPlatform } from '../../../shared/ipc-types/shell.ts';
 import { emptySessionReview } from '../../../shared/review/session-review.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
 import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
@@ -210,7 +211,12 @@ export interface MountedPage {
 export function mountReplayPage(
   main: RigMain,
   props: Partial<ReplayPageProps> & { call: SessionMetadata },
-  options: { locale?: Locale; wrap?: (node: ReactNode) => ReactNode; width?: number } = {},
+  options: {
+    locale?: Locale;
+    wrap?: (node: ReactNode) => ReactNode;
+    width?: number;
+    platform?: AppPlatform;
+  } = {},
 ): MountedPage {
   const api = createApi(main);
   let current: ReplayPageProps = {
@@ -222,7 +228,7 @@ export function mountReplayPage(
     ...props,
   };
   const draw = () => (
-    <WithTexts locale={options.locale ?? 'en'}>
+    <WithTexts locale={options.locale ?? 'en'} platform={options.platform ?? 'mac'}>
       <div
         className="test-host"
         style={{

@@ -3,6 +3,7 @@ import '../../app/base.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AnswerPreferences } from '../../../shared/ipc-types/settings.ts';
+import { RefusalError } from '../../../shared/refusal.ts';
 import type { PageMain } from '../../app/testing/page-rig.ts';
 import { deferred } from '../../hooks/testing/scripted-transport.ts';
 import type { AnswersFocus, KeyedProviderId } from '../sections.ts';
@@ -334,12 +335,12 @@ describe('the confidential note', () => {
     [
       'es',
       3,
-      'Ana, Bea y Carla están marcados como confidenciales, así que sus respuestas siempre corren en esta Mac, sin importar lo que elijas aquí.',
+      'Ana, Bea y Carla están marcados como confidenciales, así que sus respuestas siempre corren en este Mac, sin importar lo que elijas aquí.',
     ],
     [
       'es',
       2,
-      'Ana y Bea están marcados como confidenciales, así que sus respuestas siempre corren en esta Mac, sin importar lo que elijas aquí.',
+      'Ana y Bea están marcados como confidenciales, así que sus respuestas siempre corren en este Mac, sin importar lo que elijas aquí.',
     ],
   ] as const)('%s with %d confidential profiles', async (locale, count, text) => {
     await open(answersMain({ profiles: people(count), settings: { locale } }));
@@ -410,8 +411,9 @@ describe.runIf(SHOTS)('pictures of the answers section', () => {
       handlers: {
         'credentials:openai-set-key': () =>
           Promise.reject(
-            new Error(
+            new RefusalError(
               'credentials-store: OS-level encryption is not available on this machine; refusing to store the API key at all rather than write it in plaintext.',
+              { code: 'refusal.keyStoreUnavailable' },
             ),
           ),
       },

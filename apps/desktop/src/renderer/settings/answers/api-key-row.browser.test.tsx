@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createApi } from '../../../bridge/create-api.ts';
 import type { KeyVerification } from '../../../shared/ipc-types/models.ts';
+import { RefusalError } from '../../../shared/refusal.ts';
 import { KEYED_VENDORS, keyApiFor } from '../../answers/keyed-vendors.ts';
 import { renderView } from '../../hooks/testing/render-view.tsx';
 import {
@@ -104,10 +105,18 @@ describe('saving a key', () => {
   });
 
   it('a save the main process refuses shows its sentence, keeps the draft and reports nothing', async () => {
-    const { reports } = showRow({ 'credentials:openai-set-key': () => Promise.reject(new Error(REFUSAL)) });
+    const { reports } = showRow({
+      'credentials:openai-set-key': () =>
+        Promise.reject(new RefusalError(REFUSAL, { code: 'refusal.keyStoreUnavailable' })),
+    });
     await userEvent.type(field(), '  sk-test-0123456789  ');
     await userEvent.click(button('Save'));
-    await expect.element(page.getByRole('alert')).toHaveTextContent(REFUSAL);
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent(
+        'Keys cannot be saved here: the system offers no encrypted store for them, and Nuvra never writes a key in plain text.',
+      );
+    expect(document.body.textContent).not.toContain(REFUSAL);
     await expect.element(field()).toHaveValue('  sk-test-0123456789  ');
     expect(pill()).toBe('Not set');
     expect(reports).toEqual([]);
@@ -116,10 +125,13 @@ describe('saving a key', () => {
 
   it('a failed removal shows its message and keeps the saved view', async () => {
     const { reports } = savedRow({
-      'credentials:openai-clear-key': () => Promise.reject(new Error('credentials-store: disk full')),
+      'credentials:openai-clear-key': () =>
+        Promise.reject(new RefusalError('credentials-store: disk full', { code: 'refusal.diskFull' })),
     });
     await userEvent.click(button('Remove'));
-    await expect.element(page.getByRole('alert')).toHaveTextContent('credentials-store: disk full');
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('The disk is full, so nothing was saved. Free some space, then try again.');
     expect(pill()).toBe('Saved on this Mac');
     await expect.element(button('Replace')).toBeVisible();
     expect(reports).toEqual([]);
@@ -193,7 +205,7 @@ describe('testing the saved key', () => {
     [
       'a failed request',
       () => Promise.reject(new Error('bridge: connection closed')),
-      'bridge: connection closed',
+      'Something went wrong; Nuvra’s log has the details.',
     ],
   ])('%s reads "Rejected" with the sentence as it came', async (_label, handler, message) => {
     savedRow({ 'credentials:openai-verify-key': handler });

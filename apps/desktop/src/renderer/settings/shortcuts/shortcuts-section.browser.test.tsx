@@ -144,6 +144,40 @@ describe('drawing the section', () => {
   });
 });
 
+describe('a shell without system-wide shortcuts', () => {
+  it.each([
+    [
+      'en',
+      'Global shortcuts are not available on this system.',
+      'Global: they work while another app has focus.',
+    ],
+    [
+      'es',
+      'Los atajos globales no están disponibles en este sistema.',
+      'Globales: funcionan aunque otra app tenga el foco.',
+    ],
+  ] as const)(
+    'says so once in %s, marks no binding as taken and drops the footnote',
+    async (locale, note, footnote) => {
+      const rig = shortcutsMain({
+        settings: { locale },
+        handlers: { 'shortcuts:is-available': () => false },
+      });
+      await openPage(rig.main, 'main');
+      await userEvent.click(document.querySelector<HTMLElement>('button[data-page="settings"]')!);
+      await userEvent.click(document.querySelector<HTMLElement>('[data-section="shortcuts"]')!);
+      await expect.element(page.getByRole('status').filter({ hasText: note })).toBeVisible();
+      expect(alertedRows()).toEqual([]);
+      expect(document.body.textContent).not.toContain(footnote);
+      expect(caps()).toEqual({
+        togglePanel: 'Ctrl+\\',
+        askAboutTheCall: 'Ctrl+Enter',
+        captureScreenshot: 'Ctrl+Shift+Enter',
+      });
+    },
+  );
+});
+
 describe('recording a combination', () => {
   it('Control+Shift+K on "Assist me": suspend, update, resume, then the fresh status', async () => {
     const rig = shortcutsMain();

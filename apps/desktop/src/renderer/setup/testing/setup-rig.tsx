@@ -80,6 +80,7 @@ export function setupMain(options: SetupMainOptions = {}): PageMain {
         {
           id: '1',
           label: 'Display 1 (1920×1080)',
+          position: 1,
           isPrimary: true,
           width: 1920,
           height: 1080,
@@ -93,6 +94,8 @@ export function setupMain(options: SetupMainOptions = {}): PageMain {
         return { slug: `thread-${created}`, name: String(name).trim(), createdAt: 1 };
       },
       'mainWindow:set-mode': () => undefined,
+      // The setup's texts as macOS words them; a Linux window's are checked end to end.
+      'app:get-platform': () => 'mac',
       ...options.handlers,
     },
   });
