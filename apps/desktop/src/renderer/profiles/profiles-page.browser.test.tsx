@@ -431,7 +431,9 @@ describe('duplicating and deleting', () => {
     await userEvent.click(page.getByRole('button', { name: 'More' }));
     await userEvent.click(page.getByRole('menuitem', { name: 'Duplicate' }));
     await expect
-      .element(page.getByRole('alert').filter({ hasText: 'A profile named “Sales call” already exists.' }))
+      .element(
+        page.getByRole('alert').filter({ hasText: 'A profile named “Interview copy 10” already exists.' }),
+      )
       .toBeVisible();
     expect(main.profiles.size).toBe(11);
     expect(main.writes('profiles:create')).toHaveLength(10);
@@ -561,7 +563,9 @@ describe('the page and its sidebar', () => {
         error: { kind: 'invalid', message: "profile: ENOSPC: no space left on device, open 'x'", refusal },
       }));
       open(main, { locale: 'es' });
-      await editorOf('Interview');
+      await expect
+        .element(page.getByRole('textbox', { name: 'Nombre', exact: true }))
+        .toHaveValue('Interview');
       await userEvent.click(page.getByRole('button', { name: 'Nuevo', exact: true }));
       await userEvent.keyboard('Ventas{Enter}');
       await expect.element(page.getByRole('alert').filter({ hasText: shown })).toBeVisible();

@@ -288,7 +288,11 @@ describe('editing a script', () => {
     const main = scriptsMain([script('Pitch', 'v1')]);
     main.handle('scripts:delete', () => ({
       ok: false,
-      error: { kind: 'not-found', message: 'scripts: no script named Pitch.md' },
+      error: {
+        kind: 'not-found',
+        message: 'scripts: no script named Pitch.md',
+        refusal: { code: 'refusal.scriptGone' },
+      },
     }));
     mount(main);
     await userEvent.click(page.getByRole('button', { name: 'Delete Pitch' }));
@@ -307,13 +311,15 @@ describe('editing a script', () => {
     expect(main.callsTo('scripts:delete')).toEqual([[{ filename: 'Pitch.md', confirmed: true }]]);
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent('Could not delete the script: scripts: no script named Pitch.md');
+      .toHaveTextContent('Could not delete the script: This script no longer exists.');
 
     main.handle('scripts:delete', () => Promise.reject(new Error('disk gone')));
     await userEvent.click(page.getByRole('button', { name: 'Delete Pitch' }));
     await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
     await userEvent.click(page.getByRole('button', { name: 'Delete script' }));
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Could not delete the script: disk gone');
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Could not delete the script: Something went wrong; Nuvra’s log has the details.');
     await userEvent.click(page.getByRole('button', { name: 'New script' }));
     await expect.element(page.getByText(/Could not delete/)).not.toBeInTheDocument();
   });

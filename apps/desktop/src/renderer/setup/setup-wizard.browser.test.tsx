@@ -152,7 +152,7 @@ describe('the setup wizard: gates and ticks', () => {
   ])('first run on %s GiB takes the suggested model %s', async (memory, suggested) => {
     await firstRun({ llm: catalogueStates(memory * GIB) });
     await expect.poll(() => textOf(modelField())).toContain(`${suggested} (suggested)`);
-    await expect.poll(() => textOf(page.getByRole('radio', { name: /This computer/ }))).toContain(suggested);
+    await expect.poll(() => textOf(page.getByRole('radio', { name: /This Mac/ }))).toContain(suggested);
   });
 
   it('a suggested model that answers after the person picked is dropped', async () => {
@@ -168,7 +168,7 @@ describe('the setup wizard: gates and ticks', () => {
     await userEvent.click(page.getByRole('option', { name: 'phi-3.5-mini-instruct', exact: true }));
     await act(async () => late.resolve(catalogueStates(8 * GIB)));
     await expect
-      .poll(() => textOf(page.getByRole('radio', { name: /This computer/ })))
+      .poll(() => textOf(page.getByRole('radio', { name: /This Mac/ })))
       .toContain('phi-3.5-mini-instruct');
     expect(main.callsTo('llm-models:list').length).toBeGreaterThan(1);
   });

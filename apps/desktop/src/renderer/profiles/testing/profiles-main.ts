@@ -125,6 +125,7 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
           args: { name: input.name.trim() },
         });
       add({
+        slug,
         name: input.name,
         instructions: input.instructions ?? 'seed',
         document: {
