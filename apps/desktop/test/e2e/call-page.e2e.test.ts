@@ -243,7 +243,7 @@ describe('the call page in the real app', () => {
     await until(
       app,
       text('.recap-card__header'),
-      `v5 of 5 · This Mac · ${MODEL} · ${formatRecapDate('en', startedAt + 40 * MINUTE)}`,
+      `v5 of 5 · This computer · ${MODEL} · ${formatRecapDate('en', startedAt + 40 * MINUTE)}`,
     );
     // Evidence [0, 2, 99] over ten keys: one chip, 30 s into the call.
     await until(

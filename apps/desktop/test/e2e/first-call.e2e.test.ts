@@ -155,6 +155,15 @@ async function step(
   const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
   try {
     await body();
+    // What the window shows is true on this machine (Linux) and says its language.
+    if (!journey.quit) {
+      const shown = await journey.app.evaluate<string>(
+        journey.surface,
+        `[document.body.innerText, ...[...document.querySelectorAll('[aria-label],[title],[placeholder]')].flatMap((e) => [e.getAttribute('aria-label'), e.getAttribute('title'), e.getAttribute('placeholder')])].filter(Boolean).join('\\n')`,
+      );
+      expect(shown.match(/\bMacs?\b|macOS|⌘|⌥|System Settings|Ajustes del Sistema/)).toBeNull();
+      expect(await journey.app.evaluate(journey.surface, 'document.documentElement.lang')).toBe(LOCALE);
+    }
     // Every step leaves a still of the window it ended on.
     if (!journey.quit) {
       mkdirSync(join(SHOTS, 'steps'), { recursive: true });

@@ -176,7 +176,9 @@ describe('the Profiles page in the real app', () => {
       await app.press('main', 'End');
       await app.type('main', ' loop');
       await app.press('main', 'Tab');
-      await poll(() => textOf(app, '.profiles-editor__footer')).toContain(`Save failed: ${LOCKED}`);
+      await poll(() => textOf(app, '.profiles-editor__footer')).toContain(
+        'Save failed: Profiles cannot be changed while a session is running.',
+      );
 
       await press(app, '.profiles-row .profiles-row__name', 'Meeting');
       await poll(() => fieldValue(app, NAME)).toBe('Meeting');
@@ -297,7 +299,7 @@ describe('the Profiles page in the real app', () => {
       expect(
         await app.evaluate(
           'main',
-          `document.querySelector('[role="switch"][aria-label="Keep on this Mac"]').getAttribute('aria-checked')`,
+          `document.querySelector('[role="switch"][aria-label="Keep on this computer"]').getAttribute('aria-checked')`,
         ),
       ).toBe('true');
       await app.click('main', NAME);

@@ -205,7 +205,7 @@ describe.skipIf(!testKeyringAvailable())('an own key kept in a private desktop k
     await typeKey(app, `  ${KEY}  `);
     await app.press('main', 'Enter');
 
-    await poll(() => textOf(app!, `${ROW} .nv-status-pill`)).toBe('Guardada en esta Mac');
+    await poll(() => textOf(app!, `${ROW} .nv-status-pill`)).toBe('Guardada en este ordenador');
     expect(await textOf(app, `${ROW} .api-key-row__mask`)).toBe('•'.repeat(16));
     expect(await exists(app, `${ROW} input`)).toBe(false);
     expect(await textOf(app, '.tier-card[data-tier="BYOK"] .tier-card__status')).toBe(

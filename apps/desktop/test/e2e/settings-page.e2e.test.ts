@@ -100,12 +100,12 @@ describe('the Settings page in the real app', () => {
     const app = await openSettings(fixture.userData, 'data');
     try {
       await poll(() => textOf(app, '[data-testid="data-delete-description"]')).toBe(
-        'Removes 2 calls from this Mac. This cannot be undone.',
+        'Removes 2 calls from this computer. This cannot be undone.',
       );
       await press(app, 'button', 'Delete…');
       await press(app, '[role="alertdialog"] button', 'Delete');
       await poll(() => textOf(app, '[data-testid="data-delete-description"]')).toBe(
-        'No calls are stored on this Mac.',
+        'No calls are stored on this computer.',
       );
       expect(existsSync(join(fixture.sessionsRoot, '20260304-090000-aaaa'))).toBe(false);
       expect(existsSync(join(fixture.sessionsRoot, '20260304-100000-bbbb'))).toBe(false);
