@@ -2,8 +2,8 @@
 // small rules the section list's hints follow.
 import {
   AudioLines,
-  Command,
   HardDrive,
+  Keyboard,
   type LucideIcon,
   Mic,
   Scale,
@@ -58,7 +58,8 @@ export const SECTION_META: Readonly<Record<SettingsSectionId, SectionMeta>> = Ob
   shortcuts: {
     labelKey: 'settings.sectionShortcuts',
     subtitleKey: 'settings.sectionShortcutsSubtitle',
-    icon: Command,
+    // A keyboard, not the Command key: the section serves every platform.
+    icon: Keyboard,
   },
   data: { labelKey: 'settings.sectionData', subtitleKey: 'settings.sectionDataSubtitle', icon: HardDrive },
   licenses: {
