@@ -9,9 +9,3 @@ export function platformFromNodePlatform(platform: string): AppPlatform {
   if (platform === 'win32') return 'windows';
   return 'linux';
 }
-
-/**
- * Whether `npm run setup:local` can install the local engines there (it builds for macOS on Apple
- * silicon); elsewhere they are installed by hand into the folders the README names.
- */
-export const installsEnginesWithSetupTool = (platform: AppPlatform): boolean => platform === 'mac';

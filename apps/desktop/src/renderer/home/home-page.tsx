@@ -15,7 +15,6 @@ import { isImplementedTranscriptionMode } from '../../shared/settings/settings-f
 import { START_KEYS } from '../../shared/shortcuts/page-keys.ts';
 import { type HasKeyMap, keyApiFor } from '../answers/keyed-vendors.ts';
 import { useApi } from '../app/api-context.tsx';
-import { usePlatform } from '../app/platform-provider.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { CallAudioPromptSheet } from '../consent/call-audio-consent.tsx';
 import { shouldPromptForCallAudio } from '../consent/call-audio-consent-rules.ts';
@@ -80,7 +79,6 @@ export function HomePage({
   const displayText = useDisplayText();
   const api = useApi();
   const locale = useLocale();
-  const platform = usePlatform();
   const logger = useMemo(
     () => givenLogger ?? createWindowLogger((record) => api.log.record(record)),
     [givenLogger, api],
@@ -203,12 +201,7 @@ export function HomePage({
   const warning = answerWarning({ model, vendor: storedVendor, llmModels, hasKey });
   const summary = answersSummary(model, tree, storedVendor);
   const profileForcesLocal = model.where === 'local' && tree.effective.tier !== 'LOCAL';
-  const blocker = startBlockedKey({
-    platform,
-    statuses,
-    transcriptionMode: draft.settings.transcriptionMode,
-    engines,
-  });
+  const blocker = startBlockedKey({ statuses, transcriptionMode: draft.settings.transcriptionMode, engines });
   const canStart = profilesLoaded && (quick || slug !== '') && !starting && blocker === null;
 
   const suggestion = useContinueSuggestion(sessions, session.currentSession !== null, api.callAudio);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LlmModelState } from '../../shared/ipc-types/models.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
-import type { AppPlatform, PermissionStatuses } from '../../shared/ipc-types/shell.ts';
+import type { PermissionStatuses } from '../../shared/ipc-types/shell.ts';
 import type { AnswerPreferences } from '../../shared/models/answer-preferences.ts';
 import { answeringTreeFor } from '../../shared/models/answering-tree.ts';
 import { createDefaultSettings } from '../../shared/settings/default-settings.ts';
@@ -40,14 +40,7 @@ function engines(
 describe('start blocker', () => {
   const ready = { onDisk: true, engineReady: true };
   const granted: PermissionStatuses = { microphone: 'granted', screen: 'granted' };
-  const cases: [
-    string,
-    Partial<PermissionStatuses>,
-    string,
-    StartBlockInput['engines'],
-    string | null,
-    AppPlatform?,
-  ][] = [
+  const cases: [string, Partial<PermissionStatuses>, string, StartBlockInput['engines'], string | null][] = [
     ['statuses unanswered', {}, 'local-parakeet', engines(true, ready), 'home.startBlockedChecking'],
     [
       'only the microphone answered',
@@ -99,20 +92,12 @@ describe('start blocker', () => {
       engines(false, { onDisk: true, engineReady: false }),
       'home.startBlockedEngine',
     ],
-    [
-      'engine missing where the setup tool cannot install it',
-      granted,
-      'local-parakeet',
-      engines(false, { onDisk: true, engineReady: false }),
-      'home.startBlockedEngineByHand',
-      'linux',
-    ],
     ['all ready', granted, 'local-parakeet', engines(true, ready), null],
     // A mode without a transcription option has nothing to check, not even the engine list.
     ['gemini-live, list unanswered', granted, 'gemini-live', engines(null, null), null],
   ];
-  it.each(cases)('%s', (_name, statuses, transcriptionMode, list, expected, platform = 'mac') => {
-    expect(startBlockedKey({ platform, statuses, transcriptionMode, engines: list })).toBe(expected);
+  it.each(cases)('%s', (_name, statuses, transcriptionMode, list, expected) => {
+    expect(startBlockedKey({ statuses, transcriptionMode, engines: list })).toBe(expected);
   });
 });
 

@@ -1,11 +1,10 @@
 // What Home decides before a call starts: what blocks it, what to warn about answers, which
 // display it captures, the settings it sends and the greeting. Pure, so the page only draws them.
 
-import { installsEnginesWithSetupTool } from '../../shared/app-platform.ts';
 import type { CaptureDisplayOption, TranscriptionModelState } from '../../shared/ipc-types/capture.ts';
 import type { LlmModelState } from '../../shared/ipc-types/models.ts';
 import type { SessionKind, SessionSettings } from '../../shared/ipc-types/settings.ts';
-import type { AppPlatform, PermissionStatuses } from '../../shared/ipc-types/shell.ts';
+import type { PermissionStatuses } from '../../shared/ipc-types/shell.ts';
 import { isByokVendor } from '../../shared/models/answering-tables.ts';
 import type { AnsweringTree } from '../../shared/models/answering-tree.ts';
 import type { AnswerModel } from '../../shared/models/resolve-answer-model.ts';
@@ -18,11 +17,9 @@ export type StartBlockedKey =
   | 'home.startBlockedMicrophone'
   | 'home.startBlockedScreen'
   | 'home.startBlockedModel'
-  | 'home.startBlockedEngine'
-  | 'home.startBlockedEngineByHand';
+  | 'home.startBlockedEngine';
 
 export interface StartBlockInput {
-  platform: AppPlatform;
   statuses: Partial<PermissionStatuses>;
   transcriptionMode: string;
   engines: {
@@ -33,7 +30,6 @@ export interface StartBlockInput {
 
 /** The first thing that keeps a call from running, or null. */
 export function startBlockedKey({
-  platform,
   statuses,
   transcriptionMode,
   engines,
@@ -46,10 +42,7 @@ export function startBlockedKey({
   if (mode !== null) {
     const model = engines.modelFor(mode);
     if (model && !model.onDisk) return 'home.startBlockedModel';
-    if (model && !model.engineReady)
-      return installsEnginesWithSetupTool(platform)
-        ? 'home.startBlockedEngine'
-        : 'home.startBlockedEngineByHand';
+    if (model && !model.engineReady) return 'home.startBlockedEngine';
   }
   return null;
 }

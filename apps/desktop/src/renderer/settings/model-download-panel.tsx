@@ -2,9 +2,7 @@
 // Download (Retry after an error) with the reason it cannot start.
 
 import { useId } from 'react';
-import { installsEnginesWithSetupTool } from '../../shared/app-platform.ts';
 import type { DiskSpaceCheck, DownloadProgress } from '../../shared/ipc-types/models.ts';
-import { usePlatform } from '../app/platform-provider.tsx';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { formatModelSize } from './model-size.ts';
@@ -38,9 +36,7 @@ export function ModelDownloadPanel({
   const t = useTranslations();
   const locale = useLocale();
   const reasonId = useId();
-  const engineText = t(
-    installsEnginesWithSetupTool(usePlatform()) ? 'models.engineMissing' : 'models.engineMissingByHand',
-  );
+  const engineText = t('models.engineMissing');
   if (model.onDisk) {
     if (model.engineReady) return null;
     return (

@@ -9,7 +9,6 @@ import type { AnswerTier } from '../../../shared/models/answering-tables.ts';
 import { answeringTreeFor } from '../../../shared/models/answering-tree.ts';
 import { LLM_CATALOG } from '../../../shared/models/llm-catalog.ts';
 import { GIB } from '../../../shared/models/model-entry.ts';
-import { PlatformProvider } from '../../app/platform-provider.tsx';
 import { renderView } from '../../hooks/testing/render-view.tsx';
 import { WithTexts } from '../../ui/testing/with-texts.tsx';
 import { EffortFields } from './effort-fields.tsx';
@@ -24,11 +23,7 @@ afterEach(() => {
 });
 
 const show = (element: ReactNode, locale: 'en' | 'es' = 'en') => {
-  view = renderView(
-    <WithTexts locale={locale}>
-      <PlatformProvider platform="linux">{element}</PlatformProvider>
-    </WithTexts>,
-  );
+  view = renderView(<WithTexts locale={locale}>{element}</WithTexts>);
 };
 
 const LOCAL: AnswerPreferences = {
