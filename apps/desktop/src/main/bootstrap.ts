@@ -268,6 +268,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     registry: ipc,
     store: profiles,
     isSessionActive: () => sessions.manager.isSessionActive(),
+    broadcast: pushes.broadcastToAllWindows,
     logger,
   });
 

@@ -13,10 +13,10 @@ const ofKind = (kind: ChannelSpec['kind']) => specs.filter(([, spec]) => spec.ki
 const camel = (text: string) => text.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 describe('IPC_CHANNELS', () => {
-  it('has 162 channels: 126 requests, 35 pushes and 1 one-way message', () => {
-    expect(names).toHaveLength(162);
+  it('has 163 channels: 126 requests, 36 pushes and 1 one-way message', () => {
+    expect(names).toHaveLength(163);
     expect(ofKind('request')).toHaveLength(126);
-    expect(ofKind('push')).toHaveLength(35);
+    expect(ofKind('push')).toHaveLength(36);
     expect(ofKind('one-way').map(([key]) => key)).toEqual(['logRecord']);
   });
 
@@ -48,18 +48,19 @@ describe('IPC_CHANNELS', () => {
     expect(groupsInOrder).toEqual([...BRIDGE_GROUPS]);
   });
 
-  it('names 18 pushes after what changed and the other 17 after their event', () => {
+  it('names 19 pushes after what changed and the other 17 after their event', () => {
     const pushes = ofKind('push').map(([, spec]) => spec.channel);
-    expect(pushes.filter((name) => /:(.+-)?changed$/.test(name))).toHaveLength(18);
+    expect(pushes.filter((name) => /:(.+-)?changed$/.test(name))).toHaveLength(19);
   });
 
-  it('sends no payload on exactly the six event pushes that carry none', () => {
+  it('sends no payload on exactly the seven pushes that carry none', () => {
     const bare = ofKind('push').filter(([, spec]) => spec.kind === 'push' && !spec.payload);
     expect(bare.map(([, spec]) => spec.channel).sort()).toEqual(
       [
         'ask:about-the-call',
         'ask:analyze-screen',
         'meetings:changed',
+        'profiles:changed',
         'scripts:changed',
         'session:history-changed',
         'thread:screenshot-captured',

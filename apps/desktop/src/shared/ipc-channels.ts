@@ -223,6 +223,7 @@ export const IPC_CHANNEL_SPECS = {
   profilesDeleteNote: profiles.request('profiles:delete-note', 'deleteNote', ['input']),
   profilesDelete: profiles.request('profiles:delete', 'delete', ['input']),
   profilesIsLocked: profiles.request('profiles:is-locked', 'isLocked'),
+  profilesChanged: profiles.push('profiles:changed', 'onChanged', NO_PAYLOAD),
 
   threadGetEvents: thread.request('thread:get-events', 'getEvents'),
   threadCaptureScreenshot: thread.request('thread:capture-screenshot', 'captureScreenshot'),

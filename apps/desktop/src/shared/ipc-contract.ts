@@ -306,6 +306,7 @@ export interface IpcPushContract {
   sessionDigestFinished: SessionDigestFinishedPayload;
   sessionChanged: CurrentSession | null;
   sessionHistoryChanged: undefined;
+  profilesChanged: undefined;
   meetingsChanged: undefined;
   scriptsChanged: undefined;
   sessionWindowSideChanged: RailSide;

@@ -43,6 +43,7 @@ describe.skipIf(!chromiumPath)('the profile channels in a real page', () => {
       registry,
       store: fixture.store,
       isSessionActive: () => sessionActive,
+      broadcast: () => {},
       logger: fixture.logger,
     });
     page = shell.port.windows.createWindow({ surface: 'main', width: 800, height: 600 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Api, createApi } from '../../bridge/create-api.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
+import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
 import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
@@ -15,6 +16,7 @@ let fixture: ProfilesFixture;
 let fake: FakeShell;
 let main: ShellWindow;
 let api: Api['profiles'];
+let panel: ShellWindow;
 let sessionActive: boolean;
 
 beforeEach(async () => {
@@ -26,9 +28,11 @@ beforeEach(async () => {
     registry,
     store: fixture.store,
     isSessionActive: () => sessionActive,
+    broadcast: createWindowPushes({ windows: fake.port.windows }).broadcastToAllWindows,
     logger: fixture.logger,
   });
   main = fake.port.windows.createWindow({ surface: 'main', width: 800, height: 600 });
+  panel = fake.port.windows.createWindow({ surface: 'panel', width: 580, height: 620 });
   api = createApi(createFakePageTransport(fake, main)).profiles;
   await fixture.store.createProfile({ name: 'Sales' });
 });
@@ -510,5 +514,91 @@ describe('profiles:get, profiles:list and profiles:delete', () => {
       },
     });
     expect(await api.list()).toEqual([]);
+  });
+});
+
+describe('profiles:changed', () => {
+  const pushed = () => ({
+    main: fake.pushesTo(main).filter((push) => push.channel === 'profiles:changed'),
+    panel: fake.pushesTo(panel).filter((push) => push.channel === 'profiles:changed').length,
+  });
+  const count = () => {
+    const { main: toMain, panel: toPanel } = pushed();
+    return { main: toMain.length, panel: toPanel };
+  };
+
+  it('goes to every window without a payload after each change that can alter the list', async () => {
+    const snapshot = await api.get('sales');
+    if (!snapshot) throw new Error('missing');
+    const { revision, slug, ...fields } = snapshot.document;
+    const steps: [string, () => Promise<{ ok: boolean }>, number][] = [
+      ['create', () => api.create({ name: 'Interviews' }), 1],
+      [
+        'rename',
+        () => api.updateDocument({ ...fields, slug, name: 'Sales team', expectedRevision: revision }),
+        2,
+      ],
+      [
+        'a new note',
+        () => api.updateNote({ slug, filename: 'a.md', content: 'x', expectedRevision: null }),
+        3,
+      ],
+      ['a note deleted', () => api.deleteNote({ slug, filename: 'a.md', confirmed: true }), 4],
+      ['delete', () => api.delete({ slug: 'interviews', confirmed: true }), 5],
+    ];
+    for (const [name, step, after] of steps) {
+      expect((await step()).ok, name).toBe(true);
+      expect(count(), name).toEqual({ main: after, panel: after });
+    }
+    expect(pushed().main.every((push) => push.args.length === 0)).toBe(true);
+  });
+
+  it('stays quiet for a refused or locked change, a note edit, a checklist and a plain read', async () => {
+    await api.updateNote({ slug: 'sales', filename: 'a.md', content: 'x', expectedRevision: null });
+    const before = count();
+    const note = await fixture.store.readNote('sales', 'a.md');
+    const quiet: [string, () => Promise<unknown>][] = [
+      ['a collision', () => api.create({ name: 'Sales' })],
+      ['an unconfirmed delete', () => api.delete({ slug: 'sales', confirmed: false })],
+      [
+        'a note edit',
+        () =>
+          api.updateNote({
+            slug: 'sales',
+            filename: 'a.md',
+            content: 'y',
+            expectedRevision: note?.revision ?? null,
+          }),
+      ],
+      ['a checklist', () => api.updateChecklist({ slug: 'sales', text: '- a', expectedRevision: null })],
+      ['reads', async () => [await api.list(), await api.list(), await api.get('sales')]],
+      [
+        'a change while a session runs',
+        async () => {
+          sessionActive = true;
+          await api.create({ name: 'Locked' });
+          sessionActive = false;
+        },
+      ],
+    ];
+    for (const [name, step] of quiet) {
+      await step();
+      expect(count(), name).toEqual(before);
+    }
+  });
+
+  it('tells the windows once when a list finds the folder changed by hand', async () => {
+    await api.list();
+    fixture.put('sales/profile.md', '---\nname: Sales desk\n---\nBody');
+    expect(count()).toEqual({ main: 0, panel: 0 });
+    expect((await api.list()).map((profile) => profile.name)).toEqual(['Sales desk']);
+    expect(count()).toEqual({ main: 1, panel: 1 });
+    // The windows list again on the push and find what the first list found: nothing more.
+    await api.list();
+    await api.list();
+    expect(count()).toEqual({ main: 1, panel: 1 });
+    fixture.put('hand-made/profile.md', '---\nname: Hand made\n---\n');
+    expect((await api.list()).map((profile) => profile.slug)).toEqual(['hand-made', 'sales']);
+    expect(count()).toEqual({ main: 2, panel: 2 });
   });
 });

@@ -1,7 +1,9 @@
 // The windows' only way to the profile store. Every change is refused while a session runs,
 // before its argument is even looked at; then the argument is checked before the store touches
 // the disk, and what a person can cause (a taken name, an edit made outside the application, a
-// profile that is gone) comes back as an `EditResult` instead of an error.
+// profile that is gone) comes back as an `EditResult` instead of an error. Every change that
+// succeeded, and every list that finds the folder changed by hand, is pushed on "profiles:changed"
+// so each window's lists read again.
 import type { IpcRequestKey } from '../../shared/ipc-channels.ts';
 import type { IpcArgs } from '../../shared/ipc-contract.ts';
 import type {
@@ -18,6 +20,7 @@ import { type Refusal, refusal, refusalOf } from '../../shared/refusal.ts';
 import { errorCode } from '../fs/file-system.ts';
 import { pathFreeMessage } from '../fs/path-free-message.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
+import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcArgsCheck, IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { BridgeSender, Unsubscribe } from '../shell/port.ts';
@@ -45,6 +48,8 @@ export interface ProfileChannelOptions {
   store: ProfileStore;
   /** Whether a session runs; asked at every change, so the lock holds exactly while one does. */
   isSessionActive: () => boolean;
+  /** Tells every window that the profiles changed ("profiles:changed"). */
+  announceChanged: () => void;
   logger: Logger;
 }
 
@@ -80,7 +85,10 @@ function checklistOf(read: ChecklistReadResult): ProfileChecklist {
 }
 
 export function createProfileChannelHandlers(options: ProfileChannelOptions): ProfileChannelHandlers {
-  const { store, isSessionActive, logger } = options;
+  const { store, isSessionActive, announceChanged, logger } = options;
+  // What the last list answered, so a list that finds the folder changed outside the application
+  // tells the other windows; none right after a change of our own, which is announced already.
+  let lastListed: string | null = null;
 
   // A failure the person did not cause (a disk error) is worth a log line; the rest are answers.
   const noteFailure = (channel: string, error: unknown, slug?: string) => {
@@ -88,16 +96,36 @@ export function createProfileChannelHandlers(options: ProfileChannelOptions): Pr
       logger.logError(`profiles.ipc:${channel}`, error, { profileSlug: slug });
   };
 
-  /** The lock first, then the argument check, then the change. */
+  /**
+   * The lock first, then the argument check, then the change. One that went through and may alter
+   * what "profiles:list" answers is announced; a note's or a checklist's text alone changes no list.
+   */
   const change =
-    <I, T>(check: (input: unknown) => I, run: (input: I) => Promise<EditResult<T>>) =>
+    <I, T>(
+      check: (input: unknown) => I,
+      run: (input: I) => Promise<EditResult<T>>,
+      altersList: (input: I) => boolean = () => true,
+    ) =>
     async (_sender: BridgeSender, input: unknown): Promise<EditResult<T>> => {
       if (isSessionActive()) return lockedResult<T>();
-      return run(check(input));
+      const checked = check(input);
+      const result = await run(checked);
+      if (result.ok && altersList(checked)) {
+        lastListed = null;
+        announceChanged();
+      }
+      return result;
     };
 
   return {
-    list: () => store.listProfiles(),
+    async list() {
+      const profiles = await store.listProfiles();
+      const listed = JSON.stringify(profiles);
+      const seenBefore = lastListed;
+      lastListed = listed;
+      if (seenBefore !== null && seenBefore !== listed) announceChanged();
+      return profiles;
+    },
 
     async get(_sender, slug) {
       const checked = checkSlug(slug);
@@ -147,49 +175,58 @@ export function createProfileChannelHandlers(options: ProfileChannelOptions): Pr
       return document ? { ok: true, value: document } : gone(slug);
     }),
 
-    updateChecklist: change(checkChecklistUpdate, async (input) => {
-      const { slug, expectedRevision } = input;
-      // What is stored is the normalised list, whatever the window sent.
-      const items = parseChecklist(input.text);
-      try {
-        const revision = await store.writeChecklist(slug, items, expectedRevision);
-        return { ok: true, value: { text: serializeChecklist(items), revision } };
-      } catch (error) {
-        if (error instanceof ProfileNotFoundError) return gone(slug);
-        if (isRevisionMismatchError(error)) {
-          const current = checklistOf(await store.readChecklist(slug));
-          return failure(
-            'revision-conflict',
-            'The checklist changed outside the app.',
-            refusal('refusal.checklistChanged'),
-            current,
-          );
+    updateChecklist: change(
+      checkChecklistUpdate,
+      async (input) => {
+        const { slug, expectedRevision } = input;
+        // What is stored is the normalised list, whatever the window sent.
+        const items = parseChecklist(input.text);
+        try {
+          const revision = await store.writeChecklist(slug, items, expectedRevision);
+          return { ok: true, value: { text: serializeChecklist(items), revision } };
+        } catch (error) {
+          if (error instanceof ProfileNotFoundError) return gone(slug);
+          if (isRevisionMismatchError(error)) {
+            const current = checklistOf(await store.readChecklist(slug));
+            return failure(
+              'revision-conflict',
+              'The checklist changed outside the app.',
+              refusal('refusal.checklistChanged'),
+              current,
+            );
+          }
+          noteFailure('profiles:update-checklist', error, slug);
+          return thrown('invalid', error);
         }
-        noteFailure('profiles:update-checklist', error, slug);
-        return thrown('invalid', error);
-      }
-    }),
+      },
+      () => false,
+    ),
 
-    updateNote: change(checkNoteUpdate, async (input) => {
-      const { slug, filename, content, expectedRevision } = input;
-      try {
-        const revision = await store.writeNote(slug, filename, content, expectedRevision);
-        return { ok: true, value: { filename, content, revision } };
-      } catch (error) {
-        if (error instanceof ProfileNotFoundError) return gone(slug);
-        if (isRevisionMismatchError(error)) {
-          const current = await store.readNote(slug, filename);
-          return failure(
-            'revision-conflict',
-            'This note changed outside the app.',
-            refusal('refusal.noteChanged'),
-            current ?? undefined,
-          );
+    updateNote: change(
+      checkNoteUpdate,
+      async (input) => {
+        const { slug, filename, content, expectedRevision } = input;
+        try {
+          const revision = await store.writeNote(slug, filename, content, expectedRevision);
+          return { ok: true, value: { filename, content, revision } };
+        } catch (error) {
+          if (error instanceof ProfileNotFoundError) return gone(slug);
+          if (isRevisionMismatchError(error)) {
+            const current = await store.readNote(slug, filename);
+            return failure(
+              'revision-conflict',
+              'This note changed outside the app.',
+              refusal('refusal.noteChanged'),
+              current ?? undefined,
+            );
+          }
+          noteFailure('profiles:update-note', error, slug);
+          return thrown('invalid', error);
         }
-        noteFailure('profiles:update-note', error, slug);
-        return thrown('invalid', error);
-      }
-    }),
+      },
+      // Only a new note changes the profile's count of notes.
+      (input) => input.expectedRevision === null,
+    ),
 
     deleteNote: change(checkNoteDelete, async (input) => {
       if (!input.confirmed)
@@ -226,14 +263,18 @@ const checkedByHandler =
   (args) =>
     args as unknown as IpcArgs<K>;
 
-export interface RegisterProfilesIpcOptions extends ProfileChannelOptions {
+export interface RegisterProfilesIpcOptions extends Omit<ProfileChannelOptions, 'announceChanged'> {
   registry: IpcRegistry;
+  broadcast: BroadcastToAllWindows;
 }
 
 /** Registers the nine "profiles:*" request channels; answers a function that removes them all. */
 export function registerProfilesIpc(options: RegisterProfilesIpcOptions): Unsubscribe {
-  const { registry } = options;
-  const handlers = createProfileChannelHandlers(options);
+  const { registry, broadcast } = options;
+  const handlers = createProfileChannelHandlers({
+    ...options,
+    announceChanged: () => broadcast('profilesChanged'),
+  });
   const undo = [
     registry.handle('profilesList', handlers.list),
     registry.handle('profilesGet', checkedByHandler(), handlers.get),

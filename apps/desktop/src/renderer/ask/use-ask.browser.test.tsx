@@ -140,6 +140,20 @@ describe('useProfileSummary and useSessionAnswerModel', () => {
     await hook.unmount();
   });
 
+  it('reads the profile again on "profiles:changed", and stops listening when unmounted', async () => {
+    let name = 'Hiring';
+    const { api, transport } = panelTransport(sessionOf(), {
+      'profiles:get': () => profileOf(name, { notes: 1 }),
+    });
+    const hook = await renderHook(() => useProfileSummary(SLUG, api));
+    await settle(() => hook.current?.name === 'Hiring');
+    name = 'Hiring panel';
+    await perform(async () => transport.push('profiles:changed', undefined));
+    await settle(() => hook.current?.name === 'Hiring panel', 'the renamed profile');
+    await hook.unmount();
+    expect(transport.listenerCount('profiles:changed')).toBe(0);
+  });
+
   it('after a slug change mid-read shows only the new profile; no slug and no profile give none', async () => {
     const reads = new Map<string, ReturnType<typeof deferred<ProfileSnapshot | null>>>();
     const { api } = panelTransport(sessionOf(), {

@@ -1,5 +1,5 @@
 // The running session's profile as the composer's model chip, the panel header and the rail show
-// it: its name, counts and answer settings, read once per slug.
+// it: its name, counts and answer settings, read per slug and again on every "profiles:changed".
 import { useEffect, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { ProfileSnapshot } from '../../shared/ipc-types/documents.ts';
@@ -14,7 +14,7 @@ export interface SessionProfileSummary {
   model?: string;
 }
 
-export type ProfileSummaryApi = { profiles: Pick<Api['profiles'], 'get'> };
+export type ProfileSummaryApi = { profiles: Pick<Api['profiles'], 'get' | 'onChanged'> };
 
 export function summarizeProfile(snapshot: ProfileSnapshot): SessionProfileSummary {
   const { document } = snapshot;
@@ -39,15 +39,23 @@ export function useProfileSummary(
     setRead(null);
     if (!slug) return;
     let current = true;
-    api.profiles.get(slug).then(
-      (snapshot) => {
-        // A reply for a slug that has since changed is dropped.
-        if (current) setRead({ slug, summary: snapshot ? summarizeProfile(snapshot) : null });
-      },
-      () => {},
-    );
+    let latest = 0;
+    const read = () => {
+      const ticket = ++latest;
+      api.profiles.get(slug).then(
+        (snapshot) => {
+          // A reply for a slug that has since changed, or overtaken by a later read, is dropped.
+          if (current && ticket === latest)
+            setRead({ slug, summary: snapshot ? summarizeProfile(snapshot) : null });
+        },
+        () => {},
+      );
+    };
+    const stop = api.profiles.onChanged(read);
+    read();
     return () => {
       current = false;
+      stop();
     };
   }, [slug, api]);
   if (!slug) return null;

@@ -55,6 +55,37 @@ describe('useProfiles', () => {
     await hook.unmount();
   });
 
+  it('follows "profiles:changed" without the quick call, folding pushes that come during a fetch, and stops when unmounted', async () => {
+    const stored = [profile('alpha')];
+    let held: ReturnType<typeof deferred<ProfileSummary[]>> | null = null;
+    const transport = scriptedTransport({
+      'profiles:list': () => (held ? held.promise : [...stored]),
+    });
+    const api = createApi(transport).profiles;
+    const hook = await renderHook(() => useProfiles(api));
+    await settle(() => hook.current.loaded);
+    stored.push(profile('quick-call'), profile('beta'));
+    await perform(async () => transport.push('profiles:changed', undefined));
+    await settle(() => hook.current.profiles.length === 2);
+    expect(hook.current.profiles.map((entry) => entry.slug)).toEqual(['alpha', 'beta']);
+
+    // Three pushes while one list is on its way give one more list, with what the store holds then.
+    held = deferred<ProfileSummary[]>();
+    const slow = held;
+    await perform(async () => transport.push('profiles:changed', undefined));
+    const listsBefore = transport.callsTo('profiles:list').length;
+    held = null;
+    stored.splice(0, 1);
+    for (let i = 0; i < 3; i += 1) await perform(async () => transport.push('profiles:changed', undefined));
+    await perform(async () => slow.resolve([profile('alpha'), profile('beta')]));
+    await settle(() => hook.current.profiles.length === 1);
+    expect(hook.current.profiles.map((entry) => entry.slug)).toEqual(['beta']);
+    expect(transport.callsTo('profiles:list').length).toBe(listsBefore + 1);
+
+    await hook.unmount();
+    expect(transport.listenerCount('profiles:changed')).toBe(0);
+  });
+
   it('a failed refresh keeps the list, ends loading and fails for its caller', async () => {
     let fail = false;
     const api = createApi(

@@ -1,17 +1,20 @@
-// The window's list of profiles for pickers and pages, without the quick-call profile. It follows
-// no push: the list changes only when `refresh` runs (at mount, after a creation, or when asked).
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The window's list of profiles for pickers and pages, without the quick-call profile, listed at
+// mount and again on every "profiles:changed", so every list of the window agrees with the store.
+import { useCallback } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { EditResult, ProfileCreateInput, ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import { QUICK_CALL_SLUG } from '../../shared/profiles/profile-vocabulary.ts';
 import { useApi } from '../app/api-context.tsx';
+import { useFollowedList } from '../history/use-followed-list.ts';
 
-export type ProfilesApi = Pick<Api['profiles'], 'list' | 'create'>;
+export type ProfilesApi = Pick<Api['profiles'], 'list' | 'create' | 'onChanged'>;
 
 export interface ProfilesValue {
   profiles: ProfileSummary[];
   /** True until the first answer, and while a fetch runs. */
   loading: boolean;
+  /** True once a list has been fetched or failed. */
+  loaded: boolean;
   /** Fetches again; fails when the fetch failed, the list kept. */
   refresh(): Promise<void>;
   createProfile(input: ProfileCreateInput): Promise<EditResult<{ slug: string }>>;
@@ -20,29 +23,12 @@ export interface ProfilesValue {
 export function useProfiles(given?: ProfilesApi): ProfilesValue {
   const pageApi = useApi();
   const api = given ?? pageApi.profiles;
-  const [profiles, setProfiles] = useState<ProfileSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-  const run = useRef({ latest: 0, mounted: false });
-
-  const refresh = useCallback(async () => {
-    const ticket = ++run.current.latest;
-    setLoading(true);
-    const newest = () => run.current.mounted && ticket === run.current.latest;
-    try {
-      const list = await api.list();
-      if (newest()) setProfiles(list.filter((profile) => profile.slug !== QUICK_CALL_SLUG));
-    } finally {
-      if (newest()) setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    run.current.mounted = true;
-    refresh().catch(() => {});
-    return () => {
-      run.current.mounted = false;
-    };
-  }, [refresh]);
+  const fetchList = useCallback(
+    async () => (await api.list()).filter((profile) => profile.slug !== QUICK_CALL_SLUG),
+    [api],
+  );
+  const follow = useCallback((changed: () => void) => [api.onChanged(changed)], [api]);
+  const { list, loading, loaded, refresh } = useFollowedList(fetchList, follow);
 
   const createProfile = useCallback(
     async (input: ProfileCreateInput): Promise<EditResult<{ slug: string }>> => {
@@ -55,5 +41,5 @@ export function useProfiles(given?: ProfilesApi): ProfilesValue {
     [api, refresh],
   );
 
-  return { profiles, loading, refresh, createProfile };
+  return { profiles: list, loading, loaded, refresh, createProfile };
 }
