@@ -103,7 +103,7 @@ function App({ withPanel, control }: { withPanel: boolean; control: Control }) {
           activeKey={active?.key ?? null}
           positionMs={position}
           playing
-          minutes={120}
+          duration="120 min"
           canPlay
           missingVoices={[]}
           reviewMode={false}

@@ -8,7 +8,7 @@ import { QUICK_CALL_SLUG } from '../../shared/profiles/profile-vocabulary.ts';
 import { callDurationMs } from '../../shared/sessions/session-parts.ts';
 import { sessionKindOf } from '../../shared/settings/session-settings.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
-import { formatSessionDate, sessionMinutes } from './session-format.ts';
+import { callLengthMessage, formatSessionDate } from './session-format.ts';
 
 export interface CallText {
   label: string;
@@ -38,6 +38,14 @@ export function formatCallTime(locale: Locale, at: number): string {
   return formatter.format(at);
 }
 
+type Translate = ReturnType<typeof useTranslations>;
+
+/** "under a minute" for a call shorter than a minute, else "{minutes} min". */
+export function callLengthText(t: Translate, durationMs: number): string {
+  const length = callLengthMessage(durationMs);
+  return length.key === 'history.callMinutes' ? t(length.key, { minutes: length.minutes }) : t(length.key);
+}
+
 export function useCallText(
   profiles: readonly Pick<ProfileSummary, 'slug' | 'name'>[],
 ): (call: TextCall) => CallText {
@@ -50,9 +58,7 @@ export function useCallText(
           ? t('history.quickCall')
           : (profiles.find((entry) => entry.slug === call.profileSlug)?.name ?? call.profileSlug);
       const duration =
-        call.endedAt === null
-          ? t('history.callOngoing')
-          : t('history.callMinutes', { minutes: sessionMinutes(0, callDurationMs(call)) });
+        call.endedAt === null ? t('history.callOngoing') : callLengthText(t, callDurationMs(call));
       return {
         label: t('history.callLabel', {
           date: formatSessionDate(locale, call.startedAt),

@@ -3,7 +3,7 @@ import type { Meeting } from '../../shared/ipc-types/documents.ts';
 import type { DigestState, SessionMetadata, SessionPart } from '../../shared/ipc-types/sessions.ts';
 import { digestActionKey, digestStatusKey } from './digest-keys.ts';
 import { groupSessionsByMeeting } from './history-groups.ts';
-import { formatSessionDate, sessionMinutes } from './session-format.ts';
+import { callLengthMessage, formatSessionDate, sessionMinutes } from './session-format.ts';
 import { isShortCall, SHORT_CALL_MS } from './short-call.ts';
 
 const call = (sessionId: string, startedAt: number, meetingSlug?: string | null): SessionMetadata => ({
@@ -91,6 +91,24 @@ describe('sessionMinutes', () => {
     [0, Number.NaN, 0],
   ])('%i → %i gives %i', (startedAt, endedAt, minutes) => {
     expect(sessionMinutes(startedAt, endedAt)).toBe(minutes);
+  });
+});
+
+describe('callLengthMessage', () => {
+  const under = { key: 'history.callUnderMinute' };
+  const minutes = (count: number) => ({ key: 'history.callMinutes', minutes: count });
+  it.each([
+    [15_000, under],
+    [0, under],
+    [29_999, under],
+    [59_999, under],
+    [60_000, minutes(1)],
+    [89_999, minutes(1)],
+    [90_000, minutes(2)],
+    [-5_000, under],
+    [Number.NaN, under],
+  ])('%i ms reads %j', (durationMs, expected) => {
+    expect(callLengthMessage(durationMs)).toEqual(expected);
   });
 });
 

@@ -120,22 +120,28 @@ function CallTexts({ locale }: { locale: string }) {
     settings: { kind: 'solo' } as never,
   });
   const gone = storedCall('g', DAY, { profileSlug: 'gone-profile' });
-  return <pre data-locale={locale}>{JSON.stringify([textOf(continued), textOf(open), textOf(gone)])}</pre>;
+  const brief = storedCall('b', at, { endedAt: at + 15_000 });
+  return (
+    <pre data-locale={locale}>
+      {JSON.stringify([textOf(continued), textOf(open), textOf(gone), textOf(brief)])}
+    </pre>
+  );
 }
 
 describe('useCallText', () => {
   it.each([
-    ['en', 'Mar 4 · 02:05 PM', 'Quick call', 'in progress'],
-    ['es', '4 mar · 14:05', 'Llamada rápida', 'en curso'],
+    ['en', 'Mar 4 · 02:05 PM', 'Quick call', 'in progress', 'under a minute'],
+    ['es', '4 mar · 14:05', 'Llamada rápida', 'en curso', 'menos de un minuto'],
   ] as const)(
-    'in %s reads the parts, not the pause, and an open call as in progress',
-    async (locale, label, quick, ongoing) => {
+    'in %s reads the parts, not the pause, an open call as in progress and 15 s as under a minute',
+    async (locale, label, quick, ongoing, under) => {
       mount(historyMain(), <CallTexts locale={locale} />, locale);
       await expect.poll(() => document.querySelector('pre')?.textContent).toBeTruthy();
-      const [continued, open, gone] = JSON.parse(document.querySelector('pre')?.textContent ?? '[]');
+      const [continued, open, gone, brief] = JSON.parse(document.querySelector('pre')?.textContent ?? '[]');
       expect(continued).toEqual({ label, meta: '10 min · Alpha', profile: 'Alpha', solo: false });
       expect(open).toMatchObject({ meta: `${ongoing} · ${quick}`, profile: quick, solo: true });
       expect(gone).toMatchObject({ profile: 'gone-profile', solo: false });
+      expect(brief).toMatchObject({ meta: `${under} · Alpha` });
     },
   );
 });

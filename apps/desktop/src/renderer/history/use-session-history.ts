@@ -13,6 +13,8 @@ export type SessionHistoryApi = Pick<
 export interface SessionHistory {
   sessions: SessionMetadata[];
   loading: boolean;
+  /** True once a list has been fetched or failed. */
+  loaded: boolean;
   refresh(): Promise<void>;
 }
 
@@ -29,6 +31,6 @@ export function useSessionHistory(given?: SessionHistoryApi): SessionHistory {
     ],
     [api],
   );
-  const { list, loading, refresh } = useFollowedList(fetchList, follow);
-  return { sessions: list, loading, refresh };
+  const { list, loading, loaded, refresh } = useFollowedList(fetchList, follow);
+  return { sessions: list, loading, loaded, refresh };
 }

@@ -15,10 +15,16 @@ describe('the bring panel', () => {
     let edits = 0;
     view = renderView(
       <WithTexts>
-        <BringPanel snapshot={{ checklist: ['Ask', 'Ask'], notes: [] }} onEditProfile={() => (edits += 1)} />
+        <BringPanel
+          snapshot={{ checklist: ['Ask', 'Ask'], notes: [] }}
+          profileName="Sales call"
+          onEditProfile={() => (edits += 1)}
+        />
       </WithTexts>,
     );
-    await expect.element(page.getByRole('region', { name: 'Nuvra will bring to this call' })).toBeVisible();
+    await expect
+      .element(page.getByRole('region', { name: 'Nuvra will bring to this call from Sales call' }))
+      .toBeVisible();
     await expect.element(page.getByText('Checklist · 2')).toBeVisible();
     expect(page.getByText('Ask', { exact: true }).elements()).toHaveLength(2);
     await expect.element(page.getByText('No notes attached.')).toBeVisible();
@@ -36,6 +42,7 @@ describe('the bring panel', () => {
       <WithTexts>
         <BringPanel
           snapshot={{ checklist: [], notes: ['notes.md'] }}
+          profileName="Sales call"
           lastCallText="Mar 3"
           carried={items}
           onToggleCarried={(id) => toggled.push(id)}
@@ -50,7 +57,12 @@ describe('the bring panel', () => {
     expect(toggled).toEqual(['b']);
     view.rerender(
       <WithTexts>
-        <BringPanel snapshot={{ checklist: [], notes: [] }} carried={[]} onEditProfile={() => {}} />
+        <BringPanel
+          snapshot={{ checklist: [], notes: [] }}
+          profileName="Sales call"
+          carried={[]}
+          onEditProfile={() => {}}
+        />
       </WithTexts>,
     );
     await expect.element(page.getByText('Left open', { exact: true })).toBeVisible();

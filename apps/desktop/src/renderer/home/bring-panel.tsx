@@ -17,6 +17,8 @@ export interface CarriedItem {
 
 export interface BringPanelProps {
   snapshot: BringSnapshot;
+  /** The name of the profile it comes from; the title names it. */
+  profileName: string;
   /** The date of the profile's latest call, or none. */
   lastCallText?: string;
   onEditProfile(): void;
@@ -27,6 +29,7 @@ export interface BringPanelProps {
 
 export function BringPanel({
   snapshot,
+  profileName,
   lastCallText,
   onEditProfile,
   carried,
@@ -39,7 +42,7 @@ export function BringPanel({
       <header className="home-bring__head">
         <NuvraFace size={20} state="idle" />
         <h2 className="home-bring__title" id={titleId}>
-          {t('home.bringTitle')}
+          {t('home.bringTitle', { profile: profileName })}
         </h2>
         <button type="button" className="home-link" onClick={() => onEditProfile()}>
           {t('home.editProfile')}

@@ -644,8 +644,8 @@ describe('the picker on the page', () => {
     const rows = () =>
       [...document.querySelectorAll('.home-row .home-row__name')].map((row) => row.textContent);
     await expect.poll(rows).toEqual(['Quick call', 'Charlie', 'Bravo', 'Alpha', 'Delta']);
-    // The first by name is preselected, not the most recently used.
-    await expect.element(page.getByRole('button', { name: /^Alpha/, pressed: true })).toBeVisible();
+    // The profile shown first, the most recently used, is the one a call would use.
+    await expect.element(page.getByRole('button', { name: /^Charlie/, pressed: true })).toBeVisible();
     const search = page.getByRole('searchbox', { name: 'Find a profile' });
     await search.fill('  CONF ');
     await expect.poll(rows).toEqual(['Bravo', 'Delta']);
@@ -657,6 +657,74 @@ describe('the picker on the page', () => {
     await expect.element(page.getByText('4 profiles · recent first')).toBeVisible();
     await search.fill('');
     await expect.poll(() => rows()[0]).toBe('Quick call');
+  });
+
+  it('with 32 profiles the one shown first is preselected, named by the panel and the start button, and started by Ctrl+Enter', async () => {
+    const many = Array.from({ length: 32 }, (_, i) => {
+      const n = String(i + 1).padStart(2, '0');
+      return profile(`p${n}`, `Profile ${n}`);
+    });
+    // Used most recently: Profile 27, then Profile 31; the rest never, so by name after them.
+    const main = homeMain({
+      profiles: many,
+      sessions: [stored('s2', 'p27', 9 * MIN, 10 * MIN), stored('s1', 'p31', 5 * MIN, 6 * MIN)],
+    });
+    await openHome(main);
+    const rows = () =>
+      [...document.querySelectorAll('.home-row .home-row__name')].map((row) => row.textContent);
+    await expect
+      .poll(() => rows().slice(0, 4))
+      .toEqual(['Quick call', 'Profile 27', 'Profile 31', 'Profile 01']);
+    await expect.element(page.getByRole('button', { name: /^Profile 27/, pressed: true })).toBeVisible();
+    await expect
+      .element(page.getByRole('region', { name: 'Nuvra will bring to this call from Profile 27' }))
+      .toBeVisible();
+    await expect
+      .element(startButton())
+      .toHaveAccessibleDescription('Starts a call with the profile Profile 27');
+    await pressCtrlEnter();
+    await expect.poll(() => startArgs(main).length).toBe(1);
+    expect(startArgs(main)[0]![0]).toBe('p27');
+  });
+
+  it('a selection far down the list is scrolled into its visible part, the list box alone', async () => {
+    const many = Array.from({ length: 32 }, (_, i) => {
+      const n = String(i + 1).padStart(2, '0');
+      return profile(`p${n}`, `Profile ${n}`);
+    });
+    await openHome(homeMain({ profiles: many }));
+    await expect.element(page.getByRole('button', { name: /^Profile 01/, pressed: true })).toBeVisible();
+    const inView = (slug: string) => {
+      const list = document.querySelector('.home-list__rows')!.getBoundingClientRect();
+      const row = document.querySelector(`.home-row[data-choice="${slug}"]`)!.getBoundingClientRect();
+      return row.top >= list.top - 0.5 && row.bottom <= list.bottom + 0.5;
+    };
+    expect(inView('p01')).toBe(true);
+    expect(inView('p32')).toBe(false);
+    const pageScroll = document.scrollingElement?.scrollTop ?? 0;
+    useSetupHandoff.getState().set({ kind: 'profile', slug: 'p32' });
+    await expect.element(page.getByRole('button', { name: /^Profile 32/, pressed: true })).toBeVisible();
+    await expect.poll(() => inView('p32')).toBe(true);
+    expect(document.scrollingElement?.scrollTop ?? 0).toBe(pageScroll);
+    await expect
+      .element(page.getByRole('region', { name: 'Nuvra will bring to this call from Profile 32' }))
+      .toBeVisible();
+  });
+
+  it('a preselected profile deleted elsewhere gives way to the new first; a chosen one is kept', async () => {
+    let listed = [profile('a', 'Alpha'), profile('b', 'Bravo'), profile('c', 'Charlie')];
+    const main = homeMain({ handlers: { 'profiles:list': () => listed } });
+    await openHome(main);
+    await expect.element(page.getByRole('button', { name: /^Alpha/, pressed: true })).toBeVisible();
+    listed = listed.filter((entry) => entry.slug !== 'a');
+    main.push('profiles:changed', undefined);
+    await expect.element(page.getByRole('button', { name: /^Bravo/, pressed: true })).toBeVisible();
+    expect(document.querySelectorAll('.home-card:not(.home-card--new)')).toHaveLength(3);
+    await page.getByRole('button', { name: /^Charlie/ }).click();
+    listed = [...listed, profile('aa', 'Aardvark')];
+    main.push('profiles:changed', undefined);
+    await expect.element(page.getByRole('button', { name: /^Aardvark/ })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /^Charlie/, pressed: true })).toBeVisible();
   });
 
   it('Ctrl+Enter in the search field starts a call of the draft profile', async () => {

@@ -85,9 +85,13 @@ export function HomePage({
   );
   const { settings } = useWindowSettings().useSettings();
   const session = useSession();
-  const draft = useSessionDraft();
-  const { profiles, loading: profilesLoading, refresh: refreshProfiles, createProfile } = useProfiles();
-  const { sessions } = useSessionHistory();
+  const { profiles, loaded: profilesLoaded, refresh: refreshProfiles, createProfile } = useProfiles();
+  const { sessions, loaded: sessionsLoaded } = useSessionHistory();
+  // The picker's order: most recently used first. The call uses the profile shown first until the
+  // person picks one, so the draft waits for the order, not only for the profiles.
+  const lastUsed = useMemo(() => lastUsedByProfile(sessions), [sessions]);
+  const ordered = useMemo(() => orderByRecent(profiles, lastUsed), [profiles, lastUsed]);
+  const draft = useSessionDraft(profilesLoaded && sessionsLoaded ? ordered : null);
   const tree = useAnsweringTree();
   const { captureVisible, canHide, setCaptureVisible } = useCaptureVisibility();
   const { statuses } = usePermissionStatuses(api.permissions);
@@ -108,6 +112,7 @@ export function HomePage({
   // A second start pressed in the same moment must not pass while the first is still setting up.
   const busy = useRef(false);
   const blockerId = useId();
+  const startForId = useId();
   const rootRef = useRef<HTMLDivElement>(null);
 
   // ---- what the page reads once ----
@@ -132,10 +137,7 @@ export function HomePage({
   }, [api]);
 
   // ---- the selection ----
-  // The list reads "loading" again at each refresh (after a quick call's profile is made, at a
-  // hand-off); what counts here is that it has answered once.
-  const [profilesLoaded, setProfilesLoaded] = useState(false);
-  if (!profilesLoaded && !profilesLoading) setProfilesLoaded(true);
+  const orderKnown = profilesLoaded && sessionsLoaded;
   const quick = quickPicked || (profilesLoaded && profiles.length === 0);
   const slug = draft.profileSlug;
   const selectedProfile = quick ? undefined : profiles.find((profile) => profile.slug === slug);
@@ -175,8 +177,6 @@ export function HomePage({
   }, [quick, slug, api]);
 
   // ---- what the call uses ----
-  const lastUsed = useMemo(() => lastUsedByProfile(sessions), [sessions]);
-  const ordered = useMemo(() => orderByRecent(profiles, lastUsed), [profiles, lastUsed]);
   const lastUsedText = useMemo(() => {
     const texts: Record<string, string> = {};
     for (const [profileSlug, at] of lastUsed)
@@ -312,6 +312,11 @@ export function HomePage({
         : (profiles.find((profile) => profile.slug === suggestion.call.profileSlug)?.name ??
           suggestion.call.profileSlug);
   const latestOfSelected = selectedProfile ? lastUsed.get(selectedProfile.slug) : undefined;
+  // A slug handed over before the list knows it still names something.
+  const selectedName = selectedProfile?.name ?? slug;
+  const describedBy = [!quick && slug !== '' ? startForId : null, blocker !== null ? blockerId : null]
+    .filter((id) => id !== null)
+    .join(' ');
 
   return (
     <div className="home-page" ref={rootRef}>
@@ -346,7 +351,7 @@ export function HomePage({
       {stepsShown ? <HowSteps /> : null}
 
       <div className="home-choice">
-        {profilesLoaded ? (
+        {orderKnown ? (
           <ProfilePicker
             profiles={ordered}
             lastUsedText={lastUsedText}
@@ -365,6 +370,7 @@ export function HomePage({
         {!quick && bring !== null && bring.slug === slug ? (
           <BringPanel
             snapshot={bring.snapshot}
+            profileName={selectedName}
             lastCallText={
               latestOfSelected === undefined ? undefined : formatSessionDate(locale, latestOfSelected)
             }
@@ -460,7 +466,7 @@ export function HomePage({
               className="home-start"
               disabled={!canStart}
               aria-keyshortcuts={startKeys.keyShortcuts}
-              aria-describedby={blocker !== null ? blockerId : undefined}
+              aria-describedby={describedBy === '' ? undefined : describedBy}
               onClick={() => requestStart('call')}
             >
               <NuvraFace size={18} state="idle" />
@@ -471,6 +477,12 @@ export function HomePage({
             </Button>
           </div>
         </div>
+        {/* Read by assistive technology as the start button's description, never drawn. */}
+        {!quick && slug !== '' ? (
+          <span id={startForId} hidden>
+            {t('home.startWithProfile', { profile: selectedName })}
+          </span>
+        ) : null}
         <div className="home-notes">
           {profileForcesLocal ? (
             <span className="home-chip home-chip--local">{t('home.profileAnswersLocal')}</span>

@@ -1,14 +1,34 @@
 import { Search, Zap } from 'lucide-react';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslations } from '../i18n/index.ts';
 import { ProfileIconGlyph } from '../profiles/profile-icon-glyph.tsx';
 import type { ProfilePickerProps } from './picker-props.ts';
 import { profileMatches, QUICK_SELECTION } from './profile-order.ts';
 import { SelectedMark } from './selected-mark.tsx';
 
+/** Scrolls the list box alone (never the page) so the row stands wholly inside it. */
+function revealRow(list: HTMLElement, row: HTMLElement): void {
+  const top = row.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+  const bottom = top + row.offsetHeight;
+  if (top < list.scrollTop) list.scrollTop = top;
+  else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
+}
+
 export function ProfileList({ profiles, lastUsedText, selected, onSelect }: ProfilePickerProps) {
   const t = useTranslations();
   const [search, setSearch] = useState('');
+  const rows = useRef<HTMLUListElement>(null);
+
+  // The selection is where the person looks for it: a preselected, handed-over or continued
+  // profile far down a long list is brought into the list's visible part.
+  useLayoutEffect(() => {
+    const list = rows.current;
+    if (!list) return;
+    const row = [...list.querySelectorAll<HTMLElement>('[data-choice]')].find(
+      (node) => node.dataset.choice === selected,
+    );
+    if (row) revealRow(list, row);
+  }, [selected]);
   const confidentialWord = t('profiles.confidentialBadge');
   const matching = profiles.filter((profile) => profileMatches(profile, search, confidentialWord));
   const searching = search.trim() !== '';
@@ -28,7 +48,7 @@ export function ProfileList({ profiles, lastUsedText, selected, onSelect }: Prof
         </label>
         <span className="home-list__count">{t('home.profileCount', { count: profiles.length })}</span>
       </div>
-      <ul className="home-list__rows">
+      <ul className="home-list__rows" ref={rows}>
         {searching ? null : (
           <li>
             <button

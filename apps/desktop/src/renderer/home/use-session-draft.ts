@@ -1,9 +1,9 @@
 // The call a new session would start with: the defaults as they stand, the chosen profile's audio
 // saving, and the choice of profile. Changing a capture value changes the defaults themselves.
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import type { AudioMode, SessionSettings, TranscriptionMode } from '../../shared/ipc-types/settings.ts';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
-import { useProfiles } from '../hooks/use-profiles.ts';
 import { draftSessionSettings } from './session-draft.ts';
 
 export interface SessionDraft {
@@ -16,17 +16,29 @@ export interface SessionDraft {
   setCaptureDisplayId(id: string | null): void;
 }
 
-export function useSessionDraft(): SessionDraft {
+const NOT_SHOWN: readonly Pick<ProfileSummary, 'slug' | 'audioSaving'>[] = [];
+
+/**
+ * `shown` is the profile list in the order the page shows it, or null until that order is known
+ * (the profiles and what orders them have not both answered yet).
+ */
+export function useSessionDraft(
+  shown: readonly Pick<ProfileSummary, 'slug' | 'audioSaving'>[] | null,
+): SessionDraft {
   const store = useWindowSettings().useSettings();
   const { settings } = store;
-  const { profiles } = useProfiles();
+  const profiles = shown ?? NOT_SHOWN;
   const [profileSlug, setSlug] = useState('');
   const [chosen, setChosen] = useState(false);
 
-  // Until the person (or a hand-off) chooses, the first profile by name is preselected, once.
+  // Until the person (or a hand-off) chooses, the profile shown first is the one a call would use;
+  // one that leaves the list before anything is chosen gives way to the new first.
+  const first = profiles[0]?.slug ?? '';
+  const preselectedGone = profileSlug !== '' && !profiles.some((profile) => profile.slug === profileSlug);
   useEffect(() => {
-    if (!chosen && profileSlug === '' && profiles.length > 0) setSlug(profiles[0]?.slug ?? '');
-  }, [chosen, profileSlug, profiles]);
+    if (chosen || shown === null) return;
+    if (profileSlug === '' || preselectedGone) setSlug(first);
+  }, [chosen, shown, profileSlug, preselectedGone, first]);
 
   const audioSaving = profiles.find((profile) => profile.slug === profileSlug)?.audioSaving;
   const draft = useMemo(() => draftSessionSettings(settings, audioSaving), [settings, audioSaving]);

@@ -12,7 +12,7 @@ import type { SessionEvent } from '../../shared/session-events.ts';
 import { callDurationMs } from '../../shared/sessions/session-parts.ts';
 import { useApi } from '../app/api-context.tsx';
 import { type ExportChoice, ExportMenu } from '../exports/export-menu.tsx';
-import { sessionMinutes } from '../history/session-format.ts';
+import { callLengthText } from '../history/call-text.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { formatClockTime } from '../thread/format-clock-time.ts';
 import { Button } from '../ui/button.tsx';
@@ -365,7 +365,9 @@ export function ReplayPage(props: ReplayPageProps) {
                 activeKey={activeSegment?.key ?? null}
                 positionMs={positionMs}
                 playing={playing}
-                minutes={call.endedAt === null ? 0 : sessionMinutes(0, callDurationMs(call))}
+                duration={
+                  call.endedAt === null ? t('history.callOngoing') : callLengthText(t, callDurationMs(call))
+                }
                 canPlay={hasAudio}
                 missingVoices={missingVoices}
                 reviewMode={reviewMode}

@@ -117,7 +117,7 @@ function Gallery({ active = true }: { active?: boolean }) {
         activeKey={activeSegment?.key ?? null}
         positionMs={position}
         playing
-        minutes={4}
+        duration="4 min"
         canPlay
         missingVoices={[]}
         reviewMode={review}

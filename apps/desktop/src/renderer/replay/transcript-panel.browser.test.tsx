@@ -51,7 +51,7 @@ function Harness(props: Given & ReturnType<typeof commands>) {
       activeKey={null}
       positionMs={0}
       playing={false}
-      minutes={12}
+      duration="12 min"
       canPlay
       missingVoices={[]}
       separators={[]}

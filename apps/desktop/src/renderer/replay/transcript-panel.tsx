@@ -18,7 +18,8 @@ export interface TranscriptPanelProps extends RowCommands {
   activeKey: string | null;
   positionMs: number;
   playing: boolean;
-  minutes: number;
+  /** The call's length as text ("12 min", "under a minute"). */
+  duration: string;
   canPlay: boolean;
   missingVoices: readonly CallAudioTrack[];
   reviewMode: boolean;
@@ -67,7 +68,7 @@ export function TranscriptPanel(props: TranscriptPanelProps) {
     <section className="nv-transcript" aria-label={t('replay.transcriptLabel')}>
       <div className="nv-transcript__head">
         <p className="nv-transcript__stats">
-          {t('replay.stats', { minutes: props.minutes, segments: counts.all, flagged: counts.flagged })}
+          {t('replay.stats', { duration: props.duration, segments: counts.all, flagged: counts.flagged })}
         </p>
         <span className="nv-transcript__review">
           <span aria-hidden="true">{t('replay.review')}</span>
