@@ -160,6 +160,24 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
   };
 }
 
+/** The main window's least size, which yields to a smaller work area. */
+export const MAIN_WINDOW_MIN = { width: 1100, height: 720 } as const;
+
+/**
+ * Where the app layout puts the main window asked for at `at` on a work area: no larger than the
+ * area; on a side where the area is smaller than the minimum, the area's size and place.
+ */
+export function mainWindowFitted(area: Rectangle, at: Rectangle): Rectangle {
+  const fit = (size: number, least: number, room: number) =>
+    Math.min(Math.max(size, Math.min(least, room)), room);
+  return {
+    x: area.width < MAIN_WINDOW_MIN.width ? area.x : at.x,
+    y: area.height < MAIN_WINDOW_MIN.height ? area.y : at.y,
+    width: fit(at.width, MAIN_WINDOW_MIN.width, area.width),
+    height: fit(at.height, MAIN_WINDOW_MIN.height, area.height),
+  };
+}
+
 /** Processes whose command line names this folder (Chromium's profile sits inside it). */
 export function processesUsing(folder: string): { pid: number; cmdline: string }[] {
   const found: { pid: number; cmdline: string }[] = [];

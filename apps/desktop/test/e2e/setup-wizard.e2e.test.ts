@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumTestArgs } from '../../../../test-tools/chromium-args.ts';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
+import { launchApp, mainWindowFitted, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = process.env.NUVRA_SHOTS ?? join(import.meta.dirname, '__screenshots__');
 const FIXTURES = mkdtempSync(join(tmpdir(), 'nuvra-setup-wav-'));
@@ -209,18 +209,43 @@ describe('the first run, person-driven, from an empty folder', () => {
     expect(readFileSync(join(userData, 'meetings', meetings[0]!, 'meeting.md'), 'utf8')).toContain(
       'Weekly with Ana',
     );
-    // Back at the bounds it had before the setup: the default size, centred in the work area.
-    const home = await untilBounds(
-      app,
-      (bounds) => bounds.width !== setupSize.width || bounds.height !== setupSize.height,
-    );
-    expect(home).toEqual({
+    // Back at the bounds it had before the setup, the default size centred in the work area, fitted
+    // to it: on a screen smaller than the window's minimum, the whole work area, its title bar on
+    // the screen.
+    const home = mainWindowFitted(area, {
       x: area.x + Math.round((area.width - 1240) / 2),
       y: area.y + Math.round((area.height - 800) / 2),
       width: 1240,
       height: 800,
     });
+    await until(
+      app,
+      'document.querySelector(\'[data-slot="base-app"]\') !== null',
+      (value) => value === true,
+    );
+    await untilBounds(app, (bounds) => JSON.stringify(bounds) === JSON.stringify(home));
+    expect(home.x).toBeGreaterThanOrEqual(area.x);
+    expect(home.y).toBeGreaterThanOrEqual(area.y);
+    expect(home.x + home.width).toBeLessThanOrEqual(area.x + area.width);
+    expect(home.y + home.height).toBeLessThanOrEqual(area.y + area.height);
+    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(home);
     await shot(app, 'e2e-home');
+  });
+
+  it('opens the main window where the setup left it at the next launch, inside the work area', async () => {
+    const before = (await app.window('main')).bounds;
+    await app.stop();
+    app = launchApp({ userData });
+    await app.started;
+    await untilShown(app);
+    const [primary] = await app.displays();
+    const area = primary!.workArea;
+    const after = (await app.window('main')).bounds;
+    if (!after) throw new Error('no bounds');
+    expect(after).toEqual(before);
+    expect(after.y).toBeGreaterThanOrEqual(area.y);
+    expect(after.y + after.height).toBeLessThanOrEqual(area.y + area.height);
+    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(after);
   });
 });
 

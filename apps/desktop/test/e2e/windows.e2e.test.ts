@@ -1,11 +1,13 @@
 // The main window's bounds in the real app: a stored place off every display, a person's move
-// and the setup layout; and the rail's acceptance marker page, which carries no bridge.
+// and the setup layout, on the headless screen's work area (800 × 600 here, smaller than the
+// window's minimum, which then yields); and the rail's acceptance marker page, which carries no
+// bridge.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rectangle } from '../../src/main/shell/port.ts';
-import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
+import { launchApp, mainWindowFitted, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const centredOn = (area: Rectangle, width: number, height: number): Rectangle => ({
   x: area.x + Math.round((area.width - width) / 2),
@@ -54,10 +56,13 @@ describe('the main window in the real app', () => {
 
   const stored = () => JSON.parse(readFileSync(join(app.userData, 'main-window.json'), 'utf8'));
 
-  it('opens a window stored at 5000, 5000 centred on the work area, in the model and in Chromium', async () => {
+  it('opens a window stored at 5000, 5000 centred on the work area and fitted to it, in the model and in Chromium', async () => {
     const [primary] = await app.displays();
     if (!primary) throw new Error('no display');
-    const expected = centredOn(primary.workArea, 1240, 800);
+    const expected = mainWindowFitted(primary.workArea, centredOn(primary.workArea, 1240, 800));
+    // Its title bar is on the screen, whatever the screen's size.
+    expect(expected.y).toBeGreaterThanOrEqual(primary.workArea.y);
+    expect(expected.x).toBeGreaterThanOrEqual(primary.workArea.x);
     expect((await app.window('main')).bounds).toEqual(expected);
     await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(expected);
     expect(stored()).toEqual({ width: 1240, height: 800, x: 5000, y: 5000 });
@@ -65,13 +70,14 @@ describe('the main window in the real app', () => {
   });
 
   it("writes a person's move once, where the window was let go", async () => {
+    const { width, height } = (await app.window('main')).bounds ?? { width: 0, height: 0 };
     await app.moveAsPerson('main', { x: 30, y: 20 });
-    await expect.poll(stored, { timeout: 10_000 }).toEqual({ width: 1240, height: 800, x: 30, y: 20 });
+    await expect.poll(stored, { timeout: 10_000 }).toEqual({ width, height, x: 30, y: 20 });
     // A second move and its write: nothing more of the first came between.
     await app.moveAsPerson('main', { x: 60, y: 40 });
-    await expect.poll(stored, { timeout: 10_000 }).toEqual({ width: 1240, height: 800, x: 60, y: 40 });
+    await expect.poll(stored, { timeout: 10_000 }).toEqual({ width, height, x: 60, y: 40 });
     await expect.poll(() => writes, { timeout: 5000 }).toBe(2);
-    expect((await app.window('main')).bounds).toEqual({ x: 60, y: 40, width: 1240, height: 800 });
+    expect((await app.window('main')).bounds).toEqual({ x: 60, y: 40, width, height });
   });
 
   it('takes the setup layout on "setup" and the earlier bounds back on "app"', async () => {
@@ -89,11 +95,14 @@ describe('the main window in the real app', () => {
       "window.api.mainWindow.setMode('Setup').then(() => 'ok', (e) => e.message)",
     );
     expect(message).toBe("mainWindow:set-mode expects 'setup' or 'app'");
+    const moved = stored();
     await app.evaluate('main', "window.api.mainWindow.setMode('app')");
-    const before = { x: 60, y: 40, width: 1240, height: 800 };
-    expect((await app.window('main')).bounds).toEqual(before);
-    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(before);
-    expect(stored()).toEqual({ width: 1240, height: 800, x: 60, y: 40 });
+    // The bounds from before the setup, fitted to the work area: on a screen smaller than the
+    // window's minimum, the whole work area.
+    const after = mainWindowFitted(area, { x: 60, y: 40, width: moved.width, height: moved.height });
+    expect((await app.window('main')).bounds).toEqual(after);
+    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(after);
+    expect(after.y).toBeGreaterThanOrEqual(area.y);
   });
 
   it('draws the main page in its window', async () => {

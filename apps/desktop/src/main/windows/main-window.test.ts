@@ -55,6 +55,68 @@ describe('the main window', () => {
     expect(r.onDisk()).toEqual({ width: 1240, height: 800, x: 340, y: 140 });
   });
 
+  describe('on a work area smaller than its minimum', () => {
+    const small = fakeDisplay(1, { x: 0, y: 0, width: 800, height: 600 });
+    const whole = { x: 0, y: 0, width: 800, height: 600 };
+
+    it.each([
+      ['no file', undefined],
+      ['a stored 1100 × 720 at -150, -60', '{"width": 1100, "height": 720, "x": -150, "y": -60}'],
+      ['a stored place off every display', '{"width": 1240, "height": 800, "x": 5000, "y": 5000}'],
+    ])('opens %s on the whole work area, the minimum yielding to it', (_, stored) => {
+      const r = mainWindowRig({ stored, displays: [small] });
+      expect(r.layout()).toEqual({ bounds: whole, minimum: [800, 600], resizable: true });
+      expect(r.window.options).toMatchObject({ minWidth: 800, minHeight: 600 });
+    });
+
+    it('leaves the setup for the whole work area, and a relaunch over what it stored opens there again', async () => {
+      const r = mainWindowRig({ displays: [small] });
+      await r.setMode('setup');
+      expect(r.layout().bounds).toEqual(whole);
+      await r.setMode('app');
+      expect(r.layout()).toEqual({ bounds: whole, minimum: [800, 600], resizable: true });
+      // A person's nudge is written; the next launch puts the window back on the whole area.
+      r.moveAsPerson({ x: 20, y: 10 });
+      await r.timers.advance(300);
+      const stored = JSON.stringify(r.onDisk());
+      expect(JSON.parse(stored)).toEqual({ width: 800, height: 600, x: 20, y: 10 });
+      const again = mainWindowRig({ stored, displays: [small] });
+      expect(again.layout()).toEqual({ bounds: whole, minimum: [800, 600], resizable: true });
+    });
+
+    it('a work area that shrinks under the window refits it; one that grows back restores the minimum', () => {
+      const r = mainWindowRig({
+        stored: '{"width": 1240, "height": 800, "x": 30, "y": 40}',
+        displays: [primary],
+      });
+      expect(r.layout().bounds).toEqual({ x: 30, y: 40, width: 1240, height: 800 });
+      // The same display at 150 %: 1280 × 720 of its own pixels, a 24 px panel on top.
+      r.fake.changeDisplay(
+        1,
+        {
+          bounds: { x: 0, y: 0, width: 1280, height: 720 },
+          workArea: { x: 0, y: 24, width: 1280, height: 696 },
+        },
+        ['scaleFactor', 'workArea'],
+      );
+      expect(r.layout()).toEqual({
+        bounds: { x: 30, y: 24, width: 1240, height: 696 },
+        minimum: [1100, 696],
+        resizable: true,
+      });
+      // The minimum grows back, and the window with it.
+      r.fake.changeDisplay(1, { bounds: primary.bounds, workArea: primary.workArea }, [
+        'scaleFactor',
+        'workArea',
+      ]);
+      expect(r.layout()).toEqual({
+        bounds: { x: 30, y: 24, width: 1240, height: 720 },
+        minimum: [1100, 720],
+        resizable: true,
+      });
+    });
+  });
+
   it('lays out "setup" on a 640-high work area as 960 × 640, centred, that size its minimum, not resizable', async () => {
     const r = mainWindowRig({ displays: [low], stored: '{"width": 1240, "height": 800, "x": 100, "y": 0}' });
     await expect(r.setMode('setup')).resolves.toBeUndefined();

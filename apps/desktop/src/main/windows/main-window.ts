@@ -13,7 +13,7 @@ import type {
   WindowOptions,
 } from '../shell/port.ts';
 import { applyCloseRule } from './close-rule.ts';
-import { createMainWindowLayout, MAIN_WINDOW_MIN_SIZE, reachableBounds } from './main-window-layout.ts';
+import { createMainWindowLayout, MAIN_WINDOW_MIN_SIZE, mainWindowPlacement } from './main-window-layout.ts';
 import {
   applyCaptureHiddenShadow,
   applyMaterialCalls,
@@ -31,7 +31,11 @@ export interface MainWindowOptions {
   windows: Pick<WindowHost, 'createWindow'>;
   displays: Pick<
     Displays,
-    'getAllDisplays' | 'getPrimaryDisplay' | 'getDisplayMatching' | 'onDisplayRemoved'
+    | 'getAllDisplays'
+    | 'getPrimaryDisplay'
+    | 'getDisplayMatching'
+    | 'onDisplayRemoved'
+    | 'onDisplayMetricsChanged'
   >;
   platform: AppPlatform;
   /** The main window's row of the start-up table (with the icon on Linux). */
@@ -67,17 +71,19 @@ export function registerMainWindow(options: MainWindowOptions): MainWindowHandle
     width: Math.max(MAIN_WINDOW_MIN_SIZE.width, stored.width),
     height: Math.max(MAIN_WINDOW_MIN_SIZE.height, stored.height),
   };
-  // A stored place that no display shows any more would open the window where nobody can reach it.
+  // A stored place that no display shows any more would open the window where nobody can reach it,
+  // and a work area smaller than the window would put its title bar off the screen.
   const position = positionOf(stored);
-  const first = position
-    ? reachableBounds({ ...position, ...size }, displays)
-    : centredOn(displays.getPrimaryDisplay().workArea, size);
+  const first = mainWindowPlacement(
+    position ? { ...position, ...size } : centredOn(displays.getPrimaryDisplay().workArea, size),
+    displays,
+  );
 
   const window = options.windows.createWindow({
     ...options.row,
-    ...first,
-    minWidth: MAIN_WINDOW_MIN_SIZE.width,
-    minHeight: MAIN_WINDOW_MIN_SIZE.height,
+    ...first.bounds,
+    minWidth: first.minimum.width,
+    minHeight: first.minimum.height,
     title: 'Nuvra',
     frame: true,
     autoHideMenuBar: true,
@@ -95,10 +101,11 @@ export function registerMainWindow(options: MainWindowOptions): MainWindowHandle
     persistBoundsOnChange({ window, store, isEnabled: () => !layout.isSetup(), timers: options.timers }),
     applyCloseRule(window, options.isQuitting),
     displays.onDisplayRemoved(() => {
-      if (!live()) return;
-      const bounds = window.getBounds();
-      const next = reachableBounds(bounds, displays);
-      if (next !== bounds) window.setBounds(next);
+      if (live()) layout.refit();
+    }),
+    // A work area that shrinks (a lower resolution, a larger scale, a taller panel) refits too.
+    displays.onDisplayMetricsChanged(() => {
+      if (live()) layout.refit();
     }),
   ];
   options.loadPage(window);

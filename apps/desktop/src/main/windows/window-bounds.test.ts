@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BOUNDS, isReachable, PANEL_DEFAULT_SIZE, sanitize } from './window-bounds.ts';
+import {
+  DEFAULT_BOUNDS,
+  fitToWorkArea,
+  isReachable,
+  PANEL_DEFAULT_SIZE,
+  sanitize,
+  titleBarReachable,
+} from './window-bounds.ts';
 
 describe('sanitize', () => {
   it.each([
@@ -59,5 +66,64 @@ describe('isReachable', () => {
     const far = { x: 1100, y: 0, width: 1000, height: 1000 };
     expect(isReachable({ x: 960, y: 100, width: 180, height: 400 }, [left, far])).toBe(false);
     expect(isReachable({ x: 100, y: 100, width: 400, height: 400 }, [])).toBe(false);
+  });
+});
+
+describe('fitToWorkArea', () => {
+  const min = { width: 1100, height: 720 };
+  const small = { x: 0, y: 0, width: 800, height: 600 };
+  // A 1280 × 800 laptop at 150 %, with a 24 px top panel: 853 × 509 below the panel.
+  const scaled = { x: 0, y: 24, width: 853, height: 509 };
+  const large = { x: 0, y: 0, width: 1920, height: 1080 };
+  it.each([
+    [
+      'centred 1100 × 720 on 800 × 600 takes the area',
+      small,
+      { x: -150, y: -60, width: 1100, height: 720 },
+      small,
+    ],
+    ['a place right of the area on 800 × 600', small, { x: 300, y: 200, width: 1240, height: 800 }, small],
+    ['a small scaled laptop with a top panel', scaled, { x: -124, y: -80, width: 1100, height: 720 }, scaled],
+    [
+      'a fitting window is left where it is',
+      large,
+      { x: 30, y: 40, width: 1240, height: 800 },
+      { x: 30, y: 40, width: 1240, height: 800 },
+    ],
+    [
+      'a title bar 80 px from the bottom stays',
+      large,
+      { x: 1840, y: 1000, width: 1240, height: 800 },
+      { x: 1840, y: 1000, width: 1240, height: 800 },
+    ],
+    [
+      'a title bar above the area comes down onto it',
+      large,
+      { x: 100, y: -30, width: 1240, height: 800 },
+      { x: 100, y: 0, width: 1240, height: 800 },
+    ],
+    [
+      'a window taller than a larger-than-minimum area is cut to it, its bar on the area',
+      { x: 0, y: 0, width: 1280, height: 760 },
+      { x: -20, y: -20, width: 1240, height: 800 },
+      { x: 0, y: 0, width: 1240, height: 760 },
+    ],
+    [
+      'a size under the minimum is raised to it',
+      large,
+      { x: 10, y: 20, width: 800, height: 600 },
+      { x: 10, y: 20, width: 1100, height: 720 },
+    ],
+  ])('%s', (_, area, bounds, fitted) => {
+    expect(fitToWorkArea(bounds, area, min)).toEqual(fitted);
+  });
+
+  it('keeps a title bar that stands on another display', () => {
+    const upper = { x: 0, y: -1080, width: 1920, height: 1080 };
+    // Mostly on the lower display, its top edge on the upper one.
+    const bounds = { x: 100, y: -100, width: 1240, height: 800 };
+    expect(fitToWorkArea(bounds, large, min, [large, upper])).toEqual(bounds);
+    expect(titleBarReachable(bounds, [large])).toBe(false);
+    expect(titleBarReachable(bounds, [large, upper])).toBe(true);
   });
 });

@@ -67,3 +67,58 @@ export function centredOn(area: Rectangle, size: { width: number; height: number
     height: size.height,
   };
 }
+
+const clamp = (value: number, low: number, high: number) =>
+  Math.min(Math.max(value, low), Math.max(low, high));
+
+/** A window's minimum on a work area: its own, yielding wherever the area is smaller. */
+export function minimumOn(area: Rectangle, minimum: { width: number; height: number }) {
+  return { width: Math.min(minimum.width, area.width), height: Math.min(minimum.height, area.height) };
+}
+
+/**
+ * Whether the window's top edge (where a framed window's title bar is) stands on some work area:
+ * not above it, and at least `reach` pixels of it wide with room for the bar below.
+ */
+export function titleBarReachable(
+  rect: Rectangle,
+  workAreas: readonly Rectangle[],
+  reach = DEFAULT_MIN_VISIBLE,
+): boolean {
+  const need = Math.min(reach, rect.width);
+  return workAreas.some((area) => {
+    const width = Math.min(rect.x + rect.width, area.x + area.width) - Math.max(rect.x, area.x);
+    return width >= need && rect.y >= area.y && rect.y <= area.y + area.height - Math.min(reach, area.height);
+  });
+}
+
+/**
+ * Bounds on a work area: the size raised to the minimum that fits the area and cut to the area.
+ * Where the area is smaller than the window's own minimum the window takes the area's size and
+ * place on that side; a window whose title bar is off every work area is moved, as little as it
+ * takes, wholly onto the area.
+ */
+export function fitToWorkArea(
+  bounds: Rectangle,
+  area: Rectangle,
+  minimum: { width: number; height: number },
+  workAreas: readonly Rectangle[] = [area],
+): Rectangle {
+  const least = minimumOn(area, minimum);
+  const width = Math.min(Math.max(bounds.width, least.width), area.width);
+  const height = Math.min(Math.max(bounds.height, least.height), area.height);
+  const onBar = titleBarReachable({ x: bounds.x, y: bounds.y, width, height }, workAreas);
+  const x =
+    area.width < minimum.width
+      ? area.x
+      : onBar
+        ? bounds.x
+        : clamp(bounds.x, area.x, area.x + area.width - width);
+  const y =
+    area.height < minimum.height
+      ? area.y
+      : onBar
+        ? bounds.y
+        : clamp(bounds.y, area.y, area.y + area.height - height);
+  return { x, y, width, height };
+}
