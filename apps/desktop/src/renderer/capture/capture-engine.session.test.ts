@@ -263,6 +263,39 @@ describe('switching inputs', () => {
     expect(h.graph.micOpens).toEqual([null, 'mic-b', null]);
   });
 
+  it('the system default unpins the microphone for the run, through a rebuild and a restart, until a device is chosen', async () => {
+    const h = createEngineHarness();
+    h.graph.devices.push({ deviceId: 'mic-b', label: 'Headset', groupId: 'g-b' });
+    await h.engine.start(MIC_RUN);
+    // A start on the default input pins the input it found.
+    expect(h.engine.getSnapshot().micDeviceId).toBe('mic-a');
+    expect(await h.engine.switchMic('mic-b')).toBe(true);
+    expect(h.engine.getSnapshot().micDeviceId).toBe('mic-b');
+    expect(await h.engine.switchMic('default')).toBe(true);
+    expect(h.engine.getSnapshot().micDeviceId).toBeNull();
+    expect(h.graph.micOpens.at(-1)).toBe('default');
+    // A rebuild opens the system's input again and pins nothing.
+    const old = h.graph.context;
+    if (!old) throw new Error('no context');
+    old.resumes = false;
+    old.setState('suspended');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.graph.contexts).toHaveLength(2);
+    expect(h.graph.micOpens.at(-1)).toBeNull();
+    expect(h.engine.getSnapshot().micDeviceId).toBeNull();
+    // So does a restart of the same run after a pause.
+    await h.engine.stop({ flush: true });
+    await h.engine.start(MIC_RUN);
+    expect(h.engine.getSnapshot().micDeviceId).toBeNull();
+    // A device chosen again is pinned; a new run pins what it found, as before.
+    expect(await h.engine.switchMic('mic-b')).toBe(true);
+    expect(h.engine.getSnapshot().micDeviceId).toBe('mic-b');
+    await h.engine.stop();
+    expect(await h.engine.switchMic('default')).toBe(true);
+    await h.engine.start({ ...MIC_RUN, session: { ...SESSION, engineRunId: '1111111111111111' } });
+    expect(h.engine.getSnapshot().micDeviceId).toBe('mic-a');
+  });
+
   it('switching to a microphone ends a loss and closes its gap at the first frame', async () => {
     const h = createEngineHarness();
     h.graph.devices.push({ deviceId: 'mic-b', label: 'Headset', groupId: 'g-b' });

@@ -159,8 +159,12 @@ export async function startRun(
   s.context = context;
   s.runContextEpochMs = contextEpochMs;
   s.lastStart = options;
-  s.pinnedMicId = micDevice ?? rigs.mic?.deviceId ?? null;
+  // A start on the default input pins the input it found, unless the person chose the system
+  // default in this run.
+  const followsDefault = runId !== null && runId === s.defaultMicForRun;
+  s.pinnedMicId = micDevice ?? (followsDefault ? null : (rigs.mic?.deviceId ?? null));
   s.pinnedForRun = runId;
+  if (!followsDefault || micDevice !== null) s.defaultMicForRun = null;
 
   const now = deps.now();
   for (const channel of unreached) {

@@ -82,6 +82,7 @@ export async function switchMic(ctx: EngineContext, deviceId: string | null): Pr
     // Kept for the next start of the same engine run.
     s.pinnedMicId = alias ? null : deviceId;
     s.pinnedForRun = s.lastStart?.session?.engineRunId ?? null;
+    s.defaultMicForRun = alias ? s.pinnedForRun : null;
     ctx.publish({ micDeviceId: s.pinnedMicId });
     return true;
   }
@@ -103,6 +104,7 @@ export async function switchMic(ctx: EngineContext, deviceId: string | null): Pr
   const engineRunId = s.snapshot.session?.engineRunId ?? null;
   const rig = buildRig(ctx, context, 'mic', stream, s.runContextEpochMs, engineRunId);
   if (alias) {
+    // The rig still learns which input it holds; the engine pins none, so the system's choice rules.
     await resolveMicPin(rig as CaptureRig & { stream: CaptureStream }, {
       listInputs: () => deps.listAudioInputs(),
       warn: (event, fields) => ctx.log('warn', event, fields),
@@ -113,8 +115,9 @@ export async function switchMic(ctx: EngineContext, deviceId: string | null): Pr
     }
   }
   replaceRig(ctx, 'mic', rig);
-  s.pinnedMicId = alias ? rig.deviceId : deviceId;
+  s.pinnedMicId = alias ? null : deviceId;
   s.pinnedForRun = engineRunId;
+  s.defaultMicForRun = alias ? engineRunId : null;
   ctx.publish({ micDeviceId: s.pinnedMicId, errors: { ...s.snapshot.errors, mic: null } });
   ctx.log('info', 'capture.sourceSwitched', { channel: 'mic' });
   ctx.recompute();

@@ -55,6 +55,11 @@ export interface EngineState {
   lastStart: CaptureStartOptions | null;
   pinnedMicId: string | null;
   pinnedForRun: string | null;
+  /**
+   * The engine run in which the person chose the system default: its microphone stays unpinned,
+   * following the system's input through every reopening, until another input is chosen.
+   */
+  defaultMicForRun: string | null;
   subscribers: Set<() => void>;
   frameListeners: { listener: FrameListener }[];
   meterTimer: Timer | null;
@@ -126,6 +131,7 @@ function createEngineState(): EngineState {
     lastStart: null,
     pinnedMicId: null,
     pinnedForRun: null,
+    defaultMicForRun: null,
     subscribers: new Set(),
     frameListeners: [],
     meterTimer: null,

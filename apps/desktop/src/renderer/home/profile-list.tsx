@@ -2,17 +2,10 @@ import { Search, Zap } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslations } from '../i18n/index.ts';
 import { ProfileIconGlyph } from '../profiles/profile-icon-glyph.tsx';
+import { revealOption } from '../ui/listbox.tsx';
 import type { ProfilePickerProps } from './picker-props.ts';
 import { profileMatches, QUICK_SELECTION } from './profile-order.ts';
 import { SelectedMark } from './selected-mark.tsx';
-
-/** Scrolls the list box alone (never the page) so the row stands wholly inside it. */
-function revealRow(list: HTMLElement, row: HTMLElement): void {
-  const top = row.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-  const bottom = top + row.offsetHeight;
-  if (top < list.scrollTop) list.scrollTop = top;
-  else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
-}
 
 export function ProfileList({ profiles, lastUsedText, selected, onSelect }: ProfilePickerProps) {
   const t = useTranslations();
@@ -27,7 +20,7 @@ export function ProfileList({ profiles, lastUsedText, selected, onSelect }: Prof
     const row = [...list.querySelectorAll<HTMLElement>('[data-choice]')].find(
       (node) => node.dataset.choice === selected,
     );
-    if (row) revealRow(list, row);
+    if (row) revealOption(list, row);
   }, [selected]);
   const confidentialWord = t('profiles.confidentialBadge');
   const matching = profiles.filter((profile) => profileMatches(profile, search, confidentialWord));

@@ -1,8 +1,9 @@
-// The microphone menu for the voice "me": the machine's inputs with the pinned one marked and its
-// level, a saved input the system no longer lists, what the call's own audio is, and on macOS the
-// way to the system's sound settings.
+// The microphone menu for the voice "me": first the system default, which unpins the microphone,
+// then the machine's inputs with the pinned one marked and its level, a saved input the system no
+// longer lists, what the call's own audio is, and on macOS the way to the system's sound settings.
 import { Speaker } from 'lucide-react';
 import { useId } from 'react';
+import { SYSTEM_DEFAULT_INPUT_ID } from '../../shared/audio/alias-device-ids.ts';
 import type { RailPopoverMicContent } from '../../shared/ipc-types/shell.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
@@ -11,6 +12,32 @@ import { LevelBars } from './level-bars.tsx';
 import { inferMicMeta, META_KEY } from './mic-meta.ts';
 
 const ignore = () => {};
+
+interface MicRowProps {
+  name: string;
+  meta?: string | undefined;
+  selected: boolean;
+  /** The level to draw beside the row, or none. */
+  level: number | null;
+  levelLabel: string;
+  onChoose(): void;
+}
+
+function MicRow({ name, meta, selected, level, levelLabel, onChoose }: MicRowProps) {
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the list's keys activate its options
+    <div role="option" tabIndex={-1} aria-selected={selected} className="nv-popover__row" onClick={onChoose}>
+      <span className="nv-popover__radio" data-checked={selected ? 'true' : 'false'} aria-hidden="true" />
+      <span className="nv-popover__texts">
+        <span className="nv-popover__name" dir="auto">
+          {name}
+        </span>
+        {meta ? <span className="nv-popover__meta">{meta}</span> : null}
+      </span>
+      {level !== null ? <LevelBars count={5} level={level} live label={levelLabel} /> : null}
+    </div>
+  );
+}
 
 export function MicMenu({ content }: { content: RailPopoverMicContent }) {
   const t = useTranslations();
@@ -29,36 +56,31 @@ export function MicMenu({ content }: { content: RailPopoverMicContent }) {
         <p className="nv-popover__subtitle">{t('railPopover.micSubtitle')}</p>
       </header>
       <Listbox id={listId} labelledBy={headerId} className="nv-popover__list">
+        <MicRow
+          name={t('railPopover.micSystemDefault')}
+          meta={t('railPopover.micDefaultMeta')}
+          selected={content.selectedId === null}
+          level={content.selectedId === null && content.live ? content.level : null}
+          levelLabel={t('railPopover.micLevel')}
+          onChoose={() => choose(SYSTEM_DEFAULT_INPUT_ID)}
+        />
         {content.devices.map((device, index) => {
           const selected = device.id === content.selectedId;
           const meta = inferMicMeta(device.label);
-          const name =
-            device.label.trim() === '' ? t('widget.sourceUnnamedMic', { number: index + 1 }) : device.label;
           return (
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the list's keys activate its options
-            <div
+            <MicRow
               key={device.id}
-              role="option"
-              tabIndex={-1}
-              aria-selected={selected}
-              className="nv-popover__row"
-              onClick={() => choose(device.id)}
-            >
-              <span
-                className="nv-popover__radio"
-                data-checked={selected ? 'true' : 'false'}
-                aria-hidden="true"
-              />
-              <span className="nv-popover__texts">
-                <span className="nv-popover__name" dir="auto">
-                  {name}
-                </span>
-                {meta ? <span className="nv-popover__meta">{t(META_KEY[meta])}</span> : null}
-              </span>
-              {selected && content.live ? (
-                <LevelBars count={5} level={content.level} live label={t('railPopover.micLevel')} />
-              ) : null}
-            </div>
+              name={
+                device.label.trim() === ''
+                  ? t('widget.sourceUnnamedMic', { number: index + 1 })
+                  : device.label
+              }
+              meta={meta ? t(META_KEY[meta]) : undefined}
+              selected={selected}
+              level={selected && content.live ? content.level : null}
+              levelLabel={t('railPopover.micLevel')}
+              onChoose={() => choose(device.id)}
+            />
           );
         })}
         {content.unavailable ? (

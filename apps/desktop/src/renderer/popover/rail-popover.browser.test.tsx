@@ -45,6 +45,8 @@ describe('the microphone menu', () => {
     await userEvent.keyboard('{ArrowUp}');
     expect(focusedText()).toBe('Microphone 3');
     await userEvent.keyboard('{ArrowDown}');
+    expect(focusedText()).toContain('System default');
+    await userEvent.keyboard('{ArrowDown}');
     expect(focusedText()).toContain('MacBook Air Microphone');
     await userEvent.keyboard('{ArrowDown}');
     expect(focusedText()).toContain('USB Audio (Bluetooth)');
@@ -63,12 +65,38 @@ describe('the microphone menu', () => {
     const rows = page.getByRole('option');
     await expect
       .poll(() => rows.elements().map((row) => row.textContent))
-      .toEqual(['MacBook Air MicrophoneBuilt-in', 'USB Audio (Bluetooth)Bluetooth', 'Microphone 3']);
+      .toEqual([
+        'System defaultFollows the input your system uses',
+        'MacBook Air MicrophoneBuilt-in',
+        'USB Audio (Bluetooth)Bluetooth',
+        'Microphone 3',
+      ]);
     const meters = page.getByRole('meter', { name: 'Input level' }).elements();
     // The rail's four bars and the selected row's five.
     expect(meters.map((meter) => meter.querySelectorAll('span').length)).toEqual([4, 5]);
     expect(meters[1]!.closest('[role="option"]')?.getAttribute('aria-selected')).toBe('true');
     expect(meters[1]!.getAttribute('aria-valuenow')).toBe('100');
+  });
+
+  it('"System default" comes first: chosen after a device it unpins it, and then it is the row selected', async () => {
+    const { engine, requests } = await openFromRail({ snapshot: { micLevel: 1 } });
+    const first = page.getByRole('option').first();
+    await expect
+      .poll(() => first.element().textContent)
+      .toBe('System defaultFollows the input your system uses');
+    await expect.element(first).toHaveAttribute('aria-selected', 'false');
+    await userEvent.click(first);
+    expect(requests('popover', 'rail-popover:select')).toEqual([[{ menu: 'mic', id: 'default' }]]);
+    await expect.poll(() => engine.callsTo('switchMic')).toEqual([['default']]);
+    // The engine follows the system's input again: nothing pinned, the trigger and the menu say so.
+    engine.setSnapshot({ micDeviceId: null });
+    await expect.poll(() => micTrigger().element().textContent).toContain('System default');
+    await userEvent.click(micTrigger());
+    await expect.poll(() => rig!.host.isOpen()).toBe(true);
+    await expect.element(page.getByRole('option').first()).toHaveAttribute('aria-selected', 'true');
+    const selected = page.getByRole('option', { selected: true }).elements();
+    expect(selected.map((row) => row.textContent?.startsWith('System default'))).toEqual([true]);
+    expect(selected[0]!.querySelector('[role="meter"]')).not.toBeNull();
   });
 
   it('Escape closes it and returns the focus to the trigger; with nothing drawn Escape sends nothing', async () => {

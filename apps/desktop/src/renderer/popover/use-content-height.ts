@@ -6,7 +6,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 /** Pixels added to the measured height: the window's own edge. */
 export const CHROME = 3;
 
-export const contentHeightOf = (element: HTMLElement): number => Math.ceil(element.scrollHeight) + CHROME;
+/**
+ * Marks a part that scrolls inside the measured element once the window is too short for it (the
+ * rest of the element stays in sight); what it hides still counts, so the window can grow back.
+ */
+export const SCROLL_REGION = 'data-scroll-region';
+
+const hiddenBelowFold = (element: HTMLElement): number => {
+  let hidden = 0;
+  for (const region of element.querySelectorAll<HTMLElement>(`[${SCROLL_REGION}]`))
+    hidden += Math.max(0, region.scrollHeight - region.clientHeight);
+  return hidden;
+};
+
+export const contentHeightOf = (element: HTMLElement): number =>
+  Math.ceil(element.scrollHeight + hiddenBelowFold(element)) + CHROME;
 
 /** Attach the answered reference to the element to measure; a new `resetKey` starts afresh. */
 export function useContentHeight(
@@ -28,6 +42,9 @@ export function useContentHeight(
     const watchChildren = () => {
       sizes.observe(element);
       for (const child of element.children) sizes.observe(child);
+      // A scrolling part keeps its own size while what it holds grows or shrinks.
+      for (const region of element.querySelectorAll(`[${SCROLL_REGION}]`))
+        for (const child of region.children) sizes.observe(child);
     };
     watchChildren();
     const changes =

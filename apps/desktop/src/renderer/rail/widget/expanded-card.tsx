@@ -1,5 +1,6 @@
 // The expanded rail: a 280 px card with the status, the clock, the notices, the profile, the audio
-// meters, the source selectors and the actions.
+// meters, the source selectors and the actions. End and its confirmation stand in a footer that
+// never scrolls: on a display too short for the card, the rest scrolls above it.
 import { ArrowUpRight, ChevronRight, ListChecks, Pause, ScanLine, ScrollText, Sparkles } from 'lucide-react';
 import type { AnswerModel } from '../../../shared/models/resolve-answer-model.ts';
 import type { SessionProfileSummary } from '../../ask/use-profile-summary.ts';
@@ -12,7 +13,7 @@ import { ClickThroughChip, SavingAudioIndicator } from './chips.tsx';
 import { EndConfirm, MuteControl, PauseControl, StopControl } from './controls.tsx';
 import { HEALTH_NOTICE_STATES } from './health-text.ts';
 import { Meter, ProgressBar } from './meters.tsx';
-import { RailSelectors } from './neighbours.ts';
+import { RailSelectors, SCROLL_REGION } from './neighbours.ts';
 import { FirstSaveNote, HealthNotice, MutedNote, Notice } from './notices.tsx';
 import { collapseGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';
@@ -56,161 +57,164 @@ export function ExpandedCard({
     face.scripts === undefined ? null : face.scripts > 0 ? String(face.scripts) : t('widget.scriptEmpty');
   return (
     <div className="nv-rail__card">
-      {captureVisible ? <ShareVisibleStrip surface="rail" /> : null}
-      <header className="nv-rail__header">
-        <DragHandle horizontal={false} />
-        <SessionStatus
-          kind={face.kind}
-          label={face.label}
-          accessibleLabel={face.accessibleLabel}
-          panelVisible={props.panelVisible}
-          openPanel={props.onTogglePanel}
-        />
-        <Elapsed clock={props.elapsed} paused={props.paused} slim={false} />
-      </header>
+      <div className="nv-rail__card-body" {...{ [SCROLL_REGION]: '' }}>
+        {captureVisible ? <ShareVisibleStrip surface="rail" /> : null}
+        <header className="nv-rail__header">
+          <DragHandle horizontal={false} />
+          <SessionStatus
+            kind={face.kind}
+            label={face.label}
+            accessibleLabel={face.accessibleLabel}
+            panelVisible={props.panelVisible}
+            openPanel={props.onTogglePanel}
+          />
+          <Elapsed clock={props.elapsed} paused={props.paused} slim={false} />
+        </header>
 
-      <div className="nv-rail__chips-row">
-        <div className="nv-rail__chips">
-          {captureVisible ? null : <ShareVisibilityIndicator variant="pill" />}
-          <ClickThroughChip on={props.exposure?.clickThrough === true} />
-          {face.recording === 'off' ? null : <SavingAudioIndicator state={face.recording} slim={false} />}
+        <div className="nv-rail__chips-row">
+          <div className="nv-rail__chips">
+            {captureVisible ? null : <ShareVisibilityIndicator variant="pill" />}
+            <ClickThroughChip on={props.exposure?.clickThrough === true} />
+            {face.recording === 'off' ? null : <SavingAudioIndicator state={face.recording} slim={false} />}
+          </div>
+          <PauseControl paused={props.paused} pause={props.onPause} resume={props.onResume} />
         </div>
-        <PauseControl paused={props.paused} pause={props.onPause} resume={props.onResume} />
-      </div>
 
-      {face.recording !== 'off' && props.firstSaveNote ? (
-        <FirstSaveNote dismiss={props.onDismissFirstSaveNote} />
-      ) : null}
-      {health && HEALTH_NOTICE_STATES.has(health.state) ? (
-        <HealthNotice health={health} onAction={props.onHealthAction} />
-      ) : null}
-      {props.paused ? (
-        <Notice tone="warn" icon={<Pause />} text={t('widget.pausedNote', { time: props.elapsed })} />
-      ) : null}
+        {face.recording !== 'off' && props.firstSaveNote ? (
+          <FirstSaveNote dismiss={props.onDismissFirstSaveNote} />
+        ) : null}
+        {health && HEALTH_NOTICE_STATES.has(health.state) ? (
+          <HealthNotice health={health} onAction={props.onHealthAction} />
+        ) : null}
+        {props.paused ? (
+          <Notice tone="warn" icon={<Pause />} text={t('widget.pausedNote', { time: props.elapsed })} />
+        ) : null}
 
-      <section className="nv-rail__section nv-rail__profile">
-        <div className="nv-rail__profile-text">
-          <p className="nv-rail__profile-name" dir="auto">
-            {profileName}
+        <section className="nv-rail__section nv-rail__profile">
+          <div className="nv-rail__profile-text">
+            <p className="nv-rail__profile-name" dir="auto">
+              {profileName}
+            </p>
+            {summary ? (
+              <p className="nv-rail__meta">
+                {t('widget.profileSummary', { documents: summary.documents, items: summary.items })}
+              </p>
+            ) : null}
+            {answerModel ? (
+              <p className="nv-rail__meta">
+                {t(answerModel.where === 'local' ? 'widget.answerModelLocal' : 'widget.answerModelCloud', {
+                  model: answerModel.modelId,
+                })}
+              </p>
+            ) : null}
+          </div>
+          <RailButton
+            className="nv-rail__icon-button"
+            aria-label={t('widget.openProfile')}
+            onClick={props.onOpenProfile}
+          >
+            <ArrowUpRight aria-hidden="true" />
+          </RailButton>
+        </section>
+
+        <section className="nv-rail__section nv-rail__audio">
+          <p className="nv-rail__section-head">
+            <span>{t('widget.audio')}</span>
+            <span className="nv-rail__section-aside">
+              {t(face.solo ? 'widget.audioChannelsSolo' : 'widget.audioChannels')}
+            </span>
           </p>
-          {summary ? (
-            <p className="nv-rail__meta">
-              {t('widget.profileSummary', { documents: summary.documents, items: summary.items })}
-            </p>
-          ) : null}
-          {answerModel ? (
-            <p className="nv-rail__meta">
-              {t(answerModel.where === 'local' ? 'widget.answerModelLocal' : 'widget.answerModelCloud', {
-                model: answerModel.modelId,
-              })}
-            </p>
-          ) : null}
-        </div>
-        <RailButton
-          className="nv-rail__icon-button"
-          aria-label={t('widget.openProfile')}
-          onClick={props.onOpenProfile}
-        >
-          <ArrowUpRight aria-hidden="true" />
-        </RailButton>
-      </section>
-
-      <section className="nv-rail__section nv-rail__audio">
-        <p className="nv-rail__section-head">
-          <span>{t('widget.audio')}</span>
-          <span className="nv-rail__section-aside">
-            {t(face.solo ? 'widget.audioChannelsSolo' : 'widget.audioChannels')}
-          </span>
-        </p>
-        <div className="nv-rail__meter-row">
-          <Meter
-            label={t('widget.me')}
-            tone="me"
-            state={captureState.mic}
-            channel="mic"
-            muted={props.micMuted}
-          />
-          <MuteControl
-            muted={props.micMuted}
-            disabled={!face.wantsMic}
-            slim={false}
-            toggle={props.onToggleMute}
-          />
-        </div>
-        {props.micMuted ? <MutedNote wantsCall={face.wantsCall} unmute={props.onToggleMute} /> : null}
-        {face.solo ? null : (
           <div className="nv-rail__meter-row">
             <Meter
-              label={t('widget.call')}
-              tone="call"
-              state={captureState.system}
-              channel="system"
-              muted={false}
+              label={t('widget.me')}
+              tone="me"
+              state={captureState.mic}
+              channel="mic"
+              muted={props.micMuted}
+            />
+            <MuteControl
+              muted={props.micMuted}
+              disabled={!face.wantsMic}
+              slim={false}
+              toggle={props.onToggleMute}
             />
           </div>
-        )}
-      </section>
+          {props.micMuted ? <MutedNote wantsCall={face.wantsCall} unmute={props.onToggleMute} /> : null}
+          {face.solo ? null : (
+            <div className="nv-rail__meter-row">
+              <Meter
+                label={t('widget.call')}
+                tone="call"
+                state={captureState.system}
+                channel="system"
+                muted={false}
+              />
+            </div>
+          )}
+        </section>
 
-      <RailSelectors />
+        <RailSelectors />
 
-      <RailButton
-        className="nv-rail__row"
-        data-active={props.checklistActive || undefined}
-        aria-label={t('widget.checklistOpen')}
-        onClick={props.onShowChecklist}
-      >
-        <ListChecks aria-hidden="true" />
-        <span className="nv-rail__row-label">{t('widget.checklist')}</span>
-        {checklistCount === null ? null : <span className="nv-rail__row-count">{checklistCount}</span>}
-        <ProgressBar checklist={checklist} />
-        <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
-      </RailButton>
-      <RailButton
-        className="nv-rail__row"
-        data-active={props.scriptActive || undefined}
-        aria-label={t('widget.scriptOpen')}
-        onClick={props.onShowScript}
-      >
-        <ScrollText aria-hidden="true" />
-        <span className="nv-rail__row-label">{t('widget.script')}</span>
-        {scriptCount === null ? null : <span className="nv-rail__row-count">{scriptCount}</span>}
-        <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
-      </RailButton>
-
-      <RailButton className="nv-rail__ask" aria-label={face.askLabel} onClick={props.onAsk}>
-        <Sparkles aria-hidden="true" />
-        <span>{t('widget.ask')}</span>
-        {props.askShortcut ? <kbd className="nv-rail__kbd">{props.askShortcut}</kbd> : null}
-      </RailButton>
-
-      <div className="nv-rail__bottom">
-        <RailButton className="nv-rail__capture" onClick={props.onCapture}>
-          <ScanLine aria-hidden="true" />
-          <span>{t('widget.capture')}</span>
+        <RailButton
+          className="nv-rail__row"
+          data-active={props.checklistActive || undefined}
+          aria-label={t('widget.checklistOpen')}
+          onClick={props.onShowChecklist}
+        >
+          <ListChecks aria-hidden="true" />
+          <span className="nv-rail__row-label">{t('widget.checklist')}</span>
+          {checklistCount === null ? null : <span className="nv-rail__row-count">{checklistCount}</span>}
+          <ProgressBar checklist={checklist} />
+          <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
         </RailButton>
         <RailButton
-          className="nv-rail__icon-button"
-          data-active={props.panelVisible || undefined}
-          aria-label={face.panelLabel}
-          onClick={props.onTogglePanel}
+          className="nv-rail__row"
+          data-active={props.scriptActive || undefined}
+          aria-label={t('widget.scriptOpen')}
+          onClick={props.onShowScript}
         >
-          <Panel aria-hidden="true" />
+          <ScrollText aria-hidden="true" />
+          <span className="nv-rail__row-label">{t('widget.script')}</span>
+          {scriptCount === null ? null : <span className="nv-rail__row-count">{scriptCount}</span>}
+          <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
         </RailButton>
-        <RailButton
-          className="nv-rail__icon-button"
-          aria-label={t('widget.collapse')}
-          aria-expanded
-          onClick={props.onToggleState}
-        >
-          <Collapse aria-hidden="true" />
+
+        <RailButton className="nv-rail__ask" aria-label={face.askLabel} onClick={props.onAsk}>
+          <Sparkles aria-hidden="true" />
+          <span>{t('widget.ask')}</span>
+          {props.askShortcut ? <kbd className="nv-rail__kbd">{props.askShortcut}</kbd> : null}
         </RailButton>
+
+        <div className="nv-rail__bottom">
+          <RailButton className="nv-rail__capture" onClick={props.onCapture}>
+            <ScanLine aria-hidden="true" />
+            <span>{t('widget.capture')}</span>
+          </RailButton>
+          <RailButton
+            className="nv-rail__icon-button"
+            data-active={props.panelVisible || undefined}
+            aria-label={face.panelLabel}
+            onClick={props.onTogglePanel}
+          >
+            <Panel aria-hidden="true" />
+          </RailButton>
+          <RailButton
+            className="nv-rail__icon-button"
+            aria-label={t('widget.collapse')}
+            aria-expanded
+            onClick={props.onToggleState}
+          >
+            <Collapse aria-hidden="true" />
+          </RailButton>
+        </div>
       </div>
-
-      {confirming ? (
-        <EndConfirm keepGoing={keepGoing} end={endNow} />
-      ) : (
-        <StopControl slim={false} processing={props.processing} stop={face.openEnd} />
-      )}
+      <div className="nv-rail__card-foot">
+        {confirming ? (
+          <EndConfirm keepGoing={keepGoing} end={endNow} />
+        ) : (
+          <StopControl slim={false} processing={props.processing} stop={face.openEnd} />
+        )}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The pieces the widget takes from its neighbours: the source selectors, where the rail reads
 // capture from, and the height measure it shares with the popover.
-export { useContentHeight } from '../../popover/use-content-height.ts';
+export { SCROLL_REGION, useContentHeight } from '../../popover/use-content-height.ts';
 export {
   RailSelectors,
   type RailSources,

@@ -2,7 +2,7 @@
 // the meters and the mute by session kind, the health notice, the ended card, the buttons' drag
 // region and the heights the rail reports.
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { TranscriptionHealth } from '../../../shared/ipc-types/capture.ts';
 import { closePages } from '../../app/testing/page-rig.ts';
 import { sessionOf } from '../../ask/testing/panel-fixture.ts';
@@ -235,6 +235,51 @@ describe('the rail frame', () => {
       );
     }
   });
+
+  it.each(['en', 'es'] as const)(
+    'in %s, on a window too short for the card, keeps End in sight and scrolls the rest, and still reports the whole height',
+    async (locale) => {
+      await page.viewport(280, 420);
+      try {
+        const r = await mountRail({ locale, session: sessionOf({ audioMode: 'both' }) });
+        await settle(() => r.engine.running, 'capture to run');
+        r.engine.publish({ captureState: { mic: 'active', system: 'active' }, micDeviceId: null });
+        await expand();
+        await expect.poll(() => rail().dataset.layout).toBe('expanded');
+        const body = $('.nv-rail__card-body') as HTMLElement;
+        const end = $('.nv-rail__end') as HTMLElement;
+        const inWindow = (element: HTMLElement) => {
+          const box = element.getBoundingClientRect();
+          return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+        };
+        await expect.poll(() => body.scrollHeight > body.clientHeight).toBe(true);
+        expect(inWindow(end)).toBe(true);
+        expect(document.scrollingElement?.scrollHeight).toBe(window.innerHeight);
+        // The window is sized from the card's whole height, so it can grow to show it all.
+        const whole = Math.ceil(rail().scrollHeight + body.scrollHeight - body.clientHeight) + 3;
+        await expect.poll(() => r.layouts().at(-1)?.contentHeight).toBe(whole);
+        expect(whole).toBeGreaterThan(window.innerHeight);
+        // Scrolled to its end, the body shows its last rows above End, none under it.
+        body.scrollTop = body.scrollHeight;
+        expect(inWindow(end)).toBe(true);
+        expect(($$('.nv-rail__bottom')[0] as HTMLElement).getBoundingClientRect().bottom).toBeLessThanOrEqual(
+          end.getBoundingClientRect().top,
+        );
+        // The confirmation takes End's place in the footer, in sight too.
+        await userEvent.click(end);
+        await expect.poll(() => $('[role="alertdialog"]')).not.toBeNull();
+        expect(inWindow($('[role="alertdialog"]') as HTMLElement)).toBe(true);
+        expect(inWindow($('.nv-rail__end-confirm') as HTMLElement)).toBe(true);
+        // The microphone's value is whole, wrapped if it must be ("Predeterminado del sistema").
+        const value = $('.nv-trigger__value') as HTMLElement;
+        expect(value.textContent).toBe(locale === 'en' ? 'System default' : 'Predeterminado del sistema');
+        expect(value.scrollHeight).toBeLessThanOrEqual(value.clientHeight);
+        expect(value.scrollWidth).toBeLessThanOrEqual(value.clientWidth);
+      } finally {
+        await page.viewport(414, 896);
+      }
+    },
+  );
 
   it('shows the slug of a profile it cannot read, and the scripts count once known', async () => {
     const r = await mountRail({
