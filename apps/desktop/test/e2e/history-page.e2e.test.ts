@@ -167,3 +167,70 @@ describe('the History page in the real app', () => {
     expect(existsSync(join(seeded.userData, 'sessions', seeded.ids.short as string))).toBe(false);
   });
 });
+
+describe('a call shorter than a minute in the real app', () => {
+  let app: RunningApp;
+  let sessionId: string;
+  beforeAll(async () => {
+    const fixture = createUserDataFixture();
+    await fixture.profiles.createProfile({ name: 'Alpha' });
+    const startedAt = T0;
+    ({ sessionId } = await fixture.sessions.createSession({ profileSlug: 'alpha', startedAt }));
+    await fixture.sessions.updateSessionMetadata(sessionId, (record) => ({
+      ...record,
+      endedAt: startedAt + 15_000,
+      digest: { status: 'complete', attempts: 1 },
+    }));
+    writeFileSync(
+      join(fixture.userData, 'settings.json'),
+      `${JSON.stringify({ hasCompletedOnboarding: true, setupVersion: 1, callAudioPromptSeen: true }, null, 2)}\n`,
+    );
+    app = launchApp({ userData: fixture.userData });
+    await app.started;
+    await untilShown(app);
+    await untilApi(app, ['main']);
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('reads "under a minute" in History and on its call page, in English and Spanish', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    await app.click('main', '.sidebar__entry[data-page="history"]');
+    // Short calls are hidden until the filter shows them.
+    const showShort = async () => {
+      await until(app, `document.querySelector('.history-toolbar__hidden') !== null`, true);
+      await until(app, ROWS, 0);
+      await app.click('main', '.history-toolbar__filter input');
+      await until(app, ROWS, 1);
+    };
+    await showShort();
+    const row = `document.querySelector('.history-row')?.textContent ?? ''`;
+    const page = `document.querySelector('[data-call-page]')?.textContent ?? ''`;
+    for (const [locale, under, zero] of [
+      ['en', 'under a minute · Alpha', '0 min'],
+      ['es', 'menos de un minuto · Alpha', '0 min'],
+    ] as const) {
+      await app.evaluate(
+        'main',
+        `window.api.settings.update(${JSON.stringify({ locale })}).then(() => true)`,
+      );
+      await until(app, `(${row}).includes(${JSON.stringify(under)})`, true);
+      expect(await app.evaluate<string>('main', row)).not.toContain(zero);
+      await app.screenshot('main', join(SHOTS, `history-short-call-${locale}.png`));
+      await app.click('main', `[data-session-id="${sessionId}"]`);
+      await until(
+        app,
+        `document.querySelector('[data-call-page]')?.getAttribute('data-call-page')`,
+        sessionId,
+      );
+      await until(app, `(${page}).includes(${JSON.stringify(under)})`, true);
+      expect(await app.evaluate<string>('main', page)).not.toContain(zero);
+      await app.screenshot('main', join(SHOTS, `call-page-short-call-${locale}.png`));
+      // Back at the list, which hides short calls again.
+      await app.click('main', '.nv-replay-page__back');
+      await showShort();
+    }
+    await app.evaluate('main', `window.api.settings.update({ locale: 'en' }).then(() => true)`);
+  });
+});

@@ -1,5 +1,6 @@
 // Home in the real app, driven as a person drives it: a quick call by its card and Start, twice,
-// and Ctrl+Enter from the profile search starting the first profile by name.
+// Ctrl+Enter from the profile search starting the profile shown first, and 32 profiles whose
+// preselection is the one shown first, in sight and named, in both languages.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { createNodeFileSystem } from '../../src/main/fs/file-system.ts';
 import { createRevisionedFiles } from '../../src/main/fs/revisioned-files.ts';
+import { createUserDataFixture } from '../../src/main/meetings/testing/user-data-fixture.ts';
 import { createProfileStore } from '../../src/main/profiles/profile-store.ts';
 import { resolveDefaultShortcuts } from '../../src/shared/shortcuts/shortcut-definitions.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
@@ -90,7 +92,7 @@ describe('Home in the real app', () => {
     }
   });
 
-  it('with four profiles, Ctrl+Enter pressed in the search field starts a call of the first by name', async () => {
+  it('with four profiles, Ctrl+Enter pressed in the search field starts a call of the profile shown first', async () => {
     const userData = await readyFolder();
     const fs = createNodeFileSystem();
     const store = createProfileStore({
@@ -117,4 +119,90 @@ describe('Home in the real app', () => {
       await app.stop();
     }
   });
+
+  it.each([
+    ['en', 'Nuvra will bring to this call from Profile 27', 'Starts a call with the profile Profile 27'],
+    ['es', 'Nuvra traerá a esta llamada desde Profile 27', 'Inicia una llamada con el perfil Profile 27'],
+  ] as const)(
+    'in %s, with 32 profiles, preselects the one shown first, in sight and named, and Ctrl+Enter starts it',
+    async (locale, title, description) => {
+      const fixture = createUserDataFixture();
+      const names = Array.from({ length: 32 }, (_, i) => `Profile ${String(i + 1).padStart(2, '0')}`);
+      for (const name of names) await fixture.profiles.createProfile({ name });
+      // Profile 27 was used last, Profile 31 before it: they lead the list, then the rest by name.
+      for (const [slug, startedAt] of [
+        ['profile-31', Date.UTC(2026, 2, 1, 9)],
+        ['profile-27', Date.UTC(2026, 2, 2, 9)],
+      ] as const) {
+        const { sessionId } = await fixture.sessions.createSession({ profileSlug: slug, startedAt });
+        await fixture.sessions.updateSessionMetadata(sessionId, (record) => ({
+          ...record,
+          endedAt: startedAt + 20 * 60_000,
+          digest: { status: 'complete', attempts: 1 },
+        }));
+      }
+      writeFileSync(
+        join(fixture.userData, 'settings.json'),
+        `${JSON.stringify({ hasCompletedOnboarding: true, callAudioPromptSeen: true, locale }, null, 2)}\n`,
+      );
+      await installFakeSpeechServer(fixture.userData, { text: 'hello from the fake' });
+      const app = launchApp({ userData: fixture.userData });
+      const selectedInView = `(() => {
+      const row = document.querySelector('.home-row[aria-pressed="true"]');
+      const list = document.querySelector('.home-list__rows');
+      if (!row || !list) return null;
+      const r = row.getBoundingClientRect();
+      const l = list.getBoundingClientRect();
+      return { choice: row.dataset.choice, inView: r.top >= l.top - 0.5 && r.bottom <= l.bottom + 0.5 };
+    })()`;
+      try {
+        await app.started;
+        await untilShown(app);
+        await untilApi(app, ['main']);
+        await untilStartable(app);
+        await expect
+          .poll(() => app.evaluate('main', selectedInView), { timeout: 10_000 })
+          .toEqual({ choice: 'profile-27', inView: true });
+        await expect
+          .poll(() => app.evaluate('main', "document.querySelector('.home-bring__title')?.textContent"))
+          .toBe(title);
+        const described = await app.evaluate<string>(
+          'main',
+          `(document.querySelector('.home-start').getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ')`,
+        );
+        expect(described).toBe(description);
+        mkdirSync(SHOTS, { recursive: true });
+        await app.screenshot('main', join(SHOTS, `home-32-profiles-${locale}.png`));
+
+        // A profile far down the list, handed over from the Profiles page, is brought into sight.
+        await app.click('main', 'button[data-page="profiles"]');
+        await app.evaluate(
+          'main',
+          `[...document.querySelectorAll('.profiles-row')].find((row) => row.textContent.includes('Profile 30')).setAttribute('data-e2e-hit', '')`,
+        );
+        await app.click('main', '[data-e2e-hit]');
+        await app.click('main', '.profiles-menu button');
+        const startCall =
+          locale === 'en' ? 'Start a call with this profile' : 'Empezar una llamada con este perfil';
+        await app.evaluate(
+          'main',
+          `[...document.querySelectorAll('[role="menuitem"]')].find((item) => item.textContent.trim() === ${JSON.stringify(startCall)}).setAttribute('data-e2e-start', '')`,
+        );
+        await app.click('main', '[data-e2e-start]');
+        await expect
+          .poll(() => app.evaluate('main', selectedInView), { timeout: 10_000 })
+          .toEqual({ choice: 'profile-30', inView: true });
+        await app.screenshot('main', join(SHOTS, `home-32-profiles-handed-${locale}.png`));
+        await app.click('main', '[data-choice="profile-27"]');
+
+        await app.press('main', 'Control+Enter');
+        await expect
+          .poll(() => current(app), { timeout: 20_000 })
+          .toMatchObject({ profileSlug: 'profile-27' });
+        await app.evaluate('main', 'window.api.session.close()');
+      } finally {
+        await app.stop();
+      }
+    },
+  );
 });

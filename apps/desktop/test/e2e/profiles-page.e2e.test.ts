@@ -324,6 +324,62 @@ describe('the Profiles page in the real app', () => {
       await app.stop();
     }
   });
+
+  it('keeps the sidebar, Home and Settings on the same profiles through a creation, a duplicate, a deletion and a hand edit', async () => {
+    const userData = freshFolder();
+    const app = await openProfiles(userData);
+    const badge = () => textOf(app, '.sidebar__badge[data-count="profiles"]');
+    // Each list follows the push; no step reloads the page or relaunches the app.
+    const agree = async (count: number) => {
+      await poll(() => rowNames(app).then((names) => names.length)).toBe(count);
+      await poll(badge, { timeout: 5000 }).toBe(String(count));
+    };
+    try {
+      await agree(2);
+      await press(app, '.profiles-sidebar__head button', 'New');
+      await app.click('main', '.profiles-sidebar__create input');
+      await app.type('main', 'Sales call');
+      await app.press('main', 'Enter');
+      await poll(() => fieldValue(app, NAME)).toBe('Sales call');
+      await agree(3);
+
+      await app.click('main', '.profiles-menu button');
+      await press(app, '[role="menuitem"]', 'Duplicate');
+      await poll(() => fieldValue(app, NAME)).toBe('Sales call copy');
+      await agree(4);
+
+      await app.click('main', 'button[aria-label="More"]');
+      await press(app, '[role="menuitem"]', 'Delete profile');
+      await press(app, '.nv-dialog button', 'Delete profile');
+      await poll(() => existsSync(join(userData, 'profiles', 'sales-call-copy'))).toBe(false);
+      await agree(3);
+
+      // A profile written by hand: the next list that finds it tells every window.
+      mkdirSync(join(userData, 'profiles', 'hand-made', 'context'), { recursive: true });
+      writeFileSync(
+        profileFile(userData, 'hand-made'),
+        '---\nname: Hand made\nconfidential: true\n---\nWritten outside the app.\n',
+      );
+      expect(await badge()).toBe('3');
+      await app.click('main', 'button[data-page="home"]');
+      await poll(() => badge(), { timeout: 5000 }).toBe('4');
+      // Four profiles: Home lists them, beside its quick call row.
+      await poll(() =>
+        app.evaluate<number>(
+          'main',
+          `document.querySelectorAll('.home-row:not([data-choice="quick"])').length`,
+        ),
+      ).toBe(4);
+      await app.click('main', 'button[data-page="settings"]');
+      await app.click('main', '.settings-page__nav-item[data-section="answers"]');
+      await poll(() => textOf(app, '.settings-page__section')).toContain(
+        'Hand made is marked confidential, so its answers always run on This Mac',
+      );
+      expect(await badge()).toBe('4');
+    } finally {
+      await app.stop();
+    }
+  });
 });
 
 const SHOTS = process.env.NUVRA_PROFILES_SHOTS;

@@ -79,8 +79,8 @@ describe('the rail popover in the real app', () => {
     });
 
     await app.press('popover', 'ArrowDown');
-    // The row ArrowDown reached: the next input, round to the first after the last.
-    const reached = devices[1 % devices.length]?.id;
+    // The row ArrowDown reached: the next input, or round to "System default", the first row.
+    const reached = devices.length > 1 ? devices[1]?.id : 'default';
     await until(() =>
       app.evaluate(
         'popover',

@@ -252,4 +252,134 @@ describe('the rail in the running app', () => {
       await app.stop();
     }
   });
+
+  it('on the 800 × 600 screen keeps End in sight in both languages, and the microphone menu goes back to the system default', async () => {
+    const userData = await readyFolder();
+    const app = launchApp({ userData });
+    mkdirSync(SHOTS, { recursive: true });
+    const snapshotMic = () => inRail<string | null>(app, 'globalThis.nuvraCapture.getSnapshot().micDeviceId');
+    const triggerValue = () =>
+      inRail<string>(app, "document.querySelector('.nv-trigger__value')?.textContent ?? ''");
+    // In the rail's own window, without any scrolling: End wholly inside, the page not scrolled.
+    const endInSight = () =>
+      inRail<boolean>(
+        app,
+        `(() => {
+          const end = document.querySelector('.nv-rail__end, .nv-rail__confirm');
+          if (!end) return false;
+          const box = end.getBoundingClientRect();
+          return box.height > 0 && box.top >= 0 && box.bottom <= innerHeight && (document.scrollingElement?.scrollTop ?? 0) === 0;
+        })()`,
+      );
+    const menuRows = () =>
+      app.evaluate<string[]>(
+        'popover',
+        `[...document.querySelectorAll('[role="option"]')].map((row) => row.querySelector('.nv-popover__name')?.textContent ?? '')`,
+      );
+    /** Opens the microphone menu by the rail's trigger and clicks the row at that place. */
+    const pick = async (index: number, firstRow: string) => {
+      await app.click('widget', '.nv-trigger[data-tone="me"]');
+      await expect.poll(async () => (await app.window('popover')).visible, { timeout: 10_000 }).toBe(true);
+      await expect.poll(async () => (await menuRows())[0]).toBe(firstRow);
+      await app.evaluate(
+        'popover',
+        `document.querySelectorAll('[role="option"]')[${index}].setAttribute('data-e2e-row', '')`,
+      );
+      await app.click('popover', '[data-e2e-row]');
+      await expect.poll(async () => (await app.window('popover')).visible, { timeout: 10_000 }).toBe(false);
+    };
+    try {
+      await app.started;
+      await untilShown(app);
+      await untilApi(app, ['main', 'widget', 'panel']);
+      const [primary] = await app.displays();
+      expect(primary?.workArea.height).toBeLessThanOrEqual(600);
+      await expect
+        .poll(() => app.evaluate('main', "document.querySelector('.home-start')?.disabled === false"), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await app.click('main', '[data-choice="quick"]');
+      await app.click('main', '.home-start');
+      await expect.poll(async () => (await app.window('widget')).visible, { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => layout(app), { timeout: 10_000 }).toBe('collapsed');
+      await app.click('widget', '.nv-rail__slim-icon[aria-expanded="false"]');
+      await expect.poll(() => layout(app)).toBe('expanded');
+      await expect
+        .poll(
+          () =>
+            inRail<boolean>(
+              app,
+              'document.querySelector(\'.nv-trigger[data-tone="me"]\')?.disabled === false',
+            ),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(true);
+      await untilSized(app);
+      // The card is taller than the screen lets the rail be: its body scrolls, End does not.
+      expect(
+        await inRail<boolean>(
+          app,
+          "(() => { const body = document.querySelector('.nv-rail__card-body'); return body.scrollHeight > body.clientHeight; })()",
+        ),
+      ).toBe(true);
+      await expect.poll(endInSight).toBe(true);
+      await railStill(app, 'rail-short-expanded-en.png');
+
+      // A device from the menu pins it; "System default", the first row, unpins it again.
+      await pick(1, 'System default');
+      await expect.poll(snapshotMic, { timeout: 10_000 }).not.toBeNull();
+      const pinned = await snapshotMic();
+      await expect.poll(triggerValue).not.toBe('System default');
+      await pick(0, 'System default');
+      await expect.poll(snapshotMic, { timeout: 10_000 }).toBeNull();
+      await expect.poll(triggerValue).toBe('System default');
+      expect(pinned).not.toBeNull();
+      await app.click('widget', '.nv-trigger[data-tone="me"]');
+      await expect.poll(async () => (await app.window('popover')).visible, { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(() =>
+          app.evaluate<string | null>(
+            'popover',
+            `document.querySelector('[role="option"][aria-selected="true"] .nv-popover__name')?.textContent ?? null`,
+          ),
+        )
+        .toBe('System default');
+      await app.screenshot('popover', join(SHOTS, 'rail-mic-menu-en.png'));
+      await app.press('popover', 'Escape');
+      await expect.poll(async () => (await app.window('popover')).visible, { timeout: 10_000 }).toBe(false);
+
+      // Spanish: End still in sight, and the trigger's longer value whole on two lines.
+      await app.evaluate('main', "window.api.settings.update({ locale: 'es' })");
+      await expect.poll(triggerValue).toBe('Predeterminado del sistema');
+      await untilSized(app);
+      await expect.poll(endInSight).toBe(true);
+      expect(
+        await inRail<boolean>(
+          app,
+          "(() => { const v = document.querySelector('.nv-trigger__value'); return v.scrollHeight <= v.clientHeight && v.scrollWidth <= v.clientWidth; })()",
+        ),
+      ).toBe(true);
+      await railStill(app, 'rail-short-expanded-es.png');
+      await app.click('widget', '.nv-trigger[data-tone="me"]');
+      await expect.poll(async () => (await app.window('popover')).visible, { timeout: 10_000 }).toBe(true);
+      await expect.poll(async () => (await menuRows())[0]).toBe('Predeterminado del sistema');
+      await app.screenshot('popover', join(SHOTS, 'rail-mic-menu-es.png'));
+      await app.press('popover', 'Escape');
+      // The confirmation takes End's place, in sight too.
+      await app.click('widget', '.nv-rail__end');
+      await expect
+        .poll(() => inRail<boolean>(app, "document.querySelector('.nv-rail__confirm') !== null"))
+        .toBe(true);
+      await untilSized(app);
+      await expect.poll(endInSight).toBe(true);
+      await railStill(app, 'rail-short-confirm-es.png');
+      await app.evaluate('main', "window.api.settings.update({ locale: 'en' })");
+      await app.evaluate('main', 'window.api.session.close()');
+    } finally {
+      await app.stop();
+    }
+  });
 });
