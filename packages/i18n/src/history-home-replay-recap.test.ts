@@ -76,15 +76,27 @@ const lookups: Lookup[] = [
   },
   {
     key: 'replay.stats',
-    values: () => ({ minutes: '12', segments: 1, flagged: 0 }),
+    values: (t) => ({ duration: t('history.callMinutes', { minutes: 12 }), segments: 1, flagged: 0 }),
     en: '12 min · 1 segment · 0 flagged',
     es: '12 min · 1 segmento · 0 marcados',
   },
   {
     key: 'replay.stats',
-    values: () => ({ minutes: '3', segments: 40, flagged: 2 }),
-    en: '3 min · 40 segments · 2 flagged',
-    es: '3 min · 40 segmentos · 2 marcados',
+    values: (t) => ({ duration: t('history.callUnderMinute'), segments: 40, flagged: 2 }),
+    en: 'under a minute · 40 segments · 2 flagged',
+    es: 'menos de un minuto · 40 segmentos · 2 marcados',
+  },
+  {
+    key: 'home.bringTitle',
+    values: () => ({ profile: 'Ventas' }),
+    en: 'Nuvra will bring to this call from Ventas',
+    es: 'Nuvra traerá a esta llamada desde Ventas',
+  },
+  {
+    key: 'home.startWithProfile',
+    values: () => ({ profile: 'Ventas' }),
+    en: 'Starts a call with the profile Ventas',
+    es: 'Inicia una llamada con el perfil Ventas',
   },
   {
     key: 'replay.stats',
