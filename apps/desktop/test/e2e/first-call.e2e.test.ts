@@ -18,7 +18,7 @@ import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-serv
 import { PROFILE_INSTRUCTIONS_SEED } from '../../src/main/profiles/profile-seeds.ts';
 import type { AppSurface } from '../../src/main/shell/port.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
-import { launchApp, processesUsing, type RunningApp, untilShown } from './harness.ts';
+import { launchApp, mainWindowFitted, processesUsing, type RunningApp, untilShown } from './harness.ts';
 
 const SHOTS = process.env.NUVRA_SHOTS ?? join(import.meta.dirname, '__screenshots__', 'first-call');
 const LOCALE = process.env.NUVRA_SHOTS_LOCALE ?? 'en';
@@ -346,10 +346,16 @@ describe('a first call as a new user', () => {
           (v) => v === false,
           'Start enabled',
         );
-        // The main window is back at its own size before the picture.
-        await expect
-          .poll(async () => (await app.window('main')).bounds?.width, { timeout: 20_000 })
-          .toBe(1240);
+        // The main window is back at its own size, fitted to the work area, before the picture.
+        const [screen] = await app.displays();
+        const area = screen!.workArea;
+        const home = mainWindowFitted(area, {
+          x: area.x + Math.round((area.width - 1240) / 2),
+          y: area.y + Math.round((area.height - 800) / 2),
+          width: 1240,
+          height: 800,
+        });
+        await expect.poll(async () => (await app.window('main')).bounds, { timeout: 20_000 }).toEqual(home);
         await still(journey, 'home');
       });
 
