@@ -41,6 +41,7 @@ const EXPECTED_API: [string, string[]][] = [
       'deleteNote',
       'delete',
       'isLocked',
+      'onChanged',
     ],
   ],
   [
@@ -199,7 +200,7 @@ describe('createApi', () => {
         await api[group]?.[method]?.(method.startsWith('on') ? () => {} : undefined);
     expect(requests).toHaveLength(126);
     expect(new Set(requests.map((r) => r.channel)).size).toBe(126);
-    expect(subscribed).toHaveLength(35);
+    expect(subscribed).toHaveLength(36);
     expect(sent.map((s) => s.channel)).toEqual(['log:record']);
   });
 });
