@@ -176,17 +176,37 @@ describe('Home in the real app', () => {
 
         // A profile far down the list, handed over from the Profiles page, is brought into sight.
         await app.click('main', 'button[data-page="profiles"]');
-        await app.evaluate(
-          'main',
-          `[...document.querySelectorAll('.profiles-row')].find((row) => row.textContent.includes('Profile 30')).setAttribute('data-e2e-hit', '')`,
-        );
+        /** Marks the first element of the selector whose text passes, once it is drawn. */
+        const mark = async (selector: string, test: string, attribute: string) =>
+          expect
+            .poll(
+              () =>
+                app.evaluate<boolean>(
+                  'main',
+                  `(() => { const hit = [...document.querySelectorAll(${JSON.stringify(selector)})].find((node) => ${test}); if (!hit) return false; hit.setAttribute(${JSON.stringify(attribute)}, ''); return true; })()`,
+                ),
+              { timeout: 10_000 },
+            )
+            .toBe(true);
+        await mark('.profiles-row', "node.textContent.includes('Profile 30')", 'data-e2e-hit');
         await app.click('main', '[data-e2e-hit]');
+        // The editor shows the row picked before its menu is opened.
+        await expect
+          .poll(
+            () =>
+              app.evaluate('main', "document.querySelector('input.profiles-editor__name')?.value ?? null"),
+            {
+              timeout: 10_000,
+            },
+          )
+          .toBe('Profile 30');
         await app.click('main', '.profiles-menu button');
         const startCall =
           locale === 'en' ? 'Start a call with this profile' : 'Empezar una llamada con este perfil';
-        await app.evaluate(
-          'main',
-          `[...document.querySelectorAll('[role="menuitem"]')].find((item) => item.textContent.trim() === ${JSON.stringify(startCall)}).setAttribute('data-e2e-start', '')`,
+        await mark(
+          '[role="menuitem"]',
+          `node.textContent.trim() === ${JSON.stringify(startCall)}`,
+          'data-e2e-start',
         );
         await app.click('main', '[data-e2e-start]');
         await expect
