@@ -100,7 +100,7 @@ const lookups: Lookup[] = [
   },
   {
     key: 'replay.stats',
-    values: () => ({ minutes: '5', segments: 2, flagged: 1 }),
+    values: (t) => ({ duration: t('history.callMinutes', { minutes: 5 }), segments: 2, flagged: 1 }),
     en: '5 min · 2 segments · 1 flagged',
     es: '5 min · 2 segmentos · 1 marcado',
   },

@@ -186,7 +186,7 @@ describe('createApi', () => {
     expect(Object.entries(api).map(([group, methods]) => [group, Object.keys(methods)])).toEqual(
       EXPECTED_API,
     );
-    expect(Object.values(api).flatMap((group) => Object.values(group))).toHaveLength(162);
+    expect(Object.values(api).flatMap((group) => Object.values(group))).toHaveLength(163);
   });
 
   it('calls each channel through its own method and subscribes each push', async () => {
