@@ -373,7 +373,7 @@ describe('the Profiles page in the real app', () => {
       await app.click('main', 'button[data-page="settings"]');
       await app.click('main', '.settings-page__nav-item[data-section="answers"]');
       await poll(() => textOf(app, '.settings-page__section')).toContain(
-        'Hand made is marked confidential, so its answers always run on This Mac',
+        'Hand made is marked confidential, so its answers always run on This computer',
       );
       expect(await badge()).toBe('4');
     } finally {
