@@ -3,21 +3,13 @@
 import '../ui/kit-styles.ts';
 import './call-audio-consent.css';
 import { AudioLines, Clock, CloudOff, Folder, Info } from 'lucide-react';
-import {
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from 'react';
-import { createPortal } from 'react-dom';
+import { type ReactNode, useId, useState } from 'react';
 import { usePlatform } from '../app/platform-provider.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
+import { ModalDialog } from '../ui/modal-dialog.tsx';
 import { Switch } from '../ui/switch.tsx';
 import { CALL_AUDIO_PATH, retentionKey } from './call-audio-consent-rules.ts';
 
@@ -124,37 +116,10 @@ export function CallAudioConsentSheet(props: CallAudioConsentSheetProps) {
     onDecline,
   } = props;
   const id = useId();
-  const declineRef = useRef(onDecline);
-  declineRef.current = onDecline;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      declineRef.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-  // A press counts on the overlay only when it began there: a drag out of the sheet is no decline.
-  const pressedOverlay = useRef(false);
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    pressedOverlay.current = event.target === event.currentTarget;
-  };
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    const fromOverlay = pressedOverlay.current && event.target === event.currentTarget;
-    pressedOverlay.current = false;
-    if (fromOverlay) onDecline();
-  };
-  return createPortal(
-    // biome-ignore lint/a11y/noStaticElementInteractions: the overlay is pressed, never reached by keys
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape declines from anywhere in the window
-    <div
-      className="nv-dialog-backdrop"
-      data-testid="consent-overlay"
-      onPointerDown={onPointerDown}
-      onClick={onClick}
-    >
-      <div className="nv-dialog nv-consent" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
+  // Escape and a press on the overlay decline, as the decline button does.
+  return (
+    <ModalDialog labelledBy={`${id}-title`} onCancel={onDecline} data-testid="consent-overlay">
+      <div className="nv-dialog nv-consent">
         <div className="nv-consent__title-line">
           {badge === undefined ? null : <span className="nv-consent__badge">{badge}</span>}
           <h2 className="nv-consent__title" id={`${id}-title`}>
@@ -174,8 +139,7 @@ export function CallAudioConsentSheet(props: CallAudioConsentSheetProps) {
           </Button>
         </div>
       </div>
-    </div>,
-    document.body,
+    </ModalDialog>
   );
 }
 

@@ -83,12 +83,44 @@ describe('the export menu', () => {
     await userEvent.click(exportButton());
     // The first entry has the focus once the menu opens.
     await expect.element(page.getByRole('menuitem', { name: /mixed/ })).toHaveFocus();
-    await userEvent.keyboard('{Tab}{Enter}');
+    await userEvent.keyboard('{ArrowDown}{Enter}');
     expect(chosen).toEqual([
       { choice: { kind: 'transcript', format: 'srt' }, menuOpen: false },
       { choice: { kind: 'audio-mixed' }, menuOpen: false },
       { choice: { kind: 'audio-tracks' }, menuOpen: false },
     ]);
+  });
+
+  it('answers the menu keys: arrows round the items, Home, End, type-ahead, Escape and Tab', async () => {
+    menu();
+    const focused = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent;
+    exportButton().element().focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('menuitem', { name: /mixed/ })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toMatch(/separately/);
+    await userEvent.keyboard('{End}');
+    expect(focused()).toBe('Transcript as .vtt');
+    // From the last round to the first, and back again.
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toMatch(/mixed/);
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focused()).toBe('Transcript as .vtt');
+    await userEvent.keyboard('{Home}');
+    expect(focused()).toMatch(/mixed/);
+    // A letter finds the next item whose name begins with it.
+    await userEvent.keyboard('t');
+    expect(focused()).toBe('Transcript as .txt');
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
+    await expect.element(exportButton()).toHaveFocus();
+    // Arrow Up on the button opens on the last item; Tab closes and goes on from the button (here
+    // Shift+Tab, back to the control before it).
+    await userEvent.keyboard('{ArrowUp}');
+    await expect.element(page.getByRole('menuitem', { name: 'Transcript as .vtt' })).toHaveFocus();
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'elsewhere' })).toHaveFocus();
   });
 
   it.each([

@@ -2,10 +2,9 @@
 import '../ui/kit-styles.ts';
 import './export-menu.css';
 import { AudioLines, ChevronDown, FileText, Layers } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
+import { useMenu } from '../ui/use-menu.ts';
 import { FORMATS, type TranscriptFormat } from './transcript-export.ts';
 
 export type ExportChoice =
@@ -21,57 +20,18 @@ export interface ExportMenuProps {
 
 export function ExportMenu({ hasAudio, hasBothTracks, onExport }: ExportMenuProps) {
   const t = useTranslations();
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const buttonRef = useRef<HTMLButtonElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (buttonRef.current?.contains(target) || menuRef.current?.contains(target)) return;
-      setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      setOpen(false);
-      buttonRef.current?.focus();
-    };
-    document.addEventListener('pointerdown', onPointerDown, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointerDown, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
-
-  useEffect(() => {
-    if (open) menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-  }, [open]);
-
+  const { open, buttonProps, menuProps, choose: chooseItem } = useMenu();
   // The menu is gone before the export starts, so a toast or a dialog never shows under it.
-  const choose = (choice: ExportChoice) => {
-    flushSync(() => setOpen(false));
-    onExport(choice);
-  };
+  const choose = (choice: ExportChoice) => chooseItem(() => onExport(choice))();
   const label = t('replay.export');
   return (
     <div className="nv-export">
-      <Button
-        ref={buttonRef}
-        variant="outline"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((was) => !was)}
-      >
+      <Button variant="outline" {...buttonProps}>
         {label}
         <ChevronDown size={14} aria-hidden="true" />
       </Button>
       {open ? (
-        <div ref={menuRef} id={menuId} className="nv-export__menu" role="menu" aria-label={label}>
+        <div {...menuProps} className="nv-export__menu" aria-label={label}>
           {hasAudio ? (
             <button
               type="button"

@@ -1,9 +1,9 @@
 // The thread picker: one button per thread, and a way to name a new one in place.
-import { type PointerEvent, useId, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Meeting } from '../../shared/ipc-types/documents.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
+import { ModalDialog } from '../ui/modal-dialog.tsx';
 import { NewThreadForm } from './new-thread-form.tsx';
 
 export interface AddToThreadDialogProps {
@@ -17,23 +17,16 @@ export function AddToThreadDialog({ threads, onPick, onCreate, onCancel }: AddTo
   const t = useTranslations();
   const titleId = useId();
   const [naming, setNaming] = useState(false);
-  // Only a press that began on the backdrop cancels, not a drag that ends there.
-  const pressedBackdrop = useRef(false);
-  return createPortal(
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is pressed, never reached by keys
-    // biome-ignore lint/a11y/useKeyWithClickEvents: its buttons are the dialog's keyboard path
-    <div
-      className="nv-dialog-backdrop"
-      onPointerDown={(event: PointerEvent<HTMLDivElement>) => {
-        pressedBackdrop.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        const fromBackdrop = pressedBackdrop.current && event.target === event.currentTarget;
-        pressedBackdrop.current = false;
-        if (fromBackdrop) onCancel();
-      }}
-    >
-      <div className="nv-dialog history-picker" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+  // Back from naming, the focus returns to "New thread…" rather than falling out of the dialog.
+  const newThread = useRef<HTMLButtonElement>(null);
+  const wasNaming = useRef(false);
+  useEffect(() => {
+    if (wasNaming.current && !naming) newThread.current?.focus();
+    wasNaming.current = naming;
+  }, [naming]);
+  return (
+    <ModalDialog labelledBy={titleId} onCancel={onCancel}>
+      <div className="nv-dialog history-picker">
         <h2 className="nv-dialog__title" id={titleId}>
           {t('history.addToThreadTitle')}
         </h2>
@@ -53,13 +46,12 @@ export function AddToThreadDialog({ threads, onPick, onCreate, onCancel }: AddTo
             <Button variant="secondary" onClick={onCancel}>
               {t('history.cancel')}
             </Button>
-            <Button variant="secondary" onClick={() => setNaming(true)}>
+            <Button ref={newThread} variant="secondary" onClick={() => setNaming(true)}>
               {t('history.newThreadEllipsis')}
             </Button>
           </div>
         )}
       </div>
-    </div>,
-    document.body,
+    </ModalDialog>
   );
 }

@@ -1,10 +1,10 @@
 // Asked before a call starts while the windows show in screen shares: start visible, hide and
 // start, or cancel. It never closes itself; the caller removes it after any answer.
 import { Eye } from 'lucide-react';
-import { type PointerEvent, useEffect, useId, useRef } from 'react';
-import { createPortal } from 'react-dom';
+import { useId, useRef } from 'react';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
+import { ModalDialog } from '../ui/modal-dialog.tsx';
 
 export interface VisibleStartDialogProps {
   onStartVisible(): void;
@@ -15,50 +15,18 @@ export interface VisibleStartDialogProps {
 export function VisibleStartDialog({ onStartVisible, onHideAndStart, onCancel }: VisibleStartDialogProps) {
   const t = useTranslations();
   const id = useId();
-  const cancelRef = useRef<HTMLButtonElement>(null);
-  const cancel = useRef(onCancel);
-  cancel.current = onCancel;
-  const pressedBackdrop = useRef(false);
-
   // Cancel takes the focus, so an Enter or Space pressed at once starts nothing.
-  useEffect(() => {
-    cancelRef.current?.focus();
-  }, []);
-
-  // Escape cancels wherever the focus is, also outside the dialog.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      cancel.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    pressedBackdrop.current = event.target === event.currentTarget;
-  };
-  return createPortal(
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is pressed, never reached by keys
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled for the whole window above
-    <div
-      className="nv-dialog-backdrop"
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  return (
+    <ModalDialog
+      role="alertdialog"
+      labelledBy={`${id}-title`}
+      describedBy={`${id}-body`}
+      initialFocus={cancelRef}
+      onCancel={onCancel}
       data-slot="visible-start-backdrop"
-      onPointerDown={onPointerDown}
-      onClick={(event) => {
-        const fromBackdrop = pressedBackdrop.current && event.target === event.currentTarget;
-        pressedBackdrop.current = false;
-        if (fromBackdrop) onCancel();
-      }}
     >
-      <div
-        className="nv-dialog home-visible-start"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-body`}
-      >
+      <div className="nv-dialog home-visible-start">
         <Eye className="home-visible-start__icon" aria-hidden="true" />
         <h2 className="nv-dialog__title" id={`${id}-title`}>
           {t('home.visibleStartTitle')}
@@ -79,7 +47,6 @@ export function VisibleStartDialog({ onStartVisible, onHideAndStart, onCancel }:
           </Button>
         </div>
       </div>
-    </div>,
-    document.body,
+    </ModalDialog>
   );
 }

@@ -3,14 +3,14 @@
 // with the person's text.
 import '../ui/kit-styles.ts';
 import './scripts.css';
-import { type FormEvent, type PointerEvent, useEffect, useId, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { type FormEvent, useId, useRef, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
+import { ModalDialog } from '../ui/modal-dialog.tsx';
 import { TextField } from '../ui/text-field.tsx';
 import { formatScriptStamp } from './script-formats.ts';
 
@@ -45,38 +45,7 @@ export function ScriptDialog({
   const [expectedRevision, setExpectedRevision] = useState<string | null>(script?.revision ?? null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const form = useRef<HTMLFormElement>(null);
-  const pressedBackdrop = useRef(false);
-  const latest = useRef({ onCancel });
-  latest.current.onCancel = onCancel;
-
-  // Escape closes this layer only: the window behind (the panel's own keys, the page's) never sees it.
-  useEffect(() => {
-    const node = form.current;
-    if (!node) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      event.preventDefault();
-      latest.current.onCancel();
-    };
-    node.addEventListener('keydown', onKeyDown);
-    return () => node.removeEventListener('keydown', onKeyDown);
-  }, []);
-
-  // Focus goes back where it was (the button that opened the dialog) when the dialog closes; taken
-  // at the first render, before the text area's autofocus moves it.
-  // Strict mode's trial unmount leaves the form in the document: only a real close gives focus back.
-  const [opener] = useState(() => document.activeElement);
-  useEffect(
-    () => () => {
-      queueMicrotask(() => {
-        if (form.current?.isConnected) return;
-        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-      });
-    },
-    [opener],
-  );
+  const textArea = useRef<HTMLTextAreaElement>(null);
 
   const blank = text.trim() === '';
 
@@ -108,31 +77,11 @@ export function ScriptDialog({
     setSaving(false);
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    pressedBackdrop.current = event.target === event.currentTarget;
-  };
-
-  return createPortal(
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is pressed, never reached by keys
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the form inside
-    <div
-      className="nv-dialog-backdrop"
-      onPointerDown={onPointerDown}
-      onClick={(event) => {
-        const fromBackdrop = pressedBackdrop.current && event.target === event.currentTarget;
-        pressedBackdrop.current = false;
-        if (fromBackdrop) onCancel();
-      }}
-    >
-      <form
-        ref={form}
-        className="nv-dialog nv-script-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-heading`}
-        onSubmit={save}
-        noValidate
-      >
+  // The dialog opens to write the script: the text area takes the focus. Escape anywhere in it
+  // cancels and goes no further (the panel's own keys, the page's).
+  return (
+    <ModalDialog labelledBy={`${id}-heading`} initialFocus={textArea} onCancel={onCancel}>
+      <form className="nv-dialog nv-script-dialog" onSubmit={save} noValidate>
         <h2 className="nv-dialog__title" id={`${id}-heading`}>
           {script ? t('scripts.dialogEdit') : t('scripts.dialogNew')}
         </h2>
@@ -152,8 +101,7 @@ export function ScriptDialog({
             value={text}
             placeholder={t('scripts.textPlaceholder')}
             onChange={(event) => setText(event.target.value)}
-            // biome-ignore lint/a11y/noAutofocus: the dialog opens to write the script
-            autoFocus
+            ref={textArea}
           />
         </div>
         {error ? (
@@ -170,7 +118,6 @@ export function ScriptDialog({
           </Button>
         </div>
       </form>
-    </div>,
-    document.body,
+    </ModalDialog>
   );
 }

@@ -194,7 +194,7 @@ describe('a new script', () => {
     await userEvent.click(page.getByRole('button', { name: 'New script' }));
     await userEvent.click(page.getByRole('heading', { name: 'New script' }));
     await expect.element(dialog()).toBeVisible();
-    await userEvent.click(document.querySelector('.nv-dialog-backdrop') as HTMLElement, {
+    await userEvent.click(document.querySelector('.nv-modal') as HTMLElement, {
       position: { x: 4, y: 4 },
     });
     await expect.element(dialog()).not.toBeInTheDocument();

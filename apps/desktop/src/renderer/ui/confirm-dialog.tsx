@@ -1,8 +1,8 @@
 import './kit-styles.ts';
-import { type PointerEvent, useId, useRef } from 'react';
-import { createPortal } from 'react-dom';
+import { useId, useRef } from 'react';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from './button.tsx';
+import { ModalDialog } from './modal-dialog.tsx';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -10,40 +10,36 @@ export interface ConfirmDialogProps {
   confirmLabel: string;
   onConfirm(): void;
   onCancel(): void;
+  /** Where the focus goes on closing when the opener has left the page (see `ModalDialog`). */
+  returnFocus?: () => HTMLElement | null | undefined;
 }
 
 /**
- * Asks before a destructive action. It has no key of its own and leaves the focus where it was:
- * the owner shows it while the answer is pending and removes it after either answer.
+ * Asks before a destructive action. The focus starts on Cancel, so an Enter pressed at once deletes
+ * nothing; Escape and the backdrop cancel. The owner shows it while the answer is pending and
+ * removes it after either answer.
  */
-export function ConfirmDialog({ title, description, confirmLabel, onConfirm, onCancel }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  title,
+  description,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+  returnFocus,
+}: ConfirmDialogProps) {
   const t = useTranslations();
   const id = useId();
-  // A press counts as on the backdrop only when it began there too: a drag that starts inside the
-  // dialog (selecting its text) and ends outside must not cancel.
-  const pressedBackdrop = useRef(false);
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    pressedBackdrop.current = event.target === event.currentTarget;
-  };
-  return createPortal(
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is pressed, never reached by keys
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the dialog answers no key by design
-    <div
-      className="nv-dialog-backdrop"
-      onPointerDown={onPointerDown}
-      onClick={(event) => {
-        const fromBackdrop = pressedBackdrop.current && event.target === event.currentTarget;
-        pressedBackdrop.current = false;
-        if (fromBackdrop) onCancel();
-      }}
+  const cancel = useRef<HTMLButtonElement>(null);
+  return (
+    <ModalDialog
+      role="alertdialog"
+      labelledBy={`${id}-title`}
+      describedBy={`${id}-description`}
+      initialFocus={cancel}
+      returnFocus={returnFocus}
+      onCancel={onCancel}
     >
-      <div
-        className="nv-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-description`}
-      >
+      <div className="nv-dialog">
         <h2 className="nv-dialog__title" id={`${id}-title`}>
           {title}
         </h2>
@@ -51,7 +47,7 @@ export function ConfirmDialog({ title, description, confirmLabel, onConfirm, onC
           {description}
         </p>
         <div className="nv-dialog__actions">
-          <Button variant="secondary" onClick={onCancel}>
+          <Button ref={cancel} variant="secondary" onClick={onCancel}>
             {t('profiles.cancel')}
           </Button>
           <Button variant="danger" onClick={onConfirm}>
@@ -59,7 +55,6 @@ export function ConfirmDialog({ title, description, confirmLabel, onConfirm, onC
           </Button>
         </div>
       </div>
-    </div>,
-    document.body,
+    </ModalDialog>
   );
 }

@@ -40,26 +40,23 @@ describe('ConfirmDialog', () => {
     return { onConfirm, onCancel, dialog: page.getByRole('alertdialog', { name: 'Delete this call?' }) };
   }
 
-  it('is a modal alert dialog named by its title that leaves the focus where it was', async () => {
-    const before = document.createElement('button');
-    document.body.append(before);
-    before.focus();
+  it('is a modal alert dialog named by its title, with the focus on Cancel', async () => {
     const { dialog } = mountDialog();
     await expect.element(dialog).toHaveAttribute('aria-modal', 'true');
     await expect.element(dialog).toHaveAccessibleDescription('Its transcript and notes go too.');
     await expect.element(page.getByRole('heading', { name: 'Delete this call?' })).toBeVisible();
-    expect(document.activeElement).toBe(before);
-    before.remove();
+    await expect.element(page.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    expect((dialog.element() as HTMLDialogElement).matches(':modal')).toBe(true);
   });
 
-  it('a press on the backdrop cancels once, a press inside does nothing, and Escape does nothing', async () => {
-    const { onCancel, onConfirm, dialog } = mountDialog();
-    await dialog.click();
+  it('a press on the backdrop cancels once, a press inside does nothing, and Escape cancels', async () => {
+    const { onCancel, onConfirm } = mountDialog();
     await page.getByRole('heading').click();
-    await userEvent.keyboard('{Escape}');
     expect(onCancel).not.toHaveBeenCalled();
-    await userEvent.click(document.querySelector('.nv-dialog-backdrop')!, { position: { x: 5, y: 5 } });
+    await userEvent.click(document.querySelector('.nv-modal')!, { position: { x: 5, y: 5 } });
     expect(onCancel).toHaveBeenCalledTimes(1);
+    await userEvent.keyboard('{Escape}');
+    expect(onCancel).toHaveBeenCalledTimes(2);
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
