@@ -27,7 +27,7 @@ const light = {
   // Text levels.
   textPrimary: '#17181d',
   textSecondary: '#4b4d58',
-  textTertiary: '#80828f',
+  textTertiary: '#61636e',
   textDisabled: '#a4a6b1',
   textOnBrand: '#ffffff',
   textOnInverse: '#ffffff',
@@ -37,15 +37,20 @@ const light = {
   borderStrong: '#c2c4cd',
   hairline: '#e7e7ed',
 
-  // The brand and the keyboard-focus accent.
+  // The brand and the keyboard-focus accent. `brand` is the accent as text, border and mark on
+  // the surfaces; `brandFill` is the same hue under text (the primary button), dark enough for
+  // white text at 4.5:1 and more in its hover and pressed states.
   brand: '#5b4cf5',
+  brandFill: '#5b4cf5',
   brandHover: '#4d3ee6',
   brandPressed: '#4233cf',
   brandTint: 'rgba(91, 76, 245, 0.1)',
-  focusRing: 'rgba(91, 76, 245, 0.55)',
+  focusRing: 'rgba(91, 76, 245, 0.8)',
 
-  // Destructive actions.
+  // Destructive actions: the colour as text and outline, and the fill under white text.
   danger: '#d12f3d',
+  dangerFill: '#d12f3d',
+  dangerFillHover: '#b5202d',
   dangerTint: 'rgba(209, 47, 61, 0.1)',
 
   // The windows are visible to screen capture.
@@ -101,7 +106,7 @@ const dark: Record<ColorToken, string> = {
 
   textPrimary: '#f1f1f5',
   textSecondary: '#b3b5c1',
-  textTertiary: '#7c7f8c',
+  textTertiary: '#9fa1ac',
   textDisabled: '#5d5f6b',
   textOnBrand: '#ffffff',
   textOnInverse: '#121318',
@@ -110,13 +115,16 @@ const dark: Record<ColorToken, string> = {
   borderStrong: '#41424d',
   hairline: '#26272f',
 
-  brand: '#7a6cff',
-  brandHover: '#8a7eff',
-  brandPressed: '#6b5cf0',
+  brand: '#9287ff',
+  brandFill: '#6252ff',
+  brandHover: '#5a48ff',
+  brandPressed: '#513eff',
   brandTint: 'rgba(122, 108, 255, 0.16)',
-  focusRing: 'rgba(138, 126, 255, 0.7)',
+  focusRing: 'rgba(160, 150, 255, 0.9)',
 
   danger: '#ff6b72',
+  dangerFill: '#d12f3d',
+  dangerFillHover: '#b5202d',
   dangerTint: 'rgba(255, 107, 114, 0.14)',
 
   shareVisible: '#ff9142',

@@ -24,7 +24,8 @@ export function CollapsedColumn({
   const Panel = panelGlyph(props.side, props.panelVisible);
   const Expand = expandGlyph(props.side);
   const count =
-    props.checklist && props.checklist.total > 0 ? `${props.checklist.done}/${props.checklist.total}` : '—';
+    props.checklist && props.checklist.total > 0 ? `${props.checklist.done}/${props.checklist.total}` : null;
+  const scripts = face.scripts ? String(face.scripts) : null;
   return (
     <div className="nv-rail__column">
       <ShareVisibilityIndicator variant="slim" />
@@ -60,20 +61,25 @@ export function CollapsedColumn({
       <RailButton
         className="nv-rail__slim-row"
         data-active={props.checklistActive || undefined}
-        aria-label={t('widget.checklistOpen')}
+        // The count it shows comes first in its name; the dash of "none" is not a word to say.
+        aria-label={count === null ? t('widget.checklistOpen') : t('widget.checklistOpenCount', { count })}
         onClick={props.onShowChecklist}
       >
         <ListChecks aria-hidden="true" />
-        <span className="nv-rail__slim-count">{count}</span>
+        <span className="nv-rail__slim-count" aria-hidden={count === null || undefined}>
+          {count ?? '—'}
+        </span>
       </RailButton>
       <RailButton
         className="nv-rail__slim-row"
         data-active={props.scriptActive || undefined}
-        aria-label={t('widget.scriptOpen')}
+        aria-label={scripts === null ? t('widget.scriptOpen') : t('widget.scriptOpenCount', { count: scripts })}
         onClick={props.onShowScript}
       >
         <ScrollText aria-hidden="true" />
-        <span className="nv-rail__slim-count">{face.scripts ? face.scripts : '—'}</span>
+        <span className="nv-rail__slim-count" aria-hidden={scripts === null || undefined}>
+          {scripts ?? '—'}
+        </span>
       </RailButton>
       <RailButton className="nv-rail__slim-icon" aria-label={face.askLabel} onClick={props.onAsk}>
         <Sparkles aria-hidden="true" />

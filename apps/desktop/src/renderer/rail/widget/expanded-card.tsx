@@ -158,7 +158,7 @@ export function ExpandedCard({
         <RailButton
           className="nv-rail__row"
           data-active={props.checklistActive || undefined}
-          aria-label={t('widget.checklistOpen')}
+          aria-description={t('widget.checklistOpen')}
           onClick={props.onShowChecklist}
         >
           <ListChecks aria-hidden="true" />
@@ -170,7 +170,7 @@ export function ExpandedCard({
         <RailButton
           className="nv-rail__row"
           data-active={props.scriptActive || undefined}
-          aria-label={t('widget.scriptOpen')}
+          aria-description={t('widget.scriptOpen')}
           onClick={props.onShowScript}
         >
           <ScrollText aria-hidden="true" />
@@ -179,7 +179,12 @@ export function ExpandedCard({
           <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
         </RailButton>
 
-        <RailButton className="nv-rail__ask" aria-label={face.askLabel} onClick={props.onAsk}>
+        {/* Named by its words and key, "Ask" first, as voice control hears it; what it asks about is the description. */}
+        <RailButton
+          className="nv-rail__ask"
+          aria-description={t('widget.askAboutTheCall')}
+          onClick={props.onAsk}
+        >
           <Sparkles aria-hidden="true" />
           <span>{t('widget.ask')}</span>
           {props.askShortcut ? <kbd className="nv-rail__kbd">{props.askShortcut}</kbd> : null}

@@ -33,11 +33,13 @@ export function SessionStatus({
   openPanel,
 }: StatusProps & { label: string }) {
   const dot = STATUS_DOT[kind];
+  // The name is the label the person sees, so voice control presses it by what it says; a longer
+  // spoken hint (the segments still being transcribed) is its description.
   return (
     <RailButton
       className="nv-rail__status"
       data-kind={kind}
-      aria-label={accessibleLabel}
+      aria-description={accessibleLabel === label ? undefined : accessibleLabel}
       onClick={() => {
         if (!panelVisible) openPanel();
       }}
