@@ -14,7 +14,7 @@ export type TestHookRequest =
   | { id: number; op: 'answer-save-dialog'; path: string | null }
   /** Pushes "scripts:changed" to every window; answers the surfaces whose send failed. */
   | { id: number; op: 'broadcast' }
-  | { id: number; op: 'click'; surface: AppSurface; selector: string }
+  | { id: number; op: 'click'; surface: AppSurface; selector: string; position?: { x: number; y: number } }
   | { id: number; op: 'press'; surface: AppSurface; keys: string | string[] }
   | { id: number; op: 'type'; surface: AppSurface; text: string }
   /** Answers the window's PNG as base64. */
@@ -95,7 +95,7 @@ export function installTestHooks(options: {
         shell.answerSaveDialog(request.path);
         return null;
       case 'click':
-        return shell.click(windowOf(request.surface), request.selector);
+        return shell.click(windowOf(request.surface), request.selector, request.position);
       case 'press':
         return shell.press(windowOf(request.surface), request.keys);
       case 'type':

@@ -34,7 +34,8 @@ async function until<T>(
   for (;;) {
     last = await app.evaluate<T>(surface, expression).catch((error: Error) => `(${error.message})`);
     if (wanted(last as T)) return last as T;
-    if (Date.now() > deadline) throw new Error(`${what} never held in the ${surface} window; last ${js(last)}`);
+    if (Date.now() > deadline)
+      throw new Error(`${what} never held in the ${surface} window; last ${js(last)}`);
     await new Promise((done) => setTimeout(done, 100));
   }
 }
@@ -64,12 +65,94 @@ async function byText(app: RunningApp, surface: AppSurface, scope: string, text:
   return `[data-e2e="${tag}"]`;
 }
 
+const OPEN_DIALOG = 'dialog[open]';
+/** Where the focus is: inside the open dialog, on the element marked `data-e2e-opener`, or elsewhere. */
+const FOCUS_PLACE = `(() => {
+  const at = document.activeElement;
+  const dialog = document.querySelector(${js(OPEN_DIALOG)});
+  if (dialog && dialog.contains(at)) return 'inside';
+  if (at && at.hasAttribute('data-e2e-opener')) return 'opener';
+  return at ? at.tagName + '.' + at.className : 'none';
+})()`;
+
+/**
+ * One dialog as a person at the keyboard meets it: its trigger focused and pressed with Enter (or
+ * the keys given), the focus inside at once, eight Tabs and eight Shift+Tabs staying inside,
+ * Escape closing it with nothing done and the focus back on the trigger (or on `returnsTo`, the
+ * element that replaced it); opened again, a press on the backdrop closes it too. The checker runs
+ * while it is open.
+ */
+async function dialogByKeys(
+  app: RunningApp,
+  surface: AppSurface,
+  trigger: string,
+  check: (where: string) => Promise<void>,
+  where: string,
+  options: { keys?: string[]; returnsTo?: string } = {},
+): Promise<void> {
+  const keys = options.keys ?? ['Enter'];
+  const open = async () => {
+    await app.evaluate(
+      surface,
+      `(() => {
+        document.querySelectorAll('[data-e2e-opener]').forEach((node) => node.removeAttribute('data-e2e-opener'));
+        const trigger = document.querySelector(${js(trigger)});
+        trigger.focus();
+        (document.querySelector(${js(options.returnsTo ?? trigger)}) ?? trigger).setAttribute('data-e2e-opener', '');
+        return true;
+      })()`,
+    );
+    await app.press(surface, keys);
+    await until(
+      app,
+      surface,
+      FOCUS_PLACE,
+      (v) => v === 'inside',
+      `${where}: the focus inside the dialog`,
+      10_000,
+    );
+  };
+  await open();
+  await check(`${where}, dialog open`);
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let n = 1; n <= 8; n += 1) {
+      await app.press(surface, key);
+      const place = await app.evaluate<string>(surface, FOCUS_PLACE);
+      expect(place, `${where}: after ${n} × ${key}`).toBe('inside');
+    }
+  }
+  await app.press(surface, 'Escape');
+  await until(app, surface, exists(OPEN_DIALOG), (v) => v === false, `${where}: closed by Escape`, 10_000);
+  await until(
+    app,
+    surface,
+    FOCUS_PLACE,
+    (v) => v === 'opener',
+    `${where}: the focus back after Escape`,
+    10_000,
+  );
+  await open();
+  await app.click(surface, OPEN_DIALOG, { x: 4, y: 4 });
+  await until(
+    app,
+    surface,
+    exists(OPEN_DIALOG),
+    (v) => v === false,
+    `${where}: closed by the backdrop`,
+    10_000,
+  );
+}
+
 async function freshFolder(locale: Locale): Promise<string> {
   const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-a11y-'));
   writeFileSync(join(userData, 'settings.json'), `${js({ locale })}\n`);
   await installFakeSpeechServer(userData, { text: 'Can we move the launch to May?' });
   const entry = llmCatalogEntry(DEFAULT_LLM_MODEL_ID);
-  await installFakeLlamaServer(userData, { reply: { text: 'Say May works.' } }, { models: entry ? [entry.file] : [] });
+  await installFakeLlamaServer(
+    userData,
+    { reply: { text: 'Say May works.' } },
+    { models: entry ? [entry.file] : [] },
+  );
   return userData;
 }
 
@@ -117,10 +200,20 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await until(app, 'main', stage, (v) => v === 'conversation');
     await check('main', 'setup conversation');
     await app.click('main', '.setup-footer .nv-button--primary');
-    await until(app, 'main', `document.querySelector('.practice')?.dataset.phase ?? null`, (v) => v === 'idle');
+    await until(
+      app,
+      'main',
+      `document.querySelector('.practice')?.dataset.phase ?? null`,
+      (v) => v === 'idle',
+    );
     await check('main', 'setup practice');
     await app.click('main', '.practice .nv-button--primary');
-    await until(app, 'main', `document.querySelector('.practice')?.dataset.phase ?? null`, (v) => v === 'done');
+    await until(
+      app,
+      'main',
+      `document.querySelector('.practice')?.dataset.phase ?? null`,
+      (v) => v === 'done',
+    );
     await check('main', 'setup practice done');
     await app.click('main', '.practice__done .nv-button--primary');
     await untilThere(app, 'main', '[data-slot="base-app"] .home-page');
@@ -165,7 +258,12 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await app.click('main', '.home-card[data-choice]:not([data-choice="quick"])');
     await until(app, 'main', `document.querySelector('.home-start')?.disabled`, (v) => v === false);
     await app.click('main', '.home-start');
-    await until(app, 'widget', exists('.nv-rail[data-layout="collapsed"] .nv-rail__clock'), (v) => v === true);
+    await until(
+      app,
+      'widget',
+      exists('.nv-rail[data-layout="collapsed"] .nv-rail__clock'),
+      (v) => v === true,
+    );
     await until(app, 'panel', exists('.nv-panel__tab'), (v) => v === true);
     await check('widget', 'rail collapsed');
     for (const tab of ['answers', 'thread', 'checklist', 'script', 'recaps']) {
@@ -197,8 +295,14 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await check('popover', 'popover display menu');
     await app.press('popover', 'Escape');
     await until(app, 'popover', exists('[role="listbox"]'), (v) => v === false);
-    // Ten seconds of the call kept, so its page has a replay to check.
-    await new Promise((done) => setTimeout(done, 8_000));
+    // Some seconds of the call kept, so its page has a replay to check.
+    await until<string>(
+      app,
+      'widget',
+      `document.querySelector('.nv-rail__clock')?.textContent ?? ''`,
+      (v) => /^\d+:\d\d$/.test(v) && Number(v.split(':')[1]) >= 6,
+      'six seconds on the rail clock',
+    );
     await app.click('widget', '.nv-rail__end');
     await untilThere(app, 'widget', '.nv-rail__end-confirm');
     await check('widget', 'rail end confirmation');
@@ -215,8 +319,102 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await untilThere(app, 'main', '[data-session-id]');
     await check('main', 'History, unassigned calls');
     await app.click('main', '[data-session-id]');
-    await until(app, 'main', `document.querySelector('[data-engine-state]')?.getAttribute('data-engine-state')`, (v) => v === 'ready');
+    await until(
+      app,
+      'main',
+      `document.querySelector('[data-engine-state]')?.getAttribute('data-engine-state')`,
+      (v) => v === 'ready',
+    );
     await check('main', 'call page with replay');
+  });
+
+  it('every dialog, opened by keys, keeps the focus, closes on Escape and on its backdrop', async () => {
+    const dialog = (
+      surface: AppSurface,
+      trigger: string,
+      where: string,
+      options?: Parameters<typeof dialogByKeys>[5],
+    ) => dialogByKeys(app, surface, trigger, (label) => check(surface, label), where, options);
+    // The call page: delete the audio, delete the call, add it to a thread.
+    await untilThere(app, 'main', '[data-call-page]');
+    await dialog(
+      'main',
+      await byText(app, 'main', '.nv-replay-page__actions button', t('replay.deleteAudio')),
+      'call page, delete audio',
+    );
+    await dialog(
+      'main',
+      await byText(app, 'main', '.nv-replay-page__actions button', t('history.deleteCalls')),
+      'call page, delete call',
+    );
+    await dialog(
+      'main',
+      await byText(app, 'main', '.nv-replay-page__actions button', t('history.addToThread')),
+      'call page, add to thread',
+    );
+    // The unassigned calls with one selected: add to a thread, delete.
+    await app.click(
+      'main',
+      await byText(app, 'main', 'a, button', t('history.backTo', { name: t('history.unassignedName') })),
+    );
+    await untilThere(app, 'main', '.history-toolbar__filter input');
+    // Back from a call the view starts afresh, short calls hidden again.
+    await app.click('main', '.history-toolbar__filter input');
+    await untilThere(app, 'main', '[data-session-id]');
+    await app.click('main', 'input[type="checkbox"][aria-label]:not(.history-toolbar__filter input)');
+    await dialog(
+      'main',
+      await byText(app, 'main', '[aria-label] button, button', t('history.addToThread')),
+      'unassigned calls, add to thread',
+    );
+    await dialog(
+      'main',
+      await byText(app, 'main', 'button', t('history.deleteCalls')),
+      'unassigned calls, delete',
+    );
+    // A thread: delete it.
+    await app.evaluate('main', `window.api.meetings.create('Weekly')`);
+    await app.click('main', await byText(app, 'main', '.history-list__entry .history-list__name', 'Weekly'));
+    await dialog('main', await byText(app, 'main', 'button', t('history.deleteThread')), 'thread, delete');
+    // Scripts: new, edit, delete.
+    await app.evaluate(
+      'main',
+      `window.api.scripts.save({ filename: null, title: 'Intro', content: 'Hello there.', expectedRevision: null })`,
+    );
+    await app.click('main', '.sidebar__entry[data-page="scripts"]');
+    await dialog('main', await byText(app, 'main', 'button', t('scripts.new')), 'Scripts, new script');
+    await dialog(
+      'main',
+      await byText(app, 'main', 'button', t('scripts.editNamed', { title: 'Intro' })),
+      'Scripts, edit script',
+    );
+    await dialog(
+      'main',
+      await byText(app, 'main', 'button', t('scripts.deleteNamed', { title: 'Intro' })),
+      'Scripts, delete script',
+    );
+    // Profiles: delete from the More menu, whose button takes the focus back.
+    await app.click('main', '.sidebar__entry[data-page="profiles"]');
+    await untilThere(app, 'main', '.profiles-row');
+    await app.click('main', '.profiles-row');
+    const more = await byText(app, 'main', 'button', t('profiles.more'));
+    await dialog('main', more, 'Profiles, delete profile', { keys: ['Enter', 'End', 'Enter'] });
+    // Settings: the consent sheet of call audio, and the deletion of calls.
+    await app.evaluate(
+      'main',
+      `window.api.settings.update({ saveCallAudio: false, callAudioConsentAcknowledged: false })`,
+    );
+    await app.click('main', '.sidebar__entry[data-page="settings"]');
+    await app.click('main', '.settings-page__nav-item[data-section="audio"]');
+    await dialog(
+      'main',
+      await byText(app, 'main', '[role="switch"]', t('settings.saveCallAudioTitle')),
+      'Settings audio, consent sheet',
+      { keys: ['Space'] },
+    );
+    await app.click('main', '.settings-page__nav-item[data-section="data"]');
+    await until(app, 'main', `document.querySelector('.nv-button--danger')?.disabled`, (v) => v === false);
+    await dialog('main', '.settings-page__section .nv-button--danger', 'Settings data, delete calls');
   });
 
   it('reports no finding of impact serious or critical', () => {

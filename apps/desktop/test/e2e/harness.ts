@@ -34,8 +34,9 @@ export interface RunningApp {
   window(surface: AppSurface): Promise<WindowSnapshot>;
   /** Any other test-hook request. */
   ask(request: Record<string, unknown>): Promise<unknown>;
-  /** A person's click on the first element matching the selector; fails when none matches. */
-  click(surface: AppSurface, selector: string): Promise<void>;
+  /** A person's click on the first element matching the selector (at `position` in its box when
+   * given, else at its centre); fails when none matches. */
+  click(surface: AppSurface, selector: string, position?: { x: number; y: number }): Promise<void>;
   /** Keys pressed one after the other ("Backspace", "Control+A"). */
   press(surface: AppSurface, keys: string | string[]): Promise<void>;
   type(surface: AppSurface, text: string): Promise<void>;
@@ -126,8 +127,8 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
     evaluate: (surface, expression) => ask({ op: 'evaluate', surface, expression }) as Promise<never>,
     window: (surface) => ask({ op: 'window', surface }) as Promise<WindowSnapshot>,
     ask,
-    click: async (surface, selector) => {
-      await ask({ op: 'click', surface, selector });
+    click: async (surface, selector, position) => {
+      await ask({ op: 'click', surface, selector, ...(position ? { position } : {}) });
     },
     press: async (surface, keys) => {
       await ask({ op: 'press', surface, keys });

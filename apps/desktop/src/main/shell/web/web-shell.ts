@@ -80,7 +80,8 @@ export interface WebShell {
   /** Answers the next save dialog (end-to-end hooks only). */
   answerSaveDialog(path: string | null): void;
   /** Clicks the first element matching a selector, as a person's press and release. */
-  click(window: ShellWindow, selector: string): Promise<void>;
+  /** At `position` in the element's own box when given (a backdrop's corner), else at its centre. */
+  click(window: ShellWindow, selector: string, position?: { x: number; y: number }): Promise<void>;
   /** Presses keys ("Backspace", "Control+A"), one after the other, into the focused element. */
   press(window: ShellWindow, keys: string | readonly string[]): Promise<void>;
   /** Types text key by key into the focused element. */
@@ -710,13 +711,13 @@ export function createWebShell(options: WebShellOptions): WebShell {
       return (await pageTarget(window)).page.evaluate(expression);
     },
     answerSaveDialog: (path) => dialogs.answerNext(path),
-    async click(window, selector) {
+    async click(window, selector, position) {
       const { page } = await pageTarget(window);
       const found = page.locator(selector);
       if ((await found.count()) === 0) {
         throw new Error(`shell: no element matches "${selector}" in window ${window.id} (${window.surface})`);
       }
-      await found.first().click({ timeout: 10_000 });
+      await found.first().click({ timeout: 10_000, ...(position ? { position } : {}) });
     },
     async press(window, keys) {
       const { page } = await pageTarget(window);
