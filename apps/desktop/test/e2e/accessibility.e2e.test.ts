@@ -160,13 +160,11 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
   const t = createAppTranslator(locale);
   let app: RunningApp;
   const found: string[] = [];
-  /** Runs the checker on a window as it stands and keeps what it finds under `where`. */
+  /** Runs the checker on a window as it stands and keeps what it finds under `where`, with a still. */
   const check = async (surface: AppSurface, where: string) => {
     const findings = await axeFindings(app, surface);
-    if (findings.length > 0) {
-      found.push(describeFindings(`${locale} ${where}`, findings));
-      await app.screenshot(surface, join(SHOTS, `${where.replace(/[^a-z0-9]+/gi, '-')}-${locale}.png`));
-    }
+    await app.screenshot(surface, join(SHOTS, `${where.replace(/[^a-z0-9]+/gi, '-')}-${locale}.png`));
+    if (findings.length > 0) found.push(describeFindings(`${locale} ${where}`, findings));
   };
 
   beforeAll(async () => {
@@ -222,6 +220,9 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
   it('finds nothing serious on the main pages', async () => {
     await untilThere(app, 'main', '.home-card[data-choice]:not([data-choice="quick"])');
     await check('main', 'Home');
+    await app.click('main', '.home-card[data-choice]:not([data-choice="quick"])');
+    await until(app, 'main', `document.querySelector('.home-start')?.disabled`, (v) => v === false);
+    await check('main', 'Home, a profile picked');
     await app.click('main', '.sidebar__entry[data-page="profiles"]');
     await untilThere(app, 'main', '.profiles-row');
     await app.click('main', '.profiles-row');
@@ -245,6 +246,27 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
       );
       await check('main', `Settings ${section}`);
     }
+    // "Run setup again" by keys: the setup opens on its heading and Cancel gives the focus back.
+    await app.click('main', '.settings-page__nav-item[data-section="general"]');
+    const redo = await byText(app, 'main', 'button', t('settings.redoOnboarding'));
+    await app.evaluate('main', `document.querySelector(${js(redo)}).focus()`);
+    await app.press('main', 'Enter');
+    await until(
+      app,
+      'main',
+      `document.activeElement?.classList.contains('setup-main__title') ?? false`,
+      (v) => v === true,
+      'the focus on the setup heading',
+    );
+    await check('main', 'setup replay');
+    await app.click('main', await byText(app, 'main', '.setup-footer button', t('onboarding.cancel')));
+    await until(
+      app,
+      'main',
+      `document.activeElement?.matches(${js(redo)}) ?? false`,
+      (v) => v === true,
+      'the focus back on "Run setup again"',
+    );
   });
 
   it('finds nothing serious in the rail, the panel and the popover during a call', async () => {
@@ -277,6 +299,15 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
       );
       await check('panel', `panel ${tab} tab`);
     }
+    // The Script tab's own dialog, in the panel's window.
+    await app.click('panel', await byText(app, 'panel', '.nv-panel__tab-label', t('panel.script')));
+    await dialogByKeys(
+      app,
+      'panel',
+      await byText(app, 'panel', '[role="tabpanel"] button', t('scripts.new')),
+      (label) => check('panel', label),
+      'panel Script tab, new script',
+    );
     await app.click('widget', '.nv-rail__slim-icon[aria-expanded="false"]');
     await until(app, 'widget', `document.querySelector('.nv-rail')?.dataset.layout`, (v) => v === 'expanded');
     await check('widget', 'rail expanded');
@@ -335,7 +366,26 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
       where: string,
       options?: Parameters<typeof dialogByKeys>[5],
     ) => dialogByKeys(app, surface, trigger, (label) => check(surface, label), where, options);
+    // The one-time call-audio prompt on Home, shown by itself: Escape declines it.
+    await app.evaluate(
+      'main',
+      `window.api.settings.update({ callAudioPromptSeen: false, callAudioConsentAcknowledged: false })`,
+    );
+    await app.click('main', '.sidebar__entry[data-page="home"]');
+    await until(app, 'main', FOCUS_PLACE, (v) => v === 'inside', 'the prompt with the focus inside');
+    await check('main', 'Home, call-audio prompt');
+    await app.press('main', 'Escape');
+    await until(app, 'main', exists(OPEN_DIALOG), (v) => v === false, 'the prompt declined by Escape');
+    await app.evaluate(
+      'main',
+      `window.api.settings.update({ saveCallAudio: true, callAudioConsentAcknowledged: true })`,
+    );
     // The call page: delete the audio, delete the call, add it to a thread.
+    await app.click('main', '.sidebar__entry[data-page="history"]');
+    await untilThere(app, 'main', '.history-toolbar__filter input');
+    await app.click('main', '.history-toolbar__filter input');
+    await untilThere(app, 'main', '[data-session-id]');
+    await app.click('main', '[data-session-id]');
     await untilThere(app, 'main', '[data-call-page]');
     await dialog(
       'main',

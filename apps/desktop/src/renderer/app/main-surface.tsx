@@ -17,6 +17,19 @@ export function MainSurface({ BaseApp, SetupWizard, logger }: MainSurfaceProps) 
   const { settings } = useWindowSettings().useSettings();
   const { setCaptureVisible } = useCaptureVisibility();
   const [replay, setReplay] = useState(false);
+  // What asked for the replay ("Run setup again", "Fix in setup") takes the focus back once the
+  // base app shows again: it stayed mounted behind the setup, so it is still there.
+  const replayOpener = useRef<HTMLElement | null>(null);
+  const startReplay = () => {
+    replayOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setReplay(true);
+  };
+  useEffect(() => {
+    if (replay) return;
+    const opener = replayOpener.current;
+    replayOpener.current = null;
+    if (opener?.isConnected) opener.focus();
+  }, [replay]);
   const done = settings.hasCompletedOnboarding;
   const inSetup = !done || replay;
   const firstRun = !done && !replay;
@@ -46,7 +59,7 @@ export function MainSurface({ BaseApp, SetupWizard, logger }: MainSurfaceProps) 
       {firstRun ? null : (
         // Hidden, not unmounted, while a replayed setup is on screen: the base keeps its state.
         <div className="main-surface__base" hidden={replay}>
-          <BaseApp onReplayOnboarding={() => setReplay(true)} />
+          <BaseApp onReplayOnboarding={startReplay} />
         </div>
       )}
     </div>

@@ -238,6 +238,14 @@ export function SetupWizard({ mode, onClose }: SetupWizardProps) {
     goTo(index + 1);
   };
 
+  // A replay opened from the base app takes the focus to its first heading, so the keyboard and a
+  // screen reader start at the top of the setup instead of on the hidden page behind it.
+  const heading = useRef<HTMLHeadingElement>(null);
+  const focusOnOpen = useRef(replay);
+  useEffect(() => {
+    if (focusOnOpen.current) heading.current?.focus();
+  }, []);
+
   if (practice) {
     const whereKey = practiceWhereKey(answers, tree);
     return (
@@ -289,7 +297,9 @@ export function SetupWizard({ mode, onClose }: SetupWizardProps) {
           <p className="setup-main__kicker">
             {t('onboarding.stageOf', { current: index + 1, total: SETUP_STAGES.length })}
           </p>
-          <h1 className="setup-main__title">{t(STAGE_TITLE[stage])}</h1>
+          <h1 className="setup-main__title" ref={heading} tabIndex={-1}>
+            {t(STAGE_TITLE[stage])}
+          </h1>
           <p className="setup-main__description">{t(STAGE_DESCRIPTION[stage])}</p>
         </header>
 
