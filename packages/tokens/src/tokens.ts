@@ -48,9 +48,9 @@ const light = {
   focusRing: 'rgba(91, 76, 245, 0.8)',
 
   // Destructive actions: the colour as text and outline, and the fill under white text.
-  danger: '#d12f3d',
-  dangerFill: '#d12f3d',
-  dangerFillHover: '#b5202d',
+  danger: '#c42836',
+  dangerFill: '#c42836',
+  dangerFillHover: '#a81e2b',
   dangerTint: 'rgba(209, 47, 61, 0.1)',
 
   // The windows are visible to screen capture.
@@ -64,7 +64,7 @@ const light = {
   pillWarnFill: 'rgba(214, 140, 20, 0.16)',
   pillDangerText: '#b5202d',
   pillDangerFill: 'rgba(209, 47, 61, 0.11)',
-  pillAccentText: '#b9510a',
+  pillAccentText: '#a8480a',
   pillAccentFill: 'rgba(217, 99, 11, 0.13)',
   pillNeutralText: '#4b4d58',
   pillNeutralFill: 'rgba(23, 24, 29, 0.07)',
