@@ -365,10 +365,14 @@ describe('the setup wizard: the thread and the exits', () => {
       },
     });
     await expect.element(button('Continue')).toBeDisabled();
+    // Opened from "Run setup again", the setup starts with the focus on its heading.
+    await expect.element(page.getByRole('heading', { level: 1 })).toHaveFocus();
     await userEvent.click(button('Keep as is'));
     expect(stage()).toBe('ready');
     await userEvent.click(button('Cancel'));
     await expect.element(page.getByRole('region', { name: 'base app' })).toBeVisible();
+    // The base app shows again with the focus back on the button that opened the setup.
+    await expect.element(button('Run setup again')).toHaveFocus();
     expect(page.getByRole('region', { name: 'Set up Nuvra' }).query()).toBeNull();
     expect(updates(main)).toEqual([]);
     expect(modes(main).at(-1)).toBe('app');

@@ -294,3 +294,46 @@ describe('the rail frame', () => {
     expect($$('.nv-rail__row')[1]?.querySelector('.nv-rail__row-count')).toBeNull();
   });
 });
+
+describe("the buttons' names, as voice control hears them", () => {
+  const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+  /**
+   * The visible words of each shown rail button that has some, and whether the browser's own
+   * accessible-name computation (the role query's) names it by a text that starts with them.
+   */
+  function namedByTheirWords(): [visible: string, startsWithThem: boolean][] {
+    return $$('.nv-rail button')
+      .filter((button) => button.checkVisibility() && /[\p{L}\p{N}]/u.test(button.innerText))
+      .map((button) => {
+        const visible = words(button.innerText);
+        const named = page.getByRole('button', { name: new RegExp(`^${escape(visible)}`, 'i') }).elements();
+        return [visible, named.includes(button)];
+      });
+  }
+
+  it.each(['en', 'es'] as const)(
+    'in %s every rail button whose label has words is named by those words first, in both layouts',
+    async (locale) => {
+      const item = (id: string, done: boolean) => ({ id, text: id, done, source: 'session' as const });
+      const script = { filename: 'a.md', title: 'a', content: 'x', revision: 'r1', lastUsedAt: 1 };
+      await mountRail({
+        locale,
+        handlers: {
+          'checklist:get': (sessionId) => ({ sessionId, items: [item('one', true), item('two', false)] }),
+          'scripts:list': () => [script, { ...script, filename: 'b.md', title: 'b' }],
+        },
+      });
+      await expect.poll(() => $$('.nv-rail__slim-count').map((count) => count.textContent)).toEqual(['1/2', '2']);
+      const collapsed = namedByTheirWords();
+      await expand();
+      await expect.poll(() => $('.nv-rail__row-count')?.textContent).toBe('1/2');
+      const expanded = namedByTheirWords();
+      expect(collapsed.length).toBeGreaterThanOrEqual(2);
+      expect(expanded.length).toBeGreaterThanOrEqual(5);
+      for (const [visible, startsWithThem] of [...collapsed, ...expanded])
+        expect(startsWithThem, `the button showing "${visible}"`).toBe(true);
+    },
+  );
+});
