@@ -78,12 +78,15 @@ const TEXT_ON_FILLS: [ColorToken, Ground, string][] = [
   ['pillNeutralText', ['pillNeutralFill', 'surface'], 'the "neutral" pill'],
 ];
 
-const text = (theme: ThemeName, token: ColorToken, on: Rgba) => ratio(over(parse(colors[theme][token]), on), on);
+const text = (theme: ThemeName, token: ColorToken, on: Rgba) =>
+  ratio(over(parse(colors[theme][token]), on), on);
 
 describe.each(['light', 'dark'] as const)('the %s colours', (theme) => {
   it.each(TEXT_ON_SURFACES)('%s reaches 4.5:1 on every surface it is drawn on', (token) => {
     for (const surface of SURFACES)
-      expect(text(theme, token, ground(theme, surface)), `${token} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+      expect(text(theme, token, ground(theme, surface)), `${token} on ${surface}`).toBeGreaterThanOrEqual(
+        4.5,
+      );
   });
 
   it.each(TEXT_ON_FILLS)('%s on %s (%s) reaches 4.5:1', (token, fill) => {

@@ -93,7 +93,8 @@ describe('the export menu', () => {
 
   it('answers the menu keys: arrows round the items, Home, End, type-ahead, Escape and Tab', async () => {
     menu();
-    const focused = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent;
+    const focused = () =>
+      document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent;
     exportButton().element().focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('menuitem', { name: /mixed/ })).toHaveFocus();

@@ -31,7 +31,7 @@ export function ExportMenu({ hasAudio, hasBothTracks, onExport }: ExportMenuProp
         <ChevronDown size={14} aria-hidden="true" />
       </Button>
       {open ? (
-        <div {...menuProps} className="nv-export__menu" aria-label={label}>
+        <div {...menuProps} role="menu" className="nv-export__menu" aria-label={label}>
           {hasAudio ? (
             <button
               type="button"

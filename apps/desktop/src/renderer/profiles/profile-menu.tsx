@@ -19,7 +19,7 @@ export function ProfileMenu({ onDuplicate, onStartCall, onDelete }: ProfileMenuP
         <MoreHorizontal aria-hidden="true" />
       </Button>
       {open ? (
-        <div className="profiles-menu__list" {...menuProps}>
+        <div className="profiles-menu__list" role="menu" {...menuProps}>
           <button type="button" role="menuitem" className="profiles-menu__item" onClick={choose(onDuplicate)}>
             {t('profiles.menuDuplicate')}
           </button>

@@ -149,7 +149,7 @@ function mount(node: ReactNode) {
 const openDialog = () => document.querySelector<HTMLDialogElement>('dialog[open]');
 const focusInside = () => {
   const dialog = openDialog();
-  return dialog !== null && dialog.contains(document.activeElement);
+  return dialog?.contains(document.activeElement) ?? false;
 };
 const focusedName = () => {
   const at = document.activeElement as HTMLElement | null;
@@ -195,87 +195,92 @@ describe.each(DIALOGS)('%s', (_name, dialog, firstFocus, onCancel = []) => {
   });
 });
 
-describe('the focus after a dialog closes', () => {
-  /** A list whose rows open a dialog; confirming deletes the row, as a delete confirmation does. */
-  function Rows({ replacement }: { replacement: boolean }) {
-    const [rows, setRows] = useState(['one', 'two']);
-    const [asking, setAsking] = useState<string | null>(null);
-    const heading = useRef<HTMLHeadingElement>(null);
-    return (
-      <>
-        <h1 ref={heading} tabIndex={-1}>
-          Rows
-        </h1>
-        {rows.map((row) => (
-          <button key={row} type="button" onClick={() => setAsking(row)}>
-            Delete {row}
-          </button>
-        ))}
-        {asking ? (
-          <ConfirmDialog
-            title={`Delete ${asking}?`}
-            description="Gone for good."
-            confirmLabel="Delete"
-            returnFocus={replacement ? () => heading.current : undefined}
-            onCancel={() => setAsking(null)}
-            onConfirm={() => {
-              setAsking(null);
-              // The row goes once the store answers, after the dialog has closed.
-              setTimeout(() => setRows((now) => now.filter((r) => r !== asking)), 50);
-            }}
-          />
-        ) : null}
-      </>
-    );
-  }
+/** A list whose rows open a dialog; confirming deletes the row, as a delete confirmation does. */
+function Rows({ replacement }: { replacement: boolean }) {
+  const [rows, setRows] = useState(['one', 'two']);
+  const [asking, setAsking] = useState<string | null>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  return (
+    <>
+      <h1 ref={heading} tabIndex={-1}>
+        Rows
+      </h1>
+      {rows.map((row) => (
+        <button key={row} type="button" onClick={() => setAsking(row)}>
+          Delete {row}
+        </button>
+      ))}
+      {asking ? (
+        <ConfirmDialog
+          title={`Delete ${asking}?`}
+          description="Gone for good."
+          confirmLabel="Delete"
+          returnFocus={replacement ? () => heading.current : undefined}
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            // The row goes once the store answers, after the dialog has closed.
+            setTimeout(() => setRows((now) => now.filter((r) => r !== asking)), 50);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
 
+/** A menu item that opens a dialog and leaves with its menu; the menu's button is its replacement. */
+function MenuOpened() {
+  const [menu, setMenu] = useState(true);
+  const [asking, setAsking] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  return (
+    <>
+      <button ref={button} type="button">
+        More
+      </button>
+      {menu ? (
+        <button
+          type="button"
+          onClick={() => {
+            setMenu(false);
+            setAsking(true);
+          }}
+        >
+          Delete item
+        </button>
+      ) : null}
+      {asking ? (
+        <ModalDialog labelledBy="t" onCancel={() => setAsking(false)} returnFocus={() => button.current}>
+          <div>
+            <h2 id="t">Sure?</h2>
+            <button type="button" onClick={() => setAsking(false)}>
+              No
+            </button>
+          </div>
+        </ModalDialog>
+      ) : null}
+    </>
+  );
+}
+
+describe('the focus after a dialog closes', () => {
   it.each([
     [true, 'the replacement the owner names'],
     [false, "the page's heading"],
-  ])('when the opener is deleted after the dialog (replacement given %s), the focus goes to %s', async (replacement) => {
-    mount(<Rows replacement={replacement} />);
-    (page.getByRole('button', { name: 'Delete one' }).element() as HTMLElement).focus();
-    await userEvent.keyboard('{Enter}');
-    await expect.poll(focusInside).toBe(true);
-    await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
-    await expect.element(page.getByRole('button', { name: 'Delete one' })).not.toBeInTheDocument();
-    await expect.element(page.getByRole('heading', { name: 'Rows' })).toHaveFocus();
-  });
+  ])(
+    'when the opener is deleted after the dialog (replacement given %s), the focus goes to %s',
+    async (replacement) => {
+      mount(<Rows replacement={replacement} />);
+      (page.getByRole('button', { name: 'Delete one' }).element() as HTMLElement).focus();
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(focusInside).toBe(true);
+      await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
+      await expect.element(page.getByRole('button', { name: 'Delete one' })).not.toBeInTheDocument();
+      await expect.element(page.getByRole('heading', { name: 'Rows' })).toHaveFocus();
+    },
+  );
 
   it('an opener that left with its menu hands the focus to the replacement at once', async () => {
-    function MenuOpened() {
-      const [menu, setMenu] = useState(true);
-      const [asking, setAsking] = useState(false);
-      const button = useRef<HTMLButtonElement>(null);
-      return (
-        <>
-          <button ref={button} type="button">
-            More
-          </button>
-          {menu ? (
-            <button
-              type="button"
-              onClick={() => {
-                setMenu(false);
-                setAsking(true);
-              }}
-            >
-              Delete item
-            </button>
-          ) : null}
-          {asking ? (
-            <ModalDialog labelledBy="t" onCancel={() => setAsking(false)} returnFocus={() => button.current}>
-              <div>
-                <h2 id="t">Sure?</h2>
-                <button type="button" onClick={() => setAsking(false)}>
-                  No
-                </button>
-              </div>
-            </ModalDialog>
-          ) : null}
-        </>
-      );
-    }
     mount(<MenuOpened />);
     (page.getByRole('button', { name: 'Delete item' }).element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');

@@ -57,7 +57,9 @@ export function ModalDialog({
 }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   // Taken at the first drawing, before anything inside takes the focus.
-  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   const latest = useRef({ onCancel, returnFocus, initialFocus });
   latest.current = { onCancel, returnFocus, initialFocus };
   // A press counts as on the backdrop only when it began there too: a drag that starts inside the
@@ -126,7 +128,6 @@ export function ModalDialog({
   };
 
   return createPortal(
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the backdrop's key, answered above
     <dialog
       ref={ref}
       {...data}

@@ -16,7 +16,8 @@ import { flushSync } from 'react-dom';
 import { isListboxMoveKey, listboxMoveTarget } from './listbox-keys.ts';
 import { extendTypedText, isTypeAheadKey, type TypedText, typeAheadMatch } from './type-ahead.ts';
 
-const ITEM = '[role="menuitem"]:not([aria-disabled="true"]), [role="menuitemradio"]:not([aria-disabled="true"])';
+const ITEM =
+  '[role="menuitem"]:not([aria-disabled="true"]), [role="menuitemradio"]:not([aria-disabled="true"])';
 
 export interface MenuButtonProps {
   ref: RefObject<HTMLButtonElement | null>;
@@ -27,10 +28,10 @@ export interface MenuButtonProps {
   onKeyDown(event: ReactKeyboardEvent<HTMLButtonElement>): void;
 }
 
+/** The menu's element takes these and `role="menu"` of its own. */
 export interface MenuListProps {
   ref: RefObject<HTMLDivElement | null>;
   id: string;
-  role: 'menu';
   onKeyDown(event: ReactKeyboardEvent<HTMLDivElement>): void;
 }
 
@@ -126,7 +127,7 @@ export function useMenu(): Menu {
       onClick: () => setOpening((was) => (was === null ? 'first' : null)),
       onKeyDown: onButtonKey,
     },
-    menuProps: { ref: menu, id, role: 'menu', onKeyDown: onMenuKey },
+    menuProps: { ref: menu, id, onKeyDown: onMenuKey },
     choose: (act) => () => {
       close();
       act();

@@ -73,7 +73,9 @@ export function CollapsedColumn({
       <RailButton
         className="nv-rail__slim-row"
         data-active={props.scriptActive || undefined}
-        aria-label={scripts === null ? t('widget.scriptOpen') : t('widget.scriptOpenCount', { count: scripts })}
+        aria-label={
+          scripts === null ? t('widget.scriptOpen') : t('widget.scriptOpenCount', { count: scripts })
+        }
         onClick={props.onShowScript}
       >
         <ScrollText aria-hidden="true" />

@@ -297,18 +297,24 @@ describe('the rail frame', () => {
 
 describe("the buttons' names, as voice control hears them", () => {
   const words = (text: string) => text.replace(/\s+/g, ' ').trim();
-  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
   /**
    * The visible words of each shown rail button that has some, and whether the browser's own
    * accessible-name computation (the role query's) names it by a text that starts with them.
    */
   function namedByTheirWords(): [visible: string, startsWithThem: boolean][] {
+    // The rendered text, as a person reads it: innerText, which keeps the gaps between the parts.
+    const shown = (button: HTMLElement) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: textContent runs the parts together
+      button.innerText;
     return $$('.nv-rail button')
-      .filter((button) => button.checkVisibility() && /[\p{L}\p{N}]/u.test(button.innerText))
+      .filter((button) => button.checkVisibility() && /[\p{L}\p{N}]/u.test(shown(button)))
       .map((button) => {
-        const visible = words(button.innerText);
-        const named = page.getByRole('button', { name: new RegExp(`^${escape(visible)}`, 'i') }).elements();
+        const visible = words(shown(button));
+        const named = page
+          .getByRole('button', { name: new RegExp(`^${escapeRegExp(visible)}`, 'i') })
+          .elements();
         return [visible, named.includes(button)];
       });
   }
@@ -325,7 +331,9 @@ describe("the buttons' names, as voice control hears them", () => {
           'scripts:list': () => [script, { ...script, filename: 'b.md', title: 'b' }],
         },
       });
-      await expect.poll(() => $$('.nv-rail__slim-count').map((count) => count.textContent)).toEqual(['1/2', '2']);
+      await expect
+        .poll(() => $$('.nv-rail__slim-count').map((count) => count.textContent))
+        .toEqual(['1/2', '2']);
       const collapsed = namedByTheirWords();
       await expand();
       await expect.poll(() => $('.nv-rail__row-count')?.textContent).toBe('1/2');
