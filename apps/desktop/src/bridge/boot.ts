@@ -1,10 +1,12 @@
-// Connects a page to the main process. The page's address carries its token in the fragment;
-// the token is read and wiped from the address before any other page code runs, so it never
-// sits in history, in a copied link or in what the page can later read of its own address.
+// Connects a page to the main process. Before any page code runs, the shell defines the bridge
+// address under a global, with a token fresh for this document; the page takes it once and the
+// global is gone. No address the page loads carries a token, so none sits in Chromium's history,
+// session or metrics files, nor in what the page can later read of its own address.
 import {
   BRIDGE_HANDOVER_GLOBAL,
   PAGE_BLUR_CHANNEL,
   PAGE_FOCUS_CHANNEL,
+  PAGE_OPEN_CHANNEL,
   PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
 } from '../shared/bridge-frames.ts';
@@ -18,9 +20,12 @@ export interface PageBridge {
   testHooks: boolean;
 }
 
-/** Reads the bridge address from a page fragment; null when it is missing or points off this host. */
-export function readBridgeAddress(hash: string, pageHost: string): string | null {
-  const params = new URLSearchParams(hash.startsWith('#') ? hash.slice(1) : hash);
+/**
+ * Reads the bridge address from what the shell handed over ("token=…&bridge=ws://…"); null when it
+ * is missing or points off this host.
+ */
+export function readBridgeAddress(handed: string, pageHost: string): string | null {
+  const params = new URLSearchParams(handed.startsWith('#') ? handed.slice(1) : handed);
   const token = params.get('token');
   const bridge = params.get('bridge');
   if (!token || !bridge) return null;
@@ -37,7 +42,7 @@ export function readBridgeAddress(hash: string, pageHost: string): string | null
   return url.href;
 }
 
-/** Takes the address the shell handed a reloaded page, once; it is gone from the global after. */
+/** Takes the address the shell handed this document, once; it is gone from the global after. */
 function takeHandover(win: Window): string {
   const holder = win as unknown as Record<string, unknown>;
   const handed = holder[BRIDGE_HANDOVER_GLOBAL];
@@ -46,9 +51,7 @@ function takeHandover(win: Window): string {
 }
 
 export function bootBridge(win: Window = window): PageBridge {
-  const handed = takeHandover(win);
-  const address = readBridgeAddress(win.location.hash || handed, win.location.host);
-  win.history.replaceState(null, '', win.location.pathname + win.location.search);
+  const address = readBridgeAddress(takeHandover(win), win.location.host);
   if (!address) throw new Error('bridge: this page was opened without its bridge address');
   const query = new URLSearchParams(win.location.search);
   const transport = createSocketTransport({
@@ -57,6 +60,7 @@ export function bootBridge(win: Window = window): PageBridge {
   });
   reportFocus(win, transport);
   reportPlacement(win, transport);
+  handOverOpens(win, transport);
   return { transport, surface: query.get('surface') ?? 'main', testHooks: query.get('testHooks') === '1' };
 }
 
@@ -69,6 +73,49 @@ function reportFocus(win: Window, transport: SocketTransport): void {
   win.addEventListener('focus', focus);
   win.addEventListener('pointerdown', focus, { capture: true, passive: true });
   win.addEventListener('blur', () => transport.send(PAGE_BLUR_CHANNEL, []));
+}
+
+/**
+ * A page never opens a window of its own: what it asks to open goes to the shell, which sends
+ * http and https to the person's browser and drops anything else. A link that would open a new
+ * window goes the same way. (The shell also closes any window a page opens some other way.)
+ */
+export function handOverOpens(win: Window, transport: Pick<SocketTransport, 'send'>): void {
+  const hand = (target: unknown) => {
+    let address = target === undefined || target === null ? '' : String(target);
+    try {
+      address = new URL(address, win.location.href).href;
+    } catch {}
+    transport.send(PAGE_OPEN_CHANNEL, [address]);
+  };
+  Object.defineProperty(win, 'open', {
+    value: (target?: string | URL) => {
+      hand(target);
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+  const onClick = (event: MouseEvent) => {
+    const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as
+      | HTMLAnchorElement
+      | HTMLAreaElement
+      | null
+      | undefined;
+    if (!link || event.button === 2) return;
+    const target = link.target.toLowerCase();
+    const newWindow =
+      (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.shiftKey ||
+      event.button === 1;
+    if (!newWindow) return;
+    event.preventDefault();
+    hand(link.href);
+  };
+  win.addEventListener('click', onClick, { capture: true });
+  win.addEventListener('auxclick', onClick, { capture: true });
 }
 
 /** How often the page looks at where its window stands; moves raise no event of their own. */

@@ -38,15 +38,14 @@ afterEach(async () => {
   await server.close();
 });
 
-function transport(delays: { setTimer?: (run: () => void, ms: number) => unknown } = {}): SocketTransport {
+function transport(address = url): SocketTransport {
   const made = createSocketTransport({
-    url,
-    createSocket: (address) => {
-      const socket = new NodeWebSocket(address, { origin: server.origin });
+    url: address,
+    createSocket: (target) => {
+      const socket = new NodeWebSocket(target, { origin: server.origin });
       sockets.push(socket);
       return socket as unknown as WebSocket;
     },
-    ...delays,
   });
   transports.push(made);
   return made;
@@ -86,30 +85,28 @@ describe('page transport', () => {
     expect(seen).toEqual([1, 2, 3]);
   });
 
-  it('fails a call in flight when the connection closes, then reconnects; subscriptions survive', async () => {
-    let release: () => void = () => {};
+  it('fails the call in flight and every later one when the connection closes, and never opens another', async () => {
+    let release: (() => void) | undefined;
     bridge.host.handle('hang', () => new Promise<void>((done) => (release = done)));
     bridge.host.handle('ping', () => 'pong');
     const page = transport();
-    const pushes: unknown[] = [];
-    page.subscribe('tick', (n) => pushes.push(n));
     await page.request('ping', []);
     const hanging = page.request('hang', []);
     await expect.poll(() => release !== undefined).toBe(true);
     sockets[0]?.terminate();
     await expect(hanging).rejects.toThrow('bridge: the connection closed before the answer came');
-    release();
-    await expect.poll(() => page.connected, { timeout: 3000 }).toBe(true);
-    expect(await page.request('ping', [])).toBe('pong');
-    bridge.push(window, 'tick', [1]);
-    await expect.poll(() => pushes).toEqual([1]);
+    release?.();
+    await expect(page.request('ping', [])).rejects.toThrow('bridge: the connection is closed');
+    expect(page.connected).toBe(false);
+    // Its token is spent: a second socket would be refused, so none is tried.
+    expect(sockets).toHaveLength(1);
   });
 
-  it('stops for good when a reload of the page took its place', async () => {
+  it('stops for good when a reload of the page, with its fresh token, took its place', async () => {
     bridge.host.handle('ping', () => 'pong');
     const page = transport();
     await page.request('ping', []);
-    const reloaded = transport();
+    const reloaded = transport(`ws://127.0.0.1:${server.port}/bridge?token=${bridge.renew(window)}`);
     await reloaded.request('ping', []);
     await expect.poll(() => page.connected).toBe(false);
     await expect(page.request('ping', [])).rejects.toThrow('bridge: the connection is closed');

@@ -1,15 +1,11 @@
 // The page's end of the bridge over the web shell's WebSocket. Calls made before the socket opens
-// wait for it; calls in flight when it closes fail (their answer can no longer come); the socket is
-// then opened again with a growing delay. Subscriptions live in the page, so they outlast a
-// reconnection.
+// wait for it. The page's token admits one connection, so a closed socket is never opened again:
+// calls in flight and later calls fail, and the shell, which sees the connection go while the page
+// stays, brings the page back with a fresh token.
 import { type BridgeFrame, decodeFrame, encodeFrame, MAX_FRAME_BYTES } from '../shared/bridge-frames.ts';
 import { RefusalError } from '../shared/refusal.ts';
 import type { Transport } from './transport.ts';
 
-/** Sent by the main process when a reload of this page took its place: this page must not return. */
-export const CLOSE_REPLACED = 4000;
-
-const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000];
 const MAX_WAITING_FRAMES = 10_000;
 
 interface Pending {
@@ -32,10 +28,11 @@ export interface SocketTransportOptions {
   createSocket?: (url: string) => WebSocket;
   /** A push listener threw; the others still ran. */
   onListenerError?: (channel: string, error: unknown) => void;
-  setTimer?: (run: () => void, ms: number) => unknown;
 }
 
 export interface SocketTransport extends Transport {
+  /** The bridge address this page connects to, with its token. */
+  readonly url: string;
   readonly connected: boolean;
   /** Closes for good: pending calls fail and no reconnection follows. */
   close(): void;
@@ -43,14 +40,12 @@ export interface SocketTransport extends Transport {
 
 export function createSocketTransport(options: SocketTransportOptions): SocketTransport {
   const createSocket = options.createSocket ?? ((url: string) => new WebSocket(url));
-  const setTimer = options.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   let waiting: Waiting[] = [];
   let socket: WebSocket | null = null;
   let open = false;
   let ended = false;
-  let attempts = 0;
   let nextId = 1;
 
   function failPending(message: string, all: boolean): void {
@@ -99,7 +94,6 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     next.onopen = () => {
       if (socket !== next) return;
       open = true;
-      attempts = 0;
       const queued = waiting;
       waiting = [];
       for (const item of queued) {
@@ -120,22 +114,14 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       }
       onFrame(frame);
     };
-    next.onclose = (event: CloseEvent) => {
+    next.onclose = () => {
       if (socket !== next) return;
       open = false;
       socket = null;
       failPending('bridge: the connection closed before the answer came', false);
-      if (ended || event.code === CLOSE_REPLACED) {
-        ended = true;
-        waiting = [];
-        failPending('bridge: the connection is closed', true);
-        return;
-      }
-      const delay = RECONNECT_DELAYS_MS[Math.min(attempts, RECONNECT_DELAYS_MS.length - 1)] ?? 2000;
-      attempts += 1;
-      setTimer(() => {
-        if (!ended) connect();
-      }, delay);
+      ended = true;
+      waiting = [];
+      failPending('bridge: the connection is closed', true);
     };
   }
 
@@ -154,6 +140,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   connect();
 
   return {
+    url: options.url,
     get connected() {
       return open;
     },

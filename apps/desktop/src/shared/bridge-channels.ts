@@ -9,7 +9,12 @@ export const PAGE_BLUR_CHANNEL = 'bridge:page-blur';
 /** One-way message a page sends when its window's place or size changed; the shell reads it then. */
 export const PAGE_PLACEMENT_CHANNEL = 'bridge:page-placement';
 /**
- * Where a reloaded page finds its bridge address: the first load carries it in the fragment, which
- * the page wipes; the shell hands the same address over under this global name on later loads.
+ * One-way message a page sends in place of opening a window: the address it was asked to open. The
+ * shell opens http and https outside and drops anything else.
+ */
+export const PAGE_OPEN_CHANNEL = 'bridge:page-open';
+/**
+ * Where a page finds its bridge address: the shell defines it under this global name before the
+ * page's own code runs, with a token fresh for that document. No address ever carries a token.
  */
 export const BRIDGE_HANDOVER_GLOBAL = '__nuvraBridgeHandover';

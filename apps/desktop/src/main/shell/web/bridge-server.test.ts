@@ -9,6 +9,7 @@ import {
   encodeFrame,
   PAGE_BLUR_CHANNEL,
   PAGE_FOCUS_CHANNEL,
+  PAGE_OPEN_CHANNEL,
   PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
   REPLY_PART_ITEMS,
@@ -34,6 +35,7 @@ let logs: { level: LogLevel; event: string; fields?: LogFields }[];
 let ready: ShellWindow[];
 let focus: [string, boolean][];
 let placed: string[];
+let opened: [string, unknown][];
 let window: ShellWindow;
 let shell: ReturnType<typeof createFakeShell>;
 let token: string;
@@ -43,6 +45,7 @@ beforeEach(async () => {
   ready = [];
   focus = [];
   placed = [];
+  opened = [];
   let onUpgrade: BridgeServer['handleUpgrade'] = () => {};
   server = await startStaticServer({
     root: mkdtempSync(join(tmpdir(), 'nuvra-pages-')),
@@ -58,6 +61,7 @@ beforeEach(async () => {
     onPageReady: (w) => ready.push(w),
     onPageFocus: (w, focused) => focus.push([w.surface, focused]),
     onPagePlacement: (w) => placed.push(w.surface),
+    onPageOpen: (w, address) => opened.push([w.surface, address]),
   });
   onUpgrade = bridge.handleUpgrade;
   shell = createFakeShell();
@@ -122,13 +126,38 @@ describe('bridge server: who may connect', () => {
     expect(logs.some((entry) => entry.event === 'bridge.upgrade.refused')).toBe(true);
   });
 
-  it('lets a reload with the same token replace the old connection', async () => {
+  it('refuses a second connection on a live token and logs it, while the first goes on answering', async () => {
+    bridge.host.handle('who', (sender) => sender.window.id);
     const first = await connect();
-    const second = await connect();
+    await expect(connect()).rejects.toThrow('status 403');
+    expect(logs.filter((entry) => entry.event === 'bridge.token.reused')).toEqual([
+      { level: 'warn', event: 'bridge.token.reused', fields: { reason: 'token-reused', surface: 'widget' } },
+    ]);
+    first.request(1, 'who');
+    expect(await first.next()).toEqual({ kind: 'reply', id: 1, ok: true, value: window.id });
+    expect(bridge.isConnected(window)).toBe(true);
+  });
+
+  it('admits a spent token never again, not even once its connection closed', async () => {
+    const first = await connect();
+    first.socket.close();
+    await first.closed;
+    await expect(connect()).rejects.toThrow('status 403');
+    expect(logs.some((entry) => entry.event === 'bridge.token.reused')).toBe(true);
+  });
+
+  it("lets the window's next document connect with its fresh token, which replaces the old connection", async () => {
+    const first = await connect();
+    const fresh = bridge.renew(window);
+    const second = await connect({ token: fresh });
     expect((await first.closed).code).toBe(4000);
     bridge.host.handle('who', (sender) => sender.window.id);
     second.request(1, 'who');
     expect(await second.next()).toEqual({ kind: 'reply', id: 1, ok: true, value: window.id });
+    // A renewal replaces a token that was never used.
+    const unused = bridge.renew(window);
+    bridge.renew(window);
+    await expect(connect({ token: unused })).rejects.toThrow('status 403');
   });
 
   it('tells the sender by the connection, never by the payload', async () => {
@@ -303,13 +332,16 @@ describe('bridge server: pushes', () => {
     bridge.host.on('log:record', () => {
       throw new Error('a failing listener');
     });
-    for (const channel of [PAGE_FOCUS_CHANNEL, PAGE_PLACEMENT_CHANNEL])
+    for (const channel of [PAGE_FOCUS_CHANNEL, PAGE_PLACEMENT_CHANNEL, PAGE_OPEN_CHANNEL])
       bridge.host.on(channel, () => heard.push(`${channel} reached a listener`));
     const client = await connect();
     client.socket.send(encodeFrame({ kind: 'one-way', channel: PAGE_READY_CHANNEL, args: [] }));
     client.socket.send(encodeFrame({ kind: 'one-way', channel: PAGE_FOCUS_CHANNEL, args: [] }));
     client.socket.send(encodeFrame({ kind: 'one-way', channel: PAGE_BLUR_CHANNEL, args: [] }));
     client.socket.send(encodeFrame({ kind: 'one-way', channel: PAGE_PLACEMENT_CHANNEL, args: [] }));
+    client.socket.send(
+      encodeFrame({ kind: 'one-way', channel: PAGE_OPEN_CHANNEL, args: ['nuvra-probe://x', 'extra'] }),
+    );
     client.socket.send(encodeFrame({ kind: 'one-way', channel: 'log:record', args: [{ n: 1 }] }));
     await expect.poll(() => heard.length).toBe(1);
     expect(ready).toEqual([window]);
@@ -318,6 +350,7 @@ describe('bridge server: pushes', () => {
       ['widget', false],
     ]);
     expect(placed).toEqual(['widget']);
+    expect(opened).toEqual([['widget', 'nuvra-probe://x']]);
     expect(heard).toEqual([['widget', { n: 1 }]]);
   });
 });

@@ -1,8 +1,10 @@
 // The main-process end of the bridge: one WebSocket per window on the loopback server.
 // Who is calling is decided by the connection alone. A window's page proves itself with the token
-// it was loaded with (compared in constant time) and its own origin; anything else is closed
-// before a message is read. Frames go out in call order, so a push made before a reply is
-// received before it. Payloads are never logged.
+// the shell handed its document (compared in constant time) and its own origin; anything else is
+// closed before a message is read. A token admits one connection: whoever else presents it (a
+// page's own script, a local process that read it) is refused and the live connection stays. Each
+// new document of a window gets a fresh token. Frames go out in call order, so a push made before
+// a reply is received before it. Payloads are never logged.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -16,13 +18,14 @@ import {
   MAX_FRAME_NESTING,
   PAGE_BLUR_CHANNEL,
   PAGE_FOCUS_CHANNEL,
+  PAGE_OPEN_CHANNEL,
   PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
   REPLY_PART_ITEMS,
   withinNesting,
 } from '../../../shared/bridge-frames.ts';
 import { type Refusal, refusalOf } from '../../../shared/refusal.ts';
-import type { Logger } from '../../log/log-types.ts';
+import type { LogFields, Logger } from '../../log/log-types.ts';
 import type {
   BridgeHost,
   BridgeOneWayListener,
@@ -36,6 +39,8 @@ export const BRIDGE_PATH = '/bridge';
 const REPLY_FAILED = 'bridge: the reply could not be sent';
 /** Pushes kept for a page that has not connected yet; more than this is a fault, not a backlog. */
 export const MAX_QUEUED_PUSHES = 2000;
+/** Spent tokens remembered per window, so a replayed one is told apart from a wrong one in the log. */
+const SPENT_TOKENS_KEPT = 16;
 
 export interface BridgeServerOptions {
   /**
@@ -50,6 +55,8 @@ export interface BridgeServerOptions {
   onPageFocus?: (window: ShellWindow, focused: boolean) => void;
   /** A window's page saw its window move or change size. */
   onPagePlacement?: (window: ShellWindow) => void;
+  /** A window's page asked to open an address in a new window (never done as it asked). */
+  onPageOpen?: (window: ShellWindow, address: unknown) => void;
   /** A window's page connected or lost its connection. */
   onConnection?: (window: ShellWindow, connected: boolean) => void;
   randomToken?: () => string;
@@ -57,8 +64,13 @@ export interface BridgeServerOptions {
 
 export interface BridgeServer {
   readonly host: BridgeHost;
-  /** Issues the token a window's page must present; a window has one token for its life. */
+  /** Takes a window on and issues the token its first document must present. */
   register(window: ShellWindow): string;
+  /**
+   * Issues the token the window's next document must present, in place of any not yet used. The
+   * live connection stays until that document connects.
+   */
+  renew(window: ShellWindow): string;
   /** Forgets a window and closes its connection. */
   unregister(window: ShellWindow): void;
   /** A push to one window. Queued until the page first connects; throws once its page is gone. */
@@ -72,7 +84,10 @@ export interface BridgeServer {
 interface Peer {
   window: ShellWindow;
   sender: BridgeSender;
-  tokenDigest: Buffer;
+  /** The token the next connection must present; null once it was used. */
+  pendingDigest: Buffer | null;
+  /** Tokens already used, the live connection's last. */
+  spentDigests: Buffer[];
   socket: WebSocket | null;
   everConnected: boolean;
   queued: Uint8Array[];
@@ -115,21 +130,32 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     },
   };
 
-  function refuse(socket: Duplex, status: 400 | 403 | 404, reason: string): void {
-    logger.log('warn', 'bridge.upgrade.refused', { reason });
+  function refuse(socket: Duplex, status: 400 | 403 | 404, reason: string, fields: LogFields = {}): void {
+    logger.log('warn', reason === 'token-reused' ? 'bridge.token.reused' : 'bridge.upgrade.refused', {
+      reason,
+      ...fields,
+    });
     const text = status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request';
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     socket.destroy();
   }
 
-  function findPeer(token: string): Peer | null {
+  /** The window a token was issued to, and whether it is still unused. */
+  function findPeer(token: string): { peer: Peer; unused: boolean } | null {
     const given = digest(token);
-    let found: Peer | null = null;
+    let found: { peer: Peer; unused: boolean } | null = null;
     // Every stored digest is compared, so the time taken does not tell which one matched.
     for (const peer of peers.values()) {
-      if (timingSafeEqual(given, peer.tokenDigest)) found = peer;
+      if (peer.pendingDigest && timingSafeEqual(given, peer.pendingDigest)) found = { peer, unused: true };
+      for (const spent of peer.spentDigests) if (timingSafeEqual(given, spent)) found ??= { peer, unused: false };
     }
     return found;
+  }
+
+  function issue(peer: Peer): string {
+    const token = randomToken();
+    peer.pendingDigest = digest(token);
+    return token;
   }
 
   function sendRaw(peer: Peer, bytes: Uint8Array): void {
@@ -219,6 +245,10 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       options.onPagePlacement?.(peer.window);
       return;
     }
+    if (channel === PAGE_OPEN_CHANNEL) {
+      options.onPageOpen?.(peer.window, args[0]);
+      return;
+    }
     for (const listener of receivers.get(channel) ?? []) {
       try {
         listener(peer.sender, ...args);
@@ -270,7 +300,8 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   function accept(peer: Peer, socket: WebSocket): void {
     const previous = peer.socket;
     peer.socket = socket;
-    // A reload presents the same token; the new page replaces the old connection.
+    // A reloaded document connects with its fresh token, perhaps before the old one's close
+    // arrives; the new page replaces the old connection.
     if (previous) previous.close(4000, 'replaced');
     const first = !peer.everConnected;
     peer.everConnected = true;
@@ -294,16 +325,22 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     register(window) {
       const existing = peers.get(window.id);
       if (existing) throw new Error(`bridge: window ${window.id} is already registered`);
-      const token = randomToken();
-      peers.set(window.id, {
+      const peer: Peer = {
         window,
         sender: Object.freeze({ window }),
-        tokenDigest: digest(token),
+        pendingDigest: null,
+        spentDigests: [],
         socket: null,
         everConnected: false,
         queued: [],
-      });
-      return token;
+      };
+      peers.set(window.id, peer);
+      return issue(peer);
+    },
+    renew(window) {
+      const peer = peers.get(window.id);
+      if (!peer) throw new Error(`bridge: window ${window.id} is not registered`);
+      return issue(peer);
     },
     unregister(window) {
       const peer = peers.get(window.id);
@@ -355,11 +392,20 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         return;
       }
       const token = url.searchParams.get('token');
-      const peer = token ? findPeer(token) : null;
-      if (!peer) {
+      const found = token ? findPeer(token) : null;
+      if (!found) {
         refuse(socket, 403, 'wrong-token');
         return;
       }
+      const { peer } = found;
+      if (!found.unused) {
+        // The window's own connection goes on untouched; only the second comer is turned away.
+        refuse(socket, 403, 'token-reused', { surface: peer.window.surface });
+        return;
+      }
+      // Spent before the handshake finishes, so two upgrades racing on one token cannot both pass.
+      peer.spentDigests = [...peer.spentDigests, peer.pendingDigest as Buffer].slice(-SPENT_TOKENS_KEPT);
+      peer.pendingDigest = null;
       wss.handleUpgrade(request, socket, head, (ws) => {
         if (peers.get(peer.window.id) !== peer) {
           ws.close(1001, 'window closed');

@@ -1,5 +1,6 @@
 // Chromium, driven over the DevTools protocol through a pipe (never a debugging port that other
-// local programs could reach). Each window is a target of its own in a window of its own.
+// local programs could reach). Each window is a target of its own in a window of its own, all in
+// one context that keeps nothing of their pages on disk.
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
@@ -47,6 +48,11 @@ export interface ChromiumTarget {
   /** Where Chromium's window stands now, sized as `setBounds` takes it; null while it is minimised, maximised or gone. */
   getBounds(): Promise<Rectangle | null>;
   navigate(url: string): Promise<void>;
+  /**
+   * Replaces the script the shell runs in each new document of this page before the page's own;
+   * settles once a document created from now on runs it.
+   */
+  setDocumentScript(source: string): Promise<void>;
   /** Sends a DevTools command to this page's own target (a crash, for tests). */
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   close(): Promise<void>;
@@ -76,12 +82,16 @@ export interface ChromiumBrowser {
   open(url: string, key: string, bounds: Rectangle, options?: OpenOptions): Promise<ChromiumTarget>;
   /** A DevTools command to the browser as a whole (screens, window bounds). */
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
-  /** Every page navigation, of any page or frame, is decided here before it leaves. */
-  guardNavigations(decide: (request: Request) => NavigationVerdict): Promise<void>;
-  /** A page the shell did not open (a page opened one); the listener closes it. */
-  onStrayPage(listener: (page: Page) => void): void;
-  /** Closes every page that a page opened, whether or not it ever loaded. */
-  closeOpenedByPages(): Promise<void>;
+  /**
+   * Every page navigation, of any page or frame, is decided here before it leaves; a navigation
+   * waits while its verdict is worked out.
+   */
+  guardNavigations(decide: (request: Request) => NavigationVerdict | Promise<NavigationVerdict>): Promise<void>;
+  /**
+   * A page the shell did not open (a page opened one): the listener closes it. Null when Chromium
+   * closed it already, as soon as its target appeared.
+   */
+  onStrayPage(listener: (page: Page | null) => void): void;
   onDisconnected(listener: () => void): void;
   close(): Promise<void>;
 }
@@ -89,7 +99,7 @@ export interface ChromiumBrowser {
 export async function launchChromium(options: ChromiumBrowserOptions): Promise<ChromiumBrowser> {
   const places = chromiumPlaces(options.homeDir);
   await prepareChromiumPlaces(places);
-  const context: BrowserContext = await chromium.launchPersistentContext(options.userDataDir, {
+  const profile: BrowserContext = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: options.sandbox,
@@ -104,29 +114,36 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  const browser = context.browser();
-  // A persistent context has no separate browser object on some versions; the CDP session then
-  // comes from the context's first page.
-  const cdp: CDPSession = browser
-    ? await browser.newBrowserCDPSession()
-    : await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
-  const startPages = new Set(context.pages());
-  // Pages that a page opened. One whose first navigation is stopped never becomes a Playwright
-  // page, so it is closed here, by its target.
-  const openedByPages = new Set<string>();
+  const browser = profile.browser();
+  if (!browser) {
+    await profile.close().catch(() => {});
+    throw new Error('shell: Chromium gave no browser to open windows in');
+  }
+  const cdp: CDPSession = await browser.newBrowserCDPSession();
+  // The windows live in a context of their own that keeps nothing on disk: no history, no session
+  // to restore, no cache and no metrics of the addresses its pages load.
+  const contextIds = async () =>
+    ((await cdp.send('Target.getBrowserContexts')) as { browserContextIds: string[] }).browserContextIds;
+  const before = new Set(await contextIds());
+  const context = await browser.newContext({ viewport: null });
+  const browserContextId = (await contextIds()).find((id) => !before.has(id));
+  if (!browserContextId) {
+    await profile.close().catch(() => {});
+    throw new Error('shell: Chromium did not make the windows their own context');
+  }
+  const startPages = new Set(profile.pages());
+  const strays: ((page: Page | null) => void)[] = [];
+  const stray = (page: Page | null) => {
+    for (const listener of strays) listener(page);
+  };
+  // A page that one of the pages opened goes as soon as its target exists, whatever it was asked
+  // to load: one whose address is not a web address never loads anything a guard could stop.
   cdp.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type === 'page' && targetInfo.openerId) openedByPages.add(targetInfo.targetId);
-  });
-  cdp.on('Target.targetDestroyed', ({ targetId }) => {
-    openedByPages.delete(targetId);
+    if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
+    void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    stray(null);
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
-  const closeOpenedByPages = async () => {
-    for (const targetId of [...openedByPages]) {
-      openedByPages.delete(targetId);
-      await cdp.send('Target.closeTarget', { targetId }).catch(() => {});
-    }
-  };
   const waiting = new Map<string, (page: Page) => void>();
   const arrived = new Map<string, Page>();
   const keyOf = (page: Page) => {
@@ -136,12 +153,10 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
       return null;
     }
   };
-  const strays: ((page: Page) => void)[] = [];
-  const stray = (page: Page) => {
-    for (const listener of strays) listener(page);
-  };
+  profile.on('page', (page) => {
+    if (!startPages.has(page)) stray(page);
+  });
   context.on('page', (page) => {
-    if (startPages.has(page)) return;
     const key = keyOf(page);
     if (!key) {
       stray(page);
@@ -165,7 +180,7 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
   });
   let closing = false;
   const disconnected: (() => void)[] = [];
-  context.on('close', () => {
+  profile.on('close', () => {
     if (closing) return;
     for (const listener of disconnected) listener();
   });
@@ -185,6 +200,7 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
         url,
         newWindow: true,
         background: true,
+        browserContextId,
         left: bounds.x,
         top: bounds.y,
         width: bounds.width,
@@ -197,7 +213,16 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
       const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: created.targetId })) as {
         windowId: number;
       };
-      let session: CDPSession | null = null;
+      let session: Promise<CDPSession> | null = null;
+      const pageSession = () => {
+        // A document script is taken only on a session whose page domain is on.
+        session ??= context.newCDPSession(page).then(async (made) => {
+          await made.send('Page.enable');
+          return made;
+        });
+        return session;
+      };
+      let documentScript: Promise<string | null> = Promise.resolve(null);
       const windowBounds = async (): Promise<Rectangle | null> => {
         const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
           bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
@@ -231,8 +256,23 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
           );
         },
         async send(method, params) {
-          session ??= await context.newCDPSession(page);
-          return session.send(method as 'Page.crash', params as never);
+          return (await pageSession()).send(method as 'Page.crash', params as never);
+        },
+        setDocumentScript(source) {
+          // One after another, so the script left in place is always the last one asked for.
+          const next = documentScript.then(async (previous) => {
+            const cdpSession = await pageSession();
+            const { identifier } = (await cdpSession.send('Page.addScriptToEvaluateOnNewDocument', {
+              source,
+            })) as { identifier: string };
+            if (previous !== null)
+              await cdpSession
+                .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+                .catch(() => {});
+            return identifier;
+          });
+          documentScript = next.catch(() => null);
+          return next.then(() => undefined);
         },
         async setBounds(next) {
           await placeWindow(outward(next, insets));
@@ -248,25 +288,28 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
     send: (method, params) => cdp.send(method as 'Browser.getVersion', params as never),
     async guardNavigations(decide) {
       await context.route('**/*', async (route, request) => {
-        if (!request.isNavigationRequest() || decide(request) === 'allow') {
+        let verdict: NavigationVerdict = 'stop';
+        try {
+          verdict = !request.isNavigationRequest() ? 'allow' : await decide(request);
+        } catch {}
+        if (verdict === 'allow') {
           await route.fallback().catch(() => {});
           return;
         }
         // "aborted" leaves the page where it was, with no error page in its place.
         await route.abort('aborted').catch(() => {});
-        await closeOpenedByPages();
       });
     },
     onStrayPage(listener) {
       strays.push(listener);
     },
-    closeOpenedByPages,
     onDisconnected(listener) {
       disconnected.push(listener);
     },
     async close() {
       closing = true;
       await context.close().catch(() => {});
+      await profile.close().catch(() => {});
     },
   };
 }

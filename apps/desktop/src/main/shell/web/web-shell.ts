@@ -111,6 +111,10 @@ const OFF_SCREEN = -10_000;
 export const BOUNDS_POLL_MS = 250;
 /** How often the screens are read to see one added, removed or changed. */
 export const SCREEN_POLL_MS = 1000;
+/** How long a document handed a fresh token may take to connect before its page counts as lost. */
+export const PAGE_CONNECT_MS = 20_000;
+/** How long a page whose connection closed may take to answer before it counts as lost. */
+const PAGE_ANSWER_MS = 10_000;
 /** A page lost this many times within `PAGE_LOSS_WINDOW_MS` is not brought back again. */
 const PAGE_LOSS_LIMIT = 3;
 const PAGE_LOSS_WINDOW_MS = 60_000;
@@ -130,7 +134,14 @@ interface Driver {
   queue: Promise<void>;
   /** The page's own address without its fragment: the one address it may load. */
   address: string | null;
-  token: string;
+  /** The address of the window's bridged page (each of its documents gets a token), or null. */
+  bridgeAddress: string | null;
+  /** A bridged document is on its way (its navigation was let through) and has not connected yet. */
+  awaitingConnection: boolean;
+  /** The token for the window's next document is being put in place. */
+  handing: Promise<void> | null;
+  /** Waits for a page that went away from its bridge to show whether it is still there. */
+  lostCheck: ReturnType<typeof setTimeout> | null;
   /** Placements queued and not yet carried out; a bounds reading meanwhile counts for nothing. */
   pendingPlacements: number;
   /** The last bounds read; null when the next reading is where a placement landed. */
@@ -152,16 +163,17 @@ const withoutFragment = (url: string) => {
 const sameRect = (a: Rectangle, b: Rectangle) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-/** An address as the log may hold it: no query, no fragment, no credentials. */
-function loggable(url: string): string {
+/** What the log may hold of an address a page asked for: its scheme alone. */
+export function schemeOf(url: unknown): string {
+  if (typeof url !== 'string') return 'not-an-address';
+  let protocol: string;
   try {
-    const parsed = new URL(url);
-    if (parsed.protocol === 'http:' || parsed.protocol === 'https:')
-      return `${parsed.origin}${parsed.pathname}`;
-    return parsed.protocol;
+    protocol = new URL(url).protocol;
   } catch {
     return 'not-an-address';
   }
+  // A scheme is the page's own text; one past this shape could carry what the page put in it.
+  return /^[a-z][a-z0-9+.-]{0,31}:$/.test(protocol) ? protocol : 'other';
 }
 
 export function createWebShell(options: WebShellOptions): WebShell {
@@ -210,7 +222,22 @@ export function createWebShell(options: WebShellOptions): WebShell {
       const model = modelOf(window);
       if (model && !model.isDestroyed()) readBounds(model);
     },
-    onConnection: (window, connected) => modelOf(window)?.raise('page-connection', connected),
+    onPageOpen: (_window, address) => leaveFor(address),
+    onConnection(window, connected) {
+      const model = modelOf(window);
+      const driver = drivers.get(window.id);
+      if (!model || !driver) return;
+      if (driver.lostCheck !== null) clearTimeout(driver.lostCheck);
+      driver.lostCheck = null;
+      if (connected) {
+        driver.awaitingConnection = false;
+        // The next document of this window (a reload) finds its own token ready.
+        const target = driver.target;
+        if (target && driver.bridgeAddress !== null) handToken(model, driver, target, driver.bridgeAddress);
+      }
+      model.raise('page-connection', connected);
+      if (!connected) connectionLost(model, driver);
+    },
   });
 
   const enqueue = (window: WindowModel, step: (driver: Driver) => Promise<void>) => {
@@ -230,28 +257,83 @@ export function createWebShell(options: WebShellOptions): WebShell {
     return window.isVisible() ? bounds : { ...bounds, x: OFF_SCREEN - bounds.width, y: OFF_SCREEN };
   };
 
-  const pageAddress = (window: WindowModel, token: string, query: Readonly<Record<string, string>>) => {
+  /** A window's page address: which surface it shows, never a token. */
+  const pageAddress = (window: WindowModel, query: Readonly<Record<string, string>>) => {
     const origin = server?.origin ?? '';
     const search = new URLSearchParams({ ...query, surface: window.surface, wid: String(window.id) });
     if (options.testHooks) search.set('testHooks', '1');
-    return `${origin}/index.html?${search}#${bridgeFragment(token)}`;
+    return `${origin}/index.html?${search}`;
   };
-  const bridgeFragment = (token: string) =>
-    new URLSearchParams({ token, bridge: `ws://127.0.0.1:${server?.port}${BRIDGE_PATH}` }).toString();
 
   /**
-   * A reloaded page has wiped its fragment; before its own code runs it finds the same bridge
-   * address under a global, so it reconnects as the same window without the token ever being
-   * in the address again.
+   * Runs before the page's own code in each new document of the window: the bridge address with
+   * the token issued for that document, under a global the page takes once. Only the window's own
+   * page, in its top frame, finds it.
    */
-  const handoverScript = (driver: Driver, token: string) =>
-    `(() => { if (location.origin === ${JSON.stringify(server?.origin ?? '')} && ` +
-    `location.origin + location.pathname + location.search === ${JSON.stringify(driver.address ?? '')} && !location.hash) ` +
-    `Object.defineProperty(window, ${JSON.stringify(BRIDGE_HANDOVER_GLOBAL)}, { value: ${JSON.stringify(bridgeFragment(token))}, configurable: true }); })()`;
+  const handoverScript = (address: string, token: string) => {
+    const handed = new URLSearchParams({ token, bridge: `ws://127.0.0.1:${server?.port}${BRIDGE_PATH}` });
+    return (
+      `(() => { if (window === window.top && location.origin === ${JSON.stringify(server?.origin ?? '')} && ` +
+      `location.origin + location.pathname + location.search === ${JSON.stringify(address)} && !location.hash) ` +
+      `Object.defineProperty(window, ${JSON.stringify(BRIDGE_HANDOVER_GLOBAL)}, { value: ${JSON.stringify(handed.toString())}, configurable: true }); })()`
+    );
+  };
 
-  const openPage = async (window: WindowModel, driver: Driver, url: string) => {
+  /**
+   * Puts the token of the window's next document in place, before that document exists: Chromium
+   * takes a new document script only while no navigation of the page is under way.
+   */
+  const handToken = (window: WindowModel, driver: Driver, target: ChromiumTarget, address: string) => {
+    const token = bridge.renew(window);
+    const handing = target.setDocumentScript(handoverScript(address, token)).catch((error) => {
+      if (!shuttingDown && !window.isDestroyed())
+        logger.logError('shell:hand-token', error, { surface: window.surface });
+    });
+    driver.handing = handing;
+    void handing.then(() => {
+      if (driver.handing === handing) driver.handing = null;
+    });
+    return handing;
+  };
+
+  /**
+   * The window's connection closed. A document on its way has a while to connect; otherwise a
+   * page that still answers has lost its bridge alone and is brought back like a crashed one (a
+   * crash or a close is its own event).
+   */
+  const connectionLost = (window: WindowModel, driver: Driver) => {
+    const target = driver.target;
+    if (!target || driver.bridgeAddress === null || shuttingDown || lifecycle.app.quitting) return;
+    if (window.isDestroyed()) return;
+    const lost = () => {
+      if (driver.target !== target || bridge.isConnected(window)) return;
+      pageLost(window, target, 'disconnected');
+    };
+    if (driver.awaitingConnection) {
+      driver.lostCheck = setTimeout(lost, PAGE_CONNECT_MS);
+      driver.lostCheck.unref();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silent = new Promise<'silent'>((resolve) => {
+      timer = setTimeout(() => resolve('silent'), PAGE_ANSWER_MS);
+      timer.unref();
+    });
+    void Promise.race([target.page.evaluate('1').then(() => 'answered' as const), silent]).then(
+      (heard) => {
+        clearTimeout(timer);
+        if (!driver.awaitingConnection && (heard === 'answered' || !target.page.isClosed())) lost();
+      },
+      () => clearTimeout(timer),
+    );
+  };
+
+  /** Opens the window on the shell's blank page, so its target is known by its key. */
+  const openBlank = async (window: WindowModel, driver: Driver) => {
     if (!browser) throw new Error('shell: Chromium is not running');
-    const target = await browser.open(url, String(window.id), placed(window), {
+    const blank = `${server?.origin ?? ''}${SHELL_BLANK_PATH}?wid=${window.id}`;
+    driver.address = blank;
+    const target = await browser.open(blank, String(window.id), placed(window), {
       frameless: window.options.frame === false,
     });
     driver.target = target;
@@ -260,7 +342,6 @@ export function createWebShell(options: WebShellOptions): WebShell {
     target.page.on('close', () => {
       if (!closedByShell.has(target.page)) pageLost(window, target, 'closed');
     });
-    await target.page.addInitScript(handoverScript(driver, driver.token));
     if (window.isDestroyed()) {
       closedByShell.add(target.page);
       await target.close();
@@ -270,16 +351,26 @@ export function createWebShell(options: WebShellOptions): WebShell {
     if (window.isVisible()) driver.lastReading = await target.getBounds();
   };
 
+  /** The window's bridged page; its token reaches it at the navigation (see `decideNavigation`). */
+  const openPage = async (window: WindowModel, driver: Driver, url: string) => {
+    driver.html = null;
+    driver.bridgeAddress = url;
+    if (!driver.target) await openBlank(window, driver);
+    const target = driver.target;
+    if (!target || window.isDestroyed()) return;
+    driver.address = url;
+    await handToken(window, driver, target, url);
+    await target.navigate(url);
+  };
+
   /**
-   * A page built in memory: the window opens on the shell's blank page (so its target is known by
-   * its key), then goes to the page as a data address, which has no token and so no bridge.
+   * A page built in memory: the window opens on the shell's blank page, then goes to the page as a
+   * data address, which has no token and so no bridge.
    */
   const openHtml = async (window: WindowModel, driver: Driver, html: string) => {
-    if (!driver.target) {
-      const blank = `${server?.origin ?? ''}${SHELL_BLANK_PATH}?wid=${window.id}`;
-      driver.address = blank;
-      await openPage(window, driver, blank);
-    }
+    driver.html = html;
+    driver.bridgeAddress = null;
+    if (!driver.target) await openBlank(window, driver);
     const target = driver.target;
     if (!target || window.isDestroyed()) return;
     const url = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
@@ -293,7 +384,11 @@ export function createWebShell(options: WebShellOptions): WebShell {
     }
   };
 
-  const pageLost = (window: WindowModel, target: ChromiumTarget, reason: 'crashed' | 'closed') => {
+  const pageLost = (
+    window: WindowModel,
+    target: ChromiumTarget,
+    reason: 'crashed' | 'closed' | 'disconnected',
+  ) => {
     const driver = drivers.get(window.id);
     if (!driver || driver.target !== target || window.isDestroyed()) return;
     driver.target = null;
@@ -315,9 +410,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         await openHtml(window, current, current.html);
         return;
       }
-      const address = pageAddress(window, current.token, window.pageQuery);
-      current.address = withoutFragment(address);
-      await openPage(window, current, address);
+      await openPage(window, current, pageAddress(window, window.pageQuery));
     });
   };
 
@@ -347,21 +440,13 @@ export function createWebShell(options: WebShellOptions): WebShell {
       enqueue(window, async (driver) => {
         await whenStarted();
         if (window.isDestroyed()) return;
-        driver.html = null;
-        const url = pageAddress(window, driver.token, query);
-        driver.address = withoutFragment(url);
-        if (driver.target) {
-          await driver.target.navigate(url);
-          return;
-        }
-        await openPage(window, driver, url);
+        await openPage(window, driver, pageAddress(window, query));
       });
     },
     loadHtml(window, html) {
       enqueue(window, async (driver) => {
         await whenStarted();
         if (window.isDestroyed()) return;
-        driver.html = html;
         await openHtml(window, driver, html);
       });
     },
@@ -381,6 +466,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
     },
     destroyed(window) {
       bridge.unregister(window);
+      const lostCheck = drivers.get(window.id)?.lostCheck;
+      if (lostCheck) clearTimeout(lostCheck);
       enqueue(window, async (driver) => {
         const target = driver.target;
         driver.target = null;
@@ -422,23 +509,47 @@ export function createWebShell(options: WebShellOptions): WebShell {
       mainFrame = frame === page.mainFrame();
     } catch {}
     const url = request.url();
-    if (mainFrame && isOwnAddress(page, url)) return 'allow';
+    if (mainFrame && isOwnAddress(page, url)) return bridgedNavigation(page, withoutFragment(url));
     leaveFor(url);
     if (page && !isShellPage(page)) closeStray(page);
     return 'stop';
   };
 
-  const leaveFor = (url: string) => {
+  /** An address a page went or asked to go to: http and https outside open there, the rest is dropped. */
+  /**
+   * A window's page goes to its own address (a load, a reload). A bridged document may go once its
+   * token is in place; one that asked while the token was still being put there is stopped and sent
+   * on again by the shell right after.
+   */
+  const bridgedNavigation = (page: Page | null, address: string): NavigationVerdict => {
+    for (const [id, driver] of drivers) {
+      const window = windows.find((candidate) => candidate.id === id);
+      const target = driver.target;
+      if (!window || !target || target.page !== page || driver.bridgeAddress !== address) continue;
+      if (driver.handing !== null) {
+        void driver.handing.then(() =>
+          enqueue(window, async (current) => {
+            if (current.target === target && current.bridgeAddress === address) await target.navigate(address);
+          }),
+        );
+        return 'stop';
+      }
+      driver.awaitingConnection = true;
+    }
+    return 'allow';
+  };
+
+  const leaveFor = (url: unknown) => {
     let parsed: URL | null = null;
     try {
-      parsed = new URL(url);
+      if (typeof url === 'string') parsed = new URL(url);
     } catch {}
     const outside =
       parsed !== null &&
       (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
       parsed.origin !== server?.origin;
     if (!outside || parsed === null) {
-      logger.log('warn', 'shell.navigation.dropped', { address: loggable(url) });
+      logger.log('warn', 'shell.navigation.dropped', { scheme: schemeOf(url) });
       return;
     }
     openExternal(parsed.href).catch((error) => logger.logError('shell:open-external', error));
@@ -562,7 +673,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
       lifecycle.app.quit();
     });
     browser.onStrayPage((page) => {
-      if (!isShellPage(page)) closeStray(page);
+      if (page === null) logger.log('warn', 'shell.page.stray-closed', {});
+      else if (!isShellPage(page)) closeStray(page);
     });
     // A page opened with no address loads nothing the guard could stop; it goes as soon as it shows.
     await browser.guardNavigations(decideNavigation);
@@ -662,12 +774,17 @@ export function createWebShell(options: WebShellOptions): WebShell {
         const id = nextId++;
         const window = new WindowModel(id, windowOptions, bounds, effects);
         windows.push(window);
-        // The token exists from the start, so pushes made before the page loads wait for it.
+        // Known to the bridge from the start, so pushes made before the page loads wait for it; each
+        // document gets its own token as it loads.
+        bridge.register(window);
         drivers.set(id, {
           target: null,
           queue: Promise.resolve(),
           address: null,
-          token: bridge.register(window),
+          bridgeAddress: null,
+          awaitingConnection: false,
+          handing: null,
+          lostCheck: null,
           pendingPlacements: 0,
           lastReading: null,
           moving: false,
