@@ -24,7 +24,7 @@ import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
 import { removeStrayTempFiles } from './fs/stray-temp-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
-import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc/ipc-registry.ts';
+import { createIpcRegistry, type IpcRegistry, isPopoverSurface, isRailSurface } from './ipc/ipc-registry.ts';
 import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-record-handler.ts';
 import type { LoggerService } from './log/logger.ts';
 import { registerLlmModelsIpc } from './model-downloads/llm-models-ipc.ts';
@@ -137,7 +137,11 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   const eventLogs = createEventLogFiles({ fs, now: Date.now });
 
   // The channels' registry and the pushes every service sends through.
-  const ipc = createIpcRegistry({ bridge: shell.bridge, isRailWindow: isRailSurface });
+  const ipc = createIpcRegistry({
+    bridge: shell.bridge,
+    isRailWindow: isRailSurface,
+    isPopoverWindow: isPopoverSurface,
+  });
   const pushes = createWindowPushes({
     windows: shell.windows,
     onSendFailed: (error, window) => logger.logError('ipc:push', error, { surface: window.surface }),

@@ -91,6 +91,16 @@ describe('IPC_CHANNELS', () => {
     expect(railOnly.map(([, spec]) => spec.channel).sort()).toEqual(RAIL_ONLY_CHANNELS.slice().sort());
   });
 
+  it('takes the row choice and the height report from the popover alone', () => {
+    const popoverOnly = ofKind('request').filter(
+      ([, spec]) => spec.kind === 'request' && spec.from === 'popover',
+    );
+    expect(popoverOnly.map(([, spec]) => spec.channel).sort()).toEqual([
+      'rail-popover:report-height',
+      'rail-popover:select',
+    ]);
+  });
+
   it('builds a record from the parameters of exactly four methods', () => {
     const wrapped = ofKind('request').flatMap(([, spec]) =>
       spec.kind === 'request' && spec.shape === 'record' ? [[spec.channel, spec.params]] : [],

@@ -35,7 +35,7 @@ export const BRIDGE_GROUPS = [
 export type BridgeGroup = (typeof BRIDGE_GROUPS)[number];
 
 /** Which windows the main process takes a request from. */
-export type ChannelSender = 'any' | 'rail';
+export type ChannelSender = 'any' | 'rail' | 'popover';
 
 /**
  * Who a push goes to. "split" is the Ask stream: a run's first event and its terminal events go to
@@ -103,7 +103,7 @@ function group<const G extends BridgeGroup>(name: G) {
         // `satisfies` context and lose its length.
         params: (params ?? []) as NoInfer<P>,
         shape: (options?.shape ?? 'positional') as O extends { shape: 'record' } ? 'record' : 'positional',
-        from: (options?.from ?? 'any') as O extends { from: 'rail' } ? 'rail' : 'any',
+        from: (options?.from ?? 'any') as O extends { from: infer F extends ChannelSender } ? F : 'any',
       } as const;
     },
     push<const C extends string, const M extends string, const O extends PushOptions = object>(
@@ -161,6 +161,8 @@ const callRecap = group('callRecap');
 const RECORD = { shape: 'record' } as const;
 // Only the rail sends these; every other sender is refused before its handler runs.
 const RAIL = { from: 'rail' } as const;
+// Only the popover's page sends these.
+const POPOVER = { from: 'popover' } as const;
 const NO_PAYLOAD = { payload: false } as const;
 
 /** Every channel, group by group in the order of the bridge object. */
@@ -366,8 +368,8 @@ export const IPC_CHANNEL_SPECS = {
   railPopoverClose: railPopover.request('rail-popover:close', 'close', ['reason']),
   railPopoverGetState: railPopover.request('rail-popover:get-state', 'getState'),
   railPopoverState: railPopover.push('rail-popover:state', 'onState', { to: 'popover' }),
-  railPopoverReportHeight: railPopover.request('rail-popover:report-height', 'reportHeight', ['height']),
-  railPopoverSelect: railPopover.request('rail-popover:select', 'select', ['selection']),
+  railPopoverReportHeight: railPopover.request('rail-popover:report-height', 'reportHeight', ['height'], POPOVER),
+  railPopoverSelect: railPopover.request('rail-popover:select', 'select', ['selection'], POPOVER),
   railPopoverSelected: railPopover.push('rail-popover:selected', 'onSelected', { to: 'rail' }),
   railPopoverClosed: railPopover.push('rail-popover:closed', 'onClosed', { to: 'rail' }),
   railPopoverOpenSoundSettings: railPopover.request('rail-popover:open-sound-settings', 'openSoundSettings'),

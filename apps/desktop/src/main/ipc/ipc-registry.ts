@@ -1,7 +1,7 @@
 // The main side of the channel table: every area registers its handlers here by channel key, typed
 // by the contract. The registry applies what the table says of each channel before a handler runs:
-// the sender check for the channels only the rail sends, then the arity (extra arguments are
-// dropped), then the area's own argument check.
+// the sender check for the channels only the rail or only the popover sends, then the arity (extra
+// arguments are dropped), then the area's own argument check.
 
 import {
   channelSpecOf,
@@ -44,18 +44,21 @@ export interface IpcRegistryOptions {
   bridge: BridgeHost;
   /** Whether a window is the rail, the only window the rail-only channels accept. */
   isRailWindow: (window: ShellWindow) => boolean;
+  /** Whether a window is the popover, the only window the popover-only channels accept. */
+  isPopoverWindow?: (window: ShellWindow) => boolean;
 }
 
 /** The rail as the shell's own window model knows it; pages cannot name their window. */
 export const isRailSurface = (window: ShellWindow): boolean => window.surface === 'widget';
+export const isPopoverSurface = (window: ShellWindow): boolean => window.surface === 'popover';
 
 // "transcription:submit-segment" answers every refusal as a value, the wrong sender's included.
 const SENDER_REFUSAL_VALUES: Partial<{ [K in IpcRequestKey]: (message: string) => IpcResult<K> }> = {
   transcriptionSubmitSegment: (reason) => ({ accepted: false, reason }),
 };
 
-export function senderRefusalMessage(channel: string): string {
-  return `${channel} is accepted only from the session window`;
+export function senderRefusalMessage(channel: string, from: 'rail' | 'popover' = 'rail'): string {
+  return `${channel} is accepted only from the ${from === 'rail' ? 'session' : 'popover'} window`;
 }
 
 export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
@@ -71,8 +74,8 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
       if (typeof handler !== 'function') throw new Error(`ipc-registry: no handler given for ${key}`);
       const refusal = SENDER_REFUSAL_VALUES[key] as ((message: string) => unknown) | undefined;
       const undo = options.bridge.handle(spec.channel, async (sender, ...raw) => {
-        if (spec.from === 'rail' && !isRail(options, sender)) {
-          const message = senderRefusalMessage(spec.channel);
+        if (spec.from !== 'any' && !isFrom(spec.from, options, sender)) {
+          const message = senderRefusalMessage(spec.channel, spec.from);
           if (refusal) return refusal(message);
           throw new Error(message);
         }
@@ -111,9 +114,10 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
   };
 }
 
-function isRail(options: IpcRegistryOptions, sender: BridgeSender): boolean {
+function isFrom(from: 'rail' | 'popover', options: IpcRegistryOptions, sender: BridgeSender): boolean {
+  const isWindow = from === 'rail' ? options.isRailWindow : (options.isPopoverWindow ?? isPopoverSurface);
   try {
-    return !sender.window.isDestroyed() && options.isRailWindow(sender.window);
+    return !sender.window.isDestroyed() && isWindow(sender.window);
   } catch {
     return false;
   }

@@ -44,6 +44,8 @@ export const SAFE_STRING_KEYS: ReadonlySet<string> = new Set([
   'traceId',
   'outcome',
   'corrected',
+  // An address's scheme alone ("https:", "file:"), checked for its shape before it is logged.
+  'scheme',
 ]);
 
 export const MAX_FIELD_CHARS = 200;

@@ -217,10 +217,17 @@ describe('the rail popover host', () => {
     expect(r.timers.pending()).toBe(0);
     await r.fromPopover('rail-popover:report-height', 300);
     expect(popover.getBounds()).toEqual({ x: 1054, y: 150, width: 316, height: 300 });
-    for (const ignored of [0, -5]) {
-      expect(await r.fromPopover('rail-popover:report-height', ignored)).toBeUndefined();
+    expect(await r.fromPopover('rail-popover:report-height', 0)).toBeUndefined();
+    for (const refused of [-5, 901, 2 ** 53, Number.POSITIVE_INFINITY, Number.NaN, '300']) {
+      await expect(r.fromPopover('rail-popover:report-height', refused)).rejects.toThrow(
+        "rail-popover:report-height expects a finite number between 0 and the display's height",
+      );
     }
     expect(popover.getBounds().height).toBe(300);
+    // The display's whole height is a true report; the work area bounds where the popover stands.
+    await r.fromPopover('rail-popover:report-height', 900);
+    expect(popover.getBounds().height).toBe(900);
+    await r.fromPopover('rail-popover:report-height', 300);
     expect(shows).toBe(1);
 
     await r.fromRail('rail-popover:close');
@@ -261,14 +268,14 @@ describe('the rail popover host', () => {
     expect(r.popover().isVisible()).toBe(false);
   });
 
-  it('"escape" gives the rail focus back; any other close payload closes with "request" and leaves focus', async () => {
+  it('"escape" gives the rail focus back; any other close reason closes with "request" and leaves focus', async () => {
     const r = rig();
     await r.open();
     await r.timers.advance(120);
     await r.fromPopover('rail-popover:close', 'escape');
     expect([r.popover().isVisible(), r.rail.isFocused()]).toEqual([false, true]);
     r.rail.blur();
-    for (const payload of ['request', 'blur', 42, undefined]) {
+    for (const payload of ['request', 'blur', 'session-ended', undefined]) {
       await r.open(DISPLAY);
       await r.timers.advance(120);
       await r.fromRail('rail-popover:close', payload);
@@ -281,6 +288,35 @@ describe('the rail popover host', () => {
       'request',
     ]);
     expect(r.rail.isFocused()).toBe(false);
+    // Only the reasons there are: anything else is refused and the popover stays open.
+    await r.open(DISPLAY);
+    for (const payload of [42, 'x'.repeat(100_000), null, { reason: 'escape' }, 'Escape']) {
+      await expect(r.fromRail('rail-popover:close', payload)).rejects.toThrow(
+        'rail-popover:close expects a close reason',
+      );
+    }
+    expect(r.host.isOpen()).toBe(true);
+  });
+
+  it('takes a row and a height from the popover alone; another window is refused before anything happens', async () => {
+    const r = rig();
+    const main = r.fake.port.windows.createWindow({ surface: 'main', width: 800, height: 600 });
+    const panel = r.fake.port.windows.createWindow({ surface: 'panel', width: 400, height: 600 });
+    await r.open();
+    for (const sender of [main, panel, r.rail]) {
+      await expect(
+        r.fake.invoke(sender, 'rail-popover:select', { menu: 'mic', id: 'usb' }),
+      ).rejects.toThrow('rail-popover:select is accepted only from the popover window');
+      await expect(r.fake.invoke(sender, 'rail-popover:report-height', 300)).rejects.toThrow(
+        'rail-popover:report-height is accepted only from the popover window',
+      );
+    }
+    expect(r.pushed(r.rail, 'rail-popover:selected')).toEqual([]);
+    expect([r.host.isOpen(), r.popover().isVisible()]).toEqual([true, false]);
+    await r.fromPopover('rail-popover:report-height', 300);
+    expect(r.popover().getBounds().height).toBe(300);
+    await r.fromPopover('rail-popover:select', { menu: 'mic', id: 'usb' });
+    expect(r.pushed(r.rail, 'rail-popover:selected')).toEqual([{ menu: 'mic', id: 'usb' }]);
   });
 
   it('an update for the other menu changes nothing; one for the open menu pushes its state', async () => {

@@ -77,6 +77,8 @@ export interface RailPopover extends ProtectedWindow {
   close(reason: RailPopoverCloseReason): void;
   select(selection: RailPopoverSelection): void;
   reportHeight(height: number): void;
+  /** The full height of the display the popover opens on (the rail's); the most a height report may say. */
+  displayHeight(): number;
   getState(): RailPopoverState;
   openSoundSettings(): void;
   /** Answers the protection now in force. */
@@ -290,6 +292,10 @@ export function createRailPopover(options: RailPopoverOptions): RailPopover {
         cancelTimer();
         reveal();
       }
+    },
+    displayHeight() {
+      if (railLive()) return screen.getDisplayMatching(rail.getBounds()).bounds.height;
+      return Math.max(0, ...screen.getAllDisplays().map((display) => display.bounds.height));
     },
     getState: () => state,
     openSoundSettings() {

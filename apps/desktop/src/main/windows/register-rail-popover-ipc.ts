@@ -1,6 +1,7 @@
 // The popover channels: the rail opens, updates and closes its menus; the popover's page reads its
 // state, reports its height, picks a row, closes itself and opens the system's sound settings.
 import { expects, isFiniteNumber } from '../ipc/arg-checks.ts';
+import type { RailPopoverCloseReason } from '../../shared/ipc-types/shell.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Unsubscribe } from '../shell/port.ts';
 import {
@@ -10,11 +11,21 @@ import {
   type RailPopover,
 } from './rail-popover.ts';
 
+const CLOSE_REASONS: ReadonlySet<unknown> = new Set<RailPopoverCloseReason>([
+  'blur',
+  'escape',
+  'request',
+  'select',
+  'rail-moved',
+  'session-ended',
+]);
+const isCloseReason = (value: unknown): value is RailPopoverCloseReason => CLOSE_REASONS.has(value);
+
 export function registerRailPopoverIpc(options: {
   ipc: Pick<IpcRegistry, 'handle'>;
   popover: Pick<
     RailPopover,
-    'open' | 'update' | 'close' | 'getState' | 'reportHeight' | 'select' | 'openSoundSettings'
+    'open' | 'update' | 'close' | 'getState' | 'reportHeight' | 'displayHeight' | 'select' | 'openSoundSettings'
   >;
 }): Unsubscribe {
   const { ipc, popover } = options;
@@ -42,15 +53,19 @@ export function registerRailPopoverIpc(options: {
     ),
     ipc.handle(
       'railPopoverClose',
-      (args) => args as [],
+      expects('a close reason', ([reason]) => reason === undefined || isCloseReason(reason)),
       (_sender, reason) => {
         popover.close(reason === 'escape' ? 'escape' : 'request');
       },
     ),
     ipc.handle('railPopoverGetState', () => popover.getState()),
+    // The popover measures its own content; no true height is negative or taller than its display.
     ipc.handle(
       'railPopoverReportHeight',
-      expects('a finite number', ([height]) => isFiniteNumber(height)),
+      expects(
+        "a finite number between 0 and the display's height",
+        ([height]) => isFiniteNumber(height) && height >= 0 && height <= popover.displayHeight(),
+      ),
       (_sender, height) => {
         popover.reportHeight(height);
       },
