@@ -56,8 +56,10 @@ describe('call-audio store: a recorded part', () => {
     const store = fixture.newStore();
     await store.beginPart(beginInput('s1'));
     await Promise.all([
-      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: bytes(50, 1) }),
-      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 100, bytes: bytes(20, 2) }),
+      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: bytes(100, 1) }),
+      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: null, bytes: bytes(20, 2) }),
+      // A header patched inside what was written moves no end.
+      store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 10, bytes: bytes(4, 6) }),
       store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: null, bytes: bytes(5, 3) }),
       store.write({ sessionId: 's1', partIndex: 0, file: 'peaks', position: null, bytes: bytes(8, 4) }),
     ]);
@@ -75,6 +77,9 @@ describe('call-audio store: a recorded part', () => {
     expect(
       await store.readRange({ sessionId: 's1', partIndex: 0, file: 'audio', offset: 118, length: 100 }),
     ).toEqual(Uint8Array.from([2, 2, 3, 3, 3, 3, 3]));
+    expect(
+      await store.readRange({ sessionId: 's1', partIndex: 0, file: 'audio', offset: 9, length: 6 }),
+    ).toEqual(Uint8Array.from([1, 6, 6, 6, 6, 1]));
     expect(store.isRecording('s1')).toBe(false);
   });
 
@@ -82,6 +87,7 @@ describe('call-audio store: a recorded part', () => {
     const fixture = createCallAudioFixture();
     const store = fixture.newStore();
     await store.beginPart(beginInput('s1'));
+    await store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: bytes(10, 1) });
     let short = true;
     fixture.failWhen((call) => {
       if (call.operation !== 'handle.write' || !call.path.endsWith('audio.mka') || !short) return undefined;
@@ -162,6 +168,22 @@ describe('call-audio store: bad input changes nothing on disk', () => {
       (s: Store) =>
         s.write({ sessionId: 's1', partIndex: 0, file: 'video' as never, position: 0, bytes: bytes(1) }),
       'call-audio-store: unknown file: "video"',
+    ],
+    [
+      'a write past the end of what was written',
+      (s: Store) => s.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 1, bytes: bytes(1) }),
+      'call-audio-store: a write at 1 is past the end of what was written, 0',
+    ],
+    [
+      'a write a terabyte out',
+      (s: Store) =>
+        s.write({ sessionId: 's1', partIndex: 0, file: 'peaks', position: 2 ** 40, bytes: bytes(1) }),
+      'call-audio-store: a write at 1099511627776 is past the end of what was written, 0',
+    ],
+    [
+      'a part index past the next free one',
+      (s: Store) => s.beginPart(beginInput('s1', { partIndex: 2 ** 40 })),
+      'call-audio-store: part 1099511627776 of s1 is past the next free part, 1',
     ],
     [
       'a bad duration',

@@ -327,11 +327,16 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
       return turns.run(sessionId, async () => {
         const manifest = await manifests.read(sessionId);
         const existing = manifest === null || manifest.status === 'deleted' ? [] : manifest.parts;
-        const partIndex =
-          input.partIndex ??
-          (existing.length === 0 ? 0 : Math.max(...existing.map((part) => part.index)) + 1);
+        const nextFree = existing.length === 0 ? 0 : Math.max(...existing.map((part) => part.index)) + 1;
+        const partIndex = input.partIndex ?? nextFree;
         if (existing.some((part) => part.index === partIndex)) {
           throw new Error(`call-audio-store: part ${partIndex} of ${sessionId} was already recorded`);
+        }
+        // Parts are numbered as they are recorded, so a manifest never lists more indices than parts.
+        if (partIndex > nextFree) {
+          throw new Error(
+            `call-audio-store: part ${partIndex} of ${sessionId} is past the next free part, ${nextFree}`,
+          );
         }
         // An earlier part a crash or a quit left unended is measured now, before it is buried
         // under a manifest that no longer reads "recording".
@@ -402,6 +407,13 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
       const file = part.files[input.file];
       const done = settled(file).then(async () => {
         const at = position ?? file.end;
+        // The recorder appends and patches headers inside what it wrote; a write past that end
+        // would leave a hole the size of the jump on disk and in the manifest.
+        if (at > file.end) {
+          throw new Error(
+            `call-audio-store: a write at ${at} is past the end of what was written, ${file.end}`,
+          );
+        }
         await writeAllAt(file.handle, bytes, at);
         file.end = Math.max(file.end, at + bytes.byteLength);
       });

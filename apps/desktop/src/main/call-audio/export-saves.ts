@@ -155,6 +155,13 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
       const entry = owned(owner, exportId);
       touch(exportId, entry);
       return step(exportId, entry, async () => {
+        // An export is written front to back, its header patched inside it; a jump past its end
+        // would leave a file of that size in the person's folder.
+        if (position > entry.bytes) {
+          throw new Error(
+            `call-audio:save-export refused: a write at ${position} is past the end of what was written, ${entry.bytes}`,
+          );
+        }
         let offset = 0;
         while (offset < bytes.byteLength) {
           const written = await entry.handle.write(bytes.subarray(offset), position + offset);

@@ -297,12 +297,13 @@ describe('call-audio channels: saving an export step by step', () => {
     const id = await begun(harness, target);
     expect(temps(folder)).toEqual([expect.stringMatching(/^chosen\.wav\.tmp-[0-9a-f]{8}$/)]);
     expect(harness.listed()).toEqual([{ temp: join(folder, temps(folder)[0]!), target }]);
-    // Out of order on purpose: each step names its own position.
-    await step(harness, { step: 'write', exportId: id, position: 4, bytes: Uint8Array.from([5, 6]) });
+    // Each step names its own position; the last one patches the header inside what was written.
     await step(harness, { step: 'write', exportId: id, position: 0, bytes: Uint8Array.from([1, 2, 3, 4]) });
+    await step(harness, { step: 'write', exportId: id, position: 4, bytes: Uint8Array.from([5, 6]) });
+    await step(harness, { step: 'write', exportId: id, position: 0, bytes: Uint8Array.from([9]) });
     expect(readFileSync(target, 'utf8')).toBe('old');
     expect(await step(harness, { step: 'commit', exportId: id })).toEqual({ savedTo: target });
-    expect([...readFileSync(target)]).toEqual([1, 2, 3, 4, 5, 6]);
+    expect([...readFileSync(target)]).toEqual([9, 2, 3, 4, 5, 6]);
     expect(temps(folder)).toEqual([]);
     expect(harness.listed()).toEqual([]);
     expect(harness.fixture.logged.at(-1)).toEqual({
@@ -313,6 +314,26 @@ describe('call-audio channels: saving an export step by step', () => {
     expect(await message(step(harness, { step: 'commit', exportId: id }))).toBe(
       `call-audio:save-export refused: no export ${id} is open`,
     );
+  });
+
+  it.each([
+    ['one byte past the end', 5],
+    ['a terabyte out', 2 ** 40],
+  ])('refuses a write %s of what was written, and saves nothing', async (_name, position) => {
+    const harness = channels();
+    const folder = folderOf(harness);
+    const target = join(folder, 'chosen.wav');
+    writeFileSync(target, 'old');
+    const id = await begun(harness, target);
+    await step(harness, { step: 'write', exportId: id, position: 0, bytes: Uint8Array.from([1, 2, 3, 4]) });
+    expect(await message(step(harness, { step: 'write', exportId: id, position, bytes: new Uint8Array(1) }))).toBe(
+      `call-audio:save-export refused: a write at ${position} is past the end of what was written, 4`,
+    );
+    expect(await message(step(harness, { step: 'commit', exportId: id }))).toBe(
+      `call-audio:save-export refused: no export ${id} is open`,
+    );
+    expect(readFileSync(target, 'utf8')).toBe('old');
+    expect(temps(folder)).toEqual([]);
   });
 
   it('refuses the steps of an export from another window', async () => {

@@ -198,6 +198,26 @@ describe('the shortcuts channels', () => {
       { action: 'togglePanel', accelerator: 5 },
       'shortcuts:update expects a non-empty accelerator string',
     ],
+    [
+      'a path',
+      { action: 'togglePanel', accelerator: '../settings.json' },
+      'shortcuts:update expects a key combination',
+    ],
+    [
+      'a text of 2 MB',
+      { action: 'togglePanel', accelerator: `Alt+${'x'.repeat(2 * 1024 * 1024)}` },
+      'shortcuts:update expects a key combination',
+    ],
+    [
+      'a name with a right-to-left override',
+      { action: 'captureScreenshot', accelerator: 'Alt+\u202eK' },
+      'shortcuts:update expects a key combination',
+    ],
+    [
+      'a key without a modifier',
+      { action: 'askAboutTheCall', accelerator: 'K' },
+      'shortcuts:update expects a key combination',
+    ],
   ])('refuses %s, writing, pushing and registering nothing', async (_name, input, message) => {
     const rig = shortcutsRig();
     rig.registrations.length = 0;

@@ -1,5 +1,6 @@
 // The check of a window's rebinding, before anything is written.
 import type { ShortcutUpdate } from '../ipc-types/shell.ts';
+import { isKeyCombination } from './key-combination.ts';
 import { isShortcutAction } from './shortcut-definitions.ts';
 
 /**
@@ -15,5 +16,8 @@ export function checkShortcutUpdate(value: unknown, channel = 'shortcuts:update'
   if (typeof accelerator !== 'string' || accelerator.trim().length === 0) {
     throw new Error(`${channel} expects a non-empty accelerator string`);
   }
-  return { action, accelerator: accelerator.trim() };
+  const trimmed = accelerator.trim();
+  // Only what the key recorder can report is stored and handed to the system.
+  if (!isKeyCombination(trimmed)) throw new Error(`${channel} expects a key combination`);
+  return { action, accelerator: trimmed };
 }

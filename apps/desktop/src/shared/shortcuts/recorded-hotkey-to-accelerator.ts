@@ -1,5 +1,6 @@
 // From a combination the key recorder reported ("Mod+Shift+K") to the accelerator the main process
 // stores and registers ("CommandOrControl+Shift+K"), or none when it cannot be a global shortcut.
+import { isKeyCombination } from './key-combination.ts';
 
 /** The recorder's modifier tokens; no other token is accepted. */
 export const MODIFIER_TO_ACCELERATOR: Readonly<Record<string, string>> = Object.freeze({
@@ -18,10 +19,6 @@ export const KEY_TO_ACCELERATOR: Readonly<Record<string, string>> = Object.freez
   ArrowRight: 'Right',
 });
 
-// Shift alone is no guard: registered system-wide, Shift+K would swallow a capital K typed in any
-// other application. A usable combination holds at least one of these.
-const GUARDING_MODIFIERS: ReadonlySet<string> = new Set(['Mod', 'Control', 'Alt', 'Meta']);
-
 export function recordedHotkeyToAccelerator(combination: string | null | undefined): string | null {
   if (!combination) return null;
   const parts = combination.split('+');
@@ -32,7 +29,8 @@ export function recordedHotkeyToAccelerator(combination: string | null | undefin
     if (!Object.hasOwn(MODIFIER_TO_ACCELERATOR, token)) return null;
     modifiers.push(MODIFIER_TO_ACCELERATOR[token] as string);
   }
-  if (!parts.some((token) => GUARDING_MODIFIERS.has(token))) return null;
   const accelerator = Object.hasOwn(KEY_TO_ACCELERATOR, key) ? (KEY_TO_ACCELERATOR[key] as string) : key;
-  return [...modifiers, accelerator].join('+');
+  // The main process holds every binding to the same rule.
+  const written = [...modifiers, accelerator].join('+');
+  return isKeyCombination(written) ? written : null;
 }

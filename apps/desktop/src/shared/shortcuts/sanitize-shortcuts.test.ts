@@ -36,6 +36,11 @@ describe('sanitizeShortcuts', () => {
       { ...DEFAULTS, togglePanel: 'CommandOrControl+Shift+A' },
     ],
     ['unknown keys', { togglePanel: 'Alt+P', launchRocket: 'Alt+R' }, { ...DEFAULTS, togglePanel: 'Alt+P' }],
+    [
+      'bindings that are no key combination',
+      { togglePanel: '../settings.json', askAboutTheCall: 'Alt+\u202eK', captureScreenshot: 'K' },
+      DEFAULTS,
+    ],
   ])('%s', (_name, stored, expected) => {
     const shortcuts = sanitizeShortcuts(stored, DEFAULTS);
     expect(shortcuts).toEqual(expected);

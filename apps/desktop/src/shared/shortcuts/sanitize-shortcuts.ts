@@ -1,5 +1,6 @@
 // The repair of a stored shortcuts record: the settings reader relies on it never failing and on
 // its answer holding one non-blank accelerator for every action.
+import { isKeyCombination } from './key-combination.ts';
 import {
   RETIRED_DEFAULT_SHORTCUTS,
   SHORTCUT_ACTIONS,
@@ -7,8 +8,8 @@ import {
 } from './shortcut-definitions.ts';
 
 /**
- * Keeps each stored binding that is a non-blank text, trimmed (a hand-edited file's blanks would
- * make it fail to register); a missing or unusable one, or one still on its action's former
+ * Keeps each stored binding that is a key combination once trimmed (a hand-edited file's blanks
+ * would make it fail to register); a missing or unusable one, or one still on its action's former
  * default, takes the given default. Other keys go.
  */
 export function sanitizeShortcuts(stored: unknown, defaults: ShortcutAccelerators): ShortcutAccelerators {
@@ -17,7 +18,7 @@ export function sanitizeShortcuts(stored: unknown, defaults: ShortcutAccelerator
   for (const action of SHORTCUT_ACTIONS) {
     const value = Object.hasOwn(record, action) ? (record as Record<string, unknown>)[action] : undefined;
     const text = typeof value === 'string' ? value.trim() : '';
-    const usable = text.length > 0 && text !== RETIRED_DEFAULT_SHORTCUTS[action];
+    const usable = isKeyCombination(text) && text !== RETIRED_DEFAULT_SHORTCUTS[action];
     shortcuts[action] = usable ? text : defaults[action];
   }
   return shortcuts;
