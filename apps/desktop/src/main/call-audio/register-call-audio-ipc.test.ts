@@ -279,6 +279,11 @@ describe('call-audio channels: saving an export step by step', () => {
       'notes/recap.final.srt ',
       { defaultPath: 'recap.final.srt', filters: [{ name: 'SRT', extensions: ['srt'] }] },
     ],
+    [
+      'call\u202evaw.exe\ud800.wav',
+      { defaultPath: 'callvaw.exe.wav', filters: [{ name: 'WAV', extensions: ['wav'] }] },
+    ],
+    ['\u202e\u2066', { defaultPath: 'export' }],
   ])('offers %j as its default name, and a cancel leaves nothing', async (suggested, dialog) => {
     const harness = channels();
     const folder = folderOf(harness);

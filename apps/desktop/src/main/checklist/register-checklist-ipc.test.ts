@@ -193,7 +193,7 @@ describe('ticking and adding', () => {
     expect(h.panelPayloads('checklist:changed')).toEqual([once, twice, twice]);
   });
 
-  it('adds a trimmed session item at the end, cut to 500 characters', async () => {
+  it('adds a trimmed session item at the end, of up to 500 characters', async () => {
     const added = await h.api.checklist.add('s1', '  Follow up  ');
     expect(added?.items.at(-1)).toEqual({
       id: 's-00000000-0000-4000-8000-000000000001',
@@ -201,9 +201,9 @@ describe('ticking and adding', () => {
       done: false,
       source: 'session',
     });
-    const long = await h.api.checklist.add('s1', `${'x'.repeat(498)}  ${'y'.repeat(100)}`);
-    expect(long?.items.at(-1)?.text).toBe('x'.repeat(498));
-    expect(stored().items.map((item) => item.text)).toEqual(['a', 'b', 'Follow up', 'x'.repeat(498)]);
+    const long = await h.api.checklist.add('s1', `  ${'x'.repeat(500)}  `);
+    expect(long?.items.at(-1)?.text).toBe('x'.repeat(500));
+    expect(stored().items.map((item) => item.text)).toEqual(['a', 'b', 'Follow up', 'x'.repeat(500)]);
   });
 
   it.each([
@@ -313,6 +313,8 @@ describe('argument checks', () => {
     ['checklist:add', ['s1'], 'checklist:add expects a session id and a text'],
     ['checklist:add', ['s1', 5], 'checklist:add expects a session id and a text'],
     ['checklist:add', ['-a', 'x'], 'checklist:add expects a session id and a text'],
+    ['checklist:add', ['s1', 'x'.repeat(501)], 'checklist:add expects a text of at most 500 characters'],
+    ['checklist:add', ['s1', 'x'.repeat(2 * 1024 * 1024)], 'checklist:add expects a text of at most 500 characters'],
   ])('%s %j is refused before the store is called', async (channel, args, message) => {
     const before = fx.tree();
     const calls = fx.calls.length;

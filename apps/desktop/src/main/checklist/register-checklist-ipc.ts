@@ -1,7 +1,11 @@
 // The "checklist:" channels. A tick or an add that found its session is pushed to every window,
 // also when it changed nothing (a blank text, a full list), so every window shows the stored list;
 // a request that failed (a bad argument, a file changed outside the application) pushes nothing.
-import { isChecklistItemId, isChecklistSessionId } from '../../shared/checklist/session-checklist.ts';
+import {
+  CHECKLIST_TEXT_MAX_LENGTH,
+  isChecklistItemId,
+  isChecklistSessionId,
+} from '../../shared/checklist/session-checklist.ts';
 import type { SessionChecklistItem, SessionChecklistSnapshot } from '../../shared/ipc-types/sessions.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
@@ -54,6 +58,10 @@ export function registerChecklistIpc(options: RegisterChecklistIpcOptions): Unsu
         const [sessionId, text] = args;
         if (!isChecklistSessionId(sessionId) || typeof text !== 'string') {
           throw new Error(`${channel} expects a session id and a text`);
+        }
+        // The panel's field holds no more than this; a longer text is not one a person typed there.
+        if (text.trim().length > CHECKLIST_TEXT_MAX_LENGTH) {
+          throw new Error(`${channel} expects a text of at most ${CHECKLIST_TEXT_MAX_LENGTH} characters`);
         }
         return [sessionId, text];
       },

@@ -151,6 +151,27 @@ describe('saving a new script', () => {
     expect(f.changedCounts()).toEqual(noPushes);
   });
 
+  it('answers "invalid" for a script past 2 MiB, on a new script and an edit, and writes nothing', async () => {
+    const big = 'é'.repeat(1024 * 1024 + 1);
+    const refusal = { ok: false, error: { kind: 'invalid', message: 'scripts: a script holds at most 2 MiB of text' } };
+    expect(await create('Big', big)).toEqual(refusal);
+    expect(f.tree()).toEqual({});
+    const script = await saved('Small');
+    expect(
+      await f.api.save({ filename: script.filename, title: 'Small', content: big, expectedRevision: script.revision }),
+    ).toEqual(refusal);
+    expect(f.read('Small.md')).toBe('Hello.\n');
+    // Exactly 2 MiB is a script.
+    const full = await create('Full', 'x'.repeat(2 * 1024 * 1024));
+    expect(full.ok).toBe(true);
+  });
+
+  it('names a script without the direction controls and lone surrogates of its title', async () => {
+    const script = await saved('invoice\u202efdp.exe\ud800 notes');
+    expect(script.filename).toBe('invoicefdp.exe notes.md');
+    expect(Object.keys(f.tree()).filter((name) => /[\u202e\ufffd]/.test(name))).toEqual([]);
+  });
+
   it('answers "invalid" without the user-data path when another program takes the name first', async () => {
     f.failWhen((call) => {
       if (call.operation === 'mkdir' && call.path === f.root)

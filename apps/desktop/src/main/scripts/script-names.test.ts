@@ -54,8 +54,21 @@ describe('scriptTitleToBase', () => {
     expect(scriptTitleToBase(`${'a'.repeat(99)} tail`)).toBe('a'.repeat(99));
   });
 
-  it('writes a lone surrogate as the replacement character the disk would store', () => {
-    expect(scriptTitleToBase('x\ud800y')).toBe('x\ufffdy');
+  it.each([
+    ['a lone high surrogate', 'x\ud800y', 'xy'],
+    ['a lone low surrogate', 'x\udc00y', 'xy'],
+    ['a right-to-left override', 'invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['the replacement character a lone surrogate became on its way', 'x\ufffdy', 'xy'],
+    ['every direction control', 'a\u061c\u200e\u200f\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069b', 'ab'],
+    ['a pair kept whole', `x${ASTRAL}y`, `x${ASTRAL}y`],
+  ])('drops %s before the name is made', (_name, title, base) => {
+    expect(scriptTitleToBase(title)).toBe(base);
+  });
+
+  it('refuses a title of direction controls and lone surrogates alone', () => {
+    expect(() => scriptTitleToBase('\u202e\ud800\u2066')).toThrow(
+      'scripts: a script needs a title with a usable character',
+    );
   });
 });
 

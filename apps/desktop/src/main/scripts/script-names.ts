@@ -1,10 +1,13 @@
 // How a script's title becomes its file name and back. A script is one Markdown file whose name is
 // its title, so the folder stays readable by hand; the rule keeps every name a valid file name on
 // every platform the person may copy the folder to.
+import { dropUnsafeNameCharacters } from '../../shared/drop-unsafe-name-characters.ts';
 import { isValidNoteFilename } from '../../shared/profiles/profile-names.ts';
 import { RefusalError } from '../../shared/refusal.ts';
 
 export const SCRIPT_TITLE_MAX_LENGTH = 100;
+/** The most text one script holds, in UTF-8 bytes: far more than a call's notes, far less than a hang. */
+export const SCRIPT_CONTENT_MAX_BYTES = 2 * 1024 * 1024;
 
 const SCRIPT_EXTENSION = '.md';
 
@@ -20,9 +23,6 @@ export class ScriptTitleRefusedError extends RefusalError {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what the rule replaces.
 const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f]/g;
-// A half of a surrogate pair cannot be written as a file name: the disk would hold U+FFFD and the
-// name answered would not be the one stored.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 // JavaScript's \s is exactly the full Unicode white-space set (the byte-order mark included).
 const WHITE_SPACE_RUN = /\s+/g;
 const LEADING_DOTS_AND_BLANKS = /^[.\s]+/;
@@ -31,13 +31,13 @@ const LEADING_DOTS_AND_BLANKS = /^[.\s]+/;
 const WINDOWS_DEVICE_STEM = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 /**
- * The base of the file name for a typed title: forbidden characters become hyphens, white space
- * collapses, leading dots and blanks go, one ".md" ending (any case) goes, at most 100 code
- * points stay. Fails with `ScriptTitleRefusedError` when nothing usable is left.
+ * The base of the file name for a typed title: direction controls and halves of surrogate pairs
+ * go, forbidden characters become hyphens, white space collapses, leading dots and blanks go, one
+ * ".md" ending (any case) goes, at most 100 code points stay. Fails with `ScriptTitleRefusedError`
+ * when nothing usable is left.
  */
 export function scriptTitleToBase(title: string): string {
-  let base = title
-    .replace(LONE_SURROGATE, '\ufffd')
+  let base = dropUnsafeNameCharacters(title)
     .replace(FORBIDDEN, '-')
     .replace(WHITE_SPACE_RUN, ' ')
     .trim()
@@ -46,6 +46,20 @@ export function scriptTitleToBase(title: string): string {
   base = Array.from(base.trim()).slice(0, SCRIPT_TITLE_MAX_LENGTH).join('').trim();
   if (base === '') throw new ScriptTitleRefusedError();
   return avoidWindowsDevice(base);
+}
+
+export class ScriptContentTooLongError extends Error {
+  override readonly name = 'ScriptContentTooLongError';
+  constructor() {
+    super('scripts: a script holds at most 2 MiB of text');
+  }
+}
+
+/** Refuses a script's content past `SCRIPT_CONTENT_MAX_BYTES`, before anything waits for the folder. */
+export function checkScriptContent(content: string): void {
+  // Each UTF-16 unit is at most three UTF-8 bytes, so most texts are passed without counting.
+  if (content.length * 3 <= SCRIPT_CONTENT_MAX_BYTES) return;
+  if (Buffer.byteLength(content, 'utf8') > SCRIPT_CONTENT_MAX_BYTES) throw new ScriptContentTooLongError();
 }
 
 function avoidWindowsDevice(base: string): string {

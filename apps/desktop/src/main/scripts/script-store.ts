@@ -9,7 +9,13 @@ import { RevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import type { RevisionedFiles } from '../fs/revisioned-files.ts';
 import type { Logger } from '../log/log-types.ts';
 import { InvalidScriptFilenameError, ScriptNotFoundError } from './script-errors.ts';
-import { freeFilename, isValidScriptFilename, scriptTitleToBase, titleOf } from './script-names.ts';
+import {
+  checkScriptContent,
+  freeFilename,
+  isValidScriptFilename,
+  scriptTitleToBase,
+  titleOf,
+} from './script-names.ts';
 import { type RecencyEntries, readRecency, updateRecency } from './script-recency.ts';
 
 export interface ScriptStore {
@@ -153,6 +159,7 @@ export function createScriptStore(options: ScriptStoreOptions): ScriptStore {
 
   const createScript = async (scriptsRoot: string, title: string, content: string, now?: number) => {
     const base = scriptTitleToBase(title);
+    checkScriptContent(content);
     const time = now ?? clock();
     return withLock(scriptsRoot, async () => {
       const filename = freeFilename(base, await takenNames(scriptsRoot));
@@ -173,6 +180,7 @@ export function createScriptStore(options: ScriptStoreOptions): ScriptStore {
   ) => {
     const path = pathOf(scriptsRoot, filename);
     const base = scriptTitleToBase(title);
+    checkScriptContent(content);
     const time = now ?? clock();
     return withLock(scriptsRoot, async () => {
       const current = await files.readRevisioned(path);

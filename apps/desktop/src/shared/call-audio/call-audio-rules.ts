@@ -1,5 +1,6 @@
 // Small rules on a call's manifest and settings that both the main process and the windows apply.
 
+import { dropUnsafeNameCharacters } from '../drop-unsafe-name-characters.ts';
 import type { CallAudioManifest, CallAudioTrack } from '../ipc-types/call-audio.ts';
 import type { ProfileAudioSaving } from '../ipc-types/documents.ts';
 import { callAudioMs } from '../sessions/continue-refusal.ts';
@@ -46,10 +47,11 @@ export function sessionSavesCallAudio(settings: { saveCallAudio?: unknown } | nu
 
 /**
  * The default name of a saved export: the last component of the suggested name (back slashes
- * read as slashes), trimmed; "export" when nothing usable is left, so a page can never pick the folder.
+ * read as slashes) without direction controls or halves of surrogate pairs, trimmed; "export"
+ * when nothing usable is left, so a page can never pick the folder.
  */
 export function exportFileName(suggestedName: string): string {
-  const last = suggestedName.replaceAll('\\', '/').split('/').at(-1)?.trim() ?? '';
+  const last = dropUnsafeNameCharacters(suggestedName).replaceAll('\\', '/').split('/').at(-1)?.trim() ?? '';
   return last === '' || last === '.' || last === '..' ? 'export' : last;
 }
 
