@@ -368,7 +368,12 @@ export const IPC_CHANNEL_SPECS = {
   railPopoverClose: railPopover.request('rail-popover:close', 'close', ['reason']),
   railPopoverGetState: railPopover.request('rail-popover:get-state', 'getState'),
   railPopoverState: railPopover.push('rail-popover:state', 'onState', { to: 'popover' }),
-  railPopoverReportHeight: railPopover.request('rail-popover:report-height', 'reportHeight', ['height'], POPOVER),
+  railPopoverReportHeight: railPopover.request(
+    'rail-popover:report-height',
+    'reportHeight',
+    ['height'],
+    POPOVER,
+  ),
   railPopoverSelect: railPopover.request('rail-popover:select', 'select', ['selection'], POPOVER),
   railPopoverSelected: railPopover.push('rail-popover:selected', 'onSelected', { to: 'rail' }),
   railPopoverClosed: railPopover.push('rail-popover:closed', 'onClosed', { to: 'rail' }),

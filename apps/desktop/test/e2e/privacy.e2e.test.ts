@@ -25,6 +25,9 @@ import { instanceSocketPath } from '../../src/main/single-instance.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { launchApp, processesUsing, REPO_ROOT, type RunningApp, untilShown } from './harness.ts';
 
+/** Where Chromium's IPv6 route probe points (it connects there and sends nothing). */
+const CHROMIUM_IPV6_PROBE = '2001:4860:4860::8888';
+
 const made: string[] = [];
 const scratch = (prefix: string) => {
   const folder = mkdtempSync(join(tmpdir(), prefix));
@@ -112,7 +115,15 @@ describe('privacy', () => {
     const reach = readNetworkReach(readFileSync(trace, 'utf8'));
     // The trace did see the app at work: its pages and the local engine on loopback.
     expect(reach.some((r) => r.call === 'connect' && r.protocol === 'tcp')).toBe(true);
-    expect(offLoopback(reach).left).toEqual([]);
+    const { left, probes } = offLoopback(reach);
+    expect(left).toEqual([]);
+    // The one allowed exception: before Chromium resolves any address (127.0.0.1 included) it asks
+    // the kernel which route an IPv6 packet to a public DNS address would take, by connecting a
+    // UDP socket that it never sends on. No switch or feature of this Chromium stops that: its IPv6
+    // reachability override, by feature or by its local-state setting, still probes.
+    expect(new Set(probes.map((probe) => `${probe.protocol} ${probe.address}`))).toEqual(
+      new Set(probes.length === 0 ? [] : [`udp ${CHROMIUM_IPV6_PROBE}`]),
+    );
   }, 180_000);
 
   it('writes nothing in the home folder outside the user-data folder, even when a page crashes', async () => {

@@ -331,9 +331,9 @@ describe('call-audio channels: saving an export step by step', () => {
     writeFileSync(target, 'old');
     const id = await begun(harness, target);
     await step(harness, { step: 'write', exportId: id, position: 0, bytes: Uint8Array.from([1, 2, 3, 4]) });
-    expect(await message(step(harness, { step: 'write', exportId: id, position, bytes: new Uint8Array(1) }))).toBe(
-      `call-audio:save-export refused: a write at ${position} is past the end of what was written, 4`,
-    );
+    expect(
+      await message(step(harness, { step: 'write', exportId: id, position, bytes: new Uint8Array(1) })),
+    ).toBe(`call-audio:save-export refused: a write at ${position} is past the end of what was written, 4`);
     expect(await message(step(harness, { step: 'commit', exportId: id }))).toBe(
       `call-audio:save-export refused: no export ${id} is open`,
     );

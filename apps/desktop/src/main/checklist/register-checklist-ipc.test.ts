@@ -314,7 +314,11 @@ describe('argument checks', () => {
     ['checklist:add', ['s1', 5], 'checklist:add expects a session id and a text'],
     ['checklist:add', ['-a', 'x'], 'checklist:add expects a session id and a text'],
     ['checklist:add', ['s1', 'x'.repeat(501)], 'checklist:add expects a text of at most 500 characters'],
-    ['checklist:add', ['s1', 'x'.repeat(2 * 1024 * 1024)], 'checklist:add expects a text of at most 500 characters'],
+    [
+      'checklist:add',
+      ['s1', 'x'.repeat(2 * 1024 * 1024)],
+      'checklist:add expects a text of at most 500 characters',
+    ],
   ])('%s %j is refused before the store is called', async (channel, args, message) => {
     const before = fx.tree();
     const calls = fx.calls.length;

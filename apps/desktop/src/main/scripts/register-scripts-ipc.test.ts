@@ -153,12 +153,20 @@ describe('saving a new script', () => {
 
   it('answers "invalid" for a script past 2 MiB, on a new script and an edit, and writes nothing', async () => {
     const big = 'é'.repeat(1024 * 1024 + 1);
-    const refusal = { ok: false, error: { kind: 'invalid', message: 'scripts: a script holds at most 2 MiB of text' } };
+    const refusal = {
+      ok: false,
+      error: { kind: 'invalid', message: 'scripts: a script holds at most 2 MiB of text' },
+    };
     expect(await create('Big', big)).toEqual(refusal);
     expect(f.tree()).toEqual({});
     const script = await saved('Small');
     expect(
-      await f.api.save({ filename: script.filename, title: 'Small', content: big, expectedRevision: script.revision }),
+      await f.api.save({
+        filename: script.filename,
+        title: 'Small',
+        content: big,
+        expectedRevision: script.revision,
+      }),
     ).toEqual(refusal);
     expect(f.read('Small.md')).toBe('Hello.\n');
     // Exactly 2 MiB is a script.

@@ -304,9 +304,9 @@ describe('the rail popover host', () => {
     const panel = r.fake.port.windows.createWindow({ surface: 'panel', width: 400, height: 600 });
     await r.open();
     for (const sender of [main, panel, r.rail]) {
-      await expect(
-        r.fake.invoke(sender, 'rail-popover:select', { menu: 'mic', id: 'usb' }),
-      ).rejects.toThrow('rail-popover:select is accepted only from the popover window');
+      await expect(r.fake.invoke(sender, 'rail-popover:select', { menu: 'mic', id: 'usb' })).rejects.toThrow(
+        'rail-popover:select is accepted only from the popover window',
+      );
       await expect(r.fake.invoke(sender, 'rail-popover:report-height', 300)).rejects.toThrow(
         'rail-popover:report-height is accepted only from the popover window',
       );

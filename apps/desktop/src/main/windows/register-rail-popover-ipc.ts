@@ -1,7 +1,8 @@
 // The popover channels: the rail opens, updates and closes its menus; the popover's page reads its
 // state, reports its height, picks a row, closes itself and opens the system's sound settings.
-import { expects, isFiniteNumber } from '../ipc/arg-checks.ts';
+
 import type { RailPopoverCloseReason } from '../../shared/ipc-types/shell.ts';
+import { expects, isFiniteNumber } from '../ipc/arg-checks.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Unsubscribe } from '../shell/port.ts';
 import {
@@ -25,7 +26,14 @@ export function registerRailPopoverIpc(options: {
   ipc: Pick<IpcRegistry, 'handle'>;
   popover: Pick<
     RailPopover,
-    'open' | 'update' | 'close' | 'getState' | 'reportHeight' | 'displayHeight' | 'select' | 'openSoundSettings'
+    | 'open'
+    | 'update'
+    | 'close'
+    | 'getState'
+    | 'reportHeight'
+    | 'displayHeight'
+    | 'select'
+    | 'openSoundSettings'
   >;
 }): Unsubscribe {
   const { ipc, popover } = options;

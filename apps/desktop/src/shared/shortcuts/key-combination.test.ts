@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isKeyCombination } from './key-combination.ts';
 import { recordedHotkeyToAccelerator } from './recorded-hotkey-to-accelerator.ts';
-import { resolveDefaultShortcuts, RETIRED_DEFAULT_SHORTCUTS } from './shortcut-definitions.ts';
+import { RETIRED_DEFAULT_SHORTCUTS, resolveDefaultShortcuts } from './shortcut-definitions.ts';
 
 describe('isKeyCombination', () => {
   it.each([

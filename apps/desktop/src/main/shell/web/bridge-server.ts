@@ -147,7 +147,8 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     // Every stored digest is compared, so the time taken does not tell which one matched.
     for (const peer of peers.values()) {
       if (peer.pendingDigest && timingSafeEqual(given, peer.pendingDigest)) found = { peer, unused: true };
-      for (const spent of peer.spentDigests) if (timingSafeEqual(given, spent)) found ??= { peer, unused: false };
+      for (const spent of peer.spentDigests)
+        if (timingSafeEqual(given, spent)) found ??= { peer, unused: false };
     }
     return found;
   }

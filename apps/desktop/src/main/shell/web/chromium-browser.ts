@@ -86,7 +86,9 @@ export interface ChromiumBrowser {
    * Every page navigation, of any page or frame, is decided here before it leaves; a navigation
    * waits while its verdict is worked out.
    */
-  guardNavigations(decide: (request: Request) => NavigationVerdict | Promise<NavigationVerdict>): Promise<void>;
+  guardNavigations(
+    decide: (request: Request) => NavigationVerdict | Promise<NavigationVerdict>,
+  ): Promise<void>;
   /**
    * A page the shell did not open (a page opened one): the listener closes it. Null when Chromium
    * closed it already, as soon as its target appeared.

@@ -275,6 +275,30 @@ describe.skipIf(!chromiumPath)('the web shell with real pages', () => {
     window.destroy();
   });
 
+  it('closes a window a page opens past its own window.open as soon as it appears, whatever it loads', async () => {
+    const { shell, opened, logged } = rig;
+    const { window } = await openWindow(shell, { surface: 'main' });
+    opened.length = 0;
+    const strays = () => logged.filter((event) => event === 'shell.page.stray-closed').length;
+    const before = strays();
+    for (const target of ['nuvra-probe://x?secret=1', 'https://example.invalid/d']) {
+      // An inner frame's own window.open is the browser's, not the one the page was given.
+      await inPage(
+        shell,
+        window,
+        `(() => { const frame = document.createElement('iframe'); document.body.append(frame); globalThis.stray = frame.contentWindow.open(${JSON.stringify(target)}); return true; })()`,
+      );
+      await until(() => inPage(shell, window, 'globalThis.stray === null || globalThis.stray.closed')).toBe(
+        true,
+      );
+    }
+    expect(strays()).toBeGreaterThanOrEqual(before + 2);
+    // Its address was never known: nothing went to the browser.
+    expect(opened).toEqual([]);
+    expect(await inPage(shell, window, 'window.api.settings.get()')).toEqual({ surface: 'main' });
+    window.destroy();
+  });
+
   it('reconnects a reloaded page as the same window, with no token in its address, and shows it once', async () => {
     const { shell } = rig;
     const { window, events } = await openWindow(shell, { surface: 'widget' });

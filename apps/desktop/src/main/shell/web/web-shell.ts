@@ -529,7 +529,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
       if (driver.handing !== null) {
         void driver.handing.then(() =>
           enqueue(window, async (current) => {
-            if (current.target === target && current.bridgeAddress === address) await target.navigate(address);
+            if (current.target === target && current.bridgeAddress === address)
+              await target.navigate(address);
           }),
         );
         return 'stop';
