@@ -71,7 +71,11 @@ describe('handOverOpens', () => {
       return a;
     };
     const click = (a: HTMLAnchorElement, init: MouseEventInit = {}) => {
-      const event = new win.MouseEvent('click', { bubbles: true, cancelable: true, ...init });
+      const event = new (win as unknown as typeof globalThis).MouseEvent('click', {
+        bubbles: true,
+        cancelable: true,
+        ...init,
+      });
       a.dispatchEvent(event);
       return event.defaultPrevented;
     };

@@ -82,13 +82,8 @@ export interface ChromiumBrowser {
   open(url: string, key: string, bounds: Rectangle, options?: OpenOptions): Promise<ChromiumTarget>;
   /** A DevTools command to the browser as a whole (screens, window bounds). */
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
-  /**
-   * Every page navigation, of any page or frame, is decided here before it leaves; a navigation
-   * waits while its verdict is worked out.
-   */
-  guardNavigations(
-    decide: (request: Request) => NavigationVerdict | Promise<NavigationVerdict>,
-  ): Promise<void>;
+  /** Every page navigation, of any page or frame, is decided here before it leaves. */
+  guardNavigations(decide: (request: Request) => NavigationVerdict): Promise<void>;
   /**
    * A page the shell did not open (a page opened one): the listener closes it. Null when Chromium
    * closed it already, as soon as its target appeared.
@@ -290,11 +285,7 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
     send: (method, params) => cdp.send(method as 'Browser.getVersion', params as never),
     async guardNavigations(decide) {
       await context.route('**/*', async (route, request) => {
-        let verdict: NavigationVerdict = 'stop';
-        try {
-          verdict = !request.isNavigationRequest() ? 'allow' : await decide(request);
-        } catch {}
-        if (verdict === 'allow') {
+        if (!request.isNavigationRequest() || decide(request) === 'allow') {
           await route.fallback().catch(() => {});
           return;
         }

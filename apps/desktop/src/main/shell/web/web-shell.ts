@@ -515,7 +515,6 @@ export function createWebShell(options: WebShellOptions): WebShell {
     return 'stop';
   };
 
-  /** An address a page went or asked to go to: http and https outside open there, the rest is dropped. */
   /**
    * A window's page goes to its own address (a load, a reload). A bridged document may go once its
    * token is in place; one that asked while the token was still being put there is stopped and sent
@@ -540,6 +539,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     return 'allow';
   };
 
+  /** An address a page went or asked to go to: http and https outside open there, the rest is dropped. */
   const leaveFor = (url: unknown) => {
     let parsed: URL | null = null;
     try {
