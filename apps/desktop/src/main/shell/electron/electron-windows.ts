@@ -6,6 +6,7 @@ import type { Logger } from '../../log/log-types.ts';
 import type { AppLifecycleControl } from '../app-lifecycle.ts';
 import { EventHub } from '../event-hub.ts';
 import type { AlwaysOnTopLevel, AppPlatform, ShellWindow, WindowHost, WindowOptions } from '../port.ts';
+import { schemeOf } from '../scheme-of.ts';
 import { type WindowChange, type WindowEffects, WindowModel } from '../window-model.ts';
 import type { ElectronModules, ElectronWindow } from './electron-modules.ts';
 import { browserWindowOptions, isBrowserAddress } from './electron-rules.ts';
@@ -238,13 +239,13 @@ export function createElectronWindows(options: ElectronWindowsOptions): Electron
     webContents.setWindowOpenHandler(({ url }) => {
       if (isBrowserAddress(url))
         void modules.shell.openExternal(url).catch((error) => logger.logError('shell:open-external', error));
-      else logger.log('warn', 'shell.window-open.dropped', { addressChars: url.length });
+      else logger.log('warn', 'shell.window-open.dropped', { scheme: schemeOf(url) });
       return { action: 'deny' };
     });
     webContents.on('will-navigate', (event) => {
       if (samePage(event.url, pageAddress.get(model.id) ?? null)) return;
       event.preventDefault();
-      logger.log('warn', 'shell.navigation.dropped', { addressChars: event.url.length });
+      logger.log('warn', 'shell.navigation.dropped', { scheme: schemeOf(event.url) });
     });
     webContents.on('did-finish-load', () => {
       // A page built in memory has no bridge to announce itself; once it has loaded it has drawn.

@@ -11,6 +11,7 @@ import type { Logger } from '../../log/log-types.ts';
 import { type AppLifecycleControl, createAppLifecycle } from '../app-lifecycle.ts';
 import { EventHub } from '../event-hub.ts';
 import type { Display, Rectangle, ShellPort, ShellWindow, WindowOptions } from '../port.ts';
+import { schemeOf } from '../scheme-of.ts';
 import { type WindowEffects, WindowModel } from '../window-model.ts';
 import { BRIDGE_PATH, createBridgeServer } from './bridge-server.ts';
 import {
@@ -162,19 +163,6 @@ const withoutFragment = (url: string) => {
 
 const sameRect = (a: Rectangle, b: Rectangle) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-
-/** What the log may hold of an address a page asked for: its scheme alone. */
-export function schemeOf(url: unknown): string {
-  if (typeof url !== 'string') return 'not-an-address';
-  let protocol: string;
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    return 'not-an-address';
-  }
-  // A scheme is the page's own text; one past this shape could carry what the page put in it.
-  return /^[a-z][a-z0-9+.-]{0,31}:$/.test(protocol) ? protocol : 'other';
-}
 
 export function createWebShell(options: WebShellOptions): WebShell {
   const { logger } = options;
