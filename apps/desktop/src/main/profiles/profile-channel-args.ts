@@ -1,6 +1,8 @@
 // The argument checks of the profile channels. Each turns what a window sent into a typed input
 // or throws the channel's fixed message; the fields are checked in a fixed order, so the first
 // bad one decides the message. An absent optional field is fine; an explicit null is not absent.
+
+import { dropUnsafeNameCharacters } from '../../shared/drop-unsafe-name-characters.ts';
 import type {
   ProfileAudioSaving,
   ProfileChecklistUpdate,
@@ -117,12 +119,17 @@ export function checkChecklistUpdate(input: unknown): ProfileChecklistUpdate {
 
 export function checkNoteUpdate(input: unknown): ProfileNoteUpdate {
   const fields = recordOf('profiles:update-note', input);
-  return {
+  const update = {
     slug: checkSlug(fields.slug),
     filename: filenameOf(fields),
     content: text(fields, 'content'),
     expectedRevision: expectedRevision(fields),
   };
+  // A new note is named by the page; an old one made by hand keeps the name it has.
+  if (update.expectedRevision === null && dropUnsafeNameCharacters(update.filename) !== update.filename) {
+    throw new Error('profiles: a new note is named without direction controls or broken characters');
+  }
+  return update;
 }
 
 export function checkNoteDelete(input: unknown): ProfileNoteDelete {

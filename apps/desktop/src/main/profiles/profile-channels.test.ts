@@ -419,6 +419,26 @@ describe('notes through the channels', () => {
     expect((await api.list())[0]?.noteCount).toBe(1);
   });
 
+  it('refuses a new note named with direction controls or broken characters, and keeps an old one so named', async () => {
+    const before = fixture.tree();
+    for (const filename of ['cv\u202efdp.md', 'cv\ufffd.md', '\u2066cv.md']) {
+      await expect(
+        api.updateNote({ slug: 'sales', filename, content: 'x', expectedRevision: null }),
+      ).rejects.toThrow('profiles: a new note is named without direction controls or broken characters');
+    }
+    expect(fixture.tree()).toEqual(before);
+    // One made by hand is still the person's to edit under the name it has.
+    fixture.put('sales/context/old\u202e.md', 'theirs');
+    const old = await fixture.store.readNote('sales', 'old\u202e.md');
+    const edited = await api.updateNote({
+      slug: 'sales',
+      filename: 'old\u202e.md',
+      content: 'edited',
+      expectedRevision: old?.revision ?? null,
+    });
+    expect(edited.ok).toBe(true);
+  });
+
   it('answers a conflict with the existing note when creating a taken name', async () => {
     fixture.put('sales/context/cv.md', 'already here');
     expect(

@@ -2,6 +2,7 @@
 // note at a time and deletion after a confirmation.
 import { FileText, Plus, X } from 'lucide-react';
 import { type DragEvent, type FormEvent, useEffect, useRef, useState } from 'react';
+import { dropUnsafeNameCharacters } from '../../shared/drop-unsafe-name-characters.ts';
 import type { EditResult, ProfileNote } from '../../shared/ipc-types/documents.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
@@ -86,7 +87,8 @@ export function ReferenceMaterial({
 
   const submitAdd = async (event: FormEvent) => {
     event.preventDefault();
-    const typed = adding.trim();
+    // The name becomes a file name: what would show it as another one, or cannot be written, goes.
+    const typed = dropUnsafeNameCharacters(adding).trim();
     if (typed === '') return;
     setError(null);
     const filename = MARKDOWN.test(typed) ? typed : `${typed}.md`;
@@ -129,13 +131,14 @@ export function ReferenceMaterial({
         setError(failureText(thrown));
         continue;
       }
-      const listed = newest.current.find((note) => note.filename === file.name);
+      const filename = dropUnsafeNameCharacters(file.name);
+      const listed = newest.current.find((note) => note.filename === filename);
       // A listed note's text is only replaced when the person says so.
-      if (listed && !(await askReplace(file.name))) continue;
+      if (listed && !(await askReplace(filename))) continue;
       try {
         const result = await api.updateNote({
           slug,
-          filename: file.name,
+          filename,
           content,
           expectedRevision: listed ? listed.revision : null,
         });
