@@ -19,6 +19,7 @@ export const REFUSAL_CODES = [
   'refusal.scriptChanged',
   'refusal.scriptGone',
   'refusal.scriptTitleUnusable',
+  'refusal.scriptTooLong',
   'refusal.threadNameEmpty',
   'refusal.threadNameTooLong',
   'refusal.threadNameLineBreak',

@@ -155,7 +155,11 @@ describe('saving a new script', () => {
     const big = 'é'.repeat(1024 * 1024 + 1);
     const refusal = {
       ok: false,
-      error: { kind: 'invalid', message: 'scripts: a script holds at most 2 MiB of text' },
+      error: {
+        kind: 'invalid',
+        message: 'scripts: a script holds at most 2 MiB of text',
+        refusal: { code: 'refusal.scriptTooLong' },
+      },
     };
     expect(await create('Big', big)).toEqual(refusal);
     expect(f.tree()).toEqual({});

@@ -48,10 +48,10 @@ export function scriptTitleToBase(title: string): string {
   return avoidWindowsDevice(base);
 }
 
-export class ScriptContentTooLongError extends Error {
+export class ScriptContentTooLongError extends RefusalError {
   override readonly name = 'ScriptContentTooLongError';
   constructor() {
-    super('scripts: a script holds at most 2 MiB of text');
+    super('scripts: a script holds at most 2 MiB of text', { code: 'refusal.scriptTooLong' });
   }
 }
 
