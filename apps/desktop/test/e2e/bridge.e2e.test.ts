@@ -54,17 +54,20 @@ describe('the app on the web shell', () => {
   });
 
   it.each([
-    ['a handler that throws', 'test:boom', 'Error|boom'],
-    ['a channel with no handler', 'test:none', 'Error|bridge: no handler for "test:none"'],
-  ])('rejects %s with the message alone', async (_name, channel, expected) => {
-    const text = await app.evaluate(
-      'main',
-      bridge(
-        `try { await b.request('${channel}', []); return 'resolved'; } catch (e) { return e.constructor.name + '|' + e.message; }`,
-      ),
-    );
-    expect(text).toBe(expected);
-  });
+    ['a handler that throws', 'test:boom', 'RefusalError|boom|refusal.failed'],
+    ['a channel with no handler', 'test:none', 'Error|bridge: no handler for "test:none"|'],
+  ])(
+    'rejects %s with the message alone and the code the page words it by',
+    async (_name, channel, expected) => {
+      const text = await app.evaluate(
+        'main',
+        bridge(
+          `try { await b.request('${channel}', []); return 'resolved'; } catch (e) { return [e instanceof Error ? e.name : 'not an error', e.message, e.refusal?.code].join('|'); }`,
+        ),
+      );
+      expect(text).toBe(expected);
+    },
+  );
 
   it('delivers 1,000 pushes in order, all before the reply that followed them', async () => {
     const result = await app.evaluate<{ seen: number; inOrder: boolean; reply: string }>(
