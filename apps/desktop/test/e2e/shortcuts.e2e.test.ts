@@ -1,6 +1,6 @@
 // Settings › Shortcuts in the real app, driven by a person's clicks and key presses: a recorded
 // combination reaches settings.json and every window; the ones that cannot be a shortcut change
-// nothing. The web shell offers no global shortcuts, so every row carries its not-active alert.
+// nothing. The web shell offers no global shortcuts: the section says so once, and no row is marked.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,11 @@ const buttonOf = (app: RunningApp, action: string) =>
   );
 const alerts = (app: RunningApp) =>
   app.evaluate<number>('main', `document.querySelectorAll('.shortcut-row [role="alert"]').length`);
+const unavailableNote = (app: RunningApp) =>
+  app.evaluate<string | null>(
+    'main',
+    `document.querySelector('.shortcuts-unavailable')?.textContent ?? null`,
+  );
 
 async function openShortcuts(userData: string): Promise<RunningApp> {
   const app = launchApp({ userData });
@@ -59,8 +64,9 @@ describe('rebinding a shortcut in the real app', () => {
     const app = await openShortcuts(fixture.userData);
     try {
       expect(await capOf(app, 'askAboutTheCall')).toBe('Ctrl+Enter');
-      // Nothing is registered on this shell: every row says so from the start.
-      expect(await alerts(app)).toBe(3);
+      // This shell has no global shortcuts: one note says so, and no row is marked as taken.
+      await poll(() => unavailableNote(app)).toBe('Global shortcuts are not available on this system.');
+      expect(await alerts(app)).toBe(0);
       await app.evaluate(
         'widget',
         `(() => { window.__shortcutsChanged = []; window.api.shortcuts.onChanged((map) => window.__shortcutsChanged.push(map)); return true; })()`,
@@ -77,8 +83,9 @@ describe('rebinding a shortcut in the real app', () => {
         captureScreenshot: 'CommandOrControl+Shift+Return',
       };
       await poll(() => app.evaluate('widget', 'window.__shortcutsChanged')).toEqual([expected]);
-      // The status was read again after the recording: still not registered here.
-      expect(await alerts(app)).toBe(3);
+      // After the recording the section still says so once, and still marks no row.
+      expect(await unavailableNote(app)).toBe('Global shortcuts are not available on this system.');
+      expect(await alerts(app)).toBe(0);
 
       const before = readFileSync(settingsFile(fixture.userData));
       await record(app, 'askAboutTheCall', 'Escape');
