@@ -10,6 +10,11 @@ export interface ManualTimers {
   sleep(ms: number, signal?: AbortSignal): Promise<boolean>;
   /** Moves the clock forward, firing every timer that falls due on the way, in time order. */
   advance(ms: number): Promise<void>;
+  /**
+   * Moves the clock forward without firing anything on the way, as a sleep or a frozen page does:
+   * the timers that fell due fire once, late, at the next `advance`.
+   */
+  jump(ms: number): void;
   /** Timers armed and not yet fired or cleared. */
   pending(): number;
 }
@@ -92,12 +97,15 @@ export function createManualTimers(start = 0): ManualTimers {
         }
         if (next === undefined) break;
         timers.delete(next.id);
-        time = next.due;
+        time = Math.max(time, next.due);
         next.callback();
         await settle();
       }
       time = target;
       await settle();
+    },
+    jump(ms) {
+      time += Math.max(0, ms);
     },
     pending: () => timers.size,
   };

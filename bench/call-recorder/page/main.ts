@@ -78,6 +78,7 @@ async function run(recording: boolean, waitsPerSecond: number[] = [], runMinutes
         startedAt: T0,
         audioMode: 'both',
         callAudio: {
+          nextPart: async () => ({ partIndex: 0, resumeAt: null }),
           beginPart: async () => ({ partIndex: 0 }),
           write: async (input) => {
             bytes += input.bytes.length;

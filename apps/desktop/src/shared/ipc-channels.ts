@@ -392,6 +392,7 @@ export const IPC_CHANNEL_SPECS = {
 
   logRecord: log.oneWay('log:record', 'record', ['input']),
 
+  callAudioNextPart: callAudio.request('call-audio:next-part', 'nextPart', ['input'], RAIL),
   callAudioBeginPart: callAudio.request('call-audio:begin-part', 'beginPart', ['input'], RAIL),
   callAudioWrite: callAudio.request('call-audio:write', 'write', ['input'], RAIL),
   callAudioEndPart: callAudio.request('call-audio:end-part', 'endPart', ['input'], RAIL),

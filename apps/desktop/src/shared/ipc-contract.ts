@@ -18,6 +18,8 @@ import type {
   CallAudioBeginPartInput,
   CallAudioEndPartInput,
   CallAudioManifest,
+  CallAudioNextPart,
+  CallAudioNextPartInput,
   CallAudioReadInput,
   CallAudioWriteInput,
   SaveExportInput,
@@ -264,6 +266,7 @@ export interface IpcRequestContract {
   llmModelsDownload: Req<[modelId: string], DownloadOutcome>;
   llmModelsCancel: Req<[modelId: string], undefined>;
 
+  callAudioNextPart: Req<[input: CallAudioNextPartInput], CallAudioNextPart>;
   callAudioBeginPart: Req<[input: CallAudioBeginPartInput], { partIndex: number }>;
   callAudioWrite: Req<[input: CallAudioWriteInput], undefined>;
   callAudioEndPart: Req<[input: CallAudioEndPartInput], undefined>;

@@ -18,6 +18,7 @@ import {
 } from '../../shared/call-audio/index.ts';
 import type {
   CallAudioBeginPartInput,
+  CallAudioNextPart,
   CallAudioEndPartInput,
   CallAudioFile,
   CallAudioManifest,
@@ -68,6 +69,19 @@ export interface CallAudioStore {
   syncOpenParts(): Promise<void>;
   /** Settles once no part of the call is open or still being ended (at once when none is). */
   whenEnded(sessionId: string): Promise<void>;
+  /**
+   * Where a new recorder of the call goes on: every part still open (its recorder is gone) is ended
+   * first, measured as recovery measures it, then the next free index is answered with the end of
+   * the audio recorded since `since` (null when none was).
+   */
+  nextPart(sessionId: string, since: number): Promise<CallAudioNextPart>;
+  /**
+   * Ends every open part of the call, or of every call, from what reached the disk, and repairs a
+   * manifest still marked "recording"; answers the calls whose manifest changed.
+   */
+  endOpenParts(sessionId?: string): Promise<string[]>;
+  /** The calls with a part open. */
+  recordingSessions(): string[];
 }
 
 interface OpenFile {
@@ -232,8 +246,12 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     }
   };
 
+  // A part its recorder is ending is left to that end, which is queued behind this turn.
+  const beingEnded = new Set<string>();
   const needsRepair = (sessionId: string, part: CallAudioPart) =>
-    part.durationMs === null && !open.has(keyOf(sessionId, part.index));
+    part.durationMs === null &&
+    !open.has(keyOf(sessionId, part.index)) &&
+    !beingEnded.has(keyOf(sessionId, part.index));
 
   // Runs in the call's turn: its never-ended parts measured from their files, the manifest complete.
   const recoverCall = async (
@@ -288,6 +306,40 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
       }
     }
     return done;
+  };
+
+  // The parts of the call still open lose their recorder: what their files hold is all there
+  // will be. Measured and trimmed as recovery does, in the call's turn.
+  const settleCall = async (
+    sessionId: string,
+  ): Promise<{ manifest: CallAudioManifest | null; changed: boolean }> => {
+    for (const part of [...open.values()]) {
+      if (part.sessionId !== sessionId) continue;
+      ending.set(sessionId, (ending.get(sessionId) ?? 0) + 1);
+      try {
+        await closePart(part, true);
+      } catch (error) {
+        // Closed all the same; what reached the disk is measured below.
+        logger.logError('call-audio-store:settle', error, { sessionId });
+      } finally {
+        const count = (ending.get(sessionId) ?? 1) - 1;
+        if (count > 0) ending.set(sessionId, count);
+        else ending.delete(sessionId);
+      }
+    }
+    wakeEndWaiters();
+    const manifest = await manifests.read(sessionId);
+    if (manifest === null || manifest.status === 'deleted') return { manifest, changed: false };
+    const unended = manifest.parts.some((part) => needsRepair(sessionId, part));
+    const stillOpen = isRecording(sessionId);
+    if (!unended && (manifest.status !== 'recording' || stillOpen)) return { manifest, changed: false };
+    const next: CallAudioManifest = {
+      ...manifest,
+      status: stillOpen ? 'recording' : 'complete',
+      parts: await repairParts(sessionId, manifest.parts),
+    };
+    await manifests.write(sessionId, next);
+    return { manifest: next, changed: true };
   };
 
   const deleteAudio = async (sessionId: string, reason: 'user' | 'retention', now: number) => {
@@ -434,6 +486,7 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
       const part = open.get(keyOf(sessionId, partIndex));
       if (!part) throw notOpen(sessionId, partIndex);
       ending.set(sessionId, (ending.get(sessionId) ?? 0) + 1);
+      beingEnded.add(keyOf(sessionId, partIndex));
       // Unregistered at once, so a write sent after the end is refused rather than lost.
       const closing = closePart(part, true);
       // Awaited inside the call's turn, which may come later than a failure does.
@@ -465,6 +518,7 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
         return next;
       });
       const left = () => {
+        beingEnded.delete(keyOf(sessionId, partIndex));
         const count = (ending.get(sessionId) ?? 1) - 1;
         if (count > 0) ending.set(sessionId, count);
         else ending.delete(sessionId);
@@ -537,6 +591,39 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     async recoverInterruptedCall(sessionId) {
       assertSessionId(sessionId);
       return turns.run(sessionId, async () => (await recoverCall(sessionId)).manifest);
+    },
+
+    async nextPart(sessionId, since) {
+      assertSessionId(sessionId);
+      if (!Number.isFinite(since)) throw new Error('call-audio-store: since must be a finite time');
+      return turns.run(sessionId, async () => {
+        const { manifest } = await settleCall(sessionId);
+        const parts = manifest === null || manifest.status === 'deleted' ? [] : manifest.parts;
+        const partIndex = parts.length === 0 ? 0 : Math.max(...parts.map((part) => part.index)) + 1;
+        let resumeAt: number | null = null;
+        for (const part of parts) {
+          if (part.startedAt < since || part.durationMs === null) continue;
+          resumeAt = Math.max(resumeAt ?? 0, part.startedAt + part.durationMs);
+        }
+        return { partIndex, resumeAt };
+      });
+    },
+
+    async endOpenParts(sessionId) {
+      if (sessionId !== undefined) assertSessionId(sessionId);
+      const calls =
+        sessionId === undefined
+          ? [...new Set([...open.values()].map((part) => part.sessionId))]
+          : [sessionId];
+      const changed: string[] = [];
+      for (const call of calls) {
+        if ((await turns.run(call, () => settleCall(call))).changed) changed.push(call);
+      }
+      return changed;
+    },
+
+    recordingSessions() {
+      return [...new Set([...open.values()].map((part) => part.sessionId))];
     },
 
     whenEnded(sessionId) {

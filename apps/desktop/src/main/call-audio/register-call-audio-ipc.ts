@@ -4,6 +4,7 @@
 import {
   hasSessionAndPart,
   isBeginPartInput,
+  isNextPartInput,
   isReadInput,
   isSaveExportInput,
   isWriteInput,
@@ -53,6 +54,28 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
     if (options.getActiveSessionId() === sessionId || store.isRecording(sessionId)) return;
     throw new Error(`${channel} refused: ${sessionId} is not the session being recorded`);
   };
+
+  // A recorder asks where it goes on before it begins: a part its lost page or failed recorder
+  // left open is ended here, and the next free index answered.
+  registry.handle(
+    'callAudioNextPart',
+    (args, channel) => {
+      if (!isNextPartInput(args[0])) throw new Error(`${channel} expects a CallAudioNextPartInput`);
+      return [args[0]];
+    },
+    async (_sender, input) => {
+      if (options.getActiveSessionId() !== input.sessionId) {
+        throw new Error('call-audio:next-part refused: only the running session records audio');
+      }
+      const ended = options.store.recordingSessions().includes(input.sessionId);
+      const next = await store.nextPart(input.sessionId, input.since);
+      if (ended) {
+        logger.log('warn', 'callAudio.orphanEnded', { partIndex: next.partIndex - 1 });
+        changed(input.sessionId);
+      }
+      return next;
+    },
+  );
 
   registry.handle(
     'callAudioBeginPart',

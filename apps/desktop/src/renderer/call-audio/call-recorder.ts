@@ -30,6 +30,12 @@ export const TRACK_LAG_PAD_MS = 3000;
 export const RECORDER_TICK_MS = 1000;
 /** Peaks leave on every second tick. */
 const PEAK_TICKS = 2;
+/** Silence goes to the encoder this much at a time, and only while its backlog is below as much. */
+export const PAD_STEP_MS = 2000;
+/** A tick this late means the clock jumped (a sleep, a frozen page): the jump is a pause. */
+export const CLOCK_JUMP_MS = 5000;
+/** Frames that arrive while silence before them is still being encoded wait; at most this much. */
+export const MAX_HELD_MS = 120_000;
 
 export type CallRecorderState =
   | 'idle'
@@ -40,8 +46,13 @@ export type CallRecorderState =
   | 'stopped'
   | 'failed';
 export type RecordingIndicator = 'recording' | 'paused' | 'off';
+/**
+ * Why a recorder failed: no encoder here, its start (where it goes on, or its begin) was refused,
+ * the encoder failed, or a write did not reach the disk.
+ */
+export type CallRecorderFailure = 'unsupported' | 'start' | 'encode' | 'write';
 
-export type CallAudioBridge = Pick<Api['callAudio'], 'beginPart' | 'write' | 'endPart'>;
+export type CallAudioBridge = Pick<Api['callAudio'], 'nextPart' | 'beginPart' | 'write' | 'endPart'>;
 
 export interface RecorderTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -62,10 +73,13 @@ export type PipelineMaker = (
 
 export interface CallRecorderOptions {
   sessionId: string;
-  /** The part's start (epoch ms): time zero of the recording. */
+  /**
+   * The session part's start (epoch ms): time zero of the recording, unless audio of this session
+   * part was recorded before (a lost page, a failed recorder), where the new part goes on from the
+   * end of that audio and the stretch between is a gap.
+   */
   startedAt: number;
   audioMode: AudioMode;
-  partIndex?: number;
   bitrate?: CallAudioBeginPartInput['bitrate'];
   callAudio: CallAudioBridge;
   /** The capture engine's frame subscription. */
@@ -78,11 +92,15 @@ export interface CallRecorderOptions {
   createPipeline?: PipelineMaker;
   timers?: RecorderTimers;
   tickMs?: number;
+  /** Runs `work` soon, while silence is handed to the encoder bit by bit; a short timeout by default. */
+  yieldToEncoder?(work: () => void): void;
 }
 
 export interface CallRecorder {
   readonly sessionId: string;
   getState(): CallRecorderState;
+  /** Why it failed, while its state is "failed". */
+  failure(): CallRecorderFailure | null;
   subscribe(listener: () => void): () => void;
   /** True when recording began; later calls get the first call's promise. */
   start(): Promise<boolean>;
@@ -141,7 +159,7 @@ export function flushPeaks(writer: PeakWriter, timelines: readonly TrackTimeline
 }
 
 export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
-  const { sessionId, startedAt, audioMode, callAudio, logger } = options;
+  const { sessionId, audioMode, callAudio, logger } = options;
   const now = options.now ?? Date.now;
   const bitrate = options.bitrate ?? (DEFAULT_CALL_AUDIO_BITRATE as CallAudioBeginPartInput['bitrate']);
   const chooseEncoder = options.chooseEncoder ?? ((rate: number) => chooseOpusEncoder(rate));
@@ -151,8 +169,16 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
     (async (...args) => (await import('./opus-mka-pipeline.ts')).createOpusMkaPipeline(...args));
   const timers = options.timers ?? PAGE_TIMERS;
   const tickMs = options.tickMs ?? RECORDER_TICK_MS;
+  const yieldToEncoder =
+    options.yieldToEncoder ?? ((work: () => void) => void globalThis.setTimeout(work, 5));
+  const padStep = Math.round((PAD_STEP_MS * SEGMENT_SAMPLE_RATE) / 1000);
+  const maxHeldFrames = Math.round(MAX_HELD_MS / 20);
 
+  // Time zero: the session part's start, or where the audio recorded before this recorder ends.
+  let startedAt = options.startedAt;
+  let resumed = false;
   let state: CallRecorderState = 'idle';
+  let failedWith: CallRecorderFailure | null = null;
   const listeners = new Set<() => void>();
   let voices: CallAudioTrackInfo[] = [];
   let timelines: TrackTimeline[] = [];
@@ -163,11 +189,17 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
   let partIndex: number | null = null;
   let ticks = 0;
   let tickHandle: unknown = null;
+  let lastTickAt: number | null = null;
   let unsubscribe: (() => void) | null = null;
   let writeFailure: { error: unknown } | null = null;
   const audioWrites = new Set<Promise<unknown>>();
   let starting: Promise<boolean> | null = null;
   let stopping: Promise<void> | null = null;
+  // Silence is owed up to this sample on every voice; frames beyond what is encoded so far wait.
+  let padGoal = 0;
+  let held: { frame: Float32Array; at: number }[][] = [];
+  let catchingUp = false;
+  let caughtUp: (() => void)[] = [];
 
   const setState = (next: CallRecorderState) => {
     if (state === next) return;
@@ -182,6 +214,7 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
   };
 
   const sessionMs = () => now() - startedAt;
+  const toSamples = (ms: number) => Math.round((ms * SEGMENT_SAMPLE_RATE) / 1000);
 
   // Pauses are reported once for the whole call, so the voices' silence inside one is not a gap.
   const isPaused = (startMs: number, endMs: number) =>
@@ -193,7 +226,10 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
     chain: Promise.resolve(),
     send: (position, bytes) =>
       callAudio.write({ sessionId, partIndex: partIndex as number, file: 'peaks', position, bytes }),
-    onError: (error) => logger.logError('call-recorder:peaks', error, { sessionId }),
+    onError: (error) => {
+      logger.logError('call-recorder:peaks', error, { sessionId });
+      writeFailure ??= { error };
+    },
   };
   const writePeaks = () => {
     if (partIndex === null) return;
@@ -205,17 +241,18 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
     unsubscribe = null;
   };
 
-  const fail = (operation: 'start' | 'encode', error: unknown) => {
+  const fail = (operation: CallRecorderFailure, error: unknown) => {
     if (state === 'failed' || state === 'stopped') return;
     logger.logError(`call-recorder:${operation}`, error, { sessionId });
     stopListening();
+    failedWith = operation;
     setState('failed');
   };
 
   const checkPipeline = () => {
     const error = pipeline?.error() ?? null;
     if (error !== null) fail('encode', error);
-    else if (writeFailure !== null) fail('encode', writeFailure.error);
+    else if (writeFailure !== null) fail('write', writeFailure.error);
   };
 
   const sendAudio = (position: number, bytes: Uint8Array) => {
@@ -235,10 +272,8 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
     return sent;
   };
 
-  const onFrame: FrameListener = (channel, frame, frameEpochMs) => {
-    if (state !== 'recording' || pipeline === null) return;
-    const voice = voiceOfChannel.get(channel);
-    if (voice === undefined) return;
+  const place = (voice: number, frame: Float32Array, frameEpochMs: number) => {
+    if (pipeline === null) return;
     const timeline = timelines[voice] as TrackTimeline;
     timeline.queuedSamples = pipeline.pendingSamples(voice);
     const placed = timeline.place(frame, frameEpochMs - startedAt);
@@ -246,20 +281,86 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       if (placed.silenceBefore > 0) pipeline.encodeSilence(voice, placed.silenceBefore);
       pipeline.encode(voice, placed.samples);
     }
-    checkPipeline();
   };
 
-  const padAll = (target: number) => {
+  // Silence is handed over a step at a time, and only while the encoder's backlog is small, so a
+  // long hole (a sleep, a long outage) never sits in memory whole; frames that come meanwhile
+  // wait their turn behind it.
+  const catchUp = () => {
+    catchingUp = false;
+    const running = pipeline;
+    if (running === null) {
+      for (const done of caughtUp.splice(0)) done();
+      return;
+    }
+    let more = false;
     timelines.forEach((timeline, voice) => {
-      const added = timeline.padToSamples(target);
-      if (added > 0) pipeline?.encodeSilence(voice, added);
+      const waiting = held[voice] as { frame: Float32Array; at: number }[];
+      while (true) {
+        const next = waiting[0];
+        if (next !== undefined && toSamples(next.at - startedAt) - timeline.writtenSamples <= padStep) {
+          waiting.shift();
+          place(voice, next.frame, next.at);
+          continue;
+        }
+        const goal = next === undefined ? padGoal : toSamples(next.at - startedAt);
+        if (timeline.writtenSamples >= goal) break;
+        if (running.pendingSamples(voice) >= padStep) {
+          more = true;
+          break;
+        }
+        const added = timeline.padToSamples(Math.min(goal, timeline.writtenSamples + padStep));
+        if (added > 0) running.encodeSilence(voice, added);
+      }
     });
+    checkPipeline();
+    if (more && running.error() === null) {
+      catchingUp = true;
+      yieldToEncoder(catchUp);
+      return;
+    }
+    for (const done of caughtUp.splice(0)) done();
+  };
+
+  const padTo = (target: number) => {
+    padGoal = Math.max(padGoal, target);
+    if (!catchingUp) catchUp();
+  };
+
+  const whenCaughtUp = () =>
+    new Promise<void>((done) => {
+      caughtUp.push(done);
+      if (!catchingUp) catchUp();
+    });
+
+  const onFrame: FrameListener = (channel, frame, frameEpochMs) => {
+    if (state !== 'recording' || pipeline === null) return;
+    const voice = voiceOfChannel.get(channel);
+    if (voice === undefined) return;
+    const timeline = timelines[voice] as TrackTimeline;
+    const waiting = held[voice] as { frame: Float32Array; at: number }[];
+    if (waiting.length > 0 || toSamples(frameEpochMs - startedAt) - timeline.writtenSamples > padStep) {
+      // Beyond what the encoder can take now: it waits behind the silence before it.
+      if (waiting.length < maxHeldFrames) waiting.push({ frame, at: frameEpochMs });
+      if (!catchingUp) catchUp();
+      return;
+    }
+    place(voice, frame, frameEpochMs);
+    checkPipeline();
   };
 
   const tick = () => {
     tickHandle = timers.setTimeout(tick, tickMs);
     if ((state !== 'recording' && state !== 'paused') || pipeline === null) return;
-    padAll(Math.max(0, Math.round(((sessionMs() - TRACK_LAG_PAD_MS) * SEGMENT_SAMPLE_RATE) / 1000)));
+    const at = now();
+    // The page did not run for a while (a sleep, a frozen page): nothing was captured, so the
+    // stretch is a pause, not a dropout, and its silence is padded bit by bit below.
+    if (lastTickAt !== null && at - lastTickAt > CLOCK_JUMP_MS && pauseMark === null) {
+      pauses.push({ track: null, startMs: lastTickAt - startedAt, endMs: at - startedAt, reason: 'paused' });
+      logger.log('info', 'callAudio.clockJump', { jumpMs: at - lastTickAt });
+    }
+    lastTickAt = at;
+    padTo(Math.max(0, toSamples(sessionMs() - TRACK_LAG_PAD_MS)));
     ticks += 1;
     if (ticks % PEAK_TICKS === 0) writePeaks();
     checkPipeline();
@@ -284,10 +385,22 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       const choice = await chooseEncoder(bitrate);
       if (choice === null) {
         logger.log('warn', 'callAudio.unsupported', { bitrate });
+        failedWith = 'unsupported';
         setState('failed');
         return false;
       }
-      timelines = voices.map((info) => new TrackTimeline({ track: info.track, isPaused }));
+      // Where this recorder goes on: a part a lost page or a failed recorder left open is ended by
+      // the main process first, and audio already recorded for this session part is not recorded
+      // over: the new part begins where it ends.
+      const next = await callAudio.nextPart({ sessionId, since: options.startedAt });
+      if (next.resumeAt !== null && next.resumeAt > startedAt) {
+        const shift = next.resumeAt - startedAt;
+        startedAt = next.resumeAt;
+        resumed = true;
+        if (pauseMark !== null) pauseMark = Math.max(0, pauseMark - shift);
+      }
+      timelines = voices.map((info) => new TrackTimeline({ track: info.track, isPaused, resumed }));
+      held = voices.map(() => []);
       voices.forEach((info, voice) => {
         voiceOfChannel.set(CHANNEL_OF_SOURCE[info.source], voice);
       });
@@ -308,7 +421,7 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
         answer = await callAudio.beginPart({
           sessionId,
           startedAt,
-          ...(options.partIndex === undefined ? {} : { partIndex: options.partIndex }),
+          partIndex: next.partIndex,
           sampleRate: made.sampleRate,
           bitrate,
           tracks: voices,
@@ -324,9 +437,14 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       for (const chunk of waiting.splice(0)) void sendAudio(chunk.position, chunk.bytes).catch(() => {});
       pipeline = made;
       unsubscribe = options.onFrame(onFrame);
+      lastTickAt = now();
       tickHandle = timers.setTimeout(tick, tickMs);
       setState(pauseMark === null ? 'recording' : 'paused');
-      logger.log('info', 'callAudio.recording', { tracks: voices.length, sampleRate: made.sampleRate });
+      logger.log('info', 'callAudio.recording', {
+        tracks: voices.length,
+        sampleRate: made.sampleRate,
+        resumed,
+      });
       return true;
     } catch (error) {
       if (pipeline === null) made?.abort();
@@ -345,8 +463,16 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       if (state !== 'failed') setState('stopped');
       return;
     }
-    const failed = state === 'failed';
-    if (!failed) setState('stopping');
+    if (state === 'failed') {
+      // What reached the disk is all the part holds; the main process measures it, so nothing
+      // here claims the audio that never got there.
+      running.abort();
+      pipeline = null;
+      return;
+    }
+    setState('stopping');
+    // Frames that waited behind silence are placed before the length is taken.
+    await whenCaughtUp();
     const stoppedAt = sessionMs();
     let length = Math.max(...timelines.map((timeline) => timeline.writtenSamples));
     if (pauseMark !== null) {
@@ -354,9 +480,10 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       pauseMark = null;
       // Nothing was captured during the pause: the voices run silent to the stop, so the pause
       // keeps its length rather than the padding's lag.
-      length = Math.max(length, Math.round((stoppedAt * SEGMENT_SAMPLE_RATE) / 1000));
+      length = Math.max(length, toSamples(stoppedAt));
     }
-    padAll(length);
+    padTo(length);
+    await whenCaughtUp();
     for (const timeline of timelines) timeline.finish();
     writePeaks();
     try {
@@ -374,12 +501,13 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
     } catch (error) {
       logger.logError('call-recorder:endPart', error, { sessionId });
     }
-    if (!failed) setState('stopped');
+    setState('stopped');
   };
 
   return {
     sessionId,
     getState: () => state,
+    failure: () => (state === 'failed' ? failedWith : null),
     subscribe(listener) {
       const entry = () => listener();
       listeners.add(entry);

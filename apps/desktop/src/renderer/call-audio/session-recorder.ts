@@ -1,6 +1,8 @@
 // At most one call recorder, for the current session part: the rail's session capture begins,
-// pauses, resumes and ends it, and the rail's indicator follows it. Ending never waits longer than
-// the stop limit, so a main process that does not answer cannot hold up the session's close.
+// pauses, resumes and ends it, and the rail's indicator follows it. A recorder that fails (a write
+// the disk refused, a begin it could not make) is replaced by a new one, which goes on in a new
+// part, after a bounded backoff, for as long as the part runs. Ending never waits longer than the
+// stop limit, so a main process that does not answer cannot hold up the session's close.
 import { sessionSavesCallAudio } from '../../shared/call-audio/call-audio-rules.ts';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
@@ -18,8 +20,10 @@ export interface SessionPartRecording {
   sessionId: string;
   startedAt: number;
   audioMode: AudioMode;
-  partIndex?: number;
 }
+
+/** How long a failed recorder waits before its replacement starts, attempt after attempt. */
+export const RECORDER_RETRY_MS: readonly number[] = [500, 1000, 2000, 4000, 5000];
 
 export type MakeCallRecorder = (part: SessionPartRecording) => CallRecorder;
 
@@ -42,7 +46,11 @@ interface Current {
   recorder: CallRecorder;
   sessionId: string;
   partIndex: number;
+  part: SessionPartRecording;
   unfollow: () => void;
+  /** Replacements made since the last recorder that got to record. */
+  retries: number;
+  retry: unknown;
 }
 
 export function indicatorOf(recorder: CallRecorder | null): RecordingIndicator {
@@ -72,7 +80,49 @@ export function createSessionRecorder(
     }
   };
 
+  const follow = (entry: Current, recorder: CallRecorder) => {
+    entry.recorder = recorder;
+    entry.unfollow = recorder.subscribe(() => {
+      notify();
+      if (recorder.getState() === 'recording') entry.retries = 0;
+      replaceIfFailed(entry);
+    });
+  };
+
+  // Nothing is lost to a failure that passes: the next recorder asks the main process where to go
+  // on, so it starts a new part after the one the failed recorder left.
+  const replaceIfFailed = (entry: Current) => {
+    const failed = entry.recorder;
+    if (current !== entry || entry.retry !== null || failed.getState() !== 'failed') return;
+    if (failed.failure() === 'unsupported') return;
+    const delayMs = RECORDER_RETRY_MS[Math.min(entry.retries, RECORDER_RETRY_MS.length - 1)] as number;
+    entry.retries += 1;
+    logger?.log('warn', 'callAudio.retrying', { attempt: entry.retries, delayMs });
+    entry.retry = timers.setTimeout(() => {
+      entry.retry = null;
+      if (current !== entry || entry.recorder !== failed) return;
+      entry.unfollow();
+      failed.stop().catch(() => undefined);
+      let next: CallRecorder;
+      try {
+        next = create(entry.part);
+      } catch (error) {
+        logger?.logError('session-recorder:begin', error, { sessionId: entry.sessionId });
+        return;
+      }
+      follow(entry, next);
+      notify();
+      next.start().catch((error: unknown) => {
+        logger?.logError('session-recorder:begin', error, { sessionId: entry.sessionId });
+      });
+    }, delayMs);
+  };
+
   const release = async (entry: Current): Promise<void> => {
+    if (entry.retry !== null) {
+      timers.clearTimeout(entry.retry);
+      entry.retry = null;
+    }
     if (current === entry) {
       entry.unfollow();
       current = null;
@@ -104,14 +154,14 @@ export function createSessionRecorder(
       }
       if (current !== null) void release(current);
       if (!sessionSavesCallAudio(session.settings)) return;
+      const part: SessionPartRecording = {
+        sessionId: session.sessionId,
+        startedAt: session.partStartedAt ?? session.startedAt,
+        audioMode: session.settings.audioMode,
+      };
       let recorder: CallRecorder;
       try {
-        recorder = create({
-          sessionId: session.sessionId,
-          startedAt: session.partStartedAt ?? session.startedAt,
-          audioMode: session.settings.audioMode,
-          ...(session.partIndex === undefined ? {} : { partIndex: session.partIndex }),
-        });
+        recorder = create(part);
       } catch (error) {
         logger?.logError('session-recorder:begin', error, { sessionId: session.sessionId });
         return;
@@ -120,8 +170,12 @@ export function createSessionRecorder(
         recorder,
         sessionId: session.sessionId,
         partIndex,
-        unfollow: recorder.subscribe(notify),
+        part,
+        unfollow: () => {},
+        retries: 0,
+        retry: null,
       };
+      follow(entry, recorder);
       current = entry;
       notify();
       try {

@@ -22,6 +22,11 @@ export interface TrackTimelineOptions {
   sampleRate?: number;
   /** Whether a stretch of session time falls in a pause; the recorder reports pauses itself. */
   isPaused?(startMs: number, endMs: number): boolean;
+  /**
+   * The part goes on from audio recorded before it (a lost page, a failed write): the silence it
+   * opens with is audio that went missing, not a voice that had not come yet.
+   */
+  resumed?: boolean;
 }
 
 interface SilenceRun {
@@ -43,6 +48,7 @@ export class TrackTimeline {
   hadRealFrame = false;
 
   private readonly isPaused: (startMs: number, endMs: number) => boolean;
+  private readonly resumed: boolean;
   private silence: SilenceRun | null = null;
   private windowMax = 0;
   private windowCount = 0;
@@ -52,6 +58,7 @@ export class TrackTimeline {
     this.track = options.track;
     this.sampleRate = options.sampleRate ?? SEGMENT_SAMPLE_RATE;
     this.isPaused = options.isPaused ?? (() => false);
+    this.resumed = options.resumed ?? false;
     this.maxQueueSamples = this.msToSamples(CALL_AUDIO_MAX_QUEUE_MS);
     this.fillThresholdSamples = this.msToSamples(CALL_AUDIO_GAP_FILL_THRESHOLD_MS);
     this.peakWindow = Math.round(this.sampleRate / PEAKS_PER_SECOND);
@@ -178,7 +185,7 @@ export class TrackTimeline {
     const endMs = this.writtenMs;
     if (this.isPaused(startMs, endMs)) return;
     if (!run.droppedFrames && endMs - startMs < GAP_REPORT_MIN_MS) return;
-    const reason = run.droppedFrames || this.hadRealFrame ? 'dropout' : 'not-captured';
+    const reason = run.droppedFrames || this.hadRealFrame || this.resumed ? 'dropout' : 'not-captured';
     this.gaps.push({ track: this.track, startMs, endMs, reason });
   }
 }

@@ -4,6 +4,7 @@ import type {
   CallAudioBeginPartInput,
   CallAudioFile,
   CallAudioGap,
+  CallAudioNextPartInput,
   CallAudioReadInput,
   CallAudioTrack,
   CallAudioWriteInput,
@@ -69,6 +70,15 @@ export function isBeginPartInput(value: unknown): value is CallAudioBeginPartInp
     (CALL_AUDIO_BITRATES as readonly unknown[]).includes(value.bitrate) &&
     (value.partIndex === undefined || isNonNegativeSafeInteger(value.partIndex)) &&
     isTrackList(value.tracks)
+  );
+}
+
+export function isNextPartInput(value: unknown): value is CallAudioNextPartInput {
+  return (
+    isRecord(value) &&
+    isValidSessionId(value.sessionId) &&
+    typeof value.since === 'number' &&
+    Number.isFinite(value.since)
   );
 }
 

@@ -50,6 +50,19 @@ export interface CallAudioBeginPartInput {
   tracks: CallAudioTrackInfo[];
 }
 
+/** Where a recorder of the call goes on: the next free part index, and the end of the audio
+ * recorded since the session part began (null when none was). */
+export interface CallAudioNextPart {
+  partIndex: number;
+  resumeAt: number | null;
+}
+
+export interface CallAudioNextPartInput {
+  sessionId: string;
+  /** The session part's start. */
+  since: number;
+}
+
 export interface CallAudioWriteInput {
   sessionId: string;
   partIndex: number;
