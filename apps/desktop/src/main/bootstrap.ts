@@ -11,6 +11,7 @@ import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts
 import { registerLocalReasoning } from './ai/local/register-local-reasoning.ts';
 import { createVendorAddressSetting, type VendorAddressSetting } from './ai/vendor-addresses.ts';
 import { registerAppIpc } from './app/register-app-ipc.ts';
+import { createCallAudioEnds } from './call-audio/call-audio-ends.ts';
 import { createExportJournal, EXPORT_JOURNAL_FILENAME } from './call-audio/export-journal.ts';
 import { registerCallAudioIpc } from './call-audio/register-call-audio-ipc.ts';
 import { createCaptureSources } from './capture/capture-sources.ts';
@@ -56,6 +57,7 @@ import {
 import { startSessionWindowChannels } from './startup/session-window-channels.ts';
 import { whenReadyToShow } from './startup/when-ready-to-show.ts';
 import { windowOptionsFor } from './startup/window-options.ts';
+import { CLOSE_FLUSH_MS, createCloseFlush } from './transcription/close-flush.ts';
 import { createNodeEngineSystem, nodeEngineFs } from './transcription/engine-system.ts';
 import { cleanupOrphanedSpeechServer } from './transcription/transcription-engine.ts';
 import type { TranscriptionService } from './transcription/transcription-service.ts';
@@ -463,6 +465,22 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     logger,
     maintenanceAfter: sessions.abandonedClosed,
   });
+  // Parts no recorder will end: after a close, and at once when the rail's page goes away (a
+  // crash, a reload), whose speech in hand transcription counts as lost.
+  const callAudioEnds = createCallAudioEnds({
+    store: sessions.callAudio,
+    isActive: (id) => sessions.manager.getCurrentSessionId() === id,
+    changed: (id) => pushes.broadcastToAllWindows('callAudioChanged', id),
+    logger,
+  });
+  const railPageLost = () => {
+    sessionChannels.transcription.captureOwnerLost();
+    void callAudioEnds.recorderLost();
+  };
+  rail.window.on('page-connection', (connected) => {
+    if (!connected) railPageLost();
+  });
+  rail.window.on('page-gone', railPageLost);
 
   // The window router: which windows are on screen, and the application's presence beside them.
   router = createWindowRouter({
@@ -529,6 +547,15 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     neighbours: {
       capture: captureSources,
       transcription: sessionChannels.transcription,
+      captureFlush: {
+        ...createCloseFlush({
+          ipc: sessionChannels.transcriptionIpc,
+          service: sessionChannels.transcription,
+        }),
+        // The flush's own limit fires first; its gaps are written by then.
+        timeoutMs: CLOSE_FLUSH_MS + 250,
+      },
+      callAudio: { endOpenParts: (id) => callAudioEnds.callClosed(id) },
       asks: answers.asks,
       liveRecap: answers.liveRecap,
     },
@@ -594,14 +621,16 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
       { name: 'call-recaps', run: () => sessions.recaps.abortAll() },
       {
         name: 'session',
+        // The close's flush of the rail's last words comes before its drain.
+        timeoutMs: QUIT_STEP_MS + CLOSE_FLUSH_MS,
         run: () => {
           quitSessionId = sessions.manager.getCurrentSessionId();
           return lifecycle.closeCurrent('quit');
         },
       },
       // The rail ends its recording once the session has gone; its end-part (gaps and last
-      // seconds) is waited for. A part still open after that stays "recording" on disk with its
-      // bytes, and the next start recovers it.
+      // seconds) is waited for. A part still open after that is ended from what reached the disk,
+      // so no call is left "recording"; a part that cannot be ended now is recovered at the next start.
       {
         name: 'call-audio',
         timeoutMs: RECORDER_STOP_TIMEOUT_MS + QUIT_STEP_MS,
@@ -610,7 +639,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
             await waitAtMost(sessions.callAudio.whenEnded(quitSessionId), RECORDER_STOP_TIMEOUT_MS);
           }
           await callAudioIpc.dispose();
-          await sessions.callAudio.syncOpenParts();
+          try {
+            await sessions.callAudio.endOpenParts();
+          } catch (error) {
+            logger.logError('call-audio:quit', error);
+            await sessions.callAudio.syncOpenParts();
+          }
         },
       },
       {

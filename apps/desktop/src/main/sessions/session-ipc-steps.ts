@@ -91,6 +91,10 @@ export interface SessionNeighbours {
   /** The display pick belongs to one session only. */
   capture?: Pick<CaptureSources, 'sessionStarted' | 'sessionClosed'>;
   transcription?: Pick<TranscriptionService, 'start' | 'drain' | 'stop'>;
+  /** Asks the capture owner to submit the speech it holds, before the drain. */
+  captureFlush?: { flush(sessionId: string): Promise<unknown>; timeoutMs: number };
+  /** Ends, once the rail had its time, every audio part of the closed call still open. */
+  callAudio?: { endOpenParts(sessionId: string): Promise<unknown> };
   router?: { onSessionStarted(): void; onSessionClosed(): void };
   liveRecap?: { abortAll(): void };
   asks?: { abortAll(options?: { waitMs?: number }): Promise<unknown> };
@@ -102,8 +106,9 @@ export const ASK_ABORT_WAIT_MS = 1000;
 
 /**
  * The start and close steps over the neighbours that exist, in their fixed order: the rail, the
- * display pick, transcription and the router at a start; the live recap, the Asks, the drain and
- * the stop while closing; the display pick, the popover and the router once closed.
+ * display pick, transcription and the router at a start; the live recap, the Asks, the capture
+ * flush, the drain and the stop while closing; the display pick, the popover, the call's audio
+ * parts and the router once closed.
  */
 export function buildSessionSteps(n: SessionNeighbours): {
   onStarted: SessionStep[];
@@ -112,7 +117,8 @@ export function buildSessionSteps(n: SessionNeighbours): {
 } {
   const steps = (list: (SessionStep | false | undefined)[]) =>
     list.filter((step): step is SessionStep => Boolean(step));
-  const { railController, capture, transcription, router, liveRecap, asks, popover } = n;
+  const { railController, capture, transcription, captureFlush, callAudio, router, liveRecap, asks, popover } =
+    n;
   return {
     onStarted: steps([
       railController && { name: 'rail.apply', run: () => railController.apply() },
@@ -127,6 +133,11 @@ export function buildSessionSteps(n: SessionNeighbours): {
         run: () => asks.abortAll({ waitMs: ASK_ABORT_WAIT_MS }),
         timeoutMs: ASK_ABORT_WAIT_MS,
       },
+      captureFlush && {
+        name: 'capture.flush',
+        run: (sessionId) => captureFlush.flush(sessionId),
+        timeoutMs: captureFlush.timeoutMs,
+      },
       transcription && {
         name: 'transcription.drain',
         run: () => transcription.drain(STOP_DRAIN_MS),
@@ -138,6 +149,7 @@ export function buildSessionSteps(n: SessionNeighbours): {
     onClosed: steps([
       capture && { name: 'display.clear', run: () => capture.sessionClosed() },
       popover && { name: 'popover.close', run: () => popover.close('session-ended') },
+      callAudio && { name: 'call-audio.end', run: (sessionId) => callAudio.endOpenParts(sessionId) },
       router && { name: 'router.closed', run: () => router.onSessionClosed() },
     ]),
   };

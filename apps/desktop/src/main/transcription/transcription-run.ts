@@ -48,6 +48,13 @@ export interface TranscriptionRun {
   crashRetries: Map<string, number>;
   /** Segment keys a drain already wrote off as "session-closed" gaps. */
   closedGapKeys: Set<string>;
+  /** Per channel the latest end of an accepted segment: what the capture owner held starts after it. */
+  lastClosedAt: PerChannel<number | null>;
+  /**
+   * Set while the capture owner's page is gone (a crash, a reload): per channel where the audio it
+   * could not submit begins; the next owner's first report closes each as a gap.
+   */
+  ownerLost: PerChannel<number | null> | null;
 }
 
 /** 16 lower-case hexadecimal characters from 8 random bytes. */
@@ -85,6 +92,8 @@ export function createTranscriptionRun(input: {
     down: false,
     crashRetries: new Map(),
     closedGapKeys: new Set(),
+    lastClosedAt: { mic: null, system: null },
+    ownerLost: null,
   };
 }
 

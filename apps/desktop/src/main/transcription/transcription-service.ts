@@ -37,6 +37,14 @@ import type { TranscriptionHealth, TranscriptionState } from './transcription-st
 export * from './transcription-service-deps.ts';
 
 const FALLING_BEHIND = 'Transcription is falling behind';
+/** The longest stretch of speech a capture owner holds before it closes a segment, and a second. */
+export const MAX_HELD_SPEECH_MS = 13_000;
+
+const nextAfter = (seen: ReadonlySet<number>): number => {
+  let next = 0;
+  for (const sequence of seen) if (sequence >= next) next = sequence + 1;
+  return next;
+};
 
 export class TranscriptionService extends TranscriptionRunSupervisor {
   private readonly decodeDeadline: (audioMs: number) => number;
@@ -87,6 +95,7 @@ export class TranscriptionService extends TranscriptionRunSupervisor {
     }
     run.seen[channel].add(sequence);
     run.outstanding[channel].add(sequence);
+    run.lastClosedAt[channel] = Math.max(run.lastClosedAt[channel] ?? segment.closedAt, segment.closedAt);
     run.queue.push(segment);
     if (run.queue.length > this.maxQueueDepth) {
       const oldest = run.queue.shift() as CaptureSegment;
@@ -120,9 +129,87 @@ export class TranscriptionService extends TranscriptionRunSupervisor {
         running: report.running ?? true,
         reportedAt: this.now(),
         channels: { mic: report.channels.mic, system: report.channels.system },
+        ...(report.lastFrameAt
+          ? { lastFrameAt: { mic: report.lastFrameAt.mic, system: report.lastFrameAt.system } }
+          : {}),
       };
+      this.closeOwnerLoss(run);
     }
     this.emit();
+  }
+
+  // ---- a capture owner that went away ----
+
+  /**
+   * The capture owner's page went away mid-run (a crash, a reload): what it held and could not
+   * submit, and all it captures until a page takes over, will never be transcribed.
+   */
+  captureOwnerLost(): void {
+    const run = this.run;
+    if (!run || run.invalidated || run.ownerLost !== null || this.capture?.running !== true) return;
+    const now = this.now();
+    const from = (channel: CaptureChannel): number | null => {
+      if (this.capture?.channels[channel] === 'off') return null;
+      const lastFrame = this.capture?.lastFrameAt?.[channel] ?? now;
+      if (!this.speakingChannels.includes(channel)) return lastFrame;
+      // Open speech began after the last segment it submitted, and lasted a segment at most.
+      const held = Math.max(run.lastClosedAt[channel] ?? 0, lastFrame - MAX_HELD_SPEECH_MS);
+      return Math.min(held, lastFrame);
+    };
+    run.ownerLost = { mic: from('mic'), system: from('system') };
+    this.speakingChannels = [];
+    this.logger.log('warn', 'transcription.captureOwnerLost', {});
+    this.emit();
+  }
+
+  /** A new owner's report with frames closes the stretch each channel lost, as one gap. */
+  private closeOwnerLoss(run: TranscriptionRun): void {
+    const lost = run.ownerLost;
+    if (lost === null || this.capture?.running !== true) return;
+    const now = this.now();
+    for (const channel of CAPTURE_CHANNELS) {
+      const from = lost[channel];
+      if (from === null) continue;
+      const health = this.capture.channels[channel];
+      if (health === 'off') {
+        lost[channel] = null;
+        continue;
+      }
+      if ((this.capture.lastFrameAt?.[channel] ?? null) === null) continue;
+      lost[channel] = null;
+      if (now <= from) continue;
+      this.recordGap(channel, from, now, 'input-lost');
+      this.lost = { segments: this.lost.segments, ms: this.lost.ms + (now - from), lastAt: now };
+      this.lastLoss = { at: now, reason: 'input-lost' };
+    }
+    if (lost.mic === null && lost.system === null) run.ownerLost = null;
+  }
+
+  /** Whether the capture owner last said it captures: only then does it hold open speech. */
+  captureRunning(): boolean {
+    return this.capture?.running === true && this.run?.ownerLost === null;
+  }
+
+  /**
+   * A close's flush went unanswered: the speech each channel was holding is lost, and a gap says
+   * so in the transcript.
+   */
+  recordUnflushed(): void {
+    const run = this.run;
+    if (!run || run.invalidated) return;
+    const now = this.now();
+    for (const channel of this.speakingChannels) {
+      const from = Math.max(run.lastClosedAt[channel] ?? 0, now - MAX_HELD_SPEECH_MS);
+      if (now <= from) continue;
+      this.recordGap(channel, from, now, 'session-closed');
+      this.lost = { segments: this.lost.segments, ms: this.lost.ms + (now - from), lastAt: now };
+    }
+    for (const channel of CAPTURE_CHANNELS) {
+      const from = run.ownerLost?.[channel] ?? null;
+      if (from !== null && now > from) this.recordGap(channel, from, now, 'input-lost');
+    }
+    run.ownerLost = null;
+    this.writePendingGaps();
   }
 
   // ---- decoding ----
@@ -448,6 +535,11 @@ export class TranscriptionService extends TranscriptionRunSupervisor {
       speakingChannels: [...this.speakingChannels],
       droppedCount: this.droppedCount,
       health: this.currentHealth(),
+      // A capture owner that comes back mid-run numbers its segments on from these.
+      nextSequence: {
+        mic: run ? nextAfter(run.seen.mic) : 0,
+        system: run ? nextAfter(run.seen.system) : 0,
+      },
     };
   }
 }

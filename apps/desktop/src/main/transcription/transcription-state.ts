@@ -22,13 +22,15 @@ export type DownReason =
 /** Why a generation was given up while the run lives on. */
 export type LostGenerationReason = 'engine-crashed' | 'engine-wedged';
 
-export type LossReason = 'falling-behind' | 'segment-failed' | DownReason;
+export type LossReason = 'falling-behind' | 'segment-failed' | 'input-lost' | DownReason;
 
 /** The capture owner's last report that carried channel health. */
 export interface ReportedCapture {
   running: boolean;
   reportedAt: number;
   channels: PerChannel<ChannelHealth>;
+  /** Per channel the time of the last frame it had, when the report said. */
+  lastFrameAt?: PerChannel<number | null>;
 }
 
 export const NO_CHANNELS: PerChannel<ChannelHealth> = { mic: 'off', system: 'off' };

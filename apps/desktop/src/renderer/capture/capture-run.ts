@@ -49,6 +49,15 @@ export async function startRun(
   // Gap starts are carried only from the rebuild that set them.
   if (!rebuild) s.rebuildGapStarts = perChannel(() => null);
   ctx.publish({ isStarting: true, errors: { mic: null, system: null }, session: options.session });
+  const takenOver = options.session?.engineRunId ?? null;
+  if (takenOver !== null && options.firstSequence) {
+    const carried = s.sequenceCarry.engineRunId === takenOver ? s.sequenceCarry : null;
+    s.sequenceCarry = {
+      engineRunId: takenOver,
+      mic: Math.max(carried?.mic ?? 0, options.firstSequence.mic),
+      system: Math.max(carried?.system ?? 0, options.firstSequence.system),
+    };
+  }
 
   let fixtures: ReplayFixture[];
   try {

@@ -36,6 +36,11 @@ export interface CaptureStartOptions {
   /** Without a session the run captures, meters and tees frames but submits and reports nothing. */
   session: CaptureSession | null;
   micDeviceId?: string | null;
+  /**
+   * Per channel the first sequence this run may use: a page that took over a run another page
+   * began (the rail's page came back) numbers on from what the main process already has.
+   */
+  firstSequence?: { mic: number; system: number };
 }
 
 export interface LivenessConfig {

@@ -147,6 +147,8 @@ export interface TranscriptionState {
   speakingChannels: CaptureChannel[];
   droppedCount: number;
   health: TranscriptionHealth;
+  /** Per channel the sequence a capture owner that comes back mid-run starts from. */
+  nextSequence?: PerChannel<number>;
 }
 
 export type PowerEventKind = 'suspend' | 'resume';

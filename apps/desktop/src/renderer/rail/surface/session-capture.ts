@@ -118,8 +118,12 @@ export function createSessionCapture(deps: SessionCaptureDeps): SessionCaptureCo
   const start = async (target: CurrentSession): Promise<void> => {
     const token = ++attempt;
     let engineRunId: string | null = null;
+    let firstSequence: { mic: number; system: number } | undefined;
     try {
-      engineRunId = (await api.transcription.getState())?.engineRunId ?? null;
+      const state = await api.transcription.getState();
+      engineRunId = state?.engineRunId ?? null;
+      // A page that comes back mid-run numbers its segments on from what the main process has.
+      firstSequence = state?.nextSequence;
     } catch (error) {
       // Capture still runs and meters; it submits nothing without a run.
       fail('rail.capture:transcription:get-state', error);
@@ -145,6 +149,7 @@ export function createSessionCapture(deps: SessionCaptureDeps): SessionCaptureCo
       captureDisplayId: target.settings.captureDisplayId ?? null,
       session: engineRunId === null ? null : { sessionId: target.sessionId, engineRunId },
       ...(micDeviceId === null ? {} : { micDeviceId }),
+      ...(firstSequence === undefined ? {} : { firstSequence }),
     });
     if (!(await stillWanted(target, token))) {
       if (owned === token) owned = null;
