@@ -7,7 +7,7 @@ import { finalizeGaps, tracksFor } from './call-recorder.ts';
 import { createOpusMkaPipeline } from './opus-mka-pipeline.ts';
 import { createFakeAudioEncoding, FAKE_CHUNK_GLOBALS } from './testing/fake-audio-encoder.ts';
 import { FAKE_HEADER } from './testing/fake-pipeline.ts';
-import { BEGIN, createRecorderRig, END, type RecorderRig, T0, WRITE } from './testing/recorder-rig.ts';
+import { BEGIN, createRecorderRig, END, NEXT, type RecorderRig, T0, WRITE } from './testing/recorder-rig.ts';
 
 const SAMPLES_PER_MS = 16;
 const paused = (startMs: number, endMs: number): CallAudioGap => ({
@@ -51,6 +51,7 @@ describe('the voices of an audio mode', () => {
       {
         sessionId: 's1',
         startedAt: T0,
+        partIndex: 0,
         sampleRate: 16000,
         bitrate: 32000,
         tracks: expected.map((name) => {
@@ -63,15 +64,62 @@ describe('the voices of an audio mode', () => {
     expect(rig.events()).toContain('callAudio.recording');
   });
 
-  it('sends the part index it was given and keeps the one begin-part answers', async () => {
+  it('asks where to go on, and begins and writes the part index the store answers', async () => {
     const rig = createRecorderRig({ partIndex: 2, handlers: { [BEGIN]: () => ({ partIndex: 2 }) } });
     await rig.recorder.start();
     await rig.speak(['mic', 'system'], 0, 2000);
     await rig.recorder.stop();
+    expect(rig.transport.callsTo(NEXT).map((args) => args[0])).toEqual([{ sessionId: 's1', since: T0 }]);
     expect(rig.begins()[0]?.partIndex).toBe(2);
     expect(new Set(rig.writes().map((write) => write.partIndex))).toEqual(new Set([2]));
     expect(rig.ends()[0]?.partIndex).toBe(2);
   });
+
+  it('goes on where the audio recorded before ends: the new part starts there and opens with a dropout', async () => {
+    // Part 0 held the first 5 s; the page was lost and this recorder's frames come from 7.5 s.
+    const rig = createRecorderRig({
+      handlers: { [NEXT]: () => ({ partIndex: 1, resumeAt: T0 + 5000 }), [BEGIN]: () => ({ partIndex: 1 }) },
+    });
+    await rig.at(7000);
+    await rig.recorder.start();
+    await rig.speak(['mic', 'system'], 7500, 10_000);
+    await rig.recorder.stop();
+    expect(rig.begins()[0]).toMatchObject({ startedAt: T0 + 5000, partIndex: 1 });
+    const [end] = rig.ends();
+    expect(end?.durationMs).toBe(5000);
+    expect(end?.gaps).toEqual([
+      { track: 'me', startMs: 0, endMs: 2500, reason: 'dropout' },
+      { track: 'them', startMs: 0, endMs: 2500, reason: 'dropout' },
+    ]);
+  });
+});
+
+describe('a clock jump', () => {
+  it.each([10, 60])(
+    'a jump of %i minutes is one pause, its silence goes a step at a time, and the speech after it is kept',
+    async (minutes) => {
+      const rig = createRecorderRig();
+      await rig.recorder.start();
+      await rig.speak(['mic', 'system'], 0, 5000);
+      // The machine sleeps: no tick, no frame, until it wakes.
+      rig.timers.jump(minutes * 60_000);
+      const wokeAt = 5000 + minutes * 60_000;
+      await rig.speak(['mic', 'system'], wokeAt, wokeAt + 5000);
+      await rig.recorder.stop();
+      const [end] = rig.ends();
+      expect(end?.durationMs).toBe(wokeAt + 5000);
+      const pauses = end?.gaps.filter((gap) => gap.reason === 'paused') ?? [];
+      expect(pauses).toHaveLength(1);
+      expect(pauses[0]?.startMs).toBeLessThanOrEqual(5000);
+      expect(pauses[0]?.endMs).toBeGreaterThanOrEqual(wokeAt);
+      // No voice gap is reported for the sleep, and nothing after waking was dropped.
+      expect(end?.gaps.filter((gap) => gap.track !== null)).toEqual([]);
+      const [me] = rig.pipelines[0]?.voices ?? [];
+      expect(me?.real).toBe(10_000 * SAMPLES_PER_MS);
+      expect(Math.max(...(me?.blocks ?? []).map((block) => -block))).toBeLessThanOrEqual(2000 * SAMPLES_PER_MS);
+      expect(rig.events()).toContain('callAudio.clockJump');
+    },
+  );
 });
 
 describe('a recorded part', () => {
@@ -276,6 +324,7 @@ describe('a recorder that fails', () => {
     rig: Parameters<typeof createRecorderRig>[0];
     started: boolean;
     state: string;
+    failure?: string;
     errors: string[];
     warns?: string[];
     ended: boolean;
@@ -285,8 +334,24 @@ describe('a recorder that fails', () => {
       rig: { recorder: { chooseEncoder: async () => null } },
       started: false,
       state: 'failed',
+      failure: 'unsupported',
       errors: [],
       warns: ['callAudio.unsupported'],
+      ended: false,
+    },
+    {
+      name: 'a refused next-part begins nothing and sends no write',
+      rig: {
+        handlers: {
+          [NEXT]: () => {
+            throw new Error('The disk is full.');
+          },
+        },
+      },
+      started: false,
+      state: 'failed',
+      failure: 'start',
+      errors: ['call-recorder:start'],
       ended: false,
     },
     {
@@ -300,30 +365,48 @@ describe('a recorder that fails', () => {
       },
       started: false,
       state: 'failed',
+      failure: 'start',
       errors: ['call-recorder:start'],
       ended: false,
     },
     {
-      name: 'an encoder failing on its 10th packet stops listening; the stop still ends the part',
+      name: 'an encoder failing on its 10th packet stops listening and leaves the part to the main process',
       rig: { recorder: failingEncoder() },
       started: true,
       state: 'failed',
-      errors: ['call-recorder:encode', 'call-recorder:finish'],
-      ended: true,
+      failure: 'encode',
+      errors: ['call-recorder:encode'],
+      ended: false,
     },
     {
-      name: 'a failed peak write is logged and the recording goes on',
+      name: 'a refused audio write fails the recorder: what reached the disk is measured by the main process',
       rig: {
         handlers: {
           [WRITE]: (input) => {
-            if ((input as { file: string }).file === 'peaks') throw new Error('disk full');
+            if ((input as { file: string }).file === 'audio') throw new Error('The disk is full.');
           },
         },
       },
       started: true,
-      state: 'stopped',
-      errors: ['call-recorder:peaks', 'call-recorder:peaks'],
-      ended: true,
+      state: 'failed',
+      failure: 'write',
+      errors: ['call-recorder:write'],
+      ended: false,
+    },
+    {
+      name: 'a refused peak write fails the recorder too',
+      rig: {
+        handlers: {
+          [WRITE]: (input) => {
+            if ((input as { file: string }).file === 'peaks') throw new Error('The disk is full.');
+          },
+        },
+      },
+      started: true,
+      state: 'failed',
+      failure: 'write',
+      errors: ['call-recorder:peaks', 'call-recorder:write'],
+      ended: false,
     },
     {
       name: 'a failed end-part is logged and the recorder stops',
@@ -339,7 +422,7 @@ describe('a recorder that fails', () => {
       errors: ['call-recorder:endPart'],
       ended: true,
     },
-  ])('$name', async ({ rig: options, started, state, errors, warns, ended }) => {
+  ])('$name', async ({ rig: options, started, state, failure, errors, warns, ended }) => {
     const rig = createRecorderRig(options);
     expect(await rig.recorder.start()).toBe(started);
     if (started) {
@@ -364,6 +447,7 @@ describe('a recorder that fails', () => {
     }
     await rig.recorder.stop();
     expect(rig.recorder.getState()).toBe(state);
+    expect(rig.recorder.failure()).toBe(failure ?? null);
     expect(rig.errors()).toEqual(errors);
     for (const warn of warns ?? []) {
       expect(rig.logs.find((record) => record.event === warn)?.level).toBe('warn');

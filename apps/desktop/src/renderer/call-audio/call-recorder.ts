@@ -189,7 +189,8 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
   let partIndex: number | null = null;
   let ticks = 0;
   let tickHandle: unknown = null;
-  let lastTickAt: number | null = null;
+  // The last moment the page was seen running (a tick or a frame).
+  let lastAliveAt: number | null = null;
   let unsubscribe: (() => void) | null = null;
   let writeFailure: { error: unknown } | null = null;
   const audioWrites = new Set<Promise<unknown>>();
@@ -333,8 +334,20 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       if (!catchingUp) catchUp();
     });
 
+  // The page did not run for a while (a sleep, a frozen page): nothing was captured, so the
+  // stretch is a pause, not a dropout, and its silence is padded bit by bit.
+  const noteAlive = () => {
+    const at = now();
+    if (lastAliveAt !== null && at - lastAliveAt > CLOCK_JUMP_MS && pauseMark === null) {
+      pauses.push({ track: null, startMs: lastAliveAt - startedAt, endMs: at - startedAt, reason: 'paused' });
+      logger.log('info', 'callAudio.clockJump', { jumpMs: at - lastAliveAt });
+    }
+    lastAliveAt = lastAliveAt === null ? at : Math.max(lastAliveAt, at);
+  };
+
   const onFrame: FrameListener = (channel, frame, frameEpochMs) => {
     if (state !== 'recording' || pipeline === null) return;
+    noteAlive();
     const voice = voiceOfChannel.get(channel);
     if (voice === undefined) return;
     const timeline = timelines[voice] as TrackTimeline;
@@ -352,14 +365,7 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
   const tick = () => {
     tickHandle = timers.setTimeout(tick, tickMs);
     if ((state !== 'recording' && state !== 'paused') || pipeline === null) return;
-    const at = now();
-    // The page did not run for a while (a sleep, a frozen page): nothing was captured, so the
-    // stretch is a pause, not a dropout, and its silence is padded bit by bit below.
-    if (lastTickAt !== null && at - lastTickAt > CLOCK_JUMP_MS && pauseMark === null) {
-      pauses.push({ track: null, startMs: lastTickAt - startedAt, endMs: at - startedAt, reason: 'paused' });
-      logger.log('info', 'callAudio.clockJump', { jumpMs: at - lastTickAt });
-    }
-    lastTickAt = at;
+    noteAlive();
     padTo(Math.max(0, toSamples(sessionMs() - TRACK_LAG_PAD_MS)));
     ticks += 1;
     if (ticks % PEAK_TICKS === 0) writePeaks();
@@ -437,7 +443,7 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       for (const chunk of waiting.splice(0)) void sendAudio(chunk.position, chunk.bytes).catch(() => {});
       pipeline = made;
       unsubscribe = options.onFrame(onFrame);
-      lastTickAt = now();
+      lastAliveAt = now();
       tickHandle = timers.setTimeout(tick, tickMs);
       setState(pauseMark === null ? 'recording' : 'paused');
       logger.log('info', 'callAudio.recording', {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { RECORDER_STOP_TIMEOUT_MS } from './call-recorder.ts';
-import { createSessionRecorder, type SessionPartRecording } from './session-recorder.ts';
-import { BEGIN, createRecorderRig, END, T0 } from './testing/recorder-rig.ts';
+import { createSessionRecorder, RECORDER_RETRY_MS, type SessionPartRecording } from './session-recorder.ts';
+import { BEGIN, createRecorderRig, END, NEXT, T0, WRITE } from './testing/recorder-rig.ts';
 
 const ABSENT = Symbol('absent');
 const session = (overrides: Partial<CurrentSession> = {}, saveCallAudio: unknown = true): CurrentSession => ({
@@ -53,9 +53,9 @@ describe('the session recorder', () => {
   });
 
   it('records the part from its start, follows pause and resume, and ends on end()', async () => {
-    const { rig, recorder, made, shown } = sessionRig();
+    const { rig, recorder, made, shown } = sessionRig({ partIndex: 1 });
     await recorder.begin(session({ partIndex: 1, partStartedAt: T0 }));
-    expect(made).toEqual([{ sessionId: 's1', startedAt: T0, audioMode: 'both', partIndex: 1 }]);
+    expect(made).toEqual([{ sessionId: 's1', startedAt: T0, audioMode: 'both' }]);
     expect(recorder.indicator()).toBe('recording');
     // The same part again is the same recorder.
     await recorder.begin(session({ partIndex: 1 }));
@@ -85,24 +85,93 @@ describe('the session recorder', () => {
     await recorder.begin(session({ partIndex: 0 }));
     await rig.speak(['mic'], 0, 1000);
     await recorder.begin(session({ partIndex: 1, partStartedAt: T0 + 1000 }));
-    await rig.at(1000);
-    expect(made.map((part) => part.partIndex)).toEqual([0, 1]);
+    await rig.timers.advance(0);
+    expect(made.map((part) => part.startedAt)).toEqual([T0, T0 + 1000]);
+    expect(rig.begins().map((begin) => begin.partIndex)).toEqual([0, 1]);
     expect(rig.ends().map((end) => end.partIndex)).toEqual([0]);
     expect(recorder.indicator()).toBe('recording');
   });
 
-  it('shows "off" and logs the start when begin-part is refused, as after a reload mid-part', async () => {
-    const { rig, recorder } = sessionRig({
+  it('retries a begin the disk refuses with a growing delay, and records once it is taken', async () => {
+    let refusals = 3;
+    const { rig, recorder, made } = sessionRig({
       handlers: {
-        [BEGIN]: () => {
-          throw new Error('call-audio-store: part 0 of s1 was already recorded');
+        [NEXT]: () => {
+          if (refusals > 0) {
+            refusals -= 1;
+            throw new Error('The disk is full.');
+          }
+          return { partIndex: 0, resumeAt: null };
         },
       },
     });
     await recorder.begin(session());
     expect(recorder.indicator()).toBe('off');
-    expect(rig.errors()).toEqual(['call-recorder:start']);
-    expect(rig.writes()).toEqual([]);
+    const delays = rig.logs.filter((record) => record.event === 'callAudio.retrying');
+    expect(delays.map((record) => record.fields?.delayMs)).toEqual([RECORDER_RETRY_MS[0]]);
+    await rig.timers.advance(RECORDER_RETRY_MS[0] as number);
+    await rig.timers.advance(RECORDER_RETRY_MS[1] as number);
+    await rig.timers.advance(RECORDER_RETRY_MS[2] as number);
+    expect(rig.logs.filter((record) => record.event === 'callAudio.retrying')).toHaveLength(3);
+    expect(recorder.indicator()).toBe('recording');
+    expect(made).toHaveLength(4);
+    expect(rig.begins()).toHaveLength(1);
+    await recorder.end();
+    expect(rig.ends().map((end) => end.partIndex)).toEqual([0]);
+  });
+
+  it('goes on in a new part after a write the disk refused, leaving the failed part to the main process', async () => {
+    let diskFull = false;
+    const { rig, recorder } = sessionRig({
+      handlers: {
+        // The store answers the next index and, once part 0 holds 3 s, where its audio ends.
+        [NEXT]: (input) => ({
+          partIndex: rig.begins().length,
+          resumeAt: rig.begins().length === 0 ? null : (input as { since: number }).since + 3000,
+        }),
+        [WRITE]: () => {
+          if (diskFull) throw new Error('The disk is full.');
+        },
+      },
+    });
+    await recorder.begin(session());
+    await rig.speak(['mic', 'system'], 0, 3000);
+    diskFull = true;
+    await rig.speak(['mic', 'system'], 3000, 5000);
+    diskFull = false;
+    // However many replacements the full disk refused, one takes once it has room.
+    await rig.timers.advance(RECORDER_RETRY_MS[RECORDER_RETRY_MS.length - 1] as number);
+    expect(recorder.indicator()).toBe('recording');
+    const since = rig.timers.now() - T0;
+    await rig.speak(['mic', 'system'], since, since + 3000);
+    await recorder.end();
+    const begins = rig.begins();
+    expect(begins.length).toBeGreaterThanOrEqual(2);
+    expect(begins.map((begin) => begin.partIndex)).toEqual(begins.map((_, i) => i));
+    expect(begins.slice(1).every((begin) => begin.startedAt === T0 + 3000)).toBe(true);
+    // The failed recorders claim nothing; the last part opens with the stretch that was lost.
+    const [end, ...others] = rig.ends();
+    expect(others).toEqual([]);
+    expect(end?.partIndex).toBe(begins.length - 1);
+    expect(end?.durationMs).toBe(since + 3000 - 3000);
+    expect(end?.gaps.map((gap) => [gap.track, gap.startMs, gap.reason])).toEqual([
+      ['me', 0, 'dropout'],
+      ['them', 0, 'dropout'],
+    ]);
+  });
+
+  it('stops retrying at end()', async () => {
+    const { rig, recorder, made } = sessionRig({
+      handlers: {
+        [NEXT]: () => {
+          throw new Error('The disk is full.');
+        },
+      },
+    });
+    await recorder.begin(session());
+    await recorder.end();
+    await rig.timers.advance(60_000);
+    expect(made).toHaveLength(1);
   });
 
   it('ends a part whose begin is still starting once the start is done', async () => {

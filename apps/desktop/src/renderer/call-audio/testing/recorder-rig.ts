@@ -28,6 +28,7 @@ const FRAME = 320;
 /** A frame's content: a constant, or the sample at each timeline index. */
 export type Level = number | ((n: number) => number);
 
+export const NEXT = 'call-audio:next-part';
 export const BEGIN = 'call-audio:begin-part';
 export const WRITE = 'call-audio:write';
 export const END = 'call-audio:end-part';
@@ -41,7 +42,7 @@ export interface RecorderRigOptions {
   audioMode?: AudioMode;
   strategy?: SystemAudioStrategy;
   partIndex?: number;
-  handlers?: Partial<Record<typeof BEGIN | typeof WRITE | typeof END, ScriptedHandler>>;
+  handlers?: Partial<Record<typeof NEXT | typeof BEGIN | typeof WRITE | typeof END, ScriptedHandler>>;
   recorder?: Partial<CallRecorderOptions>;
   timers?: ManualTimers;
 }
@@ -79,7 +80,10 @@ export interface RecorderRig {
 
 export function createRecorderRig(options: RecorderRigOptions = {}): RecorderRig {
   const timers = options.timers ?? createManualTimers(T0);
+  let nextIndex = options.partIndex ?? 0;
   const transport = scriptedTransport({
+    // Each recorder of the call gets the next index, as the store answers it.
+    [NEXT]: () => ({ partIndex: nextIndex++, resumeAt: null }),
     [BEGIN]: (input) => ({ partIndex: (input as CallAudioBeginPartInput).partIndex ?? 0 }),
     [WRITE]: () => undefined,
     [END]: () => undefined,
@@ -95,7 +99,6 @@ export function createRecorderRig(options: RecorderRigOptions = {}): RecorderRig
       sessionId: 's1',
       startedAt: T0,
       audioMode: options.audioMode ?? 'both',
-      ...(options.partIndex === undefined ? {} : { partIndex: options.partIndex }),
       callAudio: api.callAudio,
       onFrame(listener) {
         listeners.add(listener);
