@@ -10,7 +10,7 @@ import type { Transport } from './transport.ts';
 
 // The bridge object as the pages know it: every group in order, each with its methods in order.
 const EXPECTED_API: [string, string[]][] = [
-  ['app', ['getVersion', 'showBase', 'getPlatform']],
+  ['app', ['getVersion', 'showBase', 'getPlatform', 'getStorage', 'onStorageChanged']],
   ['updates', ['getStatus', 'check', 'install', 'onStatus']],
   ['notices', ['get']],
   ['mainWindow', ['setMode']],
@@ -155,7 +155,7 @@ const EXPECTED_API: [string, string[]][] = [
   ['log', ['record']],
   [
     'callAudio',
-    ['beginPart', 'write', 'endPart', 'getManifest', 'read', 'delete', 'saveExport', 'onChanged'],
+    ['nextPart', 'beginPart', 'write', 'endPart', 'getManifest', 'read', 'delete', 'saveExport', 'onChanged'],
   ],
   ['sessionReview', ['get', 'patch']],
   ['callRecap', ['get', 'listVersions', 'regenerate', 'ensure', 'onStarted', 'onFinished']],
@@ -186,7 +186,7 @@ describe('createApi', () => {
     expect(Object.entries(api).map(([group, methods]) => [group, Object.keys(methods)])).toEqual(
       EXPECTED_API,
     );
-    expect(Object.values(api).flatMap((group) => Object.values(group))).toHaveLength(163);
+    expect(Object.values(api).flatMap((group) => Object.values(group))).toHaveLength(166);
   });
 
   it('calls each channel through its own method and subscribes each push', async () => {
@@ -198,9 +198,9 @@ describe('createApi', () => {
     for (const [group, methods] of EXPECTED_API)
       for (const method of methods)
         await api[group]?.[method]?.(method.startsWith('on') ? () => {} : undefined);
-    expect(requests).toHaveLength(126);
-    expect(new Set(requests.map((r) => r.channel)).size).toBe(126);
-    expect(subscribed).toHaveLength(36);
+    expect(requests).toHaveLength(128);
+    expect(new Set(requests.map((r) => r.channel)).size).toBe(128);
+    expect(subscribed).toHaveLength(37);
     expect(sent.map((s) => s.channel)).toEqual(['log:record']);
   });
 });

@@ -23,6 +23,7 @@ import { createCredentialsStore } from './credentials/credentials-store.ts';
 import { createLazyVendorKeyTests } from './credentials/lazy-vendor-key-tests.ts';
 import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
+import { createStorageWatch } from './fs/storage-watch.ts';
 import { removeStrayTempFiles } from './fs/stray-temp-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isPopoverSurface, isRailSurface } from './ipc/ipc-registry.ts';
@@ -134,7 +135,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   };
   const userData = shell.app.getPath('userData');
   // One of each per process: their per-file queues only guard writes that go through them.
-  const fs = options.fs ?? createNodeFileSystem();
+  // Every store writes through it, so a disk that refuses writes is one state for all of them.
+  const storage = createStorageWatch(options.fs ?? createNodeFileSystem(), logger);
+  const fs = storage.fs;
   const files = createRevisionedFiles({ fs });
   const eventLogs = createEventLogFiles({ fs, now: Date.now });
 
@@ -197,7 +200,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     if (fromRouter) fromRouter();
     else liveWindow('main')?.show();
   };
-  registerAppIpc({ ipc, app: shell.app, showBase });
+  registerAppIpc({ ipc, app: shell.app, showBase, storage });
+  storage.onChanged((status) => pushes.broadcastToAllWindows('appStorageChanged', status));
   registerPermissionsIpc({
     ipc,
     platform: shell.app.platform,
@@ -481,6 +485,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     if (!connected) railPageLost();
   });
   rail.window.on('page-gone', railPageLost);
+  storage.onChanged((status) => {
+    if (status.problem === null) void callAudioEnds.storageRecovered();
+  });
 
   // The window router: which windows are on screen, and the application's presence beside them.
   router = createWindowRouter({

@@ -14,7 +14,7 @@ import { CHROMIUM_INSTALL_HINT, findChromium } from './shell/web/find-chromium.t
 import { createWebShell } from './shell/web/web-shell.ts';
 import { acquireSingleInstance, instanceSocketPath } from './single-instance.ts';
 import { quitWithDevParent } from './startup/dev-parent.ts';
-import { installTestHooks, testFileSystem } from './test-hooks.ts';
+import { createSwitchableDisk, installTestHooks, testFileSystem } from './test-hooks.ts';
 import { defaultUserDataDir } from './user-data-dir.ts';
 
 const APP_ID = 'com.ostrel.desktop';
@@ -129,14 +129,17 @@ async function main(): Promise<void> {
   const [{ bootstrap }] = await Promise.all([import('./bootstrap.ts'), ready]);
   shell.port.app.setAppUserModelId(APP_ID);
   quitWithDevParent({ isPackaged: shell.port.app.isPackaged, quit: () => shell.port.app.quit() });
+  // The end-to-end tests stand a slow or failing disk behind the stores' one file system.
+  const disk = testHooks ? createSwitchableDisk(userData, testFileSystem(process.env)) : null;
   const running = await bootstrap({
     shell: shell.port,
     logger: installed,
-    ...(testHooks ? { fs: testFileSystem(process.env) } : {}),
+    ...(disk ? { fs: disk.fs } : {}),
   });
   killEngines = running.killEngines;
   if (testHooks) {
     installTestHooks({
+      ...(disk ? { disk } : {}),
       shell,
       windows: running.windows,
       pushes: running.pushes,

@@ -2,11 +2,32 @@
 // channel. The harness asks over that channel; nothing here is reachable from a page.
 import { basename } from 'node:path';
 import type { VendorAddresses, VendorAddressSetting } from './ai/vendor-addresses.ts';
-import { createSlowedFileSystem } from './fs/faulty-file-system.ts';
+import { createFaultyFileSystem, createSlowedFileSystem, fsError } from './fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import type { WindowPushes } from './ipc/broadcast.ts';
 import type { AppSurface, Rectangle, ShellWindow } from './shell/port.ts';
 import type { AddedScreen, WebShell } from './shell/web/web-shell.ts';
+
+/** The stores' disk, whose data writes a test can make fail (a disk that fills up). */
+export interface SwitchableDisk {
+  fs: FileSystem;
+  failWrites(code: string | null): void;
+}
+
+export function createSwitchableDisk(userData: string, base: FileSystem): SwitchableDisk {
+  let failing: string | null = null;
+  const fs = createFaultyFileSystem(base, (call) => {
+    if (failing === null || !call.path.startsWith(userData)) return undefined;
+    if (call.operation !== 'handle.write' && call.operation !== 'appendFile') return undefined;
+    return fsError(failing, 'write', call.path);
+  });
+  return {
+    fs,
+    failWrites(code) {
+      failing = code;
+    },
+  };
+}
 
 export type TestHookRequest =
   | { id: number; op: 'evaluate'; surface: AppSurface; expression: string }
@@ -30,7 +51,9 @@ export type TestHookRequest =
   /** Where Chromium's own window stands, not the model; null while it is not a normal window. */
   | { id: number; op: 'chromium-bounds'; surface: AppSurface }
   /** Points the cloud engines or the model hub at loopback fakes. */
-  | { id: number; op: 'vendor-addresses'; addresses: Partial<VendorAddresses> };
+  | { id: number; op: 'vendor-addresses'; addresses: Partial<VendorAddresses> }
+  /** Makes every data write under the user-data folder fail with that code, or none again. */
+  | { id: number; op: 'disk'; failWrites: string | null };
 
 export interface WindowSnapshot {
   id: number;
@@ -45,6 +68,7 @@ export function installTestHooks(options: {
   windows: Record<AppSurface, ShellWindow>;
   pushes: WindowPushes;
   vendorAddresses: VendorAddressSetting;
+  disk?: SwitchableDisk;
 }): void {
   const { shell, windows, pushes } = options;
   const send = process.send?.bind(process);
@@ -120,6 +144,10 @@ export function installTestHooks(options: {
       }
       case 'chromium-bounds':
         return shell.chromiumBounds(windowOf(request.surface));
+      case 'disk':
+        if (!options.disk) throw new Error('test-hooks: the disk cannot be made to fail');
+        options.disk.failWrites(request.failWrites);
+        return null;
       default:
         throw new Error(`test-hooks: unknown request "${(request as { op?: unknown }).op}"`);
     }

@@ -13,10 +13,10 @@ const ofKind = (kind: ChannelSpec['kind']) => specs.filter(([, spec]) => spec.ki
 const camel = (text: string) => text.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 describe('IPC_CHANNELS', () => {
-  it('has 163 channels: 126 requests, 36 pushes and 1 one-way message', () => {
-    expect(names).toHaveLength(163);
-    expect(ofKind('request')).toHaveLength(126);
-    expect(ofKind('push')).toHaveLength(36);
+  it('has 166 channels: 128 requests, 37 pushes and 1 one-way message', () => {
+    expect(names).toHaveLength(166);
+    expect(ofKind('request')).toHaveLength(128);
+    expect(ofKind('push')).toHaveLength(37);
     expect(ofKind('one-way').map(([key]) => key)).toEqual(['logRecord']);
   });
 
@@ -86,7 +86,7 @@ describe('IPC_CHANNELS', () => {
     });
   });
 
-  it('takes the eleven channels that only the rail sends from the rail alone', () => {
+  it('takes the twelve channels that only the rail sends from the rail alone', () => {
     const railOnly = ofKind('request').filter(([, spec]) => spec.kind === 'request' && spec.from === 'rail');
     expect(railOnly.map(([, spec]) => spec.channel).sort()).toEqual(RAIL_ONLY_CHANNELS.slice().sort());
   });
@@ -119,6 +119,7 @@ describe('IPC_CHANNELS', () => {
 });
 
 const RAIL_ONLY_CHANNELS = [
+  'call-audio:next-part',
   'call-audio:begin-part',
   'call-audio:write',
   'call-audio:end-part',

@@ -170,6 +170,8 @@ export const IPC_CHANNEL_SPECS = {
   appGetVersion: app.request('app:get-version', 'getVersion'),
   appShowBase: app.request('app:show-base', 'showBase'),
   appGetPlatform: app.request('app:get-platform', 'getPlatform'),
+  appGetStorage: app.request('app:get-storage', 'getStorage'),
+  appStorageChanged: app.push('app:storage-changed', 'onStorageChanged'),
 
   updatesGetStatus: updates.request('updates:get-status', 'getStatus'),
   updatesCheck: updates.request('updates:check', 'check'),

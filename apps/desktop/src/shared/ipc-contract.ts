@@ -100,6 +100,7 @@ import type {
   ShortcutUpdate,
   UpdateStatus,
 } from './ipc-types/shell.ts';
+import type { StorageStatus } from './storage-status.ts';
 
 /**
  * A request: `args` as the handler receives them after the sender; `params`, where the bridge
@@ -118,6 +119,7 @@ export interface IpcRequestContract {
   appGetVersion: Req<[], string>;
   appShowBase: Req<[], undefined>;
   appGetPlatform: Req<[], AppPlatform>;
+  appGetStorage: Req<[], StorageStatus>;
 
   updatesGetStatus: Req<[], UpdateStatus>;
   updatesCheck: Req<[], UpdateStatus>;
@@ -323,6 +325,7 @@ export interface IpcPushContract {
   checklistChanged: SessionChecklistSnapshot;
   llmModelsProgressChanged: DownloadProgress;
   callAudioChanged: string;
+  appStorageChanged: StorageStatus;
   callRecapStarted: string;
   callRecapFinished: CallRecapFinishedPayload;
 }

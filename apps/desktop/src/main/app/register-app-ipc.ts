@@ -1,5 +1,6 @@
-// The "app" channels: the application's version and platform, and bringing the base application
-// forward from the rail without ending the session.
+// The "app" channels: the application's version and platform, whether the disk takes its writes,
+// and bringing the base application forward from the rail without ending the session.
+import { STORAGE_OK, type StorageStatus } from '../../shared/storage-status.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { AppLifecycle, Unsubscribe } from '../shell/port.ts';
 
@@ -8,6 +9,8 @@ export interface AppIpcOptions {
   app: Pick<AppLifecycle, 'getVersion' | 'platform'>;
   /** Brings the main window forward; the session, the rail and the panel go on. */
   showBase: () => void;
+  /** Whether the disk takes the application's writes. */
+  storage?: { status(): StorageStatus };
 }
 
 export function registerAppIpc(options: AppIpcOptions): Unsubscribe {
@@ -15,6 +18,7 @@ export function registerAppIpc(options: AppIpcOptions): Unsubscribe {
   const undo = [
     ipc.handle('appGetVersion', () => app.getVersion()),
     ipc.handle('appGetPlatform', () => app.platform),
+    ipc.handle('appGetStorage', () => options.storage?.status() ?? STORAGE_OK),
     ipc.handle('appShowBase', () => {
       options.showBase();
       return undefined;

@@ -504,3 +504,97 @@ describe('call-audio store: maintenance against the other operations', () => {
     expect(await waiting).toBe('complete');
   });
 });
+
+describe('call-audio store: where a new recorder goes on', () => {
+  let ten: Uint8Array;
+  beforeAll(async () => {
+    ten = await makeMkaFixture(10);
+  });
+
+  /** Part 0 open with 10 s of audio, its last cluster torn, and peaks for 9 s: a lost page's part. */
+  async function orphaned(fixture: ReturnType<typeof createCallAudioFixture>) {
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1', { partIndex: 0 }));
+    const torn = ten.subarray(0, ten.length - 40);
+    await store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: torn });
+    await store.write({ sessionId: 's1', partIndex: 0, file: 'peaks', position: 0, bytes: bytes(900) });
+    return store;
+  }
+
+  it('ends the part a lost recorder left open, measured and trimmed, and answers the next index and its end', async () => {
+    const fixture = createCallAudioFixture();
+    const store = await orphaned(fixture);
+    const next = await store.nextPart('s1', T0);
+    expect(store.isRecording('s1')).toBe(false);
+    const [part] = fixture.manifest('s1').parts;
+    expect(fixture.manifest('s1').status).toBe('complete');
+    expect(part?.durationMs).toBeGreaterThan(8000);
+    expect(part?.durationMs).toBeLessThanOrEqual(10_000);
+    expect(part?.audioBytes).toBe(fixture.size('s1/audio/part-1/audio.mka'));
+    expect(part?.audioBytes).toBeLessThan(ten.length - 40);
+    expect(next).toEqual({ partIndex: 1, resumeAt: T0 + (part?.durationMs ?? 0) });
+    // The index it answers is the one a begin is then taken with, and the old one stays refused.
+    await expect(store.beginPart(beginInput('s1', { partIndex: 0 }))).rejects.toThrow('was already recorded');
+    expect(await store.beginPart(beginInput('s1', { partIndex: next.partIndex }))).toEqual({ partIndex: 1 });
+  });
+
+  it.each([
+    ['a call with no audio yet', null, T0, { partIndex: 0, resumeAt: null }],
+    [
+      'a continued call: the audio before its part is not gone on from',
+      5000,
+      T0 + 60_000,
+      { partIndex: 1, resumeAt: null },
+    ],
+    ['a second recorder of the same part', 5000, T0, { partIndex: 1, resumeAt: T0 + 5000 }],
+  ])('%s', async (_name, endedMs, since, expected) => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    if (endedMs !== null) {
+      await store.beginPart(beginInput('s1'));
+      await store.endPart({ sessionId: 's1', partIndex: 0, durationMs: endedMs, gaps: [] });
+    }
+    expect(await store.nextPart('s1', since)).toEqual(expected);
+  });
+
+  it('keeps trying while the disk refuses the manifest, with the part closed and trimmed meanwhile', async () => {
+    const fixture = createCallAudioFixture();
+    const store = await orphaned(fixture);
+    fixture.failWhen((call) =>
+      call.operation === 'handle.write' && call.path.includes('manifest')
+        ? fsError('ENOSPC', 'write', call.path)
+        : undefined,
+    );
+    await expect(store.nextPart('s1', T0)).rejects.toThrow('ENOSPC');
+    expect(store.isRecording('s1')).toBe(false);
+    expect(fixture.manifest('s1').status).toBe('recording');
+    fixture.failWhen(() => undefined);
+    const next = await store.nextPart('s1', T0);
+    expect(fixture.manifest('s1').status).toBe('complete');
+    expect(next.partIndex).toBe(1);
+    expect(next.resumeAt).toBe(T0 + (fixture.manifest('s1').parts[0]?.durationMs ?? 0));
+  });
+
+  it('leaves a part its recorder is ending to that end, whatever comes between', async () => {
+    const fixture = createCallAudioFixture();
+    const store = await orphaned(fixture);
+    const gaps = [{ track: null, startMs: 1000, endMs: 2000, reason: 'paused' as const }];
+    const ended = store.endPart({ sessionId: 's1', partIndex: 0, durationMs: 9960, gaps });
+    const next = store.nextPart('s1', T0);
+    await ended;
+    expect(await next).toEqual({ partIndex: 1, resumeAt: T0 + 9960 });
+    expect(fixture.manifest('s1').parts[0]).toMatchObject({ durationMs: 9960, gaps });
+  });
+
+  it("ends every open part of a call, or of every call, and a manifest still marked 'recording'", async () => {
+    const fixture = createCallAudioFixture();
+    const store = await orphaned(fixture);
+    await store.beginPart(beginInput('s2'));
+    expect(store.recordingSessions().sort()).toEqual(['s1', 's2']);
+    expect(await store.endOpenParts('s1')).toEqual(['s1']);
+    expect(store.recordingSessions()).toEqual(['s2']);
+    expect((await store.endOpenParts()).sort()).toEqual(['s2']);
+    expect(fixture.manifest('s2')).toMatchObject({ status: 'complete', parts: [{ durationMs: 0 }] });
+    expect(await store.endOpenParts('s1')).toEqual([]);
+  });
+});

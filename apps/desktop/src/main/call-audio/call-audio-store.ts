@@ -18,10 +18,10 @@ import {
 } from '../../shared/call-audio/index.ts';
 import type {
   CallAudioBeginPartInput,
-  CallAudioNextPart,
   CallAudioEndPartInput,
   CallAudioFile,
   CallAudioManifest,
+  CallAudioNextPart,
   CallAudioPart,
   CallAudioReadInput,
   CallAudioWriteInput,

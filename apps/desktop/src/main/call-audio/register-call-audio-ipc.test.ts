@@ -56,6 +56,28 @@ const message = (promise: Promise<unknown>) =>
   );
 
 describe('call-audio channels: recording from the rail', () => {
+  it('answers where a new recorder of the running session goes on, ending a part its lost page left open', async () => {
+    const { fixture, fake, rail, panel, changes } = channels();
+    fixture.active.id = 's1';
+    await fake.invoke(rail, 'call-audio:begin-part', beginInput('s1', { partIndex: 0 }));
+    expect(await fake.invoke(rail, 'call-audio:next-part', { sessionId: 's1', since: T0 })).toEqual({
+      partIndex: 1,
+      resumeAt: T0,
+    });
+    expect(changes()).toEqual(['s1']);
+    expect(fixture.manifest('s1').status).toBe('complete');
+    expect(await message(fake.invoke(panel, 'call-audio:next-part', { sessionId: 's1', since: T0 }))).toBe(
+      'call-audio:next-part is accepted only from the session window',
+    );
+    expect(await message(fake.invoke(rail, 'call-audio:next-part', { sessionId: 's1' }))).toBe(
+      'call-audio:next-part expects a CallAudioNextPartInput',
+    );
+    fixture.active.id = null;
+    expect(await message(fake.invoke(rail, 'call-audio:next-part', { sessionId: 's1', since: T0 }))).toBe(
+      'call-audio:next-part refused: only the running session records audio',
+    );
+  });
+
   it('begins, writes and ends a part of the running session, then tells every window', async () => {
     const { fixture, fake, rail, main, changes } = channels();
     fixture.active.id = 's1';
@@ -371,7 +393,7 @@ describe('call-audio channels: saving an export step by step', () => {
           await message(
             step(harness, { step: 'write', exportId: id, position: 0, bytes: new Uint8Array(4) }),
           ),
-        ).toMatch(/ENOSPC/);
+        ).toBe('The disk is full.');
       },
     ],
     [

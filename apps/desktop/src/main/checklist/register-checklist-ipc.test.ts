@@ -160,7 +160,7 @@ describe('a checklist.json this build cannot use', () => {
         ? fsError('EIO', 'rename', call.path)
         : undefined,
     );
-    await expect(h.api.checklist.get('s1')).rejects.toThrow('EIO');
+    await expect(h.api.checklist.get('s1')).rejects.toThrow('The disk failed.');
     expect(fx.read(FILE)).toBe('{');
   });
 
@@ -286,7 +286,7 @@ describe('failures', () => {
     });
     const first = h.api.checklist.add('s1', 'lost');
     const second = h.api.checklist.get('s1');
-    await expect(first).rejects.toThrow('ENOSPC');
+    await expect(first).rejects.toThrow('The disk is full.');
     expect((await second)?.items.map((item) => item.text)).toEqual(['a']);
     expect((await h.api.checklist.add('s1', 'kept'))?.items.map((item) => item.text)).toEqual(['a', 'kept']);
   });

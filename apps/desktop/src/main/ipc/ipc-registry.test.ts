@@ -31,7 +31,7 @@ const railOnly = (Object.keys(IPC_CHANNEL_SPECS) as IpcRequestKey[]).filter((key
 });
 
 describe('channels only the rail sends', () => {
-  it('are eleven', () => expect(railOnly).toHaveLength(11));
+  it('are twelve', () => expect(railOnly).toHaveLength(12));
 
   it.each(railOnly.filter((key) => key !== 'transcriptionSubmitSegment'))(
     '%s from the panel fails without reaching its handler',
@@ -213,10 +213,10 @@ describe('one-way messages', () => {
 
 describe('unhandled', () => {
   it('lists the request channels still without a handler, and gives one back on undo', () => {
-    expect(registry.unhandled()).toHaveLength(126);
+    expect(registry.unhandled()).toHaveLength(128);
     const undo = registry.handle('appGetVersion', () => '1');
     expect(registry.unhandled()).not.toContain('appGetVersion');
-    expect(registry.unhandled()).toHaveLength(125);
+    expect(registry.unhandled()).toHaveLength(127);
     undo();
     expect(registry.unhandled()[0]).toBe('appGetVersion');
   });

@@ -12,6 +12,7 @@ import {
   type RequestChannelSpec,
 } from '../../shared/ipc-channels.ts';
 import type { IpcArgs, IpcResult } from '../../shared/ipc-contract.ts';
+import { STORAGE_REFUSAL_MESSAGES, storageProblemOfError } from '../../shared/storage-status.ts';
 import { pathFreeMessage } from '../fs/path-free-message.ts';
 import type { BridgeHost, BridgeSender, ShellWindow, Unsubscribe } from '../shell/port.ts';
 
@@ -83,6 +84,10 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
         try {
           return await handler(sender, ...(check ? check(args, spec.channel) : []));
         } catch (error) {
+          // A disk that refused the request reaches the window as our sentence, never Node's text;
+          // the error it wraps still names the refusal the page words in its language.
+          const problem = storageProblemOfError(error);
+          if (problem !== null) throw new Error(STORAGE_REFUSAL_MESSAGES[problem], { cause: error });
           const message = pathFreeMessage(error);
           if (!(error instanceof Error) || message === error.message) throw error;
           throw new Error(message);

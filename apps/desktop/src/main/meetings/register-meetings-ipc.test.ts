@@ -177,7 +177,9 @@ describe('assigning calls', () => {
         ? fsError('EIO', 'rename', call.path)
         : undefined,
     );
-    await expect(h.api.session.assignMeeting(['a1', 'a2', 'a3'], 'hiring')).rejects.toThrow('EIO');
+    await expect(h.api.session.assignMeeting(['a1', 'a2', 'a3'], 'hiring')).rejects.toThrow(
+      'The disk failed.',
+    );
     expect(['a1', 'a2', 'a3'].map((id) => fx.record(id).meetingSlug ?? null)).toEqual(['hiring', null, null]);
     expect(h.pushed()).toEqual(['session:history-changed']);
     expect(h.panelPayloads('session:history-changed')).toHaveLength(1);

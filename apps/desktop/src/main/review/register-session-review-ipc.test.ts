@@ -65,7 +65,7 @@ describe('reading a review', () => {
         ? fsError('EIO', 'read', call.path)
         : undefined,
     );
-    await expect(h.api.sessionReview.get('s1')).rejects.toThrow('EIO');
+    await expect(h.api.sessionReview.get('s1')).rejects.toThrow('The disk failed.');
   });
 });
 
@@ -175,7 +175,7 @@ describe('changing a review', () => {
     });
     const lost = h.api.sessionReview.patch({ sessionId: 's1', key: '1:me', flagged: true });
     const kept = h.api.sessionReview.patch({ sessionId: 's1', key: '2:me', flagged: true });
-    await expect(lost).rejects.toThrow('ENOSPC');
+    await expect(lost).rejects.toThrow('The disk is full.');
     expect(await kept).toStrictEqual({ version: 1, flagged: { '2:me': true }, edits: {} });
   });
 });

@@ -472,14 +472,14 @@ describe('deleting', () => {
     expect(f.changedCounts().rail).toBe(3);
   });
 
-  it('rejects a removal the disk refuses, with the file name and not its path', async () => {
+  it('rejects a removal the disk refuses with our sentence, naming no path', async () => {
     await saved('Pitch');
     f.failWhen((call) => (call.operation === 'unlink' ? fsError('EIO', 'unlink', call.path) : undefined));
     const failure = await f.api
       .delete({ filename: 'Pitch.md', confirmed: true })
       .catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe("EIO: simulated failure, unlink 'Pitch.md'");
+    expect((failure as Error).message).toBe('The disk failed.');
     expect(f.read('Pitch.md')).toBe('Hello.\n');
   });
 });
@@ -509,7 +509,7 @@ describe('marking used', () => {
   it('rejects when the recency file cannot be written, and pushes nothing', async () => {
     await saved('First');
     f.failWhen((call) => (call.operation === 'rename' ? fsError('EIO', 'rename', call.path) : undefined));
-    await expect(f.api.markUsed('First.md')).rejects.toThrow('EIO');
+    await expect(f.api.markUsed('First.md')).rejects.toThrow('The disk failed.');
     expect(f.changedCounts().main).toBe(1);
   });
 });

@@ -3,8 +3,14 @@ import { settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
 import { createSessionIpcRig, type SessionIpcRig, SURFACES } from './session-ipc-fixture.ts';
 
-const CLOSING_STEPS = ['recap.abort', 'asks.abort:1000', 'transcription.drain:3000', 'transcription.stop'];
-const CLOSED_STEPS = ['display.clear', 'popover.close:session-ended', 'router.closed'];
+const CLOSING_STEPS = [
+  'recap.abort',
+  'asks.abort:1000',
+  'capture.flush:1250',
+  'transcription.drain:3000',
+  'transcription.stop',
+];
+const CLOSED_STEPS = ['display.clear', 'popover.close:session-ended', 'call-audio.end', 'router.closed'];
 
 let rig: SessionIpcRig;
 let sessionId: string;
@@ -35,8 +41,9 @@ describe('session:close', () => {
     expect(rig.log).toEqual([]);
   });
 
-  it('waits at most 1 s for the Asks and 3 s for the drain, then goes on', async () => {
+  it('waits at most 1 s for the Asks, its time for the flush and 3 s for the drain, then goes on', async () => {
     rig.script.askAbort = never;
+    rig.script.flush = never;
     rig.script.drain = never;
     let answer: unknown = 'pending';
     void close().then((value) => {
@@ -47,6 +54,10 @@ describe('session:close', () => {
     await rig.fx.timers.advance(999);
     expect(rig.log).toHaveLength(2);
     await rig.fx.timers.advance(1);
+    expect(rig.log.at(-1)).toBe('capture.flush:1250');
+    await rig.fx.timers.advance(1249);
+    expect(rig.log.at(-1)).toBe('capture.flush:1250');
+    await rig.fx.timers.advance(1);
     expect(rig.log.at(-1)).toBe('transcription.drain:3000');
     await rig.fx.timers.advance(2999);
     expect(rig.log.at(-1)).toBe('transcription.drain:3000');
@@ -56,6 +67,7 @@ describe('session:close', () => {
     expect(answer).toEqual({ sessionId });
     expect(logged('session.step-timeout').map((entry) => entry.fields)).toEqual([
       { phase: 'asks.abort', sessionId, timeoutMs: 1000 },
+      { phase: 'capture.flush', sessionId, timeoutMs: 1250 },
       { phase: 'transcription.drain', sessionId, timeoutMs: 3000 },
     ]);
   });
@@ -63,6 +75,7 @@ describe('session:close', () => {
   it.each([
     ['the transcription stop rejects', 'stop', 'session:close'],
     ['the drain rejects', 'drain', 'session:close'],
+    ['the flush rejects', 'flush', 'session:close'],
     ['the Asks cannot be aborted', 'askAbort', 'session:close'],
     ['the transcription stop rejects, on an automatic close', 'stop', 'part-limit'],
   ] as const)('still ends the session for every window when %s', async (_name, failing, how) => {
@@ -91,7 +104,7 @@ describe('session:close', () => {
 
     it('still pushes none to every window and leaves the session windows, writes the transcript, then fails', async () => {
       failRecordWrite();
-      await expect(close()).rejects.toThrow('EIO');
+      await expect(close()).rejects.toThrow('The disk failed.');
       expect(rig.log).toEqual([...CLOSING_STEPS, 'push:sessionChanged', 'changed:none', ...CLOSED_STEPS]);
       for (const surface of SURFACES) expect(rig.changesTo(surface).at(-1)).toBeNull();
       expect(await rig.pages.panel.api.session.getCurrent()).toBeNull();
@@ -109,7 +122,7 @@ describe('session:close', () => {
           ? fsError('ENOSPC', 'rename', call.path)
           : undefined,
       );
-      await expect(close()).rejects.toThrow('ENOSPC');
+      await expect(close()).rejects.toThrow('The disk is full.');
       for (const surface of SURFACES) expect(rig.changesTo(surface).at(-1)).toBeNull();
       expect(rig.fx.readRecord(sessionId).endedAt).not.toBeNull();
       await waitUntil(() => rig.m.hooks.includes(`started:${sessionId}`), 'the digest start');
@@ -118,9 +131,9 @@ describe('session:close', () => {
 
     it('logs a transcript it could not write either, and still ends the session for every window', async () => {
       failEveryWrite();
-      await expect(close()).rejects.toThrow('ENOSPC');
+      await expect(close()).rejects.toThrow('The disk is full.');
       expect(rig.changesTo('main').at(-1)).toBeNull();
-      expect(rig.log.slice(-3)).toEqual(CLOSED_STEPS);
+      expect(rig.log.slice(-CLOSED_STEPS.length)).toEqual(CLOSED_STEPS);
       expect(logged('session.ipc:close.transcript')).toHaveLength(1);
     });
   });

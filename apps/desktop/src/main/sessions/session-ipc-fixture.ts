@@ -24,6 +24,8 @@ export interface NeighbourScript {
   /** The Asks' abort answers this (a promise that never settles hangs it). */
   askAbort: () => Promise<unknown>;
   drain: () => Promise<DrainOutcome>;
+  /** The capture owner's flush of its last words. */
+  flush: () => Promise<unknown>;
   stop: () => Promise<void>;
   transcriptionStart: () => { engineRunId: string };
 }
@@ -70,6 +72,7 @@ export async function createSessionIpcRig(
   const script: NeighbourScript = {
     askAbort: async () => undefined,
     drain: async () => ({ settled: true, pending: 0 }),
+    flush: async () => 'flushed',
     stop: async () => undefined,
     transcriptionStart: () => ({ engineRunId: '0123456789abcdef' }),
   };
@@ -93,6 +96,18 @@ export async function createSessionIpcRig(
         // The session manager has not closed the session yet when the run stops.
         step(`transcription.stop${m.manager.isSessionActive() ? '' : ' (too late)'}`);
         return script.stop();
+      },
+    },
+    captureFlush: {
+      flush: () => {
+        step('capture.flush:1250');
+        return script.flush();
+      },
+      timeoutMs: 1250,
+    },
+    callAudio: {
+      endOpenParts: async (id) => {
+        step(`call-audio.end${id === m.manager.getCurrentSessionId() ? ' (too early)' : ''}`);
       },
     },
     router: {

@@ -117,8 +117,17 @@ export function buildSessionSteps(n: SessionNeighbours): {
 } {
   const steps = (list: (SessionStep | false | undefined)[]) =>
     list.filter((step): step is SessionStep => Boolean(step));
-  const { railController, capture, transcription, captureFlush, callAudio, router, liveRecap, asks, popover } =
-    n;
+  const {
+    railController,
+    capture,
+    transcription,
+    captureFlush,
+    callAudio,
+    router,
+    liveRecap,
+    asks,
+    popover,
+  } = n;
   return {
     onStarted: steps([
       railController && { name: 'rail.apply', run: () => railController.apply() },

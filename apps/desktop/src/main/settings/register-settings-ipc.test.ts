@@ -162,7 +162,9 @@ describe('settings:update refuses', () => {
         ? fsError('EROFS', call.operation, call.path)
         : undefined,
     );
-    await expect(fake.invoke(main, 'settings:update', { theme: 'light' })).rejects.toThrow(/^EROFS/);
+    await expect(fake.invoke(main, 'settings:update', { theme: 'light' })).rejects.toThrow(
+      'The disk is read-only.',
+    );
     await expect(fake.invoke(main, 'settings:get')).resolves.toMatchObject({ theme: 'dark' });
     expect(fixture.readStored()).toBe(STORED);
     for (const window of windows) expect(fake.pushesTo(window)).toEqual([]);

@@ -116,7 +116,7 @@ describe("a window's settings copy", () => {
     fixture.failWhen((call) =>
       call.operation === 'open' ? fsError('ENOSPC', 'open', call.path) : undefined,
     );
-    await expect(stateOf(main).setTheme('dark')).rejects.toThrow(/^ENOSPC/);
+    await expect(stateOf(main).setTheme('dark')).rejects.toThrow('The disk is full.');
     main.transport.deliverPushes();
     expect(stateOf(main).settings).toEqual(DEFAULTS);
   });

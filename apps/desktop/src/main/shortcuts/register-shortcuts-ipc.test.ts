@@ -235,7 +235,7 @@ describe('the shortcuts channels', () => {
     );
     await expect(
       rig.invoke('shortcuts:update', { action: 'togglePanel', accelerator: 'Alt+P' }),
-    ).rejects.toThrow(/^EROFS/);
+    ).rejects.toThrow('The disk is read-only.');
     expect(rig.store.get().shortcuts).toEqual(SHORTCUTS);
     expect(rig.registrations).toEqual([]);
     expect(rig.fake.pushesTo(rig.main)).toEqual([]);

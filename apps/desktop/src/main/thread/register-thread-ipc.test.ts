@@ -230,6 +230,6 @@ describe('reading a screenshot back', () => {
         ? Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })
         : undefined,
     );
-    await expect(api().getScreenshot(row?.imageRef ?? '', sessionId)).rejects.toThrow('EIO');
+    await expect(api().getScreenshot(row?.imageRef ?? '', sessionId)).rejects.toThrow('The disk failed.');
   });
 });

@@ -116,7 +116,9 @@ describe('a clock jump', () => {
       expect(end?.gaps.filter((gap) => gap.track !== null)).toEqual([]);
       const [me] = rig.pipelines[0]?.voices ?? [];
       expect(me?.real).toBe(10_000 * SAMPLES_PER_MS);
-      expect(Math.max(...(me?.blocks ?? []).map((block) => -block))).toBeLessThanOrEqual(2000 * SAMPLES_PER_MS);
+      expect(Math.max(...(me?.blocks ?? []).map((block) => -block))).toBeLessThanOrEqual(
+        2000 * SAMPLES_PER_MS,
+      );
       expect(rig.events()).toContain('callAudio.clockJump');
     },
   );

@@ -200,7 +200,7 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
   let padGoal = 0;
   let held: { frame: Float32Array; at: number }[][] = [];
   let catchingUp = false;
-  let caughtUp: (() => void)[] = [];
+  const caughtUp: (() => void)[] = [];
 
   const setState = (next: CallRecorderState) => {
     if (state === next) return;

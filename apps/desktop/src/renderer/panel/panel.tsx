@@ -19,6 +19,7 @@ import type { Script } from '../../shared/ipc-types/documents.ts';
 import { PANEL_TABS, type PanelTab } from '../../shared/ipc-types/shell.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { AskPanel, type AskPanelApi, type PendingAsk } from '../ask/ask-panel.tsx';
+import type { StorageStatusApi } from '../hooks/use-storage-status.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
 import { ShareVisibilityIndicator } from '../overlay/share-visibility-indicator.tsx';
@@ -33,11 +34,16 @@ import { TAB_ICON, TAB_LABEL_KEY, tabBadges } from './panel-tabs.ts';
 import { type HeldRow, hasLanded, reportPending } from './pending-row.ts';
 import { RecapsTab } from './recaps-tab.tsx';
 import { ScriptTab, type ScriptTabApi } from './script-tab.tsx';
+import { StorageNoticeLine } from './storage-notice-line.tsx';
 import { ThreadTab } from './thread-tab.tsx';
 import type { SessionChecklistView } from './use-session-checklist.ts';
 import type { TranscriptionStateApi } from './use-transcription-state.ts';
 
-export type PanelViewApi = AskPanelApi & ThreadViewApi & TranscriptionStateApi & ScriptTabApi;
+export type PanelViewApi = AskPanelApi &
+  ThreadViewApi &
+  TranscriptionStateApi &
+  ScriptTabApi &
+  StorageStatusApi;
 
 export interface PanelProps {
   tab: PanelTab;
@@ -252,6 +258,7 @@ export function Panel({
           </Button>
         </div>
       </header>
+      {sessionId !== null ? <StorageNoticeLine api={api} /> : null}
       <div className="nv-panel__body" role="tabpanel" id={bodyId} aria-labelledby={tabId(tab)}>
         {body}
         <ScriptTab scripts={scripts} sessionId={sessionId} hidden={tab !== 'script'} api={api} />

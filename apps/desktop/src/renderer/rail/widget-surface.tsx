@@ -13,6 +13,7 @@ import { useWindowSettings } from '../app/window-settings-context.tsx';
 import type { SessionRecorder } from '../call-audio/session-recorder.ts';
 import { sessionRecorder } from '../call-audio/session-recorder-instance.ts';
 import { useCallRecordingIndicator } from '../call-audio/use-call-recording-indicator.ts';
+import { useStorageStatus } from '../hooks/use-storage-status.ts';
 import { useClickThrough } from '../overlay/click-through.tsx';
 import { useTranscriptionState } from '../panel/use-transcription-state.ts';
 import { useSession } from '../session/session-provider.tsx';
@@ -94,6 +95,7 @@ export function WidgetSurface({
   const transcription = useTranscriptionState(api);
   const processing = transcription.queueDepth + (transcription.inFlight ? 1 : 0);
   const health = transcription.health;
+  const storage = useStorageStatus(api).problem;
   const audioRecording = useCallRecordingIndicator(recorder);
   const firstSave = useFirstSaveNote(audioRecording, layout.widget === 'expanded');
 
@@ -131,6 +133,7 @@ export function WidgetSurface({
       processing={processing}
       health={currentSession ? health : undefined}
       onHealthAction={onHealthAction}
+      storage={currentSession ? storage : null}
       saving={capture.saving}
       audioRecording={audioRecording}
       firstSaveNote={firstSave.visible}

@@ -41,6 +41,8 @@ export interface SessionStatusInput {
   saving: boolean;
   /** The microphone is muted and call audio is not being captured. */
   muted: boolean;
+  /** The disk refuses the application's writes: nothing of the call is being saved. */
+  notSaving?: boolean;
 }
 
 /** The first row of the priority table that holds decides. */
@@ -48,7 +50,7 @@ export function deriveSessionStatusKind(input: SessionStatusInput): SessionStatu
   const { askStatus, health } = input;
   if (input.saving) return 'saving';
   if (health === 'down') return 'down';
-  if (askStatus === 'error') return 'failed';
+  if (input.notSaving || askStatus === 'error') return 'failed';
   if (askStatus === 'answering') return 'thinking';
   if (health === 'recovering') return 'recovering';
   if (input.processing > 0) return 'transcribing';
@@ -76,7 +78,8 @@ export type SessionStatusLabelKey =
   | 'widget.statusDegraded'
   | 'widget.statusSaving'
   | 'widget.statusMicLost'
-  | 'widget.statusCallLost';
+  | 'widget.statusCallLost'
+  | 'widget.statusNotSaving';
 
 export const SESSION_STATUS_LABEL_KEY: Readonly<Record<SessionStatusKind, SessionStatusLabelKey>> = {
   listening: 'widget.statusListening',
@@ -94,11 +97,16 @@ export const SESSION_STATUS_LABEL_KEY: Readonly<Record<SessionStatusKind, Sessio
   saving: 'widget.statusSaving',
 };
 
-/** A degraded health that lost an input names it; every other case reads the kind's own label. */
+/**
+ * A degraded health that lost an input names it, a failure of the disk says nothing is being
+ * saved; every other case reads the kind's own label.
+ */
 export function sessionStatusLabelKey(
   kind: SessionStatusKind,
   health?: Pick<TranscriptionHealth, 'reason' | 'channels'> | null,
+  notSaving = false,
 ): SessionStatusLabelKey {
+  if (kind === 'failed' && notSaving) return 'widget.statusNotSaving';
   if (kind === 'degraded' && health?.reason === 'input-lost') {
     if (health.channels?.mic === 'lost') return 'widget.statusMicLost';
     if (health.channels?.system === 'lost') return 'widget.statusCallLost';

@@ -14,7 +14,7 @@ import { EndConfirm, MuteControl, PauseControl, StopControl } from './controls.t
 import { HEALTH_NOTICE_STATES } from './health-text.ts';
 import { Meter, ProgressBar } from './meters.tsx';
 import { RailSelectors, SCROLL_REGION } from './neighbours.ts';
-import { FirstSaveNote, HealthNotice, MutedNote, Notice } from './notices.tsx';
+import { FirstSaveNote, HealthNotice, MutedNote, Notice, StorageNotice } from './notices.tsx';
 import { collapseGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';
 import { Elapsed, SessionStatus } from './status-pieces.tsx';
@@ -83,6 +83,7 @@ export function ExpandedCard({
         {face.recording !== 'off' && props.firstSaveNote ? (
           <FirstSaveNote dismiss={props.onDismissFirstSaveNote} />
         ) : null}
+        {props.storage ? <StorageNotice problem={props.storage} /> : null}
         {health && HEALTH_NOTICE_STATES.has(health.state) ? (
           <HealthNotice health={health} onAction={props.onHealthAction} />
         ) : null}

@@ -1,9 +1,11 @@
-// The notices of the expanded card: the health notice, the paused notice, the first-save note and
-// the muted note.
+// The notices of the expanded card: the storage and health notices, the paused notice, the
+// first-save note and the muted note.
 import type { AppTranslator } from '@nuvra/i18n';
-import { MicOff, TriangleAlert } from 'lucide-react';
+import { HardDrive, MicOff, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { TranscriptionHealth, TranscriptionHealthAction } from '../../../shared/ipc-types/capture.ts';
+import type { StorageProblem } from '../../../shared/storage-status.ts';
+import { STORAGE_PROBLEM_KEY } from '../../hooks/use-storage-status.ts';
 import { useLocale, useTranslations } from '../../i18n/index.ts';
 import { HEALTH_ACTION_KEY } from '../../panel/engine-status.ts';
 import { healthSentences, joinSentences } from './health-text.ts';
@@ -66,6 +68,14 @@ export function HealthNotice({
         ? { action: { label: t(HEALTH_ACTION_KEY[action]), onClick: () => onAction(action) } }
         : {})}
     />
+  );
+}
+
+/** The disk refuses the application's writes: nothing of the call is being saved. */
+export function StorageNotice({ problem }: { problem: StorageProblem }) {
+  const t = useTranslations();
+  return (
+    <Notice tone="warn" icon={<HardDrive />} healthState="storage" text={t(STORAGE_PROBLEM_KEY[problem])} />
   );
 }
 

@@ -1,6 +1,7 @@
 // What the rail root hands the widget, and what the widget works out of it for both layouts.
 import type { TranscriptionHealth, TranscriptionHealthAction } from '../../../shared/ipc-types/capture.ts';
 import type { RailSide, WidgetState } from '../../../shared/ipc-types/shell.ts';
+import type { StorageProblem } from '../../../shared/storage-status.ts';
 import type { RecordingIndicator } from '../../call-audio/call-recorder.ts';
 import type { SessionStatusKind } from '../status/index.ts';
 
@@ -19,6 +20,8 @@ export interface WidgetProps {
   processing: number;
   health?: TranscriptionHealth | undefined;
   onHealthAction(action: TranscriptionHealthAction): void;
+  /** What the disk refuses the application's writes for, while it does. */
+  storage?: StorageProblem | null | undefined;
   saving: boolean;
   audioRecording?: RecordingIndicator | undefined;
   firstSaveNote: boolean;

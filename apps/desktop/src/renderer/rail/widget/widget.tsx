@@ -53,9 +53,10 @@ export function Widget(props: WidgetProps) {
     saving: props.saving,
     // Muting the microphone while the call is heard leaves the session listening.
     muted: props.micMuted && captureState.system !== 'active',
+    notSaving: Boolean(props.storage),
   });
   const kind = useHeldStatusKind(live);
-  const label = t(sessionStatusLabelKey(kind, health));
+  const label = t(sessionStatusLabelKey(kind, health, Boolean(props.storage)));
 
   const { clearShown } = ask;
   useEffect(() => {
