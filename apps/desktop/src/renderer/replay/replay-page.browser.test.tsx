@@ -126,6 +126,19 @@ describe('a call without audio', () => {
     },
   );
 
+  it('never says the transcript is complete of a call with a gap in it', async () => {
+    const part = rigPart(file30, 0, CALL_START, 30 * SECOND);
+    part.part.durationMs = null;
+    const main = rigMain({ manifest: manifestOf([part], { status: 'recording' }) });
+    const gap = { t: CALL_START + 5 * SECOND, kind: 'gap', channel: 'mic', durationMs: 8000, reason: 'input-lost' };
+    mounted = mountReplayPage(main, { call: oneCall(), events: [...EVENTS, gap] as typeof EVENTS });
+    await expect
+      .element(page.getByRole('heading', { name: "This call's audio was not finished." }))
+      .toBeInTheDocument();
+    expect(pageText()).toContain('Parts of the call were not transcribed; you can read and export the rest.');
+    expect(pageText()).not.toContain('The transcript is complete');
+  });
+
   it('gives the never-saved page when the manifest read fails, with review and transcript export still working', async () => {
     const main = rigMain();
     main.handle('call-audio:get-manifest', () =>

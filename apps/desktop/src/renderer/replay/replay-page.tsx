@@ -83,6 +83,7 @@ const VOICES: readonly CallAudioTrack[] = ['me', 'them'];
 
 export function ReplayPage(props: ReplayPageProps) {
   const { call, events } = props;
+  const transcriptHasGaps = useMemo(() => events.some((event) => event.kind === 'gap'), [events]);
   const pageApi = useApi();
   const api = props.api ?? pageApi;
   const { sessionId, startedAt } = call;
@@ -352,7 +353,9 @@ export function ReplayPage(props: ReplayPageProps) {
                 )}
               </>
             )}
-            {manifest !== undefined && part === null && <NoAudioCard manifest={manifest} />}
+            {manifest !== undefined && part === null && (
+              <NoAudioCard manifest={manifest} transcriptHasGaps={transcriptHasGaps} />
+            )}
             {openAnswer !== null && (
               <AnswerCard marker={openAnswer} source={answerSource} onClose={() => setOpenAnswer(null)} />
             )}
