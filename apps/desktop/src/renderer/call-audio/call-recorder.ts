@@ -299,16 +299,17 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       const waiting = held[voice] as { frame: Float32Array; at: number }[];
       while (true) {
         const next = waiting[0];
-        if (next !== undefined && toSamples(next.at - startedAt) - timeline.writtenSamples <= padStep) {
-          waiting.shift();
-          place(voice, next.frame, next.at);
-          continue;
-        }
         const goal = next === undefined ? padGoal : toSamples(next.at - startedAt);
-        if (timeline.writtenSamples >= goal) break;
+        if (next === undefined && timeline.writtenSamples >= goal) break;
+        // Frames and silence alike wait while the encoder is busy, so none is dropped for it.
         if (running.pendingSamples(voice) >= padStep) {
           more = true;
           break;
+        }
+        if (next !== undefined && goal - timeline.writtenSamples <= padStep) {
+          waiting.shift();
+          place(voice, next.frame, next.at);
+          continue;
         }
         const added = timeline.padToSamples(Math.min(goal, timeline.writtenSamples + padStep));
         if (added > 0) running.encodeSilence(voice, added);
