@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import { recoverCallAudioPart } from './apps/desktop/src/main/call-audio/testing/recovery-command.ts';
 import { findChromium } from './apps/desktop/src/main/shell/web/find-chromium.ts';
 import { chromiumTestArgs, FAKE_MIC_WAV } from './test-tools/chromium-args.ts';
+import { liveHeapBytes } from './test-tools/heap-command.ts';
 
 const chromium = findChromium() ?? undefined;
 
@@ -47,7 +48,7 @@ export default defineConfig({
               contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] },
             }),
             instances: [{ browser: 'chromium' }],
-            commands: { recoverCallAudioPart },
+            commands: { recoverCallAudioPart, liveHeapBytes },
           },
         },
       },

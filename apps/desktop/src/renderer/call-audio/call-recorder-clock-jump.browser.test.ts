@@ -3,23 +3,50 @@
 // kept where it was said.
 import { BufferSource, Input, MATROSKA } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import type { CallAudioWriteInput } from '../../shared/ipc-types/call-audio.ts';
 import type { PipelineMaker } from './call-recorder.ts';
 import { chooseOpusEncoder } from './opus-encoder.ts';
 import { createOpusMkaPipeline, type OpusMkaPipeline } from './opus-mka-pipeline.ts';
-import { createChunkSink } from './testing/chunk-sink.ts';
 import { tone } from './testing/record-voices.ts';
 import { createRecorderRig, WRITE } from './testing/recorder-rig.ts';
 
-const heapBytes = () => (performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    liveHeapBytes(): Promise<number>;
+  }
+}
+
 const MB = 1024 * 1024;
+
+/** Positioned writes laid straight into one buffer that doubles as it fills: no copy per chunk. */
+function compactSink() {
+  let buffer = new Uint8Array(1 << 16);
+  let size = 0;
+  return {
+    write(position: number, bytes: Uint8Array) {
+      const end = position + bytes.length;
+      if (end > buffer.length) {
+        let capacity = buffer.length;
+        while (capacity < end) capacity *= 2;
+        const grown = new Uint8Array(capacity);
+        grown.set(buffer.subarray(0, size));
+        buffer = grown;
+      }
+      buffer.set(bytes, position);
+      size = Math.max(size, end);
+    },
+    file: () => buffer.subarray(0, size),
+    capacity: () => buffer.length,
+  };
+}
 
 describe('a sleep during a recorded call', () => {
   it.each([10, 60])(
     'a jump of %i minutes: one pause, memory kept small, and the speech after waking kept',
     async (minutes) => {
-      const audio = createChunkSink();
-      const peaks = createChunkSink();
+      const audio = compactSink();
+      const peaks = compactSink();
       const made: OpusMkaPipeline[] = [];
       let mostPending = 0;
       const createPipeline: PipelineMaker = async (...args) => {
@@ -46,7 +73,7 @@ describe('a sleep during a recorded call', () => {
       const voices = { mic: tone(440), system: tone(660) };
       await rig.speak(['mic', 'system'], 0, 5000, voices, keepUp);
 
-      const before = heapBytes();
+      const before = await commands.liveHeapBytes();
       const sampler = setInterval(() => {
         mostPending = Math.max(mostPending, pending());
       }, 5);
@@ -64,15 +91,20 @@ describe('a sleep during a recorded call', () => {
       expect(gaps.filter((gap) => gap.track !== null)).toEqual([]);
       // At most a few seconds of audio ever waited in an encoder, and the page grew but little.
       expect(mostPending).toBeLessThanOrEqual(5 * 16_000);
-      expect(heapBytes() - before).toBeLessThan(50 * MB);
+      // The test keeps the files it was sent; beyond them the page holds little.
+      const kept = audio.capacity() + peaks.capacity();
+      expect((await commands.liveHeapBytes()) - before - kept).toBeLessThan(50 * MB);
       // Every 20 ms of the five seconds after waking holds the tone: nothing was dropped.
       const rows = peaks.file();
       const afterWaking = rows.subarray(Math.ceil(wokeAt / 20) * 2, Math.floor((wokeAt + 5000) / 20) * 2 - 2);
       expect(afterWaking.length).toBeGreaterThan(400);
       expect(Math.min(...afterWaking)).toBeGreaterThan(20);
       const input = new Input({ source: new BufferSource(audio.file()), formats: [MATROSKA] });
-      const lengths = await Promise.all((await input.getAudioTracks()).map((track) => track.computeDuration()));
-      for (const length of lengths) expect(Math.abs(length - (wokeAt + 5000) / 1000)).toBeLessThanOrEqual(0.1);
+      const lengths = await Promise.all(
+        (await input.getAudioTracks()).map((track) => track.computeDuration()),
+      );
+      for (const length of lengths)
+        expect(Math.abs(length - (wokeAt + 5000) / 1000)).toBeLessThanOrEqual(0.1);
       expect(rig.errors()).toEqual([]);
     },
     300_000,

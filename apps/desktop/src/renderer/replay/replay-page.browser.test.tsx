@@ -130,7 +130,13 @@ describe('a call without audio', () => {
     const part = rigPart(file30, 0, CALL_START, 30 * SECOND);
     part.part.durationMs = null;
     const main = rigMain({ manifest: manifestOf([part], { status: 'recording' }) });
-    const gap = { t: CALL_START + 5 * SECOND, kind: 'gap', channel: 'mic', durationMs: 8000, reason: 'input-lost' };
+    const gap = {
+      t: CALL_START + 5 * SECOND,
+      kind: 'gap',
+      channel: 'mic',
+      durationMs: 8000,
+      reason: 'input-lost',
+    };
     mounted = mountReplayPage(main, { call: oneCall(), events: [...EVENTS, gap] as typeof EVENTS });
     await expect
       .element(page.getByRole('heading', { name: "This call's audio was not finished." }))
