@@ -377,3 +377,20 @@ describe('the answers and recaps tabs', () => {
     await expect.element(page.getByRole('heading', { name: 'Summary' }).first()).toBeVisible();
   });
 });
+
+describe("the panel's storage notice line", () => {
+  it.each([
+    ['en', 'read-only', 'The disk is read-only: this call is not being saved', 'Script'],
+    ['es', 'full', 'El disco está lleno: esta llamada no se está guardando', 'Guion'],
+  ] as const)(
+    'in %s, on any tab: shows while the disk refuses writes, and goes with the next write',
+    async (locale, problem, text, tabName) => {
+      rig = mountPanel({ locale, handlers: { 'app:get-storage': () => ({ problem }) } });
+      await expect.element(page.getByRole('alert')).toHaveTextContent(text);
+      await userEvent.click(page.getByRole('tab', { name: new RegExp(`^${tabName}`) }));
+      await expect.element(page.getByRole('alert')).toHaveTextContent(text);
+      rig.transport.push('app:storage-changed', { problem: null });
+      await expect.poll(() => document.querySelector('.nv-panel__notice')).toBeNull();
+    },
+  );
+});

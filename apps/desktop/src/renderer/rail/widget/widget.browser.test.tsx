@@ -182,6 +182,26 @@ describe('the health notice', () => {
   });
 });
 
+describe('the storage notice', () => {
+  it.each([
+    ['en', 'Not saving', 'The disk is full: this call is not being saved'],
+    ['es', 'Sin guardar', 'El disco está lleno: esta llamada no se está guardando'],
+  ] as const)(
+    'in %s: says the call is not being saved while the disk is full, and goes once it takes writes',
+    async (locale, status, text) => {
+      const r = await mountRail({ locale, handlers: { 'app:get-storage': () => ({ problem: 'full' }) } });
+      await settle(() => r.engine.running, 'capture to run');
+      // Collapsed, the status glyph already tells; expanded, the notice says what.
+      await expect.poll(() => $('.nv-rail__slim-status')?.getAttribute('aria-label') ?? '').toBe(status);
+      await expand();
+      await expect.poll(() => $('.nv-rail__notice[data-health="storage"]')?.textContent ?? '').toBe(text);
+      r.main.push('app:storage-changed', { problem: null });
+      await expect.poll(() => $('.nv-rail__notice[data-health="storage"]')).toBeNull();
+      expect(rail().textContent).not.toContain(text);
+    },
+  );
+});
+
 describe('the ended card', () => {
   it('shows the last clock for 3 s after a close elsewhere, on a rail expanded for it and collapsed after', async () => {
     const r = await mountRail({
