@@ -184,7 +184,9 @@ export class TrackTimeline {
     const startMs = this.samplesToMs(run.startSample);
     const endMs = this.writtenMs;
     if (this.isPaused(startMs, endMs)) return;
-    if (!run.droppedFrames && endMs - startMs < GAP_REPORT_MIN_MS) return;
+    // The stretch a resumed part opens with went missing, however short: it is always told.
+    const lostBefore = this.resumed && !this.hadRealFrame;
+    if (!run.droppedFrames && !lostBefore && endMs - startMs < GAP_REPORT_MIN_MS) return;
     const reason = run.droppedFrames || this.hadRealFrame || this.resumed ? 'dropout' : 'not-captured';
     this.gaps.push({ track: this.track, startMs, endMs, reason });
   }
