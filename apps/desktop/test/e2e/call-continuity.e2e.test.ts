@@ -140,7 +140,10 @@ describe("the rail's page lost mid-call", () => {
         const manifest = readManifest(app, id) as CallAudioManifest;
         const [first, second] = manifest.parts as [CallAudioPart, CallAudioPart];
         const { startedAt, endedAt } = record(app, id);
-        expect(manifest.parts.every((part) => part.durationMs !== null), 'every part ended').toBe(true);
+        expect(
+          manifest.parts.every((part) => part.durationMs !== null),
+          'every part ended',
+        ).toBe(true);
         // The lost stretch is where the second part begins: its first gap, before any audio.
         expect(second.startedAt).toBe(first.startedAt + (first.durationMs ?? 0));
         const lost = second.gaps.filter((gap) => gap.startMs === 0 && gap.reason === 'dropout');
@@ -152,9 +155,10 @@ describe("the rail's page lost mid-call", () => {
           expect(Math.abs(seconds * 1000 - (part.durationMs ?? 0))).toBeLessThanOrEqual(1000);
         }
         // Speech said after the page came back is in the transcript, and the lost time is a gap.
-        expect(speechOf(app, id).some((event) => event.t >= back), 'speech after the page came back').toBe(
-          true,
-        );
+        expect(
+          speechOf(app, id).some((event) => event.t >= back),
+          'speech after the page came back',
+        ).toBe(true);
         const lostGap = gapsOf(app, id).find((gap) => gap.reason === 'input-lost');
         expect(lostGap?.t).toBeLessThanOrEqual(lostAt);
         expect((lostGap?.t ?? 0) + (lostGap?.durationMs ?? 0)).toBeGreaterThanOrEqual(lostAt);
@@ -162,9 +166,12 @@ describe("the rail's page lost mid-call", () => {
         // The call page plays both parts as one call and does not claim a complete transcript.
         await app.click('main', '.sidebar button[data-page="history"]');
         await expect
-          .poll(() => app.evaluate('main', `document.querySelector('.history-toolbar__filter input') !== null`), {
-            timeout: 20_000,
-          })
+          .poll(
+            () => app.evaluate('main', `document.querySelector('.history-toolbar__filter input') !== null`),
+            {
+              timeout: 20_000,
+            },
+          )
           .toBe(true);
         await app.click('main', '.history-toolbar__filter input');
         await expect

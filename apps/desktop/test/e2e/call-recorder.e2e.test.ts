@@ -112,7 +112,7 @@ describe('the rail records the call', () => {
     expect(logText(first.userData)).not.toContain('"callAudio.recovered"');
   });
 
-  it('refuses the part again after the rail reloads mid-part, and the next launch recovers the old one', async () => {
+  it('goes on in a new part after the rail reloads mid-part, and a quit then leaves both ended', async () => {
     const first = launchApp();
     let id = '';
     try {
@@ -120,28 +120,29 @@ describe('the rail records the call', () => {
       id = await startRecordedSession(first);
       await untilRecording(first, id);
       await first.evaluate('widget', 'setTimeout(() => location.reload(), 0); true');
-      await expect
-        .poll(() => logText(first.userData), { timeout: 30_000 })
-        .toContain('"fn":"call-recorder:start"');
       await untilApi(first, ['widget']);
+      await expect.poll(() => readManifest(first, id)?.parts.length, { timeout: 30_000 }).toBe(2);
       await expect
         .poll(() => first.evaluate('widget', 'globalThis.nuvraRecorder?.indicator()'), { timeout: 10_000 })
-        .toBe('off');
-      expect(readManifest(first, id)?.status).toBe('recording');
+        .toBe('recording');
+      // The part the lost page left was ended by the main process, measured from its file.
+      expect(readManifest(first, id)?.parts[0]?.durationMs).toBeGreaterThan(0);
+      expect(logText(first.userData)).not.toContain('"fn":"call-recorder:start"');
       expect(await first.stop()).toBe(0);
     } finally {
       if (first.child.exitCode === null) first.child.kill('SIGKILL');
     }
-    expect(readManifest(first, id)?.status).toBe('recording');
+    const manifest = readManifest(first, id);
+    expect(manifest?.status).toBe('complete');
+    expect(manifest?.parts.map((part) => part.durationMs !== null)).toEqual([true, true]);
 
     const next = launchApp({ userData: first.userData });
     try {
       await next.started;
-      await expect.poll(() => readManifest(next, id)?.status, { timeout: 20_000 }).toBe('complete');
-      expect(readManifest(next, id)?.parts[0]?.durationMs).toBeGreaterThan(0);
-      await expect.poll(() => logText(next.userData), { timeout: 10_000 }).toContain('"callAudio.recovered"');
+      await untilShown(next);
     } finally {
       await next.stop();
     }
+    expect(logText(first.userData)).not.toContain('"callAudio.recovered"');
   });
 });
