@@ -95,7 +95,7 @@ describe('call audio over the bridge', () => {
     }
   });
 
-  it('leaves a part a quit cut off "recording" with its bytes, and the next launch recovers it', async () => {
+  it('ends a part a quit cut off from the bytes it holds, so the next launch has nothing to recover', async () => {
     const first = launchApp();
     let id = '';
     try {
@@ -108,22 +108,21 @@ describe('call audio over the bridge', () => {
     }
     const audio = join(first.userData, 'sessions', id, 'audio');
     const manifest = () => JSON.parse(readFileSync(join(audio, 'manifest.json'), 'utf8'));
-    expect(manifest()).toMatchObject({ status: 'recording', parts: [{ durationMs: null }] });
+    // 100 peak bytes of two tracks: 50 rows of 20 ms.
+    expect(manifest()).toMatchObject({
+      status: 'complete',
+      parts: [{ durationMs: 1000, audioBytes: 200 * 1024, peaksBytes: 100 }],
+    });
     expect(statSync(join(audio, 'part-1', 'audio.mka')).size).toBe(200 * 1024);
 
     const next = launchApp({ userData: first.userData });
     try {
       await next.started;
-      // 100 peak bytes of two tracks: 50 rows of 20 ms.
-      await expect
-        .poll(() => manifest(), { timeout: 20_000 })
-        .toMatchObject({
-          status: 'complete',
-          parts: [{ durationMs: 1000, audioBytes: 200 * 1024, peaksBytes: 100 }],
-        });
+      await untilShown(next);
     } finally {
       await next.stop();
     }
+    expect(manifest()).toMatchObject({ status: 'complete', parts: [{ durationMs: 1000 }] });
   });
 
   it('refuses to continue a call holding 8 hours of audio, and continues one a millisecond short', async () => {
