@@ -481,7 +481,7 @@ describe('call-audio channels: a save cut short', () => {
           mimeType: 'audio/wav',
         }),
       ),
-    ).toMatch(/ENOSPC/);
+    ).toBe('The disk is full.');
     expect(readdirSync(folder)).toEqual([]);
   });
 });
