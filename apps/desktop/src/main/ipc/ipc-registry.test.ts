@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNEL_SPECS, IPC_CHANNELS, type IpcRequestKey } from '../../shared/ipc-channels.ts';
+import { refusalOf } from '../../shared/refusal.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
 import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
@@ -183,6 +184,39 @@ describe('failures', () => {
     const failure = await fake.invoke(panel, 'scripts:get', 'x').catch((caught: Error) => caught.message);
     expect(failure).toBe(message);
   });
+
+  it.each([
+    ['ENOSPC', 'The disk is full.', 'refusal.diskFull'],
+    ['EDQUOT', 'The disk is full.', 'refusal.diskFull'],
+    ['EROFS', 'The disk is read-only.', 'refusal.storageUnwritable'],
+    ['EIO', 'The disk failed.', 'refusal.failed'],
+  ])(
+    'a disk that refused with %s is told in our sentence, keeping its refusal',
+    async (code, sentence, told) => {
+      // What the bridge is handed to reply with: the message and the refusal both come from it.
+      const handlers = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
+      const own = createIpcRegistry({
+        bridge: {
+          handle: (channel, handler) => {
+            handlers.set(channel, handler as never);
+            return () => handlers.delete(channel);
+          },
+          on: () => () => {},
+        },
+        isRailWindow: isRailSurface,
+      });
+      own.handle(
+        'scriptsGet',
+        (args) => args as [string],
+        async () => Promise.reject(fsError(code, 'write', '/home/ann/.config/desktop/scripts/a.md')),
+      );
+      const failure = await Promise.resolve(handlers.get('scripts:get')?.({ window: panel }, 'x')).catch(
+        (caught: Error) => caught,
+      );
+      expect((failure as Error).message).toBe(sentence);
+      expect(refusalOf(failure).code).toBe(told);
+    },
+  );
 
   it('allows one handler per channel', () => {
     registry.handle('appGetVersion', () => '1');
