@@ -6,7 +6,7 @@ import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { finalizeGaps, tracksFor } from './call-recorder.ts';
 import { createOpusMkaPipeline } from './opus-mka-pipeline.ts';
 import { createFakeAudioEncoding, FAKE_CHUNK_GLOBALS } from './testing/fake-audio-encoder.ts';
-import { FAKE_HEADER } from './testing/fake-pipeline.ts';
+import { createFakePipelines, FAKE_HEADER } from './testing/fake-pipeline.ts';
 import { BEGIN, createRecorderRig, END, NEXT, type RecorderRig, T0, WRITE } from './testing/recorder-rig.ts';
 
 const SAMPLES_PER_MS = 16;
@@ -95,6 +95,35 @@ describe('the voices of an audio mode', () => {
 });
 
 describe('a clock jump', () => {
+  it('a stop on waking, before any frame came, ends the part where its audio ends', async () => {
+    // An encoder that is busy from the wake on: the silence owed by the clock waits for it.
+    let busy = false;
+    const fakes = createFakePipelines();
+    const rig = createRecorderRig({
+      recorder: {
+        createPipeline: async (...args) => {
+          const made = await fakes.make(...args);
+          return {
+            ...made,
+            pendingSamples: (voice: number) => (busy ? 160_000 : made.pendingSamples(voice)),
+          };
+        },
+      },
+    });
+    await rig.recorder.start();
+    await rig.speak(['mic', 'system'], 0, 5000);
+    busy = true;
+    rig.timers.jump(45 * 60_000);
+    await rig.timers.advance(0);
+    await rig.recorder.stop();
+    const [end] = rig.ends();
+    // The tick on waking owed the voices 45 minutes of silence; the stop does not pay it.
+    expect(end?.durationMs).toBeLessThanOrEqual(5000);
+    expect(end?.gaps.filter((gap) => gap.track !== null)).toEqual([]);
+    const [me] = fakes.made[0]?.voices ?? [];
+    expect((me?.real ?? 0) + (me?.silent ?? 0)).toBeLessThanOrEqual(5000 * SAMPLES_PER_MS);
+  });
+
   it.each([10, 60])(
     'a jump of %i minutes is one pause, its silence goes a step at a time, and the speech after it is kept',
     async (minutes) => {

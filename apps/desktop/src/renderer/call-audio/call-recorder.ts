@@ -478,7 +478,9 @@ export function createCallRecorder(options: CallRecorderOptions): CallRecorder {
       return;
     }
     setState('stopping');
-    // Frames that waited behind silence are placed before the length is taken.
+    // Frames that waited behind silence are placed before the length is taken; silence owed only
+    // to the clock is not (a stop right after a long sleep ends the part where its audio ends).
+    padGoal = 0;
     await whenCaughtUp();
     const stoppedAt = sessionMs();
     let length = Math.max(...timelines.map((timeline) => timeline.writtenSamples));
