@@ -48,9 +48,9 @@ describe('IPC_CHANNELS', () => {
     expect(groupsInOrder).toEqual([...BRIDGE_GROUPS]);
   });
 
-  it('names 19 pushes after what changed and the other 17 after their event', () => {
+  it('names 20 pushes after what changed and the other 17 after their event', () => {
     const pushes = ofKind('push').map(([, spec]) => spec.channel);
-    expect(pushes.filter((name) => /:(.+-)?changed$/.test(name))).toHaveLength(19);
+    expect(pushes.filter((name) => /:(.+-)?changed$/.test(name))).toHaveLength(20);
   });
 
   it('sends no payload on exactly the seven pushes that carry none', () => {
