@@ -4,6 +4,7 @@
 // call whose manifest could not be written (a full disk) is tried again once writes succeed.
 import { RECORDER_STOP_TIMEOUT_MS } from '../../shared/call-audio/call-audio-constants.ts';
 import type { Logger } from '../log/log-types.ts';
+import { waitAtMost } from '../startup/quit-steps.ts';
 import type { CallAudioStore } from './call-audio-store.ts';
 
 export interface CallAudioEndsOptions {
@@ -25,17 +26,6 @@ export interface CallAudioEnds {
   /** Writes succeed again: the calls whose end could not be written are ended now. */
   storageRecovered(): Promise<void>;
 }
-
-const waitAtMost = async (work: Promise<unknown>, ms: number): Promise<void> => {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    work.catch(() => undefined),
-    new Promise<void>((done) => {
-      timer = setTimeout(done, ms);
-    }),
-  ]);
-  clearTimeout(timer);
-};
 
 export function createCallAudioEnds(options: CallAudioEndsOptions): CallAudioEnds {
   const { store, logger } = options;

@@ -16,8 +16,8 @@ export const ACCELERATOR_MODIFIERS: ReadonlySet<string> = new Set([
 // other application. A usable combination holds at least one of these.
 const GUARDING_MODIFIERS: ReadonlySet<string> = new Set(['CommandOrControl', 'Control', 'Alt', 'Meta']);
 
-// Names of modifiers and of presses that are no key of their own; none of them ends a combination.
-const NOT_A_KEY: ReadonlySet<string> = new Set([
+/** Names of modifiers and of presses that are no key of their own; none of them ends a combination. */
+export const NOT_A_KEY: ReadonlySet<string> = new Set([
   ...ACCELERATOR_MODIFIERS,
   'Command',
   'Cmd',

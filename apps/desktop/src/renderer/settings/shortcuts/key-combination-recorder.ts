@@ -1,6 +1,8 @@
 // The key-combination recorder: listens to the page's key presses for one recording, keeps them
 // from reaching the page, and reports one combination ("Mod+Shift+K") or a cancel, then stops.
 import type { AppPlatform } from '../../../shared/ipc-types/shell.ts';
+// Modifiers, locks and what an input method holds back end no recording either.
+import { NOT_A_KEY } from '../../../shared/shortcuts/key-combination.ts';
 
 /** What one recording ends with: a combination ("" for Backspace or Delete alone) or a cancel. */
 export type RecorderReport = { kind: 'combination'; combination: string } | { kind: 'cancel' };
@@ -14,28 +16,6 @@ export interface KeyPress {
   shiftKey: boolean;
   metaKey: boolean;
 }
-
-// Presses that are no key of their own: modifiers, locks, and what an input method holds back.
-const NOT_A_KEY: ReadonlySet<string> = new Set([
-  'Control',
-  'Shift',
-  'Alt',
-  'AltGraph',
-  'Meta',
-  'OS',
-  'Super',
-  'Hyper',
-  'Fn',
-  'FnLock',
-  'Symbol',
-  'SymbolLock',
-  'CapsLock',
-  'NumLock',
-  'ScrollLock',
-  'Dead',
-  'Process',
-  'Unidentified',
-]);
 
 // Physical keys by position: with Alt on macOS or Shift the character typed says nothing of the
 // key ("˚", "%"), so punctuation and the keypad are named by where they sit.
