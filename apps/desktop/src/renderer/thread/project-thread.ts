@@ -1,6 +1,6 @@
 // A session's event log as thread rows. Pure: the views run it again over the whole list at every
 // new event, so it must give the same rows for the same events and never touch its input.
-import type { AskEvent, SessionEvent, SpeechEvent } from '../../shared/session-events.ts';
+import type { AskEvent, ExplanationEvent, SessionEvent, SpeechEvent } from '../../shared/session-events.ts';
 import type { AskRow, SpeechRow, ThreadRow } from './thread-row.ts';
 
 /** The longest pause between a turn's end and the next fragment that still continues it. */
@@ -68,6 +68,46 @@ export function turnWith(turn: SpeechRow, event: SpeechEvent): SpeechRow {
   return { ...turn, text: joined(turn, event), endedAt: Math.max(turn.endedAt, endOf(event)) };
 }
 
+/** The row of an event that makes a row of its own (every kind but speech and explanation). */
+export function eventRow(event: Exclude<SessionEvent, SpeechEvent | ExplanationEvent>): ThreadRow {
+  switch (event.kind) {
+    case 'screen': {
+      const row: ThreadRow = { kind: 'screen', imageRef: event.imageRef, t: event.t };
+      if (event.caption !== undefined) row.caption = event.caption;
+      return row;
+    }
+    case 'ask':
+      return toAskRow(event);
+    case 'checklist':
+      return { kind: 'checklist', itemId: event.itemId, status: event.status, t: event.t };
+    case 'recap':
+      return {
+        kind: 'recap',
+        recapId: event.recapId,
+        coverageStartMs: event.coverageStartMs,
+        coverageEndMs: event.coverageEndMs,
+        text: event.text,
+        t: event.t,
+        modelId: event.modelId,
+      };
+    case 'gap':
+      return {
+        kind: 'gap',
+        channel: event.channel,
+        durationMs: event.durationMs,
+        reason: event.reason,
+        t: event.t,
+      };
+    case 'part':
+      return { kind: 'part', index: event.index, t: event.t };
+    default:
+      throw new Error(`thread-view: unhandled event kind: ${JSON.stringify(event)}`);
+  }
+}
+
+/** Gaps and parts close the open turn; the other rows of their own leave it open. */
+export const closesTurn = (event: SessionEvent): boolean => event.kind === 'gap' || event.kind === 'part';
+
 /** The rows of a list of events, in thread order. */
 export function projectThread(events: readonly SessionEvent[]): ThreadRow[] {
   // The log holds fragments in the order they finished decoding; a stable sort puts them back.
@@ -85,43 +125,6 @@ export function projectThread(events: readonly SessionEvent[]): ThreadRow[] {
           rows.push(open);
         }
         break;
-      case 'screen': {
-        const row: ThreadRow = { kind: 'screen', imageRef: event.imageRef, t: event.t };
-        if (event.caption !== undefined) row.caption = event.caption;
-        rows.push(row);
-        break;
-      }
-      case 'ask':
-        rows.push(toAskRow(event));
-        break;
-      case 'checklist':
-        rows.push({ kind: 'checklist', itemId: event.itemId, status: event.status, t: event.t });
-        break;
-      case 'recap':
-        rows.push({
-          kind: 'recap',
-          recapId: event.recapId,
-          coverageStartMs: event.coverageStartMs,
-          coverageEndMs: event.coverageEndMs,
-          text: event.text,
-          t: event.t,
-          modelId: event.modelId,
-        });
-        break;
-      case 'gap':
-        rows.push({
-          kind: 'gap',
-          channel: event.channel,
-          durationMs: event.durationMs,
-          reason: event.reason,
-          t: event.t,
-        });
-        open = null;
-        break;
-      case 'part':
-        rows.push({ kind: 'part', index: event.index, t: event.t });
-        open = null;
-        break;
       case 'explanation': {
         const parent = rows.find(
           (row): row is AskRow => row.kind === 'ask' && row.askId === event.parentAskId,
@@ -131,7 +134,8 @@ export function projectThread(events: readonly SessionEvent[]): ThreadRow[] {
         break;
       }
       default:
-        throw new Error(`thread-view: unhandled event kind: ${JSON.stringify(event)}`);
+        rows.push(eventRow(event));
+        if (closesTurn(event)) open = null;
     }
   }
   return rows;

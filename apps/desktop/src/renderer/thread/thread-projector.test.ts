@@ -38,28 +38,52 @@ const other: fc.Arbitrary<SessionEvent> = fc.oneof(
 const log = fc.array(fc.oneof({ arbitrary: fragment, weight: 4 }, other), { maxLength: 40 });
 
 describe('the projector of a growing thread', () => {
-  it('gives the rows of the whole list after appends of any kind and order, changing no row it gave before', () => {
+  // Each change: some events dropped from the end (the panel's answer in progress replaced), then
+  // some appended, in any kind and time order.
+  const change = fc.record({
+    drop: fc.integer({ min: 0, max: 3 }),
+    add: fc.array(fc.oneof({ arbitrary: fragment, weight: 4 }, other), { maxLength: 4 }),
+  });
+
+  it('gives the rows of the whole list after any changes at its end, changing no row it gave before', () => {
     fc.assert(
-      fc.property(
-        log,
-        fc.array(fc.array(fc.oneof({ arbitrary: fragment, weight: 4 }, other), { maxLength: 4 }), {
-          maxLength: 6,
-        }),
-        (start, batches) => {
-          const projector = createThreadProjector();
-          let events = start;
-          let given = projector.project(events);
-          for (const batch of batches) {
-            const snapshot = structuredClone(given);
-            events = [...events, ...batch];
-            const rows = projector.project(events);
-            expect(rows).toEqual(projectThread(events));
-            expect(given).toEqual(snapshot);
-            given = rows;
-          }
-        },
-      ),
+      fc.property(log, fc.array(change, { maxLength: 8 }), (start, changes) => {
+        const projector = createThreadProjector();
+        let events = start;
+        let given = projector.project(events);
+        for (const { drop, add } of changes) {
+          const snapshot = structuredClone(given);
+          events = [...events.slice(0, Math.max(0, events.length - drop)), ...add];
+          const rows = projector.project(events);
+          expect(rows).toEqual(projectThread(events));
+          expect(given).toEqual(snapshot);
+          given = rows;
+        }
+      }),
+      { numRuns: 300 },
     );
+  });
+
+  it('walks again only from the earliest change: rows before it, and rows that came out the same, are kept', () => {
+    const projector = createThreadProjector();
+    const speech = (i: number, speaker: 'me' | 'them', t = T0 + i * 10_000): SpeechEvent => ({
+      kind: 'speech',
+      t,
+      speaker,
+      text: `line ${i}.`,
+      durationMs: 1000,
+    });
+    const events: SessionEvent[] = Array.from({ length: 6 }, (_, i) => speech(i, i % 2 ? 'me' : 'them'));
+    const asking: SessionEvent = { kind: 'ask', t: T0 + 52_000, question: 'q', answer: 'a', askId: 'k' };
+    const before = projector.project([...events, asking]);
+    // The answer streams on: the ask at the end is replaced; a late fragment lands before it.
+    const late = speech(9, 'them', T0 + 51_000);
+    const after = projector.project([...events, late, { ...asking, answer: 'a b' }]);
+    expect(after).toEqual(projectThread([...events, late, { ...asking, answer: 'a b' }]));
+    for (let i = 0; i < 5; i++) expect(after[i]).toBe(before[i]);
+    expect(after[5]).toMatchObject({ kind: 'speech', text: 'line 5.' });
+    expect(after[6]).toMatchObject({ kind: 'speech', text: 'line 9.' });
+    expect(after[7]).toMatchObject({ kind: 'ask', answer: 'a b' });
   });
 
   it('keeps every row it did not change, and gives a grown turn as a new object', () => {

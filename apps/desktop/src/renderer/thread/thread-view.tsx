@@ -1,11 +1,17 @@
 // A session's thread: its events projected into rows, in a scroll region that follows new rows
 // while the reader is at the bottom. The panel shows the running session through it, the history's
 // call page a stored call.
-import { type UIEvent, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+//
+// Only the rows on screen and a margin around them are in the page; each row's height is measured
+// when it is first drawn and kept under its identity. Following the end never reads the whole
+// list's layout: an empty marker after the last row tells, as the reader scrolls, whether they are
+// at the bottom, and the region scrolls to that marker after new rows are laid out.
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { type FocusEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { cx } from '../ui/class-names.ts';
-import { rowIdentities } from './row-identity.ts';
+import { createRowLayoutKeys } from './row-layout-keys.ts';
 import { ScreenshotSourceProvider, type ThreadViewApi } from './screenshot-source.tsx';
 import { createThreadProjector } from './thread-projector.ts';
 import { type ThreadRowExtras, ThreadRowView } from './thread-row-view.tsx';
@@ -14,6 +20,8 @@ import './thread.css';
 
 /** The reader counts as at the bottom while no more than this is hidden below the visible area. */
 export const STICK_TO_BOTTOM_THRESHOLD_PX = 48;
+/** Rows drawn beyond each edge of the visible area. */
+export const OVERSCAN_ROWS = 6;
 
 export interface ThreadViewProps extends ThreadRowExtras {
   events: readonly SessionEvent[];
@@ -31,49 +39,128 @@ export function ThreadView({ events, className, sessionId, api, ...extras }: Thr
   // One projector per view: an append goes on from the rows already drawn, which stay the same objects.
   const [projector] = useState(createThreadProjector);
   const rows = useMemo(() => projector.project(events), [projector, events]);
-  const keys = useMemo(() => rowIdentities(rows), [rows]);
+  const [layoutKeys] = useState(createRowLayoutKeys);
+  const { keys, estimates } = useMemo(() => layoutKeys(rows), [layoutKeys, rows]);
   const region = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
   const following = useRef(true);
+  // The identity of the row holding the keyboard focus: it stays drawn wherever the view scrolls.
+  const focusedKey = useRef<string | null>(null);
+  const latest = useRef({ keys, estimates });
+  latest.current = { keys, estimates };
+  const hasRows = rows.length > 0;
 
-  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    following.current = el.scrollHeight - el.scrollTop - el.clientHeight <= STICK_TO_BOTTOM_THRESHOLD_PX;
+  // Before the virtualizer's own listener, so a scroll away from the end is known before the rows
+  // it brings into view are drawn (and measured, which would otherwise follow the end again).
+  useLayoutEffect(() => {
+    const el = region.current;
+    const marker = end.current;
+    if (!hasRows || !el || !marker) return;
+    const onScroll = () => {
+      following.current = marker.offsetTop - el.scrollTop - el.clientHeight <= STICK_TO_BOTTOM_THRESHOLD_PX;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [hasRows]);
+
+  // A new identity with every new set of rows, so the virtualizer lays the rows out again.
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  const estimateSize = useCallback((index: number) => latest.current.estimates[index] ?? 0, []);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const key = focusedKey.current;
+    if (key === null) return indexes;
+    const at = latest.current.keys.indexOf(key);
+    if (at < 0 || indexes.includes(at)) return indexes;
+    return [...indexes, at].sort((a, b) => a - b);
   }, []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => region.current,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    overscan: OVERSCAN_ROWS,
+    // The view opens at the end, where a live thread is read.
+    initialOffset: () => latest.current.estimates.reduce((sum, height) => sum + height, 0),
+  });
+  const items = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
 
   const toEnd = useCallback(() => {
     const el = region.current;
-    if (el && following.current) el.scrollTop = el.scrollHeight;
+    const marker = end.current;
+    // The marker stands after the last row and the space below it: the end of the scroll range.
+    if (el && marker && following.current) el.scrollTop = marker.offsetTop;
   }, []);
 
-  // After the new rows are laid out and before they are painted.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for every new set of rows
+  // After new rows (or new heights) are laid out and before they are painted. A commit that only
+  // moves the drawn window as the reader scrolls does not scroll.
+  const followed = useRef<{ rows: unknown; total: number }>({ rows: null, total: -1 });
   useLayoutEffect(() => {
+    if (followed.current.rows === rows && followed.current.total === total) return;
+    followed.current = { rows, total };
     toEnd();
-  }, [rows, toEnd]);
+  });
 
-  // A row that grows later (a screenshot arriving, an answer's text wrapping) is followed too.
-  useLayoutEffect(() => {
-    const inner = content.current;
-    if (!inner || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(toEnd);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, [toEnd]);
+  // A region made shorter (the panel resized) keeps the end in view for a reader who was there.
+  useEffect(() => {
+    const el = region.current;
+    if (!hasRows || !el || typeof ResizeObserver === 'undefined') return;
+    const resized = new ResizeObserver(toEnd);
+    resized.observe(el);
+    return () => resized.disconnect();
+  }, [hasRows, toEnd]);
 
-  const body = (
+  const onFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
+    const item = (event.target as Element).closest<HTMLElement>('[data-index]');
+    focusedKey.current = item ? (latest.current.keys[Number(item.dataset.index)] ?? null) : null;
+  }, []);
+  const onBlur = useCallback((event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focusedKey.current = null;
+  }, []);
+
+  const body = hasRows ? (
     <div
       ref={region}
       className={cx('nv-thread', className ?? 'nv-thread--sized')}
-      onScroll={onScroll}
-      data-empty={rows.length === 0 || undefined}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
-      <div ref={content} className="nv-thread__rows">
-        {rows.length === 0 ? (
-          <p className="nv-thread__empty">{t('thread.empty')}</p>
-        ) : (
-          rows.map((row, i) => <ThreadRowView key={keys[i]} row={row} locale={locale} {...extras} />)
-        )}
+      {/* Focusable, so the keys scroll the thread; the rows tell their place in the whole list. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region must be reachable by keyboard */}
+      <div
+        className="nv-thread__rows"
+        role="list"
+        aria-label={t('thread.title')}
+        tabIndex={0}
+        style={{ height: total }}
+      >
+        {items.map((item) => {
+          const row = rows[item.index];
+          if (row === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="nv-thread__row"
+              role="listitem"
+              aria-posinset={item.index + 1}
+              aria-setsize={rows.length}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <ThreadRowView row={row} locale={locale} {...extras} />
+            </div>
+          );
+        })}
+      </div>
+      <div ref={end} className="nv-thread__end" aria-hidden="true" />
+    </div>
+  ) : (
+    <div ref={region} className={cx('nv-thread', className ?? 'nv-thread--sized')} data-empty>
+      <div className="nv-thread__rows">
+        <p className="nv-thread__empty">{t('thread.empty')}</p>
       </div>
     </div>
   );
