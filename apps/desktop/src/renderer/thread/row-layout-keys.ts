@@ -1,6 +1,7 @@
 // What the windowed view needs of every row, its identity and its estimated height, kept from one
 // set of rows to the next: a thread that grows at its end works out only its new rows. The same
-// identities as `rowIdentities`.
+// identities as `rowIdentities`. A row keeps the estimate it was first given while its identity
+// stays, so a row above the reader that changes before it is ever drawn moves nothing they see.
 import { estimateRowHeight } from './row-estimate.ts';
 import { rowIdentity } from './row-identity.ts';
 import type { ThreadRow } from './thread-row.ts';
@@ -36,8 +37,9 @@ export function createRowLayoutKeys(): (rows: readonly ThreadRow[]) => RowLayout
       const count = (counts.get(base) ?? 0) + 1;
       counts.set(base, count);
       bases.push(base);
-      keys.push(count === 1 ? base : `${base}#${count}`);
-      estimates.push(estimateRowHeight(row));
+      const key = count === 1 ? base : `${base}#${count}`;
+      keys.push(key);
+      estimates.push(last.keys[i] === key ? (last.estimates[i] as number) : estimateRowHeight(row));
     }
     rows = next;
     last = { keys, estimates };

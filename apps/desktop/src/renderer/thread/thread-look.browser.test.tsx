@@ -62,10 +62,17 @@ describe('a whole call, as it reads', () => {
       const container = harness.view.container;
       await until(() => container.querySelectorAll('img').length === 2, 'both screenshots');
       const thread = container.querySelector('.nv-thread')!;
-      const rows = [...container.querySelectorAll('.nv-thread__rows > *')];
-      expect(rows.length).toBe(13);
+      // Each row is a list item placed by the view; the rows below a screenshot move down once it
+      // has arrived and its row has been measured again.
+      const rowViews = () => [...container.querySelectorAll('.nv-thread__row > *')];
+      const boxesOf = () => rowViews().map((row) => row.getBoundingClientRect());
+      await until(
+        () => boxesOf().every((box, i, all) => !all[i + 1] || !overlaps(box, all[i + 1] as DOMRect)),
+        'the rows placed by their measured heights',
+      );
+      expect(rowViews().length).toBe(13);
       const bounds = thread.getBoundingClientRect();
-      const boxes = rows.map((row) => row.getBoundingClientRect());
+      const boxes = boxesOf();
       for (const [i, box] of boxes.entries()) {
         expect(box.width * box.height).toBeGreaterThan(0);
         expect(box.left).toBeGreaterThanOrEqual(bounds.left);

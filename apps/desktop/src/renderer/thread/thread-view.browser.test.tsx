@@ -30,6 +30,27 @@ const css = document.createElement('style');
 css.textContent = `.${hostClass} { height: 300px; width: 360px; }`;
 document.head.append(css);
 
+/** After the next frame is drawn (its size observers and their redraws included). */
+const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const atEnd = (el: HTMLElement) => Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) <= 1;
+/** Scrolls as the reader does, and waits until the view has taken the scroll in. */
+async function scrollTo(el: HTMLElement, top: number) {
+  el.scrollTop = top;
+  await new Promise<void>((resolve) => el.addEventListener('scroll', () => resolve(), { once: true }));
+  await drawn();
+}
+const drawnRows = () => [...harness!.view.container.querySelectorAll<HTMLElement>('.nv-thread__row')];
+/** The rows the reader sees, by position in the thread, with where each stands on screen. */
+function seen(el: HTMLElement): Map<string, number> {
+  const box = el.getBoundingClientRect();
+  const tops = new Map<string, number>();
+  for (const row of drawnRows()) {
+    const r = row.getBoundingClientRect();
+    if (r.bottom > box.top && r.top < box.bottom) tops.set(row.getAttribute('aria-posinset')!, r.top);
+  }
+  return tops;
+}
+
 describe('following the bottom', () => {
   it.each([
     [40, true],
@@ -37,16 +58,35 @@ describe('following the bottom', () => {
   ])('a new row with the reader %i px above the bottom: follows = %s', async (above, follows) => {
     harness = mountThread({ events: rows200, className: hostClass });
     const el = region();
-    expect(el.scrollTop + el.clientHeight).toBe(el.scrollHeight);
-    el.scrollTop = el.scrollHeight - el.clientHeight - above;
-    el.dispatchEvent(new Event('scroll'));
+    await drawn();
+    expect(atEnd(el)).toBe(true);
+    await scrollTo(el, el.scrollHeight - el.clientHeight - above);
     const held = el.scrollTop;
     harness.rerender({ events: [...rows200, speech(200)] });
-    if (follows) expect(el.scrollTop + el.clientHeight).toBe(el.scrollHeight);
+    await drawn();
+    if (follows) expect(atEnd(el)).toBe(true);
     else expect(el.scrollTop).toBe(held);
   });
 
-  it('keeps 100 streamed batches pinned, with the answer card one node throughout', () => {
+  it('opens a long call at its end and stays there as it grows, with only the rows near the end drawn', async () => {
+    const long = Array.from({ length: 5000 }, (_, i) => speech(i));
+    harness = mountThread({ events: long, className: hostClass });
+    const el = region();
+    await drawn();
+    expect(atEnd(el)).toBe(true);
+    expect(el.textContent).toContain('Line 4999 of the call');
+    let events = long;
+    for (let i = 5000; i < 5030; i++) {
+      events = [...events, speech(i)];
+      harness.rerender({ events });
+      await drawn();
+      expect(atEnd(el)).toBe(true);
+    }
+    expect(el.textContent).toContain('Line 5029 of the call');
+    expect(drawnRows().length).toBeLessThan(40);
+  });
+
+  it('keeps 100 streamed batches pinned, with the answer card one node throughout', async () => {
     const asked: AskEvent = {
       kind: 'ask',
       t: T0 + 200 * 20_000,
@@ -55,19 +95,99 @@ describe('following the bottom', () => {
       action: 'ask',
     };
     harness = mountThread({ events: [...rows200, asked], className: hostClass });
-    const card = () => harness!.view.container.querySelector<HTMLElement>('.nv-ask:last-of-type')!;
+    await drawn();
+    const card = () => harness!.view.container.querySelector<HTMLElement>('.nv-ask')!;
     card().dataset.marker = 'kept';
     let answer = '';
     for (let batch = 0; batch < 100; batch++) {
       answer += `word${batch} and some more text ${batch % 7 === 0 ? '\n\n' : ''}`;
       harness.rerender({ events: [...rows200, { ...asked, answer }] });
-      const el = region();
-      expect(el.scrollTop + el.clientHeight).toBe(el.scrollHeight);
+      await drawn();
+      expect(atEnd(region())).toBe(true);
     }
     expect(harness.view.container.querySelectorAll('[data-marker="kept"]')).toHaveLength(1);
     expect(card().textContent).toContain('word99');
   });
+});
 
+describe('a long thread, windowed', () => {
+  const long = Array.from({ length: 3000 }, (_, i) => speech(i));
+
+  it('has only the rows near the visible area in the page, wherever the reader is', async () => {
+    harness = mountThread({ events: long, className: hostClass });
+    const el = region();
+    await drawn();
+    const text = () => el.textContent ?? '';
+    expect(drawnRows().length).toBeLessThan(40);
+    expect(text()).not.toContain('Line 0 of the call');
+    await scrollTo(el, 0);
+    expect(text()).toContain('Line 0 of the call');
+    expect(text()).not.toContain('Line 2999 of the call');
+    expect(drawnRows().length).toBeLessThan(40);
+    // Every drawn row tells its place in the whole thread.
+    const first = drawnRows()[0]!;
+    expect(first.getAttribute('aria-posinset')).toBe('1');
+    expect(first.getAttribute('aria-setsize')).toBe('3000');
+  });
+
+  it('scrolled up, appends and a row above that grows leave what the reader sees in place', async () => {
+    const asked: AskEvent = { kind: 'ask', t: T0 + 10 * 20_000 + 1, question: 'Q', answer: 'A', askId: 'k' };
+    const events = [...long.slice(0, 10), asked, ...long.slice(10)];
+    harness = mountThread({ events, className: hostClass });
+    const el = region();
+    await drawn();
+    await scrollTo(el, el.scrollTop - 2000);
+    await scrollTo(el, el.scrollTop + 10);
+    const before = seen(el);
+    expect(before.size).toBeGreaterThan(3);
+    let grown: SessionEvent[] = events;
+    for (let i = 3000; i < 3020; i++) {
+      grown = [...grown, speech(i)];
+      harness.rerender({ events: grown });
+      await drawn();
+    }
+    // An explanation attached to the answer near the top makes that row taller.
+    grown = [
+      ...grown,
+      {
+        kind: 'explanation',
+        t: T0 + 3020 * 20_000,
+        explanationId: 'x',
+        parentAskId: 'k',
+        text: 'Because.',
+        modelId: 'm',
+      },
+    ];
+    harness.rerender({ events: grown });
+    await drawn();
+    await drawn();
+    expect(seen(el)).toEqual(before);
+  });
+
+  it('keeps the row holding the focus drawn while the reader scrolls away, and the list reachable by Tab', async () => {
+    const asked: AskEvent = {
+      kind: 'ask',
+      t: T0 + 2999 * 20_000 + 1,
+      question: 'Q',
+      answer: 'A',
+      askId: 'k',
+      evidenceRef: 'e',
+    };
+    harness = mountThread({ events: [...long, asked], className: hostClass, onExplain: () => {} });
+    const el = region();
+    await drawn();
+    const list = page.getByRole('list', { name: 'Thread' });
+    await expect.element(list).toHaveAttribute('tabindex', '0');
+    const explain = page.getByRole('button', { name: 'Explain solution' });
+    (explain.element() as HTMLElement).focus();
+    await scrollTo(el, 0);
+    expect(el.textContent).toContain('Line 0 of the call');
+    expect(document.activeElement?.textContent).toBe('Explain solution');
+    expect(el.contains(document.activeElement)).toBe(true);
+  });
+});
+
+describe('the view', () => {
   it('a 3000-px code block and table scroll inside themselves, the thread never sideways', () => {
     const wide = 'x'.repeat(400);
     const table = `| ${Array.from({ length: 40 }, (_, i) => `column${i}`).join(' | ')} |\n|${' --- |'.repeat(40)}\n| ${Array.from({ length: 40 }, () => 'cell').join(' | ')} |`;

@@ -7,7 +7,17 @@
 // list's layout: an empty marker after the last row tells, as the reader scrolls, whether they are
 // at the bottom, and the region scrolls to that marker after new rows are laid out.
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
-import { type FocusEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { cx } from '../ui/class-names.ts';
@@ -74,25 +84,35 @@ export function ThreadView({ events, className, sessionId, api, ...extras }: Thr
     if (at < 0 || indexes.includes(at)) return indexes;
     return [...indexes, at].sort((a, b) => a - b);
   }, []);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => region.current,
-    estimateSize,
-    getItemKey,
-    rangeExtractor,
-    overscan: OVERSCAN_ROWS,
-    // The view opens at the end, where a live thread is read.
-    initialOffset: () => latest.current.estimates.reduce((sum, height) => sum + height, 0),
-  });
-  const items = virtualizer.getVirtualItems();
-  const total = virtualizer.getTotalSize();
-
+  // A drawn row that changed height (an answer streaming in, a screenshot arriving) is placed anew
+  // by the virtualizer itself, without a redraw; the end is followed at once, before the paint.
   const toEnd = useCallback(() => {
     const el = region.current;
     const marker = end.current;
     // The marker stands after the last row and the space below it: the end of the scroll range.
     if (el && marker && following.current) el.scrollTop = marker.offsetTop;
   }, []);
+  const onChange = useCallback(
+    (_: unknown, sync: boolean) => {
+      if (!sync) toEnd();
+    },
+    [toEnd],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    onChange,
+    getScrollElement: () => region.current,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    overscan: OVERSCAN_ROWS,
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+    // The view opens at the end, where a live thread is read.
+    initialOffset: () => latest.current.estimates.reduce((sum, height) => sum + height, 0),
+  });
+  const items = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
 
   // After new rows (or new heights) are laid out and before they are painted. A commit that only
   // moves the drawn window as the reader scrolls does not scroll.
@@ -130,11 +150,11 @@ export function ThreadView({ events, className, sessionId, api, ...extras }: Thr
       {/* Focusable, so the keys scroll the thread; the rows tell their place in the whole list. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region must be reachable by keyboard */}
       <div
+        ref={virtualizer.containerRef}
         className="nv-thread__rows"
         role="list"
         aria-label={t('thread.title')}
         tabIndex={0}
-        style={{ height: total }}
       >
         {items.map((item) => {
           const row = rows[item.index];
@@ -148,7 +168,6 @@ export function ThreadView({ events, className, sessionId, api, ...extras }: Thr
               role="listitem"
               aria-posinset={item.index + 1}
               aria-setsize={rows.length}
-              style={{ transform: `translateY(${item.start}px)` }}
             >
               <ThreadRowView row={row} locale={locale} {...extras} />
             </div>
