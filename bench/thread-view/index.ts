@@ -54,7 +54,8 @@ for (const { count, thread, plain } of reported) {
   );
   if (thread.firstDraw >= 200) misses.push(`${count}: first draw not under 200 ms`);
   if (threadFrame.p95 > 16) misses.push(`${count}: an append to the next frame above 16 ms at p95`);
-  if (thread.scrolledUpMovedPx > 0.5) misses.push(`${count}: scrolled up, an append moved what the reader sees`);
+  if (thread.scrolledUpMovedPx > 0.5)
+    misses.push(`${count}: scrolled up, an append moved what the reader sees`);
 }
 console.log(misses.length === 0 ? 'aims met' : `MISSED: ${misses.join('; ')}`);
 process.exitCode = misses.length > 0 ? 1 : 0;

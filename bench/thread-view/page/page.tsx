@@ -77,7 +77,12 @@ function PlainRows({ events }: { events: readonly SessionEvent[] }) {
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
-              style={{ position: 'absolute', top: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               {textOf(e)}
             </div>

@@ -187,6 +187,23 @@ describe('the answers and the transcript', () => {
       .toBeVisible();
   });
 
+  it("a long call's transcript scrolls inside its card, with only the rows near the visible part drawn", async () => {
+    const long = Array.from({ length: 2000 }, (_, i) =>
+      speech(i * 20, i % 2 ? 'me' : 'them', `Line ${i} of a long call.`),
+    );
+    openCall(storedCall(ID, START), { events: { [ID]: long } });
+    const transcript = region('Transcript');
+    await transcript.getByRole('button', { name: 'Show' }).click();
+    await expect.element(transcript.getByText('Line 1999 of a long call.')).toBeVisible();
+    const card = transcript.element() as HTMLElement;
+    const thread = card.querySelector<HTMLElement>('.nv-thread')!;
+    expect(thread.scrollHeight).toBeGreaterThan(thread.clientHeight * 10);
+    // The thread is the one that scrolls: the card keeps to its height around it.
+    expect(card.scrollHeight).toBeLessThanOrEqual(card.clientHeight + 1);
+    expect(thread.querySelectorAll('[role="listitem"]').length).toBeLessThan(60);
+    expect(textOf('Transcript')).not.toContain('Line 0 of a long call.');
+  });
+
   it('a failed clipboard write leaves the button without "Copied"', async () => {
     openCall(storedCall(ID, START));
     const { clipboard } = navigator;

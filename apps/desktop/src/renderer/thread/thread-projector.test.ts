@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { SessionEvent, SpeechEvent } from '../../shared/session-events.ts';
 import { projectThread } from './project-thread.ts';
+import { rowIdentities } from './row-identity.ts';
+import { createRowLayoutKeys } from './row-layout-keys.ts';
 import { createThreadProjector } from './thread-projector.ts';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0);
@@ -45,18 +47,24 @@ describe('the projector of a growing thread', () => {
     add: fc.array(fc.oneof({ arbitrary: fragment, weight: 4 }, other), { maxLength: 4 }),
   });
 
-  it('gives the rows of the whole list after any changes at its end, changing no row it gave before', () => {
+  it('gives the rows and identities of the whole list after any changes at its end, changing no row it gave before', () => {
     fc.assert(
       fc.property(log, fc.array(change, { maxLength: 8 }), (start, changes) => {
         const projector = createThreadProjector();
+        const layoutKeys = createRowLayoutKeys();
         let events = start;
         let given = projector.project(events);
+        layoutKeys(given);
         for (const { drop, add } of changes) {
           const snapshot = structuredClone(given);
           events = [...events.slice(0, Math.max(0, events.length - drop)), ...add];
           const rows = projector.project(events);
           expect(rows).toEqual(projectThread(events));
           expect(given).toEqual(snapshot);
+          // The view's identities, worked out for the changed rows only, are those of the whole list.
+          const { keys, estimates } = layoutKeys(rows);
+          expect(keys).toEqual(rowIdentities(rows));
+          expect(estimates).toHaveLength(rows.length);
           given = rows;
         }
       }),

@@ -7,17 +7,7 @@
 // list's layout: an empty marker after the last row tells, as the reader scrolls, whether they are
 // at the bottom, and the region scrolls to that marker after new rows are laid out.
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type FocusEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
-import { flushSync } from 'react-dom';
+import { type FocusEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { cx } from '../ui/class-names.ts';
@@ -141,39 +131,38 @@ export function ThreadView({ events, className, sessionId, api, ...extras }: Thr
   }, []);
 
   const body = hasRows ? (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only notes which row holds the focus
     <div
       ref={region}
       className={cx('nv-thread', className ?? 'nv-thread--sized')}
       onFocus={onFocus}
       onBlur={onBlur}
     >
-      {/* Focusable, so the keys scroll the thread; the rows tell their place in the whole list. */}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region must be reachable by keyboard */}
-      <div
+      {/* Focusable, so the keys scroll the thread; each row tells its place in the whole list. */}
+      <ul
         ref={virtualizer.containerRef}
         className="nv-thread__rows"
-        role="list"
         aria-label={t('thread.title')}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the list is focused to scroll the thread from the keyboard
         tabIndex={0}
       >
         {items.map((item) => {
           const row = rows[item.index];
           if (row === undefined) return null;
           return (
-            <div
+            <li
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
               className="nv-thread__row"
-              role="listitem"
               aria-posinset={item.index + 1}
               aria-setsize={rows.length}
             >
               <ThreadRowView row={row} locale={locale} {...extras} />
-            </div>
+            </li>
           );
         })}
-      </div>
+      </ul>
       <div ref={end} className="nv-thread__end" aria-hidden="true" />
     </div>
   ) : (
