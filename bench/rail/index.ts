@@ -1,6 +1,8 @@
 // The expanded rail widget under capture snapshots at 10 Hz for a minute with a moving level,
 // against an unchanging snapshot in the same run. The capture pipeline shares the rail's thread:
-// a snapshot must redraw the meters' bars alone, within 2 ms at p95. Run: npm run bench -- rail
+// a snapshot must redraw the meters' bars alone, within 2 ms at p95, and the moving meters may cost
+// the page's main thread at most 30 ms per second (3 % of a core). Run: npm run bench -- rail
+// (RAIL_BENCH_SECONDS=20 for shorter phases)
 import { join } from 'node:path';
 import { runPageBench } from '../page-runner.ts';
 
@@ -33,9 +35,14 @@ for (const row of [moving, still]) {
     `${row.kind === 'moving' ? 'moving level ' : 'still snapshot'}: publish to commit p50 ${ms(row.p50Ms)}, p95 ${ms(row.p95Ms)}; main thread ${ms(row.mainThreadMsPerSecond)} per second; per snapshot ${row.meterChangesPerSnapshot.toFixed(1)} meter changes, ${row.otherChangesPerSnapshot.toFixed(1)} others (${row.snapshots} snapshots)`,
   );
 }
+console.log(
+  `main thread moving/still: ${(moving.mainThreadMsPerSecond / still.mainThreadMsPerSecond).toFixed(2)}x; ` +
+    `the meters' own share ${ms(moving.mainThreadMsPerSecond - still.mainThreadMsPerSecond)} per second`,
+);
 const misses = [
   moving.p95Ms > 2 && 'a moving snapshot took more than 2 ms to commit at p95',
   moving.otherChangesPerSnapshot > 0 && 'a snapshot changed more than the meters',
+  moving.mainThreadMsPerSecond > 30 && 'the moving meters cost the main thread more than 30 ms per second',
 ].filter(Boolean);
 if (misses.length > 0) console.log(`MISSED: ${misses.join('; ')}`);
 process.exitCode = misses.length > 0 ? 1 : 0;

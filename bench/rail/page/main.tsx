@@ -77,7 +77,7 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 };
-const METER_PARTS = '.nv-meter__bar, .nv-mini-meter__bar, .nv-level-bars__bar, [role="meter"]';
+const METER_PARTS = '.nv-meter__canvas, .nv-mini-meter__canvas, .nv-level-bars__canvas, [role="meter"]';
 
 async function phase(kind: 'moving' | 'still'): Promise<Record<string, unknown>> {
   const times: number[] = [];

@@ -376,8 +376,8 @@ describe('a first call as a new user', () => {
         );
         await until<number>(
           journey,
-          `Math.max(0, ...[...document.querySelectorAll('.nv-mini-meter[data-tone="me"] .nv-mini-meter__bar')].map((bar) => Number(bar.dataset.height) || 0))`,
-          (v) => v > 2,
+          `Number(document.querySelector('.nv-mini-meter[data-tone="me"] [role="meter"]')?.getAttribute('aria-valuenow') ?? 0)`,
+          (v) => v > 0,
           'the microphone meter moving',
         );
         const folders = readdirSync(join(userData, 'sessions'));

@@ -17,11 +17,11 @@ const SHOTS = process.env.NUVRA_SHOTS ?? join(import.meta.dirname, '__screenshot
 const inRail = <T>(app: RunningApp, expression: string) => app.evaluate<T>('widget', expression);
 const layout = (app: RunningApp) =>
   inRail<string | undefined>(app, "document.querySelector('.nv-rail')?.dataset.layout");
-/** The tallest bar of the rail's ME meter, in pixels; 2 at rest. */
-const tallestMeBar = (app: RunningApp, bars: string) =>
+/** The level a meter of the rail announces, 0 to 100; 0 at rest. */
+const meterLevel = (app: RunningApp, meter: string) =>
   inRail<number>(
     app,
-    `Math.max(0, ...[...document.querySelectorAll(${JSON.stringify(bars)})].map((bar) => Number(bar.dataset.height) || 0))`,
+    `Number(document.querySelector(${JSON.stringify(meter)})?.getAttribute('aria-valuenow') ?? 0)`,
   );
 
 /** The rail's clock in seconds. */
@@ -116,11 +116,11 @@ describe('the rail in the running app', () => {
       await expect.poll(() => layout(app), { timeout: 10_000 }).toBe('collapsed');
       await expect.poll(() => clockSeconds(app), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
       await expect
-        .poll(() => tallestMeBar(app, '.nv-mini-meter[data-tone="me"] .nv-mini-meter__bar'), {
+        .poll(() => meterLevel(app, '.nv-mini-meter[data-tone="me"] [role="meter"]'), {
           timeout: 20_000,
           interval: 100,
         })
-        .toBeGreaterThan(2);
+        .toBeGreaterThan(0);
       await untilSized(app);
       await railStill(app, 'rail-app-collapsed-en.png');
 

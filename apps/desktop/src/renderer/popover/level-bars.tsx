@@ -1,6 +1,9 @@
 // A small level meter of bars whose heights follow a repeating shape, drawn flat while the source
-// is not live. The rail's microphone trigger and the popover's selected microphone show it.
+// is not live. The rail's microphone trigger and the popover's selected microphone show it; its
+// bars are one canvas, drawn anew at each level.
 import './level-bars.css';
+import type { CSSProperties } from 'react';
+import { BarCanvas } from '../ui/bar-canvas.tsx';
 
 export const SHAPE: readonly number[] = [0.6, 1, 0.75, 0.9, 0.5, 0.8];
 export const BAR_MAX = 14;
@@ -39,12 +42,15 @@ export function LevelBars({ count, level, live, label }: LevelBarsProps) {
       aria-valuemax={100}
       aria-valuenow={value}
       data-live={live ? 'true' : 'false'}
+      style={{ '--bars': count } as CSSProperties}
     >
-      {levelBarHeights(count, level, live).map((height, i) => (
-        // The heights are the level itself: the one measure a style sheet cannot know.
-        // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
-        <span key={i} className="nv-level-bars__bar" style={{ height }} />
-      ))}
+      <BarCanvas
+        heights={levelBarHeights(count, level, live)}
+        align="bottom"
+        corners="round"
+        className="nv-level-bars__canvas"
+        look={String(live)}
+      />
     </span>
   );
 }

@@ -4,6 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { INPUTS, input, session } from '../rail/selectors/testing/selector-fixtures.tsx';
+import { paintedBars } from '../ui/testing/painted-bars.ts';
+import { levelBarHeights } from './level-bars.tsx';
 import { mountPopoverRig, type PopoverRig, type PopoverRigOptions, SCREENS } from './testing/popover-rig.tsx';
 import { contentHeightOf } from './use-content-height.ts';
 
@@ -72,8 +74,14 @@ describe('the microphone menu', () => {
         'Microphone 3',
       ]);
     const meters = page.getByRole('meter', { name: 'Input level' }).elements();
-    // The rail's four bars and the selected row's five.
-    expect(meters.map((meter) => meter.querySelectorAll('span').length)).toEqual([4, 5]);
+    // The rail's four bars and the selected row's five, painted at the full level.
+    await expect
+      .poll(() =>
+        meters.map((meter, i) =>
+          paintedBars(meter.querySelector('canvas') as HTMLCanvasElement, i === 0 ? 4 : 5),
+        ),
+      )
+      .toEqual([levelBarHeights(4, 1, true), levelBarHeights(5, 1, true)]);
     expect(meters[1]!.closest('[role="option"]')?.getAttribute('aria-selected')).toBe('true');
     expect(meters[1]!.getAttribute('aria-valuenow')).toBe('100');
   });

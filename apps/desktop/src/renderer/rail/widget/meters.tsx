@@ -1,11 +1,13 @@
 // The audio meters: the expanded card's 24-bar rows, the collapsed column's 3-bar minis, and the
-// checklist's progress bar.
+// checklist's progress bar. The bars of a meter are one canvas, drawn anew at every snapshot with
+// no easing between heights: the snapshot rate is the meter's own rhythm.
 import { memo } from 'react';
 import type { CaptureChannel } from '../../../shared/ipc-types/capture.ts';
 import type { CaptureChannelState } from '../../capture/channel-health.ts';
 import { useTranslations } from '../../i18n/index.ts';
+import { BarCanvas } from '../../ui/bar-canvas.tsx';
 import { cx } from '../../ui/class-names.ts';
-import { BAR_MAX, BAR_SHAPE, barHeights, MINI_MAX, MINI_SHAPE, meterPercent } from './meter-math.ts';
+import { BAR_SHAPE, barHeights, MINI_MAX, MINI_SHAPE, meterPercent } from './meter-math.ts';
 import { useChannelLevel } from './use-capture-parts.ts';
 
 export type MeterTone = 'me' | 'call';
@@ -23,26 +25,6 @@ interface MeterProps {
   state: CaptureChannelState;
   tone: MeterTone;
   muted: boolean;
-}
-
-/**
- * Each bar is drawn full height and scaled to its own: a change of scale eases on the compositor,
- * where a change of height would lay the page out again on every frame of the ease.
- */
-function Bars({ heights, max, className }: { heights: readonly number[]; max: number; className: string }) {
-  return (
-    <>
-      {heights.map((height, i) => (
-        <span
-          // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
-          key={i}
-          className={className}
-          data-height={height}
-          style={{ transform: `scaleY(${height / max})` }}
-        />
-      ))}
-    </>
-  );
 }
 
 export const Meter = memo(function Meter({ label, channel, state, tone, muted }: MeterProps) {
@@ -67,7 +49,13 @@ export const Meter = memo(function Meter({ label, channel, state, tone, muted }:
         aria-valuemax={100}
         aria-valuenow={percent}
       >
-        <Bars heights={barHeights(percent, live, BAR_SHAPE)} max={BAR_MAX} className="nv-meter__bar" />
+        <BarCanvas
+          heights={barHeights(percent, live, BAR_SHAPE)}
+          align="center"
+          corners="squeezed"
+          className="nv-meter__canvas"
+          look={`${tone}-${live}`}
+        />
       </div>
       {word === null ? null : (
         <span className="nv-meter__word" data-state={muted ? 'muted' : state}>
@@ -93,10 +81,12 @@ export const MiniMeter = memo(function MiniMeter({ label, channel, state, tone, 
         aria-valuemax={100}
         aria-valuenow={percent}
       >
-        <Bars
+        <BarCanvas
           heights={barHeights(percent, live, MINI_SHAPE, MINI_MAX)}
-          max={MINI_MAX}
-          className="nv-mini-meter__bar"
+          align="bottom"
+          corners="squeezed"
+          className="nv-mini-meter__canvas"
+          look={`${tone}-${live}`}
         />
       </div>
       <span className="nv-mini-meter__label">{label}</span>

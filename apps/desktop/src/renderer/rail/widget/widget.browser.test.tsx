@@ -9,8 +9,9 @@ import { sessionOf } from '../../ask/testing/panel-fixture.ts';
 import { settle } from '../../hooks/testing/render-hook.tsx';
 import { INITIAL, STOPPED_HEALTH } from '../../panel/use-transcription-state.ts';
 import { formatClockTime } from '../../thread/format-clock-time.ts';
+import { paintedBars } from '../../ui/testing/painted-bars.ts';
 import { mountRail, RUN_ID } from '../testing/rail-rig.tsx';
-import { BAR_SHAPE } from './meter-math.ts';
+import { BAR_SHAPE, MINI_SHAPE } from './meter-math.ts';
 
 afterEach(closePages);
 
@@ -82,13 +83,21 @@ describe('the audio', () => {
     r.engine.publish({ captureState: { mic: 'active', system: 'active' }, micLevel: 0.5, systemLevel: 0 });
     const me = () => $('.nv-meter[data-tone="me"] [role="meter"]') as HTMLElement;
     await expect.poll(() => me().getAttribute('aria-valuenow')).toBe('50');
-    const bars = [...me().children] as HTMLElement[];
+    // As painted: each of the 24 bars is its share of the full 18 px, in the voice's colour.
+    const canvas = me().querySelector('canvas') as HTMLCanvasElement;
     const expected = BAR_SHAPE.map((weight) => Math.max(2, Math.round(0.5 * weight * 18)));
-    expect(bars.map((bar) => Number(bar.dataset.height))).toEqual(expected);
-    // As drawn: each bar's box on screen is its height.
+    await expect.poll(() => paintedBars(canvas, BAR_SHAPE.length)).toEqual(expected);
+    // A new level is painted at once, with no easing between the two.
+    r.engine.publish({ micLevel: 1 });
+    await expect.poll(() => me().getAttribute('aria-valuenow')).toBe('100');
+    expect(paintedBars(canvas, BAR_SHAPE.length)).toEqual(BAR_SHAPE.map((weight) => Math.round(weight * 18)));
+    // The collapsed column's mini meter paints its three bars from the same level.
+    await userEvent.click(byLabel('Collapse the rail') as HTMLElement);
+    await expect.poll(() => rail().dataset.layout).toBe('collapsed');
+    const mini = $('.nv-mini-meter[data-tone="me"] canvas') as HTMLCanvasElement;
     await expect
-      .poll(() => bars.map((bar) => Math.round(bar.getBoundingClientRect().height)))
-      .toEqual(expected);
+      .poll(() => paintedBars(mini, MINI_SHAPE.length))
+      .toEqual(MINI_SHAPE.map((weight) => Math.round(weight * 20)));
   });
 
   it.each([
@@ -126,11 +135,9 @@ describe('the audio', () => {
     await expect.poll(() => r.engine.getSnapshot().micMuted).toBe(true);
     const me = $('.nv-meter[data-tone="me"]') as HTMLElement;
     await expect.poll(() => me.querySelector('[role="meter"]')?.getAttribute('aria-valuenow')).toBe('0');
-    expect(
-      [...(me.querySelectorAll('.nv-meter__bar') as NodeListOf<HTMLElement>)].every(
-        (bar) => bar.dataset.height === '2',
-      ),
-    ).toBe(true);
+    await expect
+      .poll(() => paintedBars(me.querySelector('canvas') as HTMLCanvasElement, BAR_SHAPE.length))
+      .toEqual(BAR_SHAPE.map(() => 2));
     expect(me.querySelector('.nv-meter__label--struck')).not.toBeNull();
     expect(me.querySelector('.nv-meter__word')?.textContent).toBe('Muted');
     expect($('.nv-rail__muted-note')?.textContent).toContain('The call is still transcribed.');
