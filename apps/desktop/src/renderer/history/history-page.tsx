@@ -15,6 +15,7 @@ import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { bulkProgressOf, bulkReducer, IDLE_BULK } from './bulk-tracker.ts';
 import { CallPage } from './call-page.tsx';
 import type { CallProps } from './call-props.ts';
+import { createDigestReads, DigestReadsContext } from './digest-reads.ts';
 import { groupSessionsByMeeting } from './history-groups.ts';
 import { NewThreadForm } from './new-thread-form.tsx';
 import { ThreadDetail } from './thread-detail.tsx';
@@ -57,6 +58,7 @@ export function HistoryPage({ initialSessionId = null }: Partial<HistoryPageProp
   const [generating, setGenerating] = useState(false);
   const [bulk, dispatch] = useReducer(bulkReducer, IDLE_BULK);
   const ensured = useRef(false);
+  const [digestReads] = useState(() => createDigestReads((sessionId) => api.session.getDigest(sessionId)));
 
   const { sessions, refresh } = history;
   const groups = useMemo(
@@ -64,11 +66,23 @@ export function HistoryPage({ initialSessionId = null }: Partial<HistoryPageProp
     [sessions, meetings.meetings],
   );
 
+  // Once the page has drawn its lists: the queueing of every closed call's recap is long work in
+  // the main process, which the page's first reads should not wait behind.
+  const drawn = selection !== null;
   useEffect(() => {
-    if (ensured.current) return;
-    ensured.current = true;
-    api.callRecap.ensure().catch(() => {});
-  }, [api]);
+    if (!drawn || ensured.current) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        ensured.current = true;
+        api.callRecap.ensure().catch(() => {});
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [api, drawn]);
 
   useEffect(
     () => api.session.onDigestFinished(({ sessionId }) => dispatch({ type: 'finished', sessionId })),
@@ -189,89 +203,91 @@ export function HistoryPage({ initialSessionId = null }: Partial<HistoryPageProp
   };
 
   return (
-    <div className="history-page">
-      <nav className="history-list" aria-label={t('history.title')}>
-        <div className="history-list__head">
-          <h1 className="history-list__title">{t('history.title')}</h1>
-          <Button variant="secondary" onClick={() => setCreating(true)}>
-            {t('history.newThread')}
-          </Button>
-        </div>
-        {(failedCount > 0 || bulkProgress !== null) && (
-          <Button
-            variant="outline"
-            className="history-list__retry"
-            disabled={bulkProgress !== null}
-            onClick={() => track(() => api.session.redigestFailed())}
-          >
-            {bulkProgress !== null
-              ? t('history.redigestFailedRunning', {
-                  remaining: bulkProgress.current,
-                  total: bulkProgress.total,
-                })
-              : t('history.redigestFailedButton', { count: failedCount })}
-          </Button>
-        )}
-        {creating && (
-          <>
-            <NewThreadForm
-              onCreate={createThread}
-              onCancel={() => {
-                setCreating(false);
-                setCreateError(null);
-              }}
-            />
-            {createError !== null && (
-              <p className="history-error" role="alert">
-                {t('history.actionFailed', { message: createError })}
-              </p>
-            )}
-          </>
-        )}
-        <h2 className="history-list__kicker">{t('history.threadsKicker')}</h2>
-        {groups.threads.length === 0 ? (
-          <p className="history-hint">{t('history.noThreads')}</p>
-        ) : (
-          <ul className="history-list__entries">
-            {groups.threads.map((thread) => (
-              <li key={thread.slug}>
-                <button
-                  type="button"
-                  className="history-list__entry"
-                  aria-pressed={selection?.kind === 'thread' && selection.slug === thread.slug}
-                  onClick={() => choose({ kind: 'thread', slug: thread.slug })}
-                >
-                  <span className="history-list__name" dir="auto">
-                    {thread.name}
-                  </span>
-                  <span className="history-list__count">
-                    {t('history.callCount', { count: thread.calls.length })}
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-        <ul className="history-list__entries history-list__entries--unassigned">
-          <li>
-            <button
-              type="button"
-              className="history-list__entry"
-              aria-pressed={selection !== null && !selectedThread}
-              onClick={() => choose(UNASSIGNED)}
+    <DigestReadsContext.Provider value={digestReads}>
+      <div className="history-page">
+        <nav className="history-list" aria-label={t('history.title')}>
+          <div className="history-list__head">
+            <h1 className="history-list__title">{t('history.title')}</h1>
+            <Button variant="secondary" onClick={() => setCreating(true)}>
+              {t('history.newThread')}
+            </Button>
+          </div>
+          {(failedCount > 0 || bulkProgress !== null) && (
+            <Button
+              variant="outline"
+              className="history-list__retry"
+              disabled={bulkProgress !== null}
+              onClick={() => track(() => api.session.redigestFailed())}
             >
-              <span className="history-list__name">{t('history.unassignedName')}</span>
-              <span className="history-list__count">
-                {t('history.callCount', { count: groups.unassigned.length })}
-              </span>
-              <span className="history-list__hint">{t('history.unassignedHint')}</span>
-            </button>
-          </li>
-        </ul>
-      </nav>
-      <section className="history-pane" aria-label={t('history.calls')}>
-        {detail()}
-      </section>
-    </div>
+              {bulkProgress !== null
+                ? t('history.redigestFailedRunning', {
+                    remaining: bulkProgress.current,
+                    total: bulkProgress.total,
+                  })
+                : t('history.redigestFailedButton', { count: failedCount })}
+            </Button>
+          )}
+          {creating && (
+            <>
+              <NewThreadForm
+                onCreate={createThread}
+                onCancel={() => {
+                  setCreating(false);
+                  setCreateError(null);
+                }}
+              />
+              {createError !== null && (
+                <p className="history-error" role="alert">
+                  {t('history.actionFailed', { message: createError })}
+                </p>
+              )}
+            </>
+          )}
+          <h2 className="history-list__kicker">{t('history.threadsKicker')}</h2>
+          {groups.threads.length === 0 ? (
+            <p className="history-hint">{t('history.noThreads')}</p>
+          ) : (
+            <ul className="history-list__entries">
+              {groups.threads.map((thread) => (
+                <li key={thread.slug}>
+                  <button
+                    type="button"
+                    className="history-list__entry"
+                    aria-pressed={selection?.kind === 'thread' && selection.slug === thread.slug}
+                    onClick={() => choose({ kind: 'thread', slug: thread.slug })}
+                  >
+                    <span className="history-list__name" dir="auto">
+                      {thread.name}
+                    </span>
+                    <span className="history-list__count">
+                      {t('history.callCount', { count: thread.calls.length })}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          <ul className="history-list__entries history-list__entries--unassigned">
+            <li>
+              <button
+                type="button"
+                className="history-list__entry"
+                aria-pressed={selection !== null && !selectedThread}
+                onClick={() => choose(UNASSIGNED)}
+              >
+                <span className="history-list__name">{t('history.unassignedName')}</span>
+                <span className="history-list__count">
+                  {t('history.callCount', { count: groups.unassigned.length })}
+                </span>
+                <span className="history-list__hint">{t('history.unassignedHint')}</span>
+              </button>
+            </li>
+          </ul>
+        </nav>
+        <section className="history-pane" aria-label={t('history.calls')}>
+          {detail()}
+        </section>
+      </div>
+    </DigestReadsContext.Provider>
   );
 }

@@ -15,7 +15,7 @@ import { CallRowHead } from './call-row-head.tsx';
 import { useCallText } from './call-text.ts';
 import { digestActionKey } from './digest-keys.ts';
 import type { HistoryThread } from './history-groups.ts';
-import { SummarySection } from './summary-section.tsx';
+import { SummaryWhenSeen } from './summary-when-seen.tsx';
 import { buildThreadDocument } from './thread-document.ts';
 import { useCallsMissingSummary } from './use-calls-missing-summary.ts';
 
@@ -195,7 +195,7 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
           {thread.calls.map((call) => (
             <li key={call.sessionId} className="history-card history-thread-call">
               <CallRowHead call={call} text={textOf(call)} onOpen={callProps.onOpen} />
-              <SummarySection
+              <SummaryWhenSeen
                 call={call}
                 actionKey={digestActionKey(call.digest)}
                 busy={callProps.busy(call.sessionId)}

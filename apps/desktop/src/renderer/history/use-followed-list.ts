@@ -17,6 +17,8 @@ export function useFollowedList<T>(
   fetchList: () => Promise<T[]>,
   /** Subscribes to every push that means the list may have changed; answers the unsubscribers. */
   follow: (changed: () => void) => (() => void)[],
+  /** False: the list is read elsewhere; this one neither fetches nor follows. */
+  enabled = true,
 ): FollowedList<T> {
   const [list, setList] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
@@ -50,6 +52,7 @@ export function useFollowedList<T>(
   }, [fetchList]);
 
   useEffect(() => {
+    if (!enabled) return;
     const run = state.current;
     run.mounted = true;
     run.queued = false;
@@ -63,7 +66,7 @@ export function useFollowedList<T>(
       run.mounted = false;
       for (const stop of stops) stop();
     };
-  }, [refresh, follow]);
+  }, [refresh, follow, enabled]);
 
   return { list, loading, loaded, refresh };
 }

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { DigestState } from '../../shared/ipc-types/sessions.ts';
 import { useApi } from '../app/api-context.tsx';
+import { useDigestReads } from './digest-reads.ts';
 import { useSessionRead } from './use-session-read.ts';
 
 export type SessionDigestApi = Pick<Api['session'], 'getDigest'>;
@@ -21,7 +22,11 @@ export function useSessionDigest(
 ): SessionDigest {
   const pageApi = useApi();
   const api = given ?? pageApi.session;
-  const read = useCallback((id: string) => api.getDigest(id), [api]);
+  const shared = useDigestReads();
+  const read = useCallback(
+    (id: string) => (shared && !given && status ? shared.read(id, status) : api.getDigest(id)),
+    [api, shared, given, status],
+  );
   const { value, loading, error } = useSessionRead<string | null>(sessionId, read, null, status);
   return { text: value, loading, error };
 }

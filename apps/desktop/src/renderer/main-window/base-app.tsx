@@ -3,7 +3,7 @@
 import './main-window.css';
 import { useCallback, useEffect, useReducer } from 'react';
 import type { BaseAppProps } from '../app/surface-views.tsx';
-import { useSessionHistory } from '../history/use-session-history.ts';
+import { useSessionHistoryHolder } from '../history/use-session-history.ts';
 import { useProfiles } from '../hooks/use-profiles.ts';
 import { useScripts } from '../hooks/use-scripts.ts';
 import { INITIAL_SHELL_STATE, type Page, type SettingsLinkTarget, shellReducer } from './navigation.ts';
@@ -22,7 +22,9 @@ export function BaseApp({ onReplayOnboarding, pages = PAGE_VIEWS }: BaseAppViewP
   const [state, dispatch] = useReducer(shellReducer, INITIAL_SHELL_STATE);
   const { profiles, refresh: refreshProfiles } = useProfiles();
   const { scripts } = useScripts();
-  const { sessions } = useSessionHistory();
+  // The window's one list of stored calls: the sidebar's count and every page read it.
+  const { history, provide } = useSessionHistoryHolder();
+  const { sessions } = history;
   const pending = useSetupHandoff((store) => store.pending);
 
   const navigate = useCallback((page: Page) => dispatch({ kind: 'navigate', page }), []);
@@ -82,7 +84,7 @@ export function BaseApp({ onReplayOnboarding, pages = PAGE_VIEWS }: BaseAppViewP
         <TopBar page={state.page} />
         {/* Keyed by page: a page left is unmounted and one opened starts afresh. */}
         <main className="base-app__page" key={state.page}>
-          {view}
+          {provide(view)}
         </main>
       </div>
     </div>
