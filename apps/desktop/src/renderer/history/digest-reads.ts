@@ -6,20 +6,43 @@ import type { DigestState } from '../../shared/ipc-types/sessions.ts';
 
 export interface DigestReads {
   read(sessionId: string, status: DigestState['status']): Promise<string | null>;
+  /** Runs `then` once no read is waiting for its answer; answers the undo. */
+  whenQuiet(then: () => void): () => void;
 }
 
 export function createDigestReads(getDigest: (sessionId: string) => Promise<string | null>): DigestReads {
   const held = new Map<string, { status: DigestState['status']; answer: Promise<string | null> }>();
+  let waiting = 0;
+  const quiet = new Set<() => void>();
+  const settled = () => {
+    waiting -= 1;
+    if (waiting > 0) return;
+    for (const then of [...quiet]) {
+      quiet.delete(then);
+      then();
+    }
+  };
   return {
     read(sessionId, status) {
       const kept = held.get(sessionId);
       if (kept && kept.status === status) return kept.answer;
       const answer = getDigest(sessionId);
       held.set(sessionId, { status, answer });
-      answer.catch(() => {
+      waiting += 1;
+      answer.then(settled, () => {
+        settled();
         if (held.get(sessionId)?.answer === answer) held.delete(sessionId);
       });
       return answer;
+    },
+    whenQuiet(then) {
+      if (waiting === 0) {
+        then();
+        return () => {};
+      }
+      const once = () => then();
+      quiet.add(once);
+      return () => quiet.delete(once);
     },
   };
 }

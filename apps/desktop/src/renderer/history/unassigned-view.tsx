@@ -1,5 +1,6 @@
 // The calls in no thread: the short-call filter, a selection of the shown calls, and adding them to
-// a thread or deleting them. Only shown calls count as selected and are acted on.
+// a thread or deleting them. Only shown calls count as selected and are acted on. The view fills
+// the pane and its list of calls scrolls under the toolbar.
 import { useMemo, useState } from 'react';
 import type { Meeting, ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
@@ -10,9 +11,9 @@ import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { AddToThreadDialog } from './add-to-thread-dialog.tsx';
 import type { CallProps } from './call-props.ts';
-import { CallRowHead } from './call-row-head.tsx';
 import { useCallText } from './call-text.ts';
 import { isShortCall } from './short-call.ts';
+import { UnassignedRows } from './unassigned-rows.tsx';
 
 export interface UnassignedViewProps {
   calls: readonly SessionMetadata[];
@@ -81,7 +82,7 @@ export function UnassignedView({
   };
 
   return (
-    <section className="history-detail" aria-label={t('history.unassignedName')}>
+    <section className="history-detail history-detail--fill" aria-label={t('history.unassignedName')}>
       <header className="history-detail__head">
         <div className="history-detail__title">
           <h2 className="history-detail__heading">{t('history.unassignedName')}</h2>
@@ -136,23 +137,13 @@ export function UnassignedView({
       {calls.length === 0 ? (
         <p className="history-hint">{t(hasAnySession ? 'history.unassignedEmpty' : 'history.empty')}</p>
       ) : (
-        <ul className="history-rows">
-          {shown.map((call) => {
-            const text = textOf(call);
-            return (
-              <li key={call.sessionId} className="history-row">
-                <input
-                  type="checkbox"
-                  className="history-row__check"
-                  checked={selected.has(call.sessionId)}
-                  onChange={() => toggle(call.sessionId)}
-                  aria-label={t('history.selectCall', { label: text.label })}
-                />
-                <CallRowHead call={call} text={text} onOpen={callProps.onOpen} />
-              </li>
-            );
-          })}
-        </ul>
+        <UnassignedRows
+          calls={shown}
+          selected={selected}
+          onToggle={toggle}
+          textOf={textOf}
+          onOpen={callProps.onOpen}
+        />
       )}
       {dialog === 'add' && (
         <AddToThreadDialog

@@ -15,13 +15,16 @@ type Call = Pick<SessionMetadata, 'sessionId' | 'digest'>;
 
 const NONE: ReadonlySet<string> = new Set();
 
-/** Runs `then` once the page is idle after its next frame (at most a second later); answers the undo. */
+/** Runs `then` once the page is idle after its next two frames (at most a second later); answers the undo. */
 function afterDrawing(then: () => void): () => void {
   let idle = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(then, { timeout: 1000 });
-    else timer = setTimeout(then, 0);
+  // Two frames: the cards drawn in the first are found in view, and send their reads, by the next.
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(then, { timeout: 1000 });
+      else timer = setTimeout(then, 0);
+    });
   });
   return () => {
     cancelAnimationFrame(frame);
@@ -61,11 +64,20 @@ export function useCallsMissingSummary(calls: readonly Call[], given?: CallsDige
         current = false;
       };
     }
-    // Behind the page's first draw and the reads of the cards on screen.
-    const idle = afterDrawing(readAll);
+    // Behind the page's first draw and the reads of the cards on screen, and the drawing of their
+    // answers.
+    let quiet = () => {};
+    let drawn = () => {};
+    const idle = afterDrawing(() => {
+      quiet = shared.whenQuiet(() => {
+        drawn = afterDrawing(readAll);
+      });
+    });
     return () => {
       current = false;
       idle();
+      quiet();
+      drawn();
     };
   }, [sequence, api, shared]);
 
