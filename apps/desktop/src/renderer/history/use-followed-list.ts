@@ -23,12 +23,19 @@ export function useFollowedList<T>(
   const [list, setList] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
-  const state = useRef({ latest: 0, running: 0, queued: false, mounted: false });
+  const state = useRef({
+    latest: 0,
+    running: 0,
+    queued: false,
+    mounted: false,
+    source: null as (() => Promise<T[]>) | null,
+  });
 
   const refresh = useCallback((): Promise<void> => {
     const run = state.current;
     const ticket = ++run.latest;
     run.running += 1;
+    run.source = fetchList;
     setLoading(true);
     const ended = (answer?: { list: T[] }) => {
       run.running -= 1;
@@ -61,12 +68,14 @@ export function useFollowedList<T>(
       else refresh().catch(() => {});
     };
     const stops = follow(changed);
-    refresh().catch(() => {});
+    // A fetch still running for this hook (its effects set up again at once, as in development)
+    // is joined rather than sent twice.
+    if (run.running === 0 || run.source !== fetchList) refresh().catch(() => {});
     return () => {
       run.mounted = false;
       for (const stop of stops) stop();
     };
-  }, [refresh, follow, enabled]);
+  }, [refresh, follow, enabled, fetchList]);
 
   return { list, loading, loaded, refresh };
 }

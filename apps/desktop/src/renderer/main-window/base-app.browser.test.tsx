@@ -10,7 +10,7 @@ import { closePages, openPage, type PageMain, pageMain } from '../app/testing/pa
 import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
 import { BaseApp } from './base-app.tsx';
 import type { HomePageProps } from './page-props.ts';
-import { PLACEHOLDER_PAGES } from './pages.tsx';
+import { PAGE_VIEWS, PLACEHOLDER_PAGES } from './pages.tsx';
 import { useSetupHandoff } from './use-setup-handoff.ts';
 
 afterEach(async () => {
@@ -183,6 +183,38 @@ describe('the shell: navigation and what each page is handed', () => {
     expect(eyebrow()).toBe('Start a call');
     // The list is read again for the profile the hand-off names.
     await expect.poll(() => main.callsTo('profiles:list').length).toBe(listed + 1);
+  });
+});
+
+/** The shell with the real History page, the other pages placeholders. */
+function ShellWithHistory(props: BaseAppProps) {
+  return <BaseApp {...props} pages={{ ...PLACEHOLDER_PAGES, history: PAGE_VIEWS.history }} />;
+}
+
+describe("the window's one list of stored calls", () => {
+  it('opening History asks for the list once, and the sidebar counts what that answer holds', async () => {
+    const long = (sessionId: string, at: number) => ({ ...call(sessionId, at), endedAt: at + 600_000 });
+    let stored = [long('s2', 2_000), long('s1', 1_000)];
+    const main = shellMain({
+      'session:list-history': () => stored,
+      'meetings:list': () => [],
+      'call-recap:ensure': () => ({ queued: 0 }),
+      'session:get-digest': () => null,
+    });
+    await openPage(main, 'main', { baseApp: ShellWithHistory });
+    await expect.poll(badges).toEqual({ profiles: '2', scripts: '0', history: '2' });
+    const before = main.callsTo('session:list-history').length;
+    stored = [long('s3', 3_000), ...stored];
+    await userEvent.click(nav('History'));
+    await expect.poll(() => document.querySelectorAll('.history-call-head').length).toBe(3);
+    expect(main.callsTo('session:list-history').length).toBe(before + 1);
+    expect(main.callsTo('meetings:list')).toHaveLength(1);
+    await expect.poll(badges).toEqual({ profiles: '2', scripts: '0', history: '3' });
+    // A push is followed by one request for the whole window, not one per reader.
+    main.push('session:history-changed', undefined);
+    await expect.poll(() => main.callsTo('session:list-history').length).toBe(before + 2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(main.callsTo('session:list-history').length).toBe(before + 2);
   });
 });
 
