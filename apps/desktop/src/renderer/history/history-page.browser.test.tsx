@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { SessionEvent } from '../../shared/ipc-types/sessions.ts';
+import type { SessionEvent, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { RefusalError } from '../../shared/refusal.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { HistoryPage } from './history-page.tsx';
@@ -137,7 +137,74 @@ describe('the first selection', () => {
     main.handle('call-recap:ensure', () => Promise.reject(new Error('quitting')));
     mount(main, <HistoryPage initialSessionId={null} />);
     await expect.poll(pressed).toEqual(['Not in a thread']);
-    expect(main.callsTo('call-recap:ensure')).toEqual([[]]);
+    await expect.poll(() => main.callsTo('call-recap:ensure')).toEqual([[]]);
+  });
+
+  it('asks call-recap:ensure only once its lists are drawn', async () => {
+    const main = seeded();
+    const listed = deferred<unknown>();
+    main.handle('session:list-history', () => listed.promise);
+    mount(main, <HistoryPage initialSessionId={null} />);
+    await expect.poll(() => main.callsTo('meetings:list')).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(main.callsTo('call-recap:ensure')).toEqual([]);
+    listed.resolve(structuredClone(main.sessions));
+    await expect.poll(pressed).toEqual(['Not in a thread']);
+    await expect.poll(() => main.callsTo('call-recap:ensure')).toEqual([[]]);
+  });
+});
+
+describe('at scale', () => {
+  const many = (count: number, patch: (i: number) => Partial<SessionMetadata> = () => ({})) =>
+    Array.from({ length: count }, (_, i) =>
+      storedCall(`c${String(i).padStart(4, '0')}`, DAY - i * HOUR, patch(i)),
+    );
+  const digestReads = (main: ReturnType<typeof historyMain>) =>
+    main.callsTo('session:get-digest').map(([id]) => id as string);
+
+  it('a thread of 100 calls reads the digests of the calls in view first, then each other call once', async () => {
+    const sessions = many(100, () => ({ meetingSlug: 'big' }));
+    const digests = Object.fromEntries(
+      sessions.map((call) => [call.sessionId, `Digest of ${call.sessionId}`]),
+    );
+    // One complete call lost its digest file: the count of missing summaries finds it.
+    digests.c0099 = null as unknown as string;
+    const main = historyMain({ meetings: [{ slug: 'big', name: 'Big', createdAt: DAY }], sessions, digests });
+    mount(main, <HistoryPage initialSessionId={null} />);
+    await expect.element(detail().getByText('Digest of c0099')).not.toBeInTheDocument();
+    await expect.poll(() => document.querySelectorAll('.history-summary').length).toBeGreaterThan(0);
+    const drawnCards = document.querySelectorAll('.history-summary').length;
+    expect(drawnCards).toBeLessThan(10);
+    // The cards drawn are those in view, and they were read first.
+    const first = digestReads(main).slice(0, drawnCards);
+    const cards = [...document.querySelectorAll<HTMLElement>('.history-thread-call')]
+      .filter((card) => card.querySelector('.history-summary'))
+      .map((card) => card.querySelector<HTMLElement>('[data-session-id]')?.dataset.sessionId);
+    expect(new Set(first)).toEqual(new Set(cards));
+    await expect.element(detail().getByRole('button', { name: 'Summarize missing (1)' })).toBeVisible();
+    const all = digestReads(main);
+    expect(all).toHaveLength(100);
+    expect(new Set(all).size).toBe(100);
+  });
+
+  it('a thousand calls in no thread draw only the rows near the visible part; Select all shown takes them all', async () => {
+    const main = historyMain({ sessions: many(1000) });
+    mount(main, <HistoryPage initialSessionId={null} />);
+    await expect.element(detail().getByRole('button', { name: 'Select all shown (1000)' })).toBeVisible();
+    const rows = () => document.querySelectorAll('.history-row');
+    expect(rows().length).toBeGreaterThan(3);
+    expect(rows().length).toBeLessThan(60);
+    await detail().getByRole('button', { name: 'Select all shown (1000)' }).click();
+    await expect.element(detail().getByText('1,000 selected')).toBeVisible();
+    // The list scrolls under the toolbar; the oldest call is drawn at its end, selected.
+    const list = document.querySelector<HTMLElement>('.history-rows-scroll')!;
+    list.scrollTop = list.scrollHeight;
+    await expect.poll(() => document.querySelector('[data-session-row="c0999"]')).not.toBeNull();
+    const last = document.querySelector('[data-session-row="c0999"] input') as HTMLInputElement;
+    expect(last.checked).toBe(true);
+    expect(last.closest('li')?.getAttribute('aria-posinset')).toBe('1000');
+    expect(rows().length).toBeLessThan(60);
+    expect(document.querySelector('.history-toolbar')!.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);
   });
 });
 
