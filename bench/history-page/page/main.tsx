@@ -62,7 +62,7 @@ async function until(check: () => boolean, label: string): Promise<void> {
   while (!check()) {
     if (performance.now() > end)
       throw new Error(
-        `history-page bench: still waiting for ${label}; the page reads: ${document.body.innerText.replace(/\s+/g, " ").slice(0, 600)}`,
+        `history-page bench: still waiting for ${label}; the page reads: ${(document.body.textContent ?? '').replace(/\s+/g, ' ').slice(0, 600)}`,
       );
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
