@@ -2,7 +2,7 @@
 // manager. A start and a close run the steps the composition root hands in, in their fixed
 // order, and every change of the current session is pushed on "session:changed" to every window.
 // `closeCurrent` is the one close path with all its steps; automatic closing uses it too.
-import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
+import type { CurrentSession, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import { recordableSessionSettings } from '../../shared/settings/session-settings.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
@@ -151,7 +151,8 @@ export function registerSessionIpc(options: RegisterSessionIpcOptions): SessionI
       if (result.ok) began(result.sessionId);
       return result;
     }),
-    ipc.handle('sessionListHistory', () => store.listSessions()),
+    // The shared, frozen list goes to the frames as it is: the bridge only reads it to encode it.
+    ipc.handle('sessionListHistory', () => store.listSessions() as Promise<SessionMetadata[]>),
     ipc.handle('sessionGetEvents', sessionArgChecks.getEvents, (_sender, sessionId) =>
       eventLogs.readSessionEvents(store.sessionsRoot, sessionId),
     ),

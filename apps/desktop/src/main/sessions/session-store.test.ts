@@ -441,7 +441,12 @@ describe('listing sessions', () => {
     });
     await create(store, 'good-1', 100);
     await create(store, 'good-2', 200);
-    await create(store, 'locked', 250);
+    // Written outside this store: a record the store wrote itself is listed from memory.
+    mkdirSync(join(sessionsRoot, 'locked'));
+    writeFileSync(
+      metadataFile('locked'),
+      readFileSync(metadataFile('good-1'), 'utf8').replace('good-1', 'locked'),
+    );
     mkdirSync(join(sessionsRoot, 'bom'));
     writeFileSync(
       metadataFile('bom'),
@@ -484,6 +489,142 @@ describe('listing sessions', () => {
       rule: (call) => (call.operation === 'readdir' ? fsError('EIO', 'scandir', call.path) : undefined),
     });
     await expect(store.listSessions()).rejects.toMatchObject({ code: 'EIO' });
+  });
+});
+
+describe('the list kept in memory', () => {
+  const readsOfRecords = (calls: FsCall[]) =>
+    calls.filter((call) => call.operation === 'readFile' && call.path.endsWith('session.json')).length;
+  const ids = (listed: readonly SessionMetadata[]) => listed.map((record) => record.sessionId);
+  const seedByHand = (id: string, startedAt: number) => {
+    mkdirSync(join(sessionsRoot, id), { recursive: true });
+    const record = {
+      sessionId: id,
+      profileSlug: 'hiring',
+      startedAt,
+      endedAt: null,
+      digest: { status: 'not-started', attempts: 0 },
+    };
+    writeFileSync(metadataFile(id), `${JSON.stringify(record, null, 2)}\n`);
+  };
+
+  it('reads the disk once, then follows every write of this store without reading again', async () => {
+    const { store, calls, eventLogs } = setup();
+    seedByHand('old', 100);
+    seedByHand('older', 50);
+    expect(ids(await store.listSessions())).toEqual(['old', 'older']);
+    const readsAfterLoad = readsOfRecords(calls);
+    expect(readsAfterLoad).toBe(2);
+
+    await create(store, 'new', 300);
+    await store.closeSession('new', 400);
+    await store.continueSession('new', 500);
+    await store.closeSession('new', 600, 'ended');
+    await store.resetSessionDigestForRetry('old');
+    await store.updateSessionMetadata('older', (record) => ({ ...record, startedAt: 350 }));
+    mkdirSync(join(meetingsRoot, 'hiring'), { recursive: true });
+    writeFileSync(join(meetingsRoot, 'hiring', 'meeting.md'), '---\nname: hiring\ncreatedAt: 1\n---\n');
+    await store.assignSessionsToMeeting(meetingsRoot, ['old'], 'hiring');
+    await eventLogs.idle();
+    const before = readsOfRecords(calls);
+
+    const listed = await store.listSessions();
+    // The list costs no read of its own: what it shows is what a fresh read of every file gives.
+    expect(readsOfRecords(calls)).toBe(before);
+    expect(ids(listed)).toEqual(['older', 'new', 'old']);
+    const fresh = setup().store;
+    expect(await fresh.listSessions()).toEqual(listed);
+
+    await store.deleteSession('older');
+    expect(ids(await store.listSessions())).toEqual(['new', 'old']);
+    // An edit made outside the app is seen at the next launch, not live.
+    seedByHand('by-hand', 900);
+    expect(ids(await store.listSessions())).toEqual(['new', 'old']);
+    expect(ids(await setup().store.listSessions())).toEqual(['by-hand', 'new', 'old']);
+  });
+
+  it('keeps the writes made while the first list is reading the disk', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let readOld = () => {};
+    const oldRead = new Promise<void>((resolve) => {
+      readOld = resolve;
+    });
+    let holding = true;
+    const { store } = setup({
+      wrap: (fs) => ({
+        ...fs,
+        readFile: async (path) => {
+          const bytes = await fs.readFile(path);
+          // The load has read the old record and waits while the writes land.
+          if (holding && path === metadataFile('a')) {
+            holding = false;
+            readOld();
+            await held;
+          }
+          return bytes;
+        },
+      }),
+    });
+    seedByHand('a', 100);
+    seedByHand('b', 200);
+    const listing = store.listSessions();
+    await oldRead;
+    await create(store, 'c', 300);
+    await store.deleteSession('b');
+    await store.updateSessionMetadata('a', (record) => ({ ...record, endedAt: 150 }));
+    release();
+    const listed = await listing;
+    expect(ids(listed)).toEqual(['c', 'a']);
+    expect(listed[1]?.endedAt).toBe(150);
+  });
+
+  it('reads a session again when a write of it failed part way, and tries a failed first read again', async () => {
+    let failRoot = true;
+    const { store } = setup({
+      rule: (call) =>
+        failRoot && call.operation === 'readdir' ? fsError('EIO', 'scandir', call.path) : undefined,
+      wrap: (fs) => ({
+        ...fs,
+        // A removal that took session.json and then failed on the rest of the folder.
+        rm: async (path, options) => {
+          if (path.endsWith('half-gone')) {
+            await fs.unlink(join(path, 'session.json'));
+            throw fsError('EBUSY', 'rm', path);
+          }
+          return fs.rm(path, options);
+        },
+      }),
+    });
+    await create(store, 'half-gone', 100);
+    await create(store, 'kept', 200);
+    await expect(store.listSessions()).rejects.toMatchObject({ code: 'EIO' });
+    failRoot = false;
+    expect(ids(await store.listSessions())).toEqual(['kept', 'half-gone']);
+    await expect(store.deleteSession('half-gone')).rejects.toMatchObject({ code: 'EBUSY' });
+    expect(ids(await store.listSessions())).toEqual(['kept']);
+  });
+
+  it('hands out frozen records and a list that later writes do not change', async () => {
+    const { store, logged } = setup();
+    await create(store, 'a', 100);
+    mkdirSync(join(sessionsRoot, 'broken'));
+    writeFileSync(metadataFile('broken'), '{');
+    const first = await store.listSessions();
+    expect(() => {
+      (first[0] as { endedAt: number | null }).endedAt = 5;
+    }).toThrow(TypeError);
+    expect(() => {
+      (first[0]?.digest as { attempts: number }).attempts = 9;
+    }).toThrow(TypeError);
+    await store.closeSession('a', 200);
+    const second = await store.listSessions();
+    expect(first[0]?.endedAt).toBeNull();
+    expect(second[0]?.endedAt).toBe(200);
+    // The damaged record is still reported at each listing, as when every file was read.
+    expect(logged.filter((entry) => entry.event === 'session.record-unreadable')).toHaveLength(2);
   });
 });
 

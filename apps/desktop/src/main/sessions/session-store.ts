@@ -1,6 +1,7 @@
 // The sessions folder: one folder per session, named by its id, holding session.json, the event
-// log, transcript.md, digest.md and the files other stores keep there. Nothing is cached; every
-// call reads the disk afresh. session.json is written only through the revisioned write.
+// log, transcript.md, digest.md and the files other stores keep there. session.json is written only
+// through the revisioned write. Reads of one session go to the disk; the list of every session is
+// read once and then kept in memory, told of each record this store writes or removes.
 //
 // Every write of one session runs in one queue, in call order, so this process's own writers
 // cannot lose each other's work: two updates of session.json never both pass the revision check
@@ -22,6 +23,7 @@ import type { Logger } from '../log/log-types.ts';
 import { isValidMeetingSlug, meetingDocumentPath } from '../meetings/meeting-paths.ts';
 import type { EventLogFiles } from './event-log.ts';
 import { generateSessionId } from './generate-session-id.ts';
+import { createSessionListCache, type ListedRecord } from './session-list-cache.ts';
 import {
   digestPath,
   metadataPath,
@@ -42,8 +44,6 @@ import { renderTranscriptMarkdown } from './transcript-markdown.ts';
 
 /** Tries of one update of session.json; the last revision conflict reaches the caller. */
 export const MAX_METADATA_WRITE_RETRIES = 3;
-/** session.json files read at once while listing, so a large history cannot exhaust descriptors. */
-const LIST_CONCURRENCY = 16;
 
 export interface SessionStoreOptions {
   /** The "sessions" folder of the user-data folder; it need not exist yet. */
@@ -102,8 +102,11 @@ export interface SessionStore {
   ): Promise<{ metadata: SessionMetadata; transcript: string }>;
   /** Opens a closed call again as its next part and logs the "part" event. */
   continueSession(sessionId: string, startedAt?: number): Promise<SessionMetadata>;
-  /** Every readable record, newest start first; a record that cannot be parsed is skipped and logged. */
-  listSessions(): Promise<SessionMetadata[]>;
+  /**
+   * Every readable record, newest start first; a record that cannot be parsed is skipped and logged.
+   * Answered from memory after the first call; the records are shared and frozen.
+   */
+  listSessions(): Promise<readonly SessionMetadata[]>;
   /** Replaces digest.md; fails without writing when the session is gone. */
   writeSessionDigest(sessionId: string, text: string): Promise<void>;
   /** Null when there is no digest.md. */
@@ -170,8 +173,10 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       const next = mutate(structuredClone(current.metadata));
       if (!isRecord(next)) throw new Error('session-store: mutate must answer a session record');
       const ordered = keepKeyOrder(current.metadata, next);
+      const text = serializeSessionMetadata(ordered);
       try {
-        await files.writeAtomicRevisioned(path, serializeSessionMetadata(ordered), current.revision);
+        await files.writeAtomicRevisioned(path, text, current.revision);
+        written(sessionId, text);
         return ordered;
       } catch (error) {
         if (!isRevisionMismatchError(error) || attempt >= MAX_METADATA_WRITE_RETRIES) throw error;
@@ -179,10 +184,21 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   };
 
-  /** Checks the id at once, then runs `task` after every earlier write of that session. */
+  /**
+   * Checks the id at once, then runs `task` after every earlier write of that session. A task that
+   * fails has the list read that session again, since its write may have landed first (a rename,
+   * then a failed sync).
+   */
   const serial = async <T>(sessionId: string, task: () => Promise<T>): Promise<T> => {
     sessionDir(sessionsRoot, sessionId);
-    return queue.run(sessionId, task);
+    return queue.run(sessionId, async () => {
+      try {
+        return await task();
+      } catch (error) {
+        await listCache.refresh(sessionId).catch(() => {});
+        throw error;
+      }
+    });
   };
 
   // transcript.md and digest.md carry no revision of their own: they are replaced whole, and the
@@ -206,19 +222,14 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
   };
 
   // The folder name is the session's id: every later operation finds the call by it.
-  const readListed = async (folder: string): Promise<SessionMetadata | null> => {
-    if (!isValidSessionId(folder)) return null;
+  const readListed = async (folder: string): Promise<ListedRecord> => {
     let bytes: Uint8Array;
     try {
       bytes = await fs.readFile(join(sessionsRoot, folder, SESSION_METADATA_FILENAME));
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return null;
+      if (errorCode(error) === 'ENOENT') return { kind: 'missing' };
       // A folder named session.json, a permission error: this call is skipped, the others listed.
-      logger.log('warn', 'session.record-unreadable', {
-        sessionId: folder,
-        reason: errorCode(error) ?? 'unknown',
-      });
-      return null;
+      return { kind: 'unreadable', fields: { reason: errorCode(error) ?? 'unknown' } };
     }
     let value: unknown;
     try {
@@ -226,20 +237,39 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     } catch {
       value = undefined;
     }
-    if (!isRecord(value)) {
-      // One damaged record must not hide every other call from the history and the launch scan.
-      logger.log('warn', 'session.record-unreadable', { sessionId: folder });
-      return null;
-    }
+    // One damaged record must not hide every other call from the history and the launch scan.
+    if (!isRecord(value)) return { kind: 'unreadable', fields: {} };
     if (value.sessionId !== folder) {
       // A folder copied as a backup keeps the original's id inside: listed under its own name, a
       // delete or close of the copy can never reach the original.
       if (!mismatchLogged.has(folder))
         logger.log('warn', 'session.record-id-mismatch', { sessionId: folder });
       mismatchLogged.add(folder);
-      return { ...(value as unknown as SessionMetadata), sessionId: folder };
+      return { kind: 'record', record: { ...(value as unknown as SessionMetadata), sessionId: folder } };
     }
-    return value as unknown as SessionMetadata;
+    return { kind: 'record', record: value as unknown as SessionMetadata };
+  };
+
+  const listCache = createSessionListCache({
+    async readFolders() {
+      let entries: Awaited<ReturnType<FileSystem['readdir']>>;
+      try {
+        entries = await fs.readdir(sessionsRoot);
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return [];
+        throw error;
+      }
+      return entries
+        .filter((entry) => entry.isDirectory && isValidSessionId(entry.name))
+        .map((entry) => entry.name);
+    },
+    readRecord: readListed,
+    logger,
+  });
+
+  /** Tells the list of a record just written, in the form a read of the file gives. */
+  const written = (sessionId: string, text: string): void => {
+    listCache.put({ ...(JSON.parse(text) as SessionMetadata), sessionId });
   };
 
   return {
@@ -253,11 +283,9 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       const metadata = newSessionRecord({ ...input, sessionId, startedAt });
       await serial(sessionId, async () => {
         await fs.mkdir(folder, { recursive: true });
-        await files.writeAtomicRevisioned(
-          metadataPath(sessionsRoot, sessionId),
-          serializeSessionMetadata(metadata),
-          null,
-        );
+        const text = serializeSessionMetadata(metadata);
+        await files.writeAtomicRevisioned(metadataPath(sessionsRoot, sessionId), text, null);
+        written(sessionId, text);
       });
       return { sessionId, metadata };
     },
@@ -306,20 +334,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
       });
     },
 
-    async listSessions() {
-      let entries: Awaited<ReturnType<FileSystem['readdir']>>;
-      try {
-        entries = await fs.readdir(sessionsRoot);
-      } catch (error) {
-        if (errorCode(error) === 'ENOENT') return [];
-        throw error;
-      }
-      const folders = entries.filter((entry) => entry.isDirectory).map((entry) => entry.name);
-      const listed = await mapInOrder(folders, LIST_CONCURRENCY, readListed);
-      const sessions = listed.filter((record): record is SessionMetadata => record !== null);
-      // Stable: equal starts keep the listing order.
-      return sessions.sort((a, b) => b.startedAt - a.startedAt);
-    },
+    listSessions: () => listCache.list(),
 
     writeSessionDigest(sessionId, text) {
       return serial(sessionId, async () => {
@@ -343,6 +358,7 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
         const folder = sessionDir(sessionsRoot, sessionId);
         if (!(await exists(folder))) throw noSessionFound(sessionId);
         await fs.rm(folder, { recursive: true });
+        listCache.remove(sessionId);
       });
     },
 
@@ -375,23 +391,4 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     writeTranscriptFile: (sessionId, transcript) =>
       serial(sessionId, () => writeTranscript(sessionId, transcript)),
   };
-}
-
-/** `task` over every item with at most `limit` running at once; results in the items' order. */
-async function mapInOrder<T, R>(
-  items: readonly T[],
-  limit: number,
-  task: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await task(items[index] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
 }
