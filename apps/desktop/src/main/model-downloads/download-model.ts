@@ -2,15 +2,15 @@
 // rest with Range, and only a file whose SHA-256 matches the catalogue takes its final name, so a
 // file at the final path is always a verified one. Network, server and checksum failures are
 // outcomes, never throws; a stalled, failed or cancelled transfer keeps its partial file. The
-// digest grows with the bytes as they arrive (a resume first reads the partial file once), so a
-// finished transfer is not read back from disk a second time; writes stay in order, one at a
-// time, joining what arrives while one is with the disk.
-import { createHash, type Hash } from 'node:crypto';
+// digest grows with the bytes as they arrive (a resume first reads the partial file once), in a
+// worker thread fed the same chunks, so the hash overlaps the transfer and a finished transfer is
+// not read back from disk a second time; writes stay in order, one at a time (download-sink.ts).
 import { join } from 'node:path';
 import type { DownloadOutcome, DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { createNodeFileSystem, type FileHandle, type FileSystem } from '../fs/file-system.ts';
-import { hashFile, hashFilePrefix, removeFile, sizeOrZero } from './model-files.ts';
-import { createOrderedWrites } from './ordered-writes.ts';
+import { type BackgroundSha256, createBackgroundSha256 } from './background-sha256.ts';
+import { createDownloadSink } from './download-sink.ts';
+import { feedFilePrefix, hashFile, removeFile, sizeOrZero } from './model-files.ts';
 
 export const DOWNLOAD_STALL_TIMEOUT_MS = 30000;
 
@@ -90,7 +90,8 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
   /** One request from the held byte count on; "again" sends the procedure back to its start. */
   const transfer = async (held: number): Promise<DownloadOutcome | 'again'> => {
     const stall = new AbortController();
-    let hash: Hash = createHash('sha256');
+    let hash: BackgroundSha256 | null = null;
+    let actual = '';
     let stalled = false;
     let disarm = () => {};
     const arm = () => {
@@ -149,7 +150,8 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
       try {
         // The held bytes are hashed before the first new one is appended; the 206 has already
         // said where the rest begins, so the read cannot be spent on a restart.
-        hash = resume && held > 0 ? await hashFilePrefix(fs, partialPath, held) : createHash('sha256');
+        hash = createBackgroundSha256();
+        if (resume && held > 0) await feedFilePrefix(fs, partialPath, held, hash);
         handle = await fs.open(partialPath, resume && held > 0 ? 'a' : 'w');
       } catch (error) {
         await releaseBody(response);
@@ -159,9 +161,13 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
       let received = held;
       let accepted = held;
       let overflowed = false;
-      const writes = createOrderedWrites(handle, (bytes) => {
-        received += bytes;
-        report(received);
+      const writes = createDownloadSink({
+        handle,
+        hash,
+        onWritten: (bytes) => {
+          received += bytes;
+          report(received);
+        },
       });
       try {
         for (;;) {
@@ -181,7 +187,6 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
           const room = entry.bytes - accepted;
           const chunk = value.length > room ? value.subarray(0, room) : value;
           if (chunk.length > 0) {
-            hash.update(chunk);
             writes.push(chunk);
             accepted += chunk.length;
             await writes.room();
@@ -209,11 +214,13 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
       if (overflowed) return failed(`download sent more than the expected ${entry.bytes} bytes`);
       // A body that ends early cannot match; keep what came for the next resume.
       if (received < entry.bytes) return failed(`download ended after ${received} of ${entry.bytes} bytes`);
+      // Most of the digest is done by now: the worker hashed while the bytes were arriving.
+      actual = await writes.digest();
     } finally {
       disarm();
+      hash?.dispose();
     }
 
-    const actual = hash.digest('hex');
     if (actual !== entry.sha256) {
       await removeFile(fs, partialPath);
       return { status: 'checksum-failed', expected: entry.sha256, actual };

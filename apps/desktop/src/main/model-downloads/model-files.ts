@@ -1,6 +1,6 @@
 // Small file facts the downloads rest on, over the file-system seam so tests can fail the disk.
-import { createHash, type Hash } from 'node:crypto';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
+import { type BackgroundSha256, createBackgroundSha256 } from './background-sha256.ts';
 
 const HASH_CHUNK_BYTES = 1024 * 1024;
 
@@ -33,17 +33,27 @@ export async function removeFile(fs: FileSystem, path: string): Promise<void> {
   }
 }
 
-/** Lower-case hexadecimal SHA-256 of the file, read a piece at a time. */
+/** Lower-case hexadecimal SHA-256 of the file, read a piece at a time and hashed off this thread. */
 export async function hashFile(fs: FileSystem, path: string): Promise<string> {
-  return (await hashFilePrefix(fs, path, Number.POSITIVE_INFINITY)).digest('hex');
+  const hash = createBackgroundSha256();
+  try {
+    await feedFilePrefix(fs, path, Number.POSITIVE_INFINITY, hash);
+    return await hash.digest();
+  } finally {
+    hash.dispose();
+  }
 }
 
 /**
- * A running SHA-256 of the file's first `length` bytes (all of it when shorter), left open so a
+ * Feeds the file's first `length` bytes (all of it when shorter) to a running SHA-256, so a
  * download can go on feeding it the bytes it appends.
  */
-export async function hashFilePrefix(fs: FileSystem, path: string, length: number): Promise<Hash> {
-  const hash = createHash('sha256');
+export async function feedFilePrefix(
+  fs: FileSystem,
+  path: string,
+  length: number,
+  hash: Pick<BackgroundSha256, 'update' | 'room'>,
+): Promise<void> {
   const handle = await fs.open(path, 'r');
   try {
     const buffer = new Uint8Array(HASH_CHUNK_BYTES);
@@ -53,9 +63,9 @@ export async function hashFilePrefix(fs: FileSystem, path: string, length: numbe
       if (count === 0) break;
       hash.update(buffer.subarray(0, count));
       left -= count;
+      await hash.room();
     }
   } finally {
     await handle.close();
   }
-  return hash;
 }
