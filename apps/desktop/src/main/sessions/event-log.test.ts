@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { createFaultyFileSystem, type FsFaultRule, fsError } from '../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
-import { createEventLogFiles, SESSION_EVENTS_FILENAME } from './event-log.ts';
+import { createEventLogFiles, type DerivedView, SESSION_EVENTS_FILENAME } from './event-log.ts';
 import { eventArb, tornTailBytesArb } from './session-event-arbitraries.ts';
 
 const NOW = 1_700_000_000_000;
@@ -363,6 +363,55 @@ describe('a session held in memory', () => {
     files.releaseSession(sessionsRoot(), 's1');
     await files.readSessionEvents(sessionsRoot(), 's1');
     expect(disk.counts.readFile).toBe(readsSoFar + 1);
+  });
+
+  it('is read ahead with its views built, which then follow the appends, the file read once', async () => {
+    writeRaw(`${line(speech('a', 0))}${line(speech('b', 2))}`);
+    const disk = gatedSyncs();
+    const files = disk.files;
+    let built = 0;
+    const count: DerivedView<{ n: number }> = {
+      create: (events) => {
+        built += 1;
+        return { n: events.length };
+      },
+      add: (state, events) => {
+        state.n += events.length;
+      },
+    };
+    // A session not held is not read ahead.
+    await files.preloadSession(sessionsRoot(), 's1', [count]);
+    expect(disk.counts.readFile).toBe(0);
+
+    files.holdSessionInMemory(sessionsRoot(), 's1');
+    const preloading = files.preloadSession(sessionsRoot(), 's1', [count]);
+    // An append asked for meanwhile lands after the read and joins what is held.
+    const appended = files.appendSessionEvent(sessionsRoot(), 's1', speech('c', 3));
+    await vi.waitFor(() => expect(disk.syncsWaiting()).toBe(1));
+    disk.releaseSync();
+    await Promise.all([preloading, appended]);
+    expect(built).toBe(1);
+    expect((await files.readSessionView(sessionsRoot(), 's1', count)).n).toBe(3);
+    expect(await files.readSessionEvents(sessionsRoot(), 's1')).toEqual([
+      speech('a', 0),
+      speech('b', 2),
+      speech('c', 3),
+    ]);
+    expect(built).toBe(1);
+    expect(disk.counts.readFile).toBe(1);
+  });
+
+  it('read ahead over a log that cannot be read leaves the failure to the reader', async () => {
+    writeRaw(line(speech('a', 0)));
+    let failing = true;
+    const files = logs((call) =>
+      failing && call.operation === 'readFile' ? fsError('EIO', 'read', call.path) : undefined,
+    );
+    files.holdSessionInMemory(sessionsRoot(), 's1');
+    await expect(files.preloadSession(sessionsRoot(), 's1', [])).rejects.toMatchObject({ code: 'EIO' });
+    await expect(files.readSessionEvents(sessionsRoot(), 's1')).rejects.toMatchObject({ code: 'EIO' });
+    failing = false;
+    expect(await files.readSessionEvents(sessionsRoot(), 's1')).toEqual([speech('a', 0)]);
   });
 
   it('after a failed append reads the file again, so it shows what the file holds', async () => {

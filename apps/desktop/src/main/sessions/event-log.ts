@@ -69,6 +69,16 @@ export interface EventLogFiles {
    * the file, later reads answer from memory, and every append through this instance joins them.
    */
   holdSessionInMemory(sessionsRoot: string, sessionId: string): void;
+  /**
+   * Reads a held session's log into memory now and builds the views over it, so the first reader
+   * after a call is taken up again finds them ready. Settles when they are; a read that fails is
+   * left to the next reader to meet again.
+   */
+  preloadSession(
+    sessionsRoot: string,
+    sessionId: string,
+    views: readonly DerivedView<unknown>[],
+  ): Promise<void>;
   releaseSession(sessionsRoot: string, sessionId: string): void;
   /** Settles once every append asked for so far has settled, those asked for meanwhile too. */
   idle(): Promise<void>;
@@ -241,6 +251,19 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
     holdSessionInMemory: (sessionsRoot, sessionId) => {
       const key = resolve(sessionLogPath(sessionsRoot, sessionId));
       if (!held.has(key)) held.set(key, { events: null, views: new Map() });
+    },
+    preloadSession: async (sessionsRoot, sessionId, views) => {
+      const filePath = sessionLogPath(sessionsRoot, sessionId);
+      const key = resolve(filePath);
+      const log = held.get(key);
+      if (log === undefined) return;
+      await heldEvents(key, log, filePath);
+      for (const view of views) {
+        // Each view is built in a turn of its own, so a long one does not hold pushes and requests.
+        await yieldToEventLoop();
+        if (held.get(key) !== log) return;
+        await readHeldView(key, log, filePath, view);
+      }
     },
     releaseSession: (sessionsRoot, sessionId) => {
       held.delete(resolve(sessionLogPath(sessionsRoot, sessionId)));

@@ -12,6 +12,7 @@ import {
   type ManagerFixture,
 } from '../digest/testing/manager-fixture.ts';
 import { fsError } from '../fs/faulty-file-system.ts';
+import type { DerivedView } from './event-log.ts';
 import {
   BOUND_SESSION_ENDED_MESSAGE,
   NO_ACTIVE_SESSION_MESSAGE,
@@ -268,6 +269,45 @@ describe('continuing', () => {
     await fx.timers.advance(later);
     expect(await m.manager.continueSession(sessionId)).toEqual({ ok: false, reason });
     expect(m.manager.isSessionActive()).toBe(false);
+  });
+
+  it('reads the log and builds the held views at once, so the first reader reads no file', async () => {
+    const kinds: DerivedView<string[]> = {
+      create: (events) => events.map((event) => event.kind),
+      add: (state, events) => {
+        for (const event of events) state.push(event.kind);
+      },
+    };
+    let built = 0;
+    const counted: DerivedView<string[]> = {
+      create: (events) => {
+        built += 1;
+        return kinds.create(events);
+      },
+      add: kinds.add,
+    };
+    m = createManagerFixture(fx, {
+      runDigest: async () => ({ kind: 'skipped', reason: 'cap-reached' }),
+      heldViews: [counted as DerivedView<unknown>],
+    });
+    const { sessionId } = await m.manager.startSession('hiring');
+    await m.manager.eventLog.append(SPEECH);
+    await m.manager.closeSession('ended');
+    expect(built).toBe(0);
+
+    const logReads: string[] = [];
+    fx.failWhen((call) => {
+      if (call.operation === 'readFile' && call.path.endsWith('events.jsonl')) logReads.push(call.path);
+      return undefined;
+    });
+    expect(await m.manager.continueSession(sessionId)).toEqual({ ok: true, sessionId });
+    await waitUntil(() => built === 1);
+    expect(logReads).toHaveLength(1);
+    const view = m.manager.bindCurrentSession().eventLog.readView;
+    // The first Ask's read: the view is ready and already holds the new part's event.
+    expect(await view?.(counted)).toEqual(['speech', 'part']);
+    expect(logReads).toHaveLength(1);
+    expect(built).toBe(1);
   });
 
   it('clears its mark when the store fails, so a later continue works', async () => {

@@ -24,7 +24,7 @@ import type { FileSystem } from '../fs/file-system.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { DeadlineTimers } from '../reasoning/with-deadlines.ts';
-import type { EventLogFiles, SessionEventLog } from './event-log.ts';
+import type { DerivedView, EventLogFiles, SessionEventLog } from './event-log.ts';
 import { generateSessionId } from './generate-session-id.ts';
 import {
   type CallRecapHooks,
@@ -58,6 +58,11 @@ export interface SessionManagerOptions {
   callRecap?: CallRecapHooks;
   /** The settings of a session whose record holds none that can be read. */
   defaultSettings(): SessionSettings;
+  /**
+   * Views of the log (the Ask's turn index) built as soon as a call is continued, beside the
+   * continue's own writes, so its first Ask costs no more than the later ones.
+   */
+  heldViews?: readonly DerivedView<unknown>[];
   /** Milliseconds of audio recorded for the call; 0 without this option. */
   getCallAudioMs?(sessionId: string): Promise<number>;
   /**
@@ -273,6 +278,11 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
         ownSessions.add(sessionId);
         current = await store.continueSession(sessionId, now());
         eventLogs.holdSessionInMemory(sessionsRoot, sessionId);
+        // The log is read now, while the windows switch over, not at the first Ask; the continue
+        // does not wait for it.
+        void eventLogs.preloadSession(sessionsRoot, sessionId, options.heldViews ?? []).catch((error) => {
+          logger.logError('session-manager:continueSession.preload', error, { sessionId });
+        });
         return { ok: true, sessionId };
       } finally {
         continuing = false;

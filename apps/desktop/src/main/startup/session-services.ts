@@ -27,11 +27,12 @@ import { transcriptionEngineEntries } from '../model-downloads/transcription-eng
 import type { TranscriptionModelIpc } from '../model-downloads/transcription-model-ipc.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { createResolveProviderWithAnswers } from '../reasoning/answer-resolvers.ts';
+import { TURN_INDEX_VIEW } from '../reasoning/ask/turn-index.ts';
 import { registerSessionReviewIpc } from '../review/register-session-review-ipc.ts';
 import { createSessionReviewStore, type SessionReviewStore } from '../review/session-review-store.ts';
 import { registerScriptsIpc } from '../scripts/register-scripts-ipc.ts';
 import { createScriptStore } from '../scripts/script-store.ts';
-import type { EventLogFiles } from '../sessions/event-log.ts';
+import type { DerivedView, EventLogFiles } from '../sessions/event-log.ts';
 import { registerSessionAutoClose } from '../sessions/session-auto-close.ts';
 import { registerSessionIpc } from '../sessions/session-ipc.ts';
 import { buildSessionSteps, type SessionNeighbours } from '../sessions/session-ipc-steps.ts';
@@ -136,6 +137,7 @@ export function startSessionCore(
       resolveProviderWithAnswers: shared.resolveProviderWithAnswers,
     }),
     callRecap: recaps,
+    heldViews: [TURN_INDEX_VIEW as DerivedView<unknown>],
     defaultSettings: () => sessionSettingsFrom(settings.get()),
     // Without it the continue limit on stored audio never applies.
     getCallAudioMs: (id) => callAudio.readManifest(id).then(callAudioMs, () => 0),
