@@ -1,8 +1,9 @@
 // Cold start: from launching the app to its main window showing (its page has drawn through the
 // bridge), against launching the same Chromium and loading a blank page, measured alternately in
-// the same run. The app is launched the way `npm start` runs it (the start script, the built main
-// process) and, for comparison, from the sources through tsx as the tests run it. The main
-// process's resident memory once the window shows is printed for both.
+// the same run, three starts of each, their minimum and median printed. The app is launched the way
+// `npm start` runs it (the start script, the built main process) and, for comparison, from the
+// sources through tsx as the tests run it. The main process's resident memory once the window shows
+// is printed for both.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { findChromium } from '../../apps/desktop/src/main/shell/web/find-chromiu
 import setup from '../../apps/desktop/test/e2e/global-setup.ts';
 import { launchApp, REPO_ROOT, untilShown } from '../../apps/desktop/test/e2e/harness.ts';
 
-const RUNS = 5;
+const RUNS = 3;
 const START_SCRIPT = join(REPO_ROOT, 'apps', 'desktop', 'scripts', 'start.mjs');
 
 function residentMiB(pid: number | undefined): number {
@@ -61,11 +62,17 @@ for (let i = 0; i < RUNS; i += 1) {
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const bareMs = median(baseline);
+const bareMin = Math.min(...baseline);
 const line = (label: string, runs: { ms: number; rss: number }[]) => {
-  const ms = median(runs.map((run) => run.ms));
-  return `${label}${ms.toFixed(0).padStart(6)} ms  ${(ms / bareMs).toFixed(2)}x bare  main process RSS ${median(runs.map((run) => run.rss)).toFixed(0)} MiB`;
+  const times = runs.map((run) => run.ms);
+  const ms = median(times);
+  const min = Math.min(...times);
+  return `${label}min ${min.toFixed(0).padStart(5)} ms (${(min / bareMin).toFixed(2)}x bare)  median ${ms.toFixed(0).padStart(5)} ms (${(ms / bareMs).toFixed(2)}x bare)  main process RSS ${median(runs.map((run) => run.rss)).toFixed(0)} MiB`;
 };
+console.log(`${RUNS} starts of each, in turn`);
 console.log(`first start (builds the main process):   ${first.ms.toFixed(0)} ms`);
 console.log(line('next start, built main process:     ', built));
 console.log(line('start from the sources through tsx: ', sources));
-console.log(`bare Chromium with a blank page:     ${bareMs.toFixed(0).padStart(6)} ms`);
+console.log(
+  `bare Chromium with a blank page:     min ${bareMin.toFixed(0).padStart(5)} ms              median ${bareMs.toFixed(0).padStart(5)} ms`,
+);
