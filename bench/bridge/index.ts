@@ -4,6 +4,8 @@
 // same file, which may take at most 100 ms more. Then pushes to another window every 5 ms while a
 // page (in its own process) reads a stored session of 50,000 events: how late each push leaves,
 // against the same pushes with no read, and against a read done whole (one parse, one frame).
+// Last, in a real page (real-page.ts): pushes to the page behind its own 8 MiB upload and echo,
+// and while it reads the 50,000 events, against the same pushes to an idle page.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
@@ -21,6 +23,7 @@ import { parseEventLog } from '../../apps/desktop/src/main/sessions/parse-event-
 import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';
 import { createBridgeServer } from '../../apps/desktop/src/main/shell/web/bridge-server.ts';
 import { startStaticServer } from '../../apps/desktop/src/main/shell/web/static-server.ts';
+import { pushesToARealPage } from './real-page.ts';
 
 const ROUNDS = 4000;
 const payload = { text: 'a question of ordinary length', n: 42, flags: [true, false, undefined] };
@@ -131,6 +134,7 @@ async function main(): Promise<void> {
   echo.close();
   bridge.close();
   await server.close();
+  await pushesToARealPage();
 }
 
 async function callAudioRead(

@@ -117,7 +117,8 @@ async function measure(count: number) {
     const roundTripMs = await timeRuns(runs, async () => {
       sessions = await api.session.listHistory();
     });
-    if (sessions.length !== count) throw new Error(`history-list: the page got ${sessions.length} of ${count}`);
+    if (sessions.length !== count)
+      throw new Error(`history-list: the page got ${sessions.length} of ${count}`);
     const groupMs = await timeRuns(runs * 4, () => groupSessionsByMeeting(sessions, meetings));
     return { count, firstMs, answerMs, roundTripMs, groupMs };
   } finally {

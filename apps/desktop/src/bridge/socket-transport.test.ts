@@ -9,8 +9,13 @@ import { createFakeShell } from '../main/shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../main/shell/port.ts';
 import { type BridgeServer, createBridgeServer } from '../main/shell/web/bridge-server.ts';
 import { type StaticServer, startStaticServer } from '../main/shell/web/static-server.ts';
-import { MAX_FRAME_BYTES, REPLY_PART_ITEMS } from '../shared/bridge-frames.ts';
-import { createSocketTransport, type SocketTransport } from './socket-transport.ts';
+import {
+  decodeFrame,
+  MAX_FRAME_BYTES,
+  MAX_SOCKET_MESSAGE_BYTES,
+  REPLY_PART_ITEMS,
+} from '../shared/bridge-frames.ts';
+import { ACK_EVERY_BYTES, createSocketTransport, type SocketTransport } from './socket-transport.ts';
 
 let server: StaticServer;
 let bridge: BridgeServer;
@@ -139,5 +144,73 @@ describe('page transport', () => {
     bridge.push(window, 'tick', [5]);
     await expect.poll(() => got).toEqual([5]);
     expect(errors).toEqual(['tick']);
+  });
+
+  it('carries 8 MiB each way in socket messages of at most 64 KiB, and the bytes come back intact', async () => {
+    bridge.host.handle('echo', (_sender, value) => value);
+    const page = transport();
+    await expect.poll(() => sockets.length).toBe(1);
+    const socket = sockets[0] as NodeWebSocket;
+    const sent: number[] = [];
+    const send = socket.send.bind(socket);
+    socket.send = ((data: Uint8Array, ...rest: never[]) => {
+      sent.push(data.byteLength);
+      return send(data, ...rest);
+    }) as typeof socket.send;
+    const received: number[] = [];
+    socket.on('message', (data: Buffer) => received.push(data.byteLength));
+    const upload = new Uint8Array(8 * 1024 * 1024);
+    for (let i = 0; i < upload.length; i += 1) upload[i] = (i * 7) % 251;
+    const back = (await page.request('echo', [upload])) as Uint8Array;
+    expect(Buffer.from(back).equals(Buffer.from(upload))).toBe(true);
+    expect(Math.max(...sent)).toBeLessThanOrEqual(MAX_SOCKET_MESSAGE_BYTES);
+    expect(Math.max(...received)).toBeLessThanOrEqual(MAX_SOCKET_MESSAGE_BYTES);
+    expect(sent.length).toBeGreaterThan(128);
+    expect(received.length).toBeGreaterThan(128);
+  });
+
+  it('lets a push and a small reply pass a large reply still on its way, and tells the main process what it read', async () => {
+    let pushed = () => {};
+    bridge.host.handle('big', (sender) => {
+      setImmediate(() => {
+        bridge.push(sender.window, 'tick', ['meanwhile']);
+        pushed();
+      });
+      return new Uint8Array(4 * 1024 * 1024);
+    });
+    bridge.host.handle('ping', () => 'pong');
+    const page = transport();
+    await page.request('ping', []);
+    const socket = sockets[0] as NodeWebSocket;
+    const acks: number[] = [];
+    const send = socket.send.bind(socket);
+    socket.send = ((data: Uint8Array, ...rest: never[]) => {
+      const frame = decodeFrame(data);
+      if (frame.kind === 'ack') acks.push(frame.bytes);
+      return send(data, ...rest);
+    }) as typeof socket.send;
+    const order: string[] = [];
+    page.subscribe('tick', () => order.push('push'));
+    const big = page.request('big', []).then(() => order.push('big'));
+    await new Promise<void>((resolve) => {
+      pushed = resolve;
+    });
+    await page.request('ping', []).then(() => order.push('ping'));
+    await big;
+    expect(order).toEqual(['push', 'ping', 'big']);
+    // Read and told in steps, which is what paces the main process's bulk to this page.
+    expect(acks.length).toBeGreaterThan(10);
+    expect(acks.reduce((a, b) => a + b, 0)).toBeGreaterThan(4 * 1024 * 1024 - ACK_EVERY_BYTES);
+  });
+
+  it('fails a large request cut off part way by a lost connection; the page with its fresh token sends whole', async () => {
+    bridge.host.handle('size', (_sender, value) => (value as Uint8Array).byteLength);
+    const page = transport();
+    await expect.poll(() => page.connected).toBe(true);
+    const cut = page.request('size', [new Uint8Array(4 * 1024 * 1024)]);
+    sockets[0]?.terminate();
+    await expect(cut).rejects.toThrow('bridge: the connection closed before the answer came');
+    const back = transport(`ws://127.0.0.1:${server.port}/bridge?token=${bridge.renew(window)}`);
+    expect(await back.request('size', [new Uint8Array(3 * 1024 * 1024)])).toBe(3 * 1024 * 1024);
   });
 });

@@ -4,8 +4,14 @@
 import { Decoder, Encoder } from 'cbor-x';
 import { isRefusal, type Refusal } from './refusal.ts';
 
-/** The largest frame either side accepts; a bigger one is refused, not buffered. */
+/** The largest frame either side accepts, whole or joined from pieces; a bigger one is refused. */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/**
+ * The largest message either side puts on the socket. A frame above it goes as pieces, so a push
+ * or a small reply can pass between them instead of waiting for the whole frame. Chromium hands a
+ * page a large message in several steps, so smaller pieces also keep what waits ahead short.
+ */
+export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 /**
  * The deepest nesting of lists, records and tags a frame may hold. The decoder recurses, so a frame
  * nested thousands deep would exhaust the stack; no payload of ours comes near this.
@@ -27,6 +33,10 @@ export const FRAME_ONE_WAY = 2;
 export const FRAME_PUSH = 3;
 /** Items of a long list reply ahead of its reply frame, which carries the last of them. */
 export const FRAME_REPLY_PART = 4;
+/** A stretch of the bytes of a frame too large for one socket message, with how many bytes follow it. */
+export const FRAME_PIECE = 5;
+/** From a page: it has read this many more bytes of what the main process sent it. */
+export const FRAME_ACK = 6;
 
 /** A list reply longer than this goes out in parts of this many items, other frames between them. */
 export const REPLY_PART_ITEMS = 100;
@@ -37,7 +47,9 @@ export type BridgeFrame =
   | { kind: 'reply'; id: number; ok: false; message: string; refusal?: Refusal }
   | { kind: 'one-way'; channel: string; args: unknown[] }
   | { kind: 'push'; channel: string; args: unknown[] }
-  | { kind: 'reply-part'; id: number; items: unknown[] };
+  | { kind: 'reply-part'; id: number; items: unknown[] }
+  | { kind: 'piece'; rest: number; bytes: Uint8Array }
+  | { kind: 'ack'; bytes: number };
 
 // Records stay plain objects (no record extension, which would make frames depend on earlier ones),
 // and byte arrays travel untagged so both sides read them back as bytes.
@@ -59,6 +71,10 @@ export function encodeFrame(frame: BridgeFrame): Uint8Array {
       return encoder.encode([FRAME_PUSH, frame.channel, frame.args]);
     case 'reply-part':
       return encoder.encode([FRAME_REPLY_PART, frame.id, frame.items]);
+    case 'piece':
+      return encoder.encode([FRAME_PIECE, frame.rest, frame.bytes]);
+    case 'ack':
+      return encoder.encode([FRAME_ACK, frame.bytes]);
   }
 }
 
@@ -72,7 +88,7 @@ export class FrameError extends Error {
   }
 }
 
-/** Reads one frame; a frame that is not one of the four shapes throws a FrameError "bridge-frames: …". */
+/** Reads one frame; a frame of no known shape throws a FrameError "bridge-frames: …". */
 export function decodeFrame(bytes: Uint8Array): BridgeFrame {
   // Even a frame that cannot be read whole names its request id up front, so its caller is answered.
   if (bytes.byteLength > MAX_FRAME_BYTES)
@@ -111,6 +127,15 @@ export function decodeFrame(bytes: Uint8Array): BridgeFrame {
     case FRAME_REPLY_PART:
       if (raw.length === 3 && isId(a) && Array.isArray(b))
         return { kind: 'reply-part', id: a, items: b.map(toBytes) };
+      break;
+    case FRAME_PIECE:
+      if (raw.length === 3 && isId(a)) {
+        const bytes = toBytes(b);
+        if (bytes instanceof Uint8Array) return { kind: 'piece', rest: a, bytes };
+      }
+      break;
+    case FRAME_ACK:
+      if (raw.length === 2 && isId(a)) return { kind: 'ack', bytes: a };
       break;
     case FRAME_ONE_WAY:
     case FRAME_PUSH:

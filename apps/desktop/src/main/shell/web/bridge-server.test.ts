@@ -7,6 +7,7 @@ import {
   type BridgeFrame,
   decodeFrame,
   encodeFrame,
+  MAX_FRAME_BYTES,
   PAGE_BLUR_CHANNEL,
   PAGE_FOCUS_CHANNEL,
   PAGE_OPEN_CHANNEL,
@@ -14,6 +15,7 @@ import {
   PAGE_READY_CHANNEL,
   REPLY_PART_ITEMS,
 } from '../../../shared/bridge-frames.ts';
+import { cutIntoPieces } from '../../../shared/bridge-pieces.ts';
 import { RefusalError } from '../../../shared/refusal.ts';
 import type { LogFields, LogLevel } from '../../log/log-types.ts';
 import { createFakeShell } from '../fake/fake-shell.ts';
@@ -259,6 +261,27 @@ describe('bridge server: requests', () => {
     expect(await client.next()).toEqual(expected);
     client.request(99, 'ping');
     expect(await client.next()).toEqual({ kind: 'reply', id: 99, ok: true, value: 'pong' });
+  });
+
+  it('joins a request sent in pieces, and refuses one whose first piece says it is over the cap', async () => {
+    bridge.host.handle('size', (_sender, value) => (value as Uint8Array).byteLength);
+    const client = await connect();
+    const frame = encodeFrame({ kind: 'request', id: 11, channel: 'size', args: [new Uint8Array(300_000)] });
+    const cutter = cutIntoPieces(frame);
+    for (let piece = cutter.next(); piece !== null; piece = cutter.next()) client.socket.send(piece);
+    expect(await client.next()).toEqual({ kind: 'reply', id: 11, ok: true, value: 300_000 });
+
+    const head = encodeFrame({ kind: 'request', id: 12, channel: 'size', args: [] });
+    client.socket.send(encodeFrame({ kind: 'piece', rest: MAX_FRAME_BYTES, bytes: head }));
+    client.socket.send(encodeFrame({ kind: 'piece', rest: 0, bytes: new Uint8Array(8) }));
+    expect(await client.next()).toEqual({
+      kind: 'reply',
+      id: 12,
+      ok: false,
+      message: 'bridge: malformed request',
+    });
+    client.request(13, 'size', new Uint8Array(5));
+    expect(await client.next()).toEqual({ kind: 'reply', id: 13, ok: true, value: 5 });
   });
 
   it('drops garbage and text frames without logging their content', async () => {

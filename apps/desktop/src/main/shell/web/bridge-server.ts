@@ -4,7 +4,9 @@
 // closed before a message is read. A token admits one connection: whoever else presents it (a
 // page's own script, a local process that read it) is refused and the live connection stays. Each
 // new document of a window gets a fresh token. Frames go out in call order, so a push made before
-// a reply is received before it. Payloads are never logged.
+// a reply is received before it; only a frame over 64 KiB, sent as pieces, may be passed by smaller
+// frames sent after it, so that a push never waits behind one (bridge-outbox.ts). Payloads are
+// never logged.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -24,6 +26,7 @@ import {
   REPLY_PART_ITEMS,
   withinNesting,
 } from '../../../shared/bridge-frames.ts';
+import { createPieceJoiner, type PieceJoiner } from '../../../shared/bridge-pieces.ts';
 import { type Refusal, refusalOf } from '../../../shared/refusal.ts';
 import type { LogFields, Logger } from '../../log/log-types.ts';
 import type {
@@ -34,6 +37,7 @@ import type {
   ShellWindow,
   Unsubscribe,
 } from '../port.ts';
+import { type BridgeOutbox, createBridgeOutbox } from './bridge-outbox.ts';
 
 export const BRIDGE_PATH = '/bridge';
 const REPLY_FAILED = 'bridge: the reply could not be sent';
@@ -89,6 +93,10 @@ interface Peer {
   /** Tokens already used, the live connection's last. */
   spentDigests: Buffer[];
   socket: WebSocket | null;
+  /** The sending side of the current socket. */
+  outbox: BridgeOutbox | null;
+  /** Joins the pieces of a large request from the current socket. */
+  joiner: PieceJoiner;
   everConnected: boolean;
   queued: Uint8Array[];
 }
@@ -160,7 +168,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   }
 
   function sendRaw(peer: Peer, bytes: Uint8Array): void {
-    peer.socket?.send(bytes, { binary: true });
+    peer.outbox?.send(bytes);
   }
 
   const stillOpen = (peer: Peer, socket: WebSocket) =>
@@ -173,10 +181,12 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     outcome: { ok: true; value: unknown } | { ok: false; message: string; refusal?: Refusal },
   ): Promise<void> {
     // A reply for a connection that was replaced or closed has no one waiting for it.
-    if (!stillOpen(peer, socket)) return;
+    const outbox = peer.outbox;
+    if (!stillOpen(peer, socket) || outbox === null) return;
     if (outcome.ok && Array.isArray(outcome.value) && outcome.value.length > REPLY_PART_ITEMS) {
-      // A long list (a stored session's events) is encoded a part at a time with a pause
-      // between parts, so pushes to other windows are not held for the whole encoding.
+      // A long list (a stored session's events) is encoded a part at a time, each part sent as
+      // bulk once the page has read most of the one before: pushes to this window and others
+      // pass between them instead of waiting for the whole list.
       const items: unknown[] = outcome.value;
       let from = 0;
       for (; items.length - from > REPLY_PART_ITEMS; from += REPLY_PART_ITEMS) {
@@ -185,12 +195,10 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
           part = encodeFrame({ kind: 'reply-part', id, items: items.slice(from, from + REPLY_PART_ITEMS) });
           if (part.byteLength > MAX_FRAME_BYTES) throw new Error('too large');
         } catch {
-          sendRaw(peer, encodeFrame({ kind: 'reply', id, ok: false, message: REPLY_FAILED }));
+          outbox.send(encodeFrame({ kind: 'reply', id, ok: false, message: REPLY_FAILED }));
           return;
         }
-        sendRaw(peer, part);
-        await new Promise<void>((resolve) => setImmediate(resolve));
-        if (!stillOpen(peer, socket)) return;
+        if (!(await outbox.sendBulk(part)) || !stillOpen(peer, socket)) return;
       }
       outcome = { ok: true, value: items.slice(from) };
     }
@@ -207,7 +215,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     } catch {
       bytes = encodeFrame({ kind: 'reply', id, ok: false, message: REPLY_FAILED });
     }
-    sendRaw(peer, bytes);
+    outbox.send(bytes);
   }
 
   async function runRequest(
@@ -273,6 +281,14 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     let frame: BridgeFrame;
     try {
       frame = decodeFrame(bytes);
+      if (frame.kind === 'piece') {
+        const whole = peer.joiner.take(frame.rest, frame.bytes);
+        if (whole === null) return;
+        frame = decodeFrame(whole);
+        // Pieces hold one frame each, never pieces of pieces.
+        if (frame.kind === 'piece' || frame.kind === 'ack')
+          throw new FrameError('bridge-frames: piece in a piece');
+      }
     } catch (error) {
       const requestId = error instanceof FrameError ? error.requestId : null;
       logger.log('warn', 'bridge.frame.dropped', {
@@ -290,6 +306,9 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       case 'one-way':
         deliverOneWay(peer, frame.channel, frame.args);
         return;
+      case 'ack':
+        peer.outbox?.acknowledge(frame.bytes);
+        return;
       default:
         logger.log('warn', 'bridge.frame.dropped', {
           reason: `unexpected-${frame.kind}`,
@@ -300,7 +319,12 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
 
   function accept(peer: Peer, socket: WebSocket): void {
     const previous = peer.socket;
+    peer.outbox?.close();
     peer.socket = socket;
+    peer.outbox = createBridgeOutbox({
+      send: (bytes, done) => socket.send(bytes, { binary: true }, done),
+    });
+    peer.joiner = createPieceJoiner();
     // A reloaded document connects with its fresh token, perhaps before the old one's close
     // arrives; the new page replaces the old connection.
     if (previous) previous.close(4000, 'replaced');
@@ -310,6 +334,8 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       if (peer.socket !== socket) return;
+      peer.outbox?.close();
+      peer.outbox = null;
       peer.socket = null;
       options.onConnection?.(peer.window, false);
     });
@@ -332,6 +358,8 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         pendingDigest: null,
         spentDigests: [],
         socket: null,
+        outbox: null,
+        joiner: createPieceJoiner(),
         everConnected: false,
         queued: [],
       };
@@ -348,6 +376,8 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       if (!peer) return;
       peers.delete(window.id);
       peer.queued = [];
+      peer.outbox?.close();
+      peer.outbox = null;
       peer.socket?.close(1001, 'window closed');
       peer.socket = null;
     },
