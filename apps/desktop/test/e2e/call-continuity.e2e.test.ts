@@ -134,6 +134,15 @@ describe("the rail's page lost mid-call", () => {
           .poll(() => readManifest(app, id)?.parts.length, { timeout: 30_000, interval: 200 })
           .toBe(2);
         const back = Date.now();
+        // A loaded machine may take seconds to bring the page back: wait for speech said after it
+        // rather than for a fixed span of the call.
+        await expect
+          .poll(() => speechOf(app, id).some((event) => event.t >= back), {
+            timeout: 60_000,
+            interval: 250,
+            message: 'speech after the page came back',
+          })
+          .toBe(true);
         await until(lostAt, 10_000);
         await endFromTheRail(app, id);
 
