@@ -16,7 +16,7 @@ import {
   T0,
 } from '../../apps/desktop/src/main/meetings/testing/user-data-fixture.ts';
 import { createEventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
-import { registerSessionIpc } from '../../apps/desktop/src/main/sessions/session-ipc.ts';
+import { registerSessionIpc } from '../../apps/desktop/src/main/sessions/register-session-ipc.ts';
 import { createSessionManager } from '../../apps/desktop/src/main/sessions/session-manager.ts';
 import type { BridgeHost, BridgeRequestHandler } from '../../apps/desktop/src/main/shell/port.ts';
 import { groupSessionsByMeeting } from '../../apps/desktop/src/renderer/history/history-groups.ts';

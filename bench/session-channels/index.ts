@@ -16,7 +16,7 @@ import { createIpcRegistry, isRailSurface } from '../../apps/desktop/src/main/ip
 import type { Logger } from '../../apps/desktop/src/main/log/log-types.ts';
 import { createProfileStore } from '../../apps/desktop/src/main/profiles/profile-store.ts';
 import { createEventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
-import { registerSessionIpc } from '../../apps/desktop/src/main/sessions/session-ipc.ts';
+import { registerSessionIpc } from '../../apps/desktop/src/main/sessions/register-session-ipc.ts';
 import { createSessionManager } from '../../apps/desktop/src/main/sessions/session-manager.ts';
 import { createSessionStore } from '../../apps/desktop/src/main/sessions/session-store.ts';
 import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';

@@ -18,24 +18,23 @@ import { createCaptureSources } from './capture/capture-sources.ts';
 import { registerDisplayMediaHandler } from './capture/display-media-handler.ts';
 import { registerCaptureIpc } from './capture/register-capture-ipc.ts';
 import { createSessionDisplay } from './capture/session-display.ts';
-import { registerCredentialsIpc } from './credentials/credentials-ipc.ts';
 import { createCredentialsStore } from './credentials/credentials-store.ts';
 import { createLazyVendorKeyTests } from './credentials/lazy-vendor-key-tests.ts';
+import { registerCredentialsIpc } from './credentials/register-credentials-ipc.ts';
 import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import { createRevisionedFiles } from './fs/revisioned-files.ts';
 import { createStorageWatch } from './fs/storage-watch.ts';
 import { removeStrayTempFiles } from './fs/stray-temp-files.ts';
 import { createWindowPushes, type WindowPushes } from './ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isPopoverSurface, isRailSurface } from './ipc/ipc-registry.ts';
-import { createLogRecordHandler, createWindowSurfaceLookup } from './log/log-record-handler.ts';
 import type { LoggerService } from './log/logger.ts';
-import { registerLlmModelsIpc } from './model-downloads/llm-models-ipc.ts';
-import { registerTranscriptionModelIpc } from './model-downloads/transcription-model-ipc.ts';
+import { registerLlmModelsIpc } from './model-downloads/register-llm-models-ipc.ts';
+import { createTranscriptionModelDownloads } from './model-downloads/transcription-model-downloads.ts';
 import { registerNoticesIpc } from './notices/register-notices-ipc.ts';
 import { registerPermissionsIpc } from './permissions/register-permissions-ipc.ts';
-import { registerProfilesIpc } from './profiles/profile-channels.ts';
 import { prepareProfiles } from './profiles/profile-startup.ts';
 import { createProfileStore } from './profiles/profile-store.ts';
+import { registerProfilesIpc } from './profiles/register-profiles-ipc.ts';
 import { createResolveProviderWithAnswers } from './reasoning/answer-resolvers.ts';
 import { createEventLogFiles } from './sessions/event-log.ts';
 import { registerSettingsIpc, type SettingsIpc } from './settings/register-settings-ipc.ts';
@@ -60,11 +59,13 @@ import { whenReadyToShow } from './startup/when-ready-to-show.ts';
 import { windowOptionsFor } from './startup/window-options.ts';
 import { CLOSE_FLUSH_MS, createCloseFlush } from './transcription/close-flush.ts';
 import { createNodeEngineSystem, nodeEngineFs } from './transcription/engine-system.ts';
+import { registerTranscriptionModelIpc } from './transcription/register-transcription-ipc.ts';
 import { cleanupOrphanedSpeechServer } from './transcription/transcription-engine.ts';
 import type { TranscriptionService } from './transcription/transcription-service.ts';
 import { createTray } from './tray/tray.ts';
 import { createAutoUpdater, type UpdaterTimers } from './updates/auto-updater.ts';
 import { registerUpdatesIpc } from './updates/register-updates-ipc.ts';
+import { registerLogIpc } from './window-log/register-log-ipc.ts';
 import { createAppSwitcherPresence } from './windows/app-switcher-presence.ts';
 import { acceptanceMarkerColor, loadRenderer } from './windows/load-renderer.ts';
 import { registerMainWindow } from './windows/main-window.ts';
@@ -298,8 +299,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
 
   // 8. The local-model and speech-model channels.
   const getHubBaseUrl = () => address().modelHub;
-  const speechModel = registerTranscriptionModelIpc({
-    ipc,
+  const speechModel = createTranscriptionModelDownloads({
     userData,
     broadcast: pushes.broadcastToAllWindows,
     onInstalled: () => void transcription?.retryIfDown('model-missing'),
@@ -307,6 +307,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
     getHubBaseUrl,
     resourcesPath,
   });
+  registerTranscriptionModelIpc({ ipc, model: speechModel });
   registerLlmModelsIpc({
     ipc,
     userData,
@@ -452,8 +453,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp> 
   registerRailPopoverIpc({ ipc, popover: railPopover });
   slots.popover.set(railPopover);
   // The log channel labels each record with the window that sent it.
-  const logRecords = createLogRecordHandler({ logger, surfaceOf: createWindowSurfaceLookup(() => windows) });
-  ipc.on('logRecord', (sender, record) => logRecords.receive(sender, record));
+  registerLogIpc({ ipc, logger, windows: () => windows });
   // The Ask's cut-off broker asks the rail, which owns capture.
   startAskCutoffBroker({ ipc, pushes, core: sessions, rail: () => liveWindow('widget') });
   // The call-audio channels: the registry lets only the rail record; the main window parents the dialog.

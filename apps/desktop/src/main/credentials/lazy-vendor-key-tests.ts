@@ -3,7 +3,7 @@
 import { loadOnce } from '../ai/lazy-port.ts';
 import type { VendorAddresses } from '../ai/vendor-addresses.ts';
 import type { Logger } from '../log/log-types.ts';
-import type { VendorKeyTests } from './credentials-ipc.ts';
+import type { VendorKeyTests } from './register-credentials-ipc.ts';
 
 export function createLazyVendorKeyTests(
   logger: Logger,

@@ -5,9 +5,9 @@ import type { AnyTextAdapter } from '@tanstack/ai';
 import type { GeminiClient } from '../ai/gemini/gemini-text-adapter.ts';
 import type { Logger } from '../log/log-types.ts';
 import { verifyAnthropicKeyChain, verifyOpenaiKeyChain } from './chat-key-test.ts';
-import type { VendorKeyTests } from './credentials-ipc.ts';
 import { verifyGeminiKeyChain } from './gemini-key-test.ts';
 import type { KeyTestTimer } from './key-verification.ts';
+import type { VendorKeyTests } from './register-credentials-ipc.ts';
 
 export interface VendorKeyTestsOptions {
   /** The vendor's client for one key (`createGeminiSdkClient`). */

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createLogRecordHandler } from '../window-log/log-record-handler.ts';
 import { BEFORE_QUIT_FLUSH_TIMEOUT_MS, installLogging, type LoggingProcess } from './install-logging.ts';
-import { createLogRecordHandler } from './log-record-handler.ts';
 import {
   CANARY_ANTHROPIC_KEY,
   CANARY_GOOGLE_KEY,

@@ -12,6 +12,12 @@ export function isValidMeetingSlug(value: unknown): value is string {
   return typeof value === 'string' && value.length <= MAX_ID_LENGTH && MEETING_SLUG_PATTERN.test(value);
 }
 
+/** A thread slug from a window, or the channel's refusal. */
+export function checkThreadSlug(channel: string, value: unknown): string {
+  if (!isValidMeetingSlug(value)) throw new Error(`${channel} expects a valid thread slug`);
+  return value;
+}
+
 /** meetings/{slug}; fails for a slug that breaks the rule. */
 export function meetingFolderPath(meetingsRoot: string, slug: string): string {
   if (!isValidMeetingSlug(slug)) throw new Error(`meetings: invalid meeting slug: ${JSON.stringify(slug)}`);

@@ -1,9 +1,14 @@
-// The thread channels as a page reaches them: `api.meetings` and `api.session` over the fake
-// shell's frame encoding, against the real stores on a temporary folder.
+// The thread channels and the session channels that change stored calls, as a page reaches them:
+// `api.meetings` and `api.session` over the fake shell's frame encoding, against the real stores
+// on a temporary folder.
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fsError } from '../fs/faulty-file-system.ts';
-import { ACTIVE_SESSION_DELETE_REFUSAL, registerMeetingsIpc } from './register-meetings-ipc.ts';
+import {
+  ACTIVE_SESSION_DELETE_REFUSAL,
+  registerStoredSessionsIpc,
+} from '../sessions/register-session-ipc.ts';
+import { registerMeetingsIpc } from './register-meetings-ipc.ts';
 import {
   type ChannelsHarness,
   createChannelsHarness,
@@ -22,7 +27,12 @@ beforeEach(() => {
   registerMeetingsIpc({
     registry: h.registry,
     store: fx.meetings,
+    broadcastToAllWindows: h.broadcastToAllWindows,
+  });
+  registerStoredSessionsIpc({
+    registry: h.registry,
     sessions: fx.sessions,
+    meetingsRoot: fx.meetings.meetingsRoot,
     getActiveSessionId: () => activeSessionId,
     broadcastToAllWindows: h.broadcastToAllWindows,
   });

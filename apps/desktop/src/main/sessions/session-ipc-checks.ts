@@ -86,3 +86,12 @@ export function checkStartSettings(
   if (settings === undefined) return undefined;
   return sessionKindOf(settings) === 'solo' ? { ...settings, audioMode: 'microphone' } : settings;
 }
+
+/** The ids without repeats, in the order of their first occurrence. */
+export function checkSessionIds(channel: string, value: unknown): string[] {
+  if (!Array.isArray(value) || value.length === 0) {
+    throw new Error(`${channel} expects a non-empty array of session ids`);
+  }
+  if (!value.every(isValidSessionId)) throw new Error(`${channel} expects valid session ids`);
+  return [...new Set(value)];
+}

@@ -14,7 +14,11 @@ import { createFakePageTransport, type FakePageTransport } from '../ipc/testing/
 import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { AppSurface, ShellWindow } from '../shell/port.ts';
 import type { DrainOutcome } from '../transcription/settle-waiters.ts';
-import { type RegisterSessionIpcOptions, registerSessionIpc, type SessionIpc } from './session-ipc.ts';
+import {
+  type RegisterSessionIpcOptions,
+  registerSessionIpc,
+  type SessionIpc,
+} from './register-session-ipc.ts';
 import { buildSessionSteps, type SessionNeighbours } from './session-ipc-steps.ts';
 
 export const SURFACES: readonly AppSurface[] = ['main', 'widget', 'panel', 'popover'];

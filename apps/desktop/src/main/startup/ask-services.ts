@@ -2,8 +2,7 @@
 // flush and barriers) and the live recap; step 9's cut-off broker asks the rail for the instant.
 import { randomBytes } from 'node:crypto';
 import { sessionKindOf } from '../../shared/settings/index.ts';
-import { registerAskCutoffIpc } from '../ask/register-ask-cutoff-ipc.ts';
-import { type AskIpc, registerAskIpc } from '../ask/register-ask-ipc.ts';
+import { type AskIpc, registerAskCutoffIpc, registerAskIpc } from '../ask/register-ask-ipc.ts';
 import type { FileSystem } from '../fs/file-system.ts';
 import type { WindowPushes } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';

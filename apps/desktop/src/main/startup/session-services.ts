@@ -24,7 +24,7 @@ import type { Logger } from '../log/log-types.ts';
 import { createMeetingStore } from '../meetings/meeting-store.ts';
 import { registerMeetingsIpc } from '../meetings/register-meetings-ipc.ts';
 import { transcriptionEngineEntries } from '../model-downloads/transcription-engine-entries.ts';
-import type { TranscriptionModelIpc } from '../model-downloads/transcription-model-ipc.ts';
+import type { TranscriptionModelDownloads } from '../model-downloads/transcription-model-downloads.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { createResolveProviderWithAnswers } from '../reasoning/answer-resolvers.ts';
 import { TURN_INDEX_VIEW } from '../reasoning/ask/turn-index.ts';
@@ -33,8 +33,8 @@ import { createSessionReviewStore, type SessionReviewStore } from '../review/ses
 import { registerScriptsIpc } from '../scripts/register-scripts-ipc.ts';
 import { createScriptStore } from '../scripts/script-store.ts';
 import type { DerivedView, EventLogFiles } from '../sessions/event-log.ts';
+import { registerSessionIpc, registerStoredSessionsIpc } from '../sessions/register-session-ipc.ts';
 import { registerSessionAutoClose } from '../sessions/session-auto-close.ts';
-import { registerSessionIpc } from '../sessions/session-ipc.ts';
 import { buildSessionSteps, type SessionNeighbours } from '../sessions/session-ipc-steps.ts';
 import {
   createSessionManager,
@@ -172,22 +172,28 @@ export function startSessionChannels(
     profiles: ProfileStore;
     settings: SettingsStore;
     captureSources: CaptureSources;
-    speechModel: TranscriptionModelIpc;
+    speechModel: Pick<TranscriptionModelDownloads, 'modelState'>;
     resourcesPath: string;
   },
 ): { thread: ThreadIpc; transcription: TranscriptionService; transcriptionIpc: TranscriptionIpc } {
   const { ipc, pushes, fs, files, logger, core, userData } = shared;
   const now = Date.now;
+  const meetings = createMeetingStore({
+    meetingsRoot: join(userData, 'meetings'),
+    fs,
+    files,
+    sessions: core.store,
+    now,
+  });
   registerMeetingsIpc({
     registry: ipc,
-    store: createMeetingStore({
-      meetingsRoot: join(userData, 'meetings'),
-      fs,
-      files,
-      sessions: core.store,
-      now,
-    }),
+    store: meetings,
+    broadcastToAllWindows: pushes.broadcastToAllWindows,
+  });
+  registerStoredSessionsIpc({
+    registry: ipc,
     sessions: core.store,
+    meetingsRoot: meetings.meetingsRoot,
     getActiveSessionId: () => core.manager.getCurrentSessionId(),
     broadcastToAllWindows: pushes.broadcastToAllWindows,
   });

@@ -1,9 +1,13 @@
 // The "transcription:" channels over the transcription service, and the pushes the main process
-// sends the windows: the state after every change and the flush request an Ask waits on.
+// sends the windows: the state after every change and the flush request an Ask waits on. The
+// speech model's download channels are here too (`registerTranscriptionModelIpc`), over the
+// download in model-downloads/.
 import type { ReplayFixture, TranscriptionEngineEntry } from '../../shared/ipc-types/capture.ts';
+import type { DownloadOutcome } from '../../shared/ipc-types/models.ts';
 import { expects } from '../ipc/arg-checks.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcArgsCheck, IpcRegistry } from '../ipc/ipc-registry.ts';
+import type { Unsubscribe } from '../shell/port.ts';
 import {
   type FlushComplete,
   type FlushRequest,
@@ -145,5 +149,31 @@ export function registerTranscriptionIpc(options: RegisterTranscriptionIpcOption
       for (const requestId of [...waiting.keys()]) settle(requestId, null);
       requested.clear();
     },
+  };
+}
+
+/** The speech model's one download, as its channels start and cancel it. */
+export interface SpeechModelDownload {
+  download(modelId: string): Promise<DownloadOutcome>;
+  cancel(modelId: string): Promise<void>;
+}
+
+// The id is compared with the catalogue's by the download, so its refusal names any value.
+const anyModelId = (args: readonly unknown[]) => args as [modelId: string];
+
+export function registerTranscriptionModelIpc(options: {
+  ipc: Pick<IpcRegistry, 'handle'>;
+  model: SpeechModelDownload;
+}): Unsubscribe {
+  const { ipc, model } = options;
+  const undo = [
+    ipc.handle('transcriptionModelDownload', anyModelId, (_sender, modelId) => model.download(modelId)),
+    ipc.handle('transcriptionModelCancel', anyModelId, async (_sender, modelId) => {
+      await model.cancel(modelId);
+      return undefined;
+    }),
+  ];
+  return () => {
+    for (const step of undo) step();
   };
 }

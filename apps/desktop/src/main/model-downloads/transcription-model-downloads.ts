@@ -1,6 +1,7 @@
-// The speech-model channels: start and cancel the one download there can be, push its progress
-// to every window, and tell the windows the model's state. A finished download calls
-// `onInstalled`, which revives a session run that went down for want of the model.
+// The speech model's one download: started and cancelled by the "transcription:model-" channels
+// (transcription/register-transcription-ipc.ts), its progress pushed to every window, and the
+// model's state told to the windows. A finished download calls `onInstalled`, which revives a
+// session run that went down for want of the model.
 
 import { quotedId } from '../../shared/id-length.ts';
 import type { TranscriptionModelState } from '../../shared/ipc-types/capture.ts';
@@ -8,9 +9,7 @@ import type { DownloadOutcome, DownloadProgress } from '../../shared/ipc-types/m
 import { PARAKEET_CATALOG, parakeetTotalBytes } from '../../shared/models/parakeet-catalog.ts';
 import type { ParakeetCatalog } from '../../shared/models/validate-parakeet-catalog.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
-import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
-import type { Unsubscribe } from '../shell/port.ts';
 import { type EngineFs, nodeEngineFs } from '../transcription/engine-system.ts';
 import { sherpaBinaryPath, sherpaRoot } from '../transcription/sherpa-paths.ts';
 import { checkDiskSpace, type FreeSpaceQuery, statfsFreeBytes } from './disk-space.ts';
@@ -24,8 +23,7 @@ import {
   runModelDownload,
 } from './run-model-download.ts';
 
-export interface TranscriptionModelIpcOptions {
-  ipc: Pick<IpcRegistry, 'handle'>;
+export interface TranscriptionModelDownloadsOptions {
   userData: string;
   /** Pushes to every window. */
   broadcast(key: 'transcriptionModelProgressChanged', progress: DownloadProgress): void;
@@ -47,15 +45,17 @@ export interface TranscriptionModelIpcOptions {
   progressIntervalMs?: number;
 }
 
-export interface TranscriptionModelIpc {
+export interface TranscriptionModelDownloads {
+  /** Downloads the catalogue's model; any other id, a model on disk or a running download throws. */
+  download(modelId: unknown): Promise<DownloadOutcome>;
+  /** Cancels the running download of the catalogue's model; any other id throws. */
+  cancel(modelId: unknown): Promise<void>;
   modelState(): Promise<TranscriptionModelState>;
-  unregister: Unsubscribe;
 }
 
-// The id is compared with the catalogue's in the handler, so its refusal names any value.
-const anyModelId = (args: readonly unknown[]) => args as [modelId: string];
-
-export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOptions): TranscriptionModelIpc {
+export function createTranscriptionModelDownloads(
+  options: TranscriptionModelDownloadsOptions,
+): TranscriptionModelDownloads {
   const catalog = options.catalog ?? PARAKEET_CATALOG;
   const fs = options.fs ?? createNodeFileSystem();
   const engineFs = options.engineFs ?? nodeEngineFs;
@@ -126,16 +126,12 @@ export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOpti
     }
   }
 
-  const undo = [
-    options.ipc.handle('transcriptionModelDownload', anyModelId, (_sender, modelId) => download(modelId)),
-    options.ipc.handle('transcriptionModelCancel', anyModelId, async (_sender, modelId) => {
+  return {
+    download,
+    async cancel(modelId) {
       requireCatalogId(modelId);
       await cancelRunningDownload(running);
-      return undefined;
-    }),
-  ];
-
-  return {
+    },
     async modelState() {
       const onDisk = await parakeetModelOnDisk(catalog, modelDirectory, fs);
       const engineReady = await engineFs.exists(
@@ -149,9 +145,6 @@ export function registerTranscriptionModelIpc(options: TranscriptionModelIpcOpti
         progress: running?.lastProgress ?? null,
         diskCheck: onDisk ? null : await diskCheck(),
       };
-    },
-    unregister() {
-      for (const step of undo) step();
     },
   };
 }

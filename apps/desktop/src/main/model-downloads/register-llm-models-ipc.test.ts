@@ -18,7 +18,7 @@ import { developmentLlamaBinaryPath } from '../ai/local/llama-paths.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
-import { type LlmModelsIpcOptions, registerLlmModelsIpc } from './llm-models-ipc.ts';
+import { type LlmModelsIpcOptions, registerLlmModelsIpc } from './register-llm-models-ipc.ts';
 
 let fixture: HubFixture;
 let userData: string;

@@ -2,9 +2,9 @@
 // sender is one of the application's windows, and it is labelled with that window's surface.
 // The connection names the sender; nothing in the payload can claim an origin.
 import { isLogRecordInput } from '../../shared/log/log-record-input.ts';
+import type { ForwardedLogRecord } from '../log/log-types.ts';
+import type { LoggerService } from '../log/logger.ts';
 import type { AppSurface, BridgeSender, ShellWindow } from '../shell/port.ts';
-import type { ForwardedLogRecord } from './log-types.ts';
-import type { LoggerService } from './logger.ts';
 
 export interface LogRecordHandlerOptions {
   logger: Pick<LoggerService, 'emitForwarded'>;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { LogRecord } from '../log/log-types.ts';
+import { createLogger } from '../log/logger.ts';
+import { CANARY_PAYLOAD, CANARY_QUESTION } from '../log/testing/log-leak-check.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { AppSurface } from '../shell/port.ts';
 import { createLogRecordHandler, createWindowSurfaceLookup } from './log-record-handler.ts';
-import type { LogRecord } from './log-types.ts';
-import { createLogger } from './logger.ts';
-import { CANARY_PAYLOAD, CANARY_QUESTION } from './testing/log-leak-check.ts';
 
 function setup() {
   const shell = createFakeShell();

@@ -2,15 +2,24 @@
 // manager. A start and a close run the steps the composition root hands in, in their fixed
 // order, and every change of the current session is pushed on "session:changed" to every window.
 // `closeCurrent` is the one close path with all its steps; automatic closing uses it too.
+// The two History channels that change stored calls (assigning calls to a thread, deleting calls)
+// are registered beside the thread channels, by `registerStoredSessionsIpc`.
 import type { CurrentSession, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
+import { RefusalError } from '../../shared/refusal.ts';
 import { recordableSessionSettings } from '../../shared/settings/session-settings.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
+import { checkThreadSlug } from '../meetings/meeting-paths.ts';
 import type { Unsubscribe } from '../shell/port.ts';
 import type { EventLogFiles } from './event-log.ts';
-import { checkStartSettings, type StartSettingsRules, sessionArgChecks } from './session-ipc-checks.ts';
+import {
+  checkSessionIds,
+  checkStartSettings,
+  type StartSettingsRules,
+  sessionArgChecks,
+} from './session-ipc-checks.ts';
 import {
   runBoundedSteps,
   runSteps,
@@ -174,5 +183,63 @@ export function registerSessionIpc(options: RegisterSessionIpcOptions): SessionI
     dispose() {
       for (const step of undo) step();
     },
+  };
+}
+
+export const ACTIVE_SESSION_DELETE_REFUSAL = 'session:delete refused: the active session cannot be deleted';
+
+export interface RegisterStoredSessionsIpcOptions {
+  registry: Pick<IpcRegistry, 'handle'>;
+  /** The one session store. */
+  sessions: Pick<SessionStore, 'assignSessionsToMeeting' | 'deleteSession'>;
+  /** The threads' root, the meeting store's. */
+  meetingsRoot: string;
+  /** The session manager's id of the running session, or null. */
+  getActiveSessionId: () => string | null;
+  broadcastToAllWindows: BroadcastToAllWindows;
+}
+
+/**
+ * Assigning calls to a thread and deleting calls. Both work one call after another, so once they
+ * have started they push "session:history-changed" even when they stop part-way: the calls handled
+ * before the failure did change, and every window must list them as they now are.
+ */
+export function registerStoredSessionsIpc(options: RegisterStoredSessionsIpcOptions): Unsubscribe {
+  const { registry, sessions, getActiveSessionId, broadcastToAllWindows } = options;
+  const undo = [
+    registry.handle(
+      'sessionAssignMeeting',
+      (args, channel) => [
+        checkSessionIds(channel, args[0]),
+        args[1] === null ? null : checkThreadSlug(channel, args[1]),
+      ],
+      async (_sender, sessionIds, meetingSlug) => {
+        try {
+          await sessions.assignSessionsToMeeting(options.meetingsRoot, sessionIds, meetingSlug);
+        } finally {
+          broadcastToAllWindows('sessionHistoryChanged');
+        }
+        return undefined;
+      },
+    ),
+
+    registry.handle(
+      'sessionDelete',
+      (args, channel) => [checkSessionIds(channel, args[0])],
+      async (_sender, sessionIds) => {
+        const active = getActiveSessionId();
+        if (active !== null && sessionIds.includes(active))
+          throw new RefusalError(ACTIVE_SESSION_DELETE_REFUSAL, { code: 'refusal.runningCallDelete' });
+        try {
+          for (const sessionId of sessionIds) await sessions.deleteSession(sessionId);
+        } finally {
+          broadcastToAllWindows('sessionHistoryChanged');
+        }
+        return undefined;
+      },
+    ),
+  ];
+  return () => {
+    for (const step of undo) step();
   };
 }

@@ -27,12 +27,13 @@ import { IMPLEMENTED_TRANSCRIPTION_MODES } from '../../shared/settings/settings-
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { registerTranscriptionModelIpc } from '../transcription/register-transcription-ipc.ts';
 import { TranscriptionService } from '../transcription/transcription-service.ts';
 import { transcriptionEngineEntries } from './transcription-engine-entries.ts';
 import {
-  registerTranscriptionModelIpc,
-  type TranscriptionModelIpcOptions,
-} from './transcription-model-ipc.ts';
+  createTranscriptionModelDownloads,
+  type TranscriptionModelDownloadsOptions,
+} from './transcription-model-downloads.ts';
 
 const MODEL_ID = 'parakeet-tdt-0.6b-v3-int8';
 const SIZES = [
@@ -77,7 +78,7 @@ const exists = (path: string) =>
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const byName = (name: string) => files.find((file) => file.name === name)!;
 
-function setup(overrides: Partial<TranscriptionModelIpcOptions> = {}) {
+function setup(overrides: Partial<TranscriptionModelDownloadsOptions> = {}) {
   const shell = createFakeShell({ platform: 'linux' });
   const ipc = createIpcRegistry({ bridge: shell.port.bridge, isRailWindow: isRailSurface });
   const pushes = createWindowPushes({ windows: shell.port.windows });
@@ -85,8 +86,7 @@ function setup(overrides: Partial<TranscriptionModelIpcOptions> = {}) {
   const panel = shell.port.windows.createWindow({ surface: 'panel', width: 400, height: 600 });
   const installed: number[] = [];
   const logger = recordingLogger();
-  const model = registerTranscriptionModelIpc({
-    ipc,
+  const model = createTranscriptionModelDownloads({
     userData,
     broadcast: pushes.broadcastToAllWindows,
     onInstalled: () => installed.push(1),
@@ -97,6 +97,7 @@ function setup(overrides: Partial<TranscriptionModelIpcOptions> = {}) {
     progressIntervalMs: 0,
     ...overrides,
   });
+  registerTranscriptionModelIpc({ ipc, model });
   const progressTo = (window = main) =>
     shell
       .pushesTo(window)

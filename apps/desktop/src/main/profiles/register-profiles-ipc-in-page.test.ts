@@ -6,7 +6,7 @@ import type { ShellWindow } from '../shell/port.ts';
 import { findChromium } from '../shell/web/find-chromium.ts';
 import { webShellTestOptions } from '../shell/web/testing/web-shell-options.ts';
 import { createWebShell, type WebShell } from '../shell/web/web-shell.ts';
-import { LOCKED_MESSAGE, registerProfilesIpc } from './profile-channels.ts';
+import { LOCKED_MESSAGE, registerProfilesIpc } from './register-profiles-ipc.ts';
 import { buildBridgePage } from './testing/page/build-page.ts';
 import { createProfilesFixture, type ProfilesFixture } from './testing/profiles-fixture.ts';
 

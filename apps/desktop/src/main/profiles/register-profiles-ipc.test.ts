@@ -9,7 +9,7 @@ import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
 import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
-import { LOCKED_MESSAGE, registerProfilesIpc } from './profile-channels.ts';
+import { LOCKED_MESSAGE, registerProfilesIpc } from './register-profiles-ipc.ts';
 import { createProfilesFixture, type ProfilesFixture } from './testing/profiles-fixture.ts';
 
 let fixture: ProfilesFixture;
