@@ -3,16 +3,14 @@
 // with the call recorder over the real encoder and muxer and a bridge that only counts bytes. The
 // page's main-thread task time of each run, and the JS heap at the checkpoints. The baseline waits
 // as many turns as the recording waited for its encoder, so only the recorder's work differs.
-import {
-  createCallRecorder,
-  type RecorderTimers,
-} from '../../../apps/desktop/src/renderer/call-audio/call-recorder.ts';
+import { createCallRecorder } from '../../../apps/desktop/src/renderer/call-audio/call-recorder.ts';
 import {
   createOpusMkaPipeline,
   type OpusMkaPipeline,
 } from '../../../apps/desktop/src/renderer/call-audio/opus-mka-pipeline.ts';
 import { toneWithBursts } from '../../../apps/desktop/src/renderer/call-audio/testing/record-voices.ts';
 import type { FrameListener } from '../../../apps/desktop/src/renderer/capture/capture-types.ts';
+import type { Timers } from '../../../apps/desktop/src/shared/timers.ts';
 
 declare global {
   interface Window {
@@ -41,7 +39,7 @@ function manualClock() {
   let time = T0;
   let nextId = 1;
   const due = new Map<number, { at: number; callback: () => void }>();
-  const timers: RecorderTimers = {
+  const timers: Timers = {
     setTimeout(callback, ms) {
       const id = nextId++;
       due.set(id, { at: time + ms, callback });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { RECORDER_STOP_TIMEOUT_MS } from '../shared/call-audio/call-audio-constants.ts';
 import type { AppSettings } from '../shared/ipc-types/settings.ts';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
+import type { Timers } from '../shared/timers.ts';
 import { addressedAnswerEngines } from './ai/addressed-engines.ts';
 import { llamaBinaryPath } from './ai/local/llama-paths.ts';
 import { computeLocalReasoningAvailable } from './ai/local/local-availability.ts';
@@ -46,7 +47,7 @@ import { startAskCutoffBroker, startAskServices } from './startup/ask-services.t
 import { captureProtectionFacts, startCaptureVisibility } from './startup/capture-visibility.ts';
 import { type CompositionSlot, compositionSlot } from './startup/composition-slot.ts';
 import { startPanelChannels } from './startup/panel-channels.ts';
-import { QUIT_STEP_MS, type QuitTimers, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
+import { QUIT_STEP_MS, registerQuitSteps, waitAtMost } from './startup/quit-steps.ts';
 import {
   type SessionLifecycleSlots,
   sessionLifecycleSlots,
@@ -94,7 +95,7 @@ export interface BootstrapOptions {
   fs?: FileSystem;
   /** The updater's clock and schedule, and the quit's limits; the system's by default. */
   updaterTimers?: UpdaterTimers;
-  quitTimers?: QuitTimers;
+  quitTimers?: Timers;
 }
 
 /** Neighbours built after the services that call them; each is filled once, by its own step. */

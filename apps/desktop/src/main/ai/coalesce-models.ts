@@ -7,22 +7,11 @@ import {
   type ProviderEvent,
   type ReasoningEffort,
 } from '@nuvra/overlay-core/provider-port';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import type { Logger } from '../log/log-types.ts';
 
 export const LOW_EFFORT_FIRST_CHUNK_BUDGET_MS = 6000;
 export const DEFAULT_FIRST_CHUNK_BUDGET_MS = 20000;
-
-/** The timer functions the budget race uses; the system's own by default. */
-export interface BudgetTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up at call time, so test clocks that replace the globals are honoured.
-const SYSTEM_TIMERS: BudgetTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export function firstChunkBudgetMs(effort: ReasoningEffort | undefined, override?: number): number {
   if (override !== undefined) return override;
@@ -36,7 +25,7 @@ export function withinBudget<T>(
   stream: AsyncIterator<T>,
   budgetMs: number,
   signal?: AbortSignal,
-  timers: BudgetTimers = SYSTEM_TIMERS,
+  timers: Timers = SYSTEM_TIMERS,
 ): Promise<BudgetOutcome<T>> {
   if (signal?.aborted) return Promise.resolve('aborted');
   return new Promise<BudgetOutcome<T>>((resolve, reject) => {
@@ -68,7 +57,7 @@ export interface CoalesceModelsOptions {
   signal?: AbortSignal;
   attempt(model: string, attemptSignal: AbortSignal): ModelAttempt;
   logger: Logger;
-  timers?: BudgetTimers;
+  timers?: Timers;
 }
 
 async function closeAttempt(iterator: AsyncIterator<ProviderEvent>, nextPending: boolean): Promise<void> {

@@ -4,16 +4,12 @@
 // sees a run's first event and the events that change its state; streamed text and tool events
 // go to the panel alone while there is one.
 import type { AskStreamEvent } from '../../shared/ipc-types/answers.ts';
+import type { Timers } from '../../shared/timers.ts';
 import type { SafeBroadcast } from '../ipc/broadcast.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { ShellWindow } from '../shell/port.ts';
 
 export const DELTA_BATCH_MS = 50;
-
-export interface BatchTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export function isPanelOnly(event: AskStreamEvent): boolean {
   return event.type === 'text-delta' || event.type === 'tool-call' || event.type === 'tool-result';
@@ -30,7 +26,7 @@ export interface AskStreamSenderOptions {
   safeBroadcast: SafeBroadcast;
   /** The panel window, or none once it is destroyed. */
   getPanelWindow(): ShellWindow | null | undefined;
-  timers: BatchTimers;
+  timers: Timers;
   logger: Logger;
 }
 

@@ -31,8 +31,7 @@ function setup() {
       counter += 1;
       return new Uint8Array(size).fill(counter);
     },
-    setTimer: timers.setTimeout,
-    clearTimer: timers.clearTimeout,
+    timers,
   });
   const page = (window: ShellWindow): { api: Api; transport: FakePageTransport } => {
     const transport = createFakePageTransport(fake, window);

@@ -11,6 +11,7 @@ import { effectiveAction } from '../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
 import type { AskOutcome, SessionEvent } from '../../shared/session-events.ts';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import { expects } from '../ipc/arg-checks.ts';
 import type { SendToWindow, WindowPushes } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
@@ -36,7 +37,7 @@ import {
   RESOLVE_PENDING_EXPECTS,
   toCheckedAskRequest,
 } from './ask-request-checks.ts';
-import { type BatchTimers, createAskStreamSender } from './ask-stream-sender.ts';
+import { createAskStreamSender } from './ask-stream-sender.ts';
 import {
   buildContextPreparation,
   type PendingDecisions,
@@ -74,7 +75,7 @@ export interface RegisterAskIpcOptions {
   /** Secure random bytes for ask and flush ids; node:crypto when absent. */
   randomBytes?(size: number): Uint8Array;
   /** The batch and wait timers; the system's when absent. */
-  timers?: BatchTimers;
+  timers?: Timers;
   /** Runs a function after the current turn's replies have gone out; `setImmediate` when absent. */
   defer?(run: () => void): void;
 }
@@ -87,17 +88,12 @@ export interface AskIpc {
   dispose: Unsubscribe;
 }
 
-const systemTimers: BatchTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
   const { ipc, pushes, askSessionDeps, logger } = options;
   const runAsk = options.runAsk ?? defaultRunAsk;
   const now = options.now ?? Date.now;
   const randomBytes = options.randomBytes ?? ((size: number) => new Uint8Array(nodeRandomBytes(size)));
-  const timers = options.timers ?? systemTimers;
+  const timers = options.timers ?? SYSTEM_TIMERS;
   const defer = options.defer ?? ((run: () => void) => void setImmediate(run));
   const newId = () => hexId(randomBytes);
 
@@ -271,8 +267,8 @@ export interface RegisterAskCutoffIpcOptions {
   captureOwner(): ShellWindow | null | undefined;
   isSessionActive(): boolean;
   randomBytes(size: number): Uint8Array;
-  setTimer(run: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+  /** The cut-off limit's timers; the system's when absent. */
+  timers?: Timers;
 }
 
 export interface AskCutoffIpc {
@@ -281,7 +277,10 @@ export interface AskCutoffIpc {
 }
 
 export function registerAskCutoffIpc(options: RegisterAskCutoffIpcOptions): AskCutoffIpc {
-  const waiters = createReplyWaiters<CaptureCutoff | null>(options);
+  const waiters = createReplyWaiters<CaptureCutoff | null>({
+    randomBytes: options.randomBytes,
+    timers: options.timers ?? SYSTEM_TIMERS,
+  });
 
   const undo = [
     options.ipc.handle('askRequestCutoff', async () => {

@@ -11,11 +11,11 @@ import {
 } from '../../shared/call-recap/call-recap-state.ts';
 import type { CallRecapOutcome, CallRecapState } from '../../shared/ipc-types/sessions.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
+import type { Timers } from '../../shared/timers.ts';
 import { pathFreeMessage } from '../fs/path-free-message.ts';
 import type { Logger } from '../log/log-types.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
-import type { DeadlineTimers } from '../reasoning/with-deadlines.ts';
 import type { EventLogFiles } from '../sessions/event-log.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import type { CallRecapProviderResolver } from './call-recap-provider.ts';
@@ -51,7 +51,7 @@ export interface CallRecapRunnerOptions {
   /** The run; `runCallRecap` over the options above when absent. */
   runRecap?: RunRecap;
   deadlines?: CallRecapDeadlines;
-  timers?: DeadlineTimers;
+  timers?: Timers;
   /** Epoch ms; the system clock when absent. */
   now?: () => number;
 }

@@ -29,10 +29,11 @@ import {
 } from '../../shared/call-recap/recap-segments.ts';
 import type { CallRecapOutcome, CallRecapState, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
+import type { Timers } from '../../shared/timers.ts';
 import { digestProfileOf } from '../digest/digest-provider.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
-import { collectWithDeadlines, type DeadlineTimers } from '../reasoning/with-deadlines.ts';
+import { collectWithDeadlines } from '../reasoning/with-deadlines.ts';
 import type { EventLogFiles } from '../sessions/event-log.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import type { CallRecapProviderResolver } from './call-recap-provider.ts';
@@ -59,7 +60,7 @@ export interface CallRecapRunOptions {
   /** Epoch ms; the system clock when absent. */
   now?: () => number;
   /** The deadlines' timers; the system's when absent. */
-  timers?: DeadlineTimers;
+  timers?: Timers;
 }
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));

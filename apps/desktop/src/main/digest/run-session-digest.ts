@@ -7,10 +7,11 @@ import { ProviderCancelledError, type ProviderRequest } from '@nuvra/overlay-cor
 import type { DigestOutcome, DigestState } from '../../shared/ipc-types/sessions.ts';
 import type { KeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
+import type { Timers } from '../../shared/timers.ts';
 import { scrubApiKeys } from '../log/scrub-api-keys.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { ResolvedProvider } from '../reasoning/resolved-provider.ts';
-import { collectWithDeadlines, type DeadlineTimers } from '../reasoning/with-deadlines.ts';
+import { collectWithDeadlines } from '../reasoning/with-deadlines.ts';
 import type { EventLogFiles } from '../sessions/event-log.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import { appendDigestToHistory } from './append-digest-to-history.ts';
@@ -66,7 +67,7 @@ export interface SessionDigestOptions {
   /** Epoch ms; the system clock when absent. */
   now?: () => number;
   /** The deadlines' timers; the system's when absent. */
-  timers?: DeadlineTimers;
+  timers?: Timers;
 }
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -7,11 +7,13 @@ function setup() {
   let seed = 0;
   const waiters = createReplyWaiters<string>({
     randomBytes: (size) => Uint8Array.from({ length: size }, (_, i) => (seed * 31 + i) & 0xff),
-    setTimer: (run) => {
-      timers.set(next, run);
-      return next++;
+    timers: {
+      setTimeout: (run) => {
+        timers.set(next, run);
+        return next++;
+      },
+      clearTimeout: (handle) => timers.delete(handle as number),
     },
-    clearTimer: (handle) => timers.delete(handle as number),
   });
   const fire = () => {
     for (const [id, run] of [...timers]) {
@@ -56,8 +58,7 @@ describe('reply waiters', () => {
     const bytes = [new Uint8Array(8), new Uint8Array(8), Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8])];
     const waiters = createReplyWaiters<string>({
       randomBytes: () => bytes.shift() ?? new Uint8Array(8),
-      setTimer: () => 0,
-      clearTimer: () => {},
+      timers: { setTimeout: () => 0, clearTimeout: () => {} },
     });
     expect(waiters.wait(1).requestId).toBe('0000000000000000');
     expect(waiters.wait(1).requestId).toBe('0102030405060708');

@@ -3,11 +3,11 @@
 // push carries a fresh request id; the answer settles its waiter, and when the time limit passes
 // first the waiter is gone and the waiting side goes on with null. A late or unknown answer
 // changes nothing.
+import type { Timers } from '../../shared/timers.ts';
 
 export interface ReplyWaitersOptions {
   randomBytes: (size: number) => Uint8Array;
-  setTimer: (run: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
+  timers: Timers;
 }
 
 export interface PendingReply<T> {
@@ -41,7 +41,7 @@ export function createReplyWaiters<T>(options: ReplyWaitersOptions): ReplyWaiter
     const waiter = waiters.get(requestId);
     if (!waiter) return false;
     waiters.delete(requestId);
-    options.clearTimer(waiter.timer);
+    options.timers.clearTimeout(waiter.timer);
     waiter.settle(value);
     return true;
   };
@@ -50,7 +50,7 @@ export function createReplyWaiters<T>(options: ReplyWaitersOptions): ReplyWaiter
     wait(timeoutMs) {
       const requestId = freshId();
       const reply = new Promise<T | null>((resolve) => {
-        const timer = options.setTimer(() => settle(requestId, null), timeoutMs);
+        const timer = options.timers.setTimeout(() => settle(requestId, null), timeoutMs);
         waiters.set(requestId, { settle: resolve, timer });
       });
       return { requestId, reply };

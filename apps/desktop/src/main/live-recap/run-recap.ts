@@ -8,6 +8,7 @@ import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
 import type { RecapEvent } from '../../shared/session-events.ts';
 import { formatClock } from '../../shared/sessions/format-clock.ts';
+import type { Timers } from '../../shared/timers.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { AskDeadlines } from '../reasoning/ask/ask-deadlines.ts';
@@ -22,7 +23,6 @@ import { chunkTurns } from '../reasoning/ask/bounded-transcript.ts';
 import { runProviderStream as defaultRunProviderStream } from '../reasoning/ask/run-provider-stream.ts';
 import { readTurnIndex } from '../reasoning/ask/turn-index.ts';
 import type { ProviderResolver } from '../reasoning/resolved-provider.ts';
-import type { DeadlineTimers } from '../reasoning/with-deadlines.ts';
 import type { SessionEventLog } from '../sessions/event-log.ts';
 import { newTurnsSince, recapCoverage } from './recap-coverage.ts';
 import { RECAP_CHUNK_MAX_CHARS, RECAP_INSTRUCTIONS, recapUserContent, renderChunk } from './recap-prompt.ts';
@@ -46,7 +46,7 @@ export interface RecapRunDeps {
   logger: Logger;
   /** Epoch ms; the system clock when absent. */
   now?: () => number;
-  timers?: DeadlineTimers;
+  timers?: Timers;
   /** `runProviderStream` when absent. */
   runProviderStream?: typeof defaultRunProviderStream;
 }

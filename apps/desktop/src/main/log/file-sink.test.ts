@@ -11,10 +11,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFileSink, MAX_LOG_BYTES } from './file-sink.ts';
+import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
+import { createFileSink, FLUSH_INTERVAL_MS, MAX_LOG_BYTES } from './file-sink.ts';
 import type { LogRecord } from './log-types.ts';
 import { findLeaks } from './testing/log-leak-check.ts';
-import { createManualTimers } from './testing/manual-timers.ts';
 import { createScriptedFs } from './testing/scripted-fs.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'nuvra-file-sink-'));
@@ -52,22 +52,28 @@ function recordOfBytes(bytes: number): LogRecord {
 
 function setup(clockAt = NOON) {
   let now = clockAt;
-  const manual = createManualTimers();
+  const timers = createManualTimers();
   const scripted = createScriptedFs();
-  const sink = createFileSink({ dir, fs: scripted.fs, clock: () => now, pid: 7, timers: manual.timers });
+  const sink = createFileSink({
+    dir,
+    fs: scripted.fs,
+    clock: () => now,
+    pid: 7,
+    timers: { ...timers, nextTurn: (fn) => timers.setTimeout(fn, 0) },
+  });
   const read = (name = `desktop-${DAY}.jsonl`) =>
     readFileSync(join(dir, name), 'utf8')
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line));
-  return { sink, manual, scripted, read, setNow: (at: number) => (now = at) };
+  return { sink, timers, scripted, read, setNow: (at: number) => (now = at) };
 }
 
 describe('queue and batches', () => {
   it('drops the oldest past 1000 and leads the batch with "log.dropped"', async () => {
-    const { sink, manual, read } = setup();
+    const { sink, timers, read } = setup();
     for (let i = 0; i < 1050; i++) sink.write(record(`r.${i}`));
-    expect(manual.runNextTurn()).toBe(1);
+    await timers.advance(0);
     await sink.idle();
     const lines = read();
     expect(lines).toHaveLength(1001);
@@ -84,17 +90,18 @@ describe('queue and batches', () => {
   });
 
   it('keeps 99 records until the periodic flush; the hundredth flushes on the next turn', async () => {
-    const { sink, manual, scripted, read } = setup();
+    const { sink, timers, scripted, read } = setup();
     for (let i = 0; i < 99; i++) sink.write(record(`a.${i}`));
-    expect(manual.runNextTurn()).toBe(0);
+    await timers.advance(FLUSH_INTERVAL_MS - 1);
     await sink.idle();
     expect(scripted.appends).toHaveLength(0);
-    expect(manual.firePeriodic()).toBe(1);
+    await timers.advance(1);
     await sink.idle();
     expect(read()).toHaveLength(99);
 
+    // The next periodic flush is a whole interval away: only the next turn can write these.
     for (let i = 0; i < 100; i++) sink.write(record(`b.${i}`));
-    expect(manual.runNextTurn()).toBe(1);
+    await timers.advance(0);
     await sink.idle();
     expect(read()).toHaveLength(199);
   });
@@ -228,10 +235,10 @@ describe('flushes one at a time', () => {
 
 describe('dispose and the blocking write', () => {
   it('dispose stops the periodic flush and writes the queue', async () => {
-    const { sink, manual, read } = setup();
+    const { sink, timers, read } = setup();
     sink.write(record('last'));
     await sink.dispose();
-    expect(manual.firePeriodic()).toBe(0);
+    expect(timers.pending()).toBe(0);
     expect(read().map((line) => line.event)).toEqual(['last']);
   });
 

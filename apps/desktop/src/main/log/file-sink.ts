@@ -125,7 +125,15 @@ export function createFileSink(options: FileSinkOptions): FileSink {
     return run;
   };
 
-  const stopPeriodic = timers.every(FLUSH_INTERVAL_MS, () => void flush());
+  let periodic: unknown = null;
+  const armPeriodic = () => {
+    periodic = timers.setTimeout(() => {
+      armPeriodic();
+      void flush();
+    }, FLUSH_INTERVAL_MS);
+  };
+  armPeriodic();
+  const stopPeriodic = () => timers.clearTimeout(periodic);
 
   return {
     name: 'file',

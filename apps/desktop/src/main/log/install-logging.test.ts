@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import { createLogRecordHandler } from '../window-log/log-record-handler.ts';
 import { BEFORE_QUIT_FLUSH_TIMEOUT_MS, installLogging, type LoggingProcess } from './install-logging.ts';
@@ -13,7 +14,6 @@ import {
   CANARY_QUESTION,
   findLeaks,
 } from './testing/log-leak-check.ts';
-import { createManualTimers } from './testing/manual-timers.ts';
 import { createScriptedFs } from './testing/scripted-fs.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'nuvra-install-logging-'));
@@ -71,7 +71,7 @@ function fakeProcess(env: Record<string, string | undefined> = {}) {
 function setup(options: { env?: Record<string, string | undefined>; isDevelopment?: boolean } = {}) {
   const userDataDir = join(root, `user-data-${runs++}`);
   const shell = createFakeShell({ userData: userDataDir });
-  const manual = createManualTimers();
+  const timers = createManualTimers();
   const scripted = createScriptedFs();
   const process = fakeProcess(options.env);
   const install = () =>
@@ -84,7 +84,7 @@ function setup(options: { env?: Record<string, string | undefined>; isDevelopmen
       process: process.proc,
       fs: scripted.fs,
       clock: () => NOW,
-      timers: manual.timers,
+      timers: { ...timers, nextTurn: (fn) => timers.setTimeout(fn, 0) },
     });
   const logsDir = join(userDataDir, 'logs');
   const lines = () =>
@@ -94,7 +94,7 @@ function setup(options: { env?: Record<string, string | undefined>; isDevelopmen
         .filter(Boolean)
         .map((line) => JSON.parse(line)),
     );
-  return { shell, manual, scripted, process, install, logsDir, lines };
+  return { shell, timers, scripted, process, install, logsDir, lines };
 }
 
 describe('installLogging', () => {
@@ -230,7 +230,7 @@ it('lets no key, question or payload reach the file', async () => {
 
 describe('the quit', () => {
   it('holds the first quit until the queue is written, then asks again on the next turn', async () => {
-    const { install, shell, manual, lines } = setup();
+    const { install, shell, timers, lines } = setup();
     const { logger, fileSink } = install();
     logger.log('info', 'before.quit');
     shell.port.app.quit();
@@ -238,7 +238,7 @@ describe('the quit', () => {
     await fileSink.idle();
     expect(lines().map((line) => line.event)).toEqual(['app.started', 'before.quit']);
     expect(shell.exitCode).toBeNull();
-    expect(manual.runNextTurn()).toBe(1);
+    await timers.advance(0);
     expect(shell.exitCode).toBe(0);
   });
 
@@ -251,36 +251,35 @@ describe('the quit', () => {
     expect(shell.exitCode).toBe(0);
   });
 
-  it('goes on after 1000 ms when the disk stalls', () => {
-    const { install, shell, manual, scripted } = setup();
+  it('goes on after 1000 ms when the disk stalls', async () => {
+    const { install, shell, timers, scripted } = setup();
     scripted.stall();
     install();
     shell.port.app.quit();
-    manual.advance(BEFORE_QUIT_FLUSH_TIMEOUT_MS - 1);
-    expect(manual.runNextTurn()).toBe(0);
-    manual.advance(1);
-    expect(manual.runNextTurn()).toBe(1);
+    await timers.advance(BEFORE_QUIT_FLUSH_TIMEOUT_MS - 1);
+    expect(shell.exitCode).toBeNull();
+    await timers.advance(1);
     expect(shell.exitCode).toBe(0);
     scripted.release();
   });
 
   it('goes on at once when the final flush fails at once', async () => {
-    const { install, shell, manual, scripted } = setup();
+    const { install, shell, timers, scripted } = setup();
     const { fileSink } = install();
     scripted.breakDisk();
     shell.port.app.quit();
     await fileSink.idle();
-    expect(manual.runNextTurn()).toBe(1);
+    await timers.advance(0);
     expect(shell.exitCode).toBe(0);
   });
 
   it('writes records made after the final flush when the process exits', async () => {
-    const { install, shell, manual, process, lines } = setup();
+    const { install, shell, timers, process, lines } = setup();
     const { logger, fileSink } = install();
     shell.port.app.onWillQuit(() => logger.log('info', 'session.closed', { reason: 'quit' }));
     shell.port.app.quit();
     await fileSink.idle();
-    manual.runNextTurn();
+    await timers.advance(0);
     expect(shell.exitCode).toBe(0);
     process.exit();
     expect(lines().map((line) => line.event)).toEqual(['app.started', 'session.closed']);

@@ -103,14 +103,14 @@ export function installLogging(options: InstallLoggingOptions): LoggingInstallat
     quitHeld = true;
     event.preventDefault();
     let released = false;
-    let cancelTimeout = () => {};
+    let limit: unknown = null;
     const release = () => {
       if (released) return;
       released = true;
-      cancelTimeout();
+      timers.clearTimeout(limit);
       timers.nextTurn(() => app.quit());
     };
-    cancelTimeout = timers.after(BEFORE_QUIT_FLUSH_TIMEOUT_MS, release);
+    limit = timers.setTimeout(release, BEFORE_QUIT_FLUSH_TIMEOUT_MS);
     void fileSink.dispose().then(release);
   });
 

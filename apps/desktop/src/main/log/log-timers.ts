@@ -1,24 +1,21 @@
 // Timers behind a seam, so tests can play the periodic flush and the quit's time limit by hand.
+import type { Timers } from '../../shared/timers.ts';
 
-export interface LogTimers {
-  /** Calls `fn` every `ms`; never keeps the process alive by itself. Answers the stop. */
-  every(ms: number, fn: () => void): () => void;
-  /** Calls `fn` once after `ms`. Answers the cancel. */
-  after(ms: number, fn: () => void): () => void;
+/** The log's timeouts, and the next turn of the event loop. */
+export type LogTimers = Timers & {
   /** Calls `fn` on the next turn of the event loop. */
   nextTurn(fn: () => void): void;
-}
+};
 
 export const nodeLogTimers: LogTimers = {
-  every(ms, fn) {
-    const handle = setInterval(fn, ms);
+  // The log never keeps the process alive by itself: not its periodic flush, not the quit's
+  // limit (the shell holds the process while it quits).
+  setTimeout(callback, ms) {
+    const handle = setTimeout(callback, ms);
     handle.unref();
-    return () => clearInterval(handle);
+    return handle;
   },
-  after(ms, fn) {
-    const handle = setTimeout(fn, ms);
-    return () => clearTimeout(handle);
-  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   nextTurn(fn) {
     setImmediate(fn);
   },

@@ -7,14 +7,10 @@ import {
   type ProviderRequest,
   type ProviderResponse,
 } from '@nuvra/overlay-core/provider-port';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import { firstEventClockStart } from '../ai/local/register-local-reasoning.ts';
 
 export type DeadlineKind = 'first-chunk' | 'overall';
-
-export interface DeadlineTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface WithDeadlinesOptions {
   firstChunkMs: number;
@@ -22,7 +18,7 @@ export interface WithDeadlinesOptions {
   onTimeout?: (kind: DeadlineKind) => void;
   signal?: AbortSignal;
   /** The system's timers when absent. */
-  timers?: DeadlineTimers;
+  timers?: Timers;
   /** Epoch ms; the system clock when absent. */
   now?: () => number;
   /**
@@ -32,11 +28,6 @@ export interface WithDeadlinesOptions {
   clockStart?: Promise<unknown>;
 }
 
-const systemTimers: DeadlineTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 type Stop = { kind: 'timeout'; deadline: DeadlineKind } | { kind: 'aborted' };
 
 export async function* withDeadlines<T>(
@@ -45,7 +36,7 @@ export async function* withDeadlines<T>(
 ): AsyncGenerator<T, void, undefined> {
   const { signal, onTimeout } = options;
   if (signal?.aborted) return;
-  const timers = options.timers ?? systemTimers;
+  const timers = options.timers ?? SYSTEM_TIMERS;
   const now = options.now ?? Date.now;
   let startedAt = now();
   let stop!: (reason: Stop) => void;
@@ -107,7 +98,7 @@ export interface CollectWithDeadlinesOptions {
   deadlines: { firstChunkMs: number; overallMs: number };
   /** Called before the abort, so the caller can tell a deadline from a cancel. */
   onTimeout(): void;
-  timers?: DeadlineTimers;
+  timers?: Timers;
   now: () => number;
 }
 

@@ -8,6 +8,7 @@ import type { CurrentSession, SessionMetadata } from '../../shared/ipc-types/ses
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import { RefusalError } from '../../shared/refusal.ts';
 import { recordableSessionSettings } from '../../shared/settings/session-settings.ts';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
@@ -20,13 +21,7 @@ import {
   type StartSettingsRules,
   sessionArgChecks,
 } from './session-ipc-checks.ts';
-import {
-  runBoundedSteps,
-  runSteps,
-  type SessionStep,
-  type StepTimers,
-  systemStepTimers,
-} from './session-ipc-steps.ts';
+import { runBoundedSteps, runSteps, type SessionStep } from './session-ipc-steps.ts';
 import type { SessionManager } from './session-manager.ts';
 import type { SessionEndReason } from './session-record.ts';
 import type { SessionStore } from './session-store.ts';
@@ -65,7 +60,7 @@ export interface RegisterSessionIpcOptions extends StartSettingsRules {
   logger: Logger;
   /** Epoch ms; the system clock when absent. */
   now?(): number;
-  timers?: StepTimers;
+  timers?: Timers;
 }
 
 export interface SessionIpc {
@@ -78,7 +73,7 @@ export interface SessionIpc {
 export function registerSessionIpc(options: RegisterSessionIpcOptions): SessionIpc {
   const { ipc, broadcast, sessionManager: manager, store, eventLogs, logger } = options;
   const now = options.now ?? Date.now;
-  const timers = options.timers ?? systemStepTimers;
+  const timers = options.timers ?? SYSTEM_TIMERS;
 
   const pushChanged = (current: CurrentSession | null) => {
     broadcast('sessionChanged', current);

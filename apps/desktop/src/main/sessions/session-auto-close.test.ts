@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
+import { createManualTimers, settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
 import type { GapEvent } from '../../shared/session-events.ts';
@@ -19,48 +19,8 @@ import { createSessionIpcRig, type SessionIpcRig } from './session-ipc-fixture.t
 const T0 = Date.UTC(2026, 2, 4, 9, 0, 0);
 const MINUTE = 60_000;
 
-/**
- * A clock and one-shot timers like a machine's: `advance` moves time and fires what falls due,
- * `sleep` moves the clock while the machine is suspended, so no timer fires on the way.
- */
-function machineClock(start: number) {
-  let time = start;
-  let nextId = 1;
-  const timers = new Map<number, { due: number; fn: () => void }>();
-  return {
-    now: () => time,
-    setTimer(fn: () => void, ms: number) {
-      const id = nextId++;
-      timers.set(id, { due: time + ms, fn });
-      return id;
-    },
-    clearTimer(handle: unknown) {
-      timers.delete(handle as number);
-    },
-    pending: () => timers.size,
-    async advance(ms: number) {
-      const target = time + ms;
-      for (;;) {
-        const due = [...timers.entries()]
-          .filter(([, timer]) => timer.due <= target)
-          .sort(([, a], [, b]) => a.due - b.due)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        time = Math.max(time, due[1].due);
-        due[1].fn();
-        await settle();
-      }
-      time = target;
-      await settle();
-    },
-    sleep(ms: number) {
-      time += ms;
-    },
-  };
-}
-
 function autoCloseRig(audioMode: AudioMode = 'both') {
-  const clock = machineClock(T0);
+  const clock = createManualTimers(T0);
   const fake = createFakeShell();
   let current: CurrentSession | null = {
     sessionId: 'call-1',
@@ -91,8 +51,7 @@ function autoCloseRig(audioMode: AudioMode = 'both') {
       logError: (fn, _error, fields) => logged.push({ event: `error:${fn}`, fields }),
     },
     now: clock.now,
-    setTimer: clock.setTimer,
-    clearTimer: clock.clearTimer,
+    timers: clock,
   });
   autoClose.sync();
   return {
@@ -112,7 +71,7 @@ function autoCloseRig(audioMode: AudioMode = 'both') {
     /** The machine sleeps `ms` from now and wakes. */
     async sleepFor(ms: number) {
       fake.suspend();
-      clock.sleep(ms);
+      clock.jump(ms);
       fake.resume();
       await settle();
     },
@@ -196,10 +155,10 @@ describe('automatic closing', () => {
   it('never starts a hole before the part it closes', async () => {
     const r = autoCloseRig('microphone');
     r.fake.suspend();
-    r.clock.sleep(10 * MINUTE);
+    r.clock.jump(10 * MINUTE);
     // A continue made while the suspend was recorded: the part began after it.
     r.current = { ...(r.current as CurrentSession), partIndex: 1, partStartedAt: T0 + 10 * MINUTE };
-    r.clock.sleep(40 * MINUTE);
+    r.clock.jump(40 * MINUTE);
     r.fake.resume();
     await settle();
     expect(r.rows).toEqual([gap('mic', T0 + 10 * MINUTE, 40 * MINUTE)]);
@@ -209,7 +168,7 @@ describe('automatic closing', () => {
   it('does nothing on a resume without a suspend, on any resume after dispose, and arms nothing after it', async () => {
     const r = autoCloseRig();
     await r.clock.advance(60 * MINUTE);
-    r.clock.sleep(2 * AUTO_CLOSE_SLEEP_MS);
+    r.clock.jump(2 * AUTO_CLOSE_SLEEP_MS);
     r.fake.resume();
     await settle();
     expect([r.closes, r.rows]).toEqual([[], []]);
@@ -298,8 +257,7 @@ describe('automatic closing over the session channels', () => {
       close: (reason) => rig.session.closeCurrent(reason),
       logger: rig.fx.logger,
       now: rig.fx.timers.now,
-      setTimer: rig.fx.timers.setTimeout,
-      clearTimer: rig.fx.timers.clearTimeout,
+      timers: rig.fx.timers,
     });
     const { sessionId } = await rig.pages.main.api.session.start('hiring');
     return sessionId;

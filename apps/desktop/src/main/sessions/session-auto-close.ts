@@ -4,6 +4,7 @@
 // path, so an automatic close runs every step a person's close runs.
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import type { GapEvent } from '../../shared/session-events.ts';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { PowerMonitor } from '../shell/port.ts';
 import type { SessionEndReason } from './session-record.ts';
@@ -25,8 +26,7 @@ export interface SessionAutoCloseDeps {
   close(endReason: AutoCloseReason): Promise<unknown>;
   logger: Logger;
   now?(): number;
-  setTimer?(fn: () => void, ms: number): unknown;
-  clearTimer?(handle: unknown): void;
+  timers?: Timers;
 }
 
 export interface SessionAutoClose {
@@ -50,16 +50,14 @@ const CHANNELS_BY_MODE = {
 export function registerSessionAutoClose(deps: SessionAutoCloseDeps): SessionAutoClose {
   const { logger } = deps;
   const now = deps.now ?? Date.now;
-  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const clearTimer =
-    deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const timers = deps.timers ?? SYSTEM_TIMERS;
   let suspendedAt: number | null = null;
   let timer: unknown = null;
   let armedFor: string | null = null;
   let disposed = false;
 
   const disarm = () => {
-    if (timer !== null) clearTimer(timer);
+    if (timer !== null) timers.clearTimeout(timer);
     timer = null;
     armedFor = null;
   };
@@ -90,7 +88,7 @@ export function registerSessionAutoClose(deps: SessionAutoCloseDeps): SessionAut
     const partStart = current.partStartedAt ?? current.startedAt;
     const delay = Math.max(0, partStart + AUTO_CLOSE_PART_MS - now());
     armedFor = key;
-    timer = setTimer(() => {
+    timer = timers.setTimeout(() => {
       timer = null;
       armedFor = null;
       void closeFor('part-limit', key);

@@ -141,7 +141,7 @@ export async function createSessionIpcRig(
     defaultTranscriptionMode: () => appMode.current,
     logger: fx.logger,
     now: fx.timers.now,
-    timers: { setTimer: fx.timers.setTimeout, clearTimer: fx.timers.clearTimeout },
+    timers: fx.timers,
     ...overrides,
   });
 

@@ -4,6 +4,7 @@
 // bounded: the close waits for it at most its time and then goes on without it.
 
 import { STOP_DRAIN_MS } from '../../shared/sessions/stop-drain.ts';
+import type { Timers } from '../../shared/timers.ts';
 import type { CaptureSources } from '../capture/capture-sources.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { TranscriptionService } from '../transcription/transcription-service.ts';
@@ -18,16 +19,6 @@ export interface SessionStep {
   /** Closing steps only: the longest the close waits for it; it may go on after. */
   timeoutMs?: number;
 }
-
-export interface StepTimers {
-  setTimer(fn: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-export const systemStepTimers: StepTimers = {
-  setTimer: (fn, ms) => setTimeout(fn, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** Runs the steps in order without waiting on them; a throw or a rejection is logged. */
 export function runSteps(
@@ -56,7 +47,7 @@ export async function runBoundedSteps(
   steps: readonly SessionStep[],
   sessionId: string,
   logger: Logger,
-  timers: StepTimers,
+  timers: Timers,
 ): Promise<void> {
   for (const step of steps) {
     const timeoutMs = step.timeoutMs ?? DEFAULT_CLOSING_STEP_MS;
@@ -68,7 +59,7 @@ export async function runBoundedSteps(
     // Armed after the step began, so a step's own timer of the same length (the drain's) fires first.
     let handle: unknown;
     const timedOut = new Promise<'timeout'>((resolve) => {
-      handle = timers.setTimer(() => resolve('timeout'), timeoutMs);
+      handle = timers.setTimeout(() => resolve('timeout'), timeoutMs);
     });
     try {
       const outcome = await Promise.race([work, timedOut]);
@@ -80,7 +71,7 @@ export async function runBoundedSteps(
     } catch (error) {
       logger.logError(fn, error, { sessionId });
     } finally {
-      timers.clearTimer(handle);
+      timers.clearTimeout(handle);
     }
   }
 }

@@ -18,12 +18,12 @@ import { continueRefusal } from '../../shared/sessions/continue-refusal.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { sessionParts } from '../../shared/sessions/session-parts.ts';
 import { readSessionSettings } from '../../shared/settings/session-settings.ts';
+import type { Timers } from '../../shared/timers.ts';
 import type { DigestProviderResolver } from '../digest/digest-provider.ts';
 import { type DigestDeadlines, runSessionDigest } from '../digest/run-session-digest.ts';
 import type { FileSystem } from '../fs/file-system.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
-import type { DeadlineTimers } from '../reasoning/with-deadlines.ts';
 import type { DerivedView, EventLogFiles, SessionEventLog } from './event-log.ts';
 import { generateSessionId } from './generate-session-id.ts';
 import {
@@ -79,7 +79,7 @@ export interface SessionManagerOptions {
   runDigest?: RunDigest;
   /** Overrides for the default digest run (shorter deadlines, other timers). */
   digestDeadlines?: DigestDeadlines;
-  digestTimers?: DeadlineTimers;
+  digestTimers?: Timers;
   /** Secure random bytes for new session ids; node:crypto when absent. */
   randomBytes?: (size: number) => Uint8Array;
 }

@@ -114,7 +114,5 @@ export function startAskCutoffBroker(options: {
     captureOwner: options.rail,
     isSessionActive: () => options.core.manager.isSessionActive(),
     randomBytes: (size) => randomBytes(size),
-    setTimer: (run, ms) => setTimeout(run, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   });
 }

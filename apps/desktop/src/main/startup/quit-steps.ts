@@ -3,6 +3,7 @@
 // transcription waits for its engine to exit and local reasoning stops. Every step is bounded,
 // and so is the whole: a step past its limit kills what it gave up on, past `QUIT_TOTAL_MS` every
 // engine is killed, and the quit goes on, so a stuck step never keeps the app or an engine running.
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { AppLifecycle } from '../shell/port.ts';
 
@@ -21,16 +22,6 @@ export interface QuitStep {
 export const QUIT_STEP_MS = 4000;
 /** The whole coordinated quit; room for the call recorder's own 10 s stop limit. */
 export const QUIT_TOTAL_MS = 15_000;
-
-export interface QuitTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimers: QuitTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** Settles when `work` does or after `ms`, whichever comes first; never rejects. */
 export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
@@ -57,12 +48,12 @@ export interface QuitStepsOptions {
   logger: Logger;
   stepMs?: number;
   totalMs?: number;
-  timers?: QuitTimers;
+  timers?: Timers;
 }
 
 export function registerQuitSteps(options: QuitStepsOptions): void {
   const { app, logger } = options;
-  const timers = options.timers ?? systemTimers;
+  const timers = options.timers ?? SYSTEM_TIMERS;
   const totalMs = options.totalMs ?? QUIT_TOTAL_MS;
   const release = (fn: string) => {
     try {

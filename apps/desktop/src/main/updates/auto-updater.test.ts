@@ -1,37 +1,13 @@
 // The updater over the fake shell's scripted update service, on a manual clock.
 import { describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers, settle } from '../../../../../test-tools/manual-timers.ts';
+import { createManualTimers, settle } from '../../../../../test-tools/manual-timers.ts';
 import type { UpdateStatus } from '../../shared/ipc-types/shell.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
 import { createFakeShell, type FakeShellOptions } from '../shell/fake/fake-shell.ts';
-import {
-  CHECK_INTERVAL_MS,
-  createAutoUpdater,
-  UPDATE_NOT_VERIFIED_MESSAGE,
-  type UpdaterTimers,
-} from './auto-updater.ts';
+import { CHECK_INTERVAL_MS, createAutoUpdater, UPDATE_NOT_VERIFIED_MESSAGE } from './auto-updater.ts';
 
 const MINUTE = 60_000;
 const START = Date.UTC(2026, 0, 5, 9);
-
-/** An interval on the manual clock: each firing arms the next. */
-function manualUpdaterTimers(timers: ManualTimers): UpdaterTimers {
-  return {
-    now: timers.now,
-    setInterval(callback, ms) {
-      const slot = { handle: null as unknown };
-      const arm = () => {
-        slot.handle = timers.setTimeout(() => {
-          arm();
-          callback();
-        }, ms);
-      };
-      arm();
-      return slot;
-    },
-    clearInterval: (slot) => timers.clearTimeout((slot as { handle: unknown }).handle),
-  };
-}
 
 function rig(shell: FakeShellOptions = { isPackaged: true }) {
   const fake = createFakeShell({ platform: 'mac', ...shell });
@@ -46,7 +22,11 @@ function rig(shell: FakeShellOptions = { isPackaged: true }) {
     isSessionActive: () => session,
     broadcast: (status) => pushed.push(status),
     onWindowFocus: (listener) => fake.port.app.onWindowFocus(() => listener()),
-    timers: { ...manualUpdaterTimers(timers), now: () => timers.now() - shift },
+    timers: {
+      setTimeout: timers.setTimeout,
+      clearTimeout: timers.clearTimeout,
+      now: () => timers.now() - shift,
+    },
     logger,
   });
   const window = fake.port.windows.createWindow({ surface: 'main', width: 800, height: 600 });

@@ -4,6 +4,7 @@
 // checked, downloaded or installed while a session runs: a restart must never cut a call short,
 // and a download must not compete with the call for the network.
 import type { UpdateStatus } from '../../shared/ipc-types/shell.ts';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { Unsubscribe, UpdateService } from '../shell/port.ts';
 import { nextUpdateStatus, type UpdateEvent } from './next-update-status.ts';
@@ -12,21 +13,18 @@ export const CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 export const UPDATE_FOCUS_THROTTLE_MS = 30 * 60 * 1000;
 export const UPDATE_NOT_VERIFIED_MESSAGE = 'The downloaded update could not be verified';
 
-export interface UpdaterTimers {
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+/** The updater's clock beside its timers: the six-hourly check re-arms one timeout. */
+export type UpdaterTimers = Timers & { now(): number };
 
 export const systemUpdaterTimers: UpdaterTimers = {
   now: Date.now,
-  setInterval: (callback, ms) => {
-    const handle = setInterval(callback, ms);
+  setTimeout: (callback, ms) => {
+    const handle = setTimeout(callback, ms);
     // The schedule never keeps the process alive.
     handle.unref?.();
     return handle;
   },
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  clearTimeout: SYSTEM_TIMERS.clearTimeout,
 };
 
 export interface AutoUpdaterOptions {
@@ -166,10 +164,15 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       service.setInstallOnQuit(false);
       subscribe();
       if (!inSession()) startCheck();
-      const interval = timers.setInterval(() => {
-        if (!inSession()) startCheck();
-      }, CHECK_INTERVAL_MS);
-      undo.push(() => timers.clearInterval(interval));
+      let periodic: unknown = null;
+      const armPeriodic = () => {
+        periodic = timers.setTimeout(() => {
+          armPeriodic();
+          if (!inSession()) startCheck();
+        }, CHECK_INTERVAL_MS);
+      };
+      armPeriodic();
+      undo.push(() => timers.clearTimeout(periodic));
       undo.push(
         options.onWindowFocus(() => {
           if (inSession() || busy()) return;

@@ -2,6 +2,7 @@
 // material, its two layouts, its bounds file and the close rule. The composition root gets a
 // handle, never the raw window alone.
 import type { CaptureVisibilityStatus, MainWindowMode } from '../../shared/ipc-types/shell.ts';
+import type { Timers } from '../../shared/timers.ts';
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
 import { protectWindow } from '../overlay/protected-windows.ts';
 import type {
@@ -21,7 +22,7 @@ import {
   mainWindowMaterialCalls,
 } from './materials.ts';
 import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
-import { type BoundsTimers, persistBoundsOnChange } from './persist-bounds-on-change.ts';
+import { persistBoundsOnChange } from './persist-bounds-on-change.ts';
 import { centredOn, positionOf } from './window-bounds.ts';
 
 /** macOS: where the window buttons sit in the inset title bar. */
@@ -48,7 +49,7 @@ export interface MainWindowOptions {
   /** Loads the page of surface "main". */
   loadPage: (window: ShellWindow) => void;
   isQuitting: () => boolean;
-  timers?: BoundsTimers;
+  timers?: Timers;
 }
 
 export interface MainWindowHandle extends ProtectedWindow {

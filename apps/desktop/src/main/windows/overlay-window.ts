@@ -2,12 +2,13 @@
 // sizes it from its page's layout) and never takes focus when it appears. Only its position is
 // the person's, so only that is kept in overlay-window.json.
 
+import type { Timers } from '../../shared/timers.ts';
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
 import type { ClickThroughWindow } from '../overlay/register-overlay-ipc.ts';
 import type { AppPlatform, ShellWindow, Unsubscribe, WindowHost, WindowOptions } from '../shell/port.ts';
 import { overlayWindowMaterial, overlayWindowType } from './materials.ts';
 import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
-import { type BoundsTimers, persistBoundsOnChange } from './persist-bounds-on-change.ts';
+import { persistBoundsOnChange } from './persist-bounds-on-change.ts';
 import type { Size } from './rail-geometry.ts';
 import { startSessionWindow } from './session-window-core.ts';
 import { MIN_WINDOW_SIZE, positionOf } from './window-bounds.ts';
@@ -27,7 +28,7 @@ export interface OverlayWindowOptions {
   minimumSize?: Readonly<Size>;
   /** Whether the size is written with the position (absent: always). */
   shouldPersistSize?: () => boolean;
-  timers?: BoundsTimers;
+  timers?: Timers;
 }
 
 export interface OverlayWindowHandle extends ProtectedWindow, ClickThroughWindow {

@@ -1,6 +1,7 @@
 // The panel: the larger session window beside the rail. Frameless and see-through, resizable by
 // the person (except while the windows are hidden from capture), never focused when it appears.
 // Its size, position and whether the person moved it away from the rail live in panel-window.json.
+import type { Timers } from '../../shared/timers.ts';
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
 import type {
   AppPlatform,
@@ -13,7 +14,7 @@ import type {
 import { applyCaptureHiddenShadow, overlayWindowMaterial, overlayWindowType } from './materials.ts';
 import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
 import { PANEL_MIN_SIZE } from './panel-geometry.ts';
-import { type BoundsTimers, persistBoundsOnChange } from './persist-bounds-on-change.ts';
+import { persistBoundsOnChange } from './persist-bounds-on-change.ts';
 import { startSessionWindow } from './session-window-core.ts';
 import { positionOf } from './window-bounds.ts';
 
@@ -30,7 +31,7 @@ export interface PanelWindowOptions {
   isQuitting: () => boolean;
   /** Where a panel without a stored position first stands (null: the platform's own choice). */
   initialBounds: () => Rectangle | null;
-  timers?: BoundsTimers;
+  timers?: Timers;
 }
 
 export interface PanelWindowHandle extends ProtectedWindow {

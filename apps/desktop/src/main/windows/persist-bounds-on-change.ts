@@ -1,14 +1,10 @@
 // Keeps a window's bounds file following the window: every move or resize restarts one quiet
 // period, and the bounds are written once it passes, however long a drag lasts.
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import type { ShellWindow, Unsubscribe } from '../shell/port.ts';
 import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
 
 export const BOUNDS_WRITE_DELAY_MS = 300;
-
-export interface BoundsTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface PersistBoundsOptions {
   window: ShellWindow;
@@ -17,12 +13,12 @@ export interface PersistBoundsOptions {
   shouldPersistSize?: () => boolean;
   /** Whether anything is written at all (absent: always); off while the main window is in setup. */
   isEnabled?: () => boolean;
-  timers?: BoundsTimers;
+  timers?: Timers;
 }
 
 export function persistBoundsOnChange(options: PersistBoundsOptions): Unsubscribe {
   const { window, store } = options;
-  const timers = options.timers ?? { setTimeout, clearTimeout };
+  const timers = options.timers ?? SYSTEM_TIMERS;
   let timer: unknown = null;
   // Where the window last stood while it still existed, for a write at its closing.
   let last = window.getBounds();

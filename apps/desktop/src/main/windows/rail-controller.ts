@@ -3,6 +3,7 @@
 // the person drags the rail, lets go of a panel the person pulled away, and brings such a panel
 // back into view when no display shows it any more.
 import type { RailSide } from '../../shared/ipc-types/shell.ts';
+import { SYSTEM_TIMERS } from '../../shared/timers.ts';
 import type { AppPlatform, Displays, Rectangle, ShellWindow, Unsubscribe } from '../shell/port.ts';
 import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
 import { dockPanelBounds } from './panel-geometry.ts';
@@ -45,11 +46,7 @@ export interface RailController {
 const sameRect = (a: Rectangle, b: Rectangle) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-const realClock: RailClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+const realClock: RailClock = { now: () => Date.now(), ...SYSTEM_TIMERS };
 
 /** Where the controller last put a window, and when. */
 interface Placement {

@@ -12,6 +12,7 @@ import type {
   RailPopoverState,
   RailSide,
 } from '../../shared/ipc-types/shell.ts';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import { displayName } from '../capture/capture-displays.ts';
 import { isFiniteNumber, isPlainRecord } from '../ipc/arg-checks.ts';
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
@@ -53,11 +54,6 @@ export interface PopoverWindow {
   setShadow(enabled: boolean): void;
 }
 
-export interface RailPopoverTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface RailPopoverOptions {
   rail: PopoverRail;
   screen: Pick<Displays, 'getAllDisplays' | 'getDisplayMatching'>;
@@ -68,7 +64,7 @@ export interface RailPopoverOptions {
   platform: AppPlatform;
   openSoundSettings: () => void;
   clock?: () => number;
-  timers?: RailPopoverTimers;
+  timers?: Timers;
 }
 
 export interface RailPopover extends ProtectedWindow {
@@ -146,10 +142,7 @@ export function popoverBounds(
 export function createRailPopover(options: RailPopoverOptions): RailPopover {
   const { rail, screen } = options;
   const clock = options.clock ?? Date.now;
-  const timers = options.timers ?? {
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
+  const timers = options.timers ?? SYSTEM_TIMERS;
   let window: PopoverWindow | null = null;
   let state: RailPopoverState = null;
   let anchor: Rectangle | null = null;

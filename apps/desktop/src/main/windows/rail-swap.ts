@@ -1,8 +1,8 @@
 // The rail's width change as a person sees it: the rail leaves toward its edge, pauses, and comes
 // back at its new width. At a wall it slides off its display and back; with a neighbouring display
 // beyond the edge it only slides 24 pixels and fades, so it never shows on the neighbour.
+import type { Timers } from '../../shared/timers.ts';
 import type { Rectangle, ShellWindow } from '../shell/port.ts';
-import type { BoundsTimers } from './persist-bounds-on-change.ts';
 import { easeIn, easeOut } from './rail-motion.ts';
 import type { RailSeat } from './rail-seat.ts';
 
@@ -18,7 +18,7 @@ export const RAIL_SWAP = {
   frameMs: 16,
 } as const;
 
-export interface RailClock extends BoundsTimers {
+export interface RailClock extends Timers {
   now(): number;
 }
 

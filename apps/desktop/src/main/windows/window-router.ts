@@ -1,3 +1,4 @@
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 // The one owner of which windows are on screen: the main window without a session; the rail and
 // the panel (never focused) during one, with the application off the Dock and the tray. After a
 // close the rail lingers for its session-ended card. In the acceptance mode only the rail shows.
@@ -16,11 +17,6 @@ export interface AppSwitcherPresence {
   setListed(listed: boolean): void;
 }
 
-export interface RouterTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface WindowRouterOptions {
   /** Showing it gives it focus. */
   main: RoutedWindow;
@@ -32,7 +28,7 @@ export interface WindowRouterOptions {
   widgetOnly: boolean;
   widgetLingerMs: number;
   presence: AppSwitcherPresence;
-  timers?: RouterTimers;
+  timers?: Timers;
 }
 
 export interface WindowRouter {
@@ -47,14 +43,9 @@ export interface WindowRouter {
   isSessionActive(): boolean;
 }
 
-const systemTimers: RouterTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export function createWindowRouter(options: WindowRouterOptions): WindowRouter {
   const { main, rail, panel, widgetOnly, widgetLingerMs, presence } = options;
-  const timers = options.timers ?? systemTimers;
+  const timers = options.timers ?? SYSTEM_TIMERS;
   let sessionActive = false;
   let panelWanted = false;
   let linger: { handle: unknown } | null = null;

@@ -2,6 +2,7 @@
 // at its capture time, is encoded into the part's audio.mka, and leaves for the main process at
 // its byte position; peaks follow every two seconds, and the stop ends all voices together and
 // reports the part's length and gaps.
+
 import type { Api } from '../../bridge/create-api.ts';
 import {
   DEFAULT_CALL_AUDIO_BITRATE,
@@ -16,6 +17,7 @@ import type {
 import type { CaptureChannel, SystemAudioStrategy } from '../../shared/ipc-types/capture.ts';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
 import type { WindowLogger } from '../../shared/log/window-logger.ts';
+import type { Timers } from '../../shared/timers.ts';
 import type { FrameListener } from '../capture/capture-types.ts';
 import { audioModeWantsChannel } from '../capture/channel-health.ts';
 import { chooseOpusEncoder, type OpusEncoderChoice } from './opus-encoder.ts';
@@ -54,12 +56,7 @@ export type CallRecorderFailure = 'unsupported' | 'start' | 'encode' | 'write';
 
 export type CallAudioBridge = Pick<Api['callAudio'], 'nextPart' | 'beginPart' | 'write' | 'endPart'>;
 
-export interface RecorderTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const PAGE_TIMERS: RecorderTimers = {
+export const PAGE_TIMERS: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -90,7 +87,7 @@ export interface CallRecorderOptions {
   now?(): number;
   chooseEncoder?(bitrate: number): Promise<OpusEncoderChoice | null>;
   createPipeline?: PipelineMaker;
-  timers?: RecorderTimers;
+  timers?: Timers;
   tickMs?: number;
   /** Runs `work` soon, while silence is handed to the encoder bit by bit; a short timeout by default. */
   yieldToEncoder?(work: () => void): void;

@@ -7,11 +7,11 @@ import { sessionSavesCallAudio } from '../../shared/call-audio/call-audio-rules.
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
 import type { WindowLogger } from '../../shared/log/window-logger.ts';
+import type { Timers } from '../../shared/timers.ts';
 import {
   type CallRecorder,
   PAGE_TIMERS,
   RECORDER_STOP_TIMEOUT_MS,
-  type RecorderTimers,
   type RecordingIndicator,
 } from './call-recorder.ts';
 
@@ -39,7 +39,7 @@ export interface SessionRecorder {
 
 export interface SessionRecorderDeps {
   logger?: WindowLogger;
-  timers?: RecorderTimers;
+  timers?: Timers;
 }
 
 interface Current {

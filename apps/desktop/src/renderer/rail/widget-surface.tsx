@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { TranscriptionHealthAction } from '../../shared/ipc-types/capture.ts';
 import { formatAccelerator } from '../../shared/shortcuts/format-accelerator.ts';
+import type { Timers } from '../../shared/timers.ts';
 import { useApi } from '../app/api-context.tsx';
 import { usePlatform } from '../app/platform-provider.tsx';
 import { useShortcuts } from '../app/shortcuts-provider.tsx';
@@ -20,7 +21,6 @@ import { useSession } from '../session/session-provider.tsx';
 import { useFirstSaveNote } from './status/index.ts';
 import { useElapsed } from './surface/elapsed.ts';
 import { runHealthAction } from './surface/run-health-action.ts';
-import type { SessionCaptureTimers } from './surface/session-capture.ts';
 import { type CutoffEngine, useCutoffRequests } from './surface/use-cutoff-requests.ts';
 import { usePanelTab, usePanelVisibility, useRailSide } from './surface/use-followed-value.ts';
 import { useRailChecklist } from './surface/use-rail-checklist.ts';
@@ -34,7 +34,7 @@ export interface WidgetSurfaceProps {
   /** The page's capture engine and session recorder unless a test hands in others. */
   engine?: SessionCaptureHookEngine & CutoffEngine;
   recorder?: Pick<SessionRecorder, 'begin' | 'pause' | 'resume' | 'end' | 'indicator' | 'subscribe'>;
-  timers?: SessionCaptureTimers;
+  timers?: Timers;
 }
 
 const ignore = () => {};

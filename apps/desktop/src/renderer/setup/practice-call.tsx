@@ -2,6 +2,7 @@
 // three timers start together from one press and are cleared together when the view goes away.
 import { ArrowLeft, ArrowRight, Check, Play } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
@@ -18,24 +19,13 @@ export const STATUS: Readonly<Record<PracticePhase, { title: string; note: strin
   done: { title: 'onboarding.practiceDoneTitle', note: 'onboarding.practiceDoneNote' },
 });
 
-/** The clock the phases run on: the page's own timeouts by default. */
-export interface PracticeTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const PAGE_TIMERS: PracticeTimers = {
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-};
-
 export interface PracticeCallProps {
   where: string;
   finishing: boolean;
   error: string | null;
   onBack(): void;
   onFinish(): void;
-  timers?: PracticeTimers;
+  timers?: Timers;
 }
 
 export function PracticeCall({
@@ -44,7 +34,7 @@ export function PracticeCall({
   error,
   onBack,
   onFinish,
-  timers: clock = PAGE_TIMERS,
+  timers: clock = SYSTEM_TIMERS,
 }: PracticeCallProps) {
   const t = useTranslations();
   const [phase, setPhase] = useState<PracticePhase>('idle');

@@ -4,11 +4,11 @@ import type { Locale } from '@nuvra/i18n';
 import type { PendingDecision } from '../../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff } from '../../../shared/ipc-types/capture.ts';
 import type { SessionKind } from '../../../shared/ipc-types/settings.ts';
+import type { Timers } from '../../../shared/timers.ts';
 import type { Logger } from '../../log/log-types.ts';
 import type { ProfileStore } from '../../profiles/profile-store.ts';
 import type { SessionEventLog } from '../../sessions/event-log.ts';
 import type { ProviderResolver } from '../resolved-provider.ts';
-import type { DeadlineTimers } from '../with-deadlines.ts';
 import type { AskDeadlines } from './ask-deadlines.ts';
 import type { EvidenceStore } from './evidence-store.ts';
 
@@ -51,5 +51,5 @@ export interface AskSessionDeps {
   /** Epoch ms; the system clock when absent. */
   now?: () => number;
   /** The deadlines' timers; the system's when absent. */
-  timers?: DeadlineTimers;
+  timers?: Timers;
 }

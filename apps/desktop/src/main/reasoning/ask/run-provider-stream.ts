@@ -4,8 +4,9 @@
 // request outlives its run.
 import type { ProviderEvent, ProviderPort, ProviderRequest } from '@nuvra/overlay-core/provider-port';
 import type { ReasoningMode } from '../../../shared/models/index.ts';
+import type { Timers } from '../../../shared/timers.ts';
 import { firstEventClockStart } from '../../ai/local/register-local-reasoning.ts';
-import { type DeadlineKind, type DeadlineTimers, withDeadlines } from '../with-deadlines.ts';
+import { type DeadlineKind, withDeadlines } from '../with-deadlines.ts';
 import { type AskDeadlines, askDeadlines } from './ask-deadlines.ts';
 import { ASK_NO_TERMINAL_MESSAGE, ASK_TIMEOUT_MESSAGE } from './ask-messages.ts';
 
@@ -23,7 +24,7 @@ export interface RunProviderStreamOptions {
   onTimeout?(kind: DeadlineKind): void;
   /** Called just before the event this stream makes in place of a missing terminal one. */
   onNoProviderTerminal?(reason: NoTerminalReason): void;
-  timers?: DeadlineTimers;
+  timers?: Timers;
   now?: () => number;
 }
 

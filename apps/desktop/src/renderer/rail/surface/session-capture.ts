@@ -6,6 +6,7 @@ import type { Api } from '../../../bridge/create-api.ts';
 import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
 import type { WindowLogger } from '../../../shared/log/window-logger.ts';
 import { STOP_DRAIN_MS } from '../../../shared/sessions/stop-drain.ts';
+import { SYSTEM_TIMERS, type Timers } from '../../../shared/timers.ts';
 import type { SessionRecorder } from '../../call-audio/session-recorder.ts';
 import { type AudioInput, usableSavedMicrophone } from '../../capture/audio-inputs.ts';
 import type { CaptureEngine } from '../../capture/capture-engine.ts';
@@ -23,16 +24,6 @@ export type SessionCaptureApi = {
 export type SessionCaptureEngine = Pick<CaptureEngine, 'getSnapshot' | 'start' | 'stop' | 'setMicMuted'>;
 export type SessionCaptureRecorder = Pick<SessionRecorder, 'begin' | 'pause' | 'resume' | 'end'>;
 
-export interface SessionCaptureTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const PAGE_TIMERS: SessionCaptureTimers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface SessionCaptureDeps {
   api: SessionCaptureApi;
   engine: SessionCaptureEngine;
@@ -42,7 +33,7 @@ export interface SessionCaptureDeps {
   /** The microphone the settings keep, or null. */
   savedMicrophoneId(): string | null;
   listInputs(): Promise<AudioInput[]>;
-  timers?: SessionCaptureTimers;
+  timers?: Timers;
   logger?: Pick<WindowLogger, 'logError'>;
   /** Called after `paused` or `saving` changed. */
   onChange?(): void;
@@ -63,7 +54,7 @@ export interface SessionCaptureController {
 }
 
 /** Settles with the promise or after `ms`, whichever comes first; answers whether it was in time. */
-function within(promise: Promise<unknown>, ms: number, timers: SessionCaptureTimers): Promise<boolean> {
+function within(promise: Promise<unknown>, ms: number, timers: Timers): Promise<boolean> {
   let handle: unknown = null;
   const late = new Promise<boolean>((done) => {
     handle = timers.setTimeout(() => done(false), ms);
@@ -73,7 +64,7 @@ function within(promise: Promise<unknown>, ms: number, timers: SessionCaptureTim
 
 export function createSessionCapture(deps: SessionCaptureDeps): SessionCaptureController {
   const { api, engine, recorder, logger } = deps;
-  const timers = deps.timers ?? PAGE_TIMERS;
+  const timers = deps.timers ?? SYSTEM_TIMERS;
   let session: CurrentSession | null = null;
   let paused = false;
   let saving = false;

@@ -2,6 +2,7 @@
 // the current session, with what the widget draws (paused, saving, the engine's mute).
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { WindowLogger } from '../../../shared/log/window-logger.ts';
+import type { Timers } from '../../../shared/timers.ts';
 import { useApi } from '../../app/api-context.tsx';
 import { sessionRecorder } from '../../call-audio/session-recorder-instance.ts';
 import { type AudioInput, listAudioInputs } from '../../capture/audio-inputs.ts';
@@ -13,7 +14,6 @@ import {
   type SessionCaptureApi,
   type SessionCaptureController,
   type SessionCaptureRecorder,
-  type SessionCaptureTimers,
 } from './session-capture.ts';
 
 export interface SessionCapture {
@@ -40,7 +40,7 @@ export interface UseSessionCaptureOptions {
   recorder?: SessionCaptureRecorder;
   savedMicrophoneId?: () => string | null;
   listInputs?: () => Promise<AudioInput[]>;
-  timers?: SessionCaptureTimers;
+  timers?: Timers;
   logger?: Pick<WindowLogger, 'logError'>;
 }
 

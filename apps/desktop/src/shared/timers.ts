@@ -1,0 +1,14 @@
+// The timers a service arms, behind a seam so a test moves time by hand (the manual timers of
+// test-tools). Main-process services and pages take the same type.
+
+/** Arms and cancels one-shot timers; a handle is whatever `setTimeout` answered. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The runtime's own timers, looked up at each call so that test clocks replacing the globals hold. */
+export const SYSTEM_TIMERS: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
