@@ -1,5 +1,6 @@
 // The bridge's own channel names, kept apart from the frame encoding so that a preload, which
 // needs the names but no encoder, bundles nothing else.
+import type { Refusal } from './refusal.ts';
 
 /** The one-way message a page sends once it has drawn; the main process answers it itself. */
 export const PAGE_READY_CHANNEL = 'bridge:page-ready';
@@ -18,3 +19,6 @@ export const PAGE_OPEN_CHANNEL = 'bridge:page-open';
  * page's own code runs, with a token fresh for that document. No address ever carries a token.
  */
 export const BRIDGE_HANDOVER_GLOBAL = '__nuvraBridgeHandover';
+
+/** What a request answers its page: the handler's value, or its failure's message and refusal. */
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string; refusal?: Refusal };

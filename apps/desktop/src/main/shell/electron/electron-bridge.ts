@@ -4,19 +4,17 @@
 // back as a value, because `ipcRenderer.invoke` would put its own words before a thrown message.
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import {
+  type BridgeReply,
   PAGE_BLUR_CHANNEL,
   PAGE_FOCUS_CHANNEL,
   PAGE_PLACEMENT_CHANNEL,
   PAGE_READY_CHANNEL,
 } from '../../../shared/bridge-channels.ts';
-import { type Refusal, refusalOf } from '../../../shared/refusal.ts';
 import type { Logger } from '../../log/log-types.ts';
-import type { BridgeHost, BridgeOneWayListener, BridgeRequestHandler } from '../port.ts';
+import { type BridgeRegistry, createBridgeRegistry } from '../bridge-registry.ts';
+import type { BridgeHost } from '../port.ts';
 import type { ElectronModules, ElectronWebContents } from './electron-modules.ts';
 import type { ElectronWindowHost, ElectronWindowModel } from './electron-windows.ts';
-
-/** What every request channel answers the preload's transport. */
-export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string; refusal?: Refusal };
 
 export const UNKNOWN_SENDER_MESSAGE = 'bridge: the request did not come from a window of this application';
 
@@ -29,8 +27,6 @@ export interface ElectronBridgeOptions {
 export function createElectronBridge(options: ElectronBridgeOptions): BridgeHost {
   const { modules, windows, logger } = options;
   const { ipcMain } = modules;
-  const handlers = new Map<string, BridgeRequestHandler>();
-  const receivers = new Map<string, Set<BridgeOneWayListener>>();
 
   const senderOf = (webContents: ElectronWebContents): ElectronWindowModel | null =>
     windows.modelOf(modules.BrowserWindow.fromWebContents(webContents));
@@ -54,56 +50,28 @@ export function createElectronBridge(options: ElectronBridgeOptions): BridgeHost
     });
   }
 
-  return {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`bridge: a handler for "${channel}" is already registered`);
-      handlers.set(channel, handler);
+  // Electron answers a channel only while it has a handler, and listens on a one-way channel from
+  // its first listener on.
+  const registry: BridgeRegistry = createBridgeRegistry({
+    logger,
+    onHandled(channel) {
       ipcMain.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]): Promise<BridgeReply> => {
         const window = senderOf(event.sender);
         if (!window) {
           refuse(channel, event.sender);
           return { ok: false, message: UNKNOWN_SENDER_MESSAGE };
         }
-        try {
-          return { ok: true, value: await handler({ window }, ...args) };
-        } catch (error) {
-          // Only the message text and its refusal cross to the page: no stack, no error kind.
-          const message = error instanceof Error ? error.message : String(error);
-          return { ok: false, message, refusal: refusalOf(error) };
-        }
+        return registry.request({ window }, channel, args);
       });
-      return () => {
-        if (handlers.get(channel) !== handler) return;
-        handlers.delete(channel);
-        ipcMain.removeHandler(channel);
-      };
     },
-    on(channel, listener) {
-      let set = receivers.get(channel);
-      if (!set) {
-        const listeners = new Set<BridgeOneWayListener>();
-        set = listeners;
-        receivers.set(channel, listeners);
-        ipcMain.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
-          const window = senderOf(event.sender);
-          if (!window) {
-            refuse(channel, event.sender);
-            return;
-          }
-          for (const receiver of [...listeners]) {
-            try {
-              receiver({ window }, ...args);
-            } catch (error) {
-              logger.logError('bridge:one-way', error, { channel, surface: window.surface });
-            }
-          }
-        });
-      }
-      const entry: BridgeOneWayListener = (...args) => listener(...args);
-      set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
+    onUnhandled: (channel) => ipcMain.removeHandler(channel),
+    onListened(channel) {
+      ipcMain.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
+        const window = senderOf(event.sender);
+        if (window) registry.deliver({ window }, channel, args);
+        else refuse(channel, event.sender);
+      });
     },
-  };
+  });
+  return registry.host;
 }

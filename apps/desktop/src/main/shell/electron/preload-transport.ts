@@ -6,9 +6,8 @@ import { type Api, createApi } from '../../../bridge/create-api.ts';
 import { exposeApi, type IsolatedExposure } from '../../../bridge/install-api.ts';
 import { PRELOAD_SHELL_GLOBAL, type PreloadShell } from '../../../bridge/preloaded.ts';
 import type { Transport } from '../../../bridge/transport.ts';
-import { PAGE_READY_CHANNEL } from '../../../shared/bridge-channels.ts';
+import { type BridgeReply, PAGE_READY_CHANNEL } from '../../../shared/bridge-channels.ts';
 import { isRefusal, RefusalError } from '../../../shared/refusal.ts';
-import type { BridgeReply } from './electron-bridge.ts';
 
 export interface PreloadIpc {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;

@@ -3,13 +3,12 @@
 // add displays, fire shortcuts, answer dialogs, send requests as a window.
 import { decodeFrame, encodeFrame } from '../../../shared/bridge-frames.ts';
 import { createAppLifecycle } from '../app-lifecycle.ts';
+import { createBridgeRegistry } from '../bridge-registry.ts';
 import { displayMatching, displayNearestPoint } from '../display-geometry.ts';
 import { EventHub } from '../event-hub.ts';
 import type {
   AppPathName,
   AppPlatform,
-  BridgeOneWayListener,
-  BridgeRequestHandler,
   Display,
   DisplayMediaGrant,
   DisplayMediaRequest,
@@ -205,8 +204,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const calls: RecordedCall[] = [];
   const pushes = new Map<number, { channel: string; args: unknown[] }[]>();
   const lostPages = new Set<number>();
-  const handlers = new Map<string, BridgeRequestHandler>();
-  const receivers = new Map<string, Set<BridgeOneWayListener>>();
+  // The live shells' registry; the fake answers from it in its own way (a failure is thrown).
+  const bridge = createBridgeRegistry({ logger: { logError: () => {} } });
   const windowCreated = new EventHub<{ created: [ShellWindow] }>();
   let displays = options.displays ?? [fakeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })];
   const displayEvents = new EventHub<{
@@ -362,24 +361,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       getFocusedWindow: () => windows.find((window) => !window.isDestroyed() && window.isFocused()) ?? null,
       onWindowCreated: (listener) => windowCreated.on('created', listener),
     },
-    bridge: {
-      handle(channel, handler) {
-        if (handlers.has(channel)) throw new Error(`shell: a handler for "${channel}" is already registered`);
-        handlers.set(channel, handler);
-        return () => {
-          if (handlers.get(channel) === handler) handlers.delete(channel);
-        };
-      },
-      on(channel, listener) {
-        const set = receivers.get(channel) ?? new Set();
-        receivers.set(channel, set);
-        const entry: BridgeOneWayListener = (...args) => listener(...args);
-        set.add(entry);
-        return () => {
-          set.delete(entry);
-        };
-      },
-    },
+    bridge: bridge.host,
     displays: {
       getAllDisplays: () => displays.map((display) => ({ ...display })),
       getPrimaryDisplay: () => ({ ...primary() }),
@@ -585,7 +567,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       (window as WindowModel).raise('page-connection', true);
     },
     async invoke(window, channel, ...args) {
-      const handler = handlers.get(channel);
+      const handler = bridge.handlerOf(channel);
       if (!handler) throw new Error(`bridge: no handler for "${channel}"`);
       try {
         return roundTrip([await handler(sender(window), ...roundTrip(args))])[0];
@@ -595,7 +577,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       }
     },
     sendOneWay(window, channel, ...args) {
-      for (const listener of receivers.get(channel) ?? []) listener(sender(window), ...roundTrip(args));
+      for (const listener of bridge.listenersOf(channel)) listener(sender(window), ...roundTrip(args));
     },
     get exitCode() {
       return exitCode;

@@ -11,6 +11,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import type { BridgeReply } from '../../../shared/bridge-channels.ts';
 import {
   type BridgeFrame,
   decodeFrame,
@@ -27,16 +28,9 @@ import {
   withinNesting,
 } from '../../../shared/bridge-frames.ts';
 import { createPieceJoiner, type PieceJoiner } from '../../../shared/bridge-pieces.ts';
-import { type Refusal, refusalOf } from '../../../shared/refusal.ts';
 import type { LogFields, Logger } from '../../log/log-types.ts';
-import type {
-  BridgeHost,
-  BridgeOneWayListener,
-  BridgeRequestHandler,
-  BridgeSender,
-  ShellWindow,
-  Unsubscribe,
-} from '../port.ts';
+import { createBridgeRegistry } from '../bridge-registry.ts';
+import type { BridgeHost, BridgeSender, ShellWindow } from '../port.ts';
 import { type BridgeOutbox, createBridgeOutbox } from './bridge-outbox.ts';
 
 export const BRIDGE_PATH = '/bridge';
@@ -107,8 +101,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   const { logger } = options;
   const origin = () => (typeof options.origin === 'function' ? options.origin() : options.origin);
   const peers = new Map<number, Peer>();
-  const handlers = new Map<string, BridgeRequestHandler>();
-  const receivers = new Map<string, Set<BridgeOneWayListener>>();
+  const registry = createBridgeRegistry({ logger });
   const randomToken = options.randomToken ?? (() => randomBytes(24).toString('base64url'));
   const wss = new WebSocketServer({
     noServer: true,
@@ -117,26 +110,6 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     perMessageDeflate: false,
     clientTracking: false,
   });
-
-  const host: BridgeHost = {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`bridge: a handler for "${channel}" is already registered`);
-      handlers.set(channel, handler);
-      return () => {
-        if (handlers.get(channel) === handler) handlers.delete(channel);
-      };
-    },
-    on(channel, listener): Unsubscribe {
-      const set = receivers.get(channel) ?? new Set<BridgeOneWayListener>();
-      receivers.set(channel, set);
-      // Wrapped so the same function registered twice is two subscriptions, each undone alone.
-      const entry: BridgeOneWayListener = (sender, ...args) => listener(sender, ...args);
-      set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
-    },
-  };
 
   function refuse(socket: Duplex, status: 400 | 403 | 404, reason: string, fields: LogFields = {}): void {
     logger.log('warn', reason === 'token-reused' ? 'bridge.token.reused' : 'bridge.upgrade.refused', {
@@ -174,12 +147,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   const stillOpen = (peer: Peer, socket: WebSocket) =>
     peer.socket === socket && socket.readyState === socket.OPEN;
 
-  async function reply(
-    peer: Peer,
-    socket: WebSocket,
-    id: number,
-    outcome: { ok: true; value: unknown } | { ok: false; message: string; refusal?: Refusal },
-  ): Promise<void> {
+  async function reply(peer: Peer, socket: WebSocket, id: number, outcome: BridgeReply): Promise<void> {
     // A reply for a connection that was replaced or closed has no one waiting for it.
     const outbox = peer.outbox;
     if (!stillOpen(peer, socket) || outbox === null) return;
@@ -225,20 +193,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     channel: string,
     args: unknown[],
   ): Promise<void> {
-    const handler = handlers.get(channel);
-    if (!handler) {
-      await reply(peer, socket, id, { ok: false, message: `bridge: no handler for "${channel}"` });
-      return;
-    }
-    try {
-      const value = await handler(peer.sender, ...args);
-      await reply(peer, socket, id, { ok: true, value });
-    } catch (error) {
-      // Only the message text and the refusal it stands for cross to the page: no stack, no error
-      // kind. The page tells the refusal in its language; the message is for its log.
-      const message = error instanceof Error ? error.message : String(error);
-      await reply(peer, socket, id, { ok: false, message, refusal: refusalOf(error) });
-    }
+    await reply(peer, socket, id, await registry.request(peer.sender, channel, args));
   }
 
   function deliverOneWay(peer: Peer, channel: string, args: unknown[]): void {
@@ -258,13 +213,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       options.onPageOpen?.(peer.window, args[0]);
       return;
     }
-    for (const listener of receivers.get(channel) ?? []) {
-      try {
-        listener(peer.sender, ...args);
-      } catch (error) {
-        logger.logError('bridge:one-way', error, { channel, surface: peer.window.surface });
-      }
-    }
+    registry.deliver(peer.sender, channel, args);
   }
 
   function onMessage(peer: Peer, socket: WebSocket, data: RawData, isBinary: boolean): void {
@@ -348,7 +297,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   }
 
   return {
-    host,
+    host: registry.host,
     register(window) {
       const existing = peers.get(window.id);
       if (existing) throw new Error(`bridge: window ${window.id} is already registered`);
