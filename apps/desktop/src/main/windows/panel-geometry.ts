@@ -3,7 +3,7 @@
 import type { RailSide } from '../../shared/ipc-types/shell.ts';
 import type { Display, Rectangle } from '../shell/port.ts';
 import { resolveActiveDisplay } from './rail-displays.ts';
-import { clamp, resolveRailBounds, type Size } from './rail-geometry.ts';
+import { besideRail, resolveRailBounds, type Size } from './rail-geometry.ts';
 import { placementFor, type RailMemory, railMemoryKey } from './rail-placement-memory.ts';
 import { SESSION_WINDOW_SIZES } from './session-window-size.ts';
 import { PANEL_DEFAULT_SIZE } from './window-bounds.ts';
@@ -26,19 +26,7 @@ export function dockPanelBounds(
   wanted: Size,
   leastWidth = PANEL_MIN_SIZE.width,
 ): Rectangle {
-  const room =
-    side === 'right'
-      ? rail.x - PANEL_GAP - workArea.x
-      : workArea.x + workArea.width - (rail.x + rail.width) - PANEL_GAP;
-  const width = Math.min(wanted.width, Math.max(room, leastWidth), workArea.width);
-  const x = side === 'right' ? rail.x - PANEL_GAP - width : rail.x + rail.width + PANEL_GAP;
-  const height = Math.min(wanted.height, workArea.height);
-  return {
-    x: clamp(x, workArea.x, workArea.x + workArea.width - width),
-    y: clamp(rail.y, workArea.y, workArea.y + workArea.height - height),
-    width,
-    height,
-  };
+  return besideRail(rail, side, workArea, { gap: PANEL_GAP, size: wanted, top: rail.y, leastWidth });
 }
 
 /**

@@ -36,6 +36,32 @@ export function resolveRailBounds(workArea: Rectangle, placement: RailPlacement,
   };
 }
 
+/**
+ * A window beside the rail on its inner side, `gap` pixels away, kept inside the work area, its top
+ * at `top` where the work area allows. Its width is the wanted one where the room allows, never
+ * below `leastWidth` (it may then overlap the rail) and never wider than the work area. The docked
+ * panel and the popover both stand where this puts them.
+ */
+export function besideRail(
+  rail: Rectangle,
+  side: RailSide,
+  workArea: Rectangle,
+  place: { gap: number; size: Size; top: number; leastWidth?: number },
+): Rectangle {
+  const { gap, size, top } = place;
+  const room =
+    side === 'right' ? rail.x - gap - workArea.x : workArea.x + workArea.width - (rail.x + rail.width) - gap;
+  const width = Math.min(size.width, Math.max(room, place.leastWidth ?? size.width), workArea.width);
+  const x = side === 'right' ? rail.x - gap - width : rail.x + rail.width + gap;
+  const height = Math.min(size.height, workArea.height);
+  return {
+    x: clamp(x, workArea.x, workArea.x + workArea.width - width),
+    y: clamp(top, workArea.y, workArea.y + workArea.height - height),
+    width,
+    height,
+  };
+}
+
 /** The side whose half holds the rectangle's centre; an exact tie is "right". */
 export function nearestSide(rect: Rectangle, workArea: Rectangle): RailSide {
   return rect.x + rect.width / 2 < workArea.x + workArea.width / 2 ? 'left' : 'right';

@@ -17,7 +17,7 @@ import { displayName } from '../capture/capture-displays.ts';
 import { isFiniteNumber, isPlainRecord } from '../ipc/arg-checks.ts';
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
 import type { AppPlatform, Displays, Rectangle, Unsubscribe } from '../shell/port.ts';
-import { clamp } from './rail-geometry.ts';
+import { besideRail } from './rail-geometry.ts';
 
 export const POPOVER_WIDTH = 316;
 export const POPOVER_GAP = 10;
@@ -128,15 +128,8 @@ export function popoverBounds(
   workArea: Rectangle,
   height: number,
 ): Rectangle {
-  const h = Math.min(Math.max(1, Math.round(height)), workArea.height);
-  const width = Math.min(POPOVER_WIDTH, workArea.width);
-  const beside = side === 'right' ? rail.x - POPOVER_GAP - width : rail.x + rail.width + POPOVER_GAP;
-  return {
-    x: clamp(beside, workArea.x, workArea.x + workArea.width - width),
-    y: clamp(anchor.y, workArea.y, workArea.y + workArea.height - h),
-    width,
-    height: h,
-  };
+  const size = { width: POPOVER_WIDTH, height: Math.max(1, Math.round(height)) };
+  return besideRail(rail, side, workArea, { gap: POPOVER_GAP, size, top: anchor.y });
 }
 
 export function createRailPopover(options: RailPopoverOptions): RailPopover {
