@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const PRELOAD_ENTRY = join(appRoot, 'src', 'main', 'shell', 'electron', 'preload.ts');
+export const PRELOAD_ENTRY = join(appRoot, 'src', 'bridge', 'electron', 'preload.ts');
 export const PRELOAD_OUTFILE = join(appRoot, 'dist', 'electron', 'preload.cjs');
 
 /** Writes the bundle; answers the modules the bundle still requires at run time. */

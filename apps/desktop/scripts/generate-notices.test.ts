@@ -311,6 +311,8 @@ describe('page code', () => {
         )) {
           const specifier = match[1]!;
           if (specifier.startsWith('node:')) continue;
+          // The preload's "electron" is the desktop runtime's own module, left out of its bundle.
+          if (specifier === 'electron' && /^bridge\/electron\//.test(`${folder}/${file}`)) continue;
           const name = specifier.startsWith('@')
             ? specifier.split('/').slice(0, 2).join('/')
             : specifier.split('/')[0]!;

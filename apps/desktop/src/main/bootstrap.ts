@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { RECORDER_STOP_TIMEOUT_MS } from '../shared/call-audio/call-audio-constants.ts';
 import type { AppSettings } from '../shared/ipc-types/settings.ts';
+import { MAC_SOUND_SETTINGS_PANE } from '../shared/settings-panes.ts';
 import { resolveDefaultShortcuts } from '../shared/shortcuts/shortcut-definitions.ts';
 import type { Timers } from '../shared/timers.ts';
 import { addressedAnswerEngines } from './ai/addressed-engines.ts';
@@ -77,7 +78,7 @@ import { registerPanelWindow } from './windows/panel-window.ts';
 import { popoverWindowFactory, railPopoverRail } from './windows/popover-window.ts';
 import { createRailController } from './windows/rail-controller.ts';
 import { RailPlacementStore } from './windows/rail-placement-store.ts';
-import { createRailPopover, MAC_SOUND_SETTINGS_PANE } from './windows/rail-popover.ts';
+import { createRailPopover } from './windows/rail-popover.ts';
 import { registerMainWindowIpc } from './windows/register-main-window-ipc.ts';
 import type { PanelIpc } from './windows/register-panel-ipc.ts';
 import { registerRailPopoverIpc } from './windows/register-rail-popover-ipc.ts';

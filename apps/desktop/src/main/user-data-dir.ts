@@ -2,9 +2,7 @@
 // this pinned name inside the platform's application-data folder. The developer tools (the local
 // setup, the onboarding reset) find the development app's folder by the same rule.
 import { join } from 'node:path';
-
-/** Equals the application package's name, so every tool agrees on the folder. */
-export const PINNED_USER_DATA_DIR_NAME = 'desktop';
+import { PINNED_USER_DATA_DIR_NAME } from './shell/app-files.ts';
 
 export interface UserDataPlace {
   platform: NodeJS.Platform;

@@ -3,7 +3,7 @@
 // An unhandled stream error would become an uncaught exception whose own log line is written to
 // the same broken stream, again and again; here the first error marks the stream broken, is
 // reported once to whoever listens (never to the console) and every later write to it is dropped.
-import type { Unsubscribe } from '../shell/port.ts';
+import type { Unsubscribe } from '../../shared/disposables.ts';
 
 export interface ConsoleStreams {
   /** Writes to standard output unless it has failed. */

@@ -1,7 +1,7 @@
 // The start-up of logging, the composition root's first step: level, sinks, clean-up of old files,
 // the "app.started" record, the process-wide failure hooks and the flushes around the quit.
 import { join } from 'node:path';
-import type { AppLifecycle, Unsubscribe } from '../shell/port.ts';
+import type { Unsubscribe } from '../../shared/disposables.ts';
 import { createConsoleSink } from './console-sink.ts';
 import { createFileSink, type FileSink } from './file-sink.ts';
 import { LOG_RETENTION_DAYS, pruneOldLogs } from './log-files.ts';
@@ -38,7 +38,11 @@ export interface InstallLoggingOptions {
   appVersion: string;
   /** The desktop shell's version, for "app.started". */
   shellVersion: string;
-  app: Pick<AppLifecycle, 'onBeforeQuit' | 'quit'>;
+  /** The quit the log holds back for its last flush (the shell's app lifecycle). */
+  app: {
+    onBeforeQuit(listener: (event: { preventDefault(): void }) => void): Unsubscribe;
+    quit(): void;
+  };
   /** Defaults to the process's own environment. */
   env?: Readonly<Record<string, string | undefined>>;
   process: LoggingProcess;

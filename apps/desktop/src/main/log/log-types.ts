@@ -1,7 +1,8 @@
 // The logger's shape, apart from its implementation so every service can take
 // a `logger` collaborator (and tests a recording one) without the sinks.
+
+import type { AppSurface } from '../../shared/ipc-types/shell.ts';
 import type { LogLevel } from '../../shared/log/log-levels.ts';
-import type { AppSurface } from '../shell/port.ts';
 
 export { isLogLevel, LOG_LEVELS, type LogLevel } from '../../shared/log/log-levels.ts';
 

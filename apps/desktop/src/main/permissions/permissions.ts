@@ -2,6 +2,7 @@
 // asked for where the system lets an application ask, else its settings pane opened. The pane's
 // address comes from the table below once the kind is checked, never from a page.
 import type { PermissionKind, PermissionState, PermissionStatuses } from '../../shared/ipc-types/shell.ts';
+import { settingsPaneOf } from '../../shared/settings-panes.ts';
 import type { Logger } from '../log/log-types.ts';
 import type {
   AppPlatform,
@@ -15,20 +16,6 @@ export const PERMISSION_KINDS: readonly PermissionKind[] = ['microphone', 'scree
 
 export function isPermissionKind(value: unknown): value is PermissionKind {
   return typeof value === 'string' && (PERMISSION_KINDS as readonly string[]).includes(value);
-}
-
-const SETTINGS_PANES: Record<AppPlatform, Partial<Record<PermissionKind, string>>> = {
-  mac: {
-    microphone: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
-    screen: 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture',
-  },
-  // Windows does not gate screen capture.
-  windows: { microphone: 'ms-settings:privacy-microphone' },
-  linux: {},
-};
-
-export function settingsPaneOf(platform: AppPlatform, kind: PermissionKind): string | null {
-  return SETTINGS_PANES[platform][kind] ?? null;
 }
 
 export interface PermissionDeps {

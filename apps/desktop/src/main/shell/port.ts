@@ -4,11 +4,10 @@
 // Window methods are synchronous: the window code reads and writes bounds in the same tick,
 // so adapters answer from their own model and carry the real work out behind it.
 
-export type AppPlatform = 'mac' | 'windows' | 'linux';
-export type AppSurface = 'main' | 'widget' | 'panel' | 'popover';
+import type { Unsubscribe } from '../../shared/disposables.ts';
+import type { AppPlatform, AppSurface } from '../../shared/ipc-types/shell.ts';
 
-/** Ends a subscription; calling it again does nothing. */
-export type Unsubscribe = () => void;
+export type { AppPlatform, AppSurface, Unsubscribe };
 
 export interface Point {
   x: number;

@@ -1,13 +1,13 @@
 // How each of the four windows is created. The window's own code lays its stored bounds and
 // materials over this row.
 import { join } from 'node:path';
+import { APP_ICON_FILE } from '../shell/app-files.ts';
 import type { AppPlatform, AppSurface, WindowOptions } from '../shell/port.ts';
 
 /** The main window's solid background, also its colour wherever it cannot turn to glass. */
 export const MAIN_WINDOW_BACKGROUND = '#121318';
 /** Fully transparent: the session windows' pages paint their own shells. */
 export const SESSION_WINDOW_BACKGROUND = '#00000000';
-export const APP_ICON_FILE = 'icon.png';
 
 type SurfaceRow = Omit<WindowOptions, 'surface' | 'icon' | 'title'>;
 

@@ -4,10 +4,8 @@
 import { join } from 'node:path';
 import { createAppTranslator, LOCALE_LABEL_KEY, type Locale, SUPPORTED_LOCALES } from '@nuvra/i18n';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
+import { TRAY_ICON_FILE } from '../shell/app-files.ts';
 import type { AppPlatform, TrayHandle, TrayHost, TrayMenuItem } from '../shell/port.ts';
-
-/** Beside it the double-resolution tray@2x.png, which the platform picks by itself. */
-export const TRAY_ICON_FILE = 'tray.png';
 
 export interface TrayOptions {
   host: TrayHost;

@@ -7,13 +7,14 @@ import type {
   RailPopoverMicContent,
   RailPopoverState,
 } from '../../shared/ipc-types/shell.ts';
+import { MAC_SOUND_SETTINGS_PANE } from '../../shared/settings-panes.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakeShell, type FakeShellOptions, fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { AppPlatform, Rectangle, ShellWindow } from '../shell/port.ts';
 import type { WindowModel } from '../shell/window-model.ts';
 import { popoverWindowFactory, railPopoverRail } from './popover-window.ts';
-import { createRailPopover, MAC_SOUND_SETTINGS_PANE, popoverBounds } from './rail-popover.ts';
+import { createRailPopover, popoverBounds } from './rail-popover.ts';
 import { registerRailPopoverIpc } from './register-rail-popover-ipc.ts';
 
 const MIC: RailPopoverMicContent = {

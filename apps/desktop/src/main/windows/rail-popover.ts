@@ -26,9 +26,6 @@ export const REVEAL_FALLBACK_MS = 120;
 export const REOPEN_GUARD_MS = 250;
 export const RAIL_POPOVER_MENUS: readonly RailPopoverMenu[] = ['mic', 'display'];
 
-/** The macOS System Settings pane for sound input and output. */
-export const MAC_SOUND_SETTINGS_PANE = 'x-apple.systempreferences:com.apple.preference.sound';
-
 /** What the host needs of the rail window. */
 export interface PopoverRail {
   getBounds(): Rectangle;

@@ -14,7 +14,7 @@ const root = join(import.meta.dirname, '..', '..', '..', '..', '..', '..');
 const desktop = join(root, 'apps', 'desktop');
 const require = createRequire(join(desktop, 'package.json'));
 /** The only files that may load the runtime: the main-process entry and the preload. */
-const ENTRIES = ['apps/desktop/src/main/electron-main.ts', 'apps/desktop/src/main/shell/electron/preload.ts'];
+const ENTRIES = ['apps/desktop/src/main/electron-main.ts', 'apps/desktop/src/bridge/electron/preload.ts'];
 
 const folders: string[] = [];
 afterEach(() => {

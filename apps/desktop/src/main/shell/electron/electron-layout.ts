@@ -3,8 +3,7 @@
 // it: every path follows from the built entry's own place, dist/electron/main.mjs inside the app
 // folder, and from the resources folder of a packaged build.
 import { dirname, join, resolve } from 'node:path';
-import { APP_ICON_FILE } from '../../startup/window-options.ts';
-import { TRAY_ICON_FILE } from '../../tray/tray.ts';
+import { APP_ICON_FILE, TRAY_ICON_FILE } from '../app-files.ts';
 
 /** The built entry and the preload, relative to the app folder. */
 export const ELECTRON_ENTRY = join('dist', 'electron', 'main.mjs');

@@ -2,7 +2,7 @@
 // the web engine's disabled features and the single-instance lock.
 import { join } from 'node:path';
 import type * as Electron from 'electron';
-import { PINNED_USER_DATA_DIR_NAME } from '../../user-data-dir.ts';
+import { PINNED_USER_DATA_DIR_NAME } from '../app-files.ts';
 import type { AppPlatform } from '../port.ts';
 import { mergeDisabledFeatures } from './electron-rules.ts';
 

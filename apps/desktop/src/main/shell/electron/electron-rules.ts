@@ -1,8 +1,7 @@
 // The platform rules of the Electron adapter that need no Electron at all: window options, the
 // process's disabled features, the settings panes a window may open.
 import type * as Electron from 'electron';
-import { settingsPaneOf } from '../../permissions/permissions.ts';
-import { MAC_SOUND_SETTINGS_PANE } from '../../windows/rail-popover.ts';
+import { MAC_SOUND_SETTINGS_PANE, settingsPaneOf } from '../../../shared/settings-panes.ts';
 import type { AppPlatform, WindowOptions } from '../port.ts';
 
 /** macOS: system audio for a shared screen comes through the loopback path, not this capture path. */

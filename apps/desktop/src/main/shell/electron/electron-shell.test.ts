@@ -1,6 +1,7 @@
 // The Electron adapter over fakes of Electron's modules: the shared contract, the platform rules,
 // what leaves the application, the bridge to the preload, the quit and the updater.
 import { describe, expect, it, vi } from 'vitest';
+import { createIpcTransport, installPreload } from '../../../bridge/electron/preload-transport.ts';
 import { BRIDGE_GROUPS } from '../../../shared/ipc-channels.ts';
 import { createAutoUpdater } from '../../updates/auto-updater.ts';
 import { applyCloseRule } from '../../windows/close-rule.ts';
@@ -11,7 +12,6 @@ import { UNKNOWN_SENDER_MESSAGE } from './electron-bridge.ts';
 import { prepareElectronProcess } from './electron-process.ts';
 import { MAC_DISABLED_FEATURES, mergeDisabledFeatures } from './electron-rules.ts';
 import { createElectronShell, type ElectronShell } from './electron-shell.ts';
-import { createIpcTransport, installPreload } from './preload-transport.ts';
 import {
   createFakeElectron,
   DEFAULT_DISPLAY,

@@ -3,6 +3,7 @@
 // part where the adapter relies on it: the quit order, window events, IPC from a page.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import type { PreloadIpc } from '../../../../bridge/electron/preload-transport.ts';
 import type {
   ElectronAppUpdater,
   ElectronCaptureSource,
@@ -15,7 +16,6 @@ import type {
   ElectronWindow,
   UpdateCancellation,
 } from '../electron-modules.ts';
-import type { PreloadIpc } from '../preload-transport.ts';
 
 type Listener = (...args: never[]) => unknown;
 type Emitted = (...args: unknown[]) => unknown;

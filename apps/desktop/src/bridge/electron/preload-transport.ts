@@ -2,12 +2,12 @@
 // `api` it carries put into the page's own, isolated world. The preload bundle runs this; the
 // tests run it over fakes of the same Electron types.
 import type { IpcRendererEvent } from 'electron';
-import { type Api, createApi } from '../../../bridge/create-api.ts';
-import { exposeApi, type IsolatedExposure } from '../../../bridge/install-api.ts';
-import { PRELOAD_SHELL_GLOBAL, type PreloadShell } from '../../../bridge/preloaded.ts';
-import type { Transport } from '../../../bridge/transport.ts';
-import { type BridgeReply, PAGE_READY_CHANNEL } from '../../../shared/bridge-channels.ts';
-import { isRefusal, RefusalError } from '../../../shared/refusal.ts';
+import { type BridgeReply, PAGE_READY_CHANNEL } from '../../shared/bridge-channels.ts';
+import { isRefusal, RefusalError } from '../../shared/refusal.ts';
+import { type Api, createApi } from '../create-api.ts';
+import { exposeApi, type IsolatedExposure } from '../install-api.ts';
+import { PRELOAD_SHELL_GLOBAL, type PreloadShell } from '../preloaded.ts';
+import type { Transport } from '../transport.ts';
 
 export interface PreloadIpc {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
