@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { IpcRequestKey } from '../shared/ipc-channels.ts';
+import { IPC_CHANNEL_SPECS, type IpcRequestKey } from '../shared/ipc-channels.ts';
 import { bootstrap, type RunningApp } from './bootstrap.ts';
 import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import type { LogRecord } from './log/log-types.ts';
@@ -82,6 +82,16 @@ describe('the composition root', () => {
     const { app } = await start();
     const unhandled = app.ipc.unhandled();
     for (const key of SEVEN) expect(unhandled).not.toContain(key);
+  });
+
+  it("dispose undoes every channel of the start-up but call audio's, which keeps no undo", async () => {
+    const { app } = await start();
+    expect(app.ipc.unhandled()).toEqual([]);
+    app.dispose();
+    const requests = Object.entries(IPC_CHANNEL_SPECS)
+      .filter(([, spec]) => spec.kind === 'request' && spec.group !== 'callAudio')
+      .map(([key]) => key);
+    expect(app.ipc.unhandled().filter((key) => !key.startsWith('callAudio'))).toEqual(requests);
   });
 
   it('answers what every page reads at its start; "app:show-base" shows the main window through the router', async () => {

@@ -3,47 +3,39 @@
 import { randomBytes } from 'node:crypto';
 import { sessionKindOf } from '../../shared/settings/index.ts';
 import { type AskIpc, registerAskCutoffIpc, registerAskIpc } from '../ask/register-ask-ipc.ts';
-import type { FileSystem } from '../fs/file-system.ts';
-import type { WindowPushes } from '../ipc/broadcast.ts';
-import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import { registerRecapIpc } from '../live-recap/register-recap-ipc.ts';
-import type { Logger } from '../log/log-types.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
-import {
-  buildAskProviderResolver,
-  buildRecapProviderResolver,
-  type createResolveProviderWithAnswers,
-} from '../reasoning/answer-resolvers.ts';
+import { buildAskProviderResolver, buildRecapProviderResolver } from '../reasoning/answer-resolvers.ts';
 import { createEvidenceStore } from '../reasoning/ask/evidence-store.ts';
+import type { ResolveProviderWithAnswers } from '../reasoning/resolved-provider.ts';
 import type { SettingsStore } from '../settings/settings-store.ts';
-import type { ShellWindow } from '../shell/port.ts';
 import { readScreenshotAsDataUrl } from '../thread/read-screenshot-as-data-url.ts';
 import type { TranscriptionIpc } from '../transcription/register-transcription-ipc.ts';
 import type { TranscriptionService } from '../transcription/transcription-service.ts';
-import type { SessionCore } from './session-services.ts';
+import type { Composition } from './composition.ts';
+import type { SessionCore } from './session-core.ts';
 
-export interface AskServicesOptions {
-  ipc: IpcRegistry;
-  pushes: WindowPushes;
-  logger: Logger;
-  fs: FileSystem;
+export interface AskServicesNeeds {
   core: SessionCore;
   profiles: ProfileStore;
   settings: SettingsStore;
-  resolveProviderWithAnswers: ReturnType<typeof createResolveProviderWithAnswers>;
+  resolveProviderWithAnswers: ResolveProviderWithAnswers;
   transcription: TranscriptionService;
   transcriptionIpc: TranscriptionIpc;
-  /** The windows, made at the next step; asked only while a run goes. */
-  window(surface: 'panel' | 'widget'): ShellWindow | null;
-  /** The router's `showPanel`: the rail's Ask button brings the panel up before its Ask is pushed. */
-  showPanel(): void;
 }
 
-export function startAskServices(options: AskServicesOptions): {
+export function startAskServices(
+  c: Composition,
+  needs: AskServicesNeeds,
+): {
   asks: AskIpc;
   liveRecap: ReturnType<typeof registerRecapIpc>;
 } {
-  const { ipc, pushes, logger, fs, core, settings } = options;
+  const { ipc, pushes, logger, fs } = c;
+  const { core, settings } = needs;
+  // The windows are made at the next step, and asked only while a run goes; the router's
+  // `showPanel` brings the panel up before the rail's Ask is pushed.
+  const options = { ...needs, window: c.liveWindow, showPanel: () => c.late.router?.showPanel() };
   const getCurrentSession = () => core.manager.getCurrentSession();
   const getGlobalAnswers = () => settings.get().answers;
   const transcription = {
@@ -98,21 +90,19 @@ export function startAskServices(options: AskServicesOptions): {
     bindSessionLog,
     transcription,
   });
+  c.disposables.add(asks.dispose);
+  c.disposables.add(liveRecap.dispose);
   return { asks, liveRecap };
 }
 
 /** Step 9: the Ask's cut-off comes from the rail, which owns capture. */
-export function startAskCutoffBroker(options: {
-  ipc: IpcRegistry;
-  pushes: WindowPushes;
-  core: SessionCore;
-  rail(): ShellWindow | null;
-}): void {
-  registerAskCutoffIpc({
-    ipc: options.ipc,
-    sendToWindow: options.pushes.sendToWindow,
-    captureOwner: options.rail,
-    isSessionActive: () => options.core.manager.isSessionActive(),
+export function startAskCutoffBroker(c: Composition, core: SessionCore): void {
+  const broker = registerAskCutoffIpc({
+    ipc: c.ipc,
+    sendToWindow: c.pushes.sendToWindow,
+    captureOwner: () => c.liveWindow('widget'),
+    isSessionActive: () => core.manager.isSessionActive(),
     randomBytes: (size) => randomBytes(size),
   });
+  c.disposables.add(broker.dispose);
 }

@@ -31,9 +31,16 @@ export function startPanelChannels(options: {
     returnToRail: () => controller.returnPanelToRail(),
     showTab: () => router.showPanel(),
   });
-  if (!window.isDestroyed()) {
-    window.on('show', () => panelIpc.broadcastVisibility(true));
-    window.on('hide', () => panelIpc.broadcastVisibility(false));
-  }
-  return panelIpc;
+  if (window.isDestroyed()) return panelIpc;
+  const undo = [
+    window.on('show', () => panelIpc.broadcastVisibility(true)),
+    window.on('hide', () => panelIpc.broadcastVisibility(false)),
+  ];
+  return {
+    ...panelIpc,
+    dispose() {
+      for (const step of undo) step();
+      panelIpc.dispose();
+    },
+  };
 }

@@ -5,7 +5,7 @@
 // engine is killed, and the quit goes on, so a stuck step never keeps the app or an engine running.
 import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import type { Logger } from '../log/log-types.ts';
-import type { AppLifecycle } from '../shell/port.ts';
+import type { AppLifecycle, Unsubscribe } from '../shell/port.ts';
 
 export interface QuitStep {
   name: string;
@@ -51,7 +51,7 @@ export interface QuitStepsOptions {
   timers?: Timers;
 }
 
-export function registerQuitSteps(options: QuitStepsOptions): void {
+export function registerQuitSteps(options: QuitStepsOptions): Unsubscribe {
   const { app, logger } = options;
   const timers = options.timers ?? SYSTEM_TIMERS;
   const totalMs = options.totalMs ?? QUIT_TOTAL_MS;
@@ -67,8 +67,8 @@ export function registerQuitSteps(options: QuitStepsOptions): void {
   // Read through a call: the loop below runs across awaits, while the overall limit may end it.
   const done = () => state === 'done';
 
-  app.onWillQuit(() => release('quit:will-quit'));
-  app.onBeforeQuit((event) => {
+  const willQuit = app.onWillQuit(() => release('quit:will-quit'));
+  const beforeQuit = app.onBeforeQuit((event) => {
     if (state === 'done') return;
     event.preventDefault();
     if (state === 'running') return;
@@ -126,4 +126,8 @@ export function registerQuitSteps(options: QuitStepsOptions): void {
       finish();
     })();
   });
+  return () => {
+    willQuit();
+    beforeQuit();
+  };
 }
