@@ -2,39 +2,24 @@
 // the conversation, reads the profile and the log once, resolves the engine, streams the answer
 // and, when the answer completes, stores in order the evidence file and the ask row before it
 // sends "done", so every window has the stored row by the time the answer is final.
-import type {
-  ProviderContentPart,
-  ProviderDoneEvent,
-  ProviderRequest,
-} from '@nuvra/overlay-core/provider-port';
-import {
-  type AskRunRequest,
-  effectiveAction,
-  effectiveMode,
-  resolveSourcePolicy,
-} from '../../../shared/ask/source-policy.ts';
+import type { ProviderDoneEvent } from '@nuvra/overlay-core/provider-port';
+import { type AskRunRequest, effectiveAction } from '../../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
-import { isValidProfileSlug } from '../../../shared/profiles/profile-names.ts';
 import type { AskEvent } from '../../../shared/session-events.ts';
-import type { ProfileChecklistItem } from '../../profiles/checklist.ts';
 import { AnswerEngineError, usageFields } from './ask-log-fields.ts';
-import {
-  ANALYZE_SCREEN_NEEDS_SCREENSHOT,
-  ASK_SAVE_FAILED_MESSAGE,
-  ASK_UNEXPECTED_MESSAGE,
-  EMPTY_ANSWER_MESSAGE,
-  noProfileMessage,
-} from './ask-messages.ts';
+import { ASK_SAVE_FAILED_MESSAGE, ASK_UNEXPECTED_MESSAGE, EMPTY_ANSWER_MESSAGE } from './ask-messages.ts';
 import { cancelCause } from './ask-outcome.ts';
 import type { AskSessionDeps } from './ask-session-deps.ts';
-import { buildAskPrompt } from './build-ask-prompt.ts';
 import { type EvidenceToolResult, evidenceRefFor } from './evidence-store.ts';
-import { decodedBase64Bytes } from './parse-data-url.ts';
+import { type PreparedAsk, prepareAsk } from './prepare-ask.ts';
 import { runExplain } from './run-explain.ts';
 import { runProviderStream } from './run-provider-stream.ts';
-import { readScreenshotPart } from './screenshot-part.ts';
-import { readTurnIndex } from './turn-index.ts';
-import { waitForRecentSpeech } from './wait-for-recent-speech.ts';
+
+/** The answer's last event, with what the notes tool was asked and answered on the way. */
+interface StreamedAnswer {
+  done: ProviderDoneEvent;
+  toolResults: EvidenceToolResult[];
+}
 
 type InterruptCause = NonNullable<Extract<AskEvent['outcome'], { kind: 'interrupted' }>>['cause'];
 
@@ -44,124 +29,27 @@ export async function* runAsk(
   askId: string,
   signal: AbortSignal,
 ): AsyncGenerator<AskStreamEvent, void, undefined> {
-  const action = effectiveAction(request);
-  if (action === 'explain') {
+  if (effectiveAction(request) === 'explain') {
     yield* runExplain(request, deps, askId, signal);
     return;
   }
+  const ask = yield* prepareAsk(request, deps, askId, signal);
+  if (ask === null) return;
+  const answered = yield* streamAnswer(request, deps, ask, { askId, signal });
+  if (answered === null) return;
+  yield* storeAnswer(request, deps, ask, { askId, ...answered });
+}
+
+/** Streams the answer to the windows; answers its "done", or null once the run ended otherwise. */
+async function* streamAnswer(
+  request: AskRunRequest,
+  deps: AskSessionDeps,
+  ask: PreparedAsk,
+  run: { askId: string; signal: AbortSignal },
+): AsyncGenerator<AskStreamEvent, StreamedAnswer | null, undefined> {
   const { logger } = deps;
-  const now = deps.now ?? Date.now;
-  const startedAt = now();
-  const elapsed = () => now() - startedAt;
-  const sessionKind = deps.getSessionKind();
-  const mode = effectiveMode(request);
-  const policy = resolveSourcePolicy(action, mode);
-  const requestedImage =
-    typeof request.imageRef === 'string' && request.imageRef !== '' ? request.imageRef : null;
-  if (policy.image === 'required' && requestedImage === null) {
-    yield { type: 'error', message: ANALYZE_SCREEN_NEEDS_SCREENSHOT };
-    return;
-  }
-  const imageRef = policy.image === 'forbidden' ? null : requestedImage;
-  const cutoff = request.captureCutoff ?? null;
-
-  if (policy.waitForCutoff && cutoff !== null && deps.prepareContext !== undefined) {
-    const goOn = yield* waitForRecentSpeech({
-      prepareContext: deps.prepareContext,
-      cutoff,
-      askId,
-      signal,
-      logger,
-      now,
-      elapsed,
-    });
-    if (!goOn) {
-      yield { type: 'cancelled' };
-      return;
-    }
-  }
-
-  const slug = request.profileSlug;
-  // A slug that could not name a profile folder names no profile; it never reaches a path.
-  const profile = isValidProfileSlug(slug) ? await deps.profiles.readProfileDocument(slug) : null;
-  if (profile === null) {
-    yield { type: 'error', message: noProfileMessage(slug) };
-    return;
-  }
-  const notesTool = policy.profileMaterial;
-  const resolved = await deps.resolveProvider({
-    slug,
-    confidential: profile.confidential,
-    model: profile.model ?? null,
-    notesTool,
-  });
-  if (!resolved.ok) {
-    logger.log('warn', 'ask.refused', { askId, reason: resolved.reason });
-    yield { type: 'refused', reason: resolved.reason };
-    return;
-  }
-  const { reasoningMode, modelId: resolvedModel } = resolved;
-  logger.log('debug', 'provider.resolved', { askId, reasoningMode, model: resolvedModel, notesTool });
-
-  const [notes, history, checklist, conversation] = await Promise.all([
-    policy.profileMaterial ? deps.profiles.listNotes(slug) : [],
-    policy.profileMaterial ? deps.profiles.readHistory(slug).then((read) => read.content) : '',
-    policy.profileMaterial
-      ? deps.profiles.readChecklist(slug).then((read) => read.items)
-      : ([] as ProfileChecklistItem[]),
-    policy.transcript === 'bounded' ? readTurnIndex(deps.eventLog) : null,
-  ]);
-  const locale = deps.getLocale();
-  const prompt = buildAskPrompt({
-    action,
-    policy,
-    sessionKind,
-    locale,
-    profile,
-    notes,
-    history,
-    checklist,
-    conversation,
-    cutoffMs: cutoff?.atEpochMs ?? null,
-    typed: request.question,
-    imageRef,
-  });
-
-  const content: ProviderContentPart[] = [{ type: 'text', text: prompt.userText }];
-  let imageBytes: number | null = null;
-  if (imageRef !== null) {
-    // An unreadable screenshot leaves the picture out; the answer still runs on the rest.
-    const image = await readScreenshotPart(deps, imageRef);
-    if (image !== null) {
-      content.push(image);
-      imageBytes = decodedBase64Bytes(image.base64Data);
-    }
-  }
-  const effort = resolved.effortFor('shortAnswer');
-  const providerRequest: ProviderRequest = {
-    model: resolvedModel,
-    systemPrompt: prompt.systemPrompt,
-    messages: [{ role: 'user', content }],
-    ...(effort !== undefined && { reasoningEffort: effort }),
-    traceId: askId,
-  };
-  logger.log('info', 'ask.started', {
-    askId,
-    action,
-    mode,
-    profileSlug: slug,
-    confidential: profile.confidential,
-    reasoningMode,
-    model: resolvedModel,
-    notesTool,
-    hasImage: imageBytes !== null,
-    imageBytes,
-    systemPromptChars: prompt.systemPrompt.length,
-    userMessageChars: prompt.userText.length,
-    transcriptTurns: prompt.transcript?.includedTurns ?? null,
-    transcriptOmitted: prompt.transcript?.omittedTurns ?? null,
-  });
-
+  const { askId, signal } = run;
+  const { action, elapsed, now, resolved } = ask;
   let received = '';
   const toolInputs = new Map<string, unknown>();
   const toolResults: EvidenceToolResult[] = [];
@@ -196,9 +84,9 @@ export async function* runAsk(
 
   const stream = runProviderStream({
     port: resolved.port,
-    providerRequest,
+    providerRequest: ask.providerRequest,
     signal,
-    reasoningMode,
+    reasoningMode: resolved.reasoningMode,
     ...(deps.deadlines !== undefined && { deadlines: deps.deadlines }),
     onFirstChunk: () => logger.log('info', 'ask.first_chunk', { askId, ms: elapsed() }),
     onTimeout: (kind) => {
@@ -251,11 +139,11 @@ export async function* runAsk(
             });
           }
           yield event;
-          return;
+          return null;
         case 'cancelled':
           if (received !== '') await appendInterrupted(cancelCause(signal));
           yield event;
-          return;
+          return null;
       }
       yield event;
     }
@@ -265,10 +153,25 @@ export async function* runAsk(
     logger.logError('ask-session:ask.failed', error, { askId, ms: elapsed(), phase: 'provider' });
     if (received !== '') await appendInterrupted('error', { message: ASK_UNEXPECTED_MESSAGE });
     yield { type: 'error', message: ASK_UNEXPECTED_MESSAGE };
-    return;
+    return null;
   }
-  if (done === null) return;
+  return done === null ? null : { done, toolResults };
+}
 
+/**
+ * An answer that completed: the evidence file, then the ask row, stored in that order before
+ * "done" is sent, so every window has the stored row by the time the answer is final.
+ */
+async function* storeAnswer(
+  request: AskRunRequest,
+  deps: AskSessionDeps,
+  ask: PreparedAsk,
+  run: StreamedAnswer & { askId: string },
+): AsyncGenerator<AskStreamEvent, void, undefined> {
+  const { logger } = deps;
+  const { askId, done } = run;
+  const { action, mode, policy, imageRef, prompt, elapsed, now } = ask;
+  const resolvedModel = ask.resolved.modelId;
   if (done.text.trim() === '') {
     logger.log('error', 'ask.failed', { askId, ms: elapsed(), phase: 'empty' });
     yield { type: 'error', message: EMPTY_ANSWER_MESSAGE };
@@ -294,8 +197,8 @@ export async function* runAsk(
         systemPrompt: prompt.systemPrompt,
         volatileSuffix: prompt.userText,
         imageRef,
-        toolResults,
-        locale,
+        toolResults: run.toolResults,
+        locale: ask.locale,
       });
       evidenceRef = evidenceRefFor(askId);
     } catch (error) {
