@@ -12,6 +12,7 @@ import type { AskRunRequest } from '../../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import { isValidProfileSlug } from '../../../shared/profiles/profile-names.ts';
 import type { AskEvent, ExplanationEvent } from '../../../shared/session-events.ts';
+import type { ResolvedProvider } from '../resolved-provider.ts';
 import { explainDeadlines } from './ask-deadlines.ts';
 import { AnswerEngineError, usageFields } from './ask-log-fields.ts';
 import {
@@ -66,6 +67,33 @@ export async function* runExplain(
   explanationId: string,
   signal: AbortSignal,
 ): AsyncGenerator<AskStreamEvent, void, undefined> {
+  const explain = yield* prepareExplain(request, deps, explanationId);
+  if (explain === null) return;
+  const done = yield* streamExplanation(deps, explain, signal);
+  if (done === null) return;
+  yield* storeExplanation(deps, explain, { done, signal });
+}
+
+/** What an Explain's stream and stored row need. */
+interface PreparedExplain {
+  explanationId: string;
+  parentAskId: string;
+  resolved: Extract<ResolvedProvider, { ok: true }>;
+  effort: ReturnType<Extract<ResolvedProvider, { ok: true }>['effortFor']>;
+  providerRequest: ProviderRequest;
+  elapsed(): number;
+  now(): number;
+}
+
+/**
+ * The parent answer, its evidence, the profile and the screenshot it was given, and the engine:
+ * each refused with its own sentence when it is not there.
+ */
+async function* prepareExplain(
+  request: AskRunRequest,
+  deps: AskSessionDeps,
+  explanationId: string,
+): AsyncGenerator<AskStreamEvent, PreparedExplain | null, undefined> {
   const { logger } = deps;
   const now = deps.now ?? Date.now;
   const startedAt = now();
@@ -81,12 +109,12 @@ export async function* runExplain(
   if (events.some((event) => event.kind === 'explanation' && event.parentAskId === parentAskId)) {
     refuse('already-explained');
     yield { type: 'error', message: EXPLANATION_ALREADY_EXISTS };
-    return;
+    return null;
   }
   if (parent?.outcome !== undefined) {
     refuse('not-completed');
     yield { type: 'error', message: EXPLAIN_NOT_AVAILABLE_MESSAGE };
-    return;
+    return null;
   }
   const sessionDir = deps.getSessionDir();
   const snapshot =
@@ -96,14 +124,14 @@ export async function* runExplain(
   if (parent === undefined || snapshot === null) {
     refuse('evidence-unavailable');
     yield { type: 'error', message: EVIDENCE_UNAVAILABLE };
-    return;
+    return null;
   }
 
   const slug = request.profileSlug;
   const profile = isValidProfileSlug(slug) ? await deps.profiles.readProfileDocument(slug) : null;
   if (profile === null) {
     yield { type: 'error', message: noProfileMessage(slug) };
-    return;
+    return null;
   }
   let image: ProviderImagePart | null = null;
   if (snapshot.imageRef !== null) {
@@ -111,7 +139,7 @@ export async function* runExplain(
     if (image === null) {
       refuse('screenshot-unavailable');
       yield { type: 'error', message: SCREENSHOT_UNAVAILABLE };
-      return;
+      return null;
     }
   }
   // The stored tool results stand in for the notes tool, so the explanation cannot look further.
@@ -124,7 +152,7 @@ export async function* runExplain(
   if (!resolved.ok) {
     refuse(resolved.reason);
     yield { type: 'refused', reason: resolved.reason };
-    return;
+    return null;
   }
   const { reasoningMode } = resolved;
   const effort = resolved.effortFor('explanation');
@@ -144,6 +172,18 @@ export async function* runExplain(
     hasImage: image !== null,
   });
 
+  return { explanationId, parentAskId, resolved, effort, providerRequest, elapsed, now };
+}
+
+/** Streams the explanation; answers its "done", or null once the run ended otherwise. */
+async function* streamExplanation(
+  deps: AskSessionDeps,
+  explain: PreparedExplain,
+  signal: AbortSignal,
+): AsyncGenerator<AskStreamEvent, ProviderDoneEvent | null, undefined> {
+  const { logger } = deps;
+  const { explanationId, parentAskId, resolved, effort, providerRequest, elapsed, now } = explain;
+  const { reasoningMode } = resolved;
   let madeHere = false;
   let done: ProviderDoneEvent | null = null;
   const stream = runProviderStream({
@@ -191,9 +231,20 @@ export async function* runExplain(
       });
     }
     yield event;
-    if (event.type === 'error' || event.type === 'cancelled') return;
+    if (event.type === 'error' || event.type === 'cancelled') return null;
   }
-  if (done === null) return;
+  return done;
+}
+
+/** A blank or cancelled explanation is no row; a complete one is stored before "done" is sent. */
+async function* storeExplanation(
+  deps: AskSessionDeps,
+  explain: PreparedExplain,
+  run: { done: ProviderDoneEvent; signal: AbortSignal },
+): AsyncGenerator<AskStreamEvent, void, undefined> {
+  const { logger } = deps;
+  const { explanationId, parentAskId, resolved, elapsed, now } = explain;
+  const { done, signal } = run;
   if (signal.aborted) {
     logger.log('warn', 'explain.cancelled', {
       explanationId,
