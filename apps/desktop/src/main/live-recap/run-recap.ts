@@ -65,38 +65,101 @@ export async function* runRecap(
   recapId: string,
   signal: AbortSignal,
 ): AsyncGenerator<RecapStreamEvent, void, undefined> {
-  const { logger } = deps;
   const now = deps.now ?? Date.now;
   const startedAt = now();
-  const streamProvider = deps.runProviderStream ?? defaultRunProviderStream;
-
   if (cutoff !== null && deps.prepareContext !== undefined) {
-    const prepareContext = deps.prepareContext;
-    while (true) {
-      if (signal.aborted) {
-        yield CANCELLED;
-        return;
-      }
-      const outcome = await prepareContext.prepare(cutoff, signal);
-      if (signal.aborted) {
-        yield CANCELLED;
-        return;
-      }
-      if (outcome.pending <= 0) break;
-      yield {
-        type: 'context-incomplete',
-        pendingSegments: outcome.pending,
-        reason: outcome.reason ?? CONTEXT_INCOMPLETE_DEFAULT_REASON,
-      };
-      const decision: PendingDecision = await prepareContext.awaitDecision(recapId, signal);
-      // Unlike an Ask, "proceed" prepares again: a recap goes on only once nothing is pending.
-      if (decision === 'cancel' || signal.aborted) {
-        yield CANCELLED;
-        return;
-      }
+    if (!(yield* waitForContext(deps.prepareContext, cutoff, recapId, signal))) return;
+  }
+  const input = yield* readRecapInput(profileSlug, cutoff, deps);
+  if (input === null) return;
+  const { turns, predecessor } = input;
+  const chunks = chunkTurns(turns, RECAP_CHUNK_MAX_CHARS);
+  deps.logger.log('info', 'recap.started', {
+    recapId,
+    turns: turns.length,
+    chunks: chunks.length,
+    model: input.resolved.modelId,
+    reasoningMode: input.resolved.reasoningMode,
+    reusedPredecessor: predecessor !== null,
+  });
+  const folded = yield* foldChunks(deps, { ...input, chunks, recapId, signal, now });
+  if (folded === null) return;
+
+  const coverage = recapCoverage(turns, predecessor);
+  const event: RecapEvent = {
+    t: now(),
+    kind: 'recap',
+    recapId,
+    coverageStartMs: coverage.coverageStartMs,
+    coverageEndMs: coverage.coverageEndMs,
+    ...(predecessor !== null && { predecessorRecapId: predecessor.recapId }),
+    text: folded.text ?? '',
+    modelId: folded.answeredBy,
+    chunks: chunks.length,
+  };
+  try {
+    await deps.eventLog.append(event);
+  } catch (error) {
+    // Most often the session ended between the last chunk and the write.
+    yield { type: 'failed', message: error instanceof Error ? error.message : String(error) };
+    return;
+  }
+  deps.logger.log('info', 'recap.finished', {
+    recapId,
+    chunks: chunks.length,
+    ms: now() - startedAt,
+    coverageStartMs: coverage.coverageStartMs,
+    coverageEndMs: coverage.coverageEndMs,
+  });
+  yield { type: 'done' };
+}
+
+/** Waits for recent speech up to the cut-off; false once the run was cancelled meanwhile. */
+async function* waitForContext(
+  prepareContext: ContextPreparation,
+  cutoff: CaptureCutoff,
+  recapId: string,
+  signal: AbortSignal,
+): AsyncGenerator<RecapStreamEvent, boolean, undefined> {
+  while (true) {
+    if (signal.aborted) {
+      yield CANCELLED;
+      return false;
+    }
+    const outcome = await prepareContext.prepare(cutoff, signal);
+    if (signal.aborted) {
+      yield CANCELLED;
+      return false;
+    }
+    if (outcome.pending <= 0) return true;
+    yield {
+      type: 'context-incomplete',
+      pendingSegments: outcome.pending,
+      reason: outcome.reason ?? CONTEXT_INCOMPLETE_DEFAULT_REASON,
+    };
+    const decision: PendingDecision = await prepareContext.awaitDecision(recapId, signal);
+    // Unlike an Ask, "proceed" prepares again: a recap goes on only once nothing is pending.
+    if (decision === 'cancel' || signal.aborted) {
+      yield CANCELLED;
+      return false;
     }
   }
+}
 
+type ResolvedEngine = Extract<Awaited<ReturnType<ProviderResolver>>, { ok: true }>;
+
+interface RecapInput {
+  turns: ReturnType<typeof newTurnsSince>;
+  predecessor: ReturnType<Awaited<ReturnType<typeof readTurnIndex>>['recapAt']>;
+  resolved: ResolvedEngine;
+}
+
+/** The turns after the latest stored recap, the profile and the engine; a failure ends the run. */
+async function* readRecapInput(
+  profileSlug: string,
+  cutoff: CaptureCutoff | null,
+  deps: RecapRunDeps,
+): AsyncGenerator<RecapStreamEvent, RecapInput | null, undefined> {
   const conversation = await readTurnIndex(deps.eventLog);
   const predecessor = conversation.recapAt(null);
   // Copies: the index's newest turn keeps growing while the recap waits for its model.
@@ -109,7 +172,7 @@ export async function* runRecap(
       message:
         predecessor === null ? NOTHING_TO_RECAP_YET : nothingNewSinceMessage(predecessor.coverageEndMs),
     };
-    return;
+    return null;
   }
 
   // A slug that could not name a profile folder names no profile; it never reaches a path.
@@ -118,7 +181,7 @@ export async function* runRecap(
     : null;
   if (profile === null) {
     yield { type: 'failed', message: noProfileMessage(profileSlug) };
-    return;
+    return null;
   }
   const resolved = await deps.resolveProvider({
     slug: profileSlug,
@@ -128,26 +191,29 @@ export async function* runRecap(
   });
   if (!resolved.ok) {
     yield { type: 'failed', message: resolved.reason };
-    return;
+    return null;
   }
+  return { turns, predecessor, resolved };
+}
 
-  const chunks = chunkTurns(turns, RECAP_CHUNK_MAX_CHARS);
-  logger.log('info', 'recap.started', {
-    recapId,
-    turns: turns.length,
-    chunks: chunks.length,
-    model: resolved.modelId,
-    reasoningMode: resolved.reasoningMode,
-    reusedPredecessor: predecessor !== null,
-  });
-
+/** Each chunk one request that builds on the previous chunk's answer; null once one failed. */
+async function* foldChunks(
+  deps: RecapRunDeps,
+  run: RecapInput & {
+    chunks: ReturnType<typeof chunkTurns>;
+    recapId: string;
+    signal: AbortSignal;
+    now: () => number;
+  },
+): AsyncGenerator<RecapStreamEvent, { text: string | null; answeredBy: string } | null, undefined> {
+  const { resolved, chunks, recapId, signal } = run;
   const effort = resolved.effortFor('recap');
-  let running: string | null = predecessor?.text ?? null;
+  let running: string | null = run.predecessor?.text ?? null;
   let answeredBy = resolved.modelId;
   for (const [index, chunk] of chunks.entries()) {
     if (signal.aborted) {
       yield CANCELLED;
-      return;
+      return null;
     }
     yield { type: 'progress', chunk: index + 1, chunks: chunks.length };
     const request: ProviderRequest = {
@@ -159,93 +225,77 @@ export async function* runRecap(
       ...(effort !== undefined && { reasoningEffort: effort }),
       traceId: recapId,
     };
-    const result = await oneChunk(request);
+    const result = await oneChunk(deps, { resolved, request, recapId, signal, now: run.now });
     if (result.kind === 'cancelled' || signal.aborted) {
       yield CANCELLED;
-      return;
+      return null;
     }
     if (result.kind === 'error') {
       yield { type: 'failed', message: result.message };
-      return;
+      return null;
     }
     const text = result.event.text?.trim() ?? '';
     if (text === '') {
       yield { type: 'failed', message: EMPTY_RECAP_MESSAGE };
-      return;
+      return null;
     }
     running = text;
     answeredBy = result.event.model || resolved.modelId;
-    logger.log('info', 'recap.chunk_finished', {
+    deps.logger.log('info', 'recap.chunk_finished', {
       recapId,
       chunk: index + 1,
       chunks: chunks.length,
       ...usageFields(result.event.usage),
     });
   }
+  return { text: running, answeredBy };
+}
 
-  const coverage = recapCoverage(turns, predecessor);
-  const event: RecapEvent = {
-    t: now(),
-    kind: 'recap',
-    recapId,
-    coverageStartMs: coverage.coverageStartMs,
-    coverageEndMs: coverage.coverageEndMs,
-    ...(predecessor !== null && { predecessorRecapId: predecessor.recapId }),
-    text: running ?? '',
-    modelId: answeredBy,
-    chunks: chunks.length,
-  };
-  try {
-    await deps.eventLog.append(event);
-  } catch (error) {
-    // Most often the session ended between the last chunk and the write.
-    yield { type: 'failed', message: error instanceof Error ? error.message : String(error) };
-    return;
-  }
-  logger.log('info', 'recap.finished', {
-    recapId,
-    chunks: chunks.length,
-    ms: now() - startedAt,
-    coverageStartMs: coverage.coverageStartMs,
-    coverageEndMs: coverage.coverageEndMs,
+async function oneChunk(
+  deps: RecapRunDeps,
+  chunk: {
+    resolved: ResolvedEngine;
+    request: ProviderRequest;
+    recapId: string;
+    signal: AbortSignal;
+    now: () => number;
+  },
+): Promise<ChunkResult> {
+  const { logger } = deps;
+  const { resolved, recapId } = chunk;
+  const streamProvider = deps.runProviderStream ?? defaultRunProviderStream;
+  let made = false;
+  const stream = streamProvider({
+    port: resolved.port,
+    providerRequest: chunk.request,
+    signal: chunk.signal,
+    reasoningMode: resolved.reasoningMode,
+    ...(deps.deadlines !== undefined && { deadlines: deps.deadlines }),
+    onNoProviderTerminal: (reason) => {
+      made = true;
+      if (reason === 'cancelled') return;
+      logger.logError('recap-session:recap.failed', new Error(`live-recap: the stream ended (${reason})`), {
+        recapId,
+        phase: 'no-terminal',
+        reason,
+      });
+    },
+    ...(deps.timers !== undefined && { timers: deps.timers }),
+    now: chunk.now,
   });
-  yield { type: 'done' };
-
-  async function oneChunk(request: ProviderRequest): Promise<ChunkResult> {
-    if (!resolved.ok) throw new Error('live-recap: no engine to send a chunk to');
-    let made = false;
-    const stream = streamProvider({
-      port: resolved.port,
-      providerRequest: request,
-      signal,
-      reasoningMode: resolved.reasoningMode,
-      ...(deps.deadlines !== undefined && { deadlines: deps.deadlines }),
-      onNoProviderTerminal: (reason) => {
-        made = true;
-        if (reason === 'cancelled') return;
-        logger.logError('recap-session:recap.failed', new Error(`live-recap: the stream ended (${reason})`), {
+  // Only the terminal events count; the text arrives whole in "done".
+  for await (const event of stream) {
+    if (event.type === 'done') return { kind: 'done', event };
+    if (event.type === 'cancelled') return { kind: 'cancelled' };
+    if (event.type === 'error') {
+      if (!made) {
+        logger.logError('recap-session:recap.failed', new AnswerEngineError(event.message), {
           recapId,
-          phase: 'no-terminal',
-          reason,
+          phase: 'provider',
         });
-      },
-      ...(deps.timers !== undefined && { timers: deps.timers }),
-      now,
-    });
-    // Only the terminal events count; the text arrives whole in "done".
-    for await (const event of stream) {
-      if (event.type === 'done') return { kind: 'done', event };
-      if (event.type === 'cancelled') return { kind: 'cancelled' };
-      if (event.type === 'error') {
-        if (!made) {
-          logger.logError('recap-session:recap.failed', new AnswerEngineError(event.message), {
-            recapId,
-            phase: 'provider',
-          });
-        }
-        return { kind: 'error', message: event.message };
       }
+      return { kind: 'error', message: event.message };
     }
-    return { kind: 'error', message: ASK_NO_TERMINAL_MESSAGE };
   }
+  return { kind: 'error', message: ASK_NO_TERMINAL_MESSAGE };
 }
