@@ -13,7 +13,6 @@ import type {
 } from '../../shared/ipc-types/sessions.ts';
 import type { AppSettings, SessionSettings } from '../../shared/ipc-types/settings.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
-import type { SessionEvent } from '../../shared/session-events.ts';
 import { continueRefusal } from '../../shared/sessions/continue-refusal.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { sessionParts } from '../../shared/sessions/session-parts.ts';
@@ -26,6 +25,7 @@ import type { Logger } from '../log/log-types.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { DerivedView, EventLogFiles, SessionEventLog } from './event-log.ts';
 import { generateSessionId } from './generate-session-id.ts';
+import { type BoundSession, boundSessionLog, currentSessionLog } from './session-event-logs.ts';
 import {
   type CallRecapHooks,
   createDigestScheduler,
@@ -36,7 +36,7 @@ import { closeAbandonedSessions, recordReadsClosed } from './session-manager-rec
 import type { SessionEndReason } from './session-record.ts';
 import type { SessionStore } from './session-store.ts';
 
-export type { CallRecapHooks, DigestRunDeps, RunDigest };
+export type { BoundSession, CallRecapHooks, DigestRunDeps, RunDigest };
 
 export const SESSION_ALREADY_ACTIVE_MESSAGE =
   'session-manager: a session is already active; close it before starting another.';
@@ -82,11 +82,6 @@ export interface SessionManagerOptions {
   digestTimers?: Timers;
   /** Secure random bytes for new session ids; node:crypto when absent. */
   randomBytes?: (size: number) => Uint8Array;
-}
-
-export interface BoundSession {
-  eventLog: SessionEventLog;
-  getSessionDir(): string | null;
 }
 
 export interface SessionManager {
@@ -137,50 +132,18 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
   let starting = false;
   let continuing = false;
   const ownSessions = new Set<string>();
-  const historyAppends = createKeyedSerialQueue();
 
-  const defaultRunDigest: RunDigest = (sessionId, deps) =>
-    runSessionDigest(sessionId, {
-      store,
-      eventLogs,
-      profiles,
-      historyAppends,
-      resolveProvider: deps.resolveProvider,
-      signal: deps.signal,
-      now,
-      ...(options.digestDeadlines === undefined ? {} : { deadlines: options.digestDeadlines }),
-      ...(options.digestTimers === undefined ? {} : { timers: options.digestTimers }),
-    });
-
-  const digests = createDigestScheduler({
-    store,
-    profilesRoot: profiles.profilesRoot,
-    resolveProvider: options.resolveProvider,
-    runDigest: options.runDigest ?? defaultRunDigest,
-    ...(options.callRecap === undefined ? {} : { callRecap: options.callRecap }),
-    ...(options.onDigestStarted === undefined ? {} : { onDigestStarted: options.onDigestStarted }),
-    ...(options.onDigestFinished === undefined ? {} : { onDigestFinished: options.onDigestFinished }),
-    currentSessionId: () => current?.sessionId ?? null,
-    logger,
-  });
+  const digests = createDigests(options, now, () => current?.sessionId ?? null);
 
   const isCurrent = (sessionId: string | null): sessionId is string =>
     sessionId !== null && current?.sessionId === sessionId;
 
-  const eventLog: SessionEventLog = {
-    async append(event: SessionEvent) {
-      if (current === null) throw new Error(NO_ACTIVE_SESSION_MESSAGE);
-      await eventLogs.appendSessionEvent(sessionsRoot, current.sessionId, event);
-    },
-    async readAll() {
-      if (current === null) return [];
-      return eventLogs.readSessionEvents(sessionsRoot, current.sessionId);
-    },
-    async readView(view) {
-      if (current === null) return view.create([]);
-      return eventLogs.readSessionView(sessionsRoot, current.sessionId, view);
-    },
-  };
+  const eventLog = currentSessionLog({
+    eventLogs,
+    sessionsRoot,
+    currentId: () => current?.sessionId ?? null,
+    noSession: NO_ACTIVE_SESSION_MESSAGE,
+  });
 
   const getSessionDir = (): string | null => (current === null ? null : store.sessionDir(current.sessionId));
 
@@ -308,24 +271,13 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     eventLog,
 
     bindCurrentSession() {
-      const boundId = current?.sessionId ?? null;
-      return {
-        eventLog: {
-          async append(event) {
-            if (!isCurrent(boundId)) throw new Error(BOUND_SESSION_ENDED_MESSAGE);
-            await eventLogs.appendSessionEvent(sessionsRoot, boundId, event);
-          },
-          async readAll() {
-            if (!isCurrent(boundId)) return [];
-            return eventLogs.readSessionEvents(sessionsRoot, boundId);
-          },
-          async readView(view) {
-            if (!isCurrent(boundId)) return view.create([]);
-            return eventLogs.readSessionView(sessionsRoot, boundId, view);
-          },
-        },
-        getSessionDir: () => (isCurrent(boundId) ? store.sessionDir(boundId) : null),
-      };
+      return boundSessionLog({
+        eventLogs,
+        store,
+        boundId: current?.sessionId ?? null,
+        isCurrent,
+        ended: BOUND_SESSION_ENDED_MESSAGE,
+      });
     },
 
     getSessionDir,
@@ -348,4 +300,38 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
     resummarize: (sessionIds) => digests.resummarize(sessionIds),
     abortDigests: () => digests.abortDigests(),
   };
+}
+
+/** The digests of closed calls, through the scheduler; every run appends to history through one queue. */
+function createDigests(
+  options: SessionManagerOptions,
+  now: () => number,
+  currentSessionId: () => string | null,
+) {
+  const { store, eventLogs, profiles, logger } = options;
+  const historyAppends = createKeyedSerialQueue();
+  const defaultRunDigest: RunDigest = (sessionId, deps) =>
+    runSessionDigest(sessionId, {
+      store,
+      eventLogs,
+      profiles,
+      historyAppends,
+      resolveProvider: deps.resolveProvider,
+      signal: deps.signal,
+      now,
+      ...(options.digestDeadlines === undefined ? {} : { deadlines: options.digestDeadlines }),
+      ...(options.digestTimers === undefined ? {} : { timers: options.digestTimers }),
+    });
+
+  return createDigestScheduler({
+    store,
+    profilesRoot: profiles.profilesRoot,
+    resolveProvider: options.resolveProvider,
+    runDigest: options.runDigest ?? defaultRunDigest,
+    ...(options.callRecap === undefined ? {} : { callRecap: options.callRecap }),
+    ...(options.onDigestStarted === undefined ? {} : { onDigestStarted: options.onDigestStarted }),
+    ...(options.onDigestFinished === undefined ? {} : { onDigestFinished: options.onDigestFinished }),
+    currentSessionId,
+    logger,
+  });
 }
