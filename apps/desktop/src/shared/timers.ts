@@ -12,3 +12,21 @@ export const SYSTEM_TIMERS: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** Runs `run` every `ms`, by one timeout that re-arms itself before each run; answers the stop. */
+export function repeatEvery(timers: Timers, ms: number, run: () => void): () => void {
+  let handle: unknown = null;
+  let stopped = false;
+  const arm = () => {
+    handle = timers.setTimeout(() => {
+      if (stopped) return;
+      arm();
+      run();
+    }, ms);
+  };
+  arm();
+  return () => {
+    stopped = true;
+    timers.clearTimeout(handle);
+  };
+}

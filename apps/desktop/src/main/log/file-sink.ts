@@ -1,6 +1,7 @@
 // The durable sink: records are queued in memory and appended in batches to one JSON-lines file
 // per UTC day, with a new numbered file once a file would pass 5 MiB.
 import { join } from 'node:path';
+import { repeatEvery } from '../../shared/timers.ts';
 import { rotatedName, utcDate } from './log-files.ts';
 import type { LogFs } from './log-fs.ts';
 import type { LogTimers } from './log-timers.ts';
@@ -125,15 +126,7 @@ export function createFileSink(options: FileSinkOptions): FileSink {
     return run;
   };
 
-  let periodic: unknown = null;
-  const armPeriodic = () => {
-    periodic = timers.setTimeout(() => {
-      armPeriodic();
-      void flush();
-    }, FLUSH_INTERVAL_MS);
-  };
-  armPeriodic();
-  const stopPeriodic = () => timers.clearTimeout(periodic);
+  const stopPeriodic = repeatEvery(timers, FLUSH_INTERVAL_MS, () => void flush());
 
   return {
     name: 'file',

@@ -147,37 +147,13 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
 
   const getSessionDir = (): string | null => (current === null ? null : store.sessionDir(current.sessionId));
 
-  const readProfileOrNone = async (profileSlug: string) => {
-    try {
-      return await profiles.readProfileDocument(profileSlug);
-    } catch {
-      // An unreadable or missing profile does not keep the session from starting.
-      return null;
-    }
-  };
-
-  const handOnClosedCall = async (sessionId: string): Promise<void> => {
-    try {
-      await options.callRecap?.markPendingAtClose(sessionId);
-    } catch {
-      // Ignored: the close itself has succeeded.
-    }
-    void digests.runDigestDetached(sessionId);
-  };
+  const handOnClosedCall = (sessionId: string) => handOn(options, digests, sessionId);
 
   // The launch closes them once; the digest resume that follows waits for that close instead of
   // scanning every session folder again.
   let lastClose: Promise<string[]> | null = null;
   const closeAbandoned = () => {
-    lastClose = closeAbandonedSessions({
-      store,
-      eventLogs,
-      fs: options.fs,
-      ...(options.callRecap === undefined ? {} : { callRecap: options.callRecap }),
-      ...(options.recoverCallAudio === undefined ? {} : { recoverCallAudio: options.recoverCallAudio }),
-      isOwnSession: (sessionId) => ownSessions.has(sessionId),
-      logger,
-    });
+    lastClose = closeAbandonedOf(options, ownSessions);
     return lastClose;
   };
 
@@ -186,7 +162,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       if (current !== null || starting || continuing) throw new Error(SESSION_ALREADY_ACTIVE_MESSAGE);
       starting = true;
       try {
-        const document = await readProfileOrNone(profileSlug);
+        const document = await readProfileOrNone(profiles, profileSlug);
         const startedAt = now();
         const sessionId = generateSessionId(startedAt, options.randomBytes);
         // Known as this process's own before its folder exists, so the launch's scan for
@@ -252,19 +228,7 @@ export function createSessionManager(options: SessionManagerOptions): SessionMan
       }
     },
 
-    getCurrentSession() {
-      if (current === null) return null;
-      const parts = sessionParts(current);
-      const last = parts[parts.length - 1];
-      return {
-        sessionId: current.sessionId,
-        profileSlug: current.profileSlug,
-        startedAt: current.startedAt,
-        settings: readSessionSettings(current.settings) ?? options.defaultSettings(),
-        partIndex: last?.index ?? 0,
-        partStartedAt: last?.startedAt ?? current.startedAt,
-      };
-    },
+    getCurrentSession: () => (current === null ? null : currentSessionOf(current, options.defaultSettings)),
 
     getCurrentSessionId: () => current?.sessionId ?? null,
     isSessionActive: () => current !== null,
@@ -333,5 +297,57 @@ function createDigests(
     ...(options.onDigestFinished === undefined ? {} : { onDigestFinished: options.onDigestFinished }),
     currentSessionId,
     logger,
+  });
+}
+
+/** The running call as the rest of the main process reads it: its latest part, its settings. */
+function currentSessionOf(record: SessionMetadata, defaultSettings: () => SessionSettings): CurrentSession {
+  const parts = sessionParts(record);
+  const last = parts[parts.length - 1];
+  return {
+    sessionId: record.sessionId,
+    profileSlug: record.profileSlug,
+    startedAt: record.startedAt,
+    settings: readSessionSettings(record.settings) ?? defaultSettings(),
+    partIndex: last?.index ?? 0,
+    partStartedAt: last?.startedAt ?? record.startedAt,
+  };
+}
+
+async function readProfileOrNone(profiles: SessionManagerOptions['profiles'], profileSlug: string) {
+  try {
+    return await profiles.readProfileDocument(profileSlug);
+  } catch {
+    // An unreadable or missing profile does not keep the session from starting.
+    return null;
+  }
+}
+
+/** A closed call's recap is marked pending and its digest starts in the background. */
+async function handOn(
+  options: SessionManagerOptions,
+  digests: Pick<ReturnType<typeof createDigests>, 'runDigestDetached'>,
+  sessionId: string,
+): Promise<void> {
+  try {
+    await options.callRecap?.markPendingAtClose(sessionId);
+  } catch {
+    // Ignored: the close itself has succeeded.
+  }
+  void digests.runDigestDetached(sessionId);
+}
+
+function closeAbandonedOf(
+  options: SessionManagerOptions,
+  ownSessions: ReadonlySet<string>,
+): Promise<string[]> {
+  return closeAbandonedSessions({
+    store: options.store,
+    eventLogs: options.eventLogs,
+    fs: options.fs,
+    ...(options.callRecap === undefined ? {} : { callRecap: options.callRecap }),
+    ...(options.recoverCallAudio === undefined ? {} : { recoverCallAudio: options.recoverCallAudio }),
+    isOwnSession: (sessionId) => ownSessions.has(sessionId),
+    logger: options.logger,
   });
 }

@@ -148,35 +148,6 @@ export function createSessionRecords(options: {
     await replaceWhole(transcriptPath(sessionsRoot, sessionId), transcript);
   };
 
-  // The folder name is the session's id: every later operation finds the call by it.
-  const readListed = async (folder: string): Promise<ListedRecord> => {
-    let bytes: Uint8Array;
-    try {
-      bytes = await fs.readFile(join(sessionsRoot, folder, SESSION_METADATA_FILENAME));
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return { kind: 'missing' };
-      // A folder named session.json, a permission error: this call is skipped, the others listed.
-      return { kind: 'unreadable', fields: { reason: errorCode(error) ?? 'unknown' } };
-    }
-    let value: unknown;
-    try {
-      value = parseJsonRecord(decodeUtf8(bytes));
-    } catch {
-      value = undefined;
-    }
-    // One damaged record must not hide every other call from the history and the launch scan.
-    if (!isRecord(value)) return { kind: 'unreadable', fields: {} };
-    if (value.sessionId !== folder) {
-      // A folder copied as a backup keeps the original's id inside: listed under its own name, a
-      // delete or close of the copy can never reach the original.
-      if (!mismatchLogged.has(folder))
-        logger.log('warn', 'session.record-id-mismatch', { sessionId: folder });
-      mismatchLogged.add(folder);
-      return { kind: 'record', record: { ...(value as unknown as SessionMetadata), sessionId: folder } };
-    }
-    return { kind: 'record', record: value as unknown as SessionMetadata };
-  };
-
   const listCache = createSessionListCache({
     async readFolders() {
       let entries: Awaited<ReturnType<FileSystem['readdir']>>;
@@ -190,7 +161,7 @@ export function createSessionRecords(options: {
         .filter((entry) => entry.isDirectory && isValidSessionId(entry.name))
         .map((entry) => entry.name);
     },
-    readRecord: readListed,
+    readRecord: (folder) => readListed({ fs, sessionsRoot, logger, mismatchLogged }, folder),
     logger,
   });
 
@@ -209,4 +180,39 @@ export function createSessionRecords(options: {
     listCache,
     written,
   };
+}
+
+/**
+ * A folder's record for the session list. The folder name is the session's id: every later
+ * operation finds the call by it.
+ */
+async function readListed(
+  context: { fs: FileSystem; sessionsRoot: string; logger: Logger; mismatchLogged: Set<string> },
+  folder: string,
+): Promise<ListedRecord> {
+  const { fs, sessionsRoot, logger, mismatchLogged } = context;
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readFile(join(sessionsRoot, folder, SESSION_METADATA_FILENAME));
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return { kind: 'missing' };
+    // A folder named session.json, a permission error: this call is skipped, the others listed.
+    return { kind: 'unreadable', fields: { reason: errorCode(error) ?? 'unknown' } };
+  }
+  let value: unknown;
+  try {
+    value = parseJsonRecord(decodeUtf8(bytes));
+  } catch {
+    value = undefined;
+  }
+  // One damaged record must not hide every other call from the history and the launch scan.
+  if (!isRecord(value)) return { kind: 'unreadable', fields: {} };
+  if (value.sessionId !== folder) {
+    // A folder copied as a backup keeps the original's id inside: listed under its own name, a
+    // delete or close of the copy can never reach the original.
+    if (!mismatchLogged.has(folder)) logger.log('warn', 'session.record-id-mismatch', { sessionId: folder });
+    mismatchLogged.add(folder);
+    return { kind: 'record', record: { ...(value as unknown as SessionMetadata), sessionId: folder } };
+  }
+  return { kind: 'record', record: value as unknown as SessionMetadata };
 }

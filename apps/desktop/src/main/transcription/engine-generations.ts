@@ -112,26 +112,7 @@ export function createEngineGenerations(core: TranscriptionCore): EngineGenerati
       core.emit();
     },
     cancelRestart,
-    childExits(handle) {
-      if (limits.exitGraceMs <= 0) return Promise.resolve(false);
-      return new Promise((resolve) => {
-        let done = false;
-        const cancel = core.setTimer(() => {
-          if (done) return;
-          done = true;
-          resolve(false);
-        }, limits.exitGraceMs);
-        void handle.exited.then(
-          () => {
-            if (done) return;
-            done = true;
-            cancel();
-            resolve(true);
-          },
-          () => {},
-        );
-      });
-    },
+    childExits: (handle) => childExits(core, handle),
     stopChild,
     keepPreparation(preparing) {
       const settled = preparing.catch(() => {}).finally(() => preparations.delete(settled));
@@ -256,4 +237,27 @@ async function prepare(
     if (first) generations.fail(run, errorMessage(error), 'engine-crashed');
     else generations.loseGeneration(run, 'engine-crashed', errorMessage(error));
   }
+}
+
+/** Whether the child exits within the grace: tells a crash from an ordinary decode failure. */
+function childExits(core: TranscriptionCore, handle: EngineHandle): Promise<boolean> {
+  const graceMs = core.limits.exitGraceMs;
+  if (graceMs <= 0) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let done = false;
+    const cancel = core.setTimer(() => {
+      if (done) return;
+      done = true;
+      resolve(false);
+    }, graceMs);
+    void handle.exited.then(
+      () => {
+        if (done) return;
+        done = true;
+        cancel();
+        resolve(true);
+      },
+      () => {},
+    );
+  });
 }

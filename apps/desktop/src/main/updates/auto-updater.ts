@@ -4,7 +4,7 @@
 // checked, downloaded or installed while a session runs: a restart must never cut a call short,
 // and a download must not compete with the call for the network.
 import type { UpdateStatus } from '../../shared/ipc-types/shell.ts';
-import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
+import { repeatEvery, SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { Unsubscribe, UpdateService } from '../shell/port.ts';
 import { nextUpdateStatus, type UpdateEvent } from './next-update-status.ts';
@@ -114,21 +114,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
   const onDownloaded = async (version: string) => {
     downloading = false;
     logger.log('info', 'updates.downloaded', { version });
-    let authentic: unknown = false;
-    let failure: unknown = null;
-    try {
-      authentic = await service.isDownloadAuthentic(version);
-    } catch (error) {
-      failure = error;
-    }
-    if (authentic === true) {
-      // Only a verified build may install when the app quits.
-      service.setInstallOnQuit(true);
-      apply({ kind: 'downloaded', version });
-      return;
-    }
-    logger.logError('updates.verify', failure ?? new Error(UPDATE_NOT_VERIFIED_MESSAGE), { version });
-    apply({ kind: 'error', message: UPDATE_NOT_VERIFIED_MESSAGE, at: timers.now() });
+    apply(await verifiedDownload(service, logger, version, timers.now));
   };
 
   const subscribe = () => {
@@ -164,15 +150,11 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       service.setInstallOnQuit(false);
       subscribe();
       if (!inSession()) startCheck();
-      let periodic: unknown = null;
-      const armPeriodic = () => {
-        periodic = timers.setTimeout(() => {
-          armPeriodic();
+      undo.push(
+        repeatEvery(timers, CHECK_INTERVAL_MS, () => {
           if (!inSession()) startCheck();
-        }, CHECK_INTERVAL_MS);
-      };
-      armPeriodic();
-      undo.push(() => timers.clearTimeout(periodic));
+        }),
+      );
       undo.push(
         options.onWindowFocus(() => {
           if (inSession() || busy()) return;
@@ -215,4 +197,26 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       for (const step of undo.splice(0)) step();
     },
   };
+}
+
+/** Only a verified build may install when the app quits: answers its event, ready or failed. */
+async function verifiedDownload(
+  service: UpdateService,
+  logger: Logger,
+  version: string,
+  now: () => number,
+): Promise<UpdateEvent> {
+  let authentic: unknown = false;
+  let failure: unknown = null;
+  try {
+    authentic = await service.isDownloadAuthentic(version);
+  } catch (error) {
+    failure = error;
+  }
+  if (authentic === true) {
+    service.setInstallOnQuit(true);
+    return { kind: 'downloaded', version };
+  }
+  logger.logError('updates.verify', failure ?? new Error(UPDATE_NOT_VERIFIED_MESSAGE), { version });
+  return { kind: 'error', message: UPDATE_NOT_VERIFIED_MESSAGE, at: now() };
 }
