@@ -9,7 +9,7 @@ import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
 import { dockPanelBounds } from './panel-geometry.ts';
 import { snapRail } from './rail-displays.ts';
 import { rehomeBounds, type Size } from './rail-geometry.ts';
-import { DRAG_SETTLE_MS, isProgrammaticMove } from './rail-motion.ts';
+import { createPlacementTrack, DRAG_SETTLE_MS } from './rail-motion.ts';
 import type { RailPlacementStore } from './rail-placement-store.ts';
 import { type RailSeat, railLift, resolveRailSeat } from './rail-seat.ts';
 import { type RailClock, type RailSwap, runRailSwap } from './rail-swap.ts';
@@ -43,16 +43,7 @@ export interface RailController {
   dispose: Unsubscribe;
 }
 
-const sameRect = (a: Rectangle, b: Rectangle) =>
-  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-
 const realClock: RailClock = { now: () => Date.now(), ...SYSTEM_TIMERS };
-
-/** Where the controller last put a window, and when. */
-interface Placement {
-  bounds: Rectangle;
-  at: number;
-}
 
 export function createRailController(options: RailControllerOptions): RailController {
   const { displays, placements, panelBounds, platform } = options;
@@ -66,8 +57,6 @@ export function createRailController(options: RailControllerOptions): RailContro
   let side: RailSide = 'right';
   let moved = storedPanel.moved === true;
   let preferred: Size = { width: storedPanel.width, height: storedPanel.height };
-  let railPlaced: Placement | null = null;
-  let panelPlaced: Placement | null = null;
   let swap: RailSwap | null = null;
   let seated = false;
   let settleTimer: unknown = null;
@@ -77,31 +66,13 @@ export function createRailController(options: RailControllerOptions): RailContro
   const allDisplays = () => displays.getAllDisplays();
   const primaryOf = (all: readonly unknown[]) => (all.length > 0 ? displays.getPrimaryDisplay() : null);
 
-  // Every placement is recorded before it is made: the window's move event comes within the call.
-  // A window already standing there makes no move, so it gets no grace that could swallow a
-  // person's move right after.
-  const placed = (window: ShellWindow, bounds: Rectangle, last: Placement | null): Placement | null =>
-    sameRect(window.getBounds(), bounds) ? last : { bounds: { ...bounds }, at: clock.now() };
+  const railTrack = createPlacementTrack(rail, clock);
+  const panelTrack = createPlacementTrack(panel, clock);
   const placeRail = (bounds: Rectangle) => {
-    railPlaced = placed(rail, bounds, railPlaced);
     seated = true;
-    rail.setBounds(bounds);
+    railTrack.place(bounds);
   };
-  const placePanel = (bounds: Rectangle) => {
-    panelPlaced = placed(panel, bounds, panelPlaced);
-    panel.setBounds(bounds);
-  };
-  const sincePlaced = (placement: Placement | null) => (placement ? clock.now() - placement.at : 0);
-  const isEchoMove = (window: ShellWindow, placement: Placement | null) => {
-    const { x, y } = window.getBounds();
-    return isProgrammaticMove({ x, y }, placement?.bounds ?? null, sincePlaced(placement));
-  };
-  // A resize is ours when the window has the size we gave it, or came within the grace.
-  const isEchoResize = (window: ShellWindow, placement: Placement | null) => {
-    const { width, height } = window.getBounds();
-    const given = placement && { x: placement.bounds.width, y: placement.bounds.height };
-    return isProgrammaticMove({ x: width, y: height }, given, sincePlaced(placement));
-  };
+  const placePanel = (bounds: Rectangle) => panelTrack.place(bounds);
 
   const findSeat = (): RailSeat | null => {
     const all = allDisplays();
@@ -179,20 +150,13 @@ export function createRailController(options: RailControllerOptions): RailContro
     settleTimer = null;
   };
 
-  const storePanel = (bounds: Partial<WindowBounds>, withMoved: boolean) => {
-    const { moved: _, ...rest } = { ...panelBounds.get(), ...bounds };
-    panelBounds.update(withMoved ? { ...rest, moved: true } : rest);
-  };
+  const storePanel = (bounds: Partial<WindowBounds>, withMoved: boolean) =>
+    storePanelBounds(panelBounds, bounds, withMoved);
 
   const rescuePanel = () => {
     if (!moved || !panelLive()) return;
-    const all = allDisplays();
-    const primary = primaryOf(all);
-    if (!primary) return;
-    const bounds = panel.getBounds();
-    const workAreas = all.map((display) => display.workArea);
-    if (isReachable(bounds, workAreas)) return;
-    const home = rehomeBounds(bounds, primary.workArea);
+    const home = strandedPanelHome(panel.getBounds(), displays);
+    if (home === null) return;
     placePanel(home);
     storePanel(home, true);
   };
@@ -200,23 +164,23 @@ export function createRailController(options: RailControllerOptions): RailContro
   const undo: Unsubscribe[] = [
     // Windows reports where a drag ends; elsewhere the rail must rest for a while.
     rail.on('move', () => {
-      if (platform === 'windows' || !railLive() || isEchoMove(rail, railPlaced)) return;
+      if (platform === 'windows' || !railLive() || railTrack.isEchoMove()) return;
       clearSettle();
       settleTimer = clock.setTimeout(settle, DRAG_SETTLE_MS);
     }),
     rail.on('moved', () => {
-      if (platform !== 'windows' || !railLive() || isEchoMove(rail, railPlaced)) return;
+      if (platform !== 'windows' || !railLive() || railTrack.isEchoMove()) return;
       clearSettle();
       settle();
     }),
     panel.on('move', () => {
-      if (moved || !panelLive() || isEchoMove(panel, panelPlaced)) return;
+      if (moved || !panelLive() || panelTrack.isEchoMove()) return;
       moved = true;
       storePanel(panel.getBounds(), true);
       options.onPanelMovedChanged(true);
     }),
     panel.on('resize', () => {
-      if (!panelLive() || isEchoResize(panel, panelPlaced)) return;
+      if (!panelLive() || panelTrack.isEchoResize()) return;
       const { width, height } = panel.getBounds();
       preferred = { width, height };
     }),
@@ -246,4 +210,28 @@ export function createRailController(options: RailControllerOptions): RailContro
       swap?.cancel();
     },
   };
+}
+
+function storePanelBounds(
+  panelBounds: RailControllerOptions['panelBounds'],
+  bounds: Partial<WindowBounds>,
+  withMoved: boolean,
+): void {
+  const { moved: _, ...rest } = { ...panelBounds.get(), ...bounds };
+  panelBounds.update(withMoved ? { ...rest, moved: true } : rest);
+}
+
+/** Where a moved panel no display shows any more goes: centred on the primary; null when it is seen. */
+function strandedPanelHome(bounds: Rectangle, displays: RailControllerOptions['displays']): Rectangle | null {
+  const all = displays.getAllDisplays();
+  if (all.length === 0) return null;
+  const primary = displays.getPrimaryDisplay();
+  if (
+    isReachable(
+      bounds,
+      all.map((display) => display.workArea),
+    )
+  )
+    return null;
+  return rehomeBounds(bounds, primary.workArea);
 }

@@ -1,6 +1,6 @@
 // Telling the person's drags from the echoes of our own placements, and the easing of the rail's
 // width change.
-import type { Point } from '../shell/port.ts';
+import type { Point, Rectangle, ShellWindow } from '../shell/port.ts';
 
 /** How long the rail must rest after a person's move before the drag counts as done. */
 export const DRAG_SETTLE_MS = 300;
@@ -20,6 +20,42 @@ export function isProgrammaticMove(
   if (!placed) return false;
   if (actual.x === placed.x && actual.y === placed.y) return true;
   return sincePlacedMs < graceMs;
+}
+
+/** One window the controller places, told apart from a person's moves and resizes of it. */
+export interface PlacementTrack {
+  /** Records the placement, then makes it. */
+  place(bounds: Rectangle): void;
+  /** Whether the window's move event is the echo of our own placement. */
+  isEchoMove(): boolean;
+  /** Whether its resize is ours: it has the size we gave it, or came within the grace. */
+  isEchoResize(): boolean;
+}
+
+const sameRect = (a: Rectangle, b: Rectangle) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+export function createPlacementTrack(window: ShellWindow, clock: { now(): number }): PlacementTrack {
+  let last: { bounds: Rectangle; at: number } | null = null;
+  const since = () => (last ? clock.now() - last.at : 0);
+  return {
+    place(bounds) {
+      // Recorded before it is made: the window's move event comes within the call. A window
+      // already standing there makes no move, so it gets no grace that could swallow a person's
+      // move right after.
+      if (!sameRect(window.getBounds(), bounds)) last = { bounds: { ...bounds }, at: clock.now() };
+      window.setBounds(bounds);
+    },
+    isEchoMove() {
+      const { x, y } = window.getBounds();
+      return isProgrammaticMove({ x, y }, last?.bounds ?? null, since());
+    },
+    isEchoResize() {
+      const { width, height } = window.getBounds();
+      const given = last && { x: last.bounds.width, y: last.bounds.height };
+      return isProgrammaticMove({ x: width, y: height }, given, since());
+    },
+  };
 }
 
 /** For t from 0 to 1: slow at first. */
