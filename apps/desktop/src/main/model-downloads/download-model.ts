@@ -68,166 +68,23 @@ async function releaseBody(response: Response): Promise<void> {
 export async function downloadModel(options: DownloadModelOptions): Promise<DownloadOutcome> {
   const { entry, signal } = options;
   const fs = options.fs ?? createNodeFileSystem();
-  const fetchImpl = options.fetchImpl ?? fetch;
-  const setTimer = options.setTimer ?? realSetTimer;
-  const stallMs = options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
   const finalPath = join(options.directory, entry.file);
   const partialPath = `${finalPath}.partial`;
-  const report = (receivedBytes: number) =>
-    options.onProgress({ modelId: entry.id, receivedBytes, totalBytes: entry.bytes });
-  const done: DownloadOutcome = { status: 'done', path: finalPath };
-
-  /** Installs the partial file when its digest matches; otherwise deletes it. */
-  const installIfVerified = async (): Promise<boolean> => {
-    if ((await hashFile(fs, partialPath)) === entry.sha256) {
-      await fs.rename(partialPath, finalPath);
-      return true;
-    }
-    await removeFile(fs, partialPath);
-    return false;
+  const ctx: TransferContext = {
+    entry,
+    url: options.url,
+    signal,
+    fs,
+    fetchImpl: options.fetchImpl ?? fetch,
+    setTimer: options.setTimer ?? realSetTimer,
+    stallMs: options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS,
+    finalPath,
+    partialPath,
+    report: (receivedBytes) =>
+      options.onProgress({ modelId: entry.id, receivedBytes, totalBytes: entry.bytes }),
+    done: { status: 'done', path: finalPath },
   };
-
-  /** One request from the held byte count on; "again" sends the procedure back to its start. */
-  const transfer = async (held: number): Promise<DownloadOutcome | 'again'> => {
-    const stall = new AbortController();
-    let hash: BackgroundSha256 | null = null;
-    let actual = '';
-    let stalled = false;
-    let disarm = () => {};
-    const arm = () => {
-      disarm();
-      disarm = setTimer(() => {
-        stalled = true;
-        stall.abort();
-      }, stallMs);
-    };
-    const failure = (error: unknown): DownloadOutcome => {
-      if (signal.aborted) return CANCELLED;
-      if (stalled) return failed(`download stalled: no data for ${Math.round(stallMs / 1000)} s`);
-      return failed(errorMessage(error));
-    };
-
-    arm();
-    try {
-      let response: Response;
-      try {
-        response = await fetchImpl(options.url, {
-          signal: AbortSignal.any([signal, stall.signal]),
-          redirect: 'follow',
-          headers: held > 0 ? { Range: `bytes=${held}-` } : {},
-        });
-      } catch (error) {
-        return failure(error);
-      }
-
-      if (response.status === 416 && held > 0) {
-        await releaseBody(response);
-        return (await installIfVerified()) ? done : 'again';
-      }
-      if (response.status < 200 || response.status > 299) {
-        await releaseBody(response);
-        return failed(`download returned ${response.status}`);
-      }
-      const resume = response.status === 206;
-      if (resume) {
-        // A 206 is only a resume when it starts where the partial file ends; appended anywhere
-        // else it would corrupt the file, so the file starts over instead.
-        const start = contentRangeStart(response.headers.get('content-range'));
-        if (start !== held) {
-          await releaseBody(response);
-          if (held === 0)
-            return failed(`download returned a range starting at ${start ?? 'no byte'} instead of 0`);
-          await removeFile(fs, partialPath);
-          return 'again';
-        }
-      } else {
-        held = 0;
-        report(0);
-      }
-      if (!response.body) return failed('download response had no body');
-
-      let handle: FileHandle;
-      try {
-        // The held bytes are hashed before the first new one is appended; the 206 has already
-        // said where the rest begins, so the read cannot be spent on a restart.
-        hash = createBackgroundSha256();
-        if (resume && held > 0) await feedFilePrefix(fs, partialPath, held, hash);
-        handle = await fs.open(partialPath, resume && held > 0 ? 'a' : 'w');
-      } catch (error) {
-        await releaseBody(response);
-        return failure(error);
-      }
-      const reader = response.body.getReader();
-      let received = held;
-      let accepted = held;
-      let overflowed = false;
-      const writes = createDownloadSink({
-        handle,
-        hash,
-        onWritten: (bytes) => {
-          received += bytes;
-          report(received);
-        },
-      });
-      try {
-        for (;;) {
-          let read: ReadableStreamReadResult<Uint8Array>;
-          try {
-            read = await reader.read();
-          } catch (error) {
-            // What came before the connection failed still goes to the partial file for a resume.
-            await writes.flush().catch(() => {});
-            throw error;
-          }
-          if (read.done) break;
-          const { value } = read;
-          arm();
-          // Nothing past the catalogue size is ever written: a server that keeps sending must
-          // not be able to fill the disk.
-          const room = entry.bytes - accepted;
-          const chunk = value.length > room ? value.subarray(0, room) : value;
-          if (chunk.length > 0) {
-            writes.push(chunk);
-            accepted += chunk.length;
-            await writes.room();
-          }
-          if (value.length > room) {
-            overflowed = true;
-            break;
-          }
-        }
-        await writes.flush();
-      } catch (error) {
-        // A failed write leaves the body unread; let the connection go rather than hold it open.
-        await reader.cancel().catch(() => {});
-        await writes.flush().catch(() => {});
-        await handle.close().catch(() => {});
-        return failure(error);
-      }
-      disarm();
-      if (overflowed) await reader.cancel().catch(() => {});
-      try {
-        await handle.close();
-      } catch (error) {
-        return failure(error);
-      }
-      if (overflowed) return failed(`download sent more than the expected ${entry.bytes} bytes`);
-      // A body that ends early cannot match; keep what came for the next resume.
-      if (received < entry.bytes) return failed(`download ended after ${received} of ${entry.bytes} bytes`);
-      // Most of the digest is done by now: the worker hashed while the bytes were arriving.
-      actual = await writes.digest();
-    } finally {
-      disarm();
-      hash?.dispose();
-    }
-
-    if (actual !== entry.sha256) {
-      await removeFile(fs, partialPath);
-      return { status: 'checksum-failed', expected: entry.sha256, actual };
-    }
-    await fs.rename(partialPath, finalPath);
-    return done;
-  };
+  const { report } = ctx;
 
   try {
     if (signal.aborted) return CANCELLED;
@@ -240,16 +97,222 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
       }
       report(held);
       if (held === entry.bytes && held > 0) {
-        if (await installIfVerified()) return done;
+        if (await installIfVerified(ctx)) return ctx.done;
         held = 0;
         report(0);
       }
       // Each way back here has just deleted the partial file, so the next round sends no range
       // and cannot come back again.
-      const outcome = await transfer(held);
+      const outcome = await transfer(ctx, held);
       if (outcome !== 'again') return outcome;
     }
   } catch (error) {
     return failed(errorMessage(error));
+  }
+}
+
+interface TransferContext {
+  entry: DownloadEntry;
+  url: string;
+  signal: AbortSignal;
+  fs: FileSystem;
+  fetchImpl: typeof fetch;
+  setTimer: SetTimer;
+  stallMs: number;
+  finalPath: string;
+  partialPath: string;
+  report(receivedBytes: number): void;
+  done: DownloadOutcome;
+}
+
+/** Installs the partial file when its digest matches; otherwise deletes it. */
+async function installIfVerified(ctx: TransferContext): Promise<boolean> {
+  if ((await hashFile(ctx.fs, ctx.partialPath)) === ctx.entry.sha256) {
+    await ctx.fs.rename(ctx.partialPath, ctx.finalPath);
+    return true;
+  }
+  await removeFile(ctx.fs, ctx.partialPath);
+  return false;
+}
+
+/** The transfer's stall timer: armed again at every chunk, it aborts a transfer that went quiet. */
+function stallWatch(setTimer: SetTimer, stallMs: number) {
+  const stall = new AbortController();
+  let stalled = false;
+  let disarm = () => {};
+  return {
+    signal: stall.signal,
+    stalled: () => stalled,
+    arm() {
+      disarm();
+      disarm = setTimer(() => {
+        stalled = true;
+        stall.abort();
+      }, stallMs);
+    },
+    disarm: () => disarm(),
+  };
+}
+
+type StallWatch = ReturnType<typeof stallWatch>;
+
+/** One request from the held byte count on; "again" sends the procedure back to its start. */
+async function transfer(ctx: TransferContext, held: number): Promise<DownloadOutcome | 'again'> {
+  const stall = stallWatch(ctx.setTimer, ctx.stallMs);
+  const failure = (error: unknown): DownloadOutcome => {
+    if (ctx.signal.aborted) return CANCELLED;
+    if (stall.stalled()) return failed(`download stalled: no data for ${Math.round(ctx.stallMs / 1000)} s`);
+    return failed(errorMessage(error));
+  };
+
+  stall.arm();
+  try {
+    let response: Response;
+    try {
+      response = await ctx.fetchImpl(ctx.url, {
+        signal: AbortSignal.any([ctx.signal, stall.signal]),
+        redirect: 'follow',
+        headers: held > 0 ? { Range: `bytes=${held}-` } : {},
+      });
+    } catch (error) {
+      return failure(error);
+    }
+    const start = await startOf(ctx, response, held);
+    if (start === 'again' || 'status' in start) return start;
+    if (!response.body) return failed('download response had no body');
+    return await writeBody(ctx, response, response.body, { ...start, stall, failure });
+  } finally {
+    stall.disarm();
+  }
+}
+
+/** Where the answer's bytes begin, or what the answer means for the download instead. */
+async function startOf(
+  ctx: TransferContext,
+  response: Response,
+  held: number,
+): Promise<DownloadOutcome | 'again' | { held: number; resume: boolean }> {
+  if (response.status === 416 && held > 0) {
+    await releaseBody(response);
+    return (await installIfVerified(ctx)) ? ctx.done : 'again';
+  }
+  if (response.status < 200 || response.status > 299) {
+    await releaseBody(response);
+    return failed(`download returned ${response.status}`);
+  }
+  if (response.status !== 206) {
+    ctx.report(0);
+    return { held: 0, resume: false };
+  }
+  // A 206 is only a resume when it starts where the partial file ends; appended anywhere else it
+  // would corrupt the file, so the file starts over instead.
+  const start = contentRangeStart(response.headers.get('content-range'));
+  if (start !== held) {
+    await releaseBody(response);
+    if (held === 0) return failed(`download returned a range starting at ${start ?? 'no byte'} instead of 0`);
+    await removeFile(ctx.fs, ctx.partialPath);
+    return 'again';
+  }
+  return { held, resume: true };
+}
+
+/** Appends the body to the partial file as it arrives, hashing beside it, then verifies it. */
+async function writeBody(
+  ctx: TransferContext,
+  response: Response,
+  body: ReadableStream<Uint8Array>,
+  from: { held: number; resume: boolean; stall: StallWatch; failure: (error: unknown) => DownloadOutcome },
+): Promise<DownloadOutcome> {
+  const { fs, entry, partialPath } = ctx;
+  const { held, resume, stall, failure } = from;
+  let hash: BackgroundSha256 | null = null;
+  let actual = '';
+  try {
+    let handle: FileHandle;
+    try {
+      // The held bytes are hashed before the first new one is appended; the 206 has already
+      // said where the rest begins, so the read cannot be spent on a restart.
+      hash = createBackgroundSha256();
+      if (resume && held > 0) await feedFilePrefix(fs, partialPath, held, hash);
+      handle = await fs.open(partialPath, resume && held > 0 ? 'a' : 'w');
+    } catch (error) {
+      await releaseBody(response);
+      return failure(error);
+    }
+    const reader = body.getReader();
+    let received = held;
+    const writes = createDownloadSink({
+      handle,
+      hash,
+      onWritten: (bytes) => {
+        received += bytes;
+        ctx.report(received);
+      },
+    });
+    let overflowed: boolean;
+    try {
+      overflowed = await readInto(reader, writes, { room: entry.bytes - held, arm: stall.arm });
+      await writes.flush();
+    } catch (error) {
+      // A failed write leaves the body unread; let the connection go rather than hold it open.
+      await reader.cancel().catch(() => {});
+      await writes.flush().catch(() => {});
+      await handle.close().catch(() => {});
+      return failure(error);
+    }
+    stall.disarm();
+    if (overflowed) await reader.cancel().catch(() => {});
+    try {
+      await handle.close();
+    } catch (error) {
+      return failure(error);
+    }
+    if (overflowed) return failed(`download sent more than the expected ${entry.bytes} bytes`);
+    // A body that ends early cannot match; keep what came for the next resume.
+    if (received < entry.bytes) return failed(`download ended after ${received} of ${entry.bytes} bytes`);
+    // Most of the digest is done by now: the worker hashed while the bytes were arriving.
+    actual = await writes.digest();
+  } finally {
+    stall.disarm();
+    hash?.dispose();
+  }
+  if (actual !== entry.sha256) {
+    await removeFile(fs, partialPath);
+    return { status: 'checksum-failed', expected: entry.sha256, actual };
+  }
+  await fs.rename(partialPath, ctx.finalPath);
+  return ctx.done;
+}
+
+/**
+ * Reads the body into the sink, the stall timer armed again at every chunk; answers whether the
+ * server sent more than the room left. Nothing past the catalogue size is ever written: a server
+ * that keeps sending must not be able to fill the disk.
+ */
+async function readInto(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  writes: ReturnType<typeof createDownloadSink>,
+  limits: { room: number; arm(): void },
+): Promise<boolean> {
+  let room = limits.room;
+  for (;;) {
+    let read: ReadableStreamReadResult<Uint8Array>;
+    try {
+      read = await reader.read();
+    } catch (error) {
+      // What came before the connection failed still goes to the partial file for a resume.
+      await writes.flush().catch(() => {});
+      throw error;
+    }
+    if (read.done) return false;
+    const { value } = read;
+    limits.arm();
+    const chunk = value.length > room ? value.subarray(0, room) : value;
+    if (chunk.length > 0) {
+      writes.push(chunk);
+      room -= chunk.length;
+      await writes.room();
+    }
+    if (value.length > chunk.length) return true;
   }
 }
