@@ -1,22 +1,13 @@
-// The scripts folder: one Markdown file per script, named after its title, and the recency file
-// that orders them by last use. Nothing is kept in memory but the per-folder lock: every call
-// reads the disk again, so a script written by hand is seen by the next list.
-import { join } from 'node:path';
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
 import { RevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import type { RevisionedFiles } from '../fs/revisioned-files.ts';
 import type { Logger } from '../log/log-types.ts';
-import { InvalidScriptFilenameError, ScriptNotFoundError } from './script-errors.ts';
-import {
-  checkScriptContent,
-  freeFilename,
-  isValidScriptFilename,
-  scriptTitleToBase,
-  titleOf,
-} from './script-names.ts';
-import { type RecencyEntries, readRecency, updateRecency } from './script-recency.ts';
+import { ScriptNotFoundError } from './script-errors.ts';
+import { checkScriptContent, freeFilename, scriptTitleToBase, titleOf } from './script-names.ts';
+import { createScriptReads, reasonOf } from './script-reads.ts';
+import { type RecencyEntries, updateRecency } from './script-recency.ts';
 
 export interface ScriptStore {
   /** Every script, most recently used first, then by title. */
@@ -47,12 +38,6 @@ export interface ScriptStoreOptions {
   compareTitles?: (a: string, b: string) => number;
 }
 
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-/** What the log may say of a failure: its code or kind, never a path or a title. */
-const reasonOf = (error: unknown): string =>
-  errorCode(error) ?? (error instanceof Error ? error.name : typeof error);
-
 export function createScriptStore(options: ScriptStoreOptions): ScriptStore {
   const { fs, files, logger } = options;
   const clock = options.now ?? Date.now;
@@ -62,57 +47,8 @@ export function createScriptStore(options: ScriptStoreOptions): ScriptStore {
   const lock = createKeyedSerialQueue();
   const withLock = <T>(scriptsRoot: string, run: () => Promise<T>): Promise<T> => lock.run(scriptsRoot, run);
 
-  const pathOf = (scriptsRoot: string, filename: string): string => {
-    if (!isValidScriptFilename(filename)) throw new InvalidScriptFilenameError(filename);
-    return join(scriptsRoot, filename);
-  };
-
-  const entriesOf = async (scriptsRoot: string) => {
-    try {
-      return await fs.readdir(scriptsRoot);
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return [];
-      throw error;
-    }
-  };
-
-  /** Every valid name in the folder, of any kind: a folder named "x.md" blocks that name too. */
-  const takenNames = async (scriptsRoot: string): Promise<string[]> =>
-    (await entriesOf(scriptsRoot)).map((entry) => entry.name).filter(isValidScriptFilename);
-
-  const lastUsedOf = async (path: string, filename: string, recency: RecencyEntries) => {
-    const recorded = recency.get(filename);
-    if (recorded !== undefined) return recorded;
-    try {
-      return (await fs.stat(path)).mtimeMs;
-    } catch {
-      return 0;
-    }
-  };
-
-  const read = async (scriptsRoot: string, filename: string, recency: RecencyEntries) => {
-    const path = pathOf(scriptsRoot, filename);
-    const stored = await files.readRevisioned(path);
-    if (!stored) return null;
-    const script: Script = {
-      filename,
-      title: titleOf(filename),
-      content: stored.content,
-      revision: stored.revision,
-      lastUsedAt: await lastUsedOf(path, filename, recency),
-    };
-    return script;
-  };
-
-  const recencyForListing = async (scriptsRoot: string): Promise<RecencyEntries> => {
-    try {
-      return await readRecency(files, scriptsRoot);
-    } catch (error) {
-      // The order falls back to the files' times; the list itself still answers.
-      logger.log('warn', 'scripts.recency-unreadable', { reason: reasonOf(error) });
-      return new Map();
-    }
-  };
+  const reads = createScriptReads({ fs, files, logger, compareTitles });
+  const { pathOf, takenNames, listScripts, readScript } = reads;
 
   /**
    * The script is already saved when the recency file is written; failing the save then would
@@ -124,37 +60,6 @@ export function createScriptStore(options: ScriptStoreOptions): ScriptStore {
     } catch (error) {
       logger.log('warn', 'scripts.recency-write-failed', { reason: reasonOf(error) });
     }
-  };
-
-  const listScripts = async (scriptsRoot: string): Promise<Script[]> => {
-    const [entries, recency] = await Promise.all([entriesOf(scriptsRoot), recencyForListing(scriptsRoot)]);
-    const names: string[] = [];
-    for (const entry of entries) {
-      if (!isValidScriptFilename(entry.name)) continue;
-      if (entry.isFile) names.push(entry.name);
-      // A folder (or a link) named like a script: left out, and said once per listing.
-      else logger.log('warn', 'scripts.list-skipped', { reason: 'not-a-file' });
-    }
-    names.sort(byCodeUnits);
-    const scripts = await Promise.all(
-      names.map(async (filename) => {
-        try {
-          return await read(scriptsRoot, filename, recency);
-        } catch (error) {
-          // One file the app cannot read must not empty the list in every window.
-          logger.log('warn', 'scripts.list-skipped', { reason: reasonOf(error) });
-          return null;
-        }
-      }),
-    );
-    return scripts
-      .filter((script): script is Script => script !== null)
-      .sort((a, b) => b.lastUsedAt - a.lastUsedAt || compareTitles(a.title, b.title));
-  };
-
-  const readScript = async (scriptsRoot: string, filename: string) => {
-    pathOf(scriptsRoot, filename);
-    return read(scriptsRoot, filename, await recencyForListing(scriptsRoot));
   };
 
   const createScript = async (scriptsRoot: string, title: string, content: string, now?: number) => {
