@@ -79,14 +79,6 @@ export function createDigestScheduler(options: DigestSchedulerOptions): DigestSc
   const finished = (sessionId: string, outcome: DigestOutcome) =>
     tell('session-manager:onDigestFinished', () => options.onDigestFinished?.(sessionId, outcome), sessionId);
 
-  const recordExists = async (sessionId: string): Promise<boolean> => {
-    try {
-      return (await store.readSessionMetadata(sessionId)) !== null;
-    } catch {
-      return false;
-    }
-  };
-
   const runDigestDetached = async (sessionId: string): Promise<void> => {
     if (running.has(sessionId) || quitting) return;
     const controller = new AbortController();
@@ -111,23 +103,11 @@ export function createDigestScheduler(options: DigestSchedulerOptions): DigestSc
     } finally {
       if (running.get(sessionId) === controller) running.delete(sessionId);
     }
-    if (quitting || callRecap === undefined) return;
-    // A call continued meanwhile is recapped at its next close instead.
-    if (options.currentSessionId() === sessionId) return;
-    if (threw && !(await recordExists(sessionId))) return;
-    try {
-      await callRecap.runAfterDigest(sessionId);
-    } catch (error) {
-      logger.logError('session-manager:runAfterDigest', error, { sessionId });
-    }
+    if (!quitting) await handToRecap(options, sessionId, threw);
   };
 
-  const resetIfNotRunnable = async (digest: DigestState, sessionId: string): Promise<void> => {
-    if (digest.status === 'failed' || digest.status === 'refused' || atCap(digest)) {
-      await store.resetSessionDigestForRetry(sessionId);
-    }
-  };
-
+  const resetIfNotRunnable = (digest: DigestState, sessionId: string) =>
+    resetForRun(store, digest, sessionId);
   const hasDigestFile = async (sessionId: string): Promise<boolean> =>
     (await store.readSessionDigest(sessionId)) !== null;
 
@@ -162,17 +142,6 @@ export function createDigestScheduler(options: DigestSchedulerOptions): DigestSc
     }
   };
 
-  const markFailedAtCap = async (session: SessionMetadata): Promise<void> => {
-    await store.updateSessionMetadata(session.sessionId, (record) => {
-      const digest = digestStateOf(record.digest);
-      if (!atCap(digest)) return record;
-      return {
-        ...record,
-        digest: { ...digest, status: 'failed', lastError: digest.lastError ?? DIGEST_INTERRUPTED_MESSAGE },
-      };
-    });
-  };
-
   return {
     isDigestInFlight: (sessionId) => running.has(sessionId),
     runDigestDetached,
@@ -188,7 +157,7 @@ export function createDigestScheduler(options: DigestSchedulerOptions): DigestSc
         if (attemptsOf(digest) >= DIGEST_MAX_ATTEMPTS) {
           if (running.has(session.sessionId)) continue;
           try {
-            await markFailedAtCap(session);
+            await markFailedAtCap(store, session);
           } catch (error) {
             logger.logError('session-manager:resumePendingDigests', error, { sessionId: session.sessionId });
           }
@@ -243,4 +212,51 @@ export function createDigestScheduler(options: DigestSchedulerOptions): DigestSc
       return quitting;
     },
   };
+}
+
+/**
+ * The finished digest hands the call on to its recap, unless the call was continued meanwhile (it
+ * is recapped at its next close instead) or a run that threw left no record behind.
+ */
+async function handToRecap(
+  options: DigestSchedulerOptions,
+  sessionId: string,
+  threw: boolean,
+): Promise<void> {
+  const { callRecap, logger } = options;
+  if (callRecap === undefined) return;
+  if (options.currentSessionId() === sessionId) return;
+  if (threw && !(await recordExists(options.store, sessionId))) return;
+  try {
+    await callRecap.runAfterDigest(sessionId);
+  } catch (error) {
+    logger.logError('session-manager:runAfterDigest', error, { sessionId });
+  }
+}
+
+async function recordExists(store: SessionStore, sessionId: string): Promise<boolean> {
+  try {
+    return (await store.readSessionMetadata(sessionId)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** A digest that failed, was refused or used up its attempts starts again from nothing. */
+async function resetForRun(store: SessionStore, digest: DigestState, sessionId: string): Promise<void> {
+  if (digest.status === 'failed' || digest.status === 'refused' || atCap(digest)) {
+    await store.resetSessionDigestForRetry(sessionId);
+  }
+}
+
+/** A pending digest past its attempts fails for good, with the interruption as its reason. */
+async function markFailedAtCap(store: SessionStore, session: SessionMetadata): Promise<void> {
+  await store.updateSessionMetadata(session.sessionId, (record) => {
+    const digest = digestStateOf(record.digest);
+    if (!atCap(digest)) return record;
+    return {
+      ...record,
+      digest: { ...digest, status: 'failed', lastError: digest.lastError ?? DIGEST_INTERRUPTED_MESSAGE },
+    };
+  });
 }
