@@ -107,25 +107,7 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
   // Files whose tail is known to end in "\n" since this process first appended to them.
   const checkedTails = new Set<string>();
 
-  const readEventLog = async (filePath: string): Promise<ParsedEventLog> => {
-    let bytes: Uint8Array;
-    try {
-      bytes = await fs.readFile(filePath);
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return { events: [], discardedTrailingBytes: 0 };
-      throw error;
-    }
-    // A large stored log is parsed a slice at a time, so pushes and other requests pass meanwhile.
-    const parsed =
-      bytes.byteLength > SLICED_PARSE_FROM_BYTES
-        ? await parseEventLogInSlices(bytes, yieldToEventLoop)
-        : parseEventLog(decodeUtf8(bytes));
-    if (parsed.discardedTrailingBytes > 0) {
-      // Count the bytes on disk: a tail cut inside a character decodes to a longer U+FFFD.
-      parsed.discardedTrailingBytes = bytes.byteLength - (bytes.lastIndexOf(0x0a) + 1);
-    }
-    return parsed;
-  };
+  const readEventLog = (filePath: string) => readEventLogFile(fs, filePath);
 
   // The batch of each file that is still gathering lines; it leaves the map when it starts.
   const gathering = new Map<string, Batch>();
@@ -141,23 +123,9 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
       checkedTails.add(key);
     }
     const log = held.get(key);
-    let handle: FileHandle | undefined;
     try {
-      handle = await fs.open(filePath, 'a');
-      const bytes = Buffer.from(batch.lines.join(''), 'utf8');
-      // In writes of at most 64 KiB, as Node's own appends split long data: a crash between two
-      // of them leaves the torn tail that the next append cuts.
-      for (let at = 0; at < bytes.byteLength; at += APPEND_WRITE_BYTES) {
-        await writeAllBytes(handle, bytes.subarray(at, at + APPEND_WRITE_BYTES));
-      }
-      await handle.datasync();
-      const closing = handle;
-      handle = undefined;
-      await closing.close();
-      // The file may have just been made: its folder entry must reach the disk as well.
-      if (firstOfFile) await syncFolder(fs, dirname(filePath));
+      await appendLines(fs, filePath, batch.lines, firstOfFile);
     } catch (error) {
-      await handle?.close().catch(() => undefined);
       // Part of the batch may be on disk; the next append cuts a torn line first, and a held
       // log is read again from the file, so it never shows lines the file does not hold.
       checkedTails.delete(key);
@@ -222,13 +190,6 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
     return state;
   };
 
-  const sessionLogPath = (sessionsRoot: string, sessionId: string): string => {
-    if (sessionId === '' || sessionId === '.' || sessionId === '..' || /[/\\]/.test(sessionId)) {
-      throw new Error('event-log: expected a session id, not a path');
-    }
-    return join(sessionsRoot, sessionId, SESSION_EVENTS_FILENAME);
-  };
-
   return {
     readEventLog,
     createEventLogWriter: (filePath) => ({ append: (event) => append(filePath, event) }),
@@ -272,6 +233,55 @@ export function createEventLogFiles(options: EventLogFilesOptions): EventLogFile
       while (unsettled.size > 0) await Promise.all(unsettled);
     },
   };
+}
+
+function sessionLogPath(sessionsRoot: string, sessionId: string): string {
+  if (sessionId === '' || sessionId === '.' || sessionId === '..' || /[/\\]/.test(sessionId)) {
+    throw new Error('event-log: expected a session id, not a path');
+  }
+  return join(sessionsRoot, sessionId, SESSION_EVENTS_FILENAME);
+}
+
+async function readEventLogFile(fs: FileSystem, filePath: string): Promise<ParsedEventLog> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readFile(filePath);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return { events: [], discardedTrailingBytes: 0 };
+    throw error;
+  }
+  // A large stored log is parsed a slice at a time, so pushes and other requests pass meanwhile.
+  const parsed =
+    bytes.byteLength > SLICED_PARSE_FROM_BYTES
+      ? await parseEventLogInSlices(bytes, yieldToEventLoop)
+      : parseEventLog(decodeUtf8(bytes));
+  if (parsed.discardedTrailingBytes > 0) {
+    // Count the bytes on disk: a tail cut inside a character decodes to a longer U+FFFD.
+    parsed.discardedTrailingBytes = bytes.byteLength - (bytes.lastIndexOf(0x0a) + 1);
+  }
+  return parsed;
+}
+
+/** Appends the lines and syncs them (and a file just made, its folder entry) to the disk. */
+async function appendLines(fs: FileSystem, filePath: string, lines: readonly string[], firstOfFile: boolean) {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await fs.open(filePath, 'a');
+    const bytes = Buffer.from(lines.join(''), 'utf8');
+    // In writes of at most 64 KiB, as Node's own appends split long data: a crash between two
+    // of them leaves the torn tail that the next append cuts.
+    for (let at = 0; at < bytes.byteLength; at += APPEND_WRITE_BYTES) {
+      await writeAllBytes(handle, bytes.subarray(at, at + APPEND_WRITE_BYTES));
+    }
+    await handle.datasync();
+    const closing = handle;
+    handle = undefined;
+    await closing.close();
+    if (firstOfFile) await syncFolder(fs, dirname(filePath));
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 // A line that would not read back as a valid event must never reach the file: anywhere but at
