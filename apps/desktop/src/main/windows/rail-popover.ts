@@ -6,24 +6,22 @@ import type {
   RailPopoverAnchor,
   RailPopoverCloseReason,
   RailPopoverContent,
-  RailPopoverDisplayRow,
   RailPopoverMenu,
   RailPopoverSelection,
   RailPopoverState,
   RailSide,
 } from '../../shared/ipc-types/shell.ts';
 import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
-import { displayName } from '../capture/capture-displays.ts';
 import { isFiniteNumber, isPlainRecord } from '../ipc/arg-checks.ts';
 import type { ProtectedWindow } from '../overlay/protected-windows.ts';
 import type { AppPlatform, Displays, Rectangle, Unsubscribe } from '../shell/port.ts';
 import { besideRail } from './rail-geometry.ts';
+import { anchorOnScreen, type PopoverBlur, railPopoverState, reopenGuarded } from './rail-popover-state.ts';
 
 export const POPOVER_WIDTH = 316;
 export const POPOVER_GAP = 10;
 export const POPOVER_FALLBACK_HEIGHT = 260;
 export const REVEAL_FALLBACK_MS = 120;
-export const REOPEN_GUARD_MS = 250;
 export const RAIL_POPOVER_MENUS: readonly RailPopoverMenu[] = ['mic', 'display'];
 
 /** What the host needs of the rail window. */
@@ -133,57 +131,32 @@ export function createRailPopover(options: RailPopoverOptions): RailPopover {
   const { rail, screen } = options;
   const clock = options.clock ?? Date.now;
   const timers = options.timers ?? SYSTEM_TIMERS;
-  let window: PopoverWindow | null = null;
   let state: RailPopoverState = null;
   let anchor: Rectangle | null = null;
   let height = POPOVER_FALLBACK_HEIGHT;
   let open = false;
   let revealed = false;
   let revealTimer: unknown = null;
-  let lastBlur: { menu: RailPopoverMenu; at: number } | null = null;
-  let askedVisible = false;
+  let lastBlur: PopoverBlur | null = null;
 
-  const inForce = () => options.baseProtection && !askedVisible;
-  const live = () => (window && !window.isDestroyed() ? window : null);
   const railLive = () => !rail.isDestroyed();
+  const slot = createPopoverSlot(options, () => {
+    if (open) close('blur');
+  });
+  const live = slot.live;
 
   const cancelTimer = () => {
     if (revealTimer !== null) timers.clearTimeout(revealTimer);
     revealTimer = null;
   };
 
-  const applyProtection = (target: PopoverWindow) => {
-    const protect = inForce();
-    target.setContentProtection(protect);
-    target.setShadow(!protect);
-  };
-
-  const ensureWindow = (): PopoverWindow => {
-    const current = live();
-    if (current) return current;
-    const made = options.createPopoverWindow(() => {
-      if (open) close('blur');
-    });
-    applyProtection(made);
-    window = made;
-    return made;
-  };
-
-  const buildState = (content: RailPopoverContent): RailPopoverState => {
-    if (content.menu === 'mic') return content;
-    const railDisplay = railLive() ? screen.getDisplayMatching(rail.getBounds()) : null;
-    const displays: RailPopoverDisplayRow[] = screen.getAllDisplays().map((display, index) => ({
-      id: String(display.id),
-      name: displayName(display),
-      position: index + 1,
-      width: display.bounds.width,
-      height: display.bounds.height,
-      scaleFactor: display.scaleFactor,
-      internal: display.internal,
-      hostsRail: railDisplay !== null && railDisplay.id === display.id,
-    }));
-    return { menu: 'display', selectedId: content.selectedId, side: options.getSide(), displays };
-  };
+  const buildState = (content: RailPopoverContent) =>
+    railPopoverState(
+      content,
+      () => screen.getAllDisplays(),
+      () => (railLive() ? screen.getDisplayMatching(rail.getBounds()).id : null),
+      options.getSide,
+    );
 
   const place = () => {
     const target = live();
@@ -200,6 +173,36 @@ export function createRailPopover(options: RailPopoverOptions): RailPopover {
     place();
     target.show();
   };
+
+  // A window already on screen moves at once; a hidden one waits for its page's height report,
+  // or for the fallback when none comes.
+  const showOrWait = (target: PopoverWindow) => {
+    cancelTimer();
+    revealed = target.isVisible();
+    if (revealed) {
+      place();
+      return;
+    }
+    revealTimer = timers.setTimeout(() => {
+      revealTimer = null;
+      reveal();
+    }, REVEAL_FALLBACK_MS);
+  };
+
+  function openMenu(requested: RailPopoverAnchor, content: RailPopoverContent): boolean {
+    if (rail.isDestroyed()) return false;
+    // The click on the trigger row that took focus from the popover must not open it again.
+    const guarded = reopenGuarded(lastBlur, content.menu, clock());
+    lastBlur = null;
+    if (guarded) return false;
+    anchor = anchorOnScreen(rail.getBounds(), requested);
+    state = buildState(content);
+    const target = slot.ensure();
+    open = true;
+    target.sendState(state);
+    showOrWait(target);
+    return true;
+  }
 
   function close(reason: RailPopoverCloseReason): void {
     if (!open) return;
@@ -224,38 +227,7 @@ export function createRailPopover(options: RailPopoverOptions): RailPopover {
   const undoRail = rail.onMoveOrResize(() => close('rail-moved'));
 
   return {
-    open(requested, content) {
-      if (rail.isDestroyed()) return false;
-      // The click on the trigger row that took focus from the popover must not open it again.
-      if (lastBlur && lastBlur.menu === content.menu && clock() - lastBlur.at < REOPEN_GUARD_MS) {
-        lastBlur = null;
-        return false;
-      }
-      lastBlur = null;
-      const railBounds = rail.getBounds();
-      anchor = {
-        x: railBounds.x + requested.x,
-        y: railBounds.y + requested.y,
-        width: requested.width,
-        height: requested.height,
-      };
-      state = buildState(content);
-      const target = ensureWindow();
-      open = true;
-      target.sendState(state);
-      if (target.isVisible()) {
-        revealed = true;
-        place();
-      } else {
-        revealed = false;
-        cancelTimer();
-        revealTimer = timers.setTimeout(() => {
-          revealTimer = null;
-          reveal();
-        }, REVEAL_FALLBACK_MS);
-      }
-      return true;
-    },
+    open: openMenu,
     update(content) {
       if (!open || state?.menu !== content.menu) return;
       state = buildState(content);
@@ -284,17 +256,46 @@ export function createRailPopover(options: RailPopoverOptions): RailPopover {
     openSoundSettings() {
       if (options.platform === 'mac') options.openSoundSettings();
     },
-    setCaptureVisible(visible) {
-      askedVisible = visible;
-      const target = live();
-      if (target) applyProtection(target);
-      return inForce();
-    },
-    contentProtectionEnabled: inForce,
+    setCaptureVisible: slot.setCaptureVisible,
+    contentProtectionEnabled: slot.inForce,
     isOpen: () => open,
     dispose() {
       cancelTimer();
       undoRail();
+    },
+  };
+}
+
+/**
+ * The popover window, made at the first opening and again after it is gone, with the capture
+ * protection in force applied to every window made.
+ */
+function createPopoverSlot(options: RailPopoverOptions, onBlur: () => void) {
+  let window: PopoverWindow | null = null;
+  let askedVisible = false;
+  const inForce = () => options.baseProtection && !askedVisible;
+  const live = () => (window && !window.isDestroyed() ? window : null);
+  const applyProtection = (target: PopoverWindow) => {
+    const protect = inForce();
+    target.setContentProtection(protect);
+    target.setShadow(!protect);
+  };
+  return {
+    live,
+    inForce,
+    ensure(): PopoverWindow {
+      const current = live();
+      if (current) return current;
+      const made = options.createPopoverWindow(onBlur);
+      applyProtection(made);
+      window = made;
+      return made;
+    },
+    setCaptureVisible(visible: boolean): boolean {
+      askedVisible = visible;
+      const target = live();
+      if (target) applyProtection(target);
+      return inForce();
     },
   };
 }
