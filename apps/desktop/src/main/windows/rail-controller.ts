@@ -5,16 +5,15 @@
 import type { RailSide } from '../../shared/ipc-types/shell.ts';
 import { SYSTEM_TIMERS } from '../../shared/timers.ts';
 import type { AppPlatform, Displays, Rectangle, ShellWindow, Unsubscribe } from '../shell/port.ts';
+import { createDockedPanel } from './docked-panel.ts';
 import type { OverlayWindowStateStore } from './overlay-window-state-store.ts';
-import { dockPanelBounds } from './panel-geometry.ts';
 import { snapRail } from './rail-displays.ts';
-import { rehomeBounds, type Size } from './rail-geometry.ts';
-import { createPlacementTrack, DRAG_SETTLE_MS } from './rail-motion.ts';
+import type { Size } from './rail-geometry.ts';
+import { createPlacementTrack, watchRailDrag } from './rail-motion.ts';
 import type { RailPlacementStore } from './rail-placement-store.ts';
 import { type RailSeat, railLift, resolveRailSeat } from './rail-seat.ts';
 import { type RailClock, type RailSwap, runRailSwap } from './rail-swap.ts';
 import { SESSION_WINDOW_SIZES } from './session-window-size.ts';
-import { isReachable, type WindowBounds } from './window-bounds.ts';
 
 export interface RailControllerOptions {
   rail: { readonly window: ShellWindow };
@@ -46,33 +45,34 @@ export interface RailController {
 const realClock: RailClock = { now: () => Date.now(), ...SYSTEM_TIMERS };
 
 export function createRailController(options: RailControllerOptions): RailController {
-  const { displays, placements, panelBounds, platform } = options;
+  const { displays, placements, platform } = options;
   const rail = options.rail.window;
-  const panel = options.panel.window;
   const clock = options.clock ?? realClock;
-  const storedPanel = panelBounds.get();
 
   let size: Size = { ...SESSION_WINDOW_SIZES.collapsed };
   let slimHeight = SESSION_WINDOW_SIZES.collapsed.height;
   let side: RailSide = 'right';
-  let moved = storedPanel.moved === true;
-  let preferred: Size = { width: storedPanel.width, height: storedPanel.height };
   let swap: RailSwap | null = null;
   let seated = false;
-  let settleTimer: unknown = null;
 
   const railLive = () => !rail.isDestroyed();
-  const panelLive = () => !panel.isDestroyed();
   const allDisplays = () => displays.getAllDisplays();
   const primaryOf = (all: readonly unknown[]) => (all.length > 0 ? displays.getPrimaryDisplay() : null);
 
   const railTrack = createPlacementTrack(rail, clock);
-  const panelTrack = createPlacementTrack(panel, clock);
   const placeRail = (bounds: Rectangle) => {
     seated = true;
     railTrack.place(bounds);
   };
-  const placePanel = (bounds: Rectangle) => panelTrack.place(bounds);
+  const panel = createDockedPanel({
+    window: options.panel.window,
+    panelBounds: options.panelBounds,
+    displays,
+    side: () => side,
+    onMovedChanged: options.onPanelMovedChanged,
+    clock,
+  });
+  const dockPanel = (seat: RailSeat) => panel.dock(seat);
 
   const findSeat = (): RailSeat | null => {
     const all = allDisplays();
@@ -89,11 +89,6 @@ export function createRailController(options: RailControllerOptions): RailContro
       options.onSideChanged(side);
     }
     return seat;
-  };
-
-  const dockPanel = (seat: RailSeat) => {
-    if (moved || !panelLive()) return;
-    placePanel(dockPanelBounds(seat.bounds, side, seat.workArea, preferred));
   };
 
   const seatRail = () => {
@@ -135,7 +130,6 @@ export function createRailController(options: RailControllerOptions): RailContro
   // seat's offset would also carry whatever that seat was clamped by (the work area's top, the
   // bottom margin, another display), and the rail would then jump away from where it was let go.
   const settle = () => {
-    settleTimer = null;
     if (!railLive()) return;
     const snap = snapRail(rail.getBounds(), allDisplays());
     if (!snap) return;
@@ -145,46 +139,8 @@ export function createRailController(options: RailControllerOptions): RailContro
     });
     if (!swap) seatRail();
   };
-  const clearSettle = () => {
-    if (settleTimer !== null) clock.clearTimeout(settleTimer);
-    settleTimer = null;
-  };
 
-  const storePanel = (bounds: Partial<WindowBounds>, withMoved: boolean) =>
-    storePanelBounds(panelBounds, bounds, withMoved);
-
-  const rescuePanel = () => {
-    if (!moved || !panelLive()) return;
-    const home = strandedPanelHome(panel.getBounds(), displays);
-    if (home === null) return;
-    placePanel(home);
-    storePanel(home, true);
-  };
-
-  const undo: Unsubscribe[] = [
-    // Windows reports where a drag ends; elsewhere the rail must rest for a while.
-    rail.on('move', () => {
-      if (platform === 'windows' || !railLive() || railTrack.isEchoMove()) return;
-      clearSettle();
-      settleTimer = clock.setTimeout(settle, DRAG_SETTLE_MS);
-    }),
-    rail.on('moved', () => {
-      if (platform !== 'windows' || !railLive() || railTrack.isEchoMove()) return;
-      clearSettle();
-      settle();
-    }),
-    panel.on('move', () => {
-      if (moved || !panelLive() || panelTrack.isEchoMove()) return;
-      moved = true;
-      storePanel(panel.getBounds(), true);
-      options.onPanelMovedChanged(true);
-    }),
-    panel.on('resize', () => {
-      if (!panelLive() || panelTrack.isEchoResize()) return;
-      const { width, height } = panel.getBounds();
-      preferred = { width, height };
-    }),
-  ];
+  const undo: Unsubscribe[] = [watchRailDrag(rail, platform, railTrack, clock, settle), panel.dispose];
 
   return {
     setRailSize,
@@ -192,46 +148,17 @@ export function createRailController(options: RailControllerOptions): RailContro
       // A display change mid-swap would leave frames running from where the rail used to stand.
       swap?.cancel();
       seatRail();
-      rescuePanel();
+      panel.rescue();
     },
     returnPanelToRail() {
-      if (moved) {
-        moved = false;
-        storePanel(panelLive() ? panel.getBounds() : {}, false);
-        options.onPanelMovedChanged(false);
-      }
+      panel.release();
       seatRail();
     },
     side: () => side,
-    panelMoved: () => moved,
+    panelMoved: panel.moved,
     dispose() {
       for (const step of undo.splice(0)) step();
-      clearSettle();
       swap?.cancel();
     },
   };
-}
-
-function storePanelBounds(
-  panelBounds: RailControllerOptions['panelBounds'],
-  bounds: Partial<WindowBounds>,
-  withMoved: boolean,
-): void {
-  const { moved: _, ...rest } = { ...panelBounds.get(), ...bounds };
-  panelBounds.update(withMoved ? { ...rest, moved: true } : rest);
-}
-
-/** Where a moved panel no display shows any more goes: centred on the primary; null when it is seen. */
-function strandedPanelHome(bounds: Rectangle, displays: RailControllerOptions['displays']): Rectangle | null {
-  const all = displays.getAllDisplays();
-  if (all.length === 0) return null;
-  const primary = displays.getPrimaryDisplay();
-  if (
-    isReachable(
-      bounds,
-      all.map((display) => display.workArea),
-    )
-  )
-    return null;
-  return rehomeBounds(bounds, primary.workArea);
 }

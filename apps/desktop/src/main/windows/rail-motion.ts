@@ -1,6 +1,7 @@
 // Telling the person's drags from the echoes of our own placements, and the easing of the rail's
 // width change.
-import type { Point, Rectangle, ShellWindow } from '../shell/port.ts';
+import type { Timers } from '../../shared/timers.ts';
+import type { AppPlatform, Point, Rectangle, ShellWindow, Unsubscribe } from '../shell/port.ts';
 
 /** How long the rail must rest after a person's move before the drag counts as done. */
 export const DRAG_SETTLE_MS = 300;
@@ -59,6 +60,44 @@ export function createPlacementTrack(window: ShellWindow, clock: { now(): number
 }
 
 /** For t from 0 to 1: slow at first. */
+/**
+ * Calls `settled` when a person's drag of the rail is over: Windows reports where a drag ends;
+ * elsewhere the rail must rest for a while. The answer undoes the watch and any wait still running.
+ */
+export function watchRailDrag(
+  rail: ShellWindow,
+  platform: AppPlatform,
+  track: Pick<PlacementTrack, 'isEchoMove'>,
+  timers: Timers,
+  settled: () => void,
+): Unsubscribe {
+  let timer: unknown = null;
+  const clear = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+  const person = () => !rail.isDestroyed() && !track.isEchoMove();
+  const undo = [
+    rail.on('move', () => {
+      if (platform === 'windows' || !person()) return;
+      clear();
+      timer = timers.setTimeout(() => {
+        timer = null;
+        settled();
+      }, DRAG_SETTLE_MS);
+    }),
+    rail.on('moved', () => {
+      if (platform !== 'windows' || !person()) return;
+      clear();
+      settled();
+    }),
+  ];
+  return () => {
+    for (const step of undo.splice(0)) step();
+    clear();
+  };
+}
+
 export const easeIn = (t: number): number => t * t;
 /** For t from 0 to 1: slow at the end. */
 export const easeOut = (t: number): number => 1 - (1 - t) ** 3;
