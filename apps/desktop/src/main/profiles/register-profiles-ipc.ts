@@ -7,7 +7,6 @@
 import type { IpcRequestKey } from '../../shared/ipc-channels.ts';
 import type { IpcArgs } from '../../shared/ipc-contract.ts';
 import type {
-  EditErrorKind,
   EditResult,
   ProfileChecklist,
   ProfileDocument,
@@ -15,16 +14,11 @@ import type {
   ProfileSnapshot,
   ProfileSummary,
 } from '../../shared/ipc-types/documents.ts';
-import { hasForbiddenNameCharacter } from '../../shared/profiles/profile-names.ts';
-import { type Refusal, refusal, refusalOf } from '../../shared/refusal.ts';
-import { errorCode } from '../fs/file-system.ts';
-import { pathFreeMessage } from '../fs/path-free-message.ts';
-import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
+import { refusal } from '../../shared/refusal.ts';
 import type { BroadcastToAllWindows } from '../ipc/broadcast.ts';
 import type { IpcArgsCheck, IpcRegistry } from '../ipc/ipc-registry.ts';
 import type { Logger } from '../log/log-types.ts';
 import type { BridgeSender, Unsubscribe } from '../shell/port.ts';
-import { parseChecklist, serializeChecklist } from './checklist.ts';
 import {
   checkChecklistUpdate,
   checkCreateInput,
@@ -34,8 +28,8 @@ import {
   checkProfileDelete,
   checkSlug,
 } from './profile-channel-args.ts';
-import { ProfileExistsError, ProfileNotFoundError } from './profile-errors.ts';
-import type { ChecklistReadResult, ProfileStore } from './profile-store.ts';
+import { checklistOf, createProfileEdits } from './profile-edits.ts';
+import type { ProfileStore } from './profile-store.ts';
 
 export const LOCKED_MESSAGE = 'The profile editor is locked while a session is running.';
 
@@ -65,36 +59,12 @@ export interface ProfileChannelHandlers {
   isLocked(sender: BridgeSender): boolean;
 }
 
-const failure = <T>(kind: EditErrorKind, message: string, why: Refusal, current?: T): EditResult<T> =>
-  current === undefined
-    ? { ok: false, error: { kind, message, refusal: why } }
-    : { ok: false, error: { kind, message, refusal: why }, current };
-
-/** A failure the store threw: its path-free words, and the refusal it stands for (a full disk). */
-const thrown = <T>(kind: EditErrorKind, error: unknown): EditResult<T> =>
-  failure(kind, pathFreeMessage(error), refusalOf(error));
-
-export const NAME_REFUSAL = 'profile: a profile name cannot contain control characters or line breaks';
-
-const gone = <T>(slug: string): EditResult<T> =>
-  failure('not-found', `Profile ${JSON.stringify(slug)} no longer exists.`, refusal('refusal.profileGone'));
-
-function checklistOf(read: ChecklistReadResult): ProfileChecklist {
-  const text = serializeChecklist(read.items);
-  return read.revision === null ? { text } : { text, revision: read.revision };
-}
-
 export function createProfileChannelHandlers(options: ProfileChannelOptions): ProfileChannelHandlers {
-  const { store, isSessionActive, announceChanged, logger } = options;
+  const { store, isSessionActive, announceChanged } = options;
+  const edits = createProfileEdits(store, options.logger);
   // What the last list answered, so a list that finds the folder changed outside the application
   // tells the other windows; none right after a change of our own, which is announced already.
   let lastListed: string | null = null;
-
-  // A failure the person did not cause (a disk error) is worth a log line; the rest are answers.
-  const noteFailure = (channel: string, error: unknown, slug?: string) => {
-    if (errorCode(error) !== undefined)
-      logger.logError(`profiles.ipc:${channel}`, error, { profileSlug: slug });
-  };
 
   /**
    * The lock first, then the argument check, then the change. One that went through and may alter
@@ -135,123 +105,13 @@ export function createProfileChannelHandlers(options: ProfileChannelOptions): Pr
       return { document, notes, checklist: checklistOf(checklist) };
     },
 
-    create: change(checkCreateInput, async (input) => {
-      if (hasForbiddenNameCharacter(input.name))
-        return failure('invalid', NAME_REFUSAL, refusal('refusal.profileNameLineBreak'));
-      try {
-        return { ok: true, value: await store.createProfile(input) };
-      } catch (error) {
-        if (error instanceof ProfileExistsError)
-          return failure(
-            'collision',
-            error.message,
-            refusal('refusal.profileExists', { name: input.name.trim() }),
-          );
-        noteFailure('profiles:create', error);
-        return thrown('invalid', error);
-      }
-    }),
-
-    updateDocument: change(checkDocumentUpdate, async (input) => {
-      const { slug, expectedRevision, ...fields } = input;
-      if (hasForbiddenNameCharacter(fields.name))
-        return failure('invalid', NAME_REFUSAL, refusal('refusal.profileNameLineBreak'));
-      try {
-        await store.writeProfileDocument(slug, fields, expectedRevision);
-      } catch (error) {
-        if (isRevisionMismatchError(error)) {
-          const current = await store.readProfileDocument(slug);
-          return failure(
-            'revision-conflict',
-            'This profile changed outside the app.',
-            refusal('refusal.profileChanged'),
-            current ?? undefined,
-          );
-        }
-        noteFailure('profiles:update-document', error, slug);
-        return thrown('invalid', error);
-      }
-      const document = await store.readProfileDocument(slug);
-      return document ? { ok: true, value: document } : gone(slug);
-    }),
-
-    updateChecklist: change(
-      checkChecklistUpdate,
-      async (input) => {
-        const { slug, expectedRevision } = input;
-        // What is stored is the normalised list, whatever the window sent.
-        const items = parseChecklist(input.text);
-        try {
-          const revision = await store.writeChecklist(slug, items, expectedRevision);
-          return { ok: true, value: { text: serializeChecklist(items), revision } };
-        } catch (error) {
-          if (error instanceof ProfileNotFoundError) return gone(slug);
-          if (isRevisionMismatchError(error)) {
-            const current = checklistOf(await store.readChecklist(slug));
-            return failure(
-              'revision-conflict',
-              'The checklist changed outside the app.',
-              refusal('refusal.checklistChanged'),
-              current,
-            );
-          }
-          noteFailure('profiles:update-checklist', error, slug);
-          return thrown('invalid', error);
-        }
-      },
-      () => false,
-    ),
-
-    updateNote: change(
-      checkNoteUpdate,
-      async (input) => {
-        const { slug, filename, content, expectedRevision } = input;
-        try {
-          const revision = await store.writeNote(slug, filename, content, expectedRevision);
-          return { ok: true, value: { filename, content, revision } };
-        } catch (error) {
-          if (error instanceof ProfileNotFoundError) return gone(slug);
-          if (isRevisionMismatchError(error)) {
-            const current = await store.readNote(slug, filename);
-            return failure(
-              'revision-conflict',
-              'This note changed outside the app.',
-              refusal('refusal.noteChanged'),
-              current ?? undefined,
-            );
-          }
-          noteFailure('profiles:update-note', error, slug);
-          return thrown('invalid', error);
-        }
-      },
-      // Only a new note changes the profile's count of notes.
-      (input) => input.expectedRevision === null,
-    ),
-
-    deleteNote: change(checkNoteDelete, async (input) => {
-      if (!input.confirmed)
-        return failure('invalid', 'Deleting a note requires confirmation.', refusal('refusal.failed'));
-      try {
-        await store.deleteNote(input.slug, input.filename);
-        return { ok: true };
-      } catch (error) {
-        noteFailure('profiles:delete-note', error, input.slug);
-        return thrown('not-found', error);
-      }
-    }),
-
-    delete: change(checkProfileDelete, async (input) => {
-      if (!input.confirmed)
-        return failure('invalid', 'Deleting a profile requires confirmation.', refusal('refusal.failed'));
-      try {
-        await store.deleteProfile(input.slug);
-        return { ok: true };
-      } catch (error) {
-        noteFailure('profiles:delete', error, input.slug);
-        return thrown('not-found', error);
-      }
-    }),
-
+    create: change(checkCreateInput, edits.create),
+    updateDocument: change(checkDocumentUpdate, edits.updateDocument),
+    updateChecklist: change(checkChecklistUpdate, edits.updateChecklist, () => false),
+    // Only a new note changes the profile's count of notes.
+    updateNote: change(checkNoteUpdate, edits.updateNote, (input) => input.expectedRevision === null),
+    deleteNote: change(checkNoteDelete, edits.deleteNote),
+    delete: change(checkProfileDelete, edits.delete),
     isLocked: () => isSessionActive(),
   };
 }
