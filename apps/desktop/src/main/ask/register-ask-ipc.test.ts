@@ -14,7 +14,8 @@ import { createEvidenceStore } from '../reasoning/ask/evidence-store.ts';
 import { BOUND_SESSION_ENDED_MESSAGE } from '../sessions/session-manager.ts';
 import { ASK_REQUEST_EXPECTS } from './ask-request-checks.ts';
 import type { PreparationTranscription } from './context-preparation.ts';
-import { ASK_UNEXPECTED_MESSAGE, type AskIpc, type AskRunner, registerAskIpc } from './register-ask-ipc.ts';
+import { ASK_UNEXPECTED_MESSAGE, type AskIpc, registerAskIpc } from './register-ask-ipc.ts';
+import type { AskRunner } from './run-and-broadcast.ts';
 import {
   createLiveSessionHarness,
   type LiveSessionHarness,

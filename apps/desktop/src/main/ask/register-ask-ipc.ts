@@ -7,10 +7,7 @@
 // not answer within the limit costs the panel that long and gives no cut-off, so the Ask then runs
 // without waiting for recent speech.
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
-import { effectiveAction } from '../../shared/ask/source-policy.ts';
-import type { AskStreamEvent } from '../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
-import type { AskOutcome, SessionEvent } from '../../shared/session-events.ts';
 import { SYSTEM_TIMERS, type Timers } from '../../shared/timers.ts';
 import { expects } from '../ipc/arg-checks.ts';
 import type { SendToWindow, WindowPushes } from '../ipc/broadcast.ts';
@@ -18,16 +15,13 @@ import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import { createReplyWaiters } from '../ipc/reply-waiters.ts';
 import type { Logger } from '../log/log-types.ts';
 import { ASK_UNEXPECTED_MESSAGE } from '../reasoning/ask/ask-messages.ts';
-import { outcomeFor } from '../reasoning/ask/ask-outcome.ts';
 import type { AskSessionDeps } from '../reasoning/ask/ask-session-deps.ts';
 import { runAsk as defaultRunAsk } from '../reasoning/ask/run-ask.ts';
-import type { SessionEventLog } from '../sessions/event-log.ts';
 import type { BoundSession } from '../sessions/session-manager.ts';
 import type { ShellWindow, Unsubscribe } from '../shell/port.ts';
 import {
   ASK_REQUEST_EXPECTS,
   CANCEL_EXPECTS,
-  type CheckedAskRequest,
   CUTOFF_REPLY_EXPECTS,
   copyCutoff,
   isAskCutoffReply,
@@ -37,23 +31,16 @@ import {
   RESOLVE_PENDING_EXPECTS,
   toCheckedAskRequest,
 } from './ask-request-checks.ts';
-import { createAskStreamSender } from './ask-stream-sender.ts';
 import {
   buildContextPreparation,
   type PendingDecisions,
   type PreparationTranscription,
 } from './context-preparation.ts';
 import { hexId } from './random-id.ts';
+import { type AskRunContext, type AskRunner, runAndBroadcast } from './run-and-broadcast.ts';
 
 export const ABORT_ALL_WAIT_MS = 1000;
 export { ASK_UNEXPECTED_MESSAGE };
-
-export type AskRunner = (
-  request: CheckedAskRequest,
-  deps: AskSessionDeps,
-  askId: string,
-  signal: AbortSignal,
-) => AsyncIterable<AskStreamEvent>;
 
 export interface RegisterAskIpcOptions {
   ipc: IpcRegistry;
@@ -110,78 +97,20 @@ export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
       ? options.bindSessionLog()
       : { eventLog: askSessionDeps.eventLog, getSessionDir: () => askSessionDeps.getSessionDir() };
 
-  async function runAndBroadcast(
-    request: CheckedAskRequest,
-    askId: string,
-    controller: AbortController,
-    bound: BoundSession,
-  ): Promise<void> {
-    const action = effectiveAction(request);
-    let rowWritten = false;
-    const eventLog: SessionEventLog = {
-      async append(event: SessionEvent) {
-        await bound.eventLog.append(event);
-        rowWritten = true;
-        pushes.broadcastToAllWindows('threadEventAppended', event);
-      },
-      readAll: () => bound.eventLog.readAll(),
-      ...(bound.eventLog.readView !== undefined && { readView: bound.eventLog.readView }),
-    };
-    const { prepareContext: _unused, ...shared } = askSessionDeps;
-    const deps: AskSessionDeps = {
-      ...shared,
-      eventLog,
-      getSessionDir: () => bound.getSessionDir(),
-      ...(prepareContext !== undefined && { prepareContext }),
-    };
-    const sender = createAskStreamSender({
-      askId,
-      safeBroadcast: pushes.safeBroadcast,
-      getPanelWindow: options.getPanelWindow,
-      timers,
-      logger,
-    });
-    let outcome: AskOutcome | null = null;
-    const fail = (error: unknown) => {
-      logger.logError('ask.ipc:runAndBroadcast', error, { askId });
-      if (sender.terminalSent) return;
-      const phase = sender.anySent ? 'answer' : 'request';
-      sender.send({ type: 'error', message: ASK_UNEXPECTED_MESSAGE });
-      outcome = { kind: 'error', phase, message: ASK_UNEXPECTED_MESSAGE };
-    };
-    try {
-      for await (const event of runAsk(request, deps, askId, controller.signal)) {
-        // Whatever follows the terminal event is dropped, and says nothing of how the run ended.
-        const counts = !sender.terminalSent;
-        sender.send(event);
-        if (counts) outcome = outcomeFor(event) ?? outcome;
-      }
-      // A run must end with a terminal event; without one the windows would wait for ever.
-      if (!sender.terminalSent) fail(new Error('ask-ipc: the run ended without a terminal event'));
-    } catch (error) {
-      fail(error);
-    } finally {
-      sender.flush();
-      controllers.delete(askId);
-      decisions.delete(askId);
-    }
-    if (outcome === null || action === 'explain' || rowWritten) return;
-    const row: SessionEvent = {
-      t: now(),
-      kind: 'ask',
-      askId,
-      action,
-      question: request.question,
-      answer: '',
-      outcome,
-    };
-    try {
-      await eventLog.append(row);
-    } catch (error) {
-      // The run's session is no longer current: its row has nowhere to go.
-      logger.logError('ask.ipc:runAndBroadcast:outcome', error, { askId });
-    }
-  }
+  const context: AskRunContext = {
+    runAsk,
+    askSessionDeps,
+    prepareContext,
+    pushes,
+    getPanelWindow: options.getPanelWindow,
+    timers,
+    logger,
+    now,
+  };
+  const release = (askId: string) => {
+    controllers.delete(askId);
+    decisions.delete(askId);
+  };
 
   const undo = [
     ipc.handle(
@@ -197,15 +126,22 @@ export function registerAskIpc(options: RegisterAskIpcOptions): AskIpc {
         // The run starts once this answer is out: a page keeps only the events of an ask id it
         // already holds, and a run that fails at once would otherwise lose its only event.
         const task = new Promise<void>((resolve) => defer(resolve))
-          .then(() => runAndBroadcast(checked, askId, controller, bound))
+          .then(() =>
+            runAndBroadcast(context, {
+              request: checked,
+              askId,
+              signal: controller.signal,
+              bound,
+              release: () => release(askId),
+            }),
+          )
           .catch((error) => {
             logger.logError('ask.ipc:runAndBroadcast:unhandled', error, { askId });
           });
         inFlight.add(task);
         void task.finally(() => {
           inFlight.delete(task);
-          controllers.delete(askId);
-          decisions.delete(askId);
+          release(askId);
         });
         return { askId };
       },
