@@ -9,7 +9,7 @@ import {
   settledAtCapState,
   visibleCallRecapState,
 } from '../../shared/call-recap/call-recap-state.ts';
-import type { CallRecapOutcome, CallRecapState } from '../../shared/ipc-types/sessions.ts';
+import type { CallRecapOutcome, CallRecapState, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import type { Timers } from '../../shared/timers.ts';
 import { pathFreeMessage } from '../fs/path-free-message.ts';
@@ -96,21 +96,7 @@ export function createCallRecapRunner(options: CallRecapRunnerOptions): CallReca
   const cancelled = new Set<string>();
   let quitting = false;
 
-  const defaultRunRecap: RunRecap = (sessionId, deps) =>
-    runCallRecap(sessionId, {
-      store,
-      eventLogs: options.eventLogs,
-      profiles: options.profiles,
-      versions: options.versions,
-      resolveProvider: deps.resolveProvider,
-      loadInput: deps.loadInput,
-      signal: deps.signal,
-      onEvidenceDropped: deps.onEvidenceDropped,
-      ...(options.deadlines === undefined ? {} : { deadlines: options.deadlines }),
-      ...(options.timers === undefined ? {} : { timers: options.timers }),
-      ...(options.now === undefined ? {} : { now: options.now }),
-    });
-  const runRecap = options.runRecap ?? defaultRunRecap;
+  const runRecap = options.runRecap ?? recapRunOver(options);
 
   const tell = (fn: string, call: () => void, sessionId: string) => {
     try {
@@ -144,27 +130,22 @@ export function createCallRecapRunner(options: CallRecapRunnerOptions): CallReca
     let outcome: CallRecapOutcome;
     try {
       tell('call-recap:onStarted', () => options.onStarted?.(sessionId), sessionId);
-      try {
-        outcome = await runRecap(sessionId, {
-          resolveProvider: options.resolveProvider,
-          loadInput: options.loadInput,
-          signal: controller.signal,
-          onEvidenceDropped: (dropped) =>
-            logger.log('warn', 'recap.evidence-dropped', { sessionId, dropped }),
-        });
-      } catch (error) {
-        outcome = { kind: 'error', message: scrubApiKeys(pathFreeMessage(error)) };
-      }
+      outcome = await outcomeOfRun(runRecap, sessionId, {
+        resolveProvider: options.resolveProvider,
+        loadInput: options.loadInput,
+        signal: controller.signal,
+        onEvidenceDropped: (dropped) => logger.log('warn', 'recap.evidence-dropped', { sessionId, dropped }),
+      });
     } finally {
       running = null;
       controllers.delete(controller);
       scheduled.delete(sessionId);
     }
-    logger.log(outcome.kind === 'error' ? 'warn' : 'info', 'recap.finished', {
-      sessionId,
-      outcome: outcome.kind,
-      ...(outcome.kind === 'complete' ? { version: outcome.version, structured: outcome.structured } : {}),
-    });
+    logger.log(
+      outcome.kind === 'error' ? 'warn' : 'info',
+      'recap.finished',
+      finishedFields(sessionId, outcome),
+    );
     tell('call-recap:onFinished', () => options.onFinished?.(sessionId, outcome), sessionId);
   };
 
@@ -181,12 +162,14 @@ export function createCallRecapRunner(options: CallRecapRunnerOptions): CallReca
     return run;
   };
 
-  const settleAtCap = (sessionId: string) =>
-    store.updateSessionMetadata(sessionId, (record) => {
-      const state = callRecapStateOf(record);
-      const settled = settledAtCapState(state);
-      return settled === state ? record : { ...record, recap: settled };
-    });
+  const settleAtCapLogged = async (sessionId: string) => {
+    try {
+      await store.updateSessionMetadata(sessionId, settledAtCapRecord);
+    } catch (error) {
+      // One record that cannot be updated must not keep the others from their recaps.
+      logger.logError('call-recap:ensurePending', error, { sessionId });
+    }
+  };
 
   return {
     isScheduled: (sessionId) => scheduled.has(sessionId),
@@ -209,27 +192,17 @@ export function createCallRecapRunner(options: CallRecapRunnerOptions): CallReca
 
     async ensurePending(sessionIds) {
       if (quitting) return [];
-      const wanted =
-        sessionIds === undefined ? null : new Set(sessionIds.filter((id) => isValidSessionId(id)));
+      const wanted = wantedSessions(sessionIds);
       if (wanted !== null && wanted.size === 0) return [];
       const queued: string[] = [];
       for (const session of await store.listSessions()) {
         if (quitting) break;
         const { sessionId } = session;
         if (wanted !== null && !wanted.has(sessionId)) continue;
-        if (session.endedAt === null || scheduled.has(sessionId)) continue;
-        const state = callRecapStateOf(session);
-        if (!isAwaitingRun(state)) continue;
-        if (state.attempts >= CALL_RECAP_MAX_ATTEMPTS) {
-          try {
-            await settleAtCap(sessionId);
-          } catch (error) {
-            // One record that cannot be updated must not keep the others from their recaps.
-            logger.logError('call-recap:ensurePending', error, { sessionId });
-          }
-          continue;
-        }
-        if (options.isDigestRunning(sessionId)) continue;
+        if (scheduled.has(sessionId)) continue;
+        const due = recapDue(session);
+        if (due === 'at-cap') await settleAtCapLogged(sessionId);
+        if (due !== 'run' || options.isDigestRunning(sessionId)) continue;
         queued.push(sessionId);
         void enqueue(sessionId);
       }
@@ -248,4 +221,62 @@ export function createCallRecapRunner(options: CallRecapRunnerOptions): CallReca
 
     viewState: (state, sessionId) => visibleCallRecapState(state, scheduled.has(sessionId)),
   };
+}
+
+/** `runCallRecap` over the runner's stores and limits. */
+function recapRunOver(options: CallRecapRunnerOptions): RunRecap {
+  return (sessionId, deps) =>
+    runCallRecap(sessionId, {
+      store: options.store,
+      eventLogs: options.eventLogs,
+      profiles: options.profiles,
+      versions: options.versions,
+      resolveProvider: deps.resolveProvider,
+      loadInput: deps.loadInput,
+      signal: deps.signal,
+      onEvidenceDropped: deps.onEvidenceDropped,
+      ...(options.deadlines === undefined ? {} : { deadlines: options.deadlines }),
+      ...(options.timers === undefined ? {} : { timers: options.timers }),
+      ...(options.now === undefined ? {} : { now: options.now }),
+    });
+}
+
+/** The run's outcome; a run that threw ends as an error with its path-free, key-free words. */
+async function outcomeOfRun(
+  runRecap: RunRecap,
+  sessionId: string,
+  deps: CallRecapRunDeps,
+): Promise<CallRecapOutcome> {
+  try {
+    return await runRecap(sessionId, deps);
+  } catch (error) {
+    return { kind: 'error', message: scrubApiKeys(pathFreeMessage(error)) };
+  }
+}
+
+function finishedFields(sessionId: string, outcome: CallRecapOutcome) {
+  return {
+    sessionId,
+    outcome: outcome.kind,
+    ...(outcome.kind === 'complete' ? { version: outcome.version, structured: outcome.structured } : {}),
+  };
+}
+
+/** The valid ids among those asked for; null when every call is asked for. */
+function wantedSessions(sessionIds: readonly string[] | undefined): Set<string> | null {
+  return sessionIds === undefined ? null : new Set(sessionIds.filter((id) => isValidSessionId(id)));
+}
+
+/** Whether a listed call's recap is to run, is to be settled at its attempt cap, or neither. */
+function recapDue(session: SessionMetadata): 'run' | 'at-cap' | 'none' {
+  if (session.endedAt === null) return 'none';
+  const state = callRecapStateOf(session);
+  if (!isAwaitingRun(state)) return 'none';
+  return state.attempts >= CALL_RECAP_MAX_ATTEMPTS ? 'at-cap' : 'run';
+}
+
+function settledAtCapRecord(record: SessionMetadata): SessionMetadata {
+  const state = callRecapStateOf(record);
+  const settled = settledAtCapState(state);
+  return settled === state ? record : { ...record, recap: settled };
 }
