@@ -1,8 +1,9 @@
 // Starting one llama-server child for one request: a free loopback port, the run record, the
 // readiness poll on /health under a deadline, and the handle that stops it.
 
+import type { ChildProcess } from 'node:child_process';
 import type { Logger } from '../../log/log-types.ts';
-import { awaitReadiness } from '../../transcription/engine-readiness.ts';
+import { awaitReadiness, type Readiness } from '../../transcription/engine-readiness.ts';
 import { writeEngineRecord } from '../../transcription/engine-record.ts';
 import type { EngineSystem } from '../../transcription/engine-system.ts';
 import { PortTakenError, retryOnPortTaken } from '../../transcription/free-port.ts';
@@ -85,10 +86,8 @@ export function startLlamaServerOnFreePort(options: StartLlamaServerOptions): Pr
 
 export async function startLlamaServer(options: StartLlamaServerOptions): Promise<LlamaServerHandle> {
   const { system, signal, logger, engineRunId } = options;
-  const fetchImpl = options.fetch ?? fetch;
   const readinessTimeoutMs = options.readinessTimeoutMs ?? LLAMA_READINESS_TIMEOUT_MS;
   const pollIntervalMs = options.pollIntervalMs ?? LLAMA_POLL_INTERVAL_MS;
-  const killGraceMs = options.killGraceMs ?? LLAMA_KILL_GRACE_MS;
   const recordPath = llamaRecordPath(options.userData);
 
   if (signal?.aborted) throw abortReason(signal);
@@ -97,86 +96,19 @@ export async function startLlamaServer(options: StartLlamaServerOptions): Promis
     stdio: ['ignore', 'ignore', 'pipe'],
     env: system.env,
   });
-
-  const tail: string[] = [];
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => {
-    tail.push(chunk);
-    if (tail.length > STDERR_TAIL_CHUNKS) tail.shift();
-  });
-  const failure = (reason: string) => new Error(`llama-process: ${reason}\n${tail.join('')}`);
-
-  // Set from the child's events, so kept in one record the checks below read afresh.
-  const life: { exited: boolean; exitCode: number | null; spawnError: Error | null } = {
-    exited: false,
-    exitCode: null,
-    spawnError: null,
-  };
-  let markExited!: () => void;
-  const exitedPromise = new Promise<void>((resolve) => {
-    markExited = resolve;
-  });
-  const noteExit = (code: number | null) => {
-    if (life.exited) return;
-    life.exited = true;
-    life.exitCode = code;
-    markExited();
-  };
-  child.once('exit', (code) => noteExit(code));
-  child.on('error', (error) => {
-    // Only a child that never started is ended by an error; a failed signal to a live one is not.
-    if (child.pid !== undefined) return;
-    life.spawnError ??= error;
-    noteExit(null);
-  });
+  const life = watchChild(child);
 
   if (child.pid === undefined) {
-    await exitedPromise;
+    await life.exited;
     await removeRecordOfRun(recordPath, engineRunId, undefined, system.fs);
-    throw failure(`spawn failed: ${life.spawnError?.message ?? 'no pid'}`);
+    throw life.failure(`spawn failed: ${life.spawnError?.message ?? 'no pid'}`);
   }
   const pid = child.pid;
-
-  const sendSignal = (name: NodeJS.Signals) => {
-    if (life.exited) return;
-    try {
-      child.kill(name);
-    } catch {
-      // Gone between the check and the signal.
-    }
-  };
-  const exitedWithin = (ms: number) =>
-    new Promise<boolean>((resolve) => {
-      const cancel = system.setTimer(() => resolve(false), ms);
-      void exitedPromise.then(() => {
-        cancel();
-        resolve(true);
-      });
-    });
-
-  let stopping: Promise<void> | undefined;
-  const handle: LlamaServerHandle = {
-    pid,
-    port,
-    baseUrl: `http://127.0.0.1:${port}`,
-    exited: exitedPromise,
-    stop() {
-      stopping ??= (async () => {
-        if (!life.exited) {
-          sendSignal('SIGTERM');
-          if (!(await exitedWithin(killGraceMs))) {
-            sendSignal('SIGKILL');
-            await exitedPromise;
-          }
-        }
-        await removeRecordOfRun(recordPath, engineRunId, pid, system.fs);
-      })();
-      return stopping;
-    },
-    kill() {
-      sendSignal('SIGKILL');
-    },
-  };
+  const handle = serverHandle(child, pid, port, life, {
+    killGraceMs: options.killGraceMs ?? LLAMA_KILL_GRACE_MS,
+    system,
+    stopped: () => removeRecordOfRun(recordPath, engineRunId, pid, system.fs),
+  });
 
   // Written before readiness is known, so a main process that dies during the load still leaves
   // it for the next launch.
@@ -189,11 +121,143 @@ export async function startLlamaServer(options: StartLlamaServerOptions): Promis
     logger.logError('local.writeRecord', error, {});
   }
 
-  const healthStatus = async (limitMs: number): Promise<number | null> => {
+  const healthStatus = healthCheck(options.fetch ?? fetch, handle.baseUrl, system, signal);
+  const readiness = await awaitReadiness({
+    port,
+    pid,
+    deadline: system.now() + readinessTimeoutMs,
+    intervalMs: pollIntervalMs,
+    system,
+    probe: async (leftMs) =>
+      (await healthStatus(Math.max(1, Math.min(Math.max(pollIntervalMs, HEALTH_MIN_LIMIT_MS), leftMs)))) ===
+      200,
+    ended: () => life.ended,
+    tail: life.tail,
+    signal,
+    onOwnerUnchecked: () => logger.log('warn', 'local.port_owner_unchecked', { port }),
+  });
+  if (readiness === 'ready') return handle;
+  await handle.stop();
+  if (signal?.aborted) throw abortReason(signal);
+  if (readiness === 'port-taken') logger.log('warn', 'local.port_taken', { port });
+  throw notReadyError(readiness, port, life, readinessTimeoutMs);
+}
+
+/** What the child's events have told so far; read afresh by every check. */
+interface ChildLife {
+  readonly ended: boolean;
+  readonly exitCode: number | null;
+  readonly spawnError: Error | null;
+  /** Resolves when the child exits, or when it never started. */
+  readonly exited: Promise<void>;
+  /** The last of what it wrote to stderr. */
+  tail(): string;
+  /** An error naming the reason, with the stderr tail below it. */
+  failure(reason: string): Error;
+}
+
+function watchChild(child: ChildProcess): ChildLife {
+  const chunks: string[] = [];
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    chunks.push(chunk);
+    if (chunks.length > STDERR_TAIL_CHUNKS) chunks.shift();
+  });
+  let markExited!: () => void;
+  const life = {
+    ended: false,
+    exitCode: null as number | null,
+    spawnError: null as Error | null,
+    exited: new Promise<void>((resolve) => {
+      markExited = resolve;
+    }),
+    tail: () => chunks.join(''),
+    failure: (reason: string) => new Error(`llama-process: ${reason}\n${chunks.join('')}`),
+  };
+  const noteExit = (code: number | null) => {
+    if (life.ended) return;
+    life.ended = true;
+    life.exitCode = code;
+    markExited();
+  };
+  child.once('exit', (code) => noteExit(code));
+  child.on('error', (error) => {
+    // Only a child that never started is ended by an error; a failed signal to a live one is not.
+    if (child.pid !== undefined) return;
+    life.spawnError ??= error;
+    noteExit(null);
+  });
+  return life;
+}
+
+interface HandleTools {
+  killGraceMs: number;
+  system: Pick<EngineSystem, 'setTimer'>;
+  /** Runs once the child is gone after a stop: the run's record is removed. */
+  stopped(): Promise<void>;
+}
+
+function serverHandle(
+  child: ChildProcess,
+  pid: number,
+  port: number,
+  life: ChildLife,
+  tools: HandleTools,
+): LlamaServerHandle {
+  const sendSignal = (name: NodeJS.Signals) => {
+    if (life.ended) return;
+    try {
+      child.kill(name);
+    } catch {
+      // Gone between the check and the signal.
+    }
+  };
+  const exitedWithin = (ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const cancel = tools.system.setTimer(() => resolve(false), ms);
+      void life.exited.then(() => {
+        cancel();
+        resolve(true);
+      });
+    });
+
+  let stopping: Promise<void> | undefined;
+  return {
+    pid,
+    port,
+    baseUrl: `http://127.0.0.1:${port}`,
+    exited: life.exited,
+    stop() {
+      stopping ??= (async () => {
+        if (!life.ended) {
+          sendSignal('SIGTERM');
+          if (!(await exitedWithin(tools.killGraceMs))) {
+            sendSignal('SIGKILL');
+            await life.exited;
+          }
+        }
+        await tools.stopped();
+      })();
+      return stopping;
+    },
+    kill() {
+      sendSignal('SIGKILL');
+    },
+  };
+}
+
+/** One /health request under its own limit: the status, or null when it failed or ran out. */
+function healthCheck(
+  fetchImpl: typeof fetch,
+  baseUrl: string,
+  system: Pick<EngineSystem, 'setTimer'>,
+  signal: AbortSignal | undefined,
+): (limitMs: number) => Promise<number | null> {
+  return async (limitMs) => {
     const controller = new AbortController();
     const cancel = system.setTimer(() => controller.abort(), limitMs);
     try {
-      const response = await fetchImpl(`${handle.baseUrl}/health`, {
+      const response = await fetchImpl(`${baseUrl}/health`, {
         signal: signal ? AbortSignal.any([controller.signal, signal]) : controller.signal,
       });
       await releaseBody(response);
@@ -204,35 +268,24 @@ export async function startLlamaServer(options: StartLlamaServerOptions): Promis
       cancel();
     }
   };
+}
 
-  const readiness = await awaitReadiness({
-    port,
-    pid,
-    deadline: system.now() + readinessTimeoutMs,
-    intervalMs: pollIntervalMs,
-    system,
-    probe: async (leftMs) =>
-      (await healthStatus(Math.max(1, Math.min(Math.max(pollIntervalMs, HEALTH_MIN_LIMIT_MS), leftMs)))) ===
-      200,
-    ended: () => life.exited,
-    tail: () => tail.join(''),
-    signal,
-    onOwnerUnchecked: () => logger.log('warn', 'local.port_owner_unchecked', { port }),
-  });
-  if (readiness === 'ready') return handle;
-  await handle.stop();
-  if (signal?.aborted) throw abortReason(signal);
+function notReadyError(
+  readiness: Exclude<Readiness, 'ready'>,
+  port: number,
+  life: ChildLife,
+  readinessTimeoutMs: number,
+): Error {
   switch (readiness) {
     case 'port-taken':
-      logger.log('warn', 'local.port_taken', { port });
-      throw new PortTakenError(failure(`port ${port} is held by another process`).message);
+      return new PortTakenError(life.failure(`port ${port} is held by another process`).message);
     case 'exited':
-      throw failure(
+      return life.failure(
         life.spawnError
           ? `spawn failed: ${life.spawnError.message}`
           : `exited with code ${life.exitCode} before ready`,
       );
     default:
-      throw failure(`not ready after ${readinessTimeoutMs} ms`);
+      return life.failure(`not ready after ${readinessTimeoutMs} ms`);
   }
 }
