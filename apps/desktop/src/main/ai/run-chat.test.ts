@@ -5,7 +5,8 @@ import {
   type ProviderRequest,
 } from '@nuvra/overlay-core/provider-port';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runChat, toModelMessage, UNKNOWN_PROVIDER_ERROR } from './run-chat.ts';
+import { UNKNOWN_PROVIDER_ERROR } from './chat-translation.ts';
+import { runChat, toModelMessage } from './run-chat.ts';
 import { buildSearchProfileNotesTool } from './search-profile-notes-tool.ts';
 import { createNotesProfile, type NotesProfile } from './testing/notes-profile.ts';
 import { createRecordingLogger } from './testing/recording-logger.ts';

@@ -5,10 +5,10 @@ import { BLOCKED_ANSWER_MESSAGE, EMPTY_ANSWER_MESSAGE } from '@nuvra/overlay-cor
 import { describe, expect, it } from 'vitest';
 import { answerSentenceKey, localizeAnswerSentence } from '../../shared/ask/answer-sentences.ts';
 import * as anthropic from '../ai/anthropic/anthropic-errors.ts';
+import { UNKNOWN_PROVIDER_ERROR } from '../ai/chat-translation.ts';
 import * as gemini from '../ai/gemini/gemini-errors.ts';
 import * as local from '../ai/local/local-messages.ts';
 import * as openai from '../ai/openai/openai-errors.ts';
-import { UNKNOWN_PROVIDER_ERROR } from '../ai/run-chat.ts';
 import {
   FLUSH_UNCONFIRMED_REASON,
   NO_TRANSCRIPTION_REASON,
