@@ -61,18 +61,7 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
     open.delete(exportId);
     clearTimeout(entry.timer);
     await entry.handle.close().catch(() => undefined);
-    if (removeTemp) {
-      const gone = await fs.unlink(entry.tempPath).then(
-        () => true,
-        (error: unknown) => {
-          if (errorCode(error) === 'ENOENT') return true;
-          logger.log('warn', 'callAudio.exportTempLeft', { code: errorCode(error) ?? null });
-          return false;
-        },
-      );
-      // A temp file that could not be removed stays listed, for the next launch to try again.
-      if (gone) await options.journal?.remove(entry.tempPath);
-    }
+    if (removeTemp) await removeTempFile(options, entry.tempPath);
   };
 
   const abortIdle = (exportId: string) => {
@@ -115,27 +104,12 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
         logger.log('info', 'callAudio.exportRefused', { reason: 'session-active' });
         return { savedTo: null, refused: 'session-active' };
       }
-      const defaultPath = exportFileName(input.suggestedName);
-      const extension = exportExtension(defaultPath);
       const path = options.showSaveDialog
-        ? await options.showSaveDialog({
-            defaultPath,
-            ...(extension === null
-              ? {}
-              : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
-          })
+        ? await options.showSaveDialog(saveDialogFor(input.suggestedName))
         : null;
       if (!path) return { savedTo: null };
       const tempPath = `${path}.tmp-${tempSuffix()}`;
-      // Listed before it exists: a kill between the two must not leave an unlisted file.
-      await options.journal?.add({ temp: tempPath, target: path });
-      let handle: FileHandle;
-      try {
-        handle = await fs.open(tempPath, 'wx');
-      } catch (error) {
-        await options.journal?.remove(tempPath);
-        throw error;
-      }
+      const handle = await openTempFile(options, tempPath, path);
       const exportId = newExportId();
       const entry: OpenExport = {
         owner,
@@ -162,12 +136,7 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
             `call-audio:save-export refused: a write at ${position} is past the end of what was written, ${entry.bytes}`,
           );
         }
-        let offset = 0;
-        while (offset < bytes.byteLength) {
-          const written = await entry.handle.write(bytes.subarray(offset), position + offset);
-          if (written <= 0) throw new Error('call-audio:save-export: a write made no progress');
-          offset += written;
-        }
+        await writeAllAt(entry.handle, bytes, position);
         entry.bytes = Math.max(entry.bytes, position + bytes.byteLength);
         return { savedTo: null };
       });
@@ -208,4 +177,52 @@ export function createExportSaves(options: ExportSavesOptions): ExportSaves {
 
     openCount: () => open.size,
   };
+}
+
+/** The dialog's suggested file name, and a filter for its extension when it has one. */
+function saveDialogFor(suggestedName: string): SaveDialogOptions {
+  const defaultPath = exportFileName(suggestedName);
+  const extension = exportExtension(defaultPath);
+  return {
+    defaultPath,
+    ...(extension === null ? {} : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
+  };
+}
+
+/** Opens a new temp file beside the chosen path, listed in the journal before it exists. */
+async function openTempFile(
+  options: ExportSavesOptions,
+  tempPath: string,
+  target: string,
+): Promise<FileHandle> {
+  // Listed before it exists: a kill between the two must not leave an unlisted file.
+  await options.journal?.add({ temp: tempPath, target });
+  try {
+    return await options.fs.open(tempPath, 'wx');
+  } catch (error) {
+    await options.journal?.remove(tempPath);
+    throw error;
+  }
+}
+
+async function writeAllAt(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  let offset = 0;
+  while (offset < bytes.byteLength) {
+    const written = await handle.write(bytes.subarray(offset), position + offset);
+    if (written <= 0) throw new Error('call-audio:save-export: a write made no progress');
+    offset += written;
+  }
+}
+
+async function removeTempFile(options: ExportSavesOptions, tempPath: string): Promise<void> {
+  const gone = await options.fs.unlink(tempPath).then(
+    () => true,
+    (error: unknown) => {
+      if (errorCode(error) === 'ENOENT') return true;
+      options.logger.log('warn', 'callAudio.exportTempLeft', { code: errorCode(error) ?? null });
+      return false;
+    },
+  );
+  // A temp file that could not be removed stays listed, for the next launch to try again.
+  if (gone) await options.journal?.remove(tempPath);
 }
