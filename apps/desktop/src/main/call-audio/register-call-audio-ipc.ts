@@ -45,11 +45,12 @@ export interface CallAudioIpc {
   dispose(): Promise<void>;
 }
 
-export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): CallAudioIpc {
+/** The rail's four recording channels; a part is written only to the session being recorded. */
+function registerRecordingChannels(
+  options: RegisterCallAudioIpcOptions,
+  changed: (sessionId: string) => void,
+): void {
   const { registry, store, logger } = options;
-  const now = options.now ?? Date.now;
-  const changed = (sessionId: string) => options.broadcast('callAudioChanged', sessionId);
-
   const assertWritable = (channel: string, sessionId: string) => {
     if (options.getActiveSessionId() === sessionId || store.isRecording(sessionId)) return;
     throw new Error(`${channel} refused: ${sessionId} is not the session being recorded`);
@@ -67,7 +68,7 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
       if (options.getActiveSessionId() !== input.sessionId) {
         throw new Error('call-audio:next-part refused: only the running session records audio');
       }
-      const ended = options.store.recordingSessions().includes(input.sessionId);
+      const ended = store.recordingSessions().includes(input.sessionId);
       const next = await store.nextPart(input.sessionId, input.since);
       if (ended) {
         logger.log('warn', 'callAudio.orphanEnded', { partIndex: next.partIndex - 1 });
@@ -126,6 +127,14 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
       return undefined;
     },
   );
+}
+
+export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): CallAudioIpc {
+  const { registry, store, logger } = options;
+  const now = options.now ?? Date.now;
+  const changed = (sessionId: string) => options.broadcast('callAudioChanged', sessionId);
+
+  registerRecordingChannels(options, changed);
 
   registry.handle(
     'callAudioGetManifest',
