@@ -65,7 +65,7 @@ const atCap = (digest: DigestState): boolean =>
   digest.status === 'pending' && attemptsOf(digest) >= DIGEST_MAX_ATTEMPTS;
 
 export function createDigestScheduler(options: DigestSchedulerOptions): DigestScheduler {
-  const { store, callRecap, logger } = options;
+  const { store, logger } = options;
   const running = new Map<string, AbortController>();
   let quitting = false;
 
@@ -86,20 +86,9 @@ export function createDigestScheduler(options: DigestSchedulerOptions): DigestSc
     let threw = false;
     try {
       tell('session-manager:onDigestStarted', () => options.onDigestStarted?.(sessionId), sessionId);
-      let outcome: DigestOutcome;
-      try {
-        outcome = await options.runDigest(sessionId, {
-          sessionsRoot: store.sessionsRoot,
-          profilesRoot: options.profilesRoot,
-          resolveProvider: options.resolveProvider,
-          signal: controller.signal,
-        });
-      } catch (error) {
-        threw = true;
-        logger.logError('session-manager:runDigest', error, { sessionId });
-        outcome = { kind: 'error', message: scrubApiKeys(messageOf(error)) };
-      }
-      finished(sessionId, outcome);
+      const run = await outcomeOfDigest(options, sessionId, controller.signal);
+      threw = run.threw;
+      finished(sessionId, run.outcome);
     } finally {
       if (running.get(sessionId) === controller) running.delete(sessionId);
     }
@@ -212,6 +201,26 @@ export function createDigestScheduler(options: DigestSchedulerOptions): DigestSc
       return quitting;
     },
   };
+}
+
+/** The run's outcome; one that threw is logged and answered as an error outcome, key-free. */
+async function outcomeOfDigest(
+  options: DigestSchedulerOptions,
+  sessionId: string,
+  signal: AbortSignal,
+): Promise<{ outcome: DigestOutcome; threw: boolean }> {
+  try {
+    const outcome = await options.runDigest(sessionId, {
+      sessionsRoot: options.store.sessionsRoot,
+      profilesRoot: options.profilesRoot,
+      resolveProvider: options.resolveProvider,
+      signal,
+    });
+    return { outcome, threw: false };
+  } catch (error) {
+    options.logger.logError('session-manager:runDigest', error, { sessionId });
+    return { outcome: { kind: 'error', message: scrubApiKeys(messageOf(error)) }, threw: true };
+  }
 }
 
 /**
