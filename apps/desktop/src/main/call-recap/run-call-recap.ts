@@ -27,7 +27,7 @@ import {
   buildRecapSegments,
   hasTranscriptLine,
 } from '../../shared/call-recap/recap-segments.ts';
-import type { CallRecapOutcome, CallRecapState, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
+import type { CallRecapOutcome, CallRecapState } from '../../shared/ipc-types/sessions.ts';
 import { isValidProfileSlug } from '../../shared/profiles/profile-names.ts';
 import type { Timers } from '../../shared/timers.ts';
 import { digestProfileOf } from '../digest/digest-provider.ts';
@@ -127,32 +127,13 @@ export async function runCallRecap(
     firstChunkMs: CALL_RECAP_FIRST_CHUNK_TIMEOUT_MS,
     overallMs: CALL_RECAP_OVERALL_TIMEOUT_MS,
   };
-  let timedOut = false;
-  let modelId = resolution.engine.modelId;
-  const effort = provider.effortFor('digest');
-
-  const request: RecapRequest = async (systemPrompt, messages) => {
-    if (own.signal.aborted) throw new ProviderCancelledError();
-    const providerRequest: ProviderRequest = {
-      model: provider.modelId,
-      systemPrompt,
-      messages,
-      traceId: sessionId,
-    };
-    if (effort !== undefined) providerRequest.reasoningEffort = effort;
-    const response = await collectWithDeadlines(provider.port, providerRequest, {
-      controller: own,
-      deadlines,
-      onTimeout: () => {
-        // One late request ends the whole run: nothing of it is kept.
-        timedOut = true;
-      },
-      timers: options.timers,
-      now,
-    });
-    if (response.model !== '') modelId = response.model;
-    return response.text;
-  };
+  const requests = recapRequests(provider, sessionId, own, {
+    deadlines,
+    now,
+    modelId: resolution.engine.modelId,
+    ...(options.timers === undefined ? {} : { timers: options.timers }),
+  });
+  const request = requests.request;
 
   let generated: Awaited<ReturnType<typeof generateCallRecapBody>>;
   let segmentKeys: string[];
@@ -170,7 +151,7 @@ export async function runCallRecap(
       { local: provider.reasoningMode === 'local-llama' },
     );
   } catch (error) {
-    if (timedOut) return fail(CALL_RECAP_TIMEOUT_MESSAGE);
+    if (requests.timedOut()) return fail(CALL_RECAP_TIMEOUT_MESSAGE);
     if (error instanceof ProviderCancelledError || signal?.aborted === true) {
       await setRecap((current) => refundedState(current, before));
       return { kind: 'error', message: CALL_RECAP_CANCELLED_MESSAGE };
@@ -185,7 +166,6 @@ export async function runCallRecap(
   if (generated.droppedEvidence > 0) options.onEvidenceDropped?.(generated.droppedEvidence);
 
   const latest = await store.readSessionMetadata(sessionId);
-  const covered: SessionMetadata = latest ?? record;
   const version = await options.versions.nextCallRecapVersion(
     sessionId,
     latest === null ? before : callRecapStateOf(latest),
@@ -194,8 +174,8 @@ export async function runCallRecap(
   await options.versions.writeCallRecapVersion(sessionId, {
     version,
     createdAt,
-    engine: { tier: resolution.engine.tier, vendor: resolution.engine.vendor, modelId },
-    coversParts: coveredParts(covered),
+    engine: { tier: resolution.engine.tier, vendor: resolution.engine.vendor, modelId: requests.modelId() },
+    coversParts: coveredParts(latest ?? record),
     segmentKeys,
     markerKeys,
     body: generated.body,
@@ -208,4 +188,49 @@ export async function runCallRecap(
     structured,
     droppedEvidence: structured ? generated.droppedEvidence : 0,
   };
+}
+
+type ReadyProvider = Extract<Awaited<ReturnType<CallRecapProviderResolver>>['provider'], { ok: true }>;
+
+interface RecapRequestLimits {
+  deadlines: CallRecapDeadlines;
+  now: () => number;
+  timers?: Timers;
+  /** The engine's model until a reply names its own. */
+  modelId: string;
+}
+
+/** The run's requests to the engine, each within the deadlines; a late one ends the whole run. */
+function recapRequests(
+  provider: ReadyProvider,
+  sessionId: string,
+  own: AbortController,
+  limits: RecapRequestLimits,
+): { request: RecapRequest; timedOut(): boolean; modelId(): string } {
+  let timedOut = false;
+  let modelId = limits.modelId;
+  const effort = provider.effortFor('digest');
+  const request: RecapRequest = async (systemPrompt, messages) => {
+    if (own.signal.aborted) throw new ProviderCancelledError();
+    const providerRequest: ProviderRequest = {
+      model: provider.modelId,
+      systemPrompt,
+      messages,
+      traceId: sessionId,
+    };
+    if (effort !== undefined) providerRequest.reasoningEffort = effort;
+    const response = await collectWithDeadlines(provider.port, providerRequest, {
+      controller: own,
+      deadlines: limits.deadlines,
+      onTimeout: () => {
+        // One late request ends the whole run: nothing of it is kept.
+        timedOut = true;
+      },
+      timers: limits.timers,
+      now: limits.now,
+    });
+    if (response.model !== '') modelId = response.model;
+    return response.text;
+  };
+  return { request, timedOut: () => timedOut, modelId: () => modelId };
 }
