@@ -72,7 +72,7 @@ export function createEngineGenerations(core: TranscriptionCore): EngineGenerati
         run.inFlight = null;
         if (!answered) {
           abort.abort();
-          handBack(run, segment);
+          handBack(core, run, segment);
         }
       }
       if (handle) {
@@ -141,8 +141,7 @@ export function createEngineGenerations(core: TranscriptionCore): EngineGenerati
       return;
     }
     const attempt = restarts + 1;
-    const backoff = limits.restartBackoffMs;
-    const delayMs = backoff.length === 0 ? 0 : (backoff[Math.min(attempt, backoff.length) - 1] ?? 0);
+    const delayMs = restartDelayMs(limits.restartBackoffMs, attempt);
     run.restartTimes.push(now);
     run.restarting = true;
     run.restartReason = reason;
@@ -155,22 +154,27 @@ export function createEngineGenerations(core: TranscriptionCore): EngineGenerati
     }, delayMs);
   };
 
-  /** A decode a crash interrupted gets one more try; a second crash on it drops it. */
-  const handBack = (run: TranscriptionRun, segment: CaptureSegment) => {
-    const key = segmentKey(segment);
-    if ((run.crashRetries.get(key) ?? 0) < 1) {
-      run.crashRetries.set(key, 1);
-      run.queue.unshift(segment);
-      return;
-    }
-    // One payload that kills the server must not hold the run in a crash loop.
-    run.crashRetries.delete(key);
-    core.settle(run, segment, true);
-    core.recordLoss(segment, 'segment-failed');
-    core.gapForSegment(segment, 'decode-failed');
-  };
-
   return generations;
+}
+
+/** A decode a crash interrupted gets one more try; a second crash on it drops it. */
+function handBack(core: TranscriptionCore, run: TranscriptionRun, segment: CaptureSegment): void {
+  const key = segmentKey(segment);
+  if ((run.crashRetries.get(key) ?? 0) < 1) {
+    run.crashRetries.set(key, 1);
+    run.queue.unshift(segment);
+    return;
+  }
+  // One payload that kills the server must not hold the run in a crash loop.
+  run.crashRetries.delete(key);
+  core.settle(run, segment, true);
+  core.recordLoss(segment, 'segment-failed');
+  core.gapForSegment(segment, 'decode-failed');
+}
+
+/** The wait before a restart's attempt (from 1): its step of the backoff, the last one after. */
+function restartDelayMs(backoff: readonly number[], attempt: number): number {
+  return backoff.length === 0 ? 0 : (backoff[Math.min(attempt, backoff.length) - 1] ?? 0);
 }
 
 async function prepare(
