@@ -94,33 +94,7 @@ export function registerQuitSteps(options: QuitStepsOptions): Unsubscribe {
       for (const step of steps) {
         if (done()) return;
         logger.log('debug', 'quit.step', { phase: step.name });
-        let timer: unknown;
-        let timedOut = false;
-        try {
-          await Promise.race([
-            Promise.resolve().then(() => step.run()),
-            new Promise((_, fail) => {
-              timer = timers.setTimeout(
-                () => {
-                  timedOut = true;
-                  fail(new Error('timed out'));
-                },
-                step.timeoutMs ?? options.stepMs ?? QUIT_STEP_MS,
-              );
-            }),
-          ]);
-        } catch (error) {
-          logger.logError(`quit:${step.name}`, error);
-        } finally {
-          timers.clearTimeout(timer);
-        }
-        if (timedOut && step.giveUp) {
-          try {
-            step.giveUp();
-          } catch (error) {
-            logger.logError(`quit:${step.name}:give-up`, error);
-          }
-        }
+        await runStep(step, step.timeoutMs ?? options.stepMs ?? QUIT_STEP_MS, timers, logger);
         unfinished.delete(step.name);
       }
       finish();
@@ -130,4 +104,31 @@ export function registerQuitSteps(options: QuitStepsOptions): Unsubscribe {
     willQuit();
     beforeQuit();
   };
+}
+
+/** Runs one step within its limit; past it, the step gives up what it waited for. Never rejects. */
+async function runStep(step: QuitStep, limitMs: number, timers: Timers, logger: Logger): Promise<void> {
+  let timer: unknown;
+  let timedOut = false;
+  try {
+    await Promise.race([
+      Promise.resolve().then(() => step.run()),
+      new Promise((_, fail) => {
+        timer = timers.setTimeout(() => {
+          timedOut = true;
+          fail(new Error('timed out'));
+        }, limitMs);
+      }),
+    ]);
+  } catch (error) {
+    logger.logError(`quit:${step.name}`, error);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+  if (!timedOut || !step.giveUp) return;
+  try {
+    step.giveUp();
+  } catch (error) {
+    logger.logError(`quit:${step.name}:give-up`, error);
+  }
 }

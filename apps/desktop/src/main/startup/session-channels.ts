@@ -29,16 +29,26 @@ import { TranscriptionService } from '../transcription/transcription-service.ts'
 import type { Composition } from './composition.ts';
 import type { SessionCore } from './session-core.ts';
 
+type SessionChannelsInput = Composition & {
+  core: SessionCore;
+  profiles: ProfileStore;
+  settings: SettingsStore;
+  captureSources: CaptureSources;
+  speechModel: Pick<TranscriptionModelDownloads, 'modelState'>;
+};
+
 /** Step 8: the stored-call channels, the thread channels, transcription and power events. */
-export function startSessionChannels(
-  shared: Composition & {
-    core: SessionCore;
-    profiles: ProfileStore;
-    settings: SettingsStore;
-    captureSources: CaptureSources;
-    speechModel: Pick<TranscriptionModelDownloads, 'modelState'>;
-  },
-): { thread: ThreadIpc; transcription: TranscriptionService; transcriptionIpc: TranscriptionIpc } {
+export function startSessionChannels(shared: SessionChannelsInput): {
+  thread: ThreadIpc;
+  transcription: TranscriptionService;
+  transcriptionIpc: TranscriptionIpc;
+} {
+  startStoredCallChannels(shared);
+  return startThreadAndTranscription(shared);
+}
+
+/** The channels of stored calls: meetings, sessions, scripts, review and checklists. */
+function startStoredCallChannels(shared: SessionChannelsInput): void {
   const { ipc, pushes, fs, files, logger, core, userData } = shared;
   const now = Date.now;
   const keep = shared.disposables.add;
@@ -90,6 +100,16 @@ export function startSessionChannels(
       broadcastToAllWindows: pushes.broadcastToAllWindows,
     }),
   );
+}
+
+/** The thread channels, the transcription service with its channels, and power events. */
+function startThreadAndTranscription(shared: SessionChannelsInput): {
+  thread: ThreadIpc;
+  transcription: TranscriptionService;
+  transcriptionIpc: TranscriptionIpc;
+} {
+  const { ipc, pushes, fs, logger, core, userData } = shared;
+  const keep = shared.disposables.add;
   const thread = registerThreadIpc({
     ipc,
     broadcast: pushes.broadcastToAllWindows,

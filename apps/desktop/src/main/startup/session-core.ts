@@ -11,6 +11,7 @@ import { createCallRecapVersions } from '../call-recap/call-recap-versions.ts';
 import { createCallRecapInputLoader } from '../call-recap/load-call-recap-input.ts';
 import { callRecapPushes, registerCallRecapIpc } from '../call-recap/register-call-recap-ipc.ts';
 import { buildDigestProviderResolver, readStoredSessionSettings } from '../digest/digest-provider.ts';
+import type { Logger } from '../log/log-types.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { createResolveProviderWithAnswers } from '../reasoning/answer-resolvers.ts';
 import { TURN_INDEX_VIEW } from '../reasoning/ask/turn-index.ts';
@@ -105,14 +106,21 @@ export function startSessionCore(
     onDigestFinished: (sessionId, outcome) =>
       pushes.broadcastToAllWindows('sessionDigestFinished', { sessionId, outcome }),
   });
-  // A session a crash left open is closed first (the call-audio maintenance waits for that, so
-  // those calls have an end); then digests resume, then pending recaps queue.
-  const running = manager;
-  const abandonedClosed = running
+  const abandonedClosed = resumeAtLaunch(manager, recaps, logger);
+  shared.disposables.add(registerCallRecapIpc({ registry: shared.ipc, store, versions, runner: recaps }));
+  return { store, manager, recaps, reviews, callAudio, abandonedClosed };
+}
+
+/**
+ * A session a crash left open is closed first (the call-audio maintenance waits for that, so
+ * those calls have an end); then digests resume, then pending recaps queue. Answers the first.
+ */
+function resumeAtLaunch(manager: SessionManager, recaps: CallRecapRunner, logger: Logger): Promise<unknown> {
+  const abandonedClosed = manager
     .closeAbandonedSessions()
     .catch((error) => logger.logError('session:resume', error));
   void abandonedClosed
-    .then(() => running.resumePendingDigests())
+    .then(() => manager.resumePendingDigests())
     .then(() => recaps.ensurePending())
     .catch((error) =>
       // The reason field keeps the message through the log's redaction (home paths cut, keys scrubbed).
@@ -120,6 +128,5 @@ export function startSessionCore(
         reason: error instanceof Error ? error.message : String(error),
       }),
     );
-  shared.disposables.add(registerCallRecapIpc({ registry: shared.ipc, store, versions, runner: recaps }));
-  return { store, manager, recaps, reviews, callAudio, abandonedClosed };
+  return abandonedClosed;
 }
