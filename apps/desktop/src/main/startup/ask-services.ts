@@ -6,6 +6,7 @@ import { type AskIpc, registerAskCutoffIpc, registerAskIpc } from '../ask/regist
 import { registerRecapIpc } from '../live-recap/register-recap-ipc.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import { buildAskProviderResolver, buildRecapProviderResolver } from '../reasoning/answer-resolvers.ts';
+import type { AskSessionDeps } from '../reasoning/ask/ask-session-deps.ts';
 import { createEvidenceStore } from '../reasoning/ask/evidence-store.ts';
 import type { ResolveProviderWithAnswers } from '../reasoning/resolved-provider.ts';
 import type { SettingsStore } from '../settings/settings-store.ts';
@@ -31,7 +32,7 @@ export function startAskServices(
   asks: AskIpc;
   liveRecap: ReturnType<typeof registerRecapIpc>;
 } {
-  const { ipc, pushes, logger, fs } = c;
+  const { ipc, pushes, logger } = c;
   const { core, settings } = needs;
   // The windows are made at the next step, and asked only while a run goes; the router's
   // `showPanel` brings the panel up before the rail's Ask is pushed.
@@ -47,24 +48,7 @@ export function startAskServices(
   const asks: AskIpc = registerAskIpc({
     ipc,
     pushes,
-    askSessionDeps: {
-      profiles: options.profiles,
-      eventLog: core.manager.eventLog,
-      resolveProvider: buildAskProviderResolver({
-        getCurrentSession,
-        getGlobalAnswers,
-        resolveProviderWithAnswers: options.resolveProviderWithAnswers,
-      }),
-      readScreenshotAsDataUrl: async (imageRef) => {
-        const root = core.manager.getScreenshotsRoot();
-        return root ? readScreenshotAsDataUrl(root, imageRef, { fs }) : null;
-      },
-      getLocale: () => settings.get().locale,
-      getSessionDir: () => core.manager.getSessionDir(),
-      getSessionKind: () => sessionKindOf(getCurrentSession()?.settings),
-      evidence: createEvidenceStore({ fs }),
-      logger,
-    },
+    askSessionDeps: askSessionDepsOf(c, needs),
     transcription,
     getPanelWindow: () => options.window('panel'),
     bindSessionLog,
@@ -105,4 +89,29 @@ export function startAskCutoffBroker(c: Composition, core: SessionCore): void {
     randomBytes: (size) => randomBytes(size),
   });
   c.disposables.add(broker.dispose);
+}
+
+/** What every Ask run reads: the profiles, the current session's log and folder, its answers. */
+function askSessionDepsOf(c: Composition, needs: AskServicesNeeds): AskSessionDeps {
+  const { fs, logger } = c;
+  const { core, settings } = needs;
+  const getCurrentSession = () => core.manager.getCurrentSession();
+  return {
+    profiles: needs.profiles,
+    eventLog: core.manager.eventLog,
+    resolveProvider: buildAskProviderResolver({
+      getCurrentSession,
+      getGlobalAnswers: () => settings.get().answers,
+      resolveProviderWithAnswers: needs.resolveProviderWithAnswers,
+    }),
+    readScreenshotAsDataUrl: async (imageRef) => {
+      const root = core.manager.getScreenshotsRoot();
+      return root ? readScreenshotAsDataUrl(root, imageRef, { fs }) : null;
+    },
+    getLocale: () => settings.get().locale,
+    getSessionDir: () => core.manager.getSessionDir(),
+    getSessionKind: () => sessionKindOf(getCurrentSession()?.settings),
+    evidence: createEvidenceStore({ fs }),
+    logger,
+  };
 }
