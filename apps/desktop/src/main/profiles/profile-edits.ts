@@ -24,7 +24,7 @@ import { parseChecklist, serializeChecklist } from './checklist.ts';
 import { ProfileExistsError, ProfileNotFoundError } from './profile-errors.ts';
 import type { ChecklistReadResult, ProfileStore } from './profile-store.ts';
 
-export const NAME_REFUSAL = 'profile: a profile name cannot contain control characters or line breaks';
+const NAME_REFUSAL = 'profile: a profile name cannot contain control characters or line breaks';
 
 export interface ProfileEdits {
   create(input: ProfileCreateInput): Promise<EditResult<ProfileDocument>>;

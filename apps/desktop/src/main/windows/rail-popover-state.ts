@@ -11,7 +11,7 @@ import type {
 import { displayName } from '../capture/capture-displays.ts';
 import type { Display, Rectangle } from '../shell/port.ts';
 
-export const REOPEN_GUARD_MS = 250;
+const REOPEN_GUARD_MS = 250;
 
 /** The menu that last closed on a blur, and when. */
 export interface PopoverBlur {
@@ -20,10 +20,7 @@ export interface PopoverBlur {
 }
 
 /** The display menu's rows: every display in order, the rail's own marked. */
-export function displayRows(
-  displays: readonly Display[],
-  railDisplayId: number | null,
-): RailPopoverDisplayRow[] {
+function displayRows(displays: readonly Display[], railDisplayId: number | null): RailPopoverDisplayRow[] {
   return displays.map((display, index) => ({
     id: String(display.id),
     name: displayName(display),
