@@ -154,15 +154,8 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
         repeatEvery(timers, CHECK_INTERVAL_MS, () => {
           if (!inSession()) startCheck();
         }),
-      );
-      undo.push(
         options.onWindowFocus(() => {
-          if (inSession() || busy()) return;
-          const now = timers.now();
-          // A clock set back counts as due: the wait would otherwise last until it caught up.
-          const due =
-            lastCheckAt === null || now - lastCheckAt >= UPDATE_FOCUS_THROTTLE_MS || now < lastCheckAt;
-          if (due) startCheck();
+          if (!inSession() && !busy() && focusCheckDue(lastCheckAt, timers.now())) startCheck();
         }),
       );
     },
@@ -197,6 +190,12 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       for (const step of undo.splice(0)) step();
     },
   };
+}
+
+/** Whether a window's focus is due a check: the first, or one at least the throttle after the last. */
+function focusCheckDue(lastCheckAt: number | null, now: number): boolean {
+  // A clock set back counts as due: the wait would otherwise last until it caught up.
+  return lastCheckAt === null || now - lastCheckAt >= UPDATE_FOCUS_THROTTLE_MS || now < lastCheckAt;
 }
 
 /** Only a verified build may install when the app quits: answers its event, ready or failed. */
