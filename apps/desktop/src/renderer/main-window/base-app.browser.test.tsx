@@ -10,7 +10,8 @@ import { closePages, openPage, type PageMain, pageMain } from '../app/testing/pa
 import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
 import { BaseApp } from './base-app.tsx';
 import type { HomePageProps } from './page-props.ts';
-import { PAGE_VIEWS, PLACEHOLDER_PAGES } from './pages.tsx';
+import { PAGE_VIEWS } from './pages.tsx';
+import { PRINTING_PAGES } from './testing/printing-pages.tsx';
 import { useSetupHandoff } from './use-setup-handoff.ts';
 
 afterEach(async () => {
@@ -72,12 +73,12 @@ function OperationsHome({ onOpenSettings, onOpenHistory, onOpenProfiles }: HomeP
 }
 
 function ShellWith(props: BaseAppProps) {
-  return <BaseApp {...props} pages={{ ...PLACEHOLDER_PAGES, home: OperationsHome }} />;
+  return <BaseApp {...props} pages={{ ...PRINTING_PAGES, home: OperationsHome }} />;
 }
 
-/** The shell over its placeholders: the real pages make requests of their own. */
+/** The shell over printing pages: the real pages make requests of their own. */
 function ShellOnly(props: BaseAppProps) {
-  return <BaseApp {...props} pages={PLACEHOLDER_PAGES} />;
+  return <BaseApp {...props} pages={PRINTING_PAGES} />;
 }
 
 /** A sidebar entry by its label (its name also holds the count). */
@@ -162,10 +163,10 @@ describe('the shell: navigation and what each page is handed', () => {
   it('a page left is unmounted and comes back afresh, also when its own entry is clicked again', async () => {
     await openPage(shellMain(), 'main', { baseApp: ShellWith });
     await userEvent.click(page.getByText('history call'));
-    const before = document.querySelector('.page-placeholder');
+    const before = document.querySelector('.printing-page');
     await userEvent.click(nav('Home'));
     await userEvent.click(nav('History'));
-    expect(document.querySelector('.page-placeholder')).not.toBe(before);
+    expect(document.querySelector('.printing-page')).not.toBe(before);
     expect(printed()).toEqual({ initialSessionId: null });
   });
 
@@ -186,9 +187,9 @@ describe('the shell: navigation and what each page is handed', () => {
   });
 });
 
-/** The shell with the real History page, the other pages placeholders. */
+/** The shell with the real History page, the other pages printing ones. */
 function ShellWithHistory(props: BaseAppProps) {
-  return <BaseApp {...props} pages={{ ...PLACEHOLDER_PAGES, history: PAGE_VIEWS.history }} />;
+  return <BaseApp {...props} pages={{ ...PRINTING_PAGES, history: PAGE_VIEWS.history }} />;
 }
 
 describe("the window's one list of stored calls", () => {
