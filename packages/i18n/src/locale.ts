@@ -28,11 +28,9 @@ export function normalizeLocale(value: string | null | undefined): Locale {
 /** Handed to the formatter in every process; no text formats a date itself, so it never shows. */
 export const TIME_ZONE = 'UTC';
 
-/** The message key of each language's name, looked up in the current language (the tray). */
+/** The message key of each language's name, looked up in the current language (the tray,
+ * the language select). */
 export const LOCALE_LABEL_KEY: Readonly<Record<Locale, string>> = Object.freeze({
   en: 'language.en',
   es: 'language.es',
 });
-
-/** The same map, as the windows' language select reads it. */
-export const LOCALE_LABEL = LOCALE_LABEL_KEY;

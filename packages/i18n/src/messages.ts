@@ -12,9 +12,6 @@ export type Catalogue = Readonly<
 
 export const messagesByLocale: Readonly<Record<Locale, Catalogue>> = Object.freeze({ en, es });
 
-/** The windows' name for the same object. */
-export const messages = messagesByLocale;
-
 /** Every full message key of a catalogue with its text, in catalogue order. */
 export function catalogueTexts(catalogue: Catalogue): Array<[key: string, text: string]> {
   const out: Array<[string, string]> = [];

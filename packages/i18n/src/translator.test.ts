@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOCALE_LABEL, LOCALE_LABEL_KEY, SUPPORTED_LOCALES } from './locale.ts';
+import { LOCALE_LABEL_KEY, SUPPORTED_LOCALES } from './locale.ts';
 import { createAppTranslator } from './translator.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -12,7 +12,6 @@ describe('createAppTranslator', () => {
     const t = createAppTranslator(locale);
     expect(['tray.show', 'tray.quit', 'common.appName', 'language.label'].map((k) => t(k))).toEqual(tray);
     expect(SUPPORTED_LOCALES.map((l) => t(LOCALE_LABEL_KEY[l]))).toEqual(names);
-    expect(LOCALE_LABEL).toEqual(LOCALE_LABEL_KEY);
   });
 
   it('fills arguments', () => {

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../../../../packages/i18n/src/index.ts';
+import { messagesByLocale } from '../../../../packages/i18n/src/index.ts';
 import { launchApp, REPO_ROOT, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SURFACES = ['main', 'widget', 'panel', 'popover'] as const;
@@ -98,8 +98,8 @@ describe.each([
       material: 'solid',
       setup: 'first-run',
       base: false,
-      chip: messages[locale].shareVisibility?.visibleShort,
-      chipName: messages[locale].shareVisibility?.visible,
+      chip: messagesByLocale[locale].shareVisibility?.visibleShort,
+      chipName: messagesByLocale[locale].shareVisibility?.visible,
     });
     for (const surface of ['widget', 'panel', 'popover'] as const) {
       expect(await app.evaluate(surface, "document.querySelector('.app-shell').dataset.surface")).toBe(

@@ -3,9 +3,9 @@ import {
   catalogueTexts,
   createAppTranslator,
   isLocale,
-  LOCALE_LABEL,
+  LOCALE_LABEL_KEY,
   type Locale,
-  messages,
+  messagesByLocale,
   SUPPORTED_LOCALES,
 } from '@nuvra/i18n';
 import { messageArguments } from '@nuvra/i18n/check-catalogues';
@@ -83,7 +83,7 @@ function LanguageView() {
       >
         {SUPPORTED_LOCALES.map((l) => (
           <option key={l} value={l}>
-            {t(LOCALE_LABEL[l])}
+            {t(LOCALE_LABEL_KEY[l])}
           </option>
         ))}
       </select>
@@ -144,7 +144,7 @@ describe('I18nProvider', () => {
   it('a choice in the select redraws in Spanish and is written once; a push redraws and writes nothing', async () => {
     const transport = settingsMain();
     const root = await render(
-      <I18nProvider initialLocale="en" messagesByLocale={messages} {...settingsWiring(transport)}>
+      <I18nProvider initialLocale="en" messagesByLocale={messagesByLocale} {...settingsWiring(transport)}>
         <LanguageView />
       </I18nProvider>,
     );
@@ -173,7 +173,7 @@ describe('I18nProvider', () => {
     async (pushed) => {
       const transport = settingsMain();
       await render(
-        <I18nProvider initialLocale="es" messagesByLocale={messages} {...settingsWiring(transport)}>
+        <I18nProvider initialLocale="es" messagesByLocale={messagesByLocale} {...settingsWiring(transport)}>
           <LanguageView />
         </I18nProvider>,
       );
@@ -191,7 +191,7 @@ describe('I18nProvider', () => {
     const tree = (initialLocale: Locale, onLocaleChange: (l: Locale) => void) => (
       <I18nProvider
         initialLocale={initialLocale}
-        messagesByLocale={messages}
+        messagesByLocale={messagesByLocale}
         onLocaleChange={onLocaleChange}
         subscribeExternal={subscribe}
       >
@@ -224,7 +224,7 @@ describe('I18nProvider', () => {
   it('a missing key logs one error, shows the key, and the view keeps drawing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await render(
-      <I18nProvider initialLocale="en" messagesByLocale={messages}>
+      <I18nProvider initialLocale="en" messagesByLocale={messagesByLocale}>
         <MissingKeyView />
       </I18nProvider>,
     );
@@ -240,7 +240,7 @@ describe('every key through the provider', () => {
   function samples(key: string): Array<Record<string, string | number>> {
     const kinds = new Map<string, 'plain' | 'plural'>();
     for (const locale of SUPPORTED_LOCALES) {
-      const text = catalogueTexts(messages[locale]).find(([k]) => k === key)?.[1] ?? '';
+      const text = catalogueTexts(messagesByLocale[locale]).find(([k]) => k === key)?.[1] ?? '';
       for (const [name, kind] of messageArguments(text))
         if (kinds.get(name) !== 'plural') kinds.set(name, kind);
     }
@@ -253,12 +253,12 @@ describe('every key through the provider', () => {
     '%s: every text is the one the main process gives, never the key',
     async (locale) => {
       const error = vi.spyOn(console, 'error');
-      const catalogue: Catalogue = messages[locale];
+      const catalogue: Catalogue = messagesByLocale[locale];
       const cases = catalogueTexts(catalogue).flatMap(([key]) =>
         samples(key).map((values) => [key, values] as [string, Record<string, string | number>]),
       );
       await render(
-        <I18nProvider initialLocale={locale} messagesByLocale={messages}>
+        <I18nProvider initialLocale={locale} messagesByLocale={messagesByLocale}>
           <AllTexts cases={cases} />
         </I18nProvider>,
       );

@@ -1,4 +1,4 @@
-import { messages } from '@nuvra/i18n';
+import { messagesByLocale } from '@nuvra/i18n';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -26,7 +26,7 @@ async function render(status: CaptureVisibilityStatus, node: ReactNode): Promise
   roots.push(root);
   await act(async () =>
     root.render(
-      <I18nProvider initialLocale="en" messagesByLocale={messages}>
+      <I18nProvider initialLocale="en" messagesByLocale={messagesByLocale}>
         <CaptureVisibilityProvider initial={status} api={createApi(scriptedTransport()).overlay}>
           {node}
         </CaptureVisibilityProvider>
@@ -37,7 +37,7 @@ async function render(status: CaptureVisibilityStatus, node: ReactNode): Promise
 
 const VARIANTS: ShareVisibilityVariant[] = ['slim', 'bar', 'corner', 'cornerCompact', 'line', 'pill'];
 const FULL: ShareVisibilityVariant[] = ['bar', 'corner', 'line'];
-const texts = messages.en.shareVisibility as Record<string, string>;
+const texts = messagesByLocale.en.shareVisibility as Record<string, string>;
 const CASES = VARIANTS.flatMap((variant) =>
   [
     { visible: true, canHide: true },

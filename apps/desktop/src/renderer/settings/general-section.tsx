@@ -1,7 +1,7 @@
 // The general section: screen-share visibility, language, theme, click-through, the guided setup,
 // then the updates block.
 
-import { isLocale, type Locale, SUPPORTED_LOCALES } from '@nuvra/i18n';
+import { isLocale, LOCALE_LABEL_KEY, SUPPORTED_LOCALES } from '@nuvra/i18n';
 import { Eye, Ghost } from 'lucide-react';
 import type { ThemePreference } from '../../shared/ipc-types/settings.ts';
 import {
@@ -21,11 +21,6 @@ import { SettingsRow } from '../ui/settings-row.tsx';
 import { StatusPill } from '../ui/status-pill.tsx';
 import { Switch } from '../ui/switch.tsx';
 import { UpdatesSection } from './updates-section.tsx';
-
-export const LOCALE_LABEL: Readonly<Record<Locale, string>> = Object.freeze({
-  en: 'language.en',
-  es: 'language.es',
-});
 
 export const THEME_LABEL: Readonly<Record<ThemePreference, string>> = Object.freeze({
   system: 'settings.themeSystem',
@@ -100,7 +95,7 @@ export function GeneralSection({ onReplayOnboarding }: { onReplayOnboarding(): v
             >
               {SUPPORTED_LOCALES.map((locale) => (
                 <SelectOption key={locale} value={locale}>
-                  {t(LOCALE_LABEL[locale])}
+                  {t(LOCALE_LABEL_KEY[locale])}
                 </SelectOption>
               ))}
             </Select>
