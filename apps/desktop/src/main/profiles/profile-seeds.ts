@@ -12,8 +12,6 @@ export const PROFILE_INSTRUCTIONS_SEED = [
   "profile's notes, never here.",
 ].join('\n');
 
-export const BASE_INSTRUCTIONS = PROFILE_INSTRUCTIONS_SEED;
-
 /**
  * The seed of earlier versions, written as instructions to the assistant. A profile still
  * holding it (blank lines around it aside) is moved to the current seed at start-up; any edit,

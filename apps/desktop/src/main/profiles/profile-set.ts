@@ -16,7 +16,7 @@ import { ProfileExistsError } from './profile-errors.ts';
 import type { ProfileFiles } from './profile-files.ts';
 import type { ProfileNotes } from './profile-notes.ts';
 import { CREATION_FOLDER_PREFIX } from './profile-paths.ts';
-import { BASE_INSTRUCTIONS } from './profile-seeds.ts';
+import { PROFILE_INSTRUCTIONS_SEED } from './profile-seeds.ts';
 
 export const NAME_EMPTY = { code: 'refusal.profileNameEmpty' } as const;
 
@@ -118,7 +118,7 @@ export function createProfileSet(
     const text = serializeFrontmatter(
       managedFor({ name, confidential: input.confidential ?? false, model: input.model, icon: input.icon }),
       [],
-      input.instructions ?? BASE_INSTRUCTIONS,
+      input.instructions ?? PROFILE_INSTRUCTIONS_SEED,
     );
     // A name written in another script ("Продажи") derives no slug: it takes the fallback folder
     // name, numbered past the ones taken, and keeps its name as typed. A name that derives a slug

@@ -33,7 +33,10 @@ export const RECORDER_STOP_TIMEOUT_MS = 10_000;
 export const CALL_AUDIO_MAX_READ_BYTES = 8 * 1024 * 1024;
 
 export const DAY_MS = 86_400_000;
-/** How often the maintenance runs after the run at start. */
+/**
+ * How often the maintenance runs after the run at start.
+ * @alias a name of its own for the interval, which happens to be one day
+ */
 export const CALL_AUDIO_RETENTION_INTERVAL_MS = DAY_MS;
 
 /** A part's folder: index 0 is "part-1". */
