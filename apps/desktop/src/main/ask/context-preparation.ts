@@ -3,12 +3,12 @@
 // settled, within one shared limit. While something is still pending the run pauses until the
 // person decides; the decision and an abort race through one release.
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
-import type { ContextPreparation, PreparationOutcome } from '../reasoning/ask/ask-session-deps.ts';
+import type { ContextPreparation } from '../reasoning/ask/ask-session-deps.ts';
 import type { FlushComplete, FlushRequest, SequenceMap } from '../transcription/capture-records.ts';
 import type { SettleOutcome } from '../transcription/settle-waiters.ts';
 import type { TranscriptionHealth, TranscriptionState } from '../transcription/transcription-state.ts';
 
-export type { ContextPreparation, PreparationOutcome };
+export type { ContextPreparation };
 
 /** The flush and the settling wait share this limit. */
 export const ASK_PREPARATION_LIMIT_MS = 3000;

@@ -4,7 +4,7 @@
 import type { AppSurface } from '../../shared/ipc-types/shell.ts';
 import type { LogLevel } from '../../shared/log/log-levels.ts';
 
-export { isLogLevel, LOG_LEVELS, type LogLevel } from '../../shared/log/log-levels.ts';
+export { isLogLevel, type LogLevel } from '../../shared/log/log-levels.ts';
 
 /** Caller-given fields; texts survive only under the logger's safe keys. */
 export type LogFields = Record<string, unknown>;

@@ -1,15 +1,8 @@
-// The local model a request runs: the profile's override when it names a catalogue entry, else the
-// chosen local model when it names one, else the catalogue's first entry.
-import type { AnswerPreferences } from '../../shared/ipc-types/settings.ts';
 import { LLM_CATALOG, llmCatalogEntry } from '../../shared/models/llm-catalog.ts';
 import type { LlmCatalog, ModelEntry } from '../../shared/models/model-entry.ts';
 import { defaultLlmCatalogEntry } from '../ai/local/local-availability.ts';
 
 export { defaultLlmCatalogEntry };
-
-export function localModelIdFor(answers: Pick<AnswerPreferences, 'localModelId'>): string {
-  return answers.localModelId;
-}
 
 /** The catalogue entry a request's local model would be, whether or not it is installed. */
 export function localCatalogEntryFor(

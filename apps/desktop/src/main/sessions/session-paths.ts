@@ -2,9 +2,7 @@
 // reach outside the sessions root.
 import { join } from 'node:path';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
-import { SESSION_EVENTS_FILENAME } from './event-log.ts';
 
-export { SESSION_EVENTS_FILENAME };
 export const SESSION_METADATA_FILENAME = 'session.json';
 export const SESSION_TRANSCRIPT_FILENAME = 'transcript.md';
 export const SESSION_DIGEST_FILENAME = 'digest.md';
@@ -24,8 +22,6 @@ export function sessionDir(sessionsRoot: string, sessionId: string): string {
 
 export const metadataPath = (sessionsRoot: string, sessionId: string): string =>
   join(sessionDir(sessionsRoot, sessionId), SESSION_METADATA_FILENAME);
-export const eventsPath = (sessionsRoot: string, sessionId: string): string =>
-  join(sessionDir(sessionsRoot, sessionId), SESSION_EVENTS_FILENAME);
 export const transcriptPath = (sessionsRoot: string, sessionId: string): string =>
   join(sessionDir(sessionsRoot, sessionId), SESSION_TRANSCRIPT_FILENAME);
 export const digestPath = (sessionsRoot: string, sessionId: string): string =>

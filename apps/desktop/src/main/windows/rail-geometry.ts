@@ -5,8 +5,6 @@ import type { RailSide } from '../../shared/ipc-types/shell.ts';
 import type { Rectangle } from '../shell/port.ts';
 import type { RailPlacement } from './rail-placement-memory.ts';
 
-export { DEFAULT_MIN_VISIBLE } from './window-bounds.ts';
-
 /** The default placement's y, and the most a tall rail's room gives up above it. */
 export const RAIL_TOP_OFFSET = 70;
 /** What a cut rail leaves free below it. */

@@ -100,10 +100,3 @@ export function assembleVolatileSuffix(input: VolatileSuffixInput): string {
   sections.push(`## Question\n${input.question.trim()}`);
   return sections.join('\n\n');
 }
-
-export function assemblePayload(
-  stable: StablePrefixInput,
-  volatile: VolatileSuffixInput,
-): { stablePrefix: string; volatileSuffix: string } {
-  return { stablePrefix: assembleStablePrefix(stable), volatileSuffix: assembleVolatileSuffix(volatile) };
-}

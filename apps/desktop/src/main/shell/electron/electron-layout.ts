@@ -5,9 +5,8 @@
 import { dirname, join, resolve } from 'node:path';
 import { APP_ICON_FILE, TRAY_ICON_FILE } from '../app-files.ts';
 
-/** The built entry and the preload, relative to the app folder. */
+/** The built entry, relative to the app folder. */
 export const ELECTRON_ENTRY = join('dist', 'electron', 'main.mjs');
-export const ELECTRON_PRELOAD = join('dist', 'electron', 'preload.cjs');
 export const RENDERER_PAGE = join('dist', 'renderer', 'index.html');
 
 export interface ElectronLayoutInput {

@@ -16,7 +16,6 @@ import type {
   NativeTheme,
   PowerMonitor,
   Rectangle,
-  ScreenCapture,
   ThemeSource,
   TrayHost,
   UpdateService,
@@ -181,11 +180,6 @@ export const noShortcuts: GlobalShortcuts = {
 export const grantedPermissions: MediaPermissions = {
   getStatus: () => 'granted',
   askForMicrophone: async () => true,
-};
-
-export const noScreenCapture: ScreenCapture = {
-  getScreenSources: async () => [],
-  captureDisplay: async () => null,
 };
 
 /** Display-media requests are answered by the shell only on Windows, which this shell never is. */
