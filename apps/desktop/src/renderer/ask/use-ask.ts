@@ -5,7 +5,6 @@ import { useTranslations } from '../i18n/index.ts';
 import { type AskApi, createAskClient } from './ask-client.ts';
 import { type AskInput, type AskState, type AskTexts, IDLE_STATE } from './ask-store.ts';
 
-export { applyAskEvent, effectiveAction, IDLE_STATE, isTerminal, resolveSourcePolicy } from './ask-store.ts';
 export type { AskApi, AskInput, AskState };
 
 export interface UseAsk {

@@ -4,7 +4,6 @@ import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import { createRecapClient, type RecapApi } from './recap-client.ts';
 import { IDLE_RECAP_STATE, type RecapState } from './recap-store.ts';
 
-export { applyRecapEvent, IDLE_RECAP_STATE } from './recap-store.ts';
 export type { RecapApi, RecapState };
 
 export interface UseRecap {

@@ -10,8 +10,6 @@ export const CALL_AUDIO_PATH: Readonly<Record<AppPlatform, string>> = Object.fre
   linux: '~/.config/desktop/sessions/<call>/audio',
 });
 
-export type RetentionDays = 30 | 90 | null;
-
 export const RETENTION_KEY = Object.freeze({
   30: 'settings.consentRetention30',
   90: 'settings.consentRetention90',

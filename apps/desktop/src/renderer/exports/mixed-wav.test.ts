@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { encodeWav16, HEADER_BYTES } from '@nuvra/overlay-core/wav';
 import { describe, expect, it } from 'vitest';
 import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import type { CallAudioDecoder, OpenDecoder, PcmBlock } from '../replay/decoder-types.ts';
-import { encodeWav16, HEADER_BYTES, mixBlockInto, planMixedWav, renderMixedWav } from './mixed-wav.ts';
+import { mixBlockInto, planMixedWav, renderMixedWav } from './mixed-wav.ts';
 
 const manifest = (durationMs: number | null, sampleRate = 16000): CallAudioManifest => ({
   version: 1,

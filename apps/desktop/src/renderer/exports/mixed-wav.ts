@@ -1,4 +1,5 @@
 // The mixed WAV of one part: both voices resampled to one rate and added, clipped, not averaged.
+// The header and the whole-file writer are the speech pipeline's own.
 
 import { encodeWav16, HEADER_BYTES, wavHeader } from '@nuvra/overlay-core/wav';
 import { CALL_AUDIO_MAX_READ_BYTES } from '../../shared/call-audio/index.ts';
@@ -6,9 +7,6 @@ import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource, OpenDecoder, PcmBlock } from '../replay/decoder-types.ts';
 import { defaultOpenDecoder } from '../replay/default-open-decoder.ts';
 import { exportPart } from './export-part.ts';
-
-// The header and the whole-file writer are the speech pipeline's own.
-export { encodeWav16, HEADER_BYTES, wavHeader } from '@nuvra/overlay-core/wav';
 
 export interface MixedWavOptions {
   sampleRate?: number;
@@ -147,13 +145,4 @@ export async function planMixedWav(
       }
     },
   };
-}
-
-/** The mixed WAV of a part at the manifest's rate, whole. */
-export function exportMixedAudio(
-  source: AudioByteSource,
-  manifest: CallAudioManifest,
-  partIndex: number,
-): Promise<Uint8Array> {
-  return renderMixedWav(source, manifest, partIndex);
 }

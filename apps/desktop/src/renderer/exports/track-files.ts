@@ -57,5 +57,3 @@ export async function exportTrackFiles(
     plan.dispose();
   }
 }
-
-export const exportTrackFilesOf = exportTrackFiles;

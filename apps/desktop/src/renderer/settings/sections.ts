@@ -87,12 +87,6 @@ export type AnswersFocus = 'geminiKey' | 'openaiKey' | 'anthropicKey' | 'localMo
 
 export type KeyedProviderId = 'gemini' | 'openai' | 'anthropic';
 
-export const KEYED_PROVIDER_IDS: readonly KeyedProviderId[] = Object.freeze([
-  'gemini',
-  'openai',
-  'anthropic',
-]);
-
 /** The own-key vendor of the answer preferences to the id its key presence is recorded under. */
 export const KEY_FOR_VENDOR: Readonly<Partial<Record<AnswerVendor, KeyedProviderId>>> = Object.freeze({
   GEMINI: 'gemini',
