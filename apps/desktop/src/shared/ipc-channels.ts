@@ -417,7 +417,6 @@ export const IPC_CHANNEL_SPECS = {
 
 export type IpcChannelSpecs = typeof IPC_CHANNEL_SPECS;
 export type IpcChannelKey = keyof IpcChannelSpecs;
-export type IpcChannelName = IpcChannelSpecs[IpcChannelKey]['channel'];
 
 type KeysOfKind<Kind extends ChannelSpec['kind']> = {
   [K in IpcChannelKey]: IpcChannelSpecs[K]['kind'] extends Kind ? K : never;

@@ -227,12 +227,7 @@ export function isUnknownKind(value: unknown): boolean {
 }
 
 export const isSpeechEvent = (event: SessionEvent): event is SpeechEvent => event.kind === 'speech';
-export const isScreenEvent = (event: SessionEvent): event is ScreenEvent => event.kind === 'screen';
 export const isAskEvent = (event: SessionEvent): event is AskEvent => event.kind === 'ask';
-export const isChecklistEvent = (event: SessionEvent): event is ChecklistEvent => event.kind === 'checklist';
-export const isExplanationEvent = (event: SessionEvent): event is ExplanationEvent =>
-  event.kind === 'explanation';
-export const isRecapEvent = (event: SessionEvent): event is RecapEvent => event.kind === 'recap';
 export const isGapEvent = (event: SessionEvent): event is GapEvent => event.kind === 'gap';
 export const isPartEvent = (event: SessionEvent): event is PartEvent => event.kind === 'part';
 

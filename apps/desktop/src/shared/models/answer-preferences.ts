@@ -1,8 +1,6 @@
 // The person's answering choice: the `answers` of the settings record and of every session's settings.
 import type { AnswerTier, AnswerVendor, ByokVendor, EffortLevel } from './answering-tables.ts';
 
-export const ANSWER_PREFERENCES_VERSION = 1;
-
 /** A tier, a vendor of that tier and a non-empty model id. */
 export interface AnswerSelection {
   tier: AnswerTier;

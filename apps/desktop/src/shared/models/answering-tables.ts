@@ -102,10 +102,6 @@ export function isAnswerTier(value: unknown): value is AnswerTier {
   return (ANSWER_TIERS as readonly unknown[]).includes(value);
 }
 
-export function isAnswerVendor(value: unknown): value is AnswerVendor {
-  return (ANSWER_VENDORS as readonly unknown[]).includes(value);
-}
-
 export function isVendorOfTier(tier: unknown, vendor: unknown): boolean {
   return isAnswerTier(tier) && (ANSWER_TIER_INFO[tier].vendors as readonly unknown[]).includes(vendor);
 }

@@ -47,8 +47,6 @@ export function* slugCandidates(base: string): Generator<string> {
   for (let n = 2; n <= 999; n += 1) yield `${base}-${n}`;
 }
 
-export const NOTE_FILENAME_MAX_STEM = 121;
-
 /**
  * A stem of 1 to 121 code points, not starting with a dot and free of path separators, the
  * characters Windows refuses in names and control characters, followed by ".md" in lower case.
