@@ -10,8 +10,8 @@ import { createWindowPushes, type SafeBroadcast } from '../../apps/desktop/src/m
 import { createIpcRegistry, isRailSurface } from '../../apps/desktop/src/main/ipc/ipc-registry.ts';
 import type { Logger } from '../../apps/desktop/src/main/log/log-types.ts';
 import type { AskSessionDeps } from '../../apps/desktop/src/main/reasoning/ask/ask-session-deps.ts';
-import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../../apps/desktop/src/main/shell/port.ts';
+import { createFakeShell } from '../../apps/desktop/src/main/shell/testing/fake-shell.ts';
 import type { AskStreamEvent } from '../../apps/desktop/src/shared/ipc-types/answers.ts';
 
 const DELTAS_PER_SECOND = 2000;

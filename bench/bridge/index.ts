@@ -20,7 +20,7 @@ import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system
 import { createIpcRegistry, isRailSurface } from '../../apps/desktop/src/main/ipc/ipc-registry.ts';
 import { createEventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
 import { parseEventLog } from '../../apps/desktop/src/main/sessions/parse-event-log.ts';
-import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';
+import { createFakeShell } from '../../apps/desktop/src/main/shell/testing/fake-shell.ts';
 import { createBridgeServer } from '../../apps/desktop/src/main/shell/web/bridge-server.ts';
 import { startStaticServer } from '../../apps/desktop/src/main/shell/web/static-server.ts';
 import { pushesToARealPage } from './real-page.ts';

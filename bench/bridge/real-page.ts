@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
 import { createEventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
-import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';
+import { createFakeShell } from '../../apps/desktop/src/main/shell/testing/fake-shell.ts';
 import { createBridgeServer } from '../../apps/desktop/src/main/shell/web/bridge-server.ts';
 import { startStaticServer } from '../../apps/desktop/src/main/shell/web/static-server.ts';
 import { percentiles, runPageBench } from '../page-runner.ts';

@@ -19,7 +19,7 @@ import { createEventLogFiles } from '../../apps/desktop/src/main/sessions/event-
 import { registerSessionIpc } from '../../apps/desktop/src/main/sessions/register-session-ipc.ts';
 import { createSessionManager } from '../../apps/desktop/src/main/sessions/session-manager.ts';
 import { createSessionStore } from '../../apps/desktop/src/main/sessions/session-store.ts';
-import { createFakeShell } from '../../apps/desktop/src/main/shell/fake/fake-shell.ts';
+import { createFakeShell } from '../../apps/desktop/src/main/shell/testing/fake-shell.ts';
 import { createBridgeServer } from '../../apps/desktop/src/main/shell/web/bridge-server.ts';
 import { startStaticServer } from '../../apps/desktop/src/main/shell/web/static-server.ts';
 import { registerThreadIpc } from '../../apps/desktop/src/main/thread/register-thread-ipc.ts';

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fsError } from '../src/main/fs/faulty-file-system.ts';
+import { fsError } from '../src/main/fs/testing/faulty-file-system.ts';
 import { parakeetModelDirectory } from '../src/main/transcription/sherpa-paths.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../src/shared/models/llm-catalog.ts';
 import type { ParakeetCatalog } from '../src/shared/models/validate-parakeet-catalog.ts';

@@ -3,8 +3,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFaultyFileSystem, fsError } from '../src/main/fs/faulty-file-system.ts';
 import { createNodeFileSystem } from '../src/main/fs/file-system.ts';
+import { createFaultyFileSystem, fsError } from '../src/main/fs/testing/faulty-file-system.ts';
 import { appIsRunning, appRunningMessage, resetOnboarding } from './reset-onboarding.ts';
 
 const folders: string[] = [];

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createIpcRegistry, isRailSurface } from '../main/ipc/ipc-registry.ts';
 import { createFakePageTransport } from '../main/ipc/testing/page-over-fake-shell.ts';
-import { createFakeShell } from '../main/shell/fake/fake-shell.ts';
+import { createFakeShell } from '../main/shell/testing/fake-shell.ts';
 import { IPC_CHANNEL_SPECS, IPC_CHANNELS, type IpcRequestKey } from '../shared/ipc-channels.ts';
 import { type Api, createApi } from './create-api.ts';
 import { installApi } from './install-api.ts';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { createFakeShell } from '../main/shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../main/shell/port.ts';
+import { createFakeShell } from '../main/shell/testing/fake-shell.ts';
 import { type BridgeServer, createBridgeServer } from '../main/shell/web/bridge-server.ts';
 import { type StaticServer, startStaticServer } from '../main/shell/web/static-server.ts';
 import {

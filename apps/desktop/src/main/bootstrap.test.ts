@@ -9,13 +9,13 @@ import { bootstrap, type RunningApp } from './bootstrap.ts';
 import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
 import type { LogRecord } from './log/log-types.ts';
 import { createLogger } from './log/logger.ts';
+import type { AppSurface, WindowOptions } from './shell/port.ts';
 import {
   createFakeShell,
   type FakeShell,
   type FakeShellOptions,
   fakeDisplay,
-} from './shell/fake/fake-shell.ts';
-import type { AppSurface, WindowOptions } from './shell/port.ts';
+} from './shell/testing/fake-shell.ts';
 import type { WindowModel } from './shell/window-model.ts';
 
 const folders: string[] = [];

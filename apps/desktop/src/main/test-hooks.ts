@@ -2,8 +2,8 @@
 // channel. The harness asks over that channel; nothing here is reachable from a page.
 import { basename } from 'node:path';
 import type { VendorAddresses, VendorAddressSetting } from './ai/vendor-addresses.ts';
-import { createFaultyFileSystem, createSlowedFileSystem, fsError } from './fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from './fs/file-system.ts';
+import { createFaultyFileSystem, createSlowedFileSystem, fsError } from './fs/testing/faulty-file-system.ts';
 import type { WindowPushes } from './ipc/broadcast.ts';
 import type { AppSurface, Rectangle, ShellWindow } from './shell/port.ts';
 import type { AddedScreen, WebShell } from './shell/web/web-shell.ts';

@@ -4,8 +4,8 @@ import { recordingLogger } from '../../../../../test-tools/fake-speech-server/te
 import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import type { AskChunkPayload, AskStreamEvent } from '../../shared/ipc-types/answers.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { createAskStreamSender, DELTA_BATCH_MS, isPanelOnly, isTerminal } from './ask-stream-sender.ts';
 
 function setup() {

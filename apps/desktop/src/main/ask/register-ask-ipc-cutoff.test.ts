@@ -7,8 +7,8 @@ import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakePageTransport, type FakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { ASK_CUTOFF_LIMIT_MS, registerAskCutoffIpc } from './register-ask-ipc.ts';
 
 const CUTOFF: CaptureCutoff = { atEpochMs: 12_345, lastFrameIndexByChannel: { mic: 617, system: -1 } };

@@ -1,6 +1,6 @@
 // The parts no recorder will end, over a real store on a disk that can be made to fail.
 import { describe, expect, it } from 'vitest';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createCallAudioEnds } from './call-audio-ends.ts';
 import { beginInput, createCallAudioFixture } from './testing/call-audio-fixture.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CALL_AUDIO_RETENTION_INTERVAL_MS } from '../../shared/call-audio/index.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createCallAudioMaintenance } from './call-audio-maintenance.ts';
 import { createCallAudioFixture } from './testing/call-audio-fixture.ts';
 

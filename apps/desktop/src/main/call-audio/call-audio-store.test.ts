@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../shared/call-audio/index.ts';
 import type { CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { beginInput, createCallAudioFixture, T0 } from './testing/call-audio-fixture.ts';
 import { makeMkaFixture } from './testing/mka-fixture.ts';
 

@@ -9,7 +9,7 @@ import { CALL_RECAP_INSTRUCTIONS } from '../../shared/call-recap/recap-prompts.t
 import type { CallRecapState } from '../../shared/ipc-types/sessions.ts';
 import { DIGEST_INSTRUCTIONS } from '../digest/digest-constants.ts';
 import { DEFAULT_SESSION_SETTINGS } from '../digest/testing/manager-fixture.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createSessionManager } from '../sessions/session-manager.ts';
 import {
   CALL_START,

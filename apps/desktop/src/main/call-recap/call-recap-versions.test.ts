@@ -1,7 +1,7 @@
 import { link as nodeLink } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallRecapFile } from '../../shared/ipc-types/sessions.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { versionExistsMessage } from './call-recap-versions.ts';
 import { type CallRecapFixture, createCallRecapFixture } from './testing/call-recap-fixture.ts';
 

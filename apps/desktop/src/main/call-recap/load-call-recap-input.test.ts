@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { loadCallRecapInput, readClosedChecklist } from './load-call-recap-input.ts';
 import { type CallRecapFixture, createCallRecapFixture } from './testing/call-recap-fixture.ts';
 

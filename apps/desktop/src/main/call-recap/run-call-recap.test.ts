@@ -14,7 +14,7 @@ import {
 } from '../../shared/call-recap/recap-prompts.ts';
 import type { CallRecapOutcome, CallRecapState } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { runCallRecap } from './run-call-recap.ts';
 import {
   CALL_START,

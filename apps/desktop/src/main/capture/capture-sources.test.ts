@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakeShell, type FakeShell, fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { AppPlatform, ScreenCapture, ShellWindow } from '../shell/port.ts';
+import { createFakeShell, type FakeShell, fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { type CaptureSourcesOptions, captureArgChecks, createCaptureSources } from './capture-sources.ts';
 import { createSessionDisplay } from './session-display.ts';
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import type { SecretStore } from '../shell/port.ts';
 import { CREDENTIAL_FIELDS, ENCRYPTION_UNAVAILABLE_MESSAGE } from './credentials-store.ts';
 import {

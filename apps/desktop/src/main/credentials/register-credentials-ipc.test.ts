@@ -17,8 +17,8 @@ import { createGeminiSdkClient } from '../ai/gemini/gemini-text-adapter.ts';
 import { createOpenaiChat } from '../ai/openai/openai-provider.ts';
 import { createRecordingLogger } from '../ai/testing/recording-logger.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { AppPlatform, SecretStore, ShellWindow } from '../shell/port.ts';
+import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { CREDENTIAL_FIELDS, ENCRYPTION_UNAVAILABLE_MESSAGE, type KeyVendor } from './credentials-store.ts';
 import { registerCredentialsIpc, type VendorKeyTests } from './register-credentials-ipc.ts';
 import {

@@ -3,7 +3,7 @@ import { type FakeProviderScript, fakeScripts } from '../../../../../test-tools/
 import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { DigestOutcome, DigestState } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { estimateTokens, localTranscriptBudget } from './build-digest-transcript.ts';
 import {
   DIGEST_CANCELLED_MESSAGE,

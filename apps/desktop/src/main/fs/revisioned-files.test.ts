@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFaultyFileSystem, type FsCall, type FsFault, fsError } from './faulty-file-system.ts';
 import { createNodeFileSystem } from './file-system.ts';
 import { isRevisionMismatchError, RevisionMismatchError } from './revision-mismatch-error.ts';
 import { computeRevision, createRevisionedFiles } from './revisioned-files.ts';
+import { createFaultyFileSystem, type FsCall, type FsFault, fsError } from './testing/faulty-file-system.ts';
 
 const sha16 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
 

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StorageStatus } from '../../shared/storage-status.ts';
 import type { Logger } from '../log/log-types.ts';
-import { createFaultyFileSystem, type FsCall, fsError } from './faulty-file-system.ts';
 import { createNodeFileSystem } from './file-system.ts';
 import { createStorageWatch } from './storage-watch.ts';
+import { createFaultyFileSystem, type FsCall, fsError } from './testing/faulty-file-system.ts';
 
 function watched() {
   const folder = mkdtempSync(join(tmpdir(), 'nuvra-storage-'));

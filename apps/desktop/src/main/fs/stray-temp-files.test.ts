@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRecordingLogger } from '../settings/testing/settings-fixture.ts';
-import { createFaultyFileSystem, fsError } from './faulty-file-system.ts';
 import { createNodeFileSystem } from './file-system.ts';
 import { removeStrayTempFiles } from './stray-temp-files.ts';
+import { createFaultyFileSystem, fsError } from './testing/faulty-file-system.ts';
 
 let root = '';
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
+import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { createWindowPushes, type WindowPushes } from './broadcast.ts';
 
 let fake: FakeShell;

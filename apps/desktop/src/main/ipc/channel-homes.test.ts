@@ -10,7 +10,7 @@ import { afterEach, expect, it } from 'vitest';
 import { BRIDGE_GROUPS, type BridgeGroup, IPC_CHANNEL_SPECS } from '../../shared/ipc-channels.ts';
 import { bootstrap } from '../bootstrap.ts';
 import { createLogger } from '../log/logger.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 
 const MAIN = dirname(dirname(fileURLToPath(import.meta.url)));
 // The registry and the shells sit between a handler's file and the bridge.

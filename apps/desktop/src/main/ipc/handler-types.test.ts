@@ -3,7 +3,7 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import type { ShortcutUpdate } from '../../shared/ipc-types/shell.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { expects } from './arg-checks.ts';
 import type { WindowPushes } from './broadcast.ts';
 import { createIpcRegistry, isRailSurface } from './ipc-registry.ts';

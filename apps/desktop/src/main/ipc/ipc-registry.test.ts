@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNEL_SPECS, IPC_CHANNELS, type IpcRequestKey } from '../../shared/ipc-channels.ts';
 import { refusalOf } from '../../shared/refusal.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
-import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import type { ShellWindow } from '../shell/port.ts';
+import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { expects, isNonEmptyString } from './arg-checks.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc-registry.ts';
 

@@ -10,7 +10,7 @@ import type { SessionEvent } from '../../shared/session-events.ts';
 import type { PreparationTranscription } from '../ask/context-preparation.ts';
 import { createLiveSessionHarness, type LiveSessionHarness } from '../ask/testing/live-session-harness.ts';
 import { FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { BOUND_SESSION_ENDED_MESSAGE } from '../sessions/session-manager.ts';
 import {
   RECAP_GENERATE_EXPECTS,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { createLogRecordHandler } from '../window-log/log-record-handler.ts';
 import { BEFORE_QUIT_FLUSH_TIMEOUT_MS, installLogging, type LoggingProcess } from './install-logging.ts';
 import {

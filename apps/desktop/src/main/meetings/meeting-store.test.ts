@@ -2,8 +2,8 @@ import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { refusalOf } from '../../shared/refusal.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createMeetingStore } from './meeting-store.ts';
 import { createUserDataFixture, T0, type UserDataFixture } from './testing/user-data-fixture.ts';
 

@@ -3,7 +3,7 @@
 // on a temporary folder.
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import {
   ACTIVE_SESSION_DELETE_REFUSAL,
   registerStoredSessionsIpc,

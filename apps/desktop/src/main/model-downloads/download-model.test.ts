@@ -12,8 +12,8 @@ import {
 } from '../../../../../test-tools/fake-model-hub/hub-fixtures.ts';
 import { eventually, manualClock } from '../../../../../test-tools/fake-speech-server/test-support.ts';
 import type { DownloadProgress } from '../../shared/ipc-types/models.ts';
-import { createFaultyFileSystem, fsError } from '../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
+import { createFaultyFileSystem, fsError } from '../fs/testing/faulty-file-system.ts';
 import { contentRangeStart, type DownloadModelOptions, downloadModel } from './download-model.ts';
 
 const MiB = 1024 * 1024;

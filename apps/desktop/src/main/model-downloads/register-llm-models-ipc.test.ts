@@ -17,7 +17,7 @@ import { validateLlmCatalog } from '../../shared/models/validate-llm-catalog.ts'
 import { developmentLlamaBinaryPath } from '../ai/local/llama-paths.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { type LlmModelsIpcOptions, registerLlmModelsIpc } from './register-llm-models-ipc.ts';
 
 let fixture: HubFixture;

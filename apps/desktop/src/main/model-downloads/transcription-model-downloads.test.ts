@@ -26,7 +26,7 @@ import {
 import { IMPLEMENTED_TRANSCRIPTION_MODES } from '../../shared/settings/settings-fields.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { registerTranscriptionModelIpc } from '../transcription/register-transcription-ipc.ts';
 import { TranscriptionService } from '../transcription/transcription-service.ts';
 import { transcriptionEngineEntries } from './transcription-engine-entries.ts';

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { NOTICES_FILE, readThirdPartyNotices } from './read-third-party-notices.ts';
 import { registerNoticesIpc } from './register-notices-ipc.ts';
 

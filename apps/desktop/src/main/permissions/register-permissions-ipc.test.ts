@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { AppPlatform, MediaPermissionStatus } from '../shell/port.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { registerPermissionsIpc } from './register-permissions-ipc.ts';
 
 const MIC_PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone';

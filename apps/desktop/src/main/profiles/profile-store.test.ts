@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fsError } from '../fs/faulty-file-system.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { ProfileExistsError, ProfileNotFoundError } from './profile-errors.ts';
 import { LEGACY_BASE_INSTRUCTIONS_V1, PROFILE_INSTRUCTIONS_SEED } from './profile-seeds.ts';
 import {

@@ -3,12 +3,12 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Api, createApi } from '../../bridge/create-api.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
-import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
+import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { LOCKED_MESSAGE, registerProfilesIpc } from './register-profiles-ipc.ts';
 import { createProfilesFixture, type ProfilesFixture } from './testing/profiles-fixture.ts';
 

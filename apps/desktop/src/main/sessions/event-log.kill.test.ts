@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createNodeFileSystem } from '../fs/file-system.ts';
 import { createEventLogFiles } from './event-log.ts';
 
-const CHILD = fileURLToPath(new URL('./fixtures/append-until-killed.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('./testing/append-until-killed.ts', import.meta.url));
 const LOGS = 8;
 const ROUNDS_PER_LOG = 25;
 // Where the kill lands is chance: a log goes on past its rounds until some kill has cut a line.

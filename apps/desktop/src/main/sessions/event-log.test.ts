@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import { createFaultyFileSystem, type FsFaultRule, fsError } from '../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
+import { createFaultyFileSystem, type FsFaultRule, fsError } from '../fs/testing/faulty-file-system.ts';
 import { createEventLogFiles, type DerivedView, SESSION_EVENTS_FILENAME } from './event-log.ts';
-import { eventArb, tornTailBytesArb } from './session-event-arbitraries.ts';
+import { eventArb, tornTailBytesArb } from './testing/session-event-arbitraries.ts';
 
 const NOW = 1_700_000_000_000;
 const speech = (text: string, t = 1): SessionEvent => ({ t, kind: 'speech', speaker: 'me', text });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { byteLength, type ParsedEventLog, parseEventLog, parseEventLogInSlices } from './parse-event-log.ts';
-import { eventArb, tornTailArb } from './session-event-arbitraries.ts';
+import { eventArb, tornTailArb } from './testing/session-event-arbitraries.ts';
 
 const speech = { t: 1, kind: 'speech', speaker: 'me', text: 'hello' };
 const gap = { t: 2, kind: 'gap', channel: 'system', durationMs: 300, reason: 'decode-failed' };

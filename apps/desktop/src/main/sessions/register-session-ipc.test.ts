@@ -6,8 +6,8 @@ import type { SessionEvent } from '../../shared/session-events.ts';
 import { FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import { DEFAULT_SESSION_SETTINGS } from '../digest/testing/manager-fixture.ts';
 import { START_SETTINGS_EXPECTS, START_SLUG_EXPECTS } from './session-ipc-checks.ts';
-import { createSessionIpcRig, type SessionIpcRig, SURFACES } from './session-ipc-fixture.ts';
 import { SESSION_ALREADY_ACTIVE_MESSAGE } from './session-manager.ts';
+import { createSessionIpcRig, type SessionIpcRig, SURFACES } from './testing/session-ipc-fixture.ts';
 
 const NOT_BUILT =
   'session:start refused: the "gemini-live" transcription mode is not built yet — choose the local model';

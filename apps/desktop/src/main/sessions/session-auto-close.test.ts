@@ -5,7 +5,7 @@ import type { AudioMode } from '../../shared/ipc-types/settings.ts';
 import type { GapEvent } from '../../shared/session-events.ts';
 import { DEFAULT_SESSION_SETTINGS } from '../digest/testing/manager-fixture.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { registerThreadIpc } from '../thread/register-thread-ipc.ts';
 import {
   AUTO_CLOSE_PART_MS,
@@ -14,7 +14,7 @@ import {
   registerSessionAutoClose,
   type SessionAutoClose,
 } from './session-auto-close.ts';
-import { createSessionIpcRig, type SessionIpcRig } from './session-ipc-fixture.ts';
+import { createSessionIpcRig, type SessionIpcRig } from './testing/session-ipc-fixture.ts';
 
 const T0 = Date.UTC(2026, 2, 4, 9, 0, 0);
 const MINUTE = 60_000;

@@ -11,8 +11,8 @@ import { createCallAudioStore } from '../call-audio/call-audio-store.ts';
 import { parseHistoryEntries } from '../digest/history-entries.ts';
 import { createDigestFixture, type DigestFixture, FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import { createManagerFixture } from '../digest/testing/manager-fixture.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
 import { createNodeFileSystem } from '../fs/file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { abandonedSessionEnd, lastAudioPartEnd } from './session-manager-recovery.ts';
 
 const CHILD = fileURLToPath(new URL('../digest/testing/start-session-until-killed.ts', import.meta.url));

@@ -11,7 +11,7 @@ import {
   DEFAULT_SESSION_SETTINGS,
   type ManagerFixture,
 } from '../digest/testing/manager-fixture.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import type { DerivedView } from './event-log.ts';
 import {
   BOUND_SESSION_ENDED_MESSAGE,

@@ -14,10 +14,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
-import { createFaultyFileSystem, type FsCall, type FsFaultRule, fsError } from '../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import { RevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import { createRevisionedFiles } from '../fs/revisioned-files.ts';
+import {
+  createFaultyFileSystem,
+  type FsCall,
+  type FsFaultRule,
+  fsError,
+} from '../fs/testing/faulty-file-system.ts';
 import type { LogFields, Logger, LogLevel } from '../log/log-types.ts';
 import { createEventLogFiles } from './event-log.ts';
 import { generateSessionId } from './generate-session-id.ts';

@@ -108,7 +108,7 @@ afterEach(() => {
 
 describe('renderTranscriptMarkdown', () => {
   const golden = readFileSync(
-    join(import.meta.dirname, 'fixtures', 'transcript-every-kind.md.golden'),
+    join(import.meta.dirname, 'testing', 'transcript-every-kind.md.golden'),
     'utf8',
   );
 

@@ -3,12 +3,12 @@ import { createApi } from '../../bridge/create-api.ts';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import { createDefaultSettings } from '../../shared/settings/index.ts';
 import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definitions.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
-import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
+import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { registerSettingsIpc, type SettingsIpc } from './register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings-store.ts';
 import {

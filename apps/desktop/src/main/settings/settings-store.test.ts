@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultSettings } from '../../shared/settings/index.ts';
 import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definitions.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createSettingsStore, type SettingsStoreOptions } from './settings-store.ts';
 import {
   createRecordingLogger,

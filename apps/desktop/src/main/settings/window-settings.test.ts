@@ -5,11 +5,11 @@ import type { AppSettings, SettingsPatch } from '../../shared/ipc-types/settings
 import { createDefaultSettings, DEFAULT_CALL_AUDIO_RETENTION_DAYS } from '../../shared/settings/index.ts';
 import { createWindowSettings, type WindowSettings } from '../../shared/settings/window-settings-store.ts';
 import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definitions.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createFakePageTransport, type FakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
-import { createFakeShell, type FakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { registerShortcutsIpc } from '../shortcuts/register-shortcuts-ipc.ts';
 import { registerSettingsIpc } from './register-settings-ipc.ts';
 import { createSettingsStore, type SettingsStore } from './settings-store.ts';

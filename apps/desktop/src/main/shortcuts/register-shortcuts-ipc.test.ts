@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShortcutAccelerators } from '../../shared/ipc-types/shell.ts';
 import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definitions.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import { createSettingsStore } from '../settings/settings-store.ts';
@@ -10,8 +10,8 @@ import {
   createSettingsFixture,
   type SettingsFixture,
 } from '../settings/testing/settings-fixture.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import type { WindowModel } from '../shell/window-model.ts';
 import { registerGlobalShortcuts } from './global-shortcuts.ts';
 import { registerShortcutsIpc } from './register-shortcuts-ipc.ts';

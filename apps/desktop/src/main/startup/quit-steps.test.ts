@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { QUIT_TOTAL_MS, type QuitStep, registerQuitSteps } from './quit-steps.ts';
 
 /** The real quit sequence of the fake shell with the steps on a manual clock; what ran, in order. */

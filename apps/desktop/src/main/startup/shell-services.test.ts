@@ -8,8 +8,8 @@ import { settle } from '../../../../../test-tools/manual-timers.ts';
 import { bootstrap, type RunningApp } from '../bootstrap.ts';
 import type { LogRecord } from '../log/log-types.ts';
 import { createLogger } from '../log/logger.ts';
-import { createFakeShell, type FakeShell, type FakeShellOptions } from '../shell/fake/fake-shell.ts';
 import type { TrayMenuItem } from '../shell/port.ts';
+import { createFakeShell, type FakeShell, type FakeShellOptions } from '../shell/testing/fake-shell.ts';
 
 const folders: string[] = [];
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../../../../test-tools/fake-speech-server/test-support.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import { fsError } from '../fs/faulty-file-system.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { segmentTag, spoken } from './testing/segments.ts';
 import { createServiceHarness, type HarnessOptions, type ServiceHarness } from './testing/service-harness.ts';
 

@@ -1,8 +1,8 @@
 // The tray over the fake shell's tray host, per platform.
 import { describe, expect, it } from 'vitest';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
-import { createFakeShell, type FakeShellOptions } from '../shell/fake/fake-shell.ts';
 import type { TrayMenuItem } from '../shell/port.ts';
+import { createFakeShell, type FakeShellOptions } from '../shell/testing/fake-shell.ts';
 import { createTray } from './tray.ts';
 
 /** The menu as a person reads it: labels, "—" for a separator, a submenu after "▸", "✓" when checked. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createManualTimers, settle } from '../../../../../test-tools/manual-timers.ts';
 import type { UpdateStatus } from '../../shared/ipc-types/shell.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
-import { createFakeShell, type FakeShellOptions } from '../shell/fake/fake-shell.ts';
+import { createFakeShell, type FakeShellOptions } from '../shell/testing/fake-shell.ts';
 import { CHECK_INTERVAL_MS, createAutoUpdater, UPDATE_NOT_VERIFIED_MESSAGE } from './auto-updater.ts';
 
 const MINUTE = 60_000;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { LogRecord } from '../log/log-types.ts';
 import { createLogger } from '../log/logger.ts';
 import { CANARY_PAYLOAD, CANARY_QUESTION } from '../log/testing/log-leak-check.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { AppSurface } from '../shell/port.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { createLogRecordHandler, createWindowSurfaceLookup } from './log-record-handler.ts';
 
 function setup() {

@@ -1,8 +1,8 @@
 // The acceptance marker colour: only a colour reaches the marker page, which carries no bundle.
 import { describe, expect, it } from 'vitest';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { AppSurface } from '../shell/port.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { acceptanceMarkerColor, loadRenderer, markerPage } from './load-renderer.ts';
 
 describe('acceptanceMarkerColor', () => {

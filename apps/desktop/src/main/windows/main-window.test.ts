@@ -1,7 +1,7 @@
 // The main window on the fake shell of each platform: its first bounds, its layouts, its material
 // and lock while hidden from capture, its channel and its close rule.
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDisplay } from '../shell/fake/fake-shell.ts';
+import { fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { mainWindowRig, removeRigFolders } from './testing/main-window-rig.ts';
 
 afterEach(removeRigFolders);

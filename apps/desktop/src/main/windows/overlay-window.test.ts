@@ -2,8 +2,8 @@
 // and made click-through; what of a move reaches overlay-window.json; and the session-window
 // channels, which size the rail and seat it on its display's remembered edge.
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { Rectangle } from '../shell/port.ts';
+import { fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { removeRigFolders } from './testing/main-window-rig.ts';
 import { railWindowRig } from './testing/rail-window-rig.ts';
 

@@ -1,7 +1,7 @@
 // Where the docked panel stands beside the rail, and where a first launch's panel appears.
 import { describe, expect, it } from 'vitest';
-import { fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { Rectangle } from '../shell/port.ts';
+import { fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { dockPanelBounds, initialBounds, isPanelTab, PANEL_TABS } from './panel-geometry.ts';
 import { sanitizeRailMemory } from './rail-placement-memory.ts';
 

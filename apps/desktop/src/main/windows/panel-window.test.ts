@@ -1,7 +1,7 @@
 // The panel window on the fake shell of each platform (how it is made, shown, kept out of capture
 // and closed, what reaches panel-window.json) and the panel channels (tab, visibility, collapse).
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDisplay } from '../shell/fake/fake-shell.ts';
+import { fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { removeRigFolders } from './testing/main-window-rig.ts';
 import { railWindowRig } from './testing/rail-window-rig.ts';
 

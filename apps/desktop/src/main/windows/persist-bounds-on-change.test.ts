@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import type { WindowModel } from '../shell/window-model.ts';
 import { OverlayWindowStateStore } from './overlay-window-state-store.ts';
 import { persistBoundsOnChange } from './persist-bounds-on-change.ts';

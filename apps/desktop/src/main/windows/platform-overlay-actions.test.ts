@@ -1,8 +1,8 @@
 // What keeps the session windows above other applications, read back from the fake's recorded
 // calls in order; and how each platform shows the popover with focus.
 import { describe, expect, it } from 'vitest';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { AppPlatform } from '../shell/port.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import type { WindowModel } from '../shell/window-model.ts';
 import { overlayWindowMaterial, overlayWindowType } from './materials.ts';
 import {

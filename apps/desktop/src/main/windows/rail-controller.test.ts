@@ -3,8 +3,8 @@
 // what it learns from a person's drags of the rail and the panel, and how it ends when the rail or
 // the displays go away underneath it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { Rectangle } from '../shell/port.ts';
+import { fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { nodeSyncFiles, type SyncFiles } from './sync-json-file.ts';
 import { removeRigFolders } from './testing/main-window-rig.ts';
 import { railWindowRig } from './testing/rail-window-rig.ts';

@@ -3,8 +3,8 @@
 // a snap and a seat for any arrangement.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { Display, Rectangle } from '../shell/port.ts';
+import { fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { pickDisplay, resolveActiveDisplay, snapRail } from './rail-displays.ts';
 import { resolveRailBounds } from './rail-geometry.ts';
 import { placementFor, type RailMemory, type RailPlacement, remember } from './rail-placement-memory.ts';

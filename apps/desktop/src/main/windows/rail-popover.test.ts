@@ -10,8 +10,8 @@ import type {
 import { MAC_SOUND_SETTINGS_PANE } from '../../shared/settings-panes.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakeShell, type FakeShellOptions, fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { AppPlatform, Rectangle, ShellWindow } from '../shell/port.ts';
+import { createFakeShell, type FakeShellOptions, fakeDisplay } from '../shell/testing/fake-shell.ts';
 import type { WindowModel } from '../shell/window-model.ts';
 import { popoverWindowFactory, railPopoverRail } from './popover-window.ts';
 import { createRailPopover, popoverBounds } from './rail-popover.ts';

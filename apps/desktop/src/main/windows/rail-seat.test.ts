@@ -2,8 +2,8 @@
 // sliding off its display.
 import { describe, expect, it } from 'vitest';
 import type { RailSide } from '../../shared/ipc-types/shell.ts';
-import { fakeDisplay } from '../shell/fake/fake-shell.ts';
 import type { Rectangle } from '../shell/port.ts';
+import { fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { hasNeighbourBeyond } from './rail-seat.ts';
 
 const home = fakeDisplay(1, { x: 0, y: 0, width: 1440, height: 900 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
-import { createFakeShell } from '../shell/fake/fake-shell.ts';
 import type { AppPlatform, ShellWindow } from '../shell/port.ts';
+import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { createAppSwitcherPresence } from './app-switcher-presence.ts';
 import { createWindowRouter, SESSION_ENDED_CARD_MS, type WindowRouter } from './window-router.ts';
 

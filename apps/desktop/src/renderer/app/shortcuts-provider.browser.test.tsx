@@ -8,7 +8,7 @@ import { createApi } from '../../bridge/create-api.ts';
 import { createWindowPushes } from '../../main/ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../../main/ipc/ipc-registry.ts';
 import { createFakePageTransport } from '../../main/ipc/testing/page-over-fake-shell.ts';
-import { createFakeShell } from '../../main/shell/fake/fake-shell.ts';
+import { createFakeShell } from '../../main/shell/testing/fake-shell.ts';
 import { registerGlobalShortcuts } from '../../main/shortcuts/global-shortcuts.ts';
 import { registerShortcutsIpc } from '../../main/shortcuts/register-shortcuts-ipc.ts';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';

@@ -18,8 +18,8 @@ import { createWindowPushes, type WindowPushes } from '../../ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
 import { createFakePageTransport, type FakePageTransport } from '../../ipc/testing/page-over-fake-shell.ts';
 import type { ProviderProfile, ResolvedProvider } from '../../reasoning/resolved-provider.ts';
-import { createFakeShell, type FakeShell } from '../../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../../shell/port.ts';
+import { createFakeShell, type FakeShell } from '../../shell/testing/fake-shell.ts';
 
 export const PROFILE_SLUG = 'hiring';
 export const CLOUD_MODEL = 'gemini-3.8-flash';

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { CallAudioBeginPartInput, CallAudioManifest } from '../../../shared/ipc-types/call-audio.ts';
 import type { SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
+import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
+import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
 import {
   createFaultyFileSystem,
   createSlowedFileSystem,
   type FsFaultRule,
-} from '../../fs/faulty-file-system.ts';
-import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
-import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
+} from '../../fs/testing/faulty-file-system.ts';
 import type { Logger } from '../../log/log-types.ts';
 import { createEventLogFiles } from '../../sessions/event-log.ts';
 import { createSessionStore, type SessionStore } from '../../sessions/session-store.ts';

@@ -32,9 +32,13 @@ import {
   type SessionChecklistStore,
 } from '../../checklist/session-checklist-store.ts';
 import { resolutionOnPort } from '../../digest/testing/digest-fixture.ts';
-import { createFaultyFileSystem, type FsCall, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
+import {
+  createFaultyFileSystem,
+  type FsCall,
+  type FsFaultRule,
+} from '../../fs/testing/faulty-file-system.ts';
 import type { Logger } from '../../log/log-types.ts';
 import { type LoggedEntry, recordLogEntries } from '../../log/testing/record-log-entries.ts';
 import { type ChannelsHarness, createChannelsHarness } from '../../meetings/testing/user-data-fixture.ts';

@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFaultyFileSystem, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
-import { createFakeShell } from '../../shell/fake/fake-shell.ts';
+import { createFaultyFileSystem, type FsFaultRule } from '../../fs/testing/faulty-file-system.ts';
 import type { SecretStore } from '../../shell/port.ts';
+import { createFakeShell } from '../../shell/testing/fake-shell.ts';
 import { createKeyringSecretStore, type KeyringEntry } from '../../shell/web/keyring-secret-store.ts';
 import { type CredentialsStore, createCredentialsStore } from '../credentials-store.ts';
 

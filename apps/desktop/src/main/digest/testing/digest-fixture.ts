@@ -14,9 +14,9 @@ import type { DigestState, SessionMetadata } from '../../../shared/ipc-types/ses
 import { createKeyedSerialQueue, type KeyedSerialQueue } from '../../../shared/keyed-serial-queue.ts';
 import type { ReasoningMode } from '../../../shared/models/index.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
-import { createFaultyFileSystem, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
+import { createFaultyFileSystem, type FsFaultRule } from '../../fs/testing/faulty-file-system.ts';
 import type { Logger } from '../../log/log-types.ts';
 import { type LoggedEntry, recordLogEntries } from '../../log/testing/record-log-entries.ts';
 import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';

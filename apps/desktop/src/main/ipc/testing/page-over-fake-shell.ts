@@ -3,8 +3,8 @@
 // process sent to the window reach the page's listeners when the test calls `deliverPushes`.
 import type { Transport } from '../../../bridge/transport.ts';
 import { decodeFrame, encodeFrame } from '../../../shared/bridge-frames.ts';
-import type { FakeShell } from '../../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../../shell/port.ts';
+import type { FakeShell } from '../../shell/testing/fake-shell.ts';
 
 export interface FakePageTransport extends Transport {
   /** Hands every push sent to the window since the last call to the page's listeners, in order. */

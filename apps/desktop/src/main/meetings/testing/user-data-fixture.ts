@@ -19,9 +19,13 @@ import {
   createSessionChecklistStore,
   type SessionChecklistStore,
 } from '../../checklist/session-checklist-store.ts';
-import { createFaultyFileSystem, type FsCall, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
+import {
+  createFaultyFileSystem,
+  type FsCall,
+  type FsFaultRule,
+} from '../../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../../ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
 import { createFakePageTransport, type FakePageTransport } from '../../ipc/testing/page-over-fake-shell.ts';
@@ -30,8 +34,8 @@ import { createProfileStore, type ProfileStore } from '../../profiles/profile-st
 import { createSessionReviewStore, type SessionReviewStore } from '../../review/session-review-store.ts';
 import { createEventLogFiles } from '../../sessions/event-log.ts';
 import { createSessionStore, type SessionStore } from '../../sessions/session-store.ts';
-import { createFakeShell, type FakeShell } from '../../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../../shell/port.ts';
+import { createFakeShell, type FakeShell } from '../../shell/testing/fake-shell.ts';
 import { createMeetingStore, type MeetingStore } from '../meeting-store.ts';
 
 export interface Logged {

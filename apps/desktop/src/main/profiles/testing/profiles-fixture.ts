@@ -4,9 +4,13 @@
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createFaultyFileSystem, type FsCall, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles } from '../../fs/revisioned-files.ts';
+import {
+  createFaultyFileSystem,
+  type FsCall,
+  type FsFaultRule,
+} from '../../fs/testing/faulty-file-system.ts';
 import type { Logger } from '../../log/log-types.ts';
 import { createProfileStore, type ProfileStore } from '../profile-store.ts';
 

@@ -10,8 +10,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFaultyFileSystem, type FsFaultRule, fsError } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem } from '../../fs/file-system.ts';
+import { createFaultyFileSystem, type FsFaultRule, fsError } from '../../fs/testing/faulty-file-system.ts';
 import {
   createEvidenceStore,
   type EvidenceSnapshot,

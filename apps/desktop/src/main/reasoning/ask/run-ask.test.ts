@@ -39,7 +39,7 @@ import { createLocalProvider } from '../../ai/local/local-provider.ts';
 import { OPENAI_UNAVAILABLE_MESSAGE } from '../../ai/openai/openai-errors.ts';
 import { createOpenaiChat, createOpenaiProvider } from '../../ai/openai/openai-provider.ts';
 import { createRecordingLogger } from '../../ai/testing/recording-logger.ts';
-import { fsError } from '../../fs/faulty-file-system.ts';
+import { fsError } from '../../fs/testing/faulty-file-system.ts';
 import { CONFIDENTIAL_NO_LOCAL_MESSAGE } from '../reasoning-messages.ts';
 import {
   ANALYZE_SCREEN_NEEDS_SCREENSHOT,

@@ -6,15 +6,19 @@ import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFile
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type Api, createApi } from '../../../bridge/create-api.ts';
-import { createFaultyFileSystem, type FsCall, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
 import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
+import {
+  createFaultyFileSystem,
+  type FsCall,
+  type FsFaultRule,
+} from '../../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
 import { createFakePageTransport } from '../../ipc/testing/page-over-fake-shell.ts';
 import { type LoggedEntry, recordLogEntries } from '../../log/testing/record-log-entries.ts';
-import { createFakeShell, type FakeShell } from '../../shell/fake/fake-shell.ts';
 import type { ShellWindow } from '../../shell/port.ts';
+import { createFakeShell, type FakeShell } from '../../shell/testing/fake-shell.ts';
 import { registerScriptsIpc } from '../register-scripts-ipc.ts';
 import { createScriptStore, type ScriptStore } from '../script-store.ts';
 

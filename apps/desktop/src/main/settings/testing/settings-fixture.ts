@@ -11,8 +11,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFaultyFileSystem, type FsCall, type FsFault } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem } from '../../fs/file-system.ts';
+import { createFaultyFileSystem, type FsCall, type FsFault } from '../../fs/testing/faulty-file-system.ts';
 import type { Logger, LogLevel } from '../../log/log-types.ts';
 
 export interface LoggedRecord {

@@ -18,8 +18,8 @@ import {
 import { cutIntoPieces } from '../../../shared/bridge-pieces.ts';
 import { RefusalError } from '../../../shared/refusal.ts';
 import type { LogFields, LogLevel } from '../../log/log-types.ts';
-import { createFakeShell } from '../fake/fake-shell.ts';
 import type { ShellWindow } from '../port.ts';
+import { createFakeShell } from '../testing/fake-shell.ts';
 import { BRIDGE_PATH, type BridgeServer, createBridgeServer } from './bridge-server.ts';
 import { type StaticServer, startStaticServer } from './static-server.ts';
 

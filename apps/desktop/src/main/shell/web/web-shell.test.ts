@@ -1,4 +1,4 @@
-import { describeShellContract } from '../contract/shell-contract.ts';
+import { describeShellContract } from '../testing/shell-contract.ts';
 import { webShellTestOptions } from './testing/web-shell-options.ts';
 import { createWebShell } from './web-shell.ts';
 

@@ -10,11 +10,11 @@ import {
 } from '../../../../../../test-tools/fake-speech-server/test-support.ts';
 import { settle, waitUntil } from '../../../../../../test-tools/manual-timers.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
-import { createFaultyFileSystem, type FsFaultRule } from '../../fs/faulty-file-system.ts';
 import { createNodeFileSystem } from '../../fs/file-system.ts';
+import { createFaultyFileSystem, type FsFaultRule } from '../../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../../ipc/broadcast.ts';
 import { createEventLogFiles } from '../../sessions/event-log.ts';
-import { createFakeShell } from '../../shell/fake/fake-shell.ts';
+import { createFakeShell } from '../../shell/testing/fake-shell.ts';
 import type { CaptureSegment } from '../capture-records.ts';
 import { TranscriptionService, type TranscriptionServiceDeps } from '../transcription-service.ts';
 import type { TranscriptionState } from '../transcription-state.ts';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createManualTimers } from '../../../../../../test-tools/manual-timers.ts';
 import { createIpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
 import { recordLogEntries } from '../../log/testing/record-log-entries.ts';
-import { createFakeShell, type FakeShellOptions } from '../../shell/fake/fake-shell.ts';
+import { createFakeShell, type FakeShellOptions } from '../../shell/testing/fake-shell.ts';
 import type { WindowModel } from '../../shell/window-model.ts';
 import { registerMainWindow } from '../main-window.ts';
 import { OverlayWindowStateStore } from '../overlay-window-state-store.ts';

@@ -9,8 +9,8 @@ import { createManualTimers } from '../../../../../../test-tools/manual-timers.t
 import { createWindowPushes } from '../../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
 import { recordLogEntries } from '../../log/testing/record-log-entries.ts';
-import { createFakeShell, type FakeShellOptions } from '../../shell/fake/fake-shell.ts';
 import type { Rectangle } from '../../shell/port.ts';
+import { createFakeShell, type FakeShellOptions } from '../../shell/testing/fake-shell.ts';
 import type { WindowModel } from '../../shell/window-model.ts';
 import { startPanelChannels } from '../../startup/panel-channels.ts';
 import { startSessionWindowChannels } from '../../startup/session-window-channels.ts';

@@ -13,8 +13,8 @@ import {
   createFakePageTransport,
   type FakePageTransport,
 } from '../../../main/ipc/testing/page-over-fake-shell.ts';
-import { createFakeShell, type FakeShell, fakeDisplay } from '../../../main/shell/fake/fake-shell.ts';
 import type { Display, ShellWindow } from '../../../main/shell/port.ts';
+import { createFakeShell, type FakeShell, fakeDisplay } from '../../../main/shell/testing/fake-shell.ts';
 import { popoverWindowFactory, railPopoverRail } from '../../../main/windows/popover-window.ts';
 import { createRailPopover, type RailPopover as PopoverHost } from '../../../main/windows/rail-popover.ts';
 import { registerRailPopoverIpc } from '../../../main/windows/register-rail-popover-ipc.ts';

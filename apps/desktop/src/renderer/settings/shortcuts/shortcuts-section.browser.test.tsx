@@ -5,7 +5,7 @@ import '../../app/base.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createIpcRegistry, isRailSurface } from '../../../main/ipc/ipc-registry.ts';
-import { createFakeShell } from '../../../main/shell/fake/fake-shell.ts';
+import { createFakeShell } from '../../../main/shell/testing/fake-shell.ts';
 import { registerGlobalShortcuts } from '../../../main/shortcuts/global-shortcuts.ts';
 import { registerShortcutsIpc } from '../../../main/shortcuts/register-shortcuts-ipc.ts';
 import type { AppSettings } from '../../../shared/ipc-types/settings.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeShellContract } from '../contract/shell-contract.ts';
 import { createFakeShell, type FakeShell } from './fake-shell.ts';
+import { describeShellContract } from './shell-contract.ts';
 
 describeShellContract('fake', async () => {
   const fake = createFakeShell();

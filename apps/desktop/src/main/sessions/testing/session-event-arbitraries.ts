@@ -1,6 +1,6 @@
 // Random session events and torn fragments for the property tests of the log.
 import fc from 'fast-check';
-import { isValidSessionEvent, type SessionEvent } from '../../shared/session-events.ts';
+import { isValidSessionEvent, type SessionEvent } from '../../../shared/session-events.ts';
 
 // Events that pass the check, with text that exercises multi-byte characters.
 export const eventArb: fc.Arbitrary<SessionEvent> = fc.oneof(

@@ -1,7 +1,7 @@
 // A file system that fails where a test says: a full disk, an I/O error, a rename that fails.
 // It wraps another file system (the real one over a temporary folder, usually) and asks a rule
 // before every call, handle calls included, so a test can also record the order of the calls.
-import type { FileHandle, FileSystem } from './file-system.ts';
+import type { FileHandle, FileSystem } from '../file-system.ts';
 
 export type FsOperation =
   | 'open'
