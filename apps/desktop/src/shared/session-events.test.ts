@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   gapSeconds,
   gapSpeaker,
-  isAskEvent,
   isAskSources,
-  isGapEvent,
-  isPartEvent,
-  isSpeechEvent,
   isUnknownKind,
   isValidSessionEvent,
-  type SessionEvent,
 } from './session-events.ts';
 
 const sources = { profile: true, transcript: 'bounded', image: false };
@@ -134,16 +129,6 @@ describe('isAskSources', () => {
     [null, false],
   ])('says %j is %s', (value, expected) => {
     expect(isAskSources(value)).toBe(expected);
-  });
-});
-
-describe('kind guards', () => {
-  it('narrow by kind alone', () => {
-    const events = Object.values(base) as SessionEvent[];
-    expect(events.filter(isSpeechEvent).map((e) => e.text)).toEqual(['hi']);
-    expect(events.filter(isAskEvent).map((e) => e.answer)).toEqual(['because']);
-    expect(events.filter(isGapEvent).map((e) => e.reason)).toEqual(['engine-down']);
-    expect(events.filter(isPartEvent).map((e) => e.index)).toEqual([1]);
   });
 });
 

@@ -226,11 +226,6 @@ export function isUnknownKind(value: unknown): boolean {
   return isFiniteNumber(event.t) && isString(event.kind) && !isKind(event.kind);
 }
 
-export const isSpeechEvent = (event: SessionEvent): event is SpeechEvent => event.kind === 'speech';
-export const isAskEvent = (event: SessionEvent): event is AskEvent => event.kind === 'ask';
-export const isGapEvent = (event: SessionEvent): event is GapEvent => event.kind === 'gap';
-export const isPartEvent = (event: SessionEvent): event is PartEvent => event.kind === 'part';
-
 /** The voice a gap belongs to. */
 export function gapSpeaker(event: Pick<GapEvent, 'channel'>): Speaker {
   return event.channel === 'mic' ? 'me' : 'them';

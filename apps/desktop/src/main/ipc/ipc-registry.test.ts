@@ -4,7 +4,7 @@ import { refusalOf } from '../../shared/refusal.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
-import { expects, isNonEmptyString } from './arg-checks.ts';
+import { expects } from './arg-checks.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from './ipc-registry.ts';
 
 let fake: FakeShell;
@@ -93,7 +93,10 @@ describe('argument checks', () => {
     seen.length = 0;
     registry.handle(
       'checklistAdd',
-      expects('a session id and a text', ([id, text]) => isNonEmptyString(id) && typeof text === 'string'),
+      expects(
+        'a session id and a text',
+        ([id, text]) => typeof id === 'string' && id !== '' && typeof text === 'string',
+      ),
       (_sender, sessionId, text) => {
         seen.push([sessionId, text]);
         return null;

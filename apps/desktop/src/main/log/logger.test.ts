@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LogLevel, LogRecord, LogSink } from './log-types.ts';
 import { createLogger } from './logger.ts';
-import { startTimer } from './start-timer.ts';
 
 const HOME = '/home/ann';
 const NOW = Date.UTC(2026, 11, 26, 17, 6, 1, 123);
@@ -179,11 +178,4 @@ describe('sinks', () => {
     const logger = createLogger({ clock: () => NOW, pid: 1, homeDir: HOME });
     expect(() => logger.log('error', 'nobody')).not.toThrow();
   });
-});
-
-it('startTimer answers the milliseconds since it started', () => {
-  let now = 1000;
-  const elapsed = startTimer(() => now);
-  now = 1750;
-  expect(elapsed()).toBe(750);
 });

@@ -1,8 +1,9 @@
 // Where the docked panel stands beside the rail, and where a first launch's panel appears.
 import { describe, expect, it } from 'vitest';
+import { isPanelTab, PANEL_TABS } from '../../shared/ipc-types/shell.ts';
 import type { Rectangle } from '../shell/port.ts';
 import { fakeDisplay } from '../shell/testing/fake-shell.ts';
-import { dockPanelBounds, initialBounds, isPanelTab, PANEL_TABS } from './panel-geometry.ts';
+import { dockPanelBounds, initialBounds } from './panel-geometry.ts';
 import { sanitizeRailMemory } from './rail-placement-memory.ts';
 
 const AREA: Rectangle = { x: 0, y: 0, width: 1440, height: 900 };

@@ -8,8 +8,6 @@ import { placementFor, type RailMemory, railMemoryKey } from './rail-placement-m
 import { SESSION_WINDOW_SIZES } from './session-window-size.ts';
 import { PANEL_DEFAULT_SIZE } from './window-bounds.ts';
 
-export { isPanelTab, PANEL_TABS } from '../../shared/ipc-types/shell.ts';
-
 export const PANEL_MIN_SIZE: Readonly<Size> = { width: 360, height: 320 };
 /** Pixels between the rail and the docked panel. */
 export const PANEL_GAP = 12;
