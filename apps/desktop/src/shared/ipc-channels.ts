@@ -425,7 +425,10 @@ export type IpcRequestKey = KeysOfKind<'request'>;
 export type IpcPushKey = KeysOfKind<'push'>;
 export type IpcOneWayKey = KeysOfKind<'one-way'>;
 
-/** Key to channel name, for all 161 channels. */
+/**
+ * Key to channel name, for every channel.
+ * @internal The tests name a channel by its key; the app reads `IPC_CHANNEL_SPECS`.
+ */
 export const IPC_CHANNELS = Object.freeze(
   Object.fromEntries(Object.entries(IPC_CHANNEL_SPECS).map(([key, spec]) => [key, spec.channel])),
 ) as { readonly [K in IpcChannelKey]: IpcChannelSpecs[K]['channel'] };

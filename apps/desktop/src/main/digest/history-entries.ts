@@ -47,6 +47,7 @@ export function parseHistoryDocument(content: string): HistoryDocument {
   return { preamble: preamble.join('\n').trim(), entries };
 }
 
+/** @internal The entries alone, for tests; the stores read `parseHistoryDocument`. */
 export function parseHistoryEntries(content: string): HistoryEntry[] {
   return parseHistoryDocument(content).entries;
 }

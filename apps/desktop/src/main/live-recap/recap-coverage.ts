@@ -4,7 +4,10 @@
 import type { RecapEvent, SessionEvent } from '../../shared/session-events.ts';
 import { latestRecapAt, type TranscriptTurn } from '../reasoning/ask/bounded-transcript.ts';
 
-/** The recap with the greatest `coverageEndMs`; the first in log order on a tie; null without one. */
+/**
+ * The recap with the greatest `coverageEndMs`; the first in log order on a tie; null without one.
+ * @internal `latestRecapAt` with no cut-off, which the tests check on its own.
+ */
 export function latestRecap(events: readonly SessionEvent[]): RecapEvent | null {
   return latestRecapAt(events, null);
 }

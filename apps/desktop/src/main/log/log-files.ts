@@ -14,6 +14,7 @@ export function utcDate(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
+/** @internal The first file of a day, for tests; the sink names files through `rotatedName`. */
 export function logFileName(now: number): string {
   return `desktop-${utcDate(now)}.jsonl`;
 }

@@ -11,7 +11,10 @@ export function scrubApiKeys(text: string): string {
   return text.replace(API_KEY_RE, REDACTED);
 }
 
-/** Whether a text still holds anything shaped like an API key. */
+/**
+ * Whether a text still holds anything shaped like an API key.
+ * @internal The tests' leak check, on the scrubber's own pattern.
+ */
 export function containsApiKey(text: string): boolean {
   return new RegExp(API_KEY_RE.source).test(text);
 }

@@ -30,6 +30,7 @@ export function protectWindow(window: ShellWindow, baseProtection: boolean): Pro
   };
 }
 
+/** @internal A late-bound protected window, for the overlay channels' tests; the app uses `protectWindow`. */
 export function createProtectedWindowHost(baseProtection: boolean): ProtectedWindowHost {
   let askedVisible = false;
   let window: ShellWindow | null = null;

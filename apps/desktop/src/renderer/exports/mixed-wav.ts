@@ -44,7 +44,10 @@ export function mixBlockInto(output: Int16Array, outputRate: number, block: PcmB
 const sampleCount = (durationMs: number, rate: number): number =>
   Math.max(0, Math.ceil((durationMs / 1000) * rate));
 
-/** The whole WAV in memory: for short parts and for tests. */
+/**
+ * The whole WAV in memory: for short parts and for tests.
+ * @internal The mix rule in one pass, for the tests; the export streams it through `planMixedWav`.
+ */
 export async function renderMixedWav(
   source: AudioByteSource,
   manifest: CallAudioManifest,

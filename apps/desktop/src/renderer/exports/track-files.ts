@@ -37,7 +37,10 @@ export async function openTrackFiles(
   return (await loadTrackFilesWriter()).planTrackFiles(source, wanted);
 }
 
-/** Every voice's whole Ogg Opus file in memory. */
+/**
+ * Every voice's whole Ogg Opus file in memory.
+ * @internal The same plan written to memory, for the tests; the export streams it to disk.
+ */
 export async function exportTrackFiles(
   source: AudioByteSource,
   manifest: CallAudioManifest,

@@ -17,6 +17,7 @@ import { IntlProvider } from 'use-intl/react';
 export type SetLocale = (locale: Locale) => void;
 
 export const LocaleContext = createContext<Locale | null>(null);
+/** @internal The provider's own setter, reached by its tests; pages change language through settings. */
 export const SetLocaleContext = createContext<SetLocale | null>(null);
 
 export interface I18nProviderProps {

@@ -25,6 +25,7 @@ export function rowIdentity(row: ThreadRow): string {
  * The identities of a whole thread. Two rows can share one (an echo and a plain turn of one
  * speaker starting together, two asks at one instant); the later ones get "#2", "#3" in thread
  * order. Rows of equal time keep their order as the thread grows, so the suffixes stay put.
+ * @internal The rule the thread view's keys follow, checked whole by the tests.
  */
 export function rowIdentities(rows: readonly ThreadRow[]): string[] {
   const seen = new Map<string, number>();

@@ -5,7 +5,10 @@
 import { dirname, join, resolve } from 'node:path';
 import { APP_ICON_FILE, TRAY_ICON_FILE } from '../app-files.ts';
 
-/** The built entry, relative to the app folder. */
+/**
+ * The built entry, relative to the app folder.
+ * @internal Where the build writes it; the layout's test checks the build and `electronLayout` agree.
+ */
 export const ELECTRON_ENTRY = join('dist', 'electron', 'main.mjs');
 export const RENDERER_PAGE = join('dist', 'renderer', 'index.html');
 
