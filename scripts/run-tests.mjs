@@ -20,6 +20,11 @@ function run(label, cmd, args) {
 let failedChecks = 0;
 if (!run('types', bin('tsc'), ['-p', 'tsconfig.json'])) failedChecks += 1;
 if (!run('lint', bin('biome'), ['check', '.'])) failedChecks += 1;
+// Unused files and exports (knip.json): once with the tests counted as users, then for the app
+// alone, where test support must sit in a testing/ folder and an export that only tests read is
+// tagged @internal with the reason.
+if (!run('unused code', bin('knip'), [])) failedChecks += 1;
+if (!run('unused code outside the tests', bin('knip'), ['--production'])) failedChecks += 1;
 if (!run('catalogues', bin('tsx'), ['packages/i18n/scripts/check-catalogues.ts'])) failedChecks += 1;
 // The licence list of the notices screen must match the installed packages.
 if (!run('notices', bin('tsx'), [join('apps', 'desktop', 'scripts', 'generate-notices.ts'), '--check'])) {

@@ -371,6 +371,10 @@ type PayloadMismatches = {
     ? never
     : K;
 }[IpcPushKey];
+/**
+ * The compiler's proof that the contract and the channel table agree; nothing imports it.
+ * @public
+ */
 export type ContractHoldsToTable = [
   Assert<Same<keyof IpcRequestContract, IpcRequestKey>>,
   Assert<Same<keyof IpcPushContract, IpcPushKey>>,
