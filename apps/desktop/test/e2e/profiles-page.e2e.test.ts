@@ -12,7 +12,6 @@ import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 const poll = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
   expect.poll(read, { timeout: 15_000, ...options });
 
-const LOCKED = 'The profile editor is locked while a session is running.';
 const NAME = 'input.profiles-editor__name';
 const INSTRUCTIONS = 'textarea[aria-labelledby="profiles-help-title"]';
 const ADD_ITEM = '.profiles-checklist__add input';

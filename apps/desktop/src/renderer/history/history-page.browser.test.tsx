@@ -445,8 +445,8 @@ describe('copying a thread', () => {
         `## ${label(at(11, 0))} · Quick call`,
         '_No summary for this call._',
         '### Transcript',
-        '_No transcript._',
-      ].join('\n\n') + '\n',
+        '_No transcript._\n',
+      ].join('\n\n'),
     );
     vi.advanceTimersByTime(1999);
     await new Promise((resolve) => requestAnimationFrame(resolve));

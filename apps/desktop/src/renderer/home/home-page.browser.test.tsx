@@ -827,7 +827,7 @@ describe('texts true to the platform', () => {
       await expect.poll(footerNotes).toContain(slow);
       await drawn();
       if (platform === 'linux')
-        expect(document.body.innerText).not.toMatch(/\bMac\b|macOS|⌘|System Settings/);
+        expect(document.body.textContent).not.toMatch(/\bMac\b|macOS|⌘|System Settings/);
     },
   );
 });

@@ -10,7 +10,7 @@ import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
 import { WithTexts } from '../ui/testing/with-texts.tsx';
 import { windowKeptDrafts } from './kept-drafts.ts';
 import { ProfilesPage } from './profiles-page.tsx';
-import { LOCKED, type ProfileSeed, type ProfilesMain, profilesMain } from './testing/profiles-main.ts';
+import { type ProfileSeed, type ProfilesMain, profilesMain } from './testing/profiles-main.ts';
 
 // Conditions are waited on with room for a loaded machine.
 const poll = <T,>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>

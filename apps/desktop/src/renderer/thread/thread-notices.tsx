@@ -48,7 +48,7 @@ function PartNoticeView({ row, locale }: { row: PartRow; locale: Locale }) {
   );
 }
 
-// The locale is shown too (the time's format), so it counts beside the Part's `t` and index.
+// The locale is shown too (the time's format), so it counts beside the part row's `t` and index.
 export const PartNotice = memo(
   PartNoticeView,
   (a, b) => a.locale === b.locale && a.row.t === b.row.t && a.row.index === b.row.index,

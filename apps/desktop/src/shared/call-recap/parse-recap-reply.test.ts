@@ -165,7 +165,13 @@ describe('parseRecapReply: evidence', () => {
   };
 
   it.each<[string, unknown[], number, number[], number]>([
-    ['the Part’s example', ['3', 3, 7.5, 99, 'x'], 20, [3], 3],
+    [
+      'a digit text and its number are one line; a fraction, one past the end, a word drop',
+      ['3', 3, 7.5, 99, 'x'],
+      20,
+      [3],
+      3,
+    ],
     ['digit texts with white space', [' 12 ', '\t4\n', '007'], 20, [12, 4, 7], 0],
     ['the bounds', [0, 1, 20, 21, -1], 20, [1, 20], 3],
     ['other texts', ['1e1', '0x2', '3.0', '', '٣'], 20, [], 5],
