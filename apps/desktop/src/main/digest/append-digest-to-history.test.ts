@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import type { ProfileStore } from '../profiles/profile-store.ts';
 import { appendDigestToHistory, type HistoryAppendDeps } from './append-digest-to-history.ts';
-import { type HistoryEntry, parseHistoryEntries, serializeHistoryEntries } from './history-entries.ts';
+import { type HistoryEntry, parseHistoryDocument, serializeHistoryEntries } from './history-entries.ts';
 import { createDigestFixture, type DigestFixture } from './testing/digest-fixture.ts';
 
 const BASE = Date.UTC(2026, 0, 1);
@@ -19,7 +19,7 @@ afterEach(() => fx.dispose());
 
 const entries = (count: number): HistoryEntry[] =>
   Array.from({ length: count }, (_, i) => ({ at: BASE + i * 1000, text: `Call ${i}.` }));
-const stored = () => parseHistoryEntries(fx.readFile(HISTORY) ?? '');
+const stored = () => parseHistoryDocument(fx.readFile(HISTORY) ?? '').entries;
 
 /** A profile store whose history read lets another writer change the file right after it, `times` times. */
 function editedAfterRead(

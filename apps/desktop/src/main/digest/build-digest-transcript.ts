@@ -44,7 +44,7 @@ function gapSeconds(durationMs: number): number {
   return Number.isFinite(seconds) ? Math.max(1, seconds) : 1;
 }
 
-/** @internal The whole transcript at once, for tests; requests fit `digestTranscriptLines` to a budget. */
+/** The whole call, for an engine that can read all of it. */
 export function buildDigestTranscript(events: readonly SessionEvent[]): string {
   const lines = digestTranscriptLines(events);
   return lines.length === 0 ? DIGEST_NO_SPEECH_TRANSCRIPT : lines.join('\n');

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   type HistoryEntry,
   parseHistoryDocument,
-  parseHistoryEntries,
   serializeHistoryDocument,
   serializeHistoryEntries,
 } from './history-entries.ts';
@@ -61,7 +60,7 @@ describe('history.md entries', () => {
       ],
     ],
   ])('reads %s', (_name, content, entries) => {
-    expect(parseHistoryEntries(content)).toEqual(entries);
+    expect(parseHistoryDocument(content).entries).toEqual(entries);
   });
 
   it('keeps the text above the first heading through a rewrite', () => {
@@ -89,7 +88,7 @@ describe('history.md entries', () => {
     });
     fc.assert(
       fc.property(fc.array(entry, { maxLength: 6 }), (entries) => {
-        expect(parseHistoryEntries(serializeHistoryEntries(entries))).toEqual(entries);
+        expect(parseHistoryDocument(serializeHistoryEntries(entries)).entries).toEqual(entries);
       }),
     );
   });

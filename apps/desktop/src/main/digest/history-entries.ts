@@ -47,11 +47,6 @@ export function parseHistoryDocument(content: string): HistoryDocument {
   return { preamble: preamble.join('\n').trim(), entries };
 }
 
-/** @internal The entries alone, for tests; the stores read `parseHistoryDocument`. */
-export function parseHistoryEntries(content: string): HistoryEntry[] {
-  return parseHistoryDocument(content).entries;
-}
-
 export function serializeHistoryEntries(entries: readonly HistoryEntry[]): string {
   if (entries.length === 0) return '';
   return `${entries.map((entry) => `## ${formatTimestamp(entry.at)}\n\n${entry.text}\n`).join('\n')}\n`;

@@ -11,7 +11,7 @@ import {
   DIGEST_INSTRUCTIONS,
   DIGEST_TIMEOUT_MESSAGE,
 } from './digest-constants.ts';
-import { parseHistoryEntries } from './history-entries.ts';
+import { parseHistoryDocument } from './history-entries.ts';
 import { runSessionDigest } from './run-session-digest.ts';
 import {
   createDigestFixture,
@@ -183,7 +183,7 @@ describe('runSessionDigest: digest states over engine scripts', () => {
     }
     const written = outcome.kind === 'complete';
     expect(fx.readFile(`sessions/${ID}/digest.md`)).toBe(written ? SUMMARY : null);
-    const history = parseHistoryEntries(fx.readFile('profiles/hiring/history.md') ?? '');
+    const history = parseHistoryDocument(fx.readFile('profiles/hiring/history.md') ?? '').entries;
     expect(history).toEqual(written ? [{ at: after.completedAt, text: SUMMARY }] : []);
   });
 });
@@ -384,7 +384,7 @@ describe('runSessionDigest: two calls of one profile', () => {
       runSessionDigest(ID, fx.digestOptions()),
       runSessionDigest(other, fx.digestOptions()),
     ]);
-    const history = parseHistoryEntries(fx.readFile('profiles/hiring/history.md') ?? '');
+    const history = parseHistoryDocument(fx.readFile('profiles/hiring/history.md') ?? '').entries;
     expect(history.map((entry) => entry.text).sort()).toEqual(['First call.', 'Second call.']);
   });
 });

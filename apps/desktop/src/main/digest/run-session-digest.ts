@@ -16,6 +16,7 @@ import type { EventLogFiles } from '../sessions/event-log.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import { appendDigestToHistory } from './append-digest-to-history.ts';
 import {
+  buildDigestTranscript,
   digestTranscriptLines,
   digestUserMessage,
   fitTranscriptToBudget,
@@ -28,7 +29,6 @@ import {
   DIGEST_FIRST_CHUNK_TIMEOUT_MS,
   DIGEST_INSTRUCTIONS,
   DIGEST_MAX_ATTEMPTS,
-  DIGEST_NO_SPEECH_TRANSCRIPT,
   DIGEST_OVERALL_TIMEOUT_MS,
   DIGEST_TIMEOUT_MESSAGE,
   digestNoProfileMessage,
@@ -176,11 +176,10 @@ function digestTranscript(
   resolved: Extract<ResolvedProvider, { ok: true }>,
   events: Parameters<typeof digestTranscriptLines>[0],
 ): string {
-  const lines = digestTranscriptLines(events);
   if (resolved.reasoningMode === 'local-llama') {
-    return fitTranscriptToBudget(lines, localTranscriptBudget()).transcript;
+    return fitTranscriptToBudget(digestTranscriptLines(events), localTranscriptBudget()).transcript;
   }
-  return lines.length === 0 ? DIGEST_NO_SPEECH_TRANSCRIPT : lines.join('\n');
+  return buildDigestTranscript(events);
 }
 
 function digestRequest(

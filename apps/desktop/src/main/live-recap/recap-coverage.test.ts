@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RecapEvent } from '../../shared/session-events.ts';
 import type { TranscriptTurn } from '../reasoning/ask/bounded-transcript.ts';
-import { latestRecap, newTurnsSince, recapCoverage } from './recap-coverage.ts';
+import { latestRecapAt } from '../reasoning/ask/bounded-transcript.ts';
+import { newTurnsSince, recapCoverage } from './recap-coverage.ts';
 import { recapUserContent, renderChunk } from './recap-prompt.ts';
 
 const recap = (recapId: string, coverageEndMs: number, coverageStartMs = 0): RecapEvent => ({
@@ -21,10 +22,11 @@ const turn = (startMs: number, endMs: number, speaker: 'me' | 'them' = 'me', tex
   endMs,
 });
 
-describe('latestRecap', () => {
+describe('the latest recap, without a cut-off', () => {
   it('takes the greatest coverage end, the first in log order on a tie, none without recaps', () => {
-    expect(latestRecap([])).toBeNull();
-    expect(latestRecap([recap('a', 50), recap('b', 90), recap('c', 90), recap('d', 70)])?.recapId).toBe('b');
+    expect(latestRecapAt([], null)).toBeNull();
+    const recaps = [recap('a', 50), recap('b', 90), recap('c', 90), recap('d', 70)];
+    expect(latestRecapAt(recaps, null)?.recapId).toBe('b');
   });
 });
 

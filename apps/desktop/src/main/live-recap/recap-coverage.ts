@@ -1,16 +1,8 @@
 // Which conversation a rolling recap covers: the latest stored recap is the predecessor, and only
 // the turns that ended after its coverage are new. The coverage of every recap of a session thus
 // starts where the first one started.
-import type { RecapEvent, SessionEvent } from '../../shared/session-events.ts';
-import { latestRecapAt, type TranscriptTurn } from '../reasoning/ask/bounded-transcript.ts';
-
-/**
- * The recap with the greatest `coverageEndMs`; the first in log order on a tie; null without one.
- * @internal `latestRecapAt` with no cut-off, which the tests check on its own.
- */
-export function latestRecap(events: readonly SessionEvent[]): RecapEvent | null {
-  return latestRecapAt(events, null);
-}
+import type { RecapEvent } from '../../shared/session-events.ts';
+import type { TranscriptTurn } from '../reasoning/ask/bounded-transcript.ts';
 
 /**
  * Turns that ended after the predecessor's coverage; a turn that began inside it and ended after

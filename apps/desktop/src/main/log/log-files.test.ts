@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LOG_FILE_RE, logFileName, pruneOldLogs, rotatedName } from './log-files.ts';
+import { LOG_FILE_RE, pruneOldLogs, rotatedName, utcDate } from './log-files.ts';
 import { nodeLogFs } from './log-fs.ts';
 import { createScriptedFs } from './testing/scripted-fs.ts';
 
@@ -11,7 +11,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('names', () => {
   it('names a day and its numbered files', () => {
-    expect(logFileName(Date.parse('2026-12-26T23:59:59.999Z'))).toBe('desktop-2026-12-26.jsonl');
+    expect(utcDate(Date.parse('2026-12-26T23:59:59.999Z'))).toBe('2026-12-26');
     expect(rotatedName('2026-12-26', 1)).toBe('desktop-2026-12-26.jsonl');
     expect(rotatedName('2026-12-26', 2)).toBe('desktop-2026-12-26-2.jsonl');
   });

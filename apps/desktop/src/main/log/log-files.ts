@@ -14,11 +14,6 @@ export function utcDate(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-/** @internal The first file of a day, for tests; the sink names files through `rotatedName`. */
-export function logFileName(now: number): string {
-  return `desktop-${utcDate(now)}.jsonl`;
-}
-
 /** The file of a day with the given number; 1 is the plain name. */
 export function rotatedName(date: string, index: number): string {
   return index <= 1 ? `desktop-${date}.jsonl` : `desktop-${date}-${index}.jsonl`;

@@ -8,7 +8,7 @@ import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { createCallAudioStore } from '../call-audio/call-audio-store.ts';
-import { parseHistoryEntries } from '../digest/history-entries.ts';
+import { parseHistoryDocument } from '../digest/history-entries.ts';
 import { createDigestFixture, type DigestFixture, FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import { createManagerFixture } from '../digest/testing/manager-fixture.ts';
 import { createNodeFileSystem } from '../fs/file-system.ts';
@@ -171,7 +171,7 @@ describe('a launch after a crash', () => {
     ]);
     expect(fx.readRecord(sessionId).digest).toMatchObject({ status: 'complete', attempts: 1 });
     expect(fx.port.requests[0]?.messages[0]?.content).toContain('me: Sentence 0.');
-    expect(parseHistoryEntries(fx.readFile('profiles/hiring/history.md') ?? '')).toHaveLength(1);
+    expect(parseHistoryDocument(fx.readFile('profiles/hiring/history.md') ?? '').entries).toHaveLength(1);
     // Closed, the call may now be continued.
     expect((await m.manager.continueSession(sessionId)).ok).toBe(true);
   }, 30_000);
