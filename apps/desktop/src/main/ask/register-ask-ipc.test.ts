@@ -8,13 +8,17 @@ import { settle } from '../../../../../test-tools/manual-timers.ts';
 import type { AskChunkPayload, AskStreamEvent } from '../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff, FlushRequest } from '../../shared/ipc-types/capture.ts';
 import type { AskEvent } from '../../shared/session-events.ts';
-import { EMPTY_ANSWER_MESSAGE, EVIDENCE_UNAVAILABLE } from '../reasoning/ask/ask-messages.ts';
+import {
+  ASK_UNEXPECTED_MESSAGE,
+  EMPTY_ANSWER_MESSAGE,
+  EVIDENCE_UNAVAILABLE,
+} from '../reasoning/ask/ask-messages.ts';
 import type { AskSessionDeps } from '../reasoning/ask/ask-session-deps.ts';
 import { createEvidenceStore } from '../reasoning/ask/evidence-store.ts';
 import { BOUND_SESSION_ENDED_MESSAGE } from '../sessions/session-manager.ts';
 import { ASK_REQUEST_EXPECTS } from './ask-request-checks.ts';
 import type { PreparationTranscription } from './context-preparation.ts';
-import { ASK_UNEXPECTED_MESSAGE, type AskIpc, registerAskIpc } from './register-ask-ipc.ts';
+import { type AskIpc, registerAskIpc } from './register-ask-ipc.ts';
 import type { AskRunner } from './run-and-broadcast.ts';
 import {
   createLiveSessionHarness,

@@ -14,7 +14,6 @@ import type { SendToWindow, WindowPushes } from '../ipc/broadcast.ts';
 import type { IpcRegistry } from '../ipc/ipc-registry.ts';
 import { createReplyWaiters } from '../ipc/reply-waiters.ts';
 import type { Logger } from '../log/log-types.ts';
-import { ASK_UNEXPECTED_MESSAGE } from '../reasoning/ask/ask-messages.ts';
 import type { AskSessionDeps } from '../reasoning/ask/ask-session-deps.ts';
 import { runAsk as defaultRunAsk } from '../reasoning/ask/run-ask.ts';
 import type { BoundSession } from '../sessions/session-manager.ts';
@@ -40,7 +39,6 @@ import { hexId } from './random-id.ts';
 import { type AskRunContext, type AskRunner, runAndBroadcast } from './run-and-broadcast.ts';
 
 export const ABORT_ALL_WAIT_MS = 1000;
-export { ASK_UNEXPECTED_MESSAGE };
 
 export interface RegisterAskIpcOptions {
   ipc: IpcRegistry;

@@ -26,17 +26,12 @@ import type { ProfileStore } from '../profiles/profile-store.ts';
 import type { DerivedView, EventLogFiles, SessionEventLog } from './event-log.ts';
 import { generateSessionId } from './generate-session-id.ts';
 import { type BoundSession, boundSessionLog, currentSessionLog } from './session-event-logs.ts';
-import {
-  type CallRecapHooks,
-  createDigestScheduler,
-  type DigestRunDeps,
-  type RunDigest,
-} from './session-manager-digests.ts';
+import { type CallRecapHooks, createDigestScheduler, type RunDigest } from './session-manager-digests.ts';
 import { closeAbandonedSessions, recordReadsClosed } from './session-manager-recovery.ts';
 import type { SessionEndReason } from './session-record.ts';
 import type { SessionStore } from './session-store.ts';
 
-export type { BoundSession, CallRecapHooks, DigestRunDeps, RunDigest };
+export type { BoundSession, CallRecapHooks, RunDigest };
 
 export const SESSION_ALREADY_ACTIVE_MESSAGE =
   'session-manager: a session is already active; close it before starting another.';

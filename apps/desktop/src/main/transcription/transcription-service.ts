@@ -19,7 +19,6 @@ import type { TranscriptionServiceDeps } from './transcription-service-deps.ts';
 import type { DownReason, TranscriptionHealth, TranscriptionState } from './transcription-state.ts';
 import { currentHealth, transcriptionState } from './transcription-state-view.ts';
 
-export { MAX_HELD_SPEECH_MS } from './segment-intake.ts';
 export * from './transcription-service-deps.ts';
 
 export class TranscriptionService {

@@ -38,9 +38,6 @@ import { createWebShellState, newDriver, type WebShellState } from './web-shell-
 import type { WebShell, WebShellOptions } from './web-shell-types.ts';
 import { createWindowEffects } from './window-effects.ts';
 
-export { BOUNDS_POLL_MS } from './bounds-polling.ts';
-export { PAGE_CONNECT_MS } from './lost-pages.ts';
-export { SCREEN_POLL_MS } from './web-displays.ts';
 export type { AddedScreen, WebShell, WebShellOptions } from './web-shell-types.ts';
 
 /** What this shell cannot carry out on Linux through Chromium; said once at start. */
