@@ -7,6 +7,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openaiStream, startFakeOpenai } from '@nuvra/test-tools/fake-vendors/index.ts';
 import OpenAI from 'openai';
 import {
   createOpenaiChat,
@@ -22,7 +23,6 @@ import { runAsk } from '../../apps/desktop/src/main/reasoning/ask/run-ask.ts';
 import { seedProfile } from '../../apps/desktop/src/main/reasoning/ask/testing/seed-profile.ts';
 import { createEventLogFiles, type SessionEventLog } from '../../apps/desktop/src/main/sessions/event-log.ts';
 import type { SessionEvent } from '../../apps/desktop/src/shared/session-events.ts';
-import { openaiStream, startFakeOpenai } from '../../test-tools/fake-vendors/index.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 25;

@@ -10,6 +10,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openaiStream, startFakeOpenai } from '@nuvra/test-tools/fake-vendors/index.ts';
 import {
   createOpenaiChat,
   createOpenaiProvider,
@@ -28,7 +29,6 @@ import { createEventLogFiles, type DerivedView } from '../../apps/desktop/src/ma
 import { createSessionManager } from '../../apps/desktop/src/main/sessions/session-manager.ts';
 import { createSessionStore } from '../../apps/desktop/src/main/sessions/session-store.ts';
 import type { SessionEvent } from '../../apps/desktop/src/shared/session-events.ts';
-import { openaiStream, startFakeOpenai } from '../../test-tools/fake-vendors/index.ts';
 
 const EVENTS = 50_000;
 const TRIALS = 5;

@@ -10,11 +10,6 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SESSION_SETTINGS } from '../../apps/desktop/src/main/digest/testing/manager-fixture.ts';
 import { createIpcRegistry, isRailSurface } from '../../apps/desktop/src/main/ipc/ipc-registry.ts';
-import {
-  createChannelsHarness,
-  createUserDataFixture,
-  T0,
-} from '../../apps/desktop/src/main/meetings/testing/user-data-fixture.ts';
 import { createEventLogFiles } from '../../apps/desktop/src/main/sessions/event-log.ts';
 import { registerSessionIpc } from '../../apps/desktop/src/main/sessions/register-session-ipc.ts';
 import { createSessionManager } from '../../apps/desktop/src/main/sessions/session-manager.ts';
@@ -22,6 +17,11 @@ import type { BridgeHost, BridgeRequestHandler } from '../../apps/desktop/src/ma
 import { groupSessionsByMeeting } from '../../apps/desktop/src/renderer/history/history-groups.ts';
 import type { Meeting } from '../../apps/desktop/src/shared/ipc-types/documents.ts';
 import type { SessionMetadata } from '../../apps/desktop/src/shared/ipc-types/sessions.ts';
+import {
+  createChannelsHarness,
+  createUserDataFixture,
+  T0,
+} from '../../apps/desktop/test/rigs/user-data-fixture.ts';
 
 const SIZES = [1_000, 10_000];
 const THREADS = 40;

@@ -6,10 +6,10 @@ import { access, mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { isGone } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
 import { llamaRecordPath } from '../../apps/desktop/src/main/ai/local/llama-paths.ts';
 import { registerLocalReasoning } from '../../apps/desktop/src/main/ai/local/register-local-reasoning.ts';
-import { installFakeLlamaServer } from '../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import { isGone } from '../../test-tools/fake-speech-server/test-support.ts';
 
 const MODEL = { id: 'qwen3.5-2b-instruct', file: 'Qwen_Qwen3.5-2B-Q4_K_M.gguf' };
 const LOAD_MS = 500;

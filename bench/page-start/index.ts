@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildBridgePage } from '../../apps/desktop/src/main/profiles/testing/page/build-page.ts';
+import { chromiumTestArgs } from '@nuvra/test-tools/chromium-args.ts';
 import type { AppSurface, ShellPort } from '../../apps/desktop/src/main/shell/port.ts';
 import { findChromium } from '../../apps/desktop/src/main/shell/web/find-chromium.ts';
 import { createWebShell } from '../../apps/desktop/src/main/shell/web/web-shell.ts';
@@ -13,7 +13,7 @@ import { createDefaultSettings } from '../../apps/desktop/src/shared/settings/de
 import { resolveDefaultShortcuts } from '../../apps/desktop/src/shared/shortcuts/shortcut-definitions.ts';
 import setup from '../../apps/desktop/test/e2e/global-setup.ts';
 import { REPO_ROOT } from '../../apps/desktop/test/e2e/harness.ts';
-import { chromiumTestArgs } from '../../test-tools/chromium-args.ts';
+import { buildBridgePage } from '../../apps/desktop/test/rigs/bridge-page/build-page.ts';
 
 const ROUNDS = 9;
 const SURFACES: AppSurface[] = ['main', 'widget', 'panel', 'popover'];

@@ -7,16 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { chromiumTestArgs } from '@nuvra/test-tools/chromium-args.ts';
 import { createWindowPushes } from '../../apps/desktop/src/main/ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../../apps/desktop/src/main/ipc/ipc-registry.ts';
-import { buildBridgePage } from '../../apps/desktop/src/main/profiles/testing/page/build-page.ts';
 import type { ShellWindow, WindowHost } from '../../apps/desktop/src/main/shell/port.ts';
 import { findChromium } from '../../apps/desktop/src/main/shell/web/find-chromium.ts';
 import { createWebShell } from '../../apps/desktop/src/main/shell/web/web-shell.ts';
 import { popoverWindowFactory, railPopoverRail } from '../../apps/desktop/src/main/windows/popover-window.ts';
 import { createRailPopover } from '../../apps/desktop/src/main/windows/rail-popover.ts';
 import { registerRailPopoverIpc } from '../../apps/desktop/src/main/windows/register-rail-popover-ipc.ts';
-import { chromiumTestArgs } from '../../test-tools/chromium-args.ts';
+import { buildBridgePage } from '../../apps/desktop/test/rigs/bridge-page/build-page.ts';
 
 const OPENINGS = 200;
 const CYCLES = 1000;

@@ -4,10 +4,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { QUIT_TOTAL_MS } from '../../apps/desktop/src/main/startup/quit-steps.ts';
 import setup from '../../apps/desktop/test/e2e/global-setup.ts';
 import { launchApp, untilApi, untilShown } from '../../apps/desktop/test/e2e/harness.ts';
-import { installFakeSpeechServer } from '../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 
 const RUNS = 3;
 

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { link } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createFakeProviderPort, fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
 import { createCallRecapRunner } from '../../apps/desktop/src/main/call-recap/call-recap-runner.ts';
 import { createCallRecapVersions } from '../../apps/desktop/src/main/call-recap/call-recap-versions.ts';
 import {
@@ -28,7 +29,6 @@ import {
   estimateTokens,
 } from '../../apps/desktop/src/shared/call-recap/recap-segments.ts';
 import type { SpeechEvent } from '../../apps/desktop/src/shared/session-events.ts';
-import { createFakeProviderPort, fakeScripts } from '../../test-tools/fake-provider-port.ts';
 
 const HOUR = 3_600_000;
 const LINE_EVERY_MS = 8_000;

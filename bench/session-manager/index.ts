@@ -6,6 +6,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createFakeProviderPort, fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { DEFAULT_SESSION_SETTINGS } from '../../apps/desktop/src/main/digest/testing/manager-fixture.ts';
 import { createNodeFileSystem } from '../../apps/desktop/src/main/fs/file-system.ts';
 import { createRevisionedFiles } from '../../apps/desktop/src/main/fs/revisioned-files.ts';
@@ -18,8 +20,6 @@ import {
 } from '../../apps/desktop/src/main/sessions/session-manager.ts';
 import { createSessionStore } from '../../apps/desktop/src/main/sessions/session-store.ts';
 import type { SessionEvent } from '../../apps/desktop/src/shared/session-events.ts';
-import { createFakeProviderPort, fakeScripts } from '../../test-tools/fake-provider-port.ts';
-import { waitUntil } from '../../test-tools/manual-timers.ts';
 
 const SIZES: [number, number][] = [
   [1_000, 20],

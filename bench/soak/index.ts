@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { openaiStream, startFakeOpenai } from '@nuvra/test-tools/fake-vendors/index.ts';
 import {
   createOpenaiChat,
   createOpenaiProvider,
@@ -24,7 +25,6 @@ import { createSessionManager } from '../../apps/desktop/src/main/sessions/sessi
 import { createSessionStore } from '../../apps/desktop/src/main/sessions/session-store.ts';
 import type { SessionSettings } from '../../apps/desktop/src/shared/ipc-types/settings.ts';
 import { DEFAULT_LLM_MODEL_ID } from '../../apps/desktop/src/shared/models/index.ts';
-import { openaiStream, startFakeOpenai } from '../../test-tools/fake-vendors/index.ts';
 
 const MINUTES = Number(process.env.NUVRA_SOAK_MINUTES ?? 30);
 const SPEECH_EVERY_MS = 1_500;

@@ -7,6 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/fake-speech-server.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { makeWav16 } from '@nuvra/test-tools/fake-speech-server/make-wav.ts';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createNodeEngineSystem } from '../../apps/desktop/src/main/transcription/engine-system.ts';
 import { startSherpaServer } from '../../apps/desktop/src/main/transcription/sherpa-server.ts';
@@ -16,9 +19,6 @@ import {
   encodeUtterance,
   utteranceSlices,
 } from '../../apps/desktop/src/main/transcription/sherpa-utterance.ts';
-import { createFakeSpeechServer } from '../../test-tools/fake-speech-server/fake-speech-server.ts';
-import { installFakeSpeechServer } from '../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { makeWav16 } from '../../test-tools/fake-speech-server/make-wav.ts';
 
 const COLD_STARTS = 6;
 const ROUND_TRIPS = 60;

@@ -4,11 +4,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildBridgePage } from '../../apps/desktop/src/main/profiles/testing/page/build-page.ts';
+import { chromiumTestArgs } from '@nuvra/test-tools/chromium-args.ts';
 import type { AppSurface } from '../../apps/desktop/src/main/shell/port.ts';
 import { findChromium } from '../../apps/desktop/src/main/shell/web/find-chromium.ts';
 import { createWebShell } from '../../apps/desktop/src/main/shell/web/web-shell.ts';
-import { chromiumTestArgs } from '../../test-tools/chromium-args.ts';
+import { buildBridgePage } from '../../apps/desktop/test/rigs/bridge-page/build-page.ts';
 
 /** A minute of each, in four stretches of a quarter. */
 const STRETCH_MS = 15_000;

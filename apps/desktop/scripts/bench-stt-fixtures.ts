@@ -3,7 +3,7 @@
 // reference. The "synth-" prefix keeps numbers measured on them labelled as synthesised speech.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeSpokenWav } from '../../../test-tools/spoken-wav.ts';
+import { makeSpokenWav } from '@nuvra/test-tools/spoken-wav.ts';
 import { runAsCli } from './run-as-cli.ts';
 
 export const BENCH_FIXTURES_DIR = join(import.meta.dirname, '..', 'bench-fixtures');

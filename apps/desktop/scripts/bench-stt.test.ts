@@ -11,10 +11,10 @@ import {
   floatTo16BitPcm,
   type VadSegment,
 } from '@nuvra/overlay-core';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { makeWav16 } from '@nuvra/test-tools/fake-speech-server/make-wav.ts';
+import { makeSpokenWav } from '@nuvra/test-tools/spoken-wav.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeSpeechServer } from '../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { makeWav16 } from '../../../test-tools/fake-speech-server/make-wav.ts';
-import { makeSpokenWav } from '../../../test-tools/spoken-wav.ts';
 import { processesUsing } from '../test/e2e/harness.ts';
 import { feedChannel, rssMb } from './bench-stt.ts';
 

@@ -7,8 +7,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeLlamaServer } from '../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
 
 let root = '';
 let bin = '';

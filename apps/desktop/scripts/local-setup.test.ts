@@ -5,17 +5,13 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import type { FakeModelHub } from '@nuvra/test-tools/fake-model-hub/fake-model-hub.ts';
+import type { GeneratedFile } from '@nuvra/test-tools/fake-model-hub/generated-file.ts';
+import { hubServing, TEST_REPOSITORY, TEST_REVISION } from '@nuvra/test-tools/fake-model-hub/hub-fixtures.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { eventually, isGone } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeLlamaServer } from '../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import type { FakeModelHub } from '../../../test-tools/fake-model-hub/fake-model-hub.ts';
-import type { GeneratedFile } from '../../../test-tools/fake-model-hub/generated-file.ts';
-import {
-  hubServing,
-  TEST_REPOSITORY,
-  TEST_REVISION,
-} from '../../../test-tools/fake-model-hub/hub-fixtures.ts';
-import { installFakeSpeechServer } from '../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { eventually, isGone } from '../../../test-tools/fake-speech-server/test-support.ts';
 import { parakeetModelDirectory } from '../src/main/transcription/sherpa-paths.ts';
 import type { LlmCatalog, ModelEntry } from '../src/shared/models/model-entry.ts';
 import { PARAKEET_CATALOG } from '../src/shared/models/parakeet-catalog.ts';

@@ -1,7 +1,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { makeSpokenWav } from '@nuvra/test-tools/spoken-wav.ts';
 import { afterAll, expect, it } from 'vitest';
-import { makeSpokenWav } from '../../../test-tools/spoken-wav.ts';
 import { chunkIntoFrames, createVadChannel, DEFAULT_VAD_CONFIG, type VadSegment } from './vad.ts';
 import { decodeWav } from './wav.ts';
 

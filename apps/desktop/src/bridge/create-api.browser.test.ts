@@ -1,8 +1,8 @@
 // The bridge in a real Chromium page: `window.api` as a page sees it, over the fake shell's frame
 // encoding, with handlers registered through the main process's registry.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createFakePageTransport } from '../../test/rigs/page-over-fake-shell.ts';
 import { createIpcRegistry, isRailSurface } from '../main/ipc/ipc-registry.ts';
-import { createFakePageTransport } from '../main/ipc/testing/page-over-fake-shell.ts';
 import { createFakeShell } from '../main/shell/testing/fake-shell.ts';
 import { IPC_CHANNEL_SPECS, IPC_CHANNELS, type IpcRequestKey } from '../shared/ipc-channels.ts';
 import { type Api, createApi } from './create-api.ts';

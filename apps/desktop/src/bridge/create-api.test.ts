@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePageTransport, type FakePageTransport } from '../../test/rigs/page-over-fake-shell.ts';
 import { createWindowPushes } from '../main/ipc/broadcast.ts';
 import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../main/ipc/ipc-registry.ts';
-import { createFakePageTransport, type FakePageTransport } from '../main/ipc/testing/page-over-fake-shell.ts';
 import { createFakeShell, type FakeShell } from '../main/shell/testing/fake-shell.ts';
 import { IPC_CHANNEL_SPECS, type IpcRequestKey } from '../shared/ipc-channels.ts';
 import { type Api, createApi } from './create-api.ts';

@@ -7,14 +7,14 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppTranslator, createAppTranslator, type Locale } from '@nuvra/i18n';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type FakeLlamaInstall,
   installFakeLlamaServer,
-} from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import type { FakeVendorServer } from '../../../../test-tools/fake-vendors/fake-vendor-server.ts';
-import { startFakeOpenai } from '../../../../test-tools/fake-vendors/openai-responses.ts';
+} from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import type { FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
+import { startFakeOpenai } from '@nuvra/test-tools/fake-vendors/openai-responses.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   LOCAL_CONNECTION_LOST_MESSAGE,
   LOCAL_IMAGE_MESSAGE,

@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { recordCallAudioInChromium, storeRecordedPart } from '@nuvra/test-tools/recorded-call-audio.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordCallAudioInChromium, storeRecordedPart } from '../../../../test-tools/recorded-call-audio.ts';
 import { launchApp, untilShown } from './harness.ts';
 
 const LENGTH_MS = 6000;

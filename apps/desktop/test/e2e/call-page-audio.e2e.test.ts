@@ -4,8 +4,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { afterAll, describe, expect, it } from 'vitest';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { formatClock } from '../../src/renderer/replay/replay-format.ts';
 import { serializeCallRecapFile } from '../../src/shared/call-recap/call-recap-file.ts';
 import type { CallAudioManifest } from '../../src/shared/ipc-types/call-audio.ts';

@@ -5,12 +5,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { createUserDataFixture } from '../../src/main/meetings/testing/user-data-fixture.ts';
 import { formatRecapDate } from '../../src/renderer/history/recap/recap-rules.ts';
 import { serializeCallRecapFile } from '../../src/shared/call-recap/call-recap-file.ts';
 import type { CallRecapFile, SessionMetadata } from '../../src/shared/ipc-types/sessions.ts';
+import { createUserDataFixture } from '../rigs/user-data-fixture.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = process.env.NUVRA_SHOTS ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-call-page-'));

@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumTestArgs, FAKE_MIC_WAV } from '@nuvra/test-tools/chromium-args.ts';
 import { describe, expect, it } from 'vitest';
-import { chromiumTestArgs, FAKE_MIC_WAV } from '../../../../test-tools/chromium-args.ts';
 import { QUIT_TOTAL_MS } from '../../src/main/startup/quit-steps.ts';
 import { processesUsing, REPO_ROOT } from './harness.ts';
 

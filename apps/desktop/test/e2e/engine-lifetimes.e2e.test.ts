@@ -7,16 +7,16 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
 import {
   type FakeLlamaInstall,
   installFakeLlamaServer,
-} from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import type { FakeSpeechScript } from '../../../../test-tools/fake-speech-server/fake-speech-server.ts';
+} from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import type { FakeSpeechScript } from '@nuvra/test-tools/fake-speech-server/fake-speech-server.ts';
 import {
   type FakeSpeechInstall,
   installFakeSpeechServer,
-} from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+} from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { describe, expect, it } from 'vitest';
 import { QUIT_STEP_MS, QUIT_TOTAL_MS } from '../../src/main/startup/quit-steps.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { askFromPanel, launchApp, REPO_ROOT, type RunningApp, untilApi, untilShown } from './harness.ts';

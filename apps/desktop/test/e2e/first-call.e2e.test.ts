@@ -9,12 +9,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAppTranslator, isLocale } from '@nuvra/i18n';
-import { describe, expect, it } from 'vitest';
 import {
   type FakeLlamaInstall,
   installFakeLlamaServer,
-} from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+} from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { describe, expect, it } from 'vitest';
 import { PROFILE_INSTRUCTIONS_SEED } from '../../src/main/profiles/profile-seeds.ts';
 import type { AppSurface } from '../../src/main/shell/port.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';

@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumTestArgs, FAKE_MIC_WAV } from '../../../../test-tools/chromium-args.ts';
+import { chromiumTestArgs, FAKE_MIC_WAV } from '@nuvra/test-tools/chromium-args.ts';
 import type { AppSurface, Display, Rectangle } from '../../src/main/shell/port.ts';
 import type { AddedScreen } from '../../src/main/shell/web/web-shell.ts';
 import type { WindowSnapshot } from '../../src/main/test-hooks.ts';

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserDataFixture, T0 } from '../../src/main/meetings/testing/user-data-fixture.ts';
+import { createUserDataFixture, T0 } from '../rigs/user-data-fixture.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = process.env.NUVRA_SHOTS ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-history-'));

@@ -4,13 +4,13 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { describe, expect, it } from 'vitest';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { createNodeFileSystem } from '../../src/main/fs/file-system.ts';
 import { createRevisionedFiles } from '../../src/main/fs/revisioned-files.ts';
-import { createUserDataFixture } from '../../src/main/meetings/testing/user-data-fixture.ts';
 import { createProfileStore } from '../../src/main/profiles/profile-store.ts';
 import { resolveDefaultShortcuts } from '../../src/shared/shortcuts/shortcut-definitions.ts';
+import { createUserDataFixture } from '../rigs/user-data-fixture.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = join(import.meta.dirname, '__screenshots__');

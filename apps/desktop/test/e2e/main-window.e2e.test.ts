@@ -5,10 +5,10 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserDataFixture, T0 } from '../../src/main/meetings/testing/user-data-fixture.ts';
 import type { SessionSettings } from '../../src/shared/ipc-types/settings.ts';
 import { createDefaultSettings } from '../../src/shared/settings/default-settings.ts';
 import { resolveDefaultShortcuts } from '../../src/shared/shortcuts/shortcut-definitions.ts';
+import { createUserDataFixture, T0 } from '../rigs/user-data-fixture.ts';
 import { launchApp, REPO_ROOT, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = process.env.NUVRA_SHOTS ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-main-window-'));

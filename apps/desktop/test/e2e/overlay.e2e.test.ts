@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumTestArgs, FAKE_MIC_WAV } from '@nuvra/test-tools/chromium-args.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumTestArgs, FAKE_MIC_WAV } from '../../../../test-tools/chromium-args.ts';
 import { launchApp, processesUsing, REPO_ROOT, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SURFACES = ['main', 'widget', 'panel', 'popover'] as const;

@@ -16,11 +16,11 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { chromiumTestArgs, FAKE_MIC_WAV } from '@nuvra/test-tools/chromium-args.ts';
+import { installFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { offLoopback, readNetworkReach, STRACE_NETWORK_ARGS } from '@nuvra/test-tools/strace-network.ts';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumTestArgs, FAKE_MIC_WAV } from '../../../../test-tools/chromium-args.ts';
-import { installFakeLlamaServer } from '../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { offLoopback, readNetworkReach, STRACE_NETWORK_ARGS } from '../../../../test-tools/strace-network.ts';
 import { instanceSocketPath } from '../../src/main/single-instance.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { launchApp, processesUsing, REPO_ROOT, type RunningApp, untilShown } from './harness.ts';

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createUserDataFixture } from '../../src/main/meetings/testing/user-data-fixture.ts';
+import { createUserDataFixture } from '../rigs/user-data-fixture.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 // Conditions are waited on with room for a loaded machine.

@@ -3,8 +3,8 @@
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { describe, expect, it } from 'vitest';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { launchApp, processesUsing, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const gone = async (folder: string) => {

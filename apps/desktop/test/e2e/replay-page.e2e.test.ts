@@ -5,8 +5,8 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { afterAll, describe, expect, it } from 'vitest';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { cueTime } from '../../src/renderer/replay/replay-format.ts';
 import type { CallAudioManifest } from '../../src/shared/ipc-types/call-audio.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';

@@ -1,5 +1,5 @@
+import { recordCallAudioInChromium, storeRecordedPart } from '@nuvra/test-tools/recorded-call-audio.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordCallAudioInChromium, storeRecordedPart } from '../../../../test-tools/recorded-call-audio.ts';
 import { launchApp, untilShown } from './harness.ts';
 
 const LENGTH_MS = 6000;

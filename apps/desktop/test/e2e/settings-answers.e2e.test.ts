@@ -4,14 +4,11 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { type FakeModelHub, startFakeModelHub } from '@nuvra/test-tools/fake-model-hub/fake-model-hub.ts';
+import { generatedFile } from '@nuvra/test-tools/fake-model-hub/generated-file.ts';
+import type { FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
+import { openaiStream, startFakeOpenai } from '@nuvra/test-tools/fake-vendors/openai-responses.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  type FakeModelHub,
-  startFakeModelHub,
-} from '../../../../test-tools/fake-model-hub/fake-model-hub.ts';
-import { generatedFile } from '../../../../test-tools/fake-model-hub/generated-file.ts';
-import type { FakeVendorServer } from '../../../../test-tools/fake-vendors/fake-vendor-server.ts';
-import { openaiStream, startFakeOpenai } from '../../../../test-tools/fake-vendors/openai-responses.ts';
 import {
   LLAMA_ENGINE_NAME,
   LLAMA_SERVER_VERSION,

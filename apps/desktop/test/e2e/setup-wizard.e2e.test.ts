@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumTestArgs } from '@nuvra/test-tools/chromium-args.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumTestArgs } from '../../../../test-tools/chromium-args.ts';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { launchApp, mainWindowFitted, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = process.env.NUVRA_SHOTS ?? join(import.meta.dirname, '__screenshots__');

@@ -3,9 +3,9 @@
 // the user-data folder, and a page opens no window of any kind.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { installFakeSpeechServer } from '../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
 import type { AppSurface } from '../../src/main/shell/port.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 

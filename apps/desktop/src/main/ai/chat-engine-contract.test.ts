@@ -1,18 +1,19 @@
 // Pins the chat engine's event shapes that runChat relies on, through the engine's own vendor
 // adapters talking to the fake vendor servers: 0.x releases of the engine change these.
-import { type AnyTextAdapter, type AnyTool, chat } from '@tanstack/ai';
-import { afterEach, describe, expect, it } from 'vitest';
+
 import {
   ANTHROPIC_ERRORS,
   anthropicStream,
   startFakeAnthropic,
-} from '../../../../../test-tools/fake-vendors/anthropic-messages.ts';
-import type { FakeVendorServer } from '../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
+} from '@nuvra/test-tools/fake-vendors/anthropic-messages.ts';
+import type { FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
 import {
   OPENAI_ERRORS,
   openaiStream,
   startFakeOpenai,
-} from '../../../../../test-tools/fake-vendors/openai-responses.ts';
+} from '@nuvra/test-tools/fake-vendors/openai-responses.ts';
+import { type AnyTextAdapter, type AnyTool, chat } from '@tanstack/ai';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createAnthropicAdapter } from './anthropic/anthropic-provider.ts';
 import { createOpenaiChat } from './openai/openai-provider.ts';
 import { buildSearchProfileNotesTool } from './search-profile-notes-tool.ts';

@@ -2,21 +2,15 @@
 // real vendor clients: text already passed on ends in an error, never in "done"; a cut before
 // any text is an empty attempt that the chain retries on its next model.
 import type { ProviderEvent, ProviderPort } from '@nuvra/overlay-core/provider-port';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  anthropicStream,
-  startFakeAnthropic,
-} from '../../../../../test-tools/fake-vendors/anthropic-messages.ts';
+import { anthropicStream, startFakeAnthropic } from '@nuvra/test-tools/fake-vendors/anthropic-messages.ts';
 import {
   cutCleanly,
   type FakeReply,
   type FakeVendorServer,
-} from '../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
-import {
-  geminiTextStream,
-  startFakeGemini,
-} from '../../../../../test-tools/fake-vendors/gemini-streaming.ts';
-import { openaiStream, startFakeOpenai } from '../../../../../test-tools/fake-vendors/openai-responses.ts';
+} from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
+import { geminiTextStream, startFakeGemini } from '@nuvra/test-tools/fake-vendors/gemini-streaming.ts';
+import { openaiStream, startFakeOpenai } from '@nuvra/test-tools/fake-vendors/openai-responses.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ANTHROPIC_UNAVAILABLE_MESSAGE } from './anthropic/anthropic-errors.ts';
 import { createAnthropicAdapter, createAnthropicProvider } from './anthropic/anthropic-provider.ts';
 import { GEMINI_UNAVAILABLE_MESSAGE } from './gemini/gemini-errors.ts';

@@ -1,11 +1,12 @@
 // The clients as the app makes them, with each vendor's base-URL variable naming a loopback fake:
 // the key test still goes to the vendor's own address, and the fake hears nothing. The network is
 // the global fetch, replaced by one that notes the address and fails, so nothing leaves the machine.
+
+import { startFakeAnthropic } from '@nuvra/test-tools/fake-vendors/anthropic-messages.ts';
+import type { FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
+import { startFakeGemini } from '@nuvra/test-tools/fake-vendors/gemini-streaming.ts';
+import { startFakeOpenai } from '@nuvra/test-tools/fake-vendors/openai-responses.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeAnthropic } from '../../../../../test-tools/fake-vendors/anthropic-messages.ts';
-import type { FakeVendorServer } from '../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
-import { startFakeGemini } from '../../../../../test-tools/fake-vendors/gemini-streaming.ts';
-import { startFakeOpenai } from '../../../../../test-tools/fake-vendors/openai-responses.ts';
 import { createVendorKeyTests } from '../credentials/vendor-key-tests.ts';
 import { createAnthropicAdapter } from './anthropic/anthropic-provider.ts';
 import { createGeminiSdkClient } from './gemini/gemini-text-adapter.ts';

@@ -1,7 +1,8 @@
 // Routing and batching of one run's events over the fake shell's windows, on manual timers.
+
+import { recordingLogger } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { describe, expect, it } from 'vitest';
-import { recordingLogger } from '../../../../../test-tools/fake-speech-server/test-support.ts';
-import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import type { AskChunkPayload, AskStreamEvent } from '../../shared/ipc-types/answers.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import type { ShellWindow } from '../shell/port.ts';

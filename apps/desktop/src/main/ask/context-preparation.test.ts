@@ -1,8 +1,9 @@
 // The context preparation over the real transcription service and channels: the flush goes to
 // the windows, the rail's reply gives the barrier, the service's settling ends the wait, and the
 // flush and the wait share one 3 s limit on the harness's manual clock.
+
+import { settle, waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { FlushRequest } from '../../shared/ipc-types/capture.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';

@@ -1,12 +1,13 @@
 // The cut-off broker as the pages reach it: the panel asks through its `api`, the rail page hears
 // "ask:cutoff-request" and answers on "ask:cutoff-reply", all through the fake shell's frames.
+
+import { createManualTimers, settle } from '@nuvra/test-tools/manual-timers.ts';
 import { describe, expect, it } from 'vitest';
-import { createManualTimers, settle } from '../../../../../test-tools/manual-timers.ts';
+import { createFakePageTransport, type FakePageTransport } from '../../../test/rigs/page-over-fake-shell.ts';
 import { type Api, createApi } from '../../bridge/create-api.ts';
 import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakePageTransport, type FakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { ASK_CUTOFF_LIMIT_MS, registerAskCutoffIpc } from './register-ask-ipc.ts';

@@ -2,9 +2,14 @@
 // request checks, the routing of a run's events to the pages, the failure rows, cancelling,
 // the pause for recent speech and the capped abort at a session's close.
 import type { ProviderEvent, ProviderPort } from '@nuvra/overlay-core/provider-port';
+import { fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { settle } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
-import { settle } from '../../../../../test-tools/manual-timers.ts';
+import {
+  createLiveSessionHarness,
+  type LiveSessionHarness,
+  PROFILE_SLUG,
+} from '../../../test/rigs/live-session-harness.ts';
 import type { AskChunkPayload, AskStreamEvent } from '../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff, FlushRequest } from '../../shared/ipc-types/capture.ts';
 import type { AskEvent } from '../../shared/session-events.ts';
@@ -20,11 +25,6 @@ import { ASK_REQUEST_EXPECTS } from './ask-request-checks.ts';
 import type { PreparationTranscription } from './context-preparation.ts';
 import { type AskIpc, registerAskIpc } from './register-ask-ipc.ts';
 import type { AskRunner } from './run-and-broadcast.ts';
-import {
-  createLiveSessionHarness,
-  type LiveSessionHarness,
-  PROFILE_SLUG,
-} from './testing/live-session-harness.ts';
 
 const CUTOFF: CaptureCutoff = { atEpochMs: 1_000, lastFrameIndexByChannel: { mic: 49, system: -1 } };
 

@@ -1,11 +1,11 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { makeMkaFixture } from '../../../test/rigs/mka-fixture.ts';
 import { DAY_MS } from '../../shared/call-audio/index.ts';
 import type { CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { beginInput, createCallAudioFixture, T0 } from './testing/call-audio-fixture.ts';
-import { makeMkaFixture } from './testing/mka-fixture.ts';
 
 const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
 

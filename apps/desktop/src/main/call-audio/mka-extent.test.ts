@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { makeMkaFixture } from '../../../test/rigs/mka-fixture.ts';
 import { measureMkaExtent, opusPacketMs } from './mka-extent.ts';
-import { makeMkaFixture } from './testing/mka-fixture.ts';
 
 const reader = (file: Uint8Array) => (position: number, length: number) =>
   Promise.resolve(file.slice(position, Math.min(file.length, position + length)));

@@ -1,5 +1,5 @@
+import { createFakeProviderPort } from '@nuvra/test-tools/fake-provider-port.ts';
 import { describe, expect, it } from 'vitest';
-import { createFakeProviderPort } from '../../../../../test-tools/fake-provider-port.ts';
 import type { AnswerPreferences, SessionSettings } from '../../shared/ipc-types/settings.ts';
 import { DEFAULT_LLM_MODEL_ID } from '../../shared/models/index.ts';
 import type { ResolvedProvider } from '../reasoning/resolved-provider.ts';

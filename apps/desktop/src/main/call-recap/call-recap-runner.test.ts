@@ -1,6 +1,17 @@
+import { fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { settle, waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
-import { settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
+import {
+  CALL_START,
+  type CallRecapFixture,
+  createCallRecapFixture,
+  createRunnerHarness,
+  FIXTURE_DEADLINES,
+  FIXTURE_NOW,
+  type RunnerHarness,
+  recapState,
+} from '../../../test/rigs/call-recap-fixture.ts';
+import { recapReply, speechEvery } from '../../../test/rigs/recap-events.ts';
 import {
   CALL_RECAP_CANCELLED_MESSAGE,
   CALL_RECAP_INTERRUPTED_MESSAGE,
@@ -11,17 +22,6 @@ import { DIGEST_INSTRUCTIONS } from '../digest/digest-constants.ts';
 import { DEFAULT_SESSION_SETTINGS } from '../digest/testing/manager-fixture.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createSessionManager } from '../sessions/session-manager.ts';
-import {
-  CALL_START,
-  type CallRecapFixture,
-  createCallRecapFixture,
-  createRunnerHarness,
-  FIXTURE_DEADLINES,
-  FIXTURE_NOW,
-  type RunnerHarness,
-  recapState,
-} from './testing/call-recap-fixture.ts';
-import { recapReply, speechEvery } from './testing/recap-events.ts';
 
 const A = '2026-03-04T08-00-00-000Z-0000000a';
 const B = '2026-03-04T08-00-00-000Z-0000000b';

@@ -1,9 +1,9 @@
 import { link as nodeLink } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CallRecapFixture, createCallRecapFixture } from '../../../test/rigs/call-recap-fixture.ts';
 import type { CallRecapFile } from '../../shared/ipc-types/sessions.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { versionExistsMessage } from './call-recap-versions.ts';
-import { type CallRecapFixture, createCallRecapFixture } from './testing/call-recap-fixture.ts';
 
 const ID = '2026-03-04T08-00-00-000Z-0a1b2c3d';
 const DIR = `sessions/${ID}/recaps`;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CallRecapFixture, createCallRecapFixture } from '../../../test/rigs/call-recap-fixture.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { loadCallRecapInput, readClosedChecklist } from './load-call-recap-input.ts';
-import { type CallRecapFixture, createCallRecapFixture } from './testing/call-recap-fixture.ts';
 
 const ID = '2026-03-04T08-00-00-000Z-0a1b2c3d';
 const CHECKLIST = `sessions/${ID}/checklist.json`;

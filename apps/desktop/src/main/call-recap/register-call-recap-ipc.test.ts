@@ -1,9 +1,9 @@
 // The call-recap channels as the call page and the History page reach them: `api.callRecap`
 // over the fake shell, against the real stores and runner on a temporary folder.
+
+import { fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
-import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
-import type { CallRecapFile } from '../../shared/ipc-types/sessions.ts';
 import {
   type CallRecapFixture,
   createCallRecapFixture,
@@ -11,8 +11,9 @@ import {
   FIXTURE_NOW,
   type RunnerHarness,
   recapState,
-} from './testing/call-recap-fixture.ts';
-import { recapReply, speechEvery } from './testing/recap-events.ts';
+} from '../../../test/rigs/call-recap-fixture.ts';
+import { recapReply, speechEvery } from '../../../test/rigs/recap-events.ts';
+import type { CallRecapFile } from '../../shared/ipc-types/sessions.ts';
 
 const ID = '2026-03-04T08-00-00-000Z-0a1b2c3d';
 const OTHER = '2026-03-04T08-00-00-000Z-0000000b';

@@ -1,6 +1,15 @@
+import { type FakeProviderScript, fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeProviderScript, fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
-import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
+import {
+  CALL_START,
+  type CallRecapFixture,
+  createCallRecapFixture,
+  FIXTURE_DEADLINES,
+  FIXTURE_NOW,
+  recapState,
+} from '../../../test/rigs/call-recap-fixture.ts';
+import { askAt, recapReply, speechEvery } from '../../../test/rigs/recap-events.ts';
 import {
   CALL_RECAP_CANCELLED_MESSAGE,
   CALL_RECAP_EMPTY_MESSAGE,
@@ -16,15 +25,6 @@ import type { CallRecapOutcome, CallRecapState } from '../../shared/ipc-types/se
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { runCallRecap } from './run-call-recap.ts';
-import {
-  CALL_START,
-  type CallRecapFixture,
-  createCallRecapFixture,
-  FIXTURE_DEADLINES,
-  FIXTURE_NOW,
-  recapState,
-} from './testing/call-recap-fixture.ts';
-import { askAt, recapReply, speechEvery } from './testing/recap-events.ts';
 
 const ID = '2026-03-04T08-00-00-000Z-0a1b2c3d';
 const KEY = 'sk-abcdefghijklmnopqrstuvwx';

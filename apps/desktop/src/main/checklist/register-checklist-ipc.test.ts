@@ -3,15 +3,15 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SessionChecklistItem } from '../../shared/ipc-types/sessions.ts';
-import { fsError } from '../fs/testing/faulty-file-system.ts';
 import {
   type ChannelsHarness,
   createChannelsHarness,
   createUserDataFixture,
   T0,
   type UserDataFixture,
-} from '../meetings/testing/user-data-fixture.ts';
+} from '../../../test/rigs/user-data-fixture.ts';
+import type { SessionChecklistItem } from '../../shared/ipc-types/sessions.ts';
+import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { parseChecklist } from '../profiles/checklist.ts';
 import { registerChecklistIpc } from './register-checklist-ipc.ts';
 

@@ -1,4 +1,3 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ANTHROPIC_ERRORS,
   anthropicStream,
@@ -8,7 +7,8 @@ import {
   openaiStream,
   startFakeAnthropic,
   startFakeOpenai,
-} from '../../../../../test-tools/fake-vendors/index.ts';
+} from '@nuvra/test-tools/fake-vendors/index.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAnthropicAdapter } from '../ai/anthropic/anthropic-provider.ts';
 import { createOpenaiChat } from '../ai/openai/openai-provider.ts';
 import { createRecordingLogger } from '../ai/testing/recording-logger.ts';

@@ -1,4 +1,3 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type FakeReply,
   type FakeVendorServer,
@@ -6,7 +5,8 @@ import {
   geminiStream,
   geminiTextStream,
   startFakeGemini,
-} from '../../../../../test-tools/fake-vendors/index.ts';
+} from '@nuvra/test-tools/fake-vendors/index.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGeminiSdkClient, type GeminiClient } from '../ai/gemini/gemini-text-adapter.ts';
 import {
   GEMINI_KEY_TEST_TIMEOUT_MESSAGE,

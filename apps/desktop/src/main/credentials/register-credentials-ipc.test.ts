@@ -1,6 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   anthropicStream,
   type FakeVendorServer,
@@ -11,7 +10,8 @@ import {
   startFakeAnthropic,
   startFakeGemini,
   startFakeOpenai,
-} from '../../../../../test-tools/fake-vendors/index.ts';
+} from '@nuvra/test-tools/fake-vendors/index.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAnthropicAdapter } from '../ai/anthropic/anthropic-provider.ts';
 import { createGeminiSdkClient } from '../ai/gemini/gemini-text-adapter.ts';
 import { createOpenaiChat } from '../ai/openai/openai-provider.ts';

@@ -1,6 +1,6 @@
+import { type FakeProviderScript, fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeProviderScript, fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
-import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { DigestOutcome, DigestState } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';

@@ -1,14 +1,18 @@
 // The recap channels over the fake shell with the real run, session manager and event log: one
 // run for the whole application, its events to every window, its pause and its abort, and a run
 // that outlives its session writing nothing into the next one.
+
+import { fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { settle } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
-import { settle } from '../../../../../test-tools/manual-timers.ts';
+import {
+  createLiveSessionHarness,
+  type LiveSessionHarness,
+} from '../../../test/rigs/live-session-harness.ts';
 import type { RecapEventPayload, RecapStreamEvent } from '../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff, FlushRequest } from '../../shared/ipc-types/capture.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import type { PreparationTranscription } from '../ask/context-preparation.ts';
-import { createLiveSessionHarness, type LiveSessionHarness } from '../ask/testing/live-session-harness.ts';
 import { FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { BOUND_SESSION_ENDED_MESSAGE } from '../sessions/session-manager.ts';

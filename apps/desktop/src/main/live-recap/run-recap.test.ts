@@ -1,19 +1,20 @@
 // One live recap run over a real session log and profile store, with the scripted answer engine:
 // what each chunk sends, what the appended recap holds, and every way a run ends without one.
+
+import { createFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/fake-llama-server.ts';
+import { fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeLlamaServer } from '../../../../../test-tools/fake-llama-server/fake-llama-server.ts';
-import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
+import {
+  createLiveSessionHarness,
+  type LiveSessionHarness,
+  PROFILE_SLUG,
+} from '../../../test/rigs/live-session-harness.ts';
 import type { PendingDecision, RecapStreamEvent } from '../../shared/ipc-types/answers.ts';
 import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
 import type { RecapEvent, SessionEvent } from '../../shared/session-events.ts';
 import { formatClock } from '../../shared/sessions/format-clock.ts';
 import { LOCAL_CONNECTION_LOST_MESSAGE } from '../ai/local/local-messages.ts';
 import { createLocalProvider } from '../ai/local/local-provider.ts';
-import {
-  createLiveSessionHarness,
-  type LiveSessionHarness,
-  PROFILE_SLUG,
-} from '../ask/testing/live-session-harness.ts';
 import { FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import type { ContextPreparation, PreparationOutcome } from '../reasoning/ask/ask-session-deps.ts';
 import { RECAP_INSTRUCTIONS } from './recap-prompt.ts';

@@ -10,8 +10,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { createFileSink, FLUSH_INTERVAL_MS, MAX_LOG_BYTES } from './file-sink.ts';
 import type { LogRecord } from './log-types.ts';
 import { findLeaks } from './testing/log-leak-check.ts';

@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { createLogRecordHandler } from '../window-log/log-record-handler.ts';
 import { BEFORE_QUIT_FLUSH_TIMEOUT_MS, installLogging, type LoggingProcess } from './install-logging.ts';

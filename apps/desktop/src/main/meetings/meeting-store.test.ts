@@ -1,11 +1,11 @@
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createUserDataFixture, T0, type UserDataFixture } from '../../../test/rigs/user-data-fixture.ts';
 import { refusalOf } from '../../shared/refusal.ts';
 import { isRevisionMismatchError } from '../fs/revision-mismatch-error.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createMeetingStore } from './meeting-store.ts';
-import { createUserDataFixture, T0, type UserDataFixture } from './testing/user-data-fixture.ts';
 
 let fx: UserDataFixture;
 beforeEach(() => {

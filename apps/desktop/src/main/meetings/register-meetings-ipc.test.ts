@@ -3,18 +3,18 @@
 // on a temporary folder.
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type ChannelsHarness,
+  createChannelsHarness,
+  createUserDataFixture,
+  type UserDataFixture,
+} from '../../../test/rigs/user-data-fixture.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import {
   ACTIVE_SESSION_DELETE_REFUSAL,
   registerStoredSessionsIpc,
 } from '../sessions/register-session-ipc.ts';
 import { registerMeetingsIpc } from './register-meetings-ipc.ts';
-import {
-  type ChannelsHarness,
-  createChannelsHarness,
-  createUserDataFixture,
-  type UserDataFixture,
-} from './testing/user-data-fixture.ts';
 
 let fx: UserDataFixture;
 let h: ChannelsHarness;

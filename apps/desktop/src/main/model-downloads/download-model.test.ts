@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HubBehaviour } from '../../../../../test-tools/fake-model-hub/fake-model-hub.ts';
-import type { GeneratedFile } from '../../../../../test-tools/fake-model-hub/generated-file.ts';
+import type { HubBehaviour } from '@nuvra/test-tools/fake-model-hub/fake-model-hub.ts';
+import type { GeneratedFile } from '@nuvra/test-tools/fake-model-hub/generated-file.ts';
 import {
   gate,
   type HubFixture,
   hubServing,
   scratchFolder,
-} from '../../../../../test-tools/fake-model-hub/hub-fixtures.ts';
-import { eventually, manualClock } from '../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-model-hub/hub-fixtures.ts';
+import { eventually, manualClock } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import { createFaultyFileSystem, fsError } from '../fs/testing/faulty-file-system.ts';

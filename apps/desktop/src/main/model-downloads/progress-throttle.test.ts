@@ -1,5 +1,5 @@
+import { manualClock } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
 import { describe, expect, it } from 'vitest';
-import { manualClock } from '../../../../../test-tools/fake-speech-server/test-support.ts';
 import { createProgressThrottle } from './progress-throttle.ts';
 
 const at = (receivedBytes: number) => ({ modelId: 'm', receivedBytes, totalBytes: 100 });

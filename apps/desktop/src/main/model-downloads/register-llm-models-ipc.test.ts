@@ -1,7 +1,6 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { GeneratedFile } from '../../../../../test-tools/fake-model-hub/generated-file.ts';
+import type { GeneratedFile } from '@nuvra/test-tools/fake-model-hub/generated-file.ts';
 import {
   gate,
   type HubFixture,
@@ -9,8 +8,9 @@ import {
   scratchFolder,
   TEST_REPOSITORY,
   TEST_REVISION,
-} from '../../../../../test-tools/fake-model-hub/hub-fixtures.ts';
-import { eventually, recordingLogger } from '../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-model-hub/hub-fixtures.ts';
+import { eventually, recordingLogger } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress, LlmModelState } from '../../shared/ipc-types/models.ts';
 import { GIB, type LlmCatalog } from '../../shared/models/model-entry.ts';
 import { validateLlmCatalog } from '../../shared/models/validate-llm-catalog.ts';

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HubBehaviour } from '../../../../../test-tools/fake-model-hub/fake-model-hub.ts';
-import type { GeneratedFile } from '../../../../../test-tools/fake-model-hub/generated-file.ts';
+import type { HubBehaviour } from '@nuvra/test-tools/fake-model-hub/fake-model-hub.ts';
+import type { GeneratedFile } from '@nuvra/test-tools/fake-model-hub/generated-file.ts';
 import {
   gate,
   type HubFixture,
@@ -11,13 +10,14 @@ import {
   scratchFolder,
   TEST_REPOSITORY,
   TEST_REVISION,
-} from '../../../../../test-tools/fake-model-hub/hub-fixtures.ts';
-import { installFakeSpeechServer } from '../../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+} from '@nuvra/test-tools/fake-model-hub/hub-fixtures.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import {
   eventually,
   manualClock,
   recordingLogger,
-} from '../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../../shared/ipc-types/models.ts';
 import {
   type ParakeetCatalog,

@@ -1,13 +1,13 @@
 // The profile channels from a real Chromium page: `window.api.profiles` over the bridge socket of
 // the web shell, answered by the handlers over a profiles folder on disk.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildBridgePage } from '../../../test/rigs/bridge-page/build-page.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { findChromium } from '../shell/web/find-chromium.ts';
 import { webShellTestOptions } from '../shell/web/testing/web-shell-options.ts';
 import { createWebShell, type WebShell } from '../shell/web/web-shell.ts';
 import { LOCKED_MESSAGE, registerProfilesIpc } from './register-profiles-ipc.ts';
-import { buildBridgePage } from './testing/page/build-page.ts';
 import { createProfilesFixture, type ProfilesFixture } from './testing/profiles-fixture.ts';
 
 const chromiumPath = findChromium();

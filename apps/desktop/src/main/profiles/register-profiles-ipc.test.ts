@@ -2,11 +2,11 @@
 // encoding, with the handlers registered through the main process's registry.
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePageTransport } from '../../../test/rigs/page-over-fake-shell.ts';
 import { type Api, createApi } from '../../bridge/create-api.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { LOCKED_MESSAGE, registerProfilesIpc } from './register-profiles-ipc.ts';

@@ -1,11 +1,11 @@
 import type { ProviderEvent } from '@nuvra/overlay-core/provider-port';
-import { describe, expect, it } from 'vitest';
 import {
   createFakeProviderPort,
   type FakeProviderScript,
   fakeScripts,
-} from '../../../../../test-tools/fake-provider-port.ts';
-import { createManualTimers, waitUntil } from '../../../../../test-tools/manual-timers.ts';
+} from '@nuvra/test-tools/fake-provider-port.ts';
+import { createManualTimers, waitUntil } from '@nuvra/test-tools/manual-timers.ts';
+import { describe, expect, it } from 'vitest';
 import { type DeadlineKind, withDeadlines } from './with-deadlines.ts';
 
 const REQUEST = { model: 'm', systemPrompt: 's', messages: [] };

@@ -4,11 +4,11 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createScriptsFixture, type ScriptsFixture, T0 } from '../../../test/rigs/scripts-fixture.ts';
 import { computeRevision } from '../fs/revisioned-files.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { SCRIPT_CONFLICT_MESSAGE, SCRIPT_DELETE_UNCONFIRMED } from './register-scripts-ipc.ts';
 import { SCRIPTS_RECENCY_FILENAME } from './script-recency.ts';
-import { createScriptsFixture, type ScriptsFixture, T0 } from './testing/scripts-fixture.ts';
 
 let f: ScriptsFixture;
 

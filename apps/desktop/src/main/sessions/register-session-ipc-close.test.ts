@@ -1,7 +1,7 @@
+import { settle, waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
+import { createSessionIpcRig, type SessionIpcRig, SURFACES } from '../../../test/rigs/session-ipc-fixture.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
-import { createSessionIpcRig, type SessionIpcRig, SURFACES } from './testing/session-ipc-fixture.ts';
 
 const CLOSING_STEPS = [
   'recap.abort',

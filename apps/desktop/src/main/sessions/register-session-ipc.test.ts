@@ -1,13 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { settle } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle } from '../../../../../test-tools/manual-timers.ts';
+import { createSessionIpcRig, type SessionIpcRig, SURFACES } from '../../../test/rigs/session-ipc-fixture.ts';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import { DEFAULT_SESSION_SETTINGS } from '../digest/testing/manager-fixture.ts';
 import { START_SETTINGS_EXPECTS, START_SLUG_EXPECTS } from './session-ipc-checks.ts';
 import { SESSION_ALREADY_ACTIVE_MESSAGE } from './session-manager.ts';
-import { createSessionIpcRig, type SessionIpcRig, SURFACES } from './testing/session-ipc-fixture.ts';
 
 const NOT_BUILT =
   'session:start refused: the "gemini-live" transcription mode is not built yet — choose the local model';

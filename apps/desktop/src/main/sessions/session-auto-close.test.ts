@@ -1,5 +1,6 @@
+import { createManualTimers, settle, waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createManualTimers, settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
+import { createSessionIpcRig, type SessionIpcRig } from '../../../test/rigs/session-ipc-fixture.ts';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
 import type { GapEvent } from '../../shared/session-events.ts';
@@ -14,7 +15,6 @@ import {
   registerSessionAutoClose,
   type SessionAutoClose,
 } from './session-auto-close.ts';
-import { createSessionIpcRig, type SessionIpcRig } from './testing/session-ipc-fixture.ts';
 
 const T0 = Date.UTC(2026, 2, 4, 9, 0, 0);
 const MINUTE = 60_000;

@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
-import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { DigestOutcome, DigestState } from '../../shared/ipc-types/sessions.ts';
 import { DIGEST_CANCELLED_MESSAGE, DIGEST_INTERRUPTED_MESSAGE } from '../digest/digest-constants.ts';
 import { createDigestFixture, type DigestFixture, FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';

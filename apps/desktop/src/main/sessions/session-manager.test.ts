@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { HOUR_MS, MAX_CALL_AUDIO_MS } from '../../shared/sessions/continue-refusal.ts';

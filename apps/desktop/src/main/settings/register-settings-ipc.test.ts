@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakePageTransport } from '../../../test/rigs/page-over-fake-shell.ts';
 import { createApi } from '../../bridge/create-api.ts';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import { createDefaultSettings } from '../../shared/settings/index.ts';
@@ -6,7 +7,6 @@ import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definit
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { registerSettingsIpc, type SettingsIpc } from './register-settings-ipc.ts';

@@ -1,5 +1,6 @@
 // The windows' copy of the settings against the real channels, through a page's bridge object.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakePageTransport, type FakePageTransport } from '../../../test/rigs/page-over-fake-shell.ts';
 import { createApi } from '../../bridge/create-api.ts';
 import type { AppSettings, SettingsPatch } from '../../shared/ipc-types/settings.ts';
 import { createDefaultSettings, DEFAULT_CALL_AUDIO_RETENTION_DAYS } from '../../shared/settings/index.ts';
@@ -8,7 +9,6 @@ import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definit
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakePageTransport, type FakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
 import { createFakeShell, type FakeShell } from '../shell/testing/fake-shell.ts';
 import { registerShortcutsIpc } from '../shortcuts/register-shortcuts-ipc.ts';
 import { registerSettingsIpc } from './register-settings-ipc.ts';

@@ -1,5 +1,5 @@
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { describe, expect, it } from 'vitest';
-import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
 import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { QUIT_TOTAL_MS, type QuitStep, registerQuitSteps } from './quit-steps.ts';

@@ -3,8 +3,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { settle } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle } from '../../../../../test-tools/manual-timers.ts';
 import { bootstrap, type RunningApp } from '../bootstrap.ts';
 import type { LogRecord } from '../log/log-types.ts';
 import { createLogger } from '../log/logger.ts';

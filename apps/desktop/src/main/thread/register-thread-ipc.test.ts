@@ -1,13 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSessionIpcRig, type SessionIpcRig, SURFACES } from '../../../test/rigs/session-ipc-fixture.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { NO_ACTIVE_SESSION_MESSAGE } from '../sessions/session-manager.ts';
-import {
-  createSessionIpcRig,
-  type SessionIpcRig,
-  SURFACES,
-} from '../sessions/testing/session-ipc-fixture.ts';
 import type { ScreenCapture } from '../shell/port.ts';
 import { FAKE_SCREEN_PNG, fakeDisplay } from '../shell/testing/fake-shell.ts';
 import { PNG_DATA_URL_PREFIX } from './read-screenshot-as-data-url.ts';

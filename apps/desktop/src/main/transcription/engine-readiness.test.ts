@@ -6,16 +6,16 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { ProviderEvent } from '@nuvra/overlay-core/provider-port';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeLlamaServer } from '../../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import { installFakeSpeechServer } from '../../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { makeWav16 } from '../../../../../test-tools/fake-speech-server/make-wav.ts';
+import { installFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { makeWav16 } from '@nuvra/test-tools/fake-speech-server/make-wav.ts';
 import {
   eventually,
   isGone,
   recordingLogger,
   withUserData,
-} from '../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { llamaRecordPath } from '../ai/local/llama-paths.ts';
 import { startLlamaServerOnFreePort } from '../ai/local/llama-process.ts';
 import { createLocalProvider } from '../ai/local/local-provider.ts';

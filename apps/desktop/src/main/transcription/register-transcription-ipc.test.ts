@@ -1,6 +1,7 @@
 // The transcription channels as a page reaches them: the page's `api` over the fake shell's frame
 // encoding, the main process's registry with its sender checks, and the real service behind it.
 import { afterEach, describe, expect, it } from 'vitest';
+import { createFakePageTransport, type FakePageTransport } from '../../../test/rigs/page-over-fake-shell.ts';
 import { type Api, createApi } from '../../bridge/create-api.ts';
 import type {
   FlushComplete,
@@ -9,7 +10,6 @@ import type {
   TranscriptionState,
 } from '../../shared/ipc-types/capture.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
-import { createFakePageTransport, type FakePageTransport } from '../ipc/testing/page-over-fake-shell.ts';
 import { registerPowerEvents } from './register-power-events.ts';
 import { registerTranscriptionIpc, type TranscriptionIpc } from './register-transcription-ipc.ts';
 import { createServiceHarness, type ServiceHarness } from './testing/service-harness.ts';

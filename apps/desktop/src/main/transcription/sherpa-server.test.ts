@@ -1,15 +1,15 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocketServer } from 'ws';
-import type { FakeSpeechScript } from '../../../../../test-tools/fake-speech-server/fake-speech-server.ts';
-import { installFakeSpeechServer } from '../../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+import type { FakeSpeechScript } from '@nuvra/test-tools/fake-speech-server/fake-speech-server.ts';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import {
   eventually,
   isGone,
   recordingLogger,
   withUserData,
-} from '../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
 import { engineRecordPath } from './engine-record.ts';
 import { createNodeEngineSystem, type EngineSystem } from './engine-system.ts';
 import { sherpaServerArgs } from './sherpa-paths.ts';

@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import {
   createFakeSpeechServer,
   type FakeSpeechEvent,
   type FakeSpeechScript,
   type FakeSpeechServer,
-} from '../../../../../test-tools/fake-speech-server/fake-speech-server.ts';
-import { makeWav16 } from '../../../../../test-tools/fake-speech-server/make-wav.ts';
-import { eventually } from '../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-speech-server/fake-speech-server.ts';
+import { makeWav16 } from '@nuvra/test-tools/fake-speech-server/make-wav.ts';
+import { eventually } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { findFreePort } from './free-port.ts';
 import { createSherpaTranscription } from './sherpa-transcription.ts';
 

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { eventually } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
 import { describe, expect, it } from 'vitest';
-import { eventually } from '../../../../../test-tools/fake-speech-server/test-support.ts';
 import { createEngineChildren } from './engine-children.ts';
 import { createProcessFacts } from './process-facts.ts';
 import { spawnTiedToParent } from './tied-spawn.ts';

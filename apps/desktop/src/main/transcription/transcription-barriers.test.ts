@@ -1,6 +1,7 @@
 // Flush barriers and the drain of a session close, over the scripted engine.
+
+import { eventually } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually } from '../../../../../test-tools/fake-speech-server/test-support.ts';
 import { segmentTag, spoken } from './testing/segments.ts';
 import { createServiceHarness, type HarnessOptions, type ServiceHarness } from './testing/service-harness.ts';
 

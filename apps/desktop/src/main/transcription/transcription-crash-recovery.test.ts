@@ -2,18 +2,18 @@
 // crashes where its script says: the service's generations survive it without losing speech.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeSpeechScript } from '../../../../../test-tools/fake-speech-server/fake-speech-server.ts';
+import type { FakeSpeechScript } from '@nuvra/test-tools/fake-speech-server/fake-speech-server.ts';
 import {
   type FakeSpeechInstall,
   installFakeSpeechServer,
-} from '../../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+} from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import {
   eventually,
   isGone,
   manualClock,
   recordingLogger,
-} from '../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem } from '../fs/file-system.ts';
 import { createEventLogFiles } from '../sessions/event-log.ts';
 import { createAppendAndBroadcast } from './testing/append-and-broadcast-stand-in.ts';

@@ -1,8 +1,8 @@
 import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
+import { recordingLogger, withUserData } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeSpeechServer } from '../../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { recordingLogger, withUserData } from '../../../../../test-tools/fake-speech-server/test-support.ts';
 import { PARAKEET_CATALOG } from '../../shared/models/parakeet-catalog.ts';
 import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import { createNodeEngineSystem } from './engine-system.ts';

@@ -1,6 +1,7 @@
 // Segment intake, the decode loop and the gaps, over the scripted engine and the real event log.
+
+import { eventually } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually } from '../../../../../test-tools/fake-speech-server/test-support.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { segmentTag, spoken } from './testing/segments.ts';

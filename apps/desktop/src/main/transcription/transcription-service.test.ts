@@ -1,18 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeSpeechScript } from '../../../../../test-tools/fake-speech-server/fake-speech-server.ts';
+import type { FakeSpeechScript } from '@nuvra/test-tools/fake-speech-server/fake-speech-server.ts';
 import {
   type FakeSpeechInstall,
   installFakeSpeechServer,
-} from '../../../../../test-tools/fake-speech-server/install-fake-speech-server.ts';
+} from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import {
   eventually,
   isGone,
   manualClock,
   recordingLogger,
   withUserData,
-} from '../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineRecordPath } from './engine-record.ts';
 import type { EngineHandle } from './sherpa-server.ts';
 import { MODEL_MISSING_INSTRUCTIONS } from './transcription-engine.ts';

@@ -1,6 +1,7 @@
 // The updater over the fake shell's scripted update service, on a manual clock.
+
+import { createManualTimers, settle } from '@nuvra/test-tools/manual-timers.ts';
 import { describe, expect, it } from 'vitest';
-import { createManualTimers, settle } from '../../../../../test-tools/manual-timers.ts';
 import type { UpdateStatus } from '../../shared/ipc-types/shell.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
 import { createFakeShell, type FakeShellOptions } from '../shell/testing/fake-shell.ts';

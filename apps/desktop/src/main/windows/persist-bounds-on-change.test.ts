@@ -2,8 +2,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { recordLogEntries } from '../log/testing/record-log-entries.ts';
 import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import type { WindowModel } from '../shell/window-model.ts';

@@ -1,7 +1,8 @@
 // The popover host as start-up wires it, on the fake shell with manual timers: the rail's page and
 // the popover's page speak through the real channels, and focusing another window plays a blur.
+
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { describe, expect, it } from 'vitest';
-import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import type {
   RailPopoverContent,
   RailPopoverMicContent,

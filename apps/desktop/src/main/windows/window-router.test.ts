@@ -1,5 +1,5 @@
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { describe, expect, it } from 'vitest';
-import { createManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import type { AppPlatform, ShellWindow } from '../shell/port.ts';
 import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { createAppSwitcherPresence } from './app-switcher-presence.ts';

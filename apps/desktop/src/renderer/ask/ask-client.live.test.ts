@@ -1,14 +1,15 @@
 // The Ask client against the real Ask channels of the main process: the live-session harness's
 // session manager, event log and scripted answer engine, reached through a page transport over
 // the fake shell.
+
+import { fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScripts } from '../../../../../test-tools/fake-provider-port.ts';
-import { type AskIpc, registerAskIpc } from '../../main/ask/register-ask-ipc.ts';
 import {
   createLiveSessionHarness,
   type LiveSessionHarness,
   PROFILE_SLUG,
-} from '../../main/ask/testing/live-session-harness.ts';
+} from '../../../test/rigs/live-session-harness.ts';
+import { type AskIpc, registerAskIpc } from '../../main/ask/register-ask-ipc.ts';
 import { createEvidenceStore } from '../../main/reasoning/ask/evidence-store.ts';
 import type { AskChunkPayload } from '../../shared/ipc-types/answers.ts';
 import type { AskEvent } from '../../shared/session-events.ts';

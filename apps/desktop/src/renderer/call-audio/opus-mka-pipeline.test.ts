@@ -1,6 +1,6 @@
+import { settle } from '@nuvra/test-tools/manual-timers.ts';
 import { BufferSource, Input, MATROSKA } from 'mediabunny';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../../../../test-tools/manual-timers.ts';
 import { chooseOpusEncoder, type OpusEncoderChoice } from './opus-encoder.ts';
 import { buildOpusHead } from './opus-head.ts';
 import { createOpusMkaPipeline } from './opus-mka-pipeline.ts';

@@ -4,8 +4,8 @@
 import type { Locale } from '@nuvra/i18n';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { mountPopoverRig, type PopoverRig } from '../../../test/rigs/popover-rig.tsx';
 import { INPUTS, input } from '../rail/selectors/testing/selector-fixtures.tsx';
-import { mountPopoverRig, type PopoverRig } from './testing/popover-rig.tsx';
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env
   .VITE_POPOVER_SHOTS;

@@ -3,10 +3,15 @@
 // trigger row to the switch of the source.
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import {
+  mountPopoverRig,
+  type PopoverRig,
+  type PopoverRigOptions,
+  SCREENS,
+} from '../../../test/rigs/popover-rig.tsx';
 import { INPUTS, input, session } from '../rail/selectors/testing/selector-fixtures.tsx';
 import { paintedBars } from '../ui/testing/painted-bars.ts';
 import { levelBarHeights } from './level-bars.tsx';
-import { mountPopoverRig, type PopoverRig, type PopoverRigOptions, SCREENS } from './testing/popover-rig.tsx';
 import { contentHeightOf } from './use-content-height.ts';
 
 let rig: PopoverRig | undefined;

@@ -1,5 +1,5 @@
+import { settle, waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { describe, expect, it } from 'vitest';
-import { settle, waitUntil } from '../../../../../test-tools/manual-timers.ts';
 import type { CallAudioManifest, CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
 import { createReplayEngine } from './replay-engine.ts';
 import type { LoopRange, ReplaySnapshot } from './replay-engine-types.ts';

@@ -3,10 +3,10 @@
 import '../ui/kit-styles.ts';
 import '../app/base.css';
 import './setup.css';
+import { createManualTimers, type ManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createManualTimers, type ManualTimers } from '../../../../../test-tools/manual-timers.ts';
 import { closePages, openPage, type PageMain } from '../app/testing/page-rig.ts';
 import { PRACTICE_TIMING, PracticeCall } from './practice-call.tsx';
 import { setupMain } from './testing/setup-rig.tsx';

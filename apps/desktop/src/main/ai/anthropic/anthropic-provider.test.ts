@@ -3,18 +3,15 @@ import {
   type ProviderEvent,
   type ProviderRequest,
 } from '@nuvra/overlay-core/provider-port';
-import { afterEach, describe, expect, it } from 'vitest';
 import {
   ANTHROPIC_ERRORS,
   anthropicMessageFrames,
   anthropicStream,
   anthropicStreamError,
   startFakeAnthropic,
-} from '../../../../../../test-tools/fake-vendors/anthropic-messages.ts';
-import type {
-  FakeReply,
-  FakeVendorServer,
-} from '../../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
+} from '@nuvra/test-tools/fake-vendors/anthropic-messages.ts';
+import type { FakeReply, FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { containsApiKey } from '../../log/scrub-api-keys.ts';
 import { createRecordingLogger } from '../testing/recording-logger.ts';
 import {

@@ -4,15 +4,15 @@ import {
   type ProviderRequest,
   type ReasoningEffort,
 } from '@nuvra/overlay-core/provider-port';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { FakeVendorServer } from '../../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
+import type { FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
 import {
   GEMINI_ERRORS,
   type GeminiChunk,
   geminiStream,
   geminiTextStream,
   startFakeGemini,
-} from '../../../../../../test-tools/fake-vendors/gemini-streaming.ts';
+} from '@nuvra/test-tools/fake-vendors/gemini-streaming.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { containsApiKey } from '../../log/scrub-api-keys.ts';
 import { createNotesProfile, type NotesProfile } from '../testing/notes-profile.ts';
 import { createRecordingLogger } from '../testing/recording-logger.ts';

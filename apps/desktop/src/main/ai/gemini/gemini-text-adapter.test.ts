@@ -1,11 +1,11 @@
-import type { TextOptions } from '@tanstack/ai';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { FakeVendorServer } from '../../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
+import type { FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
 import {
   geminiStream,
   geminiTextStream,
   startFakeGemini,
-} from '../../../../../../test-tools/fake-vendors/gemini-streaming.ts';
+} from '@nuvra/test-tools/fake-vendors/gemini-streaming.ts';
+import type { TextOptions } from '@tanstack/ai';
+import { afterEach, describe, expect, it } from 'vitest';
 import { INTERRUPTED_STREAM_CODE } from '../stream-end.ts';
 import { createRecordingLogger } from '../testing/recording-logger.ts';
 import { GEMINI_UNAVAILABLE_MESSAGE } from './gemini-errors.ts';

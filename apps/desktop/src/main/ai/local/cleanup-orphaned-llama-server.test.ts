@@ -4,16 +4,12 @@ import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type FakeLlamaInstall,
   installFakeLlamaServer,
-} from '../../../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import {
-  eventually,
-  isGone,
-  withUserData,
-} from '../../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { eventually, isGone, withUserData } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EngineRecord } from '../../transcription/engine-record.ts';
 import { createNodeEngineSystem } from '../../transcription/engine-system.ts';
 import { findFreePort } from '../../transcription/free-port.ts';

@@ -3,17 +3,13 @@ import { EventEmitter } from 'node:events';
 import { access, mkdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeLlamaScript } from '../../../../../../test-tools/fake-llama-server/fake-llama-server.ts';
+import type { FakeLlamaScript } from '@nuvra/test-tools/fake-llama-server/fake-llama-server.ts';
 import {
   type FakeLlamaInstall,
   installFakeLlamaServer,
-} from '../../../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import {
-  eventually,
-  isGone,
-  withUserData,
-} from '../../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { eventually, isGone, withUserData } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createNodeEngineSystem,
   type EngineSystem,

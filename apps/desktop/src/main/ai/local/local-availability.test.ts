@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { withUserData } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { withUserData } from '../../../../../../test-tools/fake-speech-server/test-support.ts';
 import { LLM_CATALOG, llmCatalogEntry } from '../../../shared/models/llm-catalog.ts';
 import { nodeEngineFs } from '../../transcription/engine-system.ts';
 import { llamaBinaryPath, llamaModelPath, llamaRecordPath, runtimeBinaryPath } from './llama-paths.ts';

@@ -4,7 +4,6 @@ import {
   type ProviderEvent,
   type ProviderRequest,
 } from '@nuvra/overlay-core/provider-port';
-import { afterEach, describe, expect, it } from 'vitest';
 import {
   chunkPayload,
   createFakeLlamaServer,
@@ -12,7 +11,8 @@ import {
   type FakeLlamaEvent,
   type FakeLlamaServer,
   type FakeSseStep,
-} from '../../../../../../test-tools/fake-llama-server/fake-llama-server.ts';
+} from '@nuvra/test-tools/fake-llama-server/fake-llama-server.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createRecordingLogger } from '../testing/recording-logger.ts';
 import {
   LOCAL_CONNECTION_LOST_MESSAGE,

@@ -2,17 +2,13 @@ import type { ChildProcess } from 'node:child_process';
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProviderEvent, ProviderRequest } from '@nuvra/overlay-core/provider-port';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeLlamaScript } from '../../../../../../test-tools/fake-llama-server/fake-llama-server.ts';
+import type { FakeLlamaScript } from '@nuvra/test-tools/fake-llama-server/fake-llama-server.ts';
 import {
   type FakeLlamaInstall,
   installFakeLlamaServer,
-} from '../../../../../../test-tools/fake-llama-server/install-fake-llama-server.ts';
-import {
-  eventually,
-  isGone,
-  withUserData,
-} from '../../../../../../test-tools/fake-speech-server/test-support.ts';
+} from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
+import { eventually, isGone, withUserData } from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeEngineSystem, type EngineSystem } from '../../transcription/engine-system.ts';
 import { createRecordingLogger, type RecordingLogger } from '../testing/recording-logger.ts';
 import { llamaRecordPath } from './llama-paths.ts';

@@ -3,16 +3,13 @@ import {
   type ProviderEvent,
   type ProviderRequest,
 } from '@nuvra/overlay-core/provider-port';
-import { afterEach, describe, expect, it } from 'vitest';
-import type {
-  FakeReply,
-  FakeVendorServer,
-} from '../../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
+import type { FakeReply, FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
 import {
   OPENAI_ERRORS,
   openaiStream,
   startFakeOpenai,
-} from '../../../../../../test-tools/fake-vendors/openai-responses.ts';
+} from '@nuvra/test-tools/fake-vendors/openai-responses.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { containsApiKey } from '../../log/scrub-api-keys.ts';
 import { createNotesProfile, type NotesProfile } from '../testing/notes-profile.ts';
 import { createRecordingLogger } from '../testing/recording-logger.ts';

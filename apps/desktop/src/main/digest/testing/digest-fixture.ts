@@ -5,11 +5,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProviderPort } from '@nuvra/overlay-core/provider-port';
-import {
-  createFakeProviderPort,
-  type FakeProviderPort,
-} from '../../../../../../test-tools/fake-provider-port.ts';
-import { createManualTimers, type ManualTimers } from '../../../../../../test-tools/manual-timers.ts';
+import { createFakeProviderPort, type FakeProviderPort } from '@nuvra/test-tools/fake-provider-port.ts';
+import { createManualTimers, type ManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import type { DigestState, SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
 import { createKeyedSerialQueue, type KeyedSerialQueue } from '../../../shared/keyed-serial-queue.ts';
 import type { ReasoningMode } from '../../../shared/models/index.ts';

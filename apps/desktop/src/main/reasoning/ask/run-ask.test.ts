@@ -6,25 +6,22 @@ import {
   type ProviderPort,
   type ProviderTextPart,
 } from '@nuvra/overlay-core/provider-port';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeLlamaServer } from '../../../../../../test-tools/fake-llama-server/fake-llama-server.ts';
+import { createFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/fake-llama-server.ts';
 import {
   createFakeProviderPort,
   type FakeProviderPort,
   fakeScripts,
-} from '../../../../../../test-tools/fake-provider-port.ts';
-import {
-  anthropicStream,
-  startFakeAnthropic,
-} from '../../../../../../test-tools/fake-vendors/anthropic-messages.ts';
-import { cutCleanly } from '../../../../../../test-tools/fake-vendors/fake-vendor-server.ts';
+} from '@nuvra/test-tools/fake-provider-port.ts';
+import { anthropicStream, startFakeAnthropic } from '@nuvra/test-tools/fake-vendors/anthropic-messages.ts';
+import { cutCleanly } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
 import {
   GEMINI_ERRORS,
   geminiTextStream,
   startFakeGemini,
-} from '../../../../../../test-tools/fake-vendors/gemini-streaming.ts';
-import { openaiStream, startFakeOpenai } from '../../../../../../test-tools/fake-vendors/openai-responses.ts';
-import { waitUntil } from '../../../../../../test-tools/manual-timers.ts';
+} from '@nuvra/test-tools/fake-vendors/gemini-streaming.ts';
+import { openaiStream, startFakeOpenai } from '@nuvra/test-tools/fake-vendors/openai-responses.ts';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AskRunRequest } from '../../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import type { AskEvent, SessionEvent } from '../../../shared/session-events.ts';

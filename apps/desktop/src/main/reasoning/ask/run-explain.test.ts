@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { EMPTY_ANSWER_MESSAGE, type ProviderRequest } from '@nuvra/overlay-core/provider-port';
+import { fakeScripts } from '@nuvra/test-tools/fake-provider-port.ts';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScripts } from '../../../../../../test-tools/fake-provider-port.ts';
-import { waitUntil } from '../../../../../../test-tools/manual-timers.ts';
 import type { AskRunRequest } from '../../../shared/ask/source-policy.ts';
 import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';

@@ -5,12 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Electron from 'electron';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createFakeElectron,
+  type FakeBrowserWindow,
+  type FakeElectron,
+} from '../../../../test/rigs/fake-electron.ts';
 import { createIpcTransport } from '../../../bridge/electron/preload-transport.ts';
 import { bootstrap, type RunningApp } from '../../bootstrap.ts';
 import { createLogger } from '../../log/logger.ts';
 import type { AppPlatform, AppSurface } from '../port.ts';
 import { createElectronShell, type ElectronShell } from './electron-shell.ts';
-import { createFakeElectron, type FakeBrowserWindow, type FakeElectron } from './testing/fake-electron.ts';
 
 const RELEASES: Record<AppPlatform, string> = {
   mac: '24.1.0',

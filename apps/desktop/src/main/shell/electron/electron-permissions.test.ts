@@ -2,9 +2,13 @@
 // asks them: allowed only for what the windows use, on the app's own windows and page.
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import {
+  createFakeElectron,
+  type FakeBrowserWindow,
+  FakeWebContents,
+} from '../../../../test/rigs/fake-electron.ts';
 import type { LogLevel } from '../../log/log-types.ts';
 import { createElectronShell } from './electron-shell.ts';
-import { createFakeElectron, type FakeBrowserWindow, FakeWebContents } from './testing/fake-electron.ts';
 
 const PAGE_FILE = '/fake/app/dist/renderer/index.html';
 const PAGE = `${pathToFileURL(PAGE_FILE).href}?surface=widget`;

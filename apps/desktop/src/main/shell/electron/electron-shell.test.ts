@@ -1,6 +1,14 @@
 // The Electron adapter over fakes of Electron's modules: the shared contract, the platform rules,
 // what leaves the application, the bridge to the preload, the quit and the updater.
 import { describe, expect, it, vi } from 'vitest';
+import {
+  createFakeElectron,
+  DEFAULT_DISPLAY,
+  type FakeBrowserWindow,
+  type FakeElectron,
+  type FakeElectronOptions,
+  FakeWebContents,
+} from '../../../../test/rigs/fake-electron.ts';
 import { createIpcTransport, installPreload } from '../../../bridge/electron/preload-transport.ts';
 import { BRIDGE_GROUPS } from '../../../shared/ipc-channels.ts';
 import { createAutoUpdater } from '../../updates/auto-updater.ts';
@@ -12,14 +20,6 @@ import { UNKNOWN_SENDER_MESSAGE } from './electron-bridge.ts';
 import { prepareElectronProcess } from './electron-process.ts';
 import { MAC_DISABLED_FEATURES, mergeDisabledFeatures } from './electron-rules.ts';
 import { createElectronShell, type ElectronShell } from './electron-shell.ts';
-import {
-  createFakeElectron,
-  DEFAULT_DISPLAY,
-  type FakeBrowserWindow,
-  type FakeElectron,
-  type FakeElectronOptions,
-  FakeWebContents,
-} from './testing/fake-electron.ts';
 
 const RELEASES: Record<AppPlatform, string> = {
   mac: '24.1.0',

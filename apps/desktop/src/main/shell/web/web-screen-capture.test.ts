@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { chromiumTestArgs } from '@nuvra/test-tools/chromium-args.ts';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumTestArgs } from '../../../../../../test-tools/chromium-args.ts';
 import { createFakeShell } from '../testing/fake-shell.ts';
 import { findChromium } from './find-chromium.ts';
 import { createWebScreenCapture } from './web-screen-capture.ts';

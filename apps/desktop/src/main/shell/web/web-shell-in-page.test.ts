@@ -1,7 +1,7 @@
 // The web shell driving real Chromium pages (the bridge-only page): screens, a person's moves,
 // focus from the pages, what a page may open, reloads, lost pages and the input the tests drive.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBridgePage } from '../../profiles/testing/page/build-page.ts';
+import { buildBridgePage } from '../../../../test/rigs/bridge-page/build-page.ts';
 import type { Display, ShellWindow, WindowOptions } from '../port.ts';
 import type { WindowModel } from '../window-model.ts';
 import { findChromium } from './find-chromium.ts';

@@ -7,8 +7,8 @@ import {
   eventually,
   manualClock,
   recordingLogger,
-} from '../../../../../../test-tools/fake-speech-server/test-support.ts';
-import { settle, waitUntil } from '../../../../../../test-tools/manual-timers.ts';
+} from '@nuvra/test-tools/fake-speech-server/test-support.ts';
+import { settle, waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
 import { createNodeFileSystem } from '../../fs/file-system.ts';
 import { createFaultyFileSystem, type FsFaultRule } from '../../fs/testing/faulty-file-system.ts';

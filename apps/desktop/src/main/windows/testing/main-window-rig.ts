@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createManualTimers } from '../../../../../../test-tools/manual-timers.ts';
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { createIpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
 import { recordLogEntries } from '../../log/testing/record-log-entries.ts';
 import { createFakeShell, type FakeShellOptions } from '../../shell/testing/fake-shell.ts';

@@ -5,7 +5,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createManualTimers } from '../../../../../../test-tools/manual-timers.ts';
+import { createManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { createWindowPushes } from '../../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
 import { recordLogEntries } from '../../log/testing/record-log-entries.ts';

@@ -1,7 +1,7 @@
 // Test support: a call recorder over the real bridge code on a scripted transport, frames from a
 // fake `onFrame`, a manual clock and timers, and a fake pipeline unless a test brings its own.
 
-import { createManualTimers, type ManualTimers } from '../../../../../../test-tools/manual-timers.ts';
+import { createManualTimers, type ManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import { createApi } from '../../../bridge/create-api.ts';
 import type {
   CallAudioBeginPartInput,

@@ -7,11 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locale } from '@nuvra/i18n';
 import type { ProviderPort } from '@nuvra/overlay-core/provider-port';
-import {
-  createFakeProviderPort,
-  type FakeProviderPort,
-} from '../../../../../../../test-tools/fake-provider-port.ts';
-import { createManualTimers, type ManualTimers } from '../../../../../../../test-tools/manual-timers.ts';
+import { createFakeProviderPort, type FakeProviderPort } from '@nuvra/test-tools/fake-provider-port.ts';
+import { createManualTimers, type ManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import type { AskStreamEvent, PendingDecision } from '../../../../shared/ipc-types/answers.ts';
 import type { SessionKind } from '../../../../shared/ipc-types/settings.ts';
 import type { ReasoningMode } from '../../../../shared/models/index.ts';

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumTestArgs } from '../../../../../../../test-tools/chromium-args.ts';
+import { chromiumTestArgs } from '@nuvra/test-tools/chromium-args.ts';
 import { findChromium } from '../find-chromium.ts';
 import type { WebShellOptions } from '../web-shell.ts';
 

@@ -5,30 +5,24 @@
 import type { Locale } from '@nuvra/i18n';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { createApi } from '../../../bridge/create-api.ts';
-import type { Transport } from '../../../bridge/transport.ts';
-import { createWindowPushes } from '../../../main/ipc/broadcast.ts';
-import { createIpcRegistry, isRailSurface } from '../../../main/ipc/ipc-registry.ts';
-import {
-  createFakePageTransport,
-  type FakePageTransport,
-} from '../../../main/ipc/testing/page-over-fake-shell.ts';
-import type { Display, ShellWindow } from '../../../main/shell/port.ts';
-import { createFakeShell, type FakeShell, fakeDisplay } from '../../../main/shell/testing/fake-shell.ts';
-import { popoverWindowFactory, railPopoverRail } from '../../../main/windows/popover-window.ts';
-import { createRailPopover, type RailPopover as PopoverHost } from '../../../main/windows/rail-popover.ts';
-import { registerRailPopoverIpc } from '../../../main/windows/register-rail-popover-ipc.ts';
-import type { CaptureDisplayOption } from '../../../shared/ipc-types/capture.ts';
-import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
-import type { AppPlatform } from '../../../shared/ipc-types/shell.ts';
-import { ApiProvider } from '../../app/api-context.tsx';
-import type { CaptureSnapshot } from '../../capture/capture-types.ts';
+import { createApi } from '../../src/bridge/create-api.ts';
+import type { Transport } from '../../src/bridge/transport.ts';
+import { createWindowPushes } from '../../src/main/ipc/broadcast.ts';
+import { createIpcRegistry, isRailSurface } from '../../src/main/ipc/ipc-registry.ts';
+import type { Display, ShellWindow } from '../../src/main/shell/port.ts';
+import { createFakeShell, type FakeShell, fakeDisplay } from '../../src/main/shell/testing/fake-shell.ts';
+import { popoverWindowFactory, railPopoverRail } from '../../src/main/windows/popover-window.ts';
+import { createRailPopover, type RailPopover as PopoverHost } from '../../src/main/windows/rail-popover.ts';
+import { registerRailPopoverIpc } from '../../src/main/windows/register-rail-popover-ipc.ts';
+import { ApiProvider } from '../../src/renderer/app/api-context.tsx';
+import type { CaptureSnapshot } from '../../src/renderer/capture/capture-types.ts';
 import {
   createFakeCaptureEngine,
   type FakeCaptureEngine,
-} from '../../capture/testing/fake-capture-engine.ts';
-import { CaptureVisibilityProvider } from '../../overlay/capture-visibility.tsx';
-import { RailSelectors } from '../../rail/selectors/rail-selectors.tsx';
+} from '../../src/renderer/capture/testing/fake-capture-engine.ts';
+import { CaptureVisibilityProvider } from '../../src/renderer/overlay/capture-visibility.tsx';
+import { RailPopover } from '../../src/renderer/popover/rail-popover.tsx';
+import { RailSelectors } from '../../src/renderer/rail/selectors/rail-selectors.tsx';
 import {
   INPUTS,
   RailPage,
@@ -36,9 +30,12 @@ import {
   session,
   type TestInputs,
   testInputs,
-} from '../../rail/selectors/testing/selector-fixtures.tsx';
-import { WithTexts } from '../../ui/testing/with-texts.tsx';
-import { RailPopover } from '../rail-popover.tsx';
+} from '../../src/renderer/rail/selectors/testing/selector-fixtures.tsx';
+import { WithTexts } from '../../src/renderer/ui/testing/with-texts.tsx';
+import type { CaptureDisplayOption } from '../../src/shared/ipc-types/capture.ts';
+import type { CurrentSession } from '../../src/shared/ipc-types/sessions.ts';
+import type { AppPlatform } from '../../src/shared/ipc-types/shell.ts';
+import { createFakePageTransport, type FakePageTransport } from './page-over-fake-shell.ts';
 
 export const SCREENS: Display[] = [
   fakeDisplay(

@@ -5,22 +5,22 @@
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { type Api, createApi } from '../../../bridge/create-api.ts';
-import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
-import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
+import { type Api, createApi } from '../../src/bridge/create-api.ts';
+import { createNodeFileSystem, type FileSystem } from '../../src/main/fs/file-system.ts';
+import { createRevisionedFiles, type RevisionedFiles } from '../../src/main/fs/revisioned-files.ts';
 import {
   createFaultyFileSystem,
   type FsCall,
   type FsFaultRule,
-} from '../../fs/testing/faulty-file-system.ts';
-import { createWindowPushes } from '../../ipc/broadcast.ts';
-import { createIpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
-import { createFakePageTransport } from '../../ipc/testing/page-over-fake-shell.ts';
-import { type LoggedEntry, recordLogEntries } from '../../log/testing/record-log-entries.ts';
-import type { ShellWindow } from '../../shell/port.ts';
-import { createFakeShell, type FakeShell } from '../../shell/testing/fake-shell.ts';
-import { registerScriptsIpc } from '../register-scripts-ipc.ts';
-import { createScriptStore, type ScriptStore } from '../script-store.ts';
+} from '../../src/main/fs/testing/faulty-file-system.ts';
+import { createWindowPushes } from '../../src/main/ipc/broadcast.ts';
+import { createIpcRegistry, isRailSurface } from '../../src/main/ipc/ipc-registry.ts';
+import { type LoggedEntry, recordLogEntries } from '../../src/main/log/testing/record-log-entries.ts';
+import { registerScriptsIpc } from '../../src/main/scripts/register-scripts-ipc.ts';
+import { createScriptStore, type ScriptStore } from '../../src/main/scripts/script-store.ts';
+import type { ShellWindow } from '../../src/main/shell/port.ts';
+import { createFakeShell, type FakeShell } from '../../src/main/shell/testing/fake-shell.ts';
+import { createFakePageTransport } from './page-over-fake-shell.ts';
 
 export const T0 = Date.UTC(2026, 1, 1, 9, 7, 0);
 

@@ -15,52 +15,59 @@ import {
 import { link as nodeLink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import {
-  createFakeProviderPort,
-  type FakeProviderPort,
-} from '../../../../../../test-tools/fake-provider-port.ts';
-import { createManualTimers, type ManualTimers } from '../../../../../../test-tools/manual-timers.ts';
-import type {
-  CallRecapOutcome,
-  CallRecapState,
-  SessionMetadata,
-} from '../../../shared/ipc-types/sessions.ts';
-import type { ReasoningMode } from '../../../shared/models/index.ts';
-import type { SessionEvent } from '../../../shared/session-events.ts';
-import {
-  createSessionChecklistStore,
-  type SessionChecklistStore,
-} from '../../checklist/session-checklist-store.ts';
-import { resolutionOnPort } from '../../digest/testing/digest-fixture.ts';
-import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
-import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
-import {
-  createFaultyFileSystem,
-  type FsCall,
-  type FsFaultRule,
-} from '../../fs/testing/faulty-file-system.ts';
-import type { Logger } from '../../log/log-types.ts';
-import { type LoggedEntry, recordLogEntries } from '../../log/testing/record-log-entries.ts';
-import { type ChannelsHarness, createChannelsHarness } from '../../meetings/testing/user-data-fixture.ts';
-import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';
-import type { ResolvedProvider } from '../../reasoning/resolved-provider.ts';
-import { createSessionReviewStore, type SessionReviewStore } from '../../review/session-review-store.ts';
-import { createEventLogFiles, type EventLogFiles } from '../../sessions/event-log.ts';
-import { createSessionStore, type SessionStore } from '../../sessions/session-store.ts';
+import { createFakeProviderPort, type FakeProviderPort } from '@nuvra/test-tools/fake-provider-port.ts';
+import { createManualTimers, type ManualTimers } from '@nuvra/test-tools/manual-timers.ts';
 import type {
   CallRecapProfile,
   CallRecapProviderResolver,
   CallRecapResolution,
-} from '../call-recap-provider.ts';
+} from '../../src/main/call-recap/call-recap-provider.ts';
 import {
   type CallRecapRunner,
   type CallRecapRunnerOptions,
   createCallRecapRunner,
-} from '../call-recap-runner.ts';
-import { type CallRecapVersions, createCallRecapVersions, type LinkFile } from '../call-recap-versions.ts';
-import { createCallRecapInputLoader, type LoadCallRecapInput } from '../load-call-recap-input.ts';
-import { callRecapPushes, registerCallRecapIpc } from '../register-call-recap-ipc.ts';
-import type { CallRecapRunOptions } from '../run-call-recap.ts';
+} from '../../src/main/call-recap/call-recap-runner.ts';
+import {
+  type CallRecapVersions,
+  createCallRecapVersions,
+  type LinkFile,
+} from '../../src/main/call-recap/call-recap-versions.ts';
+import {
+  createCallRecapInputLoader,
+  type LoadCallRecapInput,
+} from '../../src/main/call-recap/load-call-recap-input.ts';
+import { callRecapPushes, registerCallRecapIpc } from '../../src/main/call-recap/register-call-recap-ipc.ts';
+import type { CallRecapRunOptions } from '../../src/main/call-recap/run-call-recap.ts';
+import {
+  createSessionChecklistStore,
+  type SessionChecklistStore,
+} from '../../src/main/checklist/session-checklist-store.ts';
+import { resolutionOnPort } from '../../src/main/digest/testing/digest-fixture.ts';
+import { createNodeFileSystem, type FileSystem } from '../../src/main/fs/file-system.ts';
+import { createRevisionedFiles, type RevisionedFiles } from '../../src/main/fs/revisioned-files.ts';
+import {
+  createFaultyFileSystem,
+  type FsCall,
+  type FsFaultRule,
+} from '../../src/main/fs/testing/faulty-file-system.ts';
+import type { Logger } from '../../src/main/log/log-types.ts';
+import { type LoggedEntry, recordLogEntries } from '../../src/main/log/testing/record-log-entries.ts';
+import { createProfileStore, type ProfileStore } from '../../src/main/profiles/profile-store.ts';
+import type { ResolvedProvider } from '../../src/main/reasoning/resolved-provider.ts';
+import {
+  createSessionReviewStore,
+  type SessionReviewStore,
+} from '../../src/main/review/session-review-store.ts';
+import { createEventLogFiles, type EventLogFiles } from '../../src/main/sessions/event-log.ts';
+import { createSessionStore, type SessionStore } from '../../src/main/sessions/session-store.ts';
+import type {
+  CallRecapOutcome,
+  CallRecapState,
+  SessionMetadata,
+} from '../../src/shared/ipc-types/sessions.ts';
+import type { ReasoningMode } from '../../src/shared/models/index.ts';
+import type { SessionEvent } from '../../src/shared/session-events.ts';
+import { type ChannelsHarness, createChannelsHarness } from './user-data-fixture.ts';
 
 export const FIXTURE_NOW = Date.UTC(2026, 2, 4, 9, 0, 0, 0);
 export const FIXTURE_DEADLINES = { firstChunkMs: 1_000, overallMs: 3_000 };

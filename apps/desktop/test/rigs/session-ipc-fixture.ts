@@ -2,24 +2,24 @@
 // (behind a file system a test can make fail), the channels registered on the fake shell, a page
 // `api` for each of the four windows, and recording stand-ins for the neighbours whose steps a
 // start and a close run. Every step, push and `onChanged` call lands in one ordered log.
-import { type Api, createApi } from '../../../bridge/create-api.ts';
-import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
-import type { TranscriptionMode } from '../../../shared/ipc-types/settings.ts';
-import { isImplementedTranscriptionMode } from '../../../shared/settings/settings-fields.ts';
-import { createDigestFixture, type DigestFixture } from '../../digest/testing/digest-fixture.ts';
-import { createManagerFixture, type ManagerFixture } from '../../digest/testing/manager-fixture.ts';
-import { type BroadcastToAllWindows, createWindowPushes } from '../../ipc/broadcast.ts';
-import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
-import { createFakePageTransport, type FakePageTransport } from '../../ipc/testing/page-over-fake-shell.ts';
-import type { AppSurface, ShellWindow } from '../../shell/port.ts';
-import { createFakeShell, type FakeShell } from '../../shell/testing/fake-shell.ts';
-import type { DrainOutcome } from '../../transcription/settle-waiters.ts';
+import { type Api, createApi } from '../../src/bridge/create-api.ts';
+import { createDigestFixture, type DigestFixture } from '../../src/main/digest/testing/digest-fixture.ts';
+import { createManagerFixture, type ManagerFixture } from '../../src/main/digest/testing/manager-fixture.ts';
+import { type BroadcastToAllWindows, createWindowPushes } from '../../src/main/ipc/broadcast.ts';
+import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../../src/main/ipc/ipc-registry.ts';
 import {
   type RegisterSessionIpcOptions,
   registerSessionIpc,
   type SessionIpc,
-} from '../register-session-ipc.ts';
-import { buildSessionSteps, type SessionNeighbours } from '../session-ipc-steps.ts';
+} from '../../src/main/sessions/register-session-ipc.ts';
+import { buildSessionSteps, type SessionNeighbours } from '../../src/main/sessions/session-ipc-steps.ts';
+import type { AppSurface, ShellWindow } from '../../src/main/shell/port.ts';
+import { createFakeShell, type FakeShell } from '../../src/main/shell/testing/fake-shell.ts';
+import type { DrainOutcome } from '../../src/main/transcription/settle-waiters.ts';
+import type { CurrentSession } from '../../src/shared/ipc-types/sessions.ts';
+import type { TranscriptionMode } from '../../src/shared/ipc-types/settings.ts';
+import { isImplementedTranscriptionMode } from '../../src/shared/settings/settings-fields.ts';
+import { createFakePageTransport, type FakePageTransport } from './page-over-fake-shell.ts';
 
 export const SURFACES: readonly AppSurface[] = ['main', 'widget', 'panel', 'popover'];
 

@@ -4,22 +4,19 @@
 // manual timers. What a run writes can be read back per session, what each window was pushed
 // per channel.
 
-import type { ProviderPort } from '../../../../../../packages/overlay-core/src/provider-port.ts';
-import {
-  createFakeProviderPort,
-  type FakeProviderPort,
-} from '../../../../../../test-tools/fake-provider-port.ts';
-import { waitUntil } from '../../../../../../test-tools/manual-timers.ts';
-import { type Api, createApi } from '../../../bridge/create-api.ts';
-import type { SessionEvent } from '../../../shared/session-events.ts';
-import { createDigestFixture, type DigestFixture } from '../../digest/testing/digest-fixture.ts';
-import { createManagerFixture, type ManagerFixture } from '../../digest/testing/manager-fixture.ts';
-import { createWindowPushes, type WindowPushes } from '../../ipc/broadcast.ts';
-import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
-import { createFakePageTransport, type FakePageTransport } from '../../ipc/testing/page-over-fake-shell.ts';
-import type { ProviderProfile, ResolvedProvider } from '../../reasoning/resolved-provider.ts';
-import type { ShellWindow } from '../../shell/port.ts';
-import { createFakeShell, type FakeShell } from '../../shell/testing/fake-shell.ts';
+import { createFakeProviderPort, type FakeProviderPort } from '@nuvra/test-tools/fake-provider-port.ts';
+import { waitUntil } from '@nuvra/test-tools/manual-timers.ts';
+import type { ProviderPort } from '../../../../packages/overlay-core/src/provider-port.ts';
+import { type Api, createApi } from '../../src/bridge/create-api.ts';
+import { createDigestFixture, type DigestFixture } from '../../src/main/digest/testing/digest-fixture.ts';
+import { createManagerFixture, type ManagerFixture } from '../../src/main/digest/testing/manager-fixture.ts';
+import { createWindowPushes, type WindowPushes } from '../../src/main/ipc/broadcast.ts';
+import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../../src/main/ipc/ipc-registry.ts';
+import type { ProviderProfile, ResolvedProvider } from '../../src/main/reasoning/resolved-provider.ts';
+import type { ShellWindow } from '../../src/main/shell/port.ts';
+import { createFakeShell, type FakeShell } from '../../src/main/shell/testing/fake-shell.ts';
+import type { SessionEvent } from '../../src/shared/session-events.ts';
+import { createFakePageTransport, type FakePageTransport } from './page-over-fake-shell.ts';
 
 export const PROFILE_SLUG = 'hiring';
 export const CLOUD_MODEL = 'gemini-3.8-flash';

@@ -3,7 +3,7 @@
 // part where the adapter relies on it: the quit order, window events, IPC from a page.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
-import type { PreloadIpc } from '../../../../bridge/electron/preload-transport.ts';
+import type { PreloadIpc } from '../../src/bridge/electron/preload-transport.ts';
 import type {
   ElectronAppUpdater,
   ElectronCaptureSource,
@@ -15,7 +15,7 @@ import type {
   ElectronWebContents,
   ElectronWindow,
   UpdateCancellation,
-} from '../electron-modules.ts';
+} from '../../src/main/shell/electron/electron-modules.ts';
 
 type Listener = (...args: never[]) => unknown;
 type Emitted = (...args: unknown[]) => unknown;

@@ -1,5 +1,5 @@
 // Session events for call-recap tests: stretches of speech at a steady pace and the asks.
-import type { AskEvent, SpeechEvent } from '../../../shared/session-events.ts';
+import type { AskEvent, SpeechEvent } from '../../src/shared/session-events.ts';
 import { CALL_START } from './call-recap-fixture.ts';
 
 /** `count` lines every `everyMs` from `start`, alternating "me" and "them". */

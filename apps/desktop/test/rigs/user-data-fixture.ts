@@ -13,30 +13,33 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { type Api, createApi } from '../../../bridge/create-api.ts';
-import type { SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
+import { type Api, createApi } from '../../src/bridge/create-api.ts';
 import {
   createSessionChecklistStore,
   type SessionChecklistStore,
-} from '../../checklist/session-checklist-store.ts';
-import { createNodeFileSystem, type FileSystem } from '../../fs/file-system.ts';
-import { createRevisionedFiles, type RevisionedFiles } from '../../fs/revisioned-files.ts';
+} from '../../src/main/checklist/session-checklist-store.ts';
+import { createNodeFileSystem, type FileSystem } from '../../src/main/fs/file-system.ts';
+import { createRevisionedFiles, type RevisionedFiles } from '../../src/main/fs/revisioned-files.ts';
 import {
   createFaultyFileSystem,
   type FsCall,
   type FsFaultRule,
-} from '../../fs/testing/faulty-file-system.ts';
-import { createWindowPushes } from '../../ipc/broadcast.ts';
-import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../../ipc/ipc-registry.ts';
-import { createFakePageTransport, type FakePageTransport } from '../../ipc/testing/page-over-fake-shell.ts';
-import type { Logger } from '../../log/log-types.ts';
-import { createProfileStore, type ProfileStore } from '../../profiles/profile-store.ts';
-import { createSessionReviewStore, type SessionReviewStore } from '../../review/session-review-store.ts';
-import { createEventLogFiles } from '../../sessions/event-log.ts';
-import { createSessionStore, type SessionStore } from '../../sessions/session-store.ts';
-import type { ShellWindow } from '../../shell/port.ts';
-import { createFakeShell, type FakeShell } from '../../shell/testing/fake-shell.ts';
-import { createMeetingStore, type MeetingStore } from '../meeting-store.ts';
+} from '../../src/main/fs/testing/faulty-file-system.ts';
+import { createWindowPushes } from '../../src/main/ipc/broadcast.ts';
+import { createIpcRegistry, type IpcRegistry, isRailSurface } from '../../src/main/ipc/ipc-registry.ts';
+import type { Logger } from '../../src/main/log/log-types.ts';
+import { createMeetingStore, type MeetingStore } from '../../src/main/meetings/meeting-store.ts';
+import { createProfileStore, type ProfileStore } from '../../src/main/profiles/profile-store.ts';
+import {
+  createSessionReviewStore,
+  type SessionReviewStore,
+} from '../../src/main/review/session-review-store.ts';
+import { createEventLogFiles } from '../../src/main/sessions/event-log.ts';
+import { createSessionStore, type SessionStore } from '../../src/main/sessions/session-store.ts';
+import type { ShellWindow } from '../../src/main/shell/port.ts';
+import { createFakeShell, type FakeShell } from '../../src/main/shell/testing/fake-shell.ts';
+import type { SessionMetadata } from '../../src/shared/ipc-types/sessions.ts';
+import { createFakePageTransport, type FakePageTransport } from './page-over-fake-shell.ts';
 
 export interface Logged {
   level: string;

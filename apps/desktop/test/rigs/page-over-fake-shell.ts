@@ -1,10 +1,10 @@
 // A page's Transport over the fake shell, for tests that drive `api` against real handlers.
 // Requests and one-way messages go through the fake's own frame round trip; pushes the main
 // process sent to the window reach the page's listeners when the test calls `deliverPushes`.
-import type { Transport } from '../../../bridge/transport.ts';
-import { decodeFrame, encodeFrame } from '../../../shared/bridge-frames.ts';
-import type { ShellWindow } from '../../shell/port.ts';
-import type { FakeShell } from '../../shell/testing/fake-shell.ts';
+import type { Transport } from '../../src/bridge/transport.ts';
+import type { ShellWindow } from '../../src/main/shell/port.ts';
+import type { FakeShell } from '../../src/main/shell/testing/fake-shell.ts';
+import { decodeFrame, encodeFrame } from '../../src/shared/bridge-frames.ts';
 
 export interface FakePageTransport extends Transport {
   /** Hands every push sent to the window since the last call to the page's listeners, in order. */
