@@ -18,7 +18,7 @@ function run(label, cmd, args) {
 }
 
 let failedChecks = 0;
-if (!run('types', bin('tsc'), ['-p', 'tsconfig.json'])) failedChecks += 1;
+if (!run('types', bin('tsc'), ['-b', 'tsconfig.json'])) failedChecks += 1;
 if (!run('lint', bin('biome'), ['check', '.'])) failedChecks += 1;
 // Unused files and exports (knip.json): once with the tests counted as users, then for the app
 // alone, where test support must sit in a testing/ folder and an export that only tests read is

@@ -223,11 +223,14 @@ function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-// Node's decoder hands byte strings back as Buffer; both sides promise plain Uint8Array, so the
-// decoded tree is walked once. Keys are redefined, not assigned, so a "__proto__" key stays data.
+// Node's decoder hands byte strings back as Buffer, a subclass of Uint8Array; both sides promise
+// plain Uint8Array, so where Buffer exists the decoded tree is walked once. The check goes through
+// globalThis because this module is also page code, where Buffer is not a name at all. Keys are
+// redefined, not assigned, so a "__proto__" key stays data.
 function toBytes(value: unknown): unknown {
-  if (typeof Buffer === 'undefined' || value === null || typeof value !== 'object') return value;
-  if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (!('Buffer' in globalThis) || value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array && value.constructor !== Uint8Array)
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   if (ArrayBuffer.isView(value)) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) value[i] = toBytes(value[i]);

@@ -296,7 +296,7 @@ async function readInto(
 ): Promise<boolean> {
   let room = limits.room;
   for (;;) {
-    let read: ReadableStreamReadResult<Uint8Array>;
+    let read: Awaited<ReturnType<typeof reader.read>>;
     try {
       read = await reader.read();
     } catch (error) {
