@@ -4,6 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { recoverCallAudioPart } from './apps/desktop/src/main/call-audio/testing/recovery-command.ts';
 import { findChromium } from './apps/desktop/src/main/shell/web/find-chromium.ts';
+import { probeAudioFile } from './test-tools/audio-probe.ts';
 import { chromiumTestArgs, FAKE_MIC_WAV } from './test-tools/chromium-args.ts';
 import { liveHeapBytes } from './test-tools/heap-command.ts';
 
@@ -48,7 +49,7 @@ export default defineConfig({
               contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] },
             }),
             instances: [{ browser: 'chromium' }],
-            commands: { recoverCallAudioPart, liveHeapBytes },
+            commands: { recoverCallAudioPart, liveHeapBytes, probeAudioFile },
           },
         },
       },

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { opusPacketMs } from '../../shared/call-audio/opus-packet.ts';
 import { makeMkaFixture } from '../../../test/rigs/mka-fixture.ts';
-import { measureMkaExtent, opusPacketMs } from './mka-extent.ts';
+import { measureMkaExtent } from './mka-extent.ts';
 
 const reader = (file: Uint8Array) => (position: number, length: number) =>
   Promise.resolve(file.slice(position, Math.min(file.length, position + length)));

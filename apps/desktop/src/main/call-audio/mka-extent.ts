@@ -3,6 +3,7 @@
 // of that cluster's last block (time). The recorder's writer appends clusters of unknown size, so
 // a cluster ends where the next top-level element begins; a crash leaves the last one torn, cut
 // inside a block, and recovery trims it away rather than leave a tail the decoder may choke on.
+import { opusPacketMs } from '../../shared/call-audio/opus-packet.ts';
 
 const ID_EBML = 0x1a45dfa3;
 const ID_SEGMENT = 0x18538067;
@@ -101,22 +102,6 @@ function unsigned(bytes: Uint8Array): number {
   let value = 0;
   for (const byte of bytes) value = value * 256 + byte;
   return value;
-}
-
-/** An Opus packet's length from its table-of-contents byte (RFC 6716, 3.1), in ms. */
-export function opusPacketMs(packet: Uint8Array): number {
-  if (packet.length === 0) return 0;
-  const toc = packet[0] as number;
-  const config = toc >> 3;
-  const frameMs =
-    config < 12
-      ? [10, 20, 40, 60][config % 4]
-      : config < 16
-        ? [10, 20][config % 2]
-        : [2.5, 5, 10, 20][config % 4];
-  const code = toc & 3;
-  const frames = code === 0 ? 1 : code === 3 ? (packet[1] ?? 0) & 0x3f : 2;
-  return (frameMs as number) * frames;
 }
 
 /** A block's start (in timestamp ticks, relative to its cluster) and its packet's length in ms. */

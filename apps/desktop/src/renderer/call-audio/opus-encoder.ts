@@ -2,7 +2,10 @@
 // muxing can run in Node beside a fake encoder, and the choice of the configuration to record with.
 import { CALL_AUDIO_FRAME_MS } from '../../shared/call-audio/call-audio-constants.ts';
 
-/** The pre-skip written in the identification header when the encoder gives none of its own. */
+/**
+ * The pre-skip of every recorded track, in 48 kHz samples: the encoder's 6.5 ms look-ahead for
+ * speech and general audio, at 16 kHz as at 48 kHz.
+ */
 export const DEFAULT_OPUS_PRE_SKIP = 312;
 
 export interface AudioEncoderLike {

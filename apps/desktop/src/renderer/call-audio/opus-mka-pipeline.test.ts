@@ -2,7 +2,7 @@ import { settle } from '@nuvra/test-tools/manual-timers.ts';
 import { BufferSource, Input, MATROSKA } from 'mediabunny';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseOpusEncoder, type OpusEncoderChoice } from './opus-encoder.ts';
-import { buildOpusHead } from './opus-head.ts';
+import { buildOpusHead, opusHeadPreSkip } from './opus-head.ts';
 import { createOpusMkaPipeline } from './opus-mka-pipeline.ts';
 import { createChunkSink } from './testing/chunk-sink.ts';
 import {
@@ -112,12 +112,17 @@ describe('the Opus-in-Matroska pipeline', () => {
     }
   });
 
-  it("keeps the encoder's own description as the codec private data", async () => {
+  it("writes its own header over the encoder's description, pre-skip in 48 kHz samples", async () => {
+    // The encoder's own header at 16 kHz counts its look-ahead in 16 kHz samples (104).
     const { opus, sink } = await pipeline({ tracks: 1 });
     opus.encode(0, new Float32Array(16000));
     await opus.finish();
     const [track] = await readBack(sink.file());
-    expect(hex(track?.description ?? new Uint8Array())).toBe(hex(FAKE_DESCRIPTION));
+    expect(hex(track?.description ?? new Uint8Array())).not.toBe(hex(FAKE_DESCRIPTION));
+    expect(hex(track?.description ?? new Uint8Array())).toBe(
+      hex(buildOpusHead(1, 312, track?.sampleRate ?? 0)),
+    );
+    expect(opusHeadPreSkip(track?.description)).toBe(312);
   });
 
   it('encodes silence in blocks of at most one second, all views of one silent block', async () => {

@@ -106,13 +106,11 @@ export async function createOpusMkaPipeline(
         let meta = metadata;
         if (!voice.sentConfig) {
           voice.sentConfig = true;
-          const given = metadata?.decoderConfig;
+          // Always our own header: an encoder below 48 kHz may count its pre-skip in its own
+          // samples, which every player would read as 48 kHz ones and start the audio late.
           meta = {
             ...metadata,
-            decoderConfig: {
-              ...(given ?? fallbackConfig()),
-              description: given?.description ?? opusHead,
-            },
+            decoderConfig: { ...(metadata?.decoderConfig ?? fallbackConfig()), description: opusHead },
           };
         }
         const timelineSamples = Math.round(

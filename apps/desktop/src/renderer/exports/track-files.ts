@@ -34,7 +34,7 @@ export async function openTrackFiles(
     // A voice the part lacks is skipped.
     (entry) => entry.position >= 0,
   );
-  return (await loadTrackFilesWriter()).planTrackFiles(source, wanted);
+  return (await loadTrackFilesWriter()).planTrackFiles(source, wanted, part.durationMs);
 }
 
 /**

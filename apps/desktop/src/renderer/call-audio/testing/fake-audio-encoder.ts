@@ -58,9 +58,9 @@ export interface FakeAudioEncoding {
   idle(): Promise<void>;
 }
 
-/** A description the fake encoder gives, recognisable in the file. */
+/** The description Chromium's encoder gives at 16 kHz: its pre-skip of 104 counts 16 kHz samples. */
 export const FAKE_DESCRIPTION = Uint8Array.from([
-  0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64, 1, 1, 0x10, 0, 0x80, 0xbb, 0, 0, 0, 0, 0,
+  0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64, 1, 1, 104, 0, 0x80, 0x3e, 0, 0, 0, 0, 0,
 ]);
 
 function tocByte(sampleRate: number): number {
