@@ -1,8 +1,9 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, truncateSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeMkaFixture } from '../../../test/rigs/mka-fixture.ts';
 import { DAY_MS } from '../../shared/call-audio/index.ts';
+import { decodeSeekIndex } from '../../shared/call-audio/seek-index.ts';
 import type { CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { beginInput, createCallAudioFixture, T0 } from './testing/call-audio-fixture.ts';
@@ -246,25 +247,71 @@ async function leaveOpen(
   fixture: ReturnType<typeof createCallAudioFixture>,
   sessionId: string,
   peaks: number,
+  audio: Uint8Array = bytes(300),
 ) {
   const store = fixture.newStore();
   await store.beginPart(beginInput(sessionId));
   await store.write({ sessionId, partIndex: 0, file: 'peaks', position: 0, bytes: bytes(peaks) });
-  await store.write({ sessionId, partIndex: 0, file: 'audio', position: 0, bytes: bytes(300) });
+  await store.write({ sessionId, partIndex: 0, file: 'audio', position: 0, bytes: audio });
   await store.syncOpenParts();
 }
 
 describe('call-audio store: recovery', () => {
-  it('measures a part left open from its peaks: 1001 bytes of two tracks are 500 rows', async () => {
+  let ten: Uint8Array;
+  beforeAll(async () => {
+    ten = await makeMkaFixture(10);
+  });
+
+  it('measures a part left open: 1001 bytes of two-track peaks beside 10 s of audio are 500 rows', async () => {
     const fixture = createCallAudioFixture();
-    await leaveOpen(fixture, 's1', 1001);
+    await leaveOpen(fixture, 's1', 1001, ten);
     const store = fixture.newStore();
     expect(await store.recoverInterrupted()).toEqual(['s1']);
+    // The half row at the end is cut with the rest of what lies past the part.
     expect(fixture.manifest('s1')).toMatchObject({
       status: 'complete',
-      parts: [{ durationMs: 10000, gaps: [], audioBytes: 300, peaksBytes: 1001, bytes: 1301 }],
+      parts: [
+        { durationMs: 10000, gaps: [], audioBytes: ten.length, peaksBytes: 1000, bytes: ten.length + 1000 },
+      ],
     });
     expect(await store.recoverInterrupted()).toEqual([]);
+  });
+
+  it('bounds a part by its audio: 200 MB of peaks beside 10 s of audio recover as 10 s', async () => {
+    const fixture = createCallAudioFixture();
+    await leaveOpen(fixture, 's1', 0, ten);
+    // A sparse file: 200 MB of peaks rows that no audio stands behind.
+    truncateSync(join(fixture.sessionsRoot, 's1/audio/part-1/peaks.bin'), 200_000_000);
+    expect(await fixture.newStore().recoverInterrupted()).toEqual(['s1']);
+    const [part] = fixture.manifest('s1').parts;
+    // About 10 s: the audio's end, and at most the lead peaks may have over it.
+    expect(part?.durationMs).toBeGreaterThanOrEqual(10000);
+    expect(part?.durationMs).toBeLessThanOrEqual(12000);
+    expect(part?.peaksBytes).toBe(((part?.durationMs ?? 0) / 20) * 2);
+    expect(fixture.size('s1/audio/part-1/peaks.bin')).toBe(part?.peaksBytes);
+  });
+
+  it.each([
+    ['unreadable audio', () => bytes(300), 100_000, 2000],
+    ['unreadable audio and peaks of 1 s', () => bytes(300), 100, 1000],
+  ])('gives a part with %s at most the lead peaks may have over audio', async (_name, audio, peaks, ms) => {
+    const fixture = createCallAudioFixture();
+    await leaveOpen(fixture, 's1', peaks, audio());
+    await fixture.newStore().recoverInterrupted();
+    expect(fixture.manifest('s1').parts[0]).toMatchObject({ durationMs: ms, peaksBytes: (ms / 20) * 2 });
+  });
+
+  it('writes the seek index of a recovered part: one point per cluster', async () => {
+    const fixture = createCallAudioFixture();
+    await leaveOpen(fixture, 's1', 1000, ten);
+    await fixture.newStore().recoverInterrupted();
+    const index = decodeSeekIndex(
+      new Uint8Array(readFileSync(join(fixture.sessionsRoot, 's1/audio/part-1/seek-index.bin'))),
+    );
+    expect(index?.map((point) => point.timeMs)).toEqual([
+      0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000,
+    ]);
+    expect(index?.every((point) => ten[point.offset] === 0x1f && ten[point.offset + 1] === 0x43)).toBe(true);
   });
 
   it('repairs an unended part of a manifest that reads "complete"', async () => {
@@ -359,23 +406,25 @@ describe('call-audio store: recovery measures the audio itself', () => {
   it.each([
     ['random bytes', Uint8Array.from({ length: 5000 }, (_, i) => (i * 31 + 7) & 0xff)],
     ['an empty file', new Uint8Array(0)],
-  ])("keeps the peaks' length, and the file, when audio.mka holds %s", async (_name, audio) => {
+  ])('keeps the file, and at most 2 s of the peaks, when audio.mka holds %s', async (_name, audio) => {
     const { fixture, part } = await crashWith(audio, 400);
-    expect(part).toMatchObject({ durationMs: 4000, audioBytes: audio.length, peaksBytes: 400 });
+    expect(part).toMatchObject({ durationMs: 2000, audioBytes: audio.length, peaksBytes: 200 });
     expect(new Uint8Array(readFileSync(join(fixture.sessionsRoot, 's1/audio/part-1/audio.mka')))).toEqual(
       audio,
     );
   });
 
-  it('trims a cluster torn by the crash and ends the part where the whole ones end', async () => {
+  it('trims only the block a crash tore, and ends the part after the whole blocks before it', async () => {
     const cut = thirty.subarray(0, Math.floor(thirty.length * 0.55));
     const { fixture, part } = await crashWith(cut, null);
     const kept = fixture.size('s1/audio/part-1/audio.mka');
-    expect(kept).toBeLessThan(cut.length);
+    expect(kept).toBeLessThanOrEqual(cut.length);
+    // At most a block of each voice goes, never the cluster around them (the fixture's blocks are 20 ms).
+    expect(cut.length - kept).toBeLessThan(100);
     expect(part.audioBytes).toBe(kept);
-    expect(part.durationMs).toBeGreaterThan(14000);
-    expect(part.durationMs).toBeLessThan(17000);
-    expect((part.durationMs ?? 0) % 1000).toBe(0);
+    expect(Math.abs((part.durationMs ?? 0) - 0.55 * 30000)).toBeLessThan(600);
+    expect((part.durationMs ?? 0) % 20).toBe(0);
+    expect((part.durationMs ?? 0) % 1000).not.toBe(0);
   });
 });
 
@@ -445,6 +494,126 @@ describe('call-audio store: retention', () => {
     expect(fixture.logged).toContainEqual(
       expect.objectContaining({ level: 'error', fields: expect.objectContaining({ sessionId: 'a1' }) }),
     );
+  });
+});
+
+describe("call-audio store: every byte of a call's audio", () => {
+  const NOW = T0 + 100 * DAY_MS;
+  const FORTY_DAYS_AGO = NOW - 40 * DAY_MS;
+
+  /** Calls whose audio folders hold what a crash or a failed write can leave, all ended 40 days ago. */
+  async function oddCalls(fixture: ReturnType<typeof createCallAudioFixture>) {
+    for (const id of ['unlisted', 'missing', 'unreadable', 'temp']) {
+      await fixture.addCall(id, FORTY_DAYS_AGO);
+      const store = fixture.newStore();
+      await store.beginPart(beginInput(id));
+      await store.write({ sessionId: id, partIndex: 0, file: 'audio', position: 0, bytes: bytes(10) });
+      await store.endPart({ sessionId: id, partIndex: 0, durationMs: 20, gaps: [] });
+    }
+    // A part whose begin wrote its folder but not the manifest that lists it.
+    fixture.put('unlisted/audio/part-2/audio.mka', bytes(50));
+    rmSync(join(fixture.sessionsRoot, 'missing/audio/manifest.json'));
+    fixture.put('unreadable/audio/manifest.json', '{"status": "comp');
+    fixture.put('temp/audio/manifest.json.tmp-0badc0de', '{}');
+    // What no manifest describes is dated by its files.
+    const old = new Date(FORTY_DAYS_AGO);
+    for (const path of ['missing', 'unreadable'].flatMap((id) => [
+      `${id}/audio/part-1/audio.mka`,
+      `${id}/audio/part-1/peaks.bin`,
+      `${id}/audio/part-1/seek-index.bin`,
+      `${id}/audio/manifest.json`,
+    ])) {
+      if (fixture.exists(path)) utimesSync(join(fixture.sessionsRoot, path), old, old);
+    }
+  }
+
+  const leftovers = (fixture: ReturnType<typeof createCallAudioFixture>, id: string) =>
+    readdirSync(join(fixture.sessionsRoot, id, 'audio')).filter((name) => name !== 'manifest.json');
+
+  it('a delete leaves no part folder and no temporary manifest, listed or not', async () => {
+    const fixture = createCallAudioFixture();
+    await oddCalls(fixture);
+    const store = fixture.newStore();
+    for (const id of ['unlisted', 'missing', 'unreadable', 'temp']) {
+      const deleted = await store.deleteAudio(id, 'user', NOW);
+      expect(deleted).toMatchObject({ status: 'deleted', deletedAt: NOW, deleteReason: 'user' });
+      expect(leftovers(fixture, id)).toEqual([]);
+      expect(fixture.manifest(id).status).toBe('deleted');
+    }
+    // The replaced manifest is said in the log, not lost silently.
+    expect(fixture.logged).toContainEqual({
+      level: 'warn',
+      event: 'callAudio.manifestReplaced',
+      fields: { sessionId: 'unreadable' },
+    });
+    // A call that never kept audio has nothing to delete, and gains no manifest.
+    await fixture.addCall('plain', FORTY_DAYS_AGO);
+    expect(await store.deleteAudio('plain', 'user', NOW)).toBeNull();
+    expect(fixture.exists('plain/audio')).toBe(false);
+  });
+
+  it('retention at 30 days removes all their audio and logs each call', async () => {
+    const fixture = createCallAudioFixture();
+    await oddCalls(fixture);
+    const removed = await fixture.newStore().runRetention(NOW, 30);
+    expect([...removed].sort()).toEqual(['missing', 'temp', 'unlisted', 'unreadable']);
+    for (const id of removed) {
+      expect(leftovers(fixture, id)).toEqual([]);
+      expect(fixture.manifest(id)).toMatchObject({ status: 'deleted', deleteReason: 'retention' });
+      expect(fixture.logged).toContainEqual({
+        level: 'info',
+        event: 'callAudio.deleted',
+        fields: { sessionId: id, reason: 'retention' },
+      });
+    }
+    expect(fixture.logged).toContainEqual(
+      expect.objectContaining({
+        event: 'callAudio.manifestUnreadable',
+        fields: expect.objectContaining({ sessionId: 'unreadable' }),
+      }),
+    );
+    for (const manifest of ['missing', 'unreadable']) {
+      expect(fixture.logged).toContainEqual({
+        level: 'warn',
+        event: 'callAudio.retentionUnlisted',
+        fields: { sessionId: manifest, manifest },
+      });
+    }
+  });
+
+  it('keeps unlisted audio whose files are newer than the retention, and says why a call was passed over', async () => {
+    const fixture = createCallAudioFixture();
+    await oddCalls(fixture);
+    // Written 10 days ago: within 30 days.
+    const recent = new Date(NOW - 10 * DAY_MS);
+    utimesSync(join(fixture.sessionsRoot, 'missing/audio/part-1/audio.mka'), recent, recent);
+    await fixture.addCall('open1', null);
+    fixture.put(
+      'open1/audio/manifest.json',
+      JSON.stringify({ ...fixture.manifest('temp'), status: 'complete' }),
+    );
+    const removed = await fixture.newStore().runRetention(NOW, 30);
+    expect(removed).not.toContain('missing');
+    expect(removed).not.toContain('open1');
+    expect(fixture.exists('missing/audio/part-1/audio.mka')).toBe(true);
+    expect(fixture.logged).toContainEqual({
+      level: 'info',
+      event: 'callAudio.retentionSkipped',
+      fields: { sessionId: 'open1', reason: 'no-end' },
+    });
+  });
+
+  it('recovery sweeps temporary manifests a crash left', async () => {
+    const fixture = createCallAudioFixture();
+    await oddCalls(fixture);
+    await fixture.newStore().recoverInterrupted();
+    expect(fixture.exists('temp/audio/manifest.json.tmp-0badc0de')).toBe(false);
+    expect(fixture.manifest('temp').status).toBe('complete');
+    expect(fixture.logged).toContainEqual({
+      level: 'info',
+      event: 'callAudio.tempManifestsRemoved',
+      fields: { sessionId: 'temp', count: 1 },
+    });
   });
 });
 

@@ -2,20 +2,27 @@
 // recorded part. Parts are opened at begin, written at the positions the rail sends, closed and
 // measured at end; maintenance repairs parts that were never ended and removes expired audio.
 // Begin, end, delete and each call's maintenance step run one at a time per call, so none of
-// them can write a manifest another has just replaced.
+// them can write a manifest another has just replaced. Deletion and retention reach every byte of
+// a call's audio folder, listed by its manifest or not.
 import { join } from 'node:path';
 import {
   CALL_AUDIO_FILENAME,
   CALL_AUDIO_FRAME_MS,
   CALL_AUDIO_MAX_READ_BYTES,
   CALL_AUDIO_PEAKS_FILENAME,
+  CALL_AUDIO_SEEK_INDEX_FILENAME,
   callAudioPartDirName,
+  DEFAULT_CALL_AUDIO_BITRATE,
   isCallAudioFile,
   isCallAudioGap,
+  isCallAudioReadFile,
   isNonNegativeSafeInteger,
   PEAKS_PER_SECOND,
+  RECOVERY_PEAKS_LEAD_MS,
   retentionExpired,
+  SEGMENT_SAMPLE_RATE,
 } from '../../shared/call-audio/index.ts';
+import { encodeSeekIndex } from '../../shared/call-audio/seek-index.ts';
 import type {
   CallAudioBeginPartInput,
   CallAudioEndPartInput,
@@ -23,15 +30,18 @@ import type {
   CallAudioManifest,
   CallAudioNextPart,
   CallAudioPart,
+  CallAudioReadFile,
   CallAudioReadInput,
   CallAudioWriteInput,
 } from '../../shared/ipc-types/call-audio.ts';
 import { createKeyedSerialQueue } from '../../shared/keyed-serial-queue.ts';
+import { MAX_CALL_AUDIO_MS } from '../../shared/sessions/continue-refusal.ts';
 import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { errorCode, type FileHandle, type FileSystem } from '../fs/file-system.ts';
 import type { Logger } from '../log/log-types.ts';
 import { quoteId } from '../sessions/session-paths.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
+import { listAudioFolder } from './call-audio-folder.ts';
 import { audioDirOf, clipGaps, createManifestFiles } from './call-audio-manifest-file.ts';
 import { type MkaExtent, measureMkaExtent } from './mka-extent.ts';
 
@@ -96,10 +106,14 @@ interface OpenPart {
   files: Record<CallAudioFile, OpenFile>;
 }
 
-const FILE_NAMES: Record<CallAudioFile, string> = {
+const FILE_NAMES: Record<CallAudioReadFile, string> = {
   audio: CALL_AUDIO_FILENAME,
   peaks: CALL_AUDIO_PEAKS_FILENAME,
+  'seek-index': CALL_AUDIO_SEEK_INDEX_FILENAME,
 };
+
+/** The longest a recovered part may last: no part is recorded longer than a call may hold. */
+export const RECOVERED_PART_MAX_MS = MAX_CALL_AUDIO_MS;
 
 function assertSessionId(value: unknown): asserts value is string {
   if (!isValidSessionId(value)) throw new Error(`call-audio-store: invalid session id: ${quoteId(value)}`);
@@ -185,13 +199,12 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
 
   // The audio's own end: a torn last cluster is cut away first, so what stays decodes to the end.
   // Anything that is not a readable Matroska file counts as no audio and is left as it is.
-  const measureAudio = async (path: string, size: number): Promise<{ endMs: number; bytes: number }> => {
-    if (size === 0) return { endMs: 0, bytes: 0 };
-    let extent: MkaExtent | null = null;
+  const scanAudio = async (path: string, size: number): Promise<MkaExtent | null> => {
+    if (size === 0) return null;
     const handle = await fs.open(path, 'r');
     try {
-      extent = await measureMkaExtent(async (position, length) => {
-        const buffer = new Uint8Array(Math.min(length, size - position));
+      return await measureMkaExtent(async (position, length) => {
+        const buffer = new Uint8Array(Math.max(0, Math.min(length, size - position)));
         let filled = 0;
         while (filled < buffer.length) {
           const count = await handle.read(buffer, filled, buffer.length - filled, position + filled);
@@ -201,28 +214,63 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
         return buffer.subarray(0, filled);
       }, size);
     } catch {
-      extent = null;
+      return null;
     } finally {
       await handle.close().catch(() => undefined);
     }
-    if (extent === null) return { endMs: 0, bytes: size };
+  };
+
+  const measureAudio = async (path: string, size: number) => {
+    const extent = await scanAudio(path, size);
+    if (extent === null) return { endMs: 0, bytes: size, extent };
     if (extent.wholeBytes < size) await fs.truncate(path, extent.wholeBytes);
-    return { endMs: extent.endMs, bytes: extent.wholeBytes };
+    return { endMs: extent.endMs, bytes: extent.wholeBytes, extent };
+  };
+
+  // The index is a help to seeking, never needed to play: a failure to write it is only logged,
+  // and a file that cannot be walked leaves none (a stale one would send seeks astray).
+  const writeSeekIndex = async (sessionId: string, partIndex: number, extent: MkaExtent | null) => {
+    const path = join(partDir(sessionId, partIndex), CALL_AUDIO_SEEK_INDEX_FILENAME);
+    try {
+      if (extent === null || extent.clusters.length === 0) {
+        await fs.rm(path, { force: true });
+        return;
+      }
+      const handle = await fs.open(path, 'w');
+      try {
+        await writeAllAt(handle, encodeSeekIndex(extent.clusters), 0);
+        await handle.sync();
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    } catch (error) {
+      logger.logError('call-audio-store:seekIndex', error, { sessionId });
+    }
   };
 
   // A never-ended part lasts as long as the longer of its peaks (one byte per track per 20 ms
-  // row) and its audio; peaks lag the audio, so they are padded with silent rows to match.
+  // row) and its audio, bounded by the audio: the peaks may run ahead of it by what waited in the
+  // encoder and no more, and no part lasts longer than a call may. Peaks beyond that are cut;
+  // peaks that lag the audio are padded with silent rows to match.
   const repairPart = async (sessionId: string, part: CallAudioPart): Promise<CallAudioPart> => {
     const folder = partDir(sessionId, part.index);
     const audioPath = join(folder, CALL_AUDIO_FILENAME);
     const peaksPath = join(folder, CALL_AUDIO_PEAKS_FILENAME);
     const tracks = Math.max(1, part.tracks.length);
     const audio = await measureAudio(audioPath, await sizeOf(audioPath));
+    await writeSeekIndex(sessionId, part.index, audio.extent);
     let peaksBytes = await sizeOf(peaksPath);
     const peaksMs = Math.floor(peaksBytes / tracks) * CALL_AUDIO_FRAME_MS;
-    const durationMs = Math.max(peaksMs, audio.endMs);
+    const durationMs = Math.min(
+      Math.max(peaksMs, audio.endMs),
+      audio.endMs + RECOVERY_PEAKS_LEAD_MS,
+      RECOVERED_PART_MAX_MS,
+    );
     const wantedPeaks = Math.ceil(durationMs / CALL_AUDIO_FRAME_MS) * tracks;
-    if (audio.endMs > peaksMs && peaksBytes < wantedPeaks) {
+    if (peaksBytes > wantedPeaks) {
+      await fs.truncate(peaksPath, wantedPeaks);
+      peaksBytes = wantedPeaks;
+    } else if (audio.endMs > peaksMs && peaksBytes < wantedPeaks) {
       await padWithZeros(peaksPath, wantedPeaks - peaksBytes);
       peaksBytes = wantedPeaks;
     }
@@ -258,7 +306,9 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     sessionId: string,
   ): Promise<{ manifest: CallAudioManifest | null; repaired: boolean }> => {
     if (isRecording(sessionId) || isActive(sessionId)) return { manifest: null, repaired: false };
-    const manifest = await readManifestOrSkip(sessionId);
+    await sweepTempManifests(sessionId);
+    const read = await readManifestOrMark(sessionId);
+    const manifest = read === 'unreadable' ? null : read;
     if (manifest === null || manifest.status === 'deleted') return { manifest, repaired: false };
     const unended = manifest.parts.some((part) => needsRepair(sessionId, part));
     if (!unended && manifest.status !== 'recording') return { manifest, repaired: false };
@@ -286,11 +336,16 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     }
   };
 
-  const readManifestOrSkip = async (sessionId: string) => {
+  /** The manifest, null when there is none, or "unreadable" (logged with the call's id). */
+  const readManifestOrMark = async (sessionId: string): Promise<CallAudioManifest | null | 'unreadable'> => {
     try {
       return await manifests.read(sessionId);
-    } catch {
-      return null;
+    } catch (error) {
+      logger.log('warn', 'callAudio.manifestUnreadable', {
+        sessionId,
+        code: errorCode(error) ?? 'unparsable',
+      });
+      return 'unreadable';
     }
   };
 
@@ -342,24 +397,89 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     return { manifest: next, changed: true };
   };
 
-  const deleteAudio = async (sessionId: string, reason: 'user' | 'retention', now: number) => {
-    const manifest = await manifests.read(sessionId);
-    if (manifest === null) return null;
+  // Every part folder of the audio folder goes, listed in the manifest or not (a part whose
+  // manifest write failed), and every temporary manifest a crash left. A missing or unreadable
+  // manifest is replaced by a deleted one with no parts, so the call reads as deleted.
+  const deleteAudio = async (
+    sessionId: string,
+    reason: 'user' | 'retention',
+    now: number,
+    known?: CallAudioManifest | null | 'unreadable',
+  ) => {
+    const manifest = known === undefined ? await readManifestForDelete(sessionId) : known;
+    const folder = await listAudioFolder(fs, audioDirOf(sessionsRoot, sessionId));
+    const listed = manifest !== null && manifest !== 'unreadable';
+    if (!listed && folder.partDirs.length === 0 && folder.tempManifests.length === 0) return null;
     for (const part of [...open.values()]) {
       if (part.sessionId === sessionId) await closePart(part, false).catch(() => undefined);
     }
     wakeEndWaiters();
-    for (const part of manifest.parts) {
-      await fs.rm(partDir(sessionId, part.index), { recursive: true, force: true });
+    const partDirs = new Set(folder.partDirs);
+    if (listed) for (const part of manifest.parts) partDirs.add(callAudioPartDirName(part.index));
+    for (const name of partDirs) {
+      await fs.rm(join(audioDirOf(sessionsRoot, sessionId), name), { recursive: true, force: true });
     }
-    const deleted: CallAudioManifest = {
-      ...manifest,
-      status: 'deleted',
-      deletedAt: now,
-      deleteReason: reason,
-    };
+    for (const name of folder.tempManifests) {
+      await fs.rm(join(audioDirOf(sessionsRoot, sessionId), name), { force: true });
+    }
+    const base: CallAudioManifest = listed
+      ? manifest
+      : {
+          version: 1,
+          status: 'deleted',
+          codec: 'opus',
+          sampleRate: SEGMENT_SAMPLE_RATE,
+          bitrate: DEFAULT_CALL_AUDIO_BITRATE,
+          peaksPerSecond: PEAKS_PER_SECOND,
+          parts: [],
+        };
+    const deleted: CallAudioManifest = { ...base, status: 'deleted', deletedAt: now, deleteReason: reason };
     await manifests.write(sessionId, deleted);
     return deleted;
+  };
+
+  const readManifestForDelete = async (sessionId: string) => {
+    try {
+      return await manifests.read(sessionId);
+    } catch (error) {
+      // A manifest that is not there to read cannot be set aside; one that cannot be parsed
+      // describes audio that is going now, and is replaced.
+      if (errorCode(error) !== undefined) throw error;
+      logger.log('warn', 'callAudio.manifestReplaced', { sessionId });
+      return 'unreadable' as const;
+    }
+  };
+
+  /** The newest modification time of anything in the audio folder, or null when it holds nothing. */
+  const newestAudioTime = async (sessionId: string): Promise<number | null> => {
+    const dir = audioDirOf(sessionsRoot, sessionId);
+    const folder = await listAudioFolder(fs, dir);
+    let newest: number | null = null;
+    const consider = async (path: string) => {
+      try {
+        const { mtimeMs } = await fs.stat(path);
+        newest = newest === null ? mtimeMs : Math.max(newest, mtimeMs);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+      }
+    };
+    for (const name of [...folder.files]) await consider(join(dir, name));
+    for (const name of folder.partDirs) {
+      for (const entry of await fs.readdir(join(dir, name)).catch(() => [])) {
+        if (entry.isFile) await consider(join(dir, name, entry.name));
+      }
+    }
+    return newest;
+  };
+
+  // A temporary manifest outlives its write only when a crash came between the write and the
+  // rename; no write of this call is under way in its turn, so every one found is such a leftover.
+  const sweepTempManifests = async (sessionId: string) => {
+    const dir = audioDirOf(sessionsRoot, sessionId);
+    const { tempManifests } = await listAudioFolder(fs, dir);
+    for (const name of tempManifests) await fs.rm(join(dir, name), { force: true });
+    if (tempManifests.length > 0)
+      logger.log('info', 'callAudio.tempManifestsRemoved', { sessionId, count: tempManifests.length });
   };
 
   return {
@@ -498,6 +618,11 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
         const folder = partDir(sessionId, partIndex);
         const audioBytes = await sizeOf(join(folder, CALL_AUDIO_FILENAME));
         const peaksBytes = await sizeOf(join(folder, CALL_AUDIO_PEAKS_FILENAME));
+        await writeSeekIndex(
+          sessionId,
+          partIndex,
+          await scanAudio(join(folder, CALL_AUDIO_FILENAME), audioBytes),
+        );
         const next: CallAudioManifest = {
           ...manifest,
           status: 'complete',
@@ -534,7 +659,7 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
       if (!isNonNegativeSafeInteger(input.offset) || !isNonNegativeSafeInteger(input.length)) {
         throw new Error('call-audio-store: offset and length must be non-negative integers');
       }
-      if (!isCallAudioFile(input.file))
+      if (!isCallAudioReadFile(input.file))
         throw new Error(`call-audio-store: unknown file: ${quoteId(input.file)}`);
       const length = Math.min(input.length, CALL_AUDIO_MAX_READ_BYTES);
       if (length === 0) return new Uint8Array(0);
@@ -566,20 +691,42 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
 
     async runRetention(now, retentionDays) {
       if (retentionDays === null) return [];
+      const skipped = (sessionId: string, reason: string) => {
+        logger.log('info', 'callAudio.retentionSkipped', { sessionId, reason });
+        return false;
+      };
       return eachCall('runRetention', async (sessionId) => {
-        if (isRecording(sessionId) || isActive(sessionId)) return false;
-        const manifest = await readManifestOrSkip(sessionId);
-        if (manifest?.status !== 'complete') return false;
-        let endedAt: number | null = null;
-        try {
-          endedAt = (await options.sessions.readSessionMetadata(sessionId))?.endedAt ?? null;
-        } catch {
-          endedAt = null;
+        const folder = await listAudioFolder(fs, audioDirOf(sessionsRoot, sessionId));
+        if (folder.empty) return false;
+        if (isRecording(sessionId) || isActive(sessionId)) return skipped(sessionId, 'recording');
+        const manifest = await readManifestOrMark(sessionId);
+        let endedAt: number | null;
+        if (manifest === null || manifest === 'unreadable') {
+          // Audio no manifest describes: its own files say when it was last written.
+          if (folder.partDirs.length === 0 && folder.tempManifests.length === 0 && manifest === null)
+            return false;
+          endedAt = await newestAudioTime(sessionId);
+        } else if (manifest.status === 'deleted') {
+          if (folder.partDirs.length === 0 && folder.tempManifests.length === 0) return false;
+          endedAt = await newestAudioTime(sessionId);
+        } else if (manifest.status !== 'complete') {
+          return skipped(sessionId, 'unfinished');
+        } else {
+          try {
+            endedAt = (await options.sessions.readSessionMetadata(sessionId))?.endedAt ?? null;
+          } catch {
+            endedAt = null;
+          }
+          if (endedAt === null) return skipped(sessionId, 'no-end');
         }
         if (!retentionExpired(endedAt, now, retentionDays)) return false;
         // The reads above give a continue time to land; the call it reopened is kept.
-        if (isRecording(sessionId) || isActive(sessionId)) return false;
-        await deleteAudio(sessionId, 'retention', now);
+        if (isRecording(sessionId) || isActive(sessionId)) return skipped(sessionId, 'recording');
+        await deleteAudio(sessionId, 'retention', now, manifest);
+        logger.log('info', 'callAudio.deleted', { sessionId, reason: 'retention' });
+        if (manifest === null || manifest === 'unreadable') {
+          logger.log('warn', 'callAudio.retentionUnlisted', { sessionId, manifest: manifest ?? 'missing' });
+        }
         return true;
       });
     },

@@ -24,28 +24,41 @@ describe('the extent of an audio.mka', () => {
     file = await makeMkaFixture(6);
   });
 
-  it('reaches the last block of a finished file', async () => {
-    expect(await measure(file)).toEqual({ wholeBytes: file.length, endMs: 6000 });
+  it('reaches the last block of a finished file and lists every cluster', async () => {
+    const extent = await measure(file);
+    expect(extent).toMatchObject({ wholeBytes: file.length, endMs: 6000 });
+    const starts = clusterStarts(file);
+    expect(extent?.clusters.map((cluster) => cluster.offset)).toEqual(starts);
+    expect(extent?.clusters.map((cluster) => cluster.timeMs)).toEqual(starts.map((_, i) => i * 1000));
   });
 
-  it('ends a file cut inside a cluster at the end of the cluster before it', async () => {
+  it('ends a file cut inside a cluster after its last whole block, within one block of the cut', async () => {
     const starts = clusterStarts(file);
     expect(starts.length).toBeGreaterThanOrEqual(5);
     const third = starts[2] as number;
     const fourth = starts[3] as number;
-    const cut = file.subarray(0, Math.floor((third + fourth) / 2) + 1);
-    const extent = await measure(cut);
-    expect(extent?.wholeBytes).toBe(third);
-    expect(extent?.endMs).toBeGreaterThanOrEqual(1980);
-    expect(extent?.endMs).toBeLessThanOrEqual(2020);
-    // Trimmed there, nothing more is lost on a second look.
-    expect(await measure(cut.subarray(0, third))).toEqual(extent);
+    for (const cut of [
+      Math.floor(third + (fourth - third) / 4),
+      Math.floor((third + fourth) / 2) + 1,
+      fourth - 3,
+    ]) {
+      const extent = await measure(file.subarray(0, cut));
+      expect(extent?.wholeBytes).toBeGreaterThan(third);
+      expect(extent?.wholeBytes).toBeLessThanOrEqual(cut);
+      // Two voices interleaved: what is lost is at most the torn block and its partner's.
+      const cutMs = 2000 + ((cut - third) / (fourth - third)) * 1000;
+      expect(extent?.endMs).toBeGreaterThanOrEqual(cutMs - 45);
+      expect(extent?.endMs).toBeLessThanOrEqual(cutMs + 25);
+      expect(extent?.clusters).toHaveLength(3);
+      // Trimmed there, nothing more is lost on a second look.
+      expect(await measure(file.subarray(0, extent?.wholeBytes))).toEqual(extent);
+    }
   });
 
   it('keeps a file cut right after the tracks, with no audio', async () => {
     const starts = clusterStarts(file);
     const extent = await measure(file.subarray(0, (starts[0] as number) + 10));
-    expect(extent).toEqual({ wholeBytes: starts[0], endMs: 0 });
+    expect(extent).toEqual({ wholeBytes: starts[0], endMs: 0, clusters: [] });
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { createExportJournal, EXPORT_JOURNAL_FILENAME } from './export-journal.ts';
 import { registerCallAudioIpc } from './register-call-audio-ipc.ts';
 import { beginInput, createCallAudioFixture, T0 } from './testing/call-audio-fixture.ts';
+import { makeMkaFixture } from './testing/mka-fixture.ts';
 
 function channels(options: { fixture?: ReturnType<typeof createCallAudioFixture> } = {}) {
   const fixture = options.fixture ?? createCallAudioFixture();
@@ -491,13 +492,18 @@ describe('call-audio channels: maintenance', () => {
     const first = channels();
     first.fixture.active.id = 's1';
     await first.fake.invoke(first.rail, 'call-audio:begin-part', beginInput('s1'));
-    await first.fake.invoke(first.rail, 'call-audio:write', {
-      sessionId: 's1',
-      partIndex: 0,
-      file: 'peaks',
-      position: 0,
-      bytes: new Uint8Array(1001),
-    });
+    for (const [file, bytes] of [
+      ['peaks', new Uint8Array(1000)],
+      ['audio', await makeMkaFixture(10)],
+    ] as const) {
+      await first.fake.invoke(first.rail, 'call-audio:write', {
+        sessionId: 's1',
+        partIndex: 0,
+        file,
+        position: 0,
+        bytes,
+      });
+    }
     await first.store.syncOpenParts();
     // The next launch: a new store and channels over the same folder, no session running.
     first.fixture.active.id = null;
@@ -506,7 +512,7 @@ describe('call-audio channels: maintenance', () => {
     expect(next.changes()).toEqual(['s1']);
     expect(first.fixture.manifest('s1')).toMatchObject({
       status: 'complete',
-      parts: [{ durationMs: 10000, gaps: [], peaksBytes: 1001 }],
+      parts: [{ durationMs: 10000, gaps: [], peaksBytes: 1000 }],
     });
     expect(first.fixture.logged).toContainEqual({
       level: 'warn',

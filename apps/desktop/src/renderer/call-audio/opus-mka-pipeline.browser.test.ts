@@ -132,7 +132,7 @@ describe('the Opus-in-Matroska pipeline in Chromium', () => {
     expect([16000, 48000]).toContain(sampleRate);
   }, 60_000);
 
-  it('survives 20 crash cuts: each recovers to the end of its last whole cluster and decodes to there', async () => {
+  it('survives 20 crash cuts: each keeps its whole blocks and decodes to where recovery ends it', async () => {
     const starts = clusterStarts(file);
     expect(starts.length).toBeGreaterThan(50);
     let seed = 20260304;
@@ -145,20 +145,20 @@ describe('the Opus-in-Matroska pipeline in Chromium', () => {
       const cut = first + 1 + Math.floor(random() * (file.length - first - 1));
       const { part, audio } = await commands.recoverCallAudioPart(toBase64(file.subarray(0, cut)), 2);
       const kept = fromBase64(audio);
-      // The cluster the cut falls in is torn unless the cut lies exactly between two blocks.
+      // The cluster the cut falls in keeps the blocks before the cut: it ends after its own start.
       const torn = starts.filter((start) => start < cut).at(-1) as number;
-      const wholeEnd = clusterMs(file, torn);
       expect(kept.length).toBeLessThanOrEqual(cut);
+      expect(cut - kept.length).toBeLessThan(400);
       expect(file.subarray(0, kept.length)).toEqual(kept);
-      if (kept.length < cut) expect(part.durationMs).toBe(wholeEnd);
-      else expect(part.durationMs).toBeGreaterThanOrEqual(wholeEnd);
+      expect(part.durationMs).toBeGreaterThanOrEqual(clusterMs(file, torn));
       const input = new Input({ source: new BufferSource(kept), formats: [MATROSKA] });
       const tracks = await input.getAudioTracks();
       expect(tracks).toHaveLength(2);
       for (const track of tracks) {
         const { end } = await decode(track);
+        // A cut between a block of one voice and its partner leaves that voice a block shorter.
         if ((part.durationMs ?? 0) > 0)
-          expect(Math.abs(end * 1000 - (part.durationMs ?? 0))).toBeLessThanOrEqual(20);
+          expect(Math.abs(end * 1000 - (part.durationMs ?? 0))).toBeLessThanOrEqual(30);
       }
     }
   }, 120_000);

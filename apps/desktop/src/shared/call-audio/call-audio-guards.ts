@@ -5,6 +5,7 @@ import type {
   CallAudioFile,
   CallAudioGap,
   CallAudioNextPartInput,
+  CallAudioReadFile,
   CallAudioReadInput,
   CallAudioTrack,
   CallAudioWriteInput,
@@ -16,6 +17,7 @@ import {
   CALL_AUDIO_EXPORT_KINDS,
   CALL_AUDIO_FILES,
   CALL_AUDIO_MAX_READ_BYTES,
+  CALL_AUDIO_READ_FILES,
 } from './call-audio-constants.ts';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -30,6 +32,10 @@ export function isCallAudioTrack(value: unknown): value is CallAudioTrack {
 
 export function isCallAudioFile(value: unknown): value is CallAudioFile {
   return (CALL_AUDIO_FILES as readonly unknown[]).includes(value);
+}
+
+export function isCallAudioReadFile(value: unknown): value is CallAudioReadFile {
+  return (CALL_AUDIO_READ_FILES as readonly unknown[]).includes(value);
 }
 
 const GAP_REASONS: readonly unknown[] = ['paused', 'dropout', 'not-captured'];
@@ -100,7 +106,7 @@ export function isWriteInput(value: unknown): value is CallAudioWriteInput {
 export function isReadInput(value: unknown): value is CallAudioReadInput {
   return (
     hasSessionAndPart(value) &&
-    isCallAudioFile(value.file) &&
+    isCallAudioReadFile(value.file) &&
     typeof value.offset === 'number' &&
     typeof value.length === 'number'
   );

@@ -2,6 +2,8 @@
 
 export type CallAudioTrack = 'me' | 'them';
 export type CallAudioFile = 'audio' | 'peaks';
+/** What a read may name: the recorded files, and the seek index the store keeps beside them. */
+export type CallAudioReadFile = CallAudioFile | 'seek-index';
 
 export interface CallAudioTrackInfo {
   track: CallAudioTrack;
@@ -81,7 +83,7 @@ export interface CallAudioEndPartInput {
 export interface CallAudioReadInput {
   sessionId: string;
   partIndex: number;
-  file: CallAudioFile;
+  file: CallAudioReadFile;
   offset: number;
   length: number;
 }
