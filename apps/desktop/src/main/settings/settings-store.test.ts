@@ -83,6 +83,31 @@ describe('reading at start-up', () => {
   });
 });
 
+describe('a retention written by hand that the app does not know', () => {
+  it('keeps the audio as unset, warns once, and ends only when a retention is chosen', async () => {
+    fixture.writeStored(JSON.stringify({ callAudioRetentionDays: 365 }));
+    const store = open();
+    expect(store.get()).toMatchObject({ callAudioRetentionDays: null, callAudioRetentionUnset: true });
+    const warnings = () => logger.records.filter((record) => record.event === 'settings.retentionUnknown');
+    expect(warnings()).toEqual([
+      expect.objectContaining({ level: 'warn', fields: { corrected: 'callAudioRetentionDays:365' } }),
+    ]);
+    // Another change keeps it unset on disk, and says nothing more.
+    await store.update({ theme: 'dark' });
+    expect(JSON.parse(fixture.readStored() ?? '{}')).toMatchObject({
+      callAudioRetentionDays: null,
+      callAudioRetentionUnset: true,
+    });
+    expect(open().get().callAudioRetentionUnset).toBe(true);
+    expect(warnings()).toHaveLength(1);
+    // Choosing "until you delete it" is a choice like any other.
+    expect(await store.update({ callAudioRetentionDays: null })).toMatchObject({
+      callAudioRetentionDays: null,
+      callAudioRetentionUnset: false,
+    });
+  });
+});
+
 describe('a broken settings.json', () => {
   it.each([
     ['broken JSON', '{"locale": "es",', 'invalid-json'],

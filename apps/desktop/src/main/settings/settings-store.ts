@@ -53,10 +53,15 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   const queue = createKeyedSerialQueue();
   const reportAnswers = (corrected: string) =>
     logger.log('info', 'settings.answers.corrected', { corrected });
+  // As the answers' repair is told: the field and the stored value, cut to 40 characters.
+  const reportRetention = (stored: string) =>
+    logger.log('warn', 'settings.retentionUnknown', { corrected: `callAudioRetentionDays:${stored}` });
 
   const outcome = readAtStart(filePath, options.readFileSync ?? nodeReadFileSync, logger);
   let record =
-    outcome.kind === 'read' ? sanitize(outcome.stored, defaults, reportAnswers) : structuredClone(defaults);
+    outcome.kind === 'read'
+      ? sanitize(outcome.stored, defaults, reportAnswers, reportRetention)
+      : structuredClone(defaults);
   // A broken file is the person's data too: it is moved aside before the first write replaces it.
   let brokenFileOnDisk = outcome.kind === 'broken';
 
@@ -89,7 +94,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
 
   const commit = (change: (current: AppSettings) => SettingsChange): Promise<AppSettings> =>
     queue.run('settings', async () => {
-      const next = sanitize({ ...record, ...definedFields(change(record)) }, defaults, reportAnswers);
+      const fields = definedFields(change(record));
+      const merged: AppSettings = { ...record, ...fields };
+      // Choosing a retention, whichever, ends a retention left unset by an unknown stored value.
+      if (Object.hasOwn(fields, 'callAudioRetentionDays')) merged.callAudioRetentionUnset = false;
+      const next = sanitize(merged, defaults, reportAnswers, reportRetention);
       await write(next);
       record = next;
       return structuredClone(next);

@@ -92,7 +92,15 @@ export function DataSection() {
         />
         <SettingsRow
           title={retentionTitle}
-          description={t('settings.dataRetentionNote')}
+          description={
+            settings.callAudioRetentionUnset ? (
+              <>
+                {t('settings.dataRetentionNote')} <strong>{t('settings.dataRetentionUnset')}</strong>
+              </>
+            ) : (
+              t('settings.dataRetentionNote')
+            )
+          }
           control={
             <SegmentedControl
               label={retentionTitle}
@@ -100,7 +108,8 @@ export function DataSection() {
                 value: option.value,
                 label: t(option.labelKey),
               }))}
-              value={RETENTION_VALUE(settings.callAudioRetentionDays)}
+              // A retention the app did not know is shown as none chosen: the audio is kept.
+              value={settings.callAudioRetentionUnset ? '' : RETENTION_VALUE(settings.callAudioRetentionDays)}
               onValueChange={(value) => {
                 if (isRetentionChoice(value))
                   setCallAudioRetentionDays(RETENTION_DAYS[value]).catch(() => {});

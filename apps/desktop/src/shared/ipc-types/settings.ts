@@ -30,10 +30,18 @@ export interface AppSettings {
   callAudioRetentionDays: CallAudioRetentionDays;
   callAudioPromptSeen: boolean;
   callAudioFirstStartNoteSeen: boolean;
+  /**
+   * The stored retention was none the app knows (a hand edit): the audio is kept, as with null,
+   * until the person chooses a retention again, and Settings shows none chosen.
+   */
+  callAudioRetentionUnset: boolean;
 }
 
-/** What a window may change: any field but `shortcuts`, which change through their own channel. */
-export type SettingsPatch = Partial<Omit<AppSettings, 'shortcuts'>>;
+/**
+ * What a window may change: any field but `shortcuts`, which change through their own channel,
+ * and the unset retention, which only choosing a retention ends.
+ */
+export type SettingsPatch = Partial<Omit<AppSettings, 'shortcuts' | 'callAudioRetentionUnset'>>;
 
 /** The settings frozen when a session starts and stored with it. */
 export interface SessionSettings {

@@ -23,5 +23,6 @@ export function createDefaultSettings(defaultShortcuts: ShortcutAccelerators): A
     callAudioRetentionDays: DEFAULT_CALL_AUDIO_RETENTION_DAYS,
     callAudioPromptSeen: false,
     callAudioFirstStartNoteSeen: false,
+    callAudioRetentionUnset: false,
   };
 }

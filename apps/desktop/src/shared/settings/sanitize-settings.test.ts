@@ -43,6 +43,7 @@ describe('sanitize', () => {
       callAudioRetentionDays: null,
       callAudioPromptSeen: true,
       callAudioFirstStartNoteSeen: true,
+      callAudioRetentionUnset: true,
     };
     const repaired = sanitize(structuredClone(stored), DEFAULTS);
     expect(repaired).toEqual(stored);
@@ -101,8 +102,43 @@ describe('sanitize', () => {
     ['note seen as null', { callAudioFirstStartNoteSeen: null }, { callAudioFirstStartNoteSeen: false }],
     ['retention null', { callAudioRetentionDays: null }, { callAudioRetentionDays: null }],
     ['retention 90', { callAudioRetentionDays: 90 }, { callAudioRetentionDays: 90 }],
-    ['retention 60', { callAudioRetentionDays: 60 }, { callAudioRetentionDays: 30 }],
-    ['retention as a text', { callAudioRetentionDays: '90' }, { callAudioRetentionDays: 30 }],
+    // An unknown retention keeps the audio, never a shorter one: unset, kept as with null.
+    [
+      'retention 60',
+      { callAudioRetentionDays: 60 },
+      { callAudioRetentionDays: null, callAudioRetentionUnset: true },
+    ],
+    [
+      'retention 365',
+      { callAudioRetentionDays: 365 },
+      { callAudioRetentionDays: null, callAudioRetentionUnset: true },
+    ],
+    [
+      'retention 7',
+      { callAudioRetentionDays: 7 },
+      { callAudioRetentionDays: null, callAudioRetentionUnset: true },
+    ],
+    [
+      'retention "forever"',
+      { callAudioRetentionDays: 'forever' },
+      { callAudioRetentionDays: null, callAudioRetentionUnset: true },
+    ],
+    [
+      'retention as a text',
+      { callAudioRetentionDays: '90' },
+      { callAudioRetentionDays: null, callAudioRetentionUnset: true },
+    ],
+    ['no retention stored', {}, { callAudioRetentionDays: 30, callAudioRetentionUnset: false }],
+    [
+      'unset flag beside a chosen retention',
+      { callAudioRetentionDays: 90, callAudioRetentionUnset: true },
+      { callAudioRetentionDays: 90, callAudioRetentionUnset: false },
+    ],
+    [
+      'unset flag kept with its null',
+      { callAudioRetentionDays: null, callAudioRetentionUnset: true },
+      { callAudioRetentionDays: null, callAudioRetentionUnset: true },
+    ],
     [
       'a broken shortcut beside a kept one',
       { shortcuts: { togglePanel: 'Alt+P', askAboutTheCall: '' } },
@@ -146,6 +182,16 @@ describe('sanitize', () => {
 
     sanitize({ answers: DEFAULTS.answers }, DEFAULTS, (corrected) => reports.push(corrected));
     expect(reports).toHaveLength(1);
+  });
+
+  it('reports an unknown retention once per read, as text', () => {
+    const reports: string[] = [];
+    sanitize({ callAudioRetentionDays: 365 }, DEFAULTS, undefined, (stored) => reports.push(stored));
+    sanitize({ callAudioRetentionDays: 'forever' }, DEFAULTS, undefined, (stored) => reports.push(stored));
+    sanitize({ callAudioRetentionDays: null, callAudioRetentionUnset: true }, DEFAULTS, undefined, (stored) =>
+      reports.push(stored),
+    );
+    expect(reports).toEqual(['365', 'forever']);
   });
 
   it('keeps an unverified catalogue model as the local model', () => {

@@ -20,6 +20,18 @@ import {
 
 /** Told of the first repair the answers needed: the field and the stored value, cut to 40 characters. */
 export type AnswersCorrectionReport = (corrected: string) => void;
+/** Told of a stored retention the app does not know, as text cut to 40 characters. */
+export type RetentionReport = (stored: string) => void;
+
+const storedText = (value: unknown): string => {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  } catch {
+    text = String(value);
+  }
+  return text.slice(0, 40);
+};
 
 /** How stored answers are read: any catalogue entry may stay the local model, verified or not. */
 export const STORED_ANSWERS_CONFIG: StoredAnswerPreferencesDeps = Object.freeze({
@@ -42,6 +54,7 @@ export function sanitize(
   stored: unknown,
   defaults: AppSettings,
   report?: AnswersCorrectionReport,
+  reportRetention?: RetentionReport,
 ): AppSettings {
   const record = isRecord(stored) ? stored : {};
   // Own fields only: a stored "__proto__" or an inherited key must not pass for a setting.
@@ -56,6 +69,11 @@ export function sanitize(
   const setupVersion = field('setupVersion');
   const microphoneDeviceId = field('microphoneDeviceId');
   const retention = field('callAudioRetentionDays');
+  // A retention the app does not know (365, "forever", 7) keeps the audio: read as a shorter one
+  // it would delete what the person meant to keep. Only a missing field takes the default.
+  const retentionKnown = isCallAudioRetentionDays(retention);
+  const retentionUnknown = !retentionKnown && retention !== undefined;
+  if (retentionUnknown) reportRetention?.(storedText(retention));
 
   return {
     locale: normalizeLocale(typeof locale === 'string' ? locale : null),
@@ -77,8 +95,14 @@ export function sanitize(
     // Recording is opt-in and the notices show again unless seen: only an exact true counts.
     saveCallAudio: field('saveCallAudio') === true,
     callAudioConsentAcknowledged: field('callAudioConsentAcknowledged') === true,
-    callAudioRetentionDays: isCallAudioRetentionDays(retention) ? retention : defaults.callAudioRetentionDays,
+    callAudioRetentionDays: retentionKnown
+      ? retention
+      : retentionUnknown
+        ? null
+        : defaults.callAudioRetentionDays,
     callAudioPromptSeen: field('callAudioPromptSeen') === true,
     callAudioFirstStartNoteSeen: field('callAudioFirstStartNoteSeen') === true,
+    callAudioRetentionUnset:
+      retentionUnknown || (retention === null && field('callAudioRetentionUnset') === true),
   };
 }
