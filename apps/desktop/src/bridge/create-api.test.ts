@@ -155,7 +155,18 @@ const EXPECTED_API: [string, string[]][] = [
   ['log', ['record']],
   [
     'callAudio',
-    ['nextPart', 'beginPart', 'write', 'endPart', 'getManifest', 'read', 'delete', 'saveExport', 'onChanged'],
+    [
+      'nextPart',
+      'beginPart',
+      'write',
+      'endPart',
+      'getManifest',
+      'read',
+      'delete',
+      'saveExport',
+      'getFolder',
+      'onChanged',
+    ],
   ],
   ['sessionReview', ['get', 'patch']],
   ['callRecap', ['get', 'listVersions', 'regenerate', 'ensure', 'onStarted', 'onFinished']],
@@ -186,7 +197,7 @@ describe('createApi', () => {
     expect(Object.entries(api).map(([group, methods]) => [group, Object.keys(methods)])).toEqual(
       EXPECTED_API,
     );
-    expect(Object.values(api).flatMap((group) => Object.values(group))).toHaveLength(166);
+    expect(Object.values(api).flatMap((group) => Object.values(group))).toHaveLength(167);
   });
 
   it('calls each channel through its own method and subscribes each push', async () => {
@@ -198,8 +209,8 @@ describe('createApi', () => {
     for (const [group, methods] of EXPECTED_API)
       for (const method of methods)
         await api[group]?.[method]?.(method.startsWith('on') ? () => {} : undefined);
-    expect(requests).toHaveLength(128);
-    expect(new Set(requests.map((r) => r.channel)).size).toBe(128);
+    expect(requests).toHaveLength(129);
+    expect(new Set(requests.map((r) => r.channel)).size).toBe(129);
     expect(subscribed).toHaveLength(37);
     expect(sent.map((s) => s.channel)).toEqual(['log:record']);
   });

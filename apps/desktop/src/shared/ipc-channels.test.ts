@@ -13,9 +13,9 @@ const ofKind = (kind: ChannelSpec['kind']) => specs.filter(([, spec]) => spec.ki
 const camel = (text: string) => text.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 describe('IPC_CHANNELS', () => {
-  it('has 166 channels: 128 requests, 37 pushes and 1 one-way message', () => {
-    expect(names).toHaveLength(166);
-    expect(ofKind('request')).toHaveLength(128);
+  it('has 167 channels: 129 requests, 37 pushes and 1 one-way message', () => {
+    expect(names).toHaveLength(167);
+    expect(ofKind('request')).toHaveLength(129);
     expect(ofKind('push')).toHaveLength(37);
     expect(ofKind('one-way').map(([key]) => key)).toEqual(['logRecord']);
   });

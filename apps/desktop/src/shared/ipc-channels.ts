@@ -402,6 +402,7 @@ export const IPC_CHANNEL_SPECS = {
   callAudioRead: callAudio.request('call-audio:read', 'read', ['input']),
   callAudioDelete: callAudio.request('call-audio:delete', 'delete', ['sessionId']),
   callAudioSaveExport: callAudio.request('call-audio:save-export', 'saveExport', ['input']),
+  callAudioGetFolder: callAudio.request('call-audio:get-folder', 'getFolder'),
   callAudioChanged: callAudio.push('call-audio:changed', 'onChanged'),
 
   sessionReviewGet: sessionReview.request('session:review-get', 'get', ['sessionId']),

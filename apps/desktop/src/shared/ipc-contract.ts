@@ -277,6 +277,8 @@ export interface IpcRequestContract {
   callAudioRead: Req<[input: CallAudioReadInput], Uint8Array>;
   callAudioDelete: Req<[sessionId: string], undefined>;
   callAudioSaveExport: Req<[input: SaveExportInput], SaveExportResult>;
+  /** Where a call's audio is kept in the user-data folder in use, "<call>" standing for the call. */
+  callAudioGetFolder: Req<[], string>;
 
   sessionReviewGet: Req<[sessionId: string], SessionReview>;
   sessionReviewPatch: Req<[input: SessionReviewPatch], SessionReview>;

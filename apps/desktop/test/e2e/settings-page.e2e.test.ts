@@ -63,6 +63,10 @@ describe('the Settings page in the real app', () => {
       const before = readFileSync(join(fixture.userData, 'settings.json'));
       await app.click('main', SAVE);
       await poll(() => app.evaluate('main', `!!document.querySelector('[role="dialog"]')`)).toBe(true);
+      // Where the audio goes is the folder this run keeps its data in (--user-data-dir here).
+      await poll(() => textOf(app, '[role="dialog"] .nv-facts__path')).toBe(
+        join(fixture.userData, 'sessions', '<call>', 'audio'),
+      );
       await app.press('main', 'Escape');
       await poll(() => app.evaluate('main', `!!document.querySelector('[role="dialog"]')`)).toBe(false);
       expect(readFileSync(join(fixture.userData, 'settings.json')).equals(before)).toBe(true);

@@ -37,6 +37,8 @@ export interface RegisterCallAudioIpcOptions {
   scheduleRetention?: boolean;
   /** The first maintenance run waits for this (the calls a crash left open being closed). */
   maintenanceAfter?: Promise<unknown>;
+  /** Where a call's audio is kept, as the consent sheets show it (`callAudioFolderText`). */
+  audioFolder?: string;
 }
 
 export interface CallAudioIpc {
@@ -144,6 +146,8 @@ export function registerCallAudioIpc(options: RegisterCallAudioIpcOptions): Call
     },
     (_sender, sessionId) => store.readManifest(sessionId),
   );
+
+  registry.handle('callAudioGetFolder', () => options.audioFolder ?? '');
 
   registry.handle(
     'callAudioRead',

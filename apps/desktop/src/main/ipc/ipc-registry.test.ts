@@ -250,10 +250,10 @@ describe('one-way messages', () => {
 
 describe('unhandled', () => {
   it('lists the request channels still without a handler, and gives one back on undo', () => {
-    expect(registry.unhandled()).toHaveLength(128);
+    expect(registry.unhandled()).toHaveLength(129);
     const undo = registry.handle('appGetVersion', () => '1');
     expect(registry.unhandled()).not.toContain('appGetVersion');
-    expect(registry.unhandled()).toHaveLength(127);
+    expect(registry.unhandled()).toHaveLength(128);
     undo();
     expect(registry.unhandled()[0]).toBe('appGetVersion');
   });

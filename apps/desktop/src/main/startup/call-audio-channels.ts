@@ -2,7 +2,9 @@
 // parents the save dialog), and the ends of parts no recorder will end: after a close, and at once
 // when the rail's page goes away (a crash, a reload), whose speech in hand transcription counts as
 // lost.
+import { join } from 'node:path';
 import { type CallAudioEnds, createCallAudioEnds } from '../call-audio/call-audio-ends.ts';
+import { callAudioFolderText } from '../call-audio/call-audio-folder-text.ts';
 import type { ExportJournal } from '../call-audio/export-journal.ts';
 import { type CallAudioIpc, registerCallAudioIpc } from '../call-audio/register-call-audio-ipc.ts';
 import type { SettingsStore } from '../settings/settings-store.ts';
@@ -39,6 +41,11 @@ export function startCallAudio(
     exportJournal: needs.exportJournal,
     logger,
     maintenanceAfter: sessions.abandonedClosed,
+    audioFolder: callAudioFolderText(
+      join(c.userData, 'sessions'),
+      shell.app.getPath('home'),
+      shell.app.platform,
+    ),
   });
   disposables.add(() => void callAudioIpc.dispose());
   const callAudioEnds = createCallAudioEnds({

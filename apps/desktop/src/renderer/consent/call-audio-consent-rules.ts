@@ -1,14 +1,6 @@
 // What the call-audio consent says and when the one-time prompt is due.
 
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
-import type { AppPlatform } from '../../shared/ipc-types/shell.ts';
-
-/** Where a call's audio lives: `sessions/<call>/audio` under the folder pinned on each platform. */
-export const CALL_AUDIO_PATH: Readonly<Record<AppPlatform, string>> = Object.freeze({
-  mac: '~/Library/Application Support/desktop/sessions/<call>/audio',
-  windows: '%APPDATA%\\desktop\\sessions\\<call>\\audio',
-  linux: '~/.config/desktop/sessions/<call>/audio',
-});
 
 export const RETENTION_KEY = Object.freeze({
   30: 'settings.consentRetention30',

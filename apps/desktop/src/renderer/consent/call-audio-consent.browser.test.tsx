@@ -1,12 +1,15 @@
 import type { Locale } from '@nuvra/i18n';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { createApi } from '../../bridge/create-api.ts';
 import type { AppSettings, SettingsPatch } from '../../shared/ipc-types/settings.ts';
 import type { AppPlatform } from '../../shared/ipc-types/shell.ts';
 import { createDefaultSettings } from '../../shared/settings/default-settings.ts';
 import { createWindowSettings } from '../../shared/settings/window-settings-store.ts';
+import { ApiProvider } from '../app/api-context.tsx';
 import { WindowSettingsProvider } from '../app/window-settings-context.tsx';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
+import { scriptedTransport } from '../hooks/testing/scripted-transport.ts';
 import { WithTexts } from '../ui/testing/with-texts.tsx';
 import { CallAudioConsentSheet, CallAudioFacts, CallAudioPromptSheet } from './call-audio-consent.tsx';
 import { shouldPromptForCallAudio } from './call-audio-consent-rules.ts';
@@ -81,16 +84,33 @@ describe('the call-audio facts', () => {
   });
 
   it.each([
-    ['mac', '~/Library/Application Support/desktop/sessions/<call>/audio'],
-    ['windows', '%APPDATA%\\desktop\\sessions\\<call>\\audio'],
-    ['linux', '~/.config/desktop/sessions/<call>/audio'],
-  ] as const)('on %s say where, in a monospace face', async (platform, path) => {
-    mount(<CallAudioFacts retentionDays={30} variant="compact" />, { platform });
-    const where = page.getByText(path, { exact: true });
-    await expect.element(where).toBeVisible();
-    expect(getComputedStyle(where.element()).fontFamily).toMatch(/mono/i);
-    expect(document.body.textContent).toContain('Where · ');
-  });
+    ['the default folder', '~/.config/desktop/sessions/<call>/audio'],
+    ['a --user-data-dir folder', '/srv/nuvra-data/sessions/<call>/audio'],
+  ] as const)(
+    'say where %s keeps the audio, as the main process answers it, in a monospace face',
+    async (_name, path) => {
+      const asked: string[] = [];
+      const api = createApi(
+        scriptedTransport({
+          'call-audio:get-folder': () => {
+            asked.push('folder');
+            return path;
+          },
+        }),
+      );
+      mount(
+        <ApiProvider api={api}>
+          <CallAudioFacts retentionDays={30} variant="compact" />
+        </ApiProvider>,
+        { platform: 'linux' },
+      );
+      const where = page.getByText(path, { exact: true });
+      await expect.element(where).toBeVisible();
+      expect(getComputedStyle(where.element()).fontFamily).toMatch(/mono/i);
+      expect(document.body.textContent).toContain('Where · ');
+      expect(asked).toEqual(['folder']);
+    },
+  );
 });
 
 describe('the consent sheet', () => {

@@ -4,14 +4,14 @@ import '../ui/kit-styles.ts';
 import './call-audio-consent.css';
 import { AudioLines, Clock, CloudOff, Folder, Info } from 'lucide-react';
 import { type ReactNode, useId, useState } from 'react';
-import { usePlatform } from '../app/platform-provider.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
 import { ModalDialog } from '../ui/modal-dialog.tsx';
 import { Switch } from '../ui/switch.tsx';
-import { CALL_AUDIO_PATH, retentionKey } from './call-audio-consent-rules.ts';
+import { retentionKey } from './call-audio-consent-rules.ts';
+import { useCallAudioFolder } from './use-call-audio-folder.ts';
 
 export function useRetentionLabel(retentionDays: number | null): string {
   const t = useTranslations();
@@ -25,7 +25,7 @@ export interface CallAudioFactsProps {
 
 export function CallAudioFacts({ retentionDays, variant = 'full' }: CallAudioFactsProps) {
   const t = useTranslations();
-  const platform = usePlatform();
+  const folder = useCallAudioFolder();
   const retention = useRetentionLabel(retentionDays);
   const compact = variant === 'compact';
   const size = compact ? 13 : 15;
@@ -35,7 +35,7 @@ export function CallAudioFacts({ retentionDays, variant = 'full' }: CallAudioFac
       <Folder key="where" size={size} />,
       t('settings.consentWhereLabel'),
       <span key="path" className="nv-facts__path">
-        {CALL_AUDIO_PATH[platform]}
+        {folder}
       </span>,
     ],
     [
