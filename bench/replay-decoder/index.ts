@@ -1,5 +1,6 @@
 // The call-audio decoder over append-only files of 1 min, 30 min and 2 h (two voices, Opus in
-// Matroska as the recorder writes them, made in the page): the open (with the manifest's
+// Matroska as the recorder writes them, made in the page, with the seek index the store writes
+// beside them when a part ends): the open (with the manifest's
 // duration, as the engine opens) and the time to the first block of each voice after a seek to
 // 90 %, with the bytes each asks of "call-audio:read", through a counting scripted channel. The
 // baseline, in the same run: the same files opened from their bytes in memory. The figure: on

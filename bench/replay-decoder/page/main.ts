@@ -3,6 +3,7 @@
 // the page's AudioEncoder and its packets repeated, so two hours take seconds, not minutes), then
 // opens each and seeks to 90 % through a counting "call-audio:read" channel, and the same from the
 // bytes in memory.
+import { measureMkaExtent } from '../../../apps/desktop/src/main/call-audio/mka-extent.ts';
 import { openCallAudioDecoder } from '../../../apps/desktop/src/renderer/replay/call-audio-decoder.ts';
 import type {
   AudioByteSource,
@@ -14,6 +15,7 @@ import {
   memorySource,
 } from '../../../apps/desktop/src/renderer/replay/testing/byte-sources.ts';
 import { makeCallAudioFile } from '../../../apps/desktop/src/renderer/replay/testing/call-audio-file.ts';
+import { encodeSeekIndex } from '../../../apps/desktop/src/shared/call-audio/seek-index.ts';
 
 export interface Measure {
   openMs: number;
@@ -96,8 +98,11 @@ async function runBench(rounds: number): Promise<void> {
       sampleRate: 16000,
       appendOnly: appendOnly ?? true,
     });
+    // The index the store writes when the part ends; a file written with cues needs none.
+    const extent = await measureMkaExtent(async (at, length) => file.slice(at, at + length), file.length);
+    const index = (appendOnly ?? true) ? encodeSeekIndex(extent?.clusters ?? []) : null;
     const channel = await bestOf(rounds, () => {
-      const counted = channelSource(file);
+      const counted = channelSource(file, 's1', index);
       return measure(counted.source, counted.bytesRead, durationMs);
     });
     const memory = await bestOf(rounds, () => {
@@ -105,6 +110,7 @@ async function runBench(rounds: number): Promise<void> {
       const inner = memorySource(file);
       const source: AudioByteSource = {
         size: inner.size,
+        seekIndex: async () => index,
         read: (offset, length) => {
           const answer = inner.read(offset, length) as Uint8Array;
           bytes += answer.length;

@@ -5,6 +5,8 @@
 export interface AudioByteSource {
   size(): number | Promise<number>;
   read(offset: number, length: number): Uint8Array | Promise<Uint8Array>;
+  /** The part's seek index (seek-index.bin), or null when it has none; absent: never looked for. */
+  seekIndex?(): Promise<Uint8Array | null>;
 }
 
 /** One voice of the opened file. */

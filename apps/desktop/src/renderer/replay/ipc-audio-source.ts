@@ -33,5 +33,15 @@ export function createIpcAudioSource(
       }
       return filled === out.length ? out : out.slice(0, filled);
     },
+    async seekIndex() {
+      const bytes = await reader.read({
+        sessionId,
+        partIndex: part.index,
+        file: 'seek-index',
+        offset: 0,
+        length: CALL_AUDIO_MAX_READ_BYTES,
+      });
+      return bytes.length === 0 ? null : bytes;
+    },
   };
 }

@@ -18,12 +18,18 @@ export interface ChannelSource {
   bytesRead(): number;
 }
 
-export function channelSource(file: Uint8Array, sessionId = 's1'): ChannelSource {
+/** `seekIndex`: the part's seek-index.bin, answered for reads of that file (none without it). */
+export function channelSource(
+  file: Uint8Array,
+  sessionId = 's1',
+  seekIndex: Uint8Array | null = null,
+): ChannelSource {
   let bytes = 0;
   const transport = scriptedTransport({
     'call-audio:read': (input) => {
-      const { offset, length } = input as CallAudioReadInput;
-      const answer = file.slice(offset, offset + Math.min(length, CALL_AUDIO_MAX_READ_BYTES));
+      const { offset, length, file: name } = input as CallAudioReadInput;
+      const content = name === 'seek-index' ? (seekIndex ?? new Uint8Array(0)) : file;
+      const answer = content.slice(offset, offset + Math.min(length, CALL_AUDIO_MAX_READ_BYTES));
       bytes += answer.length;
       return answer;
     },
