@@ -8,17 +8,20 @@ import { useMenu } from '../ui/use-menu.ts';
 import { FORMATS, type TranscriptFormat } from './transcript-export.ts';
 
 export type ExportChoice =
-  | { kind: 'audio-mixed' }
+  /** The whole call, its parts where they were spoken; with `part`, the part under the playhead. */
+  | { kind: 'audio-mixed'; scope?: 'part' }
   | { kind: 'audio-tracks' }
   | { kind: 'transcript'; format: TranscriptFormat };
 
 export interface ExportMenuProps {
   hasAudio: boolean;
   hasBothTracks: boolean;
+  /** A continued call: the mixed entry saves the whole call, and "This part only" is offered too. */
+  multiPart?: boolean;
   onExport(choice: ExportChoice): void;
 }
 
-export function ExportMenu({ hasAudio, hasBothTracks, onExport }: ExportMenuProps) {
+export function ExportMenu({ hasAudio, hasBothTracks, multiPart = false, onExport }: ExportMenuProps) {
   const t = useTranslations();
   const { open, buttonProps, menuProps, choose: chooseItem } = useMenu();
   // The menu is gone before the export starts, so a toast or a dialog never shows under it.
@@ -43,6 +46,20 @@ export function ExportMenu({ hasAudio, hasBothTracks, onExport }: ExportMenuProp
               <span className="nv-export__text">
                 <span className="nv-export__title">{t('replay.exportMixed')}</span>
                 <span className="nv-export__hint">{t('replay.exportMixedHint')}</span>
+              </span>
+            </button>
+          ) : null}
+          {hasAudio && multiPart ? (
+            <button
+              type="button"
+              role="menuitem"
+              className="nv-export__item"
+              onClick={() => choose({ kind: 'audio-mixed', scope: 'part' })}
+            >
+              <AudioLines size={16} aria-hidden="true" className="nv-export__icon" />
+              <span className="nv-export__text">
+                <span className="nv-export__title">{t('replay.exportMixedPart')}</span>
+                <span className="nv-export__hint">{t('replay.exportMixedPartHint')}</span>
               </span>
             </button>
           ) : null}

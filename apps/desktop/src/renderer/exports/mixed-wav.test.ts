@@ -6,7 +6,8 @@ import { encodeWav16, HEADER_BYTES } from '@nuvra/overlay-core/wav';
 import { describe, expect, it } from 'vitest';
 import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import type { CallAudioDecoder, OpenDecoder, PcmBlock } from '../replay/decoder-types.ts';
-import { mixBlockInto, planMixedWav, renderMixedWav } from './mixed-wav.ts';
+import { openMixedExport } from './mixed-export.ts';
+import { mixBlockInto, renderMixedWav } from './mixed-wav.ts';
 
 const manifest = (durationMs: number | null, sampleRate = 16000): CallAudioManifest => ({
   version: 1,
@@ -40,8 +41,10 @@ function blocksDecoder(voices: PcmBlock[][], durationMs = 0) {
       durationMs,
       tracks: voices.map((blocks) => ({
         keyframeAtOrBeforeMs: async () => 0,
-        async *blocks() {
-          yield* blocks;
+        async *blocks(startMs: number) {
+          for (const one of blocks) {
+            if (one.startMs + (one.samples.length / one.sampleRate) * 1000 >= startMs) yield one;
+          }
         },
       })),
       dispose: () => {
@@ -122,7 +125,10 @@ describe('the mixed WAV', () => {
       openDecoder: blocksDecoder(voices).open,
     });
     const { open, state } = blocksDecoder(voices);
-    const plan = await planMixedWav(source, manifest(durationMs), 0, { openDecoder: open });
+    const stored = manifest(durationMs);
+    const plan = await openMixedExport(stored, [{ part: stored.parts[0] as never, source }], {
+      openDecoder: open,
+    });
     const streamed = new Uint8Array(whole.length);
     const writes: number[] = [];
     const total = await plan.write({
@@ -137,5 +143,54 @@ describe('the mixed WAV', () => {
     expect(Buffer.from(streamed).equals(Buffer.from(whole))).toBe(true);
     expect(samplesOf(whole).some((value) => value !== 0)).toBe(true);
     expect(state.disposed).toBe(1);
+  });
+
+  it('mixes a continued call whole: each part where it was spoken, the pause between them silence', async () => {
+    // 7 s, then a pause of 3 s, then 6.5 s more.
+    const stored = manifest(7000);
+    const first = stored.parts[0] as CallAudioManifest['parts'][number];
+    const second = { ...first, index: 1, startedAt: 10_000, durationMs: 6500 };
+    stored.parts = [first, second];
+    const voiceOf = (value: number, ms: number) =>
+      Array.from({ length: Math.ceil(ms / 1000) }, (_, i) =>
+        block(i * 1000, 16000, new Float32Array(16000).fill(value)),
+      );
+    const opens = [blocksDecoder([voiceOf(0.25, 7000)]), blocksDecoder([voiceOf(-0.5, 6500)])];
+    let opened = 0;
+    const open: OpenDecoder = (...args) => (opens[opened++] as (typeof opens)[number]).open(...args);
+    const mixed = await openMixedExport(
+      stored,
+      [
+        { part: first, source },
+        { part: second, source },
+      ],
+      { openDecoder: open },
+    );
+    expect(mixed.plan.samples).toBe(16.5 * 16000);
+    const file = new Uint8Array(HEADER_BYTES + mixed.plan.samples * 2);
+    await mixed.write({ write: async (position, bytes) => file.set(bytes, position) });
+    const samples = samplesOf(file);
+    const at = (seconds: number) => samples[Math.round(seconds * 16000)];
+    expect([at(0), at(6.99), at(7.01), at(9.99), at(10.01), at(16.49)]).toEqual([
+      8192, 8192, 0, 0, -16383, -16383,
+    ]);
+    expect(opens.map(({ state }) => state.disposed)).toEqual([1, 1]);
+  });
+
+  it('refuses a whole call longer than a WAV file can hold, before any file is asked for', async () => {
+    const stored = manifest(60_000);
+    const first = stored.parts[0] as CallAudioManifest['parts'][number];
+    // Nine pauses of a day between parts: past the 4 GiB a WAV file counts.
+    const parts = Array.from({ length: 10 }, (_, i) => ({ ...first, index: i, startedAt: i * 86_400_000 }));
+    stored.parts = parts;
+    const { open, state } = blocksDecoder([]);
+    await expect(
+      openMixedExport(
+        stored,
+        parts.map((part) => ({ part, source })),
+        { openDecoder: open },
+      ),
+    ).rejects.toThrow('The whole call is too long for one WAV file; export its parts one by one.');
+    expect(state.disposed).toBe(10);
   });
 });

@@ -1,8 +1,7 @@
 // The mixed WAV of one part: both voices resampled to one rate and added, clipped, not averaged.
 // The header and the whole-file writer are the speech pipeline's own.
 
-import { encodeWav16, HEADER_BYTES, wavHeader } from '@nuvra/overlay-core/wav';
-import { CALL_AUDIO_MAX_READ_BYTES } from '../../shared/call-audio/index.ts';
+import { encodeWav16 } from '@nuvra/overlay-core/wav';
 import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource, OpenDecoder, PcmBlock } from '../replay/decoder-types.ts';
 import { defaultOpenDecoder } from '../replay/default-open-decoder.ts';
@@ -20,15 +19,22 @@ export interface ExportSink {
 
 /**
  * Adds one block into `output`, which holds the output samples from `firstSample` on (0 for a
- * whole part, a window's start when the mix is written window by window).
+ * whole part, a window's start when the mix is written window by window); nothing at or after
+ * `endSample` (a part's end, where the encoder's padding begins).
  */
-export function mixBlockInto(output: Int16Array, outputRate: number, block: PcmBlock, firstSample = 0): void {
+export function mixBlockInto(
+  output: Int16Array,
+  outputRate: number,
+  block: PcmBlock,
+  firstSample = 0,
+  endSample = Number.POSITIVE_INFINITY,
+): void {
   const n = block.samples.length;
   if (n === 0) return;
   const s = block.startMs / 1000;
   const r = block.sampleRate;
   const from = Math.max(firstSample, Math.max(0, Math.ceil(s * outputRate)));
-  const to = Math.min(firstSample + output.length, Math.ceil((s + n / r) * outputRate));
+  const to = Math.min(firstSample + output.length, endSample, Math.ceil((s + n / r) * outputRate));
   const samples = block.samples;
   for (let j = from; j < to; j += 1) {
     const p = (j / outputRate - s) * r;
@@ -46,7 +52,7 @@ const sampleCount = (durationMs: number, rate: number): number =>
 
 /**
  * The whole WAV in memory: for short parts and for tests.
- * @internal The mix rule in one pass, for the tests; the export streams it through `planMixedWav`.
+ * @internal The mix rule in one pass, for the tests; the export streams it through `openMixedExport`.
  */
 export async function renderMixedWav(
   source: AudioByteSource,
@@ -68,84 +74,4 @@ export async function renderMixedWav(
   } finally {
     decoder.dispose();
   }
-}
-
-/** The samples of one window: 8 MiB of 16-bit samples, one write step each. */
-export const WINDOW_SAMPLES = CALL_AUDIO_MAX_READ_BYTES / 2;
-
-/** What was opened before the file is asked for: the output rate, its length and the voices. */
-export interface MixedWavPlan {
-  sampleRate: number;
-  samples: number;
-  /** Writes the header and the mix, window by window, then disposes the decoder. */
-  write(sink: ExportSink): Promise<number>;
-  dispose(): void;
-}
-
-/**
- * Opens the part's decoder and sizes the WAV; the mix is written later, window by window, both
- * voices read side by side so only one block per voice is held between windows.
- */
-export async function planMixedWav(
-  source: AudioByteSource,
-  manifest: CallAudioManifest,
-  partIndex: number,
-  options: MixedWavOptions = {},
-): Promise<MixedWavPlan> {
-  const part = exportPart(manifest, partIndex);
-  const rate = options.sampleRate ?? manifest.sampleRate;
-  const decoder = await (options.openDecoder ?? defaultOpenDecoder)(source, {
-    knownDurationMs: part.durationMs,
-  });
-  const total = sampleCount(part.durationMs ?? decoder.durationMs, rate);
-  let disposed = false;
-  const dispose = () => {
-    if (disposed) return;
-    disposed = true;
-    decoder.dispose();
-  };
-  return {
-    sampleRate: rate,
-    samples: total,
-    dispose,
-    async write(sink) {
-      const voices = decoder.tracks.map((track) => ({
-        blocks: track.blocks(0),
-        pending: null as PcmBlock | null,
-        done: false,
-      }));
-      try {
-        await sink.write(0, wavHeader(total * 2, rate));
-        for (let first = 0; first < total; first += WINDOW_SAMPLES) {
-          const window = new Int16Array(Math.min(WINDOW_SAMPLES, total - first));
-          const windowEnd = first + window.length;
-          for (const voice of voices) {
-            while (!voice.done) {
-              if (voice.pending === null) {
-                const next = await voice.blocks.next();
-                if (next.done) {
-                  voice.done = true;
-                  break;
-                }
-                voice.pending = next.value;
-              }
-              const block = voice.pending;
-              mixBlockInto(window, rate, block, first);
-              const blockEnd = Math.ceil(
-                (block.startMs / 1000 + block.samples.length / block.sampleRate) * rate,
-              );
-              // A block reaching into the next window is kept for it.
-              if (blockEnd > windowEnd) break;
-              voice.pending = null;
-            }
-          }
-          await sink.write(HEADER_BYTES + first * 2, new Uint8Array(window.buffer));
-        }
-        return HEADER_BYTES + total * 2;
-      } finally {
-        await Promise.all(voices.map((voice) => voice.blocks.return?.()));
-        dispose();
-      }
-    },
-  };
 }

@@ -8,7 +8,9 @@ import type {
   SaveExportResult,
 } from '../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource } from '../replay/decoder-types.ts';
-import { type ExportSink, type MixedWavOptions, planMixedWav } from './mixed-wav.ts';
+import { exportPart } from './export-part.ts';
+import { type MixedExportOptions, type MixedSource, openMixedExport } from './mixed-export.ts';
+import type { ExportSink } from './mixed-wav.ts';
 import { loadTrackFilesWriter, openTrackFiles } from './track-files.ts';
 import { TRANSCRIPT_MIME, type TranscriptFormat } from './transcript-export.ts';
 
@@ -84,24 +86,52 @@ export interface AudioExportInput {
   name: string;
 }
 
-/** The decoder is opened before the dialog, so a part that cannot be decoded asks for no file. */
-export async function saveMixedWav(
+export interface MixedAudioInput {
+  sessionId: string;
+  manifest: CallAudioManifest;
+  /** One part, or every playable part of a continued call for the whole call. */
+  sources: readonly MixedSource[];
+  /** The stem, with "-part-N" for one part of a call of several. */
+  name: string;
+}
+
+/** Every decoder is opened before the dialog, so a part that cannot be decoded asks for no file. */
+export async function saveMixedAudio(
   saver: ExportSaver,
-  input: AudioExportInput,
-  options: MixedWavOptions = {},
+  input: MixedAudioInput,
+  options: MixedExportOptions = {},
 ): Promise<SaveExportResult> {
-  const plan = await planMixedWav(input.source, input.manifest, input.partIndex, options);
+  const mixed = await openMixedExport(input.manifest, input.sources, options);
   try {
     return await saveFile(saver, {
       sessionId: input.sessionId,
       kind: 'audio-mixed',
       suggestedName: `${input.name}.wav`,
       mimeType: 'audio/wav',
-      write: (sink) => plan.write(sink),
+      write: (sink) => mixed.write(sink),
     });
   } finally {
-    plan.dispose();
+    mixed.dispose();
   }
+}
+
+/** One part's mixed WAV. */
+export function saveMixedWav(
+  saver: ExportSaver,
+  input: AudioExportInput,
+  options: MixedExportOptions = {},
+): Promise<SaveExportResult> {
+  const part = exportPart(input.manifest, input.partIndex);
+  return saveMixedAudio(
+    saver,
+    {
+      sessionId: input.sessionId,
+      manifest: input.manifest,
+      sources: [{ part, source: input.source }],
+      name: input.name,
+    },
+    options,
+  );
 }
 
 /**

@@ -8,7 +8,7 @@ import type {
 } from '../../shared/ipc-types/call-audio.ts';
 import type { ExportChoice } from '../exports/export-menu.tsx';
 import { audioExportName, exportBaseName } from '../exports/export-names.ts';
-import { type ExportSaver, saveMixedWav, saveTrackFiles, saveTranscript } from '../exports/save-export.ts';
+import { type ExportSaver, saveMixedAudio, saveTrackFiles, saveTranscript } from '../exports/save-export.ts';
 import { type SpeakerLabels, toSrt, toTxt, toVtt } from '../exports/transcript-export.ts';
 import { type CallAudioReader, createIpcAudioSource } from './ipc-audio-source.ts';
 import { type ReplayTimeline, timelinePartAt } from './replay-timeline.ts';
@@ -75,6 +75,22 @@ export async function runExport(flow: ExportFlow, choice: ExportChoice): Promise
     const manifest = flow.manifest;
     const part = exportedPart(flow.playable, flow.timeline, flow.positionMs);
     if (manifest === null || manifest === undefined || part === null) return;
+    if (choice.kind === 'audio-mixed' && choice.scope !== 'part' && flow.playable.length > 1) {
+      // The whole call in one file, named as a call of one part would be.
+      flow.toast('replay.exporting');
+      const sources = flow.playable.map((each) => ({
+        part: each,
+        source: createIpcAudioSource(flow.sessionId, each, flow.reader),
+      }));
+      const result = await saveMixedAudio(flow.saver, {
+        sessionId: flow.sessionId,
+        manifest,
+        sources,
+        name: stem,
+      });
+      reported(flow, result, `${stem}.wav`);
+      return;
+    }
     const name = audioExportName(stem, part.index, flow.playable.length);
     flow.toast('replay.exporting');
     const input = {
@@ -85,7 +101,12 @@ export async function runExport(flow: ExportFlow, choice: ExportChoice): Promise
       name,
     };
     if (choice.kind === 'audio-mixed') {
-      reported(flow, await saveMixedWav(flow.saver, input), `${name}.wav`);
+      const sources = [{ part, source: input.source }];
+      reported(
+        flow,
+        await saveMixedAudio(flow.saver, { sessionId: flow.sessionId, manifest, sources, name }),
+        `${name}.wav`,
+      );
       return;
     }
     // saveTrackFiles stops after the first file that was not written.

@@ -220,7 +220,7 @@ describe('a call without audio', () => {
 });
 
 describe('a call of two parts, 60 s and 30 s, on the real engine', () => {
-  it('shows the part clock, the separator at 60 s and exports part 2 alone under its part name', async () => {
+  it('shows the part clock, the separator at 60 s and exports "This part only" under its part name', async () => {
     const main = rigMain({ parts: twoParts() });
     mounted = mountReplayPage(main, {
       call: twoPartCall(),
@@ -241,7 +241,9 @@ describe('a call of two parts, 60 s and 30 s, on the real engine', () => {
     await expect.poll(clock).toBe('Part 2 · 0:05 / 1:30');
 
     await userEvent.click(page.getByRole('button', { name: 'Export' }));
-    await userEvent.click(page.getByRole('menuitem', { name: /Audio · mixed/ }));
+    // A continued call offers the whole call and the part under the playhead.
+    await expect.element(page.getByRole('menuitem', { name: /Audio · mixed/ })).toBeVisible();
+    await userEvent.click(page.getByRole('menuitem', { name: /This part only/ }));
     await expect
       .element(toast(), { timeout: 20_000 })
       .toHaveTextContent('Saved nuvra-call-2026-03-07-0905-part-2.wav');

@@ -293,7 +293,12 @@ export function ReplayPage(props: ReplayPageProps) {
                 </Button>
               </>
             )}
-            <ExportMenu hasAudio={hasAudio} hasBothTracks={bothVoices} onExport={onExport} />
+            <ExportMenu
+              hasAudio={hasAudio}
+              hasBothTracks={bothVoices}
+              multiPart={playable.length > 1}
+              onExport={onExport}
+            />
             {props.actions}
             {hasAudio && (
               <Button variant="secondary" onClick={() => setConfirmingDelete(true)}>

@@ -1,0 +1,128 @@
+// The page's side of the mixing workers: a few workers take the windows of one export, and the
+// page answers their reads of each part over "call-audio:read". Ended with the export.
+import type { AudioByteSource } from '../replay/decoder-types.ts';
+import type { WindowJob } from './mix-window.ts';
+import type { FromWorker, PartInfo, ToWorker } from './mix-worker-protocol.ts';
+
+export interface MixRunner {
+  /** How many windows are worth having in flight at once. */
+  readonly concurrency: number;
+  mix(job: WindowJob): Promise<Int16Array>;
+  dispose(): void;
+}
+
+export interface WorkerLike {
+  postMessage(message: ToWorker, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+/** Each worker decodes both voices of its window at once: a few of them fill the cores. */
+export function defaultWorkerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 2): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
+export function createMixPool(options: {
+  parts: ReadonlyMap<string, { source: AudioByteSource; info: PartInfo }>;
+  workers?: number;
+  createWorker?: () => WorkerLike;
+}): MixRunner {
+  const count = options.workers ?? defaultWorkerCount();
+  const create =
+    options.createWorker ??
+    (() =>
+      new Worker(new URL('./mix-worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike);
+  const idle: WorkerLike[] = [];
+  const all: WorkerLike[] = [];
+  const queue: { job: WindowJob; resolve(samples: Int16Array): void; reject(error: Error): void }[] = [];
+  let nextId = 1;
+  let disposed = false;
+
+  const answerReads = (
+    worker: WorkerLike,
+    message: Extract<FromWorker, { type: 'size' | 'read' | 'seek-index' }>,
+  ) => {
+    const part = options.parts.get(message.key);
+    const answered = (async () => {
+      if (part === undefined) throw new Error(`mix pool: no part ${message.key}`);
+      if (message.type === 'size') return { bytes: null, size: await part.source.size() };
+      if (message.type === 'seek-index') return { bytes: (await part.source.seekIndex?.()) ?? null };
+      return { bytes: await part.source.read(message.offset, message.length) };
+    })();
+    answered.then(
+      ({ bytes, size }) => {
+        const copy =
+          bytes === null
+            ? null
+            : bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+              ? bytes
+              : bytes.slice();
+        worker.postMessage(
+          { type: 'answer', id: message.id, bytes: copy, ...(size === undefined ? {} : { size }) },
+          copy === null ? [] : [copy.buffer as ArrayBuffer],
+        );
+      },
+      (error: unknown) =>
+        worker.postMessage({
+          type: 'failed',
+          id: message.id,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    );
+  };
+
+  const run = (worker: WorkerLike) => {
+    const next = queue.shift();
+    if (next === undefined) {
+      idle.push(worker);
+      return;
+    }
+    const id = nextId++;
+    const finish = () => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      if (!disposed) run(worker);
+    };
+    worker.onmessage = (event) => {
+      const message = event.data;
+      if (message.type === 'mixed' && message.id === id) {
+        next.resolve(message.samples);
+        finish();
+      } else if (message.type === 'error' && message.id === id) {
+        next.reject(new Error(message.message));
+        finish();
+      } else if (message.type === 'size' || message.type === 'read' || message.type === 'seek-index') {
+        answerReads(worker, message);
+      }
+    };
+    worker.onerror = (event) => {
+      next.reject(new Error(event.message || 'The audio could not be mixed.'));
+      finish();
+    };
+    const parts = next.job.spans.flatMap((span) => {
+      const info = options.parts.get(span.key)?.info;
+      return info === undefined ? [] : [info];
+    });
+    worker.postMessage({ type: 'mix', id, job: next.job, parts });
+  };
+
+  return {
+    concurrency: count,
+    mix(job) {
+      if (disposed) return Promise.reject(new Error('mix pool: ended'));
+      return new Promise<Int16Array>((resolve, reject) => {
+        queue.push({ job, resolve, reject });
+        const worker = idle.pop() ?? (all.length < count ? create() : undefined);
+        if (worker === undefined) return;
+        if (!all.includes(worker)) all.push(worker);
+        run(worker);
+      });
+    },
+    dispose() {
+      disposed = true;
+      for (const worker of all) worker.terminate();
+      for (const waiting of queue.splice(0)) waiting.reject(new Error('mix pool: ended'));
+    },
+  };
+}

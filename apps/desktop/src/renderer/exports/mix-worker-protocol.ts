@@ -1,0 +1,21 @@
+// The messages between the page and a mixing worker. The worker has no bridge of its own: every
+// byte it reads of a part is asked of the page, which reads it over "call-audio:read".
+import type { WindowJob } from './mix-window.ts';
+
+export interface PartInfo {
+  key: string;
+  /** The part's duration from the manifest, so the file is not scanned for its end. */
+  durationMs: number | null;
+}
+
+export type ToWorker =
+  | { type: 'mix'; id: number; job: WindowJob; parts: PartInfo[] }
+  | { type: 'answer'; id: number; bytes: Uint8Array | null; size?: number }
+  | { type: 'failed'; id: number; message: string };
+
+export type FromWorker =
+  | { type: 'size'; id: number; key: string }
+  | { type: 'read'; id: number; key: string; offset: number; length: number }
+  | { type: 'seek-index'; id: number; key: string }
+  | { type: 'mixed'; id: number; samples: Int16Array }
+  | { type: 'error'; id: number; message: string };
