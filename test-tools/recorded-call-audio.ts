@@ -19,8 +19,27 @@ const RECORD_IN_PAGE = (seconds: number) => `(async () => {
   return btoa(text);
 })()`;
 
+// A long file quickly: one second of each voice encoded and its packets repeated (the replay's
+// test file maker), at 16 kHz as the recorder writes it.
+const MAKE_IN_PAGE = (durationMs: number) => `(async () => {
+  const { makeCallAudioFile } = await import('/apps/desktop/src/renderer/replay/testing/call-audio-file.ts');
+  const bytes = await makeCallAudioFile({ voices: [{ hz: 440 }, { hz: 660 }], durationMs: ${Number(durationMs)}, sampleRate: 16000 });
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+})()`;
+
 /** "me" a 440 Hz tone and "them" 660 Hz, for `seconds` whole seconds. */
-export async function recordCallAudioInChromium(seconds: number): Promise<Uint8Array> {
+export function recordCallAudioInChromium(seconds: number): Promise<Uint8Array> {
+  return inChromiumPage(RECORD_IN_PAGE(seconds));
+}
+
+/** Two tones of any length in seconds, not minutes: for benchmarks of long calls. */
+export function makeLongCallAudioInChromium(durationMs: number): Promise<Uint8Array> {
+  return inChromiumPage(MAKE_IN_PAGE(durationMs));
+}
+
+async function inChromiumPage(script: string): Promise<Uint8Array> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('recorded-call-audio: no Chromium found');
   let server: ViteDevServer | null = null;
@@ -41,7 +60,7 @@ export async function recordCallAudioInChromium(seconds: number): Promise<Uint8A
     });
     const page = await browser.newPage();
     await page.goto(new URL('test-tools/blank-page.html', address).href);
-    const base64 = await page.evaluate<string>(RECORD_IN_PAGE(seconds));
+    const base64 = await page.evaluate<string>(script);
     return new Uint8Array(Buffer.from(base64, 'base64'));
   } finally {
     await browser?.close();
@@ -49,8 +68,17 @@ export async function recordCallAudioInChromium(seconds: number): Promise<Uint8A
   }
 }
 
-/** Stores a recorded file as a call's one complete part, as the call-audio store leaves it. */
-export function storeRecordedPart(userData: string, sessionId: string, file: Uint8Array, durationMs: number) {
+/**
+ * Stores a recorded file as a call's one complete part, as the call-audio store leaves it, with
+ * the seek index the store writes when `seekIndex` is given.
+ */
+export function storeRecordedPart(
+  userData: string,
+  sessionId: string,
+  file: Uint8Array,
+  durationMs: number,
+  options: { sampleRate?: number; seekIndex?: Uint8Array } = {},
+) {
   const part = {
     index: 0,
     startedAt: 1,
@@ -67,11 +95,12 @@ export function storeRecordedPart(userData: string, sessionId: string, file: Uin
   const audio = join(userData, 'sessions', sessionId, 'audio');
   mkdirSync(join(audio, 'part-1'), { recursive: true });
   writeFileSync(join(audio, 'part-1', 'audio.mka'), file);
+  if (options.seekIndex) writeFileSync(join(audio, 'part-1', 'seek-index.bin'), options.seekIndex);
   const manifest = {
     version: 1,
     status: 'complete',
     codec: 'opus',
-    sampleRate: 48000,
+    sampleRate: options.sampleRate ?? 48000,
     bitrate: 32000,
     peaksPerSecond: 50,
     parts: [part],

@@ -18,9 +18,12 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-/** Each worker decodes both voices of its window at once: a few of them fill the cores. */
+/**
+ * Each worker decodes both voices of its window at once; the decoding itself runs on threads of
+ * the platform's own, so a few workers fill the cores while leaving two for the rest of the app.
+ */
 export function defaultWorkerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 2): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(6, cores - 2));
 }
 
 export function createMixPool(options: {
@@ -72,6 +75,30 @@ export function createMixPool(options: {
     );
   };
 
+  // Each worker's one listener: it answers reads whenever they come (a read the library started
+  // for one window may still be under way when the next begins) and settles windows by their id.
+  const pending = new Map<number, { resolve(samples: Int16Array): void; reject(error: Error): void }>();
+  const started = (worker: WorkerLike) => {
+    worker.onmessage = (event) => {
+      const message = event.data;
+      if (message.type === 'size' || message.type === 'read' || message.type === 'seek-index') {
+        answerReads(worker, message);
+        return;
+      }
+      const waiting = pending.get(message.id);
+      pending.delete(message.id);
+      if (message.type === 'mixed') waiting?.resolve(message.samples);
+      else waiting?.reject(new Error(message.message));
+      if (!disposed) run(worker);
+    };
+    worker.onerror = (event) => {
+      for (const waiting of pending.values())
+        waiting.reject(new Error(event.message || 'The audio could not be mixed.'));
+      pending.clear();
+    };
+    return worker;
+  };
+
   const run = (worker: WorkerLike) => {
     const next = queue.shift();
     if (next === undefined) {
@@ -79,27 +106,7 @@ export function createMixPool(options: {
       return;
     }
     const id = nextId++;
-    const finish = () => {
-      worker.onmessage = null;
-      worker.onerror = null;
-      if (!disposed) run(worker);
-    };
-    worker.onmessage = (event) => {
-      const message = event.data;
-      if (message.type === 'mixed' && message.id === id) {
-        next.resolve(message.samples);
-        finish();
-      } else if (message.type === 'error' && message.id === id) {
-        next.reject(new Error(message.message));
-        finish();
-      } else if (message.type === 'size' || message.type === 'read' || message.type === 'seek-index') {
-        answerReads(worker, message);
-      }
-    };
-    worker.onerror = (event) => {
-      next.reject(new Error(event.message || 'The audio could not be mixed.'));
-      finish();
-    };
+    pending.set(id, next);
     const parts = next.job.spans.flatMap((span) => {
       const info = options.parts.get(span.key)?.info;
       return info === undefined ? [] : [info];
@@ -113,16 +120,20 @@ export function createMixPool(options: {
       if (disposed) return Promise.reject(new Error('mix pool: ended'));
       return new Promise<Int16Array>((resolve, reject) => {
         queue.push({ job, resolve, reject });
-        const worker = idle.pop() ?? (all.length < count ? create() : undefined);
-        if (worker === undefined) return;
-        if (!all.includes(worker)) all.push(worker);
-        run(worker);
+        let worker = idle.pop();
+        if (worker === undefined && all.length < count) {
+          worker = started(create());
+          all.push(worker);
+        }
+        if (worker !== undefined) run(worker);
       });
     },
     dispose() {
       disposed = true;
       for (const worker of all) worker.terminate();
-      for (const waiting of queue.splice(0)) waiting.reject(new Error('mix pool: ended'));
+      for (const waiting of [...queue.splice(0), ...pending.values()])
+        waiting.reject(new Error('mix pool: ended'));
+      pending.clear();
     },
   };
 }

@@ -6,6 +6,8 @@ export interface PartInfo {
   key: string;
   /** The part's duration from the manifest, so the file is not scanned for its end. */
   durationMs: number | null;
+  /** The rate the mix is written at: the decoder hands out blocks at it where it can. */
+  sampleRate: number;
 }
 
 export type ToWorker =

@@ -45,7 +45,11 @@ const infos = new Map<string, PartInfo>();
 const decoderOf = (key: string) => {
   let decoder = decoders.get(key);
   if (decoder === undefined) {
-    decoder = openCallAudioDecoder(portSource(key), { knownDurationMs: infos.get(key)?.durationMs ?? null });
+    const info = infos.get(key);
+    decoder = openCallAudioDecoder(portSource(key), {
+      knownDurationMs: info?.durationMs ?? null,
+      ...(info ? { sampleRate: info.sampleRate } : {}),
+    });
     decoders.set(key, decoder);
     decoder.catch(() => decoders.delete(key));
   }

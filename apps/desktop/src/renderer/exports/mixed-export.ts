@@ -47,12 +47,12 @@ function pageRunner(decoders: ReadonlyMap<string, CallAudioDecoder>): MixRunner 
   };
 }
 
-function workerRunner(sources: readonly MixedSource[]): MixRunner {
+function workerRunner(sources: readonly MixedSource[], sampleRate: number): MixRunner {
   return createMixPool({
     parts: new Map(
       sources.map(({ part, source }) => [
         keyOf(part),
-        { source, info: { key: keyOf(part), durationMs: part.durationMs } },
+        { source, info: { key: keyOf(part), durationMs: part.durationMs, sampleRate } },
       ]),
     ),
   });
@@ -78,7 +78,7 @@ export async function openMixedExport(
   try {
     for (const { part, source } of sources) {
       const open = options.openDecoder ?? defaultOpenDecoder;
-      opened.set(keyOf(part), await open(source, { knownDurationMs: part.durationMs }));
+      opened.set(keyOf(part), await open(source, { knownDurationMs: part.durationMs, sampleRate: rate }));
     }
     const only = sources[0];
     if (only === undefined) throw new Error('The call recorded no voice to export.');
@@ -90,7 +90,11 @@ export async function openMixedExport(
             rate,
           );
     const inPage = options.openDecoder !== undefined || typeof Worker !== 'function';
-    runner = options.runner ? options.runner(sources) : inPage ? pageRunner(opened) : workerRunner(sources);
+    runner = options.runner
+      ? options.runner(sources)
+      : inPage
+        ? pageRunner(opened)
+        : workerRunner(sources, rate);
     if (!inPage) dispose();
   } catch (error) {
     dispose();

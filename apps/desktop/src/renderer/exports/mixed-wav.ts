@@ -37,7 +37,10 @@ export function mixBlockInto(
   const to = Math.min(firstSample + output.length, endSample, Math.ceil((s + n / r) * outputRate));
   const samples = block.samples;
   for (let j = from; j < to; j += 1) {
-    const p = (j / outputRate - s) * r;
+    const exact = (j / outputRate - s) * r;
+    // A position on the block's own sample grid, off by float rounding only, is that sample.
+    const nearest = Math.round(exact);
+    const p = Math.abs(exact - nearest) < 1e-6 ? nearest : exact;
     const i = Math.floor(p);
     const a = i >= 0 && i < n ? (samples[i] as number) : 0;
     const b = i + 1 >= 0 && i + 1 < n ? (samples[i + 1] as number) : a;

@@ -61,7 +61,9 @@ export class BlockAssembler {
       Math.abs(timestampMs + (this.phase / inRate) * 1000 - endMs) <= CONTIGUITY_TOLERANCE_MS;
     if (!continues) {
       this.finishBlock();
-      this.phase = 0;
+      // The first sample kept lies on the part's own sample grid, as the mix's positions do.
+      const at = Math.round((timestampMs / 1000) * inRate);
+      this.phase = (factor - (at % factor)) % factor;
     }
     const count = frames.numberOfFrames - skip;
     if (this.gathering === null) {

@@ -81,7 +81,7 @@ export async function openCallAudioDecoder(
         : (await input.computeDuration(tracks)) * 1000;
     return {
       durationMs,
-      tracks: tracks.map((track) => trackDecoder(track)),
+      tracks: tracks.map((track) => trackDecoder(track, null, options.sampleRate ?? track.sampleRate)),
       dispose: () => input.dispose(),
     };
   } catch (error) {

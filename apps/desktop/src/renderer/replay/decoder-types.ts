@@ -41,6 +41,8 @@ export interface PcmBlock {
 export interface OpenDecoderOptions {
   /** The part's duration from the manifest; given, the file is not scanned for its end. */
   knownDurationMs?: number | null;
+  /** The rate blocks are wanted at (the part's own): a decoder's whole multiple of it is brought down. */
+  sampleRate?: number;
 }
 
 export type OpenDecoder = (

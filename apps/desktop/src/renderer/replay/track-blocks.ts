@@ -37,7 +37,7 @@ export function pageAudioDecodingPlatform(scope: typeof globalThis = globalThis)
 }
 
 /** Packets handed to the decoder and not yet decoded, at most. */
-const MAX_IN_FLIGHT = 8;
+const MAX_IN_FLIGHT = 32;
 
 export interface TrackBlocksOptions {
   packets: AsyncIterable<OpusPacketIn>;
