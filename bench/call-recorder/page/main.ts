@@ -1,14 +1,13 @@
 // The page side of bench/call-recorder: two voices fed to the capture engine's frame listeners
 // faster than real time on a manual clock, first with no recorder listening (the baseline), then
-// with the call recorder over the real encoder and muxer and a bridge that only counts bytes. The
-// page's main-thread task time of each run, and the JS heap at the checkpoints. The baseline waits
+// with the call recorder over the real encoder and muxer (in their worker, as the rail runs them)
+// and a bridge that only counts bytes. The page's main-thread task time of each run, and the JS
+// heap at the checkpoints. The baseline waits
 // as many turns as the recording waited for its encoder, so only the recorder's work differs.
 import { createCallRecorder } from '../../../apps/desktop/src/renderer/call-audio/call-recorder.ts';
-import {
-  createOpusMkaPipeline,
-  type OpusMkaPipeline,
-} from '../../../apps/desktop/src/renderer/call-audio/opus-mka-pipeline.ts';
+import type { OpusMkaPipeline } from '../../../apps/desktop/src/renderer/call-audio/opus-mka-pipeline.ts';
 import { toneWithBursts } from '../../../apps/desktop/src/renderer/call-audio/testing/record-voices.ts';
+import { createWorkerOpusMkaPipeline } from '../../../apps/desktop/src/renderer/call-audio/worker-opus-mka-pipeline.ts';
 import type { FrameListener } from '../../../apps/desktop/src/renderer/capture/capture-types.ts';
 import type { Timers } from '../../../apps/desktop/src/shared/timers.ts';
 
@@ -91,7 +90,7 @@ async function run(recording: boolean, waitsPerSecond: number[] = [], runMinutes
         now: clock.now,
         timers: clock.timers,
         createPipeline: async (...args) => {
-          pipeline = await createOpusMkaPipeline(...args);
+          pipeline = await createWorkerOpusMkaPipeline(...args);
           return pipeline;
         },
       })

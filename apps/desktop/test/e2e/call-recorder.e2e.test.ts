@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { probeAudio } from '../../../../test-tools/audio-probe.ts';
 import type { CallAudioManifest } from '../../src/shared/ipc-types/call-audio.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
@@ -81,6 +82,11 @@ describe('the rail records the call', () => {
       // The spoken sentence, not silence, went through the encoder.
       const peaks = readFileSync(join(audioDir(app, id), 'part-1', 'peaks.bin'));
       expect(Math.max(...peaks)).toBeGreaterThan(10);
+      // As a person's player reads it: Opus whose pre-skip counts 48 kHz samples, and beside it
+      // the seek index the store wrote at the end.
+      const probed = await probeAudio(join(audioDir(app, id), 'part-1', 'audio.mka'));
+      expect(probed.streams.map((stream) => [stream.codec, stream.preSkip])).toEqual([['opus', 312]]);
+      expect(existsSync(join(audioDir(app, id), 'part-1', 'seek-index.bin'))).toBe(true);
       expect(await app.evaluate('widget', 'globalThis.nuvraRecorder.indicator()')).toBe('off');
       expect(await app.stop()).toBe(0);
     } finally {

@@ -301,6 +301,21 @@ describe('call-audio store: recovery', () => {
     expect(fixture.manifest('s1').parts[0]).toMatchObject({ durationMs: ms, peaksBytes: (ms / 20) * 2 });
   });
 
+  it('gives a part that ended without a seek index one, and leaves the manifest as it was', async () => {
+    const fixture = createCallAudioFixture();
+    const store = fixture.newStore();
+    await store.beginPart(beginInput('s1'));
+    await store.write({ sessionId: 's1', partIndex: 0, file: 'audio', position: 0, bytes: ten });
+    await store.endPart({ sessionId: 's1', partIndex: 0, durationMs: 10000, gaps: [] });
+    const index = join(fixture.sessionsRoot, 's1/audio/part-1/seek-index.bin');
+    expect(readFileSync(index).length).toBe(80);
+    rmSync(index);
+    const before = fixture.text('s1/audio/manifest.json');
+    expect(await fixture.newStore().recoverInterrupted()).toEqual([]);
+    expect(readFileSync(index).length).toBe(80);
+    expect(fixture.text('s1/audio/manifest.json')).toBe(before);
+  });
+
   it('writes the seek index of a recovered part: one point per cluster', async () => {
     const fixture = createCallAudioFixture();
     await leaveOpen(fixture, 's1', 1000, ten);

@@ -482,6 +482,21 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
       logger.log('info', 'callAudio.tempManifestsRemoved', { sessionId, count: tempManifests.length });
   };
 
+  // A part that ended before its store wrote seek indexes gets one, once: the walk reads the file
+  // whole, which the first long seek would otherwise do every time.
+  const indexEndedParts = async (sessionId: string, parts: readonly CallAudioPart[]) => {
+    for (const part of parts) {
+      if (part.durationMs === null) continue;
+      const folder = partDir(sessionId, part.index);
+      if ((await sizeOf(join(folder, CALL_AUDIO_SEEK_INDEX_FILENAME))) > 0) continue;
+      const audioPath = join(folder, CALL_AUDIO_FILENAME);
+      const size = await sizeOf(audioPath);
+      if (size === 0) continue;
+      const extent = await scanAudio(audioPath, size);
+      if (extent !== null && extent.clusters.length > 0) await writeSeekIndex(sessionId, part.index, extent);
+    }
+  };
+
   return {
     async readManifest(sessionId) {
       assertSessionId(sessionId);
@@ -732,7 +747,13 @@ export function createCallAudioStore(options: CallAudioStoreOptions): CallAudioS
     },
 
     recoverInterrupted() {
-      return eachCall('recoverInterrupted', async (sessionId) => (await recoverCall(sessionId)).repaired);
+      return eachCall('recoverInterrupted', async (sessionId) => {
+        const { manifest, repaired } = await recoverCall(sessionId);
+        if (!repaired && manifest !== null && manifest.status !== 'deleted') {
+          await indexEndedParts(sessionId, manifest.parts);
+        }
+        return repaired;
+      });
     },
 
     async recoverInterruptedCall(sessionId) {

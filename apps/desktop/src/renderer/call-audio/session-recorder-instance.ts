@@ -21,6 +21,9 @@ export const sessionRecorder = createSessionRecorder(
     return createCallRecorder({
       ...part,
       callAudio: api.callAudio,
+      // Encoding and muxing run in a worker, off the rail page's thread.
+      createPipeline: async (...args) =>
+        (await import('./worker-opus-mka-pipeline.ts')).createWorkerOpusMkaPipeline(...args),
       onFrame: (listener) => captureEngine.onFrame(listener),
       systemAudioStrategy: () => api.capture.getSystemAudioStrategy(),
       logger,

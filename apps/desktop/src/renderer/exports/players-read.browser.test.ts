@@ -1,5 +1,5 @@
 // What a person's player makes of a recording and of its voice exports: a part recorded through
-// Chromium's own Opus encoder and the recorder's pipeline, with a 1 kHz burst spoken at exactly
+// Chromium's own Opus encoder and the recorder's pipeline in its worker, with a 1 kHz burst spoken at exactly
 // 10.000 s, read by ffprobe and decoded by ffmpeg.
 
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -7,9 +7,9 @@ import { commands } from 'vitest/browser';
 import type { ProbedBytes } from '../../../../../test-tools/audio-probe.ts';
 import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import { chooseOpusEncoder } from '../call-audio/opus-encoder.ts';
-import { createOpusMkaPipeline } from '../call-audio/opus-mka-pipeline.ts';
 import { createChunkSink } from '../call-audio/testing/chunk-sink.ts';
 import { recordVoices, type Voice } from '../call-audio/testing/record-voices.ts';
+import { createWorkerOpusMkaPipeline } from '../call-audio/worker-opus-mka-pipeline.ts';
 import { memorySource } from '../replay/testing/byte-sources.ts';
 import { exportTrackFiles } from './track-files.ts';
 
@@ -50,7 +50,8 @@ beforeAll(async () => {
   if (choice === null) throw new Error('this Chromium has no Opus encoder');
   sampleRate = choice.sampleRate;
   const sink = createChunkSink();
-  const pipeline = await createOpusMkaPipeline(16000, choice, 2, sink.write);
+  // Through the encoding worker, as the rail records.
+  const pipeline = await createWorkerOpusMkaPipeline(16000, choice, 2, sink.write);
   await recordVoices({ pipeline, voices: [burst(BURST_AT), burst(BURST_AT + 8000)], seconds: SECONDS });
   await pipeline.finish();
   file = sink.file();
