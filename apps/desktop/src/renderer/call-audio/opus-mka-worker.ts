@@ -68,7 +68,8 @@ scope.onmessage = (event) => {
     createOpusMkaPipeline(message.timelineSampleRate, message.encoder, message.trackCount, write).then(
       (made) => {
         pipeline = made;
-        progressTimer = setInterval(progress, 100);
+        // Often enough for the page's back-pressure, which acts at 5 s of waiting audio.
+        progressTimer = setInterval(progress, 500);
         scope.postMessage({ type: 'started', sampleRate: made.sampleRate });
       },
       fail,
