@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { createCallAudioStore } from '../call-audio/call-audio-store.ts';
+import { makeMkaFixture } from '../call-audio/testing/mka-fixture.ts';
 import { parseHistoryDocument } from '../digest/history-entries.ts';
 import { createDigestFixture, type DigestFixture, FIXTURE_NOW } from '../digest/testing/digest-fixture.ts';
 import { createManagerFixture } from '../digest/testing/manager-fixture.ts';
@@ -188,7 +189,7 @@ describe('a launch after a crash', () => {
       durationMs: 1_000,
     });
     utimesSync(join(fx.sessionsRoot, sessionId, 'session.json'), startedAt / 1000, startedAt / 1000);
-    // The recorder's part: 15.6 s of peaks (one byte per track per 20 ms), never ended.
+    // The recorder's part: 16 s of audio and of peaks (one byte per track per 20 ms), never ended.
     const audio = () =>
       createCallAudioStore({
         sessionsRoot: fx.sessionsRoot,
@@ -204,7 +205,9 @@ describe('a launch after a crash', () => {
       bitrate: 32_000,
       tracks: [{ track: 'me', source: 'mic', device: null }],
     });
-    await recorder.write({ sessionId, partIndex: 0, file: 'peaks', position: 0, bytes: new Uint8Array(780) });
+    await recorder.write({ sessionId, partIndex: 0, file: 'peaks', position: 0, bytes: new Uint8Array(800) });
+    const sixteen = await makeMkaFixture(16, 1);
+    await recorder.write({ sessionId, partIndex: 0, file: 'audio', position: 0, bytes: sixteen });
     await recorder.syncOpenParts();
     // The next launch.
     const next = audio();
@@ -213,10 +216,10 @@ describe('a launch after a crash', () => {
       recoverCallAudio: (id) => next.recoverInterruptedCall(id),
     });
     expect(await m.manager.closeAbandonedSessions()).toEqual([sessionId]);
-    expect(fx.readRecord(sessionId).endedAt).toBe(startedAt + 500 + 15_600);
+    expect(fx.readRecord(sessionId).endedAt).toBe(startedAt + 500 + 16_000);
     expect(await next.readManifest(sessionId)).toMatchObject({
       status: 'complete',
-      parts: [{ durationMs: 15_600 }],
+      parts: [{ durationMs: 16_000 }],
     });
   });
 
