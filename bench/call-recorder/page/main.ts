@@ -23,7 +23,9 @@ const minutes = Number(new URLSearchParams(location.search).get('minutes') ?? '6
 const CHECKPOINTS = [...new Set([5, 30, 60].filter((m) => m < minutes).concat(minutes))];
 const T0 = 1_700_000_000_000;
 const FRAME = 320;
-const pause = () => new Promise((done) => setTimeout(done, 1));
+// The pacing's own waits: long enough that the encoder's progress (reported twice a second) is
+// waited for in a few turns, which the baseline then takes as well.
+const pause = () => new Promise((done) => setTimeout(done, 10));
 
 function heapMb(): number {
   const { gc } = globalThis as { gc?: () => void };

@@ -41,19 +41,19 @@ describe('the recorder pipeline in its worker', () => {
       () => {},
       () => fake.worker,
     );
-    for (let f = 0; f < 18; f += 1) {
+    for (let f = 0; f < 45; f += 1) {
       pipeline.encode(0, frame(0.1));
       pipeline.encode(1, frame(0.2));
     }
-    // 18 frames of each voice: one message once 200 ms of both were held.
+    // 45 frames of each voice: one message once 500 ms of both were held.
     const encodes = () =>
       fake.received.filter((m): m is Extract<ToEncoder, { type: 'encode' }> => m.type === 'encode');
     expect(encodes()).toHaveLength(1);
     expect(
       encodes()[0]?.steps.map((step) => ['samples' in step ? step.samples.length : -1, step.track]),
     ).toEqual([
-      [3200, 0],
-      [3200, 1],
+      [8000, 0],
+      [8000, 1],
     ]);
     pipeline.encodeSilence(0, 48000);
     expect(encodes()).toHaveLength(2);
@@ -62,7 +62,7 @@ describe('the recorder pipeline in its worker', () => {
         'silence' in step ? `silence ${step.track}` : `samples ${step.track}`,
       ),
     ).toEqual(['samples 0', 'silence 0', 'samples 1']);
-    expect(pipeline.pendingSamples(0)).toBe(18 * 320 + 48000);
+    expect(pipeline.pendingSamples(0)).toBe(45 * 320 + 48000);
     await pipeline.finish();
     expect(fake.received.at(-1)?.type).toBe('finish');
     expect(fake.terminated()).toBe(true);
@@ -74,7 +74,7 @@ describe('the recorder pipeline in its worker', () => {
       if (message.type === 'encode') {
         reply({ type: 'write', position: 0, bytes: new Uint8Array(10) });
         reply({ type: 'write', position: 10, bytes: new Uint8Array(5) });
-        reply({ type: 'progress', muxed: [4800, 0] });
+        reply({ type: 'progress', muxed: [14400, 0] });
         reply({ type: 'failed', message: 'opus pipeline: the encoder closed' });
       }
     });
@@ -88,7 +88,7 @@ describe('the recorder pipeline in its worker', () => {
       },
       () => fake.worker,
     );
-    for (let f = 0; f < 20; f += 1) pipeline.encode(0, frame(0.1));
+    for (let f = 0; f < 50; f += 1) pipeline.encode(0, frame(0.1));
     await expect.poll(() => pipeline.pendingSamples(0)).toBe(1600);
     await expect.poll(() => String(pipeline.error())).toBe('Error: opus pipeline: the encoder closed');
     await expect(pipeline.finish()).rejects.toThrow('opus pipeline: the encoder closed');

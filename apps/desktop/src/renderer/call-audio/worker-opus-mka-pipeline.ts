@@ -1,5 +1,5 @@
 // The recorder's pipeline with its encoding and muxing in a worker, so the rail page's thread only
-// places frames and carries bytes: samples go to the worker in batches of about 200 ms (both
+// places frames and carries bytes: samples go to the worker in batches of about 500 ms (both
 // voices in one message), and the file's bytes come back in runs of about a second.
 import type { OpusEncoderChoice } from './opus-encoder.ts';
 import type { OpusMkaPipeline } from './opus-mka-pipeline.ts';
@@ -13,10 +13,11 @@ export interface EncoderWorkerLike {
 }
 
 /**
- * Samples of all voices held before they go to the worker together: 200 ms of two voices. Each
- * message costs the page's thread as much as a good many frames, so they are few.
+ * Samples of all voices held before they go to the worker together: half a second of two voices.
+ * Each message costs the page's thread as much as many frames, so they are few; a crash loses at
+ * most this much more than the container had.
  */
-const BATCH_SAMPLES = 6400;
+const BATCH_SAMPLES = 16000;
 
 export function createEncoderWorker(): EncoderWorkerLike {
   return new Worker(new URL('./opus-mka-worker.ts', import.meta.url), {
