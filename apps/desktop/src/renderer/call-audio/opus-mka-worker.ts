@@ -41,7 +41,11 @@ function flushRun(): void {
 }
 
 // The writer appends, so its chunks follow one another; one that does not starts a run of its own.
+// The container writes when it has taken packets: the moment to tell the page its counts, at most
+// every 100 ms (about once a second of a call, and often when a test feeds faster than that).
 function write(position: number, bytes: Uint8Array): void {
+  const at = performance.now();
+  if (at - lastProgressAt >= 100) progress();
   if (run !== null && position !== run.position + run.length) flushRun();
   run ??= { position, parts: [], length: 0 };
   run.parts.push(bytes.slice());
@@ -50,9 +54,12 @@ function write(position: number, bytes: Uint8Array): void {
   else runTimer ??= setTimeout(flushRun, RUN_MS);
 }
 
+let lastProgressAt = 0;
+
 function progress(): void {
   const current = pipeline;
   if (current === null) return;
+  lastProgressAt = performance.now();
   scope.postMessage({
     type: 'progress',
     muxed: received.map((count, track) => count - current.pendingSamples(track)),
