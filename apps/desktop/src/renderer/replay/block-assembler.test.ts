@@ -57,4 +57,59 @@ describe('laying decoded frames into blocks', () => {
     expect(block?.samples.length).toBe(960 - skipped);
     expect(block?.samples[0]).toBe(skipped);
   });
+
+  // Blocks at the decoder's own rate (the part's), as the decoder hands them out.
+  const run = (startMs: number, count: number, rate = 48000) =>
+    Array.from({ length: count }, (_, i) => frames(startMs + i * 20, (rate / 1000) * 20, rate, 0));
+  const shape = (pushed: DecodedFrames[]) => {
+    const assembler = new BlockAssembler(48000, 1000);
+    for (const one of pushed) assembler.push(one);
+    assembler.finishBlock();
+    return assembler.take().map((block) => ({
+      startMs: block.startMs,
+      ms: (block.samples.length / block.sampleRate) * 1000,
+      rate: block.sampleRate,
+    }));
+  };
+
+  it.each([
+    { name: '50 buffers of 20 ms', pushed: run(0, 50), blocks: [{ startMs: 0, ms: 1000, rate: 48000 }] },
+    {
+      name: '2.5 s of contiguous audio',
+      pushed: run(0, 125),
+      blocks: [
+        { startMs: 0, ms: 1000, rate: 48000 },
+        { startMs: 1000, ms: 1000, rate: 48000 },
+        { startMs: 2000, ms: 500, rate: 48000 },
+      ],
+    },
+    {
+      name: 'a 3 ms jump',
+      pushed: [...run(0, 10), ...run(203, 5)],
+      blocks: [
+        { startMs: 0, ms: 200, rate: 48000 },
+        { startMs: 203, ms: 100, rate: 48000 },
+      ],
+    },
+    {
+      name: 'a 2 ms jump',
+      pushed: [...run(0, 10), ...run(202, 5)],
+      blocks: [{ startMs: 0, ms: 300, rate: 48000 }],
+    },
+    {
+      name: 'a rate change at a contiguous time',
+      pushed: [...run(0, 10), ...run(200, 5, 16000)],
+      blocks: [
+        { startMs: 0, ms: 200, rate: 48000 },
+        { startMs: 200, ms: 100, rate: 16000 },
+      ],
+    },
+    {
+      name: 'a buffer wholly before 0',
+      pushed: [frames(-40, 960, 48000, 0), ...run(0, 50)],
+      blocks: [{ startMs: 0, ms: 1000, rate: 48000 }],
+    },
+  ])('$name', ({ pushed, blocks }) => {
+    expect(shape(pushed)).toEqual(blocks);
+  });
 });
