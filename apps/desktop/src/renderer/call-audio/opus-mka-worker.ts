@@ -41,11 +41,7 @@ function flushRun(): void {
 }
 
 // The writer appends, so its chunks follow one another; one that does not starts a run of its own.
-// The container writes when it has taken packets: the moment to tell the page its counts, at most
-// every 100 ms (about once a second of a call, and often when a test feeds faster than that).
 function write(position: number, bytes: Uint8Array): void {
-  const at = performance.now();
-  if (at - lastProgressAt >= 100) progress();
   if (run !== null && position !== run.position + run.length) flushRun();
   run ??= { position, parts: [], length: 0 };
   run.parts.push(bytes.slice());
@@ -54,16 +50,18 @@ function write(position: number, bytes: Uint8Array): void {
   else runTimer ??= setTimeout(flushRun, RUN_MS);
 }
 
-let lastProgressAt = 0;
+/** The counts last told to the page. */
+let told: number[] = [];
+/** A voice's count is told once it moved by half a second of timeline samples (or at the end). */
+const TELL_STEP = 8000;
 
-function progress(): void {
+function progress(force = false): void {
   const current = pipeline;
   if (current === null) return;
-  lastProgressAt = performance.now();
-  scope.postMessage({
-    type: 'progress',
-    muxed: received.map((count, track) => count - current.pendingSamples(track)),
-  });
+  const muxed = received.map((count, track) => count - current.pendingSamples(track));
+  if (!force && !muxed.some((count, track) => count - (told[track] ?? 0) >= TELL_STEP)) return;
+  told = muxed;
+  scope.postMessage({ type: 'progress', muxed });
 }
 
 let progressTimer: ReturnType<typeof setInterval> | null = null;
@@ -75,8 +73,9 @@ scope.onmessage = (event) => {
     createOpusMkaPipeline(message.timelineSampleRate, message.encoder, message.trackCount, write).then(
       (made) => {
         pipeline = made;
-        // Often enough for the page's back-pressure, which acts at 5 s of waiting audio.
-        progressTimer = setInterval(progress, 500);
+        // Looked at often, told seldom: about twice a second of a call, soon enough for the page's
+        // back-pressure at 5 s of waiting audio, and as often as a faster feed needs.
+        progressTimer = setInterval(() => progress(), 100);
         scope.postMessage({ type: 'started', sampleRate: made.sampleRate });
       },
       fail,
@@ -106,7 +105,7 @@ scope.onmessage = (event) => {
   current.finish().then(
     () => {
       flushRun();
-      progress();
+      progress(true);
       scope.postMessage({ type: 'finished' });
     },
     (error: unknown) => {
