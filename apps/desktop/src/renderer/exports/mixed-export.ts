@@ -111,33 +111,44 @@ export async function openMixedExport(
       try {
         await sink.write(0, wavHeader(plan.samples * 2, plan.sampleRate));
         const windows = windowsOf(plan);
-        let next = 0;
         const silence = new Int16Array(windows[0]?.length ?? 0);
-        const lane = async () => {
-          for (let index = next++; index < windows.length; index = next++) {
-            const window = windows[index] as (typeof windows)[number];
-            const spans = windowSpans(plan, window);
-            const samples =
-              spans.length === 0
-                ? silence.subarray(0, window.length)
-                : await runner.mix({
-                    first: window.first,
-                    length: window.length,
-                    sampleRate: plan.sampleRate,
-                    spans: spans.map(({ placement, fromMs, toMs }) => ({
-                      key: keyOf(placement.part),
-                      atMs: placement.atMs,
-                      fromMs,
-                      toMs,
-                    })),
-                  });
-            await sink.write(
-              HEADER_BYTES + window.first * 2,
-              new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength),
-            );
+        const mixed = (window: (typeof windows)[number]): Promise<Int16Array> => {
+          const spans = windowSpans(plan, window);
+          if (spans.length === 0) return Promise.resolve(silence.subarray(0, window.length));
+          return runner.mix({
+            first: window.first,
+            length: window.length,
+            sampleRate: plan.sampleRate,
+            spans: spans.map(({ placement, fromMs, toMs }) => ({
+              key: keyOf(placement.part),
+              atMs: placement.atMs,
+              fromMs,
+              toMs,
+            })),
+          });
+        };
+        // Windows are mixed a few ahead but written in order: the save takes a file that only
+        // grows, and a window waiting its turn is all the memory the lead costs.
+        const ahead = Math.max(1, runner.concurrency);
+        const inFlight: Promise<Int16Array>[] = [];
+        let started = 0;
+        const startMore = () => {
+          while (started < windows.length && inFlight.length < ahead) {
+            const job = mixed(windows[started] as (typeof windows)[number]);
+            // A failure is taken when its window's turn comes; until then it must not go unheard.
+            job.catch(() => undefined);
+            inFlight.push(job);
+            started += 1;
           }
         };
-        await Promise.all(Array.from({ length: Math.max(1, runner.concurrency) }, lane));
+        for (const window of windows) {
+          startMore();
+          const samples = await (inFlight.shift() as Promise<Int16Array>);
+          await sink.write(
+            HEADER_BYTES + window.first * 2,
+            new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength),
+          );
+        }
         return HEADER_BYTES + plan.samples * 2;
       } finally {
         done();

@@ -140,6 +140,8 @@ describe('the mixed WAV', () => {
     });
     expect(total).toBe(whole.length);
     expect(writes.length).toBeGreaterThan(3);
+    // In order: the save takes a file that only grows.
+    expect(writes).toEqual([...writes].sort((a, b) => a - b));
     expect(Buffer.from(streamed).equals(Buffer.from(whole))).toBe(true);
     expect(samplesOf(whole).some((value) => value !== 0)).toBe(true);
     expect(state.disposed).toBe(1);
