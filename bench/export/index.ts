@@ -1,9 +1,10 @@
 // The mixed WAV export of a one-hour part (two voices, Opus in Matroska at 16 kHz as the recorder
 // writes it, with its seek index) through the real app: the page's export over "call-audio:read"
 // and the streamed save, to a file the save dialog names. The baseline, in the same run: the same
-// part decoded by the page's decoder alone, voice after voice, nothing mixed or written. The aim:
-// the export under 10 s, and neither the page's heap nor the main process's memory rising by
-// 50 MiB or more while it runs. BENCH_EXPORT_MINUTES shortens the hour for a quick look.
+// part decoded by the page's decoder alone at the part's rate, voice after voice, nothing mixed
+// or written. The aim: the export under 10 s, and neither the page's heap nor the main process's
+// memory rising by 50 MiB or more while it runs. BENCH_EXPORT_MINUTES shortens the hour for a
+// quick look.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,7 +59,7 @@ try {
     `(async () => {
       const manifest = await window.api.callAudio.getManifest(${id});
       const t0 = performance.now();
-      const decoder = await globalThis.nuvraReplay.defaultOpenDecoder(${source}, { knownDurationMs: manifest.parts[0].durationMs });
+      const decoder = await globalThis.nuvraReplay.defaultOpenDecoder(${source}, { knownDurationMs: manifest.parts[0].durationMs, sampleRate: manifest.sampleRate });
       let samples = 0;
       for (const track of decoder.tracks) for await (const block of track.blocks(0)) samples += block.samples.length;
       decoder.dispose();
