@@ -29,6 +29,11 @@ export interface PageBenchOptions {
   viewport?: { width: number; height: number };
   /** More Chromium flags, after the runner's own. */
   args?: readonly string[];
+  /**
+   * `mainThreadMs` counts the thread's own CPU time in its tasks rather than their wall time, so
+   * other programs taking the cores do not count as the page's work.
+   */
+  threadTime?: boolean;
 }
 
 function filesUnder(root: string): Map<string, Buffer> {
@@ -86,7 +91,7 @@ export async function runPageBench(options: PageBenchOptions): Promise<void> {
       await page.exposeFunction('benchDone', (error?: string) => finish(error));
       // The page's main-thread task time so far (Chromium's own count), for figures of thread cost.
       const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable');
+      await cdp.send('Performance.enable', options.threadTime ? { timeDomain: 'threadTicks' } : {});
       await page.exposeFunction('mainThreadMs', async () => {
         const { metrics } = await cdp.send('Performance.getMetrics');
         return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;

@@ -1,7 +1,8 @@
 // The call recorder's cost on the rail page's thread, in Chromium: two voices fed faster than real
 // time on a manual clock, against the same frames delivered with no recorder listening (same run).
-// The recorder may add at most 2 ms of main-thread time per second of call, and the JS heap after
-// an hour may stand at most 10 MB above the heap after 5 minutes.
+// The recorder may add at most 2 ms of main-thread time per second of call (the thread's own CPU
+// time in its tasks, so a machine busy with other work does not inflate either run), and the JS
+// heap after an hour may stand at most 10 MB above the heap after 5 minutes.
 // BENCH_CALL_RECORDER_MINUTES shortens the hour for a quick look.
 import { join } from 'node:path';
 import { runPageBench } from '../page-runner.ts';
@@ -25,6 +26,7 @@ await runPageBench({
   pageDir: join(import.meta.dirname, 'page'),
   search: `?minutes=${minutes}`,
   timeoutMs: 1_800_000,
+  threadTime: true,
   onFigures(raw) {
     const figures = raw as unknown as Figures;
     const seconds = figures.minutes * 60;
