@@ -45,7 +45,11 @@ storeRecordedPart(userData, sessionId, file, durationMs, {
 const app = launchApp({
   userData,
   env: {
-    NUVRA_CHROMIUM_ARGS: [...chromiumTestArgs(FAKE_MIC_WAV), '--enable-precise-memory-info'].join('\n'),
+    NUVRA_CHROMIUM_ARGS: [
+      ...chromiumTestArgs(FAKE_MIC_WAV),
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ].join('\n'),
   },
 });
 try {
@@ -74,10 +78,17 @@ try {
   const sampler = setInterval(() => {
     mainPeak = Math.max(mainPeak, residentBytes(pid));
   }, 50);
-  const exported = await app.evaluate<{ ms: number; heapBefore: number; heapPeak: number; saved: unknown }>(
+  const exported = await app.evaluate<{
+    ms: number;
+    heapBefore: number;
+    heapPeak: number;
+    heapKept: number;
+    saved: unknown;
+  }>(
     'main',
     `(async () => {
       const heap = () => performance.memory.usedJSHeapSize;
+      globalThis.gc?.();
       const heapBefore = heap();
       let heapPeak = heapBefore;
       const timer = setInterval(() => { heapPeak = Math.max(heapPeak, heap()); }, 50);
@@ -90,7 +101,10 @@ try {
       const ms = performance.now() - t0;
       clearInterval(timer);
       heapPeak = Math.max(heapPeak, heap());
-      return { ms, heapBefore, heapPeak, saved };
+      // The workers' last messages and the save's last acks settle before the heap is counted.
+      await new Promise((settled) => setTimeout(settled, 2000));
+      globalThis.gc?.();
+      return { ms, heapBefore, heapPeak, heapKept: heap(), saved };
     })()`,
   );
   clearInterval(sampler);
@@ -98,6 +112,7 @@ try {
   const bytes = statSync(target).size;
   const expected = 44 + Math.ceil((durationMs / 1000) * 16000) * 2;
   const heapRise = (exported.heapPeak - exported.heapBefore) / MiB;
+  const heapKept = (exported.heapKept - exported.heapBefore) / MiB;
   const mainRise = (mainPeak - mainBefore) / MiB;
   console.log(
     `decoder alone (baseline): ${(baseline.ms / 1000).toFixed(2)} s for ${(baseline.samples / 16000 / 60).toFixed(1)} min of samples`,
@@ -108,6 +123,9 @@ try {
   console.log(
     `memory rise during the export: page heap ${heapRise.toFixed(1)} MiB, main process ${mainRise.toFixed(1)} MiB (limit ${LIMIT_MIB} MiB each)`,
   );
+  // The peak counts byte buffers read and written that the page's collector has not yet taken;
+  // what a collection leaves after the export is what it kept.
+  console.log(`page heap kept after the export, once collected: ${heapKept.toFixed(1)} MiB`);
   console.log(
     `file: ${(bytes / MiB).toFixed(1)} MiB, ${bytes === expected ? 'the expected length' : `expected ${expected} bytes`}`,
   );
