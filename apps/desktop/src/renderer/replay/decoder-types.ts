@@ -24,13 +24,6 @@ export interface CallAudioDecoder {
   dispose(): void;
 }
 
-/** One decoded buffer: the voice is its first channel. The first may start before 0 (pre-skip). */
-export interface PcmChunk {
-  timestampMs: number;
-  sampleRate: number;
-  samples: Float32Array;
-}
-
 /** Contiguous audio of one sample rate. */
 export interface PcmBlock {
   startMs: number;
