@@ -88,7 +88,13 @@ try {
     'main',
     `(async () => {
       const heap = () => performance.memory.usedJSHeapSize;
-      globalThis.gc?.();
+      // Array buffers are released by a sweep after the collection: twice, a moment apart.
+      const collect = async () => {
+        globalThis.gc?.();
+        await new Promise((swept) => setTimeout(swept, 200));
+        globalThis.gc?.();
+      };
+      await collect();
       const heapBefore = heap();
       let heapPeak = heapBefore;
       const timer = setInterval(() => { heapPeak = Math.max(heapPeak, heap()); }, 50);
@@ -103,7 +109,7 @@ try {
       heapPeak = Math.max(heapPeak, heap());
       // The workers' last messages and the save's last acks settle before the heap is counted.
       await new Promise((settled) => setTimeout(settled, 2000));
-      globalThis.gc?.();
+      await collect();
       return { ms, heapBefore, heapPeak, heapKept: heap(), saved };
     })()`,
   );
