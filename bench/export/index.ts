@@ -8,12 +8,12 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumTestArgs, FAKE_MIC_WAV } from '@nuvra/test-tools/chromium-args.ts';
+import { makeLongCallAudioInChromium, storeRecordedPart } from '@nuvra/test-tools/recorded-call-audio.ts';
 import { measureMkaExtent } from '../../apps/desktop/src/main/call-audio/mka-extent.ts';
 import { encodeSeekIndex } from '../../apps/desktop/src/shared/call-audio/seek-index.ts';
 import setup from '../../apps/desktop/test/e2e/global-setup.ts';
 import { launchApp, untilApi, untilShown } from '../../apps/desktop/test/e2e/harness.ts';
-import { chromiumTestArgs, FAKE_MIC_WAV } from '../../test-tools/chromium-args.ts';
-import { makeLongCallAudioInChromium, storeRecordedPart } from '../../test-tools/recorded-call-audio.ts';
 
 const MINUTES = Number(process.env.BENCH_EXPORT_MINUTES ?? '60');
 const LIMIT_MS = 10_000;

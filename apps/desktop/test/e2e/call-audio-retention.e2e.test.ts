@@ -3,9 +3,9 @@
 // person chooses again.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { storeRecordedPart } from '@nuvra/test-tools/recorded-call-audio.ts';
 import { describe, expect, it } from 'vitest';
-import { storeRecordedPart } from '../../../../test-tools/recorded-call-audio.ts';
-import { createUserDataFixture } from '../../src/main/meetings/testing/user-data-fixture.ts';
+import { createUserDataFixture } from '../rigs/user-data-fixture.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const DAY_MS = 86_400_000;

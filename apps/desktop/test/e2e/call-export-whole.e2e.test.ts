@@ -4,10 +4,10 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodeAudio, probeAudio } from '@nuvra/test-tools/audio-probe.ts';
+import { recordCallAudioInChromium } from '@nuvra/test-tools/recorded-call-audio.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeAudio, probeAudio } from '../../../../test-tools/audio-probe.ts';
-import { recordCallAudioInChromium } from '../../../../test-tools/recorded-call-audio.ts';
-import { createUserDataFixture } from '../../src/main/meetings/testing/user-data-fixture.ts';
+import { createUserDataFixture } from '../rigs/user-data-fixture.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = process.env.NUVRA_SHOTS ?? mkdtempSync(join(tmpdir(), 'nuvra-e2e-export-'));

@@ -3,8 +3,8 @@
 // audio, so mode "both" records the microphone alone.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { probeAudio } from '@nuvra/test-tools/audio-probe.ts';
 import { describe, expect, it } from 'vitest';
-import { probeAudio } from '../../../../test-tools/audio-probe.ts';
 import type { CallAudioManifest } from '../../src/shared/ipc-types/call-audio.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { opusPacketMs } from '../../shared/call-audio/opus-packet.ts';
 import { makeMkaFixture } from '../../../test/rigs/mka-fixture.ts';
+import { opusPacketMs } from '../../shared/call-audio/opus-packet.ts';
 import { measureMkaExtent } from './mka-extent.ts';
 
 const reader = (file: Uint8Array) => (position: number, length: number) =>

@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodeAudio } from '@nuvra/test-tools/audio-probe.ts';
+import { recordCallAudioInChromium } from '@nuvra/test-tools/recorded-call-audio.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeAudio } from '../../../../../test-tools/audio-probe.ts';
-import { recordCallAudioInChromium } from '../../../../../test-tools/recorded-call-audio.ts';
 import { beginInput, createCallAudioFixture } from './testing/call-audio-fixture.ts';
 
 const SECONDS = 20;

@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { makeMkaFixture } from '../../../test/rigs/mka-fixture.ts';
 import { fsError } from '../fs/testing/faulty-file-system.ts';
 import { createWindowPushes } from '../ipc/broadcast.ts';
 import { createIpcRegistry, isRailSurface } from '../ipc/ipc-registry.ts';
@@ -8,7 +9,6 @@ import { createFakeShell } from '../shell/testing/fake-shell.ts';
 import { createExportJournal, EXPORT_JOURNAL_FILENAME } from './export-journal.ts';
 import { registerCallAudioIpc } from './register-call-audio-ipc.ts';
 import { beginInput, createCallAudioFixture, T0 } from './testing/call-audio-fixture.ts';
-import { makeMkaFixture } from './testing/mka-fixture.ts';
 
 function channels(options: { fixture?: ReturnType<typeof createCallAudioFixture> } = {}) {
   const fixture = options.fixture ?? createCallAudioFixture();

@@ -2,9 +2,9 @@
 // Chromium's own Opus encoder and the recorder's pipeline in its worker, with a 1 kHz burst spoken at exactly
 // 10.000 s, read by ffprobe and decoded by ffmpeg.
 
+import type { ProbedBytes } from '@nuvra/test-tools/audio-probe.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import type { ProbedBytes } from '../../../../../test-tools/audio-probe.ts';
 import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 import { chooseOpusEncoder } from '../call-audio/opus-encoder.ts';
 import { createChunkSink } from '../call-audio/testing/chunk-sink.ts';
