@@ -1,6 +1,8 @@
 // What a call's audio folder holds, whatever its manifest lists: the part folders, the temporary
-// manifests a crash left between a write and its rename, and the files beside them.
+// manifests a crash left between a write and its rename, and the files beside them; and which
+// calls of the sessions root may hold one.
 import { CALL_AUDIO_MANIFEST_FILENAME } from '../../shared/call-audio/index.ts';
+import { isValidSessionId } from '../../shared/sessions/session-id.ts';
 import { errorCode, type FileSystem } from '../fs/file-system.ts';
 
 export interface AudioFolder {
@@ -33,4 +35,18 @@ export async function listAudioFolder(fs: Pick<FileSystem, 'readdir'>, dir: stri
     tempManifests: files.filter((name) => name.startsWith(TEMP_PREFIX)),
     files,
   };
+}
+
+/** Valid session folders of the sessions root, in directory order; none without the root. */
+export async function listCallFolders(
+  fs: Pick<FileSystem, 'readdir'>,
+  sessionsRoot: string,
+): Promise<string[]> {
+  try {
+    const entries = await fs.readdir(sessionsRoot);
+    return entries.filter((entry) => entry.isDirectory && isValidSessionId(entry.name)).map((e) => e.name);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return [];
+    throw error;
+  }
 }
