@@ -1,9 +1,9 @@
 // The running session's profile as the composer's model chip, the panel header and the rail show
 // it: its name, counts and answer settings, read per slug and again on every "profiles:changed".
-import { useEffect, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { ProfileSnapshot } from '../../shared/ipc-types/documents.ts';
 import { checklistItemTexts } from '../../shared/profiles/checklist-lines.ts';
+import { READ_AGAIN, useReadThenFollow } from '../hooks/use-read-then-follow.ts';
 
 export interface SessionProfileSummary {
   name: string;
@@ -34,30 +34,16 @@ export function useProfileSummary(
   slug: string | null | undefined,
   api: ProfileSummaryApi = window.api,
 ): SessionProfileSummary | null | undefined {
-  const [read, setRead] = useState<{ slug: string; summary: SessionProfileSummary | null } | null>(null);
-  useEffect(() => {
-    setRead(null);
-    if (!slug) return;
-    let current = true;
-    let latest = 0;
-    const read = () => {
-      const ticket = ++latest;
-      api.profiles.get(slug).then(
-        (snapshot) => {
-          // A reply for a slug that has since changed, or overtaken by a later read, is dropped.
-          if (current && ticket === latest)
-            setRead({ slug, summary: snapshot ? summarizeProfile(snapshot) : null });
-        },
-        () => {},
-      );
-    };
-    const stop = api.profiles.onChanged(read);
-    read();
-    return () => {
-      current = false;
-      stop();
-    };
-  }, [slug, api]);
-  if (!slug) return null;
-  return read?.slug === slug ? read.summary : undefined;
+  const { profiles } = api;
+  const summary = useReadThenFollow<SessionProfileSummary | null | undefined>(
+    {
+      initial: undefined,
+      enabled: !!slug,
+      read: () => profiles.get(slug ?? '').then((snapshot) => (snapshot ? summarizeProfile(snapshot) : null)),
+      follow: profiles.onChanged,
+      fold: () => READ_AGAIN,
+    },
+    [slug, profiles],
+  ).value;
+  return slug ? summary : null;
 }

@@ -3,8 +3,9 @@
 // and the error each model's last download ended with.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
-import type { LlmModelState } from '../../shared/ipc-types/models.ts';
+import type { DownloadProgress, LlmModelState } from '../../shared/ipc-types/models.ts';
 import { messageOf, outcomeError } from './download-errors.ts';
+import { useReadThenFollow } from './use-read-then-follow.ts';
 
 export type LlmModelsApi = Api['llmModels'];
 
@@ -22,40 +23,33 @@ export interface LlmDownloads {
 }
 
 export function useLlmDownloads(api: LlmModelsApi = window.api.llmModels): LlmDownloads {
-  const [models, setModels] = useState<LlmModelState[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  // Progress heard while the list is on its way is laid over it, not lost under it.
+  const followed = useReadThenFollow<LlmModelState[], DownloadProgress>(
+    {
+      initial: [],
+      read: api.list,
+      follow: api.onProgress,
+      fold: (list, progress) =>
+        list.map((state) => (state.entry.id === progress.modelId ? { ...state, progress } : state)),
+    },
+    [api],
+  );
+  const models = followed.value;
+  const loaded = followed.answered;
+  const { readAgain } = followed;
   const [pendingIds, setPendingIds] = useState<readonly string[]>([]);
   const [errors, setErrors] = useState<Readonly<Record<string, string>>>({});
   const mounted = useRef(true);
-  const latestList = useRef(0);
 
-  const refresh = useCallback(async () => {
-    // Only the newest request's answer is kept, so a slow older list never overwrites a newer one.
-    const ticket = ++latestList.current;
-    let list: LlmModelState[];
-    try {
-      list = await api.list();
-    } catch {
-      return;
-    }
-    if (!mounted.current || ticket !== latestList.current) return;
-    setModels(list);
-    setLoaded(true);
-  }, [api]);
+  // Only the newest request's answer is kept, so a slow older list never overwrites a newer one.
+  const refresh = useCallback(() => readAgain().catch(() => {}), [readAgain]);
 
   useEffect(() => {
     mounted.current = true;
-    void refresh();
-    const stop = api.onProgress((progress) => {
-      setModels((list) =>
-        list.map((state) => (state.entry.id === progress.modelId ? { ...state, progress } : state)),
-      );
-    });
     return () => {
       mounted.current = false;
-      stop();
     };
-  }, [api, refresh]);
+  }, []);
 
   const download = useCallback(
     async (modelId: string) => {

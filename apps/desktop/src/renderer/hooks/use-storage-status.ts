@@ -7,7 +7,7 @@ import {
   type StorageProblem,
   type StorageStatus,
 } from '../../shared/storage-status.ts';
-import { useFollowedValue } from './use-followed-value.ts';
+import { useReadThenFollow } from './use-read-then-follow.ts';
 
 export type StorageStatusApi = { app: Pick<Api['app'], 'getStorage' | 'onStorageChanged'> };
 
@@ -20,5 +20,9 @@ export const STORAGE_PROBLEM_KEY: Readonly<
 };
 
 export function useStorageStatus(api: StorageStatusApi = window.api): StorageStatus {
-  return useFollowedValue(STORAGE_OK, isStorageStatus, api.app.onStorageChanged, api.app.getStorage);
+  const { app } = api;
+  return useReadThenFollow(
+    { initial: STORAGE_OK, accept: isStorageStatus, follow: app.onStorageChanged, read: app.getStorage },
+    [app],
+  ).value;
 }

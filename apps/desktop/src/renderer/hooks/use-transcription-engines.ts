@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { TranscriptionEngineEntry, TranscriptionModelState } from '../../shared/ipc-types/capture.ts';
+import type { DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { messageOf, outcomeError } from './download-errors.ts';
+import { useReadThenFollow } from './use-read-then-follow.ts';
 
 export type TranscriptionApi = Api['transcription'];
 
@@ -22,40 +24,34 @@ export interface TranscriptionEngines {
 export function useTranscriptionEngines(
   api: TranscriptionApi = window.api.transcription,
 ): TranscriptionEngines {
-  const [engines, setEngines] = useState<TranscriptionEngineEntry[] | null>(null);
-  const [pending, setPending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const latestLoad = useRef(0);
-
-  const reload = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    let list: TranscriptionEngineEntry[];
-    try {
-      list = await api.engines();
-    } catch {
-      return;
-    }
-    if (mounted.current && ticket === latestLoad.current) setEngines(list);
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    const stop = api.onModelProgress((progress) => {
-      setEngines((list) =>
+  // Progress heard while the list is on its way is laid over it, not lost under it.
+  const followed = useReadThenFollow<TranscriptionEngineEntry[] | null, DownloadProgress>(
+    {
+      initial: null,
+      read: api.engines,
+      follow: api.onModelProgress,
+      fold: (list, progress) =>
         list
           ? list.map((entry) =>
               entry.model.id === progress.modelId ? { ...entry, model: { ...entry.model, progress } } : entry,
             )
           : list,
-      );
-    });
+    },
+    [api],
+  );
+  const engines = followed.value;
+  const { readAgain } = followed;
+  const [pending, setPending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const reload = useCallback(() => readAgain().catch(() => {}), [readAgain]);
+
+  useEffect(() => {
+    mounted.current = true;
     return () => {
       mounted.current = false;
-      stop();
     };
-  }, [api, reload]);
+  }, []);
 
   const entryOf = useCallback(
     (mode: string) => engines?.find((entry) => entry.mode === mode) ?? null,

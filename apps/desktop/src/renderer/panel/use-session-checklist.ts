@@ -1,8 +1,9 @@
 // The running session's checklist, kept live: the push is followed before the list is read, and a
 // push that arrives first wins over the read's later answer.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { SessionChecklistItem, SessionChecklistSnapshot } from '../../shared/ipc-types/sessions.ts';
+import { useReadThenFollow } from '../hooks/use-read-then-follow.ts';
 
 export interface SessionChecklistView {
   items: readonly SessionChecklistItem[];
@@ -26,30 +27,21 @@ export function useSessionChecklist(
   sessionId: string | null,
   api: SessionChecklistApi = window.api,
 ): SessionChecklistView | null {
-  const [held, setHeld] = useState<SessionChecklistSnapshot | null>(null);
-  useEffect(() => {
-    setHeld(null);
-    if (!sessionId) return;
-    let current = true;
-    let pushed = false;
-    const stop = api.checklist.onChanged((snapshot) => {
-      // Every window hears every session's changes; only this one's count here.
-      if (!current || !isSnapshotOf(snapshot, sessionId)) return;
-      pushed = true;
-      setHeld(snapshot);
-    });
-    api.checklist.get(sessionId).then(
-      (snapshot) => {
-        if (current && !pushed && isSnapshotOf(snapshot, sessionId)) setHeld(snapshot);
-      },
-      // A failed read leaves the list unknown until a push arrives.
-      () => {},
-    );
-    return () => {
-      current = false;
-      stop();
-    };
-  }, [sessionId, api]);
+  const { checklist } = api;
+  // Every window hears every session's changes; only this one's count here. A failed read leaves
+  // the list unknown until a push arrives.
+  const isThisOne = (value: unknown): value is SessionChecklistSnapshot =>
+    sessionId !== null && isSnapshotOf(value, sessionId);
+  const held = useReadThenFollow<SessionChecklistSnapshot | null>(
+    {
+      initial: null,
+      enabled: sessionId !== null,
+      read: () => checklist.get(sessionId ?? ''),
+      follow: checklist.onChanged,
+      accept: isThisOne,
+    },
+    [sessionId, checklist],
+  ).value;
   const items = held && sessionId !== null && held.sessionId === sessionId ? held.items : null;
   return useMemo(() => (items ? checklistView(items) : null), [items]);
 }

@@ -1,7 +1,7 @@
 // The transcription's state as every session window shows it: read once, then followed.
-import { useEffect, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { TranscriptionHealth, TranscriptionState } from '../../shared/ipc-types/capture.ts';
+import { useReadThenFollow } from '../hooks/use-read-then-follow.ts';
 
 export type TranscriptionStateApi = {
   transcription: Pick<Api['transcription'], 'getState' | 'onStateChanged'>;
@@ -33,25 +33,9 @@ const isState = (value: unknown): value is TranscriptionState =>
   typeof value === 'object' && value !== null && typeof (value as TranscriptionState).health === 'object';
 
 export function useTranscriptionState(api: TranscriptionStateApi = window.api): TranscriptionState {
-  const [state, setState] = useState<TranscriptionState>(INITIAL);
-  useEffect(() => {
-    let current = true;
-    let pushed = false;
-    const stop = api.transcription.onStateChanged((next) => {
-      if (!current || !isState(next)) return;
-      pushed = true;
-      setState(next);
-    });
-    api.transcription.getState().then(
-      (value) => {
-        if (current && !pushed && isState(value)) setState(value);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-      stop();
-    };
-  }, [api]);
-  return state;
+  const { transcription } = api;
+  return useReadThenFollow(
+    { initial: INITIAL, accept: isState, read: transcription.getState, follow: transcription.onStateChanged },
+    [transcription],
+  ).value;
 }

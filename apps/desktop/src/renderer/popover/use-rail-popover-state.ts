@@ -3,7 +3,7 @@
 // may already have been sent).
 import type { RailPopoverState } from '../../shared/ipc-types/shell.ts';
 import { useApi } from '../app/api-context.tsx';
-import { useFollowedValue } from '../hooks/use-followed-value.ts';
+import { useReadThenFollow } from '../hooks/use-read-then-follow.ts';
 
 export type RailPopoverStateApi = {
   railPopover: {
@@ -12,17 +12,14 @@ export type RailPopoverStateApi = {
   };
 };
 
-// Every state the main process sends counts; a missing one reads as none.
-const anyState = (_value: unknown): _value is RailPopoverState | undefined => true;
-
 export function useRailPopoverState(): RailPopoverState {
   const api: RailPopoverStateApi = useApi();
+  const { railPopover } = api;
+  // Every state the main process sends counts; a missing one reads as none.
   return (
-    useFollowedValue<RailPopoverState | undefined>(
-      null,
-      anyState,
-      api.railPopover.onState,
-      api.railPopover.getState,
-    ) ?? null
+    useReadThenFollow<RailPopoverState | undefined>(
+      { initial: null, follow: railPopover.onState, read: railPopover.getState },
+      [railPopover],
+    ).value ?? null
   );
 }

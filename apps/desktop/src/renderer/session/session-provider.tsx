@@ -1,10 +1,11 @@
 // The current session as every window's views see it, with start, continue and close. The session
 // lives in the main process; this context follows it through "session:changed" and shows the
 // message of the last failed request until the next one.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { ContinueSessionResult, CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
+import { useReadThenFollow } from '../hooks/use-read-then-follow.ts';
 
 export type SessionApi = Pick<Api['session'], 'getCurrent' | 'start' | 'close' | 'continue' | 'onChanged'>;
 
@@ -22,28 +23,13 @@ const SessionContext = createContext<SessionContextValue | null>(null);
 
 export function SessionProvider({ children, api }: { children: ReactNode; api?: SessionApi }) {
   const session = api ?? window.api.session;
-  const [currentSession, setCurrentSession] = useState<CurrentSession | null>(null);
+  const followed = useReadThenFollow<CurrentSession | null>(
+    { initial: null, read: session.getCurrent, follow: session.onChanged },
+    [session],
+  );
+  const currentSession = followed.value;
+  const leave = followed.hold;
   const [error, setError] = useState<unknown>(null);
-
-  useEffect(() => {
-    let active = true;
-    // A push that arrives before the first answer is newer than that answer.
-    let pushed = false;
-    const stop = session.onChanged((next) => {
-      pushed = true;
-      setCurrentSession(next);
-    });
-    session.getCurrent().then(
-      (current) => {
-        if (active && !pushed) setCurrentSession(current);
-      },
-      () => {},
-    );
-    return () => {
-      active = false;
-      stop();
-    };
-  }, [session]);
 
   const start = useCallback(
     async (profileSlug: string, settings?: SessionSettings) => {
@@ -76,11 +62,11 @@ export function SessionProvider({ children, api }: { children: ReactNode; api?: 
     try {
       await session.close();
       // The views leave the session at once, without waiting for the push.
-      setCurrentSession(null);
+      leave(null);
     } catch (failure) {
       setError(failure);
     }
-  }, [session]);
+  }, [session, leave]);
 
   const value = useMemo(
     () => ({ currentSession, start, continueCall, close, error }),

@@ -1,9 +1,10 @@
 // The privacy and data section: where data lives, how long call audio is kept, and deleting every
 // stored call.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CallAudioRetentionDays } from '../../shared/ipc-types/settings.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
+import { READ_AGAIN, useReadThenFollow } from '../hooks/use-read-then-follow.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { Button } from '../ui/button.tsx';
@@ -38,30 +39,26 @@ export function DataSection() {
   const failureText = useFailureText();
   const api = useApi();
   const { settings, setCallAudioRetentionDays } = useWindowSettings().useSettings();
-  const [ids, setIds] = useState<string[] | null>(null);
+  // A failed later read keeps the list held before.
+  const ids = useReadThenFollow<string[] | null>(
+    {
+      initial: null,
+      read: () => api.session.listHistory().then((list) => list.map((entry) => entry.sessionId)),
+      follow: api.session.onHistoryChanged,
+      fold: () => READ_AGAIN,
+    },
+    [api],
+  ).value;
   const [confirming, setConfirming] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const active = useRef(true);
 
-  // A failed later read keeps the list held before.
-  const read = useCallback(() => {
-    api.session.listHistory().then(
-      (list) => {
-        if (active.current) setIds(list.map((entry) => entry.sessionId));
-      },
-      () => {},
-    );
-  }, [api]);
-
   useEffect(() => {
     active.current = true;
-    read();
-    const stop = api.session.onHistoryChanged(read);
     return () => {
       active.current = false;
-      stop();
     };
-  }, [api, read]);
+  }, []);
 
   const count = ids?.length ?? 0;
   const deleteDescription =
