@@ -70,8 +70,8 @@ describe('a value read and then followed', () => {
     await hook.unmount();
   });
 
-  it('lays the pushes heard during the read over the answer when a push changes the value', async () => {
-    // Progress pushes patch one entry of a list the read answers.
+  it('takes the answer as it stands over pushes that only patched part of the value', async () => {
+    // Progress pushes patch one entry of a list the read answers; the answer already holds them.
     type Entry = { id: string; done: number };
     const main = source<Entry>();
     const following: Following<Entry[], Entry> = {
@@ -85,16 +85,21 @@ describe('a value read and then followed', () => {
     expect(hook.current.value).toEqual([]);
     await main.answer(0, [
       { id: 'a', done: 0 },
-      { id: 'b', done: 10 },
+      { id: 'b', done: 50 },
     ]);
     expect(hook.current.value).toEqual([
       { id: 'a', done: 0 },
-      { id: 'b', done: 40 },
+      { id: 'b', done: 50 },
+    ]);
+    await main.push({ id: 'a', done: 5 });
+    expect(hook.current.value).toEqual([
+      { id: 'a', done: 5 },
+      { id: 'b', done: 50 },
     ]);
     await hook.unmount();
   });
 
-  it('hands the pushes heard during the read to merge, once', async () => {
+  it('holds back the pushes before the first answer and hands them to merge, once', async () => {
     const main = source<string>();
     const merged: unknown[] = [];
     const hook = await renderHook(() =>
@@ -107,10 +112,12 @@ describe('a value read and then followed', () => {
           merged.push(pushes);
           return [...answer, ...pushes.filter((push) => !answer.includes(push))];
         },
+        waitForAnswer: true,
       }),
     );
     await main.push('b');
     await main.push('c');
+    expect(hook.current.value).toEqual([]);
     await main.answer(0, ['a', 'b']);
     expect(hook.current.value).toEqual(['a', 'b', 'c']);
     expect(merged).toEqual([['b', 'c']]);

@@ -1,6 +1,6 @@
 // A value the main process owns, as a page holds it: the push is heard first, then the value is
-// asked for. The answer was made before any push that arrives while it is on its way, so those
-// pushes are laid again over the answer instead of being lost under it; an answer overtaken by a
+// asked for. A push that carries the whole value and arrives while the answer is on its way is
+// newer than that answer, so it is kept over it, never lost under it; an answer overtaken by a
 // newer read is dropped. Everything is let go on unmount and whenever the key changes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -16,10 +16,16 @@ export interface Following<T, P> {
   follow(listener: (push: P) => void): () => void;
   /** An answer that fails this is dropped, as a failed read is. Every answer passes by default. */
   accept?(answer: unknown): answer is T;
-  /** The value after a push, or READ_AGAIN. By default an accepted push is the new value. */
+  /**
+   * The value after a push, or READ_AGAIN. By default an accepted push is the new value. A push
+   * that only changes part of the value (a download's progress) is already in an answer sent after
+   * it, so such pushes are not laid over the answer unless `merge` says how.
+   */
   fold?(held: T, push: P): T | typeof READ_AGAIN;
-  /** Joins an answer with the pushes heard while it was on its way; by default they are folded. */
+  /** Joins an answer with the pushes heard while it was on its way. */
   merge?(answer: T, pushes: readonly P[]): T;
+  /** Pushes heard before the first answer wait for it (to be merged) instead of being drawn. */
+  waitForAnswer?: boolean;
   /** False: nothing is read or followed, and the initial value is held. */
   enabled?: boolean;
 }
@@ -89,7 +95,7 @@ export function useReadThenFollow<T, P = unknown>(
         if (!current()) return;
         const heard = state.heard ?? [];
         state.heard = null;
-        const { accept, merge } = latest.current;
+        const { accept, merge, fold } = latest.current;
         if (accept && !accept(answer)) return;
         let value = answer as T;
         if (merge)
@@ -97,11 +103,10 @@ export function useReadThenFollow<T, P = unknown>(
             value,
             heard.flatMap((entry) => ('push' in entry ? [entry.push] : [])),
           );
-        else
-          for (const entry of heard) {
-            const next = 'held' in entry ? entry.held : foldOne(value, entry.push);
-            if (next !== READ_AGAIN) value = next;
-          }
+        for (const entry of heard) {
+          if ('held' in entry) value = entry.held;
+          else if (!merge && !fold) value = foldOne(value, entry.push) as T;
+        }
         commit(value, true);
       },
       (error: unknown) => {
@@ -125,6 +130,7 @@ export function useReadThenFollow<T, P = unknown>(
     const stop = latest.current.follow((push) => {
       if (!state.live || state.key !== key) return;
       state.heard?.push({ push });
+      if (latest.current.waitForAnswer && !state.answered && state.heard) return;
       const next = foldOne(state.value, push);
       if (next === READ_AGAIN) readAgain().catch(() => {});
       else commit(next, state.answered);

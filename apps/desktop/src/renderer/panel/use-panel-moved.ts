@@ -4,18 +4,14 @@ import { useReadThenFollow } from '../hooks/use-read-then-follow.ts';
 
 export type PanelMovedApi = { panel: Pick<Api['panel'], 'getMoved' | 'onMovedChanged'> };
 
-const isMoved = (value: unknown): value is boolean => typeof value === 'boolean';
-
 export function usePanelMoved(api: PanelMovedApi = window.api): boolean {
   const { panel } = api;
   // Without an answer the panel counts as docked; anything but true reads as docked too.
-  return useReadThenFollow<boolean, unknown>(
+  return useReadThenFollow<boolean>(
     {
       initial: false,
       read: () => panel.getMoved().then((value) => value === true),
-      follow: panel.onMovedChanged,
-      accept: isMoved,
-      fold: (_held, next) => next === true,
+      follow: (listener) => panel.onMovedChanged((next) => listener(next === true)),
     },
     [panel],
   ).value;

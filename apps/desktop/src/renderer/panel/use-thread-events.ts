@@ -26,6 +26,7 @@ export function useThreadEvents(
       follow: thread.onEventAppended,
       fold: (events, event) => [...events, event],
       merge: mergeSnapshot,
+      waitForAnswer: true,
     },
     [sessionKey, thread],
   ).value;
