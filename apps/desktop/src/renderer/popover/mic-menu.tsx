@@ -7,8 +7,8 @@ import { SYSTEM_DEFAULT_INPUT_ID } from '../../shared/audio/alias-device-ids.ts'
 import type { RailPopoverMicContent } from '../../shared/ipc-types/shell.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
+import { LevelBars } from '../ui/level-bars.tsx';
 import { Listbox } from '../ui/listbox.tsx';
-import { LevelBars } from './level-bars.tsx';
 import { inferMicMeta, META_KEY } from './mic-meta.ts';
 
 const ignore = () => {};

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { resolutionClass, thumbSize } from './display-geometry.ts';
-import { levelBarHeights } from './level-bars.tsx';
 import { inferMicMeta } from './mic-meta.ts';
 
 describe('inferMicMeta', () => {
@@ -50,19 +49,5 @@ describe('thumbSize', () => {
     [3440, 1440, 48, 20],
   ])('%i×%i → %i×%i', (width, height, w, h) => {
     expect(thumbSize(width, height)).toEqual({ width: w, height: h });
-  });
-});
-
-describe('levelBarHeights', () => {
-  it.each<[string, number, number, boolean, number[]]>([
-    ['a level above 1 is clamped', 5, 1.4, true, [8, 14, 11, 13, 7]],
-    ['a low level floors every bar', 5, 0.05, true, [2, 2, 2, 2, 2]],
-    ['a source that is not live is flat', 4, 0.9, false, [2, 2, 2, 2]],
-    ['NaN counts as 0', 3, Number.NaN, true, [2, 2, 2]],
-    ['a negative level counts as 0', 3, -0.5, true, [2, 2, 2]],
-    ['the shape repeats after six bars', 7, 1, true, [8, 14, 11, 13, 7, 11, 8]],
-    ['half level', 4, 0.5, true, [4, 7, 5, 6]],
-  ])('%s', (_name, count, level, live, heights) => {
-    expect(levelBarHeights(count, level, live)).toEqual(heights);
   });
 });

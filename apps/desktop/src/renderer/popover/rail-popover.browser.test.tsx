@@ -10,8 +10,9 @@ import {
   SCREENS,
 } from '../../../test/rigs/popover-rig.tsx';
 import { INPUTS, input, session } from '../rail/selectors/testing/selector-fixtures.tsx';
+import { LEVEL_BARS } from '../ui/level-bars.tsx';
+import { meterBarHeights } from '../ui/level-meter.ts';
 import { paintedBars } from '../ui/testing/painted-bars.ts';
-import { levelBarHeights } from './level-bars.tsx';
 import { contentHeightOf } from './use-content-height.ts';
 
 let rig: PopoverRig | undefined;
@@ -86,7 +87,7 @@ describe('the microphone menu', () => {
           paintedBars(meter.querySelector('canvas') as HTMLCanvasElement, i === 0 ? 4 : 5),
         ),
       )
-      .toEqual([levelBarHeights(4, 1, true), levelBarHeights(5, 1, true)]);
+      .toEqual([meterBarHeights(1, true, LEVEL_BARS, 4), meterBarHeights(1, true, LEVEL_BARS, 5)]);
     expect(meters[1]!.closest('[role="option"]')?.getAttribute('aria-selected')).toBe('true');
     expect(meters[1]!.getAttribute('aria-valuenow')).toBe('100');
   });

@@ -9,8 +9,8 @@ import { useAudioInputs } from '../../hooks/use-audio-inputs.ts';
 import { useDisplayText } from '../../hooks/use-display-text.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { resolutionClass } from '../../popover/display-geometry.ts';
-import { LevelBars } from '../../popover/level-bars.tsx';
 import { useSession } from '../../session/session-provider.tsx';
+import { LevelBars } from '../../ui/level-bars.tsx';
 import { useRailSources } from './rail-sources.tsx';
 import {
   chosenDisplay,

@@ -7,7 +7,8 @@ import type { CaptureChannelState } from '../../capture/channel-health.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { BarCanvas } from '../../ui/bar-canvas.tsx';
 import { cx } from '../../ui/class-names.ts';
-import { BAR_SHAPE, barHeights, MINI_MAX, MINI_SHAPE, meterPercent } from './meter-math.ts';
+import { meterBarHeights, meterPercent } from '../../ui/level-meter.ts';
+import { MINI_METER, RAIL_METER } from './meter-shapes.ts';
 import { useChannelLevel } from './use-capture-parts.ts';
 
 export type MeterTone = 'me' | 'call';
@@ -50,7 +51,7 @@ export const Meter = memo(function Meter({ label, channel, state, tone, muted }:
         aria-valuenow={percent}
       >
         <BarCanvas
-          heights={barHeights(percent, live, BAR_SHAPE)}
+          heights={meterBarHeights(level, live, RAIL_METER)}
           align="center"
           corners="squeezed"
           className="nv-meter__canvas"
@@ -82,7 +83,7 @@ export const MiniMeter = memo(function MiniMeter({ label, channel, state, tone, 
         aria-valuenow={percent}
       >
         <BarCanvas
-          heights={barHeights(percent, live, MINI_SHAPE, MINI_MAX)}
+          heights={meterBarHeights(level, live, MINI_METER)}
           align="bottom"
           corners="squeezed"
           className="nv-mini-meter__canvas"

@@ -11,7 +11,7 @@ import { INITIAL, STOPPED_HEALTH } from '../../panel/use-transcription-state.ts'
 import { formatClockTime } from '../../thread/format-clock-time.ts';
 import { paintedBars } from '../../ui/testing/painted-bars.ts';
 import { mountRail, RUN_ID } from '../testing/rail-rig.tsx';
-import { BAR_SHAPE, MINI_SHAPE } from './meter-math.ts';
+import { BAR_SHAPE, MINI_SHAPE } from './meter-shapes.ts';
 
 afterEach(closePages);
 
