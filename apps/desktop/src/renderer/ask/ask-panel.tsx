@@ -4,245 +4,39 @@
 // thread, and the host's rows reach back through the three operation slots.
 import './ask-panel.css';
 import { ArrowUp, Camera, ListChecks, ScanText, Sparkles } from 'lucide-react';
-import {
-  type KeyboardEvent,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
-import type { Api } from '../../bridge/create-api.ts';
+import { type KeyboardEvent, useId } from 'react';
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
-import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
-import { answerModelReadsImages } from '../../shared/models/resolve-answer-model.ts';
 import { sessionKindOf } from '../../shared/settings/session-settings.ts';
 import { ASSIST_KEYS, ASSIST_SCREENSHOT_KEYS } from '../../shared/shortcuts/page-keys.ts';
 import { useKeyHint } from '../hooks/use-key-hint.ts';
 import { useTranslations } from '../i18n/index.ts';
-import { useSession } from '../session/session-provider.tsx';
 import { useAnswerSentence } from '../thread/use-answer-sentence.ts';
 import { Button } from '../ui/button.tsx';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { TextField } from '../ui/text-field.tsx';
-import type { AskStatus } from './ask-store.ts';
-import { type InFlightAsk, type PendingAsk, pendingOutcome } from './pending-ask.ts';
-import { type AskApi, type AskInput, useAsk } from './use-ask.ts';
-import type { ProfileSummaryApi } from './use-profile-summary.ts';
-import { type RecapApi, useRecap } from './use-recap.ts';
-import { useSessionAnswerModel } from './use-session-answer-model.ts';
+import type { PendingAsk } from './pending-ask.ts';
+import { type AskHost, type AskPanelApi, useAskComposer } from './use-ask-composer.ts';
+import type { useRecap } from './use-recap.ts';
 
-export type { PendingAsk };
+export type { AskPanelApi, PendingAsk };
 
-export type AskPanelApi = AskApi &
-  RecapApi &
-  ProfileSummaryApi & {
-    ask: Pick<Api['ask'], 'onAskAboutTheCall' | 'onAnalyzeScreen'>;
-    thread: Pick<Api['thread'], 'captureScreenshot' | 'captureScreenshotForAsk'>;
-  };
-
-/** A slot the composer fills with one of its operations while it is mounted. */
-type Slot<F> = RefObject<F | null>;
-
-export interface AskPanelProps {
+export interface AskPanelProps extends AskHost {
   /** The question field's placeholder; `ask.questionPlaceholder` without one. */
   placeholder?: string;
-  onPendingAskChange?: (pending: PendingAsk | null) => void;
-  onExplanationFailed?: (parentAskId: string, message: string) => void;
-  explainRequestRef?: Slot<(askId: string) => void>;
-  cancelRequestRef?: Slot<() => void>;
-  resolvePendingRef?: Slot<(decision: PendingDecision) => void>;
   api?: AskPanelApi;
 }
 
-const isAsking = (status: AskStatus) => status === 'streaming' || status === 'context-incomplete';
-
-export function AskPanel({
-  placeholder,
-  onPendingAskChange,
-  onExplanationFailed,
-  explainRequestRef,
-  cancelRequestRef,
-  resolvePendingRef,
-  api = window.api,
-}: AskPanelProps) {
+export function AskPanel({ placeholder, api = window.api, ...host }: AskPanelProps) {
   const t = useTranslations();
-  const { currentSession } = useSession();
-  const client = useAsk(api);
-  const recap = useRecap(api);
-  const model = useSessionAnswerModel(api);
-  const [text, setText] = useState('');
-  const [inFlight, setInFlight] = useState<InFlightAsk | null>(null);
-  const [capturing, setCapturing] = useState(false);
-  const [captureFailed, setCaptureFailed] = useState(false);
-  const [screenRefused, setScreenRefused] = useState(false);
   const ids = useId();
-  // A model that cannot read a screenshot is never sent one: Analyze screen says so instead.
-  const textOnly = model !== null && !answerModelReadsImages(model);
-
-  // What the handlers read in the tick they run in, ahead of React's next drawing.
-  const live = useRef({ session: currentSession, text, capturing: false, textOnly });
-  live.current.session = currentSession;
-  live.current.text = text;
-  live.current.textOnly = textOnly;
-  const host = useRef({ onPendingAskChange, onExplanationFailed });
-  host.current = { onPendingAskChange, onExplanationFailed };
-
-  const session = currentSession;
-  // A capture under way counts as asking, so nothing can start a run its screenshot would orphan.
-  const asking = isAsking(client.state.status) || capturing;
-  const enabled = session !== null && !asking;
-  const solo = sessionKindOf(session?.settings) === 'solo';
-
-  const allowedSession = useCallback(
-    (): CurrentSession | null =>
-      live.current.session && !live.current.capturing && !isAsking(client.latest().status)
-        ? live.current.session
-        : null,
-    [client],
-  );
-
-  const start = useCallback(
-    (request: AskInput, record: InFlightAsk, emptiesField: boolean) => {
-      setCaptureFailed(false);
-      setScreenRefused(false);
-      setInFlight(record);
-      client.ask(request);
-      if (emptiesField) {
-        live.current.text = '';
-        setText('');
-      }
-    },
-    [client],
-  );
-
-  const askWith = useCallback(
-    (mode: 'context' | 'general') => {
-      const current = allowedSession();
-      const question = live.current.text.trim();
-      if (!current || question === '') return;
-      start(
-        { profileSlug: current.profileSlug, action: 'ask', question, mode },
-        { question, action: 'ask' },
-        true,
-      );
-    },
-    [allowedSession, start],
-  );
-
-  const assistMe = useCallback(() => {
-    const current = allowedSession();
-    if (!current) return;
-    const question = live.current.text.trim() || null;
-    start(
-      { profileSlug: current.profileSlug, action: 'assist-me', question },
-      { question, action: 'assist-me' },
-      true,
-    );
-  }, [allowedSession, start]);
-
-  const analyzeScreen = useCallback(() => {
-    if (!allowedSession()) return;
-    if (live.current.textOnly) {
-      // Refused at once: no capture, no request, and the typed text stays.
-      setCaptureFailed(false);
-      setScreenRefused(true);
-      return;
-    }
-    const typed = live.current.text;
-    live.current.capturing = true;
-    setCapturing(true);
-    setCaptureFailed(false);
-    setScreenRefused(false);
-    const finish = () => {
-      live.current.capturing = false;
-      setCapturing(false);
-    };
-    api.thread.captureScreenshotForAsk().then(
-      (reply) => {
-        finish();
-        const imageRef = reply?.imageRef;
-        if (typeof imageRef !== 'string' || imageRef === '') {
-          setCaptureFailed(true);
-          return;
-        }
-        const current = live.current.session;
-        if (!current) return;
-        const question = typed.trim() || null;
-        start(
-          { profileSlug: current.profileSlug, action: 'analyze-screen', question, imageRef },
-          { question, action: 'analyze-screen' },
-          true,
-        );
-      },
-      () => {
-        finish();
-        setCaptureFailed(true);
-      },
-    );
-  }, [api, allowedSession, start]);
-
-  const explain = useCallback(
-    (parentAskId: string) => {
-      const current = allowedSession();
-      if (!current) return;
-      start(
-        { profileSlug: current.profileSlug, action: 'explain', question: null, parentAskId },
-        { question: null, action: 'explain', parentAskId },
-        false,
-      );
-    },
-    [allowedSession, start],
-  );
-
-  const saveScreenshot = useCallback(() => {
-    if (!live.current.session) return;
+  const composer = useAskComposer(api, host);
+  const { session, model, recap, textOnly, text, asking, inFlight } = composer;
+  const { askWith, assistMe, analyzeScreen } = composer;
+  const saveScreenshot = () => {
+    if (session === null) return;
     // The main process adds the screenshot to the thread; the answer is not needed here.
     api.thread.captureScreenshot().catch(() => {});
-  }, [api]);
-
-  // The pushes run the same actions, typed text included, and are ignored while asking.
-  const actions = useRef({ assistMe, analyzeScreen });
-  actions.current = { assistMe, analyzeScreen };
-  useEffect(() => {
-    const stopAssist = api.ask.onAskAboutTheCall(() => actions.current.assistMe());
-    const stopAnalyze = api.ask.onAnalyzeScreen(() => actions.current.analyzeScreen());
-    return () => {
-      stopAssist();
-      stopAnalyze();
-    };
-  }, [api]);
-
-  useLayoutEffect(() => {
-    if (explainRequestRef) explainRequestRef.current = explain;
-    if (cancelRequestRef) cancelRequestRef.current = client.cancel;
-    if (resolvePendingRef) resolvePendingRef.current = client.resolvePending;
-    return () => {
-      if (explainRequestRef) explainRequestRef.current = null;
-      if (cancelRequestRef) cancelRequestRef.current = null;
-      if (resolvePendingRef) resolvePendingRef.current = null;
-    };
-  }, [explainRequestRef, cancelRequestRef, resolvePendingRef, explain, client.cancel, client.resolvePending]);
-
-  useEffect(() => {
-    const outcome = pendingOutcome(inFlight, client.state);
-    if (outcome.kind === 'report') {
-      host.current.onPendingAskChange?.(outcome.pending);
-      return;
-    }
-    if (outcome.restore !== null) {
-      live.current.text = outcome.restore;
-      setText(outcome.restore);
-    }
-    if (outcome.explanationFailed) {
-      const { parentAskId, message } = outcome.explanationFailed;
-      host.current.onExplanationFailed?.(parentAskId, message);
-    }
-    setInFlight(null);
-  }, [inFlight, client.state]);
-
+  };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // An input method composing a character owns its Enter.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -253,6 +47,8 @@ export function AskPanel({
     } else askWith('context');
   };
 
+  const enabled = session !== null && !asking;
+  const solo = sessionKindOf(session?.settings) === 'solo';
   const assistLabel = t(solo ? 'ask.helpMe' : 'ask.assistMe');
   const assistKeys = useKeyHint(ASSIST_KEYS);
   const screenshotKeys = useKeyHint(ASSIST_SCREENSHOT_KEYS);
@@ -300,10 +96,7 @@ export function AskPanel({
           placeholder={placeholder ?? t('ask.questionPlaceholder')}
           value={asking ? '' : text}
           disabled={!enabled}
-          onChange={(event) => {
-            live.current.text = event.target.value;
-            setText(event.target.value);
-          }}
+          onChange={(event) => composer.typed(event.target.value)}
           onKeyDown={onKeyDown}
         />
         <Button
@@ -337,12 +130,12 @@ export function AskPanel({
           {t('ask.shortcuts', { assist: assistKeys.label, screenshot: screenshotKeys.label })}
         </span>
       </fieldset>
-      {captureFailed ? (
+      {composer.captureFailed ? (
         <p className="nv-ask__notice nv-ask__notice--failed" role="alert">
           {t('ask.captureFailed')}
         </p>
       ) : null}
-      {screenRefused ? (
+      {composer.screenRefused ? (
         <p className="nv-ask__notice nv-ask__notice--failed" role="alert">
           {t('answerMessage.localImage')}
         </p>
