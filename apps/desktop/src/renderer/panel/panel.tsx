@@ -3,22 +3,11 @@
 // starts brings the thread tab forward.
 import './panel.css';
 import { GripVertical, Minimize2, Undo2 } from 'lucide-react';
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
+import { type ReactNode, useId, useMemo } from 'react';
 import type { Script } from '../../shared/ipc-types/documents.ts';
-import { PANEL_TABS, type PanelTab } from '../../shared/ipc-types/shell.ts';
+import type { PanelTab } from '../../shared/ipc-types/shell.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import { AskPanel, type AskPanelApi, type PendingAsk } from '../ask/ask-panel.tsx';
+import { AskPanel, type AskPanelApi } from '../ask/ask-panel.tsx';
 import type { StorageStatusApi } from '../hooks/use-storage-status.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
@@ -26,16 +15,16 @@ import { ShareVisibilityIndicator } from '../overlay/share-visibility-indicator.
 import { ShareVisibleStrip } from '../overlay/share-visible-strip.tsx';
 import type { ThreadViewApi } from '../thread/screenshot-source.tsx';
 import { Button } from '../ui/button.tsx';
-import { cx } from '../ui/class-names.ts';
 import { type AddOutcome, AddReminder } from './add-reminder.tsx';
 import { AnswersTab } from './answers-tab.tsx';
 import { ChecklistTab } from './checklist-tab.tsx';
-import { TAB_ICON, TAB_LABEL_KEY, tabBadges } from './panel-tabs.ts';
-import { type HeldRow, hasLanded, reportPending } from './pending-row.ts';
+import { PanelTabList } from './panel-tab-list.tsx';
+import { tabBadges } from './panel-tabs.ts';
 import { RecapsTab } from './recaps-tab.tsx';
 import { ScriptTab, type ScriptTabApi } from './script-tab.tsx';
 import { StorageNoticeLine } from './storage-notice-line.tsx';
 import { ThreadTab } from './thread-tab.tsx';
+import { usePanelAsk } from './use-panel-ask.ts';
 import type { SessionChecklistView } from './use-session-checklist.ts';
 import type { TranscriptionStateApi } from './use-transcription-state.ts';
 
@@ -64,13 +53,6 @@ export interface PanelProps {
   now?: () => number;
 }
 
-interface FailedExplanation {
-  parentAskId: string;
-  message: string;
-}
-
-const ARROW_STEP: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowLeft: -1 };
-
 export function Panel({
   tab,
   onSelectTab,
@@ -94,87 +76,8 @@ export function Panel({
   const tabId = (name: PanelTab) => `${ids}-tab-${name}`;
   const bodyId = `${ids}-body`;
 
-  const [held, setHeld] = useState<HeldRow | null>(null);
-  const [failed, setFailed] = useState<FailedExplanation | null>(null);
-  const [askStarts, setAskStarts] = useState(0);
-  // What the composer's reports are weighed against, in the tick they arrive.
-  const heldNow = useRef<HeldRow | null>(null);
-  const landed = useRef<HeldRow | null>(null);
-
-  const onPendingAskChange = useCallback(
-    (report: PendingAsk | null) => {
-      const next = reportPending(heldNow.current, report, now(), landed.current);
-      heldNow.current = next.held;
-      setHeld(next.held);
-      if (next.started) {
-        landed.current = null;
-        setFailed(null);
-        setAskStarts((count) => count + 1);
-      }
-    },
-    [now],
-  );
-  const onExplanationFailed = useCallback((parentAskId: string, message: string) => {
-    setFailed({ parentAskId, message });
-  }, []);
-
-  // The held row goes once its stored row is among the events; until the drop it is not drawn.
-  const landedNow = held !== null && hasLanded(held, events);
-  useLayoutEffect(() => {
-    if (!held || !hasLanded(held, events)) return;
-    landed.current = held;
-    heldNow.current = null;
-    setHeld(null);
-  }, [held, events]);
-  const pending = landedNow ? null : held;
-
-  const explained =
-    failed !== null && events.some((e) => e.kind === 'explanation' && e.parentAskId === failed.parentAskId);
-  useEffect(() => {
-    if (explained) setFailed(null);
-  }, [explained]);
-  const failedExplanation = explained ? null : failed;
-
-  // Every ask that starts brings the thread forward.
-  const startsSeen = useRef(0);
-  useEffect(() => {
-    if (askStarts <= startsSeen.current) return;
-    startsSeen.current = askStarts;
-    if (tab !== 'thread') onSelectTab('thread');
-  }, [askStarts, tab, onSelectTab]);
-
-  const explainSlot = useRef<((askId: string) => void) | null>(null);
-  const cancelSlot = useRef<(() => void) | null>(null);
-  const resolveSlot = useRef<((decision: PendingDecision) => void) | null>(null);
-  const onExplain = useCallback((askId: string) => explainSlot.current?.(askId), []);
-  const onCancel = useCallback(() => cancelSlot.current?.(), []);
-  const onResolvePending = useCallback((decision: PendingDecision) => resolveSlot.current?.(decision), []);
-
+  const ask = usePanelAsk(events, now, tab, onSelectTab);
   const badges = useMemo(() => tabBadges({ events, checklist, scripts }), [events, checklist, scripts]);
-
-  const tabRefs = useRef(new Map<PanelTab, HTMLButtonElement>());
-  // In a panel too narrow for every tab, the current one is scrolled into sight.
-  useEffect(() => {
-    tabRefs.current.get(tab)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  }, [tab]);
-  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    const at = PANEL_TABS.indexOf(tab);
-    let next: number | null = null;
-    if (event.key in ARROW_STEP)
-      next = (at + (ARROW_STEP[event.key] ?? 0) + PANEL_TABS.length) % PANEL_TABS.length;
-    else if (event.key === 'Home') next = 0;
-    else if (event.key === 'End') next = PANEL_TABS.length - 1;
-    if (next === null) return;
-    event.preventDefault();
-    const target = PANEL_TABS[next] as PanelTab;
-    onSelectTab(target);
-    tabRefs.current.get(target)?.focus();
-  };
-
-  const pendingExplanation =
-    pending?.action === 'explain' && pending.parentAskId !== undefined
-      ? { parentAskId: pending.parentAskId, text: pending.answer }
-      : undefined;
 
   let body: ReactNode = null;
   switch (tab) {
@@ -183,12 +86,12 @@ export function Panel({
         <ThreadTab
           events={events}
           sessionStartedAt={sessionStartedAt}
-          pending={pending}
-          onExplain={onExplain}
-          pendingExplanation={pendingExplanation}
-          failedExplanation={failedExplanation ?? undefined}
-          onCancel={onCancel}
-          onResolvePending={onResolvePending}
+          pending={ask.pending}
+          onExplain={ask.onExplain}
+          pendingExplanation={ask.pendingExplanation}
+          failedExplanation={ask.failedExplanation ?? undefined}
+          onCancel={ask.onCancel}
+          onResolvePending={ask.onResolvePending}
           api={api}
         />
       );
@@ -213,34 +116,7 @@ export function Panel({
         <span className="nv-panel__grip" aria-hidden="true">
           <GripVertical />
         </span>
-        <div className="nv-panel__tabs" role="tablist" onKeyDown={onTabKey}>
-          {PANEL_TABS.map((name) => {
-            const Icon = TAB_ICON[name];
-            const selected = name === tab;
-            const badge = badges[name];
-            return (
-              <button
-                key={name}
-                ref={(el) => {
-                  if (el) tabRefs.current.set(name, el);
-                  else tabRefs.current.delete(name);
-                }}
-                type="button"
-                role="tab"
-                id={tabId(name)}
-                aria-selected={selected}
-                aria-controls={bodyId}
-                tabIndex={selected ? 0 : -1}
-                className={cx('nv-panel__tab', selected && 'nv-panel__tab--selected')}
-                onClick={() => onSelectTab(name)}
-              >
-                <Icon aria-hidden="true" />
-                <span className="nv-panel__tab-label">{t(TAB_LABEL_KEY[name])}</span>
-                {badge !== undefined ? <span className="nv-panel__badge">{badge}</span> : null}
-              </button>
-            );
-          })}
-        </div>
+        <PanelTabList tab={tab} onSelectTab={onSelectTab} badges={badges} tabId={tabId} bodyId={bodyId} />
         <div className="nv-panel__controls">
           {moved ? (
             <Button
@@ -268,11 +144,11 @@ export function Panel({
           <AskPanel
             api={api}
             placeholder={t('panel.composerPlaceholder')}
-            onPendingAskChange={onPendingAskChange}
-            onExplanationFailed={onExplanationFailed}
-            explainRequestRef={explainSlot}
-            cancelRequestRef={cancelSlot}
-            resolvePendingRef={resolveSlot}
+            onPendingAskChange={ask.onPendingAskChange}
+            onExplanationFailed={ask.onExplanationFailed}
+            explainRequestRef={ask.slots.explainSlot}
+            cancelRequestRef={ask.slots.cancelSlot}
+            resolvePendingRef={ask.slots.resolveSlot}
           />
         </div>
         {tab === 'checklist' ? <AddReminder onAdd={onAddItem} /> : null}
