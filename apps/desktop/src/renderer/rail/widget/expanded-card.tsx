@@ -1,7 +1,7 @@
 // The expanded rail: a 280 px card with the status, the clock, the notices, the profile, the audio
 // meters, the source selectors and the actions. End and its confirmation stand in a footer that
 // never scrolls: on a display too short for the card, the rest scrolls above it.
-import { ArrowUpRight, ChevronRight, ListChecks, Pause, ScanLine, ScrollText, Sparkles } from 'lucide-react';
+import { Pause, ScanLine, Sparkles } from 'lucide-react';
 import type { AnswerModel } from '../../../shared/models/resolve-answer-model.ts';
 import type { SessionProfileSummary } from '../../ask/use-profile-summary.ts';
 import type { CaptureSnapshot } from '../../capture/capture-types.ts';
@@ -10,11 +10,11 @@ import { useCaptureVisibility } from '../../overlay/capture-visibility.tsx';
 import { ShareVisibilityIndicator } from '../../overlay/share-visibility-indicator.tsx';
 import { ShareVisibleStrip } from '../../overlay/share-visible-strip.tsx';
 import { ClickThroughChip, SavingAudioIndicator } from './chips.tsx';
-import { EndConfirm, MuteControl, PauseControl, StopControl } from './controls.tsx';
+import { EndConfirm, PauseControl, StopControl } from './controls.tsx';
+import { AudioSection, ListRows, ProfileSection } from './expanded-sections.tsx';
 import { HEALTH_NOTICE_STATES } from './health-text.ts';
-import { Meter, ProgressBar } from './meters.tsx';
 import { RailSelectors, SCROLL_REGION } from './neighbours.ts';
-import { FirstSaveNote, HealthNotice, MutedNote, Notice, StorageNotice } from './notices.tsx';
+import { FirstSaveNote, HealthNotice, Notice, StorageNotice } from './notices.tsx';
 import { collapseGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';
 import { Elapsed, SessionStatus } from './status-pieces.tsx';
@@ -47,14 +47,7 @@ export function ExpandedCard({
   const { captureVisible } = useCaptureVisibility();
   const Panel = panelGlyph(props.side, props.panelVisible);
   const Collapse = collapseGlyph(props.side);
-  const { health, checklist } = props;
-  const checklistCount = checklist
-    ? checklist.total > 0
-      ? `${checklist.done}/${checklist.total}`
-      : t('widget.checklistEmpty')
-    : null;
-  const scriptCount =
-    face.scripts === undefined ? null : face.scripts > 0 ? String(face.scripts) : t('widget.scriptEmpty');
+  const { health } = props;
   return (
     <div className="nv-rail__card">
       <div className="nv-rail__card-body" {...{ [SCROLL_REGION]: '' }}>
@@ -91,94 +84,13 @@ export function ExpandedCard({
           <Notice tone="warn" icon={<Pause />} text={t('widget.pausedNote', { time: props.elapsed })} />
         ) : null}
 
-        <section className="nv-rail__section nv-rail__profile">
-          <div className="nv-rail__profile-text">
-            <p className="nv-rail__profile-name" dir="auto">
-              {profileName}
-            </p>
-            {summary ? (
-              <p className="nv-rail__meta">
-                {t('widget.profileSummary', { documents: summary.documents, items: summary.items })}
-              </p>
-            ) : null}
-            {answerModel ? (
-              <p className="nv-rail__meta">
-                {t(answerModel.where === 'local' ? 'widget.answerModelLocal' : 'widget.answerModelCloud', {
-                  model: answerModel.modelId,
-                })}
-              </p>
-            ) : null}
-          </div>
-          <RailButton
-            className="nv-rail__icon-button"
-            aria-label={t('widget.openProfile')}
-            onClick={props.onOpenProfile}
-          >
-            <ArrowUpRight aria-hidden="true" />
-          </RailButton>
-        </section>
+        <ProfileSection props={props} profileName={profileName} summary={summary} answerModel={answerModel} />
 
-        <section className="nv-rail__section nv-rail__audio">
-          <p className="nv-rail__section-head">
-            <span>{t('widget.audio')}</span>
-            <span className="nv-rail__section-aside">
-              {t(face.solo ? 'widget.audioChannelsSolo' : 'widget.audioChannels')}
-            </span>
-          </p>
-          <div className="nv-rail__meter-row">
-            <Meter
-              label={t('widget.me')}
-              tone="me"
-              state={captureState.mic}
-              channel="mic"
-              muted={props.micMuted}
-            />
-            <MuteControl
-              muted={props.micMuted}
-              disabled={!face.wantsMic}
-              slim={false}
-              toggle={props.onToggleMute}
-            />
-          </div>
-          {props.micMuted ? <MutedNote wantsCall={face.wantsCall} unmute={props.onToggleMute} /> : null}
-          {face.solo ? null : (
-            <div className="nv-rail__meter-row">
-              <Meter
-                label={t('widget.call')}
-                tone="call"
-                state={captureState.system}
-                channel="system"
-                muted={false}
-              />
-            </div>
-          )}
-        </section>
+        <AudioSection props={props} face={face} captureState={captureState} />
 
         <RailSelectors />
 
-        <RailButton
-          className="nv-rail__row"
-          data-active={props.checklistActive || undefined}
-          aria-description={t('widget.checklistOpen')}
-          onClick={props.onShowChecklist}
-        >
-          <ListChecks aria-hidden="true" />
-          <span className="nv-rail__row-label">{t('widget.checklist')}</span>
-          {checklistCount === null ? null : <span className="nv-rail__row-count">{checklistCount}</span>}
-          <ProgressBar checklist={checklist} />
-          <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
-        </RailButton>
-        <RailButton
-          className="nv-rail__row"
-          data-active={props.scriptActive || undefined}
-          aria-description={t('widget.scriptOpen')}
-          onClick={props.onShowScript}
-        >
-          <ScrollText aria-hidden="true" />
-          <span className="nv-rail__row-label">{t('widget.script')}</span>
-          {scriptCount === null ? null : <span className="nv-rail__row-count">{scriptCount}</span>}
-          <ChevronRight className="nv-rail__chevron" aria-hidden="true" />
-        </RailButton>
+        <ListRows props={props} face={face} />
 
         {/* Named by its words and key, "Ask" first, as voice control hears it; what it asks about is the description. */}
         <RailButton
