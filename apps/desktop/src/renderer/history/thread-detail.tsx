@@ -6,7 +6,6 @@ import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
-import { threadToText } from '../thread/thread-text.ts';
 import { useThreadTextLabels } from '../thread/use-thread-text-labels.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
@@ -16,12 +15,8 @@ import { useCallText } from './call-text.ts';
 import { digestActionKey } from './digest-keys.ts';
 import type { HistoryThread } from './history-groups.ts';
 import { SummaryWhenSeen } from './summary-when-seen.tsx';
-import { buildThreadDocument } from './thread-document.ts';
 import { useCallsMissingSummary } from './use-calls-missing-summary.ts';
-
-export const COPIED_MS = 2000;
-
-type CopyKind = 'summaries' | 'transcripts';
+import { type CopyKind, useThreadCopy } from './use-thread-copy.ts';
 
 export interface ThreadDetailProps {
   thread: HistoryThread;
@@ -33,22 +28,21 @@ export interface ThreadDetailProps {
 export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadDetailProps) {
   const t = useTranslations();
   const failureText = useFailureText();
-  const textLabels = useThreadTextLabels();
-  const locale = useLocale();
+  const _textLabels = useThreadTextLabels();
+  const _locale = useLocale();
   const api = useApi();
   const textOf = useCallText(profiles);
   const missing = useCallsMissingSummary(thread.calls);
   const [draft, setDraft] = useState(thread.name);
   const [error, setError] = useState<string | null>(null);
-  const [copying, setCopying] = useState(false);
-  const [copied, setCopied] = useState<CopyKind | null>(null);
   const [confirming, setConfirming] = useState(false);
   const escaping = useRef(false);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // A rename from anywhere puts the stored name into the field, dropping an edit in progress.
   useEffect(() => setDraft(thread.name), [thread.name]);
-  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+  const { copying, copied, copy } = useThreadCopy(thread, profiles, (failure) =>
+    setError(failureText(failure)),
+  );
 
   const commitName = () => {
     if (escaping.current) {
@@ -74,47 +68,6 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
       escaping.current = true;
       setDraft(thread.name);
       event.currentTarget.blur();
-    }
-  };
-
-  const copy = async (kind: CopyKind) => {
-    const withTranscripts = kind === 'transcripts';
-    setCopying(true);
-    setCopied(null);
-    clearTimeout(copiedTimer.current);
-    try {
-      const entries = await Promise.all(
-        thread.calls.map(async (call) => {
-          const text = textOf(call);
-          const [summary, events] = await Promise.all([
-            api.session.getDigest(call.sessionId),
-            withTranscripts ? api.session.getEvents(call.sessionId) : Promise.resolve(null),
-          ]);
-          return {
-            startedAt: call.startedAt,
-            heading: `${text.label} · ${text.profile}`,
-            summary,
-            transcript: events === null ? null : threadToText(events, locale, textLabels),
-          };
-        }),
-      );
-      const document = buildThreadDocument(
-        thread.name,
-        entries,
-        {
-          noSummary: t('history.copyNoSummary'),
-          transcriptHeading: t('history.transcriptTitle'),
-          noTranscript: t('history.copyNoTranscript'),
-        },
-        { withTranscripts },
-      );
-      await navigator.clipboard.writeText(document);
-      setCopied(kind);
-      copiedTimer.current = setTimeout(() => setCopied(null), COPIED_MS);
-    } catch (failure) {
-      setError(failureText(failure));
-    } finally {
-      setCopying(false);
     }
   };
 
@@ -191,25 +144,7 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
       {thread.calls.length === 0 ? (
         <p className="history-hint">{t('history.threadEmpty')}</p>
       ) : (
-        <ol className="history-timeline">
-          {thread.calls.map((call) => (
-            <li key={call.sessionId} className="history-card history-thread-call">
-              <CallRowHead call={call} text={textOf(call)} onOpen={callProps.onOpen} />
-              <SummaryWhenSeen
-                call={call}
-                actionKey={digestActionKey(call.digest)}
-                busy={callProps.busy(call.sessionId)}
-                onGenerateDigest={() => callProps.onGenerateDigest(call.sessionId)}
-                onSummarizeAgain={() => callProps.onResummarize([call.sessionId])}
-              />
-              <div className="history-thread-call__foot">
-                <Button variant="ghost" onClick={() => removeFromThread(call.sessionId)}>
-                  {t('history.removeFromThread')}
-                </Button>
-              </div>
-            </li>
-          ))}
-        </ol>
+        <ThreadTimeline thread={thread} textOf={textOf} callProps={callProps} onRemove={removeFromThread} />
       )}
       <p className="history-footer">{t('history.threadFooter')}</p>
       {confirming && (
@@ -222,5 +157,40 @@ export function ThreadDetail({ thread, profiles, callProps, onDeleted }: ThreadD
         />
       )}
     </section>
+  );
+}
+
+function ThreadTimeline({
+  thread,
+  textOf,
+  callProps,
+  onRemove,
+}: {
+  thread: HistoryThread;
+  textOf: ReturnType<typeof useCallText>;
+  callProps: CallProps;
+  onRemove(sessionId: string): void;
+}) {
+  const t = useTranslations();
+  return (
+    <ol className="history-timeline">
+      {thread.calls.map((call) => (
+        <li key={call.sessionId} className="history-card history-thread-call">
+          <CallRowHead call={call} text={textOf(call)} onOpen={callProps.onOpen} />
+          <SummaryWhenSeen
+            call={call}
+            actionKey={digestActionKey(call.digest)}
+            busy={callProps.busy(call.sessionId)}
+            onGenerateDigest={() => callProps.onGenerateDigest(call.sessionId)}
+            onSummarizeAgain={() => callProps.onResummarize([call.sessionId])}
+          />
+          <div className="history-thread-call__foot">
+            <Button variant="ghost" onClick={() => onRemove(call.sessionId)}>
+              {t('history.removeFromThread')}
+            </Button>
+          </div>
+        </li>
+      ))}
+    </ol>
   );
 }

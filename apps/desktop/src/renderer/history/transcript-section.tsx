@@ -9,7 +9,7 @@ import { ThreadView } from '../thread/thread-view.tsx';
 import { useThreadTextLabels } from '../thread/use-thread-text-labels.ts';
 import { Button } from '../ui/button.tsx';
 import { EventsReadNote } from './events-read-note.tsx';
-import { COPIED_MS } from './thread-detail.tsx';
+import { COPIED_MS } from './use-thread-copy.ts';
 
 export interface TranscriptSectionProps {
   /** What the copy button copies. */
