@@ -3,22 +3,15 @@
 // test of it found.
 import './answers.css';
 import { BadgeCheck, CircleX, KeyRound, Lock, Trash2, TriangleAlert } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useLayoutEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useId } from 'react';
 import type { KeyApi, KeyedVendorId } from '../../answers/keyed-vendors.ts';
 import { useTranslations } from '../../i18n/index.ts';
-import { refusalIn, useFailureText } from '../../i18n/use-failure-text.ts';
+import { useFailureText } from '../../i18n/use-failure-text.ts';
 import { Button } from '../../ui/button.tsx';
 import { StatusPill, type StatusPillTone } from '../../ui/status-pill.tsx';
 import { TextField } from '../../ui/text-field.tsx';
-import {
-  INITIAL_KEY_ROW,
-  isEditing,
-  type KeyPill,
-  keyPillOf,
-  keyRowReducer,
-  showsFormatNote,
-  trimmedDraft,
-} from './api-key-row-state.ts';
+import { type KeyPill, keyPillOf, showsFormatNote } from './api-key-row-state.ts';
+import { useApiKeyRow } from './use-api-key-row.ts';
 
 /** Always sixteen bullets, whatever the length of the stored key. */
 export const MASKED_KEY = '••••••••••••••••';
@@ -44,8 +37,6 @@ const PILL: Readonly<Record<KeyPill, { tone: StatusPillTone; key: string | null;
   rejected: { tone: 'danger', key: 'settings.apiKeyRejected', icon: <CircleX size={12} aria-hidden /> },
 };
 
-type FocusAfter = 'field' | 'test' | null;
-
 export function ApiKeyRow({
   id,
   api,
@@ -57,88 +48,8 @@ export function ApiKeyRow({
 }: ApiKeyRowProps) {
   const t = useTranslations();
   const failureText = useFailureText();
-  const [state, dispatch] = useReducer(keyRowReducer, INITIAL_KEY_ROW);
-  const latest = useRef(state);
-  latest.current = state;
-  const rowRef = useRef<HTMLDivElement>(null);
-  const fieldRef = useRef<HTMLInputElement>(null);
-  const testRef = useRef<HTMLButtonElement>(null);
-  const focusAfter = useRef<FocusAfter>(null);
-  const titleId = useId();
-  const noteId = useId();
-
-  useEffect(() => {
-    let active = true;
-    api.hasKey().then(
-      (value) => {
-        if (active) dispatch({ type: 'has-key', value });
-      },
-      // A failed answer leaves the row at "…", with no field and no buttons.
-      () => {},
-    );
-    return () => {
-      active = false;
-    };
-  }, [api]);
-
-  useEffect(() => {
-    if (!focus || state.hasKey === null) return;
-    rowRef.current?.scrollIntoView({ block: 'center' });
-    fieldRef.current?.focus();
-  }, [focus, state.hasKey]);
-
-  // A button that goes away under the keyboard hands its focus to what takes its place.
-  useLayoutEffect(() => {
-    const target = focusAfter.current;
-    if (target === null) return;
-    focusAfter.current = null;
-    const active = document.activeElement;
-    const lost = active === null || active === document.body || !!rowRef.current?.contains(active);
-    if (!lost) return;
-    if (target === 'field') fieldRef.current?.focus();
-    else testRef.current?.focus();
-  });
-
-  const editing = isEditing(state);
-  const trimmed = trimmedDraft(state);
-
-  const save = async () => {
-    if (trimmed.length === 0) return;
-    try {
-      await api.setKey(trimmed);
-    } catch (refusal) {
-      dispatch({ type: 'refused', message: failureText(refusal) });
-      return;
-    }
-    focusAfter.current = 'test';
-    dispatch({ type: 'saved' });
-    onKeyChange?.(true);
-  };
-
-  const remove = async () => {
-    try {
-      await api.clearKey();
-    } catch (refusal) {
-      dispatch({ type: 'refused', message: failureText(refusal) });
-      return;
-    }
-    focusAfter.current = 'field';
-    dispatch({ type: 'removed' });
-    onKeyChange?.(false);
-  };
-
-  const test = async () => {
-    const ticket = latest.current.revision + 1;
-    dispatch({ type: 'test-started' });
-    let verification: Awaited<ReturnType<KeyApi['verifyKey']>>;
-    try {
-      verification = await api.verifyKey();
-    } catch (failure) {
-      verification = { ok: false, message: failureText(failure), refusal: refusalIn(failure) };
-    }
-    dispatch({ type: 'test-answered', revision: ticket, verification });
-  };
-
+  const row = useApiKeyRow(api, focus, onKeyChange);
+  const { state, dispatch, rowRef, fieldRef, testRef, titleId, noteId, editing, trimmed } = row;
   const pill = PILL[keyPillOf(state)];
   const title = t(titleKey);
   const verification = typeof state.verification === 'object' ? state.verification : null;
@@ -159,7 +70,7 @@ export function ApiKeyRow({
           className="api-key-row__edit"
           onSubmit={(event) => {
             event.preventDefault();
-            void save();
+            void row.save();
           }}
         >
           <TextField
@@ -183,7 +94,7 @@ export function ApiKeyRow({
             <Button
               variant="ghost"
               onClick={() => {
-                focusAfter.current = 'test';
+                row.focusNext('test');
                 dispatch({ type: 'cancel' });
               }}
             >
@@ -207,14 +118,14 @@ export function ApiKeyRow({
           </span>
           <span className="api-key-row__hidden-note">{t('settings.apiKeyHidden')}</span>
           <span className="api-key-row__actions">
-            <Button ref={testRef} disabled={state.verification === 'testing'} onClick={() => void test()}>
+            <Button ref={testRef} disabled={state.verification === 'testing'} onClick={() => void row.test()}>
               {state.verification === 'testing'
                 ? t('settings.geminiApiKeyTesting')
                 : t('settings.geminiApiKeyTest')}
             </Button>
             <Button
               onClick={() => {
-                focusAfter.current = 'field';
+                row.focusNext('field');
                 dispatch({ type: 'replace' });
               }}
             >
@@ -224,7 +135,7 @@ export function ApiKeyRow({
               variant="ghost"
               iconOnly
               aria-label={t('settings.geminiApiKeyClear')}
-              onClick={() => void remove()}
+              onClick={() => void row.remove()}
             >
               <Trash2 aria-hidden />
             </Button>
