@@ -62,6 +62,66 @@ function within(promise: Promise<unknown>, ms: number, timers: Timers): Promise<
   return Promise.race([promise.then(() => true), late]).finally(() => timers.clearTimeout(handle));
 }
 
+type Fail = (fn: string, error: unknown) => void;
+
+/** The transcription run a new capture joins, and the sequence its segments go on from. */
+async function runToJoin(
+  api: SessionCaptureApi,
+  fail: Fail,
+): Promise<{ engineRunId: string | null; firstSequence?: { mic: number; system: number } }> {
+  try {
+    const state = await api.transcription.getState();
+    // A page that comes back mid-run numbers its segments on from what the main process has.
+    return { engineRunId: state?.engineRunId ?? null, firstSequence: state?.nextSequence };
+  } catch (error) {
+    // Capture still runs and meters; it submits nothing without a run.
+    fail('rail.capture:transcription:get-state', error);
+    return { engineRunId: null };
+  }
+}
+
+/** Whether the main process still runs `target`; a failed read counts as no. */
+async function stillRuns(api: SessionCaptureApi, target: CurrentSession, fail: Fail): Promise<boolean> {
+  try {
+    return (await api.session.getCurrent())?.sessionId === target.sessionId;
+  } catch (error) {
+    fail('rail.capture:session:get-current', error);
+    return false;
+  }
+}
+
+/** The microphone the settings keep, while it is still there; else null (the default input). */
+async function savedMicrophone(deps: SessionCaptureDeps): Promise<string | null> {
+  const saved = deps.savedMicrophoneId();
+  if (!saved) return null;
+  try {
+    return usableSavedMicrophone(saved, await deps.listInputs());
+  } catch {
+    return null;
+  }
+}
+
+/** The End's three steps in order, each on its own and each bounded: a late or failed one is logged. */
+async function endInOrder(deps: SessionCaptureDeps, timers: SessionCaptureTimers, fail: Fail): Promise<void> {
+  try {
+    if (!(await within(deps.engine.stop({ flush: true }), END_FLUSH_LIMIT_MS, timers)))
+      fail('rail.capture:end', new Error('the last flush did not settle in time'));
+  } catch (error) {
+    fail('rail.capture:stop', error);
+  }
+  try {
+    if (!(await within(deps.recorder.end(), END_RECORDER_LIMIT_MS, timers)))
+      fail('rail.capture:end', new Error('the recording did not end in time'));
+  } catch (error) {
+    fail('rail.capture:recorder.end', error);
+  }
+  try {
+    await deps.closeSession();
+  } catch (error) {
+    fail('rail.capture:session:close', error);
+  }
+}
+
 export function createSessionCapture(deps: SessionCaptureDeps): SessionCaptureController {
   const { api, engine, recorder, logger } = deps;
   const timers = deps.timers ?? SYSTEM_TIMERS;
@@ -84,41 +144,12 @@ export function createSessionCapture(deps: SessionCaptureDeps): SessionCaptureCo
   const gone = (token: number) => disposed || paused || ending || token !== attempt;
 
   /** Not paused, no End running, no newer attempt, and the main process still runs this session. */
-  const stillWanted = async (target: CurrentSession, token: number): Promise<boolean> => {
-    if (gone(token)) return false;
-    let current: CurrentSession | null = null;
-    try {
-      current = await api.session.getCurrent();
-    } catch (error) {
-      fail('rail.capture:session:get-current', error);
-      return false;
-    }
-    return !gone(token) && current?.sessionId === target.sessionId;
-  };
-
-  const savedMicrophone = async (): Promise<string | null> => {
-    const saved = deps.savedMicrophoneId();
-    if (!saved) return null;
-    try {
-      return usableSavedMicrophone(saved, await deps.listInputs());
-    } catch {
-      return null;
-    }
-  };
+  const stillWanted = async (target: CurrentSession, token: number): Promise<boolean> =>
+    !gone(token) && (await stillRuns(api, target, fail)) && !gone(token);
 
   const start = async (target: CurrentSession): Promise<void> => {
     const token = ++attempt;
-    let engineRunId: string | null = null;
-    let firstSequence: { mic: number; system: number } | undefined;
-    try {
-      const state = await api.transcription.getState();
-      engineRunId = state?.engineRunId ?? null;
-      // A page that comes back mid-run numbers its segments on from what the main process has.
-      firstSequence = state?.nextSequence;
-    } catch (error) {
-      // Capture still runs and meters; it submits nothing without a run.
-      fail('rail.capture:transcription:get-state', error);
-    }
+    const { engineRunId, firstSequence } = await runToJoin(api, fail);
     if (!(await stillWanted(target, token))) return;
     const before = engine.getSnapshot();
     if (before.isRunning || before.isStarting) stopWithoutFlush();
@@ -129,7 +160,7 @@ export function createSessionCapture(deps: SessionCaptureDeps): SessionCaptureCo
     }
     recorder.resume();
     owned = token;
-    const micDeviceId = await savedMicrophone();
+    const micDeviceId = await savedMicrophone(deps);
     // A pause or an End during the waits above: the microphone is not opened at all.
     if (gone(token)) {
       if (owned === token) owned = null;
@@ -172,23 +203,7 @@ export function createSessionCapture(deps: SessionCaptureDeps): SessionCaptureCo
     attempt += 1;
     changed();
     try {
-      try {
-        if (!(await within(engine.stop({ flush: true }), END_FLUSH_LIMIT_MS, timers)))
-          fail('rail.capture:end', new Error('the last flush did not settle in time'));
-      } catch (error) {
-        fail('rail.capture:stop', error);
-      }
-      try {
-        if (!(await within(recorder.end(), END_RECORDER_LIMIT_MS, timers)))
-          fail('rail.capture:end', new Error('the recording did not end in time'));
-      } catch (error) {
-        fail('rail.capture:recorder.end', error);
-      }
-      try {
-        await deps.closeSession();
-      } catch (error) {
-        fail('rail.capture:session:close', error);
-      }
+      await endInOrder(deps, timers, fail);
     } finally {
       ending = false;
       saving = false;
