@@ -49,15 +49,7 @@ export async function startRun(
   // Gap starts are carried only from the rebuild that set them.
   if (!rebuild) s.rebuildGapStarts = perChannel(() => null);
   ctx.publish({ isStarting: true, errors: { mic: null, system: null }, session: options.session });
-  const takenOver = options.session?.engineRunId ?? null;
-  if (takenOver !== null && options.firstSequence) {
-    const carried = s.sequenceCarry.engineRunId === takenOver ? s.sequenceCarry : null;
-    s.sequenceCarry = {
-      engineRunId: takenOver,
-      mic: Math.max(carried?.mic ?? 0, options.firstSequence.mic),
-      system: Math.max(carried?.system ?? 0, options.firstSequence.system),
-    };
-  }
+  carrySequence(ctx, options);
 
   let fixtures: ReplayFixture[];
   try {
@@ -164,7 +156,38 @@ export async function startRun(
     return;
   }
 
-  // Commit.
+  commitRun(ctx, { options, context, contextEpochMs, rigs, micDevice, runId, unreached, rebuild });
+}
+
+/** A run taken over from an earlier page numbers its segments on from the highest it knows. */
+function carrySequence(ctx: EngineContext, options: CaptureStartOptions): void {
+  const { s } = ctx;
+  const takenOver = options.session?.engineRunId ?? null;
+  if (takenOver === null || !options.firstSequence) return;
+  const carried = s.sequenceCarry.engineRunId === takenOver ? s.sequenceCarry : null;
+  s.sequenceCarry = {
+    engineRunId: takenOver,
+    mic: Math.max(carried?.mic ?? 0, options.firstSequence.mic),
+    system: Math.max(carried?.system ?? 0, options.firstSequence.system),
+  };
+}
+
+interface OpenedRun {
+  options: CaptureStartOptions;
+  context: CaptureAudioContext;
+  contextEpochMs: number;
+  rigs: Record<CaptureChannel, CaptureRig | null>;
+  micDevice: string | null;
+  runId: string | null;
+  /** Wanted channels that opened no input and were not refused: they count as lost from the start. */
+  unreached: CaptureChannel[];
+  rebuild: boolean;
+}
+
+/** Makes an opened start the running run: its inputs installed, its timers started. */
+function commitRun(ctx: EngineContext, run: OpenedRun): void {
+  const { deps, s } = ctx;
+  const { options, context, contextEpochMs, rigs, micDevice, runId, unreached, rebuild } = run;
   s.context = context;
   s.runContextEpochMs = contextEpochMs;
   s.lastStart = options;
