@@ -36,12 +36,14 @@ export interface ProfileSeed {
   document?: Partial<ProfileDocument>;
 }
 
-export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<SessionMetadata>[] = []) {
+type Store = ReturnType<typeof createStore>;
+type Handlers = Record<string, (...args: never[]) => unknown>;
+
+function createStore(seeds: ProfileSeed[]) {
   let revisionCounter = 0;
   const rev = () => `rev-${String(++revisionCounter)}`;
   const profiles = new Map<string, Stored>();
   const state = { locked: false, listFails: null as string | null };
-  const transport = scriptedTransport();
 
   const add = (seed: ProfileSeed) => {
     const slug = seed.slug ?? deriveProfileSlug(seed.name);
@@ -69,40 +71,46 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
   };
   for (const seed of seeds) add(seed);
 
-  // The refusal the real channels answer for each kind, unless a step names its own.
-  const REFUSAL_OF_KIND: Record<EditErrorKind, Refusal> = {
-    invalid: { code: 'refusal.failed' },
-    'not-found': { code: 'refusal.profileGone' },
-    collision: { code: 'refusal.profileExists' },
-    'revision-conflict': { code: 'refusal.profileChanged' },
-    locked: { code: 'refusal.profileLocked' },
-  };
-  const fail = <T>(kind: EditErrorKind, message: string, current?: T, why?: Refusal): EditResult<T> => {
-    const error = { kind, message, refusal: why ?? REFUSAL_OF_KIND[kind] };
-    return current === undefined ? { ok: false, error } : { ok: false, error, current };
-  };
-  const locked = <T>() => fail<T>('locked', LOCKED);
+  return { profiles, state, rev, add };
+}
 
-  const summaries = (): ProfileSummary[] =>
-    [...profiles.values()]
-      .map(({ document: d, notes }) => {
-        const summary: ProfileSummary = {
-          slug: d.slug,
-          name: d.name,
-          confidential: d.confidential,
-          noteCount: notes.size,
-          audioSaving: d.audioSaving,
-        };
-        if (d.model !== undefined) summary.model = d.model;
-        if (d.icon !== undefined) summary.icon = d.icon;
-        return summary;
-      })
-      .sort((a, b) => a.name.localeCompare(b.name));
+// The refusal the real channels answer for each kind, unless a step names its own.
+const REFUSAL_OF_KIND: Record<EditErrorKind, Refusal> = {
+  invalid: { code: 'refusal.failed' },
+  'not-found': { code: 'refusal.profileGone' },
+  collision: { code: 'refusal.profileExists' },
+  'revision-conflict': { code: 'refusal.profileChanged' },
+  locked: { code: 'refusal.profileLocked' },
+};
+const fail = <T>(kind: EditErrorKind, message: string, current?: T, why?: Refusal): EditResult<T> => {
+  const error = { kind, message, refusal: why ?? REFUSAL_OF_KIND[kind] };
+  return current === undefined ? { ok: false, error } : { ok: false, error, current };
+};
+const locked = <T>() => fail<T>('locked', LOCKED);
 
-  const handlers: Record<string, (...args: never[]) => unknown> = {
+function summariesOf(profiles: Map<string, Stored>): ProfileSummary[] {
+  return [...profiles.values()]
+    .map(({ document: d, notes }) => {
+      const summary: ProfileSummary = {
+        slug: d.slug,
+        name: d.name,
+        confidential: d.confidential,
+        noteCount: notes.size,
+        audioSaving: d.audioSaving,
+      };
+      if (d.model !== undefined) summary.model = d.model;
+      if (d.icon !== undefined) summary.icon = d.icon;
+      return summary;
+    })
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** The channels of the list and of a profile's document. */
+function documentHandlers({ profiles, state, rev, add }: Store): Handlers {
+  return {
     'profiles:list': () => {
       if (state.listFails) throw new Error(state.listFails);
-      return summaries();
+      return summariesOf(profiles);
     },
     'profiles:get': (slug: string) => {
       const stored = profiles.get(slug);
@@ -160,6 +168,13 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
       stored.document = next;
       return { ok: true, value: structuredClone(next) };
     },
+    'profiles:is-locked': () => state.locked,
+  };
+}
+
+/** The channels of a profile's checklist and notes, and its deletion. */
+function contentHandlers({ profiles, state, rev }: Store): Handlers {
+  return {
     'profiles:update-checklist': (input: ProfileChecklistUpdate) => {
       if (state.locked) return locked();
       const stored = profiles.get(input.slug);
@@ -205,7 +220,16 @@ export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<Sessio
       if (!profiles.delete(input.slug)) return fail('not-found', 'no such profile');
       return { ok: true };
     },
-    'profiles:is-locked': () => state.locked,
+  };
+}
+
+export function profilesMain(seeds: ProfileSeed[] = [], sessions: Partial<SessionMetadata>[] = []) {
+  const store = createStore(seeds);
+  const { profiles, state, rev } = store;
+  const transport = scriptedTransport();
+  const handlers: Handlers = {
+    ...documentHandlers(store),
+    ...contentHandlers(store),
     'session:list-history': () =>
       sessions.map((s, i) => ({
         sessionId: `s${String(i)}`,
