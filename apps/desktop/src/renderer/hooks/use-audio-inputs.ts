@@ -1,6 +1,6 @@
 // The machine's audio inputs for a view, kept current as devices come and go.
-import { useEffect, useRef, useState } from 'react';
 import { type AudioInput, listAudioInputs, onAudioDeviceChange } from '../capture/audio-inputs.ts';
+import { READ_AGAIN, useReadThenFollow } from './use-read-then-follow.ts';
 
 export type { AudioInput };
 
@@ -17,27 +17,17 @@ export const pageAudioInputs: AudioInputSource = {
   onChange: (listener) => onAudioDeviceChange(listener),
 };
 
+const NONE: AudioInput[] = [];
+
 export function useAudioInputs(source: AudioInputSource = pageAudioInputs): AudioInput[] {
-  const [inputs, setInputs] = useState<AudioInput[]>([]);
-  const latest = useRef(0);
-  useEffect(() => {
-    let live = true;
-    const relist = () => {
-      const ticket = ++latest.current;
-      source.list().then(
-        (list) => {
-          // A listing that lands after the view went away, or after a newer one began, is dropped.
-          if (live && ticket === latest.current) setInputs(list);
-        },
-        () => {},
-      );
-    };
-    relist();
-    const stop = source.onChange(relist);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [source]);
-  return inputs;
+  // A listing that lands after the view went away, or after a newer one began, is dropped.
+  return useReadThenFollow<AudioInput[]>(
+    {
+      initial: NONE,
+      read: source.list,
+      follow: (changed) => source.onChange(() => changed(undefined)),
+      fold: () => READ_AGAIN,
+    },
+    [source],
+  ).value;
 }
