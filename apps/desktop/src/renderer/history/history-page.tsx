@@ -10,8 +10,6 @@ import { HistoryDetail } from './history-detail.tsx';
 import { HistoryList } from './history-list.tsx';
 import { useHistoryPage } from './use-history-page.ts';
 
-export { firstSelection, type HistorySelection } from './history-selection.ts';
-
 export function HistoryPage({ initialSessionId = null }: Partial<HistoryPageProps>) {
   const t = useTranslations();
   const page = useHistoryPage(initialSessionId);

@@ -29,8 +29,6 @@ export interface HomeStartOptions {
 const messageOf = (failure: unknown): string =>
   failure instanceof Error ? failure.message : String(failure);
 
-export type HomeStart = ReturnType<typeof useHomeStart>;
-
 export function useHomeStart({ selection, uses, logger, promptOpen, rootRef }: HomeStartOptions) {
   const t = useTranslations();
   const failureText = useFailureText();

@@ -102,7 +102,7 @@ async function savedMicrophone(deps: SessionCaptureDeps): Promise<string | null>
 }
 
 /** The End's three steps in order, each on its own and each bounded: a late or failed one is logged. */
-async function endInOrder(deps: SessionCaptureDeps, timers: SessionCaptureTimers, fail: Fail): Promise<void> {
+async function endInOrder(deps: SessionCaptureDeps, timers: Timers, fail: Fail): Promise<void> {
   try {
     if (!(await within(deps.engine.stop({ flush: true }), END_FLUSH_LIMIT_MS, timers)))
       fail('rail.capture:end', new Error('the last flush did not settle in time'));
