@@ -2,14 +2,14 @@
 // last failed start or refusal.
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
-import type { SettingsLinkTarget } from '../main-window/navigation.ts';
+import type { HomePageProps } from '../main-window/page-props.ts';
 import type { HomePageModel } from './use-home-page.ts';
 
 export interface HomeNotesProps {
   home: HomePageModel;
   /** The id the start button's description points to for the blocker. */
   blockerId: string;
-  onOpenSettings(section?: SettingsLinkTarget): void;
+  onOpenSettings: HomePageProps['onOpenSettings'];
   onOpenSetup(): void;
 }
 

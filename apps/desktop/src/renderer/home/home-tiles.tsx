@@ -3,7 +3,7 @@
 import { Eye, Ghost, Mic, Monitor, Sparkles } from 'lucide-react';
 import { useDisplayText } from '../hooks/use-display-text.ts';
 import { useTranslations } from '../i18n/index.ts';
-import type { SettingsLinkTarget } from '../main-window/navigation.ts';
+import type { HomePageProps } from '../main-window/page-props.ts';
 import { CallTile } from './call-tile.tsx';
 import { toneFor } from './call-tiles.ts';
 import type { CallUses } from './use-call-uses.ts';
@@ -11,7 +11,7 @@ import type { CallUses } from './use-call-uses.ts';
 export interface HomeTilesProps {
   uses: CallUses;
   captureVisible: boolean;
-  onOpenSettings(section?: SettingsLinkTarget): void;
+  onOpenSettings: HomePageProps['onOpenSettings'];
 }
 
 export function HomeTiles({ uses, captureVisible, onOpenSettings }: HomeTilesProps) {
