@@ -126,21 +126,7 @@ export function TranscriptList(props: TranscriptListProps) {
     ? listWindow(offsets, scroll.top, scroll.height)
     : { start: 0, end: items.length, before: 0, after: 0 };
 
-  // Stable commands that call the page's latest ones, so rows that did not change skip their render.
-  const latest = useRef(props);
-  latest.current = props;
-  const rowCommands = useMemo<RowCommands>(
-    () => ({
-      onPlayFrom: (segment) => {
-        setFollowing(true);
-        latest.current.onPlayFrom(segment);
-      },
-      onLoop: (segment) => latest.current.onLoop(segment),
-      onToggleFlag: (segment) => latest.current.onToggleFlag(segment),
-      onSaveEdit: (segment, text) => latest.current.onSaveEdit(segment, text),
-    }),
-    [],
-  );
+  const rowCommands = useRowCommands(props, () => setFollowing(true));
   const onEdit = useCallback((key: string, open: boolean) => setEditingKey(open ? key : null), []);
 
   const draw = (item: TranscriptItem): ReactNode => {
@@ -220,5 +206,23 @@ export function TranscriptList(props: TranscriptListProps) {
         </button>
       )}
     </div>
+  );
+}
+
+/** Stable commands that call the page's latest ones, so rows that did not change skip their render. */
+function useRowCommands(props: TranscriptListProps, follow: () => void): RowCommands {
+  const latest = useRef({ props, follow });
+  latest.current = { props, follow };
+  return useMemo<RowCommands>(
+    () => ({
+      onPlayFrom: (segment) => {
+        latest.current.follow();
+        latest.current.props.onPlayFrom(segment);
+      },
+      onLoop: (segment) => latest.current.props.onLoop(segment),
+      onToggleFlag: (segment) => latest.current.props.onToggleFlag(segment),
+      onSaveEdit: (segment, text) => latest.current.props.onSaveEdit(segment, text),
+    }),
+    [],
   );
 }
