@@ -18,6 +18,28 @@ export interface PartEngineEntry {
   engine: ReplayEngine;
 }
 
+/** The part that holds the call time `ms`: the last one starting at or before it. */
+function partIndexAt(parts: readonly PartEngineEntry[], ms: number): number {
+  let at = 0;
+  parts.forEach((entry, i) => {
+    if (entry.offsetMs <= ms) at = i;
+  });
+  return at;
+}
+
+/**
+ * The whole call's state from the active part's and every part's: playing while a switch runs or a
+ * part ended with another after it (`goesOn`), loading while a part still loads.
+ */
+function playingStateOf(own: ReplaySnapshot, all: readonly ReplaySnapshot[], goesOn: boolean): ReplayState {
+  if (all.some((snapshot) => snapshot.state === 'error')) return 'error';
+  if (goesOn) return 'playing';
+  if (own.state !== 'playing' && all.some((s) => s.state === 'loading' || s.state === 'idle')) {
+    return all.every((s) => s.state === 'idle') ? 'idle' : 'loading';
+  }
+  return own.state;
+}
+
 export function createMultiPartEngine(entries: readonly PartEngineEntry[]): ReplayEngine {
   if (entries.length === 0) throw new Error('multi-part-engine: needs at least one part');
   const parts = [...entries];
@@ -32,22 +54,9 @@ export function createMultiPartEngine(entries: readonly PartEngineEntry[]): Repl
   const entryAt = (i: number): PartEngineEntry => parts[i] as PartEngineEntry;
   const activeEngine = (): ReplayEngine => entryAt(active).engine;
 
-  function indexAt(ms: number): number {
-    let at = 0;
-    parts.forEach((entry, i) => {
-      if (entry.offsetMs <= ms) at = i;
-    });
-    return at;
-  }
-
-  function stateOf(own: ReplaySnapshot, all: readonly ReplaySnapshot[]): ReplayState {
-    if (all.some((snapshot) => snapshot.state === 'error')) return 'error';
-    if (switching?.play === true || (own.state === 'ended' && active < last)) return 'playing';
-    if (own.state !== 'playing' && all.some((s) => s.state === 'loading' || s.state === 'idle')) {
-      return all.every((s) => s.state === 'idle') ? 'idle' : 'loading';
-    }
-    return own.state;
-  }
+  const indexAt = (ms: number): number => partIndexAt(parts, ms);
+  const stateOf = (own: ReplaySnapshot, all: readonly ReplaySnapshot[]): ReplayState =>
+    playingStateOf(own, all, switching?.play === true || (own.state === 'ended' && active < last));
 
   function snapshot(): ReplaySnapshot {
     const all = parts.map((entry) => entry.engine.snapshot());
