@@ -4,12 +4,12 @@
 // opens each and seeks to 90 % through a counting "call-audio:read" channel, and the same from the
 // bytes in memory.
 import { measureMkaExtent } from '../../../apps/desktop/src/main/call-audio/mka-extent.ts';
-import { openCallAudioDecoder } from '../../../apps/desktop/src/renderer/replay/call-audio-decoder.ts';
+import { openCallAudioDecoder } from '../../../apps/desktop/src/renderer/replay/engine/call-audio-decoder.ts';
 import type {
   AudioByteSource,
   CallAudioDecoder,
-} from '../../../apps/desktop/src/renderer/replay/decoder-types.ts';
-import { prerollStartMs } from '../../../apps/desktop/src/renderer/replay/replay-timing.ts';
+} from '../../../apps/desktop/src/renderer/replay/engine/decoder-types.ts';
+import { prerollStartMs } from '../../../apps/desktop/src/renderer/replay/model/replay-timing.ts';
 import {
   channelSource,
   memorySource,

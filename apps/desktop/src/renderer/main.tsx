@@ -12,9 +12,9 @@ import { startPage } from './app/start-page.tsx';
 import { resolveSurface } from './app/surface.ts';
 import { sessionRecorder } from './call-audio/session-recorder-instance.ts';
 import { captureEngine } from './capture/capture-engine-instance.ts';
-import { defaultOpenDecoder } from './replay/default-open-decoder.ts';
-import { createIpcAudioSource } from './replay/ipc-audio-source.ts';
-import { createReplayEngine } from './replay/replay-engine.ts';
+import { defaultOpenDecoder } from './replay/engine/default-open-decoder.ts';
+import { createIpcAudioSource } from './replay/engine/ipc-audio-source.ts';
+import { createReplayEngine } from './replay/engine/replay-engine.ts';
 
 /** A desktop-shell window's preload has put `api` in place already; elsewhere the socket bridge boots. */
 function connectPage() {

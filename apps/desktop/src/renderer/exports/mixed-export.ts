@@ -4,8 +4,8 @@
 // windows whatever the call's length, and the page's thread only carries bytes.
 import { HEADER_BYTES, wavHeader } from '@nuvra/overlay-core/wav';
 import type { CallAudioManifest, CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
-import type { AudioByteSource, CallAudioDecoder, OpenDecoder } from '../replay/decoder-types.ts';
-import { defaultOpenDecoder } from '../replay/default-open-decoder.ts';
+import type { AudioByteSource, CallAudioDecoder, OpenDecoder } from '../replay/engine/decoder-types.ts';
+import { defaultOpenDecoder } from '../replay/engine/default-open-decoder.ts';
 import { type MixPlan, partPlan, wholeCallPlan, windowSpans, windowsOf } from './mix-plan.ts';
 import { createMixPool, type MixRunner } from './mix-pool.ts';
 import { mixWindow } from './mix-window.ts';

@@ -3,8 +3,8 @@
 
 import { encodeWav16 } from '@nuvra/overlay-core/wav';
 import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
-import type { AudioByteSource, OpenDecoder, PcmBlock } from '../replay/decoder-types.ts';
-import { defaultOpenDecoder } from '../replay/default-open-decoder.ts';
+import type { AudioByteSource, OpenDecoder, PcmBlock } from '../replay/engine/decoder-types.ts';
+import { defaultOpenDecoder } from '../replay/engine/default-open-decoder.ts';
 import { exportPart } from './export-part.ts';
 
 export interface MixedWavOptions {

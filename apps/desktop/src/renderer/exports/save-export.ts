@@ -7,7 +7,7 @@ import type {
   SaveExportInput,
   SaveExportResult,
 } from '../../shared/ipc-types/call-audio.ts';
-import type { AudioByteSource } from '../replay/decoder-types.ts';
+import type { AudioByteSource } from '../replay/engine/decoder-types.ts';
 import { exportPart } from './export-part.ts';
 import { type MixedExportOptions, type MixedSource, openMixedExport } from './mixed-export.ts';
 import type { ExportSink } from './mixed-wav.ts';

@@ -2,7 +2,7 @@
 
 import { callAudioTrackPosition } from '../../shared/call-audio/index.ts';
 import type { CallAudioManifest, CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
-import type { AudioByteSource } from '../replay/decoder-types.ts';
+import type { AudioByteSource } from '../replay/engine/decoder-types.ts';
 import { exportPart } from './export-part.ts';
 import type { TrackFilesPlan } from './track-files-writer.ts';
 

@@ -13,7 +13,7 @@ import { VisibleStartDialog } from '../home/visible-start-dialog.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
-import { useCallAudioManifest } from '../replay/use-call-audio-manifest.ts';
+import { useCallAudioManifest } from '../replay/engine/use-call-audio-manifest.ts';
 import { useSession } from '../session/session-provider.tsx';
 import { Button } from '../ui/button.tsx';
 import { messageOf } from './call-props.ts';

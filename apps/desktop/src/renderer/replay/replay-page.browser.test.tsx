@@ -5,8 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { formatClockTime } from '../thread/format-clock-time.ts';
-import { formatBytes, formatClock } from './replay-format.ts';
-import { useReplayPage } from './replay-page-context.ts';
+import { formatBytes, formatClock } from './model/replay-format.ts';
 import { makeCallAudioFile } from './testing/call-audio-file.ts';
 import {
   ask,
@@ -22,6 +21,7 @@ import {
   speech,
 } from './testing/replay-page-rig.tsx';
 import { ME } from './testing/replay-views.tsx';
+import { useReplayPage } from './views/replay-page-context.ts';
 
 const SECOND = 1000;
 const PART_2_START = CALL_START + 10 * 60 * SECOND;

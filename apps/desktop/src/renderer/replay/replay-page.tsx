@@ -14,16 +14,16 @@ import { callLengthText } from '../history/call-text.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
-import { AnswerCard } from './answer-card.tsx';
-import { NoAudioCard } from './no-audio-card.tsx';
-import { formatBytes } from './replay-format.ts';
-import { ReplayPageContext } from './replay-page-context.ts';
-import { SubtitleCard } from './subtitle-card.tsx';
-import { TranscriptPanel } from './transcript-panel.tsx';
-import { Transport } from './transport.tsx';
+import { formatBytes } from './model/replay-format.ts';
+import { zoomForSpan } from './model/wave-view.ts';
 import { type ReplayPageModel, useReplayPage } from './use-replay-page.ts';
-import { zoomForSpan } from './wave-view.ts';
-import { WaveformLanes } from './waveform-lanes.tsx';
+import { AnswerCard } from './views/answer-card.tsx';
+import { NoAudioCard } from './views/no-audio-card.tsx';
+import { ReplayPageContext } from './views/replay-page-context.ts';
+import { SubtitleCard } from './views/subtitle-card.tsx';
+import { TranscriptPanel } from './views/transcript-panel.tsx';
+import { Transport } from './views/transport.tsx';
+import { WaveformLanes } from './views/waveform-lanes.tsx';
 
 export type ReplayPageApi = Pick<Api, 'callAudio' | 'sessionReview'>;
 

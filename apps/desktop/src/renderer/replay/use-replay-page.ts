@@ -6,26 +6,33 @@ import type { CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
 import { useApi } from '../app/api-context.tsx';
 import type { ExportChoice } from '../exports/export-menu.tsx';
 import { useTranslations } from '../i18n/index.ts';
-import { combinedPart } from './combined-part.ts';
-import { type ExportFlow, failureMessage, runExport } from './replay-export.ts';
-import { formatClock } from './replay-format.ts';
-import { useReplayKeys } from './replay-keys.ts';
-import { activeSegmentAt, segmentBefore } from './replay-lookup.ts';
+import { combinedPart } from './engine/combined-part.ts';
+import { useCallAudioManifest } from './engine/use-call-audio-manifest.ts';
+import { useCallEngine } from './engine/use-call-engine.ts';
+import { usePartsPeaks } from './engine/use-parts-peaks.ts';
+import { useReplayPlayback } from './engine/use-replay-playback.ts';
+import { useReplaySnapshot } from './engine/use-replay-snapshot.ts';
+import { type ExportFlow, failureMessage, runExport } from './exports/replay-export.ts';
+import { formatClock } from './model/replay-format.ts';
+import { useReplayKeys } from './model/replay-keys.ts';
+import { activeSegmentAt, segmentBefore } from './model/replay-lookup.ts';
+import { playableParts, toTimelineMs } from './model/replay-timeline.ts';
+import type { AskMarker, ReplaySegment } from './model/replay-types.ts';
+import type { TranscriptFilter } from './model/transcript-items.ts';
+import { useReplayTimeline } from './model/use-replay-timeline.ts';
+import { useSessionReview } from './model/use-session-review.ts';
+import {
+  clampView,
+  fitView,
+  followPlayhead,
+  spanForZoom,
+  type WaveView,
+  zoomViewAt,
+} from './model/wave-view.ts';
 import type { ReplayPageProps } from './replay-page.tsx';
-import type { ReplayPageValue } from './replay-page-context.ts';
-import { playableParts, toTimelineMs } from './replay-timeline.ts';
-import type { AskMarker, ReplaySegment } from './replay-types.ts';
-import type { TranscriptFilter } from './transcript-items.ts';
-import type { TransportHint } from './transport.tsx';
-import { useCallAudioManifest } from './use-call-audio-manifest.ts';
-import { useCallEngine } from './use-call-engine.ts';
-import { usePartsPeaks } from './use-parts-peaks.ts';
-import { useReplayPlayback } from './use-replay-playback.ts';
-import { useReplaySnapshot } from './use-replay-snapshot.ts';
-import { useReplayTimeline } from './use-replay-timeline.ts';
-import { useSessionReview } from './use-session-review.ts';
-import { useToast } from './use-toast.ts';
-import { clampView, fitView, followPlayhead, spanForZoom, type WaveView, zoomViewAt } from './wave-view.ts';
+import type { ReplayPageValue } from './views/replay-page-context.ts';
+import type { TransportHint } from './views/transport.tsx';
+import { useToast } from './views/use-toast.ts';
 
 const VOICES: readonly CallAudioTrack[] = ['me', 'them'];
 

@@ -4,8 +4,8 @@ import { createApi } from '../../../bridge/create-api.ts';
 import { CALL_AUDIO_MAX_READ_BYTES } from '../../../shared/call-audio/index.ts';
 import type { CallAudioReadInput } from '../../../shared/ipc-types/call-audio.ts';
 import { type ScriptedTransport, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
-import type { AudioByteSource } from '../decoder-types.ts';
-import { createIpcAudioSource } from '../ipc-audio-source.ts';
+import type { AudioByteSource } from '../engine/decoder-types.ts';
+import { createIpcAudioSource } from '../engine/ipc-audio-source.ts';
 
 export function memorySource(file: Uint8Array): AudioByteSource {
   return { size: () => file.length, read: (offset, length) => file.subarray(offset, offset + length) };

@@ -5,7 +5,7 @@ import type {
   ReplayAudioContext,
   ReplayBufferSource,
   ReplayGainNode,
-} from '../replay-engine-types.ts';
+} from '../engine/replay-engine-types.ts';
 
 export interface FakeBuffer extends ReplayAudioBuffer {
   length: number;

@@ -1,7 +1,12 @@
 // Test support: a call-audio decoder without a media library. Each voice hands out blocks of
 // one second from a start on a key-packet grid; a test can hold blocks back, fail a voice at a
 // time, or end the file before the manifest's duration.
-import type { CallAudioDecoder, OpenDecoderOptions, PcmBlock, TrackDecoder } from '../decoder-types.ts';
+import type {
+  CallAudioDecoder,
+  OpenDecoderOptions,
+  PcmBlock,
+  TrackDecoder,
+} from '../engine/decoder-types.ts';
 
 export interface FakeDecoderOptions {
   durationMs: number;

@@ -1,6 +1,11 @@
 // Test support: a part engine that only records what it is told and reports what the test sets,
 // behind the same operations as the real one.
-import type { LoopRange, ReplayEngine, ReplayListener, ReplaySnapshot } from '../replay-engine-types.ts';
+import type {
+  LoopRange,
+  ReplayEngine,
+  ReplayListener,
+  ReplaySnapshot,
+} from '../engine/replay-engine-types.ts';
 
 export interface FakePartEngine extends ReplayEngine {
   calls: string[];

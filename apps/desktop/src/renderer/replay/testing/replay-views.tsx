@@ -6,8 +6,8 @@ import type {
   CallAudioTrack,
   CallAudioTrackInfo,
 } from '../../../shared/ipc-types/call-audio.ts';
-import type { ReplaySnapshot } from '../replay-engine-types.ts';
-import type { ReplaySegment } from '../replay-types.ts';
+import type { ReplaySnapshot } from '../engine/replay-engine-types.ts';
+import type { ReplaySegment } from '../model/replay-types.ts';
 
 export const ME: CallAudioTrackInfo = { track: 'me', source: 'mic', device: null };
 export const THEM: CallAudioTrackInfo = { track: 'them', source: 'system', device: null };
