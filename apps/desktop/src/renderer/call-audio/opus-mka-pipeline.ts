@@ -45,6 +45,65 @@ interface Voice {
   additions: Promise<void>;
 }
 
+/** An append-only Matroska output with one Opus track per voice, started. */
+async function openMkvOutput(
+  trackCount: number,
+  write: (position: number, bytes: Uint8Array) => Promise<void> | void,
+): Promise<{ output: Output; sources: EncodedAudioPacketSource[] }> {
+  const output = new Output({
+    format: new MkvOutputFormat({ appendOnly: true }),
+    target: new StreamTarget(
+      new WritableStream<StreamTargetChunk>({
+        write: (chunk) => write(chunk.position, chunk.data),
+      }),
+    ),
+  });
+  const sources = Array.from({ length: trackCount }, () => {
+    const source = new EncodedAudioPacketSource('opus');
+    output.addAudioTrack(source);
+    return source;
+  });
+  await output.start();
+  return { output, sources };
+}
+
+/**
+ * The first packet's metadata, always with our own header: an encoder below 48 kHz may count its
+ * pre-skip in its own samples, which every player would read as 48 kHz ones and start the audio late.
+ */
+function withOpusHead(
+  metadata: EncodedAudioChunkMetadata | undefined,
+  fallback: AudioDecoderConfig,
+  opusHead: Uint8Array,
+): EncodedAudioChunkMetadata {
+  return { ...metadata, decoderConfig: { ...(metadata?.decoderConfig ?? fallback), description: opusHead } };
+}
+
+/** Hands one block at the encoder's rate to a voice's encoder, counting it as pending until written. */
+function submitBlock(
+  platform: AudioEncoderPlatform,
+  rate: number,
+  voice: Voice,
+  data: Float32Array<ArrayBuffer>,
+  timelineSamples: number,
+): void {
+  const audioData = platform.createAudioData({
+    format: 'f32',
+    sampleRate: rate,
+    numberOfFrames: data.length,
+    numberOfChannels: 1,
+    timestamp: Math.round((voice.encoded / rate) * 1e6),
+    data,
+  });
+  try {
+    voice.encoder.encode(audioData);
+  } finally {
+    audioData.close();
+  }
+  voice.encoded += data.length;
+  voice.pending += timelineSamples;
+}
+
 export async function createOpusMkaPipeline(
   timelineSampleRate: number,
   encoder: OpusEncoderChoice,
@@ -64,20 +123,7 @@ export async function createOpusMkaPipeline(
     failure ??= { error };
   };
 
-  const output = new Output({
-    format: new MkvOutputFormat({ appendOnly: true }),
-    target: new StreamTarget(
-      new WritableStream<StreamTargetChunk>({
-        write: (chunk) => write(chunk.position, chunk.data),
-      }),
-    ),
-  });
-  const sources = Array.from({ length: trackCount }, () => {
-    const source = new EncodedAudioPacketSource('opus');
-    output.addAudioTrack(source);
-    return source;
-  });
-  await output.start();
+  const { output, sources } = await openMkvOutput(trackCount, write);
 
   // Every silent block is a view of this one second, already at the encoder's rate.
   const silent = new Float32Array(SILENCE_BLOCK_SAMPLES * factor);
@@ -103,16 +149,8 @@ export async function createOpusMkaPipeline(
           fail(error);
           return;
         }
-        let meta = metadata;
-        if (!voice.sentConfig) {
-          voice.sentConfig = true;
-          // Always our own header: an encoder below 48 kHz may count its pre-skip in its own
-          // samples, which every player would read as 48 kHz ones and start the audio late.
-          meta = {
-            ...metadata,
-            decoderConfig: { ...(metadata?.decoderConfig ?? fallbackConfig()), description: opusHead },
-          };
-        }
+        const meta = voice.sentConfig ? metadata : withOpusHead(metadata, fallbackConfig(), opusHead);
+        voice.sentConfig = true;
         const timelineSamples = Math.round(
           ((chunk.duration ?? DEFAULT_PACKET_US) * timelineSampleRate) / 1e6,
         );
@@ -134,23 +172,8 @@ export async function createOpusMkaPipeline(
     return voice;
   });
 
-  const submit = (voice: Voice, data: Float32Array<ArrayBuffer>, timelineSamples: number) => {
-    const audioData = platform.createAudioData({
-      format: 'f32',
-      sampleRate: rate,
-      numberOfFrames: data.length,
-      numberOfChannels: 1,
-      timestamp: Math.round((voice.encoded / rate) * 1e6),
-      data,
-    });
-    try {
-      voice.encoder.encode(audioData);
-    } finally {
-      audioData.close();
-    }
-    voice.encoded += data.length;
-    voice.pending += timelineSamples;
-  };
+  const submit = (voice: Voice, data: Float32Array<ArrayBuffer>, timelineSamples: number) =>
+    submitBlock(platform, rate, voice, data, timelineSamples);
 
   const usable = (trackIndex: number) => (failure === null ? voices[trackIndex] : undefined);
 
