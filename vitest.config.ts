@@ -61,7 +61,10 @@ export default defineConfig({
           globalSetup: ['apps/desktop/test/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file's apps keep to their own user-data folders and ports, so three files run at
+          // once, after the other projects (a group of their own).
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

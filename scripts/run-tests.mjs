@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check in order (types, lint, all test projects) and ends with one plain
 // "N passed, N failed" line that CI reads.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -37,21 +37,29 @@ if (!run('electron build', process.execPath, [join('apps', 'desktop', 'scripts',
   failedChecks += 1;
 
 const out = mkdtempSync(join(tmpdir(), 'nuvra-tests-'));
-const report = join(out, 'report.json');
-const testsOk = run('tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${report}`,
-  ...extra,
-]);
+// With no arguments the end-to-end project runs in a vitest of its own beside the other projects:
+// its files mostly wait on the app, so they overlap the CPU-bound unit and page tests. Its output
+// is held until the first run has ended, so the two logs do not interleave. Arguments (a file, a
+// project) go to one run, whose projects run in their configured order.
+const runs =
+  extra.length > 0
+    ? [{ label: 'tests', args: extra }]
+    : [
+        { label: 'tests', args: ['--project', 'node', '--project', 'browser'] },
+        { label: 'end-to-end tests', args: ['--project', 'e2e'] },
+      ];
+const reports = runs.map((_, index) => join(out, `report-${index}.json`));
+const first = vitest(runs[0].label, runs[0].args, reports[0], null);
+const rest = runs.slice(1).map((run, index) => vitest(run.label, run.args, reports[index + 1], first));
+const testsOk = (await Promise.all([first, ...rest])).every(Boolean);
 
 let passed = 0;
 let failed = 0;
-if (existsSync(report)) {
+for (const report of reports) {
+  if (!existsSync(report)) continue;
   const json = JSON.parse(readFileSync(report, 'utf8'));
-  passed = json.numPassedTests ?? 0;
-  failed =
+  passed += json.numPassedTests ?? 0;
+  failed +=
     (json.numFailedTests ?? 0) +
     (json.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0)
       .length;
@@ -61,3 +69,38 @@ if (!testsOk && failed === 0) failed = 1;
 failed += failedChecks;
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
 process.exit(failed === 0 && testsOk ? 0 : 1);
+
+/**
+ * Runs vitest with a JSON report; answers whether it passed. With `after` (an earlier run), its
+ * output is held until that run has ended, then printed, and what follows goes straight through.
+ */
+function vitest(label, args, report, after) {
+  const child = spawn(
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
+    {
+      cwd: root,
+      stdio: after ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env: after && process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env,
+    },
+  );
+  const ended = new Promise((done) => child.on('close', (code) => done(code === 0)));
+  if (!after) {
+    process.stdout.write(`\n== ${label}\n`);
+    return ended;
+  }
+  const held = [];
+  let holding = true;
+  for (const [from, to] of [
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ]) {
+    from.on('data', (chunk) => (holding ? held.push([to, chunk]) : to.write(chunk)));
+  }
+  const shown = after.then(() => {
+    process.stdout.write(`\n== ${label}\n`);
+    for (const [to, chunk] of held.splice(0)) to.write(chunk);
+    holding = false;
+  });
+  return Promise.all([ended, shown]).then(([ok]) => ok);
+}

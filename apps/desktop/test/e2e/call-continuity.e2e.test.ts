@@ -144,6 +144,11 @@ describe("the rail's page lost mid-call", () => {
           })
           .toBe(true);
         await until(lostAt, 10_000);
+        // On a busy machine the first sentence after the page came back can still be on its way
+        // to the speech server: the call goes on until it is in the transcript.
+        await expect
+          .poll(() => speechOf(app, id).some((event) => event.t >= back), { timeout: 30_000, interval: 200 })
+          .toBe(true);
         await endFromTheRail(app, id);
 
         const manifest = readManifest(app, id) as CallAudioManifest;

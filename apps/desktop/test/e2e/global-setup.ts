@@ -1,10 +1,11 @@
-// Builds the page bundle once before the end-to-end files run.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+// Builds the app once before the end-to-end files run, as `npm start` builds it: every launch of
+// theirs then runs the built main process instead of compiling its sources again.
+import { buildApp } from '../../scripts/build-app.mjs';
 
-export default function setup(): void {
-  const root = join(import.meta.dirname, '..', '..');
-  const vite = join(root, '..', '..', 'node_modules', '.bin', 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('e2e: the page bundle could not be built');
+export default async function setup(): Promise<void> {
+  try {
+    await buildApp({ say: (line) => process.stdout.write(`e2e: ${line}\n`) });
+  } catch (error) {
+    throw new Error(`e2e: the app could not be built: ${error instanceof Error ? error.message : error}`);
+  }
 }

@@ -5,17 +5,19 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumTestArgs, FAKE_MIC_WAV } from '@nuvra/test-tools/chromium-args.ts';
+import { MAIN_OUT } from '../../scripts/build-app.mjs';
 import type { AppSurface, Display, Rectangle } from '../../src/main/shell/port.ts';
 import type { AddedScreen } from '../../src/main/shell/web/web-shell.ts';
 import type { WindowSnapshot } from '../../src/main/test-hooks.ts';
 
 export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..', '..');
-const ENTRY = join(REPO_ROOT, 'apps', 'desktop', 'src', 'main', 'index.ts');
+/** The main process as `npm start` runs it, built once per run by the global set-up. */
+export const BUILT_MAIN = MAIN_OUT;
 
 export interface LaunchOptions {
   userData?: string;
   env?: Record<string, string>;
-  /** What node runs in place of the sources through tsx, e.g. the start script `npm start` runs. */
+  /** What node runs in place of the built main process, e.g. the start script `npm start` runs. */
   entryArgs?: string[];
   /** A command the app runs under (a tracer), given the app's own command line after its own. */
   wrap?: readonly string[];
@@ -62,7 +64,7 @@ export function launchApp(options: LaunchOptions = {}): RunningApp {
     options.wrap?.[0] ?? process.execPath,
     [
       ...wrapped(options.wrap),
-      ...(options.entryArgs ?? ['--import', 'tsx', ENTRY]),
+      ...(options.entryArgs ?? [BUILT_MAIN]),
       '--user-data-dir',
       userData,
       '--headless',

@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumTestArgs, FAKE_MIC_WAV } from '@nuvra/test-tools/chromium-args.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, processesUsing, REPO_ROOT, type RunningApp, untilApi, untilShown } from './harness.ts';
+import {
+  BUILT_MAIN,
+  launchApp,
+  processesUsing,
+  REPO_ROOT,
+  type RunningApp,
+  untilApi,
+  untilShown,
+} from './harness.ts';
 
 const SURFACES = ['main', 'widget', 'panel', 'popover'] as const;
 
@@ -91,7 +99,6 @@ describe('a development run whose parent exits', () => {
   it('ends by itself with code 0 and leaves no Chromium behind', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-orphan-'));
     const output = join(userData, 'app-output.txt');
-    const entry = join(REPO_ROOT, 'apps', 'desktop', 'src', 'main', 'index.ts');
     const here = join(REPO_ROOT, 'apps', 'desktop', 'test', 'e2e', 'fixtures');
     // A process namespace of its own: the app, once orphaned, has parent 1 and its reaper is ours.
     const reaper = spawn(
@@ -104,7 +111,7 @@ describe('a development run whose parent exits', () => {
         join(here, 'reap-orphan.py'),
         process.execPath,
         join(here, 'orphaning-parent.mjs'),
-        entry,
+        BUILT_MAIN,
         userData,
         output,
       ],
