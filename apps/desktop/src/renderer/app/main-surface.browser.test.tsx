@@ -1,8 +1,9 @@
 import '../ui/kit-styles.ts';
 import './base.css';
-import { act, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { inAct } from '../hooks/testing/in-act.ts';
 import type { BaseAppProps, SetupWizardProps } from './surface-views.tsx';
 import { closePages, openPage, pageMain, settingsWith } from './testing/page-rig.ts';
 
@@ -43,13 +44,13 @@ describe('MainSurface', () => {
     await expect.poll(() => main.callsTo('overlay:set-capture-visible')).toEqual([[true]]);
     expect(chip()?.textContent).toBe('Visible');
 
-    await act(async () => main.push('settings:changed', settingsWith({ hasCompletedOnboarding: true })));
+    await inAct(() => main.push('settings:changed', settingsWith({ hasCompletedOnboarding: true })));
     await expect.element(page.getByRole('region', { name: 'base' })).toBeVisible();
     expect(page.getByRole('region', { name: 'wizard first-run' }).query()).toBeNull();
     expect(chip()).toBeNull();
     await expect.poll(() => main.callsTo('overlay:set-capture-visible')).toEqual([[true], [false]]);
     // A later push that changes nothing of setup asks nothing.
-    await act(async () =>
+    await inAct(() =>
       main.push('settings:changed', settingsWith({ hasCompletedOnboarding: true, locale: 'es' })),
     );
     expect(main.callsTo('overlay:set-capture-visible')).toEqual([[true], [false]]);

@@ -1,19 +1,18 @@
-import { act, Component, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createApi } from '../../bridge/create-api.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { scriptedTransport } from '../hooks/testing/scripted-transport.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
 import { useClickThrough } from '../overlay/click-through.tsx';
 import { usePlatform } from './platform-provider.tsx';
 import { ShortcutsProvider, useShortcuts } from './shortcuts-provider.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const roots: Root[] = [];
 afterEach(async () => {
-  for (const root of roots.splice(0)) await act(async () => root.unmount());
+  for (const root of roots.splice(0)) await inAct(() => root.unmount());
   document.body.replaceChildren();
   vi.restoreAllMocks();
 });
@@ -43,7 +42,7 @@ describe('the hooks outside their providers', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     roots.push(root);
-    await act(async () =>
+    await inAct(() =>
       root.render(
         <Catch>
           <Uses hook={hook} />
@@ -93,7 +92,7 @@ describe('ShortcutsProvider', () => {
     const api = createApi(main).shortcuts;
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     roots.push(root);
-    await act(async () =>
+    await inAct(() =>
       root.render(
         <ShortcutsProvider initialShortcuts={MAP} initialStatus={NONE} api={api}>
           <ShortcutsView />
@@ -104,7 +103,7 @@ describe('ShortcutsProvider', () => {
     await userEvent.click(page.getByRole('button', { name: 'record' }));
     await userEvent.click(page.getByRole('button', { name: 'rebind' }));
     await expect.element(page.getByText('Alt+P not registered')).toBeVisible();
-    await act(async () => main.push('shortcuts:changed', { ...MAP, togglePanel: 'Alt+Q' }));
+    await inAct(() => main.push('shortcuts:changed', { ...MAP, togglePanel: 'Alt+Q' }));
     await expect.element(page.getByText('Alt+Q not registered')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'done' }));
     await expect.element(page.getByText('Alt+Q registered')).toBeVisible();
@@ -120,7 +119,7 @@ describe('ShortcutsProvider', () => {
   it('stops following the push when it goes away', async () => {
     const main = scriptedTransport();
     const root = createRoot(document.createElement('div'));
-    await act(async () =>
+    await inAct(() =>
       root.render(
         <ShortcutsProvider initialShortcuts={MAP} initialStatus={NONE} api={createApi(main).shortcuts}>
           {null}
@@ -128,7 +127,7 @@ describe('ShortcutsProvider', () => {
       ),
     );
     expect(main.listenerCount('shortcuts:changed')).toBe(1);
-    await act(async () => root.unmount());
+    await inAct(() => root.unmount());
     expect(main.listenerCount('shortcuts:changed')).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
 // The provider over the real shortcuts handlers on the fake shell, during a session: what the
 // person records reaches the system's registrations.
-import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -14,11 +13,12 @@ import { registerShortcutsIpc } from '../../main/shortcuts/register-shortcuts-ip
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import { createDefaultSettings } from '../../shared/settings/index.ts';
 import { resolveDefaultShortcuts, type ShortcutAction } from '../../shared/shortcuts/shortcut-definitions.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { ShortcutsProvider, useShortcuts } from './shortcuts-provider.tsx';
 
 const roots: Root[] = [];
 afterEach(async () => {
-  for (const root of roots.splice(0)) await act(async () => root.unmount());
+  for (const root of roots.splice(0)) await inAct(() => root.unmount());
   document.body.replaceChildren();
 });
 
@@ -70,7 +70,7 @@ describe('ShortcutsProvider over the real shortcuts channels', () => {
     const api = createApi(transport);
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     roots.push(root);
-    await act(async () =>
+    await inAct(async () =>
       root.render(
         <ShortcutsProvider
           initialShortcuts={await api.shortcuts.get()}
@@ -93,7 +93,7 @@ describe('ShortcutsProvider over the real shortcuts channels', () => {
       'CommandOrControl+Shift+Return',
     ]);
     // The push of the stored map reaches the page too, and changes nothing more.
-    await act(async () => transport.deliverPushes());
+    await inAct(() => transport.deliverPushes());
     await expect.element(page.getByText('Alt+P registered')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'done' }));
     expect(fake.pressShortcut('Alt+P')).toBe(true);

@@ -1,8 +1,9 @@
 import '../ui/kit-styles.ts';
 import './base.css';
-import { act, useContext } from 'react';
+import { useContext } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { SetLocaleContext, useTranslations } from '../i18n/index.ts';
 import { beginPage, closePages, openPage, pageMain, START_READS, settingsWith } from './testing/page-rig.ts';
@@ -78,7 +79,7 @@ describe('the page start', () => {
     expect(draws).toEqual([]);
     expect(document.body.textContent).not.toContain('Show window');
     let opened: Awaited<typeof opening> | undefined;
-    await act(async () => {
+    await inAct(async () => {
       answers.get(last as (typeof START_READS)[number])?.resolve(undefined);
       opened = await opening;
     });
@@ -109,7 +110,7 @@ describe('the page start', () => {
       settingsWith({ locale: 'es', theme: 'light', hasCompletedOnboarding: true }),
     );
     main.push('overlay:capture-visibility-changed', { visible: false, canHide: true });
-    await act(async () => {
+    await inAct(async () => {
       platformAnswer.resolve();
       await opening;
     });
@@ -127,7 +128,7 @@ describe('the page start', () => {
     await userEvent.click(page.getByRole('button', { name: 'Spanish' }));
     await expect.element(page.getByText('Mostrar ventana')).toBeVisible();
     expect(main.callsTo('settings:update')).toEqual([[{ locale: 'es' }]]);
-    await act(async () => main.push('settings:changed', settingsWith({ locale: 'en' })));
+    await inAct(() => main.push('settings:changed', settingsWith({ locale: 'en' })));
     await expect.element(page.getByText('Show window')).toBeVisible();
     expect(main.callsTo('settings:update')).toHaveLength(1);
   });
@@ -139,9 +140,9 @@ describe('the page start', () => {
       const main = pageMain({ settings: { locale: 'es', hasCompletedOnboarding: true } });
       await openPage(main, surface, { [surface === 'main' ? 'baseApp' : surface]: ProbeView });
       expect(document.documentElement.lang).toBe('es');
-      await act(async () => main.push('settings:changed', settingsWith({ locale: 'en' })));
+      await inAct(() => main.push('settings:changed', settingsWith({ locale: 'en' })));
       expect(document.documentElement.lang).toBe('en');
-      await act(async () => main.push('settings:changed', settingsWith({ locale: 'es' })));
+      await inAct(() => main.push('settings:changed', settingsWith({ locale: 'es' })));
       expect(document.documentElement.lang).toBe('es');
     },
   );

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createApi } from '../../bridge/create-api.ts';
 import type { Meeting } from '../../shared/ipc-types/documents.ts';
 import type { DigestState, SessionEvent, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
-import { perform, renderHook, settle } from '../hooks/testing/render-hook.tsx';
+import { begin, perform, renderHook, settle } from '../hooks/testing/render-hook.tsx';
 import { deferred, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
 import { useCallsMissingSummary } from './use-calls-missing-summary.ts';
 import { useMeetings } from './use-meetings.ts';
@@ -166,12 +166,12 @@ describe('useMeetings', () => {
     const transport = scriptedTransport({ 'meetings:list': () => answers[asked++]?.promise });
     const hook = await renderHook(() => useMeetings(apiOf(transport).meetings));
     await perform(async () => answers[0]?.resolve([]));
-    const older = hook.current.refresh();
-    const newer = hook.current.refresh();
+    const older = await begin(() => hook.current.refresh());
+    const newer = await begin(() => hook.current.refresh());
     await perform(async () => {
       answers[2]?.resolve([thread('renamed')]);
       answers[1]?.resolve([thread('before')]);
-      await Promise.all([older, newer]);
+      await Promise.all([older.done, newer.done]);
     });
     expect(hook.current.meetings.map((meeting) => meeting.slug)).toEqual(['renamed']);
     await hook.unmount();

@@ -9,7 +9,7 @@ import {
   SUPPORTED_LOCALES,
 } from '@nuvra/i18n';
 import { messageArguments } from '@nuvra/i18n/check-catalogues';
-import { act, Component, type ReactNode, useContext } from 'react';
+import { Component, type ReactNode, useContext } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -17,6 +17,7 @@ import { createApi } from '../../bridge/create-api.ts';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import { createDefaultSettings } from '../../shared/settings/default-settings.ts';
 import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definitions.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { type ScriptedTransport, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
 import {
   I18nProvider,
@@ -26,11 +27,9 @@ import {
   useTranslations,
 } from './index.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const roots: Root[] = [];
 afterEach(async () => {
-  for (const root of roots.splice(0)) await act(async () => root.unmount());
+  for (const root of roots.splice(0)) await inAct(() => root.unmount());
   document.body.replaceChildren();
   vi.restoreAllMocks();
 });
@@ -39,7 +38,7 @@ async function render(node: ReactNode): Promise<Root> {
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
   roots.push(root);
-  await act(async () => root.render(node));
+  await inAct(() => root.render(node));
   return root;
 }
 
@@ -133,7 +132,7 @@ function AllTexts({ cases }: { cases: Array<[string, Record<string, string | num
 
 const optionLabels = () => [...document.querySelectorAll('option')].map((o) => o.textContent);
 const pushLocale = (transport: ScriptedTransport, locale: unknown) =>
-  act(async () =>
+  inAct(() =>
     transport.push('settings:changed', {
       ...createDefaultSettings(resolveDefaultShortcuts('darwin')),
       locale,
@@ -163,7 +162,7 @@ describe('I18nProvider', () => {
     expect(transport.callsTo('settings:update')).toHaveLength(1);
 
     expect(transport.listenerCount('settings:changed')).toBe(1);
-    await act(async () => root.unmount());
+    await inAct(() => root.unmount());
     roots.splice(roots.indexOf(root), 1);
     expect(transport.listenerCount('settings:changed')).toBe(0);
   });
@@ -199,7 +198,7 @@ describe('I18nProvider', () => {
       </I18nProvider>
     );
     const root = await render(tree('en', first));
-    await act(async () => root.render(tree('es', second)));
+    await inAct(() => root.render(tree('es', second)));
     await expect.element(page.getByText('Show window')).toBeVisible();
 
     await userEvent.selectOptions(page.getByRole('combobox'), 'es');

@@ -1,12 +1,12 @@
 import '../ui/kit-styles.ts';
 import '../app/base.css';
-import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import type { BaseAppProps } from '../app/surface-views.tsx';
 import { closePages, openPage, type PageMain, pageMain } from '../app/testing/page-rig.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
 import { BaseApp } from './base-app.tsx';
 import type { HomePageProps } from './page-props.ts';
@@ -177,7 +177,7 @@ describe('the shell: navigation and what each page is handed', () => {
     expect(mounted()).toEqual(['history']);
     const listed = main.callsTo('profiles:list').length;
 
-    await act(async () => useSetupHandoff.getState().set({ kind: 'profile', slug: 'beta' }));
+    await inAct(() => useSetupHandoff.getState().set({ kind: 'profile', slug: 'beta' }));
     await expect.poll(mounted).toEqual(['home']);
     await expect.poll(() => printed()?.handoffSlug).toBe('beta');
     expect(useSetupHandoff.getState().pending).toBeNull();
@@ -267,7 +267,7 @@ describe('the sidebar: counts and footer', () => {
     await openPage(main, 'main', { baseApp: ShellOnly });
     await expect.poll(() => main.callsTo('app:get-version')).toHaveLength(1);
     await expect.poll(() => main.callsTo('permissions:check').length).toBeGreaterThan(0);
-    await act(async () => {});
+    await inAct(async () => {});
     expect(document.querySelector('.sidebar__footer')?.children).toHaveLength(0);
     expect(document.querySelector('[role="alert"]')).toBeNull();
   });

@@ -1,21 +1,20 @@
 import './capture-hidden.css';
-import { act, Component, type ReactNode, useLayoutEffect } from 'react';
+import { Component, type ReactNode, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createApi } from '../../bridge/create-api.ts';
 import type { CaptureVisibilityStatus } from '../../shared/ipc-types/shell.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { type ScriptedTransport, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
 import { blockDragWhileCaptureHidden, CAPTURE_HIDDEN_ATTRIBUTE } from './capture-hidden.ts';
 import { CaptureVisibilityProvider, useCaptureVisibility } from './capture-visibility.tsx';
 import { ClickThroughProvider, useClickThrough } from './click-through.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const roots: Root[] = [];
 const undo: (() => void)[] = [];
 afterEach(async () => {
-  for (const root of roots.splice(0)) await act(async () => root.unmount());
+  for (const root of roots.splice(0)) await inAct(() => root.unmount());
   for (const step of undo.splice(0)) step();
   document.body.replaceChildren();
   document.documentElement.removeAttribute(CAPTURE_HIDDEN_ATTRIBUTE);
@@ -25,7 +24,7 @@ async function render(node: ReactNode): Promise<void> {
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
   roots.push(root);
-  await act(async () => root.render(node));
+  await inAct(() => root.render(node));
 }
 
 const marked = () => document.documentElement.hasAttribute(CAPTURE_HIDDEN_ATTRIBUTE);
@@ -91,7 +90,7 @@ function overlayMain(status: CaptureVisibilityStatus): ScriptedTransport {
 }
 
 const push = (transport: ScriptedTransport, channel: string, payload: unknown) =>
-  act(async () => transport.push(channel, payload));
+  inAct(() => transport.push(channel, payload));
 
 describe('CaptureVisibilityProvider', () => {
   it('marks the page before the hidden status is drawn; while hidden the arrow cursor and no drop; visible brings both back', async () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApi } from '../../bridge/create-api.ts';
 import type { SessionChecklistSnapshot } from '../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import { type RenderedHook, renderHook, settle } from '../hooks/testing/render-hook.tsx';
+import { perform, type RenderedHook, renderHook, settle } from '../hooks/testing/render-hook.tsx';
 import { deferred, type ScriptedHandler, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
 import { usePanelMoved } from './use-panel-moved.ts';
 import { useSessionChecklist } from './use-session-checklist.ts';
@@ -41,15 +41,15 @@ describe('useThreadEvents', () => {
       'thread:get-events': () => read.promise,
     });
     // A is written (and pushed) before the read is served, B after.
-    transport.push('thread:event-appended', structuredClone(a));
-    transport.push('thread:event-appended', structuredClone(b));
+    await perform(async () => transport.push('thread:event-appended', structuredClone(a)));
+    await perform(async () => transport.push('thread:event-appended', structuredClone(b)));
     await settle();
     expect(hook.current).toEqual([]);
     read.resolve([speech(0, 'earlier'), a]);
     await settle(() => hook.current.length === 3, 'the joined thread');
     expect(texts(hook.current)).toEqual(['earlier', 'A', 'B']);
     // After the answer, pushes go straight on, and an event the snapshot held is not drawn again.
-    transport.push('thread:event-appended', speech(3, 'C'));
+    await perform(async () => transport.push('thread:event-appended', speech(3, 'C')));
     await settle(() => hook.current.length === 4, 'the next push');
     expect(texts(hook.current)).toEqual(['earlier', 'A', 'B', 'C']);
     await hook.unmount();
@@ -93,7 +93,7 @@ describe('useThreadEvents', () => {
     const { hook, transport } = await mount((api) => useThreadEvents('s1', api), {
       'thread:get-events': () => Promise.reject(new Error('no session store')),
     });
-    transport.push('thread:event-appended', speech(1, 'kept'));
+    await perform(async () => transport.push('thread:event-appended', speech(1, 'kept')));
     await settle(() => hook.current.length === 1, 'the pushed row');
     expect(texts(hook.current)).toEqual(['kept']);
   });
@@ -111,10 +111,10 @@ describe('useSessionChecklist', () => {
     });
     await settle(() => hook.current !== null, 'the read');
     expect(hook.current).toMatchObject({ done: 1, total: 3 });
-    transport.push('checklist:changed', snapshot('other', ['x']));
+    await perform(async () => transport.push('checklist:changed', snapshot('other', ['x'])));
     await settle();
     expect(hook.current?.total).toBe(3);
-    transport.push('checklist:changed', snapshot('s1', ['a']));
+    await perform(async () => transport.push('checklist:changed', snapshot('s1', ['a'])));
     await settle(() => hook.current?.total === 1, 'the push');
   });
 
@@ -123,7 +123,7 @@ describe('useSessionChecklist', () => {
     const { hook, transport } = await mount((api) => useSessionChecklist('s1', api), {
       'checklist:get': () => read.promise,
     });
-    transport.push('checklist:changed', snapshot('s1', ['pushed', 'two']));
+    await perform(async () => transport.push('checklist:changed', snapshot('s1', ['pushed', 'two'])));
     await settle(() => hook.current?.total === 2, 'the push');
     read.resolve(snapshot('s1', ['stale']));
     await settle();
@@ -137,7 +137,7 @@ describe('useSessionChecklist', () => {
     await settle(() => transport.callsTo('checklist:get').length === 1, 'the read');
     await settle();
     expect(hook.current).toBeNull();
-    transport.push('checklist:changed', snapshot('s1', []));
+    await perform(async () => transport.push('checklist:changed', snapshot('s1', [])));
     await settle(() => hook.current !== null, 'the push');
     expect(hook.current).toEqual({ items: [], done: 0, total: 0 });
     const none = await mount((api) => useSessionChecklist(null, api), {});
@@ -155,8 +155,8 @@ describe('the moved flag and the transcription state', () => {
       { 'panel:get-moved': () => moved.promise, 'transcription:get-state': () => state.promise },
     );
     expect(hook.current).toEqual({ moved: false, state: INITIAL });
-    transport.push('panel:moved-changed', true);
-    transport.push('transcription:state-changed', { ...INITIAL, queueDepth: 4 });
+    await perform(async () => transport.push('panel:moved-changed', true));
+    await perform(async () => transport.push('transcription:state-changed', { ...INITIAL, queueDepth: 4 }));
     await settle(() => hook.current.moved && hook.current.state.queueDepth === 4, 'the pushes');
     moved.resolve(false);
     state.resolve({ ...INITIAL, queueDepth: 1 });

@@ -4,10 +4,11 @@ import '../ui/kit-styles.ts';
 import '../app/base.css';
 import './setup.css';
 import { createManualTimers, type ManualTimers } from '@nuvra/test-tools/manual-timers.ts';
-import { act, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { closePages, openPage, type PageMain } from '../app/testing/page-rig.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { PRACTICE_TIMING, PracticeCall } from './practice-call.tsx';
 import { setupMain } from './testing/setup-rig.tsx';
 
@@ -51,7 +52,7 @@ async function openPractice(timers: ManualTimers): Promise<PageMain> {
   return main;
 }
 
-const advance = (timers: ManualTimers, ms: number) => act(() => timers.advance(ms));
+const advance = (timers: ManualTimers, ms: number) => inAct(() => timers.advance(ms));
 
 describe('the practice call', () => {
   it('plays through its phases at 1.8, 2.4 and 4.2 s, and asks nothing of the main process', async () => {

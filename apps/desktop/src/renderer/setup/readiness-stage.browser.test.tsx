@@ -3,13 +3,14 @@
 import '../ui/kit-styles.ts';
 import '../app/base.css';
 import './setup.css';
-import { act, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
 import { useApi } from '../app/api-context.tsx';
 import { closePages, openPage, type PageMain } from '../app/testing/page-rig.ts';
 import type { AudioDevices } from '../capture/audio-inputs.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts';
@@ -188,7 +189,7 @@ describe('the microphone row', () => {
     ]);
     await openStage({}, stageView(fake.devices, { microphone: 'mic-b' }));
     await expect.poll(() => statusOf('Microphone'), { timeout: 10_000 }).toBe('Heard you · Headset');
-    act(() => fake.unplug('mic-b'));
+    await inAct(() => fake.unplug('mic-b'));
     await expect.poll(() => statusOf('Microphone')).toBe('Allowed · System default');
     await expect.poll(() => fake.opened.at(-1)).toBeNull();
     await expect.poll(() => micSelect().query()?.textContent).toBe('System default');
@@ -253,7 +254,7 @@ describe('the permission rows', () => {
     await expect.element(page.getByRole('button', { name: 'Allow' })).toBeDisabled();
     await userEvent.click(page.getByRole('button', { name: 'Open System Settings' }));
     expect(main.callsTo('permissions:open-settings')).toEqual([['screen']]);
-    await act(async () => request.resolve({ microphone: 'granted', screen: 'not-determined' }));
+    await inAct(() => request.resolve({ microphone: 'granted', screen: 'not-determined' }));
     await expect.element(page.getByRole('button', { name: 'Allow' })).toBeEnabled();
   });
 
@@ -266,7 +267,7 @@ describe('the permission rows', () => {
     await expect.poll(() => statusOf('Call audio')).toBe('Denied · Screen & System Audio Recording');
     expect(page.getByText('Without it Nuvra hears only you', { exact: false }).query()).not.toBeNull();
     screen = 'granted';
-    act(() => {
+    await inAct(() => {
       window.dispatchEvent(new Event('focus'));
     });
     await expect
@@ -275,7 +276,7 @@ describe('the permission rows', () => {
     await expect.element(page.getByRole('button', { name: 'Relaunch now' })).toBeDisabled();
     expect(page.getByText('Not wired yet').query()).not.toBeNull();
     if (SHOTS) await page.screenshot({ path: '__screenshots__/setup-relaunch-notice.png' });
-    act(() => {
+    await inAct(() => {
       window.dispatchEvent(new Event('focus'));
     });
     await expect.poll(() => statusOf('Call audio')).toBe('Allowed · Screen & System Audio Recording');

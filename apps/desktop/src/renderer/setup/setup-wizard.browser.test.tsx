@@ -2,12 +2,12 @@
 // gates and ticks, the audio answer, the thread, the exits and the one final save.
 import '../ui/kit-styles.ts';
 import '../app/base.css';
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import { RefusalError } from '../../shared/refusal.ts';
 import { closePages, openPage, type PageMain } from '../app/testing/page-rig.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import {
   catalogueStates,
@@ -166,7 +166,7 @@ describe('the setup wizard: gates and ticks', () => {
     });
     await userEvent.click(modelField());
     await userEvent.click(page.getByRole('option', { name: 'phi-3.5-mini-instruct', exact: true }));
-    await act(async () => late.resolve(catalogueStates(8 * GIB)));
+    await inAct(() => late.resolve(catalogueStates(8 * GIB)));
     await expect
       .poll(() => textOf(page.getByRole('radio', { name: /This Mac/ })))
       .toContain('phi-3.5-mini-instruct');
@@ -404,7 +404,7 @@ describe('the speech model downloads by itself once per page', () => {
     const rail = () => document.querySelector('.setup-rail__transcript')?.textContent ?? '';
     await expect.poll(rail).toBe('Downloading on-device transcription · 0 MB/639 MB');
     expect(main.callsTo('transcription:model-download')).toEqual([['parakeet-tdt-0.6b-v3-int8']]);
-    await act(async () => first.resolve({ status: 'failed', message: 'offline' }));
+    await inAct(() => first.resolve({ status: 'failed', message: 'offline' }));
     await expect.poll(rail).toBe('Download failed — retry in Get ready');
     await userEvent.click(button('Cancel'));
 

@@ -1,9 +1,9 @@
 import type { Locale } from '@nuvra/i18n';
-import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createApi } from '../../bridge/create-api.ts';
 import type { UpdateStatus } from '../../shared/ipc-types/shell.ts';
+import { inAct } from '../hooks/testing/in-act.ts';
 import { renderHook, settle } from '../hooks/testing/render-hook.tsx';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
 import { deferred, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
@@ -31,7 +31,7 @@ function updatesMain(first: UpdateStatus | Promise<UpdateStatus> = { state: 'idl
   return {
     api: createApi(transport).updates,
     transport,
-    push: (status: UpdateStatus) => act(() => transport.push('updates:status-changed', status)),
+    push: (status: UpdateStatus) => inAct(() => transport.push('updates:status-changed', status)),
   };
 }
 

@@ -1,13 +1,14 @@
 // A page started as the page entry starts it, over a scripted main process: the six start reads
 // answer defaults unless a test scripts them, one-way messages are recorded, and every page is
-// taken down after its test.
-import { act } from 'react';
+// taken down after its test. The page is then driven by real input, as a person drives it, not
+// from inside act: only its start and its taking down run inside act (see in-act.ts).
 import { createApi } from '../../../bridge/create-api.ts';
 import type { AppSettings } from '../../../shared/ipc-types/settings.ts';
 import type { CaptureVisibilityStatus } from '../../../shared/ipc-types/shell.ts';
 import { createWindowLogger } from '../../../shared/log/window-logger.ts';
 import { createDefaultSettings } from '../../../shared/settings/default-settings.ts';
 import { resolveDefaultShortcuts } from '../../../shared/shortcuts/shortcut-definitions.ts';
+import { inAct } from '../../hooks/testing/in-act.ts';
 import {
   type ScriptedHandler,
   type ScriptedTransport,
@@ -17,8 +18,6 @@ import { CAPTURE_HIDDEN_ATTRIBUTE } from '../../overlay/capture-hidden.ts';
 import { type StartedPage, startPage } from '../start-page.tsx';
 import type { AppSurface } from '../surface.ts';
 import type { SurfaceViews } from '../surface-views.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 export const START_READS = [
   'settings:get',
@@ -95,14 +94,10 @@ export async function openPage(
   surface: AppSurface,
   views: Partial<SurfaceViews> = {},
 ): Promise<RunningPage> {
-  let page: RunningPage | undefined;
-  await act(async () => {
-    page = await beginPage(main, surface, views);
-  });
-  return page as RunningPage;
+  return inAct(() => beginPage(main, surface, views));
 }
 
-/** Starts a page without waiting: the test answers the reads itself, the last one inside `act`. */
+/** Starts a page without waiting: the test answers the reads itself, the last one inside `inAct`. */
 export async function beginPage(
   main: PageMain,
   surface: AppSurface,
@@ -147,7 +142,7 @@ export async function beginPage(
 /** Takes every page of the test down and leaves the document as it was. */
 export async function closePages(): Promise<void> {
   for (const { page, container } of running.splice(0)) {
-    await act(async () => page.root.unmount());
+    await inAct(() => page.root.unmount());
     page.dispose();
     container.remove();
   }

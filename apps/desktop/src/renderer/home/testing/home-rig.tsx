@@ -18,15 +18,8 @@ import type { ScriptedHandler } from '../../hooks/testing/scripted-transport.ts'
 import type { HomePageProps } from '../../main-window/page-props.ts';
 import { HomePage } from '../home-page.tsx';
 
-// Home is driven by real input, as a person drives it, not from inside `act`; only the page's
-// start and its taking down are.
-const actEnvironment = (on: boolean) => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = on;
-};
-
 /** Takes every page of the test down. */
 export async function closeHome(): Promise<void> {
-  actEnvironment(true);
   await closePages();
 }
 
@@ -139,7 +132,6 @@ export async function openHome(
     },
     onOpenHistory: () => {},
   };
-  actEnvironment(true);
   const page = await openPage(main, 'main', {
     baseApp: ({ onReplayOnboarding }) => (
       <>
@@ -154,6 +146,5 @@ export async function openHome(
       </>
     ),
   });
-  actEnvironment(false);
   return { page, links };
 }

@@ -1,9 +1,10 @@
-// Mounts a hook in a real page under React, for the hooks' browser tests.
-import { act, type ReactNode } from 'react';
+// Mounts a hook in a real page under React, for the hooks' browser tests. A test that mounts one
+// runs every step inside act, so React tells of any update that escapes it.
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { onTestFinished } from 'vitest';
 import { WithTexts } from '../../ui/testing/with-texts.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { inAct, setActEnvironment } from './in-act.ts';
 
 export interface RenderedHook<T> {
   /** The hook's answer of the latest render. */
@@ -23,8 +24,12 @@ export async function renderHook<T>(
   wrap: (probe: ReactNode) => ReactNode = (probe) => <WithTexts>{probe}</WithTexts>,
 ): Promise<RenderedHook<T>> {
   let current: T | undefined;
+  const before = setActEnvironment(true);
+  onTestFinished(() => {
+    setActEnvironment(before ?? false);
+  });
   const root = createRoot(document.createElement('div'));
-  await act(async () =>
+  await inAct(() =>
     root.render(
       wrap(
         <Probe
@@ -40,7 +45,7 @@ export async function renderHook<T>(
     get current() {
       return current as T;
     },
-    unmount: () => act(async () => root.unmount()),
+    unmount: () => inAct(() => root.unmount()),
   };
 }
 
@@ -48,21 +53,15 @@ export async function renderHook<T>(
 export async function settle(check: () => boolean = () => true, label = 'the hook to settle'): Promise<void> {
   const until = performance.now() + 5000;
   for (;;) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    });
+    await inAct(() => new Promise((resolve) => setTimeout(resolve, 2)));
     if (check()) return;
     if (performance.now() > until) throw new Error(`still waiting for ${label}`);
   }
 }
 
 /** Runs a hook's operation to its end inside one act and answers its result. */
-export async function perform<R>(operation: () => Promise<R>): Promise<R> {
-  let result: R | undefined;
-  await act(async () => {
-    result = await operation();
-  });
-  return result as R;
+export function perform<R>(operation: () => Promise<R>): Promise<R> {
+  return inAct(operation);
 }
 
 /**
@@ -71,15 +70,13 @@ export async function perform<R>(operation: () => Promise<R>): Promise<R> {
  */
 export async function begin<R>(operation: () => Promise<R>): Promise<{ done: Promise<R> }> {
   let done: Promise<R> = Promise.resolve(undefined as R);
-  await act(async () => {
+  await inAct(() => {
     done = operation();
   });
   return { done };
 }
 
 export async function finish<R>(started: { done: Promise<R> }): Promise<R> {
-  await act(async () => {
-    await started.done.catch(() => {});
-  });
+  await inAct(() => started.done.catch(() => {}));
   return started.done;
 }

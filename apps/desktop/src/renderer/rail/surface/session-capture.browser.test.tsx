@@ -149,8 +149,10 @@ describe('starting capture for the session', () => {
     rig.recorder.beginMode = 'reject';
     track(rig);
     // The first session was taken before the mode changed; a new one shows the refused begin.
-    rig.change(null);
-    rig.change({ ...sessionOf(), sessionId: 's2' });
+    await perform(async () => {
+      rig.change(null);
+      rig.change({ ...sessionOf(), sessionId: 's2' });
+    });
     await settle(() => started(rig) === 2, 'the second start');
     expect(rig.recorder.calls).toContain('begin(s2#0)');
     expect(rig.engine.running).toBe(true);
@@ -173,7 +175,7 @@ describe('starting capture for the session', () => {
     await settle(() => rig.engine.running, 'capture to run');
     await perform(async () => capture(rig).pause());
     // Straight to another session, without the close between (as nothing else does).
-    rig.change({ ...sessionOf(), sessionId: 's2' });
+    await perform(async () => rig.change({ ...sessionOf(), sessionId: 's2' }));
     await settle();
     expect(started(rig)).toBe(1);
     await perform(() => capture(rig).resume());
@@ -295,7 +297,7 @@ describe('End', () => {
     const rig = await mountCapture({ session: null });
     track(rig);
     rig.engine.startMode = 'held';
-    rig.change(sessionOf());
+    await perform(async () => rig.change(sessionOf()));
     await settle(() => rig.engine.calls.includes('start'), 'the start');
     rig.engine.flushMode = 'held';
     const ending = await begin(() => capture(rig).stop());
@@ -319,7 +321,7 @@ describe('End', () => {
     rig.recorder.endMode = 'held';
     await perform(async () => rig.engine.setMicMuted(true));
     expect(capture(rig).micMuted).toBe(true);
-    rig.change(null);
+    await perform(async () => rig.change(null));
     await settle(() => !rig.engine.running, 'capture to stop');
     expect(rig.recorder.calls.slice(-1)).toEqual(['end']);
     expect(rig.engine.calls.slice(-2)).toEqual(['unmute', 'stop']);

@@ -9,14 +9,7 @@ import { GIB } from '../../../../shared/models/model-entry.ts';
 import { closePages, openPage, type PageMain, pageMain } from '../../../app/testing/page-rig.ts';
 import type { ScriptedHandler } from '../../../hooks/testing/scripted-transport.ts';
 
-// Driven by real input as a person drives it, not from inside `act`; only the start and the
-// taking down are.
-const actEnvironment = (on: boolean) => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = on;
-};
-
 export async function closeAnswers(): Promise<void> {
-  actEnvironment(true);
   await closePages();
 }
 
@@ -91,9 +84,7 @@ export function answersMain(options: AnswersMainOptions = {}): PageMain {
 
 /** Draws `view` as the main window's base app. */
 export async function openAnswers(main: PageMain, view: () => ReactNode): Promise<void> {
-  actEnvironment(true);
   await openPage(main, 'main', { baseApp: () => <div className="answers-test">{view()}</div> });
-  actEnvironment(false);
 }
 
 /** The `answers` records the page asked the main process to store, in order. */
