@@ -62,7 +62,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each file's apps keep to their own user-data folders and ports, so three files run at
-          // once, after the other projects (a group of their own).
+          // once. A group of its own: in one vitest run it follows the other projects (npm test
+          // runs it in a vitest of its own beside them).
           maxWorkers: 3,
           sequence: { groupOrder: 1 },
         },
