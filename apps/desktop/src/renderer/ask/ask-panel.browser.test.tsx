@@ -323,7 +323,8 @@ describe('while a run or a capture is under way', () => {
     });
     push('a1', { type: 'refused', reason: 'Choose a local model first.' });
     await expect.element(field).toHaveValue('hi');
-    expect(reports.at(-1)).toBeNull();
+    // The host is told one render after the text comes back, which a busy machine may draw later.
+    await expect.poll(() => reports.at(-1)).toBeNull();
   });
 
   it('an Explain that errs leaves the typed text and tells the host; a cancelled one tells nothing', async () => {
