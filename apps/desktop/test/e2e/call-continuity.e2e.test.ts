@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, it } from 'vitest';
 import type { CallAudioManifest, CallAudioPart } from '../../src/shared/ipc-types/call-audio.ts';
 import type { SessionEvent } from '../../src/shared/session-events.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
@@ -58,7 +58,10 @@ function decodedSeconds(file: string): number {
   return pcm.length / 2 / 16000;
 }
 
-async function recordedCall(text = 'hello from the fake'): Promise<{ app: RunningApp; id: string }> {
+async function recordedCall(
+  expect: ExpectStatic,
+  text = 'hello from the fake',
+): Promise<{ app: RunningApp; id: string }> {
   const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
   await installFakeSpeechServer(userData, { text });
   const app = launchApp({ userData });
@@ -82,10 +85,10 @@ async function recordedCall(text = 'hello from the fake'): Promise<{ app: Runnin
 }
 
 /** Waits until `ms` have passed since `from`, however busy the machine. */
-const until = (from: number, ms: number) =>
+const until = (expect: ExpectStatic, from: number, ms: number) =>
   expect.poll(() => Date.now() - from >= ms, { timeout: ms + 30_000, interval: 100 }).toBe(true);
 
-async function endFromTheRail(app: RunningApp, id: string) {
+async function endFromTheRail(expect: ExpectStatic, app: RunningApp, id: string) {
   await app.click('widget', '.nv-rail__end');
   await expect
     .poll(() => app.evaluate('widget', `document.querySelector('.nv-rail__end-confirm') !== null`), {
@@ -98,7 +101,7 @@ async function endFromTheRail(app: RunningApp, id: string) {
 }
 
 /** Until the main process has the speech the rail is saying now: a channel reported speaking. */
-async function untilSpeaking(app: RunningApp): Promise<number> {
+async function untilSpeaking(expect: ExpectStatic, app: RunningApp): Promise<number> {
   await expect
     .poll(
       () =>
@@ -118,14 +121,17 @@ function covered(app: RunningApp, id: string, at: number): boolean {
   return inSpeech || inGap;
 }
 
-describe("the rail's page lost mid-call", () => {
-  it.each(['crash', 'reload', 'close'] as const)(
+// Each case has an app of its own and mostly waits for the call's real time to pass, so the cases
+// run at once; the disk case, which times how soon the windows tell of the fault, runs alone after.
+describe.concurrent("the rail's page lost mid-call", () => {
+  it.for(['crash', 'reload', 'close'] as const)(
     'after a %s five seconds in, recording goes on in a new part and the speech after it is transcribed',
-    async (how) => {
-      const { app, id } = await recordedCall();
+    { timeout: 180_000 },
+    async (how, { expect }) => {
+      const { app, id } = await recordedCall(expect);
       try {
         const began = record(app, id).startedAt;
-        await until(began, 5000);
+        await until(expect, began, 5000);
         const lostAt = Date.now();
         if (how === 'reload') await app.evaluate('widget', 'setTimeout(() => location.reload(), 0); true');
         else await app.losePage('widget', how);
@@ -143,13 +149,8 @@ describe("the rail's page lost mid-call", () => {
             message: 'speech after the page came back',
           })
           .toBe(true);
-        await until(lostAt, 10_000);
-        // On a busy machine the first sentence after the page came back can still be on its way
-        // to the speech server: the call goes on until it is in the transcript.
-        await expect
-          .poll(() => speechOf(app, id).some((event) => event.t >= back), { timeout: 30_000, interval: 200 })
-          .toBe(true);
-        await endFromTheRail(app, id);
+        await until(expect, lostAt, 10_000);
+        await endFromTheRail(expect, app, id);
 
         const manifest = readManifest(app, id) as CallAudioManifest;
         const [first, second] = manifest.parts as [CallAudioPart, CallAudioPart];
@@ -222,20 +223,66 @@ describe("the rail's page lost mid-call", () => {
         await app.stop();
       }
     },
-    180_000,
   );
 });
 
+describe.concurrent('a close from elsewhere while someone speaks', () => {
+  it.for(['the main window', 'a quit'] as const)(
+    'closed by %s, the sentence being spoken is in the transcript or a gap covers it',
+    { timeout: 120_000 },
+    async (how, { expect }) => {
+      const { app, id } = await recordedCall(expect);
+      try {
+        await until(expect, record(app, id).startedAt, 3000);
+        const speaking = await untilSpeaking(expect, app);
+        if (how === 'a quit') {
+          expect(await app.stop()).toBe(0);
+        } else {
+          await app.evaluate('main', 'window.api.session.close()');
+          await expect.poll(() => readManifest(app, id)?.status, { timeout: 30_000 }).toBe('complete');
+        }
+        await expect.poll(() => covered(app, id, speaking), { timeout: 10_000 }).toBe(true);
+        expect(readManifest(app, id)?.status).toBe('complete');
+        expect(readManifest(app, id)?.parts.every((part) => part.durationMs !== null)).toBe(true);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
+});
+
+describe.concurrent('a kill during a recorded call', () => {
+  it('leaves no manifest saying "recording" once the app is launched again', async ({ expect }) => {
+    const { app, id } = await recordedCall(expect);
+    await until(expect, record(app, id).startedAt, 4000);
+    app.child.kill('SIGKILL');
+    await app.exited;
+    expect(readManifest(app, id)?.status).toBe('recording');
+    const next = launchApp({ userData: app.userData });
+    try {
+      await next.started;
+      await expect.poll(() => readManifest(next, id)?.status, { timeout: 30_000 }).toBe('complete');
+      const [part] = readManifest(next, id)?.parts ?? [];
+      expect(part?.durationMs).toBeGreaterThan(2000);
+      decodedSeconds(partFile(next, id, part as CallAudioPart));
+    } finally {
+      await next.stop();
+    }
+  }, 120_000);
+});
+
 describe('a disk that refuses writes for ten seconds', () => {
-  it('shows the notice within 2 s and drops it within 2 s, records again in a new part, and loses nothing acknowledged', async () => {
-    const { app, id } = await recordedCall();
+  it('shows the notice within 2 s and drops it within 2 s, records again in a new part, and loses nothing acknowledged', async ({
+    expect,
+  }) => {
+    const { app, id } = await recordedCall(expect);
     try {
       // Every event the windows are told of was written first: each must be on disk at the end.
       await app.evaluate(
         'main',
         `(() => { window.__told = []; window.api.thread.onEventAppended((event) => window.__told.push(event)); return true; })()`,
       );
-      await until(record(app, id).startedAt, 4000);
+      await until(expect, record(app, id).startedAt, 4000);
       const railNotice = () =>
         app.evaluate<string | null>(
           'widget',
@@ -266,7 +313,7 @@ describe('a disk that refuses writes for ten seconds', () => {
         .toBe('The disk is full: this call is not being saved');
       await app.screenshot('widget', join(app.userData, 'rail-disk-full.png'));
       await app.screenshot('panel', join(app.userData, 'panel-disk-full.png'));
-      await until(failedAt, 10_000);
+      await until(expect, failedAt, 10_000);
 
       await app.ask({ op: 'disk', failWrites: null });
       const freedAt = Date.now();
@@ -281,8 +328,8 @@ describe('a disk that refuses writes for ten seconds', () => {
       await expect
         .poll(() => readManifest(app, id)?.parts.length ?? 0, { timeout: 30_000, interval: 200 })
         .toBeGreaterThanOrEqual(2);
-      await until(freedAt, 5000);
-      await endFromTheRail(app, id);
+      await until(expect, freedAt, 5000);
+      await endFromTheRail(expect, app, id);
 
       const manifest = readManifest(app, id) as CallAudioManifest;
       expect(manifest.parts.every((part) => part.durationMs !== null)).toBe(true);
@@ -308,49 +355,4 @@ describe('a disk that refuses writes for ten seconds', () => {
       await app.stop();
     }
   }, 180_000);
-});
-
-describe('a close from elsewhere while someone speaks', () => {
-  it.each(['the main window', 'a quit'] as const)(
-    'closed by %s, the sentence being spoken is in the transcript or a gap covers it',
-    async (how) => {
-      const { app, id } = await recordedCall();
-      try {
-        await until(record(app, id).startedAt, 3000);
-        const speaking = await untilSpeaking(app);
-        if (how === 'a quit') {
-          expect(await app.stop()).toBe(0);
-        } else {
-          await app.evaluate('main', 'window.api.session.close()');
-          await expect.poll(() => readManifest(app, id)?.status, { timeout: 30_000 }).toBe('complete');
-        }
-        await expect.poll(() => covered(app, id, speaking), { timeout: 10_000 }).toBe(true);
-        expect(readManifest(app, id)?.status).toBe('complete');
-        expect(readManifest(app, id)?.parts.every((part) => part.durationMs !== null)).toBe(true);
-      } finally {
-        await app.stop();
-      }
-    },
-    120_000,
-  );
-});
-
-describe('a kill during a recorded call', () => {
-  it('leaves no manifest saying "recording" once the app is launched again', async () => {
-    const { app, id } = await recordedCall();
-    await until(record(app, id).startedAt, 4000);
-    app.child.kill('SIGKILL');
-    await app.exited;
-    expect(readManifest(app, id)?.status).toBe('recording');
-    const next = launchApp({ userData: app.userData });
-    try {
-      await next.started;
-      await expect.poll(() => readManifest(next, id)?.status, { timeout: 30_000 }).toBe('complete');
-      const [part] = readManifest(next, id)?.parts ?? [];
-      expect(part?.durationMs).toBeGreaterThan(2000);
-      decodedSeconds(partFile(next, id, part as CallAudioPart));
-    } finally {
-      await next.stop();
-    }
-  }, 120_000);
 });
