@@ -156,7 +156,9 @@ async function freshFolder(locale: Locale): Promise<string> {
   return userData;
 }
 
-describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) => {
+// The two languages run at once, each on an app of its own; within one, the steps follow each other
+// on its app.
+describe.concurrent.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) => {
   const t = createAppTranslator(locale);
   let app: RunningApp;
   const found: string[] = [];
@@ -176,7 +178,7 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await app?.stop();
   });
 
-  it('finds nothing serious in the first-run setup, stage by stage', async () => {
+  it('finds nothing serious in the first-run setup, stage by stage', { concurrent: false }, async () => {
     const stage = `document.querySelector('[data-slot="setup-wizard"]')?.dataset.stage`;
     await until(app, 'main', stage, (v) => v === 'access');
     await check('main', 'setup access');
@@ -217,7 +219,7 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await untilThere(app, 'main', '[data-slot="base-app"] .home-page');
   });
 
-  it('finds nothing serious on the main pages', async () => {
+  it('finds nothing serious on the main pages', { concurrent: false }, async () => {
     await untilThere(app, 'main', '.home-card[data-choice]:not([data-choice="quick"])');
     await check('main', 'Home');
     await app.click('main', '.home-card[data-choice]:not([data-choice="quick"])');
@@ -269,7 +271,9 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     );
   });
 
-  it('finds nothing serious in the rail, the panel and the popover during a call', async () => {
+  it('finds nothing serious in the rail, the panel and the popover during a call', {
+    concurrent: false,
+  }, async () => {
     await untilApi(app, ['widget', 'panel']);
     await app.evaluate(
       'main',
@@ -342,7 +346,9 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await check('widget', 'rail ended');
   });
 
-  it('finds nothing serious on History and the call page with its replay', async () => {
+  it('finds nothing serious on History and the call page with its replay', {
+    concurrent: false,
+  }, async () => {
     await untilShown(app);
     await app.click('main', '.sidebar__entry[data-page="history"]');
     await untilThere(app, 'main', '.history-toolbar__filter input');
@@ -359,7 +365,9 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await check('main', 'call page with replay');
   });
 
-  it('every dialog, opened by keys, keeps the focus, closes on Escape and on its backdrop', async () => {
+  it('every dialog, opened by keys, keeps the focus, closes on Escape and on its backdrop', {
+    concurrent: false,
+  }, async () => {
     const dialog = (
       surface: AppSurface,
       trigger: string,
@@ -467,7 +475,7 @@ describe.each(['en', 'es'] as const)('the accessibility pass in %s', (locale) =>
     await dialog('main', '.settings-page__section .nv-button--danger', 'Settings data, delete calls');
   });
 
-  it('reports no finding of impact serious or critical', () => {
+  it('reports no finding of impact serious or critical', { concurrent: false }, () => {
     expect(found.join('\n\n')).toBe('');
   });
 });

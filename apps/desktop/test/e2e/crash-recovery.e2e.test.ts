@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { CallAudioManifest } from '../../src/shared/ipc-types/call-audio.ts';
 import type { SessionMetadata } from '../../src/shared/ipc-types/sessions.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
@@ -39,8 +39,11 @@ async function kill(app: RunningApp): Promise<void> {
   await app.exited;
 }
 
-describe('the next launch after a kill', () => {
-  it('ten kills during an export save leave no temp file and the person’s file as it was', async () => {
+// Each case has a user-data folder and apps of its own, so the three run at once.
+describe.concurrent('the next launch after a kill', () => {
+  it('ten kills during an export save leave no temp file and the person’s file as it was', async ({
+    expect,
+  }) => {
     const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-export-kill-'));
     const folder = mkdtempSync(join(tmpdir(), 'nuvra-e2e-export-out-'));
     const target = join(folder, 'call.wav');
@@ -86,7 +89,7 @@ describe('the next launch after a kill', () => {
     }
   }, 600_000);
 
-  it('a kill loop over closing calls leaves no closed call without its transcript.md', async () => {
+  it('a kill loop over closing calls leaves no closed call without its transcript.md', async ({ expect }) => {
     const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-close-kill-'));
     // Each write of transcript.md waits, so the kill lands while the close is writing it.
     const env = { NUVRA_TEST_SLOW_WRITE: 'transcript.md:1500' };
@@ -138,7 +141,9 @@ describe('the next launch after a kill', () => {
     }
   }, 600_000);
 
-  it('a SIGKILL during a recorded call: the recovered call ends no earlier than its audio', async () => {
+  it('a SIGKILL during a recorded call: the recovered call ends no earlier than its audio', async ({
+    expect,
+  }) => {
     const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-audio-kill-'));
     const first = launchApp({ userData });
     let sessionId = '';

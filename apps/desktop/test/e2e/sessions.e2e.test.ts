@@ -6,14 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { askFromPanel, launchApp, untilApi, untilShown } from './harness.ts';
 
 const follow = `(() => { globalThis.changes = []; window.api.session.onChanged((s) => globalThis.changes.push(s ? s.sessionId : null)); return true; })()`;
 
-describe('a session over the bridge', () => {
-  it('starts in one window, is followed by every window, takes a screenshot and closes into a transcript', async () => {
+// Each case launches apps on a user-data folder of its own, so the cases run at once.
+describe.concurrent('a session over the bridge', () => {
+  it('starts in one window, is followed by every window, takes a screenshot and closes into a transcript', async ({
+    expect,
+  }) => {
     const app = launchApp();
     try {
       await app.started;
@@ -84,7 +87,7 @@ describe('a session over the bridge', () => {
     }
   });
 
-  it('refuses a transcription mode that is not built, with its message', async () => {
+  it('refuses a transcription mode that is not built, with its message', async ({ expect }) => {
     const app = launchApp();
     try {
       await app.started;
@@ -106,7 +109,7 @@ describe('a session over the bridge', () => {
     }
   });
 
-  it('closes a session a killed process left open, at the next launch', async () => {
+  it('closes a session a killed process left open, at the next launch', async ({ expect }) => {
     const first = launchApp();
     await first.started;
     await untilApi(first, ['main']);
@@ -136,7 +139,7 @@ describe('a session over the bridge', () => {
     }
   });
 
-  it('turns the spoken microphone into speech events through the speech server', async () => {
+  it('turns the spoken microphone into speech events through the speech server', async ({ expect }) => {
     const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
     const speech = await installFakeSpeechServer(userData, { text: 'hello from the fake' });
     const app = launchApp({ userData });
@@ -168,7 +171,7 @@ describe('a session over the bridge', () => {
     }
   });
 
-  it('answers an Ask from the panel on the local engine and stores it in the call', async () => {
+  it('answers an Ask from the panel on the local engine and stores it in the call', async ({ expect }) => {
     const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
     const entry = llmCatalogEntry(DEFAULT_LLM_MODEL_ID);
     const llama = await installFakeLlamaServer(
