@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { probeAudio } from '@nuvra/test-tools/audio-probe.ts';
-import { describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, it } from 'vitest';
 import type { CallAudioManifest } from '../../src/shared/ipc-types/call-audio.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
@@ -44,12 +44,12 @@ const firstPart = (app: RunningApp, id: string) => {
 };
 
 /** Until the rail has written audio beyond the container's header: the recording is under way. */
-async function untilRecording(app: RunningApp, id: string): Promise<void> {
+async function untilRecording(expect: ExpectStatic, app: RunningApp, id: string): Promise<void> {
   await expect.poll(() => readManifest(app, id)?.status, { timeout: 30_000 }).toBe('recording');
   await expect.poll(() => audioSize(app, id), { timeout: 30_000 }).toBeGreaterThan(4096);
 }
 
-function expectEndedPart(app: RunningApp, id: string) {
+function expectEndedPart(expect: ExpectStatic, app: RunningApp, id: string) {
   const manifest = readManifest(app, id) as CallAudioManifest;
   expect(manifest.status).toBe('complete');
   expect(manifest.parts).toHaveLength(1);
@@ -65,19 +65,22 @@ function expectEndedPart(app: RunningApp, id: string) {
   return part;
 }
 
-describe('the rail records the call', () => {
-  it('records the microphone alone in mode "both" on Linux, and ends the part when the session closes', async () => {
+// Each case launches apps on a user-data folder of its own, so the cases run at once.
+describe.concurrent('the rail records the call', () => {
+  it('records the microphone alone in mode "both" on Linux, and ends the part when the session closes', async ({
+    expect,
+  }) => {
     const app = launchApp();
     try {
       await app.started;
       const id = await startRecordedSession(app);
-      await untilRecording(app, id);
+      await untilRecording(expect, app, id);
       expect(await app.evaluate('widget', 'globalThis.nuvraRecorder.indicator()')).toBe('recording');
       // About five seconds of call, measured by the recorded audio itself.
       await expect.poll(() => audioSize(app, id), { timeout: 30_000, interval: 250 }).toBeGreaterThan(20_000);
       await app.evaluate('main', 'window.api.session.close()');
       await expect.poll(() => readManifest(app, id)?.status, { timeout: 15_000 }).toBe('complete');
-      const part = expectEndedPart(app, id);
+      const part = expectEndedPart(expect, app, id);
       expect(part?.durationMs).toBeGreaterThan(3000);
       // The spoken sentence, not silence, went through the encoder.
       const peaks = readFileSync(join(audioDir(app, id), 'part-1', 'peaks.bin'));
@@ -94,19 +97,21 @@ describe('the rail records the call', () => {
     }
   });
 
-  it('ends the part through end-part when the app quits mid-part, so the next launch recovers nothing', async () => {
+  it('ends the part through end-part when the app quits mid-part, so the next launch recovers nothing', async ({
+    expect,
+  }) => {
     const first = launchApp();
     let id = '';
     try {
       await first.started;
       id = await startRecordedSession(first);
-      await untilRecording(first, id);
+      await untilRecording(expect, first, id);
       expect(await first.stop()).toBe(0);
     } finally {
       if (first.child.exitCode === null) first.child.kill('SIGKILL');
     }
     expect(logText(first.userData)).toContain('"callAudio.partEnded"');
-    expectEndedPart(first, id);
+    expectEndedPart(expect, first, id);
 
     const next = launchApp({ userData: first.userData });
     try {
@@ -118,13 +123,15 @@ describe('the rail records the call', () => {
     expect(logText(first.userData)).not.toContain('"callAudio.recovered"');
   });
 
-  it('goes on in a new part after the rail reloads mid-part, and a quit then leaves both ended', async () => {
+  it('goes on in a new part after the rail reloads mid-part, and a quit then leaves both ended', async ({
+    expect,
+  }) => {
     const first = launchApp();
     let id = '';
     try {
       await first.started;
       id = await startRecordedSession(first);
-      await untilRecording(first, id);
+      await untilRecording(expect, first, id);
       await first.evaluate('widget', 'setTimeout(() => location.reload(), 0); true');
       await untilApi(first, ['widget']);
       await expect.poll(() => readManifest(first, id)?.parts.length, { timeout: 30_000 }).toBe(2);

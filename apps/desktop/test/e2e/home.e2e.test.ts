@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, it } from 'vitest';
 import { createNodeFileSystem } from '../../src/main/fs/file-system.ts';
 import { createRevisionedFiles } from '../../src/main/fs/revisioned-files.ts';
 import { createProfileStore } from '../../src/main/profiles/profile-store.ts';
@@ -19,7 +19,7 @@ const SHOTS = join(import.meta.dirname, '__screenshots__');
  * A user-data folder past the first-run setup and the call-audio prompt, with the speech engine in
  * place and the default bindings stored, "Assist me" on Ctrl+Enter among them.
  */
-async function readyFolder(): Promise<string> {
+async function readyFolder(expect: ExpectStatic): Promise<string> {
   const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-home-'));
   const shortcuts = resolveDefaultShortcuts('linux');
   expect(Object.values(shortcuts)).toContain('CommandOrControl+Return');
@@ -35,7 +35,7 @@ const current = (app: RunningApp) =>
   app.evaluate<{ sessionId: string; profileSlug: string } | null>('main', 'window.api.session.getCurrent()');
 
 /** Waits until Home can start: its start button is drawn and enabled. */
-async function untilStartable(app: RunningApp): Promise<void> {
+async function untilStartable(expect: ExpectStatic, app: RunningApp): Promise<void> {
   await expect
     .poll(() => app.evaluate('main', "document.querySelector('.home-start')?.disabled === false"), {
       timeout: 20_000,
@@ -48,15 +48,18 @@ const storedSessions = (userData: string) => {
   return existsSync(root) ? readdirSync(root).filter((id) => existsSync(join(root, id, 'session.json'))) : [];
 };
 
-describe('Home in the real app', () => {
-  it('starts a quick call from its card and Start, and a second one the same way after the first closed', async () => {
-    const userData = await readyFolder();
+// Each case launches an app on a user-data folder of its own, so the cases run at once.
+describe.concurrent('Home in the real app', () => {
+  it('starts a quick call from its card and Start, and a second one the same way after the first closed', async ({
+    expect,
+  }) => {
+    const userData = await readyFolder(expect);
     const app = launchApp({ userData });
     try {
       await app.started;
       await untilShown(app);
       await untilApi(app, ['main']);
-      await untilStartable(app);
+      await untilStartable(expect, app);
       mkdirSync(SHOTS, { recursive: true });
       await app.screenshot('main', join(SHOTS, 'home-real-app.png'));
 
@@ -76,7 +79,7 @@ describe('Home in the real app', () => {
       await app.evaluate('main', 'window.api.session.close()');
       await expect.poll(() => current(app)).toBeNull();
       await untilShown(app);
-      await untilStartable(app);
+      await untilStartable(expect, app);
       // The quick call is still picked; its profile exists now and is reused.
       await app.click('main', '.home-start');
       await expect
@@ -92,8 +95,10 @@ describe('Home in the real app', () => {
     }
   });
 
-  it('with four profiles, Ctrl+Enter pressed in the search field starts a call of the profile shown first', async () => {
-    const userData = await readyFolder();
+  it('with four profiles, Ctrl+Enter pressed in the search field starts a call of the profile shown first', async ({
+    expect,
+  }) => {
+    const userData = await readyFolder(expect);
     const fs = createNodeFileSystem();
     const store = createProfileStore({
       profilesRoot: join(userData, 'profiles'),
@@ -109,7 +114,7 @@ describe('Home in the real app', () => {
       await app.started;
       await untilShown(app);
       await untilApi(app, ['main']);
-      await untilStartable(app);
+      await untilStartable(expect, app);
       await app.click('main', '.home-search__input');
       await app.type('main', 'a');
       await app.press('main', 'Control+Enter');
@@ -120,12 +125,12 @@ describe('Home in the real app', () => {
     }
   });
 
-  it.each([
+  it.for([
     ['en', 'Nuvra will bring to this call from Profile 27', 'Starts a call with the profile Profile 27'],
     ['es', 'Nuvra traerá a esta llamada desde Profile 27', 'Inicia una llamada con el perfil Profile 27'],
   ] as const)(
     'in %s, with 32 profiles, preselects the one shown first, in sight and named, and Ctrl+Enter starts it',
-    async (locale, title, description) => {
+    async ([locale, title, description], { expect }) => {
       const fixture = createUserDataFixture();
       const names = Array.from({ length: 32 }, (_, i) => `Profile ${String(i + 1).padStart(2, '0')}`);
       for (const name of names) await fixture.profiles.createProfile({ name });
@@ -159,7 +164,7 @@ describe('Home in the real app', () => {
         await app.started;
         await untilShown(app);
         await untilApi(app, ['main']);
-        await untilStartable(app);
+        await untilStartable(expect, app);
         await expect
           .poll(() => app.evaluate('main', selectedInView), { timeout: 10_000 })
           .toEqual({ choice: 'profile-27', inView: true });
