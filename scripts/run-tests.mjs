@@ -18,6 +18,14 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const extra = process.argv.slice(2);
 const out = mkdtempSync(join(tmpdir(), 'nuvra-tests-'));
 const reports = [join(out, 'report.json')];
+// How long each part took, from the start of this run, printed before the last line.
+const began = Date.now();
+const took = [];
+const timed = (label, from, work) =>
+  work.then((result) => {
+    took.push(`${label} ${Math.round((Date.now() - from) / 1000)} s`);
+    return result;
+  });
 
 let endOfTests = () => {};
 const testsEnded = new Promise((done) => {
@@ -47,7 +55,8 @@ const checks = [
 ];
 for (const [label, cmd, args] of checks) {
   process.stdout.write(`\n== ${label}\n`);
-  if ((await exitCode(spawn(cmd, args, { cwd: root, stdio: 'inherit' }))) !== 0) failedChecks += 1;
+  const code = await timed(label, Date.now(), exitCode(spawn(cmd, args, { cwd: root, stdio: 'inherit' })));
+  if (code !== 0) failedChecks += 1;
 }
 
 const tests = vitest('tests', endToEnd ? ['--project', 'node', '--project', 'browser'] : extra, reports[0]);
@@ -68,6 +77,7 @@ for (const report of reports) {
 rmSync(out, { recursive: true, force: true });
 if (!testsOk && failed === 0) failed = 1;
 failed += failedChecks;
+process.stdout.write(`\n${took.join(', ')}; all ${Math.round((Date.now() - began) / 1000)} s\n`);
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
 process.exit(failed === 0 && testsOk ? 0 : 1);
 
@@ -89,7 +99,7 @@ function vitest(label, args, report, holdUntil) {
       env: holdUntil && process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env,
     },
   );
-  const passedRun = exitCode(child).then((code) => code === 0);
+  const passedRun = timed(label, Date.now(), exitCode(child)).then((code) => code === 0);
   if (!holdUntil) {
     process.stdout.write(`\n== ${label}\n`);
     return passedRun;
