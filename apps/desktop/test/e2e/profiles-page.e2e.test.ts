@@ -4,13 +4,15 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, expect, it } from 'vitest';
 import { createUserDataFixture } from '../rigs/user-data-fixture.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
-// Conditions are waited on with room for a loaded machine.
-const poll = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
-  expect.poll(read, { timeout: 15_000, ...options });
+/** Polls with the test's own expect, as cases that run at once need, with room for a loaded machine. */
+const pollWith =
+  (expect: ExpectStatic) =>
+  <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+    expect.poll(read, { timeout: 15_000, ...options });
 
 const NAME = 'input.profiles-editor__name';
 const INSTRUCTIONS = 'textarea[aria-labelledby="profiles-help-title"]';
@@ -53,7 +55,8 @@ async function press(app: RunningApp, selector: string, text: string) {
   await app.click('main', '[data-e2e-hit]');
 }
 
-async function openProfiles(userData: string): Promise<RunningApp> {
+async function openProfiles(expect: ExpectStatic, userData: string): Promise<RunningApp> {
+  const poll = pollWith(expect);
   const app = launchApp({ userData });
   await app.started;
   await untilShown(app);
@@ -70,10 +73,14 @@ const profileFile = (userData: string, slug: string, file = 'profile.md') =>
   join(userData, 'profiles', slug, file);
 const read = (path: string) => readFileSync(path, 'utf8');
 
-describe('the Profiles page in the real app', () => {
-  it('autosaves the name into profile.md and holds every write while the name is blank', async () => {
+// Each case launches an app on a user-data folder of its own, so the cases run at once.
+describe.concurrent('the Profiles page in the real app', () => {
+  it('autosaves the name into profile.md and holds every write while the name is blank', async ({
+    expect,
+  }) => {
+    const poll = pollWith(expect);
     const userData = freshFolder();
-    const app = await openProfiles(userData);
+    const app = await openProfiles(expect, userData);
     try {
       expect(await rowNames(app)).toEqual(['Interview', 'Meeting']);
       expect(await textOf(app, '.profiles-row[aria-current="true"] .profiles-row__name')).toBe('Interview');
@@ -107,9 +114,12 @@ describe('the Profiles page in the real app', () => {
     }
   });
 
-  it('stops on files changed from outside and reloads them: the document, an open note and the checklist', async () => {
+  it('stops on files changed from outside and reloads them: the document, an open note and the checklist', async ({
+    expect,
+  }) => {
+    const poll = pollWith(expect);
     const userData = freshFolder();
-    const app = await openProfiles(userData);
+    const app = await openProfiles(expect, userData);
     try {
       // The document.
       const file = profileFile(userData, 'interview');
@@ -166,9 +176,12 @@ describe('the Profiles page in the real app', () => {
     }
   });
 
-  it('shows the lock of a running session, keeps the draft across profiles, and writes it all after the session', async () => {
+  it('shows the lock of a running session, keeps the draft across profiles, and writes it all after the session', async ({
+    expect,
+  }) => {
+    const poll = pollWith(expect);
     const userData = freshFolder();
-    const app = await openProfiles(userData);
+    const app = await openProfiles(expect, userData);
     try {
       await app.evaluate('main', `window.api.session.start('meeting')`);
       await app.click('main', NAME);
@@ -199,9 +212,12 @@ describe('the Profiles page in the real app', () => {
     }
   });
 
-  it('hands a profile to Home without starting a call, and deletes the selected profile', async () => {
+  it('hands a profile to Home without starting a call, and deletes the selected profile', async ({
+    expect,
+  }) => {
+    const poll = pollWith(expect);
     const userData = freshFolder();
-    const app = await openProfiles(userData);
+    const app = await openProfiles(expect, userData);
     try {
       await press(app, '.profiles-row .profiles-row__name', 'Meeting');
       await poll(() => fieldValue(app, NAME)).toBe('Meeting');
@@ -227,9 +243,12 @@ describe('the Profiles page in the real app', () => {
     }
   });
 
-  it('duplicates a profile that never saves audio into a copy that never saves it either', async () => {
+  it('duplicates a profile that never saves audio into a copy that never saves it either', async ({
+    expect,
+  }) => {
+    const poll = pollWith(expect);
     const userData = freshFolder();
-    const app = await openProfiles(userData);
+    const app = await openProfiles(expect, userData);
     try {
       await press(app, '.profiles-row .profiles-row__name', 'Meeting');
       await poll(() => fieldValue(app, NAME)).toBe('Meeting');
@@ -252,7 +271,8 @@ describe('the Profiles page in the real app', () => {
     }
   });
 
-  it('reads the usage line from the stored sessions and the notes', async () => {
+  it('reads the usage line from the stored sessions and the notes', async ({ expect }) => {
+    const poll = pollWith(expect);
     const fixture = createUserDataFixture();
     setUpDone(fixture.userData);
     await fixture.profiles.createProfile({ name: 'Sales' });
@@ -263,7 +283,7 @@ describe('the Profiles page in the real app', () => {
         profileSlug: 'sales',
         startedAt: new Date(2026, 2, day, 10).getTime(),
       });
-    const app = await openProfiles(fixture.userData);
+    const app = await openProfiles(expect, fixture.userData);
     try {
       const usage = () =>
         app.evaluate<string[]>(
@@ -276,7 +296,10 @@ describe('the Profiles page in the real app', () => {
     }
   });
 
-  it('leaves a hand-written profile.md alone: a doubtful confidential line, and a block that never closes', async () => {
+  it('leaves a hand-written profile.md alone: a doubtful confidential line, and a block that never closes', async ({
+    expect,
+  }) => {
+    const poll = pollWith(expect);
     const doubtful = '---\nname: Hand\nconfidential: yes\n---\nWritten by hand.\n';
     const unclosed = '---\nname: Open\nNo closing line.\n';
     const userData = freshFolder((root) => {
@@ -288,7 +311,7 @@ describe('the Profiles page in the real app', () => {
         writeFileSync(join(root, 'profiles', slug, 'profile.md'), text);
       }
     });
-    const app = await openProfiles(userData);
+    const app = await openProfiles(expect, userData);
     try {
       await press(app, '.profiles-row .profiles-row__name', 'Hand');
       await poll(() => fieldValue(app, NAME)).toBe('Hand');
@@ -324,9 +347,12 @@ describe('the Profiles page in the real app', () => {
     }
   });
 
-  it('keeps the sidebar, Home and Settings on the same profiles through a creation, a duplicate, a deletion and a hand edit', async () => {
+  it('keeps the sidebar, Home and Settings on the same profiles through a creation, a duplicate, a deletion and a hand edit', async ({
+    expect,
+  }) => {
+    const poll = pollWith(expect);
     const userData = freshFolder();
-    const app = await openProfiles(userData);
+    const app = await openProfiles(expect, userData);
     const badge = () => textOf(app, '.sidebar__badge[data-count="profiles"]');
     // Each list follows the push; no step reloads the page or relaunches the app.
     const agree = async (count: number) => {
@@ -396,7 +422,7 @@ describe.skipIf(!SHOTS)('how the Profiles page looks in the real app', () => {
         `${JSON.stringify({ hasCompletedOnboarding: true, callAudioPromptSeen: true, locale, theme }, null, 2)}\n`,
       ),
     );
-    const app = await openProfiles(userData);
+    const app = await openProfiles(expect, userData);
     try {
       await app.click('main', ADD_ITEM);
       await app.type('main', 'Salary range');
