@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, it } from 'vitest';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 
@@ -36,7 +36,7 @@ async function clockSeconds(app: RunningApp): Promise<number> {
  * screen (800 × 600 here) has no more room and the content scrolls: a still then shows what a
  * person sees.
  */
-async function untilSized(app: RunningApp): Promise<void> {
+async function untilSized(expect: ExpectStatic, app: RunningApp): Promise<void> {
   let last = -1;
   await expect
     .poll(
@@ -56,7 +56,7 @@ async function untilSized(app: RunningApp): Promise<void> {
 }
 
 /** A still of the rail, whose page fills the whole window the rail asked for: nothing cut off. */
-async function railStill(app: RunningApp, name: string): Promise<void> {
+async function railStill(expect: ExpectStatic, app: RunningApp, name: string): Promise<void> {
   const { width, height } = (await app.window('widget')).bounds ?? { width: 0, height: 0 };
   await expect
     .poll(() => inRail(app, '({ width: innerWidth, height: innerHeight })'), { timeout: 10_000 })
@@ -92,8 +92,11 @@ async function readyFolder(): Promise<string> {
   return userData;
 }
 
-describe('the rail in the running app', () => {
-  it('follows a call from Home to End: clock, meters, panel, an answer in pieces, and the ended card', async () => {
+// The two cases launch apps on user-data folders of their own, so they run at once.
+describe.concurrent('the rail in the running app', () => {
+  it('follows a call from Home to End: clock, meters, panel, an answer in pieces, and the ended card', async ({
+    expect,
+  }) => {
     const userData = await readyFolder();
     const app = launchApp({ userData });
     mkdirSync(SHOTS, { recursive: true });
@@ -121,8 +124,8 @@ describe('the rail in the running app', () => {
           interval: 100,
         })
         .toBeGreaterThan(0);
-      await untilSized(app);
-      await railStill(app, 'rail-app-collapsed-en.png');
+      await untilSized(expect, app);
+      await railStill(expect, app, 'rail-app-collapsed-en.png');
 
       // Expanded: the ME meter announces a level above rest.
       await app.click('widget', '.nv-rail__slim-icon[aria-expanded="false"]');
@@ -138,8 +141,8 @@ describe('the rail in the running app', () => {
         )
         .toBeGreaterThan(0);
       // The window takes the height the card measured.
-      await untilSized(app);
-      await railStill(app, 'rail-app-expanded-en.png');
+      await untilSized(expect, app);
+      await railStill(expect, app, 'rail-app-expanded-en.png');
 
       // The rail's panel button: the panel shows, with the spoken sentence as a "Me" turn.
       // The router shows the panel at the start; the rail's button hides it, then shows it again.
@@ -223,8 +226,8 @@ describe('the rail in the running app', () => {
       await expect
         .poll(() => inRail<string>(app, "document.querySelector('.nv-rail__end')?.textContent ?? ''"))
         .toBe('Terminar sesión');
-      await untilSized(app);
-      await railStill(app, 'rail-app-expanded-es.png');
+      await untilSized(expect, app);
+      await railStill(expect, app, 'rail-app-expanded-es.png');
       await app.evaluate('main', "window.api.settings.update({ locale: 'en' })");
       await expect
         .poll(() => inRail<string>(app, "document.querySelector('.nv-rail__end')?.textContent ?? ''"))
@@ -235,12 +238,12 @@ describe('the rail in the running app', () => {
       await expect
         .poll(() => inRail<string>(app, "document.activeElement?.textContent ?? ''"))
         .toBe('Keep going');
-      await untilSized(app);
-      await railStill(app, 'rail-app-confirm-en.png');
+      await untilSized(expect, app);
+      await railStill(expect, app, 'rail-app-confirm-en.png');
       await app.click('widget', '.nv-rail__end-confirm');
       await expect.poll(() => layout(app), { timeout: 15_000 }).toBe('ended');
-      await untilSized(app);
-      await railStill(app, 'rail-app-ended-en.png');
+      await untilSized(expect, app);
+      await railStill(expect, app, 'rail-app-ended-en.png');
       const record = JSON.parse(readFileSync(join(userData, 'sessions', sessionId, 'session.json'), 'utf8'));
       expect(typeof record.endedAt).toBe('number');
       expect(existsSync(join(userData, 'sessions', sessionId, 'transcript.md'))).toBe(true);
@@ -253,7 +256,9 @@ describe('the rail in the running app', () => {
     }
   });
 
-  it('on the 800 × 600 screen keeps End in sight in both languages, and the microphone menu goes back to the system default', async () => {
+  it('on the 800 × 600 screen keeps End in sight in both languages, and the microphone menu goes back to the system default', async ({
+    expect,
+  }) => {
     const userData = await readyFolder();
     const app = launchApp({ userData });
     mkdirSync(SHOTS, { recursive: true });
@@ -317,7 +322,7 @@ describe('the rail in the running app', () => {
           },
         )
         .toBe(true);
-      await untilSized(app);
+      await untilSized(expect, app);
       // The card is taller than the screen lets the rail be: its body scrolls, End does not.
       expect(
         await inRail<boolean>(
@@ -326,7 +331,7 @@ describe('the rail in the running app', () => {
         ),
       ).toBe(true);
       await expect.poll(endInSight).toBe(true);
-      await railStill(app, 'rail-short-expanded-en.png');
+      await railStill(expect, app, 'rail-short-expanded-en.png');
 
       // A device from the menu pins it; "System default", the first row, unpins it again.
       await pick(1, 'System default');
@@ -354,7 +359,7 @@ describe('the rail in the running app', () => {
       // Spanish: End still in sight, and the trigger's longer value whole on two lines.
       await app.evaluate('main', "window.api.settings.update({ locale: 'es' })");
       await expect.poll(triggerValue).toBe('Predeterminado del sistema');
-      await untilSized(app);
+      await untilSized(expect, app);
       await expect.poll(endInSight).toBe(true);
       expect(
         await inRail<boolean>(
@@ -362,7 +367,7 @@ describe('the rail in the running app', () => {
           "(() => { const v = document.querySelector('.nv-trigger__value'); return v.scrollHeight <= v.clientHeight && v.scrollWidth <= v.clientWidth; })()",
         ),
       ).toBe(true);
-      await railStill(app, 'rail-short-expanded-es.png');
+      await railStill(expect, app, 'rail-short-expanded-es.png');
       await app.click('widget', '.nv-trigger[data-tone="me"]');
       await expect.poll(async () => (await app.window('popover')).visible, { timeout: 10_000 }).toBe(true);
       await expect.poll(async () => (await menuRows())[0]).toBe('Predeterminado del sistema');
@@ -373,9 +378,9 @@ describe('the rail in the running app', () => {
       await expect
         .poll(() => inRail<boolean>(app, "document.querySelector('.nv-rail__confirm') !== null"))
         .toBe(true);
-      await untilSized(app);
+      await untilSized(expect, app);
       await expect.poll(endInSight).toBe(true);
-      await railStill(app, 'rail-short-confirm-es.png');
+      await railStill(expect, app, 'rail-short-confirm-es.png');
       await app.evaluate('main', "window.api.settings.update({ locale: 'en' })");
       await app.evaluate('main', 'window.api.session.close()');
     } finally {
