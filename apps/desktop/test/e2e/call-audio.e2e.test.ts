@@ -3,7 +3,7 @@
 // a call decides whether it may be continued.
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { launchApp, type RunningApp, untilShown } from './harness.ts';
 
 const MIB = 1024 * 1024;
@@ -45,8 +45,11 @@ const writeChunks = (sessionId: string, total: number, chunk: number) => `(async
   return partIndex;
 })()`;
 
-describe('call audio over the bridge', () => {
-  it('takes a part from the rail in positioned chunks and gives it back to the main page in 8 MiB reads', async () => {
+// Each case launches apps on a user-data folder of its own, so the cases run at once.
+describe.concurrent('call audio over the bridge', () => {
+  it('takes a part from the rail in positioned chunks and gives it back to the main page in 8 MiB reads', async ({
+    expect,
+  }) => {
     const app = launchApp();
     try {
       await app.started;
@@ -95,7 +98,9 @@ describe('call audio over the bridge', () => {
     }
   });
 
-  it('ends a part a quit cut off from the bytes it holds, so the next launch has nothing to recover', async () => {
+  it('ends a part a quit cut off from the bytes it holds, so the next launch has nothing to recover', async ({
+    expect,
+  }) => {
     const first = launchApp();
     let id = '';
     try {
@@ -125,7 +130,9 @@ describe('call audio over the bridge', () => {
     expect(manifest()).toMatchObject({ status: 'complete', parts: [{ durationMs: 1000 }] });
   });
 
-  it('refuses to continue a call holding 8 hours of audio, and continues one a millisecond short', async () => {
+  it('refuses to continue a call holding 8 hours of audio, and continues one a millisecond short', async ({
+    expect,
+  }) => {
     const app = launchApp();
     try {
       await app.started;
