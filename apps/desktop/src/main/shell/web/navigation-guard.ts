@@ -100,8 +100,15 @@ export function createNavigationGuard(
       } catch {}
       const url = request.url();
       if (mainFrame && isOwnAddress(page, url)) return bridgedNavigation(page, withoutFragment(url));
+      // A page none of the windows owns, one a page opened past its own window.open, goes without
+      // its address reaching the browser, also when its first request comes before its frame (on
+      // a busy machine, before the shell has closed its target).
+      if (page === null || !isShellPage(page)) {
+        logger.log('warn', 'shell.navigation.dropped', { scheme: schemeOf(url) });
+        if (page) closeStray(page);
+        return 'stop';
+      }
       leaveFor(url);
-      if (page && !isShellPage(page)) closeStray(page);
       return 'stop';
     },
     leaveFor,
