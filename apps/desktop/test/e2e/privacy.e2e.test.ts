@@ -20,7 +20,7 @@ import { chromiumTestArgs, FAKE_MIC_WAV } from '@nuvra/test-tools/chromium-args.
 import { installFakeLlamaServer } from '@nuvra/test-tools/fake-llama-server/install-fake-llama-server.ts';
 import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { offLoopback, readNetworkReach, STRACE_NETWORK_ARGS } from '@nuvra/test-tools/strace-network.ts';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import { instanceSocketPath } from '../../src/main/single-instance.ts';
 import { DEFAULT_LLM_MODEL_ID, llmCatalogEntry } from '../../src/shared/models/index.ts';
 import { launchApp, processesUsing, REPO_ROOT, type RunningApp, untilShown } from './harness.ts';
@@ -85,8 +85,9 @@ function listing(root: string, skip: string): Map<string, string> {
 const renderers = (userData: string) =>
   processesUsing(userData).filter((entry) => entry.cmdline.includes('--type=renderer'));
 
-describe('privacy', () => {
-  it('reaches nothing off loopback through a session, a local Ask and a key test', async () => {
+// Each case keeps to folders and apps of its own, so the cases run at once.
+describe.concurrent('privacy', () => {
+  it('reaches nothing off loopback through a session, a local Ask and a key test', async ({ expect }) => {
     expect(spawnSync('strace', ['-V']).status, 'strace is installed by the test set-up').toBe(0);
     const userData = scratch('nuvra-e2e-net-');
     const entry = llmCatalogEntry(DEFAULT_LLM_MODEL_ID);
@@ -126,7 +127,9 @@ describe('privacy', () => {
     );
   }, 180_000);
 
-  it('writes nothing in the home folder outside the user-data folder, even when a page crashes', async () => {
+  it('writes nothing in the home folder outside the user-data folder, even when a page crashes', async ({
+    expect,
+  }) => {
     const home = scratch('nuvra-e2e-home-');
     const temp = scratch('nuvra-e2e-tmp-');
     mkdirSync(join(home, '.config'));
@@ -174,7 +177,9 @@ describe('privacy', () => {
     expect(readdirSync(join(userData, 'chromium-home', 'artifacts'))).toEqual([]);
   }, 180_000);
 
-  it('stops with a clear message, handing nothing over, when another user made its socket first', async () => {
+  it('stops with a clear message, handing nothing over, when another user made its socket first', async ({
+    expect,
+  }) => {
     // A user-data path too long for a socket name puts the socket in the runtime folder.
     const userData = join(scratch('nuvra-e2e-long-'), 'a-folder-name-long-enough'.repeat(4));
     const runtime = scratch('nuvra-e2e-run-');
@@ -198,7 +203,9 @@ describe('privacy', () => {
     }
   });
 
-  it('quits as a whole when the start script gets SIGTERM, leaving no process of it behind', async () => {
+  it('quits as a whole when the start script gets SIGTERM, leaving no process of it behind', async ({
+    expect,
+  }) => {
     const userData = scratch('nuvra-e2e-npm-');
     // The desktop workspace's own start script: the root one only runs the set-up check before it
     // (which could reinstall packages under a running test) and execs this one the same way.
@@ -236,34 +243,37 @@ describe('privacy', () => {
     }
   }, 150_000);
 
-  it.each([
+  it.for([
     ['without a session', false],
     ['with a session', true],
-  ])('quits quietly on SIGTERM %s: no error in the day\u2019s log', async (_name, withSession) => {
-    const userData = scratch('nuvra-e2e-quit-');
-    // A speech engine that runs, so the session's own start logs no failure of a missing one.
-    await installFakeSpeechServer(userData, { text: 'hello' });
-    const app = launchApp({ userData });
-    try {
-      await app.started;
-      await untilShown(app);
-      if (withSession) {
-        const slug = await firstProfile(app);
-        await app.evaluate('main', `window.api.session.start(${JSON.stringify(slug)})`);
-        // The rail captures while the session runs, so it pushes and is pushed to until the quit.
-        await expect
-          .poll(() => app.evaluate('widget', 'globalThis.nuvraCapture.getSnapshot().isRunning'), {
-            timeout: 15_000,
-          })
-          .toBe(true);
+  ] as const)(
+    'quits quietly on SIGTERM %s: no error in the day\u2019s log',
+    async ([, withSession], { expect }) => {
+      const userData = scratch('nuvra-e2e-quit-');
+      // A speech engine that runs, so the session's own start logs no failure of a missing one.
+      await installFakeSpeechServer(userData, { text: 'hello' });
+      const app = launchApp({ userData });
+      try {
+        await app.started;
+        await untilShown(app);
+        if (withSession) {
+          const slug = await firstProfile(app);
+          await app.evaluate('main', `window.api.session.start(${JSON.stringify(slug)})`);
+          // The rail captures while the session runs, so it pushes and is pushed to until the quit.
+          await expect
+            .poll(() => app.evaluate('widget', 'globalThis.nuvraCapture.getSnapshot().isRunning'), {
+              timeout: 15_000,
+            })
+            .toBe(true);
+        }
+      } finally {
+        expect(await app.stop()).toBe(0);
       }
-    } finally {
-      expect(await app.stop()).toBe(0);
-    }
-    const records = logRecords(app.userData);
-    expect(records.some((record) => record.event === 'app.started')).toBe(true);
-    expect(records.filter((record) => record.level === 'error')).toEqual([]);
-    // Records made after the final flush reach only the development console; none may be an error.
-    expect(app.output()).not.toContain('"level":"error"');
-  });
+      const records = logRecords(app.userData);
+      expect(records.some((record) => record.event === 'app.started')).toBe(true);
+      expect(records.filter((record) => record.level === 'error')).toEqual([]);
+      // Records made after the final flush reach only the development console; none may be an error.
+      expect(app.output()).not.toContain('"level":"error"');
+    },
+  );
 });
