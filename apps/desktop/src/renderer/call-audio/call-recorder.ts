@@ -18,8 +18,6 @@ import { startCallRecorder } from './start-call-recorder.ts';
 import { stopCallRecorder } from './stop-call-recorder.ts';
 
 export { PAGE_TIMERS } from './call-recorder-run.ts';
-export { finalizeGaps } from './recorder-pauses.ts';
-export { tracksFor } from './start-call-recorder.ts';
 export { RECORDER_STOP_TIMEOUT_MS };
 
 export type CallRecorderState =
