@@ -89,6 +89,18 @@ describe('the profile document', () => {
     await expect.element(page.getByText('Saved', { exact: true })).toBeVisible();
   });
 
+  it('keeps the profile on screen when its new name sorts it below another', async () => {
+    const main = open(profilesMain(DEFAULTS));
+    await editorOf('Interview');
+    await userEvent.clear(nameField());
+    await userEvent.type(nameField(), 'Zoe');
+    await poll(() => documentWrites(main).at(-1)?.name).toBe('Zoe');
+    await expect.element(page.getByRole('button', { name: /^Zoe/ })).toHaveAttribute('aria-current', 'true');
+    await userEvent.type(nameField(), 'y');
+    await poll(() => main.profiles.get('interview')?.document.name).toBe('Zoey');
+    expect(main.profiles.get('meeting')?.document.name).toBe('Meeting');
+  });
+
   it('writes nothing while the name is blank, and both fields once a name is typed again', async () => {
     const main = open(profilesMain(DEFAULTS));
     await editorOf('Interview');

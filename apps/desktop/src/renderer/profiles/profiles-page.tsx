@@ -50,6 +50,11 @@ export function ProfilesPage({ startCreating = false, onOpenHome, api: given }: 
   }, [reload]);
 
   const active = profiles.some((p) => p.slug === picked) ? picked : (profiles[0]?.slug ?? null);
+  // The profile first shown stays shown: a rename that sorts it below another must not swap the
+  // editor under the person's typing.
+  useEffect(() => {
+    if (active !== null && active !== picked) setPicked(active);
+  }, [active, picked]);
 
   if (listError !== null && profiles.length === 0) {
     return (
