@@ -5,13 +5,13 @@ import type { Api } from '../../bridge/create-api.ts';
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
 import { answerModelReadsImages } from '../../shared/models/resolve-answer-model.ts';
+import type { ProfileSummaryApi } from '../hooks/use-profile-summary.ts';
+import { useSessionAnswerModel } from '../hooks/use-session-answer-model.ts';
 import { useSession } from '../session/session-provider.tsx';
 import type { AskStatus } from './ask-store.ts';
 import { type InFlightAsk, type PendingAsk, pendingOutcome } from './pending-ask.ts';
 import { type AskApi, type AskInput, useAsk } from './use-ask.ts';
-import type { ProfileSummaryApi } from './use-profile-summary.ts';
 import { type RecapApi, useRecap } from './use-recap.ts';
-import { useSessionAnswerModel } from './use-session-answer-model.ts';
 
 export type AskPanelApi = AskApi &
   RecapApi &

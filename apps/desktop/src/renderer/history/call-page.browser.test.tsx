@@ -8,14 +8,14 @@ import { page, userEvent } from 'vitest/browser';
 import type { CallRecapView, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { RefusalError } from '../../shared/refusal.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import { draftSessionSettings } from '../home/session-draft.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
+import { draftSessionSettings } from '../session/session-draft.ts';
+import { formatSessionDate } from '../session/session-format.ts';
 import { formatClockTime } from '../thread/format-clock-time.ts';
 import { threadToText } from '../thread/thread-text.ts';
 import { CallPage } from './call-page.tsx';
 import { formatCallTime } from './call-text.ts';
 import { HistoryPage } from './history-page.tsx';
-import { formatSessionDate } from './session-format.ts';
 import { DAY, historyMain, mount, PROFILES, storedCall, unmountAll } from './testing/history-rig.tsx';
 
 afterEach(unmountAll);

@@ -8,7 +8,7 @@ import { QUICK_CALL_SLUG } from '../../shared/profiles/profile-vocabulary.ts';
 import { callDurationMs } from '../../shared/sessions/session-parts.ts';
 import { sessionKindOf } from '../../shared/settings/session-settings.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
-import { callLengthMessage, formatSessionDate } from './session-format.ts';
+import { callLengthMessage, formatSessionDate } from '../session/session-format.ts';
 
 export interface CallText {
   label: string;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Meeting } from '../../shared/ipc-types/documents.ts';
 import type { DigestState, SessionMetadata, SessionPart } from '../../shared/ipc-types/sessions.ts';
+import { callLengthMessage, formatSessionDate, sessionMinutes } from '../session/session-format.ts';
 import { digestActionKey, digestStatusKey } from './digest-keys.ts';
 import { groupSessionsByMeeting } from './history-groups.ts';
-import { callLengthMessage, formatSessionDate, sessionMinutes } from './session-format.ts';
 import { isShortCall, SHORT_CALL_MS } from './short-call.ts';
 
 const call = (sessionId: string, startedAt: number, meetingSlug?: string | null): SessionMetadata => ({

@@ -5,11 +5,11 @@ import type { Meeting } from '../../shared/ipc-types/documents.ts';
 import type { DigestState, SessionEvent, SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { begin, perform, renderHook, settle } from '../hooks/testing/render-hook.tsx';
 import { deferred, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
+import { useSessionHistory } from '../hooks/use-session-history.ts';
 import { useCallsMissingSummary } from './use-calls-missing-summary.ts';
 import { useMeetings } from './use-meetings.ts';
 import { useSessionDigest } from './use-session-digest.ts';
 import { useSessionEvents } from './use-session-events.ts';
-import { useSessionHistory } from './use-session-history.ts';
 
 const call = (
   sessionId: string,

@@ -8,12 +8,12 @@ import { callAudioMs, continueRefusal } from '../../shared/sessions/continue-ref
 import { useApi } from '../app/api-context.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { CONTINUE_REFUSAL_KEY } from '../home/continue-suggestion.ts';
-import { draftSessionSettings } from '../home/session-draft.ts';
 import { VisibleStartDialog } from '../home/visible-start-dialog.tsx';
+import { useCallAudioManifest } from '../hooks/use-call-audio-manifest.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
-import { useCallAudioManifest } from '../replay/engine/use-call-audio-manifest.ts';
+import { draftSessionSettings } from '../session/session-draft.ts';
 import { useSession } from '../session/session-provider.tsx';
 import { Button } from '../ui/button.tsx';
 import { messageOf } from './call-props.ts';

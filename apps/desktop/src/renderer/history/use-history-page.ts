@@ -6,6 +6,7 @@ import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
 import { digestAwaitsRetry } from '../../shared/sessions/digest-state.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useProfiles } from '../hooks/use-profiles.ts';
+import { useSessionHistory } from '../hooks/use-session-history.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { bulkProgressOf, bulkReducer, IDLE_BULK } from './bulk-tracker.ts';
 import type { CallProps } from './call-props.ts';
@@ -13,7 +14,6 @@ import { createDigestReads } from './digest-reads.ts';
 import { groupSessionsByMeeting } from './history-groups.ts';
 import { firstSelection, type HistorySelection } from './history-selection.ts';
 import { useMeetings } from './use-meetings.ts';
-import { useSessionHistory } from './use-session-history.ts';
 
 export type HistoryPageModel = ReturnType<typeof useHistoryPage>;
 

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { Meeting } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
-import { useFollowedList } from './use-followed-list.ts';
+import { useFollowedList } from '../hooks/use-followed-list.ts';
 
 export type MeetingsApi = Pick<Api['meetings'], 'list' | 'onChanged'>;
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { SessionSettings } from '../../shared/ipc-types/settings.ts';
 import type { AnswerPreferences } from '../../shared/models/answer-preferences.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
-import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
+import { useSetupHandoff } from '../hooks/use-setup-handoff.ts';
 import {
   closeHome,
   homeMain,

@@ -7,6 +7,7 @@ import type { AnswerPreferences } from '../../shared/models/answer-preferences.t
 import { answeringTreeFor } from '../../shared/models/answering-tree.ts';
 import { createDefaultSettings } from '../../shared/settings/default-settings.ts';
 import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definitions.ts';
+import { draftSessionSettings } from '../session/session-draft.ts';
 import { audioTextOf, toneFor } from './call-tiles.ts';
 import { checklistLines } from './checklist-lines.ts';
 import { lastEndedCall, suggestionAt } from './continue-suggestion.ts';
@@ -26,7 +27,6 @@ import {
   pickerFormFor,
   profileMatches,
 } from './profile-order.ts';
-import { draftSessionSettings } from './session-draft.ts';
 
 const MIN = 60_000;
 

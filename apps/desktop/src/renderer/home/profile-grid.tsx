@@ -1,6 +1,6 @@
 import { Plus, Zap } from 'lucide-react';
 import { useTranslations } from '../i18n/index.ts';
-import { ProfileIconGlyph } from '../profiles/profile-icon-glyph.tsx';
+import { ProfileIconGlyph } from '../ui/profile-icon-glyph.tsx';
 import type { ProfilePickerProps } from './picker-props.ts';
 import { GRID_COLUMNS, newProfileCardSpan, QUICK_SELECTION } from './profile-order.ts';
 import { SelectedMark } from './selected-mark.tsx';

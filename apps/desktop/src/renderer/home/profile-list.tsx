@@ -1,8 +1,8 @@
 import { Search, Zap } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslations } from '../i18n/index.ts';
-import { ProfileIconGlyph } from '../profiles/profile-icon-glyph.tsx';
 import { revealOption } from '../ui/listbox.tsx';
+import { ProfileIconGlyph } from '../ui/profile-icon-glyph.tsx';
 import type { ProfilePickerProps } from './picker-props.ts';
 import { profileMatches, QUICK_SELECTION } from './profile-order.ts';
 import { SelectedMark } from './selected-mark.tsx';

@@ -12,8 +12,8 @@ import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
 import { useAudioInputs } from '../hooks/use-audio-inputs.ts';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
+import { usePermissionStatuses } from '../hooks/use-permission-statuses.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
-import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts';
 import { audioTextOf } from './call-tiles.ts';
 import {
   answersSummary,

@@ -2,11 +2,11 @@
 // a profile handed over by the setup, and what the chosen profile brings to the call.
 import { useEffect, useMemo, useState } from 'react';
 import { useApi } from '../app/api-context.tsx';
-import { formatSessionDate } from '../history/session-format.ts';
-import { useSessionHistory } from '../history/use-session-history.ts';
 import { useProfiles } from '../hooks/use-profiles.ts';
+import { useSessionHistory } from '../hooks/use-session-history.ts';
+import { useSetupHandoff } from '../hooks/use-setup-handoff.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
-import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
+import { formatSessionDate } from '../session/session-format.ts';
 import type { BringSnapshot } from './bring-panel.tsx';
 import { checklistLines } from './checklist-lines.ts';
 import { lastUsedByProfile, orderByRecent, QUICK_SELECTION } from './profile-order.ts';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import type { AudioMode, SessionSettings, TranscriptionMode } from '../../shared/ipc-types/settings.ts';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
-import { draftSessionSettings } from './session-draft.ts';
+import { draftSessionSettings } from '../session/session-draft.ts';
 
 export interface SessionDraft {
   settings: SessionSettings;

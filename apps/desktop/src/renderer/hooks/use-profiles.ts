@@ -5,7 +5,7 @@ import type { Api } from '../../bridge/create-api.ts';
 import type { EditResult, ProfileCreateInput, ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import { QUICK_CALL_SLUG } from '../../shared/profiles/profile-vocabulary.ts';
 import { useApi } from '../app/api-context.tsx';
-import { useFollowedList } from '../history/use-followed-list.ts';
+import { useFollowedList } from './use-followed-list.ts';
 
 export type ProfilesApi = Pick<Api['profiles'], 'list' | 'create' | 'onChanged'>;
 

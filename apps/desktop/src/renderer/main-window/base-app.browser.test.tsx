@@ -8,11 +8,11 @@ import type { BaseAppProps } from '../app/surface-views.tsx';
 import { closePages, openPage, type PageMain, pageMain } from '../app/testing/page-rig.ts';
 import { inAct } from '../hooks/testing/in-act.ts';
 import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
+import { useSetupHandoff } from '../hooks/use-setup-handoff.ts';
 import { BaseApp } from './base-app.tsx';
 import type { HomePageProps } from './page-props.ts';
 import { PAGE_VIEWS } from './pages.tsx';
 import { PRINTING_PAGES } from './testing/printing-pages.tsx';
-import { useSetupHandoff } from './use-setup-handoff.ts';
 
 afterEach(async () => {
   await closePages();

@@ -3,15 +3,15 @@
 import './main-window.css';
 import { useCallback, useEffect, useReducer } from 'react';
 import type { BaseAppProps } from '../app/surface-views.tsx';
-import { useSessionHistoryHolder } from '../history/use-session-history.ts';
 import { useProfiles } from '../hooks/use-profiles.ts';
 import { useScripts } from '../hooks/use-scripts.ts';
+import { useSessionHistoryHolder } from '../hooks/use-session-history.ts';
+import { useSetupHandoff } from '../hooks/use-setup-handoff.ts';
 import { INITIAL_SHELL_STATE, type Page, type SettingsLinkTarget, shellReducer } from './navigation.ts';
 import type { PageViews } from './page-props.ts';
 import { PAGE_VIEWS } from './pages.tsx';
 import { Sidebar } from './sidebar.tsx';
 import { TopBar } from './top-bar.tsx';
-import { useSetupHandoff } from './use-setup-handoff.ts';
 
 export interface BaseAppViewProps extends BaseAppProps {
   /** The pages to mount (tests hand in their own). */

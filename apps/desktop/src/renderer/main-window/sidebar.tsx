@@ -6,8 +6,8 @@ import type { Api } from '../../bridge/create-api.ts';
 import type { PermissionStatuses } from '../../shared/ipc-types/shell.ts';
 import { useApi } from '../app/api-context.tsx';
 import { usePlatform } from '../app/platform-provider.tsx';
+import { requiredPermissionsGranted } from '../hooks/use-permission-statuses.ts';
 import { useTranslations } from '../i18n/index.ts';
-import { requiredPermissionsGranted } from '../permissions/use-permission-statuses.ts';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { NAV_LABEL_KEY, PAGES, type Page, PLATFORM_LABEL_KEY } from './navigation.ts';
 

@@ -1,9 +1,9 @@
 // The session checklist: a summary with its bar, then one check box row per item in stored order.
 import { Check } from 'lucide-react';
 import type { CSSProperties } from 'react';
+import type { SessionChecklistView } from '../hooks/use-session-checklist.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { cx } from '../ui/class-names.ts';
-import type { SessionChecklistView } from './use-session-checklist.ts';
 
 export interface ChecklistTabProps {
   checklist: SessionChecklistView | null;

@@ -1,7 +1,8 @@
 // The thread tab's one-line transcription status, announced as a status.
+
+import { useTranscriptionState } from '../hooks/use-transcription-state.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { engineStatusParts, type StatusText } from './engine-status.ts';
-import { useTranscriptionState } from './use-transcription-state.ts';
 
 type Translate = ReturnType<typeof useTranslations>;
 

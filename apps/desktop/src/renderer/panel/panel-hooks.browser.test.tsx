@@ -7,10 +7,10 @@ import type { SessionChecklistSnapshot } from '../../shared/ipc-types/sessions.t
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { perform, type RenderedHook, renderHook, settle } from '../hooks/testing/render-hook.tsx';
 import { deferred, type ScriptedHandler, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
+import { useSessionChecklist } from '../hooks/use-session-checklist.ts';
+import { INITIAL, useTranscriptionState } from '../hooks/use-transcription-state.ts';
 import { usePanelMoved } from './use-panel-moved.ts';
-import { useSessionChecklist } from './use-session-checklist.ts';
 import { useThreadEvents } from './use-thread-events.ts';
-import { INITIAL, useTranscriptionState } from './use-transcription-state.ts';
 
 const mounted: RenderedHook<unknown>[] = [];
 afterEach(async () => {

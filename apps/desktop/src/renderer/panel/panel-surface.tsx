@@ -6,13 +6,13 @@ import { normalizeChecklistText } from '../../shared/checklist/session-checklist
 import { isPanelTab, type PanelTab } from '../../shared/ipc-types/shell.ts';
 import { createWindowLogger } from '../../shared/log/window-logger.ts';
 import { useApi } from '../app/api-context.tsx';
-import { useProfileSummary } from '../ask/use-profile-summary.ts';
+import { useProfileSummary } from '../hooks/use-profile-summary.ts';
 import { useScripts } from '../hooks/use-scripts.ts';
+import { useSessionChecklist } from '../hooks/use-session-checklist.ts';
 import { useSession } from '../session/session-provider.tsx';
 import type { AddOutcome } from './add-reminder.tsx';
 import { Panel } from './panel.tsx';
 import { usePanelMoved } from './use-panel-moved.ts';
-import { useSessionChecklist } from './use-session-checklist.ts';
 import { useThreadEvents } from './use-thread-events.ts';
 
 export interface PanelSurfaceProps {

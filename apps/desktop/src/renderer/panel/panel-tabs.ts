@@ -3,7 +3,7 @@ import { AudioLines, ListChecks, type LucideIcon, NotebookText, ScrollText, Spar
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import type { PanelTab } from '../../shared/ipc-types/shell.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import type { SessionChecklistView } from './use-session-checklist.ts';
+import type { SessionChecklistView } from '../hooks/use-session-checklist.ts';
 
 export const TAB_LABEL_KEY: Readonly<Record<PanelTab, string>> = Object.freeze({
   answers: 'panel.answers',

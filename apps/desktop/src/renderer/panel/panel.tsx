@@ -8,7 +8,9 @@ import type { Script } from '../../shared/ipc-types/documents.ts';
 import type { PanelTab } from '../../shared/ipc-types/shell.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
 import { AskPanel, type AskPanelApi } from '../ask/ask-panel.tsx';
+import type { SessionChecklistView } from '../hooks/use-session-checklist.ts';
 import type { StorageStatusApi } from '../hooks/use-storage-status.ts';
+import type { TranscriptionStateApi } from '../hooks/use-transcription-state.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
 import { ShareVisibilityIndicator } from '../overlay/share-visibility-indicator.tsx';
@@ -25,8 +27,6 @@ import { ScriptTab, type ScriptTabApi } from './script-tab.tsx';
 import { StorageNoticeLine } from './storage-notice-line.tsx';
 import { ThreadTab } from './thread-tab.tsx';
 import { usePanelAsk } from './use-panel-ask.ts';
-import type { SessionChecklistView } from './use-session-checklist.ts';
-import type { TranscriptionStateApi } from './use-transcription-state.ts';
 
 export type PanelViewApi = AskPanelApi &
   ThreadViewApi &

@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
+import type { TranscriptionStateApi } from '../hooks/use-transcription-state.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { formatClockTime } from '../thread/format-clock-time.ts';
 import type { PendingRowControls } from '../thread/pending-row-controls.ts';
@@ -10,7 +11,6 @@ import type { ThreadViewApi } from '../thread/screenshot-source.tsx';
 import { ThreadView } from '../thread/thread-view.tsx';
 import { EngineStatusLine } from './engine-status-line.tsx';
 import { type HeldRow, pendingAskEvent } from './pending-row.ts';
-import type { TranscriptionStateApi } from './use-transcription-state.ts';
 
 export interface ThreadTabProps {
   events: readonly SessionEvent[];

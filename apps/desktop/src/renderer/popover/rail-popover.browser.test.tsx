@@ -9,11 +9,11 @@ import {
   type PopoverRigOptions,
   SCREENS,
 } from '../../../test/rigs/popover-rig.tsx';
+import { contentHeightOf } from '../hooks/use-content-height.ts';
 import { INPUTS, input, session } from '../rail/selectors/testing/selector-fixtures.tsx';
 import { LEVEL_BARS } from '../ui/level-bars.tsx';
 import { meterBarHeights } from '../ui/level-meter.ts';
 import { paintedBars } from '../ui/testing/painted-bars.ts';
-import { contentHeightOf } from './use-content-height.ts';
 
 let rig: PopoverRig | undefined;
 afterEach(() => {

@@ -4,11 +4,11 @@ import './rail-popover.css';
 import { useEffect, useRef } from 'react';
 import { usesGhostGlass } from '../../shared/uses-ghost-glass.ts';
 import { useApi } from '../app/api-context.tsx';
+import { useContentHeight } from '../hooks/use-content-height.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
 import { ShareVisibilityIndicator } from '../overlay/share-visibility-indicator.tsx';
 import { DisplayMenu } from './display-menu.tsx';
 import { MicMenu } from './mic-menu.tsx';
-import { useContentHeight } from './use-content-height.ts';
 import { useRailPopoverState } from './use-rail-popover-state.ts';
 
 const ignore = () => {};

@@ -6,7 +6,7 @@ import { createDefaultSettings } from '../../shared/settings/default-settings.ts
 import { createWindowSettings } from '../../shared/settings/window-settings-store.ts';
 import { WindowSettingsProvider } from '../app/window-settings-context.tsx';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
-import { useSetupHandoff } from '../main-window/use-setup-handoff.ts';
+import { useSetupHandoff } from '../hooks/use-setup-handoff.ts';
 import { WithTexts } from '../ui/testing/with-texts.tsx';
 import { windowKeptDrafts } from './kept-drafts.ts';
 import { ProfilesPage } from './profiles-page.tsx';

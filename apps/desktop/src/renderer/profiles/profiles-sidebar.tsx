@@ -2,13 +2,13 @@
 import { Lock, Plus } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { EditResult, ProfileSummary } from '../../shared/ipc-types/documents.ts';
-import { formatSessionDate } from '../history/session-format.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
+import { formatSessionDate } from '../session/session-format.ts';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
+import { ProfileIconGlyph } from '../ui/profile-icon-glyph.tsx';
 import { TextField } from '../ui/text-field.tsx';
-import { ProfileIconGlyph } from './profile-icon-glyph.tsx';
 import type { ProfileUsage } from './profile-usage.ts';
 
 export interface ProfilesSidebarProps {

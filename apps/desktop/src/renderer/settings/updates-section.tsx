@@ -1,7 +1,7 @@
 // The general section's updates block over the main process's update status and the running session.
 import { useApi } from '../app/api-context.tsx';
+import { useUpdateStatus } from '../hooks/use-update-status.ts';
 import { useSession } from '../session/session-provider.tsx';
-import { useUpdateStatus } from '../updates/use-update-status.ts';
 import { UpdatesView } from './updates-view.tsx';
 
 export function UpdatesSection() {

@@ -9,8 +9,8 @@ import {
   listAudioInputs,
   onAudioDeviceChange,
 } from '../capture/audio-inputs.ts';
+import type { PermissionStatusesValue } from '../hooks/use-permission-statuses.ts';
 import { useTranslations } from '../i18n/index.ts';
-import type { PermissionStatusesValue } from '../permissions/use-permission-statuses.ts';
 import { cx } from '../ui/class-names.ts';
 import { Select } from '../ui/select.tsx';
 import { useNotGranted } from './permission-not-granted.ts';

@@ -12,8 +12,8 @@ import { closePages, openPage, type PageMain } from '../app/testing/page-rig.ts'
 import type { AudioDevices } from '../capture/audio-inputs.ts';
 import { inAct } from '../hooks/testing/in-act.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
+import { usePermissionStatuses } from '../hooks/use-permission-statuses.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
-import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts';
 import { ReadinessStage } from './readiness-stage.tsx';
 import { enginesWith, type SetupMainOptions, setupMain, speechModel } from './testing/setup-rig.tsx';
 

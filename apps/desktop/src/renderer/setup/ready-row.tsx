@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import type { PermissionKind, PermissionState } from '../../shared/ipc-types/shell.ts';
 import { useApi } from '../app/api-context.tsx';
+import type { PermissionStatusesValue } from '../hooks/use-permission-statuses.ts';
 import { useTranslations } from '../i18n/index.ts';
-import type { PermissionStatusesValue } from '../permissions/use-permission-statuses.ts';
 import { Button } from '../ui/button.tsx';
 import type { RowTone } from './permission-not-granted.ts';
 

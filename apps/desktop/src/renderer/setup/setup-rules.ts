@@ -16,7 +16,7 @@ import { llmCatalogEntry } from '../../shared/models/llm-catalog.ts';
 import { isRunnable } from '../../shared/models/model-entry.ts';
 import { type HasKeyMap, KEYED_VENDORS } from '../answers/keyed-vendors.ts';
 import { vendorNode } from '../answers/vendor-node.ts';
-import { requiredPermissionsGranted } from '../permissions/use-permission-statuses.ts';
+import { requiredPermissionsGranted } from '../hooks/use-permission-statuses.ts';
 
 export const SETUP_STAGES = Object.freeze(['access', 'ready', 'audio', 'conversation'] as const);
 export type SetupStage = (typeof SETUP_STAGES)[number];

@@ -10,9 +10,9 @@ import { useApi } from '../app/api-context.tsx';
 import type { SetupWizardProps } from '../app/surface-views.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
+import { usePermissionStatuses } from '../hooks/use-permission-statuses.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { useTranslations } from '../i18n/index.ts';
-import { usePermissionStatuses } from '../permissions/use-permission-statuses.ts';
 import {
   allReady,
   answersConnected,

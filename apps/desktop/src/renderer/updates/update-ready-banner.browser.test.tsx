@@ -7,9 +7,9 @@ import { inAct } from '../hooks/testing/in-act.ts';
 import { renderHook, settle } from '../hooks/testing/render-hook.tsx';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
 import { deferred, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
+import { useUpdateStatus } from '../hooks/use-update-status.ts';
 import { WithTexts } from '../ui/testing/with-texts.tsx';
 import { UpdateReadyBanner } from './update-ready-banner.tsx';
-import { useUpdateStatus } from './use-update-status.ts';
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_KIT_SHOTS;
 const READY: UpdateStatus = { state: 'ready', version: '1.2.0' };

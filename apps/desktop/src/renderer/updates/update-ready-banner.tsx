@@ -3,9 +3,9 @@
 import './update-ready-banner.css';
 import { useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
+import { useUpdateStatus } from '../hooks/use-update-status.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
-import { useUpdateStatus } from './use-update-status.ts';
 
 export type UpdateBannerApi = Pick<Api['updates'], 'getStatus' | 'onStatus' | 'install'>;
 

@@ -9,11 +9,11 @@ import type { SessionEvent } from '../../../shared/session-events.ts';
 import { panelTransport, sessionOf } from '../../ask/testing/panel-fixture.ts';
 import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
 import type { ScriptedHandler, ScriptedTransport } from '../../hooks/testing/scripted-transport.ts';
+import { INITIAL } from '../../hooks/use-transcription-state.ts';
 import { CaptureVisibilityProvider } from '../../overlay/capture-visibility.tsx';
 import { SessionProvider } from '../../session/session-provider.tsx';
 import { WithTexts } from '../../ui/testing/with-texts.tsx';
 import { PanelSurface } from '../panel-surface.tsx';
-import { INITIAL } from '../use-transcription-state.ts';
 
 export interface PanelRig {
   view: RenderedView;

@@ -16,7 +16,7 @@ import {
   settle,
 } from '../../hooks/testing/render-hook.tsx';
 import { deferred, type ScriptedHandler, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
-import { INITIAL } from '../../panel/use-transcription-state.ts';
+import { INITIAL } from '../../hooks/use-transcription-state.ts';
 import { SessionProvider, useSession } from '../../session/session-provider.tsx';
 import { END_FLUSH_LIMIT_MS, END_RECORDER_LIMIT_MS } from './session-capture.ts';
 import { fakeEngine, fakeRecorder } from './testing/capture-fakes.ts';

@@ -6,7 +6,7 @@ import { createApi } from '../../../bridge/create-api.ts';
 import type { TranscriptionHealth } from '../../../shared/ipc-types/capture.ts';
 import { perform, renderHook, settle } from '../../hooks/testing/render-hook.tsx';
 import { deferred, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
-import { STOPPED_HEALTH } from '../../panel/use-transcription-state.ts';
+import { STOPPED_HEALTH } from '../../hooks/use-transcription-state.ts';
 import { formatElapsed, TICK_MS, useElapsed } from './elapsed.ts';
 import { runHealthAction } from './run-health-action.ts';
 import { usePanelTab, usePanelVisibility, useRailSide } from './use-followed-value.ts';

@@ -1,6 +1,6 @@
 // The session checklist's progress as the rail's rows count it.
 import { useMemo } from 'react';
-import { type SessionChecklistApi, useSessionChecklist } from '../../panel/use-session-checklist.ts';
+import { type SessionChecklistApi, useSessionChecklist } from '../../hooks/use-session-checklist.ts';
 
 export interface RailChecklist {
   done: number;

@@ -9,7 +9,7 @@ import { openPage, type PageMain, pageMain, type RunningPage } from '../../app/t
 import { sessionOf } from '../../ask/testing/panel-fixture.ts';
 import type { CaptureEngine } from '../../capture/capture-engine.ts';
 import type { ScriptedHandler } from '../../hooks/testing/scripted-transport.ts';
-import { INITIAL } from '../../panel/use-transcription-state.ts';
+import { INITIAL } from '../../hooks/use-transcription-state.ts';
 import {
   type FakeEngine,
   type FakeRecorder,

@@ -3,8 +3,8 @@
 // never scrolls: on a display too short for the card, the rest scrolls above it.
 import { Pause, ScanLine, Sparkles } from 'lucide-react';
 import type { AnswerModel } from '../../../shared/models/resolve-answer-model.ts';
-import type { SessionProfileSummary } from '../../ask/use-profile-summary.ts';
 import type { CaptureSnapshot } from '../../capture/capture-types.ts';
+import type { SessionProfileSummary } from '../../hooks/use-profile-summary.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { useCaptureVisibility } from '../../overlay/capture-visibility.tsx';
 import { ShareVisibilityIndicator } from '../../overlay/share-visibility-indicator.tsx';

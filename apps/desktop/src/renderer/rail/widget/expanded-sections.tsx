@@ -2,8 +2,8 @@
 // with the microphone's mute, and the checklist and script rows.
 import { ArrowUpRight, ChevronRight, ListChecks, ScrollText } from 'lucide-react';
 import type { AnswerModel } from '../../../shared/models/resolve-answer-model.ts';
-import type { SessionProfileSummary } from '../../ask/use-profile-summary.ts';
 import type { CaptureSnapshot } from '../../capture/capture-types.ts';
+import type { SessionProfileSummary } from '../../hooks/use-profile-summary.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { MuteControl } from './controls.tsx';
 import { Meter, ProgressBar } from './meters.tsx';

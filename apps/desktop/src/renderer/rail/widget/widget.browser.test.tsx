@@ -7,7 +7,7 @@ import type { TranscriptionHealth } from '../../../shared/ipc-types/capture.ts';
 import { closePages } from '../../app/testing/page-rig.ts';
 import { sessionOf } from '../../ask/testing/panel-fixture.ts';
 import { settle } from '../../hooks/testing/render-hook.tsx';
-import { INITIAL, STOPPED_HEALTH } from '../../panel/use-transcription-state.ts';
+import { INITIAL, STOPPED_HEALTH } from '../../hooks/use-transcription-state.ts';
 import { formatClockTime } from '../../thread/format-clock-time.ts';
 import { paintedBars } from '../../ui/testing/painted-bars.ts';
 import { mountRail, RUN_ID } from '../testing/rail-rig.tsx';

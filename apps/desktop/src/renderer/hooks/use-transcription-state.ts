@@ -1,7 +1,7 @@
 // The transcription's state as every session window shows it: read once, then followed.
 import type { Api } from '../../bridge/create-api.ts';
 import type { TranscriptionHealth, TranscriptionState } from '../../shared/ipc-types/capture.ts';
-import { useReadThenFollow } from '../hooks/use-read-then-follow.ts';
+import { useReadThenFollow } from './use-read-then-follow.ts';
 
 export type TranscriptionStateApi = {
   transcription: Pick<Api['transcription'], 'getState' | 'onStateChanged'>;

@@ -2,7 +2,7 @@
 // its mount and asks "updates:get-status" once; a push that beat the answer is never overwritten.
 import type { Api } from '../../bridge/create-api.ts';
 import type { UpdateStatus } from '../../shared/ipc-types/shell.ts';
-import { useReadThenFollow } from '../hooks/use-read-then-follow.ts';
+import { useReadThenFollow } from './use-read-then-follow.ts';
 
 export type UpdateStatusApi = Pick<Api['updates'], 'getStatus' | 'onStatus'>;
 

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { SessionChecklistItem, SessionChecklistSnapshot } from '../../shared/ipc-types/sessions.ts';
-import { useReadThenFollow } from '../hooks/use-read-then-follow.ts';
+import { useReadThenFollow } from './use-read-then-follow.ts';
 
 export interface SessionChecklistView {
   items: readonly SessionChecklistItem[];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createApi } from '../../bridge/create-api.ts';
 import type { PermissionStatuses } from '../../shared/ipc-types/shell.ts';
-import { begin, finish, perform, renderHook, settle } from '../hooks/testing/render-hook.tsx';
-import { deferred, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
+import { begin, finish, perform, renderHook, settle } from './testing/render-hook.tsx';
+import { deferred, scriptedTransport } from './testing/scripted-transport.ts';
 import { requiredPermissionsGranted, usePermissionStatuses } from './use-permission-statuses.ts';
 
 /** A main process whose answers the test queues, one per request, in order. */

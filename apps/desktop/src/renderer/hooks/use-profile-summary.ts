@@ -3,7 +3,7 @@
 import type { Api } from '../../bridge/create-api.ts';
 import type { ProfileSnapshot } from '../../shared/ipc-types/documents.ts';
 import { checklistItemTexts } from '../../shared/profiles/checklist-lines.ts';
-import { READ_AGAIN, useReadThenFollow } from '../hooks/use-read-then-follow.ts';
+import { READ_AGAIN, useReadThenFollow } from './use-read-then-follow.ts';
 
 export interface SessionProfileSummary {
   name: string;

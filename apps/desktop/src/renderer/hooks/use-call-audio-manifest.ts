@@ -1,8 +1,8 @@
 // A call's audio manifest, read when the page opens and again whenever the main process says this
 // call's audio changed. Only the newest read may land, and none after the page left.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Api } from '../../../bridge/create-api.ts';
-import type { CallAudioManifest } from '../../../shared/ipc-types/call-audio.ts';
+import type { Api } from '../../bridge/create-api.ts';
+import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
 
 export type ManifestApi = Pick<Api['callAudio'], 'getManifest' | 'onChanged'>;
 
