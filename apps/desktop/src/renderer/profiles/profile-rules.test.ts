@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { formatSize } from '../ui/format-size.ts';
 import { choiceFor, looksLikeAnUnresolvedLocalModelTypo } from './answer-choice.ts';
 import { parseItems, serializeItems } from './checklist-items.ts';
 import { duplicateNames } from './duplicate-profile.ts';
-import { formatSize } from './format-size.ts';
 import { formatTime } from './format-time.ts';
 import { documentPill } from './profile-status-pill.ts';
 import { usageBySlug } from './profile-usage.ts';

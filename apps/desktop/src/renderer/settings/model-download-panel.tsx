@@ -5,7 +5,7 @@ import { useId } from 'react';
 import type { DiskSpaceCheck, DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { Button } from '../ui/button.tsx';
-import { formatModelSize } from './model-size.ts';
+import { formatModelSize } from '../ui/model-size.ts';
 
 export interface ModelDownloadState {
   bytes: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMemory, formatModelSize } from './model-size.ts';
+import { formatMemory, formatModelSize } from '../ui/model-size.ts';
 import { checkedAgo, checkedAtOf } from './updates-view.tsx';
 
 const MB = 1024 * 1024;

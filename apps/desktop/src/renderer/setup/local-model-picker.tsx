@@ -7,7 +7,7 @@ import { useLocale, useTranslations } from '../i18n/index.ts';
 import { TIER_LABEL_KEYS } from '../settings/answers/language-model-row.tsx';
 import { LlmDownloadPanel } from '../settings/answers/llm-download-panel.tsx';
 import { MemoryFitNote } from '../settings/answers/memory-fit-note.tsx';
-import { formatModelSize } from '../settings/model-size.ts';
+import { formatModelSize } from '../ui/model-size.ts';
 import { Select } from '../ui/select.tsx';
 
 export interface LocalModelPickerProps {

@@ -16,8 +16,8 @@ import type { PermissionStatusesValue } from '../hooks/use-permission-statuses.t
 import type { TranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { ModelDownloadPanel } from '../settings/model-download-panel.tsx';
-import { formatModelSize } from '../settings/model-size.ts';
 import { Button } from '../ui/button.tsx';
+import { formatModelSize } from '../ui/model-size.ts';
 import { Select } from '../ui/select.tsx';
 import { MicrophoneRow } from './microphone-row.tsx';
 import { type RowTone, useNotGranted } from './permission-not-granted.ts';

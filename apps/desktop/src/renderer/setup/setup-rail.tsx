@@ -3,7 +3,7 @@
 import { Check } from 'lucide-react';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
-import { formatModelSize } from '../settings/model-size.ts';
+import { formatModelSize } from '../ui/model-size.ts';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { Switch } from '../ui/switch.tsx';
 import { type RailTranscript, STAGE_HINT, STAGE_LABEL, type StepState } from './setup-rules.ts';

@@ -8,8 +8,8 @@ import { useWindowSettings } from '../../app/window-settings-context.tsx';
 import { useLlmDownloads } from '../../hooks/use-llm-downloads.ts';
 import { useLocale, useTranslations } from '../../i18n/index.ts';
 import { useSession } from '../../session/session-provider.tsx';
+import { formatMemory } from '../../ui/model-size.ts';
 import { SettingsFootnote } from '../../ui/settings-footnote.tsx';
-import { formatMemory } from '../model-size.ts';
 import { LanguageModelRow } from './language-model-row.tsx';
 
 export interface LanguageModelSectionProps {

@@ -4,7 +4,7 @@ import type { LlmModelState } from '../../../shared/ipc-types/models.ts';
 import { fitsMachineMemory, GIB } from '../../../shared/models/model-entry.ts';
 import { useLocale, useTranslations } from '../../i18n/index.ts';
 import { cx } from '../../ui/class-names.ts';
-import { formatMemory } from '../model-size.ts';
+import { formatMemory } from '../../ui/model-size.ts';
 
 export type MemoryFit =
   | { kind: 'suggested'; memory: string }
