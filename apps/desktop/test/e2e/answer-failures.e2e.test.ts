@@ -14,7 +14,7 @@ import {
 import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import type { FakeVendorServer } from '@nuvra/test-tools/fake-vendors/fake-vendor-server.ts';
 import { startFakeOpenai } from '@nuvra/test-tools/fake-vendors/openai-responses.ts';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, it } from 'vitest';
 import {
   LOCAL_CONNECTION_LOST_MESSAGE,
   LOCAL_IMAGE_MESSAGE,
@@ -87,9 +87,9 @@ async function questionPrompts(llama: FakeLlamaInstall): Promise<string[]> {
   });
 }
 
-async function startCall(app: RunningApp, slug: string): Promise<string> {
+async function startCall(expect: ExpectStatic, app: RunningApp, slug: string): Promise<string> {
   const session = await app.evaluate<{ sessionId: string }>('main', `window.api.session.start(${js(slug)})`);
-  await showPanel(app);
+  await showPanel(expect, app);
   await until<boolean>(
     app,
     'panel',
@@ -100,7 +100,7 @@ async function startCall(app: RunningApp, slug: string): Promise<string> {
   return session.sessionId;
 }
 
-async function showPanel(app: RunningApp): Promise<void> {
+async function showPanel(expect: ExpectStatic, app: RunningApp): Promise<void> {
   await app.evaluate('widget', `window.api.panel.showTab('thread')`);
   // Until the window router shows the panel on that request, the test shows it as the router will.
   await app.ask({ op: 'show-inactive', surface: 'panel' });
@@ -160,229 +160,235 @@ async function openCall(app: RunningApp, t: AppTranslator, sessionId: string): P
   );
 }
 
-describe('an answer the local engine cannot give', () => {
+// Each case has a user-data folder, fake engines and apps of its own, so the two run at once; the
+// steps within a case follow one another.
+describe.concurrent('an answer the local engine cannot give', () => {
   const t = createAppTranslator('en');
   const lost = localizeAnswerSentence(LOCAL_CONNECTION_LOST_MESSAGE, t);
-  let app: RunningApp | null = null;
-  afterEach(async () => {
-    await app?.stop();
-    app = null;
-  });
 
-  it('says why in the panel, on the rail and on the call page, also after a relaunch', async () => {
+  it('says why in the panel, on the rail and on the call page, also after a relaunch', async ({ expect }) => {
     const { userData, llama } = await folder('en');
-    app = launchApp({ userData });
-    const running = app;
-    await running.started;
-    await untilApi(running, ['main', 'widget', 'panel']);
+    let app = launchApp({ userData });
+    try {
+      const running = app;
+      await running.started;
+      await untilApi(running, ['main', 'widget', 'panel']);
 
-    // The person wrote instructions of their own: they go to the model as written.
-    const snapshot = await running.evaluate<{ document: Record<string, unknown> & { revision: string } }>(
-      'main',
-      `window.api.profiles.get('interview')`,
-    );
-    const { revision, ...document } = snapshot.document;
-    await running.evaluate(
-      'main',
-      `window.api.profiles.updateDocument(${js({ ...document, instructions: 'Answer like a ship captain.', expectedRevision: revision })})`,
-    );
-    const sessionId = await startCall(running, 'interview');
-    await until<string>(
-      running,
-      'panel',
-      textOf('.nv-thread'),
-      (v) => typeof v === 'string' && v.includes('Can we move the launch to May?'),
-      'the spoken sentence in the panel',
-    );
-
-    await askInPanel(running, 'What should I say?');
-    const card = await until<string>(
-      running,
-      'panel',
-      textOf('.nv-thread article.nv-ask'),
-      (v) => typeof v === 'string' && v.includes(lost),
-      'the failed answer with its sentence',
-    );
-    expect(card).toContain(`${t('thread.outcomeError')}${lost}${t('thread.outcomeStage.answer')}`);
-    await until<string>(
-      running,
-      'panel',
-      `document.querySelector(${js(FIELD)}).value`,
-      (v) => v === 'What should I say?',
-      'the question back in the field',
-    );
-    const prompts = await questionPrompts(llama);
-    expect(prompts).toHaveLength(1);
-    expect(prompts[0]).toContain('## Profile instructions\nAnswer like a ship captain.');
-    await running.screenshot('panel', join(SHOTS, 'panel-failed-en.png'));
-
-    // The rail tells of the failure until something works again: here a live recap.
-    await until(running, 'widget', RAIL_KIND, (v) => v === 'failed', 'the rail failed');
-    await running.click('panel', `${COMPOSER} .nv-ask__actions button:nth-of-type(3)`);
-    await until(running, 'widget', RAIL_KIND, (v) => v === 'listening', 'the rail listening after the recap');
-
-    // A second failure, then the person hides and shows the panel: seen, so no longer news.
-    await running.click('panel', FIELD);
-    await running.press('panel', ['Control+A', 'Backspace']);
-    await askInPanel(running, 'And now?');
-    await until(running, 'widget', RAIL_KIND, (v) => v === 'failed', 'the rail failed again');
-    await running.evaluate('panel', 'window.api.panel.collapse()');
-    await expect.poll(async () => (await running.window('panel')).visible, { timeout: 10_000 }).toBe(false);
-    await showPanel(running);
-    await until(
-      running,
-      'widget',
-      RAIL_KIND,
-      (v) => v === 'listening',
-      'the rail listening once the panel shows',
-    );
-
-    // Analyze screen on the default local model: refused at once, nothing captured or sent.
-    const before = (await llama.events()).filter((event) => event.event === 'chat').length;
-    await running.click('panel', FIELD);
-    await running.press('panel', ['Control+Shift+Enter']);
-    const refusal = await until<string>(
-      running,
-      'panel',
-      textOf(`${COMPOSER} [role="alert"]`),
-      (v) => typeof v === 'string' && v !== '',
-      'the Analyze screen refusal',
-    );
-    expect(refusal).toBe(localizeAnswerSentence(LOCAL_IMAGE_MESSAGE, t));
-    expect(
-      await running.evaluate('panel', `document.querySelector(${js(REFUSED_ACTION)})?.textContent`),
-    ).toBe(t('ask.analyzeScreen'));
-    // The refusal comes before any capture or request, so nothing can follow it.
-    expect((await llama.events()).filter((event) => event.event === 'chat').length).toBe(before);
-    await running.screenshot('panel', join(SHOTS, 'panel-analyze-refused-en.png'));
-
-    await running.evaluate('main', 'window.api.session.close().then(() => true)');
-    await expect
-      .poll(() => running.evaluate('main', 'window.api.session.getCurrent()'), { timeout: 20_000 })
-      .toBeNull();
-    const rows = readFileSync(join(userData, 'sessions', sessionId, 'events.jsonl'), 'utf8')
-      .split('\n')
-      .filter((line) => line.includes('"kind":"ask"'))
-      .map((line) => JSON.parse(line));
-    expect(rows.map((row) => row.outcome)).toEqual([
-      { kind: 'error', phase: 'answer', message: LOCAL_CONNECTION_LOST_MESSAGE },
-      { kind: 'error', phase: 'answer', message: LOCAL_CONNECTION_LOST_MESSAGE },
-    ]);
-
-    const onCallPage = async (on: RunningApp, what: string) => {
-      await openCall(on, t, sessionId);
-      const answers = await until<string>(
-        on,
+      // The person wrote instructions of their own: they go to the model as written.
+      const snapshot = await running.evaluate<{ document: Record<string, unknown> & { revision: string } }>(
         'main',
-        textOf('.call-answer'),
-        (v) => typeof v === 'string' && v.includes(lost),
-        what,
+        `window.api.profiles.get('interview')`,
       );
-      expect(answers).toContain(t('thread.outcomeError'));
-      expect(answers).toContain('What should I say?');
-    };
-    await onCallPage(running, 'the sentence on the call page');
-    await running.stop();
+      const { revision, ...document } = snapshot.document;
+      await running.evaluate(
+        'main',
+        `window.api.profiles.updateDocument(${js({ ...document, instructions: 'Answer like a ship captain.', expectedRevision: revision })})`,
+      );
+      const sessionId = await startCall(expect, running, 'interview');
+      await until<string>(
+        running,
+        'panel',
+        textOf('.nv-thread'),
+        (v) => typeof v === 'string' && v.includes('Can we move the launch to May?'),
+        'the spoken sentence in the panel',
+      );
 
-    const current = launchApp({ userData });
-    app = current;
-    await current.started;
-    await untilApi(current, ['main']);
-    await onCallPage(current, 'the sentence on the call page after a relaunch');
-    await current.evaluate(
-      'main',
-      `document.querySelector('.call-answer').scrollIntoView({ block: 'center' }); true`,
-    );
-    await current.screenshot('main', join(SHOTS, 'call-page-failed-en.png'));
+      await askInPanel(running, 'What should I say?');
+      const card = await until<string>(
+        running,
+        'panel',
+        textOf('.nv-thread article.nv-ask'),
+        (v) => typeof v === 'string' && v.includes(lost),
+        'the failed answer with its sentence',
+      );
+      expect(card).toContain(`${t('thread.outcomeError')}${lost}${t('thread.outcomeStage.answer')}`);
+      await until<string>(
+        running,
+        'panel',
+        `document.querySelector(${js(FIELD)}).value`,
+        (v) => v === 'What should I say?',
+        'the question back in the field',
+      );
+      const prompts = await questionPrompts(llama);
+      expect(prompts).toHaveLength(1);
+      expect(prompts[0]).toContain('## Profile instructions\nAnswer like a ship captain.');
+      await running.screenshot('panel', join(SHOTS, 'panel-failed-en.png'));
+
+      // The rail tells of the failure until something works again: here a live recap.
+      await until(running, 'widget', RAIL_KIND, (v) => v === 'failed', 'the rail failed');
+      await running.click('panel', `${COMPOSER} .nv-ask__actions button:nth-of-type(3)`);
+      await until(
+        running,
+        'widget',
+        RAIL_KIND,
+        (v) => v === 'listening',
+        'the rail listening after the recap',
+      );
+
+      // A second failure, then the person hides and shows the panel: seen, so no longer news.
+      await running.click('panel', FIELD);
+      await running.press('panel', ['Control+A', 'Backspace']);
+      await askInPanel(running, 'And now?');
+      await until(running, 'widget', RAIL_KIND, (v) => v === 'failed', 'the rail failed again');
+      await running.evaluate('panel', 'window.api.panel.collapse()');
+      await expect.poll(async () => (await running.window('panel')).visible, { timeout: 10_000 }).toBe(false);
+      await showPanel(expect, running);
+      await until(
+        running,
+        'widget',
+        RAIL_KIND,
+        (v) => v === 'listening',
+        'the rail listening once the panel shows',
+      );
+
+      // Analyze screen on the default local model: refused at once, nothing captured or sent.
+      const before = (await llama.events()).filter((event) => event.event === 'chat').length;
+      await running.click('panel', FIELD);
+      await running.press('panel', ['Control+Shift+Enter']);
+      const refusal = await until<string>(
+        running,
+        'panel',
+        textOf(`${COMPOSER} [role="alert"]`),
+        (v) => typeof v === 'string' && v !== '',
+        'the Analyze screen refusal',
+      );
+      expect(refusal).toBe(localizeAnswerSentence(LOCAL_IMAGE_MESSAGE, t));
+      expect(
+        await running.evaluate('panel', `document.querySelector(${js(REFUSED_ACTION)})?.textContent`),
+      ).toBe(t('ask.analyzeScreen'));
+      // The refusal comes before any capture or request, so nothing can follow it.
+      expect((await llama.events()).filter((event) => event.event === 'chat').length).toBe(before);
+      await running.screenshot('panel', join(SHOTS, 'panel-analyze-refused-en.png'));
+
+      await running.evaluate('main', 'window.api.session.close().then(() => true)');
+      await expect
+        .poll(() => running.evaluate('main', 'window.api.session.getCurrent()'), { timeout: 20_000 })
+        .toBeNull();
+      const rows = readFileSync(join(userData, 'sessions', sessionId, 'events.jsonl'), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes('"kind":"ask"'))
+        .map((line) => JSON.parse(line));
+      expect(rows.map((row) => row.outcome)).toEqual([
+        { kind: 'error', phase: 'answer', message: LOCAL_CONNECTION_LOST_MESSAGE },
+        { kind: 'error', phase: 'answer', message: LOCAL_CONNECTION_LOST_MESSAGE },
+      ]);
+
+      const onCallPage = async (on: RunningApp, what: string) => {
+        await openCall(on, t, sessionId);
+        const answers = await until<string>(
+          on,
+          'main',
+          textOf('.call-answer'),
+          (v) => typeof v === 'string' && v.includes(lost),
+          what,
+        );
+        expect(answers).toContain(t('thread.outcomeError'));
+        expect(answers).toContain('What should I say?');
+      };
+      await onCallPage(running, 'the sentence on the call page');
+      await running.stop();
+
+      const current = launchApp({ userData });
+      app = current;
+      await current.started;
+      await untilApi(current, ['main']);
+      await onCallPage(current, 'the sentence on the call page after a relaunch');
+      await current.evaluate(
+        'main',
+        `document.querySelector('.call-answer').scrollIntoView({ block: 'center' }); true`,
+      );
+      await current.screenshot('main', join(SHOTS, 'call-page-failed-en.png'));
+    } finally {
+      await app.stop();
+    }
   }, 240_000);
 });
 
-describe('a question on a vendor without its key, in Spanish', () => {
+describe.concurrent('a question on a vendor without its key, in Spanish', () => {
   const t = createAppTranslator('es');
-  let app: RunningApp | null = null;
-  let openai: FakeVendorServer;
-  beforeEach(async () => {
-    openai = await startFakeOpenai();
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = null;
-    await openai.close();
-  });
 
-  it('is not sent, says so in the thread and keeps the question; Analyze screen on the local model refuses in Spanish', async () => {
-    const { userData, llama } = await folder('es', {
-      answers: {
-        version: 1,
-        tier: 'BYOK',
-        vendor: 'OPENAI',
-        modelId: 'gpt-6.1-sol',
-        localModelId: DEFAULT_LLM_MODEL_ID,
-      },
-    });
-    app = launchApp({ userData });
-    const running = app;
-    await running.started;
-    await untilApi(running, ['main', 'widget', 'panel']);
-    await running.ask({ op: 'vendor-addresses', addresses: { openai: `${openai.url}/v1` } });
-    const sessionId = await startCall(running, 'interview');
+  it('is not sent, says so in the thread and keeps the question; Analyze screen on the local model refuses in Spanish', async ({
+    expect,
+  }) => {
+    const openai: FakeVendorServer = await startFakeOpenai();
+    let app: RunningApp | null = null;
+    try {
+      const { userData, llama } = await folder('es', {
+        answers: {
+          version: 1,
+          tier: 'BYOK',
+          vendor: 'OPENAI',
+          modelId: 'gpt-6.1-sol',
+          localModelId: DEFAULT_LLM_MODEL_ID,
+        },
+      });
+      app = launchApp({ userData });
+      const running = app;
+      await running.started;
+      await untilApi(running, ['main', 'widget', 'panel']);
+      await running.ask({ op: 'vendor-addresses', addresses: { openai: `${openai.url}/v1` } });
+      const sessionId = await startCall(expect, running, 'interview');
 
-    await askInPanel(running, '¿Qué respondo?');
-    const refused = `${t('thread.outcomeRefused', { reason: localizeAnswerSentence(OPENAI_NO_KEY_MESSAGE, t) })}`;
-    await until<string>(
-      running,
-      'panel',
-      textOf('.nv-thread article.nv-ask'),
-      (v) => typeof v === 'string' && v.includes(refused),
-      'the refusal in the thread',
-    );
-    expect(await running.evaluate('panel', textOf('.nv-thread article.nv-ask'))).toContain(
-      t('thread.outcomeStage.request'),
-    );
-    await until<string>(
-      running,
-      'panel',
-      `document.querySelector(${js(FIELD)}).value`,
-      (v) => v === '¿Qué respondo?',
-      'the question back in the field',
-    );
-    expect(openai.requests).toEqual([]);
-    await running.screenshot('panel', join(SHOTS, 'panel-no-key-es.png'));
-    await running.evaluate('main', 'window.api.session.close().then(() => true)');
-    await expect
-      .poll(() => running.evaluate('main', 'window.api.session.getCurrent()'), { timeout: 20_000 })
-      .toBeNull();
-    const stored = readFileSync(join(userData, 'sessions', sessionId, 'events.jsonl'), 'utf8');
-    expect(stored).toContain(js({ kind: 'refused', phase: 'request', message: OPENAI_NO_KEY_MESSAGE }));
+      await askInPanel(running, '¿Qué respondo?');
+      const refused = `${t('thread.outcomeRefused', { reason: localizeAnswerSentence(OPENAI_NO_KEY_MESSAGE, t) })}`;
+      await until<string>(
+        running,
+        'panel',
+        textOf('.nv-thread article.nv-ask'),
+        (v) => typeof v === 'string' && v.includes(refused),
+        'the refusal in the thread',
+      );
+      expect(await running.evaluate('panel', textOf('.nv-thread article.nv-ask'))).toContain(
+        t('thread.outcomeStage.request'),
+      );
+      await until<string>(
+        running,
+        'panel',
+        `document.querySelector(${js(FIELD)}).value`,
+        (v) => v === '¿Qué respondo?',
+        'the question back in the field',
+      );
+      expect(openai.requests).toEqual([]);
+      await running.screenshot('panel', join(SHOTS, 'panel-no-key-es.png'));
+      await running.evaluate('main', 'window.api.session.close().then(() => true)');
+      await expect
+        .poll(() => running.evaluate('main', 'window.api.session.getCurrent()'), { timeout: 20_000 })
+        .toBeNull();
+      const stored = readFileSync(join(userData, 'sessions', sessionId, 'events.jsonl'), 'utf8');
+      expect(stored).toContain(js({ kind: 'refused', phase: 'request', message: OPENAI_NO_KEY_MESSAGE }));
 
-    // The next call answers on this machine, whose model cannot read a screenshot.
-    await running.evaluate(
-      'main',
-      `window.api.settings.update({ answers: { version: 1, tier: 'LOCAL', vendor: 'LLAMA_CPP', modelId: ${js(DEFAULT_LLM_MODEL_ID)}, localModelId: ${js(DEFAULT_LLM_MODEL_ID)} } })`,
-    );
-    await startCall(running, 'interview');
-    await until<string | null>(
-      running,
-      'panel',
-      `document.querySelector(${js(REFUSED_ACTION)})?.textContent ?? null`,
-      (v) => v === t('ask.analyzeScreen'),
-      'Analyze screen shown as refused',
-    );
-    // Reached from the keyboard, as it stays in the tab order, and pressed.
-    await running.evaluate('panel', `document.querySelector(${js(REFUSED_ACTION)}).focus(); true`);
-    await running.press('panel', 'Enter');
-    const refusal = await until<string>(
-      running,
-      'panel',
-      textOf(`${COMPOSER} [role="alert"]`),
-      (v) => typeof v === 'string' && v !== '',
-      'the Analyze screen refusal',
-    );
-    expect(refusal).toBe(localizeAnswerSentence(LOCAL_IMAGE_MESSAGE, t));
-    expect(refusal).not.toBe(LOCAL_IMAGE_MESSAGE);
-    // The refusal comes before any capture or request, so nothing can follow it.
-    expect((await llama.events()).some((event) => event.event === 'chat')).toBe(false);
-    await running.screenshot('panel', join(SHOTS, 'panel-analyze-refused-es.png'));
-    await running.evaluate('main', 'window.api.session.close().then(() => true)');
+      // The next call answers on this machine, whose model cannot read a screenshot.
+      await running.evaluate(
+        'main',
+        `window.api.settings.update({ answers: { version: 1, tier: 'LOCAL', vendor: 'LLAMA_CPP', modelId: ${js(DEFAULT_LLM_MODEL_ID)}, localModelId: ${js(DEFAULT_LLM_MODEL_ID)} } })`,
+      );
+      await startCall(expect, running, 'interview');
+      await until<string | null>(
+        running,
+        'panel',
+        `document.querySelector(${js(REFUSED_ACTION)})?.textContent ?? null`,
+        (v) => v === t('ask.analyzeScreen'),
+        'Analyze screen shown as refused',
+      );
+      // Reached from the keyboard, as it stays in the tab order, and pressed.
+      await running.evaluate('panel', `document.querySelector(${js(REFUSED_ACTION)}).focus(); true`);
+      await running.press('panel', 'Enter');
+      const refusal = await until<string>(
+        running,
+        'panel',
+        textOf(`${COMPOSER} [role="alert"]`),
+        (v) => typeof v === 'string' && v !== '',
+        'the Analyze screen refusal',
+      );
+      expect(refusal).toBe(localizeAnswerSentence(LOCAL_IMAGE_MESSAGE, t));
+      expect(refusal).not.toBe(LOCAL_IMAGE_MESSAGE);
+      // The refusal comes before any capture or request, so nothing can follow it.
+      expect((await llama.events()).some((event) => event.event === 'chat')).toBe(false);
+      await running.screenshot('panel', join(SHOTS, 'panel-analyze-refused-es.png'));
+      await running.evaluate('main', 'window.api.session.close().then(() => true)');
+    } finally {
+      await app?.stop();
+      await openai.close();
+    }
   });
 });
