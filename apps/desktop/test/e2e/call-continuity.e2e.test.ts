@@ -101,23 +101,37 @@ async function endFromTheRail(expect: ExpectStatic, app: RunningApp, id: string)
 }
 
 /** Until the main process has the speech the rail is saying now: a channel reported speaking. */
-async function untilSpeaking(expect: ExpectStatic, app: RunningApp): Promise<number> {
+async function untilSpeaking(expect: ExpectStatic, app: RunningApp): Promise<Moment> {
+  // The state is true somewhere between the ask and its answer, which a loaded machine can hold
+  // apart for a while: the moment is that whole stretch.
+  let seen: Moment = { from: 0, to: 0 };
   await expect
     .poll(
-      () =>
-        app.evaluate<string[]>('main', 'window.api.transcription.getState().then((s) => s.speakingChannels)'),
+      async () => {
+        const from = Date.now();
+        const channels = await app.evaluate<string[]>(
+          'main',
+          'window.api.transcription.getState().then((s) => s.speakingChannels)',
+        );
+        seen = { from, to: Date.now() };
+        return channels;
+      },
       { timeout: 30_000, interval: 50 },
     )
     .toContain('mic');
-  return Date.now();
+  return seen;
+}
+
+interface Moment {
+  from: number;
+  to: number;
 }
 
 /** The moment is in a speech event, or a gap covers it. */
-function covered(app: RunningApp, id: string, at: number): boolean {
-  const inSpeech = speechOf(app, id).some(
-    (event) => event.t <= at && event.t + (event.durationMs ?? 0) >= at,
-  );
-  const inGap = gapsOf(app, id).some((gap) => gap.t <= at && gap.t + gap.durationMs >= at);
+function covered(app: RunningApp, id: string, at: Moment): boolean {
+  const meets = (t: number, durationMs: number) => t <= at.to && t + durationMs >= at.from;
+  const inSpeech = speechOf(app, id).some((event) => meets(event.t, event.durationMs ?? 0));
+  const inGap = gapsOf(app, id).some((gap) => meets(gap.t, gap.durationMs));
   return inSpeech || inGap;
 }
 
