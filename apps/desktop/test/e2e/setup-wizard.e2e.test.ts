@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumTestArgs } from '@nuvra/test-tools/chromium-args.ts';
 import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, mainWindowFitted, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SHOTS = process.env.NUVRA_SHOTS ?? join(import.meta.dirname, '__screenshots__');
@@ -93,222 +93,202 @@ async function continueOn(app: RunningApp, stage: string, next: string): Promise
   await until(app, STAGE, (value) => value === next);
 }
 
-// The two groups have apps and user-data folders of their own, so they run at once; the first
-// run's cases follow one another, as the second launch opens what the first one left.
-describe.concurrent('the setup wizard in the real app', () => {
-  describe('the first run, person-driven, from an empty folder', () => {
-    let app: RunningApp;
-    let userData: string;
-    beforeAll(async () => {
-      userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-setup-'));
-      await installFakeSpeechServer(userData);
-      app = launchApp({
-        userData,
-        env: { NUVRA_CHROMIUM_ARGS: chromiumTestArgs(wav('tone.wav', 0.1)).join('\n') },
-      });
-      await app.started;
-      await untilShown(app);
-      await untilApi(app, ['main']);
+describe('the first run, person-driven, from an empty folder', () => {
+  let app: RunningApp;
+  let userData: string;
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-setup-'));
+    await installFakeSpeechServer(userData);
+    app = launchApp({
+      userData,
+      env: { NUVRA_CHROMIUM_ARGS: chromiumTestArgs(wav('tone.wav', 0.1)).join('\n') },
     });
-    afterAll(async () => {
-      await app?.stop();
-    });
-
-    it('goes through every stage to Home, storing the six setup and three call-audio fields and one thread', {
-      concurrent: false,
-    }, async ({ expect }) => {
-      await until(app, STAGE, (value) => value === 'access');
-      const before = (await app.evaluate('main', 'window.api.settings.get()')) as Record<string, unknown>;
-      // The setup size, at most the work area of the main window's display.
-      const [primary] = await app.displays();
-      const area = primary!.workArea;
-      const setupSize = { width: Math.min(960, area.width), height: Math.min(680, area.height) };
-      await untilBounds(
-        app,
-        (bounds) => bounds.width === setupSize.width && bounds.height === setupSize.height,
-      );
-      await app.evaluate('main', WATCH_MEDIA);
-      await shot(app, 'e2e-access');
-
-      await continueOn(app, 'access', 'ready');
-      // The tone is heard on the default input, then on the first listed fake input once chosen.
-      await until<number>(app, METER, (value) => value > 0);
-      await until<string | null>(
-        app,
-        rowStatus('Microphone'),
-        (value) => value === 'Heard you · System default',
-      );
-      const label = (await app.evaluate(
-        'main',
-        "navigator.mediaDevices.enumerateDevices().then((all) => all.find((d) => d.kind === 'audioinput' && d.deviceId !== 'default' && d.deviceId !== 'communications' && d.deviceId !== '')?.label ?? null)",
-      )) as string;
-      expect(label).toBeTruthy();
-      await app.click('main', '.ready-row .nv-select');
-      await app.click('main', '.nv-select-option:nth-child(2)');
-      await until<string | null>(app, rowStatus('Microphone'), (value) => value === `Heard you · ${label}`);
-      await shot(app, 'e2e-ready');
-
-      await continueOn(app, 'ready', 'audio');
-      expect(await app.evaluate('main', LIVE_TRACKS)).toBe(0);
-      await app.press('main', 'Control+Enter');
-      await until(app, STAGE, (value) => value === 'conversation');
-
-      await app.click('main', '.conversation-stage input');
-      await app.type('main', '  Weekly with Ana  ');
-      await app.click('main', '.setup-footer .nv-button--secondary');
-      await until<string | null>(
-        app,
-        "document.querySelector('.conversation-stage__created')?.textContent ?? null",
-        (value) => value === 'Thread “Weekly with Ana” created. You will find it in History.',
-      );
-      await shot(app, 'e2e-conversation');
-
-      const callsBefore = (await app.evaluate('main', MEDIA_CALLS)) as number;
-      await app.click('main', '.setup-footer .nv-button--primary');
-      await until(
-        app,
-        "document.querySelector('.practice')?.dataset.phase ?? null",
-        (value) => value === 'idle',
-      );
-      await app.click('main', '.practice .nv-button--primary');
-      await until(
-        app,
-        "document.querySelector('.practice')?.dataset.phase ?? null",
-        (value) => value === 'done',
-      );
-      await shot(app, 'e2e-practice');
-      expect(await app.evaluate('main', MEDIA_CALLS)).toBe(callsBefore);
-      await app.click('main', '.practice__done .nv-button--primary');
-
-      await until(
-        app,
-        `document.querySelector('[data-slot="base-app"]') !== null`,
-        (value) => value === true,
-      );
-      const after = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')) as Record<
-        string,
-        unknown
-      >;
-      const changed = Object.keys({ ...before, ...after })
-        .filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]))
-        .sort();
-      const sixAndThree = [
-        'answers',
-        'audioMode',
-        'callAudioConsentAcknowledged',
-        'callAudioPromptSeen',
-        'hasCompletedOnboarding',
-        'microphoneDeviceId',
-        'saveCallAudio',
-        'setupVersion',
-        'transcriptionMode',
-      ];
-      expect(changed.every((key) => sixAndThree.includes(key))).toBe(true);
-      expect(after).toMatchObject({
-        transcriptionMode: 'local-parakeet',
-        setupVersion: 1,
-        hasCompletedOnboarding: true,
-        saveCallAudio: true,
-        callAudioConsentAcknowledged: true,
-        callAudioPromptSeen: true,
-      });
-      expect(typeof after.microphoneDeviceId).toBe('string');
-      const meetings = readdirSync(join(userData, 'meetings'));
-      expect(meetings).toHaveLength(1);
-      expect(readFileSync(join(userData, 'meetings', meetings[0]!, 'meeting.md'), 'utf8')).toContain(
-        'Weekly with Ana',
-      );
-      // Back at the bounds it had before the setup, the default size centred in the work area, fitted
-      // to it: on a screen smaller than the window's minimum, the whole work area, its title bar on
-      // the screen.
-      const home = mainWindowFitted(area, {
-        x: area.x + Math.round((area.width - 1240) / 2),
-        y: area.y + Math.round((area.height - 800) / 2),
-        width: 1240,
-        height: 800,
-      });
-      await until(
-        app,
-        'document.querySelector(\'[data-slot="base-app"]\') !== null',
-        (value) => value === true,
-      );
-      await untilBounds(app, (bounds) => JSON.stringify(bounds) === JSON.stringify(home));
-      expect(home.x).toBeGreaterThanOrEqual(area.x);
-      expect(home.y).toBeGreaterThanOrEqual(area.y);
-      expect(home.x + home.width).toBeLessThanOrEqual(area.x + area.width);
-      expect(home.y + home.height).toBeLessThanOrEqual(area.y + area.height);
-      await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(home);
-      await shot(app, 'e2e-home');
-    });
-
-    it('opens the main window where the setup left it at the next launch, inside the work area', {
-      concurrent: false,
-    }, async ({ expect }) => {
-      const before = (await app.window('main')).bounds;
-      await app.stop();
-      app = launchApp({ userData });
-      await app.started;
-      await untilShown(app);
-      const [primary] = await app.displays();
-      const area = primary!.workArea;
-      const after = (await app.window('main')).bounds;
-      if (!after) throw new Error('no bounds');
-      expect(after).toEqual(before);
-      expect(after.y).toBeGreaterThanOrEqual(area.y);
-      expect(after.y + after.height).toBeLessThanOrEqual(area.y + area.height);
-      await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(after);
-    });
+    await app.started;
+    await untilShown(app);
+    await untilApi(app, ['main']);
+  });
+  afterAll(async () => {
+    await app?.stop();
   });
 
-  describe('the readiness meter on a silent microphone', () => {
-    let app: RunningApp;
-    beforeAll(async () => {
-      const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-setup-silent-'));
-      await installFakeSpeechServer(userData);
-      app = launchApp({
-        userData,
-        env: { NUVRA_CHROMIUM_ARGS: chromiumTestArgs(wav('silence.wav', 0)).join('\n') },
-      });
-      await app.started;
-      await untilShown(app);
-      await untilApi(app, ['main']);
-    });
-    afterAll(async () => {
-      await app?.stop();
-    });
+  it('goes through every stage to Home, storing the six setup and three call-audio fields and one thread', async () => {
+    await until(app, STAGE, (value) => value === 'access');
+    const before = (await app.evaluate('main', 'window.api.settings.get()')) as Record<string, unknown>;
+    // The setup size, at most the work area of the main window's display.
+    const [primary] = await app.displays();
+    const area = primary!.workArea;
+    const setupSize = { width: Math.min(960, area.width), height: Math.min(680, area.height) };
+    await untilBounds(
+      app,
+      (bounds) => bounds.width === setupSize.width && bounds.height === setupSize.height,
+    );
+    await app.evaluate('main', WATCH_MEDIA);
+    await shot(app, 'e2e-access');
 
-    it('reads "Allowed" with no bar lit; "System audio only" draws no meter and opens nothing; leaving releases the microphone', async ({
-      expect,
-    }) => {
-      await until(app, STAGE, (value) => value === 'access');
-      await app.evaluate('main', WATCH_MEDIA);
-      await continueOn(app, 'access', 'ready');
-      await until<number>(app, LIVE_TRACKS, (value) => value === 1);
-      await until<string | null>(
-        app,
-        rowStatus('Microphone'),
-        (value) => value === 'Allowed · System default',
-      );
-      expect(await app.evaluate('main', LIT)).toBe(0);
-      expect(await app.evaluate('main', METER)).toBe(0);
+    await continueOn(app, 'access', 'ready');
+    // The tone is heard on the default input, then on the first listed fake input once chosen.
+    await until<number>(app, METER, (value) => value > 0);
+    await until<string | null>(
+      app,
+      rowStatus('Microphone'),
+      (value) => value === 'Heard you · System default',
+    );
+    const label = (await app.evaluate(
+      'main',
+      "navigator.mediaDevices.enumerateDevices().then((all) => all.find((d) => d.kind === 'audioinput' && d.deviceId !== 'default' && d.deviceId !== 'communications' && d.deviceId !== '')?.label ?? null)",
+    )) as string;
+    expect(label).toBeTruthy();
+    await app.click('main', '.ready-row .nv-select');
+    await app.click('main', '.nv-select-option:nth-child(2)');
+    await until<string | null>(app, rowStatus('Microphone'), (value) => value === `Heard you · ${label}`);
+    await shot(app, 'e2e-ready');
 
-      // The "Listen to" chooser is the second select of the list.
-      await app.click('main', '.ready-row:nth-child(2) .nv-select');
-      await app.click('main', '.nv-select-option:nth-child(2)');
-      await until<number>(app, LIVE_TRACKS, (value) => value === 0);
-      const calls = (await app.evaluate('main', MEDIA_CALLS)) as number;
-      expect(await app.evaluate('main', 'document.querySelector(\'[role="meter"]\') === null')).toBe(true);
-      expect(await app.evaluate('main', "document.querySelector('.ready-row .nv-select').disabled")).toBe(
-        true,
-      );
-      expect(await app.evaluate('main', MEDIA_CALLS)).toBe(calls);
-      await shot(app, 'e2e-ready-system');
+    await continueOn(app, 'ready', 'audio');
+    expect(await app.evaluate('main', LIVE_TRACKS)).toBe(0);
+    await app.press('main', 'Control+Enter');
+    await until(app, STAGE, (value) => value === 'conversation');
 
-      await app.click('main', '.ready-row:nth-child(2) .nv-select');
-      await app.click('main', '.nv-select-option:nth-child(1)');
-      await until<number>(app, LIVE_TRACKS, (value) => value === 1);
-      await continueOn(app, 'ready', 'audio');
-      await until<number>(app, LIVE_TRACKS, (value) => value === 0);
+    await app.click('main', '.conversation-stage input');
+    await app.type('main', '  Weekly with Ana  ');
+    await app.click('main', '.setup-footer .nv-button--secondary');
+    await until<string | null>(
+      app,
+      "document.querySelector('.conversation-stage__created')?.textContent ?? null",
+      (value) => value === 'Thread “Weekly with Ana” created. You will find it in History.',
+    );
+    await shot(app, 'e2e-conversation');
+
+    const callsBefore = (await app.evaluate('main', MEDIA_CALLS)) as number;
+    await app.click('main', '.setup-footer .nv-button--primary');
+    await until(
+      app,
+      "document.querySelector('.practice')?.dataset.phase ?? null",
+      (value) => value === 'idle',
+    );
+    await app.click('main', '.practice .nv-button--primary');
+    await until(
+      app,
+      "document.querySelector('.practice')?.dataset.phase ?? null",
+      (value) => value === 'done',
+    );
+    await shot(app, 'e2e-practice');
+    expect(await app.evaluate('main', MEDIA_CALLS)).toBe(callsBefore);
+    await app.click('main', '.practice__done .nv-button--primary');
+
+    await until(app, `document.querySelector('[data-slot="base-app"]') !== null`, (value) => value === true);
+    const after = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const changed = Object.keys({ ...before, ...after })
+      .filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]))
+      .sort();
+    const sixAndThree = [
+      'answers',
+      'audioMode',
+      'callAudioConsentAcknowledged',
+      'callAudioPromptSeen',
+      'hasCompletedOnboarding',
+      'microphoneDeviceId',
+      'saveCallAudio',
+      'setupVersion',
+      'transcriptionMode',
+    ];
+    expect(changed.every((key) => sixAndThree.includes(key))).toBe(true);
+    expect(after).toMatchObject({
+      transcriptionMode: 'local-parakeet',
+      setupVersion: 1,
+      hasCompletedOnboarding: true,
+      saveCallAudio: true,
+      callAudioConsentAcknowledged: true,
+      callAudioPromptSeen: true,
     });
+    expect(typeof after.microphoneDeviceId).toBe('string');
+    const meetings = readdirSync(join(userData, 'meetings'));
+    expect(meetings).toHaveLength(1);
+    expect(readFileSync(join(userData, 'meetings', meetings[0]!, 'meeting.md'), 'utf8')).toContain(
+      'Weekly with Ana',
+    );
+    // Back at the bounds it had before the setup, the default size centred in the work area, fitted
+    // to it: on a screen smaller than the window's minimum, the whole work area, its title bar on
+    // the screen.
+    const home = mainWindowFitted(area, {
+      x: area.x + Math.round((area.width - 1240) / 2),
+      y: area.y + Math.round((area.height - 800) / 2),
+      width: 1240,
+      height: 800,
+    });
+    await until(
+      app,
+      'document.querySelector(\'[data-slot="base-app"]\') !== null',
+      (value) => value === true,
+    );
+    await untilBounds(app, (bounds) => JSON.stringify(bounds) === JSON.stringify(home));
+    expect(home.x).toBeGreaterThanOrEqual(area.x);
+    expect(home.y).toBeGreaterThanOrEqual(area.y);
+    expect(home.x + home.width).toBeLessThanOrEqual(area.x + area.width);
+    expect(home.y + home.height).toBeLessThanOrEqual(area.y + area.height);
+    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(home);
+    await shot(app, 'e2e-home');
+  });
+
+  it('opens the main window where the setup left it at the next launch, inside the work area', async () => {
+    const before = (await app.window('main')).bounds;
+    await app.stop();
+    app = launchApp({ userData });
+    await app.started;
+    await untilShown(app);
+    const [primary] = await app.displays();
+    const area = primary!.workArea;
+    const after = (await app.window('main')).bounds;
+    if (!after) throw new Error('no bounds');
+    expect(after).toEqual(before);
+    expect(after.y).toBeGreaterThanOrEqual(area.y);
+    expect(after.y + after.height).toBeLessThanOrEqual(area.y + area.height);
+    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(after);
+  });
+});
+
+describe('the readiness meter on a silent microphone', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'nuvra-e2e-setup-silent-'));
+    await installFakeSpeechServer(userData);
+    app = launchApp({
+      userData,
+      env: { NUVRA_CHROMIUM_ARGS: chromiumTestArgs(wav('silence.wav', 0)).join('\n') },
+    });
+    await app.started;
+    await untilShown(app);
+    await untilApi(app, ['main']);
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('reads "Allowed" with no bar lit; "System audio only" draws no meter and opens nothing; leaving releases the microphone', async () => {
+    await until(app, STAGE, (value) => value === 'access');
+    await app.evaluate('main', WATCH_MEDIA);
+    await continueOn(app, 'access', 'ready');
+    await until<number>(app, LIVE_TRACKS, (value) => value === 1);
+    await until<string | null>(app, rowStatus('Microphone'), (value) => value === 'Allowed · System default');
+    expect(await app.evaluate('main', LIT)).toBe(0);
+    expect(await app.evaluate('main', METER)).toBe(0);
+
+    // The "Listen to" chooser is the second select of the list.
+    await app.click('main', '.ready-row:nth-child(2) .nv-select');
+    await app.click('main', '.nv-select-option:nth-child(2)');
+    await until<number>(app, LIVE_TRACKS, (value) => value === 0);
+    const calls = (await app.evaluate('main', MEDIA_CALLS)) as number;
+    expect(await app.evaluate('main', 'document.querySelector(\'[role="meter"]\') === null')).toBe(true);
+    expect(await app.evaluate('main', "document.querySelector('.ready-row .nv-select').disabled")).toBe(true);
+    expect(await app.evaluate('main', MEDIA_CALLS)).toBe(calls);
+    await shot(app, 'e2e-ready-system');
+
+    await app.click('main', '.ready-row:nth-child(2) .nv-select');
+    await app.click('main', '.nv-select-option:nth-child(1)');
+    await until<number>(app, LIVE_TRACKS, (value) => value === 1);
+    await continueOn(app, 'ready', 'audio');
+    await until<number>(app, LIVE_TRACKS, (value) => value === 0);
   });
 });
