@@ -10,9 +10,12 @@ import { type NotesSearchResult, searchNotes } from './search-profile-notes.ts';
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export interface ProfileNotes {
+  /** Valid names of regular files in context/, in UTF-16 code-unit order. */
   listNoteFilenames(slug: string): Promise<string[]>;
+  /** The notes in file-name order; one that vanished or cannot be read is left out (and logged). */
   listNotes(slug: string): Promise<ProfileNote[]>;
   readNote(slug: string, filename: string): Promise<ProfileNote | null>;
+  /** Fails with `ProfileNotFoundError` when the profile is gone, without creating anything. */
   writeNote(
     slug: string,
     filename: string,

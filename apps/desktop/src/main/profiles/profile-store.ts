@@ -3,7 +3,7 @@
 // again, so an edit made by hand is seen by the next read. Every write names the revision it read.
 // The notes (profile-notes.ts) and the set of profiles (profile-set.ts) are parts of their own.
 import { randomBytes as secureRandomBytes } from 'node:crypto';
-import type { ProfileDocument, ProfileNote, ProfileSummary } from '../../shared/ipc-types/documents.ts';
+import type { ProfileDocument, ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import { RefusalError } from '../../shared/refusal.ts';
 import type { FileSystem } from '../fs/file-system.ts';
 import { RevisionMismatchError } from '../fs/revision-mismatch-error.ts';
@@ -14,9 +14,8 @@ import { parseFrontmatter, serializeFrontmatter } from './frontmatter.ts';
 import { managedFor, type ProfileCreateFields, type ProfileDocumentFields } from './profile-document.ts';
 import { ProfileFrontmatterUnclosedError } from './profile-errors.ts';
 import { createProfileFiles } from './profile-files.ts';
-import { createProfileNotes } from './profile-notes.ts';
+import { createProfileNotes, type ProfileNotes } from './profile-notes.ts';
 import { createProfileSet, NAME_EMPTY } from './profile-set.ts';
-import type { NotesSearchResult } from './search-profile-notes.ts';
 
 export interface ChecklistReadResult {
   items: ProfileChecklistItem[];
@@ -30,7 +29,7 @@ export interface HistoryReadResult {
   revision: string | null;
 }
 
-export interface ProfileStore {
+export interface ProfileStore extends ProfileNotes {
   readonly profilesRoot: string;
   /** Null when profile.md is missing. */
   readProfileDocument(slug: string): Promise<ProfileDocument | null>;
@@ -50,19 +49,6 @@ export interface ProfileStore {
   readHistory(slug: string): Promise<HistoryReadResult>;
   /** Fails with `ProfileNotFoundError` when the profile is gone, without creating anything. */
   writeHistory(slug: string, content: string, expectedRevision: string | null): Promise<string>;
-  /** Valid names of regular files in context/, in UTF-16 code-unit order. */
-  listNoteFilenames(slug: string): Promise<string[]>;
-  /** The notes in file-name order; one that vanished or cannot be read is left out (and logged). */
-  listNotes(slug: string): Promise<ProfileNote[]>;
-  readNote(slug: string, filename: string): Promise<ProfileNote | null>;
-  /** Fails with `ProfileNotFoundError` when the profile is gone, without creating anything. */
-  writeNote(
-    slug: string,
-    filename: string,
-    content: string,
-    expectedRevision: string | null,
-  ): Promise<string>;
-  deleteNote(slug: string, filename: string): Promise<void>;
   /** False for an invalid slug. */
   profileExists(slug: string): Promise<boolean>;
   /** Sorted by name; a profile that cannot be read is left out (and logged). */
@@ -70,7 +56,6 @@ export interface ProfileStore {
   /** Fails with `ProfileExistsError` when the slug's profile exists. */
   createProfile(input: ProfileCreateFields): Promise<ProfileDocument>;
   deleteProfile(slug: string): Promise<void>;
-  searchProfileNotes(slug: string, query: string): Promise<NotesSearchResult>;
 }
 
 export interface ProfileStoreOptions {

@@ -1,6 +1,5 @@
 // The collapsed rail: a 60 px column of glyphs, top to bottom as the person scans it.
 import { ListChecks, ScrollText, Sparkles } from 'lucide-react';
-import type { CaptureSnapshot } from '../../capture/capture-types.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { ShareVisibilityIndicator } from '../../overlay/share-visibility-indicator.tsx';
 import { SavingAudioIndicator } from './chips.tsx';
@@ -9,17 +8,9 @@ import { MiniMeter } from './meters.tsx';
 import { expandGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';
 import { Elapsed, SlimStatus } from './status-pieces.tsx';
-import type { WidgetFace, WidgetProps } from './widget-props.ts';
+import type { WidgetPartProps } from './widget-props.ts';
 
-export function CollapsedColumn({
-  props,
-  face,
-  captureState,
-}: {
-  props: WidgetProps;
-  face: WidgetFace;
-  captureState: CaptureSnapshot['captureState'];
-}) {
+export function CollapsedColumn({ props, face, captureState }: WidgetPartProps) {
   const t = useTranslations();
   const Panel = panelGlyph(props.side, props.panelVisible);
   const Expand = expandGlyph(props.side);

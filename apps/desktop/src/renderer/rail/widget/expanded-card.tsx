@@ -3,7 +3,6 @@
 // never scrolls: on a display too short for the card, the rest scrolls above it.
 import { Pause, ScanLine, Sparkles } from 'lucide-react';
 import type { AnswerModel } from '../../../shared/models/resolve-answer-model.ts';
-import type { CaptureSnapshot } from '../../capture/capture-types.ts';
 import type { SessionProfileSummary } from '../../hooks/use-profile-summary.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { useCaptureVisibility } from '../../overlay/capture-visibility.tsx';
@@ -18,12 +17,9 @@ import { FirstSaveNote, HealthNotice, Notice, StorageNotice } from './notices.ts
 import { collapseGlyph, panelGlyph } from './panel-glyph.ts';
 import { DragHandle, RailButton } from './rail-button.tsx';
 import { Elapsed, SessionStatus } from './status-pieces.tsx';
-import type { WidgetFace, WidgetProps } from './widget-props.ts';
+import type { WidgetPartProps } from './widget-props.ts';
 
-export interface ExpandedCardProps {
-  props: WidgetProps;
-  face: WidgetFace;
-  captureState: CaptureSnapshot['captureState'];
+export interface ExpandedCardProps extends WidgetPartProps {
   profileName: string;
   summary: SessionProfileSummary | null | undefined;
   answerModel: AnswerModel | null;

@@ -2,14 +2,13 @@
 // with the microphone's mute, and the checklist and script rows.
 import { ArrowUpRight, ChevronRight, ListChecks, ScrollText } from 'lucide-react';
 import type { AnswerModel } from '../../../shared/models/resolve-answer-model.ts';
-import type { CaptureSnapshot } from '../../capture/capture-types.ts';
 import type { SessionProfileSummary } from '../../hooks/use-profile-summary.ts';
 import { useTranslations } from '../../i18n/index.ts';
 import { MuteControl } from './controls.tsx';
 import { Meter, ProgressBar } from './meters.tsx';
 import { MutedNote } from './notices.tsx';
 import { RailButton } from './rail-button.tsx';
-import type { WidgetFace, WidgetProps } from './widget-props.ts';
+import type { WidgetFace, WidgetPartProps, WidgetProps } from './widget-props.ts';
 
 export function ProfileSection({
   props,
@@ -53,15 +52,7 @@ export function ProfileSection({
   );
 }
 
-export function AudioSection({
-  props,
-  face,
-  captureState,
-}: {
-  props: WidgetProps;
-  face: WidgetFace;
-  captureState: CaptureSnapshot['captureState'];
-}) {
+export function AudioSection({ props, face, captureState }: WidgetPartProps) {
   const t = useTranslations();
   return (
     <section className="nv-rail__section nv-rail__audio">

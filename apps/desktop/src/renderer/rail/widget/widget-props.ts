@@ -3,6 +3,7 @@ import type { TranscriptionHealth, TranscriptionHealthAction } from '../../../sh
 import type { RailSide, WidgetState } from '../../../shared/ipc-types/shell.ts';
 import type { StorageProblem } from '../../../shared/storage-status.ts';
 import type { RecordingIndicator } from '../../call-audio/call-recorder.ts';
+import type { CaptureSnapshot } from '../../capture/capture-types.ts';
 import type { SessionStatusKind } from '../status/index.ts';
 
 export interface WidgetProps {
@@ -57,4 +58,11 @@ export interface WidgetFace {
   panelLabel: string;
   askLabel: string;
   openEnd(): void;
+}
+
+/** What each part of either layout is drawn from. */
+export interface WidgetPartProps {
+  props: WidgetProps;
+  face: WidgetFace;
+  captureState: CaptureSnapshot['captureState'];
 }
