@@ -249,13 +249,24 @@ describe.concurrent('a close from elsewhere while someone speaks', () => {
       try {
         await until(expect, record(app, id).startedAt, 3000);
         const speaking = await untilSpeaking(expect, app);
+        // Speech reaches the transcript's clock a little after it is said, more so on a loaded
+        // machine: the close comes a second into the speech, so the part said by the moment has
+        // arrived and only a speech dropped at the close leaves the moment uncovered.
+        await until(expect, speaking.to, 1000);
         if (how === 'a quit') {
           expect(await app.stop()).toBe(0);
         } else {
           await app.evaluate('main', 'window.api.session.close()');
           await expect.poll(() => readManifest(app, id)?.status, { timeout: 30_000 }).toBe('complete');
         }
-        await expect.poll(() => covered(app, id, speaking), { timeout: 10_000 }).toBe(true);
+        // What is not covered reads as the moment and the log's speech and gaps, to see by how much.
+        const coverage = () =>
+          covered(app, id, speaking)
+            ? 'covered'
+            : `${speaking.from}–${speaking.to} not in ${JSON.stringify(
+                [...speechOf(app, id), ...gapsOf(app, id)].map((event) => [event.t, event.durationMs]),
+              )}`;
+        await expect.poll(coverage, { timeout: 10_000 }).toBe('covered');
         expect(readManifest(app, id)?.status).toBe('complete');
         expect(readManifest(app, id)?.parts.every((part) => part.durationMs !== null)).toBe(true);
       } finally {
