@@ -17,6 +17,9 @@ const FIXTURES = mkdtempSync(join(tmpdir(), 'nuvra-setup-wav-'));
 function wav(name: string, volume: number): string {
   const file = join(FIXTURES, name);
   execFileSync('sox', [
+    // No dither: it would put a least-significant-bit noise into the silence, which the meter
+    // reads as a level above 0.
+    '-D',
     '-n',
     '-r',
     '16000',
