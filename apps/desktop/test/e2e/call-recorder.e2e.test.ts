@@ -49,16 +49,21 @@ async function untilRecording(expect: ExpectStatic, app: RunningApp, id: string)
   await expect.poll(() => audioSize(app, id), { timeout: 30_000 }).toBeGreaterThan(4096);
 }
 
-function expectEndedPart(expect: ExpectStatic, app: RunningApp, id: string) {
+/**
+ * The part ended and measured: its audio runs to within the recorder's 3 s allowance for late
+ * frames of when the end was asked (`endAskedAt`; a loaded machine delivers frames late), and not
+ * past the session's end, which is stamped only once the close's own steps have run.
+ */
+function expectEndedPart(expect: ExpectStatic, app: RunningApp, id: string, endAskedAt: number) {
   const manifest = readManifest(app, id) as CallAudioManifest;
   expect(manifest.status).toBe('complete');
   expect(manifest.parts).toHaveLength(1);
   const [part] = manifest.parts;
   expect(part?.tracks).toEqual([{ track: 'me', source: 'mic', device: null }]);
   const wall = firstPart(app, id);
-  expect(Math.abs((part?.durationMs ?? 0) - ((wall.endedAt ?? 0) - wall.startedAt))).toBeLessThanOrEqual(
-    1000,
-  );
+  const durationMs = part?.durationMs ?? 0;
+  expect(durationMs).toBeGreaterThanOrEqual(endAskedAt - wall.startedAt - 3000);
+  expect(durationMs).toBeLessThanOrEqual((wall.endedAt ?? 0) - wall.startedAt + 500);
   const peaks = statSync(join(audioDir(app, id), 'part-1', 'peaks.bin')).size;
   expect(peaks).toBe(Math.ceil((part?.durationMs ?? 0) / 20));
   expect(audioSize(app, id)).toBe(part?.audioBytes);
@@ -78,9 +83,10 @@ describe.concurrent('the rail records the call', () => {
       expect(await app.evaluate('widget', 'globalThis.nuvraRecorder.indicator()')).toBe('recording');
       // About five seconds of call, measured by the recorded audio itself.
       await expect.poll(() => audioSize(app, id), { timeout: 30_000, interval: 250 }).toBeGreaterThan(20_000);
+      const endAskedAt = Date.now();
       await app.evaluate('main', 'window.api.session.close()');
       await expect.poll(() => readManifest(app, id)?.status, { timeout: 15_000 }).toBe('complete');
-      const part = expectEndedPart(expect, app, id);
+      const part = expectEndedPart(expect, app, id, endAskedAt);
       expect(part?.durationMs).toBeGreaterThan(3000);
       // The spoken sentence, not silence, went through the encoder.
       const peaks = readFileSync(join(audioDir(app, id), 'part-1', 'peaks.bin'));
@@ -102,16 +108,18 @@ describe.concurrent('the rail records the call', () => {
   }) => {
     const first = launchApp();
     let id = '';
+    let endAskedAt = 0;
     try {
       await first.started;
       id = await startRecordedSession(first);
       await untilRecording(expect, first, id);
+      endAskedAt = Date.now();
       expect(await first.stop()).toBe(0);
     } finally {
       if (first.child.exitCode === null) first.child.kill('SIGKILL');
     }
     expect(logText(first.userData)).toContain('"callAudio.partEnded"');
-    expectEndedPart(expect, first, id);
+    expectEndedPart(expect, first, id, endAskedAt);
 
     const next = launchApp({ userData: first.userData });
     try {
