@@ -61,10 +61,10 @@ export default defineConfig({
           globalSetup: ['apps/desktop/test/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Each file's apps keep to their own user-data folders and ports, so three files run at
-          // once. A group of its own: in one vitest run it follows the other projects (npm test
-          // runs it in a vitest of its own beside them).
-          maxWorkers: 3,
+          // Each file's apps keep to their own user-data folders and ports, so four files run at
+          // once (mostly waiting on their apps). A group of its own: in one vitest run it follows
+          // the other projects (npm test runs it in a vitest of its own beside them).
+          maxWorkers: 4,
           sequence: { groupOrder: 1 },
         },
       },

@@ -164,6 +164,7 @@ describe.concurrent("the rail's page lost mid-call", () => {
           })
           .toBe(true);
         await until(expect, lostAt, 10_000);
+        const endAskedAt = Date.now();
         await endFromTheRail(expect, app, id);
 
         const manifest = readManifest(app, id) as CallAudioManifest;
@@ -177,8 +178,11 @@ describe.concurrent("the rail's page lost mid-call", () => {
         expect(second.startedAt).toBe(first.startedAt + (first.durationMs ?? 0));
         const lost = second.gaps.filter((gap) => gap.startMs === 0 && gap.reason === 'dropout');
         expect(lost.length).toBeGreaterThan(0);
-        const call = (endedAt ?? 0) - startedAt;
-        expect(Math.abs((first.durationMs ?? 0) + (second.durationMs ?? 0) - call)).toBeLessThanOrEqual(1500);
+        // Both parts together run to the End (within the recorder's 3 s allowance for late frames)
+        // and not past the session's end, stamped once the close's own steps have run.
+        const recorded = (first.durationMs ?? 0) + (second.durationMs ?? 0);
+        expect(recorded).toBeGreaterThanOrEqual(endAskedAt - startedAt - 3000);
+        expect(recorded).toBeLessThanOrEqual((endedAt ?? 0) - startedAt + 500);
         for (const part of [first, second]) {
           const seconds = decodedSeconds(partFile(app, id, part));
           expect(Math.abs(seconds * 1000 - (part.durationMs ?? 0))).toBeLessThanOrEqual(1000);
