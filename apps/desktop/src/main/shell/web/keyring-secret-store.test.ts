@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   createKeyringSecretStore,
+  KEYRING_RETRY_MS,
   type KeyringEntry,
   openSystemKeyringEntry,
 } from './keyring-secret-store.ts';
@@ -123,14 +124,67 @@ describe('keyring secret store', () => {
     expect(() => store.decryptString(bytes)).toThrow(NOT_DECRYPTABLE);
   });
 
-  it('reports unavailable where the keyring refuses, asks it only once, and seals nothing', () => {
+  it('reports unavailable where the keyring refuses, asks it again only 30 s later, and seals nothing', () => {
     const keyring = memoryKeyring('denied');
-    const store = storeOver(keyring);
+    let now = 1_000_000;
+    const store = createKeyringSecretStore({
+      openEntry: () => {
+        keyring.opens += 1;
+        return keyring;
+      },
+      logger: recordingLogger(),
+      now: () => now,
+    });
     expect(store.isAvailable()).toBe(false);
     expect(store.isAvailable()).toBe(false);
     expect(() => store.encryptString('sk-proj-NeverSealed0123456789')).toThrow(NOT_AVAILABLE);
     expect(() => store.decryptString(new Uint8Array(40))).toThrow(NOT_AVAILABLE);
-    expect(keyring.opens).toBe(1);
+    // Each probe asks twice.
+    now += KEYRING_RETRY_MS - 1;
+    expect(store.isAvailable()).toBe(false);
+    expect(keyring.opens).toBe(2);
+    now += 1;
+    expect(store.isAvailable()).toBe(false);
+    expect(keyring.opens).toBe(4);
+  });
+
+  it('serves once a keyring that could not be reached at first answers, and keeps its key', () => {
+    // A keyring daemon that is not up yet (right after login) or a bus call that timed out.
+    const keyring = memoryKeyring();
+    let reachable = false;
+    let now = 1_000_000;
+    const store = createKeyringSecretStore({
+      openEntry: () => {
+        keyring.opens += 1;
+        if (!reachable) throw new Error('Platform failure: DBus error: Did not receive a reply.');
+        return keyring;
+      },
+      logger: recordingLogger(),
+      now: () => now,
+    });
+    expect(store.isAvailable()).toBe(false);
+    reachable = true;
+    now += KEYRING_RETRY_MS;
+    const sealed = store.encryptString('sk-proj-Abc123_def-456ghi789');
+    reachable = false;
+    now += 10 * KEYRING_RETRY_MS;
+    expect(store.decryptString(sealed)).toBe('sk-proj-Abc123_def-456ghi789');
+    expect(keyring.opens).toBe(3);
+  });
+
+  it('asks once more at once when the first call goes unanswered', () => {
+    const keyring = memoryKeyring();
+    let calls = 0;
+    const store = createKeyringSecretStore({
+      openEntry: () => {
+        calls += 1;
+        if (calls === 1) throw new Error('Platform failure: DBus error: Did not receive a reply.');
+        return keyring;
+      },
+      logger: recordingLogger(),
+    });
+    expect(store.isAvailable()).toBe(true);
+    expect(calls).toBe(2);
   });
 
   it('reports unavailable where opening the keyring item fails', () => {

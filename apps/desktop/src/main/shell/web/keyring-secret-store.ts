@@ -20,7 +20,15 @@ export interface KeyringSecretStoreOptions {
   logger: Pick<Logger, 'log' | 'logError'>;
   /** Secure random bytes; node:crypto when absent. */
   randomBytes?: (size: number) => Uint8Array;
+  /** The clock for the retry after an unreachable keyring; Date.now when absent. */
+  now?: () => number;
 }
+
+/**
+ * How long an unreachable keyring is taken as absent before it is asked again.
+ * @internal The tests move their clock by it; the store reads it itself.
+ */
+export const KEYRING_RETRY_MS = 30_000;
 
 export const KEYRING_SERVICE = 'com.ostrel.desktop';
 export const KEYRING_ACCOUNT = 'secret-store-data-key';
@@ -34,6 +42,7 @@ const ASSOCIATED_DATA = Buffer.from('nuvra secret store v1', 'utf8');
 const BASE64_RE = /^[A-Za-z0-9+/]+={0,2}$/;
 
 const UNAVAILABLE = 'keyring-secret-store: the secret store is not available';
+const UNREACHABLE = Symbol('unreachable');
 const UNDECRYPTABLE = 'keyring-secret-store: the secret could not be decrypted';
 
 /**
@@ -47,11 +56,14 @@ export function openSystemKeyringEntry(): KeyringEntry {
 
 export function createKeyringSecretStore(options: KeyringSecretStoreOptions): SecretStore {
   const randomBytes = options.randomBytes ?? secureRandomBytes;
-  // Probed once: every keyring call blocks the main process, and a keyring that is missing or
-  // refuses now is not worth asking again on every key read.
+  const now = options.now ?? Date.now;
+  // The keyring's answer is kept: every keyring call blocks the main process. A keyring that could
+  // not be reached (its daemon not up yet after login, a bus that timed out) is asked again, but
+  // no more often than every 30 s; one that answered, with a key or a damaged item, is not.
   let dataKey: Buffer | null | undefined;
+  let unreachableAt: number | null = null;
 
-  const loadDataKey = (): Buffer | null => {
+  const loadDataKey = (): Buffer | null | typeof UNREACHABLE => {
     try {
       const entry = options.openEntry();
       const stored = entry.getPassword();
@@ -73,12 +85,25 @@ export function createKeyringSecretStore(options: KeyringSecretStoreOptions): Se
       return parseDataKey(confirmed);
     } catch (error) {
       options.logger.logError('keyring-secret-store:open', error);
-      return null;
+      return UNREACHABLE;
     }
+  };
+  // A bus call gives up after 2 s; a keyring daemon that a busy machine kept from answering in
+  // time mostly answers the next call, so one more is made before the person is told there is none.
+  const probe = () => {
+    const first = loadDataKey();
+    return first === UNREACHABLE ? loadDataKey() : first;
   };
 
   const currentKey = (): Buffer | null => {
-    if (dataKey === undefined) dataKey = loadDataKey();
+    if (dataKey !== undefined) return dataKey;
+    if (unreachableAt !== null && now() - unreachableAt < KEYRING_RETRY_MS) return null;
+    const loaded = probe();
+    if (loaded === UNREACHABLE) {
+      unreachableAt = now();
+      return null;
+    }
+    dataKey = loaded;
     return dataKey;
   };
 
