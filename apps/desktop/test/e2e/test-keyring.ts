@@ -1,10 +1,13 @@
 // A private session bus with an unlocked GNOME keyring, so an app started on it keeps its keys in
 // the desktop keyring through the Secret Service, exactly as on a person's desktop. Its files sit
 // in a folder of its own; the machine's own keyrings are never touched.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 export interface TestKeyring {
   /** The environment an app needs to reach the keyring. */
@@ -14,7 +17,7 @@ export interface TestKeyring {
 
 /** Whether this machine has what a test keyring needs (Debian's dbus and gnome-keyring). */
 export function testKeyringAvailable(): boolean {
-  return ['dbus-daemon', 'gnome-keyring-daemon'].every(
+  return ['dbus-daemon', 'dbus-send', 'gnome-keyring-daemon'].every(
     (program) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0,
   );
 }
@@ -46,6 +49,15 @@ export async function startTestKeyring(): Promise<TestKeyring> {
     bus.kill();
     throw new Error(`e2e: gnome-keyring-daemon failed: ${unlock.stderr}`);
   }
+  // The unlock returns once the daemon has forked, which on a loaded machine can be before it
+  // holds its name on the bus; a call then starts a second daemon through the bus, and the call
+  // goes unanswered while the two sort themselves out.
+  try {
+    await untilNameOwned(env, 'org.freedesktop.secrets');
+  } catch (error) {
+    bus.kill();
+    throw error;
+  }
   return {
     env: { DBUS_SESSION_BUS_ADDRESS: address, XDG_RUNTIME_DIR: home },
     async close() {
@@ -56,4 +68,22 @@ export async function startTestKeyring(): Promise<TestKeyring> {
       rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+async function untilNameOwned(env: NodeJS.ProcessEnv, name: string): Promise<void> {
+  const args = [
+    '--session',
+    '--print-reply',
+    '--dest=org.freedesktop.DBus',
+    '/org/freedesktop/DBus',
+    'org.freedesktop.DBus.NameHasOwner',
+    `string:${name}`,
+  ];
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    const { stdout } = await run('dbus-send', args, { env });
+    if (/boolean true/.test(stdout)) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`e2e: ${name} never appeared on the test bus`);
 }
