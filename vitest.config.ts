@@ -61,6 +61,9 @@ export default defineConfig({
           globalSetup: ['apps/desktop/test/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A window of a busy app can take seconds to draw what a test waits for; a poll that
+          // names no timeout of its own gets 10 s, not vitest's 1 s.
+          expect: { poll: { timeout: 10_000 } },
           // Each file's apps keep to their own user-data folders and ports, so four files run at
           // once (mostly waiting on their apps). A group of its own: in one vitest run it follows
           // the other projects (npm test runs it in a vitest of its own beside them).
