@@ -283,7 +283,10 @@ describe('failed transfers keep the partial file for a resume', () => {
 
   it('a cut connection fails with the network error', async () => {
     const { result } = await cutAfter(MiB);
-    expect(result).toMatchObject({ status: 'failed', message: expect.stringMatching(/terminated/) });
+    expect(result).toEqual({
+      status: 'failed',
+      message: 'model-downloads: the connection closed before the body ended',
+    });
   });
 
   it('a hub that is not listening fails with the connection error', async () => {

@@ -11,6 +11,7 @@ import { createNodeFileSystem, type FileHandle, type FileSystem } from '../fs/fi
 import { type BackgroundSha256, createBackgroundSha256 } from './background-sha256.ts';
 import { createDownloadSink } from './download-sink.ts';
 import { feedFilePrefix, hashFile, removeFile, sizeOrZero } from './model-files.ts';
+import { type BytesResponse, type RequestBytes, requestBytes } from './request-bytes.ts';
 
 export const DOWNLOAD_STALL_TIMEOUT_MS = 30000;
 
@@ -32,7 +33,7 @@ export interface DownloadModelOptions {
   url: string;
   signal: AbortSignal;
   onProgress(progress: DownloadProgress): void;
-  fetchImpl?: typeof fetch;
+  requestBytes?: RequestBytes;
   stallTimeoutMs?: number;
   fs?: FileSystem;
   setTimer?: SetTimer;
@@ -46,7 +47,7 @@ export const realSetTimer: SetTimer = (fn, ms) => {
   return () => clearTimeout(timer);
 };
 
-/** The error's message, with the cause undici hides behind "fetch failed" and "terminated". */
+/** The error's message, with the cause a fetch hides behind "fetch failed" and "terminated". */
 export function errorMessage(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = (error as { cause?: unknown }).cause;
@@ -59,12 +60,6 @@ export function contentRangeStart(header: string | null): number | null {
   return match ? Number(match[1]) : null;
 }
 
-async function releaseBody(response: Response): Promise<void> {
-  try {
-    await response.body?.cancel();
-  } catch {}
-}
-
 export async function downloadModel(options: DownloadModelOptions): Promise<DownloadOutcome> {
   const { entry, signal } = options;
   const fs = options.fs ?? createNodeFileSystem();
@@ -75,7 +70,7 @@ export async function downloadModel(options: DownloadModelOptions): Promise<Down
     url: options.url,
     signal,
     fs,
-    fetchImpl: options.fetchImpl ?? fetch,
+    requestBytes: options.requestBytes ?? requestBytes,
     setTimer: options.setTimer ?? realSetTimer,
     stallMs: options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS,
     finalPath,
@@ -116,7 +111,7 @@ interface TransferContext {
   url: string;
   signal: AbortSignal;
   fs: FileSystem;
-  fetchImpl: typeof fetch;
+  requestBytes: RequestBytes;
   setTimer: SetTimer;
   stallMs: number;
   finalPath: string;
@@ -167,11 +162,10 @@ async function transfer(ctx: TransferContext, held: number): Promise<DownloadOut
 
   stall.arm();
   try {
-    let response: Response;
+    let response: BytesResponse;
     try {
-      response = await ctx.fetchImpl(ctx.url, {
+      response = await ctx.requestBytes(ctx.url, {
         signal: AbortSignal.any([ctx.signal, stall.signal]),
-        redirect: 'follow',
         headers: held > 0 ? { Range: `bytes=${held}-` } : {},
       });
     } catch (error) {
@@ -179,8 +173,7 @@ async function transfer(ctx: TransferContext, held: number): Promise<DownloadOut
     }
     const start = await startOf(ctx, response, held);
     if (start === 'again' || 'status' in start) return start;
-    if (!response.body) return failed('download response had no body');
-    return await writeBody(ctx, response, response.body, { ...start, stall, failure });
+    return await writeBody(ctx, response, { ...start, stall, failure });
   } finally {
     stall.disarm();
   }
@@ -189,15 +182,15 @@ async function transfer(ctx: TransferContext, held: number): Promise<DownloadOut
 /** Where the answer's bytes begin, or what the answer means for the download instead. */
 async function startOf(
   ctx: TransferContext,
-  response: Response,
+  response: BytesResponse,
   held: number,
 ): Promise<DownloadOutcome | 'again' | { held: number; resume: boolean }> {
   if (response.status === 416 && held > 0) {
-    await releaseBody(response);
+    response.discard();
     return (await installIfVerified(ctx)) ? ctx.done : 'again';
   }
   if (response.status < 200 || response.status > 299) {
-    await releaseBody(response);
+    response.discard();
     return failed(`download returned ${response.status}`);
   }
   if (response.status !== 206) {
@@ -206,9 +199,9 @@ async function startOf(
   }
   // A 206 is only a resume when it starts where the partial file ends; appended anywhere else it
   // would corrupt the file, so the file starts over instead.
-  const start = contentRangeStart(response.headers.get('content-range'));
+  const start = contentRangeStart(response.header('content-range'));
   if (start !== held) {
-    await releaseBody(response);
+    response.discard();
     if (held === 0) return failed(`download returned a range starting at ${start ?? 'no byte'} instead of 0`);
     await removeFile(ctx.fs, ctx.partialPath);
     return 'again';
@@ -219,8 +212,7 @@ async function startOf(
 /** Appends the body to the partial file as it arrives, hashing beside it, then verifies it. */
 async function writeBody(
   ctx: TransferContext,
-  response: Response,
-  body: ReadableStream<Uint8Array>,
+  response: BytesResponse,
   from: { held: number; resume: boolean; stall: StallWatch; failure: (error: unknown) => DownloadOutcome },
 ): Promise<DownloadOutcome> {
   const { fs, entry, partialPath } = ctx;
@@ -236,10 +228,9 @@ async function writeBody(
       if (resume && held > 0) await feedFilePrefix(fs, partialPath, held, hash);
       handle = await fs.open(partialPath, resume && held > 0 ? 'a' : 'w');
     } catch (error) {
-      await releaseBody(response);
+      response.discard();
       return failure(error);
     }
-    const reader = body.getReader();
     let received = held;
     const writes = createDownloadSink({
       handle,
@@ -251,17 +242,17 @@ async function writeBody(
     });
     let overflowed: boolean;
     try {
-      overflowed = await readInto(reader, writes, { room: entry.bytes - held, arm: stall.arm });
+      overflowed = await readInto(response.body, writes, { room: entry.bytes - held, arm: stall.arm });
       await writes.flush();
     } catch (error) {
       // A failed write leaves the body unread; let the connection go rather than hold it open.
-      await reader.cancel().catch(() => {});
+      response.discard();
       await writes.flush().catch(() => {});
       await handle.close().catch(() => {});
       return failure(error);
     }
     stall.disarm();
-    if (overflowed) await reader.cancel().catch(() => {});
+    if (overflowed) response.discard();
     try {
       await handle.close();
     } catch (error) {
@@ -290,29 +281,26 @@ async function writeBody(
  * that keeps sending must not be able to fill the disk.
  */
 async function readInto(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
+  body: AsyncIterable<Uint8Array>,
   writes: ReturnType<typeof createDownloadSink>,
   limits: { room: number; arm(): void },
 ): Promise<boolean> {
   let room = limits.room;
-  for (;;) {
-    let read: Awaited<ReturnType<typeof reader.read>>;
-    try {
-      read = await reader.read();
-    } catch (error) {
-      // What came before the connection failed still goes to the partial file for a resume.
-      await writes.flush().catch(() => {});
-      throw error;
+  try {
+    for await (const value of body) {
+      limits.arm();
+      const chunk = value.length > room ? value.subarray(0, room) : value;
+      if (chunk.length > 0) {
+        writes.push(chunk);
+        room -= chunk.length;
+        await writes.room();
+      }
+      if (value.length > chunk.length) return true;
     }
-    if (read.done) return false;
-    const { value } = read;
-    limits.arm();
-    const chunk = value.length > room ? value.subarray(0, room) : value;
-    if (chunk.length > 0) {
-      writes.push(chunk);
-      room -= chunk.length;
-      await writes.room();
-    }
-    if (value.length > chunk.length) return true;
+    return false;
+  } catch (error) {
+    // What came before the connection failed still goes to the partial file for a resume.
+    await writes.flush().catch(() => {});
+    throw error;
   }
 }

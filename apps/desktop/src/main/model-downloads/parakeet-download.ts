@@ -10,6 +10,7 @@ import { createNodeFileSystem, type FileSystem } from '../fs/file-system.ts';
 import { downloadModel, errorMessage, type SetTimer } from './download-model.ts';
 import { fileSize, hashFile, removeFile } from './model-files.ts';
 import { parakeetStagingDirectory } from './model-paths.ts';
+import type { RequestBytes } from './request-bytes.ts';
 
 export interface ParakeetDownloadOptions {
   catalog: ParakeetCatalog;
@@ -18,7 +19,7 @@ export interface ParakeetDownloadOptions {
   onProgress(progress: DownloadProgress): void;
   /** The model hub's base address (a setting). */
   hubBaseUrl: string;
-  fetchImpl?: typeof fetch;
+  requestBytes?: RequestBytes;
   fs?: FileSystem;
   stallTimeoutMs?: number;
   setTimer?: SetTimer;
@@ -127,7 +128,7 @@ export async function downloadParakeetModel(options: ParakeetDownloadOptions): P
         url: parakeetFileDownloadUrl(catalog, file.file, options.hubBaseUrl),
         signal: options.signal,
         onProgress: (progress) => report(before + progress.receivedBytes),
-        fetchImpl: options.fetchImpl,
+        requestBytes: options.requestBytes,
         fs,
         stallTimeoutMs: options.stallTimeoutMs,
         setTimer: options.setTimer,

@@ -17,6 +17,7 @@ import { checkDiskSpace, type FreeSpaceQuery, statfsFreeBytes } from './disk-spa
 import { downloadModel, realSetTimer, type SetTimer } from './download-model.ts';
 import { fileSize, sizeOrZero } from './model-files.ts';
 import { isLlmModelOnDisk, llmModelPath, llmModelsDirectory } from './model-paths.ts';
+import type { RequestBytes } from './request-bytes.ts';
 import {
   cancelRunningDownload,
   createRunningDownload,
@@ -44,7 +45,7 @@ export interface LlmModelsIpcOptions {
   totalMemoryBytes?(): number;
   freeBytesOf?: FreeSpaceQuery;
   fs?: FileSystem;
-  fetchImpl?: typeof fetch;
+  requestBytes?: RequestBytes;
   stallTimeoutMs?: number;
   now?(): number;
   setTimer?: SetTimer;
@@ -156,7 +157,7 @@ export function registerLlmModelsIpc(options: LlmModelsIpcOptions): LlmModelsIpc
             url: llmModelDownloadUrl(entry, options.getHubBaseUrl()),
             signal,
             onProgress,
-            fetchImpl: options.fetchImpl,
+            requestBytes: options.requestBytes,
             fs,
             stallTimeoutMs: options.stallTimeoutMs,
             setTimer,

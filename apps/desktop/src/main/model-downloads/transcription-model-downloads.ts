@@ -16,6 +16,7 @@ import { checkDiskSpace, type FreeSpaceQuery, statfsFreeBytes } from './disk-spa
 import { realSetTimer, type SetTimer } from './download-model.ts';
 import { parakeetModelFolder } from './model-paths.ts';
 import { downloadParakeetModel, parakeetModelOnDisk, parakeetStagedBytes } from './parakeet-download.ts';
+import type { RequestBytes } from './request-bytes.ts';
 import {
   cancelRunningDownload,
   createRunningDownload,
@@ -37,7 +38,7 @@ export interface TranscriptionModelDownloadsOptions {
   resourcesPath?: string | null;
   fs?: FileSystem;
   engineFs?: EngineFs;
-  fetchImpl?: typeof fetch;
+  requestBytes?: RequestBytes;
   freeBytesOf?: FreeSpaceQuery;
   stallTimeoutMs?: number;
   now?(): number;
@@ -102,7 +103,7 @@ export function createTranscriptionModelDownloads(
             signal,
             onProgress,
             hubBaseUrl: options.getHubBaseUrl(),
-            fetchImpl: options.fetchImpl,
+            requestBytes: options.requestBytes,
             fs,
             stallTimeoutMs: options.stallTimeoutMs,
             setTimer,
