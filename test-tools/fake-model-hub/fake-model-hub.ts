@@ -14,8 +14,13 @@ export type HubBehaviour =
   | { kind: 'ignore-range' }
   /** This status with an empty body (404, 500, 416 ...). */
   | { kind: 'status'; status: number }
-  /** A redirect to the same file under /mirror/, which then serves it by the next behaviour. */
-  | { kind: 'redirect'; status?: 301 | 302 | 307 | 308 }
+  /**
+   * A redirect to the same file under /mirror/, which then serves it by the next behaviour; or,
+   * with `location`, to that address as it stands (another scheme, or back to the same path).
+   */
+  | { kind: 'redirect'; status?: 301 | 302 | 307 | 308; location?: string }
+  /** No answer at all, not even the headers, until the client goes or the hub closes. */
+  | { kind: 'no-answer' }
   /** Sends this many body bytes, then nothing until `until` settles (until the hub closes without one). */
   | { kind: 'stall'; afterBytes: number; until?: Promise<unknown> }
   /** Sends the body with one byte changed, so the digest does not match. */
@@ -151,9 +156,16 @@ export async function startFakeModelHub(): Promise<FakeModelHub> {
       response.end();
       return;
     }
-    if (behaviour.kind === 'redirect' && !mirrored) {
-      respond(behaviour.status ?? 302, { Location: `${MIRROR}${path}`, 'Content-Length': 0 });
+    if (behaviour.kind === 'redirect' && (behaviour.location !== undefined || !mirrored)) {
+      respond(behaviour.status ?? 302, {
+        Location: behaviour.location ?? `${MIRROR}${path}`,
+        'Content-Length': 0,
+      });
       response.end();
+      return;
+    }
+    if (behaviour.kind === 'no-answer') {
+      await Promise.race([closed, untilEither(response, 'close')]);
       return;
     }
 

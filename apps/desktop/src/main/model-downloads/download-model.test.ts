@@ -106,6 +106,46 @@ describe('a fresh download', () => {
   });
 });
 
+describe('redirects', () => {
+  const ownPath = () => new URL(fixture.urlOf(file)).pathname;
+
+  it.each([
+    {
+      case: 'a redirect that loops',
+      location: ownPath,
+      message: 'model-downloads: more than 10 redirects',
+      requests: 11,
+    },
+    {
+      case: 'a redirect to a file: address',
+      location: () => 'file:///etc/passwd',
+      message: 'model-downloads: refused to download from a file: address',
+      requests: 1,
+    },
+    {
+      case: 'a redirect to an ftp: address',
+      location: () => 'ftp://127.0.0.1/model.gguf',
+      message: 'model-downloads: refused to download from a ftp: address',
+      requests: 1,
+    },
+  ])('fails $case and keeps the partial file', async ({ location, message, requests }) => {
+    await cutAfter(MiB);
+    const before = fixture.hub.requests().length;
+    fixture.hub.setStanding(file.name, { kind: 'redirect', location: location() });
+    const { result } = await run();
+    expect(result).toEqual({ status: 'failed', message });
+    expect(fixture.hub.requests()).toHaveLength(before + requests);
+    expect(await sizeOf(partialPath())).toBe(MiB);
+  });
+
+  it('follows the tenth redirect in a row', async () => {
+    const hops = Array.from({ length: 10 }, () => ({ kind: 'redirect', location: ownPath() }) as const);
+    const { result } = await run(...hops);
+    expect(result).toEqual({ status: 'done', path: finalPath() });
+    expect(fixture.hub.requests().map((r) => r.status)).toEqual([...hops.map(() => 302), 200]);
+  });
+});
+
 describe('resuming a partial file', () => {
   it('sends Range from the held byte count after a cut connection, appends the 206 body and verifies', async () => {
     const cut = await cutAfter(MiB);
@@ -370,6 +410,21 @@ describe('stalls and cancels', () => {
     fixture.hub.script(file.name, { kind: 'stall', afterBytes: 64 * 1024 });
     const { outcome } = start({ stallTimeoutMs: 1400 });
     expect(await outcome).toEqual({ status: 'failed', message: 'download stalled: no data for 1 s' });
+  });
+
+  it('the stall limit ends a request whose answer never comes', async () => {
+    fixture.hub.script(file.name, { kind: 'no-answer' });
+    const { outcome } = start({ stallTimeoutMs: 600 });
+    expect(await outcome).toEqual({ status: 'failed', message: 'download stalled: no data for 1 s' });
+    expect(await sizeOf(partialPath())).toBeNull();
+  });
+
+  it('cancel while the answer is awaited answers "cancelled"', async () => {
+    fixture.hub.script(file.name, { kind: 'no-answer' });
+    const download = start();
+    await fixture.hub.waitForRequests(file.name, 1);
+    download.controller.abort();
+    expect(await download.outcome).toEqual({ status: 'cancelled' });
   });
 
   it('a slow but steady trickle that lasts longer than the stall limit completes', async () => {

@@ -3,6 +3,7 @@ import { llamaBinaryPath } from '../ai/local/llama-paths.ts';
 import { computeLocalReasoningAvailable } from '../ai/local/local-availability.ts';
 import type { LocalReasoning } from '../ai/local/register-local-reasoning.ts';
 import { registerLlmModelsIpc } from '../model-downloads/register-llm-models-ipc.ts';
+import { requestBytes } from '../model-downloads/request-bytes.ts';
 import {
   createTranscriptionModelDownloads,
   type TranscriptionModelDownloads,
@@ -25,6 +26,7 @@ export function startModelChannels(
     logger,
     getHubBaseUrl,
     resourcesPath,
+    requestBytes,
   });
   disposables.add(registerTranscriptionModelIpc({ ipc, model: speechModel }));
   const llmModels = registerLlmModelsIpc({
@@ -38,6 +40,7 @@ export function startModelChannels(
     isLocalReasoningAvailable: (entry) => computeLocalReasoningAvailable(userData, entry, { resourcesPath }),
     logger,
     getHubBaseUrl,
+    requestBytes,
   });
   disposables.add(llmModels.unregister);
   return speechModel;
