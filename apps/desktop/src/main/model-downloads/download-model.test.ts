@@ -455,6 +455,20 @@ describe('stalls and cancels', () => {
     expect(fixture.hub.requests().at(-1)?.range).toBe('bytes=1048576-');
   });
 
+  it('a cancel while the held bytes are hashed, the answer already in, answers "cancelled" and keeps them', async () => {
+    await cutAfter(MiB);
+    let cancel = () => {};
+    const fs = createFaultyFileSystem(createNodeFileSystem(), (call) => {
+      if (call.operation === 'open' && call.path === partialPath() && call.flags === 'r') cancel();
+      return undefined;
+    });
+    const download = start({ fs });
+    cancel = () => download.controller.abort();
+    expect(await download.outcome).toEqual({ status: 'cancelled' });
+    expect(fixture.hub.requests().at(-1)).toMatchObject({ range: `bytes=${MiB}-`, status: 206 });
+    expect(await sizeOf(partialPath())).toBe(MiB);
+  });
+
   it('a signal aborted before the start answers "cancelled" without a request, even over a full partial', async () => {
     await holdPartial(file.slice(0, file.size));
     const before = fixture.hub.requests().length;

@@ -37,12 +37,6 @@ function headerOf(headers: Answer['headers'], name: string): string | null {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-/** Closes a body that is not read on; its stream then reports the abort, which nobody awaits. */
-function letGo(body: Answer['body']): void {
-  body.on('error', () => {});
-  body.destroy();
-}
-
 /** The body as it arrives; a connection lost before its end fails it with a plain message. */
 async function* bodyOf(answer: Answer, signal: AbortSignal): AsyncGenerator<Uint8Array> {
   try {
@@ -69,9 +63,12 @@ export const requestBytes: RequestBytes = async (url, { headers = {}, signal }) 
       headersTimeout: 0,
       bodyTimeout: 0,
     });
+    // A body let go unread reports its end as an error event that nobody hears, which would end
+    // the process; a failure while the body is read still comes through the read.
+    answer.body.on('error', () => {});
     const location = headerOf(answer.headers, 'location');
     if (REDIRECT_STATUSES.has(answer.statusCode) && location !== null) {
-      letGo(answer.body);
+      answer.body.destroy();
       if (redirects >= MAX_REDIRECTS)
         throw new Error(`model-downloads: more than ${MAX_REDIRECTS} redirects`);
       address = new URL(location, address);
@@ -81,7 +78,7 @@ export const requestBytes: RequestBytes = async (url, { headers = {}, signal }) 
       status: answer.statusCode,
       header: (name) => headerOf(answer.headers, name),
       body: bodyOf(answer, signal),
-      discard: () => letGo(answer.body),
+      discard: () => answer.body.destroy(),
     };
   }
 };
