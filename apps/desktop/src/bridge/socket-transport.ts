@@ -13,7 +13,13 @@ import {
   MAX_FRAME_BYTES,
   MAX_SOCKET_MESSAGE_BYTES,
 } from '../shared/bridge-frames.ts';
-import { createPieceJoiner, cutIntoPieces, type PieceCutter } from '../shared/bridge-pieces.ts';
+import { encodeRequestParts } from '../shared/bridge-frame-parts.ts';
+import {
+  createPieceJoiner,
+  cutIntoPieces,
+  type OutgoingFrame,
+  type PieceCutter,
+} from '../shared/bridge-pieces.ts';
 import { RefusalError } from '../shared/refusal.ts';
 import type { Transport } from './transport.ts';
 
@@ -33,7 +39,7 @@ interface Pending {
 }
 
 interface Waiting {
-  bytes: Uint8Array;
+  bytes: OutgoingFrame;
   id: number | null;
 }
 
@@ -68,6 +74,9 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   // The large frames not yet wholly handed to the socket, in order, each cut as it goes.
   let pieces: PieceCutter[] = [];
   let feeding = false;
+  // Every piece is written here and sent at once (the socket copies it), so an upload of any
+  // length leaves no buffers behind for the page's collector.
+  const pieceBuffer = new Uint8Array(MAX_SOCKET_MESSAGE_BYTES);
 
   function failPending(message: string, all: boolean): void {
     for (const [id, call] of [...pending]) {
@@ -125,12 +134,12 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     });
   }
 
-  function sendNow(target: WebSocket, bytes: Uint8Array): void {
-    if (bytes.byteLength <= MAX_SOCKET_MESSAGE_BYTES) {
+  function sendNow(target: WebSocket, bytes: OutgoingFrame): void {
+    if (bytes instanceof Uint8Array && bytes.byteLength <= MAX_SOCKET_MESSAGE_BYTES) {
       target.send(bytes as Uint8Array<ArrayBuffer>);
       return;
     }
-    pieces.push(cutIntoPieces(bytes));
+    pieces.push(cutIntoPieces(bytes, pieceBuffer));
     feed();
   }
 
@@ -197,7 +206,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   }
 
   /** Sends now or queues for the socket; answers whether the bytes left the page. */
-  function deliver(bytes: Uint8Array, id: number | null): boolean {
+  function deliver(bytes: OutgoingFrame, id: number | null): boolean {
     if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error('bridge: the message is too large');
     if (open && socket) {
       sendNow(socket, bytes);
@@ -222,7 +231,12 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
         const call: Pending = { resolve, reject, sent: false };
         pending.set(id, call);
         try {
-          call.sent = deliver(encodeFrame({ kind: 'request', id, channel, args: [...args] }), id);
+          // An upload goes out in parts read from the caller's bytes, which its caller leaves
+          // alone until the answer comes (the main process answers only the whole frame).
+          const frame =
+            encodeRequestParts(id, channel, [...args]) ??
+            encodeFrame({ kind: 'request', id, channel, args: [...args] });
+          call.sent = deliver(frame, id);
         } catch (error) {
           pending.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));

@@ -3,7 +3,10 @@
 
 /** A page's one connection to the main process. */
 export interface Transport {
-  /** Sends a request; resolves with the handler's answer, rejects with its message. */
+  /**
+   * Sends a request; resolves with the handler's answer, rejects with its message. A byte array in
+   * `args` may be read as the request goes out, so it stays unchanged until the request settles.
+   */
   request(channel: string, args: readonly unknown[]): Promise<unknown>;
   /** Sends a one-way message; nothing answers it. */
   send(channel: string, args: readonly unknown[]): void;

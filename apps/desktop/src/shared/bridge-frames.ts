@@ -2,16 +2,11 @@
 // WebSocket message holding a CBOR array. CBOR (unlike JSON) keeps `undefined` apart from `null`
 // and carries byte arrays as they are, which the channel payloads rely on.
 import { Decoder, Encoder } from 'cbor-x';
+import { MAX_FRAME_BYTES } from './bridge-limits.ts';
 import { isRefusal, type Refusal } from './refusal.ts';
 
-/** The largest frame either side accepts, whole or joined from pieces; a bigger one is refused. */
-export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
-/**
- * The largest message either side puts on the socket. A frame above it goes as pieces, so a push
- * or a small reply can pass between them instead of waiting for the whole frame. Chromium hands a
- * page a large message in several steps, so smaller pieces also keep what waits ahead short.
- */
-export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
+export { MAX_FRAME_BYTES, MAX_SOCKET_MESSAGE_BYTES } from './bridge-limits.ts';
+
 /**
  * The deepest nesting of lists, records and tags a frame may hold. The decoder recurses, so a frame
  * nested thousands deep would exhaust the stack; no payload of ours comes near this.
@@ -56,6 +51,11 @@ export type BridgeFrame =
 const options = { useRecords: false, mapsAsObjects: true, tagUint8Array: false } as const;
 const encoder = new Encoder(options);
 const decoder = new Decoder(options);
+
+/** One value as it is written inside a frame, for code that writes a frame in parts. */
+export function encodeItem(value: unknown): Uint8Array {
+  return encoder.encode(value);
+}
 
 export function encodeFrame(frame: BridgeFrame): Uint8Array {
   switch (frame.kind) {

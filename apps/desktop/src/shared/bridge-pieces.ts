@@ -4,16 +4,14 @@
 // it refuses an oversized frame before holding any of it, and copies each piece into place as it
 // comes instead of joining them all at the end. Each side sends the pieces of one frame before
 // those of the next, so a receiver joins one frame at a time.
-import {
-  FRAME_PIECE,
-  FrameError,
-  MAX_FRAME_BYTES,
-  MAX_SOCKET_MESSAGE_BYTES,
-  peekRequestId,
-} from './bridge-frames.ts';
+import { FRAME_PIECE, FrameError, MAX_FRAME_BYTES, peekRequestId } from './bridge-frames.ts';
+import { type FrameParts, headLength, writeHead } from './bridge-frame-parts.ts';
+import { MAX_SOCKET_MESSAGE_BYTES, PIECE_BYTES } from './bridge-limits.ts';
 
-/** The bytes one piece carries: the socket message less the piece's own few bytes of heading. */
-export const PIECE_BYTES = MAX_SOCKET_MESSAGE_BYTES - 64;
+export { PIECE_BYTES } from './bridge-limits.ts';
+
+/** A frame on its way out: encoded whole, or as the parts of a request that carries an upload. */
+export type OutgoingFrame = Uint8Array | FrameParts;
 
 /** Cuts a frame into the messages it goes on the socket as, one at a time, so no cut waits for all. */
 export interface PieceCutter {
@@ -21,45 +19,61 @@ export interface PieceCutter {
   next(): Uint8Array | null;
 }
 
-/** The frame as it goes on the socket: itself when small enough, else its pieces in order. */
-export function cutIntoPieces(frame: Uint8Array): PieceCutter {
+/**
+ * The frame as it goes on the socket: itself when small enough, else its pieces in order. With
+ * `into` (a buffer of a socket message's size), each message is written into it and holds only
+ * until the next is asked for, by this cutter or another sharing the buffer: a socket copies what
+ * it is sent, so a message sent at once is safe, and a long upload makes no garbage. Without it,
+ * each message is a buffer of its own, for a sender that holds messages back.
+ */
+export function cutIntoPieces(frame: OutgoingFrame, into?: Uint8Array): PieceCutter {
+  const parts = frame instanceof Uint8Array ? [frame] : frame.parts;
+  const total = frame.byteLength;
+  // Where the next byte of the frame is read from: which part, and how far into it.
+  let part = 0;
+  let within = 0;
   let at = 0;
-  let whole = frame.byteLength <= MAX_SOCKET_MESSAGE_BYTES;
+  const copy = (target: Uint8Array, offset: number, count: number) => {
+    let left = count;
+    while (left > 0) {
+      const from = parts[part] as Uint8Array;
+      const n = Math.min(left, from.byteLength - within);
+      target.set(n === from.byteLength ? from : from.subarray(within, within + n), offset + count - left);
+      left -= n;
+      within += n;
+      if (within === from.byteLength) {
+        part += 1;
+        within = 0;
+      }
+    }
+    at += count;
+  };
+  const buffer = (size: number) =>
+    into !== undefined && into.byteLength >= size ? into.subarray(0, size) : new Uint8Array(size);
   return {
     next() {
-      if (whole) {
-        whole = false;
-        at = frame.byteLength;
-        return frame;
+      if (at >= total) return null;
+      if (total <= MAX_SOCKET_MESSAGE_BYTES) {
+        if (frame instanceof Uint8Array) {
+          at = total;
+          return frame;
+        }
+        const whole = buffer(total);
+        copy(whole, 0, total);
+        return whole;
       }
-      if (at >= frame.byteLength) return null;
-      const end = Math.min(frame.byteLength, at + PIECE_BYTES);
-      const piece = encodePiece(frame.byteLength - end, frame.subarray(at, end));
-      at = end;
+      // The piece frame [FRAME_PIECE, rest, bytes], written by hand: the general encoder would copy
+      // the bytes into its shared buffer and keep growing that buffer.
+      const count = Math.min(PIECE_BYTES, total - at);
+      const rest = total - at - count;
+      const piece = buffer(2 + headLength(rest) + headLength(count) + count);
+      piece[0] = 0x83;
+      piece[1] = FRAME_PIECE;
+      const start = writeHead(piece, writeHead(piece, 2, 0, rest), 2, count);
+      copy(piece, start, count);
       return piece;
     },
   };
-}
-
-/** A CBOR head: the major type and its argument, in the shortest form. */
-function cborHead(major: number, value: number): number[] {
-  const type = major << 5;
-  if (value < 24) return [type | value];
-  if (value < 0x100) return [type | 24, value];
-  if (value < 0x10000) return [type | 25, value >> 8, value & 0xff];
-  return [type | 26, (value >>> 24) & 0xff, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
-}
-
-/**
- * The piece frame [FRAME_PIECE, rest, bytes], written by hand into one buffer of its own: the
- * general encoder would copy the bytes into its shared buffer and keep growing that buffer.
- */
-function encodePiece(rest: number, bytes: Uint8Array): Uint8Array {
-  const head = [0x83, FRAME_PIECE, ...cborHead(0, rest), ...cborHead(2, bytes.byteLength)];
-  const piece = new Uint8Array(head.length + bytes.byteLength);
-  piece.set(head, 0);
-  piece.set(bytes, head.length);
-  return piece;
 }
 
 export interface PieceJoiner {

@@ -8,6 +8,8 @@ export interface MixRunner {
   /** How many windows are worth having in flight at once. */
   readonly concurrency: number;
   mix(job: WindowJob): Promise<Int16Array>;
+  /** Takes back a window's samples once they are written, to mix a later window into. */
+  recycle?(samples: Int16Array): void;
   dispose(): void;
 }
 
@@ -39,6 +41,10 @@ export function createMixPool(options: {
   const idle: WorkerLike[] = [];
   const all: WorkerLike[] = [];
   const queue: { job: WindowJob; resolve(samples: Int16Array): void; reject(error: Error): void }[] = [];
+  // Windows' buffers the page has written, each handed to the next window a worker mixes; one
+  // more than the workers covers every window in flight and the one being written.
+  const spare: ArrayBuffer[] = [];
+  const maxSpare = count + 1;
   let nextId = 1;
   let disposed = false;
 
@@ -55,10 +61,12 @@ export function createMixPool(options: {
     })();
     answered.then(
       ({ bytes, size }) => {
+        // A source whose reads are its caller's own hands them over as they are, buffer and all.
         const copy =
           bytes === null
             ? null
-            : bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+            : part?.source.readsAreOwned ||
+                (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
               ? bytes
               : bytes.slice();
         worker.postMessage(
@@ -111,7 +119,12 @@ export function createMixPool(options: {
       const info = options.parts.get(span.key)?.info;
       return info === undefined ? [] : [info];
     });
-    worker.postMessage({ type: 'mix', id, job: next.job, parts });
+    const at = spare.findIndex((buffer) => buffer.byteLength >= next.job.length * 2);
+    const buffer = at === -1 ? undefined : spare.splice(at, 1)[0];
+    worker.postMessage(
+      { type: 'mix', id, job: next.job, parts, ...(buffer ? { buffer } : {}) },
+      buffer ? [buffer] : [],
+    );
   };
 
   return {
@@ -128,8 +141,14 @@ export function createMixPool(options: {
         if (worker !== undefined) run(worker);
       });
     },
+    recycle(samples) {
+      const buffer = samples.buffer as ArrayBuffer;
+      if (!disposed && spare.length < maxSpare && buffer.byteLength > 0 && !spare.includes(buffer))
+        spare.push(buffer);
+    },
     dispose() {
       disposed = true;
+      spare.length = 0;
       for (const worker of all) worker.terminate();
       for (const waiting of [...queue.splice(0), ...pending.values()])
         waiting.reject(new Error('mix pool: ended'));

@@ -25,11 +25,16 @@ export interface WindowJob {
   spans: WindowSpan[];
 }
 
+/** Mixes one window into `into` when it is large enough (a buffer handed back for reuse), else into a new one. */
 export async function mixWindow(
   job: WindowJob,
   decoderOf: (key: string) => Promise<CallAudioDecoder>,
+  into?: ArrayBuffer,
 ): Promise<Int16Array> {
-  const out = new Int16Array(job.length);
+  const out =
+    into !== undefined && into.byteLength >= job.length * 2
+      ? new Int16Array(into, 0, job.length).fill(0)
+      : new Int16Array(job.length);
   for (const span of job.spans) {
     const decoder = await decoderOf(span.key);
     const endSample = Math.ceil(((span.atMs + span.toMs) / 1000) * job.sampleRate);

@@ -1,5 +1,8 @@
 // The messages between the page and a mixing worker. The worker has no bridge of its own: every
-// byte it reads of a part is asked of the page, which reads it over "call-audio:read".
+// byte it reads of a part is asked of the page, which reads it over "call-audio:read". Bytes move
+// between them by transfer, never by copy: the page hands on each read as it came off the socket
+// and each window's samples go back to their worker to be mixed into again, so the page's own
+// heap holds only what is on its way.
 import type { WindowJob } from './mix-window.ts';
 
 export interface PartInfo {
@@ -11,7 +14,8 @@ export interface PartInfo {
 }
 
 export type ToWorker =
-  | { type: 'mix'; id: number; job: WindowJob; parts: PartInfo[] }
+  /** `buffer`: a window's samples the page has written, to mix this window into. */
+  | { type: 'mix'; id: number; job: WindowJob; parts: PartInfo[]; buffer?: ArrayBuffer }
   | { type: 'answer'; id: number; bytes: Uint8Array | null; size?: number }
   | { type: 'failed'; id: number; message: string };
 

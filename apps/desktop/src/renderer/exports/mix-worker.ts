@@ -1,6 +1,7 @@
 // A mixing worker: decodes and mixes the windows the page hands it, off the page's thread. The
 // decoders it opens stay open for the next window of the same part; the page ends the worker
 // when the export is done.
+import { PIECE_BYTES } from '../../shared/bridge-limits.ts';
 import { openCallAudioDecoder } from '../replay/engine/call-audio-decoder.ts';
 import type { AudioByteSource, CallAudioDecoder } from '../replay/engine/decoder-types.ts';
 import { mixWindow } from './mix-window.ts';
@@ -30,11 +31,31 @@ function ask(message: Ask) {
   });
 }
 
+/**
+ * Reads in steps small enough that each answer crosses the bridge as one socket message: the page
+ * then passes it on as it came, and joins nothing. The steps go at once and are put together here.
+ */
+async function readInSteps(key: string, offset: number, length: number): Promise<Uint8Array> {
+  const steps: Promise<{ bytes: Uint8Array | null }>[] = [];
+  for (let at = 0; at < length; at += PIECE_BYTES)
+    steps.push(ask({ type: 'read', key, offset: offset + at, length: Math.min(PIECE_BYTES, length - at) }));
+  const answers = (await Promise.all(steps)).map(({ bytes }) => bytes ?? new Uint8Array(0));
+  if (answers.length === 1) return answers[0] as Uint8Array;
+  const out = new Uint8Array(length);
+  let filled = 0;
+  for (const bytes of answers) {
+    out.set(bytes, filled);
+    filled += bytes.length;
+    // A short answer is the file's end; nothing after it counts.
+    if (bytes.length < PIECE_BYTES) break;
+  }
+  return filled === length ? out : out.slice(0, filled);
+}
+
 function portSource(key: string): AudioByteSource {
   return {
     size: async () => (await ask({ type: 'size', key })).size ?? 0,
-    read: async (offset, length) =>
-      (await ask({ type: 'read', key, offset, length })).bytes ?? new Uint8Array(0),
+    read: (offset, length) => readInSteps(key, offset, length),
     seekIndex: async () => (await ask({ type: 'seek-index', key })).bytes,
   };
 }
@@ -70,7 +91,7 @@ scope.onmessage = (event) => {
     return;
   }
   for (const part of message.parts) infos.set(part.key, part);
-  mixWindow(message.job, decoderOf).then(
+  mixWindow(message.job, decoderOf, message.buffer).then(
     (samples) => scope.postMessage({ type: 'mixed', id: message.id, samples }, [samples.buffer]),
     (error: unknown) =>
       scope.postMessage({

@@ -148,6 +148,9 @@ export async function openMixedExport(
             HEADER_BYTES + window.first * 2,
             new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength),
           );
+          // Written (the sink is done with the bytes once its write resolves): the buffer goes
+          // back to the workers, so an hour's export makes no garbage of its samples.
+          if (samples.buffer !== silence.buffer) runner.recycle?.(samples);
         }
         return HEADER_BYTES + plan.samples * 2;
       } finally {

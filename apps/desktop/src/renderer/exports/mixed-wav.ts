@@ -14,6 +14,7 @@ export interface MixedWavOptions {
 
 /** Where an export's bytes go, each at its own position in the file. */
 export interface ExportSink {
+  /** Resolves once done with `bytes`: the caller may then write other samples into them. */
   write(position: number, bytes: Uint8Array): Promise<void>;
 }
 

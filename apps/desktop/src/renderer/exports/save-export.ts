@@ -15,6 +15,7 @@ import { loadTrackFilesWriter, openTrackFiles } from './track-files.ts';
 import { TRANSCRIPT_MIME, type TranscriptFormat } from './transcript-export.ts';
 
 export interface ExportSaver {
+  /** A write step's bytes are left unchanged until it resolves, and may be reused after. */
   saveExport(input: SaveExportInput): Promise<SaveExportResult>;
 }
 

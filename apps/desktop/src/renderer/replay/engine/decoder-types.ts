@@ -5,6 +5,11 @@
 export interface AudioByteSource {
   size(): number | Promise<number>;
   read(offset: number, length: number): Uint8Array | Promise<Uint8Array>;
+  /**
+   * Set when what `read` answers is the caller's alone, its whole buffer too: it may then be
+   * handed to a worker as it is, without a copy.
+   */
+  readonly readsAreOwned?: boolean;
   /** The part's seek index (seek-index.bin), or null when it has none; absent: never looked for. */
   seekIndex?(): Promise<Uint8Array | null>;
 }

@@ -5,6 +5,7 @@ import type { CallAudioPart, CallAudioReadInput } from '../../../shared/ipc-type
 import type { AudioByteSource } from './decoder-types.ts';
 
 export interface CallAudioReader {
+  /** Each answer is the caller's own, its buffer too: the bridge decodes every reply afresh. */
   read(input: CallAudioReadInput): Promise<Uint8Array>;
 }
 
@@ -15,18 +16,25 @@ export function createIpcAudioSource(
 ): AudioByteSource {
   return {
     size: () => part.audioBytes ?? 0,
+    readsAreOwned: true,
     async read(offset, length) {
-      const out = new Uint8Array(Math.max(0, length));
-      let filled = 0;
-      while (filled < out.length) {
-        const step = Math.min(CALL_AUDIO_MAX_READ_BYTES, out.length - filled);
-        const bytes = await reader.read({
+      if (length <= 0) return new Uint8Array(0);
+      const step = (at: number, wanted: number) =>
+        reader.read({
           sessionId,
           partIndex: part.index,
           file: 'audio',
-          offset: offset + filled,
-          length: step,
+          offset: at,
+          length: Math.min(CALL_AUDIO_MAX_READ_BYTES, wanted),
         });
+      // Most reads take one answer, handed on as it came: no copy of it waits for the collector.
+      const first = await step(offset, length);
+      if (first.length >= length || first.length === 0) return first.subarray(0, length);
+      const out = new Uint8Array(length);
+      out.set(first);
+      let filled = first.length;
+      while (filled < out.length) {
+        const bytes = await step(offset + filled, out.length - filled);
         if (bytes.length === 0) break;
         out.set(bytes.subarray(0, out.length - filled), filled);
         filled += Math.min(bytes.length, out.length - filled);
