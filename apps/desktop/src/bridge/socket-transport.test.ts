@@ -1,5 +1,6 @@
 // The page transport against the real bridge server on loopback (ws stands in for the browser's
 // WebSocket, with the same interface).
+import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -167,6 +168,25 @@ describe('page transport', () => {
     expect(Math.max(...received)).toBeLessThanOrEqual(MAX_SOCKET_MESSAGE_BYTES);
     expect(sent.length).toBeGreaterThan(128);
     expect(received.length).toBeGreaterThan(128);
+  });
+
+  it('sends uploads, several at once, each from a buffer its caller refills once answered, as they were when sent', async () => {
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    bridge.host.handle('digest', (_sender, input) => digest((input as { bytes: Uint8Array }).bytes));
+    const page = transport();
+    // One message written in parts, a few pieces, many pieces: each caller reuses its own buffer.
+    const lanes = [20 * 1024, 300 * 1024, 3 * 1024 * 1024].map(async (size, lane) => {
+      const buffer = new Uint8Array(size);
+      const got: boolean[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        for (let i = 0; i < size; i += 1) buffer[i] = (i * (lane + 3) + round * 101) % 251;
+        const want = digest(buffer);
+        got.push((await page.request('digest', [{ step: 'write', bytes: buffer }])) === want);
+      }
+      return got;
+    });
+    expect(await page.request('digest', [{ bytes: new Uint8Array(3) }])).toBe(digest(new Uint8Array(3)));
+    expect(await Promise.all(lanes)).toEqual([Array(3).fill(true), Array(3).fill(true), Array(3).fill(true)]);
   });
 
   it('lets a push and a small reply pass a large reply still on its way, and tells the main process what it read', async () => {

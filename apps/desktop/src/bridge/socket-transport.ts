@@ -6,6 +6,8 @@
 // the page tells the main process how much it has read (ack frames), which holds the main
 // process's bulk back to what the page can take, so a push to this page never waits behind
 // megabytes it has not read yet.
+
+import { encodeRequestParts } from '../shared/bridge-frame-parts.ts';
 import {
   type BridgeFrame,
   decodeFrame,
@@ -13,7 +15,6 @@ import {
   MAX_FRAME_BYTES,
   MAX_SOCKET_MESSAGE_BYTES,
 } from '../shared/bridge-frames.ts';
-import { encodeRequestParts } from '../shared/bridge-frame-parts.ts';
 import {
   createPieceJoiner,
   cutIntoPieces,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodeRequestParts } from './bridge-frame-parts.ts';
 import {
   decodeFrame,
   encodeFrame,
@@ -6,12 +7,14 @@ import {
   MAX_FRAME_BYTES,
   MAX_SOCKET_MESSAGE_BYTES,
 } from './bridge-frames.ts';
-import { createPieceJoiner, cutIntoPieces, PIECE_BYTES } from './bridge-pieces.ts';
+import { PIECE_BYTES } from './bridge-limits.ts';
+import { createPieceJoiner, cutIntoPieces, type OutgoingFrame } from './bridge-pieces.ts';
 
-const messages = (frame: Uint8Array) => {
-  const cutter = cutIntoPieces(frame);
+/** The messages as a socket sends them: each copied as it is given, as a socket copies it. */
+const messages = (frame: OutgoingFrame, into?: Uint8Array) => {
+  const cutter = cutIntoPieces(frame, into);
   const out: Uint8Array[] = [];
-  for (let next = cutter.next(); next !== null; next = cutter.next()) out.push(next);
+  for (let next = cutter.next(); next !== null; next = cutter.next()) out.push(into ? next.slice() : next);
   return out;
 };
 
@@ -50,6 +53,32 @@ describe('bridge pieces', () => {
     const [whole] = join(createPieceJoiner(), sent);
     expect(Buffer.from(whole as Uint8Array).equals(Buffer.from(frame))).toBe(true);
   });
+
+  it.each([
+    ['an upload that fits one message', 20 * 1024],
+    ['an upload one piece long', PIECE_BYTES],
+    ['an upload of many pieces and a rest', 7 * PIECE_BYTES + 123],
+    ['an 8 MiB upload', 8 * 1024 * 1024],
+  ])(
+    'cuts %s, written in parts into one reused buffer, into the messages of its whole frame',
+    (_name, size) => {
+      const args = [
+        { step: 'write', exportId: 'e1', position: 0, bytes: new Uint8Array(size).map((_, i) => i % 253) },
+      ];
+      const parts = encodeRequestParts(9, 'c', args);
+      expect(parts).not.toBeNull();
+      const into = new Uint8Array(MAX_SOCKET_MESSAGE_BYTES);
+      const expected = messages(encodeFrame({ kind: 'request', id: 9, channel: 'c', args }));
+      const sent = messages(parts as OutgoingFrame, into);
+      expect(sent.length).toBe(expected.length);
+      expect(
+        sent.every((bytes, i) => Buffer.from(bytes).equals(Buffer.from(expected[i] as Uint8Array))),
+      ).toBe(true);
+      // Each message was written into the one buffer.
+      const cutter = cutIntoPieces(parts as OutgoingFrame, into);
+      expect(cutter.next()?.buffer).toBe(into.buffer);
+    },
+  );
 
   it('refuses a frame said to be over the cap at its first piece, drops the rest of it, and joins the next', () => {
     const joiner = createPieceJoiner();

@@ -4,11 +4,10 @@
 // it refuses an oversized frame before holding any of it, and copies each piece into place as it
 // comes instead of joining them all at the end. Each side sends the pieces of one frame before
 // those of the next, so a receiver joins one frame at a time.
-import { FRAME_PIECE, FrameError, MAX_FRAME_BYTES, peekRequestId } from './bridge-frames.ts';
-import { type FrameParts, headLength, writeHead } from './bridge-frame-parts.ts';
-import { MAX_SOCKET_MESSAGE_BYTES, PIECE_BYTES } from './bridge-limits.ts';
 
-export { PIECE_BYTES } from './bridge-limits.ts';
+import { type FrameParts, headLength, writeHead } from './bridge-frame-parts.ts';
+import { FRAME_PIECE, FrameError, MAX_FRAME_BYTES, peekRequestId } from './bridge-frames.ts';
+import { MAX_SOCKET_MESSAGE_BYTES, PIECE_BYTES } from './bridge-limits.ts';
 
 /** A frame on its way out: encoded whole, or as the parts of a request that carries an upload. */
 export type OutgoingFrame = Uint8Array | FrameParts;

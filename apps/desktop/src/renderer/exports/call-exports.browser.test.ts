@@ -9,8 +9,11 @@ import type {
   SaveExportInput,
 } from '../../shared/ipc-types/call-audio.ts';
 import { recordTwoToneCall } from '../call-audio/testing/two-tone-call.ts';
+import { defaultOpenDecoder } from '../replay/engine/default-open-decoder.ts';
 import { channelSource, memorySource } from '../replay/testing/byte-sources.ts';
-import { withUnknownCodec } from '../replay/testing/call-audio-file.ts';
+import { makeCallAudioFile, withUnknownCodec } from '../replay/testing/call-audio-file.ts';
+import { MIX_WINDOW_SECONDS } from './mix-plan.ts';
+import { createMixPool, type MixRunner } from './mix-pool.ts';
 import { renderMixedWav } from './mixed-wav.ts';
 import { type ExportSaver, saveMixedWav, saveTrackFiles } from './save-export.ts';
 import { exportTrackFiles } from './track-files.ts';
@@ -127,6 +130,62 @@ describe('the mixed WAV of a recorded part', () => {
     };
     await expect(saveMixedWav(failing, { ...input, source: memorySource(file) })).rejects.toThrow('ENOSPC');
     expect(steps.map((step) => step.step)).toEqual(['begin', 'write', 'abort']);
+  });
+
+  it('mixes windows into buffers already written, on two workers, exactly as the page mixes each anew', async () => {
+    // Five windows, each unlike the others: the second voice falls silent in different seconds.
+    const seconds = 5 * MIX_WINDOW_SECONDS;
+    const long = await makeCallAudioFile({
+      voices: [{ hz: 440 }, { hz: 660, silentSeconds: [3, 34, 35, 70, 71, 72, 100, 130, 131, 149] }],
+      durationMs: seconds * 1000,
+      sampleRate: 16000,
+    });
+    const manifest = manifestOf(['me', 'them'], seconds * 1000);
+    const part = manifest.parts[0] as CallAudioManifest['parts'][number];
+    const input = { sessionId: 's1', manifest, partIndex: 0, name: 'n' };
+    let recycled = 0;
+    const twoWorkers = (): MixRunner => {
+      const pool = createMixPool({
+        parts: new Map([
+          [
+            '0',
+            {
+              source: channelSource(long).source,
+              info: { key: '0', durationMs: part.durationMs, sampleRate: 16000 },
+            },
+          ],
+        ]),
+        workers: 2,
+      });
+      return {
+        concurrency: pool.concurrency,
+        mix: (job) => pool.mix(job),
+        recycle(samples) {
+          recycled += 1;
+          pool.recycle?.(samples);
+        },
+        dispose: () => pool.dispose(),
+      };
+    };
+    const pooled = scriptedSaver(() => ({ savedTo: null, exportId: 'e1' }));
+    await saveMixedWav(
+      pooled.saver,
+      { ...input, source: channelSource(long).source },
+      { runner: twoWorkers },
+    );
+    const inPage = scriptedSaver(() => ({ savedTo: null, exportId: 'e1' }));
+    await saveMixedWav(
+      inPage.saver,
+      { ...input, source: memorySource(long) },
+      { openDecoder: defaultOpenDecoder },
+    );
+    expect(recycled).toBe(5);
+    const got = pooled.files.get('e1') as Uint8Array;
+    expect(got.length).toBe(44 + seconds * 16000 * 2);
+    const want = inPage.files.get('e1') as Uint8Array;
+    expect(want.length).toBe(got.length);
+    // Where the two first differ, -1 when nowhere: a window mixed over another's samples shows here.
+    expect(got.findIndex((byte, i) => byte !== want[i])).toBe(-1);
   });
 });
 

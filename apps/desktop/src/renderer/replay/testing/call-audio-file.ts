@@ -14,6 +14,8 @@ export interface FixtureVoice {
   /** The tone's frequency in Hz. */
   hz: number;
   amplitude?: number;
+  /** Whole seconds after the first in which this voice says nothing (no packets), so stretches differ. */
+  silentSeconds?: readonly number[];
 }
 
 export interface CallAudioFileOptions {
@@ -92,6 +94,7 @@ export async function makeCallAudioFile(options: CallAudioFileOptions): Promise<
   // Interleaved by second, as a recorder's voices arrive side by side.
   for (let second = 0; second < wholeSeconds; second += 1) {
     for (const [v, encoded] of seconds.entries()) {
+      if (options.voices[v]?.silentSeconds?.includes(second)) continue;
       const source = sources[v] as EncodedAudioPacketSource;
       for (const packet of encoded.packets) {
         const at = second + packet.timestampS;
