@@ -4,9 +4,10 @@
 //
 // With no arguments the end-to-end project runs in a vitest of its own, started first and beside
 // everything else: its files mostly wait on the app, so they overlap the checks and the CPU-bound
-// unit and page tests instead of following them. Its output is held until the other tests have
-// ended, so the logs do not interleave. Arguments (a file, a project) go to one vitest, whose
-// projects run in their configured order.
+// unit and page tests instead of following them. The checks (types, lint, unused code, …) run
+// beside the unit and page tests too. What runs beside holds its output until the unit and page
+// tests have ended, so the logs do not interleave. Arguments (a file, a project) go to one vitest,
+// whose projects run in their configured order.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +38,6 @@ const endToEnd =
     : null;
 if (endToEnd) reports.push(join(out, 'report-e2e.json'));
 
-let failedChecks = 0;
 const checks = [
   ['types', bin('tsc'), ['-b', 'tsconfig.json']],
   ['lint', bin('biome'), ['check', '.']],
@@ -49,18 +49,37 @@ const checks = [
   ['catalogues', bin('tsx'), ['packages/i18n/scripts/check-catalogues.ts']],
   // The licence list of the notices screen must match the installed packages.
   ['notices', bin('tsx'), [join('apps', 'desktop', 'scripts', 'generate-notices.ts'), '--check']],
-  // The desktop shell's entry and preload are bundled as they would ship (the preload one file
-  // that requires only "electron").
-  ['electron build', process.execPath, [join('apps', 'desktop', 'scripts', 'build-electron.mjs')]],
 ];
-for (const [label, cmd, args] of checks) {
-  process.stdout.write(`\n== ${label}\n`);
-  const code = await timed(label, Date.now(), exitCode(spawn(cmd, args, { cwd: root, stdio: 'inherit' })));
-  if (code !== 0) failedChecks += 1;
-}
+// The desktop shell's entry and preload are bundled as they would ship (the preload one file that
+// requires only "electron"); before the tests, one of which builds into the same folder.
+process.stdout.write('\n== electron build\n');
+const electronBuild = spawn(process.execPath, [join('apps', 'desktop', 'scripts', 'build-electron.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+const electronBuilt = (await timed('electron build', Date.now(), exitCode(electronBuild))) === 0;
+// The checks run one after another beside the tests, which start at once; their output is held
+// and printed, in order, once the tests have ended.
+const checked = (async () => {
+  let failures = 0;
+  const held = [];
+  for (const [label, cmd, args] of checks) {
+    held.push(`\n== ${label}\n`);
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => held.push(chunk));
+    child.stderr.on('data', (chunk) => held.push(chunk));
+    if ((await timed(label, Date.now(), exitCode(child))) !== 0) failures += 1;
+  }
+  return { failures: failures + (electronBuilt ? 0 : 1), held };
+})();
 
 const tests = vitest('tests', endToEnd ? ['--project', 'node', '--project', 'browser'] : extra, reports[0]);
-void tests.then(endOfTests);
+const failedChecks = await tests.then(async () => {
+  const { failures, held } = await checked;
+  for (const chunk of held) process.stdout.write(chunk);
+  endOfTests();
+  return failures;
+});
 const testsOk = (await Promise.all([tests, endToEnd ?? true])).every(Boolean);
 
 let passed = 0;
