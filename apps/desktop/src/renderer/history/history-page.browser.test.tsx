@@ -175,7 +175,9 @@ describe('at scale', () => {
     await expect.poll(() => document.querySelectorAll('.history-summary').length).toBeGreaterThan(0);
     const drawnCards = document.querySelectorAll('.history-summary').length;
     expect(drawnCards).toBeLessThan(10);
-    // The cards drawn are those in view, and they were read first.
+    // The cards drawn are those in view, and they were read first (a card asks for its digest
+    // once it is drawn, which a busy page may do a moment after).
+    await expect.poll(() => digestReads(main).length).toBeGreaterThanOrEqual(drawnCards);
     const first = digestReads(main).slice(0, drawnCards);
     const cards = [...document.querySelectorAll<HTMLElement>('.history-thread-call')]
       .filter((card) => card.querySelector('.history-summary'))
