@@ -136,8 +136,10 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   }
 
   function sendNow(target: WebSocket, bytes: OutgoingFrame): void {
-    if (bytes instanceof Uint8Array && bytes.byteLength <= MAX_SOCKET_MESSAGE_BYTES) {
-      target.send(bytes as Uint8Array<ArrayBuffer>);
+    if (bytes.byteLength <= MAX_SOCKET_MESSAGE_BYTES) {
+      // A small frame passes larger ones still being fed, whether it is whole or in parts.
+      const whole = bytes instanceof Uint8Array ? bytes : cutIntoPieces(bytes, pieceBuffer).next();
+      target.send(whole as Uint8Array<ArrayBuffer>);
       return;
     }
     pieces.push(cutIntoPieces(bytes, pieceBuffer));
