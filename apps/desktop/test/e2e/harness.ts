@@ -194,13 +194,26 @@ export function processesUsing(folder: string): { pid: number; cmdline: string }
   return found;
 }
 
+/**
+ * How long a window may take to show after the app started. The main window shows once both the
+ * main and the rail page have drawn; with the unit and page tests beside this project at the start
+ * of a run on a shared machine, three pages can take well past 10 s (seen on CI).
+ */
+const SHOWN_WITHIN_MS = 40_000;
+
 /** Waits until the main window's page has drawn and the window shows. */
 export async function untilShown(app: RunningApp, surface: AppSurface = 'main'): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
+  await app.started;
+  const from = Date.now();
+  while (Date.now() - from < SHOWN_WITHIN_MS) {
     if ((await app.window(surface)).visible) return;
     await new Promise((done) => setTimeout(done, 50));
   }
-  throw new Error(`e2e: the ${surface} window never showed`);
+  const events = app.events().map((entry) => entry.event);
+  throw new Error(
+    `e2e: the ${surface} window never showed within ${SHOWN_WITHIN_MS / 1000} s of the start; ` +
+      `events: ${events.join(', ')}\n${app.output().slice(-2000)}`,
+  );
 }
 
 /** Waits until each surface's page has installed its `window.api` (its bridge is up). */

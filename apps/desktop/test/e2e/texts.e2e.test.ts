@@ -133,11 +133,12 @@ describe.concurrent('the texts on Linux', () => {
         const russian = profiles.filter((p) => p.name === 'Продажи');
         expect(russian).toHaveLength(2);
         expect(new Set(russian.map((p) => p.slug)).size).toBe(2);
-        const rows = await app.evaluate<string[]>(
-          'main',
-          `[...document.querySelectorAll('.profiles-row__name')].map((e) => e.textContent)`,
-        );
-        for (const name of NAMES) expect(rows).toContain(name);
+        await poll(() =>
+          app.evaluate<string[]>(
+            'main',
+            `[...document.querySelectorAll('.profiles-row__name')].map((e) => e.textContent)`,
+          ),
+        ).toEqual(expect.arrayContaining(NAMES));
         await looksRight(app, expect, 'es', 'profiles-scripts');
 
         await app.click('main', 'button[data-page="history"]');
@@ -149,11 +150,13 @@ describe.concurrent('the texts on Linux', () => {
           await app.press('main', 'Enter');
           await poll(() => exists(app, '.history-new-thread input')).toBe(false);
         }
-        const listed = await app.evaluate<string[]>(
-          'main',
-          `[...document.querySelectorAll('.history-list__name')].map((e) => e.textContent)`,
-        );
-        for (const name of NAMES) expect(listed).toContain(name);
+        // The form closes once the thread is made; the list draws it when the change reaches it.
+        await poll(() =>
+          app.evaluate<string[]>(
+            'main',
+            `[...document.querySelectorAll('.history-list__name')].map((e) => e.textContent)`,
+          ),
+        ).toEqual(expect.arrayContaining(NAMES));
 
         // A name too long for a thread is refused in the page's language, in no store's words.
         await press(app, expect, '.history-list__head button', 'Nuevo hilo');
