@@ -36,7 +36,9 @@ export default defineConfig({
             'apps/desktop/src/**/*.browser.test.{ts,tsx}',
             'packages/*/src/**/*.browser.test.{ts,tsx}',
           ],
-          testTimeout: 30_000,
+          // On a machine shared with other work, typing a short name through the browser's driver
+          // has taken 11 s; a case that types a few fields needs more than 30 s there.
+          testTimeout: 60_000,
           // A page on a loaded machine can take seconds to draw what a test waits for.
           expect: { poll: { timeout: 5_000 } },
           browser: {
