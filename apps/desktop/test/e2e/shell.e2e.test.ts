@@ -1,10 +1,10 @@
 // The web shell under the real app: reloaded and lost pages come back as the same windows, and
 // the input and stills the window tests drive reach the pages.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
+import { launchApp, processesUsing, type RunningApp, untilApi, untilShown } from './harness.ts';
 
 const SURFACES = ['main', 'widget', 'panel', 'popover'] as const;
 let app: RunningApp;
@@ -30,6 +30,22 @@ const pushArrives = `(async () => {
 })()`;
 
 describe('the web shell in the app', () => {
+  it("keeps every feature the driver turns off, and runs no renderer for the address bar's lists", () => {
+    const chromium = processesUsing(app.userData)
+      .map(({ pid }) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'))
+      .filter((args) => args.some((arg) => arg.startsWith('--user-data-dir=')));
+    const browser = chromium.find((args) => !args.some((arg) => arg.startsWith('--type=')));
+    const lists = (browser ?? [])
+      .filter((arg) => arg.startsWith('--disable-features='))
+      .map((arg) => arg.slice('--disable-features='.length).split(','));
+    // Chromium keeps only the last list it is given.
+    const kept = lists.at(-1) ?? [];
+    expect(lists.length).toBeGreaterThan(1);
+    for (const earlier of lists.slice(0, -1)) expect(kept).toEqual(expect.arrayContaining(earlier));
+    expect(kept).toEqual(expect.arrayContaining(['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']));
+    expect(chromium.filter((args) => args.includes('--top-chrome-webui'))).toEqual([]);
+  });
+
   it.each(SURFACES)(
     'reconnects the %s page after a reload, with no token in its address',
     async (surface) => {
@@ -43,7 +59,7 @@ describe('the web shell in the app', () => {
                 `!globalThis.old && typeof window.api === 'object' ? window.api.settings.get().then((s) => typeof s) : null`,
               )
               .catch(() => null),
-          { timeout: 2000, interval: 50 },
+          { interval: 50 },
         )
         .toBe('object');
       expect(await app.evaluate(surface, pushArrives)).toEqual([0, 1]);

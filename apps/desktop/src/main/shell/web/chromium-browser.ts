@@ -29,6 +29,38 @@ export const CHROMIUM_FLAGS = [
   '--no-default-browser-check',
 ];
 
+/**
+ * The features the driver turns off at every launch, as it passes them. Chromium keeps only the last
+ * --disable-features it is given, so the shell's own list carries these too (checked end to end).
+ */
+const DRIVER_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * The address bar's suggestion lists as pages of their own: two per window, loaded as it opens, in
+ * a renderer of their own that costs about a CPU-second per window at every start. Nobody types in
+ * our windows' address bar, and with these off it still has its plain list.
+ */
+const SHELL_DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
+const DISABLED_FEATURES_FLAG = `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...SHELL_DISABLED_FEATURES].join(',')}`;
+
 export interface ChromiumBrowserOptions {
   executablePath: string;
   userDataDir: string;
@@ -101,7 +133,12 @@ export async function launchChromium(options: ChromiumBrowserOptions): Promise<C
     headless: options.headless,
     chromiumSandbox: options.sandbox,
     viewport: null,
-    args: [...CHROMIUM_FLAGS, ...CHROMIUM_PRIVACY_FLAGS, ...(options.extraArgs ?? [])],
+    args: [
+      ...CHROMIUM_FLAGS,
+      DISABLED_FEATURES_FLAG,
+      ...CHROMIUM_PRIVACY_FLAGS,
+      ...(options.extraArgs ?? []),
+    ],
     env: chromiumEnvironment(places),
     // Given, the driver makes no temporary folder of its own, which a killed run would leave behind.
     artifactsDir: places.artifacts,
