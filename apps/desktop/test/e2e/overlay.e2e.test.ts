@@ -39,9 +39,7 @@ describe('capture visibility and click-through on Linux', () => {
     }
     expect(await app.evaluate('main', 'window.api.overlay.setClickThrough(true)')).toBe(false);
     for (const surface of SURFACES) {
-      await expect
-        .poll(() => app.evaluate(surface, 'globalThis.clickThroughSeen'), { timeout: 5000 })
-        .toEqual([false]);
+      await expect.poll(() => app.evaluate(surface, 'globalThis.clickThroughSeen')).toEqual([false]);
     }
     expect(await app.evaluate('main', 'window.api.overlay.getCaptureVisibility()')).toEqual({
       visible: true,

@@ -357,7 +357,7 @@ describe.concurrent('the Profiles page in the real app', () => {
     // Each list follows the push; no step reloads the page or relaunches the app.
     const agree = async (count: number) => {
       await poll(() => rowNames(app).then((names) => names.length)).toBe(count);
-      await poll(badge, { timeout: 5000 }).toBe(String(count));
+      await poll(badge).toBe(String(count));
     };
     try {
       await agree(2);
@@ -387,7 +387,7 @@ describe.concurrent('the Profiles page in the real app', () => {
       );
       expect(await badge()).toBe('3');
       await app.click('main', 'button[data-page="home"]');
-      await poll(() => badge(), { timeout: 5000 }).toBe('4');
+      await poll(() => badge()).toBe('4');
       // Four profiles: Home lists them, beside its quick call row.
       await poll(() =>
         app.evaluate<number>(

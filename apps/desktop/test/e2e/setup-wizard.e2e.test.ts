@@ -231,7 +231,7 @@ describe('the first run, person-driven, from an empty folder', () => {
     expect(home.y).toBeGreaterThanOrEqual(area.y);
     expect(home.x + home.width).toBeLessThanOrEqual(area.x + area.width);
     expect(home.y + home.height).toBeLessThanOrEqual(area.y + area.height);
-    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(home);
+    await expect.poll(() => app.chromiumBounds('main')).toEqual(home);
     await shot(app, 'e2e-home');
   });
 
@@ -248,7 +248,7 @@ describe('the first run, person-driven, from an empty folder', () => {
     expect(after).toEqual(before);
     expect(after.y).toBeGreaterThanOrEqual(area.y);
     expect(after.y + after.height).toBeLessThanOrEqual(area.y + area.height);
-    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(after);
+    await expect.poll(() => app.chromiumBounds('main')).toEqual(after);
   });
 });
 

@@ -64,7 +64,7 @@ describe('the main window in the real app', () => {
     expect(expected.y).toBeGreaterThanOrEqual(primary.workArea.y);
     expect(expected.x).toBeGreaterThanOrEqual(primary.workArea.x);
     expect((await app.window('main')).bounds).toEqual(expected);
-    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(expected);
+    await expect.poll(() => app.chromiumBounds('main')).toEqual(expected);
     expect(stored()).toEqual({ width: 1240, height: 800, x: 5000, y: 5000 });
     expect(writes).toBe(0);
   });
@@ -76,7 +76,7 @@ describe('the main window in the real app', () => {
     // A second move and its write: nothing more of the first came between.
     await app.moveAsPerson('main', { x: 60, y: 40 });
     await expect.poll(stored, { timeout: 10_000 }).toEqual({ width, height, x: 60, y: 40 });
-    await expect.poll(() => writes, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => writes).toBe(2);
     expect((await app.window('main')).bounds).toEqual({ x: 60, y: 40, width, height });
   });
 
@@ -89,7 +89,7 @@ describe('the main window in the real app', () => {
       await app.evaluate('main', "window.api.mainWindow.setMode('setup').then((v) => v ?? null)"),
     ).toBeNull();
     expect((await app.window('main')).bounds).toEqual(setup);
-    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(setup);
+    await expect.poll(() => app.chromiumBounds('main')).toEqual(setup);
     const message = await app.evaluate(
       'main',
       "window.api.mainWindow.setMode('Setup').then(() => 'ok', (e) => e.message)",
@@ -101,7 +101,7 @@ describe('the main window in the real app', () => {
     // window's minimum, the whole work area.
     const after = mainWindowFitted(area, { x: 60, y: 40, width: moved.width, height: moved.height });
     expect((await app.window('main')).bounds).toEqual(after);
-    await expect.poll(() => app.chromiumBounds('main'), { timeout: 5000 }).toEqual(after);
+    await expect.poll(() => app.chromiumBounds('main')).toEqual(after);
     expect(after.y).toBeGreaterThanOrEqual(area.y);
   });
 
