@@ -54,8 +54,8 @@ const DRIVER_DISABLED_FEATURES = [
 
 /**
  * The address bar's suggestion lists as pages of their own: two per window, loaded as it opens, in
- * a renderer of their own that costs about a CPU-second per window at every start. Nobody types in
- * our windows' address bar, and with these off it still has its plain list.
+ * a renderer of their own that costs about two CPU-seconds at every start of the app. Nobody types
+ * in our windows' address bar, and with these off it still has its plain list.
  */
 const SHELL_DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
 
