@@ -19,12 +19,15 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chunkIntoFrames, computeRms, createVadChannel } from '@nuvra/overlay-core/vad';
 import { decodeWav } from '@nuvra/overlay-core/wav';
-import type { CaptureApi, CaptureSession } from '../../apps/desktop/src/renderer/capture/capture-types.ts';
+import type {
+  CaptureApi,
+  CaptureSession,
+} from '../../apps/desktop/src/renderer/engines/capture/capture-types.ts';
 import {
   FakeAudioGraph,
   type FakeTap,
-} from '../../apps/desktop/src/renderer/capture/testing/fake-audio-graph.ts';
-import { FakeCaptureApi } from '../../apps/desktop/src/renderer/capture/testing/fake-capture-api.ts';
+} from '../../apps/desktop/src/renderer/engines/capture/testing/fake-audio-graph.ts';
+import { FakeCaptureApi } from '../../apps/desktop/src/renderer/engines/capture/testing/fake-capture-api.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -41,7 +44,9 @@ register(
     }`,
   )}`,
 );
-const { createCaptureEngine } = await import('../../apps/desktop/src/renderer/capture/capture-engine.ts');
+const { createCaptureEngine } = await import(
+  '../../apps/desktop/src/renderer/engines/capture/capture-engine.ts'
+);
 
 const FRAME_MS = 20;
 const FRAMES_PER_SECOND = 1000 / FRAME_MS;

@@ -11,7 +11,7 @@ import { createApi } from '../../../apps/desktop/src/bridge/create-api.ts';
 import { ApiProvider } from '../../../apps/desktop/src/renderer/app/api-context.tsx';
 import { PlatformProvider } from '../../../apps/desktop/src/renderer/app/platform-provider.tsx';
 import { sessionOf } from '../../../apps/desktop/src/renderer/ask/testing/panel-fixture.ts';
-import type { CaptureEngine } from '../../../apps/desktop/src/renderer/capture/capture-engine.ts';
+import type { CaptureEngine } from '../../../apps/desktop/src/renderer/engines/capture/capture-engine.ts';
 import { scriptedTransport } from '../../../apps/desktop/src/renderer/hooks/testing/scripted-transport.ts';
 import { I18nProvider } from '../../../apps/desktop/src/renderer/i18n/index.ts';
 import { CaptureVisibilityProvider } from '../../../apps/desktop/src/renderer/overlay/capture-visibility.tsx';

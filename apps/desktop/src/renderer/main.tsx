@@ -10,8 +10,8 @@ import { installGlobalErrorReporting } from '../shared/log/install-global-error-
 import { createWindowLogger } from '../shared/log/window-logger.ts';
 import { startPage } from './app/start-page.tsx';
 import { resolveSurface } from './app/surface.ts';
-import { sessionRecorder } from './call-audio/session-recorder-instance.ts';
-import { captureEngine } from './capture/capture-engine-instance.ts';
+import { sessionRecorder } from './engines/call-audio/session-recorder-instance.ts';
+import { captureEngine } from './engines/capture/capture-engine-instance.ts';
 import { defaultOpenDecoder } from './replay/engine/default-open-decoder.ts';
 import { createIpcAudioSource } from './replay/engine/ipc-audio-source.ts';
 import { createReplayEngine } from './replay/engine/replay-engine.ts';

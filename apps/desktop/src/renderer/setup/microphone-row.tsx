@@ -8,7 +8,7 @@ import {
   type AudioInput,
   listAudioInputs,
   onAudioDeviceChange,
-} from '../capture/audio-inputs.ts';
+} from '../engines/capture/audio-inputs.ts';
 import type { PermissionStatusesValue } from '../hooks/use-permission-statuses.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { cx } from '../ui/class-names.ts';

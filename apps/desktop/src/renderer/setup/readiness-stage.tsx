@@ -8,7 +8,7 @@ import type { AnswerPreferences } from '../../shared/models/answer-preferences.t
 import { TRANSCRIPTION_OPTIONS } from '../../shared/settings/transcription-options.ts';
 import { vendorNode } from '../answers/vendor-node.ts';
 import { useApi } from '../app/api-context.tsx';
-import type { AudioDevices } from '../capture/audio-inputs.ts';
+import type { AudioDevices } from '../engines/capture/audio-inputs.ts';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
 import { type NamedDisplay, useDisplayText } from '../hooks/use-display-text.ts';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';

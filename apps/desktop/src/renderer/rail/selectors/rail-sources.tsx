@@ -1,8 +1,8 @@
 // Where the rail's views read capture from: the page's one capture engine and its audio inputs, or
 // a test's own in their place.
 import { createContext, type ReactNode, useContext } from 'react';
-import type { CaptureEngine } from '../../capture/capture-engine.ts';
-import { captureEngine } from '../../capture/capture-engine-instance.ts';
+import type { CaptureEngine } from '../../engines/capture/capture-engine.ts';
+import { captureEngine } from '../../engines/capture/capture-engine-instance.ts';
 import { type AudioInputSource, pageAudioInputs } from '../../hooks/use-audio-inputs.ts';
 
 export interface RailSources {

@@ -6,7 +6,7 @@ import type {
   RailPopoverDisplayContent,
   RailPopoverMicContent,
 } from '../../../shared/ipc-types/shell.ts';
-import type { CaptureSnapshot } from '../../capture/capture-types.ts';
+import type { CaptureSnapshot } from '../../engines/capture/capture-types.ts';
 import type { AudioInput } from '../../hooks/use-audio-inputs.ts';
 import { quantise } from './quantise.ts';
 

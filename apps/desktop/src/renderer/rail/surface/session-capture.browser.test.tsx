@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApi } from '../../../bridge/create-api.ts';
 import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
 import { sessionOf } from '../../ask/testing/panel-fixture.ts';
-import { createSessionRecorder } from '../../call-audio/session-recorder.ts';
-import { useCallRecordingIndicator } from '../../call-audio/use-call-recording-indicator.ts';
+import { createSessionRecorder } from '../../engines/call-audio/session-recorder.ts';
+import { useCallRecordingIndicator } from '../../engines/call-audio/use-call-recording-indicator.ts';
 import {
   begin,
   finish,

@@ -5,7 +5,7 @@ import './widget.css';
 import { useCallback, useEffect, useState } from 'react';
 import { sessionKindOf } from '../../../shared/settings/session-settings.ts';
 import { useApi } from '../../app/api-context.tsx';
-import { audioModeWantsChannel } from '../../capture/channel-health.ts';
+import { audioModeWantsChannel } from '../../engines/capture/channel-health.ts';
 import { useProfileSummary } from '../../hooks/use-profile-summary.ts';
 import { useScripts } from '../../hooks/use-scripts.ts';
 import { useSessionAnswerModel } from '../../hooks/use-session-answer-model.ts';
