@@ -22,7 +22,7 @@ const RECORD_IN_PAGE = (seconds: number) => `(async () => {
 // A long file quickly: one second of each voice encoded and its packets repeated (the replay's
 // test file maker), at 16 kHz as the recorder writes it.
 const MAKE_IN_PAGE = (durationMs: number) => `(async () => {
-  const { makeCallAudioFile } = await import('/apps/desktop/src/renderer/replay/testing/call-audio-file.ts');
+  const { makeCallAudioFile } = await import('/apps/desktop/src/renderer/history/replay/testing/call-audio-file.ts');
   const bytes = await makeCallAudioFile({ voices: [{ hz: 440 }, { hz: 660 }], durationMs: ${Number(durationMs)}, sampleRate: 16000 });
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -4,17 +4,17 @@
 // opens each and seeks to 90 % through a counting "call-audio:read" channel, and the same from the
 // bytes in memory.
 import { measureMkaExtent } from '../../../apps/desktop/src/main/call-audio/mka-extent.ts';
-import { openCallAudioDecoder } from '../../../apps/desktop/src/renderer/replay/engine/call-audio-decoder.ts';
+import { openCallAudioDecoder } from '../../../apps/desktop/src/renderer/history/replay/engine/call-audio-decoder.ts';
 import type {
   AudioByteSource,
   CallAudioDecoder,
-} from '../../../apps/desktop/src/renderer/replay/engine/decoder-types.ts';
-import { prerollStartMs } from '../../../apps/desktop/src/renderer/replay/model/replay-timing.ts';
+} from '../../../apps/desktop/src/renderer/history/replay/engine/decoder-types.ts';
+import { prerollStartMs } from '../../../apps/desktop/src/renderer/history/replay/model/replay-timing.ts';
 import {
   channelSource,
   memorySource,
-} from '../../../apps/desktop/src/renderer/replay/testing/byte-sources.ts';
-import { makeCallAudioFile } from '../../../apps/desktop/src/renderer/replay/testing/call-audio-file.ts';
+} from '../../../apps/desktop/src/renderer/history/replay/testing/byte-sources.ts';
+import { makeCallAudioFile } from '../../../apps/desktop/src/renderer/history/replay/testing/call-audio-file.ts';
 import { encodeSeekIndex } from '../../../apps/desktop/src/shared/call-audio/seek-index.ts';
 
 export interface Measure {

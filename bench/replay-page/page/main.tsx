@@ -3,7 +3,7 @@
 // call of one minute and one of two hours. Each round measures mount to ready (engine loaded, both
 // lanes drawn from their peaks), then, while playing, each display frame's main-thread time: from
 // the frame's start to the first idle moment after it.
-import { makeCallAudioFile } from '../../../apps/desktop/src/renderer/replay/testing/call-audio-file.ts';
+import { makeCallAudioFile } from '../../../apps/desktop/src/renderer/history/replay/testing/call-audio-file.ts';
 import {
   CALL_START,
   callOf,
@@ -12,7 +12,7 @@ import {
   rigMain,
   rigPart,
   speech,
-} from '../../../apps/desktop/src/renderer/replay/testing/replay-page-rig.tsx';
+} from '../../../apps/desktop/src/renderer/history/replay/testing/replay-page-rig.tsx';
 
 declare global {
   interface Window {

@@ -5,23 +5,23 @@ import { messagesByLocale } from '@nuvra/i18n';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { I18nProvider } from '../../../apps/desktop/src/renderer/i18n/index.ts';
-import { activeSegmentAt } from '../../../apps/desktop/src/renderer/replay/model/replay-lookup.ts';
-import type { ReplaySegment } from '../../../apps/desktop/src/renderer/replay/model/replay-types.ts';
+import { activeSegmentAt } from '../../../apps/desktop/src/renderer/history/replay/model/replay-lookup.ts';
+import type { ReplaySegment } from '../../../apps/desktop/src/renderer/history/replay/model/replay-types.ts';
 import {
   fitView,
   followPlayhead,
   zoomForSpan,
-} from '../../../apps/desktop/src/renderer/replay/model/wave-view.ts';
+} from '../../../apps/desktop/src/renderer/history/replay/model/wave-view.ts';
 import {
   partOf,
   segmentOf,
   snapshotOf,
   speechPeaks,
-} from '../../../apps/desktop/src/renderer/replay/testing/replay-views.tsx';
-import { TranscriptPanel } from '../../../apps/desktop/src/renderer/replay/views/transcript-panel.tsx';
-import { Transport } from '../../../apps/desktop/src/renderer/replay/views/transport.tsx';
-import { WaveformLanes } from '../../../apps/desktop/src/renderer/replay/views/waveform-lanes.tsx';
+} from '../../../apps/desktop/src/renderer/history/replay/testing/replay-views.tsx';
+import { TranscriptPanel } from '../../../apps/desktop/src/renderer/history/replay/views/transcript-panel.tsx';
+import { Transport } from '../../../apps/desktop/src/renderer/history/replay/views/transport.tsx';
+import { WaveformLanes } from '../../../apps/desktop/src/renderer/history/replay/views/waveform-lanes.tsx';
+import { I18nProvider } from '../../../apps/desktop/src/renderer/i18n/index.ts';
 
 const DURATION = 2 * 3_600_000;
 const SEEK_TO = 5_400_000;

@@ -12,9 +12,9 @@ import { startPage } from './app/start-page.tsx';
 import { resolveSurface } from './app/surface.ts';
 import { sessionRecorder } from './engines/call-audio/session-recorder-instance.ts';
 import { captureEngine } from './engines/capture/capture-engine-instance.ts';
-import { defaultOpenDecoder } from './replay/engine/default-open-decoder.ts';
-import { createIpcAudioSource } from './replay/engine/ipc-audio-source.ts';
-import { createReplayEngine } from './replay/engine/replay-engine.ts';
+import { defaultOpenDecoder } from './history/replay/engine/default-open-decoder.ts';
+import { createIpcAudioSource } from './history/replay/engine/ipc-audio-source.ts';
+import { createReplayEngine } from './history/replay/engine/replay-engine.ts';
 
 /** A desktop-shell window's preload has put `api` in place already; elsewhere the socket bridge boots. */
 function connectPage() {
@@ -38,7 +38,7 @@ if (bridge?.testHooks) {
     nuvraCapture: captureEngine,
     nuvraRecorder: sessionRecorder,
     nuvraReplay: { createIpcAudioSource, defaultOpenDecoder, createReplayEngine },
-    nuvraExports: () => import('./exports/save-export.ts'),
+    nuvraExports: () => import('./history/replay/exports/save-export.ts'),
   });
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakeSpeechServer } from '@nuvra/test-tools/fake-speech-server/install-fake-speech-server.ts';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cueTime } from '../../src/renderer/replay/model/replay-format.ts';
+import { cueTime } from '../../src/renderer/history/replay/model/replay-format.ts';
 import type { CallAudioManifest } from '../../src/shared/ipc-types/call-audio.ts';
 import { launchApp, type RunningApp, untilApi, untilShown } from './harness.ts';
 

@@ -9,7 +9,7 @@ import type {
   RecapBody,
 } from '../../../shared/ipc-types/sessions.ts';
 import { deferred } from '../../hooks/testing/scripted-transport.ts';
-import { formatClock } from '../../replay/model/replay-format.ts';
+import { formatClock } from '../replay/model/replay-format.ts';
 import { DAY, historyMain, mount, unmountAll } from '../testing/history-rig.tsx';
 import { RecapCard } from './recap-card.tsx';
 import { formatRecapDate } from './recap-rules.ts';

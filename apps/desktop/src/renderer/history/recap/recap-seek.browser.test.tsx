@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createApi } from '../../../bridge/create-api.ts';
 import type { CallRecapFile, CallRecapView } from '../../../shared/ipc-types/sessions.ts';
-import { makeCallAudioFile } from '../../replay/testing/call-audio-file.ts';
+import { makeCallAudioFile } from '../replay/testing/call-audio-file.ts';
 import {
   CALL_START,
   callOf,
@@ -16,7 +16,7 @@ import {
   rigPart,
   SESSION_ID,
   speech,
-} from '../../replay/testing/replay-page-rig.tsx';
+} from '../replay/testing/replay-page-rig.tsx';
 import { RecapCard } from './recap-card.tsx';
 
 const SECOND = 1000;

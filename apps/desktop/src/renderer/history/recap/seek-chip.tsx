@@ -2,9 +2,9 @@
 // replay there (and marks its transcript line); outside one it only names the time into the call.
 
 import { useTranslations } from '../../i18n/index.ts';
-import { formatClock } from '../../replay/model/replay-format.ts';
-import { useReplayPage } from '../../replay/views/replay-page-context.ts';
 import { cx } from '../../ui/class-names.ts';
+import { formatClock } from '../replay/model/replay-format.ts';
+import { useReplayPage } from '../replay/views/replay-page-context.ts';
 
 export interface SeekChipProps {
   /** Epoch ms. */

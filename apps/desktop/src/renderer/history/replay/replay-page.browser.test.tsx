@@ -3,8 +3,8 @@
 // and clicks through userEvent.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { deferred } from '../hooks/testing/scripted-transport.ts';
-import { formatClockTime } from '../thread/format-clock-time.ts';
+import { deferred } from '../../hooks/testing/scripted-transport.ts';
+import { formatClockTime } from '../../thread/format-clock-time.ts';
 import { formatBytes, formatClock } from './model/replay-format.ts';
 import { makeCallAudioFile } from './testing/call-audio-file.ts';
 import {

@@ -1,19 +1,19 @@
 // The body of a stored call's page: the transcript with its review and the answers given, and when
 // the audio was kept, the lanes and the transport playing it in step. It owns the engine, the
 // lanes' view, the review and the toasts, and lends its playback to the content placed below it.
-import '../ui/kit-styles.ts';
+import '../../ui/kit-styles.ts';
 import './replay-page.css';
 import { Captions, Lock } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { Api } from '../../bridge/create-api.ts';
-import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
-import type { SessionEvent } from '../../shared/session-events.ts';
-import { callDurationMs } from '../../shared/sessions/session-parts.ts';
-import { ExportMenu } from '../exports/export-menu.tsx';
-import { callLengthText } from '../history/call-text.ts';
-import { useLocale, useTranslations } from '../i18n/index.ts';
-import { Button } from '../ui/button.tsx';
-import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
+import type { Api } from '../../../bridge/create-api.ts';
+import type { SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
+import type { SessionEvent } from '../../../shared/session-events.ts';
+import { callDurationMs } from '../../../shared/sessions/session-parts.ts';
+import { useLocale, useTranslations } from '../../i18n/index.ts';
+import { Button } from '../../ui/button.tsx';
+import { ConfirmDialog } from '../../ui/confirm-dialog.tsx';
+import { callLengthText } from '../call-text.ts';
+import { ExportMenu } from './exports/export-menu.tsx';
 import { formatBytes } from './model/replay-format.ts';
 import { zoomForSpan } from './model/wave-view.ts';
 import { type ReplayPageModel, useReplayPage } from './use-replay-page.ts';

@@ -2,16 +2,16 @@
 // timeline with its segments, the lanes' view, the review's edits, the exports, the deletion of
 // the audio, and the context lent to the content below the page.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
-import { useApi } from '../app/api-context.tsx';
-import type { ExportChoice } from '../exports/export-menu.tsx';
-import { useCallAudioManifest } from '../hooks/use-call-audio-manifest.ts';
-import { useTranslations } from '../i18n/index.ts';
+import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
+import { useApi } from '../../app/api-context.tsx';
+import { useCallAudioManifest } from '../../hooks/use-call-audio-manifest.ts';
+import { useTranslations } from '../../i18n/index.ts';
 import { combinedPart } from './engine/combined-part.ts';
 import { useCallEngine } from './engine/use-call-engine.ts';
 import { usePartsPeaks } from './engine/use-parts-peaks.ts';
 import { useReplayPlayback } from './engine/use-replay-playback.ts';
 import { useReplaySnapshot } from './engine/use-replay-snapshot.ts';
+import type { ExportChoice } from './exports/export-menu.tsx';
 import { type ExportFlow, failureMessage, runExport } from './exports/replay-export.ts';
 import { formatClock } from './model/replay-format.ts';
 import { useReplayKeys } from './model/replay-keys.ts';

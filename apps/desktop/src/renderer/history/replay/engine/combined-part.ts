@@ -5,12 +5,12 @@ import {
   CALL_AUDIO_TRACKS,
   callAudioTrackPosition,
   PEAKS_PER_SECOND,
-} from '../../../shared/call-audio/index.ts';
+} from '../../../../shared/call-audio/index.ts';
 import type {
   CallAudioGap,
   CallAudioPart,
   CallAudioTrackInfo,
-} from '../../../shared/ipc-types/call-audio.ts';
+} from '../../../../shared/ipc-types/call-audio.ts';
 import { timelineFromAudio } from '../model/replay-timeline.ts';
 
 /** One row of peaks. */

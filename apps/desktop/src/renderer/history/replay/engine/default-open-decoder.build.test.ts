@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 
-const configFile = fileURLToPath(new URL('../../../../vite.config.ts', import.meta.url));
+const configFile = fileURLToPath(new URL('../../../../../vite.config.ts', import.meta.url));
 
 describe('the page build', () => {
   it('loads the media library only through dynamic imports, never with the page', async () => {

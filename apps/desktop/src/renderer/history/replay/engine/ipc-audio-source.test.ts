@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { registerCallAudioIpc } from '../../../main/call-audio/register-call-audio-ipc.ts';
-import { createCallAudioFixture, T0 } from '../../../main/call-audio/testing/call-audio-fixture.ts';
-import { createWindowPushes } from '../../../main/ipc/broadcast.ts';
-import { createIpcRegistry, isRailSurface } from '../../../main/ipc/ipc-registry.ts';
-import { createFakeShell } from '../../../main/shell/testing/fake-shell.ts';
-import type { CallAudioReadInput } from '../../../shared/ipc-types/call-audio.ts';
+import { registerCallAudioIpc } from '../../../../main/call-audio/register-call-audio-ipc.ts';
+import { createCallAudioFixture, T0 } from '../../../../main/call-audio/testing/call-audio-fixture.ts';
+import { createWindowPushes } from '../../../../main/ipc/broadcast.ts';
+import { createIpcRegistry, isRailSurface } from '../../../../main/ipc/ipc-registry.ts';
+import { createFakeShell } from '../../../../main/shell/testing/fake-shell.ts';
+import type { CallAudioReadInput } from '../../../../shared/ipc-types/call-audio.ts';
 import { createIpcAudioSource } from './ipc-audio-source.ts';
 
 const MiB = 1024 * 1024;

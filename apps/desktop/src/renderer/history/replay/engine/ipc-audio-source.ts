@@ -1,7 +1,7 @@
 // A stored part's audio.mka as a byte source over "call-audio:read", which answers at most 8 MiB
 // per request, fewer at the file's end and none for a missing file.
-import { CALL_AUDIO_MAX_READ_BYTES } from '../../../shared/call-audio/index.ts';
-import type { CallAudioPart, CallAudioReadInput } from '../../../shared/ipc-types/call-audio.ts';
+import { CALL_AUDIO_MAX_READ_BYTES } from '../../../../shared/call-audio/index.ts';
+import type { CallAudioPart, CallAudioReadInput } from '../../../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource } from './decoder-types.ts';
 
 export interface CallAudioReader {

@@ -3,9 +3,9 @@ import type {
   CallAudioManifest,
   CallAudioPart,
   CallAudioTrack,
-} from '../../../shared/ipc-types/call-audio.ts';
-import { emptySessionReview } from '../../../shared/review/session-review.ts';
-import type { SessionEvent } from '../../../shared/session-events.ts';
+} from '../../../../shared/ipc-types/call-audio.ts';
+import { emptySessionReview } from '../../../../shared/review/session-review.ts';
+import type { SessionEvent } from '../../../../shared/session-events.ts';
 import { askMarkersFromEvents, segmentsFromEvents } from '../model/replay-segments.ts';
 import {
   partSeparators,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { opusPacketMs } from '../../../shared/call-audio/opus-packet.ts';
+import { opusPacketMs } from '../../../../shared/call-audio/opus-packet.ts';
 import { type OpusPacketIn, OpusPacketJoiner } from './opus-repacket.ts';
 
 /** A 20 ms SILK wide-band packet (TOC 0x48) whose frame is `length` bytes of `fill`. */

@@ -1,6 +1,6 @@
 // What the replay engine is made from and what it answers. The audio side names only the parts of
 // the page's audio graph the engine uses, so a test can stand a clock of its own behind them.
-import type { CallAudioManifest, CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioManifest, CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
 import type { AudioByteSource, OpenDecoder } from './decoder-types.ts';
 
 export type ReplayState = 'idle' | 'loading' | 'ready' | 'playing' | 'paused' | 'ended' | 'error';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CallAudioManifest } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioManifest } from '../../../../shared/ipc-types/call-audio.ts';
 import { channelSource } from '../testing/byte-sources.ts';
 import { makeCallAudioFile } from '../testing/call-audio-file.ts';
 import { createMultiPartEngine } from './multi-part-engine.ts';

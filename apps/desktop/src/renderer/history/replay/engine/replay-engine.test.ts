@@ -1,6 +1,6 @@
 import { settle, waitUntil } from '@nuvra/test-tools/manual-timers.ts';
 import { describe, expect, it } from 'vitest';
-import type { CallAudioManifest, CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioManifest, CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
 import { LOOKAHEAD_MS, normaliseLoop } from '../model/replay-timing.ts';
 import { createFakeAudioContext } from '../testing/fake-audio-context.ts';
 import {

@@ -5,7 +5,7 @@
 // finish after the engine moved on. The generation counter, raised by every decode start, failure
 // and disposal, makes a stale step stop at its next await; the seek flag keeps ticks and
 // scheduling away from the lanes while they are being refilled.
-import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
 import {
   anchorAt,
   blockEndMs,

@@ -1,6 +1,6 @@
 // One voice of the replay engine: its gain stage, its running block sequence, the decoded blocks
 // queued ahead of the playhead and the playback sources made from them.
-import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
 import type { BlockPlan } from '../model/replay-timing.ts';
 import { blockDurationMs, type PcmBlock, type TrackDecoder } from './decoder-types.ts';
 import type {

@@ -1,6 +1,6 @@
 // Mute, solo and volume per voice. Mute and solo leave the stored gain alone, so unmuting
 // returns to the old volume.
-import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
 import type { MixerState, TrackMix } from './replay-engine-types.ts';
 
 export function initialMixer(voices: readonly CallAudioTrack[]): MixerState {

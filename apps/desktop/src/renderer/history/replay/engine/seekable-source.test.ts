@@ -1,8 +1,8 @@
 import { CustomSource, EncodedPacketSink, Input, MATROSKA } from 'mediabunny';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeMkaFixture } from '../../../../test/rigs/mka-fixture.ts';
-import { measureMkaExtent } from '../../../main/call-audio/mka-extent.ts';
-import { encodeSeekIndex } from '../../../shared/call-audio/seek-index.ts';
+import { makeMkaFixture } from '../../../../../test/rigs/mka-fixture.ts';
+import { measureMkaExtent } from '../../../../main/call-audio/mka-extent.ts';
+import { encodeSeekIndex } from '../../../../shared/call-audio/seek-index.ts';
 import type { AudioByteSource } from './decoder-types.ts';
 import { findFirstCluster, withSeekIndex } from './seekable-source.ts';
 

@@ -2,7 +2,7 @@
 // in before the first cluster, where the media library looks for one. The file on disk stays as
 // the recorder wrote it (readable after a crash, by any player); only the reader sees the cues,
 // so a seek far into a long part starts at the right cluster instead of walking every one.
-import { decodeSeekIndex, type SeekPoint } from '../../../shared/call-audio/seek-index.ts';
+import { decodeSeekIndex, type SeekPoint } from '../../../../shared/call-audio/seek-index.ts';
 import type { AudioByteSource } from './decoder-types.ts';
 
 const ID_EBML = 0x1a45dfa3;

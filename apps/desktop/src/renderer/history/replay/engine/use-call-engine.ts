@@ -2,7 +2,7 @@
 // rebuilt only when what it plays changes (the call, its parts' lengths, the manifest's status),
 // never for a re-read manifest that says the same, so a refresh does not stop the playback.
 import { useEffect, useRef, useState } from 'react';
-import type { CallAudioManifest, CallAudioPart } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioManifest, CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
 import { timelineFromAudio } from '../model/replay-timeline.ts';
 import { type CallAudioReader, createIpcAudioSource } from './ipc-audio-source.ts';
 import { createMultiPartEngine } from './multi-part-engine.ts';

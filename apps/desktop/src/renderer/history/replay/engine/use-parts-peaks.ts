@@ -1,7 +1,7 @@
 // The peaks of every playable part, read at once and joined on the timeline. A failed read stands
 // as no peaks for its part; answers that come after the inputs changed are dropped.
 import { useEffect, useState } from 'react';
-import type { CallAudioPart } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
 import { peaksByteLength } from '../model/wave-view.ts';
 import { concatPeaks } from './combined-part.ts';
 import type { CallAudioReader } from './ipc-audio-source.ts';

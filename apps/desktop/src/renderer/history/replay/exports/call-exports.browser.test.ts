@@ -7,11 +7,11 @@ import type {
   CallAudioManifest,
   CallAudioTrack,
   SaveExportInput,
-} from '../../shared/ipc-types/call-audio.ts';
-import { recordTwoToneCall } from '../engines/call-audio/testing/two-tone-call.ts';
-import { defaultOpenDecoder } from '../replay/engine/default-open-decoder.ts';
-import { channelSource, memorySource } from '../replay/testing/byte-sources.ts';
-import { makeCallAudioFile, withUnknownCodec } from '../replay/testing/call-audio-file.ts';
+} from '../../../../shared/ipc-types/call-audio.ts';
+import { recordTwoToneCall } from '../../../engines/call-audio/testing/two-tone-call.ts';
+import { defaultOpenDecoder } from '../engine/default-open-decoder.ts';
+import { channelSource, memorySource } from '../testing/byte-sources.ts';
+import { makeCallAudioFile, withUnknownCodec } from '../testing/call-audio-file.ts';
 import { MIX_WINDOW_SECONDS } from './mix-plan.ts';
 import { createMixPool, type MixRunner } from './mix-pool.ts';
 import { renderMixedWav } from './mixed-wav.ts';

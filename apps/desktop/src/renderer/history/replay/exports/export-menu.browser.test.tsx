@@ -1,8 +1,8 @@
 import type { Locale } from '@nuvra/i18n';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
-import { WithTexts } from '../ui/testing/with-texts.tsx';
+import { type RenderedView, renderView } from '../../../hooks/testing/render-view.tsx';
+import { WithTexts } from '../../../ui/testing/with-texts.tsx';
 import { type ExportChoice, ExportMenu } from './export-menu.tsx';
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_KIT_SHOTS;

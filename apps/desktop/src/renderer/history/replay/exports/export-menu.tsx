@@ -1,10 +1,10 @@
 // The call page's Export button and its menu of the five forms a call can be taken out in.
-import '../ui/kit-styles.ts';
+import '../../../ui/kit-styles.ts';
 import './export-menu.css';
 import { AudioLines, ChevronDown, FileText, Layers } from 'lucide-react';
-import { useTranslations } from '../i18n/index.ts';
-import { Button } from '../ui/button.tsx';
-import { useMenu } from '../ui/use-menu.ts';
+import { useTranslations } from '../../../i18n/index.ts';
+import { Button } from '../../../ui/button.tsx';
+import { useMenu } from '../../../ui/use-menu.ts';
 import { FORMATS, type TranscriptFormat } from './transcript-export.ts';
 
 export type ExportChoice =

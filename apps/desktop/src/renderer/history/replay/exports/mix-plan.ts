@@ -1,7 +1,7 @@
 // Where each part's audio goes in a mixed WAV: one part alone from 0, or the whole call with each
 // part where it was spoken (its start after the first part's), the pauses between them silence.
 // The file is written window by window, each window mixed on its own, in any order.
-import type { CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
+import type { CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
 
 export interface Placement {
   part: CallAudioPart;

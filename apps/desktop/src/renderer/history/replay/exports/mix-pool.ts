@@ -1,6 +1,6 @@
 // The page's side of the mixing workers: a few workers take the windows of one export, and the
 // page answers their reads of each part over "call-audio:read". Ended with the export.
-import type { AudioByteSource } from '../replay/engine/decoder-types.ts';
+import type { AudioByteSource } from '../engine/decoder-types.ts';
 import type { WindowJob } from './mix-window.ts';
 import type { FromWorker, PartInfo, ToWorker } from './mix-worker-protocol.ts';
 

@@ -1,7 +1,7 @@
 // One window of a mixed WAV: every part it covers decoded from a little before the window (the
 // decoder's pre-roll) to its end, both voices at once, added into one 16-bit buffer. The same in
 // a worker as in the page.
-import type { CallAudioDecoder } from '../replay/engine/decoder-types.ts';
+import type { CallAudioDecoder } from '../engine/decoder-types.ts';
 import { mixBlockInto } from './mixed-wav.ts';
 
 /** Decoding starts this long before a window, so the decoder has settled where the window begins. */

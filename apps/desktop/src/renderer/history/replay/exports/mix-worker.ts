@@ -1,9 +1,9 @@
 // A mixing worker: decodes and mixes the windows the page hands it, off the page's thread. The
 // decoders it opens stay open for the next window of the same part; the page ends the worker
 // when the export is done.
-import { PIECE_BYTES } from '../../shared/bridge-limits.ts';
-import { openCallAudioDecoder } from '../replay/engine/call-audio-decoder.ts';
-import type { AudioByteSource, CallAudioDecoder } from '../replay/engine/decoder-types.ts';
+import { PIECE_BYTES } from '../../../../shared/bridge-limits.ts';
+import { openCallAudioDecoder } from '../engine/call-audio-decoder.ts';
+import type { AudioByteSource, CallAudioDecoder } from '../engine/decoder-types.ts';
 import { mixWindow } from './mix-window.ts';
 import type { FromWorker, PartInfo, ToWorker } from './mix-worker-protocol.ts';
 

@@ -3,9 +3,9 @@
 // decoder), and written at its place in the file as it is done. So the export's memory is a few
 // windows whatever the call's length, and the page's thread only carries bytes.
 import { HEADER_BYTES, wavHeader } from '@nuvra/overlay-core/wav';
-import type { CallAudioManifest, CallAudioPart } from '../../shared/ipc-types/call-audio.ts';
-import type { AudioByteSource, CallAudioDecoder, OpenDecoder } from '../replay/engine/decoder-types.ts';
-import { defaultOpenDecoder } from '../replay/engine/default-open-decoder.ts';
+import type { CallAudioManifest, CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
+import type { AudioByteSource, CallAudioDecoder, OpenDecoder } from '../engine/decoder-types.ts';
+import { defaultOpenDecoder } from '../engine/default-open-decoder.ts';
 import { type MixPlan, partPlan, wholeCallPlan, windowSpans, windowsOf } from './mix-plan.ts';
 import { createMixPool, type MixRunner } from './mix-pool.ts';
 import { mixWindow } from './mix-window.ts';

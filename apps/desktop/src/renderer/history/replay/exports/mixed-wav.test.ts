@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeWav16, HEADER_BYTES } from '@nuvra/overlay-core/wav';
 import { describe, expect, it } from 'vitest';
-import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
-import type { CallAudioDecoder, OpenDecoder, PcmBlock } from '../replay/engine/decoder-types.ts';
+import type { CallAudioManifest } from '../../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioDecoder, OpenDecoder, PcmBlock } from '../engine/decoder-types.ts';
 import { openMixedExport } from './mixed-export.ts';
 import { mixBlockInto, renderMixedWav } from './mixed-wav.ts';
 

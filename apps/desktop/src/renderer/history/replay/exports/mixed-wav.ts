@@ -2,9 +2,9 @@
 // The header and the whole-file writer are the speech pipeline's own.
 
 import { encodeWav16 } from '@nuvra/overlay-core/wav';
-import type { CallAudioManifest } from '../../shared/ipc-types/call-audio.ts';
-import type { AudioByteSource, OpenDecoder, PcmBlock } from '../replay/engine/decoder-types.ts';
-import { defaultOpenDecoder } from '../replay/engine/default-open-decoder.ts';
+import type { CallAudioManifest } from '../../../../shared/ipc-types/call-audio.ts';
+import type { AudioByteSource, OpenDecoder, PcmBlock } from '../engine/decoder-types.ts';
+import { defaultOpenDecoder } from '../engine/default-open-decoder.ts';
 import { exportPart } from './export-part.ts';
 
 export interface MixedWavOptions {

@@ -5,19 +5,14 @@ import type {
   CallAudioManifest,
   CallAudioPart,
   SaveExportResult,
-} from '../../../shared/ipc-types/call-audio.ts';
-import type { ExportChoice } from '../../exports/export-menu.tsx';
-import { audioExportName, exportBaseName } from '../../exports/export-names.ts';
-import {
-  type ExportSaver,
-  saveMixedAudio,
-  saveTrackFiles,
-  saveTranscript,
-} from '../../exports/save-export.ts';
-import { type SpeakerLabels, toSrt, toTxt, toVtt } from '../../exports/transcript-export.ts';
+} from '../../../../shared/ipc-types/call-audio.ts';
 import { type CallAudioReader, createIpcAudioSource } from '../engine/ipc-audio-source.ts';
 import { type ReplayTimeline, timelinePartAt } from '../model/replay-timeline.ts';
 import type { ReplaySegment } from '../model/replay-types.ts';
+import type { ExportChoice } from './export-menu.tsx';
+import { audioExportName, exportBaseName } from './export-names.ts';
+import { type ExportSaver, saveMixedAudio, saveTrackFiles, saveTranscript } from './save-export.ts';
+import { type SpeakerLabels, toSrt, toTxt, toVtt } from './transcript-export.ts';
 
 export type ToastKey =
   | 'replay.exporting'

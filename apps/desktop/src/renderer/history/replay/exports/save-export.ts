@@ -1,13 +1,13 @@
 // The page's side of a streamed save: begin (the dialog), the write steps, then commit; any
 // failure midway aborts the export, so no partial file is left under the chosen name.
-import { CALL_AUDIO_MAX_READ_BYTES } from '../../shared/call-audio/index.ts';
+import { CALL_AUDIO_MAX_READ_BYTES } from '../../../../shared/call-audio/index.ts';
 import type {
   CallAudioExportKind,
   CallAudioManifest,
   SaveExportInput,
   SaveExportResult,
-} from '../../shared/ipc-types/call-audio.ts';
-import type { AudioByteSource } from '../replay/engine/decoder-types.ts';
+} from '../../../../shared/ipc-types/call-audio.ts';
+import type { AudioByteSource } from '../engine/decoder-types.ts';
 import { exportPart } from './export-part.ts';
 import { type MixedExportOptions, type MixedSource, openMixedExport } from './mixed-export.ts';
 import type { ExportSink } from './mixed-wav.ts';

@@ -15,11 +15,11 @@ import {
   type Target,
   WEBM,
 } from 'mediabunny';
-import { opusPacketSamples48 } from '../../shared/call-audio/opus-packet.ts';
-import type { CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
-import { DEFAULT_OPUS_PRE_SKIP } from '../engines/call-audio/opus-encoder.ts';
-import { buildOpusHead, opusHeadPreSkip } from '../engines/call-audio/opus-head.ts';
-import type { AudioByteSource } from '../replay/engine/decoder-types.ts';
+import { opusPacketSamples48 } from '../../../../shared/call-audio/opus-packet.ts';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
+import { DEFAULT_OPUS_PRE_SKIP } from '../../../engines/call-audio/opus-encoder.ts';
+import { buildOpusHead, opusHeadPreSkip } from '../../../engines/call-audio/opus-head.ts';
+import type { AudioByteSource } from '../engine/decoder-types.ts';
 
 /** The read cache of the voice export's input. */
 export const EXPORT_CACHE_BYTES = 4 * 1024 * 1024;

@@ -1,8 +1,8 @@
 // The separate-voice export: the writer and the media library load on the first export.
 
-import { callAudioTrackPosition } from '../../shared/call-audio/index.ts';
-import type { CallAudioManifest, CallAudioTrack } from '../../shared/ipc-types/call-audio.ts';
-import type { AudioByteSource } from '../replay/engine/decoder-types.ts';
+import { callAudioTrackPosition } from '../../../../shared/call-audio/index.ts';
+import type { CallAudioManifest, CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
+import type { AudioByteSource } from '../engine/decoder-types.ts';
 import { exportPart } from './export-part.ts';
 import type { TrackFilesPlan } from './track-files-writer.ts';
 

@@ -1,7 +1,7 @@
 // The transcript as plain text, SubRip and WebVTT, from the segments on the timeline shown.
-import { cueTime, formatClock } from '../replay/model/replay-format.ts';
-import { displayText } from '../replay/model/replay-segments.ts';
-import type { ReplaySegment } from '../replay/model/replay-types.ts';
+import { cueTime, formatClock } from '../model/replay-format.ts';
+import { displayText } from '../model/replay-segments.ts';
+import type { ReplaySegment } from '../model/replay-types.ts';
 
 export type TranscriptFormat = 'txt' | 'srt' | 'vtt';
 

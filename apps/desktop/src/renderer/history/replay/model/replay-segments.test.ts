@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { emptySessionReview } from '../../../shared/review/session-review.ts';
-import type { SessionEvent } from '../../../shared/session-events.ts';
+import { emptySessionReview } from '../../../../shared/review/session-review.ts';
+import type { SessionEvent } from '../../../../shared/session-events.ts';
 import { cueTime, formatBytes, formatClock } from './replay-format.ts';
 import { activeSegmentAt, karaokeParts, segmentBefore, splitAtWord, wordIndexAt } from './replay-lookup.ts';
 import {

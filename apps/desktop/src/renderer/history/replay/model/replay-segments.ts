@@ -1,7 +1,7 @@
 // A stored call's speech and answers as the replay shows them. Stored data that does not fit
 // degrades field by field, so one odd line never hides a segment.
-import type { SessionReview } from '../../../shared/ipc-types/sessions.ts';
-import type { SessionEvent, SpeechEvent } from '../../../shared/session-events.ts';
+import type { SessionReview } from '../../../../shared/ipc-types/sessions.ts';
+import type { SessionEvent, SpeechEvent } from '../../../../shared/session-events.ts';
 import type { AskMarker, ReplaySegment, ReplayWord, SuspectReason } from './replay-types.ts';
 
 export const DEFAULT_SEGMENT_MS = 2000;

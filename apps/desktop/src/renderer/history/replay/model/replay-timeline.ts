@@ -1,9 +1,9 @@
 // A continued call as one timeline: its parts end to end in part order, with no room for the
 // wall-clock pause between them. Segments, answers and evidence move onto it by their wall time.
-import { callAudioAvailable } from '../../../shared/call-audio/index.ts';
-import type { CallAudioManifest, CallAudioPart } from '../../../shared/ipc-types/call-audio.ts';
-import type { SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
-import { sessionParts } from '../../../shared/sessions/session-parts.ts';
+import { callAudioAvailable } from '../../../../shared/call-audio/index.ts';
+import type { CallAudioManifest, CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
+import type { SessionMetadata } from '../../../../shared/ipc-types/sessions.ts';
+import { sessionParts } from '../../../../shared/sessions/session-parts.ts';
 import { compareSegments } from './replay-segments.ts';
 import type { AskMarker, ReplaySegment } from './replay-types.ts';
 

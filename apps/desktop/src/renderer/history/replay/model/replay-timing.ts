@@ -1,8 +1,8 @@
 // The replay engine's arithmetic: positions on the audio clock, loops, where decoding starts and
 // where a block is placed. Pure, so every rule has its table.
 
-import { CALL_AUDIO_FRAME_MS } from '../../../shared/call-audio/index.ts';
-import type { CallAudioManifest, CallAudioPart } from '../../../shared/ipc-types/call-audio.ts';
+import { CALL_AUDIO_FRAME_MS } from '../../../../shared/call-audio/index.ts';
+import type { CallAudioManifest, CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
 import type { LoopRange } from '../engine/replay-engine-types.ts';
 
 /** Audio decoded ahead of the position. */

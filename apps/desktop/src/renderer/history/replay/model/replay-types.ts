@@ -1,7 +1,7 @@
 // The records the replay page plays, reviews and exports: transcript segments with their timed
 // words, and the stored answers on the timeline. Times are ms from the call's start (or, for a
 // continued call, on the joined timeline).
-import type { Speaker } from '../../../shared/session-events.ts';
+import type { Speaker } from '../../../../shared/session-events.ts';
 
 export type SuspectReason = 'echo' | 'low-confidence' | 'garbled';
 

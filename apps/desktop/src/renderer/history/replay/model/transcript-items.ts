@@ -1,6 +1,6 @@
 // The transcript panel's rows: the shown segments grouped into speaker turns, with part rows where
 // a continued call resumed, and the review reason of a segment.
-import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
 import { needsReview } from './replay-segments.ts';
 import type { ReplaySegment, SuspectReason } from './replay-types.ts';
 import type { LabelledSeparator } from './replay-view-types.ts';

@@ -1,11 +1,11 @@
 // The call's one timeline as the page draws it: its parts and their separators, the position told
 // per part, and the transcript's segments and the Ask markers laid on it.
 import { useCallback, useMemo } from 'react';
-import type { CallAudioPart } from '../../../shared/ipc-types/call-audio.ts';
-import type { SessionMetadata, SessionReview } from '../../../shared/ipc-types/sessions.ts';
-import type { SessionEvent } from '../../../shared/session-events.ts';
-import { useLocale, useTranslations } from '../../i18n/index.ts';
-import { formatClockTime } from '../../thread/format-clock-time.ts';
+import type { CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
+import type { SessionMetadata, SessionReview } from '../../../../shared/ipc-types/sessions.ts';
+import type { SessionEvent } from '../../../../shared/session-events.ts';
+import { useLocale, useTranslations } from '../../../i18n/index.ts';
+import { formatClockTime } from '../../../thread/format-clock-time.ts';
 import { formatClock } from './replay-format.ts';
 import { askMarkersFromEvents, segmentsFromEvents } from './replay-segments.ts';
 import {

@@ -1,9 +1,9 @@
 // The person's review of a stored call: the empty review until the stored one is read, then the
 // reply of every patch, which is the whole review as the main process stored it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Api } from '../../../bridge/create-api.ts';
-import type { SessionReview } from '../../../shared/ipc-types/sessions.ts';
-import { emptySessionReview } from '../../../shared/review/session-review.ts';
+import type { Api } from '../../../../bridge/create-api.ts';
+import type { SessionReview } from '../../../../shared/ipc-types/sessions.ts';
+import { emptySessionReview } from '../../../../shared/review/session-review.ts';
 
 export type ReviewApi = Pick<Api['sessionReview'], 'get' | 'patch'>;
 

@@ -1,9 +1,9 @@
 // Test support: byte sources over a file held in the page, directly or through a scripted
 // "call-audio:read" channel that answers at most 8 MiB a request, as the main process does.
-import { createApi } from '../../../bridge/create-api.ts';
-import { CALL_AUDIO_MAX_READ_BYTES } from '../../../shared/call-audio/index.ts';
-import type { CallAudioReadInput } from '../../../shared/ipc-types/call-audio.ts';
-import { type ScriptedTransport, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
+import { createApi } from '../../../../bridge/create-api.ts';
+import { CALL_AUDIO_MAX_READ_BYTES } from '../../../../shared/call-audio/index.ts';
+import type { CallAudioReadInput } from '../../../../shared/ipc-types/call-audio.ts';
+import { type ScriptedTransport, scriptedTransport } from '../../../hooks/testing/scripted-transport.ts';
 import type { AudioByteSource } from '../engine/decoder-types.ts';
 import { createIpcAudioSource } from '../engine/ipc-audio-source.ts';
 

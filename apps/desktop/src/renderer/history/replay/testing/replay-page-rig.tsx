@@ -3,26 +3,26 @@
 // the call-audio and review handlers answer them.
 import type { Locale } from '@nuvra/i18n';
 import type { ReactNode } from 'react';
-import { createApi } from '../../../bridge/create-api.ts';
-import { CALL_AUDIO_MAX_READ_BYTES } from '../../../shared/call-audio/index.ts';
+import { createApi } from '../../../../bridge/create-api.ts';
+import { CALL_AUDIO_MAX_READ_BYTES } from '../../../../shared/call-audio/index.ts';
 import type {
   CallAudioManifest,
   CallAudioPart,
   CallAudioReadInput,
   SaveExportInput,
   SaveExportResult,
-} from '../../../shared/ipc-types/call-audio.ts';
+} from '../../../../shared/ipc-types/call-audio.ts';
 import type {
   SessionMetadata,
   SessionReview,
   SessionReviewPatch,
-} from '../../../shared/ipc-types/sessions.ts';
-import type { AppPlatform } from '../../../shared/ipc-types/shell.ts';
-import { emptySessionReview } from '../../../shared/review/session-review.ts';
-import type { SessionEvent } from '../../../shared/session-events.ts';
-import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
-import { type ScriptedTransport, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
-import { WithTexts } from '../../ui/testing/with-texts.tsx';
+} from '../../../../shared/ipc-types/sessions.ts';
+import type { AppPlatform } from '../../../../shared/ipc-types/shell.ts';
+import { emptySessionReview } from '../../../../shared/review/session-review.ts';
+import type { SessionEvent } from '../../../../shared/session-events.ts';
+import { type RenderedView, renderView } from '../../../hooks/testing/render-view.tsx';
+import { type ScriptedTransport, scriptedTransport } from '../../../hooks/testing/scripted-transport.ts';
+import { WithTexts } from '../../../ui/testing/with-texts.tsx';
 import { ReplayPage, type ReplayPageProps } from '../replay-page.tsx';
 import { ME, speechPeaks, THEM } from './replay-views.tsx';
 

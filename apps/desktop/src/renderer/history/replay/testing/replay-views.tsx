@@ -5,7 +5,7 @@ import type {
   CallAudioPart,
   CallAudioTrack,
   CallAudioTrackInfo,
-} from '../../../shared/ipc-types/call-audio.ts';
+} from '../../../../shared/ipc-types/call-audio.ts';
 import type { ReplaySnapshot } from '../engine/replay-engine-types.ts';
 import type { ReplaySegment } from '../model/replay-types.ts';
 

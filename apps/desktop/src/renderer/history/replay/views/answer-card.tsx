@@ -2,9 +2,9 @@
 // line heard just before it, the question and the answer itself.
 import { X } from 'lucide-react';
 import { useId } from 'react';
-import { useTranslations } from '../../i18n/index.ts';
-import { AnswerMarkdown } from '../../thread/answer-markdown.tsx';
-import { Button } from '../../ui/button.tsx';
+import { useTranslations } from '../../../i18n/index.ts';
+import { AnswerMarkdown } from '../../../thread/answer-markdown.tsx';
+import { Button } from '../../../ui/button.tsx';
 import { formatClock } from '../model/replay-format.ts';
 import { displayText } from '../model/replay-segments.ts';
 import type { AskMarker, ReplaySegment } from '../model/replay-types.ts';

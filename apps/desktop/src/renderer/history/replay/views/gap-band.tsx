@@ -1,5 +1,5 @@
-import type { CallAudioGap } from '../../../shared/ipc-types/call-audio.ts';
-import { useTranslations } from '../../i18n/index.ts';
+import type { CallAudioGap } from '../../../../shared/ipc-types/call-audio.ts';
+import { useTranslations } from '../../../i18n/index.ts';
 import { spanPercent, type WaveView } from '../model/wave-view.ts';
 
 const GAP_KEYS = { paused: 'replay.gapPaused', dropout: 'replay.gapDropout' } as const;

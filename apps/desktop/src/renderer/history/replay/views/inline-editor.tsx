@@ -1,8 +1,8 @@
 // The correction editor of one transcript row. Every key typed in it stays in it, so the page's
 // shortcuts (Space, the arrows) and the list's scrolling keys never see them.
 import { useEffect, useRef } from 'react';
-import { useTranslations } from '../../i18n/index.ts';
-import { Button } from '../../ui/button.tsx';
+import { useTranslations } from '../../../i18n/index.ts';
+import { Button } from '../../../ui/button.tsx';
 import { displayText } from '../model/replay-segments.ts';
 import type { ReplaySegment } from '../model/replay-types.ts';
 

@@ -2,10 +2,10 @@
 // answers' markers, and scrubbing by dragging across it.
 import { MessageSquareText } from 'lucide-react';
 import { type PointerEvent, useRef } from 'react';
-import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
-import { useTranslations } from '../../i18n/index.ts';
-import { Button } from '../../ui/button.tsx';
-import { cx } from '../../ui/class-names.ts';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
+import { useTranslations } from '../../../i18n/index.ts';
+import { Button } from '../../../ui/button.tsx';
+import { cx } from '../../../ui/class-names.ts';
 import { formatClock } from '../model/replay-format.ts';
 import { spanPercent, xToMs } from '../model/wave-view.ts';
 import { GapBand } from './gap-band.tsx';

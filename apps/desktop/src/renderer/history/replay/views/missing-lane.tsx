@@ -1,5 +1,5 @@
-import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
-import { useTranslations } from '../../i18n/index.ts';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
+import { useTranslations } from '../../../i18n/index.ts';
 import { useTrackName } from './use-track-name.ts';
 
 /** A voice the call did not capture: its name, and no mixer or waveform. */

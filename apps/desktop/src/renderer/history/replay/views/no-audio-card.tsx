@@ -2,8 +2,8 @@
 // person or by the retention), or not finished. A call with a gap in its transcript is never said to
 // have a complete one.
 import { AudioLines } from 'lucide-react';
-import type { CallAudioManifest } from '../../../shared/ipc-types/call-audio.ts';
-import { useTranslations } from '../../i18n/index.ts';
+import type { CallAudioManifest } from '../../../../shared/ipc-types/call-audio.ts';
+import { useTranslations } from '../../../i18n/index.ts';
 
 const TEXTS = {
   never: ['replay.noAudioTitle', 'replay.noAudioBody', 'replay.noAudioBodyGaps'],

@@ -1,4 +1,4 @@
-import { useTranslations } from '../../i18n/index.ts';
+import { useTranslations } from '../../../i18n/index.ts';
 import { karaokeParts } from '../model/replay-lookup.ts';
 import type { ReplaySegment } from '../model/replay-types.ts';
 import { useTrackName } from './use-track-name.ts';

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useTranslations } from '../../i18n/index.ts';
+import { useTranslations } from '../../../i18n/index.ts';
 import { listOffsets, listWindow, scrollTargetOf, VIRTUALIZE_ABOVE_ROWS } from '../model/list-window.ts';
 import type { TranscriptFilter, TranscriptItem } from '../model/transcript-items.ts';
 import { type RowCommands, TranscriptRow } from './transcript-row.tsx';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
-import { WithTexts } from '../../ui/testing/with-texts.tsx';
+import { type RenderedView, renderView } from '../../../hooks/testing/render-view.tsx';
+import { WithTexts } from '../../../ui/testing/with-texts.tsx';
 import { ESTIMATED_HEADER_PX, ESTIMATED_ROW_PX } from '../model/list-window.ts';
 import type { ReplaySegment } from '../model/replay-types.ts';
 import type { TranscriptFilter } from '../model/transcript-items.ts';

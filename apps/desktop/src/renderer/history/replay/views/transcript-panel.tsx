@@ -2,10 +2,10 @@
 // transcript list.
 import './replay.css';
 import { useMemo } from 'react';
-import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
-import { useTranslations } from '../../i18n/index.ts';
-import { Button } from '../../ui/button.tsx';
-import { Switch } from '../../ui/switch.tsx';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
+import { useTranslations } from '../../../i18n/index.ts';
+import { Button } from '../../../ui/button.tsx';
+import { Switch } from '../../../ui/switch.tsx';
 import { needsReview } from '../model/replay-segments.ts';
 import type { ReplaySegment } from '../model/replay-types.ts';
 import type { LabelledSeparator } from '../model/replay-view-types.ts';

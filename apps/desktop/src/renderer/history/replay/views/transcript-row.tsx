@@ -2,9 +2,9 @@
 // review marker and edited badge, and the commands to play, loop, flag and correct it.
 import { Flag, Pencil, Repeat, TriangleAlert } from 'lucide-react';
 import { memo, useId } from 'react';
-import { useTranslations } from '../../i18n/index.ts';
-import { Button } from '../../ui/button.tsx';
-import { cx } from '../../ui/class-names.ts';
+import { useTranslations } from '../../../i18n/index.ts';
+import { Button } from '../../../ui/button.tsx';
+import { cx } from '../../../ui/class-names.ts';
 import { formatClock } from '../model/replay-format.ts';
 import { karaokeParts } from '../model/replay-lookup.ts';
 import { displayText, needsReview } from '../model/replay-segments.ts';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
-import { WithTexts } from '../../ui/testing/with-texts.tsx';
+import { type RenderedView, renderView } from '../../../hooks/testing/render-view.tsx';
+import { WithTexts } from '../../../ui/testing/with-texts.tsx';
 import { formatClock } from '../model/replay-format.ts';
 import { spanForZoom } from '../model/wave-view.ts';
 import { Stage } from '../testing/replay-views.tsx';

@@ -2,8 +2,8 @@
 // every control calls back into it.
 import './replay.css';
 import { Pause, Play, RotateCcw, RotateCw } from 'lucide-react';
-import { useTranslations } from '../../i18n/index.ts';
-import { Button } from '../../ui/button.tsx';
+import { useTranslations } from '../../../i18n/index.ts';
+import { Button } from '../../../ui/button.tsx';
 import { formatClock } from '../model/replay-format.ts';
 
 export const REPLAY_RATES = [1, 1.5, 2] as const;

@@ -1,5 +1,5 @@
-import type { CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
-import { useTranslations } from '../../i18n/index.ts';
+import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
+import { useTranslations } from '../../../i18n/index.ts';
 
 /** "Me" or "Them" in the page's language. */
 export function useTrackName(): (voice: CallAudioTrack) => string {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createApi } from '../../../bridge/create-api.ts';
-import type { CallAudioPart } from '../../../shared/ipc-types/call-audio.ts';
-import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
-import { scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
-import { WithTexts } from '../../ui/testing/with-texts.tsx';
+import { createApi } from '../../../../bridge/create-api.ts';
+import type { CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
+import { type RenderedView, renderView } from '../../../hooks/testing/render-view.tsx';
+import { scriptedTransport } from '../../../hooks/testing/scripted-transport.ts';
+import { WithTexts } from '../../../ui/testing/with-texts.tsx';
 import { combinedPart } from '../engine/combined-part.ts';
 import { usePartsPeaks } from '../engine/use-parts-peaks.ts';
 import type { AskMarker } from '../model/replay-types.ts';

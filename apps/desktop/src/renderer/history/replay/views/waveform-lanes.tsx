@@ -2,10 +2,10 @@
 // separators and the playhead across them, and zoom by Alt with the wheel.
 import './replay.css';
 import { useEffect, useRef } from 'react';
-import { CALL_AUDIO_TRACKS } from '../../../shared/call-audio/index.ts';
-import type { CallAudioPart, CallAudioTrack } from '../../../shared/ipc-types/call-audio.ts';
-import { useTranslations } from '../../i18n/index.ts';
-import { cx } from '../../ui/class-names.ts';
+import { CALL_AUDIO_TRACKS } from '../../../../shared/call-audio/index.ts';
+import type { CallAudioPart, CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
+import { useTranslations } from '../../../i18n/index.ts';
+import { cx } from '../../../ui/class-names.ts';
 import type { ReplaySnapshot } from '../engine/replay-engine-types.ts';
 import type { AskMarker } from '../model/replay-types.ts';
 import type { LabelledSeparator } from '../model/replay-view-types.ts';
