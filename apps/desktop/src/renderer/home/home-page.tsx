@@ -7,13 +7,13 @@ import type { WindowLogger } from '../../shared/log/window-logger.ts';
 import { CallAudioPromptSheet } from '../consent/call-audio-consent.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import type { HomePageProps } from '../main-window/page-props.ts';
-import { UpdateReadyBanner } from '../updates/update-ready-banner.tsx';
 import { HomeActions } from './home-actions.tsx';
 import { HomeChoice } from './home-choice.tsx';
 import { HomeHeader } from './home-header.tsx';
 import { HomeNotes } from './home-notes.tsx';
 import { HomeTiles } from './home-tiles.tsx';
 import { HowSteps } from './how-steps.tsx';
+import { UpdateReadyBanner } from './update-ready-banner.tsx';
 import { type HomePageModel, useHomePage } from './use-home-page.ts';
 import { VisibleStartDialog } from './visible-start-dialog.tsx';
 

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import { sessionOf } from '../ask/testing/panel-fixture.ts';
+import { sessionOf } from './ask/testing/panel-fixture.ts';
 import { mountPanel, type PanelRig, script } from './testing/panel-rig.tsx';
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_PANEL_SHOTS;

@@ -6,8 +6,8 @@ import { page, userEvent } from 'vitest/browser';
 import { ASK_SAVE_FAILED_MESSAGE } from '../../shared/ask/ask-messages.ts';
 import type { SessionChecklistItem } from '../../shared/ipc-types/sessions.ts';
 import type { AskEvent, SessionEvent } from '../../shared/session-events.ts';
-import { sessionOf } from '../ask/testing/panel-fixture.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
+import { sessionOf } from './ask/testing/panel-fixture.ts';
 import { askCards, mountPanel, type PanelRig, type PanelRigOptions } from './testing/panel-rig.tsx';
 
 let rig: PanelRig | undefined;

@@ -1,7 +1,7 @@
 // The answer in flight as the panel holds it: a pending row of the thread until the run's stored
 // row lands among the events, so that a run is never drawn twice nor lost in between.
 import type { AskEvent, SessionEvent } from '../../shared/session-events.ts';
-import type { PendingAsk } from '../ask/pending-ask.ts';
+import type { PendingAsk } from './ask/pending-ask.ts';
 
 /** The composer's report with the moment the panel saw that ask start. */
 export interface HeldRow extends PendingAsk {

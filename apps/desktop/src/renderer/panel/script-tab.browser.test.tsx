@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Script } from '../../shared/ipc-types/documents.ts';
-import { sessionOf } from '../ask/testing/panel-fixture.ts';
 import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
+import { sessionOf } from './ask/testing/panel-fixture.ts';
 import { mountPanel, type PanelRig, script } from './testing/panel-rig.tsx';
 
 let rig: PanelRig | undefined;

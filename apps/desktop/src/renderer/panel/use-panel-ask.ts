@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
 import type { PanelTab } from '../../shared/ipc-types/shell.ts';
 import type { SessionEvent } from '../../shared/session-events.ts';
-import type { PendingAsk } from '../ask/ask-panel.tsx';
+import type { PendingAsk } from './ask/ask-panel.tsx';
 import { type HeldRow, hasLanded, reportPending } from './pending-row.ts';
 
 interface FailedExplanation {

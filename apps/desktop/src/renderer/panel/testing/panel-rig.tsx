@@ -6,13 +6,13 @@ import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import type { Script } from '../../../shared/ipc-types/documents.ts';
 import type { CurrentSession, SessionChecklistItem } from '../../../shared/ipc-types/sessions.ts';
 import type { SessionEvent } from '../../../shared/session-events.ts';
-import { panelTransport, sessionOf } from '../../ask/testing/panel-fixture.ts';
 import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
 import type { ScriptedHandler, ScriptedTransport } from '../../hooks/testing/scripted-transport.ts';
 import { INITIAL } from '../../hooks/use-transcription-state.ts';
 import { CaptureVisibilityProvider } from '../../overlay/capture-visibility.tsx';
 import { SessionProvider } from '../../session/session-provider.tsx';
 import { WithTexts } from '../../ui/testing/with-texts.tsx';
+import { panelTransport, sessionOf } from '../ask/testing/panel-fixture.ts';
 import { PanelSurface } from '../panel-surface.tsx';
 
 export interface PanelRig {

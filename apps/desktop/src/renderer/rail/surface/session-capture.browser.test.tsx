@@ -4,7 +4,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApi } from '../../../bridge/create-api.ts';
 import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
-import { sessionOf } from '../../ask/testing/panel-fixture.ts';
 import { createSessionRecorder } from '../../engines/call-audio/session-recorder.ts';
 import { useCallRecordingIndicator } from '../../engines/call-audio/use-call-recording-indicator.ts';
 import {
@@ -17,6 +16,7 @@ import {
 } from '../../hooks/testing/render-hook.tsx';
 import { deferred, type ScriptedHandler, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
 import { INITIAL } from '../../hooks/use-transcription-state.ts';
+import { sessionOf } from '../../panel/ask/testing/panel-fixture.ts';
 import { SessionProvider, useSession } from '../../session/session-provider.tsx';
 import { END_FLUSH_LIMIT_MS, END_RECORDER_LIMIT_MS } from './session-capture.ts';
 import { fakeEngine, fakeRecorder } from './testing/capture-fakes.ts';

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { closePages } from '../../app/testing/page-rig.ts';
-import { sessionOf } from '../../ask/testing/panel-fixture.ts';
 import { settle } from '../../hooks/testing/render-hook.tsx';
+import { sessionOf } from '../../panel/ask/testing/panel-fixture.ts';
 import { mountRail } from '../testing/rail-rig.tsx';
 
 afterEach(closePages);

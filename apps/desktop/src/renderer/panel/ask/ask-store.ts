@@ -2,9 +2,9 @@
 // the person's operations, the replies of the main process and the pushes, and carries out the
 // effects it answers; every race of a run (superseded, cancelled before its id, the session
 // ending) is decided here.
-import { effectiveAction, resolveSourcePolicy } from '../../shared/ask/source-policy.ts';
-import type { AskRequest, AskStreamEvent, PendingDecision } from '../../shared/ipc-types/answers.ts';
-import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
+import { effectiveAction, resolveSourcePolicy } from '../../../shared/ask/source-policy.ts';
+import type { AskRequest, AskStreamEvent, PendingDecision } from '../../../shared/ipc-types/answers.ts';
+import type { CaptureCutoff } from '../../../shared/ipc-types/capture.ts';
 
 export type AskStatus =
   | 'idle'

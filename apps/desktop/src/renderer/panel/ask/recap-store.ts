@@ -1,8 +1,8 @@
 // The live recap client without React: (state, bookkeeping) × input → (next, effects), the same
 // shape as the Ask client's store. A recap always asks for a cut-off first; the main process runs
 // one recap at a time and answers a second start with the running one's id, which is followed.
-import type { PendingDecision, RecapStreamEvent } from '../../shared/ipc-types/answers.ts';
-import type { CaptureCutoff } from '../../shared/ipc-types/capture.ts';
+import type { PendingDecision, RecapStreamEvent } from '../../../shared/ipc-types/answers.ts';
+import type { CaptureCutoff } from '../../../shared/ipc-types/capture.ts';
 
 export type RecapStatus = 'idle' | 'running' | 'context-incomplete' | 'done' | 'failed' | 'cancelled';
 

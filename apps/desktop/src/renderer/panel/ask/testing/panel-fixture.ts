@@ -1,10 +1,10 @@
 // A running session, a profile and the Ask channels' usual answers, for the composer's and the
 // clients' browser tests over a scripted transport.
-import { createApi } from '../../../bridge/create-api.ts';
-import type { ProfileSnapshot } from '../../../shared/ipc-types/documents.ts';
-import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
-import type { AnswerPreferences } from '../../../shared/models/answer-preferences.ts';
-import { type ScriptedHandler, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
+import { createApi } from '../../../../bridge/create-api.ts';
+import type { ProfileSnapshot } from '../../../../shared/ipc-types/documents.ts';
+import type { CurrentSession } from '../../../../shared/ipc-types/sessions.ts';
+import type { AnswerPreferences } from '../../../../shared/models/answer-preferences.ts';
+import { type ScriptedHandler, scriptedTransport } from '../../../hooks/testing/scripted-transport.ts';
 
 export const GEMINI: AnswerPreferences = {
   version: 1,

@@ -2,14 +2,14 @@
 // made in the very tick a reply settles.
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { AskChunkPayload } from '../../shared/ipc-types/answers.ts';
-import type { ProfileSnapshot } from '../../shared/ipc-types/documents.ts';
-import { perform, renderHook, settle } from '../hooks/testing/render-hook.tsx';
-import { deferred } from '../hooks/testing/scripted-transport.ts';
-import { useProfileSummary } from '../hooks/use-profile-summary.ts';
-import { useSessionAnswerModel } from '../hooks/use-session-answer-model.ts';
-import { SessionProvider } from '../session/session-provider.tsx';
-import { WithTexts } from '../ui/testing/with-texts.tsx';
+import type { AskChunkPayload } from '../../../shared/ipc-types/answers.ts';
+import type { ProfileSnapshot } from '../../../shared/ipc-types/documents.ts';
+import { perform, renderHook, settle } from '../../hooks/testing/render-hook.tsx';
+import { deferred } from '../../hooks/testing/scripted-transport.ts';
+import { useProfileSummary } from '../../hooks/use-profile-summary.ts';
+import { useSessionAnswerModel } from '../../hooks/use-session-answer-model.ts';
+import { SessionProvider } from '../../session/session-provider.tsx';
+import { WithTexts } from '../../ui/testing/with-texts.tsx';
 import { panelTransport, profileOf, sessionOf } from './testing/panel-fixture.ts';
 import { type AskInput, useAsk } from './use-ask.ts';
 import { useRecap } from './use-recap.ts';

@@ -1,7 +1,7 @@
 // What the composer tells the panel about the ask in flight, worked out from its in-flight record
 // and the Ask client's state.
-import { ASK_SAVE_FAILED_MESSAGE } from '../../shared/ask/ask-messages.ts';
-import type { AskAction } from '../../shared/ipc-types/sessions.ts';
+import { ASK_SAVE_FAILED_MESSAGE } from '../../../shared/ask/ask-messages.ts';
+import type { AskAction } from '../../../shared/ipc-types/sessions.ts';
 import type { AskState } from './ask-store.ts';
 
 export interface InFlightAsk {

@@ -1,6 +1,6 @@
 // The live recap client of the panel as a hook over recap-client.ts.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
+import type { PendingDecision } from '../../../shared/ipc-types/answers.ts';
 import { createRecapClient, type RecapApi } from './recap-client.ts';
 import { IDLE_RECAP_STATE, type RecapState } from './recap-store.ts';
 

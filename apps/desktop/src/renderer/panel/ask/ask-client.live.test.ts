@@ -8,11 +8,11 @@ import {
   createLiveSessionHarness,
   type LiveSessionHarness,
   PROFILE_SLUG,
-} from '../../../test/rigs/live-session-harness.ts';
-import { type AskIpc, registerAskIpc } from '../../main/ask/register-ask-ipc.ts';
-import { createEvidenceStore } from '../../main/reasoning/ask/evidence-store.ts';
-import type { AskChunkPayload } from '../../shared/ipc-types/answers.ts';
-import type { AskEvent } from '../../shared/session-events.ts';
+} from '../../../../test/rigs/live-session-harness.ts';
+import { type AskIpc, registerAskIpc } from '../../../main/ask/register-ask-ipc.ts';
+import { createEvidenceStore } from '../../../main/reasoning/ask/evidence-store.ts';
+import type { AskChunkPayload } from '../../../shared/ipc-types/answers.ts';
+import type { AskEvent } from '../../../shared/session-events.ts';
 import { type AskClient, createAskClient } from './ask-client.ts';
 import type { AskState } from './ask-store.ts';
 

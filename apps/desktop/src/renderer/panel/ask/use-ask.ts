@@ -1,7 +1,7 @@
 // The Ask client of the panel as a hook: the client of ask-client.ts, its state drawn by React.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
-import { useTranslations } from '../i18n/index.ts';
+import type { PendingDecision } from '../../../shared/ipc-types/answers.ts';
+import { useTranslations } from '../../i18n/index.ts';
 import { type AskApi, createAskClient } from './ask-client.ts';
 import { type AskInput, type AskState, type AskTexts, IDLE_STATE } from './ask-store.ts';
 

@@ -1,13 +1,13 @@
 // What the composer does: the typed question, the ask in flight reported to the host, the screen
 // capture before an Analyze screen, and the pushes and host slots that run the same actions.
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Api } from '../../bridge/create-api.ts';
-import type { PendingDecision } from '../../shared/ipc-types/answers.ts';
-import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
-import { answerModelReadsImages } from '../../shared/models/resolve-answer-model.ts';
-import type { ProfileSummaryApi } from '../hooks/use-profile-summary.ts';
-import { useSessionAnswerModel } from '../hooks/use-session-answer-model.ts';
-import { useSession } from '../session/session-provider.tsx';
+import type { Api } from '../../../bridge/create-api.ts';
+import type { PendingDecision } from '../../../shared/ipc-types/answers.ts';
+import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
+import { answerModelReadsImages } from '../../../shared/models/resolve-answer-model.ts';
+import type { ProfileSummaryApi } from '../../hooks/use-profile-summary.ts';
+import { useSessionAnswerModel } from '../../hooks/use-session-answer-model.ts';
+import { useSession } from '../../session/session-provider.tsx';
 import type { AskStatus } from './ask-store.ts';
 import { type InFlightAsk, type PendingAsk, pendingOutcome } from './pending-ask.ts';
 import { type AskApi, type AskInput, useAsk } from './use-ask.ts';

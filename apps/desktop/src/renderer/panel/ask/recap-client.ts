@@ -1,6 +1,6 @@
 // The live recap client's store joined to the bridge, without React; `useRecap` draws its state.
-import type { Api } from '../../bridge/create-api.ts';
-import type { RecapEventPayload } from '../../shared/ipc-types/answers.ts';
+import type { Api } from '../../../bridge/create-api.ts';
+import type { RecapEventPayload } from '../../../shared/ipc-types/answers.ts';
 import {
   IDLE_RECAP_STATE,
   INITIAL_RECAP_BOOK,

@@ -1,6 +1,6 @@
 // The Ask client's store as tables of input sequences: the state and the effects each ends in.
 import { describe, expect, it } from 'vitest';
-import type { AskStreamEvent } from '../../shared/ipc-types/answers.ts';
+import type { AskStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import {
   type AskClientInput,
   type AskEffect,

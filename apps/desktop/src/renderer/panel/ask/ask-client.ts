@@ -1,7 +1,7 @@
 // The Ask client's store joined to the bridge: it carries out the store's effects on `api` and
 // feeds the replies and pushes back in. No React here; `useAsk` draws its state.
-import type { Api } from '../../bridge/create-api.ts';
-import type { AskChunkPayload } from '../../shared/ipc-types/answers.ts';
+import type { Api } from '../../../bridge/create-api.ts';
+import type { AskChunkPayload } from '../../../shared/ipc-types/answers.ts';
 import {
   type AskClientInput,
   type AskEffect,

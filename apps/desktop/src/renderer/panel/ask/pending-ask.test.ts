@@ -1,7 +1,7 @@
 // The pending report as a table: the composer's in-flight record and the client's state in, the
 // record for the host (or the give-up with what goes back in the field) out.
 import { describe, expect, it } from 'vitest';
-import { ASK_SAVE_FAILED_MESSAGE } from '../../shared/ask/ask-messages.ts';
+import { ASK_SAVE_FAILED_MESSAGE } from '../../../shared/ask/ask-messages.ts';
 import { type AskState, IDLE_STATE } from './ask-store.ts';
 import { type InFlightAsk, type PendingOutcome, pendingOutcome } from './pending-ask.ts';
 

@@ -1,6 +1,6 @@
 // The live recap client's store as tables of input sequences.
 import { describe, expect, it } from 'vitest';
-import type { RecapStreamEvent } from '../../shared/ipc-types/answers.ts';
+import type { RecapStreamEvent } from '../../../shared/ipc-types/answers.ts';
 import {
   applyRecapEvent,
   IDLE_RECAP_STATE,

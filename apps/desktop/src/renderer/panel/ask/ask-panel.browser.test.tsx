@@ -1,13 +1,13 @@
 // The composer in a real page with real typing, clicks and keys, over a scripted main process.
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ASK_SAVE_FAILED_MESSAGE } from '../../shared/ask/ask-messages.ts';
-import type { AskStreamEvent, PendingDecision } from '../../shared/ipc-types/answers.ts';
-import type { CurrentSession } from '../../shared/ipc-types/sessions.ts';
-import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
-import { deferred, type ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
-import { SessionProvider } from '../session/session-provider.tsx';
-import { kitMessages, WithTexts } from '../ui/testing/with-texts.tsx';
+import { ASK_SAVE_FAILED_MESSAGE } from '../../../shared/ask/ask-messages.ts';
+import type { AskStreamEvent, PendingDecision } from '../../../shared/ipc-types/answers.ts';
+import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
+import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
+import { deferred, type ScriptedHandler } from '../../hooks/testing/scripted-transport.ts';
+import { SessionProvider } from '../../session/session-provider.tsx';
+import { kitMessages, WithTexts } from '../../ui/testing/with-texts.tsx';
 import { AskPanel, type PendingAsk } from './ask-panel.tsx';
 import { GEMINI, panelTransport, sessionOf } from './testing/panel-fixture.ts';
 
