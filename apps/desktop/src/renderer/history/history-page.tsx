@@ -2,8 +2,8 @@
 // calls in no thread or one call's page on the right. The page changes nothing itself: every change
 // is a request to the main process, and the lists follow its pushes.
 import './history-page.css';
+import type { HistoryPageProps } from '../app/page-props.ts';
 import { useTranslations } from '../i18n/index.ts';
-import type { HistoryPageProps } from '../main-window/page-props.ts';
 import { NuvraFace } from '../ui/nuvra-face.tsx';
 import { DigestReadsContext } from './digest-reads.ts';
 import { HistoryDetail } from './history-detail.tsx';

@@ -7,12 +7,12 @@ import { createWindowLogger, type WindowLogger } from '../../shared/log/window-l
 import { callAudioMs, continueRefusal } from '../../shared/sessions/continue-refusal.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
-import { CONTINUE_REFUSAL_KEY } from '../home/continue-suggestion.ts';
-import { VisibleStartDialog } from '../home/visible-start-dialog.tsx';
 import { useCallAudioManifest } from '../hooks/use-call-audio-manifest.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
+import { VisibleStartDialog } from '../overlay/visible-start-dialog.tsx';
+import { CONTINUE_REFUSAL_KEY } from '../session/continue-suggestion.ts';
 import { draftSessionSettings } from '../session/session-draft.ts';
 import { useSession } from '../session/session-provider.tsx';
 import { Button } from '../ui/button.tsx';

@@ -1,8 +1,8 @@
 // The lines under Home's start: where answers run, a missing key, what blocks a start, and the
 // last failed start or refusal.
+import type { HomePageProps } from '../app/page-props.ts';
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
-import type { HomePageProps } from '../main-window/page-props.ts';
 import type { HomePageModel } from './use-home-page.ts';
 
 export interface HomeNotesProps {

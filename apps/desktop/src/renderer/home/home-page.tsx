@@ -4,9 +4,10 @@
 import './home.css';
 import { useId } from 'react';
 import type { WindowLogger } from '../../shared/log/window-logger.ts';
+import type { HomePageProps } from '../app/page-props.ts';
 import { CallAudioPromptSheet } from '../consent/call-audio-consent.tsx';
 import { useTranslations } from '../i18n/index.ts';
-import type { HomePageProps } from '../main-window/page-props.ts';
+import { VisibleStartDialog } from '../overlay/visible-start-dialog.tsx';
 import { HomeActions } from './home-actions.tsx';
 import { HomeChoice } from './home-choice.tsx';
 import { HomeHeader } from './home-header.tsx';
@@ -15,7 +16,6 @@ import { HomeTiles } from './home-tiles.tsx';
 import { HowSteps } from './how-steps.tsx';
 import { UpdateReadyBanner } from './update-ready-banner.tsx';
 import { type HomePageModel, useHomePage } from './use-home-page.ts';
-import { VisibleStartDialog } from './visible-start-dialog.tsx';
 
 export interface HomeViewProps extends HomePageProps {
   /** Where the page logs; the page's own bridge without it. */

@@ -7,10 +7,10 @@ import type { AnswerPreferences } from '../../shared/models/answer-preferences.t
 import { answeringTreeFor } from '../../shared/models/answering-tree.ts';
 import { createDefaultSettings } from '../../shared/settings/default-settings.ts';
 import { resolveDefaultShortcuts } from '../../shared/shortcuts/shortcut-definitions.ts';
+import { lastEndedCall, suggestionAt } from '../session/continue-suggestion.ts';
 import { draftSessionSettings } from '../session/session-draft.ts';
 import { audioTextOf, toneFor } from './call-tiles.ts';
 import { checklistLines } from './checklist-lines.ts';
-import { lastEndedCall, suggestionAt } from './continue-suggestion.ts';
 import {
   answersSummary,
   answerWarning,

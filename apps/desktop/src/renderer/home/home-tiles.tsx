@@ -1,9 +1,9 @@
 // The tiles of what Home's call uses: the audio, the screen, the answers and whether the windows
 // show in screen captures; each opens its settings.
 import { Eye, Ghost, Mic, Monitor, Sparkles } from 'lucide-react';
+import type { HomePageProps } from '../app/page-props.ts';
 import { useDisplayText } from '../hooks/use-display-text.ts';
 import { useTranslations } from '../i18n/index.ts';
-import type { HomePageProps } from '../main-window/page-props.ts';
 import { CallTile } from './call-tile.tsx';
 import { toneFor } from './call-tiles.ts';
 import type { CallUses } from './use-call-uses.ts';

@@ -7,7 +7,7 @@ import {
   lastEndedCall,
   SUGGESTION_TICK_MS,
   suggestionAt,
-} from './continue-suggestion.ts';
+} from '../session/continue-suggestion.ts';
 
 export type ManifestReader = Pick<Api['callAudio'], 'getManifest'>;
 

@@ -9,8 +9,8 @@ import { isImplementedTranscriptionMode } from '../../shared/settings/settings-f
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { useCaptureVisibility } from '../overlay/capture-visibility.tsx';
+import { CONTINUE_REFUSAL_KEY } from '../session/continue-suggestion.ts';
 import { useSession } from '../session/session-provider.tsx';
-import { CONTINUE_REFUSAL_KEY } from './continue-suggestion.ts';
 import type { CallUses } from './use-call-uses.ts';
 import type { HomeSelection } from './use-home-selection.ts';
 

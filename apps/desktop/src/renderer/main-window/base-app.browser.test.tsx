@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ProfileSummary } from '../../shared/ipc-types/documents.ts';
 import type { SessionMetadata } from '../../shared/ipc-types/sessions.ts';
+import type { HomePageProps } from '../app/page-props.ts';
 import type { BaseAppProps } from '../app/surface-views.tsx';
 import { closePages, openPage, type PageMain, pageMain } from '../app/testing/page-rig.ts';
 import { inAct } from '../hooks/testing/in-act.ts';
 import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
 import { useSetupHandoff } from '../hooks/use-setup-handoff.ts';
 import { BaseApp } from './base-app.tsx';
-import type { HomePageProps } from './page-props.ts';
 import { PAGE_VIEWS } from './pages.tsx';
 import { PRINTING_PAGES } from './testing/printing-pages.tsx';
 

@@ -2,13 +2,13 @@
 // shell owns which page that is and what one page hands to the next when it opens it.
 import './main-window.css';
 import { useCallback, useEffect, useReducer } from 'react';
+import type { PageViews } from '../app/page-props.ts';
 import type { BaseAppProps } from '../app/surface-views.tsx';
 import { useProfiles } from '../hooks/use-profiles.ts';
 import { useScripts } from '../hooks/use-scripts.ts';
 import { useSessionHistoryHolder } from '../hooks/use-session-history.ts';
 import { useSetupHandoff } from '../hooks/use-setup-handoff.ts';
 import { INITIAL_SHELL_STATE, type Page, type SettingsLinkTarget, shellReducer } from './navigation.ts';
-import type { PageViews } from './page-props.ts';
 import { PAGE_VIEWS } from './pages.tsx';
 import { Sidebar } from './sidebar.tsx';
 import { TopBar } from './top-bar.tsx';

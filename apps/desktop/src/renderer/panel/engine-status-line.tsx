@@ -2,7 +2,7 @@
 
 import { useTranscriptionState } from '../hooks/use-transcription-state.ts';
 import { useTranslations } from '../i18n/index.ts';
-import { engineStatusParts, type StatusText } from './engine-status.ts';
+import { engineStatusParts, type StatusText } from '../session/engine-status.ts';
 
 type Translate = ReturnType<typeof useTranslations>;
 

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { TranscriptionHealth, TranscriptionState } from '../../shared/ipc-types/capture.ts';
 import type { AskEvent, SessionEvent, SpeechEvent } from '../../shared/session-events.ts';
 import { INITIAL, STOPPED_HEALTH } from '../hooks/use-transcription-state.ts';
+import { degradedDetail, engineStatusParts, lostSeconds } from '../session/engine-status.ts';
 import type { PendingAsk } from './ask/pending-ask.ts';
-import { degradedDetail, engineStatusParts, lostSeconds } from './engine-status.ts';
 import { hasLanded, reportPending } from './pending-row.ts';
 import { mergeSnapshot } from './thread-events-merge.ts';
 

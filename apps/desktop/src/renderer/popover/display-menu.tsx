@@ -6,8 +6,8 @@ import type { RailPopoverState } from '../../shared/ipc-types/shell.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useDisplayText } from '../hooks/use-display-text.ts';
 import { useTranslations } from '../i18n/index.ts';
+import { resolutionClass, thumbSize } from '../ui/display-geometry.ts';
 import { Listbox } from '../ui/listbox.tsx';
-import { resolutionClass, thumbSize } from './display-geometry.ts';
 
 export type RailPopoverDisplayState = Extract<NonNullable<RailPopoverState>, { menu: 'display' }>;
 

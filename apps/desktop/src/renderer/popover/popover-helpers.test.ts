@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolutionClass, thumbSize } from './display-geometry.ts';
+import { resolutionClass, thumbSize } from '../ui/display-geometry.ts';
 import { inferMicMeta } from './mic-meta.ts';
 
 describe('inferMicMeta', () => {

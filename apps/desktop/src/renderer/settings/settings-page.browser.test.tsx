@@ -5,11 +5,11 @@ import { page, userEvent } from 'vitest/browser';
 import type { AppSettings } from '../../shared/ipc-types/settings.ts';
 import type { CaptureVisibilityStatus } from '../../shared/ipc-types/shell.ts';
 import { RefusalError } from '../../shared/refusal.ts';
+import type { HomePageProps } from '../app/page-props.ts';
 import type { BaseAppProps } from '../app/surface-views.tsx';
 import { closePages, openPage, type PageMain, pageMain } from '../app/testing/page-rig.ts';
 import type { ScriptedHandler } from '../hooks/testing/scripted-transport.ts';
 import { BaseApp } from '../main-window/base-app.tsx';
-import type { HomePageProps } from '../main-window/page-props.ts';
 import { PAGE_VIEWS } from '../main-window/pages.tsx';
 import { type AnswersSectionSlotProps, SettingsPage } from './settings-page.tsx';
 

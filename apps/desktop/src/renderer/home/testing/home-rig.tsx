@@ -7,6 +7,7 @@ import type { SessionMetadata } from '../../../shared/ipc-types/sessions.ts';
 import type { AppSettings } from '../../../shared/ipc-types/settings.ts';
 import type { CaptureVisibilityStatus } from '../../../shared/ipc-types/shell.ts';
 import { LLM_CATALOG } from '../../../shared/models/llm-catalog.ts';
+import type { HomePageProps } from '../../app/page-props.ts';
 import {
   closePages,
   openPage,
@@ -15,7 +16,6 @@ import {
   type RunningPage,
 } from '../../app/testing/page-rig.ts';
 import type { ScriptedHandler } from '../../hooks/testing/scripted-transport.ts';
-import type { HomePageProps } from '../../main-window/page-props.ts';
 import { HomePage } from '../home-page.tsx';
 
 /** Takes every page of the test down. */

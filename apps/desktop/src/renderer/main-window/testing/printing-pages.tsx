@@ -1,15 +1,15 @@
 // Stand-in pages for the shell's tests: each names itself and prints what the shell handed it, so
 // the hand-over values can be checked without the real pages' own requests.
 import { useEffect, useState } from 'react';
-import { useSetupHandoff } from '../../hooks/use-setup-handoff.ts';
-import type { Page } from '../navigation.ts';
 import type {
   HistoryPageProps,
   HomePageProps,
   PageViews,
   ProfilesPageProps,
   SettingsPageProps,
-} from '../page-props.ts';
+} from '../../app/page-props.ts';
+import { useSetupHandoff } from '../../hooks/use-setup-handoff.ts';
+import type { Page } from '../navigation.ts';
 
 function printable(props: object): Record<string, unknown> {
   const shown: Record<string, unknown> = {};

@@ -8,8 +8,8 @@ import { usePlatform } from '../../app/platform-provider.tsx';
 import { useAudioInputs } from '../../hooks/use-audio-inputs.ts';
 import { useDisplayText } from '../../hooks/use-display-text.ts';
 import { useTranslations } from '../../i18n/index.ts';
-import { resolutionClass } from '../../popover/display-geometry.ts';
 import { useSession } from '../../session/session-provider.tsx';
+import { resolutionClass } from '../../ui/display-geometry.ts';
 import { LevelBars } from '../../ui/level-bars.tsx';
 import { useRailSources } from './rail-sources.tsx';
 import {

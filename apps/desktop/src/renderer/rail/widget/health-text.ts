@@ -2,7 +2,7 @@
 // the transcript stopped; joined by a full stop and a space, with none after the last.
 import type { AppTranslator, Locale } from '@nuvra/i18n';
 import type { TranscriptionHealth } from '../../../shared/ipc-types/capture.ts';
-import { knownReasonKey, lostSeconds } from '../../panel/engine-status.ts';
+import { knownReasonKey, lostSeconds } from '../../session/engine-status.ts';
 import { formatClockTime } from '../../thread/format-clock-time.ts';
 
 export const HEALTH_NOTICE_STATES: ReadonlySet<string> = new Set(['down', 'degraded', 'recovering']);

@@ -7,7 +7,7 @@ import type { TranscriptionHealth, TranscriptionHealthAction } from '../../../sh
 import type { StorageProblem } from '../../../shared/storage-status.ts';
 import { STORAGE_PROBLEM_KEY } from '../../hooks/use-storage-status.ts';
 import { useLocale, useTranslations } from '../../i18n/index.ts';
-import { HEALTH_ACTION_KEY } from '../../panel/engine-status.ts';
+import { HEALTH_ACTION_KEY } from '../../session/engine-status.ts';
 import { healthSentences, joinSentences } from './health-text.ts';
 import { RailButton } from './rail-button.tsx';
 

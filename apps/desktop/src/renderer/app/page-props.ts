@@ -1,6 +1,6 @@
 // What each page of the main window receives from the shell.
 import type { ComponentType } from 'react';
-import type { Page, SettingsLinkTarget } from './navigation.ts';
+import type { Page, SettingsLinkTarget } from '../main-window/navigation.ts';
 
 export interface HomePageProps {
   onOpenSettings(section?: SettingsLinkTarget): void;
