@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { UpdateStatus } from '../../shared/ipc-types/shell.ts';
 import { renderView } from '../hooks/testing/render-view.tsx';
+import { ModelDownloadPanel, type ModelDownloadPanelProps } from '../ui/model-download-panel.tsx';
 import { WithTexts } from '../ui/testing/with-texts.tsx';
-import { ModelDownloadPanel, type ModelDownloadPanelProps } from './model-download-panel.tsx';
 import { UpdatesView, type UpdatesViewProps } from './updates-view.tsx';
 
 let view: { unmount(): void } | null = null;

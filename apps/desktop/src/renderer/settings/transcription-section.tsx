@@ -16,6 +16,7 @@ import { useApi } from '../app/api-context.tsx';
 import { useWindowSettings } from '../app/window-settings-context.tsx';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
+import { ModelDownloadPanel } from '../ui/model-download-panel.tsx';
 import { formatModelSize } from '../ui/model-size.ts';
 import { Select } from '../ui/select.tsx';
 import { SelectOption } from '../ui/select-option.tsx';
@@ -24,7 +25,6 @@ import { SettingsFootnote } from '../ui/settings-footnote.tsx';
 import { SettingsRow } from '../ui/settings-row.tsx';
 import { StatusPill } from '../ui/status-pill.tsx';
 import { Tile } from './audio-section.tsx';
-import { ModelDownloadPanel } from './model-download-panel.tsx';
 
 export const TRANSCRIPTION_MODE_LABEL: Readonly<Record<TranscriptionMode, string>> = Object.freeze({
   'local-parakeet': 'settings.transcriptionModeLocalParakeet',

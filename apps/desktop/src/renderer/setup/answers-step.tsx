@@ -7,14 +7,14 @@ import type { AnswerPreferences } from '../../shared/models/answer-preferences.t
 import { isByokVendor } from '../../shared/models/answering-tables.ts';
 import type { AnswerTierNode } from '../../shared/models/answering-tree.ts';
 import { rememberedByokVendor } from '../answers/answer-setters.ts';
+import { ApiKeyRow } from '../answers/api-key-row.tsx';
+import { EffortFields } from '../answers/effort-fields.tsx';
 import { KEYED_VENDORS, keyApiFor } from '../answers/keyed-vendors.ts';
+import { TierCards } from '../answers/tier-cards.tsx';
 import { vendorNode } from '../answers/vendor-node.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
 import { useTranslations } from '../i18n/index.ts';
-import { ApiKeyRow } from '../settings/answers/api-key-row.tsx';
-import { EffortFields } from '../settings/answers/effort-fields.tsx';
-import { TierCards } from '../settings/answers/tier-cards.tsx';
 import { Select } from '../ui/select.tsx';
 import { LocalModelPicker } from './local-model-picker.tsx';
 

@@ -1,12 +1,12 @@
 // The setup's chooser among the runnable local models, with the current one's size, memory fit
 // and download.
 import { useId } from 'react';
+import { TIER_LABEL_KEYS } from '../answers/language-model-row.tsx';
+import { LlmDownloadPanel } from '../answers/llm-download-panel.tsx';
+import { MemoryFitNote } from '../answers/memory-fit-note.tsx';
 import { useApi } from '../app/api-context.tsx';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
-import { TIER_LABEL_KEYS } from '../settings/answers/language-model-row.tsx';
-import { LlmDownloadPanel } from '../settings/answers/llm-download-panel.tsx';
-import { MemoryFitNote } from '../settings/answers/memory-fit-note.tsx';
 import { formatModelSize } from '../ui/model-size.ts';
 import { Select } from '../ui/select.tsx';
 

@@ -1,6 +1,6 @@
 // Where answers run: the tier cards, the panel of the chosen tier (the local models, or a provider
 // with its key row), where session recaps run, and which profiles always stay on this Mac.
-import './answers.css';
+import '../../answers/answers.css';
 import { Lock } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createWindowLogger } from '../../../shared/log/window-logger.ts';
@@ -14,7 +14,10 @@ import {
   withRecapFollowingAnswers,
   withRecapMode,
 } from '../../answers/answer-setters.ts';
+import { ApiKeyRow } from '../../answers/api-key-row.tsx';
+import { EffortFields } from '../../answers/effort-fields.tsx';
 import { defaultByokVendor, type HasKeyMap, KEYED_VENDORS, keyApiFor } from '../../answers/keyed-vendors.ts';
+import { TierCards } from '../../answers/tier-cards.tsx';
 import { useApi } from '../../app/api-context.tsx';
 import { useWindowSettings } from '../../app/window-settings-context.tsx';
 import { useAnsweringTree } from '../../hooks/use-answering-tree.ts';
@@ -33,10 +36,7 @@ import {
   ownKeyStatusLine,
   recapHint,
 } from './answers-section-rules.ts';
-import { ApiKeyRow } from './api-key-row.tsx';
-import { EffortFields } from './effort-fields.tsx';
 import { LanguageModelSection } from './language-model-section.tsx';
-import { TierCards } from './tier-cards.tsx';
 
 export interface AnswersSectionProps {
   focus?: AnswersFocus | null;

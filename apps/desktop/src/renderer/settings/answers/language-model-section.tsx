@@ -1,8 +1,9 @@
 // The local models to choose from, with this machine's memory, their downloads and the notes
 // that go with running answers locally.
-import './answers.css';
+import '../../answers/answers.css';
 import { useEffect, useRef } from 'react';
 import { localModelOf, withLocalModel } from '../../answers/answer-setters.ts';
+import { LanguageModelRow } from '../../answers/language-model-row.tsx';
 import { useApi } from '../../app/api-context.tsx';
 import { useWindowSettings } from '../../app/window-settings-context.tsx';
 import { useLlmDownloads } from '../../hooks/use-llm-downloads.ts';
@@ -10,7 +11,6 @@ import { useLocale, useTranslations } from '../../i18n/index.ts';
 import { useSession } from '../../session/session-provider.tsx';
 import { formatMemory } from '../../ui/model-size.ts';
 import { SettingsFootnote } from '../../ui/settings-footnote.tsx';
-import { LanguageModelRow } from './language-model-row.tsx';
 
 export interface LanguageModelSectionProps {
   /** Brings the list into the middle of the view. */

@@ -1,7 +1,6 @@
 // The download controls of one local language model: nothing for an entry not verified yet.
-import '../settings.css';
-import type { LlmModelState } from '../../../shared/ipc-types/models.ts';
-import { ModelDownloadPanel, type ModelDownloadPanelProps } from '../model-download-panel.tsx';
+import type { LlmModelState } from '../../shared/ipc-types/models.ts';
+import { ModelDownloadPanel, type ModelDownloadPanelProps } from '../ui/model-download-panel.tsx';
 
 export interface LlmDownloadPanelProps extends Omit<ModelDownloadPanelProps, 'model'> {
   model: LlmModelState;

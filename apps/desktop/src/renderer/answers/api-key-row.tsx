@@ -4,13 +4,13 @@
 import './answers.css';
 import { BadgeCheck, CircleX, KeyRound, Lock, Trash2, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
-import type { KeyApi, KeyedVendorId } from '../../answers/keyed-vendors.ts';
-import { useTranslations } from '../../i18n/index.ts';
-import { useFailureText } from '../../i18n/use-failure-text.ts';
-import { Button } from '../../ui/button.tsx';
-import { StatusPill, type StatusPillTone } from '../../ui/status-pill.tsx';
-import { TextField } from '../../ui/text-field.tsx';
+import { useTranslations } from '../i18n/index.ts';
+import { useFailureText } from '../i18n/use-failure-text.ts';
+import { Button } from '../ui/button.tsx';
+import { StatusPill, type StatusPillTone } from '../ui/status-pill.tsx';
+import { TextField } from '../ui/text-field.tsx';
 import { type KeyPill, keyPillOf, showsFormatNote } from './api-key-row-state.ts';
+import type { KeyApi, KeyedVendorId } from './keyed-vendors.ts';
 import { useApiKeyRow } from './use-api-key-row.ts';
 
 /** Always sixteen bullets, whatever the length of the stored key. */

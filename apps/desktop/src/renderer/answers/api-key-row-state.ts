@@ -1,6 +1,6 @@
 // What one own-key row knows and how each step of the person or each answer of the main process
 // changes it. The key itself never enters this state: only the draft being typed does.
-import type { KeyVerification } from '../../../shared/ipc-types/models.ts';
+import type { KeyVerification } from '../../shared/ipc-types/models.ts';
 
 export type RowVerification = null | 'testing' | KeyVerification;
 

@@ -1,10 +1,10 @@
 // One local model of the list: its choice, its facts, whether it suits this machine, and its
 // download controls.
 import './answers.css';
-import type { LlmModelState } from '../../../shared/ipc-types/models.ts';
-import type { ModelTier } from '../../../shared/models/model-entry.ts';
-import { useLocale, useTranslations } from '../../i18n/index.ts';
-import { formatModelSize } from '../../ui/model-size.ts';
+import type { LlmModelState } from '../../shared/ipc-types/models.ts';
+import type { ModelTier } from '../../shared/models/model-entry.ts';
+import { useLocale, useTranslations } from '../i18n/index.ts';
+import { formatModelSize } from '../ui/model-size.ts';
 import { LlmDownloadPanel } from './llm-download-panel.tsx';
 import { MemoryFitNote } from './memory-fit-note.tsx';
 

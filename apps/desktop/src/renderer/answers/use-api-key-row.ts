@@ -1,9 +1,9 @@
 // What one API-key row holds and does: whether a key is stored, the draft, the save, the removal
 // and the test, and where the keyboard's focus goes when a button goes away under it.
 import { useEffect, useId, useLayoutEffect, useReducer, useRef } from 'react';
-import type { KeyApi } from '../../answers/keyed-vendors.ts';
-import { refusalIn, useFailureText } from '../../i18n/use-failure-text.ts';
+import { refusalIn, useFailureText } from '../i18n/use-failure-text.ts';
 import { INITIAL_KEY_ROW, isEditing, keyRowReducer, trimmedDraft } from './api-key-row-state.ts';
+import type { KeyApi } from './keyed-vendors.ts';
 
 type FocusAfter = 'field' | 'test' | null;
 

@@ -1,13 +1,13 @@
 // The effort each kind of request runs at, shown read-only until it can be changed.
 import './answers.css';
-import type { AnswerPreferences } from '../../../shared/models/answer-preferences.ts';
-import type { EffortLevel } from '../../../shared/models/answering-tables.ts';
-import type { AnswerModelNode } from '../../../shared/models/answering-tree.ts';
-import { effortFor } from '../../../shared/models/effort-for.ts';
-import { useTranslations } from '../../i18n/index.ts';
-import { Select } from '../../ui/select.tsx';
-import { SelectOption } from '../../ui/select-option.tsx';
-import { SettingsFootnote } from '../../ui/settings-footnote.tsx';
+import type { AnswerPreferences } from '../../shared/models/answer-preferences.ts';
+import type { EffortLevel } from '../../shared/models/answering-tables.ts';
+import type { AnswerModelNode } from '../../shared/models/answering-tree.ts';
+import { effortFor } from '../../shared/models/effort-for.ts';
+import { useTranslations } from '../i18n/index.ts';
+import { Select } from '../ui/select.tsx';
+import { SelectOption } from '../ui/select-option.tsx';
+import { SettingsFootnote } from '../ui/settings-footnote.tsx';
 
 export const KINDS = Object.freeze([
   { kind: 'shortAnswer', labelKey: 'answering.effortShortAnswers' },

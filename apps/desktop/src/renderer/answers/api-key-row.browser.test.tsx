@@ -1,20 +1,20 @@
-import '../../ui/kit-styles.ts';
-import '../../app/base.css';
+import '../ui/kit-styles.ts';
+import '../app/base.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createApi } from '../../../bridge/create-api.ts';
-import type { KeyVerification } from '../../../shared/ipc-types/models.ts';
-import { RefusalError } from '../../../shared/refusal.ts';
-import { KEYED_VENDORS, keyApiFor } from '../../answers/keyed-vendors.ts';
-import { renderView } from '../../hooks/testing/render-view.tsx';
+import { createApi } from '../../bridge/create-api.ts';
+import type { KeyVerification } from '../../shared/ipc-types/models.ts';
+import { RefusalError } from '../../shared/refusal.ts';
+import { renderView } from '../hooks/testing/render-view.tsx';
 import {
   deferred,
   type ScriptedHandler,
   type ScriptedTransport,
   scriptedTransport,
-} from '../../hooks/testing/scripted-transport.ts';
-import { WithTexts } from '../../ui/testing/with-texts.tsx';
+} from '../hooks/testing/scripted-transport.ts';
+import { WithTexts } from '../ui/testing/with-texts.tsx';
 import { ApiKeyRow, MASKED_KEY } from './api-key-row.tsx';
+import { KEYED_VENDORS, keyApiFor } from './keyed-vendors.ts';
 
 let view: { unmount(): void } | null = null;
 beforeEach(async () => {

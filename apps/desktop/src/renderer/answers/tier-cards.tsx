@@ -2,10 +2,10 @@
 // with its body text and a status line its owner gives.
 import './answers.css';
 import type { ReactNode } from 'react';
-import type { AnswerTier } from '../../../shared/models/answering-tables.ts';
-import type { AnsweringTree, AnswerTierNode } from '../../../shared/models/answering-tree.ts';
-import { useTranslations } from '../../i18n/index.ts';
-import { cx } from '../../ui/class-names.ts';
+import type { AnswerTier } from '../../shared/models/answering-tables.ts';
+import type { AnsweringTree, AnswerTierNode } from '../../shared/models/answering-tree.ts';
+import { useTranslations } from '../i18n/index.ts';
+import { cx } from '../ui/class-names.ts';
 
 export const TIER_BODY_KEY: Readonly<Record<AnswerTier, string>> = Object.freeze({
   LOCAL: 'answering.tierLocalBody',

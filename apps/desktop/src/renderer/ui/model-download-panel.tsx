@@ -1,11 +1,12 @@
 // The download controls of one model file: what it needs on disk, its progress with Cancel, or
 // Download (Retry after an error) with the reason it cannot start.
 
+import './model-download-panel.css';
 import { useId } from 'react';
 import type { DiskSpaceCheck, DownloadProgress } from '../../shared/ipc-types/models.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
-import { Button } from '../ui/button.tsx';
-import { formatModelSize } from '../ui/model-size.ts';
+import { Button } from './button.tsx';
+import { formatModelSize } from './model-size.ts';
 
 export interface ModelDownloadState {
   bytes: number;

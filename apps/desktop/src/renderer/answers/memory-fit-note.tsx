@@ -1,10 +1,10 @@
 // Whether a local model suits this machine's memory: the suggestion line, the warning line, or nothing.
 import './answers.css';
-import type { LlmModelState } from '../../../shared/ipc-types/models.ts';
-import { fitsMachineMemory, GIB } from '../../../shared/models/model-entry.ts';
-import { useLocale, useTranslations } from '../../i18n/index.ts';
-import { cx } from '../../ui/class-names.ts';
-import { formatMemory } from '../../ui/model-size.ts';
+import type { LlmModelState } from '../../shared/ipc-types/models.ts';
+import { fitsMachineMemory, GIB } from '../../shared/models/model-entry.ts';
+import { useLocale, useTranslations } from '../i18n/index.ts';
+import { cx } from '../ui/class-names.ts';
+import { formatMemory } from '../ui/model-size.ts';
 
 export type MemoryFit =
   | { kind: 'suggested'; memory: string }
