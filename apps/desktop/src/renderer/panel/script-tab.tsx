@@ -5,12 +5,12 @@ import { Plus } from 'lucide-react';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
+import { useScriptActions } from '../hooks/use-script-actions.tsx';
 import { useTranslations } from '../i18n/index.ts';
-import { ScriptEditButtons } from '../scripts/script-edit-buttons.tsx';
-import { useScriptActions } from '../scripts/use-script-actions.tsx';
 import { AnswerMarkdown } from '../thread/answer-markdown.tsx';
 import { Button } from '../ui/button.tsx';
 import { cx } from '../ui/class-names.ts';
+import { ScriptEditButtons } from '../ui/script-edit-buttons.tsx';
 import { Select } from '../ui/select.tsx';
 import { NEXT_SIZE, type ScriptSize, SIZE_KEY } from './script-sizes.ts';
 

@@ -9,9 +9,9 @@ import { createApi } from '../../bridge/create-api.ts';
 import type { EditResult, Script, ScriptSaveInput } from '../../shared/ipc-types/documents.ts';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
 import { deferred, type ScriptedTransport, scriptedTransport } from '../hooks/testing/scripted-transport.ts';
+import { useScriptActions } from '../hooks/use-script-actions.tsx';
 import { WithTexts } from '../ui/testing/with-texts.tsx';
 import { ScriptsPage } from './scripts-page.tsx';
-import { useScriptActions } from './use-script-actions.tsx';
 
 const SHOTS = (import.meta as ImportMeta & { env: Record<string, string | undefined> }).env.VITE_KIT_SHOTS;
 const FEB_1 = new Date(2026, 1, 1, 9, 7);

@@ -6,13 +6,13 @@ import './scripts.css';
 import { FileText, Plus } from 'lucide-react';
 import type { Api } from '../../bridge/create-api.ts';
 import { useApi } from '../app/api-context.tsx';
+import { useScriptActions } from '../hooks/use-script-actions.tsx';
 import { useScripts } from '../hooks/use-scripts.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
 import { formatSessionDate } from '../session/session-format.ts';
 import { Button } from '../ui/button.tsx';
-import { ScriptEditButtons } from './script-edit-buttons.tsx';
-import { formatScriptSize } from './script-formats.ts';
-import { useScriptActions } from './use-script-actions.tsx';
+import { ScriptEditButtons } from '../ui/script-edit-buttons.tsx';
+import { formatScriptSize } from '../ui/script-formats.ts';
 
 export type ScriptsPageApi = Pick<Api['scripts'], 'list' | 'onChanged' | 'save' | 'delete'>;
 

@@ -13,9 +13,9 @@ import { CallAudioConsentSheet, CallAudioPromptSheet } from '../consent/call-aud
 import { AddToThreadDialog } from '../history/add-to-thread-dialog.tsx';
 import { type RenderedView, renderView } from '../hooks/testing/render-view.tsx';
 import { VisibleStartDialog } from '../overlay/visible-start-dialog.tsx';
-import { ScriptDialog } from '../scripts/script-dialog.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { ModalDialog } from './modal-dialog.tsx';
+import { ScriptDialog } from './script-dialog.tsx';
 import { WithTexts } from './testing/with-texts.tsx';
 
 let view: RenderedView | undefined;

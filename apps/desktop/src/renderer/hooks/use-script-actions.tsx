@@ -7,7 +7,7 @@ import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
-import { ScriptDialog } from './script-dialog.tsx';
+import { ScriptDialog } from '../ui/script-dialog.tsx';
 
 export type ScriptActionsApi = Pick<Api['scripts'], 'save' | 'delete'>;
 

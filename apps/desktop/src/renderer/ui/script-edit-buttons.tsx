@@ -2,9 +2,9 @@
 // draw them.
 import { Pencil, Trash2 } from 'lucide-react';
 import type { Script } from '../../shared/ipc-types/documents.ts';
+import type { ScriptActions } from '../hooks/use-script-actions.tsx';
 import { useTranslations } from '../i18n/index.ts';
-import { Button } from '../ui/button.tsx';
-import type { ScriptActions } from './use-script-actions.tsx';
+import { Button } from './button.tsx';
 
 export function ScriptEditButtons({
   script,

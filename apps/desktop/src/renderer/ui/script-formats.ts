@@ -1,6 +1,6 @@
 // The small texts of the scripts screen: the stamp of a new script's default title and the size of
 // a script, which is the notes' size rule.
-export { formatSize as formatScriptSize } from '../ui/format-size.ts';
+export { formatSize as formatScriptSize } from './format-size.ts';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

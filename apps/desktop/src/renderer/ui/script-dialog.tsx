@@ -1,18 +1,18 @@
 // The form of a new or an edited script, over the window. A save that the store refuses keeps the
 // dialog open with everything typed; after a conflict the next save replaces the stored version
 // with the person's text.
-import '../ui/kit-styles.ts';
-import './scripts.css';
+import './kit-styles.ts';
+import './script-dialog.css';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import type { Api } from '../../bridge/create-api.ts';
 import type { Script } from '../../shared/ipc-types/documents.ts';
 import { useApi } from '../app/api-context.tsx';
 import { useTranslations } from '../i18n/index.ts';
 import { useFailureText } from '../i18n/use-failure-text.ts';
-import { Button } from '../ui/button.tsx';
-import { ModalDialog } from '../ui/modal-dialog.tsx';
-import { TextField } from '../ui/text-field.tsx';
+import { Button } from './button.tsx';
+import { ModalDialog } from './modal-dialog.tsx';
 import { formatScriptStamp } from './script-formats.ts';
+import { TextField } from './text-field.tsx';
 
 export type ScriptSaveApi = Pick<Api['scripts'], 'save'>;
 
