@@ -12,7 +12,7 @@ const ROOT = join(import.meta.dirname, '..');
 
 // A string, so that no transform of this file reaches into the page's own import().
 const RECORD_IN_PAGE = (seconds: number) => `(async () => {
-  const { recordTwoToneCall } = await import('/apps/desktop/src/renderer/engines/call-audio/testing/two-tone-call.ts');
+  const { recordTwoToneCall } = await import('/apps/desktop/src/renderer/media/call-audio/testing/two-tone-call.ts');
   const { file: bytes } = await recordTwoToneCall(${Number(seconds)});
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

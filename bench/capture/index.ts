@@ -22,12 +22,12 @@ import { decodeWav } from '@nuvra/overlay-core/wav';
 import type {
   CaptureApi,
   CaptureSession,
-} from '../../apps/desktop/src/renderer/engines/capture/capture-types.ts';
+} from '../../apps/desktop/src/renderer/media/capture/capture-types.ts';
 import {
   FakeAudioGraph,
   type FakeTap,
-} from '../../apps/desktop/src/renderer/engines/capture/testing/fake-audio-graph.ts';
-import { FakeCaptureApi } from '../../apps/desktop/src/renderer/engines/capture/testing/fake-capture-api.ts';
+} from '../../apps/desktop/src/renderer/media/capture/testing/fake-audio-graph.ts';
+import { FakeCaptureApi } from '../../apps/desktop/src/renderer/media/capture/testing/fake-capture-api.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -45,7 +45,7 @@ register(
   )}`,
 );
 const { createCaptureEngine } = await import(
-  '../../apps/desktop/src/renderer/engines/capture/capture-engine.ts'
+  '../../apps/desktop/src/renderer/media/capture/capture-engine.ts'
 );
 
 const FRAME_MS = 20;

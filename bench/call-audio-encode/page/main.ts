@@ -4,14 +4,14 @@
 import {
   chooseOpusEncoder,
   type OpusEncoderChoice,
-} from '../../../apps/desktop/src/renderer/engines/call-audio/opus-encoder.ts';
-import { createOpusMkaPipeline } from '../../../apps/desktop/src/renderer/engines/call-audio/opus-mka-pipeline.ts';
-import { createUpsampler } from '../../../apps/desktop/src/renderer/engines/call-audio/peaks.ts';
+} from '../../../apps/desktop/src/renderer/media/call-audio/opus-encoder.ts';
+import { createOpusMkaPipeline } from '../../../apps/desktop/src/renderer/media/call-audio/opus-mka-pipeline.ts';
+import { createUpsampler } from '../../../apps/desktop/src/renderer/media/call-audio/peaks.ts';
 import {
   recordVoices,
   toneWithBursts,
   type Voice,
-} from '../../../apps/desktop/src/renderer/engines/call-audio/testing/record-voices.ts';
+} from '../../../apps/desktop/src/renderer/media/call-audio/testing/record-voices.ts';
 
 declare global {
   interface Window {

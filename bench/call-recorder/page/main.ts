@@ -4,11 +4,11 @@
 // and a bridge that only counts bytes. The page's main-thread task time of each run, and the JS
 // heap at the checkpoints. The baseline waits
 // as many turns as the recording waited for its encoder, so only the recorder's work differs.
-import { createCallRecorder } from '../../../apps/desktop/src/renderer/engines/call-audio/call-recorder.ts';
-import type { OpusMkaPipeline } from '../../../apps/desktop/src/renderer/engines/call-audio/opus-mka-pipeline.ts';
-import { toneWithBursts } from '../../../apps/desktop/src/renderer/engines/call-audio/testing/record-voices.ts';
-import { createWorkerOpusMkaPipeline } from '../../../apps/desktop/src/renderer/engines/call-audio/worker-opus-mka-pipeline.ts';
-import type { FrameListener } from '../../../apps/desktop/src/renderer/engines/capture/capture-types.ts';
+import { createCallRecorder } from '../../../apps/desktop/src/renderer/media/call-audio/call-recorder.ts';
+import type { OpusMkaPipeline } from '../../../apps/desktop/src/renderer/media/call-audio/opus-mka-pipeline.ts';
+import { toneWithBursts } from '../../../apps/desktop/src/renderer/media/call-audio/testing/record-voices.ts';
+import { createWorkerOpusMkaPipeline } from '../../../apps/desktop/src/renderer/media/call-audio/worker-opus-mka-pipeline.ts';
+import type { FrameListener } from '../../../apps/desktop/src/renderer/media/capture/capture-types.ts';
 import type { Timers } from '../../../apps/desktop/src/shared/timers.ts';
 
 declare global {

@@ -10,11 +10,11 @@ import { installGlobalErrorReporting } from '../shared/log/install-global-error-
 import { createWindowLogger } from '../shared/log/window-logger.ts';
 import { startPage } from './app/start-page.tsx';
 import { resolveSurface } from './app/surface.ts';
-import { sessionRecorder } from './engines/call-audio/session-recorder-instance.ts';
-import { captureEngine } from './engines/capture/capture-engine-instance.ts';
 import { defaultOpenDecoder } from './history/replay/engine/default-open-decoder.ts';
 import { createIpcAudioSource } from './history/replay/engine/ipc-audio-source.ts';
 import { createReplayEngine } from './history/replay/engine/replay-engine.ts';
+import { sessionRecorder } from './media/call-audio/session-recorder-instance.ts';
+import { captureEngine } from './media/capture/capture-engine-instance.ts';
 
 /** A desktop-shell window's preload has put `api` in place already; elsewhere the socket bridge boots. */
 function connectPage() {

@@ -1,11 +1,11 @@
 // Test support: a real audio.mka as the rail's pipeline writes it, muxed in Node from the fake
 // encoder's packets (tracks of a steady tone, one 20 ms packet after another).
-import { createOpusMkaPipeline } from '../../src/renderer/engines/call-audio/opus-mka-pipeline.ts';
-import { createChunkSink } from '../../src/renderer/engines/call-audio/testing/chunk-sink.ts';
+import { createOpusMkaPipeline } from '../../src/renderer/media/call-audio/opus-mka-pipeline.ts';
+import { createChunkSink } from '../../src/renderer/media/call-audio/testing/chunk-sink.ts';
 import {
   createFakeAudioEncoding,
   FAKE_CHUNK_GLOBALS,
-} from '../../src/renderer/engines/call-audio/testing/fake-audio-encoder.ts';
+} from '../../src/renderer/media/call-audio/testing/fake-audio-encoder.ts';
 
 export async function makeMkaFixture(seconds: number, tracks = 2): Promise<Uint8Array> {
   const scope = globalThis as Record<string, unknown>;

@@ -15,11 +15,11 @@ import { popoverWindowFactory, railPopoverRail } from '../../src/main/windows/po
 import { createRailPopover, type RailPopover as PopoverHost } from '../../src/main/windows/rail-popover.ts';
 import { registerRailPopoverIpc } from '../../src/main/windows/register-rail-popover-ipc.ts';
 import { ApiProvider } from '../../src/renderer/app/api-context.tsx';
-import type { CaptureSnapshot } from '../../src/renderer/engines/capture/capture-types.ts';
+import type { CaptureSnapshot } from '../../src/renderer/media/capture/capture-types.ts';
 import {
   createFakeCaptureEngine,
   type FakeCaptureEngine,
-} from '../../src/renderer/engines/capture/testing/fake-capture-engine.ts';
+} from '../../src/renderer/media/capture/testing/fake-capture-engine.ts';
 import { CaptureVisibilityProvider } from '../../src/renderer/overlay/capture-visibility.tsx';
 import { RailPopover } from '../../src/renderer/popover/rail-popover.tsx';
 import { RailSelectors } from '../../src/renderer/rail/selectors/rail-selectors.tsx';

@@ -1,5 +1,5 @@
 // The machine's audio inputs for a view, kept current as devices come and go.
-import { type AudioInput, listAudioInputs, onAudioDeviceChange } from '../engines/capture/audio-inputs.ts';
+import { type AudioInput, listAudioInputs, onAudioDeviceChange } from '../media/capture/audio-inputs.ts';
 import { READ_AGAIN, useReadThenFollow } from './use-read-then-follow.ts';
 
 export type { AudioInput };

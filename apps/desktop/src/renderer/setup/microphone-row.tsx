@@ -3,14 +3,14 @@
 import { Mic } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
+import type { PermissionStatusesValue } from '../hooks/use-permission-statuses.ts';
+import { useTranslations } from '../i18n/index.ts';
 import {
   type AudioDevices,
   type AudioInput,
   listAudioInputs,
   onAudioDeviceChange,
-} from '../engines/capture/audio-inputs.ts';
-import type { PermissionStatusesValue } from '../hooks/use-permission-statuses.ts';
-import { useTranslations } from '../i18n/index.ts';
+} from '../media/capture/audio-inputs.ts';
 import { cx } from '../ui/class-names.ts';
 import { Select } from '../ui/select.tsx';
 import { useNotGranted } from './permission-not-granted.ts';

@@ -9,11 +9,11 @@ import { page, userEvent } from 'vitest/browser';
 import type { AudioMode } from '../../shared/ipc-types/settings.ts';
 import { useApi } from '../app/api-context.tsx';
 import { closePages, openPage, type PageMain } from '../app/testing/page-rig.ts';
-import type { AudioDevices } from '../engines/capture/audio-inputs.ts';
 import { inAct } from '../hooks/testing/in-act.ts';
 import { deferred } from '../hooks/testing/scripted-transport.ts';
 import { usePermissionStatuses } from '../hooks/use-permission-statuses.ts';
 import { useTranscriptionEngines } from '../hooks/use-transcription-engines.ts';
+import type { AudioDevices } from '../media/capture/audio-inputs.ts';
 import { ReadinessStage } from './readiness-stage.tsx';
 import { enginesWith, type SetupMainOptions, setupMain, speechModel } from './testing/setup-rig.tsx';
 

@@ -8,13 +8,13 @@ import type { AnswerPreferences } from '../../shared/models/answer-preferences.t
 import { TRANSCRIPTION_OPTIONS } from '../../shared/settings/transcription-options.ts';
 import { vendorNode } from '../answers/vendor-node.ts';
 import { useApi } from '../app/api-context.tsx';
-import type { AudioDevices } from '../engines/capture/audio-inputs.ts';
 import { useAnsweringTree } from '../hooks/use-answering-tree.ts';
 import { type NamedDisplay, useDisplayText } from '../hooks/use-display-text.ts';
 import { useLlmDownloads } from '../hooks/use-llm-downloads.ts';
 import type { PermissionStatusesValue } from '../hooks/use-permission-statuses.ts';
 import type { TranscriptionEngines } from '../hooks/use-transcription-engines.ts';
 import { useLocale, useTranslations } from '../i18n/index.ts';
+import type { AudioDevices } from '../media/capture/audio-inputs.ts';
 import { Button } from '../ui/button.tsx';
 import { ModelDownloadPanel } from '../ui/model-download-panel.tsx';
 import { formatModelSize } from '../ui/model-size.ts';

@@ -3,7 +3,7 @@
 // closed at once, so a page never holds two.
 import { computeMeterLevel } from '@nuvra/overlay-core/meter-level';
 import { useEffect, useState } from 'react';
-import { type AudioDevices, acquireMicStream } from '../engines/capture/audio-inputs.ts';
+import { type AudioDevices, acquireMicStream } from '../media/capture/audio-inputs.ts';
 
 export const POLL_MS = 60;
 export const METER_BARS = 16;

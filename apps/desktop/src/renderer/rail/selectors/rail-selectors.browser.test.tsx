@@ -6,10 +6,10 @@ import { page, userEvent } from 'vitest/browser';
 import { createApi } from '../../../bridge/create-api.ts';
 import type { CaptureDisplayOption } from '../../../shared/ipc-types/capture.ts';
 import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
-import type { CaptureSnapshot } from '../../engines/capture/capture-types.ts';
-import { createFakeCaptureEngine, deferred } from '../../engines/capture/testing/fake-capture-engine.ts';
 import { type RenderedView, renderView } from '../../hooks/testing/render-view.tsx';
 import { type ScriptedTransport, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
+import type { CaptureSnapshot } from '../../media/capture/capture-types.ts';
+import { createFakeCaptureEngine, deferred } from '../../media/capture/testing/fake-capture-engine.ts';
 import { RailSelectors } from './rail-selectors.tsx';
 import {
   DISPLAYS,

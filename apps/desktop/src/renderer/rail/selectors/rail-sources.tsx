@@ -1,9 +1,9 @@
 // Where the rail's views read capture from: the page's one capture engine and its audio inputs, or
 // a test's own in their place.
 import { createContext, type ReactNode, useContext } from 'react';
-import type { CaptureEngine } from '../../engines/capture/capture-engine.ts';
-import { captureEngine } from '../../engines/capture/capture-engine-instance.ts';
 import { type AudioInputSource, pageAudioInputs } from '../../hooks/use-audio-inputs.ts';
+import type { CaptureEngine } from '../../media/capture/capture-engine.ts';
+import { captureEngine } from '../../media/capture/capture-engine-instance.ts';
 
 export interface RailSources {
   engine: CaptureEngine;

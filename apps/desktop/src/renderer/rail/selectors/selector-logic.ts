@@ -6,8 +6,8 @@ import type {
   RailPopoverDisplayContent,
   RailPopoverMicContent,
 } from '../../../shared/ipc-types/shell.ts';
-import type { CaptureSnapshot } from '../../engines/capture/capture-types.ts';
 import type { AudioInput } from '../../hooks/use-audio-inputs.ts';
+import type { CaptureSnapshot } from '../../media/capture/capture-types.ts';
 import { quantise } from './quantise.ts';
 
 type Snapshot = Pick<CaptureSnapshot, 'isRunning' | 'captureState' | 'micDeviceId' | 'micLevel'>;

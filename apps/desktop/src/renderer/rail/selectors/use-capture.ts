@@ -2,7 +2,7 @@
 // asks the engine to read the permissions again at mount and whenever the rail window gains focus:
 // a permission changed in the operating system's settings raises no event of its own.
 import { useEffect, useSyncExternalStore } from 'react';
-import type { CaptureSnapshot } from '../../engines/capture/capture-types.ts';
+import type { CaptureSnapshot } from '../../media/capture/capture-types.ts';
 import { useRailSources } from './rail-sources.tsx';
 
 export function useCaptureSnapshot(): CaptureSnapshot {

@@ -9,7 +9,7 @@ import type {
   RailPopoverOpenRequest,
   RailPopoverSelection,
 } from '../../../shared/ipc-types/shell.ts';
-import type { CaptureEngine } from '../../engines/capture/capture-engine.ts';
+import type { CaptureEngine } from '../../media/capture/capture-engine.ts';
 
 export type RailPopoverApi = {
   railPopover: {

@@ -7,9 +7,9 @@ import { createWindowSettings } from '../../../shared/settings/window-settings-s
 import { ApiProvider } from '../../app/api-context.tsx';
 import { settingsWith } from '../../app/testing/page-rig.ts';
 import { WindowSettingsProvider } from '../../app/window-settings-context.tsx';
-import type { RecordingIndicator } from '../../engines/call-audio/call-recorder.ts';
 import { type RenderedHook, renderHook } from '../../hooks/testing/render-hook.tsx';
 import { type ScriptedTransport, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
+import type { RecordingIndicator } from '../../media/call-audio/call-recorder.ts';
 import { useAskWidgetStatus } from './ask-widget-status.ts';
 import type { SessionStatusKind } from './session-status.ts';
 import { useCaptureFlash } from './use-capture-flash.ts';

@@ -2,7 +2,7 @@
 // a recording runs (or is paused), and never again once dismissed by the person or by its timer.
 import { useCallback, useEffect, useState } from 'react';
 import { useWindowSettings } from '../../app/window-settings-context.tsx';
-import type { RecordingIndicator } from '../../engines/call-audio/call-recorder.ts';
+import type { RecordingIndicator } from '../../media/call-audio/call-recorder.ts';
 import { FIRST_SAVE_NOTE_MS } from './session-status.ts';
 
 export function useFirstSaveNote(

@@ -4,8 +4,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApi } from '../../../bridge/create-api.ts';
 import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
-import { createSessionRecorder } from '../../engines/call-audio/session-recorder.ts';
-import { useCallRecordingIndicator } from '../../engines/call-audio/use-call-recording-indicator.ts';
 import {
   begin,
   finish,
@@ -16,6 +14,8 @@ import {
 } from '../../hooks/testing/render-hook.tsx';
 import { deferred, type ScriptedHandler, scriptedTransport } from '../../hooks/testing/scripted-transport.ts';
 import { INITIAL } from '../../hooks/use-transcription-state.ts';
+import { createSessionRecorder } from '../../media/call-audio/session-recorder.ts';
+import { useCallRecordingIndicator } from '../../media/call-audio/use-call-recording-indicator.ts';
 import { sessionOf } from '../../panel/ask/testing/panel-fixture.ts';
 import { SessionProvider, useSession } from '../../session/session-provider.tsx';
 import { END_FLUSH_LIMIT_MS, END_RECORDER_LIMIT_MS } from './session-capture.ts';

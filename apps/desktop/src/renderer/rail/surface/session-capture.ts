@@ -7,9 +7,9 @@ import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
 import type { WindowLogger } from '../../../shared/log/window-logger.ts';
 import { STOP_DRAIN_MS } from '../../../shared/sessions/stop-drain.ts';
 import { SYSTEM_TIMERS, type Timers } from '../../../shared/timers.ts';
-import type { SessionRecorder } from '../../engines/call-audio/session-recorder.ts';
-import { type AudioInput, usableSavedMicrophone } from '../../engines/capture/audio-inputs.ts';
-import type { CaptureEngine } from '../../engines/capture/capture-engine.ts';
+import type { SessionRecorder } from '../../media/call-audio/session-recorder.ts';
+import { type AudioInput, usableSavedMicrophone } from '../../media/capture/audio-inputs.ts';
+import type { CaptureEngine } from '../../media/capture/capture-engine.ts';
 
 /** The End's flush waits this long at most: the main process's own drain, and a second more. */
 export const END_FLUSH_LIMIT_MS = STOP_DRAIN_MS + 1000;

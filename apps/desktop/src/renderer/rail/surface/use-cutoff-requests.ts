@@ -2,7 +2,7 @@
 // a running capture, else none, sent back in the same task so the 500 ms wait is never spent here.
 import { useEffect } from 'react';
 import type { Api } from '../../../bridge/create-api.ts';
-import type { CaptureEngine } from '../../engines/capture/capture-engine.ts';
+import type { CaptureEngine } from '../../media/capture/capture-engine.ts';
 
 export type CutoffRequestsApi = { ask: Pick<Api['ask'], 'onCutoffRequest' | 'provideCutoff'> };
 export type CutoffEngine = Pick<CaptureEngine, 'getSnapshot' | 'markCutoff'>;

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncE
 import type { WindowLogger } from '../../../shared/log/window-logger.ts';
 import type { Timers } from '../../../shared/timers.ts';
 import { useApi } from '../../app/api-context.tsx';
-import { sessionRecorder } from '../../engines/call-audio/session-recorder-instance.ts';
-import { type AudioInput, listAudioInputs } from '../../engines/capture/audio-inputs.ts';
-import type { CaptureEngine } from '../../engines/capture/capture-engine.ts';
-import { captureEngine } from '../../engines/capture/capture-engine-instance.ts';
+import { sessionRecorder } from '../../media/call-audio/session-recorder-instance.ts';
+import { type AudioInput, listAudioInputs } from '../../media/capture/audio-inputs.ts';
+import type { CaptureEngine } from '../../media/capture/capture-engine.ts';
+import { captureEngine } from '../../media/capture/capture-engine-instance.ts';
 import { useSession } from '../../session/session-provider.tsx';
 import {
   createSessionCapture,

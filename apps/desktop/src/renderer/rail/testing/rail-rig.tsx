@@ -6,9 +6,9 @@ import type { CurrentSession } from '../../../shared/ipc-types/sessions.ts';
 import type { AppSettings } from '../../../shared/ipc-types/settings.ts';
 import type { CaptureVisibilityStatus, SessionWindowLayout } from '../../../shared/ipc-types/shell.ts';
 import { openPage, type PageMain, pageMain, type RunningPage } from '../../app/testing/page-rig.ts';
-import type { CaptureEngine } from '../../engines/capture/capture-engine.ts';
 import type { ScriptedHandler } from '../../hooks/testing/scripted-transport.ts';
 import { INITIAL } from '../../hooks/use-transcription-state.ts';
+import type { CaptureEngine } from '../../media/capture/capture-engine.ts';
 import { sessionOf } from '../../panel/ask/testing/panel-fixture.ts';
 import {
   type FakeEngine,

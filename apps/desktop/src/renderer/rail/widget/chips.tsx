@@ -1,8 +1,8 @@
 // The chips of the expanded card: whether clicks reach the rail, and whether call audio is saved.
 import { MousePointer2 } from 'lucide-react';
 import { useId } from 'react';
-import type { RecordingIndicator } from '../../engines/call-audio/call-recorder.ts';
 import { useTranslations } from '../../i18n/index.ts';
+import type { RecordingIndicator } from '../../media/call-audio/call-recorder.ts';
 import { cx } from '../../ui/class-names.ts';
 
 export function ClickThroughChip({ on }: { on: boolean }) {

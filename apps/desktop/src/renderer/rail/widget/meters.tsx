@@ -3,8 +3,8 @@
 // no easing between heights: the snapshot rate is the meter's own rhythm.
 import { memo } from 'react';
 import type { CaptureChannel } from '../../../shared/ipc-types/capture.ts';
-import type { CaptureChannelState } from '../../engines/capture/channel-health.ts';
 import { useTranslations } from '../../i18n/index.ts';
+import type { CaptureChannelState } from '../../media/capture/channel-health.ts';
 import { BarCanvas } from '../../ui/bar-canvas.tsx';
 import { cx } from '../../ui/class-names.ts';
 import { meterBarHeights, meterPercent } from '../../ui/level-meter.ts';

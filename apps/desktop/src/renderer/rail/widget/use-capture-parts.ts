@@ -3,7 +3,7 @@
 // runs; only the meters that draw them redraw.
 import { useSyncExternalStore } from 'react';
 import type { CaptureChannel } from '../../../shared/ipc-types/capture.ts';
-import type { CaptureSnapshot } from '../../engines/capture/capture-types.ts';
+import type { CaptureSnapshot } from '../../media/capture/capture-types.ts';
 import { useRailSources } from './neighbours.ts';
 
 export function useCaptureStates(): CaptureSnapshot['captureState'] {

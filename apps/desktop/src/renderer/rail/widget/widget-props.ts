@@ -2,8 +2,8 @@
 import type { TranscriptionHealth, TranscriptionHealthAction } from '../../../shared/ipc-types/capture.ts';
 import type { RailSide, WidgetState } from '../../../shared/ipc-types/shell.ts';
 import type { StorageProblem } from '../../../shared/storage-status.ts';
-import type { RecordingIndicator } from '../../engines/call-audio/call-recorder.ts';
-import type { CaptureSnapshot } from '../../engines/capture/capture-types.ts';
+import type { RecordingIndicator } from '../../media/call-audio/call-recorder.ts';
+import type { CaptureSnapshot } from '../../media/capture/capture-types.ts';
 import type { SessionStatusKind } from '../status/index.ts';
 
 export interface WidgetProps {

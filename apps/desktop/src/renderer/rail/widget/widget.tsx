@@ -5,11 +5,11 @@ import './widget.css';
 import { useCallback, useEffect, useState } from 'react';
 import { sessionKindOf } from '../../../shared/settings/session-settings.ts';
 import { useApi } from '../../app/api-context.tsx';
-import { audioModeWantsChannel } from '../../engines/capture/channel-health.ts';
 import { useProfileSummary } from '../../hooks/use-profile-summary.ts';
 import { useScripts } from '../../hooks/use-scripts.ts';
 import { useSessionAnswerModel } from '../../hooks/use-session-answer-model.ts';
 import { useTranslations } from '../../i18n/index.ts';
+import { audioModeWantsChannel } from '../../media/capture/channel-health.ts';
 import { useCaptureVisibility } from '../../overlay/capture-visibility.tsx';
 import { useSession } from '../../session/session-provider.tsx';
 import {

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { RecoveredPart } from '../../../../main/call-audio/testing/recovery-command.ts';
 import type { CallAudioManifest, CallAudioPart } from '../../../../shared/ipc-types/call-audio.ts';
-import { recordTwoToneCall } from '../../../engines/call-audio/testing/two-tone-call.ts';
+import { recordTwoToneCall } from '../../../media/call-audio/testing/two-tone-call.ts';
 import { channelSource } from '../testing/byte-sources.ts';
 import { openCallAudioDecoder } from './call-audio-decoder.ts';
 import { createReplayEngine } from './replay-engine.ts';

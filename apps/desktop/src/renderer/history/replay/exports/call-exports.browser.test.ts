@@ -8,7 +8,7 @@ import type {
   CallAudioTrack,
   SaveExportInput,
 } from '../../../../shared/ipc-types/call-audio.ts';
-import { recordTwoToneCall } from '../../../engines/call-audio/testing/two-tone-call.ts';
+import { recordTwoToneCall } from '../../../media/call-audio/testing/two-tone-call.ts';
 import { defaultOpenDecoder } from '../engine/default-open-decoder.ts';
 import { channelSource, memorySource } from '../testing/byte-sources.ts';
 import { makeCallAudioFile, withUnknownCodec } from '../testing/call-audio-file.ts';

@@ -6,10 +6,10 @@ import type { ProbedBytes } from '@nuvra/test-tools/audio-probe.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { CallAudioManifest } from '../../../../shared/ipc-types/call-audio.ts';
-import { chooseOpusEncoder } from '../../../engines/call-audio/opus-encoder.ts';
-import { createChunkSink } from '../../../engines/call-audio/testing/chunk-sink.ts';
-import { recordVoices, type Voice } from '../../../engines/call-audio/testing/record-voices.ts';
-import { createWorkerOpusMkaPipeline } from '../../../engines/call-audio/worker-opus-mka-pipeline.ts';
+import { chooseOpusEncoder } from '../../../media/call-audio/opus-encoder.ts';
+import { createChunkSink } from '../../../media/call-audio/testing/chunk-sink.ts';
+import { recordVoices, type Voice } from '../../../media/call-audio/testing/record-voices.ts';
+import { createWorkerOpusMkaPipeline } from '../../../media/call-audio/worker-opus-mka-pipeline.ts';
 import { memorySource } from '../testing/byte-sources.ts';
 import { exportTrackFiles } from './track-files.ts';
 

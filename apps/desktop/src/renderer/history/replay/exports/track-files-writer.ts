@@ -17,8 +17,8 @@ import {
 } from 'mediabunny';
 import { opusPacketSamples48 } from '../../../../shared/call-audio/opus-packet.ts';
 import type { CallAudioTrack } from '../../../../shared/ipc-types/call-audio.ts';
-import { DEFAULT_OPUS_PRE_SKIP } from '../../../engines/call-audio/opus-encoder.ts';
-import { buildOpusHead, opusHeadPreSkip } from '../../../engines/call-audio/opus-head.ts';
+import { DEFAULT_OPUS_PRE_SKIP } from '../../../media/call-audio/opus-encoder.ts';
+import { buildOpusHead, opusHeadPreSkip } from '../../../media/call-audio/opus-head.ts';
 import type { AudioByteSource } from '../engine/decoder-types.ts';
 
 /** The read cache of the voice export's input. */

@@ -7,8 +7,8 @@ import type { CaptureDisplayOption } from '../../../../shared/ipc-types/capture.
 import type { CurrentSession } from '../../../../shared/ipc-types/sessions.ts';
 import type { AppPlatform } from '../../../../shared/ipc-types/shell.ts';
 import { ApiProvider } from '../../../app/api-context.tsx';
-import type { FakeCaptureEngine } from '../../../engines/capture/testing/fake-capture-engine.ts';
 import type { AudioInput, AudioInputSource } from '../../../hooks/use-audio-inputs.ts';
+import type { FakeCaptureEngine } from '../../../media/capture/testing/fake-capture-engine.ts';
 import { SessionProvider } from '../../../session/session-provider.tsx';
 import { WithTexts } from '../../../ui/testing/with-texts.tsx';
 import { RailSourcesProvider } from '../rail-sources.tsx';

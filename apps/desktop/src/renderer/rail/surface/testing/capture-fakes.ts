@@ -2,8 +2,8 @@
 // starts, stops and ends the tests settle themselves, with every call recorded in order.
 import type { CaptureCutoff } from '../../../../shared/ipc-types/capture.ts';
 import type { CurrentSession } from '../../../../shared/ipc-types/sessions.ts';
-import type { CaptureSnapshot, CaptureStartOptions } from '../../../engines/capture/capture-types.ts';
 import { deferred } from '../../../hooks/testing/scripted-transport.ts';
+import type { CaptureSnapshot, CaptureStartOptions } from '../../../media/capture/capture-types.ts';
 
 type Deferred = ReturnType<typeof deferred<void>>;
 

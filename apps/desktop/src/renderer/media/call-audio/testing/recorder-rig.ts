@@ -12,12 +12,12 @@ import type { CaptureChannel, SystemAudioStrategy } from '../../../../shared/ipc
 import type { AudioMode } from '../../../../shared/ipc-types/settings.ts';
 import type { LogRecordInput } from '../../../../shared/log/log-record-input.ts';
 import { createWindowLogger, type WindowLogger } from '../../../../shared/log/window-logger.ts';
-import type { FrameListener } from '../../capture/capture-types.ts';
 import {
   type ScriptedHandler,
   type ScriptedTransport,
   scriptedTransport,
 } from '../../../hooks/testing/scripted-transport.ts';
+import type { FrameListener } from '../../capture/capture-types.ts';
 import { type CallRecorder, type CallRecorderOptions, createCallRecorder } from '../call-recorder.ts';
 import type { OpusEncoderChoice } from '../opus-encoder.ts';
 import { createFakePipelines, type FakePipeline } from './fake-pipeline.ts';

@@ -1,7 +1,11 @@
 // How the capture engine names each channel's condition: the health it reports to the main process
 // and the state the rail's views show. Pure rules over the engine's facts.
 
-import type { CaptureChannel, ChannelHealth, SystemAudioStrategy } from '../../../shared/ipc-types/capture.ts';
+import type {
+  CaptureChannel,
+  ChannelHealth,
+  SystemAudioStrategy,
+} from '../../../shared/ipc-types/capture.ts';
 import type { AudioMode } from '../../../shared/ipc-types/settings.ts';
 import type { PermissionState, PermissionStatuses } from '../../../shared/ipc-types/shell.ts';
 

@@ -192,7 +192,9 @@ describe('liveness in a real page', () => {
 
 /** The spoken fixture with a second of silence after it, as a replay fixture. */
 async function spokenFixture() {
-  const response = await fetch(new URL('../../../../../../test-tools/fixtures/spoken-16k.wav', import.meta.url));
+  const response = await fetch(
+    new URL('../../../../../../test-tools/fixtures/spoken-16k.wav', import.meta.url),
+  );
   const wav = decodeWav(new Uint8Array(await response.arrayBuffer()));
   const samples = new Float32Array(wav.samples.length + 16000);
   samples.set(wav.samples);
