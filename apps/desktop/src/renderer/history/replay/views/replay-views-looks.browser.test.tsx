@@ -200,3 +200,55 @@ describe('the replay views, all together', () => {
     },
   );
 });
+
+describe('the lanes on a narrow page', () => {
+  it.each([
+    [260, 'en'],
+    [380, 'es'],
+    [640, 'en'],
+  ] as const)(
+    'at %i px wide (%s), the waveform keeps room and no two time labels overlap',
+    async (width, locale) => {
+      await page.viewport(1120, 700);
+      view = renderView(
+        <WithTexts locale={locale}>
+          <div style={{ width, background: 'var(--color-surface-window)' }}>
+            <WaveformLanes
+              part={part}
+              durationMs={51_000}
+              peaks={speechPeaks(51_000, 2)}
+              peaksLoading={false}
+              positionMs={0}
+              view={{ startMs: 0, spanMs: 51_000 }}
+              onViewChange={() => {}}
+              snapshot={snapshotOf({
+                tracks: { me: { gain: 1, muted: false }, them: { gain: 1, muted: false } },
+              })}
+              markers={[]}
+              onMarker={() => {}}
+              onScrubStart={() => {}}
+              onScrubMove={() => {}}
+              onScrubEnd={() => {}}
+              onMute={() => {}}
+              onSolo={() => {}}
+              onGain={() => {}}
+              separators={[]}
+            />
+          </div>
+        </WithTexts>,
+      );
+      await expect.poll(() => document.querySelectorAll('canvas').length).toBe(2);
+      expectApart('.nv-lanes__tick-track');
+      const shown = [...document.querySelectorAll('.nv-lanes__tick')].filter(
+        (tick) => tick.getBoundingClientRect().width > 0,
+      );
+      // The start and the end of the view always read.
+      expect(shown.map((tick) => tick.textContent)).toEqual(expect.arrayContaining(['0:00', '0:51']));
+      for (const lane of document.querySelectorAll('.nv-lane')) {
+        const wave = (lane.querySelector('.nv-lane__wave') as HTMLElement).getBoundingClientRect();
+        expect(wave.width).toBeGreaterThanOrEqual(lane.getBoundingClientRect().width * 0.45);
+      }
+      if (SHOTS) await page.screenshot({ path: `__screenshots__/replay-narrow-${width}-${locale}.png` });
+    },
+  );
+});
