@@ -147,4 +147,36 @@ describe('the export menu', () => {
       await page.screenshot({ path: `__screenshots__/export-menu-${theme}-${locale}.png` });
     }
   });
+
+  it.each([
+    ["at the end of a wide pane, from the button's end", 'flex-end', 'end'],
+    ["at the start of a narrow pane, from the button's start", 'flex-start', 'start'],
+  ] as const)('opens %s, inside the pane', async (_case, justifyContent, side) => {
+    view = renderView(
+      <WithTexts locale="en">
+        <div style={{ display: 'flex', width: 640 }}>
+          <div style={{ width: 300, flex: 'none' }} />
+          <section
+            data-pane=""
+            style={{ width: 340, overflowY: 'auto', display: 'flex', justifyContent, padding: 8 }}
+          >
+            <ExportMenu hasAudio hasBothTracks onExport={() => {}} />
+          </section>
+        </div>
+      </WithTexts>,
+    );
+    await userEvent.click(exportButton());
+    await expect.element(page.getByRole('menu', { name: 'Export' })).toBeVisible();
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    const pane = (document.querySelector('[data-pane]') as HTMLElement).getBoundingClientRect();
+    const box = (document.querySelector('[role="menu"]') as HTMLElement).getBoundingClientRect();
+    const button = exportButton().element().getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(pane.left);
+    expect(box.right).toBeLessThanOrEqual(pane.right);
+    if (side === 'end') expect(box.right).toBeCloseTo(button.right, 0);
+    else expect(box.left).toBeCloseTo(button.left, 0);
+    // Every entry can be reached by a click.
+    await userEvent.click(page.getByRole('menuitem', { name: 'Transcript as .srt' }));
+    await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
+  });
 });

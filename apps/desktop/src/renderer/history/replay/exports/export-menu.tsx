@@ -2,6 +2,7 @@
 import '../../../ui/kit-styles.ts';
 import './export-menu.css';
 import { AudioLines, ChevronDown, FileText, Layers } from 'lucide-react';
+import { useLayoutEffect, useState } from 'react';
 import { useTranslations } from '../../../i18n/index.ts';
 import { Button } from '../../../ui/button.tsx';
 import { useMenu } from '../../../ui/use-menu.ts';
@@ -24,6 +25,18 @@ export interface ExportMenuProps {
 export function ExportMenu({ hasAudio, hasBothTracks, multiPart = false, onExport }: ExportMenuProps) {
   const t = useTranslations();
   const { open, buttonProps, menuProps, choose: chooseItem } = useMenu();
+  // The menu hangs from the button's end; where that would take it past the start of the pane it
+  // is drawn in (a narrow page), it hangs from the button's start instead.
+  const [fromStart, setFromStart] = useState(false);
+  const menuElement = menuProps.ref;
+  useLayoutEffect(() => {
+    if (!open) {
+      setFromStart(false);
+      return;
+    }
+    const element = menuElement.current;
+    if (element) setFromStart(passesClipStart(element));
+  }, [open, menuElement]);
   // The menu is gone before the export starts, so a toast or a dialog never shows under it.
   const choose = (choice: ExportChoice) => chooseItem(() => onExport(choice))();
   const label = t('replay.export');
@@ -34,7 +47,12 @@ export function ExportMenu({ hasAudio, hasBothTracks, multiPart = false, onExpor
         <ChevronDown size={14} aria-hidden="true" />
       </Button>
       {open ? (
-        <div {...menuProps} role="menu" className="nv-export__menu" aria-label={label}>
+        <div
+          {...menuProps}
+          role="menu"
+          className={fromStart ? 'nv-export__menu nv-export__menu--from-start' : 'nv-export__menu'}
+          aria-label={label}
+        >
           {hasAudio ? (
             <button
               type="button"
@@ -102,4 +120,14 @@ export function ExportMenu({ hasAudio, hasBothTracks, multiPart = false, onExpor
       ) : null}
     </div>
   );
+}
+
+/** Whether the element's start lies before that of the nearest ancestor that clips it. */
+function passesClipStart(element: HTMLElement): boolean {
+  let clip = element.parentElement;
+  while (clip && clip !== document.body && getComputedStyle(clip).overflowX === 'visible') {
+    clip = clip.parentElement;
+  }
+  const start = clip && clip !== document.body ? clip.getBoundingClientRect().left : 0;
+  return element.getBoundingClientRect().left < start;
 }
