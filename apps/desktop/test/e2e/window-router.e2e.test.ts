@@ -34,8 +34,10 @@ describe('the window router in the running app', () => {
         false,
       ]);
 
-      await app.evaluate('main', 'window.api.session.close()');
+      // The linger starts once the session has ended, which is before the close's last steps
+      // answer; measured from the ask, so a slow close cannot make it look short.
       const closedAt = Date.now();
+      await app.evaluate('main', 'window.api.session.close()');
       expect(await visible()).toEqual({ main: true, widget: true, panel: false });
       await expect.poll(async () => (await app.window('widget')).visible, { timeout: 15_000 }).toBe(false);
       expect(Date.now() - closedAt).toBeGreaterThanOrEqual(LINGER_MS - 100);
